@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers the unit tests beside their files and the browser flows in e2e/,
+// so CI gets a single summary line for the whole suite.
+export default defineConfig({
+  test: {
+    reporters: ['default', './test/summaryReporter.ts'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['{common,appstore,richtext,mobile,src,platform,templates,test}/**/*.test.{ts,tsx}'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+    passWithNoTests: true,
+  },
+});
