@@ -1,0 +1,185 @@
+import type { SystemFolders } from '../../../../../appstore/services/PathsApi';
+import type { PathSeparator } from '../../../../../appstore/utils/localPath';
+
+// Every channel between the page and the host, with its argument and result types. The host's
+// handlers and the page's clients are both typed from these tables, so a channel whose shape
+// changes here fails to compile on both sides. Add a channel with one line in the right table.
+
+/** Page asks, host answers (or fails with the handler's error). */
+interface Request<Args extends unknown[], Result> {
+  readonly kind: 'request';
+  readonly __types?: (...args: Args) => Result;
+}
+/** Page tells the host; no answer. */
+interface Message<Args extends unknown[]> {
+  readonly kind: 'message';
+  readonly __types?: (...args: Args) => void;
+}
+/** Host tells the page. */
+interface ChannelEvent<Args extends unknown[]> {
+  readonly kind: 'event';
+  readonly __types?: (...args: Args) => void;
+}
+
+const request = <Args extends unknown[], Result>(): Request<Args, Result> => ({ kind: 'request' });
+const message = <Args extends unknown[] = []>(): Message<Args> => ({ kind: 'message' });
+const event = <Args extends unknown[] = []>(): ChannelEvent<Args> => ({ kind: 'event' });
+
+export interface CpuInfo {
+  cpus: { model: string; speed: number }[];
+  arch: string;
+}
+
+export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections';
+
+export interface OpenFileDialogRequest {
+  title?: string;
+  defaultPath?: string;
+  /** A field of the system folders record ("pictures") to start in when `defaultPath` is empty. */
+  defaultSystemPath?: keyof SystemFolders;
+  properties?: OpenDialogProperty[];
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface FileBytes {
+  buffer: Uint8Array;
+  name: string;
+  size: number;
+  type: string;
+}
+
+export interface DownloadProgress {
+  url: string;
+  transferred: number;
+  total: number;
+}
+
+export interface HostLogLine {
+  time: number;
+  name: string;
+  level: string;
+  args: unknown[];
+}
+
+/** The shell's context-menu parameters of one right-click. */
+export interface ContextMenuInfo {
+  x: number;
+  y: number;
+  isEditable: boolean;
+  selectionText: string;
+  misspelledWord: string;
+  dictionarySuggestions: string[];
+  editFlags: { canCopy: boolean; canPaste: boolean; canCut: boolean; canSelectAll: boolean };
+}
+
+export const requests = {
+  /** The application's version text. */
+  getVersion: request<[], string>(),
+  /** The machine's processors and the program's architecture. */
+  getCpuInfo: request<[], CpuInfo>(),
+  /** Holds the close: only the close answer closes the window from now on. */
+  holdClose: request<[], void>(),
+  /** Chosen paths in the dialog's order; [] when cancelled. */
+  showOpenDialog: request<[options: OpenFileDialogRequest], string[]>(),
+  /** Writes a PNG of the main window's page to the path, creating its folder. */
+  captureScreenshot: request<[path: string], void>(),
+  /** Creates the folder with every missing parent. */
+  mkdirs: request<[path: string], void>(),
+  /** Downloads the address into the path; `downloadProgress` events meanwhile. */
+  downloadFile: request<[url: string, path: string], void>(),
+  /** The bytes of an image file (heic, jpg, jpeg, png); any other file fails. */
+  readImageFile: request<[path: string], FileBytes>(),
+};
+
+export const messages = {
+  toggleDevTools: message(),
+  /** An address to open with the system: http, https, mailto, or a file inside the product's folders. */
+  openWithSystem: message<[address: string]>(),
+  addDictionaryWord: message<[word: string]>(),
+  reload: message(),
+  /** The page's answer to `closeRequest`: the window may close now. */
+  closeAnswer: message(),
+  /** The page listens for events now (sent after each load). */
+  readyToReceive: message(),
+  checkForUpdates: message<[buildChannel: string]>(),
+  startUpdateDownload: message(),
+  restartToInstall: message(),
+};
+
+export const events = {
+  closeRequest: event(),
+  appLink: event<[url: string]>(),
+  contextMenu: event<[params: ContextMenuInfo]>(),
+  downloadProgress: event<[progress: DownloadProgress]>(),
+  hostLog: event<[line: HostLogLine]>(),
+  updateAvailable: event(),
+  updateProgress: event<[info: unknown]>(),
+  updateDownloaded: event(),
+  updateFailed: event<[info: { message: string }]>(),
+};
+
+/** Addresses the page reaches through the host. */
+export interface BridgeSettings {
+  /** The local cloud's address ("" until one runs). */
+  cloudUrl: string;
+  /** The product backend's address. */
+  backendUrl: string;
+  /** `STAGE` of the host's environment, "" when unset. */
+  stage: string;
+}
+
+/** Facts about the machine that a page cannot read itself. */
+export interface PlatformFacts {
+  os: 'windows' | 'macos' | 'linux';
+  sep: PathSeparator;
+  hostname: string;
+  isDev: boolean;
+}
+
+/** What the page reads synchronously before any of its scripts run. */
+export interface BridgeInitData {
+  systemFolders: SystemFolders;
+  settings: BridgeSettings;
+  platform: PlatformFacts;
+}
+
+type Args<T> = T extends { __types?: (...args: infer A) => unknown } ? A : never;
+type Result<T> = T extends { __types?: (...args: never[]) => infer R } ? R : never;
+
+export type RequestChannel = keyof typeof requests;
+export type MessageChannel = keyof typeof messages;
+export type EventChannel = keyof typeof events;
+export type RequestArgs<K extends RequestChannel> = Args<(typeof requests)[K]>;
+export type RequestResult<K extends RequestChannel> = Result<(typeof requests)[K]>;
+export type MessageArgs<K extends MessageChannel> = Args<(typeof messages)[K]>;
+export type EventArgs<K extends EventChannel> = Args<(typeof events)[K]>;
+
+export type RequestHandler<K extends RequestChannel> = (
+  ...args: RequestArgs<K>
+) => RequestResult<K> | Promise<RequestResult<K>>;
+export type MessageHandler<K extends MessageChannel> = (...args: MessageArgs<K>) => void | Promise<void>;
+export type EventListener<K extends EventChannel> = (...args: EventArgs<K>) => void;
+
+/** What travels from the page to the host. */
+export type BridgeEnvelope =
+  | { kind: 'request'; channel: string; args: unknown[] }
+  | { kind: 'message'; channel: string; args: unknown[] };
+
+/** The host's reply to a request. */
+export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: BridgeError };
+
+/** An error as it crosses the bridge: the stack stays in the host's log. */
+export interface BridgeError {
+  name: string;
+  message: string;
+  code?: string;
+}
+
+/** What travels from the host to the page. */
+export interface BridgeEventEnvelope {
+  channel: string;
+  args: unknown[];
+}
+
+/** The page's fixed loopback origin: its storage lasts between runs only if this never changes. */
+export const PAGE_ORIGIN = 'http://127.0.0.1:5197';

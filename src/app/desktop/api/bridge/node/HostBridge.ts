@@ -1,0 +1,116 @@
+import type { IpcSender, ShellWindow } from '../../../../../../platform/shell/Shell';
+import { toBridgeError } from '../bridgeErrors';
+import {
+  events,
+  messages,
+  requests,
+  type BridgeEnvelope,
+  type BridgeReply,
+  type EventArgs,
+  type EventChannel,
+  type MessageChannel,
+  type MessageHandler,
+  type RequestChannel,
+  type RequestHandler,
+} from '../channels';
+
+/** Where the bridge writes what it refuses and what fails; the host passes its named logger. */
+export interface BridgeLog {
+  debug(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export class BridgeRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BridgeRefusedError';
+  }
+}
+
+function isEnvelope(value: unknown): value is BridgeEnvelope {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (v.kind === 'request' || v.kind === 'message') && typeof v.channel === 'string' && Array.isArray(v.args);
+}
+
+const hasOwn = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+/**
+ * The host's end of the bridge for one window: the typed handlers of the page's requests and
+ * messages, and the typed events to the page. Only the main frame of `pageOrigin` is heard; a
+ * message from any other frame, origin or window fails before reaching a handler.
+ */
+export class HostBridge {
+  private readonly requestHandlers = new Map<string, (...args: unknown[]) => unknown>();
+  private readonly messageHandlers = new Map<string, (...args: unknown[]) => unknown>();
+
+  constructor(
+    readonly window: ShellWindow,
+    private readonly pageOrigin: string,
+    private readonly log: BridgeLog,
+  ) {
+    window.setIpcHandler((message, sender) => this.receive(message, sender));
+  }
+
+  /** Installs the handler of a request; a second handler for the same channel is a bug. */
+  handle<K extends RequestChannel>(channel: K, handler: RequestHandler<K>): void {
+    if (!hasOwn(requests, channel)) throw new Error(`Unknown request channel ${channel}`);
+    if (this.requestHandlers.has(channel)) throw new Error(`Request channel ${channel} already has a handler`);
+    this.requestHandlers.set(channel, handler as (...args: unknown[]) => unknown);
+  }
+
+  /** Installs the handler of a one-way message; one handler per channel. */
+  on<K extends MessageChannel>(channel: K, handler: MessageHandler<K>): void {
+    if (!hasOwn(messages, channel)) throw new Error(`Unknown message channel ${channel}`);
+    if (this.messageHandlers.has(channel)) throw new Error(`Message channel ${channel} already has a handler`);
+    this.messageHandlers.set(channel, handler as (...args: unknown[]) => unknown);
+  }
+
+  /** Sends an event to the page. A window that is gone drops it (nothing is left to tell). */
+  async send<K extends EventChannel>(channel: K, ...args: EventArgs<K>): Promise<void> {
+    if (!hasOwn(events, channel)) throw new Error(`Unknown event channel ${channel}`);
+    if (this.window.isDestroyed()) return;
+    try {
+      await this.window.send({ channel, args });
+    } catch (error) {
+      if (!this.window.isDestroyed()) this.log.warn('could not send', channel, 'to the page:', error);
+    }
+  }
+
+  private checkSender(sender: IpcSender): void {
+    if (sender.windowId !== this.window.id || !sender.isMainFrame || sender.origin !== this.pageOrigin) {
+      throw new BridgeRefusedError(`Refused a bridge call from ${sender.origin || 'an unknown origin'}`);
+    }
+  }
+
+  /** One message of the page; the result is the page's reply. */
+  async receive(message: unknown, sender: IpcSender): Promise<BridgeReply> {
+    try {
+      this.checkSender(sender);
+    } catch (error) {
+      this.log.warn((error as Error).message, sender);
+      return { ok: false, error: toBridgeError(error) };
+    }
+    if (!isEnvelope(message)) return { ok: false, error: { name: 'Error', message: 'Malformed bridge message' } };
+    const { kind, channel, args } = message;
+    const handler = (kind === 'request' ? this.requestHandlers : this.messageHandlers).get(channel);
+    if (!handler) {
+      this.log.warn('no handler for', kind, channel);
+      return { ok: false, error: { name: 'Error', message: `No handler for ${kind} ${channel}` } };
+    }
+    if (kind === 'message') {
+      // One-way: the page does not wait, so a failure can only be logged.
+      void Promise.resolve()
+        .then(() => handler(...args))
+        .catch((error) => this.log.error('message', channel, 'failed:', error));
+      return { ok: true, value: undefined };
+    }
+    try {
+      return { ok: true, value: await handler(...args) };
+    } catch (error) {
+      this.log.error('request', channel, 'failed:', error);
+      return { ok: false, error: toBridgeError(error) };
+    }
+  }
+}
