@@ -31,7 +31,17 @@ export const SYSTEM_FOLDER_NAMES = [
 export type SystemFolderName = (typeof SYSTEM_FOLDER_NAMES)[number];
 
 export function emptySystemFolders(): SystemFolders {
-  return { appData: '', userData: '', temp: '', home: '', desktop: '', documents: '', pictures: '', appPath: '', logs: '' };
+  return {
+    appData: '',
+    userData: '',
+    temp: '',
+    home: '',
+    desktop: '',
+    documents: '',
+    pictures: '',
+    appPath: '',
+    logs: '',
+  };
 }
 
 export interface TempPathOptions {

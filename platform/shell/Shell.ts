@@ -198,7 +198,10 @@ export interface Shell {
   readonly app: ShellApp;
   createWindow(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
-  showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showOpenDialog(
+    window: ShellWindow | null,
+    options: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: string[] }>;
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
   setApplicationMenu(menu: MenuItem[] | null): void;
   /** Answers every request of pages to `origin` (scheme, host and port). */

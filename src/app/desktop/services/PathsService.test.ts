@@ -70,7 +70,13 @@ describe('PathsService folders', () => {
       'an empty record',
       {} as SystemFolders,
       false,
-      { getTempDir: '', getThumbnailDir: 'thumbnails', getApplicationDir: '', getAppDataDir: 'app', getDocumentsDir: 'Documents' },
+      {
+        getTempDir: '',
+        getThumbnailDir: 'thumbnails',
+        getApplicationDir: '',
+        getAppDataDir: 'app',
+        getDocumentsDir: 'Documents',
+      },
     ],
   ])('%s', (_name, record, isDev, want) => {
     const paths = new PathsService(record, { isDev });

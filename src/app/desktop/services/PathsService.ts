@@ -1,9 +1,4 @@
-import {
-  detectSeparator,
-  dirName,
-  joinPath,
-  type PathSeparator,
-} from '../../../../appstore/utils/localPath';
+import { detectSeparator, dirName, joinPath, type PathSeparator } from '../../../../appstore/utils/localPath';
 import {
   emptySystemFolders,
   type PathsApi,

@@ -18,7 +18,11 @@ function setup() {
   const log = { debug: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const host = new HostBridge(window, PAGE_ORIGIN, log);
   const client = new BridgeClient(
-    directTransport(initData, (m) => window.pageCall(m), (l) => window.onSent(l)),
+    directTransport(
+      initData,
+      (m) => window.pageCall(m),
+      (l) => window.onSent(l),
+    ),
   );
   return { window, host, client, log };
 }
@@ -26,20 +30,26 @@ function setup() {
 describe('bridge requests', () => {
   it('answers a typed request with the handler value, after a structured clone', async () => {
     const { host, client } = setup();
-    host.handle('readImageFile', async (path) => ({ buffer: new Uint8Array([1, 2]), name: path, size: 2, type: 'image/png' }));
+    host.handle('readImageFile', async (path) => ({
+      buffer: new Uint8Array([1, 2]),
+      name: path,
+      size: 2,
+      type: 'image/png',
+    }));
     const bytes = await client.request('readImageFile', '/a/b.png');
     expect(bytes).toEqual({ buffer: new Uint8Array([1, 2]), name: '/a/b.png', size: 2, type: 'image/png' });
   });
 
   it('rejects with our own error class rebuilt on the page, without the host stack', async () => {
-    const { host, client } = setup();
+    const { host, client, window } = setup();
     host.handle('mkdirs', () => {
       throw new NotifyUserException('Disk is full');
     });
     const failure = await client.request('mkdirs', '/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(NotifyUserException);
     expect((failure as Error).message).toBe('Disk is full');
-    expect((failure as Error).stack).not.toContain('bridge.test');
+    const reply = await window.pageCall({ kind: 'request', channel: 'mkdirs', args: ['/x'] });
+    expect(reply).toEqual({ ok: false, error: { name: 'NotifyUserException', message: 'Disk is full' } });
   });
 
   it('keeps a system error code', async () => {
@@ -73,20 +83,25 @@ describe('who may call the host', () => {
     const { host, window, log } = setup();
     const handler = vi.fn(() => '1.0.0');
     host.handle('getVersion', handler);
-    const reply = await (window as MemoryShellWindow).pageCall({ kind: 'request', channel: 'getVersion', args: [] }, sender);
+    const reply = await (window as MemoryShellWindow).pageCall(
+      { kind: 'request', channel: 'getVersion', args: [] },
+      sender,
+    );
     expect(reply).toMatchObject({ ok: false, error: { name: 'BridgeRefusedError' } });
     expect(handler).not.toHaveBeenCalled();
     expect(log.warn).toHaveBeenCalled();
   });
 
-  it.each([[null], ['getVersion'], [{ kind: 'request', channel: 'getVersion' }], [{ kind: 'eval', channel: 'x', args: [] }]])(
-    'refuses the malformed message %j',
-    async (message) => {
-      const { host, window } = setup();
-      host.handle('getVersion', () => '1');
-      expect(await window.pageCall(message)).toMatchObject({ ok: false, error: { message: 'Malformed bridge message' } });
-    },
-  );
+  it.each([
+    [null],
+    ['getVersion'],
+    [{ kind: 'request', channel: 'getVersion' }],
+    [{ kind: 'eval', channel: 'x', args: [] }],
+  ])('refuses the malformed message %j', async (message) => {
+    const { host, window } = setup();
+    host.handle('getVersion', () => '1');
+    expect(await window.pageCall(message)).toMatchObject({ ok: false, error: { message: 'Malformed bridge message' } });
+  });
 });
 
 describe('one-way messages and events', () => {

@@ -162,8 +162,7 @@ export type EventListener<K extends EventChannel> = (...args: EventArgs<K>) => v
 
 /** What travels from the page to the host. */
 export type BridgeEnvelope =
-  | { kind: 'request'; channel: string; args: unknown[] }
-  | { kind: 'message'; channel: string; args: unknown[] };
+  { kind: 'request'; channel: string; args: unknown[] } | { kind: 'message'; channel: string; args: unknown[] };
 
 /** The host's reply to a request. */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: BridgeError };
