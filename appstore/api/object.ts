@@ -39,12 +39,14 @@ function looselyEqual(a: unknown, b: unknown): boolean {
  * so stored data that only differs in how "empty" is written counts as unchanged. Lists of ids
  * compare as sets of equal size.
  */
-export function isEqualish(a: any, b: any, options: IsEqualishOptions = {}): boolean {
+export function isEqualish(left: unknown, right: unknown, options: IsEqualishOptions = {}): boolean {
   const { ignoreKeys = [], debug = false, path = '' } = options;
-  if (!a !== !b) return false;
-  if (!a && !b) return true;
+  if (!left !== !right) return false;
+  if (!left && !right) return true;
   // Two values that are not both records: walking their keys would call 1 and 2 equal.
-  if (!isRecordLike(a) || !isRecordLike(b)) return looselyEqual(a, b);
+  if (!isRecordLike(left) || !isRecordLike(right)) return looselyEqual(left, right);
+  const a = left as AnyRecord;
+  const b = right as AnyRecord;
 
   const pathOf = (key: string) => (path ? `${path}.${key}` : key);
   for (const key of Object.keys(a)) {
