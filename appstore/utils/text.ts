@@ -194,7 +194,9 @@ const EMAIL_AT_END =
 
 /** The e-mail address that ends the text ("Ann <ann@x.com" gives ann@x.com), else the empty text. */
 export function getEmailMatch(text: string | null | undefined): string {
-  return EMAIL_AT_END.exec(text ?? '')?.[0] ?? '';
+  // The pattern may start anywhere, which costs time on long texts; most texts have no "@" at all.
+  if (!text || !text.includes('@')) return '';
+  return EMAIL_AT_END.exec(text)?.[0] ?? '';
 }
 
 /** The whole text is one e-mail address. */
