@@ -1,0 +1,32 @@
+import { execFile } from 'node:child_process';
+import { copyFile, mkdir } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { makeTempFolder } from './tempFolder';
+
+const run = promisify(execFile);
+let cache: Promise<string> | undefined;
+const made = new Map<string, Promise<string>>();
+
+/**
+ * Writes a one-second 64 x 48 test clip with one video stream per codec (encoded by the real
+ * ffmpeg; each kind of clip is encoded once per test process and then copied).
+ */
+export async function makeTestClip(path: string, codecs: ('h264' | 'mpeg4')[]): Promise<void> {
+  cache ??= makeTempFolder('kestrova clips').then((f) => f.path);
+  const key = codecs.join('+');
+  let source = made.get(key);
+  if (!source) {
+    source = (async () => {
+      const out = join(await cache!, `${key}.mkv`);
+      const inputs = codecs.flatMap(() => ['-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x48:rate=10']);
+      const maps = codecs.flatMap((_, i) => ['-map', String(i)]);
+      const encoders = codecs.flatMap((codec, i) => [`-c:v:${i}`, codec === 'h264' ? 'libx264' : 'mpeg4']);
+      await run('ffmpeg', ['-v', 'error', '-y', ...inputs, ...maps, ...encoders, '-pix_fmt', 'yuv420p', 'file:' + out]);
+      return out;
+    })();
+    made.set(key, source);
+  }
+  await mkdir(dirname(path), { recursive: true });
+  await copyFile(await source, resolve(path));
+}
