@@ -7,6 +7,7 @@
 export interface FileStat {
   size: number;
   mtimeMs: number;
+  atimeMs: number;
   ctimeMs: number;
   birthtimeMs: number;
   isFile: boolean;

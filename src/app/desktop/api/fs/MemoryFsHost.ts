@@ -201,6 +201,7 @@ export class MemoryFsHost implements FsHost {
     return {
       size: entry.data.length,
       mtimeMs: entry.mtimeMs,
+      atimeMs: entry.mtimeMs,
       ctimeMs: entry.mtimeMs,
       birthtimeMs: entry.birthtimeMs,
       isFile: entry.kind === 'file',

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-// @ts-expect-error the reference implementation ships without types
 import murmur from 'murmurhash3js-revisited';
 import { MurmurHash3 } from './murmurHash3';
 

@@ -241,6 +241,7 @@ function toFileStat(stats: Stats, isSymbolicLink: boolean): FileStat {
   return {
     size: stats.size,
     mtimeMs: stats.mtimeMs,
+    atimeMs: stats.atimeMs,
     ctimeMs: stats.ctimeMs,
     birthtimeMs: stats.birthtimeMs,
     isFile: stats.isFile(),

@@ -1,0 +1,475 @@
+import { EventEmitter } from 'eventemitter3';
+import { NotifyUserException, ServerException } from '../../../../appstore/utils/exceptions';
+import { getLog } from '../../../../appstore/utils/log';
+import { baseName, dirName, extName, type PathSeparator } from '../../../../appstore/utils/localPath';
+import { hash } from '../../../../appstore/utils/text';
+import type { PathsApi } from '../../../../appstore/services/PathsApi';
+import { FS_ERROR_CODES, type FileStat as HostFileStat, type FsHost, type UploadResult } from '../api/fs/FsHost';
+import { mediaTypeForPath } from '../api/fs/mediaTypes';
+import { UploadQueue } from './UploadQueue';
+
+const log = getLog('FsService');
+
+export const MAX_PARALLEL_UPLOADS = 10;
+export const UPLOAD_START_SPACING_MS = 100;
+export const UPLOAD_STATUS_INTERVAL_MS = 30_000;
+/** Waits before the retries of a copy: each twice the one before. */
+export const COPY_RETRY_DELAYS_MS = [100, 200, 400, 800];
+/** Waits before the retries of an upload attempt that met a network failure or a 5xx answer. */
+export const UPLOAD_RETRY_DELAYS_MS = [200, 400, 800, 1600, 3200];
+export const LOW_SPACE_BYTES = 1e9;
+
+const SAVE_FAILED_FOR_BETA =
+  'Failed to save file!!   Please restart the application immediately, and try again.  If the problem persists, please contact support.';
+
+export interface FileStat extends Omit<HostFileStat, 'isFile' | 'isDirectory'> {
+  isFile(): boolean;
+  isDirectory(): boolean;
+}
+
+export interface TransferOptions {
+  onFileTransferProgress?: (fraction: number) => void;
+}
+
+/** A folder watch; emits "add" and "change" with the file's full path. */
+export interface FolderWatcher {
+  on(event: 'add' | 'change', listener: (path: string) => void): unknown;
+  off(event: 'add' | 'change', listener: (path: string) => void): unknown;
+  close(): Promise<void>;
+}
+
+export interface FsServiceOptions {
+  host: FsHost;
+  paths: PathsApi;
+  /** Read at each failed write: a beta build tells the user, others raise a plain error. */
+  isBeta?: () => boolean;
+  /** The product's documents folder, cut from the front of paths in log lines. */
+  productDir?: () => string;
+}
+
+/**
+ * The page's file service (`env.fs`). The Node work runs behind `host`; this side keeps what the
+ * page must remember: the hash of the JSON text last seen in each file, so unchanged JSON is not
+ * written again, and the upload queue with its status table.
+ */
+export class FsService {
+  private readonly host: FsHost;
+  private readonly paths: PathsApi;
+  private readonly isBeta: () => boolean;
+  private readonly productDir: () => string;
+  private readonly jsonHashes = new Map<string, number>();
+  // Writes of one path run one after another, so the file ends with the last text asked for.
+  private readonly writeChains = new Map<string, Promise<unknown>>();
+  private readonly uploadQueue = new UploadQueue(MAX_PARALLEL_UPLOADS, UPLOAD_START_SPACING_MS);
+  private readonly uploadStatus = new Map<string, boolean>();
+  private statusTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(options: FsServiceOptions) {
+    this.host = options.host;
+    this.paths = options.paths;
+    this.isBeta = options.isBeta ?? (() => false);
+    this.productDir = options.productDir ?? (() => this.paths.join(this.paths.getDocumentsDir(), 'Kestrova'));
+  }
+
+  private get sep(): PathSeparator {
+    return this.paths.sep as PathSeparator;
+  }
+
+  // ---- plain operations ----
+
+  async stat(path: string): Promise<FileStat> {
+    return withMethods(await this.host.stat(path));
+  }
+
+  pathExists(path: string): Promise<boolean> {
+    return this.host.pathExists(path);
+  }
+
+  readFile(path: string): Promise<Uint8Array>;
+  readFile(path: string, encoding: 'utf8'): Promise<string>;
+  readFile(path: string, encoding?: 'utf8'): Promise<string | Uint8Array> {
+    return encoding ? this.host.readFile(path, encoding) : this.host.readFile(path);
+  }
+
+  async writeFile(path: string, data: string | Uint8Array): Promise<void> {
+    this.forget(path);
+    await this.host.writeFile(path, data);
+  }
+
+  async move(src: string, dest: string, options: { overwrite?: boolean } = {}): Promise<void> {
+    this.forget(src);
+    this.forget(dest);
+    await this.host.move(src, dest, { overwrite: options.overwrite ?? false });
+  }
+
+  async remove(path: string): Promise<void> {
+    this.forget(path);
+    await this.host.remove(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.forget(from);
+    this.forget(to);
+    await this.host.rename(from, to);
+  }
+
+  // ---- operations of the service ----
+
+  async getFileSize(path: string): Promise<number> {
+    return (await this.host.stat(path)).size;
+  }
+
+  async tryGetFileSize(path: string): Promise<number> {
+    try {
+      return await this.getFileSize(path);
+    } catch (error) {
+      log.debug("Couldn't get size for %s: %s", path, messageOf(error));
+      return 0;
+    }
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    return (await this.host.lstat(path)).isDirectory;
+  }
+
+  async tryStat(path: string): Promise<FileStat | null> {
+    try {
+      return await this.stat(path);
+    } catch {
+      log.debug('Stat of %s failed, ignoring.', path);
+      return null;
+    }
+  }
+
+  async tryRename(from: string, to: string): Promise<boolean> {
+    try {
+      await this.rename(from, to);
+      return true;
+    } catch {
+      log.debug('Rename %s to %s failed, ignoring', from, to);
+      return false;
+    }
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    log.debug('deleteFile', path);
+    await this.remove(path);
+  }
+
+  async tryDeleteFile(path: string): Promise<void> {
+    try {
+      await this.remove(path);
+    } catch {
+      log.debug("Couldn't delete %s, ignoring.", path);
+    }
+  }
+
+  async moveIfExists(src: string, dest: string): Promise<void> {
+    if (await this.host.pathExists(src)) await this.move(src, dest);
+  }
+
+  /** Copies a file or folder tree. A missing source fails at once; other failures are retried. */
+  async copy(src: string, dest: string): Promise<void> {
+    if (src === dest) {
+      log.debug('Copy %s to same dest!  ignoring.', src);
+      return;
+    }
+    if (!(await this.host.pathExists(src))) throw new Error('Tried to copy ' + src + " but it doesn't exist!!");
+    this.forget(dest);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.host.copy(src, dest);
+        return;
+      } catch (error) {
+        if (attempt >= COPY_RETRY_DELAYS_MS.length) throw error;
+        log.warn('Copy %s to %s failed with %s, trying again..', src, dest, messageOf(error));
+        await sleep(COPY_RETRY_DELAYS_MS[attempt]);
+      }
+    }
+  }
+
+  async copyWithProgress(src: string, dest: string, callback: (fraction: number) => void): Promise<void> {
+    await this.mkdirs(dirName(this.sep, dest));
+    this.forget(dest);
+    await this.host.copyWithProgress(src, dest, callback);
+  }
+
+  async readJson<T = unknown>(path: string): Promise<T | null> {
+    if (!(await this.host.pathExists(path))) {
+      log.warn("Couldn't find file " + this.shortPath(path) + '!');
+      return null;
+    }
+    const text = await this.host.readFile(path, 'utf8');
+    this.jsonHashes.set(path, hash(text));
+    try {
+      return JSON.parse(text) as T;
+    } catch (error) {
+      log.warn('Failed to parse ' + this.shortPath(path) + '!!', error, text);
+      return null;
+    }
+  }
+
+  /** Writes the value as JSON, unless the file already holds exactly that text. */
+  writeJsonAsync(path: string, value: unknown, options: { noLog?: boolean } = {}): Promise<void> {
+    const text = JSON.stringify(value, null, 2);
+    const textHash = hash(text);
+    return this.inOrder(path, async () => {
+      if (this.jsonHashes.get(path) === textHash) {
+        log.info('Skipping write of ' + this.shortPath(path) + " since they're the same.");
+        return;
+      }
+      await this.write(path, text, options);
+      this.jsonHashes.set(path, textHash);
+    });
+  }
+
+  /** Writes through a temporary file, creating the folder. Fails with "Failed to save file!! ...". */
+  writeFileAsync(path: string, data: string | Uint8Array, options: { noLog?: boolean } = {}): Promise<void> {
+    return this.inOrder(path, async () => {
+      this.forget(path);
+      await this.write(path, data, options);
+    });
+  }
+
+  async appendFile(path: string, text: string, options: { encoding?: 'utf8' } = {}): Promise<void> {
+    this.forget(path);
+    await this.host.appendFile(path, text, options.encoding ?? 'utf8');
+  }
+
+  listFiles(dir: string, options: { recursive?: boolean } = {}): Promise<string[]> {
+    return this.host.listFiles(dir, options.recursive ?? true);
+  }
+
+  /** Splits the file into parts of `partSize` bytes in the temporary folder; their paths in order. */
+  async splitFileBySize(path: string, partSize: number): Promise<string[]> {
+    const { size } = await this.host.stat(path);
+    if (!(partSize > 0)) throw new Error(`Part size must be above 0, not ${partSize}`);
+    const name = baseName(this.sep, path);
+    const partPaths = Array.from({ length: Math.ceil(size / partSize) }, (_, i) =>
+      this.paths.getTempPath({ prefix: `${name}-`, suffix: `.part${i + 1}` }),
+    );
+    await this.host.splitFile(path, partSize, partPaths);
+    return partPaths;
+  }
+
+  getFileHash(path: string): Promise<number> {
+    return this.host.getFileHash(path);
+  }
+
+  async isLowOnSpace(): Promise<boolean> {
+    try {
+      const free = await this.host.getFreeSpace(this.paths.getAppDataDir());
+      log.debug('free space: %s gb', (free / 1e9).toFixed(2));
+      return free < LOW_SPACE_BYTES;
+    } catch (error) {
+      log.warn('Checking free space failed!', error);
+      return false;
+    }
+  }
+
+  mkdirs(path: string): Promise<void> {
+    return this.host.mkdirs(path);
+  }
+
+  /**
+   * PUTs a local file to an address through the upload queue (10 at once, starts 100 ms apart).
+   * The file is copied first, so it may change or move meanwhile. Network failures and 5xx answers
+   * are retried with growing waits; any other answer outside 200 to 299 fails at once with a
+   * `ServerException`, and so does a copy that cannot be read.
+   */
+  uploadFile(
+    path: string,
+    url: string,
+    options: TransferOptions = {},
+    headers: Record<string, string> = {},
+  ): Promise<UploadResult> {
+    this.uploadStatus.set(path, false);
+    this.statusTimer ??= setInterval(() => this.logUploadStatus(), UPLOAD_STATUS_INTERVAL_MS);
+    return this.uploadQueue
+      .run(() => this.runUpload(path, url, options, headers))
+      .finally(() => {
+        this.uploadStatus.delete(path);
+        if (this.uploadStatus.size === 0 && this.statusTimer !== null) {
+          clearInterval(this.statusTimer);
+          this.statusTimer = null;
+        }
+      });
+  }
+
+  /** Downloads through the host into a temporary file, then moves it over `dest`. */
+  async downloadFile(url: string, dest: string, options: TransferOptions = {}): Promise<void> {
+    const progress = options.onFileTransferProgress;
+    const temp = this.paths.getTempPath();
+    progress?.(0);
+    log.debug('downloading %s to %s...', url, temp);
+    try {
+      await this.host.downloadFile(url, temp, (p) => {
+        if (p.url === url && p.total > 0) progress?.(p.transferred / p.total);
+      });
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      failure.message = 'Failed to download ' + url + ' to ' + temp + ': ' + failure.message;
+      throw failure;
+    }
+    log.debug('download of %s complete, copying to %s', url, dest);
+    this.forget(dest);
+    await this.host.move(temp, dest, { overwrite: true });
+  }
+
+  /** Watches the folder's own files whose names match `glob`; callers pass "*". */
+  watch(dir: string, options: { glob: string }): FolderWatcher {
+    const emitter = new EventEmitter<{ add: [string]; change: [string] }>();
+    const started = this.host.watch(dir, options.glob, (e) => emitter.emit(e.event, e.path));
+    started.catch((error) => log.warn('Watching %s failed:', dir, error));
+    return {
+      on: (event, listener) => emitter.on(event, listener),
+      off: (event, listener) => emitter.off(event, listener),
+      close: async () => {
+        emitter.removeAllListeners();
+        const watcher = await started.catch(() => null);
+        await watcher?.close();
+      },
+    };
+  }
+
+  canSuspendApp(): void {}
+
+  async initStorage(): Promise<void> {
+    throw new Error('initStorage not implemented.');
+  }
+
+  async cleanOldFiles(_options?: unknown): Promise<void> {
+    throw new Error('cleanOldFiles not implemented.');
+  }
+
+  // ---- inside ----
+
+  private async write(path: string, data: string | Uint8Array, { noLog }: { noLog?: boolean }): Promise<void> {
+    try {
+      if (!noLog) log.debug('Writing to %s..', path);
+      await this.host.writeFileAtomic(path, data);
+      if (!noLog) log.debug('Write to %s complete!', path);
+    } catch (error) {
+      throw saveFailure(error, this.isBeta());
+    }
+  }
+
+  private inOrder<T>(path: string, job: () => Promise<T>): Promise<T> {
+    const previous = this.writeChains.get(path) ?? Promise.resolve();
+    const next = previous.then(job, job);
+    const settled = next.catch(() => undefined);
+    this.writeChains.set(path, settled);
+    void settled.then(() => {
+      if (this.writeChains.get(path) === settled) this.writeChains.delete(path);
+    });
+    return next;
+  }
+
+  /** Forgets the JSON hashes of the path and everything below it: its content is changing. */
+  private forget(path: string): void {
+    this.jsonHashes.delete(path);
+    const below = path.endsWith(this.sep) ? path : path + this.sep;
+    for (const key of this.jsonHashes.keys()) if (key.startsWith(below)) this.jsonHashes.delete(key);
+  }
+
+  private shortPath(path: string): string {
+    const dir = this.productDir();
+    return dir && path.startsWith(dir + this.sep) ? path.slice(dir.length + 1) : path;
+  }
+
+  private async runUpload(
+    path: string,
+    url: string,
+    options: TransferOptions,
+    callerHeaders: Record<string, string>,
+  ): Promise<UploadResult> {
+    this.uploadStatus.set(path, true);
+    log.info('Uploading ' + baseName(this.sep, path) + '...');
+    const temp = this.paths.getTempPath({ suffix: extName(this.sep, path) });
+    try {
+      log.debug('Copying %s to %s to prepare for upload...', path, temp);
+      await this.copy(path, temp);
+      const result = await this.sendWithRetries(path, temp, url, options, callerHeaders);
+      log.info('Upload of ' + path + ' complete! ' + false + ' ' + JSON.stringify(result.headers));
+      return result;
+    } finally {
+      // The copy is ours alone; whatever happened, nothing else will read it again.
+      await this.host.remove(temp).catch((error) => log.debug("Couldn't remove %s: %s", temp, messageOf(error)));
+    }
+  }
+
+  private async sendWithRetries(
+    path: string,
+    temp: string,
+    url: string,
+    options: TransferOptions,
+    callerHeaders: Record<string, string>,
+  ): Promise<UploadResult> {
+    const contentType = mediaTypeForPath(path);
+    for (let attempt = 1; ; attempt++) {
+      log.debug('putFile(%s) attempt %s', temp, attempt);
+      const { size } = await this.host.stat(temp);
+      const headers: Record<string, string> = {
+        'content-length': String(size),
+        'cache-control': 'max-age=0',
+        ...callerHeaders,
+        ...(contentType ? { 'content-type': contentType } : {}),
+      };
+      let retryable: unknown;
+      try {
+        const result = await this.host.putFile({ path: temp, url, headers }, (f) =>
+          options.onFileTransferProgress?.(f),
+        );
+        if (result.statusCode >= 200 && result.statusCode <= 299) return result;
+        const failure = new ServerException(
+          result.body || `Upload of ${path} failed with status ${result.statusCode}`,
+          result.statusCode,
+        );
+        if (result.statusCode < 500) {
+          log.debug('createReadStream(%s). catch!', temp, failure.message, result.body);
+          throw failure;
+        }
+        retryable = failure;
+      } catch (error) {
+        if (error instanceof ServerException || (error as { code?: string }).code !== FS_ERROR_CODES.network) {
+          throw error;
+        }
+        retryable = error;
+      }
+      if (attempt > UPLOAD_RETRY_DELAYS_MS.length) throw retryable;
+      log.warn('putFile(%s) attempt %s failed with %s, trying again..', temp, attempt, messageOf(retryable));
+      await sleep(UPLOAD_RETRY_DELAYS_MS[attempt - 1]);
+    }
+  }
+
+  private logUploadStatus(): void {
+    const last = this.uploadQueue.lastStart;
+    log.debug(
+      'Upload status',
+      { running: this.uploadQueue.runningCount, waiting: this.uploadQueue.waitingCount },
+      last === null ? 'never started' : new Date(last).toISOString(),
+    );
+    for (const [path, isRunning] of this.uploadStatus) {
+      log.debug('%s: procesing: %s', baseName(this.sep, path), isRunning);
+    }
+  }
+}
+
+/** The error of a failed save: written for the user in a beta build, plain otherwise. */
+export function saveFailure(error: unknown, isBeta: boolean): Error {
+  if (isBeta) return new NotifyUserException(SAVE_FAILED_FOR_BETA, error);
+  return new Error('Failed to save file!! ' + messageOf(error), { cause: error });
+}
+
+function withMethods(stat: HostFileStat): FileStat {
+  const { isFile, isDirectory, ...rest } = stat;
+  return { ...rest, isFile: () => isFile, isDirectory: () => isDirectory };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
