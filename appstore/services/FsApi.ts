@@ -22,10 +22,11 @@ export interface UploadResult {
   statusCode: number;
 }
 
-/** A running folder watch; emits "change" and "add" with the file's path. */
+/** A running folder watch; emits "change" and "add" with the file's full path. */
 export interface FolderWatcher {
   on(event: 'change' | 'add', listener: (path: string) => void): unknown;
-  close(): Promise<void> | void;
+  off(event: 'change' | 'add', listener: (path: string) => void): unknown;
+  close(): Promise<void>;
 }
 
 /**
@@ -53,26 +54,38 @@ export interface FsApi {
   deleteFile(path: string): Promise<void>;
   tryDeleteFile(path: string): Promise<void>;
   moveIfExists(src: string, dest: string): Promise<void>;
-  /** Copies a file or folder tree; retries passing failures, fails at once on a missing source. */
-  copy(src: string, dest: string, options?: { filter?: (src: string) => boolean }): Promise<void>;
+  /**
+   * Copies a file or folder tree, creating the target's folder; retries passing failures and
+   * fails at once on a missing source. The copy runs in Node, so no filter function can be given.
+   */
+  copy(src: string, dest: string): Promise<void>;
   copyWithProgress(src: string, dest: string, onProgress: TransferProgress): Promise<void>;
   /** The parsed JSON, or null when the file is missing or does not parse. */
-  readJson(path: string): Promise<unknown>;
-  /** Skips the write when the file already holds exactly this JSON text. */
+  readJson<T = unknown>(path: string): Promise<T | null>;
+  /**
+   * Skips the write when the file already holds exactly this JSON text, as last read or written
+   * through this service; deleting, moving, renaming or otherwise writing the file forgets that.
+   */
   writeJsonAsync(path: string, value: unknown, options?: { noLog?: boolean }): Promise<void>;
   writeFileAsync(path: string, data: string | Uint8Array, options?: { noLog?: boolean }): Promise<void>;
   appendFile(path: string, text: string, options?: { encoding?: 'utf8' }): Promise<void>;
   listFiles(dir: string, options?: { recursive?: boolean }): Promise<string[]>;
+  /** Parts of `partSizeBytes` (the last may be shorter) in the temporary folder; none is empty. */
   splitFileBySize(path: string, partSizeBytes: number): Promise<string[]>;
   getFileHash(path: string): Promise<number>;
   isLowOnSpace(): Promise<boolean>;
   mkdirs(path: string): Promise<void>;
+  /**
+   * PUTs a copy of the file, queued (10 at once, starts 100 ms apart). Network failures and 5xx
+   * answers are retried; another answer outside 200 to 299 fails with a `ServerException`.
+   */
   uploadFile(
     path: string,
     url: string,
     options?: TransferOptions,
     headers?: Record<string, string>,
   ): Promise<UploadResult>;
+  /** Replaces `dest` only with a complete download of a 2xx answer. */
   downloadFile(url: string, dest: string, options?: TransferOptions): Promise<void>;
   watch(dir: string, options: { glob: string }): FolderWatcher;
   canSuspendApp(): void;

@@ -1,42 +1,29 @@
 import { EventEmitter } from 'eventemitter3';
-import { NotifyUserException, ServerException } from '../../../../appstore/utils/exceptions';
+import { NotifyUserException } from '../../../../appstore/utils/exceptions';
 import { getLog } from '../../../../appstore/utils/log';
-import { baseName, dirName, extName, type PathSeparator } from '../../../../appstore/utils/localPath';
+import { baseName, dirName, type PathSeparator } from '../../../../appstore/utils/localPath';
 import { hash } from '../../../../appstore/utils/text';
+import { env } from '../../../../appstore/env';
+import type {
+  FileStat as ApiFileStat,
+  FolderWatcher,
+  FsApi,
+  TransferOptions,
+} from '../../../../appstore/services/FsApi';
 import type { PathsApi } from '../../../../appstore/services/PathsApi';
-import { FS_ERROR_CODES, type FileStat as HostFileStat, type FsHost, type UploadResult } from '../api/fs/FsHost';
-import { mediaTypeForPath } from '../api/fs/mediaTypes';
-import { UploadQueue } from './UploadQueue';
+import type { FileStat as HostFileStat, FsHost, UploadResult } from '../api/fs/FsHost';
+import { FileUploader } from './FileUploader';
 
 const log = getLog('FsService');
 
-export const MAX_PARALLEL_UPLOADS = 10;
-export const UPLOAD_START_SPACING_MS = 100;
-export const UPLOAD_STATUS_INTERVAL_MS = 30_000;
 /** Waits before the retries of a copy: each twice the one before. */
 export const COPY_RETRY_DELAYS_MS = [100, 200, 400, 800];
-/** Waits before the retries of an upload attempt that met a network failure or a 5xx answer. */
-export const UPLOAD_RETRY_DELAYS_MS = [200, 400, 800, 1600, 3200];
 export const LOW_SPACE_BYTES = 1e9;
 
 const SAVE_FAILED_FOR_BETA =
   'Failed to save file!!   Please restart the application immediately, and try again.  If the problem persists, please contact support.';
 
-export interface FileStat extends Omit<HostFileStat, 'isFile' | 'isDirectory'> {
-  isFile(): boolean;
-  isDirectory(): boolean;
-}
-
-export interface TransferOptions {
-  onFileTransferProgress?: (fraction: number) => void;
-}
-
-/** A folder watch; emits "add" and "change" with the file's full path. */
-export interface FolderWatcher {
-  on(event: 'add' | 'change', listener: (path: string) => void): unknown;
-  off(event: 'add' | 'change', listener: (path: string) => void): unknown;
-  close(): Promise<void>;
-}
+export interface FileStat extends ApiFileStat, Omit<HostFileStat, 'isFile' | 'isDirectory'> {}
 
 export interface FsServiceOptions {
   host: FsHost;
@@ -52,7 +39,7 @@ export interface FsServiceOptions {
  * page must remember: the hash of the JSON text last seen in each file, so unchanged JSON is not
  * written again, and the upload queue with its status table.
  */
-export class FsService {
+export class FsService implements FsApi {
   private readonly host: FsHost;
   private readonly paths: PathsApi;
   private readonly isBeta: () => boolean;
@@ -60,15 +47,14 @@ export class FsService {
   private readonly jsonHashes = new Map<string, number>();
   // Writes of one path run one after another, so the file ends with the last text asked for.
   private readonly writeChains = new Map<string, Promise<unknown>>();
-  private readonly uploadQueue = new UploadQueue(MAX_PARALLEL_UPLOADS, UPLOAD_START_SPACING_MS);
-  private readonly uploadStatus = new Map<string, boolean>();
-  private statusTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly uploader: FileUploader;
 
   constructor(options: FsServiceOptions) {
     this.host = options.host;
     this.paths = options.paths;
-    this.isBeta = options.isBeta ?? (() => false);
+    this.isBeta = options.isBeta ?? (() => env.isBeta);
     this.productDir = options.productDir ?? (() => this.paths.join(this.paths.getDocumentsDir(), 'Kestrova'));
+    this.uploader = new FileUploader(this.host, this.paths, (src, dest) => this.copy(src, dest));
   }
 
   private get sep(): PathSeparator {
@@ -283,17 +269,7 @@ export class FsService {
     options: TransferOptions = {},
     headers: Record<string, string> = {},
   ): Promise<UploadResult> {
-    this.uploadStatus.set(path, false);
-    this.statusTimer ??= setInterval(() => this.logUploadStatus(), UPLOAD_STATUS_INTERVAL_MS);
-    return this.uploadQueue
-      .run(() => this.runUpload(path, url, options, headers))
-      .finally(() => {
-        this.uploadStatus.delete(path);
-        if (this.uploadStatus.size === 0 && this.statusTimer !== null) {
-          clearInterval(this.statusTimer);
-          this.statusTimer = null;
-        }
-      });
+    return this.uploader.upload(path, url, options, headers);
   }
 
   /** Downloads through the host into a temporary file, then moves it over `dest`. */
@@ -375,83 +351,6 @@ export class FsService {
   private shortPath(path: string): string {
     const dir = this.productDir();
     return dir && path.startsWith(dir + this.sep) ? path.slice(dir.length + 1) : path;
-  }
-
-  private async runUpload(
-    path: string,
-    url: string,
-    options: TransferOptions,
-    callerHeaders: Record<string, string>,
-  ): Promise<UploadResult> {
-    this.uploadStatus.set(path, true);
-    log.info('Uploading ' + baseName(this.sep, path) + '...');
-    const temp = this.paths.getTempPath({ suffix: extName(this.sep, path) });
-    try {
-      log.debug('Copying %s to %s to prepare for upload...', path, temp);
-      await this.copy(path, temp);
-      const result = await this.sendWithRetries(path, temp, url, options, callerHeaders);
-      log.info('Upload of ' + path + ' complete! ' + false + ' ' + JSON.stringify(result.headers));
-      return result;
-    } finally {
-      // The copy is ours alone; whatever happened, nothing else will read it again.
-      await this.host.remove(temp).catch((error) => log.debug("Couldn't remove %s: %s", temp, messageOf(error)));
-    }
-  }
-
-  private async sendWithRetries(
-    path: string,
-    temp: string,
-    url: string,
-    options: TransferOptions,
-    callerHeaders: Record<string, string>,
-  ): Promise<UploadResult> {
-    const contentType = mediaTypeForPath(path);
-    for (let attempt = 1; ; attempt++) {
-      log.debug('putFile(%s) attempt %s', temp, attempt);
-      const { size } = await this.host.stat(temp);
-      const headers: Record<string, string> = {
-        'content-length': String(size),
-        'cache-control': 'max-age=0',
-        ...callerHeaders,
-        ...(contentType ? { 'content-type': contentType } : {}),
-      };
-      let retryable: unknown;
-      try {
-        const result = await this.host.putFile({ path: temp, url, headers }, (f) =>
-          options.onFileTransferProgress?.(f),
-        );
-        if (result.statusCode >= 200 && result.statusCode <= 299) return result;
-        const failure = new ServerException(
-          result.body || `Upload of ${path} failed with status ${result.statusCode}`,
-          result.statusCode,
-        );
-        if (result.statusCode < 500) {
-          log.debug('createReadStream(%s). catch!', temp, failure.message, result.body);
-          throw failure;
-        }
-        retryable = failure;
-      } catch (error) {
-        if (error instanceof ServerException || (error as { code?: string }).code !== FS_ERROR_CODES.network) {
-          throw error;
-        }
-        retryable = error;
-      }
-      if (attempt > UPLOAD_RETRY_DELAYS_MS.length) throw retryable;
-      log.warn('putFile(%s) attempt %s failed with %s, trying again..', temp, attempt, messageOf(retryable));
-      await sleep(UPLOAD_RETRY_DELAYS_MS[attempt - 1]);
-    }
-  }
-
-  private logUploadStatus(): void {
-    const last = this.uploadQueue.lastStart;
-    log.debug(
-      'Upload status',
-      { running: this.uploadQueue.runningCount, waiting: this.uploadQueue.waitingCount },
-      last === null ? 'never started' : new Date(last).toISOString(),
-    );
-    for (const [path, isRunning] of this.uploadStatus) {
-      log.debug('%s: procesing: %s', baseName(this.sep, path), isRunning);
-    }
   }
 }
 
