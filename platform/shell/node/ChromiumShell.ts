@@ -1,0 +1,350 @@
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { EventEmitter } from 'eventemitter3';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import type {
+  MenuItem,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  ProtocolHandler,
+  Shell,
+  ShellApp,
+  ShellAppEvents,
+  ShellFolderName,
+  ShellWindow,
+  WindowOptions,
+  WorkArea,
+} from '../Shell';
+import { ChromiumWindow } from './ChromiumWindow';
+import { findChromium } from './findChromium';
+import { DIALOG_SCRIPT, type DialogAnswer, type DialogSpec } from './inPageDialogs';
+import { acquireInstanceLock, type InstanceLock } from './instanceLock';
+import { registerUrlScheme } from './urlScheme';
+import { SHELL_BINDING, shellPageScript } from './pageScript';
+import { defaultFolders } from './systemFolders';
+
+// Flags that keep the browser from reaching out on its own and from competing with the page
+// for the machine: no GPU process, no QUIC, no first-run UI, no background updates or sync.
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface ChromiumShellOptions {
+  name: string;
+  version: string;
+  appPath: string;
+  argv?: string[];
+  headless?: boolean;
+  /** The Chromium program; found on PATH (or KESTROVA_CHROMIUM) when not given. */
+  executablePath?: string;
+  folders?: Partial<Record<ShellFolderName, string>>;
+  log?: (...args: unknown[]) => void;
+}
+
+class ChromiumShellApp extends EventEmitter<ShellAppEvents> implements ShellApp {
+  readonly argv: string[];
+  private readonly folders: Record<ShellFolderName, string>;
+  private ready = false;
+  private readyPromise: Promise<void> | null = null;
+  private lock: InstanceLock | null = null;
+
+  constructor(
+    private readonly options: ChromiumShellOptions,
+    private readonly launch: () => Promise<void>,
+  ) {
+    super();
+    this.argv = options.argv ?? process.argv.slice(2);
+    this.folders = { ...defaultFolders(options.name), ...options.folders };
+  }
+  getName() {
+    return this.options.name;
+  }
+  getVersion() {
+    return this.options.version;
+  }
+  getAppPath() {
+    return this.options.appPath;
+  }
+  getPath(name: ShellFolderName) {
+    return this.folders[name];
+  }
+  setPath(name: ShellFolderName, path: string) {
+    this.folders[name] = path;
+  }
+  isReady() {
+    return this.ready;
+  }
+  /** Starts the browser on the first call: after the single-instance lock, never before. */
+  whenReady() {
+    this.readyPromise ??= this.launch().then(() => {
+      this.ready = true;
+      this.emit('ready');
+    });
+    return this.readyPromise;
+  }
+  async requestSingleInstanceLock() {
+    this.lock = await acquireInstanceLock({
+      folder: this.getPath('userData'),
+      argv: this.argv,
+      onSecondInstance: (argv) => this.emit('second-instance', argv),
+    });
+    return this.lock.isFirst;
+  }
+  async releaseSingleInstanceLock() {
+    await this.lock?.release();
+    this.lock = null;
+  }
+  setAsDefaultProtocolClient(scheme: string) {
+    return registerUrlScheme(scheme, this.options.name, this.getPath('home'));
+  }
+  getPrimaryWorkArea(): WorkArea {
+    // Without a window yet there is no screen to ask; a size that fits common displays.
+    return { x: 0, y: 0, width: 1280, height: 800 };
+  }
+  quit() {
+    this.emit('quit');
+  }
+  exit(code = 0) {
+    this.emit('quit');
+    process.exitCode = code;
+  }
+}
+
+/** The desktop shell over Debian's Chromium, driven through playwright-core. */
+export class ChromiumShell implements Shell {
+  readonly app: ChromiumShellApp;
+  private context: BrowserContext | null = null;
+  private readonly windows: ChromiumWindow[] = [];
+  private readonly protocols = new Map<string, ProtocolHandler>();
+  private readonly initScripts: string[] = [];
+  private readonly listings = new Set<string>();
+  private firstPage: Page | null = null;
+  private readonly log: (...args: unknown[]) => void;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.log = options.log ?? ((...args) => console.log('(shell)', ...args));
+    this.app = new ChromiumShellApp(options, () => this.launch());
+    this.app.on('quit', () => void this.context?.close().catch(() => {}));
+  }
+
+  /** The folder of the browser's own profile: fixed, so the page's storage lasts between runs. */
+  profileDir() {
+    return join(this.app.getPath('userData'), 'browser');
+  }
+
+  private async launch() {
+    const profile = this.profileDir();
+    mkdirSync(profile, { recursive: true });
+    const args = [...CHROMIUM_FLAGS, '--app=about:blank'];
+    // Chromium refuses its sandbox to root; only then is it switched off.
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    if (process.env.KESTROVA_DEVTOOLS === '1') args.push('--auto-open-devtools-for-tabs');
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: this.options.executablePath ?? findChromium(),
+      headless: this.options.headless ?? false,
+      viewport: null,
+      args,
+      // The app window is the start page; playwright's own blank tab would be a second window.
+      ignoreDefaultArgs: ['about:blank'],
+    });
+    this.context = context;
+    context.on('close', () => {
+      for (const w of this.windows) w.emit('closed');
+      this.app.emit('window-all-closed');
+    });
+    await context.exposeBinding(SHELL_BINDING, (source, payload) => this.fromPage(source, payload));
+    for (const script of this.initScripts) await context.addInitScript({ content: script });
+    for (const [origin, handler] of this.protocols) await this.route(origin, handler);
+    this.firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+  }
+
+  private async fromPage(source: { page: Page; frame: { url(): string } }, payload: unknown) {
+    const window = this.windows.find((w) => w.ownsPage(source.page));
+    if (!window) throw new Error('Refused: not a window of this shell');
+    const sender = window.senderOf(source.frame, source.frame === source.page.mainFrame());
+    if (!sender.isMainFrame || sender.origin !== window.options.pageOrigin) {
+      throw new Error(`Refused: ${sender.origin} is not this window's page`);
+    }
+    const p = (payload ?? {}) as { t?: string; message?: unknown; params?: never; token?: string; path?: string };
+    switch (p.t) {
+      case 'ipc':
+        if (!window.ipcHandler) throw new Error('The host is not listening yet');
+        return window.ipcHandler(p.message, sender);
+      case 'context-menu':
+        window.emit('context-menu', p.params as never);
+        return null;
+      case 'resize':
+        await window.onResized();
+        return null;
+      case 'list':
+        return this.listFolder(p.token ?? '', p.path ?? '');
+      default:
+        throw new Error('Unknown shell message');
+    }
+  }
+
+  private listFolder(token: string, path: string) {
+    // Listings are served only to an open file dialog, which holds the token.
+    if (!this.listings.has(token)) throw new Error('No file dialog is open');
+    const entries = readdirSync(path, { withFileTypes: true })
+      .filter((e) => !e.name.startsWith('.'))
+      .map((e) => {
+        const full = join(path, e.name);
+        let isDirectory = e.isDirectory();
+        if (e.isSymbolicLink()) {
+          try {
+            isDirectory = statSync(full).isDirectory();
+          } catch {
+            isDirectory = false;
+          }
+        }
+        return { name: e.name, path: full, isDirectory };
+      })
+      .sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name));
+    const parent = dirname(path);
+    return { path, parent: parent === path ? '' : parent, entries };
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    if (!this.context) throw new Error('Cannot create a window before the shell is ready');
+    if (options.pageOrigin) {
+      const script = shellPageScript(options.pageOrigin, options.initData);
+      this.initScripts.push(script);
+      void this.context.addInitScript({ content: script });
+    }
+    const window = new ChromiumWindow(options, this.openPage(options), this.log);
+    this.windows.push(window);
+    window.once('closed', () => {
+      if (this.getAllWindows().length === 0) this.app.emit('window-all-closed');
+    });
+    options.parent?.once('closed', () => window.destroy());
+    return window;
+  }
+
+  private async openPage(options: WindowOptions): Promise<Page> {
+    const context = this.context!;
+    if (this.firstPage) {
+      const page = this.firstPage;
+      this.firstPage = null;
+      return page;
+    }
+    // A later window opens as a popup of a live window, so it is an app window too (no tabs or
+    // address bar); the popup's size and place are given on opening.
+    const opener = this.windows.find((w) => !w.isDestroyed());
+    if (!opener) return context.newPage();
+    const openerPage = await opener.pageReady();
+    const features = `popup,width=${options.width},height=${options.height},left=${options.x ?? 0},top=${options.y ?? 0}`;
+    const [page] = await Promise.all([
+      context.waitForEvent('page'),
+      openerPage.evaluate((f) => void window.open('about:blank', '_blank', f), features),
+    ]);
+    return page;
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+
+  private async dialogIn(window: ShellWindow | null, spec: DialogSpec): Promise<DialogAnswer> {
+    const target = (window as ChromiumWindow | null) ?? this.windows.find((w) => !w.isDestroyed());
+    if (!target) throw new Error('No window to show the dialog in');
+    const page = await target.pageReady();
+    return (await page.evaluate(`(${DIALOG_SCRIPT})(${JSON.stringify([spec, SHELL_BINDING])})`)) as DialogAnswer;
+  }
+
+  async showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions) {
+    const token = randomUUID();
+    this.listings.add(token);
+    const props = options.properties ?? ['openFile'];
+    try {
+      const answer = await this.dialogIn(window, {
+        kind: 'open',
+        token,
+        title: options.title ?? '',
+        startPath: options.defaultPath || this.app.getPath('home'),
+        chooseFiles: props.includes('openFile'),
+        chooseFolders: props.includes('openDirectory'),
+        multiple: props.includes('multiSelections'),
+        extensions: (options.filters ?? []).flatMap((f) => f.extensions),
+      });
+      const filePaths = Array.isArray(answer) ? answer : [];
+      return { canceled: filePaths.length === 0, filePaths };
+    } finally {
+      this.listings.delete(token);
+    }
+  }
+
+  async showMessageBox(window: ShellWindow | null, options: MessageBoxOptions) {
+    const buttons = options.buttons?.length ? options.buttons : ['OK'];
+    const answer = await this.dialogIn(window, {
+      kind: 'message',
+      message: options.message,
+      detail: options.detail ?? '',
+      buttons,
+      defaultId: options.defaultId ?? 0,
+      cancelId: options.cancelId ?? buttons.length - 1,
+    });
+    return { response: typeof answer === 'number' ? answer : (options.cancelId ?? 0) };
+  }
+
+  setApplicationMenu(_menu: MenuItem[] | null) {
+    // App windows have no menu bar; the keyboard shortcuts of editing work without one.
+  }
+
+  handleProtocol(origin: string, handler: ProtocolHandler) {
+    this.protocols.set(origin, handler);
+    if (this.context) void this.route(origin, handler);
+  }
+
+  private async route(origin: string, handler: ProtocolHandler) {
+    await this.context!.route(`${origin}/**`, async (route: Route) => {
+      const request = route.request();
+      try {
+        const response = await handler({ url: request.url(), method: request.method() });
+        const body = typeof response.body === 'string' ? response.body : Buffer.from(response.body ?? new Uint8Array());
+        await route.fulfill({ status: response.status, contentType: response.contentType, headers: response.headers, body });
+      } catch (error) {
+        this.log('request failed:', request.url(), error);
+        await route.fulfill({ status: 500, body: '' }).catch(() => {});
+      }
+    });
+  }
+
+  /** Opens with the system's handler, with the target as one argument: never through a shell. */
+  private openWithSystem(target: string): Promise<string> {
+    const [command, args] =
+      process.platform === 'win32'
+        ? ['explorer.exe', [target]]
+        : process.platform === 'darwin'
+          ? ['open', [target]]
+          : ['xdg-open', [target]];
+    return new Promise((resolve) => {
+      try {
+        const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+        child.once('error', (error) => resolve(error.message));
+        child.once('spawn', () => {
+          child.unref();
+          resolve('');
+        });
+      } catch (error) {
+        resolve((error as Error).message);
+      }
+    });
+  }
+
+  openPath(path: string) {
+    return this.openWithSystem(path);
+  }
+
+  async openExternal(url: string) {
+    const failure = await this.openWithSystem(url);
+    if (failure) throw new Error(failure);
+  }
+}
