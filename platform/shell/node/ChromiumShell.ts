@@ -27,6 +27,8 @@ import { defaultFolders } from './systemFolders';
 
 // Flags that keep the browser from reaching out on its own and from competing with the page
 // for the machine: no GPU process, no QUIC, no first-run UI, no background updates or sync.
+const BLANK_APP_PAGE = 'data:text/html,<title>Kestrova</title>';
+
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -142,7 +144,9 @@ export class ChromiumShell implements Shell {
   private async launch() {
     const profile = this.profileDir();
     mkdirSync(profile, { recursive: true });
-    const args = [...CHROMIUM_FLAGS, '--app=about:blank'];
+    // The app window opens on an empty page of its own; the host navigates it once its request
+    // routing is in place, so nothing else listening on the page's port can answer first.
+    const args = [...CHROMIUM_FLAGS, '--hide-crash-restore-bubble', `--app=${BLANK_APP_PAGE}`];
     // Chromium refuses its sandbox to root; only then is it switched off.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     if (process.env.KESTROVA_DEVTOOLS === '1') args.push('--auto-open-devtools-for-tabs');
@@ -219,7 +223,10 @@ export class ChromiumShell implements Shell {
       this.initScripts.push(script);
       void this.context.addInitScript({ content: script });
     }
-    const window = new ChromiumWindow(options, this.openPage(options), this.log);
+    const opener = this.firstPage ? null : this.windows.find((w) => !w.isDestroyed());
+    const opening = this.openPage(options, opener);
+    opener?.trackPopup(opening);
+    const window = new ChromiumWindow(options, opening, this.log);
     this.windows.push(window);
     window.once('closed', () => {
       if (this.getAllWindows().length === 0) this.app.emit('window-all-closed');
@@ -228,7 +235,7 @@ export class ChromiumShell implements Shell {
     return window;
   }
 
-  private async openPage(options: WindowOptions): Promise<Page> {
+  private async openPage(options: WindowOptions, opener: ChromiumWindow | null | undefined): Promise<Page> {
     const context = this.context!;
     if (this.firstPage) {
       const page = this.firstPage;
@@ -237,7 +244,6 @@ export class ChromiumShell implements Shell {
     }
     // A later window opens as a popup of a live window, so it is an app window too (no tabs or
     // address bar); the popup's size and place are given on opening.
-    const opener = this.windows.find((w) => !w.isDestroyed());
     if (!opener) return context.newPage();
     const openerPage = await opener.pageReady();
     const features = `popup,width=${options.width},height=${options.height},left=${options.x ?? 0},top=${options.y ?? 0}`;

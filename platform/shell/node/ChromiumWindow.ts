@@ -35,6 +35,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   private hostNavigation = false;
   private shownOnce = false;
   private readonly spellWords: string[] = [];
+  private popupsOpening: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly options: WindowOptions,
@@ -108,8 +109,14 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     this.emit('closed');
   }
 
+  /** A window opened from this page: this page must not navigate away until it is open. */
+  trackPopup(opening: Promise<unknown>) {
+    this.popupsOpening = Promise.all([this.popupsOpening, opening.catch(() => {})]);
+  }
+
   async loadURL(url: string) {
     const page = await this.ready;
+    await this.popupsOpening;
     this.url = url;
     this.hostNavigation = true;
     try {

@@ -1,0 +1,43 @@
+// Builds the page into one ESM bundle with its two HTML pages: dist/page/{index.html,
+// loading.html, app.js}. Run by `npm start` and by the browser flows.
+import { build } from 'esbuild';
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir = join(root, 'dist/page')) {
+  mkdirSync(outDir, { recursive: true });
+  await build({
+    entryPoints: [entry],
+    outfile: join(outDir, 'app.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    sourcemap: true,
+    logLevel: 'warning',
+    define: { 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production') },
+  });
+  writeFileSync(
+    join(outDir, 'index.html'),
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Kestrova</title></head>' +
+      '<body><div id="root"></div><script type="module" src="/app.js"></script></body></html>',
+  );
+  writeFileSync(
+    join(outDir, 'loading.html'),
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Kestrova</title><style>' +
+      'html,body{margin:0;height:100%;background:#fff}body{display:flex;align-items:center;justify-content:center;' +
+      'animation:f 1s}img{opacity:0;transition:opacity 1s}img.on{opacity:1}' +
+      '@keyframes f{from{opacity:0}to{opacity:1}}</style></head>' +
+      '<body><img src="/Kestrova_logo_454.png" alt="Kestrova" onload="this.className=\'on\'" onerror="this.replaceWith(Object.assign(document.createElement(\'h1\'),{textContent:\'Kestrova\'}))"></body></html>',
+  );
+  const logo = join(root, 'templates/assets/Kestrova_logo_454.png');
+  if (existsSync(logo)) copyFileSync(logo, join(outDir, 'Kestrova_logo_454.png'));
+  return outDir;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await buildPage(process.argv[2], process.argv[3]);
+}

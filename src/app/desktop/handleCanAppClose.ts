@@ -1,0 +1,84 @@
+import { getLog } from '../../../appstore/utils/log';
+import type { BridgeClient } from './api/bridge/BridgeClient';
+
+const log = getLog('src/app/desktop/handleCanAppClose.ts');
+
+export const PUBLISHING_QUESTION_MS = 30_000;
+export const PUBLISHING_QUESTION = 'Some files are still publishing. Do you want to log out anyway?';
+
+/** What closing needs of the root store: the queue's publish files, the flush, the question. */
+export interface CloseStore {
+  sync: { readonly publishFiles: readonly unknown[] };
+  prepareToClose(): Promise<void>;
+  confirmUi: { askWithTimeout(ms: number, question: string): Promise<boolean> };
+}
+
+export interface CanCloseOptions {
+  bridge: Pick<BridgeClient, 'send' | 'request'>;
+  store: CloseStore;
+  isDev: boolean;
+  onError?: (error: unknown) => void;
+  /** How long each turn of the publishing question waits; tests shorten it. */
+  questionMs?: number;
+}
+
+const running = new WeakSet<CloseStore>();
+
+/**
+ * The page's answer to the host's close request: while files publish, hold the close and ask
+ * every 30 s; otherwise (or after "Yes") write what is pending and answer. Only "No" sends no
+ * answer. A second request while one is being answered joins the first.
+ */
+export async function handleCanAppClose(options: CanCloseOptions): Promise<void> {
+  const { bridge, store, isDev, onError = () => {}, questionMs = PUBLISHING_QUESTION_MS } = options;
+  if (running.has(store)) return;
+  running.add(store);
+  const answer = () => bridge.send('closeAnswer');
+  const prepareAndAnswer = async () => {
+    try {
+      await store.prepareToClose();
+    } catch (error) {
+      log.error('Error happened while trying to close!', error);
+      onError(error);
+    }
+    await answer();
+  };
+  try {
+    log.debug('Can the app close?');
+    if (isDev) {
+      log.warn('development: closing without the question');
+      await answer();
+      return;
+    }
+    if (store.sync.publishFiles.length === 0) {
+      log.debug('No publishing files, closing...');
+      await prepareAndAnswer();
+      return;
+    }
+    log.info('Files still publishing!');
+    void bridge.request('holdClose').catch((error) => log.warn('close hold failed', error));
+    while (store.sync.publishFiles.length > 0) {
+      let yes: boolean;
+      try {
+        yes = await store.confirmUi.askWithTimeout(questionMs, PUBLISHING_QUESTION);
+      } catch (error) {
+        log.error('Should close error', error);
+        if (error) onError(error);
+        continue;
+      }
+      if (!yes) return;
+      try {
+        await store.prepareToClose();
+      } catch (error) {
+        log.error('Should close error', error);
+        onError(error);
+        continue;
+      }
+      await answer();
+      return;
+    }
+    await prepareAndAnswer();
+  } finally {
+    running.delete(store);
+  }
+}

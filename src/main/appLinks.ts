@@ -1,0 +1,44 @@
+import { getLog } from '../../appstore/utils/log';
+import type { HostState } from './hostState';
+
+const log = getLog('src/main/appLinks.ts');
+
+export const APP_LINK_SCHEME = 'kestrova';
+
+/** The app links in a command line: on Windows and Linux a link arrives as an argument. */
+export function appLinksFromArgv(argv: readonly string[]): string[] {
+  return argv.filter((arg) => arg.toLowerCase().startsWith(`${APP_LINK_SCHEME}://`));
+}
+
+/** Restores the main window when minimised, then brings it to the front. */
+export function grabFocus(state: HostState): void {
+  const window = state.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  if (window.isMinimized()) window.restore();
+  window.focus();
+}
+
+/** Hands an app link to the page, or keeps it until the page says it listens. */
+export function openUrl(state: HostState, url: string): void {
+  if (state.mainWindow && state.bridge && state.isPageReady) {
+    log.info('sending %s to render process!', url);
+    void state.bridge.send('appLink', url);
+    grabFocus(state);
+    return;
+  }
+  log.info('main window not yet loaded, saving client code for later');
+  state.sendAfterLoad = { msg: 'appLink', data: url };
+  grabFocus(state);
+}
+
+/** The page of the current load listens now: the held app link goes out. */
+export function onPageReady(state: HostState): void {
+  state.isPageReady = true;
+  state.okToClose = false;
+  const held = state.sendAfterLoad;
+  if (held && state.bridge) {
+    log.info('sending message to browser window', held);
+    state.sendAfterLoad = null;
+    void state.bridge.send(held.msg, held.data);
+  }
+}

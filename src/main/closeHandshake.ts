@@ -1,0 +1,64 @@
+import { getLog } from '../../appstore/utils/log';
+import type { CloseEvent, ShellWindow } from '../../platform/shell/Shell';
+import type { HostState, HostTimings } from './hostState';
+
+const log = getLog('src/main/closeHandshake.ts');
+
+export interface CloseHandshakeOptions {
+  isMac: boolean;
+  timings: Pick<HostTimings, 'maxCloseDelayMs'>;
+}
+
+function closeNow(state: HostState, window: ShellWindow, isMac: boolean) {
+  state.okToClose = true;
+  state.isClosePending = false;
+  if (window.isDestroyed()) return;
+  if (isMac && window.isFullScreen()) {
+    console.log('window is full screen!   exiting full screen before closing.');
+    window.once('leave-full-screen', () => window.close());
+    void window.setFullScreen(false);
+    return;
+  }
+  window.close();
+}
+
+/**
+ * The host's half of closing: the first close asks the page, which may hold the close while
+ * files publish; the window closes on the page's answer, or when `maxCloseDelayMs` is over
+ * unless the page held it. A close attempt while one is pending waits for the same answer.
+ */
+export function installCloseHandler(state: HostState, window: ShellWindow, options: CloseHandshakeOptions): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  window.on('closed', () => {
+    if (timer) clearTimeout(timer);
+  });
+  window.on('close', (event: CloseEvent) => {
+    console.log('mainWindow close');
+    if (state.okToClose && !state.isClosePending) return;
+    event.preventDefault();
+    if (state.isClosePending) return; // the first attempt's answer or time-out decides
+    console.log('not yet ok to close..');
+    state.okToClose = true;
+    state.isClosePending = true;
+    void state.bridge?.send('closeRequest');
+    timer = setTimeout(() => {
+      timer = null;
+      log.error('ACK!! MAX_CLOSE_DELAY expired while closing!!');
+      if (state.okToClose && state.mainWindow) closeNow(state, state.mainWindow, options.isMac);
+      // Held: only the page's answer closes; a later close attempt (after the user said
+      // "No") starts over with a new question.
+      else state.isClosePending = false;
+    }, options.timings.maxCloseDelayMs);
+  });
+}
+
+/** The page's close answer: the window closes now. */
+export function onCloseAnswer(state: HostState, options: CloseHandshakeOptions): void {
+  console.log('close answer received');
+  if (state.mainWindow) closeNow(state, state.mainWindow, options.isMac);
+}
+
+/** The page holds the close: only its answer closes the window now. */
+export function onCloseHold(state: HostState): void {
+  state.okToClose = false;
+}

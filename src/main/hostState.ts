@@ -1,0 +1,28 @@
+import type { ShellWindow } from '../../platform/shell/Shell';
+import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
+
+/** Timings of the host; tests shorten them. */
+export interface HostTimings {
+  /** Longest wait for the page's close answer before the window closes anyway. */
+  maxCloseDelayMs: number;
+  /** Wait between the main page's load and the clean-up of old files. */
+  cleanWaitMs: number;
+}
+
+export const MAX_CLOSE_DELAY = 15_000;
+export const CLEAN_WAIT = 5000;
+
+/** The little state the host keeps for its one main window. */
+export class HostState {
+  mainWindow: ShellWindow | null = null;
+  loadingScreen: ShellWindow | null = null;
+  bridge: HostBridge | null = null;
+  /** One app link kept for the page until it says it listens; a later one replaces it. */
+  sendAfterLoad: { msg: 'appLink'; data: string } | null = null;
+  /** Whether the next close of the main window passes without asking the page. */
+  okToClose = false;
+  /** The page of the current load has said it listens; false again on each new load. */
+  isPageReady = false;
+  /** A close request is out and its answer (or time-out) has not come yet. */
+  isClosePending = false;
+}

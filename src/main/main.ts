@@ -1,0 +1,33 @@
+// The host process of the desktop application: `npm start`.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getLog } from '../../appstore/utils/log';
+import { ChromiumShell } from '../../platform/shell/node/ChromiumShell';
+import { startHost } from './startHost';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const shellLog = getLog('platform/shell/node/ChromiumShell.ts');
+const shell = new ChromiumShell({
+  name: 'Kestrova',
+  version: process.env.npm_package_version ?? '0.0.0',
+  appPath: root,
+  headless: process.env.KESTROVA_HEADLESS === '1',
+  log: (...args) => shellLog.info(...args),
+});
+
+const host = startHost({
+  shell,
+  bundleDir: join(root, 'dist', 'page'),
+  profileDir: shell.profileDir(),
+  onExit: (code) => {
+    void shell.app.releaseSingleInstanceLock().finally(() => {
+      shell.app.quit();
+      setTimeout(() => process.exit(code), 500).unref();
+    });
+  },
+});
+
+host.started.catch((error) => {
+  console.error('start-up failed', error);
+  process.exit(1);
+});

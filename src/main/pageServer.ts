@@ -1,0 +1,109 @@
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, isAbsolute, join, relative } from 'node:path';
+import type { ShellRequest, ShellResponse } from '../../platform/shell/Shell';
+
+// The host's answers to the page's requests on its own origin: the page bundle, and local files
+// under "/files/<root>/<path>" from the product's own folders and the temporary folder only.
+// Nothing listens on a port: the shell routes the page's requests here.
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.heic': 'image/heic',
+  '.pdf': 'application/pdf',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.m4v': 'video/mp4',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+
+export const LOCAL_FILES_PREFIX = '/files/';
+
+export interface PageServerOptions {
+  /** The folder of the built page: index.html, loading.html, app.js and their assets. */
+  bundleDir: string;
+  /** Named folders whose files the page may load, e.g. { docs, appData, temp }. */
+  roots: () => Record<string, string>;
+  /** Appended to the main page's address: e.g. "?stage=dev". */
+}
+
+const refuse = (status: number, why: string): ShellResponse => ({
+  status,
+  contentType: 'text/plain; charset=utf-8',
+  body: why,
+});
+
+/**
+ * The relative names of a request path, or null when any of them could leave its folder: "..",
+ * ".", empty names (an absolute path), drive letters, backslashes or NUL characters.
+ */
+export function safeSegments(encodedPath: string): string[] | null {
+  const parts = encodedPath.split('/');
+  const out: string[] = [];
+  for (const part of parts) {
+    let name: string;
+    try {
+      name = decodeURIComponent(part);
+    } catch {
+      return null;
+    }
+    if (name === '' || name === '.' || name === '..' || /[\\/\0]/.test(name) || /^[A-Za-z]:/.test(name)) return null;
+    out.push(name);
+  }
+  return out.length > 0 ? out : null;
+}
+
+function inside(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+}
+
+/** Reads a file below `root`, refusing anything whose real path (links resolved) leaves it. */
+async function serveBelow(root: string, segments: string[]): Promise<ShellResponse> {
+  let realRoot: string;
+  let real: string;
+  try {
+    realRoot = await realpath(root);
+    real = await realpath(join(realRoot, ...segments));
+  } catch {
+    return refuse(404, 'Not found');
+  }
+  if (!inside(realRoot, real)) return refuse(403, 'Outside the allowed folders');
+  const info = await stat(real);
+  if (!info.isFile()) return refuse(404, 'Not a file');
+  return {
+    status: 200,
+    contentType: TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
+    body: new Uint8Array(await readFile(real)),
+    headers: { 'cache-control': 'no-store' },
+  };
+}
+
+/** The handler of every request of the page's origin. */
+export function createPageServer(options: PageServerOptions) {
+  return async (request: ShellRequest): Promise<ShellResponse> => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(405, 'Method not allowed');
+    const { pathname } = new URL(request.url);
+    if (pathname.startsWith(LOCAL_FILES_PREFIX)) {
+      const segments = safeSegments(pathname.slice(LOCAL_FILES_PREFIX.length));
+      if (!segments || segments.length < 2) return refuse(400, 'Bad file name');
+      const [rootName, ...rest] = segments;
+      const roots = options.roots();
+      const root = Object.prototype.hasOwnProperty.call(roots, rootName) ? roots[rootName] : '';
+      if (!root) return refuse(404, 'Unknown folder');
+      return serveBelow(root, rest);
+    }
+    const page = pathname === '/' ? ['index.html'] : safeSegments(pathname.slice(1));
+    if (!page) return refuse(400, 'Bad file name');
+    return serveBelow(options.bundleDir, page);
+  };
+}

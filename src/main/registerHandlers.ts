@@ -1,0 +1,159 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { arch, cpus } from 'node:os';
+import { basename, dirname, extname } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { getLog } from '../../appstore/utils/log';
+import { isImageFile } from '../../appstore/api/paths';
+import type { PathsApi } from '../../appstore/services/PathsApi';
+import type { Shell, ShellWindow } from '../../platform/shell/Shell';
+import type { OpenFileDialogRequest } from '../app/desktop/api/bridge/channels';
+import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
+import { onCloseAnswer, onCloseHold, type CloseHandshakeOptions } from './closeHandshake';
+import { onPageReady } from './appLinks';
+import type { HostState } from './hostState';
+import { checkOpenTarget } from './openWithSystem';
+
+const log = getLog('src/main/registerHandlers.ts');
+
+export interface HandlerContext {
+  shell: Shell;
+  state: HostState;
+  paths: PathsApi;
+  close: CloseHandshakeOptions;
+  /** The product's own folders: what the system may open and the page may be served. */
+  productFolders: () => string[];
+  fetch?: typeof fetch;
+}
+
+function needText(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value === '') throw new Error(`${name} must be a non-empty text`);
+  return value;
+}
+
+/** Merges the page's dialog request over the defaults and starts in a system folder if asked. */
+export function openDialogOptions(request: OpenFileDialogRequest | undefined, paths: PathsApi) {
+  const merged = { title: '', defaultPath: '', properties: ['openDirectory' as const], filters: [], ...request };
+  let defaultPath = merged.defaultPath;
+  const system = merged.defaultSystemPath;
+  if (!defaultPath && system && Object.prototype.hasOwnProperty.call(paths.systemFolders, system)) {
+    defaultPath = paths.systemFolders[system];
+  }
+  return { title: merged.title, defaultPath, properties: merged.properties, filters: merged.filters };
+}
+
+/** The image's bytes with its name, size and type; only heic, jpg, jpeg and png are read. */
+export async function readImageFile(path: string) {
+  try {
+    if (!isImageFile(path)) throw new Error(`Not an image file: ${path}`);
+    const [buffer, info] = await Promise.all([readFile(path), stat(path)]);
+    const ext = extname(path).slice(1).toLowerCase();
+    return {
+      buffer: new Uint8Array(buffer),
+      name: basename(path),
+      size: info.size,
+      type: ext === 'jpg' ? 'image/jpeg' : `image/${ext}`,
+    };
+  } catch (error) {
+    log.error('Error loading file:', error);
+    throw error;
+  }
+}
+
+/**
+ * Downloads `url` into `path` through a temporary file beside it, telling the page the bytes
+ * so far. A failed download leaves no partial file under the final name.
+ */
+export async function hostDownloadFile(url: string, path: string, bridge: HostBridge, fetchFn: typeof fetch = fetch) {
+  const address = new URL(url);
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error(`Cannot download ${url}`);
+  const response = await fetchFn(address);
+  if (!response.ok || !response.body) throw new Error(`Download of ${url} failed with status ${response.status}`);
+  const total = Number(response.headers.get('content-length') ?? 0);
+  let transferred = 0;
+  await mkdir(dirname(path), { recursive: true });
+  const partial = `${path}.download`;
+  const progress = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      transferred += chunk.length;
+      void bridge.send('downloadProgress', { url, transferred, total });
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(Readable.fromWeb(response.body as never), progress, createWriteStream(partial));
+    await rename(partial, path);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw new Error(`Download of ${url} failed: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+/** Installs every request and message handler of the main window, and its page listeners. */
+export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: HandlerContext): void {
+  const { shell, state, paths } = ctx;
+
+  bridge.handle('getVersion', () => shell.app.getVersion());
+  bridge.handle('getCpuInfo', () => ({ cpus: cpus().map((c) => ({ model: c.model, speed: c.speed })), arch: arch() }));
+  bridge.handle('holdClose', () => onCloseHold(state));
+  bridge.handle('showOpenDialog', async (request) => {
+    const options = openDialogOptions(request, paths);
+    console.log('options', window.id, options);
+    const result = await shell.showOpenDialog(window, options);
+    console.log('result', result);
+    return result.canceled ? [] : result.filePaths;
+  });
+  bridge.handle('captureScreenshot', async (path) => {
+    needText(path, 'The screenshot path');
+    const png = await window.capturePage();
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, png);
+  });
+  bridge.handle('mkdirs', async (path) => {
+    await mkdir(needText(path, 'The folder path'), { recursive: true });
+  });
+  bridge.handle('downloadFile', (url, path) =>
+    hostDownloadFile(needText(url, 'The address'), needText(path, 'The path'), bridge, ctx.fetch),
+  );
+  bridge.handle('readImageFile', (path) => readImageFile(needText(path, 'The image path')));
+
+  bridge.on('toggleDevTools', () => {
+    console.log('toggle dev tools');
+    window.toggleDevTools();
+  });
+  bridge.on('openWithSystem', async (address) => {
+    console.log('open with system', address);
+    const target = await checkOpenTarget(address, ctx.productFolders());
+    if (typeof target === 'string') {
+      log.warn('refused to open with the system:', target);
+      return;
+    }
+    if (target.kind === 'external') await shell.openExternal(target.url);
+    else {
+      const failure = await shell.openPath(target.path);
+      if (failure) log.warn('could not open', target.path, failure);
+    }
+  });
+  bridge.on('addDictionaryWord', (word) => {
+    console.log('add word to dictionary', word);
+    window.addWordToSpellCheckerDictionary(needText(word, 'The word'));
+  });
+  bridge.on('reload', () => {
+    console.log('reload!');
+    window.reload();
+  });
+  bridge.on('closeAnswer', () => onCloseAnswer(state, ctx.close));
+  bridge.on('readyToReceive', () => onPageReady(state));
+
+  window.on('context-menu', (params) => {
+    console.log('context-menu', params);
+    void bridge.send('contextMenu', params);
+  });
+  window.on('will-navigate', (url) => log.warn('Received will-navigate event!!', url));
+  window.on('did-start-navigation', (url, isInPlace) => {
+    console.log('did-start-navigation ', url, isInPlace);
+    // A new load of the page has to say again that it listens.
+    if (!isInPlace) state.isPageReady = false;
+  });
+}

@@ -1,0 +1,223 @@
+import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { dirname, join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getLog } from '../../appstore/utils/log';
+import { SYSTEM_FOLDER_NAMES, type SystemFolders } from '../../appstore/services/PathsApi';
+import { getAppDataDir, getKestrovaDir, getTempDir } from '../../appstore/api/paths';
+import type { Rectangle, Shell, ShellFolderName, ShellWindow } from '../../platform/shell/Shell';
+import { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
+import { PAGE_ORIGIN, type BridgeInitData, type BridgeSettings } from '../app/desktop/api/bridge/channels';
+import { PathsService } from '../app/desktop/services/PathsService';
+import { APP_LINK_SCHEME, appLinksFromArgv, grabFocus, openUrl } from './appLinks';
+import { cleanOldFiles } from './cleanOldFiles';
+import { installCloseHandler } from './closeHandshake';
+import { CLEAN_WAIT, HostState, MAX_CLOSE_DELAY, type HostTimings } from './hostState';
+import { initMainLogging, type MainLogging } from './mainLogging';
+import { createPageServer } from './pageServer';
+import { registerHandlers } from './registerHandlers';
+import { ensureNoLockFile, initStorage, pageDbLockFile, SavedWindowState } from './storage';
+
+const log = getLog('src/main/startHost.ts');
+
+export interface HostOptions {
+  shell: Shell;
+  /** The folder of the built page (index.html, loading.html, app.js). */
+  bundleDir: string;
+  /** The browser profile folder, for the stale lock of our page's database. */
+  profileDir?: string;
+  settings?: Partial<BridgeSettings>;
+  isDev?: boolean;
+  timings?: Partial<HostTimings>;
+  /** Where unexpected start-up errors go (error reporting). */
+  reportError?: (error: Error) => void;
+  /** Called when the application is to end (the main window has closed or a second copy). */
+  onExit?: (code: number) => void;
+}
+
+export interface Host {
+  state: HostState;
+  paths: PathsService;
+  logging: MainLogging | null;
+  /** Resolves once the main window is open and its page has loaded; false for a second copy. */
+  started: Promise<boolean>;
+}
+
+/** One system folder, or `USERPROFILE` + the folder's name when the shell cannot give it. */
+export function tryGetPath(shell: Shell, name: ShellFolderName): string {
+  try {
+    return shell.app.getPath(name);
+  } catch (error) {
+    console.warn('unable to get path', name, error);
+    return join(process.env.USERPROFILE ?? '', name);
+  }
+}
+
+export function getSystemPaths(shell: Shell): SystemFolders {
+  const record = {} as SystemFolders;
+  for (const name of SYSTEM_FOLDER_NAMES) {
+    record[name] = name === 'appPath' ? shell.app.getAppPath() : tryGetPath(shell, name);
+  }
+  return record;
+}
+
+/** " (BETA)" in the title when ".isBeta" lies four folder levels above the host program. */
+export function getIsBeta(programDir: string): boolean {
+  let dir = programDir;
+  for (let i = 0; i < 4; i++) dir = dirname(dir);
+  return existsSync(join(dir, '.isBeta'));
+}
+
+function mainPageUrl(stage: string): string {
+  return `${PAGE_ORIGIN}/${stage ? `?stage=${encodeURIComponent(stage)}` : ''}`;
+}
+
+/** Starts the host process: the order of its steps matters, see the comments. */
+export function startHost(options: HostOptions): Host {
+  const { shell } = options;
+  const isDev = options.isDev ?? process.env.NODE_ENV === 'development';
+  const isMac = process.platform === 'darwin';
+  const timings: HostTimings = { maxCloseDelayMs: MAX_CLOSE_DELAY, cleanWaitMs: CLEAN_WAIT, ...options.timings };
+  const reportError = options.reportError ?? ((e: Error) => log.error(e));
+  const exit = options.onExit ?? ((code: number) => shell.app.exit(code));
+  const state = new HostState();
+
+  // The paths service first: every folder below is named from it.
+  const systemFolders = getSystemPaths(shell);
+  if (isMac && !systemFolders.home) throw new Error('Unable to determine homedir!');
+  const paths = new PathsService(systemFolders, { isDev });
+  const env = ((globalThis as { env?: Record<string, unknown> }).env ??= {});
+  env.paths = paths;
+
+  // Host lines reach main.log in production too (named loggers print only in development).
+  let logging: MainLogging | null = null;
+  try {
+    logging = initMainLogging(paths.getAppLogsDir());
+  } catch (error) {
+    console.error('could not open the host log', error);
+  }
+
+  const stage = process.env.STAGE ?? '';
+  const initData: BridgeInitData = {
+    systemFolders,
+    settings: { cloudUrl: '', backendUrl: '', stage, ...options.settings },
+    platform: {
+      os: process.platform === 'win32' ? 'windows' : isMac ? 'macos' : 'linux',
+      sep: sep === '\\' ? '\\' : '/',
+      hostname: hostname(),
+      isDev,
+    },
+  };
+
+  const productFolders = () => [getKestrovaDir(), getAppDataDir(), getTempDir()];
+
+  const createLoadingScreen = (bounds: Rectangle): ShellWindow => {
+    const x = bounds.x ?? Math.round((shell.app.getPrimaryWorkArea().width - bounds.width) / 2);
+    const y = bounds.y ?? Math.round((shell.app.getPrimaryWorkArea().height - bounds.height) / 2);
+    const cx = x + bounds.width / 2;
+    const cy = y + bounds.height / 2;
+    const loading = shell.createWindow({
+      x: Math.round(cx - 250),
+      y: Math.round(cy - 100),
+      width: 500,
+      height: 200,
+      frame: false,
+      backgroundColor: '#fff',
+      parent: state.mainWindow ?? undefined,
+      devTools: false,
+    });
+    loading.setMenuBarVisibility(false);
+    loading.once('ready-to-show', () => loading.show());
+    loading.once('closed', () => {
+      if (state.loadingScreen === loading) state.loadingScreen = null;
+    });
+    void loading.loadURL(`${PAGE_ORIGIN}/loading.html`).catch((e) => log.warn('loading page failed', e));
+    state.loadingScreen = loading;
+    return loading;
+  };
+
+  const createMainWindow = (bounds: Rectangle, saved: SavedWindowState): Promise<void> => {
+    const window = shell.createWindow({
+      ...bounds,
+      minWidth: 768,
+      minHeight: 300,
+      title: 'Kestrova',
+      pageOrigin: PAGE_ORIGIN,
+      initData,
+    });
+    state.mainWindow = window;
+    const bridge = new HostBridge(window, PAGE_ORIGIN, log);
+    state.bridge = bridge;
+    // Every named-logger line also goes to the page, after the log file.
+    logging?.setTransports([
+      (time, name, level, ...args) => void bridge.send('hostLog', { time, name, level, args: args.map(String) }),
+    ]);
+    window.setMenuBarVisibility(false);
+    registerHandlers(window, bridge, { shell, state, paths, productFolders, close: { isMac, timings } });
+    window.on('bounds', (b) => saved.save(b));
+
+    const url = mainPageUrl(stage);
+    console.log('Loading url', url);
+    let loaded = false;
+    const finished = new Promise<void>((resolve) => {
+      window.on('did-finish-load', () => {
+        if (loaded) return;
+        loaded = true;
+        console.log('main did finish load');
+        const title = `Kestrova ${shell.app.getVersion()}${getIsBeta(dirname(fileURLToPath(import.meta.url))) ? ' (BETA)' : ''}`;
+        log.info(title);
+        window.setTitle(title);
+        state.loadingScreen?.destroy();
+        window.show();
+        installCloseHandler(state, window, { isMac, timings });
+        window.once('closed', () => {
+          state.mainWindow = null;
+          exit(0);
+        });
+        window.setSpellCheckerLanguages(['en-US']);
+        setTimeout(() => void cleanOldFiles().catch((e) => log.warn('clean-up failed', e)), timings.cleanWaitMs);
+        resolve();
+      });
+    });
+    void window.loadURL(url).catch((e) => log.error('main page failed to load', e));
+    return finished;
+  };
+
+  const onAppReady = async () => {
+    ensureNoLockFile(pageDbLockFile(options.profileDir ?? join(paths.getUserDataDir(), 'browser'), PAGE_ORIGIN), reportError);
+    const saved = new SavedWindowState(join(paths.getAppDataDir(), 'window-state.json'), shell.app.getPrimaryWorkArea());
+    const bounds = saved.read();
+    await initStorage();
+    shell.handleProtocol(
+      PAGE_ORIGIN,
+      createPageServer({
+        bundleDir: options.bundleDir,
+        roots: () => ({ docs: getKestrovaDir(), appData: getAppDataDir(), temp: getTempDir() }),
+      }),
+    );
+    const loaded = createMainWindow(bounds, saved);
+    createLoadingScreen(bounds);
+    await loaded;
+  };
+
+  const started = (async () => {
+    if (!(await shell.app.requestSingleInstanceLock())) {
+      console.log('Multiple instances detected, quitting!');
+      exit(0);
+      return false;
+    }
+    shell.app.on('second-instance', (argv) => {
+      grabFocus(state);
+      // On Windows and Linux an app link opened while we run arrives as a second start.
+      for (const link of appLinksFromArgv(argv)) openUrl(state, link);
+    });
+    shell.app.on('open-url', (url) => openUrl(state, url));
+    for (const link of appLinksFromArgv(shell.app.argv)) openUrl(state, link);
+    if (!shell.app.setAsDefaultProtocolClient(APP_LINK_SCHEME)) log.warn('failed to set us as default protocol client!');
+    await shell.app.whenReady();
+    await onAppReady();
+    return true;
+  })();
+
+  return { state, paths, logging, started };
+}
