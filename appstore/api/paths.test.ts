@@ -35,18 +35,34 @@ afterEach(() => {
 describe('local file layout', () => {
   it.each<[string, () => string, string]>([
     ['product folder', layout.getKestrovaDir, '/home/ann/My Docs/Kestrova'],
-    ['report folder by short id', () => layout.getReportDir('re:abcdefghijklmnop'), '/home/ann/My Docs/Kestrova/Inspections/abcde'],
+    [
+      'report folder by short id',
+      () => layout.getReportDir('re:abcdefghijklmnop'),
+      '/home/ann/My Docs/Kestrova/Inspections/abcde',
+    ],
     ['library folder', layout.getLibraryDir, '/home/ann/My Docs/Kestrova/Library'],
     ['local db', layout.getLocalDbPath, '/home/ann/.config/Kestrova/app/local'],
     ['report contracts', layout.getReportContractsPath, '/home/ann/.config/Kestrova/app/reports/contracts'],
     ['company cache', layout.getCacheDir, '/home/ann/.config/Kestrova/app/cache/co1'],
     ['reauth flag', layout.getReauthFlagPath, '/home/ann/.config/Kestrova/app/.reauth'],
-    ['file cache', () => layout.getFileCachePath('co/c1/reports'), '/home/ann/.config/Kestrova/app/cache/co/c1/reports.json'],
+    [
+      'file cache',
+      () => layout.getFileCachePath('co/c1/reports'),
+      '/home/ann/.config/Kestrova/app/cache/co/c1/reports.json',
+    ],
     ['thumbnail', () => layout.getThumbnailPath('C:/x/IMG_1.JPG', 2048), '/tmp/kestrova/thumbnails/IMG_1-2048.jpg'],
     ['logs', layout.getLogsDir, '/home/ann/.config/Kestrova/logs'],
     ['user words', layout.getWinUserWordsPath, '/home/ann/.config/Kestrova/dictionaries/winUserWords.json'],
-    ['legacy template', () => layout.getLegacyTemplatePath('Home Inspection'), '/home/ann/My Docs/Kestrova/Library/Home-Inspection.sqlite3'],
-    ['relative path', () => layout.getRelativePath('/home/ann/My Docs/Kestrova/Inspections/abcde/a.jpg'), 'Inspections/abcde/a.jpg'],
+    [
+      'legacy template',
+      () => layout.getLegacyTemplatePath('Home Inspection'),
+      '/home/ann/My Docs/Kestrova/Library/Home-Inspection.sqlite3',
+    ],
+    [
+      'relative path',
+      () => layout.getRelativePath('/home/ann/My Docs/Kestrova/Inspections/abcde/a.jpg'),
+      'Inspections/abcde/a.jpg',
+    ],
     ['full path', () => layout.getFullPath('Library/a.png'), '/home/ann/My Docs/Kestrova/Library/a.png'],
     ['assets', layout.getReportAssetsDir, '/opt/kestrova/templates/assets'],
   ])('%s', (_name, fn, want) => expect(fn()).toBe(want));
@@ -55,7 +71,10 @@ describe('local file layout', () => {
     process.env.KESTROVA_DOCS_DIR = '/data/kv';
     process.env.STAGE = 'beta';
     process.env.LOCAL_DB_PATH = 'db2';
-    expect([layout.getLibraryDir(), layout.getLocalDbPath()]).toEqual(['/data/kv/Library - beta', '/home/ann/.config/Kestrova/app/db2']);
+    expect([layout.getLibraryDir(), layout.getLocalDbPath()]).toEqual([
+      '/data/kv/Library - beta',
+      '/home/ann/.config/Kestrova/app/db2',
+    ]);
     process.env.KESTROVA_DOCS_DIR = '/elsewhere';
     expect(layout.getKestrovaDir()).toBe('/data/kv');
   });
@@ -73,7 +92,11 @@ describe('file names', () => {
     ['clip.M4V', false, true, true],
     ['noext', false, false, false],
   ])('%s: image %s, video %s, media %s', (name, image, video, media) => {
-    expect([layout.isImageFile(name), layout.isVideoFile(name), layout.isMediaFile(name)]).toEqual([image, video, media]);
+    expect([layout.isImageFile(name), layout.isVideoFile(name), layout.isMediaFile(name)]).toEqual([
+      image,
+      video,
+      media,
+    ]);
   });
 
   it.each<[string, string]>([
@@ -89,7 +112,8 @@ describe('file names', () => {
     ['name', '.txt', 'name.txt'],
   ])('changeExt(%s, %s) is %s', (name, ext, want) => expect(layout.changeExt(name, ext)).toBe(want));
 
-  it('names an edited copy beside the original', () => expect(layout.getEditedMediaPath('/r/p.jpg')).toBe('/r/p-edited.jpg'));
+  it('names an edited copy beside the original', () =>
+    expect(layout.getEditedMediaPath('/r/p.jpg')).toBe('/r/p-edited.jpg'));
 
   it.each<[string, boolean]>([
     ['https://s.example/co/system/x.png', true],

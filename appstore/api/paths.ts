@@ -129,7 +129,8 @@ export const getLegacyLibraryPath = () => join(getLibraryDir(), 'library.json');
 export const getLegacyUserPath = () => join(getLibraryDir(), 'user.json');
 export const getLegacyAceDBPath = () => join(getLibraryDir(), 'AceDB.sqlite3');
 export const getLegacyAutotextPath = () => join(getLibraryDir(), 'Autotext.sqlite3');
-export const getLegacyTemplatePath = (name: string) => join(getLibraryDir(), `${getTemplateBasename({ name })}.sqlite3`);
+export const getLegacyTemplatePath = (name: string) =>
+  join(getLibraryDir(), `${getTemplateBasename({ name })}.sqlite3`);
 export const getCustomReportTemplatePath = (template: { name: string }) =>
   join(getLibraryDir(), `${getTemplateBasename(template)}.json`);
 

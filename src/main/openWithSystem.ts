@@ -9,9 +9,23 @@ import { fileURLToPath } from 'node:url';
 
 const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'];
 const OPENABLE_EXTENSIONS = new Set([
-  '.html', '.htm', '.pdf', '.txt', '.csv', '.json',
-  '.jpg', '.jpeg', '.png', '.heic', '.gif',
-  '.mp4', '.mov', '.m4v', '.avi', '.asf', '.mkv',
+  '.html',
+  '.htm',
+  '.pdf',
+  '.txt',
+  '.csv',
+  '.json',
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.heic',
+  '.gif',
+  '.mp4',
+  '.mov',
+  '.m4v',
+  '.avi',
+  '.asf',
+  '.mkv',
 ]);
 
 export type OpenTarget = { kind: 'external'; url: string } | { kind: 'path'; path: string };
@@ -27,7 +41,7 @@ function inside(folder: string, path: string): boolean {
  */
 export async function checkOpenTarget(address: unknown, folders: readonly string[]): Promise<OpenTarget | string> {
   if (typeof address !== 'string' || address === '') return 'no address given';
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(address);
   } catch {
@@ -52,6 +66,7 @@ export async function checkOpenTarget(address: unknown, folders: readonly string
   }
   const roots = await Promise.all(folders.filter(Boolean).map((f) => realpath(f).catch(() => null)));
   if (!roots.some((root) => root !== null && inside(root, real))) return `outside the product's folders: ${address}`;
-  if (!isDirectory && !OPENABLE_EXTENSIONS.has(extname(real).toLowerCase())) return `not a page, document or media file: ${address}`;
+  if (!isDirectory && !OPENABLE_EXTENSIONS.has(extname(real).toLowerCase()))
+    return `not a page, document or media file: ${address}`;
   return { kind: 'path', path: real };
 }

@@ -31,6 +31,8 @@ export interface HostOptions {
   timings?: Partial<HostTimings>;
   /** Where unexpected start-up errors go (error reporting). */
   reportError?: (error: Error) => void;
+  /** false: no host log file and no console capture (tests in a shared process). */
+  hostLogFile?: boolean;
   /** Called when the application is to end (the main window has closed or a second copy). */
   onExit?: (code: number) => void;
 }
@@ -92,7 +94,7 @@ export function startHost(options: HostOptions): Host {
   // Host lines reach main.log in production too (named loggers print only in development).
   let logging: MainLogging | null = null;
   try {
-    logging = initMainLogging(paths.getAppLogsDir());
+    if (options.hostLogFile !== false) logging = initMainLogging(paths.getAppLogsDir());
   } catch (error) {
     console.error('could not open the host log', error);
   }
@@ -184,8 +186,14 @@ export function startHost(options: HostOptions): Host {
   };
 
   const onAppReady = async () => {
-    ensureNoLockFile(pageDbLockFile(options.profileDir ?? join(paths.getUserDataDir(), 'browser'), PAGE_ORIGIN), reportError);
-    const saved = new SavedWindowState(join(paths.getAppDataDir(), 'window-state.json'), shell.app.getPrimaryWorkArea());
+    ensureNoLockFile(
+      pageDbLockFile(options.profileDir ?? join(paths.getUserDataDir(), 'browser'), PAGE_ORIGIN),
+      reportError,
+    );
+    const saved = new SavedWindowState(
+      join(paths.getAppDataDir(), 'window-state.json'),
+      shell.app.getPrimaryWorkArea(),
+    );
     const bounds = saved.read();
     await initStorage();
     shell.handleProtocol(
@@ -213,7 +221,8 @@ export function startHost(options: HostOptions): Host {
     });
     shell.app.on('open-url', (url) => openUrl(state, url));
     for (const link of appLinksFromArgv(shell.app.argv)) openUrl(state, link);
-    if (!shell.app.setAsDefaultProtocolClient(APP_LINK_SCHEME)) log.warn('failed to set us as default protocol client!');
+    if (!shell.app.setAsDefaultProtocolClient(APP_LINK_SCHEME))
+      log.warn('failed to set us as default protocol client!');
     await shell.app.whenReady();
     await onAppReady();
     return true;

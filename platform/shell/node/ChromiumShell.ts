@@ -315,7 +315,12 @@ export class ChromiumShell implements Shell {
       try {
         const response = await handler({ url: request.url(), method: request.method() });
         const body = typeof response.body === 'string' ? response.body : Buffer.from(response.body ?? new Uint8Array());
-        await route.fulfill({ status: response.status, contentType: response.contentType, headers: response.headers, body });
+        await route.fulfill({
+          status: response.status,
+          contentType: response.contentType,
+          headers: response.headers,
+          body,
+        });
       } catch (error) {
         this.log('request failed:', request.url(), error);
         await route.fulfill({ status: 500, body: '' }).catch(() => {});

@@ -70,7 +70,12 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
       }
     });
     page.on('close', () => this.markClosed());
-    await this.setBounds({ x: this.options.x, y: this.options.y, width: this.options.width, height: this.options.height });
+    await this.setBounds({
+      x: this.options.x,
+      y: this.options.y,
+      width: this.options.width,
+      height: this.options.height,
+    });
     return page;
   }
 
@@ -142,9 +147,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   }
   destroy() {
     if (this.destroyed) return;
-    void this.ready
-      .then((page) => page.close({ runBeforeUnload: false }))
-      .catch(() => this.markClosed());
+    void this.ready.then((page) => page.close({ runBeforeUnload: false })).catch(() => this.markClosed());
   }
   isDestroyed() {
     return this.destroyed;

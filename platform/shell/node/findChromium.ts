@@ -26,5 +26,7 @@ export function findChromium(setting = process.env.KESTROVA_CHROMIUM ?? '', path
       if (executable(candidate)) return candidate;
     }
   }
-  throw new Error(`No Chromium found on PATH (looked for ${NAMES.join(', ')}); install Debian's chromium or set KESTROVA_CHROMIUM`);
+  throw new Error(
+    `No Chromium found on PATH (looked for ${NAMES.join(', ')}); install Debian's chromium or set KESTROVA_CHROMIUM`,
+  );
 }

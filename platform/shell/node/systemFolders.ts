@@ -6,7 +6,11 @@ import type { ShellFolderName } from '../Shell';
  * The system folders of the running machine, as a desktop runtime names them, for an
  * application called `appName`. Linux follows the XDG variables where they are set.
  */
-export function defaultFolders(appName: string, platform = process.platform, env = process.env): Record<ShellFolderName, string> {
+export function defaultFolders(
+  appName: string,
+  platform = process.platform,
+  env = process.env,
+): Record<ShellFolderName, string> {
   const home = homedir();
   let appData: string;
   let logs: string;

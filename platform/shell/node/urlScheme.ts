@@ -21,7 +21,10 @@ export function registerUrlScheme(
 ): boolean {
   if (process.platform !== 'linux' || !/^[a-z][a-z0-9+.-]*$/.test(scheme)) return false;
   try {
-    const dataHome = process.env.XDG_DATA_HOME && home === process.env.HOME ? process.env.XDG_DATA_HOME : join(home, '.local', 'share');
+    const dataHome =
+      process.env.XDG_DATA_HOME && home === process.env.HOME
+        ? process.env.XDG_DATA_HOME
+        : join(home, '.local', 'share');
     const folder = join(dataHome, 'applications');
     mkdirSync(folder, { recursive: true });
     const file = `${scheme}-url-handler.desktop`;

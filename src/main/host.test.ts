@@ -1,0 +1,190 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryInstanceRegistry, MemoryShell, type MemoryShellWindow } from '../../platform/shell/MemoryShell';
+import { forgetRememberedPaths } from '../../appstore/api/paths';
+import { startHost } from './startHost';
+
+let base: string;
+beforeEach(() => {
+  base = mkdtempSync(join(tmpdir(), 'kestrova host '));
+  forgetRememberedPaths();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(base, { recursive: true, force: true });
+  forgetRememberedPaths();
+});
+
+function makeShell(argv: string[] = [], instances?: MemoryInstanceRegistry) {
+  const f = (name: string) => join(base, name);
+  return new MemoryShell({
+    argv,
+    instances,
+    version: '6.200.0',
+    folders: {
+      appData: f('config'),
+      userData: f('config/Kestrova'),
+      temp: f('tmp'),
+      home: base,
+      desktop: f('Desktop'),
+      documents: f('Documents'),
+      pictures: f('Pictures'),
+      logs: f('logs'),
+    },
+  });
+}
+
+async function boot(argv: string[] = [], instances?: MemoryInstanceRegistry) {
+  const shell = makeShell(argv, instances);
+  const exits: number[] = [];
+  const host = startHost({ shell, bundleDir: base, hostLogFile: false, onExit: (c) => exits.push(c) });
+  shell.app.makeReady();
+  await host.started;
+  const main = shell.windows[0] as MemoryShellWindow;
+  const events = () => main.sent.map((m) => (m as { channel: string }).channel);
+  const page = (channel: string, ...args: unknown[]) => main.pageCall({ kind: 'message', channel, args });
+  const request = (channel: string, ...args: unknown[]) => main.pageCall({ kind: 'request', channel, args });
+  return { shell, host, main, events, page, request, exits };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('start-up', () => {
+  it('opens the main window with its title, shows it and closes the loading window', async () => {
+    const { shell, main } = await boot();
+    expect(main.getTitle()).toBe('Kestrova 6.200.0');
+    expect(main.isVisible()).toBe(true);
+    expect(main.options).toMatchObject({ minWidth: 768, minHeight: 300 });
+    expect(shell.windows[1].options).toMatchObject({ width: 500, height: 200, frame: false });
+    expect(shell.windows[1].isDestroyed()).toBe(true);
+    expect(shell.app.protocols).toEqual(['kestrova']);
+  });
+
+  it('lets a second copy hand over its app link and quit', async () => {
+    const instances = new MemoryInstanceRegistry();
+    const first = await boot([], instances);
+    await first.page('readyToReceive');
+    first.main.minimize();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const second = makeShell(['kestrova://login/XYZ'], instances);
+    const exits: number[] = [];
+    const host = startHost({ shell: second, bundleDir: base, hostLogFile: false, onExit: (c) => exits.push(c) });
+    expect(await host.started).toBe(false);
+    expect(log).toHaveBeenCalledWith('Multiple instances detected, quitting!');
+    log.mockRestore();
+    expect(exits).toEqual([0]);
+    expect(first.main.isMinimized()).toBe(false);
+    expect(first.main.isFocused()).toBe(true);
+    expect(first.main.sent).toContainEqual({ channel: 'appLink', args: ['kestrova://login/XYZ'] });
+  });
+});
+
+describe('app links', () => {
+  it('holds a link from the command line until the page listens, and the later of two', async () => {
+    const { shell, main, page } = await boot(['--flag', 'kestrova://login/FIRST']);
+    shell.app.emit('open-url', 'kestrova://itb/register?code=1&inspectorId=2');
+    expect(main.sent).toEqual([]);
+    await page('readyToReceive');
+    expect(main.sent).toEqual([{ channel: 'appLink', args: ['kestrova://itb/register?code=1&inspectorId=2'] }]);
+  });
+
+  it('holds a link again after a reload until the new page listens', async () => {
+    const { shell, main, page } = await boot();
+    await page('readyToReceive');
+    main.reload();
+    await flush();
+    shell.app.emit('open-url', 'kestrova://login/AFTER');
+    expect(main.sent).toEqual([]);
+    await page('readyToReceive');
+    expect(main.sent).toEqual([{ channel: 'appLink', args: ['kestrova://login/AFTER'] }]);
+  });
+});
+
+describe('close handshake, host side', () => {
+  it('closes on the page answer', async () => {
+    const { main, events, page } = await boot();
+    await page('readyToReceive');
+    main.close();
+    expect(main.isDestroyed()).toBe(false);
+    expect(events()).toEqual(['closeRequest']);
+    await page('closeAnswer');
+    expect(main.isDestroyed()).toBe(true);
+  });
+
+  it('closes after 15 s without an answer, and not before', async () => {
+    const { main } = await boot();
+    vi.useFakeTimers();
+    main.close();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(main.isDestroyed()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(main.isDestroyed()).toBe(true);
+  });
+
+  it('waits for the answer when the page holds the close', async () => {
+    const { main, request, page } = await boot();
+    vi.useFakeTimers();
+    main.close();
+    await request('holdClose');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(main.isDestroyed()).toBe(false);
+    await page('closeAnswer');
+    expect(main.isDestroyed()).toBe(true);
+  });
+
+  it('does not close at once on a second close while the page prepares', async () => {
+    const { main, events } = await boot();
+    vi.useFakeTimers();
+    main.close();
+    main.close();
+    expect(main.isDestroyed()).toBe(false);
+    expect(events()).toEqual(['closeRequest']);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(main.isDestroyed()).toBe(true);
+  });
+
+  it('exits when the main window has closed', async () => {
+    const { main, page, exits } = await boot();
+    main.close();
+    await page('closeAnswer');
+    expect(exits).toEqual([0]);
+  });
+});
+
+describe('opening with the system', () => {
+  it.each([
+    ['https://example.com/help', 'external'],
+    ['mailto:ann@example.com', 'external'],
+    ['a report folder', 'path'],
+    ['a published page', 'path'],
+    ['javascript:alert(1)', null],
+    ['a program in the report folder', null],
+    ['a folder outside the product', null],
+    ['a link out of the report folder', null],
+    ['relative/path', null],
+  ])('%s → %s', async (what, kind) => {
+    const { shell, page } = await boot();
+    const report = join(base, 'Documents', 'Kestrova', 'Inspections', 'abcde');
+    mkdirSync(join(report, 'published'), { recursive: true });
+    writeFileSync(join(report, 'published', 'index.html'), '<p>x</p>');
+    writeFileSync(join(report, 'run.sh'), '#!/bin/sh');
+    symlinkSync(join(base, 'config'), join(report, 'out'));
+    const address =
+      {
+        'a report folder': pathToFileURL(report).href,
+        'a published page': pathToFileURL(join(report, 'published', 'index.html')).href,
+        'a program in the report folder': pathToFileURL(join(report, 'run.sh')).href,
+        'a folder outside the product': pathToFileURL(join(base, 'Pictures')).href,
+        'a link out of the report folder': join(report, 'out'),
+      }[what] ?? what;
+    mkdirSync(join(base, 'Pictures'), { recursive: true });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await page('openWithSystem', address);
+    await vi.waitFor(() => expect(shell.opened.length + warn.mock.calls.length).toBeGreaterThan(0));
+    warn.mockRestore();
+    expect(shell.opened.map((o) => o.kind)).toEqual(kind ? [kind] : []);
+  });
+});
