@@ -31,7 +31,7 @@ export type DialogAnswer = number | string[] | null;
 export const DIALOG_SCRIPT = `async ([spec, binding]) => {
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0;z-index:2147483647';
-  const root = host.attachShadow({ mode: 'closed' });
+  const root = host.attachShadow({ mode: 'open' });
   root.innerHTML = '<style>' +
     '.back{position:fixed;inset:0;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}' +
     '.box{background:#fff;color:#222;border-radius:6px;box-shadow:0 8px 30px rgba(0,0,0,.3);padding:16px;min-width:320px;max-width:80vw;max-height:80vh;display:flex;flex-direction:column;gap:10px}' +

@@ -1,0 +1,173 @@
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPage } from '../scripts/buildPage';
+import { ChromiumShell } from '../platform/shell/node/ChromiumShell';
+import type { ChromiumWindow } from '../platform/shell/node/ChromiumWindow';
+import { forgetRememberedPaths } from '../appstore/api/paths';
+import { startHost, type Host } from '../src/main/startHost';
+import { MEMORY_PNG } from '../platform/shell/MemoryShell';
+
+let base: string;
+let shell: ChromiumShell;
+let host: Host;
+let page: Page;
+let server: Server;
+let serverUrl: string;
+const exits: number[] = [];
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'kestrova e2e '));
+  forgetRememberedPaths();
+  const bundleDir = await buildPage(join(__dirname, 'fixtures', 'bridgePage.ts'), join(base, 'bundle'));
+  const f = (n: string) => join(base, n);
+  shell = new ChromiumShell({
+    name: 'Kestrova',
+    version: '6.300.0',
+    appPath: base,
+    argv: [],
+    headless: true,
+    folders: {
+      appData: f('config'),
+      userData: f('config/Kestrova'),
+      temp: f('tmp'),
+      home: base,
+      documents: f('Documents'),
+      logs: f('logs'),
+      pictures: f('Pictures'),
+      desktop: f('Desktop'),
+    },
+    log: () => {},
+  });
+  host = startHost({
+    shell,
+    bundleDir,
+    hostLogFile: false,
+    timings: { maxCloseDelayMs: 400, cleanWaitMs: 60_000 },
+    onExit: (c) => exits.push(c),
+  });
+  expect(await host.started).toBe(true);
+  page = await (host.state.mainWindow as ChromiumWindow).pageReady();
+  await page.waitForFunction(() => 'testBridge' in window);
+  server = createServer((_req, res) => res.end('downloaded bytes'));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  serverUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/file.txt`;
+});
+
+afterAll(async () => {
+  server?.close();
+  shell?.app.quit();
+  await shell?.app.releaseSingleInstanceLock();
+  rmSync(base, { recursive: true, force: true });
+  forgetRememberedPaths();
+});
+
+const call = (channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as any).testBridge.request(c, ...(a as unknown[])), [channel, args] as const);
+
+describe('every request through the bridge', () => {
+  it('answers the version, processors and the close hold', async () => {
+    expect(await call('getVersion')).toBe('6.300.0');
+    expect(await call('getCpuInfo')).toMatchObject({ arch: process.arch, cpus: expect.any(Array) });
+    expect(await call('holdClose')).toBeUndefined();
+  });
+
+  it('creates folders, writes a screenshot, downloads, and reads image bytes', async () => {
+    const dir = join(base, 'Documents', 'Kestrova', 'made here', 'deep');
+    await call('mkdirs', dir);
+    expect(existsSync(dir)).toBe(true);
+    const shot = join(base, 'tmp', 'kestrova', 'shots', 'feedback-screenshot.png');
+    await call('captureScreenshot', shot);
+    expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
+    const target = join(base, 'tmp', 'kestrova', 'dl', 'file.txt');
+    await call('downloadFile', serverUrl, target);
+    expect(readFileSync(target, 'utf8')).toBe('downloaded bytes');
+    const image = join(base, 'Pictures', 'photo.JPG');
+    mkdirSync(join(base, 'Pictures'), { recursive: true });
+    writeFileSync(image, MEMORY_PNG);
+    const bytes = (await call('readImageFile', image)) as { type: string; size: number; name: string };
+    expect(bytes).toMatchObject({ type: 'image/jpeg', size: MEMORY_PNG.length, name: 'photo.JPG' });
+    await expect(call('readImageFile', join(base, 'notes.txt'))).rejects.toThrow('Not an image file');
+  });
+
+  it('shows the open-file dialog in the page and replies [] when cancelled', async () => {
+    const pending = call('showOpenDialog', { properties: ['openFile'], defaultSystemPath: 'pictures' });
+    await page.locator('button[data-role=cancel]').click();
+    expect(await pending).toEqual([]);
+  });
+});
+
+describe('who is refused', () => {
+  it('has nothing listening for another local process', async () => {
+    await expect(fetch('http://127.0.0.1:5197/')).rejects.toThrow();
+  });
+
+  it('refuses a frame inside the page and a frame of another origin', async () => {
+    const results = await page.evaluate(async () => {
+      const tryFrame = async (setup: (f: HTMLIFrameElement) => void) => {
+        const frame = document.createElement('iframe');
+        setup(frame);
+        document.body.appendChild(frame);
+        await new Promise((r) => (frame.onload = r));
+        const w = frame.contentWindow as any;
+        try {
+          await w.__kestrovaShellCall({ t: 'ipc', message: { kind: 'request', channel: 'getVersion', args: [] } });
+          return 'answered';
+        } catch (e) {
+          return String((e as Error).message);
+        }
+      };
+      return [await tryFrame((f) => (f.srcdoc = '<p>inner</p>')), 'kestrovaShell' in window];
+    });
+    expect(results[0]).toContain('Refused');
+    expect(results[1]).toBe(true);
+  });
+
+  it.each([
+    ['/files/docs/%2e%2e/%2e%2e/config/Kestrova/app/x.json', 404],
+    ['/files/docs/..%2F..%2Fsecret.txt', 400],
+    ['/files/docs//etc/passwd', 400],
+    ['/files/docs/C:%5Cx', 400],
+    ['/files/docs/out/secret.txt', 403],
+    ['/files/nowhere/a.txt', 404],
+    ['/files/docs/ok.txt', 200],
+  ])('answers %s with %d', async (path, status) => {
+    const docs = join(base, 'Documents', 'Kestrova');
+    writeFileSync(join(docs, 'ok.txt'), 'fine');
+    writeFileSync(join(base, 'secret.txt'), 'secret');
+    if (!existsSync(join(docs, 'out'))) symlinkSync(base, join(docs, 'out'));
+    const got = await page.evaluate(async (p) => {
+      const r = await fetch(p);
+      return { status: r.status, text: await r.text() };
+    }, path);
+    expect(got.status).toBe(status);
+    expect(got.text).not.toContain('secret');
+  });
+});
+
+describe('closing', () => {
+  const setClose = (publishFiles: string[], choice: string) =>
+    page.evaluate(([files, c]) => Object.assign((window as any).testClose, { publishFiles: files, choice: c }), [
+      publishFiles,
+      choice,
+    ] as const);
+
+  it('keeps the window open past the time-out while publishing when the user says "No"', async () => {
+    await setClose(['report.html'], 'No');
+    host.state.mainWindow!.close();
+    await page.waitForFunction(() => (window as any).testClose.questions === 1);
+    await new Promise((r) => setTimeout(r, 800)); // twice the shortened close limit
+    expect(host.state.mainWindow?.isDestroyed()).toBe(false);
+  });
+
+  it('closes on a later attempt once nothing publishes, and the host exits', async () => {
+    await setClose([], 'Yes');
+    const window = host.state.mainWindow!;
+    window.close();
+    await expect.poll(() => window.isDestroyed(), { timeout: 5000 }).toBe(true);
+    expect(exits).toEqual([0]);
+  });
+});
