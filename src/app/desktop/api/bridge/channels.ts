@@ -1,4 +1,5 @@
 import type { SystemFolders } from '../../../../../appstore/services/PathsApi';
+import type { SqlRow, SqlRunResult, SqlValue } from '../../../../../appstore/services/SqliteApi';
 import type { PathSeparator } from '../../../../../appstore/utils/localPath';
 
 // Every channel between the page and the host, with its argument and result types. The host's
@@ -89,6 +90,12 @@ export const requests = {
   downloadFile: request<[url: string, path: string], void>(),
   /** The bytes of an image file (heic, jpg, jpeg, png); any other file fails. */
   readImageFile: request<[path: string], FileBytes>(),
+  /** Opens the host's local SQL database. */
+  sqliteOpen: request<[], void>(),
+  /** One statement that returns no rows, parameters bound to its "?" marks. */
+  sqliteExecute: request<[sql: string, parameters: SqlValue[]], SqlRunResult>(),
+  /** One query; rows keyed by column names or aliases. */
+  sqliteQuery: request<[sql: string, parameters: SqlValue[]], SqlRow[]>(),
 };
 
 export const messages = {
