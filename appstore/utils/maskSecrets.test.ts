@@ -7,6 +7,16 @@ describe('maskSecrets', () => {
     ['nested record', { a: { b: { reauthToken: 't' } } }, { a: { b: { reauthToken: MASKED } } }],
     ['inside a list', [{ isnSecretKey: 's' }, 1], [{ isnSecretKey: MASKED }, 1]],
     ['a whole record value', { integrationParams: { user: 'u', pass: 'p' } }, { integrationParams: MASKED }],
+    [
+      'a dotted field path through a secret key, as update maps write it',
+      { 'company.isnSecretKey': 's', 'company.integrationParams.isn': 'p', 'company.name': 'x', 'a.loginCodes': 'y' },
+      {
+        'company.isnSecretKey': MASKED,
+        'company.integrationParams.isn': MASKED,
+        'company.name': 'x',
+        'a.loginCodes': 'y',
+      },
+    ],
     ['numbers and booleans', { clientAuth: 0, igoApiKey: true }, { clientAuth: MASKED, igoApiKey: MASKED }],
     [
       'unset values stay visible',

@@ -58,6 +58,13 @@ export function maskSecrets<T>(value: T, keys: readonly string[] = SECRET_KEYS):
   }
 }
 
+// Update maps of cloud documents name fields by dotted paths ("company.isnSecretKey"): a path
+// through a secret key is as secret as the key itself.
+function isSecretKey(key: string, keys: Keys): boolean {
+  if (keys.has(key)) return true;
+  return key.includes('.') && key.split('.').some((segment) => keys.has(segment));
+}
+
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -73,7 +80,7 @@ function holdsSecret(value: unknown, keys: Keys, seen: Set<object>): boolean {
   seen.add(value);
   if (value instanceof Map) {
     for (const [k, v] of value) {
-      if ((typeof k === 'string' && keys.has(k) && isSet(v)) || holdsSecret(v, keys, seen)) return true;
+      if ((typeof k === 'string' && isSecretKey(k, keys) && isSet(v)) || holdsSecret(v, keys, seen)) return true;
     }
     return false;
   }
@@ -90,7 +97,7 @@ function holdsSecret(value: unknown, keys: Keys, seen: Set<object>): boolean {
   const record = value as Record<string, unknown>;
   for (const k of Object.keys(record)) {
     const v = record[k];
-    if ((keys.has(k) && isSet(v)) || holdsSecret(v, keys, seen)) return true;
+    if ((isSecretKey(k, keys) && isSet(v)) || holdsSecret(v, keys, seen)) return true;
   }
   return false;
 }
@@ -106,7 +113,7 @@ function copyMasked(value: unknown, keys: Keys, copies: Map<object, unknown>): u
     const copy = new Map();
     copies.set(value, copy);
     for (const [k, v] of value) {
-      copy.set(k, typeof k === 'string' && keys.has(k) && isSet(v) ? MASKED : copyMasked(v, keys, copies));
+      copy.set(k, typeof k === 'string' && isSecretKey(k, keys) && isSet(v) ? MASKED : copyMasked(v, keys, copies));
     }
     return copy;
   }
@@ -150,7 +157,7 @@ function copyMasked(value: unknown, keys: Keys, copies: Map<object, unknown>): u
   const record = value as Record<string, unknown>;
   for (const k of Object.keys(record)) {
     const v = record[k];
-    copy[k] = keys.has(k) && isSet(v) ? MASKED : copyMasked(v, keys, copies);
+    copy[k] = isSecretKey(k, keys) && isSet(v) ? MASKED : copyMasked(v, keys, copies);
   }
   return copy;
 }
