@@ -25,8 +25,11 @@ export interface MediaApi {
   savePastedMedia(path: string): Promise<void>;
   getMediaFiles(dir: string): Promise<string[]>;
   isDroppableItem(item: DropItem, options?: { allowVideo?: boolean }): boolean;
-  /** The local path of a file dropped onto the page. */
-  getPathForDroppedFile(file: unknown): string;
+  /**
+   * The local path of a file dropped onto the page. A page gets the file's bytes, not its path,
+   * so the host first saves them into the temporary folder under the file's base name.
+   */
+  getPathForDroppedFile(file: Blob & { name: string }): Promise<string>;
   initMediaFile<T extends MediaEntry>(entry: T): Promise<T>;
   initMediaFiles<T extends MediaEntry>(entries: T[]): Promise<T[]>;
   getImageSize(path: string, options?: unknown): Promise<{ width: number; height: number }>;

@@ -12,4 +12,22 @@ export interface MediaHost {
   createImageThumbnail(src: string, thumbPath: string, widthPx: number): Promise<void>;
   /** Re-encodes a picture as PNG, or as JPEG of the given quality, creating the target's folder. */
   encodeImage(src: string, dest: string, options: { format: EncodedImageFormat; quality?: number }): Promise<void>;
+  /**
+   * Saves bytes that reached the page without a path (a dropped file, a pasted picture) into a
+   * new folder of the temporary folder, under the base name of `name`, and gives that path.
+   */
+  importFile(name: string, data: Blob): Promise<string>;
+}
+
+/**
+ * The name an imported file is saved under: the last part of the given name, so a name such as
+ * "../../x.jpg" cannot reach outside its folder; "file" when nothing usable is left.
+ */
+export function importFileName(name: string): string {
+  const last = String(name).split(/[\\/]/).pop() ?? '';
+  const cleaned = [...last]
+    .filter((c) => c.charCodeAt(0) >= 32)
+    .join('')
+    .trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }

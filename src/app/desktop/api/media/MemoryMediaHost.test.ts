@@ -7,7 +7,7 @@ describeMediaHostCases('MemoryMediaHost', async () => {
   const root = '/memory media';
   await fs.mkdirs(root);
   return {
-    host: new MemoryMediaHost(fs),
+    host: new MemoryMediaHost(fs, '/memory media/temp'),
     root,
     makePicture: (path, picture) => fs.writeFileAtomic(path, MemoryMediaHost.encode({ format: 'jpeg', ...picture })),
     readPicture: async (path) => {
@@ -17,6 +17,8 @@ describeMediaHostCases('MemoryMediaHost', async () => {
     writeText: (path, text) => fs.writeFileAtomic(path, text),
     exists: (path) => fs.pathExists(path),
     list: (dir) => fs.listFiles(dir, true),
+    readBytes: (path) => fs.readFile(path),
+    tempDir: '/memory media/temp',
     cleanup: async () => {},
   };
 });

@@ -1,5 +1,5 @@
 import type { MemoryFsHost } from '../fs/MemoryFsHost';
-import type { EncodedImageFormat, MediaHost } from './MediaHost';
+import { importFileName, type EncodedImageFormat, type MediaHost } from './MediaHost';
 
 /**
  * A stand-in picture file of the memory double: its bytes are this record as JSON. The double
@@ -19,7 +19,12 @@ const FORMAT_BY_EXTENSION: Record<string, string> = { jpg: 'jpeg', jpeg: 'jpeg',
 export class MemoryMediaHost implements MediaHost {
   readonly thumbnailsMade: string[] = [];
 
-  constructor(private readonly fs: MemoryFsHost) {}
+  private imports = 0;
+
+  constructor(
+    private readonly fs: MemoryFsHost,
+    private readonly tempDir = '/tmp/kestrova',
+  ) {}
 
   static encode(picture: FakePicture): string {
     return JSON.stringify(picture);
@@ -43,6 +48,12 @@ export class MemoryMediaHost implements MediaHost {
   ): Promise<void> {
     const picture = await this.decode(src);
     await this.fs.writeFileAtomic(dest, MemoryMediaHost.encode({ ...picture, format: options.format }));
+  }
+
+  async importFile(name: string, data: Blob): Promise<string> {
+    const path = `${this.tempDir}/imports/${++this.imports}/${importFileName(name)}`;
+    await this.fs.writeFileAtomic(path, new Uint8Array(await data.arrayBuffer()));
+    return path;
   }
 
   private async decode(path: string): Promise<FakePicture> {

@@ -19,6 +19,9 @@ export interface MediaHostFixture {
   writeText(path: string, text: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   list(dir: string): Promise<string[]>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The folder imported files must land in. */
+  tempDir: string;
   cleanup(): Promise<void>;
 }
 
@@ -62,6 +65,27 @@ export function describeMediaHostCases(name: string, makeFixture: () => Promise<
       await f.makePicture(p('pasted.png'), { width: 64, height: 32 });
       await f.host.encodeImage(p('pasted.png'), p('report dir', 'x.img'), { format, quality: 70 });
       expect(await f.readPicture(p('report dir', 'x.img'))).toEqual({ width: 64, height: 32, format: want });
+    });
+
+    it.each([
+      ['IMG_7.jpg', 'IMG_7.jpg'],
+      ['../../outside.jpg', 'outside.jpg'],
+      ['C:\\Users\\me\\photo one.png', 'photo one.png'],
+      ['..', 'file'],
+      ['', 'file'],
+    ])('imports bytes named %j as %j inside the temporary folder', async (name, want) => {
+      const path = await f.host.importFile(name, new Blob([new Uint8Array([1, 2, 3])]));
+      expect(path.startsWith(f.tempDir + '/')).toBe(true);
+      expect(path.endsWith('/' + want)).toBe(true);
+      expect(path.includes('/../')).toBe(false);
+      expect([...(await f.readBytes(path))]).toEqual([1, 2, 3]);
+    });
+
+    it('imports two files of one name to two paths', async () => {
+      const a = await f.host.importFile('x.jpg', new Blob(['a']));
+      const b = await f.host.importFile('x.jpg', new Blob(['b']));
+      expect(a).not.toBe(b);
+      expect(new TextDecoder().decode(await f.readBytes(a))).toBe('a');
     });
   });
 }

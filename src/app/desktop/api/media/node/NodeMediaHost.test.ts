@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readdir, writeFile, access, mkdir } from 'node:fs/promises';
+import { readdir, readFile, writeFile, access, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { makeTempFolder } from '../../../../../../test/helpers/tempFolder';
@@ -9,7 +9,7 @@ import { NodeMediaHost } from './NodeMediaHost';
 describeMediaHostCases('NodeMediaHost', async () => {
   const folder = await makeTempFolder();
   return {
-    host: new NodeMediaHost(),
+    host: new NodeMediaHost({ tempDir: () => join(folder.path, 'temp') }),
     root: folder.path,
     makePicture: async (path, { width, height, orientation }) => {
       await mkdir(dirname(path), { recursive: true });
@@ -26,7 +26,13 @@ describeMediaHostCases('NodeMediaHost', async () => {
         () => true,
         () => false,
       ),
-    list: async (dir) => (await readdir(dir, { recursive: true })).map((name) => join(dir, name)).sort(),
+    list: async (dir) =>
+      (await readdir(dir, { recursive: true, withFileTypes: true }))
+        .filter((e) => e.isFile())
+        .map((e) => join(e.parentPath, e.name))
+        .sort(),
+    readBytes: async (path) => new Uint8Array(await readFile(path)),
+    tempDir: join(folder.path, 'temp'),
     cleanup: folder.remove,
   };
 });
@@ -41,7 +47,11 @@ describe('NodeMediaHost with damaged pictures', () => {
         .toBuffer();
       const src = join(folder.path, 'cut.jpg');
       await writeFile(src, whole.subarray(0, whole.length >> 1));
-      await new NodeMediaHost().createImageThumbnail(src, join(folder.path, 'cut-thumb.jpg'), 350);
+      await new NodeMediaHost({ tempDir: () => folder.path }).createImageThumbnail(
+        src,
+        join(folder.path, 'cut-thumb.jpg'),
+        350,
+      );
       expect((await sharp(join(folder.path, 'cut-thumb.jpg')).metadata()).width).toBe(350);
     } finally {
       await folder.remove();

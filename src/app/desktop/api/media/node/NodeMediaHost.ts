@@ -1,8 +1,9 @@
-import { mkdir, rename, rm } from 'node:fs/promises';
-import { dirname, extname } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, extname, join } from 'node:path';
 import sharp from 'sharp';
 import { siblingTempPath } from '../../fs/node/NodeFsHost';
-import type { EncodedImageFormat, MediaHost } from '../MediaHost';
+import { importFileName, type EncodedImageFormat, type MediaHost } from '../MediaHost';
 
 const FORMAT_BY_EXTENSION: Record<string, 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff' | 'avif'> = {
   '.jpg': 'jpeg',
@@ -15,8 +16,15 @@ const FORMAT_BY_EXTENSION: Record<string, 'jpeg' | 'png' | 'webp' | 'gif' | 'tif
   '.avif': 'avif',
 };
 
-/** Pictures with sharp (libvips). */
+export interface NodeMediaHostOptions {
+  /** The product's temporary folder, where imported files go. */
+  tempDir: () => string;
+}
+
+/** Pictures with sharp (libvips), and imported bytes saved as files. */
 export class NodeMediaHost implements MediaHost {
+  constructor(private readonly options: NodeMediaHostOptions) {}
+
   async createImageThumbnail(src: string, thumbPath: string, widthPx: number): Promise<void> {
     const format = FORMAT_BY_EXTENSION[extname(thumbPath).toLowerCase()];
     if (!format) throw new Error(`No picture format for the extension of ${thumbPath}`);
@@ -38,6 +46,24 @@ export class NodeMediaHost implements MediaHost {
       const encoded = options.format === 'png' ? image.png() : image.jpeg({ quality: options.quality });
       return encoded.toFile(temp);
     });
+  }
+
+  async importFile(name: string, data: Blob): Promise<string> {
+    const path = this.prepareImport(name);
+    await this.writeImport(path, new Uint8Array(await data.arrayBuffer()));
+    return path;
+  }
+
+  /** The path an imported file of this name will have: a fresh folder, so names never clash. */
+  prepareImport(name: string): string {
+    const base = this.options.tempDir();
+    if (!base) throw new Error('There is no temporary folder to import files into');
+    return join(base, 'imports', randomUUID(), importFileName(name));
+  }
+
+  async writeImport(path: string, bytes: Uint8Array): Promise<void> {
+    await mkdir(dirname(path), { recursive: true });
+    await writeThroughTemp(path, (temp) => writeFile(temp, bytes));
   }
 }
 

@@ -1,0 +1,266 @@
+import { env } from '../../../../appstore/env';
+import { getThumbnailPath, isMediaFile, isVideoFile } from '../../../../appstore/api/paths';
+import type { FsApi } from '../../../../appstore/services/FsApi';
+import type { DropItem, MediaApi, MediaEntry } from '../../../../appstore/services/MediaApi';
+import type { PathsApi } from '../../../../appstore/services/PathsApi';
+import type { VideosApi } from '../../../../appstore/services/VideosApi';
+import { baseName, dirName, extName, type PathSeparator } from '../../../../appstore/utils/localPath';
+import { getLog } from '../../../../appstore/utils/log';
+import type { MediaHost } from '../api/media/MediaHost';
+import { saveFailure } from './FsService';
+
+const log = getLog('MediaService');
+
+export const THUMBNAIL_WIDTH_PX = 350;
+/** Pictures below this size are small enough to serve as their own thumbnail. */
+export const MIN_SCALED_THUMBNAIL_BYTES = 1_048_576;
+export const PASTED_JPEG_QUALITY = 70;
+const COMPRESSED_MARK = '-700x500';
+
+/** A file dropped onto the page: its bytes and the name the browser gives it. */
+export type DroppedFile = Blob & { name: string };
+
+export interface MediaServiceOptions {
+  host: MediaHost;
+  fs: FsApi;
+  videos: VideosApi;
+  paths: PathsApi;
+  /** The picture on the clipboard, or null; the browser's clipboard by default. */
+  readClipboardImage?: () => Promise<Blob | null>;
+  /** The file names of media files dragged inside the application, by id. */
+  mediaFileNames?: (ids: string[]) => string[];
+  isBeta?: () => boolean;
+}
+
+/**
+ * The desktop's media service (`env.media`): thumbnails, names of the report copies of media,
+ * pasted and dropped pictures. Picture work runs in Node behind `host`.
+ */
+export class MediaService implements MediaApi {
+  private readonly host: MediaHost;
+  private readonly fs: FsApi;
+  private readonly videos: VideosApi;
+  private readonly paths: PathsApi;
+  private readonly readClipboardImage: () => Promise<Blob | null>;
+  private readonly mediaFileNames: (ids: string[]) => string[];
+  private readonly isBeta: () => boolean;
+  private thumbnailDirCreated = false;
+  // One thumbnail job per source at a time: a second request waits and then finds the thumbnail.
+  private readonly locks = new Map<string, Promise<unknown>>();
+
+  constructor(options: MediaServiceOptions) {
+    this.host = options.host;
+    this.fs = options.fs;
+    this.videos = options.videos;
+    this.paths = options.paths;
+    this.readClipboardImage = options.readClipboardImage ?? readBrowserClipboardImage;
+    this.mediaFileNames = options.mediaFileNames ?? (() => []);
+    this.isBeta = options.isBeta ?? (() => env.isBeta);
+  }
+
+  private get sep(): PathSeparator {
+    return this.paths.sep as PathSeparator;
+  }
+
+  async createThumbnail(src: string, thumbPath: string): Promise<void> {
+    try {
+      await this.createThumbnailDir(thumbPath);
+      log.debug('acquiring lock for ' + src);
+      await this.underLock(src, () => this.makeThumbnail(src, thumbPath));
+    } catch (error) {
+      throw new Error('Failed to create thumbnail for ' + src + '!  ' + messageOf(error), { cause: error });
+    }
+  }
+
+  async createThumbnailDir(thumbPath: string): Promise<void> {
+    if (this.thumbnailDirCreated) return;
+    await this.fs.mkdirs(dirName(this.sep, thumbPath));
+    this.thumbnailDirCreated = true;
+  }
+
+  /** "<dir>/<base>-700x500.<EXT>" for pictures, "<dir>/<base>[-W].<EXT>" for videos (-W: H.264). */
+  async getReportMediaFilename(src: string, dir: string): Promise<string> {
+    // Only the file's own name is used, so a name from a document cannot leave `dir`.
+    const name = baseName(this.sep, src.replace(/[\\/]+$/, ''));
+    const ext = extName(this.sep, name);
+    const base = ext ? name.slice(0, -ext.length) : name;
+    let newBase: string;
+    if (isVideoFile(name)) newBase = base + ((await this.videos.isHtml5Video(src)) ? '-W' : '');
+    else newBase = base.endsWith(COMPRESSED_MARK) ? base : base + COMPRESSED_MARK;
+    return this.paths.join(dir, newBase + ext.toUpperCase());
+  }
+
+  async getUniqueReportMediaFilename(src: string, dir: string): Promise<string> {
+    const path = await this.getReportMediaFilename(src, dir);
+    if (!(await this.fs.pathExists(path))) return path;
+    const ext = extName(this.sep, path);
+    const stem = path.slice(0, path.length - ext.length);
+    for (let n = 1; ; n++) {
+      const candidate = `${stem}-${n}${ext}`;
+      if (!(await this.fs.pathExists(candidate))) return candidate;
+    }
+  }
+
+  /** Writes the clipboard's picture to the path: PNG for ".png", JPEG of quality 70 otherwise. */
+  async savePastedMedia(path: string): Promise<void> {
+    const ext = extName(this.sep, path).toLowerCase();
+    if (!['.jpg', '.jpeg', '.png'].includes(ext)) throw new Error('Only pasting jpg or png is supported!');
+    const picture = await this.readClipboardImage();
+    if (!picture) throw new Error('There is no picture on the clipboard to paste');
+    const pasted = await this.host.importFile('pasted' + ext, picture);
+    try {
+      await this.host.encodeImage(pasted, path, {
+        format: ext === '.png' ? 'png' : 'jpeg',
+        quality: PASTED_JPEG_QUALITY,
+      });
+    } catch (error) {
+      throw saveFailure(error, this.isBeta());
+    } finally {
+      await this.fs.tryDeleteFile(dirName(this.sep, pasted));
+    }
+  }
+
+  async getMediaFiles(dir: string): Promise<string[]> {
+    let entries: string[];
+    try {
+      entries = await this.fs.listFiles(dir, { recursive: false });
+    } catch {
+      log.info("Couldn't open media folder " + dir + '!');
+      return [];
+    }
+    return entries.filter((path) => {
+      const name = baseName(this.sep, path);
+      return !name.startsWith('.') && isMediaFile(name);
+    });
+  }
+
+  isDroppableItem(item: DropItem, options: { allowVideo?: boolean } = {}): boolean {
+    const allowVideo = options.allowVideo ?? true;
+    const names = [
+      ...Array.from(item.files ?? [], (file) => String((file as { name?: unknown }).name ?? '')),
+      ...this.mediaFileNames(item.mediaFileIds ?? []),
+    ];
+    if (names.length === 0 && !item.mediaFileIds?.length) return false;
+    return names.every((name) => isMediaFile(name) && (allowVideo || !isVideoFile(name)));
+  }
+
+  /**
+   * The local path of a file dropped onto the page. The page gets only the file's bytes, so the
+   * host saves them into the temporary folder, under the file's base name.
+   */
+  getPathForDroppedFile(file: DroppedFile): Promise<string> {
+    return this.host.importFile(file.name, file);
+  }
+
+  async initMediaFile<T extends MediaEntry>(entry: T): Promise<T> {
+    const thumbPath = getThumbnailPath(entry.path, entry.date ?? '');
+    if (!(await this.fs.pathExists(thumbPath))) {
+      log.debug("Couldn't find thumbnail %s, creating again..", thumbPath);
+      await this.createThumbnail(entry.path, thumbPath);
+    }
+    return { ...entry, thumbnailExists: true };
+  }
+
+  async initMediaFiles<T extends MediaEntry>(entries: T[]): Promise<T[]> {
+    const done: T[] = [];
+    for (const entry of entries) done.push(await this.initMediaFile(entry));
+    return done;
+  }
+
+  async getImageSize(_path: string, _options?: unknown): Promise<{ width: number; height: number }> {
+    return { width: 0, height: 0 };
+  }
+
+  getPixelRatio(): number {
+    log.warn('getPixelRatio is not yet implemented on desktop!');
+    return 1;
+  }
+
+  initAppStateListener(): void {}
+  initVolumeButtonListener(): void {}
+  async resetAVAudioSessionCategory(): Promise<void> {}
+  async setAVAudioSessionCategoryForCamera(): Promise<void> {}
+
+  // Members that only the handheld app provides.
+  filenameIncludingTimestampAndVersion(): never {
+    throw new Error('NYI');
+  }
+  getNativeImageAsMediaFile(): never {
+    throw new Error('NYI.');
+  }
+  alertMissingPermission(): never {
+    throw new Error('NYI');
+  }
+  changePermission(): never {
+    throw new Error('NYI');
+  }
+  transmogrifyImage(): never {
+    throw new Error('NYI');
+  }
+  requestPermissionStatus(): never {
+    throw new Error('NYI');
+  }
+  displayUIMessage(): never {
+    throw new Error('NYI');
+  }
+  importNativeImageToGallery(): never {
+    throw new Error('NYI');
+  }
+  getNativeMedia(): never {
+    throw new Error('NYI');
+  }
+  lookUpPermissionFromOS(): never {
+    throw new Error('NYI');
+  }
+  syncMediaToNativeGallery(): never {
+    throw new Error('NYI');
+  }
+
+  private async makeThumbnail(src: string, thumbPath: string): Promise<void> {
+    log.debug('Creating thumbnail %s...', thumbPath);
+    if (await this.fs.pathExists(thumbPath)) {
+      log.debug('thumbnail already exists!');
+      return;
+    }
+    if (isVideoFile(src)) {
+      await this.videos.createVideoThumbnail(src, thumbPath);
+    } else if ((await this.fs.getFileSize(src)) < MIN_SCALED_THUMBNAIL_BYTES) {
+      log.debug('File too small for thumbnail, copying insetad!');
+      await this.fs.copy(src, thumbPath);
+    } else {
+      const timer = 'create image thumbnail ' + src;
+      log.time(timer);
+      try {
+        await this.host.createImageThumbnail(src, thumbPath, THUMBNAIL_WIDTH_PX);
+      } finally {
+        log.timeEnd(timer);
+      }
+    }
+    log.debug('%s created!', thumbPath);
+  }
+
+  private underLock<T>(key: string, job: () => Promise<T>): Promise<T> {
+    const previous = this.locks.get(key) ?? Promise.resolve();
+    const next = previous.then(job, job);
+    const settled = next.catch(() => undefined);
+    this.locks.set(key, settled);
+    void settled.then(() => {
+      if (this.locks.get(key) === settled) this.locks.delete(key);
+    });
+    return next;
+  }
+}
+
+async function readBrowserClipboardImage(): Promise<Blob | null> {
+  const clipboard = (globalThis as { navigator?: { clipboard?: Clipboard } }).navigator?.clipboard;
+  if (!clipboard?.read) return null;
+  for (const item of await clipboard.read()) {
+    const type = item.types.find((t) => t.startsWith('image/'));
+    if (type) return item.getType(type);
+  }
+  return null;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
