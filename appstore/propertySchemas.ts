@@ -1,0 +1,210 @@
+// The program's own property schema kinds. A schema's `name` tells the storage forms what kind
+// of field it is: "persistent" fields are always written, root references store their children
+// beside the parent's record.
+import { isObservableArray, observable } from 'mobx';
+import { map as standardMap, primitive, SKIP, type PropSchema } from 'serializr';
+import { shallowEquals } from './api/arrays';
+import {
+  elementsOf,
+  isMapLike,
+  isPlainRecord,
+  readIntoModel,
+  readNewModel,
+  refillInPlace,
+  type ModelClass,
+  type ReadArgs,
+} from './modelReading';
+import { getLog } from './utils/log';
+import { decodeFirebaseKey, encodeFirebaseKey } from './utils/text';
+
+const log = getLog('appstore/propertySchemas.ts');
+
+export type NamedPropSchema = PropSchema & { name?: string };
+
+/** A model class, or an arrow function returning one (for classes that refer to each other). */
+export type ModelClassRef = ModelClass | (() => ModelClass);
+
+type AnyRecord = Record<string, any>;
+
+/** The serializer's reading context: the object being filled, the run's arguments and its top JSON. */
+type Context = Parameters<PropSchema['deserializer']>[2];
+
+interface ChildModel {
+  id: string;
+  parent?: unknown;
+}
+
+/** A plain value that is written even when it equals its default, because a query filters on it. */
+export function persistent(): NamedPropSchema {
+  return { ...primitive(), name: 'persistent' };
+}
+
+/**
+ * The map kind: a JSON record keyed by the map's keys. Writing refuses anything but a map or a
+ * record; reading a stored value that is not a record fails. An existing map or record is
+ * refilled in place, so that entries which did not change notify nobody.
+ */
+export function map(valueSchema: PropSchema = primitive()): NamedPropSchema {
+  const standard = standardMap(valueSchema);
+  return {
+    serializer: standard.serializer,
+    deserializer(json, done, context, current) {
+      standard.deserializer(
+        json,
+        (err, fresh) => {
+          if (err) return void done(err);
+          done(undefined, refillInPlace(current, fresh as AnyRecord) ? current : fresh);
+        },
+        context,
+        undefined,
+      );
+    },
+  };
+}
+
+/** A map whose keys are user texts: escaped on writing, since a document field path cannot hold them all. */
+export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSchema {
+  const inner = map(valueSchema);
+  return {
+    serializer(value, key, obj) {
+      if (!value || typeof value !== 'object') return inner.serializer(value, key, obj);
+      const escaped: AnyRecord = {};
+      if (isMapLike(value)) value.forEach((v, k) => (escaped[encodeFirebaseKey(String(k))] = v));
+      else for (const k of Object.keys(value)) escaped[encodeFirebaseKey(k)] = (value as AnyRecord)[k];
+      return inner.serializer(escaped, key, obj);
+    },
+    deserializer(json, done, context, current) {
+      if (!isPlainRecord(json)) return inner.deserializer(json, done, context, current);
+      const decoded: AnyRecord = {};
+      for (const k of Object.keys(json)) decoded[decodeFirebaseKey(k)] = json[k];
+      inner.deserializer(decoded, done, context, current);
+    },
+  };
+}
+
+/** A list read into the field's existing observable list, in place. */
+export function observableList(elementSchema: PropSchema = primitive()): NamedPropSchema {
+  return {
+    serializer: (value) =>
+      Array.isArray(value) ? value.map((element, i) => elementSchema.serializer(element, i, value)) : null,
+    deserializer(json, done, context, current) {
+      if (Array.isArray(json) && Array.isArray(current) && shallowEquals(json, elementsOf(current))) {
+        return void done(null, SKIP);
+      }
+      const list = isObservableArray(current)
+        ? current
+        : observable.array(Array.isArray(current) ? current.slice() : []);
+      if (!Array.isArray(json)) {
+        log.warn('observableList deserializer got non-array', json);
+        return void done(null, list === current ? SKIP : list);
+      }
+      const results: unknown[] = [];
+      let failure: unknown;
+      for (let i = 0; i < json.length && failure === undefined; i++) {
+        elementSchema.deserializer(
+          json[i],
+          (err, value) => {
+            if (err) failure = err;
+            else results[i] = value;
+          },
+          context,
+          undefined,
+        );
+      }
+      if (failure !== undefined) return void done(failure);
+      list.replace(results);
+      done(null, list === current ? SKIP : list);
+    },
+  };
+}
+
+function resolveClass(ref: ModelClassRef): ModelClass {
+  return ref.prototype ? (ref as ModelClass) : (ref as () => ModelClass)();
+}
+
+function idPrefixOf(clazz: ModelClass): string {
+  return (clazz.prototype as { idPrefix?: string }).idPrefix ?? '';
+}
+
+function readArgs(context: Context): ReadArgs {
+  const args = context.rootContext.args as ReadArgs | undefined;
+  // A read started by the serializer itself, not through the reading functions, names no root.
+  return args && 'root' in args ? args : { root: context.rootContext.json, resetAbsentFields: false };
+}
+
+/**
+ * The child of `id`, from its record in the stored document: in its prefix's group when the
+ * document has one (optimised form), else at the top level (legacy form); a record holding only
+ * the id when there is none. Updates `current` in place when given.
+ */
+function readRootReference(
+  clazz: ModelClass,
+  id: unknown,
+  context: Context,
+  current: ChildModel | undefined,
+): ChildModel | null {
+  if (id === '' || id === null || id === undefined) return null;
+  if (typeof id !== 'string') {
+    log.warn('id is not a string! ignoring', JSON.stringify(id));
+    return null;
+  }
+  const args = readArgs(context);
+  const root = (isPlainRecord(args.root) ? args.root : {}) as AnyRecord;
+  const prefix = idPrefixOf(clazz);
+  const found =
+    prefix && Object.hasOwn(root, prefix) ? (isPlainRecord(root[prefix]) ? root[prefix][id] : undefined) : root[id];
+  // Older data stored some records without their id.
+  const record = isPlainRecord(found) ? (found.id === id ? found : { ...found, id }) : { id };
+  const child = current ? readIntoModel(current, record, args) : (readNewModel(clazz, record, args) as ChildModel);
+  child.parent = context.target;
+  return child;
+}
+
+/** One child model stored beside the parent's record; the field holds the child, the record its id. */
+export function rootReference(clazz: ModelClassRef): NamedPropSchema {
+  return {
+    name: 'rootReference',
+    serializer: (child: ChildModel | null | undefined) => (child ? (child.id ?? null) : null),
+    deserializer(id, done, context, current) {
+      done(null, readRootReference(resolveClass(clazz), id, context, current as ChildModel | undefined));
+    },
+  };
+}
+
+/**
+ * A list of child models stored beside the parent's record. Reading reuses the current children
+ * (by position, then by id) and keeps the same list object.
+ */
+export function listOfRootReferences(clazz: ModelClassRef): NamedPropSchema {
+  return {
+    name: 'listOfRootReferences',
+    serializer: (value: unknown) =>
+      Array.isArray(value) ? value.map((child: ChildModel | null) => (child ? child.id : null)) : null,
+    deserializer(json, done, context, current) {
+      if (!Array.isArray(json)) {
+        log.warn('observableList deserializer got non-array', json);
+        return void done(null, SKIP);
+      }
+      const model = resolveClass(clazz);
+      const list = Array.isArray(current) ? (elementsOf(current) as (ChildModel | null)[]) : undefined;
+      let byId: Map<string, ChildModel> | undefined;
+      const results = json.map((id: unknown, i: number) => {
+        let reuse = list && list[i]?.id === id ? (list[i] as ChildModel) : undefined;
+        if (!reuse && list && typeof id === 'string' && id) {
+          if (!byId) {
+            byId = new Map();
+            for (const child of list) if (child && !byId.has(child.id)) byId.set(child.id, child);
+          }
+          reuse = byId.get(id);
+        }
+        return readRootReference(model, id, context, reuse);
+      });
+      if (!list) return void done(null, results);
+      if (!shallowEquals(list, results)) {
+        if (isObservableArray(current)) current.replace(results);
+        else (current as unknown[]).splice(0, list.length, ...results);
+      }
+      done(null, SKIP);
+    },
+  };
+}
