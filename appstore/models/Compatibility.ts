@@ -5,6 +5,7 @@ import semver from 'semver';
 import { when } from 'mobx';
 import type { Env } from '../env';
 import { getLog } from '../utils/log';
+import { BaseModel } from './baseModel';
 
 const log = getLog('appstore/models/Compatibility.ts');
 
@@ -65,9 +66,8 @@ function isOlder(a: string | null | undefined, b: string | null | undefined): bo
  * The gates are plain values: they are set when the company loads and do not change while the
  * application runs, since a change of the required version restarts it.
  */
-export class Compatibility {
-  readonly id = 'compatibility';
-  disposers: Array<() => void> = [];
+export class Compatibility extends BaseModel {
+  id = 'compatibility';
   company: CompatibilityCompany | undefined = undefined;
   useCachedReports = false;
   supportMediaTags = false;
@@ -81,6 +81,7 @@ export class Compatibility {
   private stopWaitForNetwork = () => {};
 
   constructor(env: CompatibilityEnv, options: CompatibilityOptions = {}) {
+    super();
     this.env = env;
     this.now = options.now ?? Date.now;
     this.disposers.push(() => this.stopWaitForNetwork());
@@ -216,9 +217,5 @@ export class Compatibility {
       .filter(({ version }) => semver.lt(version, appVersion as string) && semver.gt(version, from))
       .sort((a, b) => semver.rcompare(a.version, b.version))
       .flatMap(({ notes }) => notes);
-  }
-
-  dispose(): void {
-    for (const dispose of this.disposers) dispose();
   }
 }
