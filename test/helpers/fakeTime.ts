@@ -5,12 +5,17 @@ export function useFakeClock(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 }
 
+// Real I/O (files, sockets) on a busy machine can take many event-loop turns; the loops below
+// are bounded by real time, not by a count of turns. `performance` is never faked here.
+const REAL_TIME_LIMIT_MS = 15_000;
+
 /**
- * Advances fake time in steps, letting real I/O (files, sockets) run between them, until the
- * check holds. Fails when it does not hold within `maxSteps` steps.
+ * Advances fake time in steps, letting real I/O run between them, until the check holds. Fails
+ * when it does not hold within the real-time limit.
  */
-export async function advanceUntil(check: () => boolean, stepMs = 10, maxSteps = 2000): Promise<void> {
-  for (let i = 0; i < maxSteps && !check(); i++) {
+export async function advanceUntil(check: () => boolean, stepMs = 10): Promise<void> {
+  const started = performance.now();
+  while (!check() && performance.now() - started < REAL_TIME_LIMIT_MS) {
     await vi.advanceTimersByTimeAsync(stepMs);
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -18,7 +23,10 @@ export async function advanceUntil(check: () => boolean, stepMs = 10, maxSteps =
 }
 
 /** Lets real I/O run without moving fake time, until the check holds. */
-export async function ioUntil(check: () => boolean, maxTurns = 10_000): Promise<void> {
-  for (let i = 0; i < maxTurns && !check(); i++) await new Promise((resolve) => setImmediate(resolve));
+export async function ioUntil(check: () => boolean): Promise<void> {
+  const started = performance.now();
+  while (!check() && performance.now() - started < REAL_TIME_LIMIT_MS) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   expect(check()).toBe(true);
 }

@@ -90,10 +90,9 @@ function run(tool: string, args: string[], what: string): Promise<string> {
 
 async function findTools(options: NodeVideosHostOptions): Promise<VideoToolPaths> {
   const searchPath = options.searchPath ?? process.env.PATH ?? '';
-  const [ffmpeg, ffprobe] = await Promise.all([
-    findTool('ffmpeg', options.ffmpegPath, searchPath),
-    findTool('ffprobe', options.ffprobePath, searchPath),
-  ]);
+  // one after the other, so a missing ffmpeg is always the failure reported first
+  const ffmpeg = await findTool('ffmpeg', options.ffmpegPath, searchPath);
+  const ffprobe = await findTool('ffprobe', options.ffprobePath, searchPath);
   return { ffmpeg, ffprobe };
 }
 
