@@ -103,6 +103,41 @@ export const getLegacyHistoryPath = () => appData('history.json');
 export const getReauthFlagPath = () => appData('.reauth');
 export const getInstalledFlagPath = () => appData('.installed');
 
+// --- the re-authorisation token ---
+
+/**
+ * Keeps the re-authorisation token in "<app data>/.reauth", protected by the host's per-user
+ * secret layer: the page hands the token over and gets it back, never a key or the raw file.
+ */
+export interface ReauthTokenStore {
+  /** Stores the token protected, replacing any earlier one; an empty token leaves no file. */
+  write(token: string): Promise<void>;
+  /** The token; null when there is no ".reauth" file or an empty one. */
+  read(): Promise<string | null>;
+}
+
+let reauthTokenStore: ReauthTokenStore | null = null;
+
+/** Chosen once by each process's start-up (the page: through the bridge; tests: directly). */
+export function setReauthTokenStore(store: ReauthTokenStore | null): void {
+  reauthTokenStore = store;
+}
+
+function reauthStore(): ReauthTokenStore {
+  if (!reauthTokenStore) throw new Error('No re-authorisation token store: the start-up sets one');
+  return reauthTokenStore;
+}
+
+/** Writes the token into the ".reauth" file, protected; its existence then tells a token is held. */
+export function setReauthToken(token: string): Promise<void> {
+  return reauthStore().write(token);
+}
+
+/** The token of the ".reauth" file (a plain-text file of an earlier version too); null without one. */
+export function readReauthToken(): Promise<string | null> {
+  return reauthStore().read();
+}
+
 /** The file cache of the signed-in company: "<app data>/cache/<company id>". */
 export function getCacheDir(): string {
   return appData('cache', layoutEnv().cid ?? '');

@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { BridgeClient, shellTransport } from './desktop/api/bridge/BridgeClient';
 import { PathsService } from './desktop/services/PathsService';
+import { setReauthTokenStore } from '../../appstore/api/paths';
+import { BridgeReauthTokenStore } from './desktop/api/secrets/BridgeReauthTokenStore';
 import { handleCanAppClose, type CloseStore } from './desktop/handleCanAppClose';
 
 // The page's start: the bridge, the paths service from the injected record, and a placeholder
@@ -12,6 +14,7 @@ const { systemFolders, platform } = bridge.initData;
 const paths = new PathsService(systemFolders, { isDev: platform.isDev, sep: platform.sep });
 const env = ((globalThis as { env?: Record<string, unknown> }).env ??= {});
 env.paths = paths;
+setReauthTokenStore(new BridgeReauthTokenStore(bridge));
 
 const store: CloseStore = {
   sync: { publishFiles: [] },

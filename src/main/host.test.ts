@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -186,5 +186,17 @@ describe('opening with the system', () => {
     await vi.waitFor(() => expect(shell.opened.length + warn.mock.calls.length).toBeGreaterThan(0));
     warn.mockRestore();
     expect(shell.opened.map((o) => o.kind)).toEqual(kind ? [kind] : []);
+  });
+});
+
+describe('re-authorisation token', () => {
+  it('is kept protected in the app data folder, its key outside the folders the page is served', async () => {
+    const { request } = await boot();
+    expect(await request('readReauthToken')).toEqual({ ok: true, value: null });
+    expect(await request('setReauthToken', 'rt_host_wired_42')).toEqual({ ok: true, value: undefined });
+    const file = join(base, 'config', 'Kestrova', 'app', '.reauth');
+    expect(readFileSync(file, 'utf8')).not.toContain('rt_host_wired_42');
+    expect(existsSync(join(base, 'config', 'Kestrova', 'secrets', 'secret.key'))).toBe(true);
+    expect(await request('readReauthToken')).toEqual({ ok: true, value: 'rt_host_wired_42' });
   });
 });

@@ -5,7 +5,7 @@ import { basename, dirname, extname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { getLog } from '../../appstore/utils/log';
-import { isImageFile } from '../../appstore/api/paths';
+import { getReauthFlagPath, isImageFile } from '../../appstore/api/paths';
 import type { PathsApi } from '../../appstore/services/PathsApi';
 import type { Shell, ShellWindow } from '../../platform/shell/Shell';
 import type { OpenFileDialogRequest } from '../app/desktop/api/bridge/channels';
@@ -14,6 +14,8 @@ import { onCloseAnswer, onCloseHold, type CloseHandshakeOptions } from './closeH
 import { onPageReady } from './appLinks';
 import type { HostState } from './hostState';
 import { checkOpenTarget } from './openWithSystem';
+import type { SecretBox } from './secrets/fileSecretBox';
+import { ReauthTokenFile, registerReauthHandlers } from './secrets/reauthTokenFile';
 
 const log = getLog('src/main/registerHandlers.ts');
 
@@ -24,6 +26,8 @@ export interface HandlerContext {
   close: CloseHandshakeOptions;
   /** The product's own folders: what the system may open and the page may be served. */
   productFolders: () => string[];
+  /** The per-user protection of the secrets the host keeps for the page. */
+  secretBox: SecretBox;
   fetch?: typeof fetch;
 }
 
@@ -117,6 +121,7 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
     hostDownloadFile(needText(url, 'The address'), needText(path, 'The path'), bridge, ctx.fetch),
   );
   bridge.handle('readImageFile', (path) => readImageFile(needText(path, 'The image path')));
+  registerReauthHandlers(bridge, new ReauthTokenFile(getReauthFlagPath, ctx.secretBox));
 
   bridge.on('toggleDevTools', () => {
     console.log('toggle dev tools');

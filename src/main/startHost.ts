@@ -16,6 +16,8 @@ import { CLEAN_WAIT, HostState, MAX_CLOSE_DELAY, type HostTimings } from './host
 import { initMainLogging, type MainLogging } from './mainLogging';
 import { createPageServer } from './pageServer';
 import { registerHandlers } from './registerHandlers';
+import type { SecretBox } from './secrets/fileSecretBox';
+import { hostSecretBox } from './secrets/hostSecretBox';
 import { ensureNoLockFile, initStorage, pageDbLockFile, SavedWindowState } from './storage';
 
 const log = getLog('src/main/startHost.ts');
@@ -33,6 +35,8 @@ export interface HostOptions {
   reportError?: (error: Error) => void;
   /** false: no host log file and no console capture (tests in a shared process). */
   hostLogFile?: boolean;
+  /** The per-user secret protection; the platform's own by default. */
+  secretBox?: SecretBox;
   /** Called when the application is to end (the main window has closed or a second copy). */
   onExit?: (code: number) => void;
 }
@@ -155,7 +159,14 @@ export function startHost(options: HostOptions): Host {
       (time, name, level, ...args) => void bridge.send('hostLog', { time, name, level, args: args.map(String) }),
     ]);
     window.setMenuBarVisibility(false);
-    registerHandlers(window, bridge, { shell, state, paths, productFolders, close: { isMac, timings } });
+    registerHandlers(window, bridge, {
+      shell,
+      state,
+      paths,
+      productFolders,
+      secretBox: options.secretBox ?? hostSecretBox(paths),
+      close: { isMac, timings },
+    });
     window.on('bounds', (b) => saved.save(b));
 
     const url = mainPageUrl(stage);

@@ -7,6 +7,8 @@ export interface SecretBox {
   protect(plain: string): string;
   /** The plain text; throws when the text was not protected by this box (or was altered). */
   unprotect(protectedText: string): string;
+  /** Whether the text has this box's protected form (it may still fail to open). */
+  isProtected(text: string): boolean;
 }
 
 const PREFIX = 'kv1:';
@@ -27,7 +29,7 @@ export class FileSecretBox implements SecretBox {
       // No key yet: made below.
     }
     const key = randomBytes(32);
-    mkdirSync(dirname(this.keyFile), { recursive: true });
+    mkdirSync(dirname(this.keyFile), { recursive: true, mode: 0o700 });
     writeFileSync(this.keyFile, key, { mode: 0o600 });
     chmodSync(this.keyFile, 0o600);
     return key;
@@ -40,8 +42,12 @@ export class FileSecretBox implements SecretBox {
     return PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
   }
 
+  isProtected(text: string): boolean {
+    return text.startsWith(PREFIX);
+  }
+
   unprotect(protectedText: string): string {
-    if (!protectedText.startsWith(PREFIX)) throw new Error('Not a protected secret');
+    if (!this.isProtected(protectedText)) throw new Error('Not a protected secret');
     const raw = Buffer.from(protectedText.slice(PREFIX.length), 'base64');
     const decipher = createDecipheriv('aes-256-gcm', this.key(), raw.subarray(0, 12));
     decipher.setAuthTag(raw.subarray(12, 28));

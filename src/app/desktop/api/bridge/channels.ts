@@ -96,6 +96,10 @@ export const requests = {
   sqliteExecute: request<[sql: string, parameters: SqlValue[]], SqlRunResult>(),
   /** One query; rows keyed by column names or aliases. */
   sqliteQuery: request<[sql: string, parameters: SqlValue[]], SqlRow[]>(),
+  /** Stores the re-authorisation token protected by the host's per-user secret layer. */
+  setReauthToken: request<[token: string], void>(),
+  /** The stored re-authorisation token; null without a token file or with an empty one. */
+  readReauthToken: request<[], string | null>(),
 };
 
 export const messages = {
