@@ -1,0 +1,191 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CloudError } from '../errors';
+import { arrayUnion } from '../mutations';
+import { ids, probeDoc, probeQuery } from '../testing/listenerProbe';
+import { startTestCloud, type TestCloud } from '../testing/node/testCloud';
+import type { CloudClient } from './CloudClient';
+
+let cloud: TestCloud;
+beforeEach(async () => {
+  cloud = await startTestCloud();
+});
+afterEach(() => cloud.close());
+
+const code = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: CloudError) => e.code,
+  );
+
+describe('two devices of one company', () => {
+  it('see each other’s writes through their listeners', async () => {
+    const laptop = await cloud.signedIn('laptop', { uid: 'ann', cid: 'acme' });
+    const tablet = await cloud.signedIn('tablet', { uid: 'bob', cid: 'acme' });
+    const onTablet = probeQuery(tablet.database(), 'co/acme/reports', { orderBy: 'n' });
+    const onLaptop = probeDoc(laptop.database(), 'co/acme/reports/r2');
+    await onTablet.until((s) => !s.metadata.fromCache);
+    await laptop.database().setDoc('co/acme/reports/r1', { n: 1 });
+    await tablet.database().setDoc('co/acme/reports/r2', { n: 2, tags: [] });
+    await laptop.database().updateDoc('co/acme/reports/r2', { tags: arrayUnion('roof') });
+    await onTablet.until((s) => ids(s).join() === 'r1,r2' && (s.docs[1].data().tags as string[]).length === 1);
+    await onLaptop.until((s) => (s.data()?.tags as string[] | undefined)?.length === 1);
+    expect(cloud.server.admin.getDoc('(default)', 'co/acme/reports/r2')).toEqual({ n: 2, tags: ['roof'] });
+  });
+
+  it('read the user documents of their company and query them by company', async () => {
+    const ann = await cloud.signedIn('ann', { uid: 'ann', cid: 'acme' });
+    const eve = await cloud.signedIn('eve', { uid: 'eve', cid: 'other' });
+    cloud.server.admin.setDoc('(default)', 'users/bob', { user: { cid: 'acme', name: 'Bob' } });
+    cloud.server.admin.setDoc('(default)', 'users/eve', { user: { cid: 'other', name: 'Eve' } });
+    expect((await ann.database().getDoc('users/bob')).data()).toEqual({ user: { cid: 'acme', name: 'Bob' } });
+    const members = await ann.database().getDocs('users', { query: { field: 'user.cid', op: '==', value: 'acme' } });
+    expect(ids(members)).toEqual(['bob']);
+    expect(await code(eve.database().getDoc('users/bob'))).toBe('permission-denied');
+    expect(await code(eve.database().getDocs('users', { query: { field: 'user.cid', op: '==', value: 'acme' } }))).toBe(
+      'permission-denied',
+    );
+  });
+});
+
+describe('a device of another company', () => {
+  it.each([
+    ['read a document', (c: CloudClient) => c.database().getDoc('co/acme/reports/r1')],
+    ['query a collection', (c: CloudClient) => c.database().getDocs('co/acme/reports')],
+    ['write a document', (c: CloudClient) => c.database().setDoc('co/acme/reports/r1', { n: 9 })],
+    ['update a document', (c: CloudClient) => c.database().updateDoc('co/acme/reports/r1', { n: 9 })],
+    ['delete a document', (c: CloudClient) => c.database().deleteDoc('co/acme/reports/r1')],
+    ['read the reports database', (c: CloudClient) => c.database('reports').getDoc('co/acme/reports/r1')],
+    ['write another user’s document', (c: CloudClient) => c.database().setDoc('users/ann', { user: { cid: 'other' } })],
+    ['query all users', (c: CloudClient) => c.database().getDocs('users')],
+    ['write a system document', (c: CloudClient) => c.database().setDoc('system/client/scripts/s1', { script: 'x' })],
+  ])('is refused when it tries to %s', async (_what, act) => {
+    cloud.server.admin.setDoc('(default)', 'co/acme/reports/r1', { n: 1 });
+    const eve = await cloud.signedIn('eve', { uid: 'eve', cid: 'other' });
+    expect(await code(act(eve))).toBe('permission-denied');
+    expect(cloud.server.admin.getDoc('(default)', 'co/acme/reports/r1')).toEqual({ n: 1 });
+  });
+
+  it('gets an error from a listener on the company’s documents, and no data', async () => {
+    cloud.server.admin.setDoc('(default)', 'co/acme/reports/r1', { n: 1 });
+    const eve = await cloud.signedIn('eve', { uid: 'eve', cid: 'other' });
+    const probe = probeQuery(eve.database(), 'co/acme/reports');
+    await expect(probe.until(() => false)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(probe.snapshots).toEqual([]);
+  });
+
+  it('cannot put itself on the company’s member list', async () => {
+    const eve = await cloud.signedIn('eve', { uid: 'eve', cid: 'other' });
+    expect(await code(eve.database().setDoc('users/eve', { user: { cid: 'acme' } }))).toBe('permission-denied');
+    expect(await code(eve.database().setDoc('users/eve', { user: { cid: 'other', name: 'Eve' } }))).toBe('ok');
+  });
+});
+
+describe('a signed-out device', () => {
+  it('reaches nothing but the shared documents need a sign-in too', async () => {
+    cloud.server.admin.setDoc('(default)', 'system/client/scripts/s1', { script: 'x' });
+    const anon = cloud.client('anon');
+    expect(await code(anon.database().getDoc('system/client/scripts/s1'))).toBe('permission-denied');
+    const ann = await cloud.signedIn('ann', { uid: 'ann', cid: 'acme' });
+    expect((await ann.database().getDoc('system/client/scripts/s1')).data()).toEqual({ script: 'x' });
+  });
+});
+
+describe('a device that goes offline', () => {
+  it('keeps writing, restarts, reconnects and loses nothing', async () => {
+    const other = await cloud.signedIn('other', { uid: 'bob', cid: 'acme' });
+    let laptop = await cloud.signedIn('laptop', { uid: 'ann', cid: 'acme' });
+    await laptop.database().setDoc('co/acme/reports/r1', { n: 1, log: [] });
+    laptop.testing.setOffline(true);
+    const db = laptop.database();
+    const pending = [
+      db.updateDoc('co/acme/reports/r1', { n: 2 }),
+      db.updateDoc('co/acme/reports/r1', { log: arrayUnion('offline') }),
+      db.setDoc('co/acme/reports/r2', { n: 3 }),
+      laptop.database('reports').setDoc('co/acme/reports/r3', { n: 4 }),
+    ];
+    // Shown locally at once, while the promises wait for the server.
+    expect((await db.getDoc('co/acme/reports/r1')).data()).toEqual({ n: 2, log: ['offline'] });
+    expect((await db.getDoc('co/acme/reports/r1')).metadata).toEqual({ fromCache: true, hasPendingWrites: true });
+    const settled = await Promise.race([Promise.all(pending).then(() => 'settled'), Promise.resolve('waiting')]);
+    expect(settled).toBe('waiting');
+
+    laptop = await laptop.testing.restart();
+    laptop.testing.setOffline(true);
+    expect((await laptop.database().getDocFromCache('co/acme/reports/r2')).data()).toEqual({ n: 3 });
+    expect(laptop.auth.currentUser).toEqual({ uid: 'ann' });
+    laptop.testing.setOffline(false);
+
+    const seen = probeDoc(other.database(), 'co/acme/reports/r1');
+    await seen.until((s) => s.data()?.n === 2 && (s.data()?.log as string[]).length === 1);
+    await probeDoc(other.database(), 'co/acme/reports/r2').until((s) => s.exists());
+    await probeDoc(other.database('reports'), 'co/acme/reports/r3').until((s) => s.exists());
+    expect(cloud.server.admin.getDoc('(default)', 'co/acme/reports/r1')).toEqual({ n: 2, log: ['offline'] });
+  });
+
+  it('loses its unsent writes on a restart without the queue, and keeps what was sent', async () => {
+    let laptop = await cloud.signedIn('laptop', { uid: 'ann', cid: 'acme' });
+    await laptop.database().setDoc('co/acme/reports/r1', { n: 1 });
+    laptop.testing.setOffline(true);
+    void laptop.database().setDoc('co/acme/reports/r1', { n: 2 });
+    laptop = await laptop.testing.restart({ dropPendingWrites: true });
+    expect((await laptop.database().getDoc('co/acme/reports/r1')).data()).toEqual({ n: 1 });
+    expect(cloud.server.admin.getDoc('(default)', 'co/acme/reports/r1')).toEqual({ n: 1 });
+  });
+
+  it('applies each write once when the server goes down and comes back', async () => {
+    const laptop = await cloud.signedIn('laptop', { uid: 'ann', cid: 'acme' });
+    await laptop.database().setDoc('co/acme/reports/r1', { log: [] });
+    await cloud.restartServer();
+    const written = [1, 2, 3].map((i) => laptop.database().updateDoc('co/acme/reports/r1', { [`f${i}`]: i }));
+    await Promise.all(written);
+    expect(cloud.server.admin.getDoc('(default)', 'co/acme/reports/r1')).toEqual({ log: [], f1: 1, f2: 2, f3: 3 });
+    expect(laptop.auth.currentUser).toEqual({ uid: 'ann' });
+  });
+
+  it('reads from the cache what it has seen, and says "unavailable" for the rest', async () => {
+    const laptop = await cloud.signedIn('laptop', { uid: 'ann', cid: 'acme' });
+    cloud.server.admin.setDoc('(default)', 'co/acme/reports/r1', { n: 1 });
+    cloud.server.admin.setDoc('(default)', 'co/acme/reports/r2', { n: 2 });
+    await laptop.database().getDoc('co/acme/reports/r1');
+    laptop.testing.setOffline(true);
+    const r1 = await laptop.database().getDoc('co/acme/reports/r1');
+    expect([r1.data(), r1.metadata.fromCache]).toEqual([{ n: 1 }, true]);
+    expect(await code(laptop.database().getDoc('co/acme/reports/r2'))).toBe('unavailable');
+    expect(await code(laptop.database().getDocFromCache('co/acme/reports/r2'))).toBe('unavailable');
+    expect(ids(await laptop.database().getDocs('co/acme/reports'))).toEqual(['r1']);
+  });
+});
+
+describe('sign-in', () => {
+  it('is restored after a restart until the user signs out', async () => {
+    let laptop = await cloud.signedIn('laptop', { uid: 'ann', cid: 'acme' });
+    laptop = await laptop.testing.restart();
+    const states: (string | null)[] = [];
+    laptop.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    await laptop.testing.whenOnline();
+    await laptop.database().setDoc('users/ann', { user: { name: 'Ann' } });
+    await laptop.auth.signOut();
+    laptop = await laptop.testing.restart();
+    const after = await new Promise((resolve) => laptop.auth.onAuthStateChanged((u) => resolve(u)));
+    expect([states, after]).toEqual([['ann', null], null]);
+    expect(await code(laptop.database().getDoc('users/ann'))).toBe('permission-denied');
+  });
+
+  it('is refused for a forged token, and a server with a new secret signs the device out', async () => {
+    const laptop = cloud.client('laptop');
+    const token = cloud.server.mintCustomToken('ann');
+    const forged = token.slice(0, -3) + (token.endsWith('AAA') ? 'BBB' : 'AAA');
+    expect(await code(laptop.auth.signInWithCustomToken(forged))).toBe('unauthenticated');
+    expect(laptop.auth.currentUser).toBeNull();
+    await laptop.auth.signInWithCustomToken(token);
+    const states: (string | null)[] = [];
+    laptop.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    await Promise.resolve();
+    rmSync(join(cloud.dir, 'server data', 'token-secret.key'));
+    await cloud.restartServer();
+    await laptop.testing.whenOnline();
+    await expect.poll(() => states).toEqual(['ann', null]);
+  });
+});

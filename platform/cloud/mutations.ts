@@ -1,0 +1,237 @@
+import { invalidArgument } from './errors';
+import { fieldSegments } from './paths';
+import { cloneData, deepEqual, isPlainObject, validateValue, type DocData, type Timestamp } from './values';
+
+/** What the cache or the server knows of one document; `version` orders states of one document. */
+export type DocState = { exists: true; data: DocData; version: number } | { exists: false; version: number };
+
+export type TransformKind = 'serverTimestamp' | 'arrayUnion' | 'arrayRemove';
+export interface FieldTransform {
+  field: string[];
+  kind: TransformKind;
+  elements?: unknown[];
+}
+
+/**
+ * One write as it is queued, stored and sent. Field paths are kept as segment lists so that a
+ * "." inside a map key of a whole-document write is never mistaken for a level.
+ */
+export type Mutation =
+  | { kind: 'set'; path: string; data: DocData; transforms: FieldTransform[] }
+  | {
+      kind: 'update';
+      path: string;
+      sets: { field: string[]; value: unknown }[];
+      deletes: string[][];
+      transforms: FieldTransform[];
+    }
+  | { kind: 'delete'; path: string };
+
+/** Marker values a caller puts into write data; they become transforms or deletes of the mutation. */
+export class FieldValue {
+  private constructor(
+    readonly kind: 'delete' | TransformKind,
+    readonly elements?: unknown[],
+  ) {}
+  static make(kind: 'delete' | TransformKind, elements?: unknown[]): FieldValue {
+    return new FieldValue(kind, elements);
+  }
+}
+
+export const deleteField = (): FieldValue => FieldValue.make('delete');
+export const serverTimestamp = (): FieldValue => FieldValue.make('serverTimestamp');
+export const arrayUnion = (...elements: unknown[]): FieldValue => FieldValue.make('arrayUnion', elements);
+export const arrayRemove = (...elements: unknown[]): FieldValue => FieldValue.make('arrayRemove', elements);
+
+const isFieldValue = (v: unknown): v is FieldValue => v instanceof FieldValue;
+
+function toTransform(field: string[], fv: FieldValue, where: string): FieldTransform {
+  if (fv.kind === 'delete')
+    throw invalidArgument(`deleteField() can only be a top-level value of an update (found in field ${where})`);
+  if (fv.kind === 'serverTimestamp') return { field, kind: fv.kind };
+  const elements = fv.elements ?? [];
+  elements.forEach((e, i) => validateValue(e, `${where}[${i}]`, undefined, true));
+  return { field, kind: fv.kind, elements: cloneData(elements) };
+}
+
+/** Copies a map, pulling markers out into transforms at their field paths. */
+function extractMarkers(value: Record<string, unknown>, base: string[], transforms: FieldTransform[]): DocData {
+  const out: DocData = {};
+  for (const key of Object.keys(value)) {
+    const v = value[key];
+    const field = [...base, key];
+    if (isFieldValue(v)) transforms.push(toTransform(field, v, field.join('.')));
+    else if (isPlainObject(v)) out[key] = extractMarkers(v, field, transforms);
+    else out[key] = cloneData(v);
+  }
+  return out;
+}
+
+/** Builds a whole-document write; refuses data that is not a plain object or holds undefined. */
+export function buildSetMutation(path: string, data: unknown): Mutation {
+  if (!isPlainObject(data)) throw invalidArgument('A document must be a plain object');
+  validateValue(data, '', isFieldValue);
+  const transforms: FieldTransform[] = [];
+  return { kind: 'set', path, data: extractMarkers(data, [], transforms), transforms };
+}
+
+function startsWith(a: string[], prefix: string[]): boolean {
+  return prefix.length <= a.length && prefix.every((s, i) => a[i] === s);
+}
+
+/**
+ * Builds a field update from a map of dotted field paths. Refuses (invalid-argument) an empty map,
+ * empty field-path segments, undefined values, and two paths of which one contains the other.
+ */
+export function buildUpdateMutation(path: string, fields: unknown): Mutation {
+  if (!isPlainObject(fields)) throw invalidArgument('An update must be a plain object of field paths');
+  const keys = Object.keys(fields);
+  if (keys.length === 0) throw invalidArgument('An update needs at least one field');
+  const paths = keys.map((k) => fieldSegments(k));
+  for (let i = 0; i < paths.length; i++) {
+    for (let j = 0; j < paths.length; j++) {
+      if (i !== j && startsWith(paths[j], paths[i])) {
+        throw invalidArgument(`Field paths "${keys[i]}" and "${keys[j]}" overlap in one update`);
+      }
+    }
+  }
+  const sets: { field: string[]; value: unknown }[] = [];
+  const deletes: string[][] = [];
+  const transforms: FieldTransform[] = [];
+  keys.forEach((key, i) => {
+    const v = fields[key];
+    if (isFieldValue(v)) {
+      if (v.kind === 'delete') deletes.push(paths[i]);
+      else transforms.push(toTransform(paths[i], v, key));
+      return;
+    }
+    validateValue(v, key, isFieldValue);
+    sets.push({ field: paths[i], value: isPlainObject(v) ? extractMarkers(v, paths[i], transforms) : cloneData(v) });
+  });
+  return { kind: 'update', path, sets, deletes, transforms };
+}
+
+function setAt(data: DocData, field: string[], value: unknown): void {
+  let cur = data;
+  for (let i = 0; i < field.length - 1; i++) {
+    const next = cur[field[i]];
+    // A value that is not a map is replaced, so the deeper field has somewhere to live.
+    if (!isPlainObject(next)) cur[field[i]] = {};
+    cur = cur[field[i]] as DocData;
+  }
+  cur[field[field.length - 1]] = value;
+}
+
+function deleteAt(data: DocData, field: string[]): void {
+  let cur: unknown = data;
+  for (let i = 0; i < field.length - 1; i++) {
+    if (!isPlainObject(cur)) return;
+    cur = cur[field[i]];
+  }
+  if (isPlainObject(cur)) delete cur[field[field.length - 1]];
+}
+
+function getAt(data: DocData, field: string[]): unknown {
+  let cur: unknown = data;
+  for (const s of field) {
+    if (!isPlainObject(cur)) return undefined;
+    cur = cur[s];
+  }
+  return cur;
+}
+
+function applyTransforms(data: DocData, transforms: FieldTransform[], serverTime: Timestamp | null): void {
+  for (const t of transforms) {
+    if (t.kind === 'serverTimestamp') {
+      setAt(data, t.field, serverTime ? { ...serverTime } : null);
+      continue;
+    }
+    const current = getAt(data, t.field);
+    const existing = Array.isArray(current) ? current : [];
+    const elements = t.elements ?? [];
+    let next: unknown[];
+    if (t.kind === 'arrayUnion') {
+      next = [...existing];
+      for (const e of elements) if (!next.some((x) => deepEqual(x, e))) next.push(cloneData(e));
+    } else {
+      next = existing.filter((x) => !elements.some((e) => deepEqual(x, e)));
+    }
+    setAt(data, t.field, next);
+  }
+}
+
+/**
+ * Applies a mutation to a document state and returns the new state (the input is not changed).
+ * An update of a missing or unknown document changes nothing; the server refuses it.
+ * `serverTime` is null while the write is only local, so pending server times read as null.
+ */
+export function applyMutation(
+  base: DocState | undefined,
+  m: Mutation,
+  serverTime: Timestamp | null,
+  version: number,
+): DocState | undefined {
+  if (m.kind === 'delete') return { exists: false, version };
+  if (m.kind === 'set') {
+    const data = cloneData(m.data);
+    applyTransforms(data, m.transforms, serverTime);
+    return { exists: true, data, version };
+  }
+  if (!base?.exists) return base;
+  const data = cloneData(base.data);
+  for (const s of m.sets) setAt(data, s.field, cloneData(s.value));
+  for (const d of m.deletes) deleteAt(data, d);
+  applyTransforms(data, m.transforms, serverTime);
+  return { exists: true, data, version };
+}
+
+function parseField(raw: unknown): string[] {
+  if (!Array.isArray(raw) || raw.length === 0 || raw.some((s) => typeof s !== 'string' || s === '')) {
+    throw invalidArgument(`Invalid field path: ${JSON.stringify(raw)}`);
+  }
+  return raw as string[];
+}
+
+function parseTransforms(raw: unknown): FieldTransform[] {
+  if (!Array.isArray(raw)) throw invalidArgument('Invalid transforms');
+  return raw.map((t) => {
+    if (!isPlainObject(t)) throw invalidArgument('Invalid transform');
+    const field = parseField(t.field);
+    if (t.kind === 'serverTimestamp') return { field, kind: t.kind };
+    if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove')
+      throw invalidArgument(`Invalid transform ${String(t.kind)}`);
+    if (!Array.isArray(t.elements)) throw invalidArgument('Invalid transform elements');
+    t.elements.forEach((e, i) => validateValue(e, `${field.join('.')}[${i}]`, undefined, true));
+    return { field, kind: t.kind, elements: t.elements };
+  });
+}
+
+/** Checks the shape of a mutation that arrived from outside (a client); `path` is checked by the caller. */
+export function parseMutation(raw: unknown): Mutation {
+  if (!isPlainObject(raw) || typeof raw.path !== 'string') throw invalidArgument('Invalid mutation');
+  const path = raw.path;
+  switch (raw.kind) {
+    case 'delete':
+      return { kind: 'delete', path };
+    case 'set':
+      if (!isPlainObject(raw.data)) throw invalidArgument('A document must be a plain object');
+      validateValue(raw.data, '');
+      return { kind: 'set', path, data: raw.data, transforms: parseTransforms(raw.transforms) };
+    case 'update': {
+      if (!Array.isArray(raw.sets) || !Array.isArray(raw.deletes)) throw invalidArgument('Invalid update');
+      const sets = raw.sets.map((s) => {
+        if (!isPlainObject(s)) throw invalidArgument('Invalid update');
+        const field = parseField(s.field);
+        validateValue(s.value, field.join('.'));
+        return { field, value: s.value };
+      });
+      const deletes = raw.deletes.map(parseField);
+      const transforms = parseTransforms(raw.transforms);
+      if (sets.length + deletes.length + transforms.length === 0)
+        throw invalidArgument('An update needs at least one field');
+      return { kind: 'update', path, sets, deletes, transforms };
+    }
+    default:
+      throw invalidArgument(`Invalid mutation kind ${String(raw.kind)}`);
+  }
+}

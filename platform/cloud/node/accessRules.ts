@@ -1,0 +1,100 @@
+// Who may read and write which documents. A request is allowed when some rule whose pattern
+// matches its path grants it; everything else is refused with "permission-denied".
+// The caller's company always comes from the server's own user record, never from the request.
+import type { Caller } from '../protocol';
+import { topLevelClauses, type QueryOptions } from '../query';
+import { getField, deepEqual, type DocData } from '../values';
+
+export interface RuleRequest {
+  caller: Caller | null;
+  /** Values of the pattern's {name} segments. */
+  params: Record<string, string>;
+  /** The stored document (reads and writes of one document), undefined when there is none. */
+  existing?: DocData;
+  /** The document as a write would leave it; undefined for a deletion. */
+  incoming?: DocData;
+  /** The options of a collection query. */
+  query?: QueryOptions;
+}
+
+export type RuleCheck = (req: RuleRequest) => boolean;
+
+export interface AccessRule {
+  /** Slash pattern: a literal segment, {name} for any one segment, a final ** for zero or more. */
+  match: string;
+  /** Read of one document. */
+  get?: RuleCheck;
+  /** Query of a collection (the pattern then names the collection). */
+  list?: RuleCheck;
+  /** Create, update or delete of one document. */
+  write?: RuleCheck;
+}
+
+const signedIn: RuleCheck = ({ caller }) => caller !== null;
+const isSelf: RuleCheck = ({ caller, params }) => caller !== null && caller.uid === params.uid;
+const isMember: RuleCheck = ({ caller, params }) => !!caller?.cid && caller.cid === params.cid;
+
+const USER_CID = ['user', 'cid'];
+
+/** A user writes their own documents, but cannot move their user document into another company's member list. */
+const isSelfKeepingCompany: RuleCheck = (req) => {
+  if (!isSelf(req)) return false;
+  const before = req.existing && getField(req.existing, USER_CID);
+  const after = req.incoming && getField(req.incoming, USER_CID);
+  return after === undefined || deepEqual(before, after) || after === req.caller!.cid;
+};
+
+/** Another user's document is readable by members of the company it names. */
+const sameCompanyAsDoc: RuleCheck = ({ caller, existing }) =>
+  !!caller?.cid && !!existing && getField(existing, USER_CID) === caller.cid;
+
+/** The users collection may only be queried for the caller's own company. */
+const queryPinnedToOwnCompany: RuleCheck = ({ caller, query }) =>
+  !!caller?.cid &&
+  topLevelClauses(query).some((c) => 'field' in c && c.field === 'user.cid' && c.op === '==' && c.value === caller.cid);
+
+export const ACCESS_RULES: AccessRule[] = [
+  { match: 'users/{uid}/**', get: isSelf, list: isSelf, write: isSelfKeepingCompany },
+  { match: 'users/{uid}', get: sameCompanyAsDoc },
+  { match: 'users', list: queryPinnedToOwnCompany },
+  { match: 'co/{cid}/**', get: isMember, list: isMember, write: isMember },
+  // Scripts and product defaults: read by every signed-in user, written only by the server.
+  { match: 'system/**', get: signedIn, list: signedIn },
+  { match: 'marketplace/{templateId}/meta/{docId}', get: signedIn },
+  // Install records are made by the server's marketplace functions; clients only read them.
+  { match: 'marketplace/{templateId}/installs/{installId}', get: signedIn },
+  { match: 'marketplace/{templateId}/installs', list: signedIn },
+];
+
+function matchPattern(pattern: string[], path: string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i];
+    if (p === '**') return params;
+    if (i >= path.length) return null;
+    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = path[i];
+    else if (p !== path[i]) return null;
+  }
+  return pattern.length === path.length ? params : null;
+}
+
+const compiled = new WeakMap<AccessRule[], { rule: AccessRule; segments: string[] }[]>();
+
+/** True when a rule of the table grants the access. */
+export function isAllowed(
+  rules: AccessRule[],
+  access: 'get' | 'list' | 'write',
+  path: string,
+  req: Omit<RuleRequest, 'params'>,
+): boolean {
+  let table = compiled.get(rules);
+  if (!table) compiled.set(rules, (table = rules.map((rule) => ({ rule, segments: rule.match.split('/') }))));
+  const segments = path.split('/');
+  for (const { rule, segments: pattern } of table) {
+    const check = rule[access];
+    if (!check) continue;
+    const params = matchPattern(pattern, segments);
+    if (params && check({ ...req, params })) return true;
+  }
+  return false;
+}

@@ -1,0 +1,28 @@
+// Runs the local cloud on its own: tsx platform/cloud/node/main.ts [--data DIR] [--port N]
+// (or CLOUD_DATA_DIR / CLOUD_PORT). Prints one line with the address once it listens.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startCloudServer } from './server';
+
+const { values } = parseArgs({
+  options: { data: { type: 'string' }, port: { type: 'string' } },
+});
+const dataDir = resolve(values.data ?? process.env.CLOUD_DATA_DIR ?? '.data/cloud');
+const portText = values.port ?? process.env.CLOUD_PORT ?? '0';
+const port = Number(portText);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Invalid port "${portText}"`);
+  process.exit(2);
+}
+
+const server = await startCloudServer({ dataDir, port });
+console.log(`local cloud listening on ${server.url} (data in ${dataDir})`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,171 @@
+import { request } from 'node:http';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudError } from '../errors';
+import { createNodeCloudClient } from '../client/node/createNodeCloudClient';
+import type { CloudClient } from '../client/CloudClient';
+import { startCloudServer, type CloudServer } from './server';
+
+let dir: string;
+let server: CloudServer;
+let clock: number;
+const clients: CloudClient[] = [];
+const start = (port = 0) => startCloudServer({ dataDir: join(dir, 'data'), port, now: () => clock });
+const client = (name: string) => {
+  const c = createNodeCloudClient(server.url, join(dir, `${name}.sqlite`));
+  clients.push(c);
+  return c;
+};
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'cloud server '));
+  clock = Date.UTC(2030, 0, 1);
+  server = await start();
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('custom tokens', () => {
+  it('are signed with a secret the server keeps to its owner, and stay valid across a restart', async () => {
+    const token = server.mintCustomToken('ann');
+    expect(statSync(join(dir, 'data', 'token-secret.key')).mode & 0o777).toBe(0o600);
+    await server.close();
+    server = await start();
+    await expect(client('a').auth.signInWithCustomToken(token)).resolves.toEqual({ user: { uid: 'ann' } });
+  });
+
+  it('expire after an hour', async () => {
+    const token = server.mintCustomToken('ann');
+    clock += 60 * 60 * 1000;
+    await expect(client('a').auth.signInWithCustomToken(token)).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('are not accepted as a session, nor a session as a token', async () => {
+    const c = client('a');
+    const token = server.mintCustomToken('ann');
+    await c.auth.signInWithCustomToken(token);
+    const session = c.auth.session!;
+    await expect(client('b').auth.signInWithCustomToken(session)).rejects.toMatchObject({ code: 'unauthenticated' });
+    const res = await callHttp('whoami', {}, token);
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('callable functions', () => {
+  beforeEach(() => {
+    server.upsertUser({ uid: 'ann', cid: 'acme', isAdmin: true });
+    server.registerFunction('whoami', (data, caller) => ({ data, caller }));
+    server.registerFunction('refuse', () => {
+      throw new CloudError('failed-precondition', 'Not now');
+    });
+    server.registerFunction('crash', () => {
+      throw new Error('secret internals');
+    });
+  });
+
+  it('run with the caller’s verified identity from the server’s record, over the socket', async () => {
+    const c = client('a');
+    expect((await c.httpsCallable('whoami')({ x: 1 })).data).toEqual({ data: { x: 1 }, caller: null });
+    await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
+    expect((await c.httpsCallable('whoami')({ x: 1 })).data).toEqual({
+      data: { x: 1 },
+      caller: { uid: 'ann', cid: 'acme', isAdmin: true },
+    });
+  });
+
+  it('run over HTTP with the session as bearer token', async () => {
+    const c = client('a');
+    await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
+    const res = await c.httpsCallableFromUrl(`${server.url}/functions/whoami`)({ y: 2 });
+    expect(res.data).toEqual({ data: { y: 2 }, caller: { uid: 'ann', cid: 'acme', isAdmin: true } });
+    await c.auth.signOut();
+    expect((await callHttp('whoami', {}, c.auth.session ?? 'revoked.session')).status).toBe(401);
+  });
+
+  it.each([
+    ['an unknown function', 'nope', 'not-found', 404],
+    ['a refusal with a code', 'refuse', 'failed-precondition', 500],
+    ['a crash, without its message', 'crash', 'internal', 500],
+  ])('report %s by its code on both doors', async (_what, name, code, status) => {
+    const viaSocket = await client('a')
+      .httpsCallable(name)({})
+      .then(
+        () => null,
+        (e: CloudError) => ({ code: e.code, message: e.message }),
+      );
+    const viaHttp = await callHttp(name, {});
+    expect(viaSocket?.code).toBe(code);
+    expect([viaHttp.status, viaHttp.body.error.code]).toEqual([status, code]);
+    expect(JSON.stringify([viaSocket, viaHttp.body])).not.toContain('secret internals');
+  });
+
+  it('refuses a second function of the same name', () => {
+    expect(() => server.registerFunction('whoami', () => null)).toThrow(/already registered/);
+  });
+});
+
+describe('loopback guard', () => {
+  it.each([
+    ['a foreign Host', { host: 'evil.example:80' }, 403],
+    ['a foreign Origin', { origin: 'http://evil.example' }, 403],
+    ['a loopback page', { origin: 'http://127.0.0.1:5197' }, 200],
+    ['no Origin (a Node client)', {}, 200],
+  ])('answers %s with %s', async (_what, headers, status) => {
+    const res = await rawRequest('GET', '/', headers);
+    expect(res.status).toBe(status);
+    const opened = await new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { headers });
+      ws.on('open', () => (ws.close(), resolve(200)));
+      ws.on('error', () => resolve(403));
+    });
+    expect(opened).toBe(status);
+  });
+});
+
+describe('the database file', () => {
+  it('keeps documents, users and sessions across a restart', async () => {
+    server.upsertUser({ uid: 'ann', cid: 'acme', isAdmin: false });
+    let c = client('a');
+    await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
+    await c.database('reports').setDoc('co/acme/reports/r1', { n: 1 });
+    await server.close();
+    server = await start(server.port);
+    expect(server.getUser('ann')).toEqual({ uid: 'ann', cid: 'acme', isAdmin: false });
+    expect(server.admin.getDoc('reports', 'co/acme/reports/r1')).toEqual({ n: 1 });
+    expect(server.admin.getDoc('(default)', 'co/acme/reports/r1')).toBeNull();
+    c = await c.testing.restart();
+    clients.push(c);
+    expect((await c.database('reports').getDoc('co/acme/reports/r1')).metadata.fromCache).toBe(false);
+  });
+});
+
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, method, path, headers }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: text ? JSON.parse(text) : null }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function callHttp(name: string, data: unknown, bearer?: string): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${server.url}/functions/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+    body: JSON.stringify({ data }),
+  });
+  return { status: res.status, body: await res.json() };
+}

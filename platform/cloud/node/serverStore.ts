@@ -1,0 +1,178 @@
+import Database from 'better-sqlite3';
+import type { Caller } from '../protocol';
+import type { DbName } from '../paths';
+import { parentOf } from '../paths';
+import type { DocData } from '../values';
+
+export interface StoredDoc {
+  path: string;
+  data: DocData;
+  version: number;
+}
+
+export interface UserRecord {
+  uid: string;
+  cid: string | null;
+  isAdmin: boolean;
+}
+
+interface DocRow {
+  db: DbName;
+  path: string;
+  data: string;
+  version: number;
+}
+
+/**
+ * The server's durable state in one SQLite file, with every document mirrored in memory so that
+ * queries and listener updates never parse rows. Documents are immutable once stored: a write
+ * replaces the object, so readers may hold on to what they were given.
+ */
+export class ServerStore {
+  private readonly sql: Database.Database;
+  private readonly docs = new Map<string, Map<string, Map<string, StoredDoc>>>();
+  private readonly users = new Map<string, UserRecord>();
+  private seqValue: number;
+  private readonly stmt;
+
+  constructor(file: string) {
+    this.sql = new Database(file);
+    // WAL with NORMAL sync survives a killed process without losing committed writes.
+    this.sql.pragma('journal_mode = WAL');
+    this.sql.pragma('synchronous = NORMAL');
+    this.sql.exec(`
+      CREATE TABLE IF NOT EXISTS docs (db TEXT NOT NULL, path TEXT NOT NULL, data TEXT NOT NULL,
+        version INTEGER NOT NULL, PRIMARY KEY (db, path));
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, cid TEXT, is_admin INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, created_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS client_writes (client_id TEXT PRIMARY KEY, last_mid INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS write_refusals (client_id TEXT NOT NULL, mid INTEGER NOT NULL,
+        code TEXT NOT NULL, message TEXT NOT NULL, PRIMARY KEY (client_id, mid));
+    `);
+    this.stmt = {
+      putDoc: this.sql.prepare('INSERT OR REPLACE INTO docs (db, path, data, version) VALUES (?, ?, ?, ?)'),
+      delDoc: this.sql.prepare('DELETE FROM docs WHERE db = ? AND path = ?'),
+      setSeq: this.sql.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seq', ?)"),
+      putUser: this.sql.prepare('INSERT OR REPLACE INTO users (uid, cid, is_admin) VALUES (?, ?, ?)'),
+      addSession: this.sql.prepare('INSERT INTO sessions (sid, uid, created_ms) VALUES (?, ?, ?)'),
+      getSession: this.sql.prepare('SELECT uid FROM sessions WHERE sid = ?'),
+      delSession: this.sql.prepare('DELETE FROM sessions WHERE sid = ?'),
+      lastMid: this.sql.prepare('SELECT last_mid FROM client_writes WHERE client_id = ?'),
+      setMid: this.sql.prepare('INSERT OR REPLACE INTO client_writes (client_id, last_mid) VALUES (?, ?)'),
+      addRefusal: this.sql.prepare(
+        'INSERT OR REPLACE INTO write_refusals (client_id, mid, code, message) VALUES (?, ?, ?, ?)',
+      ),
+      getRefusal: this.sql.prepare('SELECT code, message FROM write_refusals WHERE client_id = ? AND mid = ?'),
+      // A client resends at most its unacknowledged writes; older refusals are never asked for again.
+      pruneRefusals: this.sql.prepare('DELETE FROM write_refusals WHERE client_id = ? AND mid < ?'),
+    };
+    const seq = this.sql.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: string } | undefined;
+    this.seqValue = seq ? Number(seq.value) : 0;
+    for (const row of this.sql.prepare('SELECT db, path, data, version FROM docs').iterate() as Iterable<DocRow>) {
+      this.mirror(row.db, { path: row.path, data: JSON.parse(row.data) as DocData, version: row.version });
+    }
+    for (const row of this.sql.prepare('SELECT uid, cid, is_admin FROM users').iterate() as Iterable<{
+      uid: string;
+      cid: string | null;
+      is_admin: number;
+    }>) {
+      this.users.set(row.uid, { uid: row.uid, cid: row.cid, isAdmin: row.is_admin === 1 });
+    }
+  }
+
+  /** The commit counter: every write raises it, and a document's version is the counter of its last write. */
+  get seq(): number {
+    return this.seqValue;
+  }
+
+  private collectionMap(db: DbName, collection: string, create: boolean): Map<string, StoredDoc> | undefined {
+    let byColl = this.docs.get(db);
+    if (!byColl) {
+      if (!create) return undefined;
+      this.docs.set(db, (byColl = new Map()));
+    }
+    let coll = byColl.get(collection);
+    if (!coll && create) byColl.set(collection, (coll = new Map()));
+    return coll;
+  }
+
+  private mirror(db: DbName, doc: StoredDoc): void {
+    this.collectionMap(db, parentOf(doc.path), true)!.set(doc.path, doc);
+  }
+
+  get(db: DbName, path: string): StoredDoc | undefined {
+    return this.collectionMap(db, parentOf(path), false)?.get(path);
+  }
+
+  collection(db: DbName, collection: string): Iterable<StoredDoc> {
+    return this.collectionMap(db, collection, false)?.values() ?? [];
+  }
+
+  /**
+   * Stores (data) or deletes (null) a document in one transaction with the writer's bookkeeping.
+   * Returns the new version.
+   */
+  commit(db: DbName, path: string, data: DocData | null, writer?: { clientId: string; mid: number }): number {
+    const version = this.seqValue + 1;
+    this.sql.transaction(() => {
+      if (data) this.stmt.putDoc.run(db, path, JSON.stringify(data), version);
+      else this.stmt.delDoc.run(db, path);
+      this.stmt.setSeq.run(String(version));
+      if (writer) this.stmt.setMid.run(writer.clientId, writer.mid);
+    })();
+    this.seqValue = version;
+    if (data) this.mirror(db, { path, data, version });
+    else this.collectionMap(db, parentOf(path), false)?.delete(path);
+    return version;
+  }
+
+  /** Highest write id of a client that has been applied or refused. */
+  lastWriteId(clientId: string): number {
+    const row = this.stmt.lastMid.get(clientId) as { last_mid: number } | undefined;
+    return row?.last_mid ?? 0;
+  }
+
+  recordRefusal(clientId: string, mid: number, code: string, message: string): void {
+    this.sql.transaction(() => {
+      this.stmt.addRefusal.run(clientId, mid, code, message);
+      this.stmt.setMid.run(clientId, mid);
+      this.stmt.pruneRefusals.run(clientId, mid - 10_000);
+    })();
+  }
+
+  refusal(clientId: string, mid: number): { code: string; message: string } | undefined {
+    return this.stmt.getRefusal.get(clientId, mid) as { code: string; message: string } | undefined;
+  }
+
+  upsertUser(record: UserRecord): void {
+    this.stmt.putUser.run(record.uid, record.cid, record.isAdmin ? 1 : 0);
+    this.users.set(record.uid, { ...record });
+  }
+
+  getUser(uid: string): UserRecord | undefined {
+    const u = this.users.get(uid);
+    return u && { ...u };
+  }
+
+  callerFor(uid: string): Caller {
+    const u = this.users.get(uid);
+    return { uid, cid: u?.cid ?? null, isAdmin: u?.isAdmin ?? false };
+  }
+
+  addSession(sid: string, uid: string, nowMs: number): void {
+    this.stmt.addSession.run(sid, uid, nowMs);
+  }
+
+  sessionUid(sid: string): string | undefined {
+    return (this.stmt.getSession.get(sid) as { uid: string } | undefined)?.uid;
+  }
+
+  deleteSession(sid: string): void {
+    this.stmt.delSession.run(sid);
+  }
+
+  close(): void {
+    this.sql.close();
+  }
+}
