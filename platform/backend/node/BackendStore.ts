@@ -1,0 +1,412 @@
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+
+// The stand-in's own records in one SQLite file: companies, users, login codes, devices, tokens,
+// uploads and received log lines. Credentials (login codes, client ids, re-authorisation and
+// revert tokens, confirmation codes) are kept only as hashes, so the file gives none of them away.
+
+export interface CompanyRecord {
+  cid: string;
+  name: string;
+}
+
+export interface UserRecord {
+  uid: string;
+  cid: string;
+  email: string;
+  name: string;
+  isAdmin: boolean;
+}
+
+export interface ClientRecord {
+  uid: string;
+  cid: string;
+  /** The administrator who made this client by impersonation, or "". */
+  impersonatorUid: string;
+}
+
+export interface UploadRecord {
+  uploadId: string;
+  key: string;
+  cid: string;
+  clientHash: string;
+  type: string;
+  size: number;
+  partSize: number;
+  partCount: number;
+  /** The assembled object's ETag once completed, else "". */
+  completedEtag: string;
+}
+
+export interface StoredLogEntry {
+  insertId: string;
+  cid: string;
+  uid: string;
+  email: string;
+  computerName: string;
+  platform: string;
+  timestamp: number;
+  sessionId: string;
+  level: string;
+  message: string;
+  version: string;
+  isInternetReachable: boolean;
+  canTransmitData: boolean;
+  canTransmitMedia: boolean;
+}
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A code people can type: no 0/O or 1/I to confuse. */
+export function newLoginCode(length = 10): string {
+  const bytes = randomBytes(length);
+  let code = '';
+  for (const b of bytes) code += CODE_ALPHABET[b % CODE_ALPHABET.length];
+  return code;
+}
+
+export function newId(length: number): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = randomBytes(length);
+  let id = '';
+  for (const b of bytes) id += alphabet[b % alphabet.length];
+  return id;
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export class BackendStore {
+  readonly sql: Database.Database;
+
+  constructor(file: string) {
+    this.sql = new Database(file);
+    this.sql.pragma('journal_mode = WAL');
+    this.sql.pragma('synchronous = NORMAL');
+    this.sql.pragma('busy_timeout = 5000');
+    this.sql.exec(`
+      CREATE TABLE IF NOT EXISTS companies (cid TEXT PRIMARY KEY, name TEXT NOT NULL, created_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, cid TEXT NOT NULL, email TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL, is_admin INTEGER NOT NULL, created_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS login_codes (code_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS clients (client_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, cid TEXT NOT NULL,
+        impersonator_uid TEXT NOT NULL DEFAULT '', created_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS tokens (token_hash TEXT PRIMARY KEY, kind TEXT NOT NULL, uid TEXT NOT NULL,
+        data TEXT NOT NULL DEFAULT '', created_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS uploads (upload_id TEXT PRIMARY KEY, key TEXT NOT NULL, cid TEXT NOT NULL,
+        client_hash TEXT NOT NULL, type TEXT NOT NULL, size INTEGER NOT NULL, part_size INTEGER NOT NULL,
+        part_count INTEGER NOT NULL, completed_etag TEXT NOT NULL DEFAULT '', created_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS upload_parts (upload_id TEXT NOT NULL, number INTEGER NOT NULL, etag TEXT NOT NULL,
+        size INTEGER NOT NULL, PRIMARY KEY (upload_id, number));
+      CREATE TABLE IF NOT EXISTS objects (key TEXT PRIMARY KEY, etag TEXT NOT NULL, size INTEGER NOT NULL,
+        updated_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS isn_keys (key_hash TEXT PRIMARY KEY, url TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS log_entries (insert_id TEXT PRIMARY KEY, cid TEXT NOT NULL, uid TEXT NOT NULL,
+        email TEXT NOT NULL, computer_name TEXT NOT NULL, platform TEXT NOT NULL, timestamp INTEGER NOT NULL,
+        session_id TEXT NOT NULL, level TEXT NOT NULL, message TEXT NOT NULL, version TEXT NOT NULL,
+        is_internet_reachable INTEGER NOT NULL, can_transmit_data INTEGER NOT NULL,
+        can_transmit_media INTEGER NOT NULL, received_ms INTEGER NOT NULL);
+    `);
+  }
+
+  close(): void {
+    this.sql.close();
+  }
+
+  hasCompanies(): boolean {
+    return this.sql.prepare('SELECT 1 FROM companies LIMIT 1').get() !== undefined;
+  }
+
+  addCompany(name: string, now: number): CompanyRecord {
+    const cid = newId(10);
+    this.sql.prepare('INSERT INTO companies (cid, name, created_ms) VALUES (?, ?, ?)').run(cid, name, now);
+    return { cid, name };
+  }
+
+  getCompany(cid: string): CompanyRecord | undefined {
+    return this.sql.prepare('SELECT cid, name FROM companies WHERE cid = ?').get(cid) as CompanyRecord | undefined;
+  }
+
+  addUser(user: Omit<UserRecord, 'uid'>, now: number): UserRecord {
+    const uid = newId(20);
+    this.sql
+      .prepare('INSERT INTO users (uid, cid, email, name, is_admin, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(uid, user.cid, user.email.toLowerCase(), user.name, user.isAdmin ? 1 : 0, now);
+    return { uid, ...user, email: user.email.toLowerCase() };
+  }
+
+  getUser(uid: string): UserRecord | undefined {
+    const row = this.sql.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+    return row && toUser(row);
+  }
+
+  getUserByEmail(email: string): UserRecord | undefined {
+    const row = this.sql.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as UserRow | undefined;
+    return row && toUser(row);
+  }
+
+  allUsers(): UserRecord[] {
+    return (this.sql.prepare('SELECT * FROM users ORDER BY created_ms').all() as UserRow[]).map(toUser);
+  }
+
+  companyUsers(cid: string): UserRecord[] {
+    return (this.sql.prepare('SELECT * FROM users WHERE cid = ?').all(cid) as UserRow[]).map(toUser);
+  }
+
+  setUserEmail(uid: string, email: string): void {
+    this.sql.prepare('UPDATE users SET email = ? WHERE uid = ?').run(email.toLowerCase(), uid);
+  }
+
+  /** Removes the user with every credential that signs in as them. */
+  deleteUser(uid: string): void {
+    this.sql.transaction(() => {
+      this.sql.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+      this.sql.prepare('DELETE FROM login_codes WHERE uid = ?').run(uid);
+      this.sql.prepare('DELETE FROM clients WHERE uid = ?').run(uid);
+      this.sql.prepare('DELETE FROM tokens WHERE uid = ?').run(uid);
+    })();
+  }
+
+  addLoginCode(uid: string, now: number): string {
+    const code = newLoginCode();
+    this.sql
+      .prepare('INSERT INTO login_codes (code_hash, uid, created_ms) VALUES (?, ?, ?)')
+      .run(hashSecret(code), uid, now);
+    return code;
+  }
+
+  loginCodeUser(code: string): UserRecord | undefined {
+    const row = this.sql.prepare('SELECT uid FROM login_codes WHERE code_hash = ?').get(hashSecret(code.trim())) as
+      { uid: string } | undefined;
+    return row && this.getUser(row.uid);
+  }
+
+  hasClients(uid: string): boolean {
+    return this.sql.prepare('SELECT 1 FROM clients WHERE uid = ? LIMIT 1').get(uid) !== undefined;
+  }
+
+  /** Registers a new device of the user; returns its client id. */
+  addClient(user: UserRecord, now: number, impersonatorUid = ''): string {
+    const clientId = newToken();
+    this.sql
+      .prepare('INSERT INTO clients (client_hash, uid, cid, impersonator_uid, created_ms) VALUES (?, ?, ?, ?, ?)')
+      .run(hashSecret(clientId), user.uid, user.cid, impersonatorUid, now);
+    return clientId;
+  }
+
+  getClient(clientId: string): ClientRecord | undefined {
+    const row = this.sql
+      .prepare('SELECT uid, cid, impersonator_uid AS impersonatorUid FROM clients WHERE client_hash = ?')
+      .get(hashSecret(clientId)) as ClientRecord | undefined;
+    return row;
+  }
+
+  /** A new single-use token of the kind for the user, with data of the caller's. */
+  addToken(kind: string, uid: string, data: unknown, now: number): string {
+    const token = newToken();
+    this.sql
+      .prepare('INSERT INTO tokens (token_hash, kind, uid, data, created_ms) VALUES (?, ?, ?, ?, ?)')
+      .run(hashSecret(token), kind, uid, JSON.stringify(data ?? null), now);
+    return token;
+  }
+
+  /** The token's user and data, removing the token; undefined when unknown, of another kind or too old. */
+  takeToken(kind: string, token: string, now: number, maxAgeMs: number): { uid: string; data: unknown } | undefined {
+    return this.sql.transaction(() => {
+      const hash = hashSecret(token);
+      const row = this.sql.prepare('SELECT * FROM tokens WHERE token_hash = ? AND kind = ?').get(hash, kind) as
+        { uid: string; data: string; created_ms: number } | undefined;
+      if (!row) return undefined;
+      this.sql.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+      if (now - row.created_ms > maxAgeMs) return undefined;
+      return { uid: row.uid, data: JSON.parse(row.data) as unknown };
+    })();
+  }
+
+  deleteTokens(kind: string, uid: string): void {
+    this.sql.prepare('DELETE FROM tokens WHERE kind = ? AND uid = ?').run(kind, uid);
+  }
+
+  addUpload(upload: UploadRecord, now: number): void {
+    this.sql
+      .prepare(
+        `INSERT INTO uploads (upload_id, key, cid, client_hash, type, size, part_size, part_count, completed_etag, created_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?)`,
+      )
+      .run(
+        upload.uploadId,
+        upload.key,
+        upload.cid,
+        upload.clientHash,
+        upload.type,
+        upload.size,
+        upload.partSize,
+        upload.partCount,
+        now,
+      );
+  }
+
+  getUpload(uploadId: string): UploadRecord | undefined {
+    const row = this.sql.prepare('SELECT * FROM uploads WHERE upload_id = ?').get(uploadId) as UploadRow | undefined;
+    return (
+      row && {
+        uploadId: row.upload_id,
+        key: row.key,
+        cid: row.cid,
+        clientHash: row.client_hash,
+        type: row.type,
+        size: row.size,
+        partSize: row.part_size,
+        partCount: row.part_count,
+        completedEtag: row.completed_etag,
+      }
+    );
+  }
+
+  setUploadCompleted(uploadId: string, etag: string): void {
+    this.sql.prepare('UPDATE uploads SET completed_etag = ? WHERE upload_id = ?').run(etag, uploadId);
+  }
+
+  putPart(uploadId: string, number: number, etag: string, size: number): void {
+    this.sql
+      .prepare('INSERT OR REPLACE INTO upload_parts (upload_id, number, etag, size) VALUES (?, ?, ?, ?)')
+      .run(uploadId, number, etag, size);
+  }
+
+  /** The received parts by number. */
+  parts(uploadId: string): Map<number, { etag: string; size: number }> {
+    const rows = this.sql.prepare('SELECT number, etag, size FROM upload_parts WHERE upload_id = ?').all(uploadId) as {
+      number: number;
+      etag: string;
+      size: number;
+    }[];
+    return new Map(rows.map((r) => [r.number, { etag: r.etag, size: r.size }]));
+  }
+
+  deleteParts(uploadId: string): void {
+    this.sql.prepare('DELETE FROM upload_parts WHERE upload_id = ?').run(uploadId);
+  }
+
+  putObjectMeta(key: string, etag: string, size: number, now: number): void {
+    this.sql
+      .prepare('INSERT OR REPLACE INTO objects (key, etag, size, updated_ms) VALUES (?, ?, ?, ?)')
+      .run(key, etag, size, now);
+  }
+
+  getObjectMeta(key: string): { etag: string; size: number } | undefined {
+    return this.sql.prepare('SELECT etag, size FROM objects WHERE key = ?').get(key) as
+      { etag: string; size: number } | undefined;
+  }
+
+  addIsnKey(companyKey: string, url: string): void {
+    this.sql.prepare('INSERT OR REPLACE INTO isn_keys (key_hash, url) VALUES (?, ?)').run(hashSecret(companyKey), url);
+  }
+
+  isnKeyUrl(companyKey: string): string | undefined {
+    const row = this.sql.prepare('SELECT url FROM isn_keys WHERE key_hash = ?').get(hashSecret(companyKey)) as
+      { url: string } | undefined;
+    return row?.url;
+  }
+
+  /** Stores the entries; one sent again (same insert id) is kept once. Returns how many were new. */
+  addLogEntries(entries: StoredLogEntry[], now: number): number {
+    const insert = this.sql.prepare(
+      `INSERT OR IGNORE INTO log_entries (insert_id, cid, uid, email, computer_name, platform, timestamp, session_id,
+        level, message, version, is_internet_reachable, can_transmit_data, can_transmit_media, received_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    return this.sql.transaction(() => {
+      let added = 0;
+      for (const e of entries) {
+        added += insert.run(
+          e.insertId,
+          e.cid,
+          e.uid,
+          e.email,
+          e.computerName,
+          e.platform,
+          e.timestamp,
+          e.sessionId,
+          e.level,
+          e.message,
+          e.version,
+          e.isInternetReachable ? 1 : 0,
+          e.canTransmitData ? 1 : 0,
+          e.canTransmitMedia ? 1 : 0,
+          now,
+        ).changes;
+      }
+      return added;
+    })();
+  }
+
+  logEntries(cid?: string): StoredLogEntry[] {
+    const rows = (
+      cid === undefined
+        ? this.sql.prepare('SELECT * FROM log_entries ORDER BY timestamp, rowid').all()
+        : this.sql.prepare('SELECT * FROM log_entries WHERE cid = ? ORDER BY timestamp, rowid').all(cid)
+    ) as LogRow[];
+    return rows.map((r) => ({
+      insertId: r.insert_id,
+      cid: r.cid,
+      uid: r.uid,
+      email: r.email,
+      computerName: r.computer_name,
+      platform: r.platform,
+      timestamp: r.timestamp,
+      sessionId: r.session_id,
+      level: r.level,
+      message: r.message,
+      version: r.version,
+      isInternetReachable: r.is_internet_reachable === 1,
+      canTransmitData: r.can_transmit_data === 1,
+      canTransmitMedia: r.can_transmit_media === 1,
+    }));
+  }
+}
+
+interface UserRow {
+  uid: string;
+  cid: string;
+  email: string;
+  name: string;
+  is_admin: number;
+}
+
+interface UploadRow {
+  upload_id: string;
+  key: string;
+  cid: string;
+  client_hash: string;
+  type: string;
+  size: number;
+  part_size: number;
+  part_count: number;
+  completed_etag: string;
+}
+
+interface LogRow {
+  insert_id: string;
+  cid: string;
+  uid: string;
+  email: string;
+  computer_name: string;
+  platform: string;
+  timestamp: number;
+  session_id: string;
+  level: string;
+  message: string;
+  version: string;
+  is_internet_reachable: number;
+  can_transmit_data: number;
+  can_transmit_media: number;
+}
+
+function toUser(row: UserRow): UserRecord {
+  return { uid: row.uid, cid: row.cid, email: row.email, name: row.name, isAdmin: row.is_admin === 1 };
+}

@@ -1,0 +1,47 @@
+import type { BackendCloud, BackendFunction, CloudCaller, CloudDbName } from './cloudLink';
+
+/** A stand-in of the cloud for tests of the backend alone: records what the backend asks of it. */
+export class MemoryBackendCloud implements BackendCloud {
+  readonly functions = new Map<string, BackendFunction>();
+  readonly users = new Map<string, { uid: string; cid: string | null; isAdmin: boolean }>();
+  readonly docs = new Map<string, Record<string, unknown>>();
+  private minted = 0;
+
+  mintCustomToken(uid: string): string {
+    this.minted += 1;
+    return `custom-token:${uid}:${this.minted}`;
+  }
+
+  upsertUser(record: { uid: string; cid: string | null; isAdmin: boolean }): void {
+    this.users.set(record.uid, { ...record });
+  }
+
+  registerFunction(name: string, handler: BackendFunction): void {
+    if (this.functions.has(name)) throw new Error(`A function named ${name} is already registered`);
+    this.functions.set(name, handler);
+  }
+
+  /** Calls a registered function as the cloud would, with the caller from the cloud's records. */
+  async call(name: string, data: unknown, uid: string | null): Promise<unknown> {
+    const fn = this.functions.get(name);
+    if (!fn) throw new Error(`No function ${name}`);
+    const record = uid === null ? undefined : this.users.get(uid);
+    const caller: CloudCaller | null =
+      uid === null ? null : { uid, cid: record?.cid ?? null, isAdmin: record?.isAdmin ?? false };
+    return await fn(data, caller);
+  }
+
+  readonly admin = {
+    getDoc: (db: CloudDbName, path: string) => this.docs.get(`${db}|${path}`) ?? null,
+    setDoc: (db: CloudDbName, path: string, data: Record<string, unknown>) =>
+      void this.docs.set(`${db}|${path}`, structuredClone(data)),
+    deleteDoc: (db: CloudDbName, path: string) => void this.docs.delete(`${db}|${path}`),
+    listDocs: (db: CloudDbName, collection: string) =>
+      [...this.docs.entries()]
+        .filter(([k]) => {
+          const [d, p] = k.split('|');
+          return d === db && p.startsWith(`${collection}/`) && !p.slice(collection.length + 1).includes('/');
+        })
+        .map(([k, data]) => ({ path: k.split('|')[1], data })),
+  };
+}

@@ -1,0 +1,144 @@
+import type { IncomingMessage } from 'node:http';
+import type { BackendCloud } from './cloudLink';
+import { BackendStore, hashSecret, type ClientRecord, type UserRecord } from './BackendStore';
+import { HttpFailure, type ObjectStore } from './objectStore';
+import type { PartSigner } from './presign';
+
+/** The base addresses the application is given for this stand-in. */
+export interface ServerSettings {
+  apiServer: string;
+  syncServer: string;
+  /** Host (and port) of published reports, served over https. */
+  reportsDomain: string;
+  assetsServer: string;
+  mediaServer: string;
+}
+
+export interface BackendContext {
+  store: BackendStore;
+  objects: ObjectStore;
+  signer: PartSigner;
+  now: () => number;
+  settings: ServerSettings;
+  cloud: BackendCloud | null;
+  outboxDir: string;
+  errorReportsDir: string;
+  partSize: number;
+  uploadExpirySeconds: number;
+}
+
+/** A signed-in device, as the server's own records know it. */
+export interface AuthorizedClient extends ClientRecord {
+  clientHash: string;
+  user: UserRecord;
+}
+
+/** The client named by the "Authorization" header, checked against the records; 401 otherwise. */
+export function authorizeClient(ctx: BackendContext, req: IncomingMessage): AuthorizedClient {
+  const clientId = req.headers.authorization;
+  if (!clientId) throw new HttpFailure(401, 'A client id is required');
+  const client = ctx.store.getClient(clientId);
+  const user = client && ctx.store.getUser(client.uid);
+  if (!client || !user) throw new HttpFailure(401, 'Unknown client');
+  return { ...client, cid: user.cid, clientHash: hashSecret(clientId), user };
+}
+
+/** A client id in the body must be the one that authorised the request. */
+export function checkBodyClientId(req: IncomingMessage, value: unknown): void {
+  if (value !== undefined && value !== req.headers.authorization) {
+    throw new HttpFailure(403, 'The client id does not match the authorization');
+  }
+}
+
+/** Makes the cloud know the user: its record (company, administrator) and its user and company documents. */
+export function provisionUser(ctx: BackendContext, user: UserRecord): void {
+  const cloud = ctx.cloud;
+  if (!cloud) return;
+  cloud.upsertUser({ uid: user.uid, cid: user.cid, isAdmin: user.isAdmin });
+  if (!cloud.admin.getDoc('(default)', `users/${user.uid}`)) {
+    cloud.admin.setDoc('(default)', `users/${user.uid}`, {
+      user: { id: user.uid, name: user.name, email: user.email, company: user.cid },
+    });
+  }
+  const company = ctx.store.getCompany(user.cid);
+  if (company && !cloud.admin.getDoc('(default)', `co/${company.cid}`)) {
+    cloud.admin.setDoc('(default)', `co/${company.cid}`, { company: { id: company.cid, name: company.name } });
+  }
+}
+
+function decodeSegments(rest: string): string[] {
+  const segments = rest.split('/').map((s) => {
+    try {
+      return decodeURIComponent(s);
+    } catch {
+      throw new HttpFailure(400, 'Invalid address');
+    }
+  });
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('/'))) {
+    throw new HttpFailure(400, 'Invalid address');
+  }
+  return segments;
+}
+
+function under(address: URL, base: string): string | null {
+  const baseUrl = new URL(base);
+  const basePath = baseUrl.pathname.endsWith('/') ? baseUrl.pathname : `${baseUrl.pathname}/`;
+  if (address.host !== baseUrl.host || !address.pathname.startsWith(basePath)) return null;
+  return address.pathname.slice(basePath.length);
+}
+
+/**
+ * The storage key for a file the client asks to store at `address`. Nothing the client names
+ * decides the company: a private or public-media address must lie in a folder of the client's
+ * own company (its id, or the e-mail of one of its users), and a published-report address is
+ * placed under the client's company whatever company the address names.
+ */
+export function keyForAddress(ctx: BackendContext, client: AuthorizedClient, address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new HttpFailure(400, `Invalid address ${JSON.stringify(address)}`);
+  }
+  for (const [base, namespace] of [
+    [ctx.settings.syncServer, 'sync'],
+    [ctx.settings.assetsServer, 'assets'],
+  ] as const) {
+    const rest = under(url, base);
+    if (rest === null) continue;
+    const segments = decodeSegments(rest);
+    if (segments.length < 2 || !ownsFolder(ctx, client, segments[0])) {
+      throw new HttpFailure(403, `${address} is not in a folder of this company`);
+    }
+    return [namespace, ...segments].join('/');
+  }
+  if (url.host === ctx.settings.reportsDomain) {
+    const segments = decodeSegments(url.pathname.slice(1));
+    if (segments.length < 2) throw new HttpFailure(400, `${address} names no file of a report`);
+    return ['reports', client.cid, ...segments.slice(1)].join('/');
+  }
+  throw new HttpFailure(403, `${address} is not an address of this storage`);
+}
+
+function ownsFolder(ctx: BackendContext, client: AuthorizedClient, folder: string): boolean {
+  if (folder === client.cid) return true;
+  const owner = ctx.store.getUserByEmail(folder);
+  return owner !== undefined && owner.cid === client.cid;
+}
+
+/** The key of an object served at a path of this server, or undefined when it names none. */
+export function keyForServedPath(ctx: BackendContext, pathname: string, secure: boolean): string | undefined {
+  const scheme = secure ? 'https' : 'http';
+  const url = new URL(`${scheme}://x${pathname}`);
+  for (const [base, namespace] of [
+    [ctx.settings.syncServer, 'sync'],
+    [ctx.settings.assetsServer, 'assets'],
+  ] as const) {
+    const basePath = new URL(base).pathname;
+    if (url.pathname.startsWith(basePath))
+      return [namespace, ...decodeSegments(url.pathname.slice(basePath.length))].join('/');
+  }
+  const path = url.pathname.slice(1).replace(/\/$/, '');
+  if (!path) return undefined;
+  return ['reports', ...decodeSegments(path)].join('/');
+}

@@ -1,0 +1,490 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { Agent } from 'undici';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startBackendServer, type BackendServer } from './backendServer';
+import { addCompanyUser, createCompany, ensureFirstCompany } from './firstCompany';
+import { MemoryBackendCloud } from './MemoryBackendCloud';
+
+const PART = 64 * 1024;
+
+let dataDir: string;
+let cloud: MemoryBackendCloud;
+let server: BackendServer;
+let now: number;
+let agent: Agent;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'backend-'));
+  cloud = new MemoryBackendCloud();
+  now = Date.UTC(2024, 2, 5, 12);
+  server = await startBackendServer({ dataDir, cloud, now: () => now, partSize: PART, uploadExpirySeconds: 600 });
+  agent = new Agent({ connect: { ca: server.certificate } });
+});
+
+afterEach(async () => {
+  await server.close();
+  await agent.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function call(path: string, body: unknown, clientId?: string, method = 'POST') {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      'x-client-version': '1.2.3',
+      ...(clientId ? { authorization: clientId } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
+}
+
+function newCompany(email = 'ann@example.com', isAdmin = false) {
+  return createCompany(server.store, { companyName: 'Acme', userName: 'Ann', email, isAdmin });
+}
+
+async function signIn(email = 'ann@example.com', isAdmin = false) {
+  const company = newCompany(email, isAdmin);
+  const answer = await call('/v1/client/new', { loginCode: company.loginCode });
+  return { ...company, clientId: answer.body.clientId as string, answer };
+}
+
+async function upload(clientId: string, uploadUrl: string, data: Buffer, type = 'report') {
+  const urls = await call(
+    '/v1/uploads/upload-urls',
+    { '/local/file.bin': { type, reportId: 'abcde', uploadUrl, reportDate: '2024-03-05', size: data.length } },
+    clientId,
+  );
+  const entry = urls.body.paths['/local/file.bin'];
+  if (!entry.parts) return { urls, entry, etags: [] as string[] };
+  const etags: string[] = [];
+  for (const part of entry.parts) {
+    const offset = (part.number - 1) * urls.body.partSize;
+    const res = await fetch(part.url, { method: 'PUT', body: new Uint8Array(data.subarray(offset, offset + part.length)) });
+    expect(res.status).toBe(200);
+    etags.push(res.headers.get('etag')!);
+  }
+  return { urls, entry, etags };
+}
+
+describe('sign-in by login code', () => {
+  it('turns a login code into a client id, a custom token and a re-authorisation token', async () => {
+    const company = newCompany();
+    const first = await call('/v1/client/new', { loginCode: company.loginCode });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ isExisting: false, clientAuth: expect.stringContaining(company.uid) });
+    expect(first.body.clientId).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(first.body.reauthToken).toBeTruthy();
+    // The cloud now knows the user, its company and their documents.
+    expect(cloud.users.get(company.uid)).toEqual({ uid: company.uid, cid: company.cid, isAdmin: false });
+    expect(cloud.admin.getDoc('(default)', `users/${company.uid}`)).toMatchObject({ user: { company: company.cid } });
+    expect(cloud.admin.getDoc('(default)', `co/${company.cid}`)).toMatchObject({ company: { name: 'Acme' } });
+
+    const second = await call('/v1/client/new', { loginCode: company.loginCode });
+    expect(second.body.isExisting).toBe(true);
+    expect(second.body.clientId).not.toBe(first.body.clientId);
+  });
+
+  it.each([{ loginCode: 'WRONGCODE1' }, {}, { loginCode: 42 }])('answers 404 to an unknown code %j', async (body) => {
+    expect((await call('/v1/client/new', body)).status).toBe(404);
+  });
+
+  it('keeps only hashes of codes and client ids in its records', async () => {
+    const { loginCode, clientId } = await signIn();
+    const file = readFileSync(join(dataDir, 'backend', 'backend.sqlite'));
+    expect(file.includes(Buffer.from(loginCode))).toBe(false);
+    expect(file.includes(Buffer.from(clientId))).toBe(false);
+  });
+
+  it('creates the first company once on an empty cloud', async () => {
+    const other = mkdtempSync(join(tmpdir(), 'first-'));
+    try {
+      const code = ensureFirstCompany(other);
+      expect(code).toMatch(/^[A-Z2-9]{10}$/);
+      expect(ensureFirstCompany(other)).toBeNull();
+      const s = await startBackendServer({ dataDir: other, cloud: new MemoryBackendCloud() });
+      try {
+        const res = await fetch(`${s.url}/v1/client/new`, {
+          method: 'POST',
+          body: JSON.stringify({ loginCode: code }),
+        });
+        expect(res.status).toBe(200);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('client id check', () => {
+  it.each([
+    '/v1/uploads/upload-urls',
+    '/v1/uploads/complete-upload',
+    '/v1/reports/publish-sync-files',
+    '/v1/emails/send',
+    '/isn/isn/validateKey',
+  ])('%s refuses a missing or unknown client id', async (path) => {
+    expect((await call(path, {})).status).toBe(401);
+    expect((await call(path, {}, 'not-a-client')).status).toBe(401);
+  });
+
+  it('refuses a body client id other than the authorising one', async () => {
+    const { clientId } = await signIn();
+    const res = await call('/isn/isn/validateKey', { clientId: 'someone-else', companyKey: 'k' }, clientId);
+    expect(res.status).toBe(403);
+  });
+
+  it('refuses requests addressed to a name that is not loopback', async () => {
+    // fetch will not send another Host header; a plain request does.
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        `${server.url}/v1/client/new`,
+        { method: 'POST', headers: { host: 'evil.example' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end('{}');
+    });
+    expect(status).toBe(403);
+  });
+});
+
+describe('multipart uploads', () => {
+  it('stores a file of several parts that downloads back byte for byte', async () => {
+    const { clientId } = await signIn();
+    const data = randomBytes(PART * 3 + 123);
+    const address = `${server.settings.syncServer}ann@example.com/2024/03/05/abcde/photo.jpg`;
+    const { urls, entry, etags } = await upload(clientId, address, data);
+    expect(urls.body.partSize).toBe(PART);
+    expect(urls.body.expires).toBe(600);
+    expect(entry.key).toBe('sync/ann@example.com/2024/03/05/abcde/photo.jpg');
+    expect(entry.parts.map((p: { length: number }) => p.length)).toEqual([PART, PART, PART, 123]);
+    expect(etags[0]).toBe(`"${createHash('md5').update(data.subarray(0, PART)).digest('hex')}"`);
+
+    const done = await call(
+      '/v1/uploads/complete-upload',
+      { clientId, type: 'report', key: entry.key, uploadId: entry.uploadId, eTags: etags },
+      clientId,
+    );
+    expect(done.status).toBe(200);
+    expect(done.body).toMatch(/^"[0-9a-f]{32}-4"$/);
+    // A completion sent again after a lost answer gets the same answer.
+    const again = await call(
+      '/v1/uploads/complete-upload',
+      { clientId, type: 'report', key: entry.key, uploadId: entry.uploadId, eTags: etags },
+      clientId,
+    );
+    expect(again.body).toBe(done.body);
+
+    const download = await fetch(address);
+    expect(Buffer.from(await download.arrayBuffer()).equals(data)).toBe(true);
+    const head = await fetch(address, { method: 'HEAD' });
+    expect(head.headers.get('etag')).toBe(done.body);
+  });
+
+  it('refuses a completion whose ETags do not match the parts', async () => {
+    const { clientId } = await signIn();
+    const { entry, etags } = await upload(
+      clientId,
+      `${server.settings.syncServer}ann@example.com/x/f.bin`,
+      randomBytes(PART + 1),
+    );
+    const body = { clientId, type: 'report', key: entry.key, uploadId: entry.uploadId };
+    expect((await call('/v1/uploads/complete-upload', { ...body, eTags: [etags[1], etags[0]] }, clientId)).status).toBe(
+      400,
+    );
+    expect((await call('/v1/uploads/complete-upload', { ...body, eTags: [etags[0]] }, clientId)).status).toBe(400);
+  });
+
+  it.each([
+    ['an expired address', (u: URL) => u, 601_000],
+    ['another part number', (u: URL) => (u.searchParams.set('partNumber', '2'), u), 0],
+    [
+      'a later expiry',
+      (u: URL) => (u.searchParams.set('expires', String(Number(u.searchParams.get('expires')) + 999)), u),
+      0,
+    ],
+    ['another key', (u: URL) => ((u.pathname = u.pathname.replace('f.bin', 'g.bin')), u), 0],
+    ['another signature', (u: URL) => (u.searchParams.set('signature', '0'.repeat(64)), u), 0],
+  ])('refuses %s', async (_name, alter, laterMs) => {
+    const { clientId } = await signIn();
+    const urls = await call(
+      '/v1/uploads/upload-urls',
+      {
+        p: {
+          type: 'report',
+          reportId: 'abcde',
+          uploadUrl: `${server.settings.syncServer}ann@example.com/x/f.bin`,
+          reportDate: '2024-03-05',
+          size: PART * 2,
+        },
+      },
+      clientId,
+    );
+    const url = alter(new URL(urls.body.paths.p.parts[0].url));
+    now += laterMs;
+    const res = await fetch(url, { method: 'PUT', body: new Uint8Array(randomBytes(PART)) });
+    expect(res.status).toBe(403);
+  });
+
+  it('refuses a part of the wrong length', async () => {
+    const { clientId } = await signIn();
+    const urls = await call(
+      '/v1/uploads/upload-urls',
+      {
+        p: {
+          type: 'report',
+          reportId: 'abcde',
+          uploadUrl: `${server.settings.syncServer}ann@example.com/x/f.bin`,
+          reportDate: '2024-03-05',
+          size: 10,
+        },
+      },
+      clientId,
+    );
+    expect((await fetch(urls.body.paths.p.parts[0].url, { method: 'PUT', body: new Uint8Array(randomBytes(11)) })).status).toBe(400);
+    expect((await fetch(urls.body.paths.p.parts[0].url, { method: 'PUT', body: new Uint8Array(randomBytes(9)) })).status).toBe(400);
+  });
+});
+
+describe('company isolation', () => {
+  it('refuses uploads into another company folder and stores error reports under the client own company', async () => {
+    const ann = await signIn('ann@example.com');
+    const bob = await signIn('bob@example.com');
+    const urls = await call(
+      '/v1/uploads/upload-urls',
+      {
+        theirs: {
+          type: 'report',
+          reportId: 'abcde',
+          uploadUrl: `${server.settings.syncServer}bob@example.com/x/f.bin`,
+          reportDate: '2024-03-05',
+          size: 1,
+        },
+        theirCid: { type: 'library', uploadUrl: `${server.settings.syncServer}${bob.cid}/library/f.bin`, size: 1 },
+        mine: { type: 'library', uploadUrl: `${server.settings.syncServer}${ann.cid}/library/f.bin`, size: 1 },
+        outside: { type: 'report', uploadUrl: 'https://elsewhere.example/f.bin', size: 1 },
+        report: { type: 'errorReport', size: 1 },
+      },
+      ann.clientId,
+    );
+    expect(urls.body.paths.theirs).toMatchObject({ status: 403 });
+    expect(urls.body.paths.theirCid).toMatchObject({ status: 403 });
+    expect(urls.body.paths.outside).toMatchObject({ status: 403 });
+    expect(urls.body.paths.mine.key).toBe(`sync/${ann.cid}/library/f.bin`);
+    expect(urls.body.paths.report.key).toMatch(new RegExp(`^error-reports/${ann.cid}/`));
+    // A colleague's folder is the company's own.
+    const colleague = addCompanyUser(server.store, ann.cid, { name: 'Cy', email: 'cy@example.com' });
+    expect(colleague.uid).toBeTruthy();
+    const ok = await call(
+      '/v1/uploads/upload-urls',
+      { p: { type: 'report', uploadUrl: `${server.settings.syncServer}cy@example.com/x/f.bin`, size: 1 } },
+      ann.clientId,
+    );
+    expect(ok.body.paths.p.key).toBe('sync/cy@example.com/x/f.bin');
+  });
+
+  it('publishes under the client own company whatever company the request names', async () => {
+    const ann = await signIn('ann@example.com');
+    const bob = await signIn('bob@example.com');
+    const syncUrl = `${server.settings.syncServer}ann@example.com/2024/03/05/abcde/photo.jpg`;
+    const { entry, etags } = await upload(ann.clientId, syncUrl, Buffer.from('jpeg bytes'));
+    await call(
+      '/v1/uploads/complete-upload',
+      { clientId: ann.clientId, type: 'report', key: entry.key, uploadId: entry.uploadId, eTags: etags },
+      ann.clientId,
+    );
+    // A page uploaded straight to another company's report address lands in the client's own.
+    const page = await upload(
+      ann.clientId,
+      `https://${server.settings.reportsDomain}/${bob.cid}/2024/03/05/abcde/index.html`,
+      Buffer.from('<p>report</p>'),
+      'publish',
+    );
+    expect(page.entry.key).toBe(`reports/${ann.cid}/2024/03/05/abcde/index.html`);
+    await call(
+      '/v1/uploads/complete-upload',
+      {
+        clientId: ann.clientId,
+        type: 'publish',
+        key: page.entry.key,
+        uploadId: page.entry.uploadId,
+        eTags: page.etags,
+      },
+      ann.clientId,
+    );
+
+    const published = await call(
+      '/v1/reports/publish-sync-files',
+      {
+        cid: bob.cid,
+        files: [
+          { mediaId: 'mf:1', reportId: 'abcde', reportDate: '2024-03-05', syncUrl },
+          {
+            mediaId: 'mf:2',
+            reportId: 'abcde',
+            reportDate: '2024-03-05',
+            syncUrl: syncUrl.replace('photo', 'missing'),
+          },
+          {
+            mediaId: 'mf:3',
+            reportId: 'abcde',
+            reportDate: '2024-03-05',
+            syncUrl: `${server.settings.syncServer}bob@example.com/x.jpg`,
+          },
+        ],
+      },
+      ann.clientId,
+    );
+    expect(published.body.files).toEqual([
+      { mediaId: 'mf:1', status: 200 },
+      { mediaId: 'mf:2', status: 404 },
+      expect.objectContaining({ mediaId: 'mf:3', status: 403 }),
+    ]);
+    const report = `${server.httpsUrl}/${ann.cid}/2024/03/05/abcde`;
+    const photo = await fetch(`${report}/photo.jpg`, { dispatcher: agent } as RequestInit);
+    expect(await photo.text()).toBe('jpeg bytes');
+    const index = await fetch(report, { dispatcher: agent } as RequestInit);
+    expect(index.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await index.text()).toBe('<p>report</p>');
+    expect(
+      (await fetch(`${server.httpsUrl}/${bob.cid}/2024/03/05/abcde/photo.jpg`, { dispatcher: agent } as RequestInit))
+        .status,
+    ).toBe(404);
+  });
+
+  it('publishes at most 50 files at once', async () => {
+    const { clientId } = await signIn();
+    const files = Array.from({ length: 51 }, (_, i) => ({
+      mediaId: `m${i}`,
+      reportId: 'abcde',
+      reportDate: '2024-03-05',
+      syncUrl: 'x',
+    }));
+    expect((await call('/v1/reports/publish-sync-files', { files }, clientId)).status).toBe(400);
+  });
+});
+
+describe('e-mails, error reports and the ISN key', () => {
+  it('puts an e-mail into the outbox once, and refuses one without valid recipients', async () => {
+    const { clientId, cid } = await signIn();
+    const email = {
+      emailId: 'email:abc',
+      to: 'c@example.com; d@example.com',
+      subject: 'Your report',
+      body: 'see link',
+    };
+    expect((await call('/v1/emails/send', email, clientId)).status).toBe(200);
+    expect((await call('/v1/emails/send', email, clientId)).status).toBe(200);
+    const files = readdirSync(server.outboxDir);
+    expect(files).toHaveLength(1);
+    const stored = JSON.parse(readFileSync(join(server.outboxDir, files[0]), 'utf8'));
+    expect(stored).toMatchObject({ to: ['c@example.com', 'd@example.com'], subject: 'Your report', cid });
+
+    for (const to of ['', 'not-an-address', 'c@example.com;bad']) {
+      const res = await call('/v1/emails/send', { ...email, emailId: 'email:x', to }, clientId);
+      expect(res.status).toBe(400);
+    }
+  });
+
+  it('keeps no integration credential of a queued integration record in clear', async () => {
+    const { clientId } = await signIn();
+    const params = JSON.stringify({ isnAccessKey: 'AK', isnSecretKey: 'SECRET-42', isnOrderId: 'o1' });
+    await call(
+      '/v1/emails/send',
+      { emailId: 'email:isn', integrationType: 'isn', integrationParams: params },
+      clientId,
+    );
+    const text = readFileSync(join(server.outboxDir, readdirSync(server.outboxDir)[0]), 'utf8');
+    expect(text).not.toContain('SECRET-42');
+    expect(text).toContain('o1');
+  });
+
+  it('keeps error reports in its folder', async () => {
+    const { clientId, cid } = await signIn();
+    expect((await call('/v1/errors/report', { message: 'boom', extra: { reportId: 'r1' } }, clientId)).status).toBe(
+      200,
+    );
+    expect((await call('/v1/errors/report', { message: 'signed out' })).status).toBe(200);
+    expect((await call('/v1/errors/report', { message: 'x' }, 'unknown')).status).toBe(401);
+    const reports = readdirSync(server.errorReportsDir).map((f) =>
+      JSON.parse(readFileSync(join(server.errorReportsDir, f), 'utf8')),
+    );
+    expect(reports.map((r) => [r.cid, r.report.message]).sort()).toEqual([
+      ['', 'signed out'],
+      [cid, 'boom'],
+    ]);
+  });
+
+  it('validates an ISN company key', async () => {
+    const { clientId } = await signIn();
+    server.store.addIsnKey('good-key', 'acme.isn.example');
+    expect((await call('/isn/isn/validateKey', { clientId, companyKey: 'good-key' }, clientId)).body).toEqual({
+      valid: true,
+      url: 'acme.isn.example',
+    });
+    const bad = await call('/isn/isn/validateKey', { clientId, companyKey: 'bad-key' }, clientId);
+    expect([bad.status, bad.body]).toEqual([404, { valid: false }]);
+  });
+});
+
+describe('image resizing', () => {
+  it('serves a resized and rotated copy of a stored image', async () => {
+    const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer();
+    await server.context.objects.putObject('sync/ann@example.com/a.png', png);
+    const spec = {
+      bucket: 'sync',
+      key: 'ann@example.com/a.png',
+      timestamp: 1,
+      edits: { rotate: 90, resize: { height: 100 } },
+    };
+    const res = await fetch(server.settings.mediaServer + Buffer.from(JSON.stringify(spec)).toString('base64'));
+    expect(res.status).toBe(200);
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([50, 100]);
+  });
+
+  it.each([
+    ['not base64 JSON', '!!!'],
+    ['an unknown bucket', Buffer.from(JSON.stringify({ bucket: 'private', key: 'a.png' })).toString('base64')],
+    [
+      'a key leaving its bucket',
+      Buffer.from(JSON.stringify({ bucket: 'sync', key: '../backend.sqlite' })).toString('base64'),
+    ],
+  ])('refuses %s', async (_name, encoded) => {
+    expect((await fetch(server.settings.mediaServer + encoded)).status).toBe(400);
+  });
+});
+
+describe('restart', () => {
+  it('keeps its certificate, signing secret and records', async () => {
+    const { clientId } = await signIn();
+    const cert = server.certificate;
+    const urls = await call(
+      '/v1/uploads/upload-urls',
+      { p: { type: 'report', uploadUrl: `${server.settings.syncServer}ann@example.com/x/f.bin`, size: 3 } },
+      clientId,
+    );
+    await server.close();
+    server = await startBackendServer({ dataDir, cloud: new MemoryBackendCloud(), now: () => now, partSize: PART });
+    expect(server.certificate).toBe(cert);
+    // An address signed before the restart still works (same port not needed: the path is what is signed).
+    const part = new URL(urls.body.paths.p.parts[0].url);
+    const res = await fetch(`${server.url}${part.pathname}${part.search}`, { method: 'PUT', body: 'abc' });
+    expect(res.status).toBe(200);
+  });
+});

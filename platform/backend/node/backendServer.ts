@@ -1,0 +1,163 @@
+import { mkdirSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { BackendStore } from './BackendStore';
+import type { BackendContext, ServerSettings } from './backendContext';
+import { provisionUser } from './backendContext';
+import { backendLog } from './backendLog';
+import type { BackendCloud } from './cloudLink';
+import { backendFunctions } from './functions';
+import { isLoopbackRequest, sendFailure, sendJson } from './httpUtil';
+import { HttpFailure, ObjectStore } from './objectStore';
+import { loadOrCreatePresignSecret, PartSigner } from './presign';
+import { handleRest } from './restRoutes';
+import { loadOrCreateTls } from './selfSignedCert';
+import { handleStorage } from './storageRoutes';
+
+const log = backendLog('server');
+
+/** S3's smallest part size: what the stand-in asks for unless told otherwise. */
+export const DEFAULT_PART_SIZE = 5 * 1024 * 1024;
+export const DEFAULT_UPLOAD_EXPIRY_SECONDS = 3600;
+
+/** The stand-in keeps its files in this folder of the local cloud's data folder. */
+export function backendDir(dataDir: string): string {
+  return join(dataDir, 'backend');
+}
+
+export interface BackendOptions {
+  /** The local cloud's data folder; the stand-in's files go into its "backend" folder. */
+  dataDir: string;
+  /** The cloud the stand-in signs users in to and registers its callables with. */
+  cloud?: BackendCloud | null;
+  /** 0 (the default) picks a free port. http and https are both served on it. */
+  port?: number;
+  now?: () => number;
+  partSize?: number;
+  uploadExpirySeconds?: number;
+}
+
+export interface BackendServer {
+  /** "http://127.0.0.1:<port>" */
+  readonly url: string;
+  /** "https://127.0.0.1:<port>": the same port, over TLS. */
+  readonly httpsUrl: string;
+  readonly port: number;
+  readonly settings: ServerSettings;
+  /** The self-signed certificate (PEM) that clients trust for loopback addresses. */
+  readonly certificate: string;
+  readonly outboxDir: string;
+  readonly errorReportsDir: string;
+  readonly store: BackendStore;
+  readonly context: BackendContext;
+  /** Registers the callables with the cloud and gives it every user the stand-in knows. */
+  attachCloud(cloud: BackendCloud): void;
+  /** Serves one request of the stand-in's paths; false when the path is none of them. */
+  handle(req: IncomingMessage, res: ServerResponse, secure?: boolean): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in on 127.0.0.1 and resolves once it listens. */
+export async function startBackendServer(options: BackendOptions): Promise<BackendServer> {
+  const dir = backendDir(options.dataDir);
+  mkdirSync(dir, { recursive: true });
+  const now = options.now ?? Date.now;
+  const tls = loadOrCreateTls(dir, now());
+  const store = new BackendStore(join(dir, 'backend.sqlite'));
+
+  const http = createHttpServer((req, res) => void serve(req, res, false));
+  const https = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => void serve(req, res, true));
+  // One port for both: a TLS connection starts with a handshake record (0x16), plain HTTP never does.
+  const listener = createNetServer((socket: Socket) => {
+    socket.once('data', (first: Buffer) => {
+      socket.pause();
+      socket.unshift(first);
+      (first[0] === 0x16 ? https : http).emit('connection', socket);
+      process.nextTick(() => socket.resume());
+    });
+    socket.on('error', () => socket.destroy());
+  });
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(options.port ?? 0, '127.0.0.1', () => {
+      listener.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (listener.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  const settings: ServerSettings = {
+    apiServer: `${url}/`,
+    syncServer: `${url}/sync/`,
+    reportsDomain: `127.0.0.1:${port}`,
+    assetsServer: `${url}/assets/`,
+    mediaServer: `${url}/media/`,
+  };
+  const ctx: BackendContext = {
+    store,
+    objects: new ObjectStore(dir, store, now),
+    signer: new PartSigner(loadOrCreatePresignSecret(dir)),
+    now,
+    settings,
+    cloud: null,
+    outboxDir: join(dir, 'outbox'),
+    errorReportsDir: join(dir, 'error-reports'),
+    partSize: options.partSize ?? DEFAULT_PART_SIZE,
+    uploadExpirySeconds: options.uploadExpirySeconds ?? DEFAULT_UPLOAD_EXPIRY_SECONDS,
+  };
+
+  async function handle(req: IncomingMessage, res: ServerResponse, secure = false): Promise<boolean> {
+    try {
+      if (await handleRest(ctx, req, res)) return true;
+      return await handleStorage(ctx, req, res, secure);
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) log.error('request failed', req.method, req.url, error);
+      sendFailure(res, error);
+      return true;
+    }
+  }
+
+  async function serve(req: IncomingMessage, res: ServerResponse, secure: boolean): Promise<void> {
+    if (!isLoopbackRequest(req)) return sendJson(res, 403, { message: 'Forbidden' });
+    if (!(await handle(req, res, secure))) sendJson(res, 404, { message: 'Not found' });
+  }
+
+  function attachCloud(cloud: BackendCloud): void {
+    ctx.cloud = cloud;
+    for (const [name, fn] of Object.entries(backendFunctions(ctx))) cloud.registerFunction(name, fn);
+    for (const user of store.allUsers()) provisionUser(ctx, user);
+  }
+  if (options.cloud) attachCloud(options.cloud);
+
+  const sockets = new Set<Socket>();
+  listener.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  let closed: Promise<void> | null = null;
+  return {
+    url,
+    httpsUrl: `https://127.0.0.1:${port}`,
+    port,
+    settings,
+    certificate: tls.cert,
+    outboxDir: ctx.outboxDir,
+    errorReportsDir: ctx.errorReportsDir,
+    store,
+    context: ctx,
+    attachCloud,
+    handle,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        listener.close(() => {
+          store.close();
+          resolve();
+        });
+      });
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// What the stand-in needs of the local cloud it lives beside. The cloud server fits this shape;
+// the stand-in names nothing else of it, so either side can change inside.
+
+/** The verified identity a callable runs under, from the cloud's own user records. */
+export interface CloudCaller {
+  uid: string;
+  cid: string | null;
+  isAdmin: boolean;
+}
+
+export type BackendFunction = (data: unknown, caller: CloudCaller | null) => unknown;
+
+export type CloudDbName = '(default)' | 'reports';
+
+export interface BackendCloud {
+  /** A sign-in token for the user id. */
+  mintCustomToken(uid: string): string;
+  /** Creates or replaces the cloud's record of a user: company and administrator flag. */
+  upsertUser(record: { uid: string; cid: string | null; isAdmin: boolean }): void;
+  registerFunction(name: string, handler: BackendFunction): void;
+  /** Document access without access rules. */
+  readonly admin: {
+    getDoc(db: CloudDbName, path: string): Record<string, unknown> | null;
+    setDoc(db: CloudDbName, path: string, data: Record<string, unknown>): void;
+    deleteDoc(db: CloudDbName, path: string): void;
+    listDocs(db: CloudDbName, collection: string): { path: string; data: Record<string, unknown> }[];
+  };
+}
+
+export type FunctionErrorCode = 'invalid-argument' | 'unauthenticated' | 'permission-denied' | 'not-found';
+
+/** A refusal of a callable, with the code the cloud reports to the caller. */
+export class FunctionError extends Error {
+  constructor(
+    readonly code: FunctionErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FunctionError';
+  }
+}

@@ -1,0 +1,69 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { BackendStore } from './BackendStore';
+import { backendDir } from './backendServer';
+
+export interface NewCompany {
+  cid: string;
+  uid: string;
+  loginCode: string;
+}
+
+export interface NewCompanyOptions {
+  companyName: string;
+  userName: string;
+  email: string;
+  isAdmin?: boolean;
+}
+
+/**
+ * Creates a company with its first user and a login code for that user. The cloud learns of
+ * the user when a device signs in with the code (or when the stand-in next starts).
+ */
+export function createCompany(store: BackendStore, options: NewCompanyOptions, now = Date.now()): NewCompany {
+  return store.sql.transaction(() => {
+    const company = store.addCompany(options.companyName, now);
+    const user = store.addUser(
+      { cid: company.cid, email: options.email, name: options.userName, isAdmin: options.isAdmin === true },
+      now,
+    );
+    return { cid: company.cid, uid: user.uid, loginCode: store.addLoginCode(user.uid, now) };
+  })();
+}
+
+/** A login code for a new user of an existing company. */
+export function addCompanyUser(
+  store: BackendStore,
+  cid: string,
+  user: { name: string; email: string; isAdmin?: boolean },
+  now = Date.now(),
+): { uid: string; loginCode: string } {
+  if (!store.getCompany(cid)) throw new Error(`No company ${cid}`);
+  const record = store.addUser({ cid, email: user.email, name: user.name, isAdmin: user.isAdmin === true }, now);
+  return { uid: record.uid, loginCode: store.addLoginCode(record.uid, now) };
+}
+
+/**
+ * On a local cloud without any company: creates one with an administrator and returns that
+ * user's login code; null when a company exists already. `dataDir` is the local cloud's data folder.
+ */
+export function ensureFirstCompany(dataDir: string): string | null {
+  const dir = backendDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const store = new BackendStore(join(dir, 'backend.sqlite'));
+  try {
+    return store.sql
+      .transaction(() => {
+        if (store.hasCompanies()) return null;
+        return createCompany(store, {
+          companyName: 'My Company',
+          userName: 'Administrator',
+          email: 'admin@kestrova.local',
+          isAdmin: true,
+        }).loginCode;
+      })
+      .immediate();
+  } finally {
+    store.close();
+  }
+}

@@ -1,0 +1,216 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startBackendServer, type BackendServer } from './backendServer';
+import { addCompanyUser, createCompany } from './firstCompany';
+import { MemoryBackendCloud } from './MemoryBackendCloud';
+
+let dataDir: string;
+let cloud: MemoryBackendCloud;
+let server: BackendServer;
+let admin: { uid: string; cid: string };
+let ann: { uid: string; cid: string };
+let bob: { uid: string; cid: string };
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'backend-fn-'));
+  cloud = new MemoryBackendCloud();
+  server = await startBackendServer({ dataDir });
+  admin = createCompany(server.store, {
+    companyName: 'Support',
+    userName: 'Root',
+    email: 'root@support.example',
+    isAdmin: true,
+  });
+  ann = createCompany(server.store, { companyName: 'Acme', userName: 'Ann', email: 'ann@acme.example' });
+  bob = createCompany(server.store, { companyName: 'Bolt', userName: 'Bob', email: 'bob@bolt.example' });
+  // Attaching gives the cloud every user the stand-in knows.
+  server.attachCloud(cloud);
+});
+
+afterEach(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const denied = (code: string) => expect.objectContaining({ code });
+
+describe('who may call', () => {
+  it.each([
+    'writelogentriesv2',
+    'getReauthToken',
+    'impersonateUser',
+    'revertImpersonation',
+    'getFirebaseUsers',
+    'deleteSelfFromFirebase',
+    'sendEmailConfirmCode',
+    'confirmEmailChange',
+    'installMarketplaceTemplate',
+    'publishToMarketplace',
+    'getMarketplaceTemplateUsers',
+    'inviteUserToInstallTemplate',
+  ])('%s refuses a caller who is not signed in', async (name) => {
+    await expect(cloud.call(name, {}, null)).rejects.toEqual(denied('unauthenticated'));
+  });
+
+  it.each(['impersonateUser', 'getFirebaseUsers'])('%s is for administrators only', async (name) => {
+    await expect(cloud.call(name, { email: 'bob@bolt.example', search: '' }, ann.uid)).rejects.toEqual(
+      denied('permission-denied'),
+    );
+  });
+});
+
+describe('log upload', () => {
+  it('stores entries under the caller company, once per insert id', async () => {
+    const entries = [
+      {
+        insertId: 'i1',
+        timestamp: 5,
+        sessionId: 's',
+        level: 'info',
+        message: '(a) one',
+        version: '1',
+        isInternetReachable: 'true',
+        canTransmitData: 'true',
+        canTransmitMedia: 'false',
+      },
+      { insertId: 'i2', timestamp: 6, level: 'warn', message: '(a) two' },
+      { message: 'no insert id' },
+    ];
+    const request = { email: 'x@y', computerName: 'pc', cid: bob.cid, platform: 'windows', entries };
+    expect(await cloud.call('writelogentriesv2', request, ann.uid)).toEqual({ added: 2 });
+    expect(await cloud.call('writelogentriesv2', request, ann.uid)).toEqual({ added: 0 });
+    expect(server.store.logEntries(bob.cid)).toEqual([]);
+    const stored = server.store.logEntries(ann.cid);
+    expect(stored.map((e) => [e.insertId, e.message, e.email, e.computerName, e.canTransmitMedia])).toEqual([
+      ['i1', '(a) one', 'ann@acme.example', 'pc', false],
+      ['i2', '(a) two', 'ann@acme.example', 'pc', false],
+    ]);
+  });
+});
+
+describe('re-authorisation', () => {
+  it('signs a device in again with its token, once per token', async () => {
+    const { reauthToken } = (await cloud.call('getReauthToken', null, ann.uid)) as { reauthToken: string };
+    const answer = (await cloud.call('reauthorizeClient', { reauthToken }, null)) as {
+      clientAuth: string;
+      reauthToken: string;
+    };
+    expect(answer.clientAuth).toContain(ann.uid);
+    expect(answer.reauthToken).not.toBe(reauthToken);
+    await expect(cloud.call('reauthorizeClient', { reauthToken }, null)).rejects.toEqual(denied('permission-denied'));
+    await expect(cloud.call('reauthorizeClient', { reauthToken: answer.reauthToken }, null)).resolves.toBeTruthy();
+  });
+});
+
+describe('impersonation', () => {
+  it('lets an administrator act as a user and turn back', async () => {
+    const started = (await cloud.call(
+      'impersonateUser',
+      { email: 'ann@acme.example', existingClientId: 'admin-device' },
+      admin.uid,
+    )) as {
+      impersonateToken: string;
+      revertToken: string;
+      impersonateClientId: string;
+    };
+    expect(started.impersonateToken).toContain(ann.uid);
+    expect(server.store.getClient(started.impersonateClientId)).toMatchObject({
+      uid: ann.uid,
+      impersonatorUid: admin.uid,
+    });
+
+    // Only the impersonated session may use the revert token.
+    await expect(cloud.call('revertImpersonation', { revertToken: started.revertToken }, bob.uid)).rejects.toEqual(
+      denied('permission-denied'),
+    );
+    const started2 = (await cloud.call('impersonateUser', { uid: ann.uid }, admin.uid)) as { revertToken: string };
+    const back = await cloud.call('revertImpersonation', { revertToken: started2.revertToken }, ann.uid);
+    expect(back).toMatchObject({ impersonationToken: expect.stringContaining(admin.uid), clientId: '' });
+  });
+
+  it('finds users for an administrator', async () => {
+    expect(await cloud.call('getFirebaseUsers', { search: 'acme' }, admin.uid)).toEqual([
+      { uid: ann.uid, name: 'Ann', email: 'ann@acme.example' },
+    ]);
+  });
+});
+
+describe('account', () => {
+  it('deletes only the signed-in account', async () => {
+    await expect(cloud.call('deleteSelfFromFirebase', { email: 'bob@bolt.example' }, ann.uid)).rejects.toEqual(
+      denied('permission-denied'),
+    );
+    await cloud.call('deleteSelfFromFirebase', { email: 'ANN@acme.example' }, ann.uid);
+    expect(server.store.getUser(ann.uid)).toBeUndefined();
+    expect(cloud.users.get(ann.uid)).toEqual({ uid: ann.uid, cid: null, isAdmin: false });
+  });
+
+  it('changes the e-mail address with the code sent to the new address', async () => {
+    expect(await cloud.call('sendEmailConfirmCode', { email: 'bob@bolt.example' }, ann.uid)).toMatchObject({
+      status: 'ERROR',
+    });
+    expect(await cloud.call('sendEmailConfirmCode', { email: 'ann@new.example' }, ann.uid)).toMatchObject({
+      status: 'OK',
+    });
+    const mail = JSON.parse(readFileSync(join(server.outboxDir, readdirSync(server.outboxDir)[0]), 'utf8'));
+    expect(mail.to).toEqual(['ann@new.example']);
+    const code = /(\d{6})/.exec(mail.body)![1];
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await cloud.call('confirmEmailChange', { code: wrong }, ann.uid)).toMatchObject({ status: 'ERROR' });
+    expect(await cloud.call('confirmEmailChange', { code }, bob.uid)).toMatchObject({ status: 'ERROR' });
+    expect(await cloud.call('confirmEmailChange', { code }, ann.uid)).toMatchObject({ status: 'OK' });
+    expect(server.store.getUser(ann.uid)?.email).toBe('ann@new.example');
+  });
+});
+
+describe('template marketplace', () => {
+  it('publishes a company template, installs it elsewhere and lists the installs to the author only', async () => {
+    cloud.admin.setDoc('(default)', `co/${ann.cid}/templates/home`, { report: { id: 'home', templateName: 'Home' } });
+    cloud.admin.setDoc('(default)', `co/${ann.cid}/templates/home/chapters/ch1`, { chapter: { id: 'ch1' } });
+    await cloud.call(
+      'publishToMarketplace',
+      { cid: bob.cid, templateId: 'home', publishTemplateId: 'mp:1', tag: 'v1' },
+      ann.uid,
+    );
+    expect(cloud.admin.getDoc('(default)', 'marketplace/mp:1/meta/details')).toMatchObject({
+      details: { authorCid: ann.cid },
+    });
+    // Another company cannot overwrite it.
+    cloud.admin.setDoc('(default)', `co/${bob.cid}/templates/home`, { report: { id: 'home' } });
+    await expect(
+      cloud.call('publishToMarketplace', { templateId: 'home', publishTemplateId: 'mp:1' }, bob.uid),
+    ).rejects.toEqual(denied('permission-denied'));
+
+    await cloud.call('installMarketplaceTemplate', { templateId: 'mp:1' }, bob.uid);
+    expect(cloud.admin.getDoc('(default)', `co/${bob.cid}/templates/mp:1`)).toMatchObject({
+      report: { templateName: 'Home', publishTemplateId: 'mp:1', templateAuthorCid: ann.cid, marketplaceVersion: 1 },
+    });
+    expect(cloud.admin.getDoc('(default)', `co/${bob.cid}/templates/mp:1/chapters/ch1`)).toEqual({
+      chapter: { id: 'ch1' },
+    });
+
+    const installs = (await cloud.call('getMarketplaceTemplateUsers', { templateId: 'mp:1' }, ann.uid)) as {
+      addedOn: number;
+    }[];
+    expect(installs).toEqual([expect.objectContaining({ cid: bob.cid, addedOn: expect.any(Number) })]);
+    await expect(cloud.call('getMarketplaceTemplateUsers', { templateId: 'mp:1' }, bob.uid)).rejects.toEqual(
+      denied('permission-denied'),
+    );
+
+    expect(
+      await cloud.call('inviteUserToInstallTemplate', { email: 'zed@z.example', templateId: 'mp:1' }, bob.uid),
+    ).toHaveProperty('error');
+    expect(
+      await cloud.call('inviteUserToInstallTemplate', { email: 'zed@z.example', templateId: 'mp:1' }, ann.uid),
+    ).toEqual({});
+  });
+
+  it('installs nothing for an unknown template', async () => {
+    addCompanyUser(server.store, ann.cid, { name: 'Al', email: 'al@acme.example' });
+    await expect(cloud.call('installMarketplaceTemplate', { templateId: 'mp:none' }, ann.uid)).rejects.toEqual(
+      denied('not-found'),
+    );
+  });
+});

@@ -1,0 +1,294 @@
+import { randomInt } from 'node:crypto';
+import * as fsp from 'node:fs/promises';
+import { join } from 'node:path';
+import { hashSecret, type StoredLogEntry, type UserRecord } from './BackendStore';
+import { provisionUser, type BackendContext } from './backendContext';
+import { FunctionError, type BackendFunction, type CloudCaller } from './cloudLink';
+import { newReauthToken, signInTokens, takeReauthToken } from './restRoutes';
+
+// The callable functions of the product's backend. Each one checks who calls it: the caller is
+// the cloud's verified identity, never a user id or company named in the request.
+
+const REVERT_TOKEN_KIND = 'revert';
+const EMAIL_CODE_KIND = 'email-code';
+const REVERT_MAX_AGE_MS = 30 * 24 * 3600 * 1000;
+const EMAIL_CODE_MAX_AGE_MS = 3600 * 1000;
+const MAX_LOG_ENTRIES = 20000;
+const MAX_SEARCH_RESULTS = 50;
+
+function record(data: unknown): Record<string, unknown> {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
+
+function text(data: Record<string, unknown>, name: string): string {
+  const value = data[name];
+  if (typeof value !== 'string' || value === '') throw new FunctionError('invalid-argument', `${name} is required`);
+  return value;
+}
+
+function signedIn(ctx: BackendContext, caller: CloudCaller | null): UserRecord {
+  if (!caller) throw new FunctionError('unauthenticated', 'Sign in first');
+  const user = ctx.store.getUser(caller.uid);
+  if (!user || user.cid !== caller.cid) throw new FunctionError('permission-denied', 'Unknown user');
+  return user;
+}
+
+function admin(ctx: BackendContext, caller: CloudCaller | null): UserRecord {
+  const user = signedIn(ctx, caller);
+  if (!caller?.isAdmin || !user.isAdmin) throw new FunctionError('permission-denied', 'Administrators only');
+  return user;
+}
+
+function outbox(ctx: BackendContext, name: string, mail: Record<string, unknown>): Promise<void> {
+  return fsp
+    .mkdir(ctx.outboxDir, { recursive: true })
+    .then(() => fsp.writeFile(join(ctx.outboxDir, `${ctx.now()}-${name}.json`), JSON.stringify(mail, null, 2)));
+}
+
+function asLogEntry(value: unknown, user: UserRecord, request: Record<string, unknown>): StoredLogEntry | null {
+  const e = record(value);
+  if (typeof e.insertId !== 'string' || e.insertId === '' || typeof e.message !== 'string') return null;
+  const flag = (v: unknown) => v === true || v === 'true';
+  return {
+    insertId: e.insertId,
+    cid: user.cid,
+    uid: user.uid,
+    email: user.email,
+    computerName: String(request.computerName ?? ''),
+    platform: String(request.platform ?? ''),
+    timestamp: typeof e.timestamp === 'number' ? e.timestamp : Number(e.timestamp) || 0,
+    sessionId: String(e.sessionId ?? ''),
+    level: String(e.level ?? 'info'),
+    message: e.message,
+    version: String(e.version ?? ''),
+    isInternetReachable: flag(e.isInternetReachable),
+    canTransmitData: flag(e.canTransmitData),
+    canTransmitMedia: flag(e.canTransmitMedia),
+  };
+}
+
+function marketplaceAuthor(ctx: BackendContext, templateId: string): string | undefined {
+  const details = ctx.cloud?.admin.getDoc('(default)', `marketplace/${templateId}/meta/details`);
+  return record(details?.details).authorCid as string | undefined;
+}
+
+/** The functions by name, bound to the stand-in's records. */
+export function backendFunctions(ctx: BackendContext): Record<string, BackendFunction> {
+  const cloud = () => {
+    if (!ctx.cloud) throw new Error('No cloud');
+    return ctx.cloud;
+  };
+  return {
+    writelogentriesv2(data, caller) {
+      const user = signedIn(ctx, caller);
+      const request = record(data);
+      const entries = Array.isArray(request.entries) ? request.entries : [];
+      if (entries.length > MAX_LOG_ENTRIES) throw new FunctionError('invalid-argument', 'Too many entries');
+      const rows = entries.map((e) => asLogEntry(e, user, request)).filter((e): e is StoredLogEntry => e !== null);
+      return { added: ctx.store.addLogEntries(rows, ctx.now()) };
+    },
+
+    reauthorizeClient(data) {
+      // The token itself is the credential: the device is signed out when it calls this.
+      const taken = takeReauthToken(ctx, text(record(data), 'reauthToken'));
+      const user = taken && ctx.store.getUser(taken.uid);
+      if (!taken || !user) throw new FunctionError('permission-denied', 'Invalid re-authorization token');
+      provisionUser(ctx, user);
+      return signInTokens(ctx, user.uid, taken.clientHash);
+    },
+
+    getReauthToken(_data, caller) {
+      const user = signedIn(ctx, caller);
+      return { reauthToken: newReauthToken(ctx, user.uid, '') };
+    },
+
+    impersonateUser(data, caller) {
+      const adminUser = admin(ctx, caller);
+      const params = record(data);
+      const target =
+        (typeof params.uid === 'string' && params.uid ? ctx.store.getUser(params.uid) : undefined) ??
+        (typeof params.email === 'string' && params.email ? ctx.store.getUserByEmail(params.email) : undefined);
+      if (!target) throw new FunctionError('not-found', 'No such user');
+      provisionUser(ctx, target);
+      const existingClientId = typeof params.existingClientId === 'string' ? params.existingClientId : '';
+      const impersonateClientId = ctx.store.addClient(target, ctx.now(), adminUser.uid);
+      const revertToken = ctx.store.addToken(
+        REVERT_TOKEN_KIND,
+        adminUser.uid,
+        { targetUid: target.uid, existingClientId },
+        ctx.now(),
+      );
+      return { impersonateToken: cloud().mintCustomToken(target.uid), revertToken, impersonateClientId };
+    },
+
+    revertImpersonation(data, caller) {
+      const current = signedIn(ctx, caller);
+      const taken = ctx.store.takeToken(
+        REVERT_TOKEN_KIND,
+        text(record(data), 'revertToken'),
+        ctx.now(),
+        REVERT_MAX_AGE_MS,
+      );
+      const info = record(taken?.data);
+      const adminUser = taken && ctx.store.getUser(taken.uid);
+      // Only the impersonated session may turn back into the administrator who started it.
+      if (!taken || !adminUser?.isAdmin || info.targetUid !== current.uid) {
+        throw new FunctionError('permission-denied', 'Invalid revert token');
+      }
+      provisionUser(ctx, adminUser);
+      return {
+        user: null,
+        impersonationToken: cloud().mintCustomToken(adminUser.uid),
+        revertImpersonationToken: null,
+        clientId: info.existingClientId ?? '',
+      };
+    },
+
+    getFirebaseUsers(data, caller) {
+      admin(ctx, caller);
+      const search = String(record(data).search ?? '')
+        .trim()
+        .toLowerCase();
+      return ctx.store
+        .allUsers()
+        .filter((u) => !search || u.email.includes(search) || u.name.toLowerCase().includes(search) || u.uid === search)
+        .slice(0, MAX_SEARCH_RESULTS)
+        .map((u) => ({ uid: u.uid, name: u.name, email: u.email }));
+    },
+
+    deleteSelfFromFirebase(data, caller) {
+      const user = signedIn(ctx, caller);
+      if (text(record(data), 'email').toLowerCase() !== user.email) {
+        throw new FunctionError('permission-denied', 'The e-mail is not the signed-in account');
+      }
+      ctx.store.deleteUser(user.uid);
+      cloud().upsertUser({ uid: user.uid, cid: null, isAdmin: false });
+      cloud().admin.deleteDoc('(default)', `users/${user.uid}`);
+      return null;
+    },
+
+    async sendEmailConfirmCode(data, caller) {
+      const user = signedIn(ctx, caller);
+      const email = text(record(data), 'email').trim().toLowerCase();
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return { status: 'ERROR', message: 'Invalid e-mail address' };
+      const owner = ctx.store.getUserByEmail(email);
+      if (owner && owner.uid !== user.uid) return { status: 'ERROR', message: 'This e-mail address is already in use' };
+      ctx.store.deleteTokens(EMAIL_CODE_KIND, user.uid);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      // The code is the token: kept hashed, with the address it confirms.
+      ctx.store.sql
+        .prepare('INSERT INTO tokens (token_hash, kind, uid, data, created_ms) VALUES (?, ?, ?, ?, ?)')
+        .run(hashSecret(`${user.uid}:${code}`), EMAIL_CODE_KIND, user.uid, JSON.stringify({ email }), ctx.now());
+      await outbox(ctx, 'confirm-email', {
+        to: [email],
+        subject: 'Confirm your e-mail address',
+        body: `Your code is ${code}`,
+      });
+      return { status: 'OK', message: `A code was sent to ${email}` };
+    },
+
+    confirmEmailChange(data, caller) {
+      const user = signedIn(ctx, caller);
+      const code = text(record(data), 'code').trim();
+      const taken = ctx.store.takeToken(EMAIL_CODE_KIND, `${user.uid}:${code}`, ctx.now(), EMAIL_CODE_MAX_AGE_MS);
+      const email = record(taken?.data).email;
+      if (!taken || taken.uid !== user.uid || typeof email !== 'string') {
+        return { status: 'ERROR', message: 'Invalid or expired code' };
+      }
+      ctx.store.setUserEmail(user.uid, email);
+      const doc = cloud().admin.getDoc('(default)', `users/${user.uid}`);
+      if (doc) cloud().admin.setDoc('(default)', `users/${user.uid}`, { ...doc, user: { ...record(doc.user), email } });
+      return { status: 'OK', message: 'Your e-mail address was changed' };
+    },
+
+    publishToMarketplace(data, caller) {
+      const user = signedIn(ctx, caller);
+      const params = record(data);
+      const templateType = text(params, 'templateId');
+      const publishTemplateId = text(params, 'publishTemplateId');
+      if (/[/]/.test(templateType + publishTemplateId))
+        throw new FunctionError('invalid-argument', 'Invalid template id');
+      const author = marketplaceAuthor(ctx, publishTemplateId);
+      if (author && author !== user.cid)
+        throw new FunctionError('permission-denied', 'Another company owns this template');
+      const docs = cloud().admin;
+      const template = docs.getDoc('(default)', `co/${user.cid}/templates/${templateType}`);
+      if (!template) throw new FunctionError('not-found', 'No such template');
+      const previous = record(docs.getDoc('(default)', `marketplace/${publishTemplateId}/meta/details`)?.details);
+      docs.setDoc('(default)', `marketplace/${publishTemplateId}/meta/details`, {
+        details: {
+          id: publishTemplateId,
+          authorCid: user.cid,
+          templateType,
+          tag: typeof params.tag === 'string' ? params.tag : '',
+          version: (Number(previous.version) || 0) + 1,
+          publishedOn: ctx.now(),
+        },
+      });
+      docs.setDoc('(default)', `marketplace/${publishTemplateId}/meta/template`, template);
+      for (const chapter of docs.listDocs('(default)', `co/${user.cid}/templates/${templateType}/chapters`)) {
+        docs.setDoc(
+          '(default)',
+          `marketplace/${publishTemplateId}/chapters/${chapter.path.split('/').pop()}`,
+          chapter.data,
+        );
+      }
+      return null;
+    },
+
+    installMarketplaceTemplate(data, caller) {
+      const user = signedIn(ctx, caller);
+      const templateId = text(record(data), 'templateId');
+      if (templateId.includes('/')) throw new FunctionError('invalid-argument', 'Invalid template id');
+      const docs = cloud().admin;
+      const details = record(docs.getDoc('(default)', `marketplace/${templateId}/meta/details`)?.details);
+      const template = docs.getDoc('(default)', `marketplace/${templateId}/meta/template`);
+      if (!template || !details.authorCid) throw new FunctionError('not-found', 'No such template');
+      const report = {
+        ...record(template.report),
+        marketplaceVersion: details.version ?? 1,
+        publishTemplateId: templateId,
+        templateAuthorCid: details.authorCid,
+      };
+      docs.setDoc('(default)', `co/${user.cid}/templates/${templateId}`, { ...template, report });
+      for (const chapter of docs.listDocs('(default)', `marketplace/${templateId}/chapters`)) {
+        docs.setDoc(
+          '(default)',
+          `co/${user.cid}/templates/${templateId}/chapters/${chapter.path.split('/').pop()}`,
+          chapter.data,
+        );
+      }
+      docs.setDoc('(default)', `marketplace/${templateId}/installs/${user.cid}`, {
+        install: { cid: user.cid, uid: user.uid, email: user.email, addedOn: ctx.now() },
+      });
+      return null;
+    },
+
+    getMarketplaceTemplateUsers(data, caller) {
+      const user = signedIn(ctx, caller);
+      const templateId = text(record(data), 'templateId');
+      if (marketplaceAuthor(ctx, templateId) !== user.cid && !caller?.isAdmin) {
+        throw new FunctionError('permission-denied', 'Only the author sees who installed a template');
+      }
+      return cloud()
+        .admin.listDocs('(default)', `marketplace/${templateId}/installs`)
+        .map((d) => record(d.data.install));
+    },
+
+    async inviteUserToInstallTemplate(data, caller) {
+      const user = signedIn(ctx, caller);
+      const params = record(data);
+      const email = text(params, 'email').trim();
+      const templateId = text(params, 'templateId');
+      if (marketplaceAuthor(ctx, templateId) !== user.cid)
+        return { error: 'Only the author can invite users to a template' };
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return { error: 'Invalid e-mail address' };
+      await outbox(ctx, 'template-invite', {
+        to: [email],
+        subject: 'A template was shared with you',
+        body: `${user.name || user.email} invites you to install template ${templateId}.`,
+      });
+      return {};
+    },
+  };
+}

@@ -1,0 +1,155 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { dirname, join } from 'node:path';
+import type { BackendStore } from './BackendStore';
+
+// Object storage on disk: each object is one file under "objects", each received part one file
+// under "parts/<upload id>". ETags follow the usual form: the quoted MD5 of a single body, and
+// for an assembled upload the MD5 of the parts' MD5s followed by "-" and the number of parts.
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A key is a "/"-separated path; no segment may be empty, "." or "..". */
+export function checkKey(key: string): string {
+  const segments = key.split('/');
+  if (!key || key.length > 1024 || segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\0'))) {
+    throw new HttpFailure(400, `Invalid storage key ${JSON.stringify(key)}`);
+  }
+  return key;
+}
+
+export class ObjectStore {
+  private readonly objectsDir: string;
+  private readonly partsDir: string;
+
+  constructor(
+    dir: string,
+    private readonly store: BackendStore,
+    private readonly now: () => number,
+  ) {
+    this.objectsDir = join(dir, 'objects');
+    this.partsDir = join(dir, 'parts');
+  }
+
+  private objectPath(key: string): string {
+    return join(
+      this.objectsDir,
+      ...checkKey(key)
+        .split('/')
+        .map((s) => encodeURIComponent(s)),
+    );
+  }
+
+  private partPath(uploadId: string, number: number): string {
+    if (!/^[0-9a-f]{32}$/.test(uploadId)) throw new HttpFailure(400, 'Invalid upload id');
+    return join(this.partsDir, uploadId, String(number));
+  }
+
+  /** Writes exactly `expectedSize` bytes of the stream as the part; answers its ETag. */
+  async putPart(uploadId: string, number: number, body: Readable, expectedSize: number): Promise<string> {
+    const path = this.partPath(uploadId, number);
+    await fsp.mkdir(dirname(path), { recursive: true });
+    const temp = `${path}.${randomBytes(4).toString('hex')}.tmp`;
+    const md5 = createHash('md5');
+    let size = 0;
+    try {
+      await pipeline(
+        body,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            size += chunk.length;
+            if (size > expectedSize) throw new HttpFailure(400, `Part ${number} is larger than ${expectedSize} bytes`);
+            md5.update(chunk);
+            yield chunk;
+          }
+        },
+        createWriteStream(temp),
+      );
+      if (size !== expectedSize) throw new HttpFailure(400, `Part ${number} has ${size} bytes, not ${expectedSize}`);
+      await fsp.rename(temp, path);
+    } catch (error) {
+      await fsp.rm(temp, { force: true });
+      throw error;
+    }
+    const etag = `"${md5.digest('hex')}"`;
+    this.store.putPart(uploadId, number, etag, size);
+    return etag;
+  }
+
+  /** Joins the parts in order into the object; answers the object's ETag. */
+  async assemble(uploadId: string, key: string, partCount: number): Promise<{ etag: string; size: number }> {
+    const target = this.objectPath(key);
+    await fsp.mkdir(dirname(target), { recursive: true });
+    const temp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
+    const digests: Buffer[] = [];
+    const parts = this.store.parts(uploadId);
+    let size = 0;
+    try {
+      const out = createWriteStream(temp);
+      for (let n = 1; n <= partCount; n++) {
+        const part = parts.get(n);
+        if (!part) throw new HttpFailure(400, `Part ${n} was not uploaded`);
+        digests.push(Buffer.from(part.etag.replace(/"/g, ''), 'hex'));
+        size += part.size;
+        await pipeline(createReadStream(this.partPath(uploadId, n)), out, { end: false });
+      }
+      await new Promise<void>((resolve, reject) =>
+        out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+      );
+      await fsp.rename(temp, target);
+    } catch (error) {
+      await fsp.rm(temp, { force: true });
+      throw error;
+    }
+    const etag = `"${createHash('md5').update(Buffer.concat(digests)).digest('hex')}-${partCount}"`;
+    this.store.putObjectMeta(key, etag, size, this.now());
+    await fsp.rm(join(this.partsDir, uploadId), { recursive: true, force: true });
+    this.store.deleteParts(uploadId);
+    return { etag, size };
+  }
+
+  /** Copies an object to another key (same bytes, same ETag). */
+  async copy(fromKey: string, toKey: string): Promise<boolean> {
+    const meta = this.store.getObjectMeta(fromKey);
+    if (!meta) return false;
+    const target = this.objectPath(toKey);
+    await fsp.mkdir(dirname(target), { recursive: true });
+    const temp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
+    await fsp.copyFile(this.objectPath(fromKey), temp);
+    await fsp.rename(temp, target);
+    this.store.putObjectMeta(toKey, meta.etag, meta.size, this.now());
+    return true;
+  }
+
+  async putObject(key: string, data: Buffer): Promise<string> {
+    const target = this.objectPath(key);
+    await fsp.mkdir(dirname(target), { recursive: true });
+    const temp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
+    await fsp.writeFile(temp, data);
+    await fsp.rename(temp, target);
+    const etag = `"${createHash('md5').update(data).digest('hex')}"`;
+    this.store.putObjectMeta(key, etag, data.length, this.now());
+    return etag;
+  }
+
+  /** The object's ETag, size and file, or undefined when there is none. */
+  stat(key: string): { etag: string; size: number; path: string } | undefined {
+    const meta = this.store.getObjectMeta(checkKey(key));
+    return meta && { ...meta, path: this.objectPath(key) };
+  }
+
+  async read(key: string): Promise<Buffer | undefined> {
+    const meta = this.stat(key);
+    return meta && fsp.readFile(meta.path);
+  }
+}
