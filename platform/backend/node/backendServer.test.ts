@@ -67,7 +67,10 @@ async function upload(clientId: string, uploadUrl: string, data: Buffer, type = 
   const etags: string[] = [];
   for (const part of entry.parts) {
     const offset = (part.number - 1) * urls.body.partSize;
-    const res = await fetch(part.url, { method: 'PUT', body: new Uint8Array(data.subarray(offset, offset + part.length)) });
+    const res = await fetch(part.url, {
+      method: 'PUT',
+      body: new Uint8Array(data.subarray(offset, offset + part.length)),
+    });
     expect(res.status).toBe(200);
     etags.push(res.headers.get('etag')!);
   }
@@ -254,8 +257,12 @@ describe('multipart uploads', () => {
       },
       clientId,
     );
-    expect((await fetch(urls.body.paths.p.parts[0].url, { method: 'PUT', body: new Uint8Array(randomBytes(11)) })).status).toBe(400);
-    expect((await fetch(urls.body.paths.p.parts[0].url, { method: 'PUT', body: new Uint8Array(randomBytes(9)) })).status).toBe(400);
+    expect(
+      (await fetch(urls.body.paths.p.parts[0].url, { method: 'PUT', body: new Uint8Array(randomBytes(11)) })).status,
+    ).toBe(400);
+    expect(
+      (await fetch(urls.body.paths.p.parts[0].url, { method: 'PUT', body: new Uint8Array(randomBytes(9)) })).status,
+    ).toBe(400);
   });
 });
 

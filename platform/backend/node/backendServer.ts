@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { CloudError } from '../../cloud/errors';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
@@ -7,7 +8,7 @@ import { BackendStore } from './BackendStore';
 import type { BackendContext, ServerSettings } from './backendContext';
 import { provisionUser } from './backendContext';
 import { backendLog } from './backendLog';
-import type { BackendCloud } from './cloudLink';
+import { FunctionError, type BackendCloud, type BackendFunction } from './cloudLink';
 import { backendFunctions } from './functions';
 import { isLoopbackRequest, sendFailure, sendJson } from './httpUtil';
 import { HttpFailure, ObjectStore } from './objectStore';
@@ -57,6 +58,18 @@ export interface BackendServer {
   /** Serves one request of the stand-in's paths; false when the path is none of them. */
   handle(req: IncomingMessage, res: ServerResponse, secure?: boolean): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/** A refusal reaches the caller with its code; the cloud reports other errors as internal. */
+function withCloudErrors(fn: BackendFunction): BackendFunction {
+  return async (data, caller) => {
+    try {
+      return await fn(data, caller);
+    } catch (error) {
+      if (error instanceof FunctionError) throw new CloudError(error.code, error.message);
+      throw error;
+    }
+  };
 }
 
 /** Starts the stand-in on 127.0.0.1 and resolves once it listens. */
@@ -126,7 +139,7 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
 
   function attachCloud(cloud: BackendCloud): void {
     ctx.cloud = cloud;
-    for (const [name, fn] of Object.entries(backendFunctions(ctx))) cloud.registerFunction(name, fn);
+    for (const [name, fn] of Object.entries(backendFunctions(ctx))) cloud.registerFunction(name, withCloudErrors(fn));
     for (const user of store.allUsers()) provisionUser(ctx, user);
   }
   if (options.cloud) attachCloud(options.cloud);

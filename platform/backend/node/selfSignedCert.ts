@@ -47,7 +47,7 @@ export function createSelfSignedCert(now = Date.now()): TlsMaterial {
   const name = seq(set(seq(oid('2.5.4.3'), utf8('Kestrova local backend'))));
   const ecdsaSha256 = seq(oid('1.2.840.10045.4.3.2'));
   const serial = randomBytes(16);
-  serial[0] &= 0x7f; // a positive INTEGER
+  serial[0] = (serial[0] & 0x3f) | 0x40; // positive, and minimal: no leading zero byte
   const san = seq(
     tagged(0x82, Buffer.from('localhost', 'ascii')),
     tagged(0x87, Buffer.from([127, 0, 0, 1])),
