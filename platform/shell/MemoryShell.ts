@@ -314,10 +314,10 @@ export class MemoryShell implements Shell {
     this.protocols.set(origin, handler);
   }
   /** Test control: a request of a page, answered by the handler of its origin. */
-  async fetch(url: string, method = 'GET'): Promise<ShellResponse> {
+  async fetch(url: string, method = 'GET', body?: Uint8Array): Promise<ShellResponse> {
     const handler = this.protocols.get(new URL(url).origin);
     if (!handler) return { status: 502 };
-    return handler({ url, method });
+    return handler({ url, method, ...(body ? { body } : {}) });
   }
   async openPath(path: string) {
     this.opened.push({ kind: 'path', target: path });

@@ -142,6 +142,8 @@ export interface MessageBoxOptions {
 export interface ShellRequest {
   url: string;
   method: string;
+  /** The body of a POST or PUT. */
+  body?: Uint8Array;
 }
 
 export interface ShellResponse {

@@ -1,9 +1,6 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { arch, cpus } from 'node:os';
 import { basename, dirname, extname } from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { getLog } from '../../appstore/utils/log';
 import { getReauthFlagPath, isImageFile } from '../../appstore/api/paths';
 import type { PathsApi } from '../../appstore/services/PathsApi';
@@ -16,6 +13,7 @@ import type { HostState } from './hostState';
 import { checkOpenTarget } from './openWithSystem';
 import type { SecretBox } from './secrets/fileSecretBox';
 import { ReauthTokenFile, registerReauthHandlers } from './secrets/reauthTokenFile';
+import { registerServiceHandlers, type ServiceHosts } from './serviceHosts';
 
 const log = getLog('src/main/registerHandlers.ts');
 
@@ -28,7 +26,7 @@ export interface HandlerContext {
   productFolders: () => string[];
   /** The per-user protection of the secrets the host keeps for the page. */
   secretBox: SecretBox;
-  fetch?: typeof fetch;
+  serviceHosts: ServiceHosts;
 }
 
 function needText(value: unknown, name: string): string {
@@ -65,35 +63,6 @@ export async function readImageFile(path: string) {
   }
 }
 
-/**
- * Downloads `url` into `path` through a temporary file beside it, telling the page the bytes
- * so far. A failed download leaves no partial file under the final name.
- */
-export async function hostDownloadFile(url: string, path: string, bridge: HostBridge, fetchFn: typeof fetch = fetch) {
-  const address = new URL(url);
-  if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error(`Cannot download ${url}`);
-  const response = await fetchFn(address);
-  if (!response.ok || !response.body) throw new Error(`Download of ${url} failed with status ${response.status}`);
-  const total = Number(response.headers.get('content-length') ?? 0);
-  let transferred = 0;
-  await mkdir(dirname(path), { recursive: true });
-  const partial = `${path}.download`;
-  const progress = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      transferred += chunk.length;
-      void bridge.send('downloadProgress', { url, transferred, total });
-      done(null, chunk);
-    },
-  });
-  try {
-    await pipeline(Readable.fromWeb(response.body as never), progress, createWriteStream(partial));
-    await rename(partial, path);
-  } catch (error) {
-    await rm(partial, { force: true });
-    throw new Error(`Download of ${url} failed: ${(error as Error).message}`, { cause: error });
-  }
-}
-
 /** Installs every request and message handler of the main window, and its page listeners. */
 export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: HandlerContext): void {
   const { shell, state, paths } = ctx;
@@ -114,14 +83,10 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, png);
   });
-  bridge.handle('mkdirs', async (path) => {
-    await mkdir(needText(path, 'The folder path'), { recursive: true });
-  });
-  bridge.handle('downloadFile', (url, path) =>
-    hostDownloadFile(needText(url, 'The address'), needText(path, 'The path'), bridge, ctx.fetch),
-  );
   bridge.handle('readImageFile', (path) => readImageFile(needText(path, 'The image path')));
   registerReauthHandlers(bridge, new ReauthTokenFile(getReauthFlagPath, ctx.secretBox));
+  // Files (with folders and downloads), pictures and video tools.
+  registerServiceHandlers(bridge, ctx.serviceHosts);
 
   bridge.on('toggleDevTools', () => {
     console.log('toggle dev tools');

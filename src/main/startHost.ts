@@ -16,6 +16,7 @@ import { CLEAN_WAIT, HostState, MAX_CLOSE_DELAY, type HostTimings } from './host
 import { initMainLogging, type MainLogging } from './mainLogging';
 import { createPageServer } from './pageServer';
 import { registerHandlers } from './registerHandlers';
+import { createServiceHosts } from './serviceHosts';
 import type { SecretBox } from './secrets/fileSecretBox';
 import { hostSecretBox } from './secrets/hostSecretBox';
 import { ensureNoLockFile, initStorage, pageDbLockFile, SavedWindowState } from './storage';
@@ -116,6 +117,7 @@ export function startHost(options: HostOptions): Host {
   };
 
   const productFolders = () => [getKestrovaDir(), getAppDataDir(), getTempDir()];
+  const serviceHosts = createServiceHosts();
 
   const createLoadingScreen = (bounds: Rectangle): ShellWindow => {
     const x = bounds.x ?? Math.round((shell.app.getPrimaryWorkArea().width - bounds.width) / 2);
@@ -165,6 +167,7 @@ export function startHost(options: HostOptions): Host {
       paths,
       productFolders,
       secretBox: options.secretBox ?? hostSecretBox(paths),
+      serviceHosts,
       close: { isMac, timings },
     });
     window.on('bounds', (b) => saved.save(b));
@@ -209,10 +212,12 @@ export function startHost(options: HostOptions): Host {
     await initStorage();
     shell.handleProtocol(
       PAGE_ORIGIN,
-      createPageServer({
-        bundleDir: options.bundleDir,
-        roots: () => ({ docs: getKestrovaDir(), appData: getAppDataDir(), temp: getTempDir() }),
-      }),
+      serviceHosts.imports.wrap(
+        createPageServer({
+          bundleDir: options.bundleDir,
+          roots: () => ({ docs: getKestrovaDir(), appData: getAppDataDir(), temp: getTempDir() }),
+        }),
+      ),
     );
     const loaded = createMainWindow(bounds, saved);
     createLoadingScreen(bounds);

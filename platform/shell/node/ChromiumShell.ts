@@ -313,13 +313,17 @@ export class ChromiumShell implements Shell {
     await this.context!.route(`${origin}/**`, async (route: Route) => {
       const request = route.request();
       try {
-        const response = await handler({ url: request.url(), method: request.method() });
-        const body = typeof response.body === 'string' ? response.body : Buffer.from(response.body ?? new Uint8Array());
+        const body = request.postDataBuffer();
+        const response = await handler({
+          url: request.url(),
+          method: request.method(),
+          ...(body ? { body: new Uint8Array(body) } : {}),
+        });
         await route.fulfill({
           status: response.status,
           contentType: response.contentType,
           headers: response.headers,
-          body,
+          body: typeof response.body === 'string' ? response.body : Buffer.from(response.body ?? new Uint8Array()),
         });
       } catch (error) {
         this.log('request failed:', request.url(), error);

@@ -1,6 +1,9 @@
 import type { SystemFolders } from '../../../../../appstore/services/PathsApi';
 import type { SqlRow, SqlRunResult, SqlValue } from '../../../../../appstore/services/SqliteApi';
 import type { PathSeparator } from '../../../../../appstore/utils/localPath';
+import type { FileStat, PutFileRequest, TextEncoding, UploadResult, WatchEvent } from '../fs/FsHost';
+import type { EncodedImageFormat } from '../media/MediaHost';
+import type { ProbeResult, VideoToolPaths } from '../videos/VideosHost';
 
 // Every channel between the page and the host, with its argument and result types. The host's
 // handlers and the page's clients are both typed from these tables, so a channel whose shape
@@ -90,6 +93,44 @@ export const requests = {
   downloadFile: request<[url: string, path: string], void>(),
   /** The bytes of an image file (heic, jpg, jpeg, png); any other file fails. */
   readImageFile: request<[path: string], FileBytes>(),
+
+  // The file host (FsHost): one request per method. Transfers report progress as
+  // `fsTransferProgress` events under the id the page gave; watches as `fsWatchEvent`.
+  fsStat: request<[path: string], FileStat>(),
+  fsLstat: request<[path: string], FileStat>(),
+  fsPathExists: request<[path: string], boolean>(),
+  fsReadFile: request<[path: string, encoding?: TextEncoding], string | Uint8Array>(),
+  fsWriteFile: request<[path: string, data: string | Uint8Array], void>(),
+  fsWriteFileAtomic: request<[path: string, data: string | Uint8Array], void>(),
+  fsAppendFile: request<[path: string, text: string, encoding: TextEncoding], void>(),
+  fsMove: request<[src: string, dest: string, options: { overwrite: boolean }], void>(),
+  fsRemove: request<[path: string], void>(),
+  fsRename: request<[from: string, to: string], void>(),
+  fsCopy: request<[src: string, dest: string], void>(),
+  fsCopyWithProgress: request<[src: string, dest: string, transferId: string], void>(),
+  fsListFiles: request<[dir: string, recursive: boolean], string[]>(),
+  fsSplitFile: request<[path: string, partSize: number, partPaths: string[]], void>(),
+  fsGetFileHash: request<[path: string], number>(),
+  fsGetFreeSpace: request<[path: string], number>(),
+  fsPutFile: request<[request: PutFileRequest, transferId: string], UploadResult>(),
+  /** Starts watching; the result is the watch's id for its events and for `fsUnwatch`. */
+  fsWatch: request<[dir: string, glob: string], string>(),
+  fsUnwatch: request<[watchId: string], void>(),
+
+  // The media host (MediaHost).
+  mediaCreateImageThumbnail: request<[src: string, thumbPath: string, widthPx: number], void>(),
+  mediaEncodeImage: request<
+    [src: string, dest: string, options: { format: EncodedImageFormat; quality?: number }],
+    void
+  >(),
+  /** Where to POST the bytes of a file the page holds (once), and the path they will have. */
+  mediaPrepareImport: request<[name: string], ImportTicket>(),
+
+  // The video host (VideosHost).
+  videosInitTools: request<[], VideoToolPaths>(),
+  videosProbe: request<[path: string], ProbeResult | null>(),
+  videosGrabFrame: request<[src: string, thumbPath: string, widthPx: number], void>(),
+
   /** Opens the host's local SQL database. */
   sqliteOpen: request<[], void>(),
   /** One statement that returns no rows, parameters bound to its "?" marks. */
@@ -101,6 +142,12 @@ export const requests = {
   /** The stored re-authorisation token; null without a token file or with an empty one. */
   readReauthToken: request<[], string | null>(),
 };
+
+/** A one-time address on the page's own origin that takes a file's bytes by POST. */
+export interface ImportTicket {
+  uploadUrl: string;
+  path: string;
+}
 
 export const messages = {
   toggleDevTools: message(),
@@ -127,6 +174,8 @@ export const events = {
   updateProgress: event<[info: unknown]>(),
   updateDownloaded: event(),
   updateFailed: event<[info: { message: string }]>(),
+  fsTransferProgress: event<[progress: { transferId: string; fraction: number }]>(),
+  fsWatchEvent: event<[event: WatchEvent & { watchId: string }]>(),
 };
 
 /** Addresses the page reaches through the host. */

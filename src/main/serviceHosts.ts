@@ -1,0 +1,42 @@
+import { getTempDir } from '../../appstore/api/paths';
+import { PAGE_ORIGIN } from '../app/desktop/api/bridge/channels';
+import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
+import { NodeFsHost } from '../app/desktop/api/fs/node/NodeFsHost';
+import { registerFsHandlers } from '../app/desktop/api/fs/node/registerFsHandlers';
+import { ImportReceiver } from '../app/desktop/api/media/node/ImportReceiver';
+import { NodeMediaHost } from '../app/desktop/api/media/node/NodeMediaHost';
+import { registerMediaHandlers } from '../app/desktop/api/media/node/registerMediaHandlers';
+import { NodeVideosHost } from '../app/desktop/api/videos/node/NodeVideosHost';
+import { registerVideosHandlers } from '../app/desktop/api/videos/node/registerVideosHandlers';
+
+/** The Node work behind the page's file, media and video services; one set per host process. */
+export interface ServiceHosts {
+  fs: NodeFsHost;
+  media: NodeMediaHost;
+  /** Takes dropped and pasted bytes by POST on the page's origin; wrap the page server with it. */
+  imports: ImportReceiver;
+  videos: NodeVideosHost;
+}
+
+/**
+ * Builds the hosts. The video tools come from the settings `KESTROVA_FFMPEG` and
+ * `KESTROVA_FFPROBE` (full paths) when set, else from PATH.
+ */
+export function createServiceHosts(settings: Record<string, string | undefined> = process.env): ServiceHosts {
+  const media = new NodeMediaHost({ tempDir: getTempDir });
+  return {
+    fs: new NodeFsHost(),
+    media,
+    imports: new ImportReceiver(media, PAGE_ORIGIN),
+    videos: new NodeVideosHost({
+      ffmpegPath: settings.KESTROVA_FFMPEG || undefined,
+      ffprobePath: settings.KESTROVA_FFPROBE || undefined,
+    }),
+  };
+}
+
+export function registerServiceHandlers(bridge: HostBridge, hosts: ServiceHosts): void {
+  registerFsHandlers(bridge, hosts.fs);
+  registerMediaHandlers(bridge, hosts.media, hosts.imports);
+  registerVideosHandlers(bridge, hosts.videos);
+}
