@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { BridgeClient, shellTransport } from './desktop/api/bridge/BridgeClient';
 import { PathsService } from './desktop/services/PathsService';
+import { createDesktopServices } from './desktop/services/createDesktopServices';
 import { setReauthTokenStore } from '../../appstore/api/paths';
 import { BridgeReauthTokenStore } from './desktop/api/secrets/BridgeReauthTokenStore';
 import { handleCanAppClose, type CloseStore } from './desktop/handleCanAppClose';
@@ -14,6 +15,7 @@ const { systemFolders, platform } = bridge.initData;
 const paths = new PathsService(systemFolders, { isDev: platform.isDev, sep: platform.sep });
 const env = ((globalThis as { env?: Record<string, unknown> }).env ??= {});
 env.paths = paths;
+Object.assign(env, createDesktopServices(bridge, paths));
 setReauthTokenStore(new BridgeReauthTokenStore(bridge));
 
 const store: CloseStore = {

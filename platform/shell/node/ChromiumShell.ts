@@ -222,6 +222,10 @@ export class ChromiumShell implements Shell {
       const script = shellPageScript(options.pageOrigin, options.initData);
       this.initScripts.push(script);
       void this.context.addInitScript({ content: script });
+      // Pasting a picture reads the clipboard, which a page may do only with this permission.
+      void this.context
+        .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: options.pageOrigin })
+        .catch((error) => this.log('clipboard permission refused:', error));
     }
     const opener = this.firstPage ? null : this.windows.find((w) => !w.isDestroyed());
     const opening = this.openPage(options, opener);

@@ -1,0 +1,23 @@
+import type { PathsApi } from '../../../../appstore/services/PathsApi';
+import type { BridgeClient } from '../api/bridge/BridgeClient';
+import { BridgeFsHost } from '../api/fs/BridgeFsHost';
+import { BridgeMediaHost } from '../api/media/BridgeMediaHost';
+import { BridgeUiHost } from '../api/ui/BridgeUiHost';
+import { BridgeVideosHost } from '../api/videos/BridgeVideosHost';
+import { FsService } from './FsService';
+import { MediaService } from './MediaService';
+import { NetworkService } from './NetworkService';
+import { UiService } from './UiService';
+import { VideosService } from './VideosService';
+
+/** The page's file, media, video, network and UI services, each on its bridge host. */
+export function createDesktopServices(bridge: BridgeClient, paths: PathsApi) {
+  const fs = new FsService({ host: new BridgeFsHost(bridge), paths });
+  const videos = new VideosService(new BridgeVideosHost(bridge));
+  const media = new MediaService({ host: new BridgeMediaHost(bridge), fs, videos, paths });
+  const network = new NetworkService();
+  const ui = new UiService({ host: new BridgeUiHost(bridge) });
+  return { fs, media, videos, network, ui };
+}
+
+export type DesktopServices = ReturnType<typeof createDesktopServices>;
