@@ -5,7 +5,8 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryInstanceRegistry, MemoryShell, type MemoryShellWindow } from '../../platform/shell/MemoryShell';
 import { forgetRememberedPaths } from '../../appstore/api/paths';
-import { startHost } from './startHost';
+import type { RunningCloud } from './localCloud';
+import { startHost, type HostOptions } from './startHost';
 
 let base: string;
 beforeEach(() => {
@@ -198,5 +199,82 @@ describe('re-authorisation token', () => {
     expect(readFileSync(file, 'utf8')).not.toContain('rt_host_wired_42');
     expect(existsSync(join(base, 'config', 'Kestrova', 'secrets', 'secret.key'))).toBe(true);
     expect(await request('readReauthToken')).toEqual({ ok: true, value: 'rt_host_wired_42' });
+  });
+});
+
+describe('the cloud', () => {
+  /** A cloud whose start and stop the test sees, with the windows open when it starts. */
+  function fakeCloud(steps: string[], shell?: MemoryShell): HostOptions['startCloud'] {
+    return async (paths) => {
+      steps.push(`start cloud with ${shell?.windows.length} windows, data under ${paths.getUserDataDir()}`);
+      const cloud: RunningCloud = {
+        cloudUrl: 'http://127.0.0.1:4100',
+        backendUrl: 'http://127.0.0.1:4200',
+        stop: async () => {
+          await flush();
+          steps.push('cloud stopped');
+        },
+      };
+      return cloud;
+    };
+  }
+
+  it('starts before the window, tells the page its addresses and stops before the application ends', async () => {
+    const steps: string[] = [];
+    const shell = makeShell();
+    const exits: number[] = [];
+    const host = startHost({
+      shell,
+      bundleDir: base,
+      hostLogFile: false,
+      onExit: (c) => exits.push(c),
+      startCloud: fakeCloud(steps, shell),
+      settings: { backendUrl: 'https://backend.example.com' },
+    });
+    shell.app.makeReady();
+    await host.started;
+    const main = shell.windows[0] as MemoryShellWindow;
+    const page = (channel: string) => main.pageCall({ kind: 'message', channel, args: [] });
+    expect(steps).toEqual([`start cloud with 0 windows, data under ${join(base, 'config/Kestrova')}`]);
+    expect((main.options.initData as { settings: object }).settings).toEqual({
+      cloudUrl: 'http://127.0.0.1:4100',
+      backendUrl: 'https://backend.example.com',
+      stage: '',
+    });
+    main.close();
+    await page('closeAnswer');
+    expect(exits).toEqual([]);
+    await vi.waitFor(() => expect(exits).toEqual([0]));
+    expect(steps.at(-1)).toBe('cloud stopped');
+  });
+
+  it('is not started by a second copy', async () => {
+    const instances = new MemoryInstanceRegistry();
+    await boot([], instances);
+    const steps: string[] = [];
+    const second = startHost({
+      shell: makeShell([], instances),
+      bundleDir: base,
+      hostLogFile: false,
+      onExit: () => {},
+      startCloud: fakeCloud(steps),
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await second.started).toBe(false);
+    expect(steps).toEqual([]);
+  });
+
+  it('fails the start-up without opening a window when the cloud cannot start', async () => {
+    const shell = makeShell();
+    const host = startHost({
+      shell,
+      bundleDir: base,
+      hostLogFile: false,
+      onExit: () => {},
+      startCloud: () => Promise.reject(new Error('The local cloud ended before it was ready (exit code 3)')),
+    });
+    shell.app.makeReady();
+    await expect(host.started).rejects.toThrow('exit code 3');
+    expect(shell.windows).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { APP_LINK_SCHEME, appLinksFromArgv, grabFocus, openUrl } from './appLink
 import { cleanOldFiles } from './cleanOldFiles';
 import { installCloseHandler } from './closeHandshake';
 import { CLEAN_WAIT, HostState, MAX_CLOSE_DELAY, type HostTimings } from './hostState';
+import type { RunningCloud } from './localCloud';
 import { initMainLogging, type MainLogging } from './mainLogging';
 import { createPageServer } from './pageServer';
 import { registerHandlers } from './registerHandlers';
@@ -29,7 +30,13 @@ export interface HostOptions {
   bundleDir: string;
   /** The browser profile folder, for the stale lock of our page's database. */
   profileDir?: string;
+  /** Over the cloud's addresses: what the page is told. */
   settings?: Partial<BridgeSettings>;
+  /**
+   * Starts (or names) the cloud once the single-instance lock is held, before the window opens;
+   * it is stopped before the application ends. Without it the page gets `settings` alone.
+   */
+  startCloud?: (paths: PathsService) => Promise<RunningCloud>;
   isDev?: boolean;
   timings?: Partial<HostTimings>;
   /** Where unexpected start-up errors go (error reporting). */
@@ -86,8 +93,19 @@ export function startHost(options: HostOptions): Host {
   const isMac = process.platform === 'darwin';
   const timings: HostTimings = { maxCloseDelayMs: MAX_CLOSE_DELAY, cleanWaitMs: CLEAN_WAIT, ...options.timings };
   const reportError = options.reportError ?? ((e: Error) => log.error(e));
-  const exit = options.onExit ?? ((code: number) => shell.app.exit(code));
   const state = new HostState();
+  let cloud: RunningCloud | null = null;
+  const endApp = options.onExit ?? ((code: number) => shell.app.exit(code));
+  // The cloud's child ends with the application, never after it.
+  const exit = (code: number) => {
+    const running = cloud;
+    cloud = null;
+    if (!running) return endApp(code);
+    void running
+      .stop()
+      .catch((e) => log.error('the local cloud did not stop', e))
+      .finally(() => endApp(code));
+  };
 
   // The paths service first: every folder below is named from it.
   const systemFolders = getSystemPaths(shell);
@@ -239,6 +257,12 @@ export function startHost(options: HostOptions): Host {
     for (const link of appLinksFromArgv(shell.app.argv)) openUrl(state, link);
     if (!shell.app.setAsDefaultProtocolClient(APP_LINK_SCHEME))
       log.warn('failed to set us as default protocol client!');
+    if (options.startCloud) {
+      cloud = await options.startCloud(paths);
+      log.info('cloud at', cloud.cloudUrl, 'backend at', cloud.backendUrl || '(none)');
+      const { cloudUrl, backendUrl } = cloud;
+      Object.assign(initData.settings, { cloudUrl, backendUrl }, options.settings);
+    }
     await shell.app.whenReady();
     await onAppReady();
     return true;

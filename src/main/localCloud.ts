@@ -1,0 +1,166 @@
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import type { BridgeSettings } from '../app/desktop/api/bridge/channels';
+
+// The local cloud runs beside the host as a child process, so a fault or a slow query of the
+// cloud never stalls the windows. The child picks its own free ports and reports its addresses
+// over the IPC channel; it ends when the host stops it, and on its own when that channel closes
+// (the host died without stopping it).
+
+/** A setting that names a cloud elsewhere: no local cloud is started then. */
+export const CLOUD_URL_SETTING = 'KESTROVA_CLOUD_URL';
+/** A setting that names the backend's address, over whatever the cloud reports. */
+export const BACKEND_URL_SETTING = 'KESTROVA_BACKEND_URL';
+
+export const CLOUD_START_TIMEOUT = 60_000;
+export const CLOUD_STOP_TIMEOUT = 5000;
+
+export type CloudAddresses = Pick<BridgeSettings, 'cloudUrl' | 'backendUrl'>;
+
+/** What the child sends the host once: its addresses, or why it could not start. */
+export type LocalCloudReport =
+  | { kind: 'local-cloud-ready'; cloudUrl: string; backendUrl: string }
+  | { kind: 'local-cloud-failed'; message: string };
+
+export interface RunningCloud extends CloudAddresses {
+  /** Stops the child and resolves once it has ended; nothing to do for a cloud elsewhere. */
+  stop(): Promise<void>;
+}
+
+function checkAddress(setting: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${setting} is not an address: "${value}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol)) throw new Error(`${setting} must be an http or https address`);
+  return value.replace(/\/+$/, '');
+}
+
+/** The addresses the settings name; a cloud address means no local cloud is started. */
+export function configuredAddresses(env: NodeJS.ProcessEnv = process.env): Partial<CloudAddresses> {
+  const result: Partial<CloudAddresses> = {};
+  const cloud = env[CLOUD_URL_SETTING]?.trim();
+  const backend = env[BACKEND_URL_SETTING]?.trim();
+  if (cloud) result.cloudUrl = checkAddress(CLOUD_URL_SETTING, cloud);
+  if (backend) result.backendUrl = checkAddress(BACKEND_URL_SETTING, backend);
+  return result;
+}
+
+// The child is ours and on this machine: anything else in its report is a fault, not an address.
+function checkLoopback(name: string, value: unknown, allowEmpty: boolean): string {
+  if (allowEmpty && value === '') return '';
+  if (typeof value === 'string') {
+    try {
+      const url = new URL(value);
+      if ((url.protocol === 'http:' || url.protocol === 'https:') && url.hostname === '127.0.0.1' && url.port) {
+        return value.replace(/\/+$/, '');
+      }
+    } catch {
+      // Reported below.
+    }
+  }
+  throw new Error(`The local cloud reported no loopback ${name} address`);
+}
+
+export interface LocalCloudOptions {
+  /** The child's entry file; TypeScript, run by Node with tsx. */
+  entry: string;
+  /** The cloud's data folder (database, signing secret, the backend's files). */
+  dataDir: string;
+  /** The child's working folder: where `tsx` is found. */
+  cwd?: string;
+  /** Node options of the child (default: tsx's loader). */
+  execArgv?: string[];
+  env?: NodeJS.ProcessEnv;
+  startTimeoutMs?: number;
+  stopTimeoutMs?: number;
+  /** Each line the child prints, for the host's log. */
+  onOutput?: (line: string, stream: 'stdout' | 'stderr') => void;
+  /** The child ended without being asked to. */
+  onUnexpectedExit?: (code: number | null, signal: NodeJS.Signals | null) => void;
+}
+
+/** Starts the local cloud's child and resolves with its addresses once it listens. */
+export function startLocalCloud(options: LocalCloudOptions): Promise<RunningCloud> {
+  const startTimeoutMs = options.startTimeoutMs ?? CLOUD_START_TIMEOUT;
+  const stopTimeoutMs = options.stopTimeoutMs ?? CLOUD_STOP_TIMEOUT;
+  // An argument list, never a shell: the data folder may hold any character.
+  const child = spawn(
+    process.execPath,
+    [...(options.execArgv ?? ['--import', 'tsx']), options.entry, '--data', options.dataDir],
+    { cwd: options.cwd, env: options.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
+  );
+  for (const stream of ['stdout', 'stderr'] as const) {
+    const input = child[stream];
+    if (input) createInterface({ input }).on('line', (line) => options.onOutput?.(line, stream));
+  }
+
+  let stopping = false;
+  let ended = false;
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', (code, signal) => {
+      ended = true;
+      if (!stopping) options.onUnexpectedExit?.(code, signal);
+      resolve();
+    });
+  });
+  // Waits for the end in every case; a child that ignores the polite signal is killed.
+  const stop = async () => {
+    if (ended) return;
+    stopping = true;
+    child.kill('SIGTERM');
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), stopTimeoutMs)));
+    if ((await Promise.race([exited, late])) === 'late') {
+      child.kill('SIGKILL');
+      await exited;
+    }
+    clearTimeout(timer);
+  };
+
+  return new Promise<RunningCloud>((resolve, reject) => {
+    let settled = false;
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void stop().finally(() => reject(error));
+    };
+    const timer = setTimeout(
+      () => fail(new Error(`The local cloud did not start within ${startTimeoutMs / 1000} s`)),
+      startTimeoutMs,
+    );
+    child.once('error', (error) => fail(new Error(`The local cloud could not be run: ${error.message}`)));
+    child.once('exit', (code, signal) => {
+      if (!settled) fail(new Error(`The local cloud ended before it was ready (${signal ?? `exit code ${code}`})`));
+    });
+    child.on('message', (raw: unknown) => {
+      if (settled) return;
+      const report = raw as Partial<LocalCloudReport> | null;
+      if (report?.kind === 'local-cloud-failed') {
+        fail(new Error(`The local cloud could not start: ${String(report.message)}`));
+        return;
+      }
+      if (report?.kind !== 'local-cloud-ready') return;
+      try {
+        const running: RunningCloud = {
+          cloudUrl: checkLoopback('cloud', report.cloudUrl, false),
+          backendUrl: checkLoopback('backend', report.backendUrl ?? '', true),
+          stop,
+        };
+        settled = true;
+        clearTimeout(timer);
+        resolve(running);
+      } catch (error) {
+        fail(error as Error);
+      }
+    });
+  });
+}
+
+/** The addresses of a cloud that runs elsewhere: nothing to start or stop. */
+export function outsideCloud(addresses: CloudAddresses): RunningCloud {
+  return { ...addresses, stop: async () => {} };
+}
