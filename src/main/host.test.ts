@@ -210,6 +210,8 @@ describe('the cloud', () => {
       const cloud: RunningCloud = {
         cloudUrl: 'http://127.0.0.1:4100',
         backendUrl: 'http://127.0.0.1:4200',
+        pid: null,
+        firstLoginCode: null,
         stop: async () => {
           await flush();
           steps.push('cloud stopped');

@@ -65,10 +65,18 @@ describe('startLocalCloud', () => {
     ['outside', 'The local cloud reported no loopback cloud address'],
     ['hang', 'The local cloud did not start within 0.3 s'],
   ])('fails when the child does "%s", and leaves no child behind', async (mode, message) => {
+    const ends: unknown[] = [];
     const hang = mode === 'hang' ? { startTimeoutMs: 300 } : {};
-    await expect(start(mode, hang)).rejects.toThrow(message);
+    await expect(start(mode, { ...hang, onUnexpectedExit: (code) => ends.push(code) })).rejects.toThrow(message);
+    expect(ends).toEqual([]);
     // A child stopped before it got far has written nothing: it is gone too.
     expect(isRunning(existsSync(join(dataDir, 'child.json')) ? childPid() : null)).toBe(false);
+  });
+
+  it('fails when the child cannot be run at all', async () => {
+    await expect(start('ready', { cwd: join(dataDir, 'no such folder') })).rejects.toThrow(
+      'The local cloud could not be run',
+    );
   });
 
   it('kills a child that ignores the request to stop', async () => {

@@ -1,6 +1,11 @@
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { getLog } from '../../appstore/utils/log';
+import type { PathsApi } from '../../appstore/services/PathsApi';
 import type { BridgeSettings } from '../app/desktop/api/bridge/channels';
+
+const log = getLog('src/main/localCloud.ts');
 
 // The local cloud runs beside the host as a child process, so a fault or a slow query of the
 // cloud never stalls the windows. The child picks its own free ports and reports its addresses
@@ -19,10 +24,14 @@ export type CloudAddresses = Pick<BridgeSettings, 'cloudUrl' | 'backendUrl'>;
 
 /** What the child sends the host once: its addresses, or why it could not start. */
 export type LocalCloudReport =
-  | { kind: 'local-cloud-ready'; cloudUrl: string; backendUrl: string }
+  | { kind: 'local-cloud-ready'; cloudUrl: string; backendUrl: string; firstLoginCode?: string | null }
   | { kind: 'local-cloud-failed'; message: string };
 
 export interface RunningCloud extends CloudAddresses {
+  /** The child's process id; null for a cloud elsewhere. */
+  readonly pid: number | null;
+  /** The login code of a first company, made by this start on a cloud without one; else null. */
+  readonly firstLoginCode: string | null;
   /** Stops the child and resolves once it has ended; nothing to do for a cloud elsewhere. */
   stop(): Promise<void>;
 }
@@ -97,13 +106,22 @@ export function startLocalCloud(options: LocalCloudOptions): Promise<RunningClou
     if (input) createInterface({ input }).on('line', (line) => options.onOutput?.(line, stream));
   }
 
+  let ready = false;
   let stopping = false;
   let ended = false;
   const exited = new Promise<void>((resolve) => {
     child.once('exit', (code, signal) => {
       ended = true;
-      if (!stopping) options.onUnexpectedExit?.(code, signal);
+      // An end before the report is the start's failure, told by its rejection.
+      if (ready && !stopping) options.onUnexpectedExit?.(code, signal);
       resolve();
+    });
+    child.once('error', () => {
+      // A child that never ran has no end to wait for.
+      if (child.pid === undefined) {
+        ended = true;
+        resolve();
+      }
     });
   });
   // Waits for the end in every case; a child that ignores the polite signal is killed.
@@ -146,11 +164,15 @@ export function startLocalCloud(options: LocalCloudOptions): Promise<RunningClou
       if (report?.kind !== 'local-cloud-ready') return;
       try {
         const running: RunningCloud = {
+          pid: child.pid ?? null,
           cloudUrl: checkLoopback('cloud', report.cloudUrl, false),
           backendUrl: checkLoopback('backend', report.backendUrl ?? '', true),
+          firstLoginCode:
+            typeof report.firstLoginCode === 'string' && report.firstLoginCode ? report.firstLoginCode : null,
           stop,
         };
         settled = true;
+        ready = true;
         clearTimeout(timer);
         resolve(running);
       } catch (error) {
@@ -162,5 +184,48 @@ export function startLocalCloud(options: LocalCloudOptions): Promise<RunningClou
 
 /** The addresses of a cloud that runs elsewhere: nothing to start or stop. */
 export function outsideCloud(addresses: CloudAddresses): RunningCloud {
-  return { ...addresses, stop: async () => {} };
+  return { ...addresses, pid: null, firstLoginCode: null, stop: async () => {} };
+}
+
+export interface HostCloudOptions {
+  /** The source tree's root: the child's entry and `tsx` are found from it. */
+  root: string;
+  env?: NodeJS.ProcessEnv;
+  /** Where a first company's login code is shown: the terminal, never the host's log. */
+  print?: (text: string) => void;
+  startTimeoutMs?: number;
+}
+
+/** The data folder of the host's local cloud; not below <app data>, whose files the page is served. */
+export function localCloudDataDir(paths: PathsApi): string {
+  return join(paths.getUserDataDir(), 'cloud');
+}
+
+/**
+ * The cloud the application uses: the one a setting names, else the local cloud started as a
+ * child process on "<user data>/cloud". The login code of a first company made by this start is
+ * printed once; the cloud keeps it only as a hash.
+ */
+export async function startHostCloud(paths: PathsApi, options: HostCloudOptions): Promise<RunningCloud> {
+  const configured = configuredAddresses(options.env ?? process.env);
+  if (configured.cloudUrl) {
+    log.info('using the cloud the settings name; no local cloud is started');
+    return outsideCloud({ cloudUrl: configured.cloudUrl, backendUrl: configured.backendUrl ?? '' });
+  }
+  const cloud = await startLocalCloud({
+    entry: join(options.root, 'src', 'main', 'localCloudChild.ts'),
+    dataDir: localCloudDataDir(paths),
+    cwd: options.root,
+    env: options.env,
+    startTimeoutMs: options.startTimeoutMs,
+    onOutput: (line, stream) => (stream === 'stderr' ? log.warn(line) : log.info(line)),
+    onUnexpectedExit: (code, signal) => log.error('the local cloud stopped unexpectedly', signal ?? code),
+  });
+  if (cloud.firstLoginCode) {
+    const print = options.print ?? ((text: string) => void process.stdout.write(text));
+    print(
+      `\nA first company was made on the local cloud. Sign in with this login code:\n\n    ${cloud.firstLoginCode}\n\n`,
+    );
+  }
+  return { ...cloud, backendUrl: configured.backendUrl ?? cloud.backendUrl };
 }

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getLog } from '../../appstore/utils/log';
 import { ChromiumShell } from '../../platform/shell/node/ChromiumShell';
+import { startHostCloud } from './localCloud';
 import { startHost } from './startHost';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -19,6 +20,7 @@ const host = startHost({
   shell,
   bundleDir: join(root, 'dist', 'page'),
   profileDir: shell.profileDir(),
+  startCloud: (paths) => startHostCloud(paths, { root }),
   onExit: (code) => {
     void shell.app.releaseSingleInstanceLock().finally(() => {
       shell.app.quit();
@@ -29,5 +31,5 @@ const host = startHost({
 
 host.started.catch((error) => {
   console.error('start-up failed', error);
-  process.exit(1);
+  void shell.app.releaseSingleInstanceLock().finally(() => process.exit(1));
 });

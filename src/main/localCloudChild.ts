@@ -1,0 +1,48 @@
+// The local cloud's process as the host runs it: `node --import tsx localCloudChild.ts --data DIR`.
+// It starts the cloud and the backend stand-in beside it on free loopback ports, makes a first
+// company on a cloud without one, and reports the addresses (and that company's login code) to
+// the host over the IPC channel: the code never goes to the output, which lands in the host's log.
+// It ends on SIGTERM or SIGINT, and when the IPC channel closes, so a host that dies leaves no
+// cloud behind holding the data folder.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startBackendServer, type BackendServer } from '../../platform/backend/node/backendServer';
+import { ensureFirstCompany } from '../../platform/backend/node/firstCompany';
+import { startCloudServer, type CloudServer } from '../../platform/cloud/node/server';
+import type { LocalCloudReport } from './localCloud';
+
+const report = (message: LocalCloudReport) => {
+  process.send?.(message);
+};
+
+let cloud: CloudServer | null = null;
+let backend: BackendServer | null = null;
+let stopping = false;
+
+async function stop(code: number) {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled([backend?.close(), cloud?.close()]);
+  process.exit(code);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(0));
+process.on('disconnect', () => void stop(0));
+
+try {
+  const { values } = parseArgs({ options: { data: { type: 'string' } } });
+  if (!values.data) throw new Error('no data folder given (--data DIR)');
+  const dataDir = resolve(values.data);
+  cloud = await startCloudServer({ dataDir, port: 0 });
+  console.log(`local cloud listening on ${cloud.url}`);
+  // Before the backend starts, so it hands the new user to the cloud with the others.
+  const firstLoginCode = ensureFirstCompany(dataDir);
+  backend = await startBackendServer({ dataDir, cloud, port: 0 });
+  console.log(`backend listening on ${backend.url}`);
+  report({ kind: 'local-cloud-ready', cloudUrl: cloud.url, backendUrl: backend.url, firstLoginCode });
+} catch (error) {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error('local cloud could not start:', message);
+  report({ kind: 'local-cloud-failed', message });
+  await stop(1);
+}
