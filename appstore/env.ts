@@ -6,6 +6,7 @@ import { isShallowEqual } from './api/object';
 import { Compatibility } from './models/Compatibility';
 import type { CloudApi } from './services/CloudApi';
 import type { FsApi } from './services/FsApi';
+import type { HttpApi } from './services/HttpApi';
 import type { LocalStorageApi } from './services/LocalStorageApi';
 import type { MediaApi } from './services/MediaApi';
 import type { NetworkApi } from './services/NetworkApi';
@@ -78,6 +79,7 @@ export type EnvFields = Partial<
     Env,
     | 'firebase'
     | 'fs'
+    | 'http'
     | 'media'
     | 'paths'
     | 'security'
@@ -129,6 +131,7 @@ const IS_MAC = detectMac();
 export class Env extends EventEmitter<EnvEvents> {
   firebase!: CloudApi;
   fs!: FsApi;
+  http!: HttpApi;
   media!: MediaApi;
   paths!: PathsApi;
   security!: SecurityApi;

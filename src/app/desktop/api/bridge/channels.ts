@@ -1,3 +1,4 @@
+import type { HttpRequest, HttpResponse } from '../../../../../appstore/services/HttpApi';
 import type { SystemFolders } from '../../../../../appstore/services/PathsApi';
 import type { SqlRow, SqlRunResult, SqlValue } from '../../../../../appstore/services/SqliteApi';
 import type { PathSeparator } from '../../../../../appstore/utils/localPath';
@@ -141,6 +142,8 @@ export const requests = {
   setReauthToken: request<[token: string], void>(),
   /** The stored re-authorisation token; null without a token file or with an empty one. */
   readReauthToken: request<[], string | null>(),
+  /** One HTTP request made by the host; every answer resolves, a request without one fails. */
+  httpRequest: request<[request: HttpRequest], HttpResponse>(),
 };
 
 /** A one-time address on the page's own origin that takes a file's bytes by POST. */
