@@ -13,6 +13,9 @@ export const SECRET_KEYS: readonly string[] = [
   'isnSecretKey',
   'igoApiKey',
   'integrationParams',
+  // The device's client id is its credential with the backend; the ISN company key is the company's.
+  'clientId',
+  'companyKey',
 ];
 
 /** What a secret value is replaced by. */

@@ -1,0 +1,87 @@
+import dayjs from 'dayjs';
+import { env } from '../env';
+
+// Base addresses of the product's servers. Their values are deployment settings: the start-up
+// gives them once (`setServerSettings`); the development variant follows `useDevServers`.
+
+export interface ServerSettings {
+  /** Base address of the backend REST service, ending in "/". */
+  apiServer: string;
+  /** Base address of private synced files, ending in "/". */
+  syncServer: string;
+  /** Host name (and port) of published reports. */
+  reportsDomain: string;
+  /** Base address of public media (logos, diagrams), ending in "/". */
+  assetsServer: string;
+  /** Base address of the image-resize service. */
+  mediaServer: string;
+}
+
+let settings: ServerSettings = { apiServer: '', syncServer: '', reportsDomain: '', assetsServer: '', mediaServer: '' };
+
+const withSlash = (address: string) => (address && !address.endsWith('/') ? `${address}/` : address);
+
+export function setServerSettings(values: ServerSettings): void {
+  settings = {
+    apiServer: withSlash(values.apiServer),
+    syncServer: withSlash(values.syncServer),
+    reportsDomain: values.reportsDomain,
+    assetsServer: withSlash(values.assetsServer),
+    mediaServer: values.mediaServer,
+  };
+}
+
+/** An IP address has no name to give a prefix to. */
+function isIpLiteral(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.startsWith('[');
+}
+
+function devHost(host: string): string {
+  const name = host.replace(/:\d+$/, '');
+  return !env.useDevServers || isIpLiteral(name) || name === 'localhost' ? host : `dev-${host}`;
+}
+
+function devAddress(address: string): string {
+  if (!env.useDevServers || !address) return address;
+  try {
+    const url = new URL(address);
+    const host = devHost(url.host);
+    return host === url.host ? address : address.replace(url.host, host);
+  } catch {
+    return address;
+  }
+}
+
+export const servers = {
+  get apiServer(): string {
+    return devAddress(settings.apiServer);
+  },
+  get syncServer(): string {
+    return settings.syncServer;
+  },
+  get reportsDomain(): string {
+    return devHost(settings.reportsDomain);
+  },
+  get reportsServer(): string {
+    return `https://${servers.reportsDomain}`;
+  },
+  get assetsServer(): string {
+    return settings.assetsServer;
+  },
+  get mediaServer(): string {
+    return settings.mediaServer;
+  },
+};
+
+/** The private base address of a report's files: "<sync server><e-mail>/YYYY/MM/DD/<short id>/". */
+export function getSyncUrl(email: string, reportId: string, created: number | Date | string): string {
+  return `${servers.syncServer}${email}/${dayjs(created).format('YYYY/MM/DD')}/${reportId}/`;
+}
+
+/** The public address of a published report. */
+export function getPublishedUrl(
+  report: { reportKey: string },
+  company: { customReportsDomain?: string | null } | null | undefined,
+): string {
+  return `https://${company?.customReportsDomain || servers.reportsDomain}/${report.reportKey}`;
+}
