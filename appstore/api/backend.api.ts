@@ -154,8 +154,12 @@ export const confirmEmailChange = (code: string) =>
   firebaseFn<{ status: string; message: string }>('confirmEmailChange', { code });
 export const installMarketplaceTemplate = (templateId: string) =>
   firebaseFn<unknown>('installMarketplaceTemplate', { templateId });
-export const publishToMarketplace = (params: { cid: string; templateId: string; publishTemplateId: string; tag: string }) =>
-  firebaseFn<unknown>('publishToMarketplace', params);
+export const publishToMarketplace = (params: {
+  cid: string;
+  templateId: string;
+  publishTemplateId: string;
+  tag: string;
+}) => firebaseFn<unknown>('publishToMarketplace', params);
 export const getMarketplaceTemplateUsers = (templateId: string) =>
   firebaseFn<{ addedOn: number }[]>('getMarketplaceTemplateUsers', { templateId });
 export const inviteUserToInstallTemplate = (email: string, templateId: string) =>

@@ -50,7 +50,11 @@ export class ApiError extends Error {
   response?: ApiErrorResponse;
   config: { url: string; method: string; data?: unknown };
 
-  constructor(message: string, config: ApiError['config'], details: { code?: string; response?: ApiErrorResponse } = {}) {
+  constructor(
+    message: string,
+    config: ApiError['config'],
+    details: { code?: string; response?: ApiErrorResponse } = {},
+  ) {
     super(message);
     this.name = 'ApiError';
     this.config = config;
@@ -63,7 +67,15 @@ export class ApiError extends Error {
   }
 }
 
-const DISCONNECT_TEXTS = ['ENOTFOUND', 'socket hang up', 'ETIMEDOUT', 'ECONNRESET', 'ENETUNREACH', 'EAI_AGAIN', 'ECONNREFUSED'];
+const DISCONNECT_TEXTS = [
+  'ENOTFOUND',
+  'socket hang up',
+  'ETIMEDOUT',
+  'ECONNRESET',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  'ECONNREFUSED',
+];
 
 /**
  * Whether a failure means the network is down: a time-out or abort, a lost or refused
@@ -192,12 +204,16 @@ export async function callFirebaseFn<T = any>(
       error.message = message;
       throw error;
     }
-    throw new Error(message);
+    throw new Error(message, { cause: error });
   }
 }
 
 /** Calls the backend's callable function of that name. */
-export function firebaseFn<T = any>(name: string, params?: unknown, options: FirebaseOptions = {}): Promise<T | undefined> {
+export function firebaseFn<T = any>(
+  name: string,
+  params?: unknown,
+  options: FirebaseOptions = {},
+): Promise<T | undefined> {
   const callable = env.firebase.httpsCallable<unknown, T>(name, { timeout: FIREBASE_FN_TIMEOUT });
   return callFirebaseFn(callable, params, { failIfDisconnected: true, ...options, name });
 }

@@ -55,9 +55,13 @@ export async function isn<T = any>(path: string, connection: ISNConnectionParams
   });
   const data = parse(response.body);
   if (response.status < 200 || response.status > 299) {
-    throw new ApiError(`Request failed with status code ${response.status}`, { url: address, method }, {
-      response: { status: response.status, data, headers: response.headers },
-    });
+    throw new ApiError(
+      `Request failed with status code ${response.status}`,
+      { url: address, method },
+      {
+        response: { status: response.status, data, headers: response.headers },
+      },
+    );
   }
   log.debug(`${address} returned`, data);
   return data as T;
@@ -77,7 +81,9 @@ export interface IsnStatus {
 
 export const isnGetMe = (c: ISNConnectionParams) => isn<IsnStatus & { me?: { id: string } }>('/rest/me', c);
 
-export async function isnValidateAccess(c: ISNConnectionParams): Promise<{ ok: boolean; error?: string; isnUserId?: string }> {
+export async function isnValidateAccess(
+  c: ISNConnectionParams,
+): Promise<{ ok: boolean; error?: string; isnUserId?: string }> {
   const answer = await isnGetMe(c);
   return { ok: answer?.status !== 'error', error: answer?.message, isnUserId: answer?.me?.id };
 }
