@@ -1,4 +1,5 @@
 /** What the store needs of the cloud adapter in `env.firebase`. */
+import type { FieldOp } from '../api/firebaseUpdates';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -39,16 +40,23 @@ export interface CloudQuerySnapshot {
   metadata: SnapshotMetadata;
 }
 
-/** A value of the database's own: a field operation rather than plain data. */
-export interface FieldOpValue {
-  readonly isFieldOp: true;
+/**
+ * The field-value makers of update maps. They make plain `FieldOp` records, so an update stays
+ * JSON (for the pending-write journal and between processes) until the adapter's `updateDoc` or
+ * `setDoc` turns each top-level record into the database's own operation.
+ */
+export interface FieldOps {
+  arrayUnion(...elements: unknown[]): FieldOp;
+  arrayRemove(...elements: unknown[]): FieldOp;
+  /** Removes the field. */
+  delete(): FieldOp;
+  /** The server's commit time, read back as {seconds, nanoseconds}; null until the server has written it. */
+  serverTimestamp(): FieldOp;
 }
 
-export interface FieldOps {
-  arrayUnion(...elements: unknown[]): FieldOpValue;
-  arrayRemove(...elements: unknown[]): FieldOpValue;
-  delete(): FieldOpValue;
-  serverTimestamp(): FieldOpValue;
+/** One of the two document databases, as `getDb` names it. */
+export interface CloudDb {
+  readonly name: '(default)' | 'reports';
 }
 
 /** The signed-in account as the authentication service reports it. */
@@ -66,8 +74,12 @@ export type Callable<Params = unknown, Result = unknown> = (params?: Params) => 
 export interface CloudApi {
   readonly fieldOps: FieldOps;
   init(): void;
-  signInWithCustomToken(token: string): Promise<unknown>;
-  /** Runs the callback with the current state at once and on every change; returns the remover. */
+  /** Rejects with code "unauthenticated" for a bad or expired token, "unavailable" while offline. */
+  signInWithCustomToken(token: string): Promise<{ user: CloudUser }>;
+  /**
+   * Runs the callback once with the current state (the user restored after a restart, or null)
+   * as soon as it is known, and again on every change; returns the remover.
+   */
   onAuthStateChanged(callback: (user: CloudUser | null) => void): () => void;
   signOut(): Promise<void>;
   httpsCallable<Params = unknown, Result = unknown>(
@@ -78,17 +90,31 @@ export interface CloudApi {
     url: string,
     options?: { timeout?: number },
   ): Callable<Params, Result>;
+  /** The database that holds the path: "reports" for paths containing "/reports" while optimised storage is on. */
+  getDb(path: string): CloudDb;
+  /** From the server when reachable, else the cache; rejects with code "unavailable" when neither has it. */
   getDoc(docPath: string): Promise<CloudDocSnapshot>;
   /** Cache only; rejects when the document was never cached here. */
   getCachedDoc(docPath: string): Promise<CloudDocSnapshot>;
-  /** Keys are dotted field paths; a missing document makes the write fail. */
+  /**
+   * Keys are dotted field paths; values plain or `FieldOp`s. Settles when the server accepts
+   * ("not-found" for a missing document, "invalid-argument" for one over the size limit) and
+   * stays pending while offline.
+   */
   updateDoc(docPath: string, updates: Record<string, unknown>): Promise<void>;
+  /** Replaces the whole document; settles as `updateDoc` does. */
   setDoc(docPath: string, json: DocumentData): Promise<void>;
   listDocs(collectionPath: string, options?: QueryOptions): Promise<CloudQuerySnapshot>;
   deleteDoc(docPath: string): Promise<void>;
-  /** Listens to a document or a collection query; returns the function that stops listening. */
+  /**
+   * Listens to a document or a collection query; returns the function that stops listening.
+   * Local writes show at once (with `hasPendingWrites`); a change of metadata alone is not
+   * delivered. After a listener error nothing more comes; the error is logged.
+   */
   onSnapshot(path: string, callback: (snapshot: CloudDocSnapshot) => void): () => void;
   onSnapshot(path: string, callback: (snapshot: CloudQuerySnapshot) => void, options?: QueryOptions): () => void;
+  /** Deletes the default database's offline cache; the "reports" database keeps its own. */
   clearPersistence(): Promise<void>;
+  /** Ends the project instance; the adapter is unusable afterwards. */
   dispose(): Promise<void>;
 }

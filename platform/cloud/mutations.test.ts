@@ -37,6 +37,11 @@ describe('field updates', () => {
     ],
     ['null is written, not deleted', { keep: null }, { ...BASE, keep: null }],
     ['a map value replaces the whole map', { a: { z: 1 } }, { ...BASE, a: { z: 1 } }],
+    [
+      'field names such as __proto__ are plain fields',
+      { '__proto__.x': 1, 'constructor.y': 2 },
+      { ...BASE, ...JSON.parse('{"__proto__": {"x": 1}, "constructor": {"y": 2}}') },
+    ],
   ])('%s', async (_name, update, expected, extra = {}) => {
     const path = `co/acme/m/${++n}`;
     await client.database().setDoc(path, { ...BASE, ...extra });

@@ -61,8 +61,7 @@ function extractMarkers(value: Record<string, unknown>, base: string[], transfor
     const v = value[key];
     const field = [...base, key];
     if (isFieldValue(v)) transforms.push(toTransform(field, v, field.join('.')));
-    else if (isPlainObject(v)) out[key] = extractMarkers(v, field, transforms);
-    else out[key] = cloneData(v);
+    else setOwn(out, key, isPlainObject(v) ? extractMarkers(v, field, transforms) : cloneData(v));
   }
   return out;
 }
@@ -111,31 +110,35 @@ export function buildUpdateMutation(path: string, fields: unknown): Mutation {
   return { kind: 'update', path, sets, deletes, transforms };
 }
 
+// Field names come from users' data: "__proto__" or "constructor" must read and write an own
+// key, never the object's prototype.
+const own = (o: Record<string, unknown>, k: string): unknown => (Object.hasOwn(o, k) ? o[k] : undefined);
+
+function setOwn(o: Record<string, unknown>, k: string, value: unknown): void {
+  Object.defineProperty(o, k, { value, enumerable: true, writable: true, configurable: true });
+}
+
 function setAt(data: DocData, field: string[], value: unknown): void {
   let cur = data;
   for (let i = 0; i < field.length - 1; i++) {
-    const next = cur[field[i]];
+    let next = own(cur, field[i]);
     // A value that is not a map is replaced, so the deeper field has somewhere to live.
-    if (!isPlainObject(next)) cur[field[i]] = {};
-    cur = cur[field[i]] as DocData;
+    if (!isPlainObject(next)) setOwn(cur, field[i], (next = {}));
+    cur = next as DocData;
   }
-  cur[field[field.length - 1]] = value;
+  setOwn(cur, field[field.length - 1], value);
 }
 
 function deleteAt(data: DocData, field: string[]): void {
-  let cur: unknown = data;
-  for (let i = 0; i < field.length - 1; i++) {
-    if (!isPlainObject(cur)) return;
-    cur = cur[field[i]];
-  }
-  if (isPlainObject(cur)) delete cur[field[field.length - 1]];
+  const parent = getAt(data, field.slice(0, -1));
+  if (isPlainObject(parent)) delete parent[field[field.length - 1]];
 }
 
 function getAt(data: DocData, field: string[]): unknown {
   let cur: unknown = data;
   for (const s of field) {
     if (!isPlainObject(cur)) return undefined;
-    cur = cur[s];
+    cur = own(cur, s);
   }
   return cur;
 }

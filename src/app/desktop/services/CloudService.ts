@@ -1,0 +1,152 @@
+import { isFieldOp, type FieldOp } from '../../../../appstore/api/firebaseUpdates';
+import type {
+  Callable,
+  CloudApi,
+  CloudDocSnapshot,
+  CloudQuerySnapshot,
+  CloudUser,
+  DocumentData,
+  FieldOps,
+  QueryOptions,
+} from '../../../../appstore/services/CloudApi';
+import { getLog } from '../../../../appstore/utils/log';
+import type { CloudClient } from '../../../../platform/cloud/client/CloudClient';
+import type { CloudDatabase } from '../../../../platform/cloud/client/CloudDatabase';
+import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from '../../../../platform/cloud/mutations';
+import type { CloudProject } from './cloudProject';
+
+const log = getLog('src/app/desktop/services/CloudService.ts');
+
+const fieldOps: FieldOps = {
+  arrayUnion: (...elements) => ({ operation: 'arrayUnion', elements }),
+  arrayRemove: (...elements) => ({ operation: 'arrayRemove', elements }),
+  delete: () => ({ operation: 'delete' }),
+  serverTimestamp: () => ({ operation: 'serverTimestamp' }),
+};
+
+function toDatabaseOp(op: FieldOp): unknown {
+  switch (op.operation) {
+    case 'delete':
+      return deleteField();
+    case 'serverTimestamp':
+      return serverTimestamp();
+    case 'arrayUnion':
+      return arrayUnion(...op.elements);
+    case 'arrayRemove':
+      return arrayRemove(...op.elements);
+  }
+}
+
+/** A copy in which every top-level `FieldOp` record is the database's own operation. */
+function applyFieldOps(map: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(map)) {
+    Object.defineProperty(out, key, {
+      value: isFieldOp(value) ? toDatabaseOp(value) : value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+const isDocPath = (path: string) => path.split('/').length % 2 === 0;
+
+/**
+ * The one way the UI process reaches the cloud project: sign-in, the two document databases and
+ * the callable functions. It keeps no application state; failures come back as the database's
+ * errors (with `code` and `message`), except listener errors, which are logged.
+ */
+export class CloudService implements CloudApi {
+  readonly app: CloudClient;
+  readonly defaultDb: CloudDatabase;
+  readonly reportsDb: CloudDatabase;
+  readonly fieldOps = fieldOps;
+
+  /** `gates` is read on every call, so turning optimised storage on moves later calls to "reports". */
+  constructor(
+    project: CloudProject,
+    private readonly gates: { readonly supportOptimizedStorage: boolean },
+  ) {
+    this.app = project.app;
+    this.defaultDb = project.defaultDb;
+    this.reportsDb = project.reportsDb;
+  }
+
+  init(): void {}
+
+  signInWithCustomToken(token: string): Promise<{ user: CloudUser }> {
+    return this.app.auth.signInWithCustomToken(token);
+  }
+
+  onAuthStateChanged(callback: (user: CloudUser | null) => void): () => void {
+    return this.app.auth.onAuthStateChanged((user) => callback(user && { uid: user.uid }));
+  }
+
+  signOut(): Promise<void> {
+    return this.app.auth.signOut();
+  }
+
+  httpsCallable<Params = unknown, Result = unknown>(
+    name: string,
+    options?: { timeout?: number },
+  ): Callable<Params, Result> {
+    return this.app.httpsCallable(name, options) as Callable<Params, Result>;
+  }
+
+  httpsCallableFromUrl<Params = unknown, Result = unknown>(
+    url: string,
+    options?: { timeout?: number },
+  ): Callable<Params, Result> {
+    return this.app.httpsCallableFromUrl(url, options) as Callable<Params, Result>;
+  }
+
+  getDb(path: string): CloudDatabase {
+    return this.gates.supportOptimizedStorage && path.includes('/reports') ? this.reportsDb : this.defaultDb;
+  }
+
+  getDoc(docPath: string): Promise<CloudDocSnapshot> {
+    return this.getDb(docPath).getDoc(docPath);
+  }
+
+  getCachedDoc(docPath: string): Promise<CloudDocSnapshot> {
+    return this.getDb(docPath).getDocFromCache(docPath);
+  }
+
+  updateDoc(docPath: string, updates: Record<string, unknown>): Promise<void> {
+    return this.getDb(docPath).updateDoc(docPath, applyFieldOps(updates));
+  }
+
+  setDoc(docPath: string, json: DocumentData): Promise<void> {
+    return this.getDb(docPath).setDoc(docPath, applyFieldOps(json));
+  }
+
+  listDocs(collectionPath: string, options?: QueryOptions): Promise<CloudQuerySnapshot> {
+    return this.getDb(collectionPath).getDocs(collectionPath, options);
+  }
+
+  deleteDoc(docPath: string): Promise<void> {
+    return this.getDb(docPath).deleteDoc(docPath);
+  }
+
+  onSnapshot(path: string, callback: (snapshot: CloudDocSnapshot) => void): () => void;
+  onSnapshot(path: string, callback: (snapshot: CloudQuerySnapshot) => void, options?: QueryOptions): () => void;
+  onSnapshot(path: string, callback: (snapshot: never) => void, options?: QueryOptions): () => void {
+    log.debug('onSnapshot', path, JSON.stringify(options, null, 2));
+    const onError = (error: Error) => log.error(`onSnapshot error ${path}`, error);
+    const db = this.getDb(path);
+    // The database delivers nothing more after an error; the caller's own watchdog notices the silence.
+    return isDocPath(path)
+      ? db.onDocSnapshot(path, callback as (s: CloudDocSnapshot) => void, onError)
+      : db.onQuerySnapshot(path, options, callback as (s: CloudQuerySnapshot) => void, onError);
+  }
+
+  clearPersistence(): Promise<void> {
+    return this.defaultDb.clearPersistence();
+  }
+
+  dispose(): Promise<void> {
+    return this.app.close();
+  }
+}
