@@ -75,6 +75,13 @@ describe('every request through the bridge', () => {
     expect(await call('holdClose')).toBeUndefined();
   });
 
+  it('stores the re-authorisation token protected and reads it back', async () => {
+    expect(await call('readReauthToken')).toBeNull();
+    await call('setReauthToken', 'rt_from_the_page_77');
+    expect(readFileSync(join(base, 'config', 'Kestrova', 'app', '.reauth'), 'utf8')).not.toContain('rt_from_the_page');
+    expect(await call('readReauthToken')).toBe('rt_from_the_page_77');
+  });
+
   it('creates folders, writes a screenshot, downloads, and reads image bytes', async () => {
     const dir = join(base, 'Documents', 'Kestrova', 'made here', 'deep');
     await call('mkdirs', dir);
