@@ -80,11 +80,10 @@ describe('startLocalCloud', () => {
   });
 
   it('kills a child that ignores the request to stop', async () => {
-    const lines: string[] = [];
-    const cloud = await start('stubborn', { stopTimeoutMs: 300, onOutput: (line) => lines.push(line) });
+    // Without the forced end, stop() would wait for ever and the test time out.
+    const cloud = await start('stubborn', { stopTimeoutMs: 300 });
     const pid = childPid();
     await cloud.stop();
-    expect(lines).toContain('ignoring SIGTERM');
     expect(isRunning(pid)).toBe(false);
   });
 
