@@ -27,6 +27,15 @@ import { MurmurHash3 } from '../murmurHash3';
 const PROGRESS_STEP = 0.01;
 const UNKNOWN_SIZE_PROGRESS_STEP_BYTES = 1 << 20;
 
+/**
+ * Read-chunk size for streaming a file of `size` bytes: large files stream several times faster in
+ * 1 MiB chunks than in the default 64 KiB, while small ones keep enough chunks for a smooth
+ * progress report.
+ */
+export function streamChunkBytes(size: number): number {
+  return Math.min(1 << 20, Math.max(64 << 10, Math.floor(size / 64)));
+}
+
 export interface NodeFsHostOptions {
   /** Free-space query; replaceable so tests can give exact byte counts. */
   freeSpace?: (path: string) => Promise<number>;
@@ -125,7 +134,11 @@ export class NodeFsHost implements FsHost {
     const { size } = await fsp.stat(src);
     const temp = siblingTempPath(dest);
     try {
-      await pipeline(createReadStream(src), progressCounter(size, onProgress), createWriteStream(temp));
+      await pipeline(
+        createReadStream(src, { highWaterMark: streamChunkBytes(size) }),
+        progressCounter(size, onProgress),
+        createWriteStream(temp),
+      );
       await fsp.rename(temp, dest);
     } catch (error) {
       await fsp.rm(temp, { force: true });
@@ -314,7 +327,7 @@ async function putFile(request: PutFileRequest, onProgress: (fraction: number) =
     });
     req.on('error', (error) => fail(networkError(error)));
 
-    const source = createReadStream(request.path);
+    const source = createReadStream(request.path, { highWaterMark: streamChunkBytes(size) });
     source.on('error', (error) =>
       fail(
         Object.assign(new Error(`Couldn't read ${request.path} for upload: ${error.message}`, { cause: error }), {
