@@ -1,6 +1,6 @@
 import murmurHash3 from 'murmurhash3js-revisited';
 import { describe, expect, it } from 'vitest';
-import { murmurHash3x86 } from './murmurHash';
+import { MurmurHash3, murmurHash3x86 } from './murmurHash';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -39,5 +39,21 @@ describe('murmurHash3x86', () => {
       const seed = next();
       expect(murmurHash3x86(input, seed)).toBe(murmurHash3.x86.hash32(input, seed));
     }
+  });
+});
+
+describe('MurmurHash3 fed in chunks', () => {
+  const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 37 + 11) & 255);
+
+  it.each([1, 2, 3, 5, 7, 64, 999, 1000])('gives the one-shot reference hash with chunks of %i bytes', (chunk) => {
+    const hash = new MurmurHash3(0);
+    for (let i = 0; i < bytes.length; i += chunk) hash.update(bytes.subarray(i, i + chunk));
+    expect(hash.digest()).toBe(murmurHash3.x86.hash32(bytes, 0));
+  });
+
+  it.each([0, 1, 2, 3, 4, 5])('matches the reference for %i bytes', (n) => {
+    expect(new MurmurHash3(0).update(bytes.subarray(0, n)).digest()).toBe(
+      murmurHash3.x86.hash32(bytes.subarray(0, n), 0),
+    );
   });
 });

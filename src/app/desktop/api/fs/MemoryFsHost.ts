@@ -10,7 +10,7 @@ import {
   type WatchEvent,
 } from './FsHost';
 import { globMatch } from './globMatch';
-import { MurmurHash3 } from './murmurHash3';
+import { MurmurHash3 } from '../../../../../appstore/utils/murmurHash';
 
 /** The far end of the memory double's uploads and downloads: files by address. */
 export class MemoryRemote {

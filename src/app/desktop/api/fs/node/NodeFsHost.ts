@@ -20,7 +20,7 @@ import {
   type WatchEvent,
 } from '../FsHost';
 import { globMatch } from '../globMatch';
-import { MurmurHash3 } from '../murmurHash3';
+import { MurmurHash3 } from '../../../../../../appstore/utils/murmurHash';
 
 // Progress callbacks fire at most once per this fraction of the file, plus once at the end, so a
 // large transfer does not flood the bridge with thousands of events.
