@@ -3,8 +3,20 @@ import type { DocData } from './values';
 /** Largest stored document the database accepts, in bytes as `documentSize` counts them. */
 export const MAX_DOC_SIZE_BYTES = 1_048_576;
 
-const encoder = new TextEncoder();
-const utf8 = (s: string): number => encoder.encode(s).length;
+/** UTF-8 length without encoding: sizes are counted on every write of documents of up to 1 MiB. */
+function utf8(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 2; // a surrogate pair: 2 units, 4 bytes
+      i++;
+    } else n += 2;
+  }
+  return n;
+}
 
 function valueSize(value: unknown): number {
   if (value === null || typeof value === 'boolean') return 1;

@@ -118,22 +118,6 @@ function setOwn(o: Record<string, unknown>, k: string, value: unknown): void {
   Object.defineProperty(o, k, { value, enumerable: true, writable: true, configurable: true });
 }
 
-function setAt(data: DocData, field: string[], value: unknown): void {
-  let cur = data;
-  for (let i = 0; i < field.length - 1; i++) {
-    let next = own(cur, field[i]);
-    // A value that is not a map is replaced, so the deeper field has somewhere to live.
-    if (!isPlainObject(next)) setOwn(cur, field[i], (next = {}));
-    cur = next as DocData;
-  }
-  setOwn(cur, field[field.length - 1], value);
-}
-
-function deleteAt(data: DocData, field: string[]): void {
-  const parent = getAt(data, field.slice(0, -1));
-  if (isPlainObject(parent)) delete parent[field[field.length - 1]];
-}
-
 function getAt(data: DocData, field: string[]): unknown {
   let cur: unknown = data;
   for (const s of field) {
@@ -143,28 +127,72 @@ function getAt(data: DocData, field: string[]): unknown {
   return cur;
 }
 
-function applyTransforms(data: DocData, transforms: FieldTransform[], serverTime: Timestamp | null): void {
+/**
+ * Writes into a document without touching the state it came from: stored states are shared
+ * (by the cache, by listeners' last results, by other queued writes), so every map on the way
+ * to a written field is copied once per mutation and everything else is shared.
+ */
+class CopyOnWrite {
+  private readonly fresh = new Set<object>();
+  readonly root: DocData;
+
+  constructor(base: DocData) {
+    this.root = this.copy(base);
+  }
+
+  private copy(map: Record<string, unknown>): DocData {
+    const c = { ...map }; // spreading defines own keys, "__proto__" included
+    this.fresh.add(c);
+    return c;
+  }
+
+  /** The (fresh) map that holds the field's last segment, made along the way when missing. */
+  private parentOf(field: string[]): DocData {
+    let cur = this.root;
+    for (let i = 0; i < field.length - 1; i++) {
+      let next = own(cur, field[i]);
+      // A value that is not a map is replaced, so the deeper field has somewhere to live.
+      if (!isPlainObject(next)) next = this.copy({});
+      else if (!this.fresh.has(next)) next = this.copy(next);
+      setOwn(cur, field[i], next);
+      cur = next as DocData;
+    }
+    return cur;
+  }
+
+  set(field: string[], value: unknown): void {
+    setOwn(this.parentOf(field), field[field.length - 1], value);
+  }
+
+  delete(field: string[]): void {
+    if (!isPlainObject(getAt(this.root, field.slice(0, -1)))) return;
+    delete this.parentOf(field)[field[field.length - 1]];
+  }
+}
+
+function applyTransforms(doc: CopyOnWrite, transforms: FieldTransform[], serverTime: Timestamp | null): void {
   for (const t of transforms) {
     if (t.kind === 'serverTimestamp') {
-      setAt(data, t.field, serverTime ? { ...serverTime } : null);
+      doc.set(t.field, serverTime ? { ...serverTime } : null);
       continue;
     }
-    const current = getAt(data, t.field);
+    const current = getAt(doc.root, t.field);
     const existing = Array.isArray(current) ? current : [];
     const elements = t.elements ?? [];
     let next: unknown[];
     if (t.kind === 'arrayUnion') {
       next = [...existing];
-      for (const e of elements) if (!next.some((x) => deepEqual(x, e))) next.push(cloneData(e));
+      for (const e of elements) if (!next.some((x) => deepEqual(x, e))) next.push(e);
     } else {
       next = existing.filter((x) => !elements.some((e) => deepEqual(x, e)));
     }
-    setAt(data, t.field, next);
+    doc.set(t.field, next);
   }
 }
 
 /**
- * Applies a mutation to a document state and returns the new state (the input is not changed).
+ * Applies a mutation to a document state and returns the new state. Neither the state nor the
+ * mutation is changed, and the result shares their unchanged parts: treat both as read-only.
  * An update of a missing or unknown document changes nothing; the server refuses it.
  * `serverTime` is null while the write is only local, so pending server times read as null.
  */
@@ -176,16 +204,17 @@ export function applyMutation(
 ): DocState | undefined {
   if (m.kind === 'delete') return { exists: false, version };
   if (m.kind === 'set') {
-    const data = cloneData(m.data);
-    applyTransforms(data, m.transforms, serverTime);
-    return { exists: true, data, version };
+    if (m.transforms.length === 0) return { exists: true, data: m.data, version };
+    const doc = new CopyOnWrite(m.data);
+    applyTransforms(doc, m.transforms, serverTime);
+    return { exists: true, data: doc.root, version };
   }
   if (!base?.exists) return base;
-  const data = cloneData(base.data);
-  for (const s of m.sets) setAt(data, s.field, cloneData(s.value));
-  for (const d of m.deletes) deleteAt(data, d);
-  applyTransforms(data, m.transforms, serverTime);
-  return { exists: true, data, version };
+  const doc = new CopyOnWrite(base.data);
+  for (const s of m.sets) doc.set(s.field, s.value);
+  for (const d of m.deletes) doc.delete(d);
+  applyTransforms(doc, m.transforms, serverTime);
+  return { exists: true, data: doc.root, version };
 }
 
 function parseField(raw: unknown): string[] {

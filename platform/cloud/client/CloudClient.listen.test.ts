@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverTimestamp } from '../mutations';
+import { deleteField, serverTimestamp } from '../mutations';
 import { ids, probeDoc, probeQuery } from '../testing/listenerProbe';
 import { startTestCloud, type TestCloud } from '../testing/node/testCloud';
 import type { CloudClient } from './CloudClient';
@@ -73,19 +73,29 @@ describe('local writes', () => {
     expect(probe.snapshots).toHaveLength(3);
   });
 
-  it('are taken back when the server refuses them, and the promise says why', async () => {
-    const mine = `${fresh()}/d`;
-    const probe = probeDoc(me.database(), mine);
-    await probe.until(() => true);
+  it('are taken back when the server refuses them, leaving the cached state as it was', async () => {
+    const created = `${fresh()}/d`;
+    const existing = `${fresh()}/e`;
+    await me.database().setDoc(existing, { a: { b: 1, keep: [1] }, top: 1 });
+    const onCreated = probeDoc(me.database(), created);
+    const onExisting = probeDoc(me.database(), existing);
+    await Promise.all([onCreated.until(() => true), onExisting.until(() => true)]);
     cloud.server.upsertUser({ uid: 'ann', cid: 'elsewhere', isAdmin: false });
     try {
-      const refused = me
+      const refusedSet = me
         .database()
-        .setDoc(mine, { v: 1 })
+        .setDoc(created, { v: 1 })
         .catch((e: { code: string }) => e.code);
-      await probe.until((s) => s.exists());
-      expect(await refused).toBe('permission-denied');
-      await probe.until((s) => !s.exists());
+      const refusedUpdate = me
+        .database()
+        .updateDoc(existing, { 'a.b': 2, 'a.c': 3, top: deleteField() })
+        .catch((e: { code: string }) => e.code);
+      await onCreated.until((s) => s.exists());
+      await onExisting.until((s) => s.data()?.top === undefined);
+      expect([await refusedSet, await refusedUpdate]).toEqual(['permission-denied', 'permission-denied']);
+      await onCreated.until((s) => !s.exists());
+      const back = await onExisting.until((s) => s.data()?.top === 1);
+      expect(back.data()).toEqual({ a: { b: 1, keep: [1] }, top: 1 });
     } finally {
       cloud.server.upsertUser({ uid: 'ann', cid: 'acme', isAdmin: false });
     }

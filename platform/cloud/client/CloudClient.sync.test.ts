@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudError } from '../errors';
 import { arrayUnion } from '../mutations';
+import { deepEqual } from '../values';
 import { ids, probeDoc, probeQuery } from '../testing/listenerProbe';
 import { startTestCloud, type TestCloud } from '../testing/node/testCloud';
 import type { CloudClient } from './CloudClient';
@@ -122,6 +123,25 @@ describe('a device that goes offline', () => {
     await probeDoc(other.database(), 'co/acme/reports/r2').until((s) => s.exists());
     await probeDoc(other.database('reports'), 'co/acme/reports/r3').until((s) => s.exists());
     expect(cloud.server.admin.getDoc('(default)', 'co/acme/reports/r1')).toEqual({ n: 2, log: ['offline'] });
+  });
+
+  it('ends with every change of a long queue and of another device that wrote the same document meanwhile', async () => {
+    const other = await cloud.signedIn('other', { uid: 'bob', cid: 'acme' });
+    const laptop = await cloud.signedIn('laptop', { uid: 'ann', cid: 'acme' });
+    const path = 'co/acme/reports/r1/chapters/c1';
+    await laptop.database().setDoc(path, { chapter: { title: 'T', log: [] } });
+    const shown = probeDoc(laptop.database(), path);
+    laptop.testing.setOffline(true);
+    const writes = Array.from({ length: 30 }, (_, i) =>
+      laptop.database().updateDoc(path, { [`chapter.f${i}`]: i, 'chapter.log': arrayUnion(i % 3) }),
+    );
+    await other.database().updateDoc(path, { 'chapter.title': 'Other', 'chapter.log': arrayUnion('o') });
+    laptop.testing.setOffline(false);
+    await Promise.all(writes);
+    const want: Record<string, unknown> = { title: 'Other', log: ['o', 0, 1, 2] };
+    for (let i = 0; i < 30; i++) want[`f${i}`] = i;
+    expect(cloud.server.admin.getDoc('(default)', path)).toEqual({ chapter: want });
+    await shown.until((s) => deepEqual(s.data(), { chapter: want }));
   });
 
   it('loses its unsent writes on a restart without the queue, and keeps what was sent', async () => {

@@ -335,9 +335,11 @@ export class CloudClient implements DatabaseBackend {
       }
       case 'ack':
       case 'reject': {
-        const w = this.store.dequeue(msg.mid);
+        const w = this.store.writes().find((q) => q.id === msg.mid);
         if (!w) return;
+        // The server's state first: when it is what the write made, the views after it still hold.
         if (msg.t === 'ack' && msg.doc) this.applyRemote(w.db, msg.doc.path, msg.doc.state);
+        this.store.dequeue(msg.mid);
         this.touch(w.db, w.mutation.path);
         if (msg.t === 'ack') w.settle?.resolve();
         else w.settle?.reject(fromWireError(msg.error));

@@ -301,15 +301,34 @@ export class CloudEngine {
     }
     try {
       const db = this.checkDb(msg.db);
-      const doc = this.commitMutation(caller, db, parseMutation(msg.mutation), { clientId, mid });
-      state.conn.send({ t: 'ack', mid, doc: this.readableState(caller, db, doc.path) });
+      const m = parseMutation(msg.mutation);
+      const doc = this.commitMutation(caller, db, m, { clientId, mid });
+      // A listener of the writer that is about to get the new state makes a copy in the answer
+      // redundant, and large documents are written often.
+      const delivered = this.listenerWillSend(state, db, m.path);
+      // Listeners first, the answer after: the writer then sees the server's state before its
+      // write leaves the queue, and its view never goes back to what it was before the write.
       this.notify(db, doc.path);
+      state.conn.send({ t: 'ack', mid, doc: delivered ? undefined : this.readableState(caller, db, doc.path) });
     } catch (error) {
       if (!(error instanceof CloudError)) log.error('write failed', error);
       const wire = toWireError(error);
       this.store.recordRefusal(clientId, mid, wire.code, wire.message);
       state.conn.send({ t: 'reject', mid, error: wire });
     }
+  }
+
+  /** Whether `notify` will send this connection the document's new state. */
+  private listenerWillSend(state: ConnState, db: DbName, path: string): boolean {
+    for (const l of this.docListens.get(key(db, path)) ?? []) if (l.state === state) return true;
+    const after = this.store.get(db, path);
+    for (const l of this.queryListens.get(key(db, parentOf(path))) ?? []) {
+      if (l.state !== state) continue;
+      // A member keeps or loses its place (both are sent); a newcomer is sent when it makes the cut.
+      if (l.members.has(path)) return true;
+      if (after && matchesQuery(l.query!, after.data) && !l.query!.limit) return true;
+    }
+    return false;
   }
 
   private readableState(caller: Caller | null, db: unknown, path: unknown): WireDoc | undefined {
