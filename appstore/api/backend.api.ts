@@ -137,8 +137,8 @@ export interface LogUploadRequest {
   entries: unknown[];
 }
 
-export const writeLogEntries = (request: LogUploadRequest) =>
-  firebaseFn<unknown>('writelogentriesv2', request, { failIfDisconnected: false });
+export const writeLogEntries = (request: LogUploadRequest, options: { failIfDisconnected?: boolean } = {}) =>
+  firebaseFn<unknown>('writelogentriesv2', request, { failIfDisconnected: options.failIfDisconnected ?? false });
 export const reauthorizeClient = (reauthToken: string) =>
   firebaseFn<{ clientAuth: string; reauthToken?: string }>('reauthorizeClient', { reauthToken });
 export const getReauthToken = () => firebaseFn<{ reauthToken: string }>('getReauthToken');

@@ -172,7 +172,7 @@ function messageOf(error: unknown): string {
 }
 
 /** Whether a callable failed only because the device is offline. */
-function isOfflineCallError(error: unknown): boolean {
+export function isOfflineCallError(error: unknown): boolean {
   const message = messageOf(error);
   const code = String((error as { code?: unknown } | null)?.code ?? '');
   return (
