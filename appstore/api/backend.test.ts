@@ -30,7 +30,7 @@ import {
   putFile,
   sendEmail,
 } from './backend.api';
-import { getPublishedUrl, getSyncUrl, servers, setServerSettings } from './servers';
+import { getPublishedUrl, getSyncUrl, localBackendSettings, servers, setServerSettings } from './servers';
 
 const PART = 64 * 1024;
 let dataDir: string;
@@ -293,6 +293,10 @@ describe('callable functions', () => {
 });
 
 describe('addresses', () => {
+  it('derives the local backend settings from its address', () => {
+    expect(localBackendSettings(backend.url)).toEqual(backend.settings);
+  });
+
   it('builds the sync and published addresses', () => {
     setServerSettings({
       apiServer: 'https://api.example/',

@@ -46,14 +46,28 @@ class LogFileWriter {
   private async append(entry: LogEntry): Promise<void> {
     const now = Date.now();
     if (!this.currentFile || this.size > MAX_FILE_SIZE || now - this.startedAt > LOG_ROTATION_INTERVAL) {
-      this.startFile(now);
+      await this.startFile(now);
     }
+    const file = this.currentFile!;
     const row = toCsvRow(entry);
-    await env.fs.appendFile(this.currentFile!, `${row}\n`);
+    try {
+      await env.fs.appendFile(file, `${row}\n`);
+    } catch (error) {
+      // The next row starts a new file, in a logs folder made again if it went away.
+      if (this.currentFile === file) this.currentFile = null;
+      this.folderChecked = false;
+      throw error;
+    }
     this.size += row.length;
   }
 
-  private startFile(now: number): void {
+  private folderChecked = true;
+
+  private async startFile(now: number): Promise<void> {
+    if (!this.folderChecked) {
+      this.folderChecked = true;
+      await env.fs.mkdirs(getLogsDir()).catch(() => undefined);
+    }
     this.currentFile = env.paths.join(getLogsDir(), logFileName(now, sessionId));
     this.size = 0;
     this.startedAt = now;

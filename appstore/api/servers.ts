@@ -85,3 +85,17 @@ export function getPublishedUrl(
 ): string {
   return `https://${company?.customReportsDomain || servers.reportsDomain}/${report.reportKey}`;
 }
+
+/** The settings of the local backend stand-in at that address: everything is served on its one port. */
+export function localBackendSettings(backendUrl: string): ServerSettings {
+  if (!backendUrl) return { apiServer: '', syncServer: '', reportsDomain: '', assetsServer: '', mediaServer: '' };
+  const url = new URL(backendUrl);
+  const base = `${url.protocol}//${url.host}`;
+  return {
+    apiServer: `${base}/`,
+    syncServer: `${base}/sync/`,
+    reportsDomain: url.host,
+    assetsServer: `${base}/assets/`,
+    mediaServer: `${base}/media/`,
+  };
+}

@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { getTempDir } from '../../appstore/api/paths';
+import type { HttpApi } from '../../appstore/services/HttpApi';
 import { PAGE_ORIGIN } from '../app/desktop/api/bridge/channels';
 import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
 import { NodeFsHost } from '../app/desktop/api/fs/node/NodeFsHost';
 import { registerFsHandlers } from '../app/desktop/api/fs/node/registerFsHandlers';
+import { createLazyLoopbackTrust, createNodeHttp } from '../app/desktop/api/http/node/loopbackTrust';
+import { registerHttpHandlers } from '../app/desktop/api/http/node/registerHttpHandlers';
 import { ImportReceiver } from '../app/desktop/api/media/node/ImportReceiver';
 import { NodeMediaHost } from '../app/desktop/api/media/node/NodeMediaHost';
 import { registerMediaHandlers } from '../app/desktop/api/media/node/registerMediaHandlers';
@@ -16,18 +20,34 @@ export interface ServiceHosts {
   /** Takes dropped and pasted bytes by POST on the page's origin; wrap the page server with it. */
   imports: ImportReceiver;
   videos: NodeVideosHost;
+  /** The host's HTTP client for the page's REST and outside-service calls. */
+  http: HttpApi;
+}
+
+/** The local backend's certificate, trusted for loopback addresses; none until the cloud has made it. */
+function backendCertificates(certificateFile?: () => string): string[] {
+  if (!certificateFile) return [];
+  try {
+    return [readFileSync(certificateFile(), 'utf8')];
+  } catch {
+    return [];
+  }
 }
 
 /**
  * Builds the hosts. The video tools come from the settings `KESTROVA_FFMPEG` and
  * `KESTROVA_FFPROBE` (full paths) when set, else from PATH.
  */
-export function createServiceHosts(settings: Record<string, string | undefined> = process.env): ServiceHosts {
+export function createServiceHosts(
+  settings: Record<string, string | undefined> = process.env,
+  backendCertificateFile?: () => string,
+): ServiceHosts {
   const media = new NodeMediaHost({ tempDir: getTempDir });
   return {
     fs: new NodeFsHost(),
     media,
     imports: new ImportReceiver(media, PAGE_ORIGIN),
+    http: createNodeHttp(createLazyLoopbackTrust(() => backendCertificates(backendCertificateFile))),
     videos: new NodeVideosHost({
       ffmpegPath: settings.KESTROVA_FFMPEG || undefined,
       ffprobePath: settings.KESTROVA_FFPROBE || undefined,
@@ -39,4 +59,5 @@ export function registerServiceHandlers(bridge: HostBridge, hosts: ServiceHosts)
   registerFsHandlers(bridge, hosts.fs);
   registerMediaHandlers(bridge, hosts.media, hosts.imports);
   registerVideosHandlers(bridge, hosts.videos);
+  registerHttpHandlers(bridge, hosts.http);
 }

@@ -13,7 +13,7 @@ import { APP_LINK_SCHEME, appLinksFromArgv, grabFocus, openUrl } from './appLink
 import { cleanOldFiles } from './cleanOldFiles';
 import { installCloseHandler } from './closeHandshake';
 import { CLEAN_WAIT, HostState, MAX_CLOSE_DELAY, type HostTimings } from './hostState';
-import type { RunningCloud } from './localCloud';
+import { localCloudDataDir, type RunningCloud } from './localCloud';
 import { initMainLogging, type MainLogging } from './mainLogging';
 import { createPageServer } from './pageServer';
 import { registerHandlers } from './registerHandlers';
@@ -135,7 +135,8 @@ export function startHost(options: HostOptions): Host {
   };
 
   const productFolders = () => [getKestrovaDir(), getAppDataDir(), getTempDir()];
-  const serviceHosts = createServiceHosts();
+  // The local backend's certificate, which the child makes in the cloud's data folder.
+  const serviceHosts = createServiceHosts(process.env, () => join(localCloudDataDir(paths), 'backend', 'tls-cert.pem'));
 
   const createLoadingScreen = (bounds: Rectangle): ShellWindow => {
     const x = bounds.x ?? Math.round((shell.app.getPrimaryWorkArea().width - bounds.width) / 2);

@@ -1,6 +1,7 @@
 import type { PathsApi } from '../../../../appstore/services/PathsApi';
 import type { BridgeClient } from '../api/bridge/BridgeClient';
 import { BridgeFsHost } from '../api/fs/BridgeFsHost';
+import { BridgeHttp } from '../api/http/BridgeHttp';
 import { BridgeMediaHost } from '../api/media/BridgeMediaHost';
 import { BridgeUiHost } from '../api/ui/BridgeUiHost';
 import { BridgeVideosHost } from '../api/videos/BridgeVideosHost';
@@ -10,14 +11,15 @@ import { NetworkService } from './NetworkService';
 import { UiService } from './UiService';
 import { VideosService } from './VideosService';
 
-/** The page's file, media, video, network and UI services, each on its bridge host. */
+/** The page's file, media, video, network, UI and HTTP services, each on its bridge host. */
 export function createDesktopServices(bridge: BridgeClient, paths: PathsApi) {
   const fs = new FsService({ host: new BridgeFsHost(bridge), paths });
   const videos = new VideosService(new BridgeVideosHost(bridge));
   const media = new MediaService({ host: new BridgeMediaHost(bridge), fs, videos, paths });
   const network = new NetworkService();
   const ui = new UiService({ host: new BridgeUiHost(bridge) });
-  return { fs, media, videos, network, ui };
+  const http = new BridgeHttp(bridge);
+  return { fs, media, videos, network, ui, http };
 }
 
 export type DesktopServices = ReturnType<typeof createDesktopServices>;

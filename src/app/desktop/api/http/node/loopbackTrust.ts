@@ -39,6 +39,26 @@ export function createLoopbackTrust(certificates: readonly string[]): LoopbackTr
   };
 }
 
+/**
+ * A trust whose certificates are read when a loopback https address is first asked for, and
+ * again later while none could be read (the local backend makes its certificate on first start).
+ */
+export function createLazyLoopbackTrust(readCertificates: () => string[]): LoopbackTrust {
+  let trust: LoopbackTrust | null = null;
+  const current = (url: URL): LoopbackTrust | null => {
+    if (!trust && url.protocol === 'https:' && isLoopbackHost(url.hostname)) {
+      const certificates = readCertificates();
+      if (certificates.length > 0) trust = createLoopbackTrust(certificates);
+    }
+    return trust;
+  };
+  return {
+    requestInit: (url) => current(url)?.requestInit(url),
+    httpsAgent: (url) => current(url)?.httpsAgent(url),
+    close: async () => trust?.close(),
+  };
+}
+
 /** The host's HTTP client: Node's fetch, trusting the given certificates on loopback. */
 export function createNodeHttp(trust: LoopbackTrust): HttpApi {
   return new FetchHttp({ requestInit: (url) => trust.requestInit(url) });
