@@ -105,6 +105,9 @@ export class CloudClient implements DatabaseBackend {
     );
     this.testing = this.makeSwitches();
     this.ready = this.start();
+    // Every operation awaits `ready` and fails with the same error; this only keeps it from
+    // also surfacing as an unhandled rejection when nothing has been asked yet.
+    this.ready.catch((error: unknown) => log.error('the offline cache could not be loaded', error));
   }
 
   private async start(): Promise<void> {
