@@ -31,22 +31,25 @@ export interface LogEntry {
 export const MAX_LOG_LINE = 2048;
 /** How far past the limit a web or e-mail address may run before the line is cut inside it. */
 const MAX_ADDRESS_OVERRUN = 3000;
-const ADDRESS_PATTERN = /\bhttps?:\/\/[^\s"'<>]+|[^\s@"'<>(),;:]+@[^\s@"'<>(),;:]+\.[^\s@"'<>(),;:]+/g;
+const DELIMITER = /[\s"'<>]/;
 
-/** The text cut to `MAX_LOG_LINE` characters with "…", never inside an address that ends soon after. */
+/**
+ * The text cut to `MAX_LOG_LINE` characters with "…", never inside a web or e-mail address that
+ * ends soon after the limit. Only the word across the limit is looked at, so a long line costs
+ * no more than one pass.
+ */
 export function cutLogText(text: string): string {
   if (text.length <= MAX_LOG_LINE) return text;
+  let start = MAX_LOG_LINE;
+  while (start > 0 && !DELIMITER.test(text[start - 1])) start--;
   let end = MAX_LOG_LINE;
-  ADDRESS_PATTERN.lastIndex = 0;
-  for (let m = ADDRESS_PATTERN.exec(text); m; m = ADDRESS_PATTERN.exec(text)) {
-    if (m.index >= MAX_LOG_LINE) break;
-    const stop = m.index + m[0].length;
-    if (stop > MAX_LOG_LINE && stop <= MAX_LOG_LINE + MAX_ADDRESS_OVERRUN) {
-      end = stop;
-      break;
-    }
-  }
-  return `${text.slice(0, end)}…`;
+  const limit = Math.min(text.length, MAX_LOG_LINE + MAX_ADDRESS_OVERRUN);
+  while (end < limit && !DELIMITER.test(text[end])) end++;
+  const endsInTime = end < text.length ? DELIMITER.test(text[end]) : true;
+  const word = text.slice(start, end);
+  const isAddress = /https?:\/\/\S/.test(word) || /[^@]@[^@]+\.[^@]/.test(word);
+  const cut = endsInTime && isAddress && start < MAX_LOG_LINE ? end : MAX_LOG_LINE;
+  return `${text.slice(0, cut)}…`;
 }
 
 export interface EntryContext {
