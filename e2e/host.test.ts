@@ -68,6 +68,20 @@ afterAll(async () => {
 const call = (channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as any).testBridge.request(c, ...(a as unknown[])), [channel, args] as const);
 
+describe('the page', () => {
+  it('reaches a loopback server such as the local cloud from its own origin', async () => {
+    const reached = await page.evaluate(
+      (url) =>
+        fetch(url, { mode: 'no-cors' }).then(
+          () => true,
+          (error: Error) => String(error),
+        ),
+      serverUrl,
+    );
+    expect(reached).toBe(true);
+  });
+});
+
 describe('every request through the bridge', () => {
   it('answers the version, processors and the close hold', async () => {
     expect(await call('getVersion')).toBe('6.300.0');

@@ -226,6 +226,12 @@ export class ChromiumShell implements Shell {
       void this.context
         .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: options.pageOrigin })
         .catch((error) => this.log('clipboard permission refused:', error));
+      // The page talks to the local cloud on 127.0.0.1; Chromium blocks a page's requests to
+      // the local network unless its origin holds this permission. Granted apart, so a browser
+      // that does not know it still gets the clipboard.
+      void this.context
+        .grantPermissions(['local-network-access'], { origin: options.pageOrigin })
+        .catch((error) => this.log('local network permission refused:', error));
     }
     const opener = this.firstPage ? null : this.windows.find((w) => !w.isDestroyed());
     const opening = this.openPage(options, opener);
