@@ -1,6 +1,6 @@
 // The page-side platform services working through the real bridge: the host started with the
 // Chromium shell (headless), the services built in the page as the application builds them.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,7 +107,9 @@ describe('the file service in the page', () => {
           onFileTransferProgress: (x: number) => fractions.push(x),
         });
         await s.fs.downloadFile(downUrl, `${dir}/downloaded.txt`);
-        const failed = await s.fs.downloadFile(`${downUrl}-missing`, `${dir}/downloaded.txt`).catch((e: Error) => e.message);
+        const failed = await s.fs
+          .downloadFile(`${downUrl}-missing`, `${dir}/downloaded.txt`)
+          .catch((e: Error) => e.message);
         return {
           read,
           upload,
@@ -137,7 +139,9 @@ describe('the media and video services in the page', () => {
     const dir = join(base, 'media in');
     mkdirSync(dir, { recursive: true });
     const noise = Buffer.from(Array.from({ length: 1600 * 1200 * 3 }, (_, i) => (i * 7919 + (i >> 7)) & 255));
-    await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 95 }).toFile(join(dir, 'big.jpg'));
+    await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toFile(join(dir, 'big.jpg'));
     expect(readFileSync(join(dir, 'big.jpg')).length).toBeGreaterThanOrEqual(1_048_576);
     await makeTestClip(join(dir, 'clip.mp4'), ['h264']);
     const thumbs = join(base, 'tmp', 'kestrova', 'thumbnails');
@@ -170,25 +174,23 @@ describe('the media and video services in the page', () => {
 
   it('saves the picture on the clipboard as a JPEG', async () => {
     const target = join(base, 'Documents', 'Kestrova', 'Inspections', 'abcde', 'pasted.jpeg');
-    await inPage(
-      async (s, target) => {
-        const canvas = new OffscreenCanvas(40, 30);
-        const ctx = canvas.getContext('2d')!;
-        ctx.fillStyle = '#c83';
-        ctx.fillRect(0, 0, 40, 30);
-        const png = await canvas.convertToBlob({ type: 'image/png' });
-        await navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]);
-        await s.media.savePastedMedia(target);
-      },
-      target,
-    );
+    await inPage(async (s, target) => {
+      const canvas = new OffscreenCanvas(40, 30);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#c83';
+      ctx.fillRect(0, 0, 40, 30);
+      const png = await canvas.convertToBlob({ type: 'image/png' });
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]);
+      await s.media.savePastedMedia(target);
+    }, target);
     expect(await sharp(target).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
   });
 });
 
 describe('the network and UI services in the page', () => {
   it('follows the browser going offline and online', async () => {
-    const flags = () => inPage((s) => [s.network.canTransmitData, s.network.canTransmitMedia, s.network.isInternetReachable], null);
+    const flags = () =>
+      inPage((s) => [s.network.canTransmitData, s.network.canTransmitMedia, s.network.isInternetReachable], null);
     await page.context().setOffline(true);
     await expect.poll(flags).toEqual([false, false, false]);
     await page.context().setOffline(false);
@@ -203,5 +205,33 @@ describe('the network and UI services in the page', () => {
     expect(await inPage((s) => s.ui.getCurrentReportId(), null)).toBe('r:kept-across-reload');
     await inPage((s) => s.ui.setCurrentReportId(null), null);
     expect(await inPage((s) => s.ui.getCurrentReportId(), null)).toBe('');
+  });
+});
+
+describe('the SQL database service in the page', () => {
+  it('runs statements in issue order on the host database file, with values bound as data', async () => {
+    const hostile = "x'); DROP TABLE journal_e2e; --";
+    const result = await inPage(async (s, value) => {
+      // Issued before the database is open: they wait for it, in order.
+      const created = s.sqlite.execute('CREATE TABLE journal_e2e (id INTEGER PRIMARY KEY, v TEXT)');
+      const first = s.sqlite.execute('INSERT INTO journal_e2e (v) VALUES (?)', [value]);
+      const second = s.sqlite.execute('INSERT INTO journal_e2e (v) VALUES (?)', ['second']);
+      const gone = s.sqlite.execute('DELETE FROM journal_e2e WHERE v = ?', ['second']);
+      await s.sqlite.init();
+      await created;
+      return {
+        first: await first,
+        second: await second,
+        gone: await gone,
+        rows: await s.sqlite.query('SELECT id, v FROM journal_e2e'),
+      };
+    }, hostile);
+    expect(result).toEqual({
+      first: { changes: 1, lastInsertRowid: 1 },
+      second: { changes: 1, lastInsertRowid: 2 },
+      gone: { changes: 1, lastInsertRowid: 2 },
+      rows: [{ id: 1, v: hostile }],
+    });
+    expect(existsSync(join(base, 'config', 'Kestrova', 'app', 'local', 'kestrova.sqlite3'))).toBe(true);
   });
 });

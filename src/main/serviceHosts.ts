@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { getTempDir } from '../../appstore/api/paths';
+import { join } from 'node:path';
+import { getLocalDbPath, getTempDir } from '../../appstore/api/paths';
 import type { HttpApi } from '../../appstore/services/HttpApi';
 import { PAGE_ORIGIN } from '../app/desktop/api/bridge/channels';
 import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
@@ -10,10 +11,15 @@ import { registerHttpHandlers } from '../app/desktop/api/http/node/registerHttpH
 import { ImportReceiver } from '../app/desktop/api/media/node/ImportReceiver';
 import { NodeMediaHost } from '../app/desktop/api/media/node/NodeMediaHost';
 import { registerMediaHandlers } from '../app/desktop/api/media/node/registerMediaHandlers';
+import { NodeSqliteHost } from '../app/desktop/api/sqlite/node/NodeSqliteHost';
+import { registerSqliteHandlers } from '../app/desktop/api/sqlite/node/registerSqliteHandlers';
 import { NodeVideosHost } from '../app/desktop/api/videos/node/NodeVideosHost';
 import { registerVideosHandlers } from '../app/desktop/api/videos/node/registerVideosHandlers';
 
-/** The Node work behind the page's file, media and video services; one set per host process. */
+/** File name of the local SQL database (the pending-write journal) in the local database folder. */
+export const LOCAL_DB_FILE = 'kestrova.sqlite3';
+
+/** The Node work behind the page's file, media, video and SQL database services; one set per host process. */
 export interface ServiceHosts {
   fs: NodeFsHost;
   media: NodeMediaHost;
@@ -22,6 +28,8 @@ export interface ServiceHosts {
   videos: NodeVideosHost;
   /** The host's HTTP client for the page's REST and outside-service calls. */
   http: HttpApi;
+  /** Opened by the page's first `init`. */
+  sqlite: NodeSqliteHost;
 }
 
 /** The local backend's certificate, trusted for loopback addresses; none until the cloud has made it. */
@@ -52,6 +60,7 @@ export function createServiceHosts(
       ffmpegPath: settings.KESTROVA_FFMPEG || undefined,
       ffprobePath: settings.KESTROVA_FFPROBE || undefined,
     }),
+    sqlite: new NodeSqliteHost(join(getLocalDbPath(), LOCAL_DB_FILE)),
   };
 }
 
@@ -60,4 +69,5 @@ export function registerServiceHandlers(bridge: HostBridge, hosts: ServiceHosts)
   registerMediaHandlers(bridge, hosts.media, hosts.imports);
   registerVideosHandlers(bridge, hosts.videos);
   registerHttpHandlers(bridge, hosts.http);
+  registerSqliteHandlers(bridge, hosts.sqlite);
 }

@@ -3,15 +3,17 @@ import type { BridgeClient } from '../api/bridge/BridgeClient';
 import { BridgeFsHost } from '../api/fs/BridgeFsHost';
 import { BridgeHttp } from '../api/http/BridgeHttp';
 import { BridgeMediaHost } from '../api/media/BridgeMediaHost';
+import { BridgeSqliteHost } from '../api/sqlite/BridgeSqliteHost';
 import { BridgeUiHost } from '../api/ui/BridgeUiHost';
 import { BridgeVideosHost } from '../api/videos/BridgeVideosHost';
 import { FsService } from './FsService';
 import { MediaService } from './MediaService';
 import { NetworkService } from './NetworkService';
+import { SqliteService } from './SqliteService';
 import { UiService } from './UiService';
 import { VideosService } from './VideosService';
 
-/** The page's file, media, video, network, UI and HTTP services, each on its bridge host. */
+/** The page's file, media, video, network, UI, HTTP and SQL database services, each on its bridge host. */
 export function createDesktopServices(bridge: BridgeClient, paths: PathsApi) {
   const fs = new FsService({ host: new BridgeFsHost(bridge), paths });
   const videos = new VideosService(new BridgeVideosHost(bridge));
@@ -19,7 +21,8 @@ export function createDesktopServices(bridge: BridgeClient, paths: PathsApi) {
   const network = new NetworkService();
   const ui = new UiService({ host: new BridgeUiHost(bridge) });
   const http = new BridgeHttp(bridge);
-  return { fs, media, videos, network, ui, http };
+  const sqlite = new SqliteService(new BridgeSqliteHost(bridge));
+  return { fs, media, videos, network, ui, http, sqlite };
 }
 
 export type DesktopServices = ReturnType<typeof createDesktopServices>;
