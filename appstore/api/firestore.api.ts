@@ -348,12 +348,14 @@ export function deleteDoc(docPath: string): Promise<void> {
   return env.firebase.deleteDoc(docPath);
 }
 
-/** Listens to a document, or with an odd number of segments to a collection query. */
+/** Listens to a document, or with an odd number of segments to a collection query; gives the stop function. */
+export function createSnapshot(path: string, callback: (snapshot: CloudDocSnapshot) => void): () => void;
 export function createSnapshot(
   path: string,
-  callback: (snapshot: CloudDocSnapshot & CloudQuerySnapshot) => void,
+  callback: (snapshot: CloudQuerySnapshot) => void,
   options?: QueryOptions,
-): () => void {
+): () => void;
+export function createSnapshot(path: string, callback: (snapshot: never) => void, options?: QueryOptions): () => void {
   return env.firebase.onSnapshot(path, callback as (snapshot: CloudQuerySnapshot) => void, options);
 }
 

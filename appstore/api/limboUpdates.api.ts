@@ -104,6 +104,8 @@ async function start(): Promise<void> {
   await cleanupOldOperations();
   log.debug('LimboUpdates initialized successfully');
   statusTimer = setInterval(() => void dumpStatus(), DUMP_STATUS_INTERVAL);
+  // A log dump is no reason for a Node process (a tool, a test run) to stay alive.
+  (statusTimer as { unref?: () => void }).unref?.();
 }
 
 /** Drops the rows older than 14 days. */

@@ -10,6 +10,7 @@ import { encodeFirebaseKey } from '../utils/text';
 import { applyFirebaseUpdates, arrayOp, deleteOp, timestampOp, type DocUpdate } from './firebaseUpdates';
 import { flushPendingUpdates } from './firestore.api';
 import {
+  clearFirebase,
   flushPendingModelUpdates,
   getPendingUpdate,
   getUpdates,
@@ -344,5 +345,20 @@ describe.each(['legacy', 'optimised'] as const)('model changes in the %s form', 
     const doc = structuredClone(before);
     applyFirebaseUpdates(doc, expected);
     expect(withoutEmpty(doc)).toEqual(withoutEmpty(chapter.toJSON()));
+  });
+});
+
+describe('clearFirebase', () => {
+  it('signs out, clears the cache and disposes in that order, and swallows a failure with a warning', async () => {
+    const calls: string[] = [];
+    cloud.signOut = async () => void calls.push('signOut');
+    cloud.clearPersistence = async () => {
+      calls.push('clearPersistence');
+      throw new Error('cache is locked');
+    };
+    cloud.dispose = async () => void calls.push('dispose');
+    await expect(clearFirebase()).resolves.toBeUndefined();
+    expect(calls).toEqual(['signOut', 'clearPersistence']);
+    expect(warnings).toEqual(['failure to clear firebase, swallowing! cache is locked']);
   });
 });
