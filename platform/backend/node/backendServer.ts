@@ -13,6 +13,7 @@ import { backendFunctions } from './functions';
 import { isLoopbackRequest, sendFailure, sendJson } from './httpUtil';
 import { HttpFailure, ObjectStore } from './objectStore';
 import { loadOrCreatePresignSecret, PartSigner } from './presign';
+import { PdfService } from './pdfRoutes';
 import { handleRest } from './restRoutes';
 import { loadOrCreateTls } from './selfSignedCert';
 import { handleStorage } from './storageRoutes';
@@ -38,6 +39,8 @@ export interface BackendOptions {
   now?: () => number;
   partSize?: number;
   uploadExpirySeconds?: number;
+  /** The Chromium program that prints pages to PDF; found on PATH when not given. */
+  chromiumPath?: string;
 }
 
 export interface BackendServer {
@@ -53,6 +56,8 @@ export interface BackendServer {
   readonly errorReportsDir: string;
   readonly store: BackendStore;
   readonly context: BackendContext;
+  /** PDF filling and printing; `idle()` waits for the PDFs being made. */
+  readonly pdf: PdfService;
   /** Registers the callables with the cloud and gives it every user the stand-in knows. */
   attachCloud(cloud: BackendCloud): void;
   /** Serves one request of the stand-in's paths; false when the path is none of them. */
@@ -121,8 +126,11 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
     uploadExpirySeconds: options.uploadExpirySeconds ?? DEFAULT_UPLOAD_EXPIRY_SECONDS,
   };
 
+  const pdf = new PdfService(ctx, options.chromiumPath);
+
   async function handle(req: IncomingMessage, res: ServerResponse, secure = false): Promise<boolean> {
     try {
+      if (await pdf.handle(req, res)) return true;
       if (await handleRest(ctx, req, res)) return true;
       return await handleStorage(ctx, req, res, secure);
     } catch (error) {
@@ -160,16 +168,19 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
     errorReportsDir: ctx.errorReportsDir,
     store,
     context: ctx,
+    pdf,
     attachCloud,
     handle,
     close() {
-      closed ??= new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        listener.close(() => {
-          store.close();
-          resolve();
+      closed ??= (async () => {
+        // PDFs being printed read from this server and write into its store: let them finish.
+        await pdf.close().catch(() => undefined);
+        await new Promise<void>((resolve) => {
+          for (const socket of sockets) socket.destroy();
+          listener.close(() => resolve());
         });
-      });
+        store.close();
+      })();
       return closed;
     },
   };

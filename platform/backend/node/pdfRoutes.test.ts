@@ -1,0 +1,131 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, PDFTextField } from 'pdf-lib';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startBackendServer, type BackendServer } from './backendServer';
+import { createCompany } from './firstCompany';
+import { MemoryBackendCloud } from './MemoryBackendCloud';
+
+let dataDir: string;
+let server: BackendServer;
+let clientId: string;
+let cid: string;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'backend-pdf-'));
+  server = await startBackendServer({ dataDir, cloud: new MemoryBackendCloud() });
+  const made = createCompany(server.store, { companyName: 'Acme', userName: 'Ann', email: 'ann@acme.example' });
+  cid = made.cid;
+  const res = await fetch(`${server.url}/v1/client/new`, {
+    method: 'POST',
+    body: JSON.stringify({ loginCode: made.loginCode }),
+  });
+  clientId = ((await res.json()) as { clientId: string }).clientId;
+});
+
+afterEach(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function blankForm(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([612, 792]);
+  const form = doc.getForm();
+  form.createTextField('client').addToPage(page, { x: 50, y: 700, width: 300, height: 20 });
+  form.createCheckBox('wdo').addToPage(page, { x: 50, y: 650, width: 15, height: 15 });
+  form.createTextField('photo').addToPage(page, { x: 50, y: 400, width: 200, height: 200 });
+  return Buffer.from(await doc.save());
+}
+
+async function onePagePdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.addPage();
+  return Buffer.from(await doc.save());
+}
+
+const sync = (path: string) => `${server.settings.syncServer}ann@acme.example/2024/03/05/abcde/${path}`;
+const published = (path: string) => `https://${server.settings.reportsDomain}/${cid}/2024/03/05/abcde/${path}`;
+
+async function fill(body: unknown) {
+  const res = await fetch(`${server.url}/v1/reports/fill-pdf-form`, {
+    method: 'POST',
+    headers: { authorization: clientId },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { warnings: string[] } };
+}
+
+describe('PDF form filling', () => {
+  it('fills text, a check box and a picture, appends section PDFs and warns of what it could not fill', async () => {
+    await server.context.objects.putObject('sync/ann@acme.example/2024/03/05/abcde/form.pdf', await blankForm());
+    const png = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#c00' } })
+      .png()
+      .toBuffer();
+    await server.context.objects.putObject('sync/ann@acme.example/2024/03/05/abcde/roof.png', png);
+    await server.context.objects.putObject(`reports/${cid}/2024/03/05/abcde/section.pdf`, await onePagePdf());
+
+    const answer = await fill({
+      pdfUrl: sync('form.pdf'),
+      destUrl: published('form-filled.pdf'),
+      originalPageCount: 1,
+      fields: [
+        { name: 'Client', formField: 'client', value: 'Zoë “Smith” ✓', valueType: 'text' },
+        { name: 'WDO', formField: 'wdo', value: 'true', valueType: 'text' },
+        { name: 'Photo', formField: 'photo', value: sync('roof.png'), valueType: 'mediaUrl' },
+        { name: 'Missing', formField: 'nope', value: 'x', valueType: 'text' },
+      ],
+      appendSectionUrls: [published('section.pdf'), published('gone.pdf')],
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.warnings).toEqual([
+      expect.stringContaining('"Client"'),
+      expect.stringContaining('"nope"'),
+      expect.stringContaining('gone.pdf'),
+    ]);
+
+    const result = await PDFDocument.load(
+      new Uint8Array((await server.context.objects.read(`reports/${cid}/2024/03/05/abcde/form-filled.pdf`))!),
+    );
+    expect(result.getPageCount()).toBe(2);
+    const form = result.getForm();
+    expect((form.getField('client') as PDFTextField).getText()).toBe('Zoë “Smith” ?');
+    expect(form.getCheckBox('wdo').isChecked()).toBe(true);
+  });
+
+  it('refuses a form in another company folder', async () => {
+    createCompany(server.store, { companyName: 'Bolt', userName: 'Bob', email: 'bob@bolt.example' });
+    const answer = await fill({
+      pdfUrl: `${server.settings.syncServer}bob@bolt.example/form.pdf`,
+      destUrl: published('x.pdf'),
+      fields: [],
+      appendSectionUrls: [],
+    });
+    expect(answer.status).toBe(403);
+  });
+});
+
+describe('PDFs of published pages', () => {
+  it('answers "NYI" until the page is printed, then the PDF address', async () => {
+    const reportKey = `${cid}/2024/03/05/abcde`;
+    const ask = async () => {
+      const res = await fetch(`${server.url}/v1/reports/pdf-url?r=${reportKey}&print=trec`);
+      return res.text();
+    };
+    expect(await ask()).toBe('NYI'); // the page is not published yet
+    await server.context.objects.putObject(`reports/${reportKey}/trec.html`, Buffer.from('<h1>State form</h1>'));
+    expect(await ask()).toBe('NYI');
+    await server.pdf.idle();
+    expect(JSON.parse(await ask())).toEqual({ url: `https://${server.settings.reportsDomain}/${reportKey}/trec.pdf` });
+    const pdf = await PDFDocument.load(
+      new Uint8Array((await server.context.objects.read(`reports/${reportKey}/trec.pdf`))!),
+    );
+    expect(pdf.getPageCount()).toBe(1);
+  }, 60_000);
+
+  it.each(['r=../x&print=trec', 'r=c1/2024/03/05/abcde&print=../../secret'])('refuses %s', async (query) => {
+    expect((await fetch(`${server.url}/v1/reports/pdf-url?${query}`)).status).toBe(400);
+  });
+});

@@ -1,0 +1,123 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../../shell/node/findChromium';
+import { authorizeClient, keyForAddress, type BackendContext } from './backendContext';
+import { backendLog } from './backendLog';
+import { readJsonObject, requireString, sendJson, sendText } from './httpUtil';
+import { checkKey, HttpFailure } from './objectStore';
+import { fillPdf, type PdfField } from './pdfFill';
+
+// PDF filling of the company's forms, and PDFs of published pages made with a headless Chromium.
+
+const log = backendLog('pdf');
+
+/** Answered while the PDF of a page is not there yet; the client polls again. */
+export const PDF_NOT_YET = 'NYI';
+
+export class PdfService {
+  private browser: Promise<Browser> | null = null;
+  private readonly making = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly ctx: BackendContext,
+    private readonly executablePath?: string,
+  ) {}
+
+  private launch(): Promise<Browser> {
+    this.browser ??= chromium.launch({
+      executablePath: this.executablePath ?? findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    return this.browser;
+  }
+
+  /** Prints the published page to a PDF beside it; one run per PDF at a time. */
+  private make(pageKey: string, pdfKey: string): void {
+    if (this.making.has(pdfKey)) return;
+    const run = (async () => {
+      const browser = await this.launch();
+      const page = await browser.newPage();
+      try {
+        await page.goto(`${this.ctx.settings.apiServer}${pageKey.slice('reports/'.length)}`, { waitUntil: 'load' });
+        const pdf = await page.pdf({ format: 'Letter', printBackground: true });
+        await this.ctx.objects.putObject(pdfKey, Buffer.from(pdf));
+      } finally {
+        await page.close();
+      }
+    })()
+      .catch((error: unknown) => log.error(`could not print ${pageKey}`, error))
+      .finally(() => this.making.delete(pdfKey));
+    this.making.set(pdfKey, run);
+  }
+
+  /** Resolves once every PDF being made is done (for tests and shutdown). */
+  async idle(): Promise<void> {
+    await Promise.all([...this.making.values()]);
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    const browser = this.browser;
+    this.browser = null;
+    if (browser) await (await browser.catch(() => null))?.close();
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (req.method === 'GET' && url.pathname === '/v1/reports/pdf-url') {
+      this.pdfUrl(res, url);
+      return true;
+    }
+    if (req.method === 'POST' && url.pathname === '/v1/reports/fill-pdf-form') {
+      await this.fillForm(req, res);
+      return true;
+    }
+    return false;
+  }
+
+  private pdfUrl(res: ServerResponse, url: URL): void {
+    const reportKey = url.searchParams.get('r') ?? '';
+    const print = url.searchParams.get('print') ?? '';
+    if (!/^[^/]+\/\d{4}\/\d{2}\/\d{2}\/[A-Za-z0-9_-]+$/.test(reportKey) || !/^[^/\\]+$/.test(print)) {
+      throw new HttpFailure(400, 'Invalid report key or page');
+    }
+    const pdfKey = checkKey(`reports/${reportKey}/${print}.pdf`);
+    if (this.ctx.objects.stat(pdfKey) && !this.making.has(pdfKey)) {
+      return sendJson(res, 200, { url: `https://${this.ctx.settings.reportsDomain}/${reportKey}/${print}.pdf` });
+    }
+    const pageKey = checkKey(`reports/${reportKey}/${print}.html`);
+    if (this.ctx.objects.stat(pageKey)) this.make(pageKey, pdfKey);
+    sendText(res, 200, PDF_NOT_YET);
+  }
+
+  private async fillForm(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const client = authorizeClient(this.ctx, req);
+    const body = await readJsonObject(req);
+    const source = keyForAddress(this.ctx, client, requireString(body.pdfUrl, 'pdfUrl'));
+    const target = keyForAddress(this.ctx, client, requireString(body.destUrl, 'destUrl'));
+    const blank = await this.ctx.objects.read(source);
+    if (!blank) throw new HttpFailure(404, 'The blank form has not been uploaded');
+    const fields = Array.isArray(body.fields) ? (body.fields as PdfField[]) : [];
+    const appendKeys = (Array.isArray(body.appendSectionUrls) ? body.appendSectionUrls : []).map((u) =>
+      keyForAddress(this.ctx, client, requireString(u, 'appendSectionUrls')),
+    );
+    const { pdf, warnings } = await fillPdf({
+      blank,
+      originalPageCount: typeof body.originalPageCount === 'number' ? body.originalPageCount : undefined,
+      fields,
+      readMedia: (address) => this.readOwn(client, address),
+      appendix: await Promise.all(appendKeys.map(async (k) => ({ key: k, bytes: await this.ctx.objects.read(k) }))),
+    });
+    await this.ctx.objects.putObject(target, Buffer.from(pdf));
+    sendJson(res, 200, { warnings });
+  }
+
+  private async readOwn(client: ReturnType<typeof authorizeClient>, address: string): Promise<Buffer | undefined> {
+    try {
+      return await this.ctx.objects.read(keyForAddress(this.ctx, client, address));
+    } catch (error) {
+      if (error instanceof HttpFailure) return undefined;
+      throw error;
+    }
+  }
+}
