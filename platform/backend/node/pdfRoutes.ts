@@ -1,13 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { findChromium } from '../../shell/node/findChromium';
 import { authorizeClient, keyForAddress, type BackendContext } from './backendContext';
 import { backendLog } from './backendLog';
 import { readJsonObject, requireString, sendJson, sendText } from './httpUtil';
 import { checkKey, HttpFailure } from './objectStore';
-import { fillPdf, type PdfField } from './pdfFill';
+import type { PdfField } from './pdfFill';
 
 // PDF filling of the company's forms, and PDFs of published pages made with a headless Chromium.
+// Both libraries load on first use, so the stand-in starts quickly.
 
 const log = backendLog('pdf');
 
@@ -24,10 +25,12 @@ export class PdfService {
   ) {}
 
   private launch(): Promise<Browser> {
-    this.browser ??= chromium.launch({
-      executablePath: this.executablePath ?? findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    this.browser ??= import('playwright-core').then(({ chromium }) =>
+      chromium.launch({
+        executablePath: this.executablePath ?? findChromium(),
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      }),
+    );
     return this.browser;
   }
 
@@ -101,6 +104,7 @@ export class PdfService {
     const appendKeys = (Array.isArray(body.appendSectionUrls) ? body.appendSectionUrls : []).map((u) =>
       keyForAddress(this.ctx, client, requireString(u, 'appendSectionUrls')),
     );
+    const { fillPdf } = await import('./pdfFill');
     const { pdf, warnings } = await fillPdf({
       blank,
       originalPageCount: typeof body.originalPageCount === 'number' ? body.originalPageCount : undefined,

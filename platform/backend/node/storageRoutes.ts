@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import sharp, { type OutputInfo } from 'sharp';
+import type { OutputInfo } from 'sharp';
 import { keyForServedPath, type BackendContext } from './backendContext';
 import { contentTypeOf } from './httpUtil';
 import { checkKey, HttpFailure } from './objectStore';
@@ -121,6 +121,8 @@ async function resizeImage(
   ) {
     throw new HttpFailure(400, 'Invalid height');
   }
+  // Loaded on first use, so the stand-in starts quickly.
+  const { default: sharp } = await import('sharp');
   let image = sharp(source).rotate(rotate || undefined);
   if (height !== undefined) image = image.resize({ height, withoutEnlargement: true });
   let output: { data: Buffer; info: OutputInfo };
