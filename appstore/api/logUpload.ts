@@ -210,10 +210,7 @@ export function hookConsoleLog(): void {
     const original = console[method].bind(console);
     console[method] = (...args: unknown[]) => {
       // A logger's own line reached the file through the transport already.
-      if (isLoggerLog(args[0])) {
-        original(...args);
-        return;
-      }
+      if (isLoggerLog(args[0])) return;
       original(...args);
       googleLogger(Date.now(), 'console', method === 'log' ? 'info' : method, ...args);
     };

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 
 // The stand-in's own records in one SQLite file: companies, users, login codes, devices, tokens,
 // uploads and received log lines. Credentials (login codes, client ids, re-authorisation and
@@ -79,6 +79,30 @@ export function newId(length: number): string {
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+function tokenKey(token: string): Buffer {
+  return createHash('sha256').update(`seal:${token}`, 'utf8').digest();
+}
+
+/** Encrypts a text so that only the holder of the token can read it back. */
+export function sealWithToken(text: string, token: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', tokenKey(token), iv);
+  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((b) => b.toString('base64url')).join('.');
+}
+
+/** The sealed text, or undefined when the token does not open it. */
+export function openWithToken(sealed: string, token: string): string | undefined {
+  try {
+    const [iv, tag, data] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
+    const decipher = createDecipheriv('aes-256-gcm', tokenKey(token), iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 export class BackendStore {
@@ -199,6 +223,10 @@ export class BackendStore {
     return clientId;
   }
 
+  deleteClientByHash(clientHash: string): void {
+    this.sql.prepare('DELETE FROM clients WHERE client_hash = ?').run(clientHash);
+  }
+
   getClient(clientId: string): ClientRecord | undefined {
     const row = this.sql
       .prepare('SELECT uid, cid, impersonator_uid AS impersonatorUid FROM clients WHERE client_hash = ?')
@@ -207,12 +235,19 @@ export class BackendStore {
   }
 
   /** A new single-use token of the kind for the user, with data of the caller's. */
-  addToken(kind: string, uid: string, data: unknown, now: number): string {
-    const token = newToken();
+  addToken(kind: string, uid: string, data: unknown, now: number, token = newToken()): string {
     this.sql
       .prepare('INSERT INTO tokens (token_hash, kind, uid, data, created_ms) VALUES (?, ?, ?, ?, ?)')
       .run(hashSecret(token), kind, uid, JSON.stringify(data ?? null), now);
     return token;
+  }
+
+  /** The token's user and data, leaving it in place; undefined when unknown or of another kind. */
+  peekToken(kind: string, token: string): { uid: string; data: unknown } | undefined {
+    const row = this.sql
+      .prepare('SELECT uid, data FROM tokens WHERE token_hash = ? AND kind = ?')
+      .get(hashSecret(token), kind) as { uid: string; data: string } | undefined;
+    return row && { uid: row.uid, data: JSON.parse(row.data) as unknown };
   }
 
   /** The token's user and data, removing the token; undefined when unknown, of another kind or too old. */

@@ -125,9 +125,15 @@ describe('impersonation', () => {
     await expect(cloud.call('revertImpersonation', { revertToken: started.revertToken }, bob.uid)).rejects.toEqual(
       denied('permission-denied'),
     );
-    const started2 = (await cloud.call('impersonateUser', { uid: ann.uid }, admin.uid)) as { revertToken: string };
-    const back = await cloud.call('revertImpersonation', { revertToken: started2.revertToken }, ann.uid);
-    expect(back).toMatchObject({ impersonationToken: expect.stringContaining(admin.uid), clientId: '' });
+    const back = await cloud.call('revertImpersonation', { revertToken: started.revertToken }, ann.uid);
+    expect(back).toMatchObject({ impersonationToken: expect.stringContaining(admin.uid), clientId: 'admin-device' });
+    // The impersonation's device is gone, the revert token used up, and the records never held
+    // the administrator's client id in clear.
+    expect(server.store.getClient(started.impersonateClientId)).toBeUndefined();
+    await expect(cloud.call('revertImpersonation', { revertToken: started.revertToken }, ann.uid)).rejects.toEqual(
+      denied('permission-denied'),
+    );
+    expect(readFileSync(join(dataDir, 'backend', 'backend.sqlite')).includes(Buffer.from('admin-device'))).toBe(false);
   });
 
   it('finds users for an administrator', async () => {

@@ -1,7 +1,14 @@
 import { randomInt } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import { join } from 'node:path';
-import { hashSecret, type StoredLogEntry, type UserRecord } from './BackendStore';
+import {
+  hashSecret,
+  newToken,
+  openWithToken,
+  sealWithToken,
+  type StoredLogEntry,
+  type UserRecord,
+} from './BackendStore';
 import { provisionUser, type BackendContext } from './backendContext';
 import { FunctionError, type BackendFunction, type CloudCaller } from './cloudLink';
 import { newReauthToken, signInTokens, takeReauthToken } from './restRoutes';
@@ -112,35 +119,45 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       provisionUser(ctx, target);
       const existingClientId = typeof params.existingClientId === 'string' ? params.existingClientId : '';
       const impersonateClientId = ctx.store.addClient(target, ctx.now(), adminUser.uid);
-      const revertToken = ctx.store.addToken(
+      // The administrator's own client id goes back with the revert; the records keep it sealed
+      // with the revert token, which only the device holds.
+      const revertToken = newToken();
+      ctx.store.addToken(
         REVERT_TOKEN_KIND,
         adminUser.uid,
-        { targetUid: target.uid, existingClientId },
+        {
+          targetUid: target.uid,
+          sealedClientId: sealWithToken(existingClientId, revertToken),
+          impersonateClientHash: hashSecret(impersonateClientId),
+        },
         ctx.now(),
+        revertToken,
       );
       return { impersonateToken: cloud().mintCustomToken(target.uid), revertToken, impersonateClientId };
     },
 
     revertImpersonation(data, caller) {
       const current = signedIn(ctx, caller);
-      const taken = ctx.store.takeToken(
-        REVERT_TOKEN_KIND,
-        text(record(data), 'revertToken'),
-        ctx.now(),
-        REVERT_MAX_AGE_MS,
-      );
+      const revertToken = text(record(data), 'revertToken');
+      // Only the impersonated session may turn back into the administrator who started it; a
+      // token shown by anyone else is left as it is.
+      const peeked = ctx.store.peekToken(REVERT_TOKEN_KIND, revertToken);
+      const taken =
+        peeked && record(peeked.data).targetUid === current.uid
+          ? ctx.store.takeToken(REVERT_TOKEN_KIND, revertToken, ctx.now(), REVERT_MAX_AGE_MS)
+          : undefined;
       const info = record(taken?.data);
       const adminUser = taken && ctx.store.getUser(taken.uid);
-      // Only the impersonated session may turn back into the administrator who started it.
-      if (!taken || !adminUser?.isAdmin || info.targetUid !== current.uid) {
-        throw new FunctionError('permission-denied', 'Invalid revert token');
-      }
+      if (!taken || !adminUser?.isAdmin) throw new FunctionError('permission-denied', 'Invalid revert token');
       provisionUser(ctx, adminUser);
+      // The device made for the impersonation signs in no more.
+      if (typeof info.impersonateClientHash === 'string') ctx.store.deleteClientByHash(info.impersonateClientHash);
       return {
         user: null,
         impersonationToken: cloud().mintCustomToken(adminUser.uid),
         revertImpersonationToken: null,
-        clientId: info.existingClientId ?? '',
+        clientId:
+          typeof info.sealedClientId === 'string' ? (openWithToken(info.sealedClientId, revertToken) ?? '') : '',
       };
     },
 
