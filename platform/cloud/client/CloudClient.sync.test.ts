@@ -83,6 +83,26 @@ describe('a device of another company', () => {
   });
 });
 
+describe('a user who leaves the company', () => {
+  it.each([
+    ['a company query', (c: CloudClient) => probeQuery(c.database(), 'co/acme/reports')],
+    [
+      'a query of the members',
+      (c: CloudClient) => probeQuery(c.database(), 'users', { query: { field: 'user.cid', op: '==', value: 'acme' } }),
+    ],
+  ])('gets an error on %s opened before, and no new data', async (_what, listen) => {
+    const ann = await cloud.signedIn('ann', { uid: 'ann', cid: 'acme' });
+    const bob = await cloud.signedIn('bob', { uid: 'bob', cid: 'acme' });
+    const probe = listen(ann);
+    await probe.until((s) => !s.metadata.fromCache);
+    cloud.server.upsertUser({ uid: 'ann', cid: 'other', isAdmin: false });
+    await bob.database().setDoc('co/acme/reports/secret', { n: 1 });
+    await bob.database().setDoc('users/bob', { user: { cid: 'acme' } });
+    await expect(probe.until(() => false)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(probe.snapshots.flatMap((s) => ids(s))).toEqual([]);
+  });
+});
+
 describe('a signed-out device', () => {
   it('reaches nothing but the shared documents need a sign-in too', async () => {
     cloud.server.admin.setDoc('(default)', 'system/client/scripts/s1', { script: 'x' });

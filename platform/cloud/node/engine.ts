@@ -320,10 +320,15 @@ export class CloudEngine {
 
   /** Whether `notify` will send this connection the document's new state. */
   private listenerWillSend(state: ConnState, db: DbName, path: string): boolean {
-    for (const l of this.docListens.get(key(db, path)) ?? []) if (l.state === state) return true;
+    const caller = this.callerOf(state.uid);
     const after = this.store.get(db, path);
-    for (const l of this.queryListens.get(key(db, parentOf(path))) ?? []) {
-      if (l.state !== state) continue;
+    // A listener that `notify` ends with an error sends no state.
+    for (const l of this.docListens.get(key(db, path)) ?? []) {
+      if (l.state === state && this.readable(caller, path, after)) return true;
+    }
+    const collection = parentOf(path);
+    for (const l of this.queryListens.get(key(db, collection)) ?? []) {
+      if (l.state !== state || !isAllowed(this.rules, 'list', collection, { caller, query: l.options })) continue;
       // A member keeps or loses its place (both are sent); a newcomer is sent when it makes the cut.
       if (l.members.has(path)) return true;
       if (after && matchesQuery(l.query!, after.data) && !l.query!.limit) return true;
@@ -382,9 +387,17 @@ export class CloudEngine {
       l.state.conn.send({ t: 'snap', lid: l.lid, db, reset: false, docs: [{ path, state }] });
     }
     const collection = parentOf(path);
-    for (const l of this.queryListens.get(key(db, collection)) ?? []) {
+    for (const l of [...(this.queryListens.get(key(db, collection)) ?? [])]) {
       const wasMember = l.members.has(path);
       if (!wasMember && !(doc && matchesQuery(l.query!, doc.data))) continue;
+      // The caller's record may have changed since the listener opened (moved to another
+      // company, account deleted): it gets nothing more than a fresh query would.
+      const caller = this.callerOf(l.state.uid);
+      if (!isAllowed(this.rules, 'list', collection, { caller, query: l.options })) {
+        this.unlisten(l.state, l.lid);
+        l.state.conn.send({ t: 'listenError', lid: l.lid, error: toWireError(denied(collection)) });
+        continue;
+      }
       const hits = runQuery(l.query!, this.store.collection(db, collection));
       const members = new Map(hits.map((h) => [h.path, h.version]));
       const docs: WireDoc[] = [];
