@@ -174,6 +174,23 @@ describe('a device that goes offline', () => {
     expect(cloud.server.admin.getDoc('(default)', 'co/acme/reports/r1')).toEqual({ n: 1 });
   });
 
+  it('keeps a user’s unsent writes for their next sign-in, also when another user wrote from the device meanwhile', async () => {
+    cloud.server.upsertUser({ uid: 'bob', cid: 'acme', isAdmin: false });
+    const laptop = await cloud.signedIn('laptop', { uid: 'ann', cid: 'acme' });
+    const reports = laptop.database('reports');
+    laptop.testing.setOffline(true);
+    const annsWrite = reports.setDoc('co/acme/reports/r1', { by: 'ann' });
+    await laptop.auth.signOut();
+    laptop.testing.setOffline(false);
+    await laptop.testing.whenOnline();
+    await laptop.auth.signInWithCustomToken(cloud.server.mintCustomToken('bob'));
+    await reports.setDoc('co/acme/reports/r2', { by: 'bob' });
+    await laptop.auth.signOut();
+    await laptop.auth.signInWithCustomToken(cloud.server.mintCustomToken('ann'));
+    await annsWrite;
+    expect(cloud.server.admin.getDoc('reports', 'co/acme/reports/r1')).toEqual({ by: 'ann' });
+  });
+
   it('applies each write once when the server goes down and comes back', async () => {
     const laptop = await cloud.signedIn('laptop', { uid: 'ann', cid: 'acme' });
     await laptop.database().setDoc('co/acme/reports/r1', { log: [] });

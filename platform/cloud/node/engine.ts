@@ -284,12 +284,15 @@ export class CloudEngine {
 
   private async write(state: ConnState, msg: Extract<ClientMessage, { t: 'write' }>): Promise<void> {
     const { mid } = msg;
-    const clientId = state.clientId!;
+    // Write ids rise per device and user: a device sends each user's queued writes only while
+    // that user is signed in, so another user's later writes must not make them look old. A
+    // user id never holds "/", which keeps the key unambiguous.
+    const writer = `${state.uid ?? ''}/${state.clientId!}`;
     if (typeof mid !== 'number' || !Number.isSafeInteger(mid) || mid <= 0) return;
     const caller = this.callerOf(state.uid);
-    if (mid <= this.store.lastWriteId(clientId)) {
+    if (mid <= this.store.lastWriteId(writer)) {
       // A resend after a lost answer: answer again, do not apply twice.
-      const refusal = this.store.refusal(clientId, mid);
+      const refusal = this.store.refusal(writer, mid);
       if (refusal)
         state.conn.send({
           t: 'reject',
@@ -302,7 +305,7 @@ export class CloudEngine {
     try {
       const db = this.checkDb(msg.db);
       const m = parseMutation(msg.mutation);
-      const doc = this.commitMutation(caller, db, m, { clientId, mid });
+      const doc = this.commitMutation(caller, db, m, { clientId: writer, mid });
       // A listener of the writer that is about to get the new state makes a copy in the answer
       // redundant, and large documents are written often.
       const delivered = this.listenerWillSend(state, db, m.path);
@@ -313,7 +316,7 @@ export class CloudEngine {
     } catch (error) {
       if (!(error instanceof CloudError)) log.error('write failed', error);
       const wire = toWireError(error);
-      this.store.recordRefusal(clientId, mid, wire.code, wire.message);
+      this.store.recordRefusal(writer, mid, wire.code, wire.message);
       state.conn.send({ t: 'reject', mid, error: wire });
     }
   }
