@@ -35,8 +35,13 @@ export type ClientMessage =
 export type ServerMessage =
   | { t: 'welcome'; uid: string | null; sessionRejected?: boolean }
   | { t: 'result'; rid: number; value?: unknown; error?: WireError }
-  /** `reset` marks the first answer to a listen: the documents then are the whole result. */
-  | { t: 'snap'; lid: number; db: DbName; reset: boolean; docs: WireDoc[] }
+  /**
+   * `reset` marks the first answer to a listen: the documents then are the whole result.
+   * `members` (queries) lists the paths of the server's result, with the first answer and
+   * whenever they change: a device's cache may hold documents that changed while nobody
+   * listened to them, and the server's list keeps those out of a limited result.
+   */
+  | { t: 'snap'; lid: number; db: DbName; reset: boolean; docs: WireDoc[]; members?: string[] }
   | { t: 'listenError'; lid: number; error: WireError }
   | { t: 'ack'; mid: number; doc?: WireDoc }
   | { t: 'reject'; mid: number; error: WireError };

@@ -144,6 +144,28 @@ describe('query changes', () => {
   });
 });
 
+describe('a limited result', () => {
+  it('leaves out cached documents that changed while nobody listened to them', async () => {
+    const coll = fresh();
+    for (const [id, v] of [
+      ['a', 1],
+      ['s', 2],
+      ['b', 3],
+    ] as const)
+      await other.database().setDoc(`${coll}/${id}`, { v });
+    await me.database().getDoc(`${coll}/a`);
+    await me.database().getDoc(`${coll}/s`);
+    await other.database().deleteDoc(`${coll}/s`); // me still has s in its cache
+    const options = { orderBy: 'v', limit: 1 };
+    const probe = probeQuery(me.database(), coll, options);
+    await probe.until((s) => ids(s).join() === 'a');
+    await other.database().deleteDoc(`${coll}/a`);
+    await probe.until((s) => ids(s).join() === 'b');
+    expect(ids(await me.database().getDocs(coll, options))).toEqual(['b']);
+    expect(probe.snapshots.map(ids)).toEqual([['a'], ['b']]);
+  });
+});
+
 describe('listener faults', () => {
   it('a silenced listener delivers nothing more and reports no error, while others go on', async () => {
     const path = `${fresh()}/d`;

@@ -190,6 +190,7 @@ export class CloudClient implements DatabaseBackend {
     collectionSegments(path);
     const query = compileQuery(options);
     let fromCache = true;
+    let serverResult: Set<string> | null = null;
     if (await this.whenConnected()) {
       try {
         const probe = queryEntries(this.store, db, path, query).map((e) => e.path);
@@ -198,12 +199,14 @@ export class CloudClient implements DatabaseBackend {
           this.timeoutMs,
         );
         for (const d of res.docs) this.applyRemote(db, d.path, d.state);
+        // Hits and the corrected states of what the device would have shown.
+        serverResult = new Set(res.docs.map((d) => d.path));
         fromCache = false;
       } catch (error) {
         if (!isOffline(error)) throw error;
       }
     }
-    const entries = queryEntries(this.store, db, path, query);
+    const entries = queryEntries(this.store, db, path, query, serverResult);
     const ctx = { store: this.store, connection: this.conn.state };
     const changes = entries.map((entry, i) => ({ type: 'added' as const, entry, oldIndex: -1, newIndex: i }));
     return buildQuerySnapshot(ctx, db, entries, changes, (hasPendingWrites) => ({ fromCache, hasPendingWrites }));
@@ -325,6 +328,10 @@ export class CloudClient implements DatabaseBackend {
       case 'snap': {
         const l = this.listeners.get(msg.lid);
         for (const d of msg.docs) this.applyRemote(msg.db, d.path, d.state);
+        if (l instanceof QueryListener && msg.members) {
+          l.serverMembers = new Set(msg.members);
+          this.schedule(l);
+        }
         if (l && msg.reset) {
           l.synced = true;
           this.schedule(l);

@@ -73,6 +73,8 @@ export class DocListener extends ListenerBase<DocumentSnapshot> {
 
 export class QueryListener extends ListenerBase<QuerySnapshot> {
   private last: Entry[] = [];
+  /** The server's result as it last reported it; null until it has answered once. */
+  serverMembers: ReadonlySet<string> | null = null;
   constructor(
     lid: number,
     db: DbName,
@@ -87,7 +89,7 @@ export class QueryListener extends ListenerBase<QuerySnapshot> {
     return this.path;
   }
   compute(ctx: ViewContext): QuerySnapshot | null {
-    const entries = queryEntries(ctx.store, this.db, this.path, this.query);
+    const entries = queryEntries(ctx.store, this.db, this.path, this.query, this.serverMembers);
     if (!this.hasEmitted && !this.synced && entries.length === 0 && ctx.connection !== 'offline') return null;
     const changes = this.hasEmitted ? diffEntries(this.query, this.last, entries) : initialChanges(entries);
     if (this.hasEmitted && changes.length === 0) {
@@ -102,10 +104,21 @@ export class QueryListener extends ListenerBase<QuerySnapshot> {
 
 export type Listener = DocListener | QueryListener;
 
-/** Documents of a collection that the local view holds and the query selects, in query order. */
-export function queryEntries(store: LocalStore, db: DbName, collection: string, query: CompiledQuery): Entry[] {
+/**
+ * Documents of a collection that the local view holds and the query selects, in query order.
+ * With `serverResult`, only those documents and the ones this device is writing are candidates:
+ * other cached documents may be out of date, and a limit would let them in.
+ */
+export function queryEntries(
+  store: LocalStore,
+  db: DbName,
+  collection: string,
+  query: CompiledQuery,
+  serverResult?: ReadonlySet<string> | null,
+): Entry[] {
   const candidates: Entry[] = [];
   for (const path of store.pathsIn(db, collection)) {
+    if (serverResult && !serverResult.has(path) && !store.hasPendingWrites(db, path)) continue;
     const s = store.localState(db, path);
     if (s?.exists) candidates.push({ path, data: s.data });
   }

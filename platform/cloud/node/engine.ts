@@ -262,7 +262,8 @@ export class CloudEngine {
         addTo(this.queryListens, key(db, msg.path), l);
       }
       state.listens.set(lid, l);
-      state.conn.send({ t: 'snap', lid, db, reset: true, docs });
+      const members = l.query ? { members: [...l.members.keys()] } : {};
+      state.conn.send({ t: 'snap', lid, db, reset: true, docs, ...members });
     } catch (error) {
       state.conn.send({ t: 'listenError', lid, error: toWireError(error) });
     }
@@ -409,8 +410,17 @@ export class CloudEngine {
           docs.push({ path: h.path, state: { exists: true, data: h.data, version: h.version } });
       }
       if (wasMember && !members.has(path)) docs.push({ path, state });
+      const moved = members.size !== l.members.size || hits.some((h) => !l.members.has(h.path));
       l.members = members;
-      if (docs.length) l.state.conn.send({ t: 'snap', lid: l.lid, db, reset: false, docs });
+      if (docs.length)
+        l.state.conn.send({
+          t: 'snap',
+          lid: l.lid,
+          db,
+          reset: false,
+          docs,
+          ...(moved ? { members: [...members.keys()] } : {}),
+        });
     }
   }
 }
