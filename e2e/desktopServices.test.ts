@@ -1,66 +1,38 @@
 // The page-side platform services working through the real bridge: the host started with the
 // Chromium shell (headless), the services built in the page as the application builds them.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forgetRememberedPaths } from '../appstore/api/paths';
-import { ChromiumShell } from '../platform/shell/node/ChromiumShell';
-import type { ChromiumWindow } from '../platform/shell/node/ChromiumWindow';
-import { buildPage } from '../scripts/buildPage';
 import { describeFsHostCases } from '../src/app/desktop/api/fs/fsHostCases';
 import type { FsHost } from '../src/app/desktop/api/fs/FsHost';
-import { startHost, type Host } from '../src/main/startHost';
 import { startLocalHttpServer, type LocalHttpServer } from '../test/helpers/localHttpServer';
 import { makeTestClip } from '../test/helpers/videoClips';
 import { pageHost } from './fixtures/pageHost';
+import { startTestHost, type TestHost } from './fixtures/testHost';
 
+let testHost: TestHost;
 let base: string;
-let shell: ChromiumShell;
-let host: Host;
 let page: Page;
 let server: LocalHttpServer;
 let caseCount = 0;
 
 beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'kestrova services e2e '));
-  forgetRememberedPaths();
-  const bundleDir = await buildPage(join(__dirname, 'fixtures', 'servicesPage.ts'), join(base, 'bundle'));
-  const f = (n: string) => join(base, n);
-  shell = new ChromiumShell({
-    name: 'Kestrova',
-    version: '6.300.0',
-    appPath: base,
-    argv: [],
-    headless: true,
-    folders: {
-      appData: f('config'),
-      userData: f('config/Kestrova'),
-      temp: f('tmp'),
-      home: base,
-      documents: f('Documents'),
-      logs: f('logs'),
-      pictures: f('Pictures'),
-      desktop: f('Desktop'),
-    },
-    log: () => {},
+  testHost = await startTestHost({
+    entry: 'servicesPage.ts',
+    label: 'kestrova services e2e',
+    readyGlobal: 'services',
+    timings: { cleanWaitMs: 600_000 },
   });
-  host = startHost({ shell, bundleDir, hostLogFile: false, timings: { cleanWaitMs: 600_000 }, onExit: () => {} });
-  expect(await host.started).toBe(true);
-  page = await (host.state.mainWindow as ChromiumWindow).pageReady();
-  await page.waitForFunction(() => 'services' in window);
+  ({ base, page } = testHost);
   server = await startLocalHttpServer();
 });
 
 afterAll(async () => {
   await server?.close();
-  shell?.app.quit();
-  await shell?.app.releaseSingleInstanceLock();
-  rmSync(base, { recursive: true, force: true });
-  forgetRememberedPaths();
+  await testHost?.stop();
 });
 
 describeFsHostCases('BridgeFsHost in Chromium', async () => {

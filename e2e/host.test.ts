@@ -1,18 +1,14 @@
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPage } from '../scripts/buildPage';
-import { ChromiumShell } from '../platform/shell/node/ChromiumShell';
-import type { ChromiumWindow } from '../platform/shell/node/ChromiumWindow';
-import { forgetRememberedPaths } from '../appstore/api/paths';
-import { startHost, type Host } from '../src/main/startHost';
+import type { Host } from '../src/main/startHost';
 import { MEMORY_PNG } from '../platform/shell/MemoryShell';
+import { startTestHost, TEST_HOST_VERSION, type TestHost } from './fixtures/testHost';
 
+let testHost: TestHost;
 let base: string;
-let shell: ChromiumShell;
 let host: Host;
 let page: Page;
 let server: Server;
@@ -20,38 +16,14 @@ let serverUrl: string;
 const exits: number[] = [];
 
 beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'kestrova e2e '));
-  forgetRememberedPaths();
-  const bundleDir = await buildPage(join(__dirname, 'fixtures', 'bridgePage.ts'), join(base, 'bundle'));
-  const f = (n: string) => join(base, n);
-  shell = new ChromiumShell({
-    name: 'Kestrova',
-    version: '6.300.0',
-    appPath: base,
-    argv: [],
-    headless: true,
-    folders: {
-      appData: f('config'),
-      userData: f('config/Kestrova'),
-      temp: f('tmp'),
-      home: base,
-      documents: f('Documents'),
-      logs: f('logs'),
-      pictures: f('Pictures'),
-      desktop: f('Desktop'),
-    },
-    log: () => {},
-  });
-  host = startHost({
-    shell,
-    bundleDir,
-    hostLogFile: false,
+  testHost = await startTestHost({
+    entry: 'bridgePage.ts',
+    label: 'kestrova e2e',
+    readyGlobal: 'testBridge',
     timings: { maxCloseDelayMs: 400, cleanWaitMs: 60_000 },
     onExit: (c) => exits.push(c),
   });
-  expect(await host.started).toBe(true);
-  page = await (host.state.mainWindow as ChromiumWindow).pageReady();
-  await page.waitForFunction(() => 'testBridge' in window);
+  ({ base, host, page } = testHost);
   server = createServer((_req, res) => res.end('downloaded bytes'));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   serverUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/file.txt`;
@@ -59,10 +31,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   server?.close();
-  shell?.app.quit();
-  await shell?.app.releaseSingleInstanceLock();
-  rmSync(base, { recursive: true, force: true });
-  forgetRememberedPaths();
+  await testHost?.stop();
 });
 
 const call = (channel: string, ...args: unknown[]) =>
@@ -84,7 +53,7 @@ describe('the page', () => {
 
 describe('every request through the bridge', () => {
   it('answers the version, processors and the close hold', async () => {
-    expect(await call('getVersion')).toBe('6.300.0');
+    expect(await call('getVersion')).toBe(TEST_HOST_VERSION);
     expect(await call('getCpuInfo')).toMatchObject({ arch: process.arch, cpus: expect.any(Array) });
     expect(await call('holdClose')).toBeUndefined();
   });
@@ -190,5 +159,26 @@ describe('closing', () => {
     window.close();
     await expect.poll(() => window.isDestroyed(), { timeout: 5000 }).toBe(true);
     expect(exits).toEqual([0]);
+  });
+});
+
+describe('ending', () => {
+  /** Processes whose command line names the folder: the browser and its helpers use the profile. */
+  const processesUsing = (folder: string) =>
+    readdirSync('/proc')
+      .filter((pid) => /^\d+$/.test(pid))
+      .filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+        } catch {
+          return false; // ended meanwhile
+        }
+      });
+
+  it('leaves no browser process using the profile once the shell has closed', async () => {
+    const profile = testHost.shell.profileDir();
+    expect(processesUsing(profile).length).toBeGreaterThan(0);
+    await testHost.shell.close();
+    expect(processesUsing(profile)).toEqual([]);
   });
 });

@@ -128,12 +128,24 @@ export class ChromiumShell implements Shell {
   private readonly initScripts: string[] = [];
   private readonly listings = new Set<string>();
   private firstPage: Page | null = null;
+  private closing: Promise<void> | null = null;
   private readonly log: (...args: unknown[]) => void;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.log = options.log ?? ((...args) => console.log('(shell)', ...args));
     this.app = new ChromiumShellApp(options, () => this.launch());
-    this.app.on('quit', () => void this.context?.close().catch(() => {}));
+    this.app.on('quit', () => void this.close());
+  }
+
+  /**
+   * Closes the browser and resolves once it has ended, so its profile may be removed and no
+   * browser process outlives the host. Quitting the app starts the same close.
+   */
+  close(): Promise<void> {
+    const context = this.context;
+    if (!context) return Promise.resolve();
+    this.closing ??= context.close().catch((error) => this.log('the browser did not close cleanly:', error));
+    return this.closing;
   }
 
   /** The folder of the browser's own profile: fixed, so the page's storage lasts between runs. */
