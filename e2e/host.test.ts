@@ -116,6 +116,44 @@ describe('who is refused', () => {
     expect(results[1]).toBe(true);
   });
 
+  // A page of the product's folders (a published report, with its scripts) tries the bridge
+  // both through our page's port and through its own frame's binding.
+  const LOCAL_PAGE_PROBE = `<script>
+    const said = (r) => (r && r.ok ? 'answered ' : 'refused ') + JSON.stringify(r);
+    const call = (f) => { try { return Promise.resolve(f()).then(said, (e) => 'refused ' + e.message); } catch (e) { return Promise.resolve('refused ' + e.message); } };
+    const ask = { kind: 'request', channel: 'getVersion', args: [] };
+    Promise.all([
+      call(() => parent.kestrovaShell.invoke(ask)),
+      call(() => window.__kestrovaShellCall({ t: 'ipc', message: ask })),
+      'kestrovaShell' in window,
+    ]).then((r) => { window.probe = r; if (parent !== window) parent.postMessage(r, '*'); });
+  </script>`;
+
+  it('refuses a local page of the product folders framed by our page', async () => {
+    writeFileSync(join(base, 'Documents', 'Kestrova', 'framed.html'), LOCAL_PAGE_PROBE);
+    const probe = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      const answer = new Promise((r) => addEventListener('message', (e) => r(e.data), { once: true }));
+      frame.src = '/files/docs/framed.html';
+      document.body.appendChild(frame);
+      return answer;
+    });
+    expect(probe).toEqual([expect.stringMatching(/^refused/), expect.stringMatching(/^refused/), false]);
+  });
+
+  it('refuses a local page of the product folders loaded in place of our page', async () => {
+    writeFileSync(join(base, 'Documents', 'Kestrova', 'in place.html'), LOCAL_PAGE_PROBE);
+    const window = host.state.mainWindow!;
+    try {
+      await window.loadURL(`${new URL(page.url()).origin}/files/docs/in%20place.html`);
+      const probe = await (await page.waitForFunction(() => (globalThis as any).probe)).jsonValue();
+      expect(probe).toEqual([expect.stringMatching(/^refused/), expect.stringMatching(/^refused/), false]);
+    } finally {
+      await window.loadURL(`${new URL(page.url()).origin}/`);
+      await page.waitForFunction(() => 'testBridge' in globalThis);
+    }
+  });
+
   it.each([
     ['/files/docs/%2e%2e/%2e%2e/config/Kestrova/app/x.json', 404],
     ['/files/docs/..%2F..%2Fsecret.txt', 400],

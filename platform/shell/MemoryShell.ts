@@ -265,7 +265,7 @@ export class MemoryShellWindow extends EventEmitter<ShellWindowEvents> implement
   pageCall(message: unknown, sender: Partial<IpcSender> = {}): Promise<unknown> {
     if (!this.ipcHandler) return Promise.reject(new Error('no handler of page messages'));
     const origin = sender.origin ?? this.options.pageOrigin ?? '';
-    return this.ipcHandler(message, { windowId: this.id, origin, isMainFrame: true, ...sender });
+    return this.ipcHandler(message, { windowId: this.id, origin, isMainFrame: true, url: `${origin}/`, ...sender });
   }
 }
 

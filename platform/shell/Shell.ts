@@ -49,6 +49,8 @@ export interface IpcSender {
   windowId: number;
   origin: string;
   isMainFrame: boolean;
+  /** The calling frame's address. */
+  url: string;
 }
 
 /** Answers one page message; what it returns (or throws) is the page's reply. */

@@ -1,6 +1,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative } from 'node:path';
 import type { ShellRequest, ShellResponse } from '../../platform/shell/Shell';
+import { LOCAL_FILES_PATH } from '../app/desktop/api/bridge/localFileUrl';
 
 // The host's answers to the page's requests on its own origin: the page bundle, and local files
 // under "/files/<root>/<path>" from the product's own folders and the temporary folder only.
@@ -26,7 +27,15 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export const LOCAL_FILES_PREFIX = '/files/';
+export const LOCAL_FILES_PREFIX = LOCAL_FILES_PATH;
+
+// A local page (a published report, with its scripts) is served on our page's own address. As
+// a sandbox without "allow-same-origin" it gets an opaque origin of its own: framed by our page it
+// cannot reach into it, and loaded in its place it is no page of ours.
+const LOCAL_DOCUMENT_HEADERS = {
+  'content-security-policy': 'sandbox allow-scripts allow-forms allow-popups allow-modals',
+};
+const ACTIVE_DOCUMENT_TYPES = ['text/html', 'image/svg+xml'];
 
 export interface PageServerOptions {
   /** The folder of the built page: index.html, loading.html, app.js and their assets. */
@@ -68,7 +77,7 @@ function inside(folder: string, path: string): boolean {
 }
 
 /** Reads a file below `root`, refusing anything whose real path (links resolved) leaves it. */
-async function serveBelow(root: string, segments: string[]): Promise<ShellResponse> {
+async function serveBelow(root: string, segments: string[], isLocalFile = false): Promise<ShellResponse> {
   let realRoot: string;
   let real: string;
   try {
@@ -80,11 +89,18 @@ async function serveBelow(root: string, segments: string[]): Promise<ShellRespon
   if (!inside(realRoot, real)) return refuse(403, 'Outside the allowed folders');
   const info = await stat(real);
   if (!info.isFile()) return refuse(404, 'Not a file');
+  const contentType = TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
+  const isActive = ACTIVE_DOCUMENT_TYPES.some((t) => contentType.startsWith(t));
   return {
     status: 200,
-    contentType: TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
+    contentType,
     body: new Uint8Array(await readFile(real)),
-    headers: { 'cache-control': 'no-store' },
+    headers: {
+      'cache-control': 'no-store',
+      // A local file is taken for what its name says, never sniffed into a page.
+      ...(isLocalFile ? { 'x-content-type-options': 'nosniff' } : {}),
+      ...(isLocalFile && isActive ? LOCAL_DOCUMENT_HEADERS : {}),
+    },
   };
 }
 
@@ -100,7 +116,7 @@ export function createPageServer(options: PageServerOptions) {
       const roots = options.roots();
       const root = Object.prototype.hasOwnProperty.call(roots, rootName) ? roots[rootName] : '';
       if (!root) return refuse(404, 'Unknown folder');
-      return serveBelow(root, rest);
+      return serveBelow(root, rest, true);
     }
     const page = pathname === '/' ? ['index.html'] : safeSegments(pathname.slice(1));
     if (!page) return refuse(400, 'Bad file name');

@@ -81,13 +81,14 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
 
   /** Which frame called: the shell passes this to the handler, never anything the page said. */
   senderOf(frame: { url(): string }, isMainFrame: boolean): IpcSender {
+    const url = frame.url();
     let origin = 'null';
     try {
-      origin = new URL(frame.url()).origin;
+      origin = new URL(url).origin;
     } catch {
       // An address without an origin (about:blank of a new frame) stays "null".
     }
-    return { windowId: this.id, origin, isMainFrame };
+    return { windowId: this.id, origin, isMainFrame, url };
   }
 
   ownsPage(page: Page): boolean {

@@ -11,7 +11,8 @@ export const SHELL_HOLD = '__kestrovaShellHold';
 // function's source that do not exist in the page.
 const PAGE_MAIN = `
 (() => {
-  if (location.origin !== __ORIGIN__ || window.top !== window) return;
+  // self.origin is the document's own origin: "null" for a sandboxed page at our address.
+  if (location.origin !== __ORIGIN__ || self.origin !== __ORIGIN__ || window.top !== window) return;
   const call = (payload) => window[__BINDING__](payload);
   const queue = [];
   let listener = null;

@@ -79,6 +79,7 @@ describe('who may call the host', () => {
     ['a frame inside our page', { isMainFrame: false }],
     ['an opaque origin', { origin: 'null' }],
     ['another window', { windowId: -1 }],
+    ['a local page served on our origin', { url: `${PAGE_ORIGIN}/files/docs/Inspections/abcde/index.html` }],
   ])('refuses %s before any handler runs', async (_name, sender) => {
     const { host, window, log } = setup();
     const handler = vi.fn(() => '1.0.0');

@@ -1,5 +1,6 @@
 import type { IpcSender, ShellWindow } from '../../../../../../platform/shell/Shell';
 import { toBridgeError } from '../bridgeErrors';
+import { LOCAL_FILES_PATH } from '../localFileUrl';
 import {
   events,
   messages,
@@ -35,6 +36,14 @@ function isEnvelope(value: unknown): value is BridgeEnvelope {
 }
 
 const hasOwn = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
+  }
+}
 
 /**
  * The host's end of the bridge for one window: the typed handlers of the page's requests and
@@ -81,6 +90,11 @@ export class HostBridge {
   private checkSender(sender: IpcSender): void {
     if (sender.windowId !== this.window.id || !sender.isMainFrame || sender.origin !== this.pageOrigin) {
       throw new BridgeRefusedError(`Refused a bridge call from ${sender.origin || 'an unknown origin'}`);
+    }
+    // Local files are served on the page's own origin; a local page loaded in place of ours
+    // (a published report, with its scripts) is not our page.
+    if (pathOf(sender.url).startsWith(LOCAL_FILES_PATH)) {
+      throw new BridgeRefusedError(`Refused a bridge call from the local page ${sender.url}`);
     }
   }
 
