@@ -25,7 +25,8 @@ function closeNow(state: HostState, window: ShellWindow, isMac: boolean) {
 /**
  * The host's half of closing: the first close asks the page, which may hold the close while
  * files publish; the window closes on the page's answer, or when `maxCloseDelayMs` is over
- * unless the page held it. A close attempt while one is pending waits for the same answer.
+ * unless the page held it. A close attempt while one is pending waits for the same answer; one
+ * while the page holds asks the page again, since its user may have said "No" meanwhile.
  */
 export function installCloseHandler(state: HostState, window: ShellWindow, options: CloseHandshakeOptions): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -36,11 +37,13 @@ export function installCloseHandler(state: HostState, window: ShellWindow, optio
     console.log('mainWindow close');
     if (state.okToClose && !state.isClosePending) return;
     event.preventDefault();
-    if (state.isClosePending) return; // the first attempt's answer or time-out decides
+    // The first attempt's answer or time-out decides, unless the page held that attempt.
+    if (state.isClosePending && state.okToClose) return;
     console.log('not yet ok to close..');
     state.okToClose = true;
     state.isClosePending = true;
     void state.bridge?.send('closeRequest');
+    if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
       log.error('ACK!! MAX_CLOSE_DELAY expired while closing!!');

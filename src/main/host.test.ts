@@ -5,6 +5,9 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryInstanceRegistry, MemoryShell, type MemoryShellWindow } from '../../platform/shell/MemoryShell';
 import { forgetRememberedPaths } from '../../appstore/api/paths';
+import { BridgeClient, directTransport } from '../app/desktop/api/bridge/BridgeClient';
+import type { BridgeInitData } from '../app/desktop/api/bridge/channels';
+import { handleCanAppClose, type CloseStore } from '../app/desktop/handleCanAppClose';
 import type { RunningCloud } from './localCloud';
 import { startHost, type HostOptions } from './startHost';
 
@@ -145,6 +148,49 @@ describe('close handshake, host side', () => {
     expect(events()).toEqual(['closeRequest']);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(main.isDestroyed()).toBe(true);
+  });
+
+  /** The page's real close answer over a direct bridge, with `publishFiles` still publishing. */
+  async function pageThatPublishes(main: MemoryShellWindow, askWithTimeout: CloseStore['confirmUi']['askWithTimeout']) {
+    const client = new BridgeClient(
+      directTransport(
+        main.options.initData as BridgeInitData,
+        (m) => main.pageCall(m),
+        (l) => main.onSent(l),
+      ),
+    );
+    const store: CloseStore = {
+      sync: { publishFiles: ['report.html'] },
+      prepareToClose: async () => {},
+      confirmUi: { askWithTimeout },
+    };
+    client.on('closeRequest', () => void handleCanAppClose({ bridge: client, store, isDev: false }));
+    await client.send('readyToReceive');
+  }
+
+  it('keeps the window open when the user closes again while the publishing question is out', async () => {
+    const { main } = await boot();
+    // A user who never answers: each turn of the question runs out after 30 s.
+    await pageThatPublishes(main, (ms) => new Promise((_resolve, reject) => setTimeout(() => reject(undefined), ms)));
+    vi.useFakeTimers();
+    main.close();
+    await vi.advanceTimersByTimeAsync(20_000);
+    main.close();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(main.isDestroyed()).toBe(false);
+  });
+
+  it('asks again when the user closes once more soon after saying "No"', async () => {
+    const { main } = await boot();
+    let questions = 0;
+    await pageThatPublishes(main, async () => (questions++, false));
+    vi.useFakeTimers();
+    main.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    main.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(questions).toBe(2);
+    expect(main.isDestroyed()).toBe(false);
   });
 
   it('exits when the main window has closed', async () => {

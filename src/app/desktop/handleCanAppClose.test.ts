@@ -85,7 +85,7 @@ describe('handleCanAppClose', () => {
     expect(store.prepared).toBe(1);
   });
 
-  it('joins a second close request instead of asking twice', async () => {
+  it('joins a second close request instead of asking twice, and holds that one too', async () => {
     const { store, asked, answer } = makeStore(['file']);
     const bridge = makeBridge();
     const first = handleCanAppClose({ bridge, store, isDev: false });
@@ -93,7 +93,19 @@ describe('handleCanAppClose', () => {
     answer(true);
     await first;
     expect(asked).toHaveLength(1);
-    expect(bridge.sent).toEqual(['holdClose', 'closeAnswer']);
+    expect(bridge.sent).toEqual(['holdClose', 'holdClose', 'closeAnswer']);
+  });
+
+  it('joins a second close request while preparing without holding it', async () => {
+    const { store } = makeStore([]);
+    let finish = () => {};
+    store.prepareToClose = () => new Promise<void>((resolve) => (finish = resolve));
+    const bridge = makeBridge();
+    const first = handleCanAppClose({ bridge, store, isDev: false });
+    await handleCanAppClose({ bridge, store, isDev: false });
+    finish();
+    await first;
+    expect(bridge.sent).toEqual(['closeAnswer']);
   });
 
   it('answers at once in development', async () => {

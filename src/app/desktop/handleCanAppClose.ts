@@ -23,15 +23,22 @@ export interface CanCloseOptions {
 }
 
 const running = new WeakSet<CloseStore>();
+// Stores whose running answer has held the close: the publishing question is out.
+const holding = new WeakSet<CloseStore>();
 
 /**
  * The page's answer to the host's close request: while files publish, hold the close and ask
  * every 30 s; otherwise (or after "Yes") write what is pending and answer. Only "No" sends no
- * answer. A second request while one is being answered joins the first.
+ * answer. A second request while one is being answered joins the first; while the publishing
+ * question is out it is held too, or the host would close on its time-out.
  */
 export async function handleCanAppClose(options: CanCloseOptions): Promise<void> {
   const { bridge, store, isDev, onError = () => {}, questionMs = PUBLISHING_QUESTION_MS } = options;
-  if (running.has(store)) return;
+  const hold = () => void bridge.request('holdClose').catch((error) => log.warn('close hold failed', error));
+  if (running.has(store)) {
+    if (holding.has(store)) hold();
+    return;
+  }
   running.add(store);
   const answer = () => bridge.send('closeAnswer');
   const prepareAndAnswer = async () => {
@@ -56,7 +63,8 @@ export async function handleCanAppClose(options: CanCloseOptions): Promise<void>
       return;
     }
     log.info('Files still publishing!');
-    void bridge.request('holdClose').catch((error) => log.warn('close hold failed', error));
+    holding.add(store);
+    hold();
     while (store.sync.publishFiles.length > 0) {
       let yes: boolean;
       try {
@@ -80,5 +88,6 @@ export async function handleCanAppClose(options: CanCloseOptions): Promise<void>
     await prepareAndAnswer();
   } finally {
     running.delete(store);
+    holding.delete(store);
   }
 }
