@@ -16,6 +16,9 @@ export interface UserRecord {
   isAdmin: boolean;
 }
 
+/** Refusals kept per writer for resends whose answer was lost. */
+const KEPT_REFUSALS = 10_000;
+
 interface DocRow {
   db: DbName;
   path: string;
@@ -64,8 +67,12 @@ export class ServerStore {
         'INSERT OR REPLACE INTO write_refusals (client_id, mid, code, message) VALUES (?, ?, ?, ?)',
       ),
       getRefusal: this.sql.prepare('SELECT code, message FROM write_refusals WHERE client_id = ? AND mid = ?'),
-      // A client resends at most its unacknowledged writes; older refusals are never asked for again.
-      pruneRefusals: this.sql.prepare('DELETE FROM write_refusals WHERE client_id = ? AND mid < ?'),
+      // A client resends at most its unacknowledged writes, so only its latest refusals are asked
+      // for again. Counted by rows, not ids: a client's ids may jump (after its restart).
+      pruneRefusals: this.sql.prepare(
+        `DELETE FROM write_refusals WHERE client_id = ? AND mid < (SELECT MIN(mid) FROM
+          (SELECT mid FROM write_refusals WHERE client_id = ? ORDER BY mid DESC LIMIT ${KEPT_REFUSALS}))`,
+      ),
     };
     const seq = this.sql.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: string } | undefined;
     this.seqValue = seq ? Number(seq.value) : 0;
@@ -137,7 +144,7 @@ export class ServerStore {
     this.sql.transaction(() => {
       this.stmt.addRefusal.run(clientId, mid, code, message);
       this.stmt.setMid.run(clientId, mid);
-      this.stmt.pruneRefusals.run(clientId, mid - 10_000);
+      this.stmt.pruneRefusals.run(clientId, clientId);
     })();
   }
 
