@@ -7,6 +7,7 @@ import { deepEqual } from '../values';
 import { ids, probeDoc, probeQuery } from '../testing/listenerProbe';
 import { startTestCloud, type TestCloud } from '../testing/node/testCloud';
 import type { CloudClient } from './CloudClient';
+import { MemoryCloudPersistence, type PersistedWrite } from './persistence';
 
 let cloud: TestCloud;
 beforeEach(async () => {
@@ -199,6 +200,42 @@ describe('a device that goes offline', () => {
     await Promise.all(written);
     expect(cloud.server.admin.getDoc('(default)', 'co/acme/reports/r1')).toEqual({ log: [], f1: 1, f2: 2, f3: 3 });
     expect(laptop.auth.currentUser).toEqual({ uid: 'ann' });
+  });
+
+  it('gives no new write the id of one the server applied but a crash kept from the device’s storage', async () => {
+    // The page's storage commits after the write has left: a crash in between loses the record.
+    class LosingStorage extends MemoryCloudPersistence {
+      losing = false;
+      override addWrite(w: PersistedWrite): void {
+        if (!this.losing) super.addWrite(w);
+      }
+      override setMeta(k: string, value: string | null): void {
+        if (!(this.losing && k === 'lastWriteId')) super.setMeta(k, value);
+      }
+    }
+    const storage = new LosingStorage();
+    cloud.server.upsertUser({ uid: 'ann', cid: 'acme', isAdmin: false });
+    let laptop = cloud.client('laptop', { openPersistence: () => storage });
+    await laptop.auth.signInWithCustomToken(cloud.server.mintCustomToken('ann'));
+    await laptop.database().setDoc('co/acme/reports/r1', { n: 1 });
+    storage.losing = true;
+    await laptop.database().setDoc('co/acme/reports/r2', { n: 2 });
+    storage.losing = false;
+    laptop = await laptop.testing.restart();
+    await laptop.database().setDoc('co/acme/reports/r3', { n: 3 });
+    expect(cloud.server.admin.getDoc('(default)', 'co/acme/reports/r3')).toEqual({ n: 3 });
+  });
+
+  it('starts with a queue of more unsent writes than a call can take arguments', async () => {
+    const storage = new MemoryCloudPersistence();
+    for (let id = 1; id <= 150_000; id++) {
+      const mutation = { kind: 'set' as const, path: `co/acme/q/d${id % 100}`, data: { id }, transforms: [] };
+      storage.addWrite({ id, db: '(default)', uid: 'ann', mutation });
+    }
+    const laptop = cloud.client('laptop', { openPersistence: () => storage });
+    laptop.testing.setOffline(true);
+    await laptop.ready;
+    expect((await laptop.database().getDocFromCache('co/acme/q/d0')).data()).toEqual({ id: 150_000 });
   });
 
   it('reads from the cache what it has seen, and says "unavailable" for the rest', async () => {

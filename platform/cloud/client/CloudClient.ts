@@ -50,6 +50,8 @@ export interface CloudTestSwitches {
   restart(options?: { dropPendingWrites?: boolean }): Promise<CloudClient>;
 }
 
+/** More writes than a device can send between two commits of its storage. */
+const WRITE_IDS_SKIPPED_AT_START = 1_000_000;
 const OFFLINE_CODES: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded']);
 const isOffline = (e: unknown) => e instanceof CloudError && OFFLINE_CODES.has(e.code);
 const key = (db: DbName, path: string) => `${db}\u0000${path}`;
@@ -119,7 +121,11 @@ export class CloudClient implements DatabaseBackend {
       this.clientId = randomClientId();
       this.persistence.setMeta('clientId', this.clientId);
     }
-    this.lastWriteId = Math.max(Number(state.meta.lastWriteId ?? 0), ...state.writes.map((w) => w.id));
+    // A write leaves for the server before the page's storage has committed it, so after a crash
+    // the stored count can be behind ids the server has applied, and a reused id would be taken
+    // for a resend and dropped. Ids need only rise: the count starts well past what was stored.
+    const lastStored = state.writes.reduce((max, w) => Math.max(max, w.id), Number(state.meta.lastWriteId ?? 0));
+    this.lastWriteId = lastStored + WRITE_IDS_SKIPPED_AT_START;
     this.auth.restore(state.meta.session ?? null);
     this.loaded = true;
     this.conn.start();
