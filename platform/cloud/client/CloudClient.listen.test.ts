@@ -18,6 +18,11 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
+/** Writes the documents from the other device, one after the other. */
+async function seed(coll: string, docs: Record<string, Record<string, unknown>>): Promise<void> {
+  for (const [id, data] of Object.entries(docs)) await other.database().setDoc(`${coll}/${id}`, data);
+}
+
 const docView = (s: DocumentSnapshot) => ({ data: s.data() ?? null, ...s.metadata });
 const changes = (s: QuerySnapshot) => s.docChanges().map((c) => `${c.type} ${c.doc.id}`);
 
@@ -115,12 +120,7 @@ describe('local writes', () => {
 describe('query changes', () => {
   it('report added, modified and removed, also for a document that stops matching or falls out of the limit', async () => {
     const coll = fresh();
-    for (const [id, v] of [
-      ['a', 1],
-      ['b', 2],
-      ['c', 3],
-    ] as const)
-      await other.database().setDoc(`${coll}/${id}`, { v, on: true });
+    await seed(coll, { a: { v: 1, on: true }, b: { v: 2, on: true }, c: { v: 3, on: true } });
     const probe = probeQuery(me.database(), coll, {
       query: { field: 'on', op: '==', value: true },
       orderBy: 'v',
@@ -147,12 +147,7 @@ describe('query changes', () => {
 describe('a limited result', () => {
   it('leaves out cached documents that changed while nobody listened to them', async () => {
     const coll = fresh();
-    for (const [id, v] of [
-      ['a', 1],
-      ['s', 2],
-      ['b', 3],
-    ] as const)
-      await other.database().setDoc(`${coll}/${id}`, { v });
+    await seed(coll, { a: { v: 1 }, s: { v: 2 }, b: { v: 3 } });
     await me.database().getDoc(`${coll}/a`);
     await me.database().getDoc(`${coll}/s`);
     await other.database().deleteDoc(`${coll}/s`); // me still has s in its cache
