@@ -227,11 +227,14 @@ describe('a device that goes offline', () => {
   });
 
   it('starts with a queue of more unsent writes than a call can take arguments', async () => {
+    const writes: PersistedWrite[] = Array.from({ length: 150_000 }, (_, i) => ({
+      id: i + 1,
+      db: '(default)',
+      uid: 'ann',
+      mutation: { kind: 'set', path: `co/acme/q/d${(i + 1) % 100}`, data: { id: i + 1 }, transforms: [] },
+    }));
     const storage = new MemoryCloudPersistence();
-    for (let id = 1; id <= 150_000; id++) {
-      const mutation = { kind: 'set' as const, path: `co/acme/q/d${id % 100}`, data: { id }, transforms: [] };
-      storage.addWrite({ id, db: '(default)', uid: 'ann', mutation });
-    }
+    storage.load = async () => ({ docs: [], writes, meta: {} });
     const laptop = cloud.client('laptop', { openPersistence: () => storage });
     laptop.testing.setOffline(true);
     await laptop.ready;
