@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalStorageApi } from '../appstore/services/LocalStorageApi';
 import { describeFsHostCases } from '../src/app/desktop/api/fs/fsHostCases';
 import type { FsHost } from '../src/app/desktop/api/fs/FsHost';
+import { describeLocalStorageCases } from '../src/app/desktop/services/localStorageCases';
 import { startLocalHttpServer, type LocalHttpServer } from '../test/helpers/localHttpServer';
 import { makeTestClip } from '../test/helpers/videoClips';
 import { pageHost } from './fixtures/pageHost';
@@ -205,5 +207,34 @@ describe('the SQL database service in the page', () => {
       rows: [{ id: 1, v: hostile }],
     });
     expect(existsSync(join(base, 'config', 'Kestrova', 'app', 'local', 'kestrova.sqlite3'))).toBe(true);
+  });
+});
+
+describeLocalStorageCases('LocalStorageService in Chromium', async () => ({
+  storage: await pageHost<LocalStorageApi>(page, 'localStorage'),
+  writeText: (key, text) => page.evaluate(([k, t]) => localStorage.setItem(k, t), [key, text] as const),
+}));
+
+describe('the local storage in the page', () => {
+  it('keeps its values when the page reloads', async () => {
+    await inPage((s) => s.localStorage.setItem('client-dev', { clientId: 'c1', hints: [1, 2] }), null);
+    await page.evaluate(() => Object.assign(window, { beforeRestart: true }));
+    await inPage((s) => s.ui.restart(), null);
+    await page.waitForFunction(() => !('beforeRestart' in window) && 'services' in window);
+    expect(await inPage((s) => s.localStorage.getItem('client-dev'), null)).toEqual({ clientId: 'c1', hints: [1, 2] });
+    await inPage((s) => s.localStorage.removeItem('client-dev'), null);
+  });
+
+  it('fails a value over the browser quota with the key named and keeps the value stored before', async () => {
+    const result = await inPage(async (s) => {
+      await s.localStorage.setItem('sync', { files: ['a.jpg'] });
+      const failure = await s.localStorage.setItem('sync', { files: ['x'.repeat(12_000_000)] }).then(
+        () => 'stored',
+        (e: Error) => e.message,
+      );
+      return { failure, kept: await s.localStorage.getItem('sync') };
+    }, null);
+    expect(result.failure).toMatch(/^Failed to store sync in local storage: .+/);
+    expect(result.kept).toEqual({ files: ['a.jpg'] });
   });
 });

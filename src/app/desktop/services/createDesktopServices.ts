@@ -7,13 +7,17 @@ import { BridgeSqliteHost } from '../api/sqlite/BridgeSqliteHost';
 import { BridgeUiHost } from '../api/ui/BridgeUiHost';
 import { BridgeVideosHost } from '../api/videos/BridgeVideosHost';
 import { FsService } from './FsService';
+import { LocalStorageService } from './LocalStorageService';
 import { MediaService } from './MediaService';
 import { NetworkService } from './NetworkService';
 import { SqliteService } from './SqliteService';
 import { UiService } from './UiService';
 import { VideosService } from './VideosService';
 
-/** The page's file, media, video, network, UI, HTTP and SQL database services, each on its bridge host. */
+/**
+ * The page's file, media, video, network, UI, HTTP and SQL database services, each on its bridge
+ * host, and the local storage over the page's own Web Storage.
+ */
 export function createDesktopServices(bridge: BridgeClient, paths: PathsApi) {
   const fs = new FsService({ host: new BridgeFsHost(bridge), paths });
   const videos = new VideosService(new BridgeVideosHost(bridge));
@@ -22,7 +26,8 @@ export function createDesktopServices(bridge: BridgeClient, paths: PathsApi) {
   const ui = new UiService({ host: new BridgeUiHost(bridge) });
   const http = new BridgeHttp(bridge);
   const sqlite = new SqliteService(new BridgeSqliteHost(bridge));
-  return { fs, media, videos, network, ui, http, sqlite };
+  const localStorage = new LocalStorageService(globalThis.localStorage);
+  return { fs, media, videos, network, ui, http, sqlite, localStorage };
 }
 
 export type DesktopServices = ReturnType<typeof createDesktopServices>;
