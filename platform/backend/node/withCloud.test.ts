@@ -32,7 +32,12 @@ describe('with the local cloud', () => {
     await device.auth.signInWithCustomToken(answer.clientAuth);
     // The company's documents are readable to the new user under the cloud's access rules.
     const user = await device.getDoc('(default)', `users/${made.uid}`);
-    expect(user.data()).toMatchObject({ user: { company: made.cid } });
+    expect(user.data()).toMatchObject({ user: { cid: made.cid } });
+    // The application finds its company's members, and its own company id, through "user.cid".
+    const members = await device.getDocs('(default)', 'users', {
+      query: { field: 'user.cid', op: '==', value: made.cid },
+    });
+    expect(members.docs.map((d) => d.id)).toEqual([made.uid]);
 
     const entries = [{ insertId: 'i1', timestamp: 1, message: '(x) hello', level: 'info' }];
     await device.httpsCallable('writelogentriesv2')({ cid: 'another', entries });
