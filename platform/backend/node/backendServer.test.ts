@@ -87,7 +87,7 @@ describe('sign-in by login code', () => {
     expect(first.body.reauthToken).toBeTruthy();
     // The cloud now knows the user, its company and their documents.
     expect(cloud.users.get(company.uid)).toEqual({ uid: company.uid, cid: company.cid, isAdmin: false });
-    expect(cloud.admin.getDoc('(default)', `users/${company.uid}`)).toMatchObject({ user: { company: company.cid } });
+    expect(cloud.admin.getDoc('(default)', `users/${company.uid}`)).toMatchObject({ user: { cid: company.cid } });
     expect(cloud.admin.getDoc('(default)', `co/${company.cid}`)).toMatchObject({ company: { name: 'Acme' } });
 
     const second = await call('/v1/client/new', { loginCode: company.loginCode });
