@@ -22,10 +22,16 @@ const host = startHost({
   profileDir: shell.profileDir(),
   startCloud: (paths) => startHostCloud(paths, { root }),
   onExit: (code) => {
-    void shell.app.releaseSingleInstanceLock().finally(() => {
-      shell.app.quit();
-      setTimeout(() => process.exit(code), 500).unref();
-    });
+    // The browser is closed before the process ends: a browser killed with its host leaves its
+    // profile and temporary files half-written.
+    setTimeout(() => process.exit(code), 10_000).unref();
+    void shell.app
+      .releaseSingleInstanceLock()
+      .then(() => {
+        shell.app.quit();
+        return shell.close();
+      })
+      .finally(() => process.exit(code));
   },
 });
 
