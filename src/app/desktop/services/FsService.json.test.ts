@@ -1,7 +1,9 @@
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotifyUserException } from '../../../../appstore/utils/exceptions';
+import type { TextEncoding } from '../api/fs/FsHost';
+import { NodeFsHost } from '../api/fs/node/NodeFsHost';
 import { makeFsServiceFixture, type FsServiceFixture } from './fsServiceFixture';
 
 let f: FsServiceFixture;
@@ -87,6 +89,61 @@ describe('writeJsonAsync skips unchanged JSON', () => {
     await change(path);
     await f.fs.writeJsonAsync(path, { same: 1 });
     expect(JSON.parse(await f.fs.readFile(path, 'utf8'))).toEqual({ same: 1 });
+  });
+});
+
+describe('writeJsonAsync after a change while a read or write was under way', () => {
+  /** A node host whose reads and JSON writes reach the disk at once but answer only when let go. */
+  const gate = () => {
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+  class SlowAnswers extends NodeFsHost {
+    onDisk = gate();
+    answer = gate();
+    override async readFile(path: string, encoding?: TextEncoding): Promise<never> {
+      const text = await super.readFile(path, encoding as TextEncoding);
+      this.onDisk.resolve();
+      await this.answer.promise;
+      return text as never;
+    }
+    override async writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+      await super.writeFileAtomic(path, data);
+      this.onDisk.resolve();
+      await this.answer.promise;
+    }
+  }
+
+  it.each([
+    ['a read', (g: FsServiceFixture, path: string) => g.fs.readJson(path)],
+    ['a write', (g: FsServiceFixture, path: string) => g.fs.writeJsonAsync(path, { same: true })],
+  ])('writes the same JSON again after a delete during %s', async (_name, start) => {
+    const slow = new SlowAnswers();
+    const g = await makeFsServiceFixture({ host: () => slow });
+    try {
+      const path = g.p('store', 'z.json');
+      await mkdir(g.p('store'));
+      await writeFile(path, JSON.stringify({ same: true }, null, 2));
+      const underWay = start(g, path);
+      await slow.onDisk.promise;
+      await g.fs.deleteFile(path);
+      slow.answer.resolve();
+      await underWay;
+      await g.fs.writeJsonAsync(path, { same: true });
+      expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ same: true });
+    } finally {
+      await g.cleanup();
+    }
+  });
+
+  it('writes the same JSON again once a read found the file gone', async () => {
+    const path = f.p('gone.json');
+    await f.fs.writeJsonAsync(path, { n: 1 });
+    await rm(path); // behind the service's back
+    expect(await f.fs.readJson(path)).toBeNull();
+    await f.fs.writeJsonAsync(path, { n: 1 });
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ n: 1 });
   });
 });
 

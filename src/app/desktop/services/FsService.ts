@@ -45,6 +45,9 @@ export class FsService implements FsApi {
   private readonly isBeta: () => boolean;
   private readonly productDir: () => string;
   private readonly jsonHashes = new Map<string, number>();
+  // Reads and JSON writes whose text is about to be recorded. A change of the path meanwhile
+  // (a delete, a move) voids the record: the text seen may no longer be in the file.
+  private readonly pendingRecords = new Set<{ path: string; isVoid: boolean }>();
   // Writes of one path run one after another, so the file ends with the last text asked for.
   private readonly writeChains = new Map<string, Promise<unknown>>();
   private readonly uploader: FileUploader;
@@ -77,26 +80,20 @@ export class FsService implements FsApi {
     return encoding ? this.host.readFile(path, encoding) : this.host.readFile(path);
   }
 
-  async writeFile(path: string, data: string | Uint8Array): Promise<void> {
-    this.forget(path);
-    await this.host.writeFile(path, data);
+  writeFile(path: string, data: string | Uint8Array): Promise<void> {
+    return this.changing([path], () => this.host.writeFile(path, data));
   }
 
-  async move(src: string, dest: string, options: { overwrite?: boolean } = {}): Promise<void> {
-    this.forget(src);
-    this.forget(dest);
-    await this.host.move(src, dest, { overwrite: options.overwrite ?? false });
+  move(src: string, dest: string, options: { overwrite?: boolean } = {}): Promise<void> {
+    return this.changing([src, dest], () => this.host.move(src, dest, { overwrite: options.overwrite ?? false }));
   }
 
-  async remove(path: string): Promise<void> {
-    this.forget(path);
-    await this.host.remove(path);
+  remove(path: string): Promise<void> {
+    return this.changing([path], () => this.host.remove(path));
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    this.forget(from);
-    this.forget(to);
-    await this.host.rename(from, to);
+  rename(from: string, to: string): Promise<void> {
+    return this.changing([from, to], () => this.host.rename(from, to));
   }
 
   // ---- operations of the service ----
@@ -161,32 +158,33 @@ export class FsService implements FsApi {
       return;
     }
     if (!(await this.host.pathExists(src))) throw new Error('Tried to copy ' + src + " but it doesn't exist!!");
-    this.forget(dest);
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await this.host.copy(src, dest);
-        return;
-      } catch (error) {
-        if (attempt >= COPY_RETRY_DELAYS_MS.length) throw error;
-        log.warn('Copy %s to %s failed with %s, trying again..', src, dest, messageOf(error));
-        await sleep(COPY_RETRY_DELAYS_MS[attempt]);
+    await this.changing([dest], async () => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await this.host.copy(src, dest);
+          return;
+        } catch (error) {
+          if (attempt >= COPY_RETRY_DELAYS_MS.length) throw error;
+          log.warn('Copy %s to %s failed with %s, trying again..', src, dest, messageOf(error));
+          await sleep(COPY_RETRY_DELAYS_MS[attempt]);
+        }
       }
-    }
+    });
   }
 
   async copyWithProgress(src: string, dest: string, callback: (fraction: number) => void): Promise<void> {
     await this.mkdirs(dirName(this.sep, dest));
-    this.forget(dest);
-    await this.host.copyWithProgress(src, dest, callback);
+    await this.changing([dest], () => this.host.copyWithProgress(src, dest, callback));
   }
 
   async readJson<T = unknown>(path: string): Promise<T | null> {
     if (!(await this.host.pathExists(path))) {
+      // Gone behind the service's back: the text last seen there is not there any more.
+      this.jsonHashes.delete(path);
       log.warn("Couldn't find file " + this.shortPath(path) + '!');
       return null;
     }
-    const text = await this.host.readFile(path, 'utf8');
-    this.jsonHashes.set(path, hash(text));
+    const text = await this.recording(path, () => this.host.readFile(path, 'utf8'), hash);
     try {
       return JSON.parse(text) as T;
     } catch (error) {
@@ -204,22 +202,21 @@ export class FsService implements FsApi {
         log.info('Skipping write of ' + this.shortPath(path) + " since they're the same.");
         return;
       }
-      await this.write(path, text, options);
-      this.jsonHashes.set(path, textHash);
+      await this.recording(
+        path,
+        () => this.write(path, text, options),
+        () => textHash,
+      );
     });
   }
 
   /** Writes through a temporary file, creating the folder. Fails with "Failed to save file!! ...". */
   writeFileAsync(path: string, data: string | Uint8Array, options: { noLog?: boolean } = {}): Promise<void> {
-    return this.inOrder(path, async () => {
-      this.forget(path);
-      await this.write(path, data, options);
-    });
+    return this.inOrder(path, () => this.changing([path], () => this.write(path, data, options)));
   }
 
-  async appendFile(path: string, text: string, options: { encoding?: 'utf8' } = {}): Promise<void> {
-    this.forget(path);
-    await this.host.appendFile(path, text, options.encoding ?? 'utf8');
+  appendFile(path: string, text: string, options: { encoding?: 'utf8' } = {}): Promise<void> {
+    return this.changing([path], () => this.host.appendFile(path, text, options.encoding ?? 'utf8'));
   }
 
   listFiles(dir: string, options: { recursive?: boolean } = {}): Promise<string[]> {
@@ -288,8 +285,7 @@ export class FsService implements FsApi {
       throw failure;
     }
     log.debug('download of %s complete, copying to %s', url, dest);
-    this.forget(dest);
-    await this.host.move(temp, dest, { overwrite: true });
+    await this.changing([dest], () => this.host.move(temp, dest, { overwrite: true }));
   }
 
   /** Watches the folder's own files whose names match `glob`; callers pass "*". */
@@ -341,11 +337,40 @@ export class FsService implements FsApi {
     return next;
   }
 
+  /**
+   * Runs a change of the paths. Their records are forgotten before it and again once it is over,
+   * so a read or write that overlapped the change records nothing.
+   */
+  private async changing<T>(paths: string[], change: () => Promise<T>): Promise<T> {
+    for (const path of paths) this.forget(path);
+    try {
+      return await change();
+    } finally {
+      for (const path of paths) this.forget(path);
+    }
+  }
+
+  /** Runs a read or write of the path and records the hash of its text, unless the path changed meanwhile. */
+  private async recording<T>(path: string, work: () => Promise<T>, hashOf: (result: T) => number): Promise<T> {
+    const record = { path, isVoid: false };
+    this.pendingRecords.add(record);
+    try {
+      const result = await work();
+      if (!record.isVoid) this.jsonHashes.set(path, hashOf(result));
+      return result;
+    } finally {
+      this.pendingRecords.delete(record);
+    }
+  }
+
   /** Forgets the JSON hashes of the path and everything below it: its content is changing. */
   private forget(path: string): void {
     this.jsonHashes.delete(path);
     const below = path.endsWith(this.sep) ? path : path + this.sep;
     for (const key of this.jsonHashes.keys()) if (key.startsWith(below)) this.jsonHashes.delete(key);
+    for (const record of this.pendingRecords) {
+      if (record.path === path || record.path.startsWith(below)) record.isVoid = true;
+    }
   }
 
   private shortPath(path: string): string {
