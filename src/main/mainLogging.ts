@@ -1,10 +1,12 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { format } from 'node:util';
-import { setAdditionalTransports, type TransportFn } from '../../appstore/utils/log';
+import { isLoggerLog, setAdditionalTransports, type TransportFn } from '../../appstore/utils/log';
 import { formatLogArgs } from '../../appstore/utils/logFormat';
 
 export const MAIN_LOG_NAME = 'main.log';
+
+const COLOUR_CODES = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
 
 export interface MainLogging {
   /** The transport that writes named-logger lines into main.log. */
@@ -33,8 +35,9 @@ export function initMainLogging(logsDir: string): MainLogging {
     console[level] = (...args: unknown[]) => {
       original(...args);
       const text = format(...args);
-      // Named-logger lines that reach the console are written by the file transport already.
-      if (!text.startsWith('(')) write(level, text);
+      // Named-logger lines that reach the console (coloured in development) are written by the
+      // file transport already.
+      if (!isLoggerLog(text.replace(COLOUR_CODES, ''))) write(level, text);
     };
   }
   const fileTransport: TransportFn = (_time, name, level, ...args) => write(level, `(${name}) ${formatLogArgs(args)}`);
