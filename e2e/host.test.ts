@@ -116,6 +116,25 @@ describe('who is refused', () => {
     expect(results[1]).toBe(true);
   });
 
+  it('refuses a frame of another origin', async () => {
+    await page.evaluate(async (url) => {
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      document.body.appendChild(frame);
+      await new Promise((r) => (frame.onload = r));
+    }, serverUrl);
+    const other = page.frames().find((f) => f.url() === serverUrl)!;
+    const said = await other.evaluate(async () => {
+      try {
+        const ask = { kind: 'request', channel: 'getVersion', args: [] };
+        return JSON.stringify(await (window as any).__kestrovaShellCall({ t: 'ipc', message: ask }));
+      } catch (e) {
+        return String((e as Error).message);
+      }
+    });
+    expect(said).toContain('Refused');
+  });
+
   // A page of the product's folders (a published report, with its scripts) tries the bridge
   // both through our page's port and through its own frame's binding.
   const LOCAL_PAGE_PROBE = `<script>
