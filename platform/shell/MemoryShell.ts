@@ -1,6 +1,5 @@
 import { EventEmitter } from 'eventemitter3';
 import type {
-  CloseEvent,
   IpcHandler,
   IpcSender,
   MenuItem,
@@ -18,6 +17,7 @@ import type {
   WindowOptions,
   WorkArea,
 } from './Shell';
+import { askToClose } from './closeEvent';
 
 // A shell that keeps everything in memory and records what the host did with it, for tests of
 // the host's start-up, handlers and close handshake. It also plays the page's part: a test
@@ -160,15 +160,7 @@ export class MemoryShellWindow extends EventEmitter<ShellWindowEvents> implement
   }
   close() {
     if (this.destroyed) return;
-    let prevented = false;
-    const event: CloseEvent = {
-      preventDefault: () => void (prevented = true),
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
-    this.emit('close', event);
-    if (!prevented) this.destroy();
+    if (askToClose(this)) this.destroy();
   }
   destroy() {
     if (this.destroyed) return;

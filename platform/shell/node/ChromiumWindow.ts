@@ -1,14 +1,7 @@
 import { EventEmitter } from 'eventemitter3';
 import type { CDPSession, Dialog, Page } from 'playwright-core';
-import type {
-  CloseEvent,
-  IpcHandler,
-  IpcSender,
-  Rectangle,
-  ShellWindow,
-  ShellWindowEvents,
-  WindowOptions,
-} from '../Shell';
+import type { IpcHandler, IpcSender, Rectangle, ShellWindow, ShellWindowEvents, WindowOptions } from '../Shell';
+import { askToClose } from '../closeEvent';
 import { SHELL_DELIVER, SHELL_HOLD } from './pageScript';
 
 let nextId = 1;
@@ -136,15 +129,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   }
   close() {
     if (this.destroyed) return;
-    let prevented = false;
-    const event: CloseEvent = {
-      preventDefault: () => void (prevented = true),
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
-    this.emit('close', event);
-    if (!prevented) this.destroy();
+    if (askToClose(this)) this.destroy();
   }
   destroy() {
     if (this.destroyed) return;

@@ -1,7 +1,7 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import sharp from 'sharp';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { diskPictures } from '../../../../../test/helpers/diskPictures';
 import { makeDirectBridge } from '../../../../../test/helpers/directBridge';
 import { makeTempFolder } from '../../../../../test/helpers/tempFolder';
 import { PAGE_ORIGIN } from '../bridge/channels';
@@ -36,23 +36,8 @@ describeMediaHostCases('BridgeMediaHost over a direct bridge', async () => {
   return {
     host: f.host,
     root: f.folder.path,
-    makePicture: async (path, { width, height, orientation }) => {
-      await mkdir(dirname(path), { recursive: true });
-      const image = sharp({ create: { width, height, channels: 3, background: '#468' } }).jpeg();
-      await (orientation ? image.withMetadata({ orientation }) : image).toFile(path);
-    },
-    readPicture: async (path) => {
-      const { width, height, format } = await sharp(path).metadata();
-      return { width: width ?? 0, height: height ?? 0, format: format ?? '' };
-    },
-    writeText: (path, text) => writeFile(path, text),
-    exists: async (path) => (await readFile(path).catch(() => null)) !== null,
-    list: async (dir) =>
-      (await readdir(dir, { recursive: true, withFileTypes: true }))
-        .filter((e) => e.isFile())
-        .map((e) => join(e.parentPath, e.name))
-        .sort(),
-    readBytes: async (path) => new Uint8Array(await readFile(path)),
+    ...diskPictures,
+    list: diskPictures.listFiles,
     tempDir: f.tempDir,
     cleanup: async () => {
       f.window.destroy();

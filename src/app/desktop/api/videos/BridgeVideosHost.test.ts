@@ -1,6 +1,4 @@
-import { readdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { diskPictures } from '../../../../../test/helpers/diskPictures';
 import { makeDirectBridge } from '../../../../../test/helpers/directBridge';
 import { makeTempFolder } from '../../../../../test/helpers/tempFolder';
 import { makeTestClip } from '../../../../../test/helpers/videoClips';
@@ -17,12 +15,9 @@ describeVideosHostCases('BridgeVideosHost over a direct bridge', async () => {
     host: new BridgeVideosHost(client),
     root: folder.path,
     makeClip: makeTestClip,
-    readPicture: async (path) => {
-      const { width, height, format } = await sharp(path).metadata();
-      return { width: width ?? 0, height: height ?? 0, format: format ?? '' };
-    },
-    writeText: (path, text) => writeFile(path, text),
-    list: async (dir) => (await readdir(dir, { recursive: true })).map((name) => join(dir, name)).sort(),
+    readPicture: diskPictures.readPicture,
+    writeText: diskPictures.writeText,
+    list: diskPictures.listEntries,
     cleanup: async () => {
       window.destroy();
       await folder.remove();

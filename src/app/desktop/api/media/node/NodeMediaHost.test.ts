@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { readdir, readFile, writeFile, access, mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import sharp from 'sharp';
+import { diskPictures } from '../../../../../../test/helpers/diskPictures';
 import { makeTempFolder } from '../../../../../../test/helpers/tempFolder';
 import { describeMediaHostCases } from '../mediaHostCases';
 import { NodeMediaHost } from './NodeMediaHost';
@@ -11,27 +12,8 @@ describeMediaHostCases('NodeMediaHost', async () => {
   return {
     host: new NodeMediaHost({ tempDir: () => join(folder.path, 'temp') }),
     root: folder.path,
-    makePicture: async (path, { width, height, orientation }) => {
-      await mkdir(dirname(path), { recursive: true });
-      const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 30 } } }).jpeg();
-      await (orientation ? image.withMetadata({ orientation }) : image).toFile(path);
-    },
-    readPicture: async (path) => {
-      const { width, height, format } = await sharp(path).metadata();
-      return { width: width ?? 0, height: height ?? 0, format: format ?? '' };
-    },
-    writeText: (path, text) => writeFile(path, text),
-    exists: (path) =>
-      access(path).then(
-        () => true,
-        () => false,
-      ),
-    list: async (dir) =>
-      (await readdir(dir, { recursive: true, withFileTypes: true }))
-        .filter((e) => e.isFile())
-        .map((e) => join(e.parentPath, e.name))
-        .sort(),
-    readBytes: async (path) => new Uint8Array(await readFile(path)),
+    ...diskPictures,
+    list: diskPictures.listFiles,
     tempDir: join(folder.path, 'temp'),
     cleanup: folder.remove,
   };

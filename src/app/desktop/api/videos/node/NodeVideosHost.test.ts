@@ -1,7 +1,7 @@
-import { chmod, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { diskPictures } from '../../../../../../test/helpers/diskPictures';
 import { makeTempFolder } from '../../../../../../test/helpers/tempFolder';
 import { makeTestClip } from '../../../../../../test/helpers/videoClips';
 import { describeVideosHostCases } from '../videosHostCases';
@@ -13,12 +13,9 @@ describeVideosHostCases('NodeVideosHost', async () => {
     host: new NodeVideosHost(),
     root: folder.path,
     makeClip: makeTestClip,
-    readPicture: async (path) => {
-      const { width, height, format } = await sharp(path).metadata();
-      return { width: width ?? 0, height: height ?? 0, format: format ?? '' };
-    },
-    writeText: (path, text) => writeFile(path, text),
-    list: async (dir) => (await readdir(dir, { recursive: true })).map((name) => join(dir, name)).sort(),
+    readPicture: diskPictures.readPicture,
+    writeText: diskPictures.writeText,
+    list: diskPictures.listEntries,
     cleanup: folder.remove,
   };
 });
