@@ -38,7 +38,11 @@ async function start(env: NodeJS.ProcessEnv = {}) {
   return { cloud, printed };
 }
 
-describe('startHostCloud', () => {
+// Each start runs a real child through tsx, which takes a second alone and several times that on
+// a machine busy with other test runs.
+const CHILD_STARTS = { timeout: 30_000 };
+
+describe('startHostCloud', CHILD_STARTS, () => {
   it('starts the cloud with its backend, and prints the login code of a first company only once', async () => {
     const { cloud, printed } = await start();
     expect(cloud.cloudUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -81,7 +85,7 @@ describe('startHostCloud', () => {
   });
 });
 
-describe('the local cloud child', () => {
+describe('the local cloud child', CHILD_STARTS, () => {
   it('ends when its host dies without stopping it', async () => {
     const host = spawn(
       process.execPath,
