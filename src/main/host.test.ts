@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,7 +18,7 @@ import { BridgeClient, directTransport } from '../app/desktop/api/bridge/BridgeC
 import type { BridgeInitData } from '../app/desktop/api/bridge/channels';
 import { handleCanAppClose, type CloseStore } from '../app/desktop/handleCanAppClose';
 import type { RunningCloud } from './localCloud';
-import { startHost, type HostOptions } from './startHost';
+import { getIsBeta, getSystemPaths, startHost, type HostOptions } from './startHost';
 
 let base: string;
 beforeEach(() => {
@@ -83,6 +92,61 @@ describe('start-up', () => {
     expect(first.main.isMinimized()).toBe(false);
     expect(first.main.isFocused()).toBe(true);
     expect(first.main.sent).toContainEqual({ channel: 'appLink', args: ['kestrova://login/XYZ'] });
+  });
+});
+
+describe('start-up details', () => {
+  afterEach(() => {
+    delete process.env.STAGE;
+  });
+
+  it('loads the page with the stage when STAGE is set', async () => {
+    process.env.STAGE = 'dev';
+    const { main } = await boot();
+    expect(main.getURL()).toMatch(/\/\?stage=dev$/);
+  });
+
+  it('creates the storage folders, with the stage in the library folder', async () => {
+    process.env.STAGE = 'beta';
+    await boot();
+    for (const dir of ['config/Kestrova/app/user', 'config/Kestrova/app/library', 'config/Kestrova/app/reports']) {
+      expect(existsSync(join(base, dir))).toBe(true);
+    }
+    expect(existsSync(join(base, 'config/Kestrova/app/local'))).toBe(true);
+    expect(existsSync(join(base, 'Documents/Kestrova/Library - beta'))).toBe(true);
+  });
+
+  it('removes old temporary files 5 s after the page has loaded, not before', async () => {
+    const old = join(base, 'tmp', 'kestrova', 'thumbnails', 'old.jpg');
+    mkdirSync(join(old, '..'), { recursive: true });
+    writeFileSync(old, 'x');
+    const monthAgo = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000);
+    utimesSync(old, monthAgo, monthAgo);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await boot();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(existsSync(old)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(existsSync(old)).toBe(false));
+  });
+
+  it('falls back to USERPROFILE and the folder name for a folder the shell cannot give', () => {
+    const shell = new MemoryShell({ folders: { temp: '/t' } });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const record = getSystemPaths(shell);
+    expect(record.temp).toBe('/t');
+    expect(record.pictures).toBe(join(process.env.USERPROFILE ?? '', 'pictures'));
+    expect(warn).toHaveBeenCalledWith('unable to get path', 'pictures', expect.any(Error));
+  });
+
+  it.each([
+    [true, 'marker four folders up'],
+    [false, 'no marker'],
+  ])('tells a beta build by its marker: %s with %s', (isBeta) => {
+    const program = join(base, 'a', 'b', 'c', 'd', 'program');
+    mkdirSync(program, { recursive: true });
+    if (isBeta) writeFileSync(join(base, 'a', '.isBeta'), '');
+    expect(getIsBeta(program)).toBe(isBeta);
   });
 });
 
