@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../src/main/startHost';
 import { MEMORY_PNG } from '../platform/shell/MemoryShell';
+import type { ContextMenuParams } from '../platform/shell/Shell';
 import { startTestHost, TEST_HOST_VERSION, type TestHost } from './fixtures/testHost';
 
 let testHost: TestHost;
@@ -192,6 +193,63 @@ describe('who is refused', () => {
     }, path);
     expect(got.status).toBe(status);
     expect(got.text).not.toContain('secret');
+  });
+});
+
+describe('the Chromium window', () => {
+  it('keeps its minimum size and shows the title with the version', async () => {
+    const window = host.state.mainWindow!;
+    await window.setBounds({ width: 400, height: 120 });
+    const bounds = await window.getBounds();
+    expect(bounds.width).toBeGreaterThanOrEqual(768);
+    expect(bounds.height).toBeGreaterThanOrEqual(300);
+    expect(await page.title()).toBe(`Kestrova ${TEST_HOST_VERSION}`);
+  });
+
+  it('grows back to its minimum size when made smaller from outside', async () => {
+    const window = host.state.mainWindow!;
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 200 } });
+    await expect
+      .poll(async () => {
+        const { width, height } = await window.getBounds();
+        return width >= 768 && height >= 300;
+      })
+      .toBe(true);
+    await cdp.detach();
+  });
+
+  it('reports a right-click with what the page has selected and whether it is editable', async () => {
+    const window = host.state.mainWindow!;
+    const clicked = new Promise<ContextMenuParams>((r) => window.once('context-menu', r));
+    await page.evaluate(() => {
+      const input = Object.assign(document.createElement('input'), { value: 'roof leak' });
+      document.body.appendChild(input);
+      input.select();
+    });
+    await page.locator('input').click({ button: 'right' });
+    expect(await clicked).toMatchObject({ isEditable: true, editFlags: { canPaste: true } });
+    await page.evaluate(() => document.querySelector('input')!.remove());
+  });
+
+  it('answers a message box drawn in the page with the button chosen', async () => {
+    const answer = testHost.shell.showMessageBox(host.state.mainWindow, {
+      message: 'Move to Applications folder?',
+      buttons: ['Move to Applications folder', 'Quit Kestrova'],
+    });
+    await page.getByRole('button', { name: 'Quit Kestrova' }).click();
+    expect(await answer).toEqual({ response: 1 });
+  });
+
+  it('goes into full screen and tells when it leaves it', async () => {
+    const window = host.state.mainWindow!;
+    await window.setFullScreen(true);
+    expect(window.isFullScreen()).toBe(true);
+    const left = new Promise<void>((r) => window.once('leave-full-screen', () => r()));
+    await window.setFullScreen(false);
+    await left;
+    expect(window.isFullScreen()).toBe(false);
   });
 });
 
