@@ -212,10 +212,13 @@ describe('the Chromium window', () => {
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 200 } });
     await expect
-      .poll(async () => {
-        const { width, height } = await window.getBounds();
-        return width >= 768 && height >= 300;
-      })
+      .poll(
+        async () => {
+          const { width, height } = await window.getBounds();
+          return width >= 768 && height >= 300;
+        },
+        { timeout: 5000 },
+      )
       .toBe(true);
     await cdp.detach();
   });
