@@ -17,6 +17,7 @@ import { forgetRememberedPaths } from '../../appstore/api/paths';
 import { BridgeClient, directTransport } from '../app/desktop/api/bridge/BridgeClient';
 import type { BridgeInitData } from '../app/desktop/api/bridge/channels';
 import { handleCanAppClose, type CloseStore } from '../app/desktop/handleCanAppClose';
+import type { WindowOptions } from '../../platform/shell/Shell';
 import type { RunningCloud } from './localCloud';
 import { getIsBeta, getSystemPaths, startHost, type HostOptions } from './startHost';
 
@@ -31,9 +32,9 @@ afterEach(() => {
   forgetRememberedPaths();
 });
 
-function makeShell(argv: string[] = [], instances?: MemoryInstanceRegistry) {
+function makeShell(argv: string[] = [], instances?: MemoryInstanceRegistry, ShellClass = MemoryShell) {
   const f = (name: string) => join(base, name);
-  return new MemoryShell({
+  return new ShellClass({
     argv,
     instances,
     version: '6.200.0',
@@ -255,6 +256,23 @@ describe('close handshake, host side', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(questions).toBe(2);
     expect(main.isDestroyed()).toBe(false);
+  });
+
+  it('exits when the main window closes before its page has loaded', async () => {
+    class NeverLoads extends MemoryShell {
+      override createWindow(options: WindowOptions) {
+        const window = super.createWindow(options);
+        window.loadURL = async () => {};
+        return window;
+      }
+    }
+    const shell = makeShell([], undefined, NeverLoads);
+    const exits: number[] = [];
+    startHost({ shell, bundleDir: base, hostLogFile: false, onExit: (c) => exits.push(c) });
+    shell.app.makeReady();
+    await vi.waitFor(() => expect(shell.windows.length).toBeGreaterThan(0));
+    shell.windows[0].destroy();
+    await vi.waitFor(() => expect(exits).toEqual([0]));
   });
 
   it('exits when the main window has closed', async () => {

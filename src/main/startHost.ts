@@ -173,6 +173,12 @@ export function startHost(options: HostOptions): Host {
       initData,
     });
     state.mainWindow = window;
+    // Also before its page has loaded: a host left without its window would hold the
+    // single-instance lock, and every later start would only try to focus it.
+    window.once('closed', () => {
+      state.mainWindow = null;
+      exit(0);
+    });
     const bridge = new HostBridge(window, PAGE_ORIGIN, log);
     state.bridge = bridge;
     // Every named-logger line also goes to the page, after the log file.
@@ -205,10 +211,6 @@ export function startHost(options: HostOptions): Host {
         state.loadingScreen?.destroy();
         window.show();
         installCloseHandler(state, window, { isMac, timings });
-        window.once('closed', () => {
-          state.mainWindow = null;
-          exit(0);
-        });
         window.setSpellCheckerLanguages(['en-US']);
         setTimeout(() => void cleanOldFiles().catch((e) => log.warn('clean-up failed', e)), timings.cleanWaitMs);
         resolve();
