@@ -21,6 +21,7 @@ export default async function upload(): Promise<void> {
   const { registerServiceHandlers, createServiceHosts } = await import('../src/main/serviceHosts');
   const { FsService } = await import('../src/app/desktop/services/FsService');
   const { PathsService } = await import('../src/app/desktop/services/PathsService');
+  const { env } = await import('../appstore/env');
 
   const root = join(tmpdir(), `kestrova bench upload ${process.pid}`);
   await mkdir(join(root, 'temp', 'kestrova'), { recursive: true });
@@ -39,7 +40,9 @@ export default async function upload(): Promise<void> {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bucket/video.mp4`;
 
   try {
-    const paths = new PathsService({ temp: join(root, 'temp') }, { sep: '/' });
+    const paths = new PathsService({ temp: join(root, 'temp'), userData: join(root, 'user data') }, { sep: '/' });
+    // The host's services name their folders (the local database's, say) from the paths service.
+    env.paths = paths;
     const { bridge, client } = makeDirectBridge();
     registerServiceHandlers(bridge, createServiceHosts({}));
     const fs = new FsService({ host: new BridgeFsHost(client), paths });
