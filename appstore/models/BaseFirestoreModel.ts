@@ -349,6 +349,9 @@ export abstract class BaseFirestoreModel extends BaseModel {
           docPath,
           updates,
         );
+        // The flush skips models that are not loaded; a model that records changes before it has
+        // loaded would show them without ever sending them. This snapshot loads it.
+        if (!this.isLoaded) this.setIsLoaded(true);
         flushPendingModelUpdates();
         // A copy: the migrated JSON may also be held as a known write.
         data = structuredClone(data);
