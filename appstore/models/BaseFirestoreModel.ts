@@ -27,10 +27,8 @@ import type { ReadOptions } from '../modelReading';
 import type { Json } from '../serializationUtils';
 import type { CloudDocSnapshot, SnapshotMetadata } from '../services/CloudApi';
 import { InvalidDocumentException } from '../utils/exceptions';
-import { dirName, type PathSeparator } from '../utils/localPath';
 import { getLog } from '../utils/log';
-import { BaseModel } from './baseModel';
-import { docFileCachePath } from './docFileCache';
+import { docFileCachePath, readDocFileCache, writeDocFileCache } from './docFileCache';
 import {
   IGNORED_KNOWN_WRITE_KEYS,
   KNOWN_WRITE_CLEANUP_MS,
@@ -38,30 +36,11 @@ import {
   matchesKnownWrite,
   type KnownWrite,
 } from './knownWrites';
-import { runSnapshotWriteTest } from './snapshotWriteTest';
+import { SnapshotWatchdogModel, unrefTimer } from './SnapshotWatchdogModel';
 
 const log = getLog('appstore/models/BaseFirestoreModel.ts');
 
-/** The watchdog waits this long after the latest write for a snapshot. */
-export const SNAPSHOT_WATCHDOG_MS = 300_000;
-/** Writes that change nothing produce no snapshot, so up to this many unanswered writes are normal. */
-export const MAX_UNANSWERED_WRITES = 5;
-/** The listener test waits this long for a snapshot after its test write. */
-export const LISTENER_TEST_TIMEOUT_MS = 300_000;
-
 const NO_LISTENER = () => {};
-
-type Timer = ReturnType<typeof setTimeout>;
-
-// A model's clocks are no reason for a Node process (a tool, a test run) to stay alive.
-function unref<T>(timer: T): T {
-  (timer as { unref?: () => void }).unref?.();
-  return timer;
-}
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -82,24 +61,13 @@ function prefixed(prefix: string, error: unknown): Error {
   return new Error(prefix + errorMessage(error), { cause: error });
 }
 
-/** Resolves true once the test holds, false when `ms` pass first; other failures reject. */
-async function holdsWithin(test: () => boolean, ms: number): Promise<boolean> {
-  try {
-    await when(test, { timeout: ms });
-    return true;
-  } catch (error) {
-    if (error instanceof Error && error.message === 'WHEN_TIMEOUT') return false;
-    throw error;
-  }
-}
-
 /**
  * Subclasses supply `id`, `docPath`, `jsonPrefix`, `idPrefix` and the stored-property table, and
  * may override `update`, `migrateJson` (in their constructor), `syncUpdateChanges` and the
  * settings getters. An override of `update` passes the read options on: snapshots of documents
  * in the optimised form are read with `resetAbsentFields`.
  */
-export abstract class BaseFirestoreModel extends BaseModel {
+export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
   /** Turns stored JSON into the current form; gives null when nothing is to change. */
   migrateJson: (json: Json) => Json | null = () => null;
   /** A snapshot or the file cache has been applied. */
@@ -117,10 +85,6 @@ export abstract class BaseFirestoreModel extends BaseModel {
   _ignoreKeysInKnownWrites: string[] = [...IGNORED_KNOWN_WRITE_KEYS];
   /** Serialises the writes of the file cache, so the file ends with the latest data. */
   _mutex: Promise<void> | undefined = undefined;
-  /** Writes of the document since the last snapshot. */
-  _updatesSinceLastSnapshot = 0;
-  _firestoreTimer: Timer | undefined = undefined;
-  @observable accessor _isTestingSnapshot = false;
 
   // Raised by `unload` and `dispose`: a load under way gives up waiting.
   @observable accessor _loadEpoch = 0;
@@ -193,6 +157,10 @@ export abstract class BaseFirestoreModel extends BaseModel {
     return this.unsubscribe !== NO_LISTENER;
   }
 
+  get expectsSnapshots(): boolean {
+    return this.isLoaded && !this.isDisposed;
+  }
+
   // ---- flags ----
 
   @action setIsLoaded(isLoaded: boolean): void {
@@ -210,10 +178,6 @@ export abstract class BaseFirestoreModel extends BaseModel {
 
   @action setExistsInLocalCache(existsInLocalCache: boolean): void {
     this.existsInLocalCache = existsInLocalCache;
-  }
-
-  @action setIsTestingSnapshot(isTesting: boolean): void {
-    this._isTestingSnapshot = isTesting;
   }
 
   @action private raiseLoadEpoch(): void {
@@ -296,7 +260,7 @@ export abstract class BaseFirestoreModel extends BaseModel {
     const stop = this.unsubscribe;
     this.unsubscribe = NO_LISTENER;
     stop();
-    // Without a listener no snapshot can answer a write; the watchdog would only raise a false alarm.
+    // Without a listener no snapshot can answer the writes counted so far.
     if (this._firestoreTimer !== undefined || this._isTestingSnapshot || this._updatesSinceLastSnapshot) {
       this.cancelFirestoreTest();
     }
@@ -400,7 +364,7 @@ export abstract class BaseFirestoreModel extends BaseModel {
     log.debug('databaseUpdated', this.docPath, this._knownWrites.length);
     if (!fromCache) void this.trySaveToCache(json);
     if (this._cleanupTimer === undefined) {
-      this._cleanupTimer = unref(setInterval(() => this.cleanupKnownWrites(), KNOWN_WRITE_CLEANUP_MS));
+      this._cleanupTimer = unrefTimer(setInterval(() => this.cleanupKnownWrites(), KNOWN_WRITE_CLEANUP_MS));
     }
   }
 
@@ -460,19 +424,8 @@ export abstract class BaseFirestoreModel extends BaseModel {
     if (!this.useFileCache) return;
     const epoch = this._loadEpoch;
     try {
-      log.debug(`Attempting to load ${path} from cache...`);
-      if (!(await env.fs.pathExists(path))) {
-        log.debug(`No cached file found for ${path}`);
-        return;
-      }
-      const result = await env.fs.readJson<unknown>(path);
-      if (!isRecord(result) || !Object.keys(result).length) {
-        log.info(`No data in cache for ${path}`);
-        const raw = await env.fs.readFile(path, 'utf8');
-        if (raw) log.info(raw);
-        return;
-      }
-      if (epoch !== this._loadEpoch || this.isDisposed) return;
+      const result = await readDocFileCache(path);
+      if (!result || epoch !== this._loadEpoch || this.isDisposed) return;
       runInAction(() => {
         this.setExists(true);
         this.setExistsInLocalCache(true);
@@ -503,8 +456,7 @@ export abstract class BaseFirestoreModel extends BaseModel {
         return;
       }
       try {
-        await env.fs.mkdirs(dirName(env.paths.sep as PathSeparator, path));
-        await env.fs.writeFileAsync(path, text);
+        await writeDocFileCache(path, text);
       } catch (error) {
         env.onError(prefixed(`Error saving to cache: ${path} - `, error));
       }
@@ -512,94 +464,6 @@ export abstract class BaseFirestoreModel extends BaseModel {
     const next = (this._mutex ?? Promise.resolve()).then(write);
     this._mutex = next;
     return next;
-  }
-
-  // ---- the watchdog ----
-
-  /** One more write of the document was sent: wait 300000 ms from now for a snapshot. */
-  willFirestoreRespondToUpdate(): void {
-    // A stopped listener cannot answer; counting would only end in a false alarm.
-    if (!this.isListening || this.isDisposed) return;
-    if (this._firestoreTimer !== undefined) clearTimeout(this._firestoreTimer);
-    this._updatesSinceLastSnapshot++;
-    this._firestoreTimer = unref(
-      setTimeout(() => {
-        this._firestoreTimer = undefined;
-        const count = this._updatesSinceLastSnapshot;
-        if (count <= MAX_UNANSWERED_WRITES) return;
-        log.info(`snapshots: It's been ${count} updates since the last snapshot!  Testing snapshots...`);
-        this.testSnapshotHandlers().catch((error: unknown) => env.onError(error));
-      }, SNAPSHOT_WATCHDOG_MS),
-    );
-  }
-
-  /** A snapshot arrived: the listener is alive. */
-  firestoreResponded(): void {
-    if (this._isTestingSnapshot) log.timeEnd(`snapshot test ${this.docPath}`);
-    this.cancelFirestoreTest();
-  }
-
-  cancelFirestoreTest(): void {
-    log.debug('cancelFirestoreTest');
-    if (this._firestoreTimer !== undefined) clearTimeout(this._firestoreTimer);
-    this._firestoreTimer = undefined;
-    this.setIsTestingSnapshot(false);
-    this._updatesSinceLastSnapshot = 0;
-  }
-
-  /**
-   * Writes a test value and waits up to 300000 ms for a snapshot; reports "Firestore update took
-   * too long!!" when none comes while the application stays active. One test at a time.
-   */
-  async testSnapshotHandlers(): Promise<void> {
-    if (this._isTestingSnapshot) return;
-    const docPath = this.docPath ?? '';
-    let wentToBackground = false;
-    const onBackground = () => {
-      wentToBackground = true;
-      this.cancelFirestoreTest();
-    };
-    // Raised before the test write: a live listener answers that write at once, and that
-    // answer must count for the test.
-    this.setIsTestingSnapshot(true);
-    env.on('background', onBackground);
-    log.time(`snapshot test ${docPath}`);
-    try {
-      await this.testWrite();
-      log.debug('snapshots: Testing snapshot handlers...');
-      let answered: boolean;
-      try {
-        answered = await holdsWithin(() => !this._isTestingSnapshot, LISTENER_TEST_TIMEOUT_MS);
-      } catch (error) {
-        log.error('unexpected error testing snapshots!', error);
-        throw error;
-      }
-      if (answered) {
-        if (wentToBackground) log.debug('snapshots: app is not active, skipping test!');
-        else log.info(`snapshots: Snapshot test passed! ${docPath}`);
-        return;
-      }
-      if (env.appState !== 'active') {
-        log.debug('snapshots: app is not active, skipping test!');
-        return;
-      }
-      if (this._updatesSinceLastSnapshot < MAX_UNANSWERED_WRITES) {
-        log.debug('snapshots: looks like snapshots are happening again!');
-      }
-      log.warn('snapshots: Firestore update took too long!!');
-      log.error('snapshots: Firestore update took too long!!');
-      env.reportError('Firestore update took too long!!');
-      // The journal keeps every unconfirmed write, so restarting the count loses nothing.
-      this.firestoreResponded();
-    } finally {
-      this.setIsTestingSnapshot(false);
-      env.off('background', onBackground);
-    }
-  }
-
-  /** Writes a test value into the document and reads it back from the cache and the server. */
-  testWrite(): Promise<void> {
-    return runSnapshotWriteTest(this.docPath ?? '');
   }
 
   // ---- end of life ----

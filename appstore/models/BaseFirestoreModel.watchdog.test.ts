@@ -49,7 +49,8 @@ afterEach(async () => {
   await db.remove();
 });
 
-const testStarted = () => device.modelLines('info').some((l) => l.includes('Testing snapshots...'));
+const testStarted = () =>
+  device.logs.texts('SnapshotWatchdogModel', 'info').some((l) => l.includes('Testing snapshots...'));
 const writeTestDone = () =>
   device.logs.texts('snapshotWriteTest').some((l) => /write test succeeded|write test failed/.test(l));
 const tookTooLong = () => device.errors.filter((e) => (e as Error).message === 'Firestore update took too long!!');
@@ -95,7 +96,9 @@ describe('the watchdog', () => {
     writeAddress(6, () => '');
     await vi.advanceTimersByTimeAsync(300_000);
     expect(testStarted()).toBe(true);
-    await advanceUntil(() => device.modelLines('info').some((l) => l.startsWith('snapshots: Snapshot test passed!')));
+    await advanceUntil(() =>
+      device.logs.texts('SnapshotWatchdogModel', 'info').some((l) => l.startsWith('snapshots: Snapshot test passed!')),
+    );
 
     await vi.advanceTimersByTimeAsync(300_000);
     expect(tookTooLong()).toEqual([]);
@@ -112,7 +115,7 @@ describe('the watchdog', () => {
     expect([tookTooLong(), model._isTestingSnapshot]).toEqual([[], false]);
   });
 
-  it('stays idle for a model whose listener was stopped', async () => {
+  it('stays idle for an unloaded model, whose listener is stopped', async () => {
     model.unload();
     writeAddress(6);
     await vi.advanceTimersByTimeAsync(600_000);
