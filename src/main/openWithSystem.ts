@@ -1,5 +1,5 @@
 import { realpath, stat } from 'node:fs/promises';
-import { extname, relative, isAbsolute } from 'node:path';
+import { extname, isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // What "open with the system" may open. Web and mail addresses go to the system's browser or
@@ -52,10 +52,19 @@ export async function checkOpenTarget(address: unknown, folders: readonly string
     return { kind: 'external', url: url.href };
   }
   let path: string;
-  if (url && url.protocol === 'file:') path = fileURLToPath(url);
-  else if (url && url.protocol.length > 2) return `refused scheme ${url.protocol}`;
+  if (url && url.protocol === 'file:') {
+    if (url.hostname !== '' && url.hostname !== 'localhost') return `a file of another machine: ${address}`;
+    path = fileURLToPath(url);
+  } else if (url && url.protocol.length > 2) return `refused scheme ${url.protocol}`;
   else path = address; // a Windows drive letter parses as a one-letter scheme
   if (!isAbsolute(path)) return `not an absolute path: ${address}`;
+  const given = folders.filter(Boolean);
+  const roots = (await Promise.all(given.map((f) => realpath(f).catch(() => null)))).filter((r) => r !== null);
+  // Looked at before the disk is asked: on Windows, looking up a path on another machine (a file
+  // address with a host) already sends that machine the user's credentials.
+  if (![...given.map((f) => resolve(f)), ...roots].some((root) => inside(root, resolve(path)))) {
+    return `outside the product's folders: ${address}`;
+  }
   let real: string;
   let isDirectory: boolean;
   try {
@@ -64,8 +73,7 @@ export async function checkOpenTarget(address: unknown, folders: readonly string
   } catch {
     return `does not exist: ${address}`;
   }
-  const roots = await Promise.all(folders.filter(Boolean).map((f) => realpath(f).catch(() => null)));
-  if (!roots.some((root) => root !== null && inside(root, real))) return `outside the product's folders: ${address}`;
+  if (!roots.some((root) => inside(root, real))) return `outside the product's folders: ${address}`;
   if (!isDirectory && !OPENABLE_EXTENSIONS.has(extname(real).toLowerCase()))
     return `not a page, document or media file: ${address}`;
   return { kind: 'path', path: real };
