@@ -33,3 +33,18 @@ describe('what opening with the system refuses before looking at the disk', () =
     expect(await checkOpenTarget(pathToFileURL(pdf).href, [product])).toEqual({ kind: 'path', path: pdf });
   });
 });
+
+describe('what opening with the system refuses inside the product folders', () => {
+  it.each([
+    ['an application folder', 'Tool.app', true, /^a program/],
+    ['a script', 'run.command', false, /^not a page, document or media file/],
+  ])('%s', async (_name, name, isFolder, reason) => {
+    const target = join(product, 'Library', name);
+    if (isFolder) mkdirSync(join(target, 'Contents'), { recursive: true });
+    else {
+      mkdirSync(join(product, 'Library'), { recursive: true });
+      writeFileSync(target, 'echo hi');
+    }
+    expect(await checkOpenTarget(target, [product])).toMatch(reason);
+  });
+});

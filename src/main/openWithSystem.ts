@@ -76,5 +76,7 @@ export async function checkOpenTarget(address: unknown, folders: readonly string
   if (!roots.some((root) => inside(root, real))) return `outside the product's folders: ${address}`;
   if (!isDirectory && !OPENABLE_EXTENSIONS.has(extname(real).toLowerCase()))
     return `not a page, document or media file: ${address}`;
+  // A macOS application is a folder, and opening it runs it.
+  if (isDirectory && extname(real).toLowerCase() === '.app') return `a program: ${address}`;
   return { kind: 'path', path: real };
 }
