@@ -51,6 +51,11 @@ describe('local file layout', () => {
       '/home/ann/.config/Kestrova/app/cache/co/c1/reports.json',
     ],
     ['thumbnail', () => layout.getThumbnailPath('C:/x/IMG_1.JPG', 2048), '/tmp/kestrova/thumbnails/IMG_1-2048.jpg'],
+    [
+      'thumbnail of a key with separators',
+      () => layout.getThumbnailPath('/x/IMG_1.JPG', '/../../../home/ann/x'),
+      '/tmp/kestrova/thumbnails/IMG_1-_.._.._.._home_ann_x.jpg',
+    ],
     ['logs', layout.getLogsDir, '/home/ann/.config/Kestrova/logs'],
     ['user words', layout.getWinUserWordsPath, '/home/ann/.config/Kestrova/dictionaries/winUserWords.json'],
     [

@@ -180,11 +180,13 @@ export const getUserDataDir = () => paths().getUserDataDir();
 export const getAppDataDir = () => paths().getAppDataDir();
 export const getAppLogsDir = () => paths().getAppLogsDir();
 
-/** "<thumbnails>/<media base name without extension>-<key>.jpg". */
+/** "<thumbnails>/<media base name without extension>-<key>.jpg", always inside the thumbnails folder. */
 export function getThumbnailPath(mediaPath: string, key: string | number): string {
   const name = baseName(sep(), mediaPath.replace(/\\/g, '/').replace(/^.*\//, ''));
   const ext = extName('/', name);
-  return join(paths().getThumbnailDir(), `${ext ? name.slice(0, -ext.length) : name}-${key}.jpg`);
+  // The key can come from a document; a separator in it must not lead out of the folder.
+  const safeKey = String(key).replace(/[\\/]/g, '_');
+  return join(paths().getThumbnailDir(), `${ext ? name.slice(0, -ext.length) : name}-${safeKey}.jpg`);
 }
 
 /** The published report's style sheets, images and scripts, shipped with the application. */
