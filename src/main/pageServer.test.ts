@@ -1,0 +1,67 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempFolder } from '../../test/helpers/tempFolder';
+import { createPageServer, safeSegments } from './pageServer';
+
+describe('names of a local file request', () => {
+  it.each([
+    ['Inspections/abc%20de/IMG_1.jpg', ['Inspections', 'abc de', 'IMG_1.jpg']],
+    ['..', null],
+    ['a/%2e%2e/b', null],
+    ['a/%2E', null],
+    ['a%2Fb', null],
+    ['a%5Cb', null],
+    ['a//b', null],
+    ['', null],
+    ['a/C:x', null],
+    ['c%3A%5Cwindows', null],
+    ['a%00.jpg', null],
+    ['bad%E0%A4%A', null],
+  ])('%s → %j', (path, want) => expect(safeSegments(path)).toEqual(want));
+});
+
+describe('answers of the page server', () => {
+  let folder: Awaited<ReturnType<typeof makeTempFolder>>;
+  let serve: ReturnType<typeof createPageServer>;
+  beforeEach(async () => {
+    folder = await makeTempFolder('kestrova page server');
+    const docs = join(folder.path, 'docs');
+    mkdirSync(join(folder.path, 'bundle'));
+    mkdirSync(docs);
+    writeFileSync(join(folder.path, 'bundle', 'index.html'), '<p>ours</p>');
+    writeFileSync(join(docs, 'report.html'), '<p>published</p>');
+    writeFileSync(join(docs, 'plan.SVG'), '<svg/>');
+    writeFileSync(join(docs, 'photo.jpg'), 'jpeg');
+    writeFileSync(join(folder.path, 'secret.txt'), 'secret');
+    symlinkSync(folder.path, join(docs, 'up'));
+    serve = createPageServer({ bundleDir: join(folder.path, 'bundle'), roots: () => ({ docs }) });
+  });
+  afterEach(() => folder.remove());
+
+  const get = (path: string, method = 'GET') => serve({ url: `http://127.0.0.1:5197${path}`, method });
+
+  it.each([
+    ['/files/docs/report.html', true],
+    ['/files/docs/plan.SVG', true],
+    ['/files/docs/photo.jpg', false],
+    ['/', false],
+  ])('serves %s sandboxed: %s', async (path, sandboxed) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers?.['content-security-policy'] ?? '').toMatch(sandboxed ? /^sandbox / : /^$/);
+    expect(answer.headers?.['content-security-policy'] ?? '').not.toContain('allow-same-origin');
+  });
+
+  it.each([
+    ['/files/docs/up/secret.txt', 403],
+    ['/files/other/x.txt', 404],
+    ['/files/__proto__/x.txt', 404],
+    ['/files/docs', 400],
+    ['/files/docs/photo.jpg', 405, 'POST'],
+  ])('answers %s with %d', async (path, status, method = 'GET') => {
+    const answer = await get(path, method);
+    expect(answer.status).toBe(status);
+    expect(String(answer.body)).not.toContain('secret');
+  });
+});
