@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../src/main/startHost';
 import { MEMORY_PNG } from '../platform/shell/MemoryShell';
-import type { ContextMenuParams } from '../platform/shell/Shell';
+import type { ContextMenuParams, ShellWindow } from '../platform/shell/Shell';
+import type { ChromiumWindow } from '../platform/shell/node/ChromiumWindow';
 import { startTestHost, TEST_HOST_VERSION, type TestHost } from './fixtures/testHost';
 
 let testHost: TestHost;
@@ -15,6 +16,7 @@ let page: Page;
 let server: Server;
 let serverUrl: string;
 const exits: number[] = [];
+let closedMainWindow: ShellWindow | null = null;
 
 beforeAll(async () => {
   testHost = await startTestHost({
@@ -274,6 +276,7 @@ describe('closing', () => {
   it('closes on a later attempt once nothing publishes, and the host exits', async () => {
     await setClose([], 'Yes');
     const window = host.state.mainWindow!;
+    closedMainWindow = window;
     window.close();
     await expect.poll(() => window.isDestroyed(), { timeout: 5000 }).toBe(true);
     expect(exits).toEqual([0]);
@@ -293,10 +296,17 @@ describe('ending', () => {
         }
       });
 
-  it('leaves no browser process using the profile once the shell has closed', async () => {
+  it('closes every window once, and leaves no browser process using the profile', async () => {
     const profile = testHost.shell.profileDir();
+    const open = testHost.shell.createWindow({ width: 600, height: 400 }) as ChromiumWindow;
+    await open.pageReady();
+    const closed = { closedBefore: 0, open: 0 };
+    closedMainWindow!.on('closed', () => closed.closedBefore++);
+    open.on('closed', () => closed.open++);
     expect(processesUsing(profile).length).toBeGreaterThan(0);
     await testHost.shell.close();
+    expect(closed).toEqual({ closedBefore: 0, open: 1 });
+    expect(open.isDestroyed()).toBe(true);
     expect(processesUsing(profile)).toEqual([]);
   });
 });

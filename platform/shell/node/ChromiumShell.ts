@@ -171,9 +171,10 @@ export class ChromiumShell implements Shell {
       ignoreDefaultArgs: ['about:blank'],
     });
     this.context = context;
+    // The browser ended: every window still open has closed with it (each says so once; the
+    // last one tells the app that all have closed).
     context.on('close', () => {
-      for (const w of this.windows) w.emit('closed');
-      this.app.emit('window-all-closed');
+      for (const w of this.windows) w.markClosed();
     });
     await context.exposeBinding(SHELL_BINDING, (source, payload) => this.fromPage(source, payload));
     for (const script of this.initScripts) await context.addInitScript({ content: script });

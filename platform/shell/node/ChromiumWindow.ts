@@ -102,7 +102,8 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     this.close();
   }
 
-  private markClosed() {
+  /** The window is gone (its page closed, or the whole browser): says so once. */
+  markClosed() {
     if (this.destroyed) return;
     this.destroyed = true;
     this.emit('closed');
