@@ -168,6 +168,24 @@ describe('secret masking', () => {
     expect(request.body.loginCode).toBe('ABC123');
   });
 
+  it('masks what a model gives as its JSON when the line asks for %j', () => {
+    // A model keeps its stored fields behind accessors; only its toJSON shows them.
+    class Client {
+      get #stored() {
+        return { clientId: 'dev-123', name: 'laptop', nested: { reauthToken: 'tok' } };
+      }
+      toJSON() {
+        return this.#stored;
+      }
+    }
+    getLog(uniqueName('client')).warn('client %j', new Client());
+    const printed = vi.mocked(console.warn).mock.calls[0][0] as string;
+    expect(printed).toContain('"clientId":"[masked]"');
+    expect(printed).toContain('"reauthToken":"[masked]"');
+    expect(printed).not.toMatch(/dev-123|tok"/);
+    expect(printed).toContain('"name":"laptop"');
+  });
+
   it('does not look at the arguments of a dropped line', () => {
     captureLines();
     const log = getLog(uniqueName('dropped'));

@@ -3,6 +3,8 @@
 // the inspected form below is our own, close to Node's but always on one line, so that a log
 // row stays one row.
 
+import { maskingReplacer } from './maskSecrets';
+
 const MAX_ARRAY_ITEMS = 100;
 const MAX_STRING_LENGTH = 10_000;
 const DEFAULT_DEPTH = 2;
@@ -73,7 +75,7 @@ function hasOwnToString(value: object): boolean {
 
 function toJson(value: unknown): string {
   try {
-    return String(JSON.stringify(value));
+    return String(JSON.stringify(value, maskingReplacer()));
   } catch (e) {
     if (e instanceof TypeError && /circular/i.test(e.message)) return '[Circular]';
     return `[unserializable: ${e instanceof Error ? e.message : String(e)}]`;

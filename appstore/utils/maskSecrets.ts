@@ -72,6 +72,16 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+/**
+ * A `JSON.stringify` replacer that masks the same entries as `maskSecrets`. A value is often
+ * written through its class's `toJSON` (a model shows its stored fields only there), which
+ * `maskSecrets` does not call; the replacer sees what `toJSON` returned.
+ */
+export function maskingReplacer(keys: readonly string[] = SECRET_KEYS): (key: string, value: unknown) => unknown {
+  const secretKeys = keySet(keys);
+  return (key, value) => (key !== '' && isSecretKey(key, secretKeys) && isSet(value) ? MASKED : value);
+}
+
 function isPlainRecord(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
