@@ -132,6 +132,22 @@ describe('the chapter document in both storage forms', () => {
     expect(serializeModified(chapter.sections[0])).toEqual({ id: 'sec:BBBBB', name: 'Covering' });
   });
 
+  it.each([
+    ['legacy', false],
+    ['optimised', true],
+  ])('writes a raw field as plain data of its own in the %s form', (_form, optimized) => {
+    // An observable field turns the object it is given into an observable one; written as it
+    // is, the cloud cannot copy the document and the JSON would change with the model.
+    setOptimized(optimized);
+    const section = new TestSection();
+    section.setFields({ id: 'sec:S1', extra: { checkedBy: ['ann'], ladder: { feet: 12 } } });
+    const json = section.toJSON();
+    const record = optimized ? json.sec['sec:S1'] : json['sec:S1'];
+    expect(() => structuredClone(json)).not.toThrow();
+    (section.extra as { checkedBy: string[] }).checkedBy.push('bob');
+    expect(record.extra).toEqual({ checkedBy: ['ann'], ladder: { feet: 12 } });
+  });
+
   it('gives an empty record for a missing model', () => {
     expect([serializeModel(undefined), legacySerializeModel(null), optimizedSerializeModel(undefined)]).toEqual([
       {},

@@ -6,7 +6,7 @@
 // prefix ({sec: {"sec:AAAAA": {...}}}). Writing follows the compatibility gate; reading accepts
 // both forms at any time.
 import { getDefaultModelSchema, primitive, serialize, type ModelSchema, type PropSchema } from 'serializr';
-import { runInAction } from 'mobx';
+import { isObservable, runInAction, toJS } from 'mobx';
 import type { Env } from './env';
 import { elementsOf } from './modelReading';
 import { getLog } from './utils/log';
@@ -174,12 +174,17 @@ function ownFields(model: StorableModel | null | undefined, options: SerializeOp
   const schema = schemaOf(model);
   if (!model || !schema) return {};
   const json = serialize(schema, model) as Json;
-  if (form === 'legacy' || options.includeDefaults) return json;
-  const defaults = storedDefaults(model, schema);
+  const defaults = form === 'legacy' || options.includeDefaults ? undefined : storedDefaults(model, schema);
   const { persistentKeys } = factsOf(schema);
   for (const key of Object.keys(json)) {
-    if (key === 'id' || persistentKeys.has(key)) continue;
-    if (isJsonEqual(json[key], defaults[key])) delete json[key];
+    const value = json[key];
+    if (defaults && key !== 'id' && !persistentKeys.has(key) && isJsonEqual(value, defaults[key])) {
+      delete json[key];
+    } else if (typeof value === 'object' && value !== null && isObservable(value)) {
+      // A raw field hands out the model's own object, which an observable field has made
+      // observable: the cloud cannot copy it, and the JSON would change along with the model.
+      json[key] = toJS(value);
+    }
   }
   return json;
 }
