@@ -1,7 +1,7 @@
 // Reading stored JSON into models: new objects, or existing ones updated in place. Reading keeps
 // lists, maps and children whenever their content is unchanged, so that observers of a model do
 // not fire for data that did not change.
-import { isObservableArray, runInAction } from 'mobx';
+import { isObservableArray, isObservableObject, keys as observableKeys, runInAction } from 'mobx';
 import { deserialize, getDefaultModelSchema, update } from 'serializr';
 import { shallowEquals } from './api/arrays';
 
@@ -42,6 +42,14 @@ interface MapLike {
   readonly size: number;
 }
 
+/**
+ * The own enumerable keys of a record. An observable record answers through its proxy, which
+ * makes `Object.keys` many times slower; the state library lists the same keys directly.
+ */
+export function recordKeys(record: object): string[] {
+  return isObservableObject(record) ? (observableKeys(record) as string[]) : Object.keys(record);
+}
+
 export function isMapLike(value: unknown): value is MapLike {
   const m = value as MapLike | null;
   return (
@@ -59,8 +67,8 @@ function isSameContent(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (Array.isArray(a) && Array.isArray(b)) return shallowEquals(elementsOf(a), elementsOf(b));
   if (isPlainRecord(a) && isPlainRecord(b)) {
-    const keys = Object.keys(a);
-    return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);
+    const keys = recordKeys(a);
+    return keys.length === recordKeys(b).length && keys.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);
   }
   return false;
 }
@@ -78,9 +86,11 @@ export function refillInPlace(current: unknown, wanted: AnyRecord): boolean {
     return true;
   }
   if (isPlainRecord(current)) {
-    for (const key of Object.keys(current)) if (!Object.hasOwn(wanted, key)) delete current[key];
+    const present = recordKeys(current);
+    for (const key of present) if (!Object.hasOwn(wanted, key)) delete current[key];
+    const had = present.length > 0 ? new Set(present) : undefined;
     for (const key of Object.keys(wanted)) {
-      if (!Object.hasOwn(current, key) || !isSameContent(current[key], wanted[key])) current[key] = wanted[key];
+      if (!had?.has(key) || !isSameContent(current[key], wanted[key])) current[key] = wanted[key];
     }
     return true;
   }
@@ -180,7 +190,7 @@ function resetField(model: AnyRecord, key: string, defaultValue: unknown, ctor: 
   if (isMapLike(defaultValue) || isPlainRecord(defaultValue)) {
     const wanted: AnyRecord = {};
     if (isMapLike(defaultValue)) defaultValue.forEach((value, k) => (wanted[k] = value));
-    else Object.assign(wanted, defaultValue);
+    else for (const k of recordKeys(defaultValue)) wanted[k] = defaultValue[k];
     if (refillInPlace(current, wanted)) return;
   }
   // An object default must not be shared between models: take one of the model's own.

@@ -10,6 +10,7 @@ import {
   isPlainRecord,
   readIntoModel,
   readNewModel,
+  recordKeys,
   refillInPlace,
   type ModelClass,
   type ReadArgs,
@@ -47,7 +48,13 @@ export function persistent(): NamedPropSchema {
 export function map(valueSchema: PropSchema = primitive()): NamedPropSchema {
   const standard = standardMap(valueSchema);
   return {
-    serializer: standard.serializer,
+    serializer(value, key, obj) {
+      if (!isPlainRecord(value) || isMapLike(value)) return standard.serializer(value, key, obj);
+      // The standard serializer walks a record with for-in, which is slow on observable ones.
+      const json: AnyRecord = {};
+      for (const k of recordKeys(value)) json[k] = valueSchema.serializer(value[k], k, value);
+      return json;
+    },
     deserializer(json, done, context, current) {
       standard.deserializer(
         json,
@@ -70,7 +77,7 @@ export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSche
       if (!value || typeof value !== 'object') return inner.serializer(value, key, obj);
       const escaped: AnyRecord = {};
       if (isMapLike(value)) value.forEach((v, k) => (escaped[encodeFirebaseKey(String(k))] = v));
-      else for (const k of Object.keys(value)) escaped[encodeFirebaseKey(k)] = (value as AnyRecord)[k];
+      else for (const k of recordKeys(value)) escaped[encodeFirebaseKey(k)] = (value as AnyRecord)[k];
       return inner.serializer(escaped, key, obj);
     },
     deserializer(json, done, context, current) {
