@@ -370,6 +370,27 @@ describe('top-level records and merging children', () => {
     expect(optimizedSerializeModel(settings)).toEqual({ theme: 'dark' });
   });
 
+  it.each([
+    ['legacy', false],
+    ['optimised', true],
+  ])('writes a child through its own toJSON in the %s form', (_form, optimized) => {
+    class StampedField extends TestField {
+      toJSON(options?: Parameters<TestField['toJSON']>[0]) {
+        const json = super.toJSON(options);
+        return { ...json, stamps: { [this.id]: 'written by the field' } };
+      }
+    }
+    setOptimized(optimized);
+    const section = new TestSection();
+    const field = new StampedField();
+    field.setFields({ id: 'f:S1', name: 'Stamped' });
+    section.setFields({ id: 'sec:S1' });
+    section.addToArray('fields', field);
+    const json = section.toJSON();
+    expect(json.stamps).toEqual({ 'f:S1': 'written by the field' });
+    expect(optimized ? json.f['f:S1'].name : json['f:S1'].name).toBe('Stamped');
+  });
+
   it('merges children flat in the legacy form and group by group in the optimised one', () => {
     const [one, two] = [new TestField(), new TestField()];
     one.setFields({ id: 'f:1', name: 'One' });

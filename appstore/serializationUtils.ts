@@ -176,22 +176,32 @@ function ownFields(model: StorableModel | null | undefined, options: SerializeOp
   const json = serialize(schema, model) as Json;
   const defaults = form === 'legacy' || options.includeDefaults ? undefined : storedDefaults(model, schema);
   const { persistentKeys } = factsOf(schema);
+  // The kept fields go into a new record: deleting keys would leave a record that is slower to
+  // read and to turn into text.
+  const own: Json = defaults ? {} : json;
   for (const key of Object.keys(json)) {
-    const value = json[key];
-    if (defaults && key !== 'id' && !persistentKeys.has(key) && isJsonEqual(value, defaults[key])) {
-      delete json[key];
-    } else if (typeof value === 'object' && value !== null && isObservable(value)) {
+    let value = json[key];
+    if (defaults && key !== 'id' && !persistentKeys.has(key) && isJsonEqual(value, defaults[key])) continue;
+    if (typeof value === 'object' && value !== null && isObservable(value)) {
       // A raw field hands out the model's own object, which an observable field has made
       // observable: the cloud cannot copy it, and the JSON would change along with the model.
-      json[key] = toJS(value);
+      value = toJS(value);
     }
+    own[key] = value;
   }
-  return json;
+  return own;
 }
 
 /** The model's own stored fields; in the optimised form without the ones equal to their defaults. */
 export function serializeModified(model: StorableModel | null | undefined, options: SerializeOptions = {}): Json {
   return withDefaultsCache(() => ownFields(model, options, formInForce(options)));
+}
+
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+function rootReferenceKeysOf(model: StorableModel): ReadonlySet<string> {
+  const schema = schemaOf(model);
+  return schema ? factsOf(schema).rootReferenceKeys : NO_KEYS;
 }
 
 /** The children of a root-referenced field: the one child, or the models of a list. */
@@ -218,12 +228,13 @@ function mergeDeep(target: Json, source: Json): Json {
 /** The legacy form: a flat document, each descendant's record at the top level under its id. */
 export function legacySerializeModel(model: StorableModel | null | undefined, options: SerializeOptions = {}): Json {
   if (!model) return {};
-  const childOptions: SerializeOptions = { ...options, form: 'legacy' };
+  const childOptions: SerializeOptions = options.form === 'legacy' ? options : { ...options, form: 'legacy' };
   const own = ownFields(model, childOptions, 'legacy');
   const key = model.jsonPrefix === NO_PREFIX ? '' : model.docPath ? model.jsonPrefix : model.id;
   const result: Json = key ? { [key]: own } : own;
+  const rootKeys = rootReferenceKeysOf(model);
   for (const field of Object.keys(own)) {
-    if (!isRootReferenceProp(model, field)) continue;
+    if (!rootKeys.has(field)) continue;
     for (const child of childrenOf((model as any)[field])) Object.assign(result, child.toJSON(childOptions));
   }
   return result;
@@ -232,7 +243,8 @@ export function legacySerializeModel(model: StorableModel | null | undefined, op
 /** The optimised form: defaults left out, descendants grouped by their id prefix. */
 export function optimizedSerializeModel(model: StorableModel | null | undefined, options: SerializeOptions = {}): Json {
   if (!model) return {};
-  return withDefaultsCache(() => optimizedForm(model, { ...options, form: 'optimized' }));
+  const childOptions: SerializeOptions = options.form === 'optimized' ? options : { ...options, form: 'optimized' };
+  return withDefaultsCache(() => optimizedForm(model, childOptions));
 }
 
 function optimizedForm(model: StorableModel, childOptions: SerializeOptions): Json {
@@ -242,11 +254,40 @@ function optimizedForm(model: StorableModel, childOptions: SerializeOptions): Js
   else if (model.jsonPrefix) result = { [model.jsonPrefix]: own };
   else if (model.idPrefix) result = { [model.idPrefix]: { [model.id]: own } };
   else result = own;
-  for (const field of Object.keys(own)) {
-    if (!isRootReferenceProp(model, field)) continue;
-    for (const child of childrenOf((model as any)[field])) mergeDeep(result, child.toJSON(childOptions));
-  }
+  writeOptimizedChildren(result, model, own, childOptions);
   return result;
+}
+
+// `toJSON` implementations that write a model exactly as `serializeModel` does (the model
+// base's). A child whose class keeps one is written straight into its parent's document: a
+// record of its own per child, merged level by level, costs more than the rest of the write.
+const storageFormToJSON = new WeakSet<object>();
+
+/** Declares that `toJSON` only calls `serializeModel`, so children using it are written in place. */
+export function registerStorageFormToJSON(toJSON: (options?: SerializeOptions) => Json): void {
+  storageFormToJSON.add(toJSON);
+}
+
+function writeOptimizedChildren(result: Json, model: StorableModel, own: Json, options: SerializeOptions): void {
+  const rootKeys = rootReferenceKeysOf(model);
+  for (const field of Object.keys(own)) {
+    if (!rootKeys.has(field)) continue;
+    for (const child of childrenOf((model as any)[field])) {
+      // A reset copy, a class of its own `toJSON`, or a child with a record key of its own is
+      // written the long way: by itself, then merged.
+      if (options.reset || child.jsonPrefix || !child.idPrefix || !storageFormToJSON.has(child.toJSON)) {
+        mergeDeep(result, child.toJSON(options));
+        continue;
+      }
+      const childOwn = ownFields(child, options, 'optimized');
+      let group = result[child.idPrefix];
+      if (!isRecord(group)) result[child.idPrefix] = group = {};
+      const existing = group[child.id];
+      if (isRecord(existing)) mergeDeep(existing, childOwn);
+      else group[child.id] = childOwn;
+      writeOptimizedChildren(result, child, childOwn, options);
+    }
+  }
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   deserializeModel,
   findOwnRecord,
   getRootReferenceKeys,
+  registerStorageFormToJSON,
   serializeModel,
   updateModel,
   type Json,
@@ -213,6 +214,8 @@ export abstract class BaseModel extends EventEmitter {
     for (const dispose of this.disposers) dispose();
   }
 }
+
+registerStorageFormToJSON(BaseModel.prototype.toJSON);
 
 /**
  * Gives a model and its root-referenced descendants fresh ids (five random characters after the
