@@ -35,6 +35,16 @@ interface ChildModel {
   parent?: unknown;
 }
 
+/**
+ * The model's id: the id text, stored and read as a plain value. Unlike the serializer's own
+ * identifier it does not register every model it reads for reference lookups, which nothing
+ * here uses (children are found in the document by id) and which costs the serializer a new
+ * record shape per model read.
+ */
+export function identifier(): NamedPropSchema {
+  return { ...primitive(), identifier: true } as NamedPropSchema;
+}
+
 /** A plain value that is written even when it equals its default, because a query filters on it. */
 export function persistent(): NamedPropSchema {
   return { ...primitive(), name: 'persistent' };

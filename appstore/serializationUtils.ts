@@ -14,6 +14,7 @@ import { getLog } from './utils/log';
 export { deserializeModel, updateModel, type ModelClass, type ReadOptions } from './modelReading';
 export {
   encodedMap,
+  identifier,
   map,
   listOfRootReferences,
   observableList,
