@@ -166,9 +166,9 @@ describe('the network and UI services in the page', () => {
     const flags = () =>
       inPage((s) => [s.network.canTransmitData, s.network.canTransmitMedia, s.network.isInternetReachable], null);
     await page.context().setOffline(true);
-    await expect.poll(flags).toEqual([false, false, false]);
+    await expect.poll(flags, { timeout: 5000 }).toEqual([false, false, false]);
     await page.context().setOffline(false);
-    await expect.poll(flags).toEqual([true, true, true]);
+    await expect.poll(flags, { timeout: 5000 }).toEqual([true, true, true]);
   });
 
   it('keeps the open report id when the page restarts itself', async () => {

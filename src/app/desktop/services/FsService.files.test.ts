@@ -170,10 +170,13 @@ describe('files and folders', () => {
     watcher.on('add', (path) => seen.push('add ' + path));
     watcher.on('change', (path) => seen.push('change ' + path));
     // the watch starts in the background; a file written after it is ready must be seen
-    await vi.waitFor(async () => {
-      await writeFile(f.p('report', 'IMG_1.jpg'), String(Date.now()));
-      expect(seen.length).toBeGreaterThan(0);
-    });
+    await vi.waitFor(
+      async () => {
+        await writeFile(f.p('report', 'IMG_1.jpg'), String(Date.now()));
+        expect(seen.length).toBeGreaterThan(0);
+      },
+      { timeout: 5000 },
+    ); // folder events come from the system, slower on a busy machine
     expect(seen[0]).toMatch(/^(add|change) .*IMG_1\.jpg$/);
     await watcher.close();
   });

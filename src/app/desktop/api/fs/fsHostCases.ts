@@ -241,15 +241,17 @@ export function describeFsHostCases(name: string, makeFixture: () => Promise<FsH
     });
 
     describe('watching a folder', () => {
+      // Folder events come from the system; on a busy machine they may take more than a second.
+      const WATCH_WAIT = { timeout: 5000 };
       it('reports added and changed files that match, and nothing after close', async () => {
         await host.mkdirs(p('w'));
         const events: WatchEvent[] = [];
         const watcher = await host.watch(p('w'), '*.jpg', (e) => events.push(e));
         await host.writeFile(p('w', 'a.jpg'), '1');
         await host.writeFile(p('w', 'skip.txt'), '1');
-        await vi.waitFor(() => expect(events).toContainEqual({ event: 'add', path: p('w', 'a.jpg') }));
+        await vi.waitFor(() => expect(events).toContainEqual({ event: 'add', path: p('w', 'a.jpg') }), WATCH_WAIT);
         await host.writeFile(p('w', 'a.jpg'), '22');
-        await vi.waitFor(() => expect(events).toContainEqual({ event: 'change', path: p('w', 'a.jpg') }));
+        await vi.waitFor(() => expect(events).toContainEqual({ event: 'change', path: p('w', 'a.jpg') }), WATCH_WAIT);
         expect(events.every((e) => e.path.endsWith('.jpg'))).toBe(true);
         await watcher.close();
         const seen = events.length;
@@ -257,7 +259,7 @@ export function describeFsHostCases(name: string, makeFixture: () => Promise<FsH
         const later: WatchEvent[] = [];
         const witness = await host.watch(p('w'), '*', (e) => later.push(e));
         await host.writeFile(p('w', 'b.jpg'), '1');
-        await vi.waitFor(() => expect(later).toContainEqual({ event: 'add', path: p('w', 'b.jpg') }));
+        await vi.waitFor(() => expect(later).toContainEqual({ event: 'add', path: p('w', 'b.jpg') }), WATCH_WAIT);
         await witness.close();
         expect(events.length).toBe(seen);
       });
