@@ -144,7 +144,10 @@ export class ChromiumShell implements Shell {
   close(): Promise<void> {
     const context = this.context;
     if (!context) return Promise.resolve();
-    this.closing ??= context.close().catch((error) => this.log('the browser did not close cleanly:', error));
+    this.closing ??= context.close().catch((error) => {
+      // Ended already (on Ctrl+C playwright closes the browser itself): nothing left to close.
+      if (!String(error).includes('has been closed')) this.log('the browser did not close cleanly:', error);
+    });
     return this.closing;
   }
 
@@ -174,6 +177,7 @@ export class ChromiumShell implements Shell {
     // The browser ended: every window still open has closed with it (each says so once; the
     // last one tells the app that all have closed).
     context.on('close', () => {
+      this.closing ??= Promise.resolve();
       for (const w of this.windows) w.markClosed();
     });
     await context.exposeBinding(SHELL_BINDING, (source, payload) => this.fromPage(source, payload));
