@@ -23,6 +23,7 @@ import { hostSecretBox } from './secrets/hostSecretBox';
 import { ensureNoLockFile, initStorage, pageDbLockFile, SavedWindowState } from './storage';
 
 const log = getLog('src/main/startHost.ts');
+const bridgeLog = getLog('src/app/desktop/api/bridge/node/HostBridge.ts');
 
 export interface HostOptions {
   shell: Shell;
@@ -179,11 +180,15 @@ export function startHost(options: HostOptions): Host {
       state.mainWindow = null;
       exit(0);
     });
-    const bridge = new HostBridge(window, PAGE_ORIGIN, log);
+    const bridge = new HostBridge(window, PAGE_ORIGIN, bridgeLog);
     state.bridge = bridge;
-    // Every named-logger line also goes to the page, after the log file.
+    // Every named-logger line also goes to the page, after the log file; but not the bridge's
+    // own: a request the page cannot get done (a log row on a full disk) would be logged, sent,
+    // written by the page through the bridge, fail again, and so on.
     logging?.setTransports([
-      (time, name, level, ...args) => void bridge.send('hostLog', { time, name, level, args: args.map(String) }),
+      (time, name, level, ...args) => {
+        if (name !== bridgeLog.name) void bridge.send('hostLog', { time, name, level, args: args.map(String) });
+      },
     ]);
     window.setMenuBarVisibility(false);
     registerHandlers(window, bridge, {
