@@ -214,3 +214,49 @@ export interface Shell {
   openPath(path: string): Promise<string>;
   openExternal(url: string): Promise<void>;
 }
+
+/** One release as a channel's feed describes it. */
+export interface UpdateInfo {
+  version: string;
+  /** The artifact's address, relative to the feed's. */
+  path: string;
+  /** SHA-512 of the artifact, base64. */
+  sha512: string;
+  size?: number;
+  releaseDate?: string;
+}
+
+/** The download's progress record; the page shows `percent`. */
+export interface UpdateProgress {
+  total: number;
+  transferred: number;
+  delta: number;
+  percent: number;
+  bytesPerSecond: number;
+}
+
+export interface ShellUpdaterEvents {
+  'checking-for-update': [];
+  'update-available': [info: UpdateInfo];
+  'update-not-available': [info: UpdateInfo | null];
+  'download-progress': [progress: UpdateProgress];
+  'update-downloaded': [info: UpdateInfo];
+  error: [error: Error];
+}
+
+/** The application's updater: checks a release channel, downloads and installs a newer build. */
+export interface ShellUpdater extends EventEmitter<ShellUpdaterEvents> {
+  /** Starts the download as soon as a check finds an update. */
+  autoDownload: boolean;
+  /** Offers a release older than the running one. */
+  allowDowngrade: boolean;
+  /** The release channel checked ("latest", "beta", ...). */
+  channel: string;
+  getFeedURL(): string;
+  /** The newer release, or null when there is none; also emits the matching event. */
+  checkForUpdates(): Promise<UpdateInfo | null>;
+  /** Downloads the release found by the last check and verifies it; resolves to its staged path. */
+  downloadUpdate(): Promise<string>;
+  /** Ends the application so that the downloaded release is installed. */
+  quitAndInstall(): Promise<void>;
+}

@@ -4,11 +4,12 @@ import { basename, dirname, extname } from 'node:path';
 import { getLog } from '../../appstore/utils/log';
 import { getReauthFlagPath, isImageFile } from '../../appstore/api/paths';
 import type { PathsApi } from '../../appstore/services/PathsApi';
-import type { Shell, ShellWindow } from '../../platform/shell/Shell';
+import type { Shell, ShellUpdater, ShellWindow } from '../../platform/shell/Shell';
 import type { OpenFileDialogRequest } from '../app/desktop/api/bridge/channels';
 import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
 import { onCloseAnswer, onCloseHold, type CloseHandshakeOptions } from './closeHandshake';
 import { onPageReady } from './appLinks';
+import { registerUpdateHandlers, type AppUpdateMain } from './appUpdateMain';
 import type { HostState } from './hostState';
 import { checkOpenTarget } from './openWithSystem';
 import type { SecretBox } from './secrets/fileSecretBox';
@@ -27,6 +28,8 @@ export interface HandlerContext {
   /** The per-user protection of the secrets the host keeps for the page. */
   secretBox: SecretBox;
   serviceHosts: ServiceHosts;
+  /** Application updates; without an updater that is set up the page's update messages go unanswered. */
+  updates?: { main: AppUpdateMain; updater: ShellUpdater | null; isDev: boolean };
 }
 
 function needText(value: unknown, name: string): string {
@@ -115,6 +118,8 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
   });
   bridge.on('closeAnswer', () => onCloseAnswer(state, ctx.close));
   bridge.on('readyToReceive', () => onPageReady(state));
+  const updates = ctx.updates;
+  if (updates?.main.init(window, bridge, updates.updater, updates.isDev)) registerUpdateHandlers(bridge, updates.main);
 
   window.on('context-menu', (params) => {
     console.log('context-menu', params);

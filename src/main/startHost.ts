@@ -5,11 +5,12 @@ import { fileURLToPath } from 'node:url';
 import { getLog } from '../../appstore/utils/log';
 import { SYSTEM_FOLDER_NAMES, type SystemFolders } from '../../appstore/services/PathsApi';
 import { getAppDataDir, getKestrovaDir, getTempDir } from '../../appstore/api/paths';
-import type { Rectangle, Shell, ShellFolderName, ShellWindow } from '../../platform/shell/Shell';
+import type { Rectangle, Shell, ShellFolderName, ShellUpdater, ShellWindow } from '../../platform/shell/Shell';
 import { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
 import { PAGE_ORIGIN, type BridgeInitData, type BridgeSettings } from '../app/desktop/api/bridge/channels';
 import { PathsService } from '../app/desktop/services/PathsService';
 import { APP_LINK_SCHEME, appLinksFromArgv, grabFocus, openUrl } from './appLinks';
+import { appUpdateMain, type AppUpdateMain } from './appUpdateMain';
 import { cleanOldFiles } from './cleanOldFiles';
 import { installCloseHandler } from './closeHandshake';
 import { CLEAN_WAIT, HostState, MAX_CLOSE_DELAY, type HostTimings } from './hostState';
@@ -46,6 +47,10 @@ export interface HostOptions {
   hostLogFile?: boolean;
   /** The per-user secret protection; the platform's own by default. */
   secretBox?: SecretBox;
+  /** The application's updater, made once the paths are known; none: no updates. */
+  createUpdater?: (paths: PathsService) => ShellUpdater | null;
+  /** The host's update object (tests give their own). */
+  updates?: AppUpdateMain;
   /** Called when the application is to end (the main window has closed or a second copy). */
   onExit?: (code: number) => void;
 }
@@ -135,6 +140,13 @@ export function startHost(options: HostOptions): Host {
     },
   };
 
+  let updater: ShellUpdater | null = null;
+  try {
+    updater = isDev ? null : (options.createUpdater?.(paths) ?? null);
+  } catch (error) {
+    log.error('Setting up autoupdater failed!!', error);
+  }
+
   const productFolders = () => [getKestrovaDir(), getAppDataDir(), getTempDir()];
   // The local backend's certificate, which the child makes in the cloud's data folder.
   const serviceHosts = createServiceHosts(process.env, () => join(localCloudDataDir(paths), 'backend', 'tls-cert.pem'));
@@ -199,6 +211,7 @@ export function startHost(options: HostOptions): Host {
       secretBox: options.secretBox ?? hostSecretBox(paths),
       serviceHosts,
       close: { isMac, timings },
+      updates: { main: options.updates ?? appUpdateMain, updater, isDev },
     });
     window.on('bounds', (b) => saved.save(b));
 
