@@ -225,14 +225,17 @@ describe('re-reading a document', () => {
     setOptimized(optimized);
     const chapter = buildChapter({ sections: 3, fields: 3, observations: 2 });
     const json = chapter.toJSON();
-    const before = {
+    const objects = () => ({
       sections: chapter.sections,
       section: chapter.sections[1],
       fields: chapter.sections[1].fields,
       field: chapter.sections[1].fields[0],
       options: chapter.sections[1].fields[0].options,
+      notes: chapter.sections[1].notes,
       tags: chapter.sections[1].observations[1].tags,
-    };
+      optionObservations: chapter.sections[1].fields[0].optionObservations,
+    });
+    const before = objects();
     let runs = 0;
     const stop = autorun(() => {
       runs++;
@@ -241,16 +244,8 @@ describe('re-reading a document', () => {
 
     chapter.update(json, { resetAbsentFields: optimized });
     expect(runs).toBe(1);
-    expect(before).toEqual({
-      sections: chapter.sections,
-      section: chapter.sections[1],
-      fields: chapter.sections[1].fields,
-      field: chapter.sections[1].fields[0],
-      options: chapter.sections[1].fields[0].options,
-      tags: chapter.sections[1].observations[1].tags,
-    });
-    expect(before.sections).toBe(chapter.sections);
-    expect(before.tags).toBe(chapter.sections[1].observations[1].tags);
+    const after = objects();
+    for (const [name, object] of Object.entries(before)) expect(after[name as keyof typeof after], name).toBe(object);
 
     const changed = structuredClone(json) as Json;
     const fieldId = before.field.id;
