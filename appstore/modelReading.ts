@@ -131,7 +131,7 @@ export function readIntoModel<T extends object>(model: T, json: AnyRecord, args:
 /** A new model of the class from its stored record; absent fields keep the class defaults. */
 export function deserializeModel<T>(clazz: ModelClass<T>, record: unknown, options: ReadOptions = {}): T {
   const json = isPlainRecord(record) ? record : {};
-  return withFreshCache(() => runInAction(() => readNewModel(clazz, json, argsOf(options, json))));
+  return freshOfRun.within(() => runInAction(() => readNewModel(clazz, json, argsOf(options, json))));
 }
 
 /**
@@ -140,30 +140,42 @@ export function deserializeModel<T>(clazz: ModelClass<T>, record: unknown, optio
  */
 export function updateModel<T extends object>(model: T, record: unknown, options: ReadOptions = {}): T {
   const json = isPlainRecord(record) ? record : {};
-  return withFreshCache(() => runInAction(() => readIntoModel(model, json, argsOf(options, json))));
+  return freshOfRun.within(() => runInAction(() => readIntoModel(model, json, argsOf(options, json))));
+}
+
+/**
+ * A cache that lives for one outermost call of `within`: calls nested in it share the entries,
+ * the next outermost call starts empty. Outside a call nothing is kept.
+ */
+export function createRunCache<K, V>() {
+  let entries: Map<K, V> | undefined;
+  return {
+    within<T>(run: () => T): T {
+      if (entries) return run();
+      entries = new Map();
+      try {
+        return run();
+      } finally {
+        entries = undefined;
+      }
+    },
+    get(key: K, make: () => V): V {
+      let value = entries?.get(key);
+      if (value === undefined) {
+        value = make();
+        entries?.set(key, value);
+      }
+      return value;
+    },
+  };
 }
 
 // Class defaults learnt from one fresh instance per class and per document read: only its
 // primitives are taken over directly; lists and maps are copied into the model's own objects.
-let freshOfRun: Map<unknown, AnyRecord> | undefined;
-
-function withFreshCache<T>(read: () => T): T {
-  if (freshOfRun) return read();
-  freshOfRun = new Map();
-  try {
-    return read();
-  } finally {
-    freshOfRun = undefined;
-  }
-}
+const freshOfRun = createRunCache<new () => AnyRecord, AnyRecord>();
 
 function freshInstance(ctor: new () => AnyRecord): AnyRecord {
-  let fresh = freshOfRun?.get(ctor);
-  if (!fresh) {
-    fresh = new ctor();
-    freshOfRun?.set(ctor, fresh);
-  }
-  return fresh;
+  return freshOfRun.get(ctor, () => new ctor());
 }
 
 function resetAbsentFields(model: object, json: AnyRecord): void {

@@ -8,7 +8,7 @@
 import { getDefaultModelSchema, primitive, serialize, type ModelSchema, type PropSchema } from 'serializr';
 import { isObservable, runInAction, toJS } from 'mobx';
 import type { Env } from './env';
-import { elementsOf } from './modelReading';
+import { createRunCache, elementsOf } from './modelReading';
 import { getLog } from './utils/log';
 
 export { deserializeModel, updateModel, type ModelClass, type ReadOptions } from './modelReading';
@@ -101,27 +101,15 @@ export function getRootReferenceKeys(model: unknown): string[] {
 
 // The stored defaults of each class, learnt from one fresh instance per class and per document
 // written: a fresh instance per model would cost more than the rest of the write together.
-let defaultsOfRun: Map<unknown, Json> | undefined;
-
-function withDefaultsCache<T>(write: () => T): T {
-  if (defaultsOfRun) return write();
-  defaultsOfRun = new Map();
-  try {
-    return write();
-  } finally {
-    defaultsOfRun = undefined;
-  }
-}
+const defaultsOfRun = createRunCache<unknown, Json>();
+const withDefaultsCache = defaultsOfRun.within;
 
 function storedDefaults(model: StorableModel, schema: ModelSchema<any>): Json {
-  const ctor = model.constructor;
-  let defaults = defaultsOfRun?.get(ctor);
-  if (!defaults) {
-    // Model constructors are cheap and leave nothing behind, so a throwaway instance is safe.
-    defaults = serialize(schema, new (ctor as new () => StorableModel)()) as Json;
-    defaultsOfRun?.set(ctor, defaults);
-  }
-  return defaults;
+  // Model constructors are cheap and leave nothing behind, so a throwaway instance is safe.
+  return defaultsOfRun.get(
+    model.constructor,
+    () => serialize(schema, new (model.constructor as new () => StorableModel)()) as Json,
+  );
 }
 
 interface SchemaFacts {
