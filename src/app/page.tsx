@@ -1,44 +1,86 @@
+import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
-import { BridgeClient, shellTransport } from './desktop/api/bridge/BridgeClient';
-import { PathsService } from './desktop/services/PathsService';
-import { createDesktopServices } from './desktop/services/createDesktopServices';
 import { setReauthTokenStore } from '../../appstore/api/paths';
+import { googleLogger } from '../../appstore/api/logFiles';
+import { initLogUploader } from '../../appstore/api/logUpload';
+import { localBackendSettings, setServerSettings } from '../../appstore/api/servers';
+import { env } from '../../appstore/env';
+import { getLog, setAdditionalTransports } from '../../appstore/utils/log';
+import { BridgeClient, shellTransport } from './desktop/api/bridge/BridgeClient';
+import { BackendErrorReporter } from './desktop/api/errorReporting';
 import { BridgeReauthTokenStore } from './desktop/api/secrets/BridgeReauthTokenStore';
-import { handleCanAppClose, type CloseStore } from './desktop/handleCanAppClose';
+import { popupInPageMenu } from './desktop/contextMenuPopup';
+import { forwardHostLogs } from './desktop/hostLogLines';
+import { initDesktop } from './desktop/initDesktop';
+import { errorsModel } from './desktop/models/ErrorsModel';
+import { NotificationContainer } from './desktop/notifications/NotificationContainer';
+import { notificationCenter } from './desktop/notifications/notificationCenter';
+import { initCloudProject } from './desktop/services/cloudProject';
+import { CloudService } from './desktop/services/CloudService';
+import { createDesktopServices } from './desktop/services/createDesktopServices';
+import { LocalStorageService } from './desktop/services/LocalStorageService';
+import { PathsService } from './desktop/services/PathsService';
+import { StartupStore } from './desktop/startupStore';
 
-// The page's start: the bridge, the paths service from the injected record, and a placeholder
-// screen until the real screens exist. The close handshake runs against a store that has
-// nothing to publish or flush yet.
+// The window's start: the platform services into `env`, the logs, the backend and cloud
+// addresses the host hands over, then the desktop start-up against the root store (a stand-in
+// until the real screens exist) with the toasts already mounted.
+
+const log = getLog('src/app/page.tsx');
 
 const bridge = new BridgeClient(shellTransport());
-const { systemFolders, platform } = bridge.initData;
+const { systemFolders, platform, settings } = bridge.initData;
 const paths = new PathsService(systemFolders, { isDev: platform.isDev, sep: platform.sep });
-const env = ((globalThis as { env?: Record<string, unknown> }).env ??= {});
-env.paths = paths;
-Object.assign(env, createDesktopServices(bridge, paths));
+const services = createDesktopServices(bridge, paths);
+env.setFields({ paths, ...services });
+env.waitForAnimation = (callback) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : setTimeout(callback, 0);
 setReauthTokenStore(new BridgeReauthTokenStore(bridge));
+if (settings.backendUrl) setServerSettings(localBackendSettings(settings.backendUrl));
+if (settings.cloudUrl) {
+  env.setFields({
+    firebase: new CloudService(initCloudProject({ url: settings.cloudUrl, cacheName: 'kestrova' }), env.compatibility),
+  });
+}
 
-const store: CloseStore = {
-  sync: { publishFiles: [] },
-  prepareToClose: async () => {},
-  confirmUi: { askWithTimeout: () => Promise.resolve(true) },
-};
+const store = new StartupStore();
 
-function Placeholder({ version }: { version: string }) {
+const Placeholder = observer(function Placeholder() {
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}>
+    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }} data-store-started={store.started}>
       <h1>Kestrova</h1>
-      <p>Version {version}</p>
+      <p>Version {env.version ?? '…'}</p>
       <p style={{ color: '#666' }}>Documents: {paths.getDocumentsDir()}</p>
     </main>
   );
-}
+});
 
 async function start() {
-  const version = await bridge.request('getVersion');
-  bridge.on('closeRequest', () => void handleCanAppClose({ bridge, store, isDev: platform.isDev }));
-  createRoot(document.getElementById('root')!).render(<Placeholder version={version} />);
-  await bridge.send('readyToReceive');
+  setAdditionalTransports([googleLogger]);
+  forwardHostLogs(bridge);
+  void initLogUploader();
+  await services.videos.initFfmpegPaths();
+  createRoot(document.getElementById('root')!).render(
+    <>
+      <Placeholder />
+      <NotificationContainer />
+    </>,
+  );
+  await initDesktop({
+    env,
+    bridge,
+    store,
+    errorsModel,
+    reporter: new BackendErrorReporter(),
+    center: notificationCenter,
+    createLocalStorage: () => new LocalStorageService(globalThis.localStorage),
+    http: services.http,
+    window,
+    menu: { popup: popupInPageMenu },
+  });
+  log.info('Client version', env.version);
+  log.info('isBeta', env.isBeta);
 }
 
-void start();
+window.addEventListener('unload', () => env.removeAllListeners());
+start().catch((error: unknown) => log.error('Ack!! Error caught initializing app!!', error));

@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { handleAppLink, type AppLinkStore } from './appLinks';
+
+let store: AppLinkStore & { loggedIn: boolean; answer: boolean };
+let openUrl: ReturnType<typeof vi.fn>;
+let setClientLoginCode: ReturnType<typeof vi.fn>;
+let setFields: ReturnType<typeof vi.fn>;
+let ask: ReturnType<typeof vi.fn>;
+let alert: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  openUrl = vi.fn();
+  setClientLoginCode = vi.fn();
+  setFields = vi.fn();
+  ask = vi.fn(async () => store.answer);
+  alert = vi.fn(async () => true);
+  store = {
+    loggedIn: true,
+    answer: true,
+    client: { setClientLoginCode },
+    user: {
+      get isLoggedIn() {
+        return store.loggedIn;
+      },
+    },
+    company: { setFields },
+    confirmUi: { ask, alert },
+  };
+});
+
+const follow = (link: string) => handleAppLink({ store, openUrl, inspectorToolbeltUrl: 'https://itb.example/' }, link);
+
+describe('app links', () => {
+  it('hands a login link’s code to the client record', async () => {
+    await follow('kestrova://login/ab12-CD34');
+    expect(setClientLoginCode).toHaveBeenCalledExactlyOnceWith('ab12-CD34');
+  });
+
+  it('asks, stores the inspector id and opens the encoded registration page', async () => {
+    await follow('kestrova://itb/register?code=a%20b%26c&inspectorId=insp/7');
+    expect(ask).toHaveBeenCalledWith('Register with Inspector Toolbelt?');
+    expect(setFields).toHaveBeenCalledWith({ itbInspectorId: 'insp/7' });
+    expect(openUrl).toHaveBeenCalledExactlyOnceWith(
+      'https://itb.example/api-request?event=kestrovaEnable&code=a%20b%26c&inspectorId=insp%2F7',
+    );
+  });
+
+  it.each([
+    ['a "No" answer', () => (store.answer = false), 'kestrova://itb/register?code=c&inspectorId=i', 1, 0],
+    ['a missing inspector id', () => {}, 'kestrova://itb/register?code=c', 0, 0],
+    ['another itb path', () => {}, 'kestrova://itb/other?code=c&inspectorId=i', 0, 0],
+    ['another host part', () => {}, 'kestrova://settings/x', 0, 0],
+    ['another scheme', () => {}, 'https://login/abc', 0, 0],
+    ['no address at all', () => {}, 'not a link', 0, 0],
+  ])('changes nothing for %s', async (_name, arrange, link, asked, alerted) => {
+    arrange();
+    await follow(link);
+    expect(ask).toHaveBeenCalledTimes(asked);
+    expect(alert).toHaveBeenCalledTimes(alerted);
+    expect(setFields).not.toHaveBeenCalled();
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(setClientLoginCode).not.toHaveBeenCalled();
+  });
+
+  it('only alerts when nobody is signed in', async () => {
+    store.loggedIn = false;
+    await follow('kestrova://itb/register?code=c&inspectorId=i');
+    expect(alert).toHaveBeenCalledWith('You must be logged in to register with Inspector Toolbelt!');
+    expect(ask).not.toHaveBeenCalled();
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+});

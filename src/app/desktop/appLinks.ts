@@ -1,0 +1,72 @@
+import { getLog } from '../../../appstore/utils/log';
+
+// App links ("kestrova://..."), which the host hands over once the page is ready: a login link
+// signs the device in with its code, an "itb" link registers the company with Inspector Toolbelt.
+
+const log = getLog('src/app/desktop/appLinks.ts');
+
+export const APP_LINK_SCHEME = 'kestrova';
+
+/** Where the outside service takes registrations; a deployment setting. */
+export const INSPECTOR_TOOLBELT_URL = 'https://www.inspectortoolbelt.com';
+
+/** What the links need of the root store. */
+export interface AppLinkStore {
+  client: { setClientLoginCode(code: string): unknown };
+  user: { readonly isLoggedIn: boolean };
+  company: { setFields(fields: { itbInspectorId: string }): unknown };
+  confirmUi: { ask(question: string): Promise<boolean>; alert(message: string): Promise<boolean> };
+}
+
+export interface AppLinkDeps {
+  store: AppLinkStore;
+  openUrl: (url: string) => unknown;
+  inspectorToolbeltUrl?: string;
+}
+
+export function handleLoginLink(deps: AppLinkDeps, path: string): void {
+  const code = path.replace(/^\//, '');
+  void deps.store.client.setClientLoginCode(code);
+}
+
+export async function registerWithInspectorToolbelt(deps: AppLinkDeps, code: string, inspectorId: string) {
+  const { store } = deps;
+  if (!store.user.isLoggedIn) {
+    log.debug('attempting to register ITB without being logged in!');
+    await store.confirmUi.alert('You must be logged in to register with Inspector Toolbelt!');
+    return;
+  }
+  if (!(await store.confirmUi.ask('Register with Inspector Toolbelt?'))) return;
+  store.company.setFields({ itbInspectorId: inspectorId });
+  const query = new URLSearchParams({ event: 'kestrovaEnable', code, inspectorId });
+  const base = (deps.inspectorToolbeltUrl ?? INSPECTOR_TOOLBELT_URL).replace(/\/+$/, '');
+  await deps.openUrl(`${base}/api-request?${query.toString().replace(/\+/g, '%20')}`);
+}
+
+export async function handleInspectorToolbeltLink(deps: AppLinkDeps, url: URL): Promise<void> {
+  if (url.pathname !== '/register') return;
+  const code = url.searchParams.get('code');
+  const inspectorId = url.searchParams.get('inspectorId');
+  if (!code || !inspectorId) {
+    log.warn('ITB connect link missing code or inspectorId!!', url.search);
+    return;
+  }
+  await registerWithInspectorToolbelt(deps, code, inspectorId);
+}
+
+/** Hands an app link to its handler; an address that is not ours, or of another kind, is ignored. */
+export async function handleAppLink(deps: AppLinkDeps, link: string): Promise<void> {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    log.warn('ignoring an app link that is no address', link);
+    return;
+  }
+  if (url.protocol !== `${APP_LINK_SCHEME}:`) {
+    log.warn('ignoring a link of another scheme', url.protocol);
+    return;
+  }
+  if (url.hostname === 'login') handleLoginLink(deps, decodeURIComponent(url.pathname));
+  else if (url.hostname === 'itb') await handleInspectorToolbeltLink(deps, url);
+}

@@ -1,0 +1,210 @@
+import { EventEmitter } from 'eventemitter3';
+import { observable, runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Env } from '../../../appstore/env';
+import type { HttpApi } from '../../../appstore/services/HttpApi';
+import { isWin, setIsWin } from '../../../appstore/utils/text';
+import type { BridgeInitData } from './api/bridge/channels';
+import { contextMenuBuilders } from './contextMenu';
+import { FALLBACK_VERSION, initDesktop, type AppStoreLike, type InitDesktopOptions } from './initDesktop';
+import { NotificationCenter } from './notifications/notificationCenter';
+import { LocalStorageService } from './services/LocalStorageService';
+import { MemoryWebStorage } from './services/MemoryWebStorage';
+
+type Listener = (...args: unknown[]) => void;
+
+let steps: string[];
+let listeners: Map<string, Listener[]>;
+let version: string | undefined | Error;
+let releaseInit: () => void;
+
+function makeBridge(os: BridgeInitData['platform']['os'] = 'linux') {
+  return {
+    initData: {
+      systemFolders: {} as BridgeInitData['systemFolders'],
+      settings: { cloudUrl: '', backendUrl: '', stage: '' },
+      platform: { os, sep: '/', hostname: 'inspector-laptop', isDev: false },
+    } as BridgeInitData,
+    request: vi.fn(async (channel: string) => {
+      steps.push(`request ${channel}`);
+      if (channel === 'getVersion') {
+        if (version instanceof Error) throw version;
+        return version;
+      }
+      if (channel === 'getCpuInfo') return { cpus: [{ model: 'Apple M1', speed: 1 }], arch: 'x64' };
+      return undefined;
+    }),
+    send: vi.fn(async (channel: string) => {
+      steps.push(`send ${channel}`);
+    }),
+    on: vi.fn((channel: string, listener: Listener) => {
+      steps.push(`on ${channel}`);
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      return () => {};
+    }),
+  };
+}
+
+function makeStore() {
+  const emitter = new EventEmitter();
+  const user = observable({ isLoaded: false, isLoggedIn: false, uid: 'u1', email: 'a@b.c', name: 'Ann' });
+  const store = {
+    sessionStart: 0,
+    report: null,
+    user,
+    client: { setFields: vi.fn(), setClientLoginCode: vi.fn() },
+    company: { setFields: vi.fn() },
+    sync: { publishFiles: [], toJSON: () => ({}), addSyncFile: () => {} },
+    confirmUi: { ask: vi.fn(), alert: vi.fn(), askWithTimeout: vi.fn() },
+    prepareToClose: vi.fn(async () => {}),
+    init: () => {
+      steps.push('store.init');
+      return new Promise<void>((resolve) => (releaseInit = resolve));
+    },
+    on: (event: 'reportClosed', listener: () => void) => emitter.on(event, listener),
+    emit: (event: string) => emitter.emit(event),
+  };
+  return store satisfies AppStoreLike;
+}
+
+let env: Env;
+let bridge: ReturnType<typeof makeBridge>;
+let store: ReturnType<typeof makeStore>;
+let options: InitDesktopOptions;
+
+function makeOptions(): InitDesktopOptions {
+  return {
+    env,
+    bridge,
+    store,
+    errorsModel: {
+      configure: () => steps.push('errors.configure'),
+      init: () => steps.push('errors.init'),
+      recordError: (e) => steps.push(`recordError ${(e as Error).message}`),
+    },
+    reporter: { setExtras: () => {}, captureException: () => {} },
+    center: new NotificationCenter(),
+    createLocalStorage: () => {
+      steps.push('localStorage');
+      return new LocalStorageService(new MemoryWebStorage());
+    },
+    http: { request: vi.fn() } as unknown as HttpApi,
+    clientSize: () => ({ width: 1280, height: 800 }),
+    startJournal: async () => {
+      steps.push('journal');
+    },
+    clearWebCache: () => steps.push('clearWebCache'),
+    identifyLoggedInUser: (user) => steps.push(`identify ${user.uid}`),
+    updates: { init: () => steps.push('updates.init') },
+  };
+}
+
+beforeEach(() => {
+  steps = [];
+  listeners = new Map();
+  version = '6.2.0';
+  env = new Env();
+  env.sqlite = { init: async () => void steps.push('sqlite.init') } as unknown as Env['sqlite'];
+  bridge = makeBridge();
+  store = makeStore();
+  options = makeOptions();
+  contextMenuBuilders.splice(0);
+});
+
+afterEach(() => setIsWin(undefined));
+
+async function startFully() {
+  const started = initDesktop(options);
+  await vi.waitFor(() => expect(steps).toContain('store.init'));
+  releaseInit();
+  await started;
+}
+
+describe('initDesktop', () => {
+  it('runs the start-up in order and listens to the host only after the root store started', async () => {
+    const started = initDesktop(options);
+    await vi.waitFor(() => expect(steps).toContain('store.init'));
+    // Nothing from the host may reach a half-started store.
+    expect(steps).not.toContain('on closeRequest');
+    expect(steps).not.toContain('on appLink');
+    expect(steps).not.toContain('send readyToReceive');
+    releaseInit();
+    await started;
+    expect(steps.filter((s) => s !== 'request getCpuInfo')).toEqual([
+      'request getVersion',
+      'localStorage',
+      'sqlite.init',
+      'errors.configure',
+      'errors.init',
+      'journal',
+      'on contextMenu',
+      'store.init',
+      'on closeRequest',
+      'on appLink',
+      'send readyToReceive',
+      'updates.init',
+    ]);
+    expect(env).toMatchObject({ version: '6.2.0', isBeta: false, platform: 'macos', hostname: 'inspector-laptop' });
+    expect(env.http).toBe(options.http);
+    expect(env.localStorage).toBeInstanceOf(LocalStorageService);
+    expect(store.client.setFields).toHaveBeenCalledWith({ clientWidth: 1280, clientHeight: 800 });
+  });
+
+  it.each([
+    ['no answer', undefined, FALLBACK_VERSION, false],
+    ['an empty answer', '', FALLBACK_VERSION, false],
+    ['a failed request', new Error('no host'), FALLBACK_VERSION, false],
+    ['a beta', '6.3.0-beta.2', '6.3.0-beta.2', true],
+    ['an alpha', '6.3.0-alpha', '6.3.0-alpha', true],
+  ])('takes the version from %s', async (_name, answer, expected, beta) => {
+    version = answer;
+    await startFully();
+    expect(env.version).toBe(expected);
+    expect(env.isBeta).toBe(beta);
+  });
+
+  it('names Windows by the host’s platform facts', async () => {
+    bridge = makeBridge('windows');
+    options = makeOptions();
+    await startFully();
+    expect(env.platform).toBe('windows');
+    expect(isWin()).toBe(true);
+  });
+
+  it('goes on when the database and the journal fail to start', async () => {
+    env.sqlite = { init: () => Promise.reject(new Error('disk full')) } as unknown as Env['sqlite'];
+    options.startJournal = () => Promise.reject(new Error('no table'));
+    await startFully();
+    expect(steps).toContain('send readyToReceive');
+  });
+
+  it('routes errors, shows notices, clears the cache on a closed report and identifies the loaded user', async () => {
+    options.center.mount();
+    await startFully();
+    env.emit('error', new Error('boom'));
+    expect(steps).toContain('recordError boom');
+    env.emit('user-error', { message: 'No network' });
+    expect(options.center.notifications[0]).toMatchObject({ level: 'error', message: 'No network' });
+    store.emit('reportClosed');
+    expect(steps).toContain('clearWebCache');
+    expect(steps.some((s) => s.startsWith('identify'))).toBe(false);
+    runInAction(() => (store.user.isLoaded = true));
+    expect(steps).toContain('identify u1');
+  });
+
+  it('hands app links and close requests to their handlers', async () => {
+    await startFully();
+    listeners.get('appLink')![0]!('kestrova://login/code-9');
+    expect(store.client.setClientLoginCode).toHaveBeenCalledWith('code-9');
+    listeners.get('closeRequest')![0]!();
+    await vi.waitFor(() => expect(steps).toContain('send closeAnswer'));
+    expect(store.prepareToClose).toHaveBeenCalledOnce();
+  });
+
+  it('checks the processor on macOS only', async () => {
+    await startFully();
+    await vi.waitFor(() => expect(steps.includes('request getCpuInfo')).toBe(env.isMac));
+    if (env.isMac) expect(store.client.setFields).toHaveBeenCalledWith({ suggestM1Install: true });
+    else expect(store.client.setFields).not.toHaveBeenCalledWith({ suggestM1Install: expect.anything() });
+  });
+});

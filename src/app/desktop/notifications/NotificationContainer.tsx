@@ -1,0 +1,78 @@
+import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { actionsOf, notificationCenter, type NotificationCenter, type NotificationLevel } from './notificationCenter';
+
+// The one toast container, drawn above everything else. Levels are told apart by colour.
+
+const COLOURS: Record<NotificationLevel, { border: string; background: string }> = {
+  error: { border: '#c62828', background: '#fdecea' },
+  warning: { border: '#ef6c00', background: '#fff4e5' },
+  info: { border: '#1565c0', background: '#e8f1fb' },
+};
+
+const column = (position: 'tr' | 'br'): CSSProperties => ({
+  position: 'fixed',
+  right: 16,
+  [position === 'tr' ? 'top' : 'bottom']: 16,
+  width: 600,
+  maxWidth: 'calc(100vw - 32px)',
+  zIndex: 2147483647,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+  fontFamily: 'system-ui, sans-serif',
+});
+
+export function NotificationContainer({ center = notificationCenter }: { center?: NotificationCenter }) {
+  useEffect(() => center.mount(), [center]);
+  const shown = useSyncExternalStore(
+    (listener) => center.subscribe(listener),
+    () => center.notifications,
+  );
+  return (
+    <>
+      {(['tr', 'br'] as const).map((position) => (
+        <div key={position} style={column(position)} data-notifications={position}>
+          {shown
+            .filter((n) => n.position === position)
+            .map((n) => (
+              <div
+                key={n.uid}
+                role={n.level === 'error' ? 'alert' : 'status'}
+                data-level={n.level}
+                data-uid={n.uid}
+                style={{
+                  borderLeft: `4px solid ${COLOURS[n.level].border}`,
+                  background: COLOURS[n.level].background,
+                  padding: '8px 12px',
+                  borderRadius: 4,
+                  boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
+                  position: 'relative',
+                }}
+              >
+                {n.dismissible && (
+                  <button
+                    aria-label="Close"
+                    onClick={() => center.removeNotification(n.uid)}
+                    style={{ position: 'absolute', top: 4, right: 6, border: 0, background: 'none', cursor: 'pointer' }}
+                  >
+                    ×
+                  </button>
+                )}
+                {n.title && <div style={{ fontWeight: 600 }}>{n.title}</div>}
+                {n.message && <div>{n.message}</div>}
+                {actionsOf(n).map((action, index) => (
+                  <button
+                    key={index}
+                    onClick={() => center.pressAction(n.uid, index)}
+                    style={{ marginTop: 6, marginRight: 8 }}
+                  >
+                    {action.label}
+                  </button>
+                ))}
+              </div>
+            ))}
+        </div>
+      ))}
+    </>
+  );
+}
