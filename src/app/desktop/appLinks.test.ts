@@ -1,12 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { handleAppLink, type AppLinkStore } from './appLinks';
 
 let store: AppLinkStore & { loggedIn: boolean; answer: boolean };
-let openUrl: ReturnType<typeof vi.fn>;
-let setClientLoginCode: ReturnType<typeof vi.fn>;
-let setFields: ReturnType<typeof vi.fn>;
-let ask: ReturnType<typeof vi.fn>;
-let alert: ReturnType<typeof vi.fn>;
+let openUrl: Mock<(url: string) => unknown>;
+let setClientLoginCode: Mock<(code: string) => unknown>;
+let setFields: Mock<(fields: { itbInspectorId: string }) => unknown>;
+let ask: Mock<(question: string) => Promise<boolean>>;
+let alert: Mock<(message: string) => Promise<boolean>>;
 
 beforeEach(() => {
   openUrl = vi.fn();

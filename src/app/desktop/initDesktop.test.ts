@@ -75,7 +75,7 @@ let options: InitDesktopOptions;
 function makeOptions(): InitDesktopOptions {
   return {
     env,
-    bridge,
+    bridge: bridge as unknown as InitDesktopOptions['bridge'],
     store,
     errorsModel: {
       configure: () => steps.push('errors.configure'),

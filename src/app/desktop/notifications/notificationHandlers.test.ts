@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Env } from '../../../../appstore/env';
 import { NotifyUserException } from '../../../../appstore/utils/exceptions';
 import { NotificationCenter } from './notificationCenter';
 import { attachNotificationHandlers, createNotificationHandlers, describeException } from './notificationHandlers';
 
 let center: NotificationCenter;
-let openUrl: ReturnType<typeof vi.fn>;
+let openUrl: Mock<(url: string) => unknown>;
 let report: { templateType?: string; saveCurrentTemplate?: () => void } | null;
 let env: Env;
 
