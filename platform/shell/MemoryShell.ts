@@ -1,5 +1,6 @@
 import { EventEmitter } from 'eventemitter3';
 import type {
+  CrashReporterOptions,
   IpcHandler,
   IpcSender,
   MenuItem,
@@ -10,6 +11,7 @@ import type {
   Shell,
   ShellApp,
   ShellAppEvents,
+  ShellCrashReporter,
   ShellFolderName,
   ShellResponse,
   ShellWindow,
@@ -272,6 +274,14 @@ export class MemoryShell implements Shell {
   readonly messageBoxAnswers: number[] = [];
   readonly opened: { kind: 'path' | 'external'; target: string }[] = [];
   menu: MenuItem[] | null = null;
+  /** The options the crash reporter was started with. */
+  crashReporterOptions: CrashReporterOptions | null = null;
+  readonly crashReporter: ShellCrashReporter = {
+    start: (options) => {
+      this.crashReporterOptions = options;
+    },
+    getCrashesDirectory: () => (this.crashReporterOptions ? `${this.app.getPath('userData')}/Crashpad` : null),
+  };
   private readonly protocols = new Map<string, ProtocolHandler>();
 
   constructor(options: MemoryShellOptions = {}) {

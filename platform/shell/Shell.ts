@@ -198,8 +198,25 @@ export interface ShellApp extends EventEmitter<ShellAppEvents> {
   exit(code?: number): void;
 }
 
+export interface CrashReporterOptions {
+  productName: string;
+  companyName: string;
+  /** Where crash dumps are submitted (a setting; "" for none). */
+  submitURL: string;
+  uploadToServer: boolean;
+}
+
+/** Native crash dumps of the shell's own processes. */
+export interface ShellCrashReporter {
+  /** Must run before the shell is ready: the browser is started with it. */
+  start(options: CrashReporterOptions): void;
+  /** The folder crash dumps are written to; null before `start`. */
+  getCrashesDirectory(): string | null;
+}
+
 export interface Shell {
   readonly app: ShellApp;
+  readonly crashReporter: ShellCrashReporter;
   createWindow(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
   showOpenDialog(

@@ -1,10 +1,14 @@
 // The host process of the desktop application: `npm start`.
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getLog } from '../../appstore/utils/log';
 import { ChannelUpdater } from '../../platform/shell/node/ChannelUpdater';
 import { ChromiumShell } from '../../platform/shell/node/ChromiumShell';
-import { startHostCloud } from './localCloud';
+import { createLazyLoopbackTrust } from '../app/desktop/api/http/node/loopbackTrust';
+import { configureMenu } from '../menu/configureMenu';
+import { ERROR_REPORT_PATH, HostErrorReports, installCrashHandlers } from './hostErrorReports';
+import { localCloudDataDir, startHostCloud } from './localCloud';
 import { startHost } from './startHost';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -18,11 +22,40 @@ const shell = new ChromiumShell({
   log: (...args) => shellLog.info(...args),
 });
 
+const isDev = process.env.NODE_ENV === 'development';
+let backendUrl = '';
+// Error reports go to the error-report address of the settings, else to the backend's; a report
+// that cannot be sent stays in the temporary folder.
+const reports = new HostErrorReports({
+  dir: join(shell.app.getPath('temp'), 'kestrova', 'error-reports', `host-${Date.now()}`),
+  endpoint: () => process.env.KESTROVA_ERROR_REPORT_URL || (backendUrl && backendUrl + ERROR_REPORT_PATH),
+  key: process.env.KESTROVA_ERROR_REPORT_KEY,
+  version: shell.app.getVersion(),
+  requestInit: createLazyLoopbackTrust(() => {
+    try {
+      return [readFileSync(join(localCloudDataDir(host.paths), 'backend', 'tls-cert.pem'), 'utf8')];
+    } catch {
+      return [];
+    }
+  }).requestInit,
+});
+if (!isDev) installCrashHandlers(reports, (code) => process.exit(code));
+
 const host = startHost({
   shell,
+  isDev,
+  crashSubmitUrl: process.env.KESTROVA_CRASH_SUBMIT_URL ?? '',
+  reportError: (error) => {
+    console.error('host error', error);
+    void reports.report(error);
+  },
   bundleDir: join(root, 'dist', 'page'),
   profileDir: shell.profileDir(),
-  startCloud: (paths) => startHostCloud(paths, { root }),
+  startCloud: async (paths) => {
+    const cloud = await startHostCloud(paths, { root });
+    backendUrl = cloud.backendUrl;
+    return cloud;
+  },
   // The release channels' address is a setting; without it the application runs without updates.
   createUpdater: (paths) => {
     const baseUrl = process.env.KESTROVA_UPDATE_URL;
@@ -49,6 +82,12 @@ const host = startHost({
       .finally(() => process.exit(code));
   },
 });
+
+void shell.app
+  .whenReady()
+  .then(() =>
+    configureMenu(shell, { isMac: process.platform === 'darwin', helpUrl: process.env.KESTROVA_HELP_URL ?? '' }),
+  );
 
 host.started.catch((error) => {
   console.error('start-up failed', error);

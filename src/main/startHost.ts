@@ -49,6 +49,8 @@ export interface HostOptions {
   secretBox?: SecretBox;
   /** The application's updater, made once the paths are known; none: no updates. */
   createUpdater?: (paths: PathsService) => ShellUpdater | null;
+  /** Where native crash dumps are submitted (a setting: its path carries the upload token). */
+  crashSubmitUrl?: string;
   /** The host's update object (tests give their own). */
   updates?: AppUpdateMain;
   /** Called when the application is to end (the main window has closed or a second copy). */
@@ -112,6 +114,18 @@ export function startHost(options: HostOptions): Host {
       .catch((e) => log.error('the local cloud did not stop', e))
       .finally(() => endApp(code));
   };
+
+  // Before the shell starts its browser, in development too: dumps are what is left of a crash.
+  try {
+    shell.crashReporter.start({
+      productName: 'Kestrova',
+      companyName: 'kestrova',
+      submitURL: options.crashSubmitUrl ?? '',
+      uploadToServer: true,
+    });
+  } catch (error) {
+    log.error('could not start the crash reporter', error);
+  }
 
   // The paths service first: every folder below is named from it.
   const systemFolders = getSystemPaths(shell);

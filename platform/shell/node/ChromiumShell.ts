@@ -12,6 +12,7 @@ import type {
   Shell,
   ShellApp,
   ShellAppEvents,
+  ShellCrashReporter,
   ShellFolderName,
   ShellWindow,
   WindowOptions,
@@ -130,6 +131,19 @@ export class ChromiumShell implements Shell {
   private firstPage: Page | null = null;
   private closing: Promise<void> | null = null;
   private readonly log: (...args: unknown[]) => void;
+  private crashesDir: string | null = null;
+  /**
+   * Chromium writes minidumps of its crashed processes to the folder it is started with; it
+   * uploads nothing itself, so the dumps stay there.
+   */
+  readonly crashReporter: ShellCrashReporter = {
+    start: (options) => {
+      if (this.context) this.log('the crash reporter starts with the browser; it is running already');
+      this.crashesDir = join(this.app.getPath('userData'), 'Crashpad');
+      if (options.uploadToServer && options.submitURL) this.log('crash dumps are kept, not uploaded');
+    },
+    getCrashesDirectory: () => this.crashesDir,
+  };
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.log = options.log ?? ((...args) => console.log('(shell)', ...args));
@@ -165,11 +179,16 @@ export class ChromiumShell implements Shell {
     // Chromium refuses its sandbox to root; only then is it switched off.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     if (process.env.KESTROVA_DEVTOOLS === '1') args.push('--auto-open-devtools-for-tabs');
+    if (this.crashesDir) {
+      mkdirSync(this.crashesDir, { recursive: true });
+      args.push('--enable-crash-reporter-for-testing');
+    }
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.options.executablePath ?? findChromium(),
       headless: this.options.headless ?? false,
       viewport: null,
       args,
+      env: this.crashesDir ? { ...process.env, BREAKPAD_DUMP_LOCATION: this.crashesDir } : undefined,
       // The app window is the start page; playwright's own blank tab would be a second window.
       ignoreDefaultArgs: ['about:blank'],
     });
