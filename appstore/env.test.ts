@@ -187,6 +187,15 @@ describe('error events', () => {
     ]);
   });
 
+  it('reportError masks credentials in the extra it writes into the line', () => {
+    const e = new Env();
+    e.on('error', () => {});
+    const lines = captureLog();
+    e.reportError('Sign-in failed', { request: { loginCode: 'ABC123', attempt: 2 } });
+    expect(lines[0].args[0]).toContain('"loginCode": "[masked]"');
+    expect(lines[0].args[0]).not.toContain('ABC123');
+  });
+
   it('passes the login code on as an event', () => {
     const e = new Env();
     const codes: string[] = [];

@@ -16,6 +16,7 @@ import type { SqliteApi } from './services/SqliteApi';
 import type { UiApi } from './services/UiApi';
 import type { VideosApi } from './services/VideosApi';
 import { getLog } from './utils/log';
+import { maskingReplacer } from './utils/maskSecrets';
 import { isWin } from './utils/text';
 
 const log = getLog('appstore/env.ts');
@@ -287,9 +288,10 @@ export class Env extends EventEmitter<EnvEvents> {
   }
 }
 
+// The extra becomes part of the line's text, where the logger's masking cannot reach it.
 function safeJson(value: unknown): string {
   try {
-    return JSON.stringify(value, null, 2);
+    return JSON.stringify(value, maskingReplacer(), 2);
   } catch {
     return String(value);
   }
