@@ -122,6 +122,27 @@ describe('list operations', () => {
   });
 });
 
+describe('the warning of a value not in the list', () => {
+  class QueuedEmail extends BaseModel {
+    id = 'email:E1';
+    integrationParams = '{"isnSecretKey":"s3cret"}';
+  }
+  class Outbox extends BaseModel {
+    id = 'outbox';
+    emails: QueuedEmail[] = [new QueuedEmail()];
+  }
+  createModelSchema(QueuedEmail, { id: primitive(), integrationParams: primitive() });
+  createModelSchema(Outbox, { id: primitive() });
+
+  it('writes the list without the credentials its models store', () => {
+    const lines: string[] = [];
+    setAdditionalTransports([(_t, _n, level, ...args) => level === 'warn' && lines.push(String(args[0]))]);
+    new Outbox().removeFromArray('emails', 'email:E2');
+    expect(lines[0]).toContain('"integrationParams":"[masked]"');
+    expect(lines[0]).not.toContain('s3cret');
+  });
+});
+
 describe('clone', () => {
   it.each([false, true])('copies a section with its children as new objects (optimised form %s)', (optimized) => {
     env.compatibility.supportOptimizedStorage = optimized;

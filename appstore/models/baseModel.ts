@@ -20,6 +20,7 @@ import {
   type SerializeOptions,
 } from '../serializationUtils';
 import { getLog } from '../utils/log';
+import { maskingReplacer } from '../utils/maskSecrets';
 import { modelWillBeUpdated } from './modelUpdateHook';
 
 const log = getLog('appstore/models/baseModel.ts');
@@ -76,9 +77,10 @@ function copyJson(value: unknown): any {
   return value;
 }
 
+// The JSON becomes part of the line's text, where the logger's masking cannot reach it.
 function safeJson(value: unknown): string {
   try {
-    return JSON.stringify(value);
+    return JSON.stringify(value, maskingReplacer());
   } catch {
     return String(value);
   }
