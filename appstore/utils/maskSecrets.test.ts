@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MASKED, SECRET_KEYS, UNMASKABLE, maskSecrets } from './maskSecrets';
+import { MASKED, SECRET_KEYS, UNMASKABLE, maskSecrets, maskSecretsInText } from './maskSecrets';
 
 describe('maskSecrets', () => {
   it.each([
@@ -117,5 +117,18 @@ describe('maskSecrets', () => {
 
   it.each([['text'], [42], [null], [undefined]])('passes %s through', (value) => {
     expect(maskSecrets(value)).toBe(value);
+  });
+});
+
+describe('maskSecretsInText', () => {
+  it.each([
+    ['a JSON text', '{"loginCode":"ABC","name":"x"}', '{"loginCode":"[masked]","name":"x"}'],
+    ['a broken one', '{"reauthToken": "tok', '{"reauthToken": "[masked]"'],
+    ['single quotes', "{'clientAuth': 'a\\'b', n: 1}", '{\'clientAuth\': "[masked]", n: 1}'],
+    ['key=value pairs', 'loginCode=ABC&x=1', 'loginCode="[masked]"&x=1'],
+    ['a longer key that only starts like one', '{"loginCodes":"ABC"}', '{"loginCodes":"ABC"}'],
+    ['a text without keys', 'not json', 'not json'],
+  ])('masks %s', (_case, text, expected) => {
+    expect(maskSecretsInText(text)).toBe(expected);
   });
 });

@@ -68,6 +68,32 @@ function isSecretKey(key: string, keys: Keys): boolean {
   return key.includes('.') && key.split('.').some((segment) => keys.has(segment));
 }
 
+let cachedTextKeys: readonly string[] | undefined;
+let cachedTextPattern = /$^/g;
+
+// A secret key, quoted or not, then ":" or "=", then its value: a quoted text (which may end
+// early, in a broken text) or a bare word.
+function secretValuePattern(keys: readonly string[]): RegExp {
+  if (keys !== cachedTextKeys) {
+    cachedTextKeys = keys;
+    const names = keys.map((key) => key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+    cachedTextPattern = new RegExp(
+      `((["']?)\\b(?:${names})\\2\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"?|'(?:[^'\\\\]|\\\\.)*'?|[^\\s,;&}\\]]+)`,
+      'g',
+    );
+  }
+  return cachedTextPattern;
+}
+
+/**
+ * The text with the value of every secret key masked, for texts that hold JSON or key=value
+ * pairs but cannot be parsed (a broken JSON text is printed as it is). Best effort: it knows
+ * secrets only by the names of their keys.
+ */
+export function maskSecretsInText(text: string, keys: readonly string[] = SECRET_KEYS): string {
+  return text.replace(secretValuePattern(keys), `$1"${MASKED}"`);
+}
+
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }

@@ -85,6 +85,21 @@ describe('JSON parsing', () => {
     expect(log).toHaveBeenCalledWith('Failed to parse JSON!', text);
     log.mockRestore();
   });
+
+  // Integration parameters are JSON texts holding the service's keys; a broken one must not
+  // print them where the console is captured into the log files.
+  it.each([
+    ['parseJson', parseJson],
+    ['tryParse', tryParse],
+  ])('%s masks the credentials in a text it cannot parse', (_name, parse) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(parse('{"isnAccessKey":"AK-1","isnSecretKey": "S\\"K", "isnOrderId":"42", "igoApiKey":')).toBeNull();
+    const printed = log.mock.calls[0].map(String).join(' ');
+    expect(printed).not.toMatch(/AK-1|S\\"K/);
+    expect(printed).toContain('"isnAccessKey":"[masked]"');
+    expect(printed).toContain('"isnOrderId":"42"');
+    log.mockRestore();
+  });
 });
 
 describe('fillTemplate', () => {

@@ -7,6 +7,7 @@
 // (HTML and plain text) and textColor (colour texts).
 
 import dayjs from 'dayjs';
+import { maskSecretsInText } from './maskSecrets';
 import { murmurHash3x86 } from './murmurHash';
 
 /** How far an image must still be turned to stand upright, in degrees. */
@@ -311,12 +312,18 @@ export function hash(value: unknown): number {
   return murmurHash3x86(utf8.encode(text), 0);
 }
 
+// The console is captured into the log files, and some JSON texts carry credentials
+// (integration parameters hold the service's keys).
+function printable(text: string | null | undefined): string | null | undefined {
+  return typeof text === 'string' ? maskSecretsInText(text) : text;
+}
+
 /** The parsed JSON value, or null (with a console line) when the text is not JSON. */
 export function tryParse<T = unknown>(text: string | null | undefined): T | null {
   try {
     return JSON.parse(text as string) as T;
   } catch (e) {
-    console.error('tryParse: Error parsing JSON!!', text, (e as Error).message);
+    console.error('tryParse: Error parsing JSON!!', printable(text), (e as Error).message);
     return null;
   }
 }
@@ -326,7 +333,7 @@ export function parseJson<T = unknown>(text: string | null | undefined): T | nul
   try {
     return JSON.parse(text as string) as T;
   } catch {
-    console.error('Failed to parse JSON!', text);
+    console.error('Failed to parse JSON!', printable(text));
     return null;
   }
 }
