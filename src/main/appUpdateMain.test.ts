@@ -183,6 +183,19 @@ describe('download and install', () => {
     await vi.waitFor(() => expect(channels().at(-1)).toBe('updateDownloaded'));
   });
 
+  it('joins a second download start to the running download', async () => {
+    await release('6.201.0');
+    const { channels, page, cacheDir } = await boot();
+    await page('checkForUpdates', 'latest');
+    await vi.waitFor(() => expect(channels()).toEqual(['updateAvailable']));
+    await Promise.all([page('startUpdateDownload'), page('startUpdateDownload')]);
+    await vi.waitFor(() => expect(channels()).toContain('updateDownloaded'));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(channels().filter((c) => c === 'updateDownloaded')).toHaveLength(1);
+    expect(channels()).not.toContain('updateFailed');
+    expect(new Uint8Array(readFileSync(join(cacheDir, 'pending', 'kestrova-6.201.0.tar.gz')))).toEqual(ARTIFACT);
+  });
+
   it('does not install a staged artifact that changed on disk', async () => {
     await release('6.201.0');
     const { channels, page, quits, cacheDir } = await boot();

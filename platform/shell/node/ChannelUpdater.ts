@@ -64,6 +64,7 @@ export class ChannelUpdater extends EventEmitter<ShellUpdaterEvents> implements 
   channel = 'latest';
   private found: UpdateInfo | null = null;
   private staged: { info: UpdateInfo; path: string } | null = null;
+  private downloading: Promise<string> | null = null;
   private readonly fetch: typeof fetch;
 
   constructor(private readonly options: ChannelUpdaterOptions) {
@@ -99,7 +100,15 @@ export class ChannelUpdater extends EventEmitter<ShellUpdaterEvents> implements 
     return info;
   }
 
-  async downloadUpdate(): Promise<string> {
+  downloadUpdate(): Promise<string> {
+    // A second request while one runs joins it: two writers of one file would spoil both.
+    this.downloading ??= this.download().finally(() => {
+      this.downloading = null;
+    });
+    return this.downloading;
+  }
+
+  private async download(): Promise<string> {
     const info = this.found;
     if (!info) throw new Error('No update to download: check for updates first');
     try {
