@@ -22,12 +22,14 @@ describe('readJson', () => {
     expect(f.fsLines('warn')).toEqual(["Couldn't find file Inspections/abc/report.json!"]);
   });
 
-  it('gives null and logs the text of a file that does not parse', async () => {
-    await writeFile(f.p('broken.json'), '{');
+  it('gives null and a warning without the text for a file that does not parse', async () => {
+    const text = '{"isnSecretKey": "s3cr3t-value", ';
+    await writeFile(f.p('broken.json'), text);
     expect(await f.fs.readJson(f.p('broken.json'))).toBeNull();
     const [line] = f.fsLines('warn');
     expect(line).toMatch(/^Failed to parse .*broken\.json!!/);
-    expect(line).toMatch(/\{$/);
+    expect(line).toContain(`(${text.length} characters)`);
+    expect(line).not.toContain('s3cr3t-value');
   });
 });
 

@@ -188,7 +188,9 @@ export class FsService implements FsApi {
     try {
       return JSON.parse(text) as T;
     } catch (error) {
-      log.warn('Failed to parse ' + this.shortPath(path) + '!!', error, text);
+      // The text itself stays out of the log: cached documents and device records can hold
+      // credentials, and log lines are uploaded.
+      log.warn('Failed to parse ' + this.shortPath(path) + '!!', error, `(${text.length} characters)`);
       return null;
     }
   }
