@@ -52,6 +52,15 @@ function readFeed(json: unknown, feedUrl: string): UpdateInfo {
   };
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The checksum is only as good as the feed's integrity: off this machine both come over https. */
+function checkTransport(url: URL): void {
+  if (url.protocol === 'https:') return;
+  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return;
+  throw new Error(`Updates are only fetched over https: ${url.origin}`);
+}
+
 async function sha512Of(path: string): Promise<string> {
   const hash = createHash('sha512');
   for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
@@ -81,6 +90,7 @@ export class ChannelUpdater extends EventEmitter<ShellUpdaterEvents> implements 
     // The channel comes from the page: it may name a feed file, nothing else.
     if (!CHANNEL.test(this.channel)) throw new Error(`Not a release channel: ${JSON.stringify(this.channel)}`);
     const feedUrl = this.getFeedURL();
+    checkTransport(new URL(feedUrl));
     this.emit('checking-for-update');
     const res = await this.fetch(feedUrl, { cache: 'no-store' });
     if (!res.ok) throw new Error(`The feed ${feedUrl} answered ${res.status}`);
@@ -125,7 +135,7 @@ export class ChannelUpdater extends EventEmitter<ShellUpdaterEvents> implements 
 
   private async fetchVerified(info: UpdateInfo): Promise<string> {
     const url = new URL(info.path, this.getFeedURL());
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`Not a download address: ${url}`);
+    checkTransport(url);
     const name = sanitize(decodeURIComponent(url.pathname.split('/').pop() ?? '')) || 'update.bin';
     const dir = join(this.options.cacheDir, 'pending');
     await mkdir(dir, { recursive: true });
