@@ -1,3 +1,4 @@
+import './bufferShim';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import { setReauthTokenStore } from '../../appstore/api/paths';
