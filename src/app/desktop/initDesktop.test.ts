@@ -208,3 +208,56 @@ describe('initDesktop', () => {
     else expect(store.client.setFields).not.toHaveBeenCalledWith({ suggestM1Install: expect.anything() });
   });
 });
+
+describe('the window', () => {
+  function fakeWindow() {
+    const handlers = new Map<string, ((event: Event) => void)[]>();
+    return {
+      onerror: null as unknown,
+      addEventListener: (type: string, listener: (event: never) => void) =>
+        handlers.set(type, [...(handlers.get(type) ?? []), listener as (event: Event) => void]),
+      removeEventListener: () => {},
+      fire: (type: string, event: Partial<Event> & Record<string, unknown> = {}) =>
+        handlers.get(type)?.forEach((l) => l(event as Event)),
+    };
+  }
+
+  it('stores the client size at start and once per 100 ms of quiet after resizes', async () => {
+    vi.useFakeTimers();
+    try {
+      const win = fakeWindow();
+      let width = 1280;
+      options.window = win;
+      options.clientSize = () => ({ width, height: 800 });
+      void initDesktop(options);
+      await vi.waitFor(() => expect(steps).toContain('store.init'));
+      expect(store.client.setFields).toHaveBeenCalledTimes(1);
+      for (const w of [1000, 900, 800]) {
+        width = w;
+        win.fire('resize');
+        await vi.advanceTimersByTimeAsync(60);
+      }
+      expect(store.client.setFields).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(40);
+      expect(store.client.setFields).toHaveBeenCalledTimes(2);
+      expect(store.client.setFields).toHaveBeenLastCalledWith({ clientWidth: 800, clientHeight: 800 });
+      releaseInit();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops the resize-observer notice before any other error listener', async () => {
+    const win = fakeWindow();
+    options.window = win;
+    await startFully();
+    const stop = vi.fn();
+    win.fire('error', {
+      message: 'ResizeObserver loop limit exceeded',
+      stopImmediatePropagation: stop,
+      preventDefault: vi.fn(),
+    });
+    win.fire('error', { message: 'real trouble', stopImmediatePropagation: stop, preventDefault: vi.fn() });
+    expect(stop).toHaveBeenCalledOnce();
+  });
+});
