@@ -3,8 +3,8 @@
 // ul/ol "at-list"); the options travel in a hidden `atopts` store at the end of the same HTML.
 // Every element of one insertion carries its id in `data-id`.
 
-import type { Cheerio, CheerioAPI } from 'cheerio';
-import type { AnyNode, Element } from 'domhandler';
+import type { Cheerio, CheerioAPI } from 'cheerio/slim';
+import type { AnyNode } from 'domhandler';
 import { getAltTextId } from '../../common/ids';
 import { getLog } from '../utils/log';
 import { makeRegexSafe } from '../utils/text';
@@ -163,7 +163,7 @@ export function applyBooleanAttribute(
   else element.removeAttr(`data-${name}`);
 }
 
-function byId($: CheerioAPI, selector: string, id: string): Cheerio<Element> {
+function byId($: CheerioAPI, selector: string, id: string): Cheerio<AnyNode> {
   return $(selector).filter((_i, el) => $(el).attr('data-id') === id);
 }
 
@@ -177,7 +177,7 @@ export function getAllAltTextIds($: CheerioAPI): string[] {
   return ids;
 }
 
-function isListElement(element: Cheerio<Element>): boolean {
+function isListElement(element: Cheerio<AnyNode>): boolean {
   return element.hasClass('at-list') || element.hasClass('at-list-title');
 }
 
@@ -262,7 +262,7 @@ export function updateAltTextList(id: string, $: CheerioAPI, items: readonly str
       log.warn(`Couldn't find list title for ${id}!!`);
       return;
     }
-    list = $(conjunction === 'numbered' ? '<ol></ol>' : '<ul></ul>') as Cheerio<Element>;
+    list = $(conjunction === 'numbered' ? '<ol></ol>' : '<ul></ul>');
     list.addClass('at-list').attr('data-id', id).attr('data-visited', 'true');
     title.after(list);
   }
@@ -284,7 +284,7 @@ export function updateAltTextValue($: CheerioAPI, props: AltTextProps): void {
     if (title.length === 0) {
       const list = byId($, '.at-list', id).first();
       if (list.length === 0) throw new Error(`Couldn't find list element for ${id}!!`);
-      title = $('<p></p>') as Cheerio<Element>;
+      title = $('<p></p>');
       title.addClass('at-list-title').attr('data-id', id);
       list.before(title);
     }
