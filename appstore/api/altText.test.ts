@@ -1,10 +1,11 @@
-import { load } from 'cheerio/slim';
 import { describe, expect, it } from 'vitest';
 import {
   ALT_TEXT_PLACEHOLDER,
+  altTextOptionsHtml,
   AltTextOptions,
   getAllAltTextIds,
   getAltTextProps,
+  loadAltTextHtml,
   joinAltTextOptions,
   parseSelectedOptions,
   toPublishHtml,
@@ -12,7 +13,7 @@ import {
   type AltTextProps,
 } from './altText';
 
-const fragment = (html: string) => load(html, null, false);
+const fragment = (html: string) => loadAltTextHtml(html);
 
 function optionSet(id: string, options: string[], conjunction: string, multiple = true): AltTextOptions {
   const set = new AltTextOptions();
@@ -263,5 +264,46 @@ describe('parseSelectedOptions keeps neighbouring and nested options apart', () 
     ['an option inside a longer one', ['wood', 'painted wood', 'metal'], 'painted wood and metal', [1, 2]],
   ])('%s', (_name, options, text, expected) => {
     expect(parseSelectedOptions(text, options, 'and')).toEqual(expected);
+  });
+});
+
+describe('altTextOptionsHtml', () => {
+  it.each([
+    ['plain options', ['north', 'south'], 'and', false],
+    [
+      'options holding commas, "&", "<" and quotes',
+      ['wood, painted', 'R&amp;R', 'a &lt; b', '"x" and \'y\''],
+      'or',
+      true,
+    ],
+    ['formatted options', ['<b>bold</b>', '<span style="color: red;">red</span>'], 'bullets', true],
+  ])('%s read back unchanged', (_name, options, conjunction, multiple) => {
+    const set = optionSet('at:1', options, conjunction, multiple);
+    const $ = fragment(`<p><span class="at-inline" data-id="at:1">.....</span></p>${altTextOptionsHtml(set)}`);
+    expect(getAltTextProps($, 'at:1')?.altTextOptions).toMatchObject({ options, conjunction, multiple });
+  });
+
+  it('escapes attributes and keeps a hostile option inside its store', () => {
+    const set = optionSet('at:1"><b', ['a</option></atopts><img src=x onerror=alert(1)>', 'b'], 'and" x="1');
+    const $ = fragment(`<p>text</p>${altTextOptionsHtml(set)}`);
+    expect($('atopts').attr('data-id')).toBe('at:1"><b');
+    expect($('atopts').attr('data-conjunction')).toBe('and" x="1');
+    expect($('atopts option')).toHaveLength(2);
+    expect($('body > img, :root > img')).toHaveLength(0);
+    expect(toPublishHtml($.html())).toBe('<p>text</p>');
+  });
+});
+
+describe('loadAltTextHtml', () => {
+  it('writes a choice without re-encoding the rest of the text', () => {
+    const html = `<p>"Côté" &amp; l'été, a&nbsp;b &lt; c <span class="at-inline" data-id="at:1">.....</span></p>`;
+    const $ = fragment(html);
+    updateAltTextValue($, {
+      id: 'at:1',
+      visited: false,
+      selectedOptions: [0],
+      altTextOptions: optionSet('at:1', ['nord'], 'and'),
+    });
+    expect($.html()).toBe(html.replace('.....', 'nord'));
   });
 });

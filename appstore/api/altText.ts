@@ -3,7 +3,7 @@
 // ul/ol "at-list"); the options travel in a hidden `atopts` store at the end of the same HTML.
 // Every element of one insertion carries its id in `data-id`.
 
-import type { Cheerio, CheerioAPI } from 'cheerio/slim';
+import { load, type Cheerio, type CheerioAPI } from 'cheerio/slim';
 import type { AnyNode } from 'domhandler';
 import { getAltTextId } from '../../common/ids';
 import { getLog } from '../utils/log';
@@ -28,6 +28,18 @@ export class AltTextOptions {
   get isList(): boolean {
     return this.multiple && (this.conjunction === 'numbered' || this.conjunction === 'bullets');
   }
+}
+
+// The serialiser's option is passed through by cheerio but missing from its option type.
+const SERIALIZE_AS_WRITTEN = { xml: false, encodeEntities: 'utf8' as const };
+
+/**
+ * The markup of a text for the functions below. Written back, it keeps the text's characters as
+ * they are: only "&", "<", ">" and non-breaking spaces are escaped (the default serialiser writes
+ * every quote and accented letter as an entity, so a choice would rewrite the whole text).
+ */
+export function loadAltTextHtml(html: string): CheerioAPI {
+  return load(html, SERIALIZE_AS_WRITTEN, false);
 }
 
 /** The value passed between the editor, the options dialog and the functions below. */
@@ -307,4 +319,19 @@ export function updateAltTextValue($: CheerioAPI, props: AltTextProps): void {
   if (list.length > 0) applyBooleanAttribute(list, 'visited', visited);
   applyBooleanAttribute(first, 'placeholder', nothingChosen ? 'true' : undefined);
   for (const name of INSERTION_CLASSES) byId($, `.${name}`, id).slice(1).remove();
+}
+
+/**
+ * The hidden option store of an insertion. The id and conjunction are escaped as attributes; each
+ * option keeps its formatting, but is parsed as a fragment first, so that an option holding a
+ * stray closing tag cannot end the store early or leak markup into the text.
+ */
+export function altTextOptionsHtml(options: AltTextOptions): string {
+  const $ = loadAltTextHtml('<atopts></atopts>');
+  const store = $('atopts')
+    .attr('data-id', options.id)
+    .attr('data-conjunction', options.conjunction ?? '')
+    .attr('data-multiple', options.multiple ? 'true' : 'false');
+  for (const option of options.options) store.append($('<option></option>').html(option));
+  return $.html();
 }
