@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { setReauthTokenStore } from '../../appstore/api/paths';
 import { googleLogger } from '../../appstore/api/logFiles';
 import { initLogUploader } from '../../appstore/api/logUpload';
-import { localBackendSettings, setServerSettings } from '../../appstore/api/servers';
+import { serverSettingsFor, setServerSettings } from '../../appstore/api/servers';
 import { env } from '../../appstore/env';
 import { getLog, setAdditionalTransports } from '../../appstore/utils/log';
 import { BridgeClient, shellTransport } from './desktop/api/bridge/BridgeClient';
@@ -37,7 +37,8 @@ env.setFields({ paths, ...services });
 env.waitForAnimation = (callback) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : setTimeout(callback, 0);
 setReauthTokenStore(new BridgeReauthTokenStore(bridge));
-if (settings.backendUrl) setServerSettings(localBackendSettings(settings.backendUrl));
+const serverSettings = serverSettingsFor(settings);
+if (serverSettings) setServerSettings(serverSettings);
 if (settings.cloudUrl) {
   env.setFields({
     firebase: new CloudService(initCloudProject({ url: settings.cloudUrl, cacheName: 'kestrova' }), env.compatibility),
