@@ -4,6 +4,7 @@ import { removeUndefined } from '../api/object';
 import {
   serializeChildren,
   serializeModified,
+  withinOneWrite,
   type Json,
   type SerializeOptions,
   type StorableModel,
@@ -113,6 +114,14 @@ export interface ReportJsonOptions extends SerializeOptions {
  * the optimised one; unset values are left out.
  */
 export function reportDocumentJson(
+  report: StorableModel & ReportChildren,
+  options: ReportJsonOptions,
+  form: 'legacy' | 'optimized',
+): Json {
+  return withinOneWrite(() => documentJson(report, options, form));
+}
+
+function documentJson(
   report: StorableModel & ReportChildren,
   options: ReportJsonOptions,
   form: 'legacy' | 'optimized',
