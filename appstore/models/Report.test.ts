@@ -198,6 +198,16 @@ describe('reading', () => {
   });
 });
 
+describe('updateLineage', () => {
+  it('links the custom modifiers, which sit in a map, to the report', () => {
+    const report = buildFilledReport();
+    const [modifier] = Object.values(report.customObservationModifiers);
+    modifier.parent = null;
+    report.updateLineage(null);
+    expect([modifier.parent, report.sponsor?.license?.parent]).toEqual([report, report.sponsor]);
+  });
+});
+
 describe('document path', () => {
   it.each([
     [false, 'co/co1/reports/rep:AAAAAbbbbbCCCCCd'],
