@@ -16,7 +16,10 @@ let deviceCount = 0;
 beforeAll(async () => {
   cloud = await startTestCloud();
   folder = await makeTempFolder('report devices');
-});
+  // Each device loads the store's modules afresh; transforming them once here keeps that to
+  // evaluating them, which a busy machine still does within the tests' time.
+  await Promise.all([import('../../test/fixtures/firestoreDevice'), import('../../test/fixtures/reportFixtures')]);
+}, 60_000);
 
 afterAll(async () => {
   await cloud.close();
@@ -81,34 +84,39 @@ describe('a report filled with every kind of child on one device', () => {
   it.each([
     ['legacy', false, '(default)' as const],
     ['optimised', true, 'reports' as const],
-  ])('reads back field by field on a second device in the %s form', async (_form, optimizedStorage, db) => {
-    const a = await startDevice('ann', optimizedStorage);
-    const filled = a.buildFilledReport({ invoiceRows: 3 });
-    const onA = a.open(filled.id);
-    a.setDoc(onA.docPath, filled.toJSON());
-    await advanceUntil(() => stored(onA.docPath, db) !== null);
-    await onA.loadFromStore();
-    expect(onA.clientName).toBe('Dana Client');
+  ])(
+    'reads back field by field on a second device in the %s form',
+    async (_form, optimizedStorage, db) => {
+      const a = await startDevice('ann', optimizedStorage);
+      const filled = a.buildFilledReport({ invoiceRows: 3 });
+      const onA = a.open(filled.id);
+      a.setDoc(onA.docPath, filled.toJSON());
+      await advanceUntil(() => stored(onA.docPath, db) !== null);
+      await onA.loadFromStore();
+      expect(onA.clientName).toBe('Dana Client');
 
-    // Changes after creation go through the update pipeline as differences of the document.
-    onA.setFields({ clientName: 'Dana Q. Client', isPaid: false, reportTitle: 'The Full Report' });
-    onA.sponsor!.setFields({ name: 'Sam B. Sponsor' });
-    const row = new a.InvoiceItem();
-    row.setFields({ description: 'Radon test', price: 150, created: 5000 });
-    onA.addToArray('invoiceItems', row);
-    onA.inspectorLicense!.setFields({ licenseNumber: 'TREC 5678' });
-    a.device.flush();
-    await advanceUntil(() => JSON.stringify(stored(onA.docPath, db)).includes('Radon test'));
-    await advanceUntil(() => JSON.stringify(stored(onA.docPath, db)).includes('TREC 5678'));
-    const expected = fieldTable(onA);
-    onA.unload();
+      // Changes after creation go through the update pipeline as differences of the document.
+      onA.setFields({ clientName: 'Dana Q. Client', isPaid: false, reportTitle: 'The Full Report' });
+      onA.sponsor!.setFields({ name: 'Sam B. Sponsor' });
+      const row = new a.InvoiceItem();
+      row.setFields({ description: 'Radon test', price: 150, created: 5000 });
+      onA.addToArray('invoiceItems', row);
+      onA.inspectorLicense!.setFields({ licenseNumber: 'TREC 5678' });
+      a.device.flush();
+      await advanceUntil(() => JSON.stringify(stored(onA.docPath, db)).includes('Radon test'));
+      await advanceUntil(() => JSON.stringify(stored(onA.docPath, db)).includes('TREC 5678'));
+      const expected = fieldTable(onA);
+      onA.unload();
 
-    const b = await startDevice('bob', optimizedStorage);
-    const onB = b.open(filled.id);
-    await onB.loadFromStore();
+      const b = await startDevice('bob', optimizedStorage);
+      const onB = b.open(filled.id);
+      await onB.loadFromStore();
 
-    expect(fieldTable(onB)).toEqual(expected);
-    expect(onB.invoiceItems.map((item) => item.description)).toEqual(['Item 0', 'Item 1', 'Item 2', 'Radon test']);
-    expect([onB.sponsor?.name, onB.inspectorLicense?.licenseNumber]).toEqual(['Sam B. Sponsor', 'TREC 5678']);
-  });
+      expect(fieldTable(onB)).toEqual(expected);
+      expect(onB.invoiceItems.map((item) => item.description)).toEqual(['Item 0', 'Item 1', 'Item 2', 'Radon test']);
+      expect([onB.sponsor?.name, onB.inspectorLicense?.licenseNumber]).toEqual(['Sam B. Sponsor', 'TREC 5678']);
+    },
+    // Two programs' worth of modules are loaded in this test; a busy machine needs more than the default.
+    30_000,
+  );
 });
