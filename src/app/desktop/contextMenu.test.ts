@@ -81,7 +81,12 @@ describe('the edit and spelling builders', () => {
     ['earlier items, no suggestions', ['Paste'], [], ['Paste', '---', 'Add to dictionary']],
     ['earlier items, a suggestion', ['Paste'], ['xi'], ['Paste', '---', 'xi', '---', 'Add to dictionary']],
   ])('puts one separator between groups and none at an edge: %s', (_name, earlier, suggestions, expected) => {
-    const before: ContextMenuItem[] = earlier.map((label) => ({ label, enabled: true, visible: true, click: () => {} }));
+    const before: ContextMenuItem[] = earlier.map((label) => ({
+      label,
+      enabled: true,
+      visible: true,
+      click: () => {},
+    }));
     const p = params({ misspelledWord: 'xq', dictionarySuggestions: suggestions });
     expect(describeItems(spellingMenuBuilder(before, p))).toEqual(expected);
   });

@@ -194,8 +194,9 @@ describe('initDesktop', () => {
 
   it('hands app links and close requests to their handlers', async () => {
     await startFully();
+    store.confirmUi.ask.mockResolvedValue(true);
     listeners.get('appLink')![0]!('kestrova://login/code-9');
-    expect(store.client.setClientLoginCode).toHaveBeenCalledWith('code-9');
+    await vi.waitFor(() => expect(store.client.setClientLoginCode).toHaveBeenCalledWith('code-9'));
     listeners.get('closeRequest')![0]!();
     await vi.waitFor(() => expect(steps).toContain('send closeAnswer'));
     expect(store.prepareToClose).toHaveBeenCalledOnce();
