@@ -23,6 +23,8 @@ const shell = new ChromiumShell({
 });
 
 const isDev = process.env.NODE_ENV === 'development';
+/** The outside inspection-business service's registration site, unless the setting names another. */
+const DEFAULT_INSPECTOR_TOOLBELT_URL = 'https://www.inspectortoolbelt.com';
 let backendUrl = '';
 // Error reports go to the error-report address of the settings, else to the backend's; a report
 // that cannot be sent stays in the temporary folder.
@@ -50,6 +52,7 @@ const host = startHost({
     void reports.report(error);
   },
   bundleDir: join(root, 'dist', 'page'),
+  settings: { inspectorToolbeltUrl: process.env.KESTROVA_ITB_URL || DEFAULT_INSPECTOR_TOOLBELT_URL },
   profileDir: shell.profileDir(),
   startCloud: async (paths) => {
     const cloud = await startHostCloud(paths, { root });

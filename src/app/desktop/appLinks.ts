@@ -7,9 +7,6 @@ const log = getLog('src/app/desktop/appLinks.ts');
 
 export const APP_LINK_SCHEME = 'kestrova';
 
-/** Where the outside service takes registrations; a deployment setting. */
-export const INSPECTOR_TOOLBELT_URL = 'https://www.inspectortoolbelt.com';
-
 /** What the links need of the root store. */
 export interface AppLinkStore {
   client: { setClientLoginCode(code: string): unknown };
@@ -21,6 +18,7 @@ export interface AppLinkStore {
 export interface AppLinkDeps {
   store: AppLinkStore;
   openUrl: (url: string) => unknown;
+  /** The outside service's registration site (a setting); without it registering is refused. */
   inspectorToolbeltUrl?: string;
 }
 
@@ -51,10 +49,14 @@ export async function registerWithInspectorToolbelt(deps: AppLinkDeps, code: str
     await store.confirmUi.alert('You must be logged in to register with Inspector Toolbelt!');
     return;
   }
+  const base = deps.inspectorToolbeltUrl?.replace(/\/+$/, '');
+  if (!base) {
+    log.warn('no registration address of Inspector Toolbelt is set; ignoring the link');
+    return;
+  }
   if (!(await store.confirmUi.ask('Register with Inspector Toolbelt?'))) return;
   store.company.setFields({ itbInspectorId: inspectorId });
   const query = new URLSearchParams({ event: 'kestrovaEnable', code, inspectorId });
-  const base = (deps.inspectorToolbeltUrl ?? INSPECTOR_TOOLBELT_URL).replace(/\/+$/, '');
   await deps.openUrl(`${base}/api-request?${query.toString().replace(/\+/g, '%20')}`);
 }
 

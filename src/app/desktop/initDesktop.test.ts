@@ -193,10 +193,19 @@ describe('initDesktop', () => {
   });
 
   it('hands app links and close requests to their handlers', async () => {
+    bridge.initData.settings.inspectorToolbeltUrl = 'https://itb.test/';
+    const openUrl = vi.fn();
+    env.ui = { openUrl } as unknown as Env['ui'];
     await startFully();
     store.confirmUi.ask.mockResolvedValue(true);
     listeners.get('appLink')![0]!('kestrova://login/code-9');
     await vi.waitFor(() => expect(store.client.setClientLoginCode).toHaveBeenCalledWith('code-9'));
+    runInAction(() => (store.user.isLoggedIn = true));
+    listeners.get('appLink')![0]!('kestrova://itb/register?code=c1&inspectorId=i1');
+    // The registration site is the host's setting.
+    await vi.waitFor(() =>
+      expect(openUrl).toHaveBeenCalledWith('https://itb.test/api-request?event=kestrovaEnable&code=c1&inspectorId=i1'),
+    );
     listeners.get('closeRequest')![0]!();
     await vi.waitFor(() => expect(steps).toContain('send closeAnswer'));
     expect(store.prepareToClose).toHaveBeenCalledOnce();

@@ -69,7 +69,6 @@ export interface InitDesktopOptions {
   identifyLoggedInUser?: (user: AppStoreLike['user']) => void;
   /** The UI's application-update object. */
   updates?: { init(): unknown } | null;
-  inspectorToolbeltUrl?: string;
 }
 
 const silentReporter: ErrorReporter = { setExtras: () => {}, captureException: () => {} };
@@ -172,7 +171,7 @@ export async function initDesktop(options: InitDesktopOptions): Promise<void> {
   const linkDeps = {
     store,
     openUrl: (url: string) => env.ui.openUrl(url),
-    inspectorToolbeltUrl: options.inspectorToolbeltUrl,
+    inspectorToolbeltUrl: bridge.initData.settings.inspectorToolbeltUrl,
   };
   bridge.on('closeRequest', () => void handleCanAppClose({ bridge, store, isDev: env.isDev, onError: env.onError }));
   bridge.on('appLink', (url) => {
