@@ -52,7 +52,10 @@ function makeStore() {
     sessionStart: 0,
     report: null,
     user,
-    client: { setFields: vi.fn(), setClientLoginCode: vi.fn() },
+    client: observable(
+      { isLoaded: false, setFields: vi.fn(), setClientLoginCode: vi.fn() },
+      { setFields: false, setClientLoginCode: false },
+    ),
     company: { setFields: vi.fn() },
     sync: { publishFiles: [], toJSON: () => ({}), addSyncFile: () => {} },
     confirmUi: { ask: vi.fn(), alert: vi.fn(), askWithTimeout: vi.fn() },
@@ -61,6 +64,7 @@ function makeStore() {
       steps.push('store.init');
       return new Promise<void>((resolve) => (releaseInit = resolve));
     },
+    loadClient: () => runInAction(() => (store.client.isLoaded = true)),
     on: (event: 'reportClosed', listener: () => void) => emitter.on(event, listener),
     emit: (event: string) => emitter.emit(event),
   };
@@ -116,6 +120,7 @@ afterEach(() => setIsWin(undefined));
 async function startFully() {
   const started = initDesktop(options);
   await vi.waitFor(() => expect(steps).toContain('store.init'));
+  store.loadClient();
   releaseInit();
   await started;
 }
@@ -128,6 +133,7 @@ describe('initDesktop', () => {
     expect(steps).not.toContain('on closeRequest');
     expect(steps).not.toContain('on appLink');
     expect(steps).not.toContain('send readyToReceive');
+    store.loadClient();
     releaseInit();
     await started;
     expect(steps.filter((s) => s !== 'request getCpuInfo')).toEqual([
@@ -232,7 +238,7 @@ describe('the window', () => {
     };
   }
 
-  it('stores the client size at start and once per 100 ms of quiet after resizes', async () => {
+  it('stores the client size once the client record has loaded, then once per 100 ms of quiet after resizes', async () => {
     vi.useFakeTimers();
     try {
       const win = fakeWindow();
@@ -241,7 +247,13 @@ describe('the window', () => {
       options.clientSize = () => ({ width, height: 800 });
       void initDesktop(options);
       await vi.waitFor(() => expect(steps).toContain('store.init'));
-      expect(store.client.setFields).toHaveBeenCalledTimes(1);
+      // Loading the record would put the stored size back over an earlier write.
+      win.fire('resize');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(store.client.setFields).not.toHaveBeenCalled();
+      width = 1100;
+      store.loadClient();
+      expect(store.client.setFields).toHaveBeenCalledExactlyOnceWith({ clientWidth: 1100, clientHeight: 800 });
       for (const w of [1000, 900, 800]) {
         width = w;
         win.fire('resize');

@@ -39,7 +39,7 @@ export interface AppStoreLike
   confirmUi: AppLinkStore['confirmUi'] & CloseStore['confirmUi'];
   sync: CloseStore['sync'] & ErrorsStore['sync'];
   on(event: 'reportClosed', listener: () => void): unknown;
-  client: AppLinkStore['client'] & { setFields(fields: Record<string, unknown>): unknown };
+  client: AppLinkStore['client'] & { readonly isLoaded: boolean; setFields(fields: Record<string, unknown>): unknown };
   user: AppLinkStore['user'] & { readonly isLoaded: boolean; uid?: string; email?: string; name?: string };
   report?: (NonNullable<ErrorsStore['report']> & TemplateReport) | null;
 }
@@ -92,6 +92,11 @@ export async function checkCpuArchitecture(options: Pick<InitDesktopOptions, 'en
   options.store.client.setFields({ suggestM1Install: suggest });
 }
 
+/**
+ * Keeps the page's size in the client record. Nothing is written before the record has loaded:
+ * the load would put the stored size back over it. Resizes until then count through the size
+ * read at that moment.
+ */
 export function trackClientSize(options: Pick<InitDesktopOptions, 'store' | 'window' | 'clientSize'>): void {
   const size = options.clientSize ?? defaultClientSize;
   const store = () => {
@@ -99,8 +104,13 @@ export function trackClientSize(options: Pick<InitDesktopOptions, 'store' | 'win
     log.debug('setting clientWidth %s clientHeight %s', width, height);
     options.store.client.setFields({ clientWidth: width, clientHeight: height });
   };
-  store();
-  options.window?.addEventListener('resize', debounce(store, CLIENT_SIZE_DEBOUNCE_MS));
+  void when(
+    () => options.store.client.isLoaded,
+    () => {
+      store();
+      options.window?.addEventListener('resize', debounce(store, CLIENT_SIZE_DEBOUNCE_MS));
+    },
+  );
 }
 
 function defaultClientSize() {

@@ -20,13 +20,17 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
   readonly user = new StartupUser();
   readonly clientFields: Record<string, unknown> = {};
   loginCodesReceived = 0;
-  readonly client = {
-    setFields: (fields: Record<string, unknown>) => Object.assign(this.clientFields, fields),
-    setClientLoginCode: () => {
-      this.loginCodesReceived += 1;
-      log.info('a login code arrived; there is no client record to sign in with yet');
+  readonly client = observable(
+    {
+      isLoaded: false,
+      setFields: (fields: Record<string, unknown>) => Object.assign(this.clientFields, fields),
+      setClientLoginCode: () => {
+        this.loginCodesReceived += 1;
+        log.info('a login code arrived; there is no client record to sign in with yet');
+      },
     },
-  };
+    { setFields: false, setClientLoginCode: false },
+  );
   readonly company = { setFields: () => {} };
   readonly sync = { publishFiles: [], toJSON: () => ({}), addSyncFile: () => {} };
   readonly confirmUi = {
@@ -41,6 +45,7 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
 
   @action async init(): Promise<void> {
     this.started = true;
+    this.client.isLoaded = true;
     this.user.isLoaded = true;
     log.info('root store started');
   }
