@@ -8,6 +8,7 @@ import { ChromiumShell } from '../../platform/shell/node/ChromiumShell';
 import { createLazyLoopbackTrust } from '../app/desktop/api/http/node/loopbackTrust';
 import { configureMenu } from '../menu/configureMenu';
 import { ERROR_REPORT_PATH, HostErrorReports, installCrashHandlers } from './hostErrorReports';
+import { readAppVersion } from './appVersion';
 import { localCloudDataDir, startHostCloud } from './localCloud';
 import { startHost } from './startHost';
 
@@ -16,7 +17,7 @@ const shellLog = getLog('platform/shell/node/ChromiumShell.ts');
 const updaterLog = getLog('platform/shell/node/ChannelUpdater.ts');
 const shell = new ChromiumShell({
   name: 'Kestrova',
-  version: process.env.npm_package_version ?? '0.0.0',
+  version: readAppVersion(root),
   appPath: root,
   headless: process.env.KESTROVA_HEADLESS === '1',
   log: (...args) => shellLog.info(...args),

@@ -43,11 +43,17 @@ export interface ReleaseServer {
   url: string;
   /** The next `count` artifact requests answer 500. */
   failDownloads(count: number): void;
+  /** Of the artifact requests from now on, those of these numbers (1 the next) answer 500. */
+  failDownloadRequests(numbers: readonly number[]): void;
+  /** Artifact requests answered so far. */
+  readonly downloadRequests: number;
   close(): Promise<void>;
 }
 
 export async function startReleaseServer(dir: string, port = 0): Promise<ReleaseServer> {
   let failures = 0;
+  let requests = 0;
+  let failing = { from: 0, numbers: new Set<number>() };
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const feed = /^\/([A-Za-z0-9][A-Za-z0-9._-]*)\.json$/.exec(path);
@@ -56,8 +62,10 @@ export async function startReleaseServer(dir: string, port = 0): Promise<Release
       res.writeHead(404).end();
       return;
     }
-    if (file && failures > 0) {
-      failures -= 1;
+    if (file) requests += 1;
+    const failsByNumber = file !== null && failing.numbers.has(requests - failing.from);
+    if (file && (failures > 0 || failsByNumber)) {
+      if (!failsByNumber) failures -= 1;
       res.writeHead(500).end('release store unavailable');
       return;
     }
@@ -79,6 +87,12 @@ export async function startReleaseServer(dir: string, port = 0): Promise<Release
     url: `http://127.0.0.1:${actual}`,
     failDownloads: (count) => {
       failures = count;
+    },
+    failDownloadRequests: (numbers) => {
+      failing = { from: requests, numbers: new Set(numbers) };
+    },
+    get downloadRequests() {
+      return requests;
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
