@@ -31,7 +31,8 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
     },
     { setFields: false, setClientLoginCode: false },
   );
-  readonly company = { setFields: () => {} };
+  /** The company's build channel is "" until a company is loaded: the default channel. */
+  readonly company = { setFields: () => {}, buildChannel: '' };
   readonly sync = { publishFiles: [], toJSON: () => ({}), addSyncFile: () => {} };
   readonly confirmUi = {
     ask: () => Promise.resolve(false),
