@@ -51,7 +51,11 @@ const appUpdateRenderer = new AppUpdateRenderer(bridge, () => store.company.buil
 
 const Placeholder = observer(function Placeholder() {
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }} data-store-started={store.started}>
+    <main
+      style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}
+      data-store-started={store.started}
+      data-journal-running={store.journalWasRunning}
+    >
       <h1>Kestrova</h1>
       <p>Version {env.version ?? '…'}</p>
       <p style={{ color: '#666' }}>Documents: {paths.getDocumentsDir()}</p>

@@ -53,7 +53,10 @@ const host = startHost({
     void reports.report(error);
   },
   bundleDir: join(root, 'dist', 'page'),
-  settings: { inspectorToolbeltUrl: process.env.KESTROVA_ITB_URL || DEFAULT_INSPECTOR_TOOLBELT_URL },
+  settings: {
+    inspectorToolbeltUrl: process.env.KESTROVA_ITB_URL || DEFAULT_INSPECTOR_TOOLBELT_URL,
+    sessionReplayAppId: process.env.KESTROVA_SESSION_REPLAY_APP_ID ?? '',
+  },
   profileDir: shell.profileDir(),
   startCloud: async (paths) => {
     const cloud = await startHostCloud(paths, { root });

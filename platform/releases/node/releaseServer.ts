@@ -47,12 +47,15 @@ export interface ReleaseServer {
   failDownloadRequests(numbers: readonly number[]): void;
   /** Artifact requests answered so far. */
   readonly downloadRequests: number;
+  /** Sends artifacts in ten parts this far apart, so that a download shows its progress. */
+  setPartDelayMs(ms: number): void;
   close(): Promise<void>;
 }
 
 export async function startReleaseServer(dir: string, port = 0): Promise<ReleaseServer> {
   let failures = 0;
   let requests = 0;
+  let partDelayMs = 0;
   let failing = { from: 0, numbers: new Set<number>() };
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -76,7 +79,20 @@ export async function startReleaseServer(dir: string, port = 0): Promise<Release
           'content-type': feed ? 'application/json' : 'application/octet-stream',
           'content-length': bytes.length,
         });
-        res.end(bytes);
+        if (feed || partDelayMs === 0) {
+          res.end(bytes);
+          return;
+        }
+        const partSize = Math.ceil(bytes.length / 10);
+        const sendPart = (offset: number) => {
+          if (offset >= bytes.length || res.destroyed) {
+            res.end();
+            return;
+          }
+          res.write(bytes.subarray(offset, offset + partSize));
+          setTimeout(() => sendPart(offset + partSize), partDelayMs);
+        };
+        sendPart(0);
       },
       () => res.writeHead(404).end(),
     );
@@ -93,6 +109,9 @@ export async function startReleaseServer(dir: string, port = 0): Promise<Release
     },
     get downloadRequests() {
       return requests;
+    },
+    setPartDelayMs: (ms) => {
+      partDelayMs = ms;
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

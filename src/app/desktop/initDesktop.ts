@@ -200,6 +200,7 @@ export async function initDesktop(options: InitDesktopOptions): Promise<void> {
   attachNotificationHandlers(env, handlers);
 
   await journal;
+  log.debug('starting the root store');
   await store.init();
 
   checkCpuArchitecture(options).catch((error: unknown) => log.warn('processor check failed', error));
@@ -215,6 +216,7 @@ export async function initDesktop(options: InitDesktopOptions): Promise<void> {
     handleAppLink(linkDeps, url).catch((error: unknown) => env.onError(error));
   });
   await bridge.send('readyToReceive');
+  log.debug('listening to the host');
 
   void when(
     () => store.user.isLoaded,

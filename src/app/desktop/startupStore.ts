@@ -1,5 +1,6 @@
 import { EventEmitter } from 'eventemitter3';
 import { action, observable } from 'mobx';
+import { isLimboUpdatesStarted } from '../../../appstore/api/limboUpdates.api';
 import { getLog } from '../../../appstore/utils/log';
 import type { AppStoreLike } from './initDesktop';
 
@@ -15,6 +16,8 @@ class StartupUser {
 
 export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements AppStoreLike {
   @observable accessor started = false;
+  /** Whether the pending-write journal ran when `init` began, as the first model loads need. */
+  @observable accessor journalWasRunning = false;
   readonly sessionStart = Date.now();
   readonly report = null;
   readonly user = new StartupUser();
@@ -45,6 +48,7 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
   }
 
   @action async init(): Promise<void> {
+    this.journalWasRunning = isLimboUpdatesStarted();
     this.started = true;
     this.client.isLoaded = true;
     this.user.isLoaded = true;
