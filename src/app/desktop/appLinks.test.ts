@@ -79,6 +79,13 @@ describe('app links', () => {
     expect(setClientLoginCode).not.toHaveBeenCalled();
   });
 
+  it('refuses a registration link when no registration site is set, without asking', async () => {
+    await handleAppLink({ store, openUrl }, 'kestrova://itb/register?code=c&inspectorId=i');
+    expect(ask).not.toHaveBeenCalled();
+    expect(setFields).not.toHaveBeenCalled();
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
   it('only alerts when nobody is signed in', async () => {
     store.loggedIn = false;
     await follow('kestrova://itb/register?code=c&inspectorId=i');
