@@ -198,7 +198,9 @@ describe('initDesktop', () => {
     let deps: ErrorsModelDeps | undefined;
     options.errorsModel.configure = (d) => (deps = d);
     await startFully();
+    runInAction(() => (store.user.isLoaded = true));
     expect(steps.some((s) => s.startsWith('replay.init'))).toBe(!isDev);
+    expect(steps.some((s) => s.startsWith('replay.identify'))).toBe(!isDev);
     if (!isDev) await vi.waitFor(() => expect(deps?.sessionUrl?.()).toBe('https://replay.example/s/1'));
     else expect(deps?.sessionUrl?.()).toBe('');
   });

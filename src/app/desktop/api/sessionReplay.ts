@@ -28,6 +28,7 @@ export const noSessionReplay: SessionReplayService = {
 export class SessionReplay {
   /** The current session's address; "" until the service has given one. */
   sessionUrl = '';
+  private isStarted = false;
 
   constructor(private readonly service: SessionReplayService) {}
 
@@ -37,6 +38,7 @@ export class SessionReplay {
    */
   start(options: { appId: string; release: string; network: { readonly canTransmitData: boolean } }): () => void {
     this.service.init(options.appId, { release: options.release });
+    this.isStarted = true;
     return reaction(
       () => options.network.canTransmitData,
       (canSend) => {
@@ -46,8 +48,9 @@ export class SessionReplay {
     );
   }
 
+  /** Names the signed-in user to a started service; in development nothing was started. */
   identify(uid: string, traits: { email?: string; name?: string }): void {
-    this.service.identify(uid, traits);
+    if (this.isStarted) this.service.identify(uid, traits);
   }
 
   private async refreshSession(): Promise<void> {
