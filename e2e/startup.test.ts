@@ -1,11 +1,12 @@
 // The real page starts up in headless Chromium through the host, with the local cloud and the
 // backend stand-in that the host starts as its child, the real journal on the host's SQLite file
 // and a release channel on loopback, and reaches the root store's start.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { parseLogFileText } from '../appstore/utils/logEntry';
 import { publishRelease, startReleaseServer, type ReleaseServer } from '../platform/releases/node/releaseServer';
 import { ChannelUpdater } from '../platform/shell/node/ChannelUpdater';
 import { startHostCloud } from '../src/main/localCloud';
@@ -80,10 +81,39 @@ describe('the page start-up', () => {
 
   it('has the real journal running when the root store starts, on a new page load as on the first', async () => {
     expect(await page.getAttribute('main', 'data-journal-running')).toBe('true');
+    const logsDir = join(testHost.host.paths.getUserDataDir(), 'logs');
+    const sessionOf = (file: string) => /^logs-\d+-(.+)\.csv$/.exec(file)?.[1];
+    const oldSessions = new Set(readdirSync(logsDir).map(sessionOf));
     // The page's own restart, which the host lets through without the unload question.
     await page.evaluate(() => (window as any).env.ui.restart());
     await page.waitForSelector('[data-store-started="true"]');
     expect(await page.getAttribute('main', 'data-journal-running')).toBe('true');
+
+    // The new page's own log rows give the order of its steps.
+    const steps = [
+      'LimboUpdates initialized successfully',
+      'starting the root store',
+      'root store started',
+      'listening to the host',
+      'Client version',
+      'checking for updates on channel (default)',
+    ];
+    let messages: string[] = [];
+    await vi.waitFor(
+      () => {
+        messages = readdirSync(logsDir)
+          .filter((file) => !oldSessions.has(sessionOf(file)))
+          .sort()
+          .flatMap((file) => parseLogFileText(readFileSync(join(logsDir, file), 'utf8'), file, Date.now()))
+          .map((entry) => entry.message);
+        expect(messages.some((m) => m.includes(steps.at(-1)!))).toBe(true);
+      },
+      { timeout: 10_000 },
+    );
+    const at = steps.map((step) => messages.findIndex((m) => m.includes(step)));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+    expect(messages.join('\n')).not.toContain('the pending-write journal did not start');
     // The journal's table is in the host's database file.
     const rows = await page.evaluate(() =>
       (window as any).env.sqlite.query("select name from sqlite_master where type = 'table'", []),
