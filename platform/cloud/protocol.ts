@@ -44,7 +44,9 @@ export type ServerMessage =
   | { t: 'snap'; lid: number; db: DbName; reset: boolean; docs: WireDoc[]; members?: string[] }
   | { t: 'listenError'; lid: number; error: WireError }
   | { t: 'ack'; mid: number; doc?: WireDoc }
-  | { t: 'reject'; mid: number; error: WireError };
+  | { t: 'reject'; mid: number; error: WireError }
+  /** A frame the server could not take at all (malformed, unknown, or before the hello). */
+  | { t: 'error'; error: WireError };
 
 export interface SignInResult {
   uid: string;

@@ -349,6 +349,9 @@ export class CloudClient implements DatabaseBackend {
         if (l) this.fail(l, fromWireError(msg.error));
         return;
       }
+      case 'error':
+        log.warning('the server refused a frame', msg.error?.message);
+        return;
       case 'ack':
       case 'reject': {
         const w = this.store.writes().find((q) => q.id === msg.mid);

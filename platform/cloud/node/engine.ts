@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { documentSize, MAX_DOC_SIZE_BYTES } from '../docSize';
-import { CloudError, toWireError, invalidArgument } from '../errors';
+import { CloudError, toWireError, invalidArgument, type CloudErrorCode } from '../errors';
 import { applyMutation, parseMutation, type DocState, type Mutation } from '../mutations';
 import { collectionSegments, docSegments, isDbName, parentOf, type DbName } from '../paths';
 import type { Caller, ClientMessage, ServerMessage, WireDoc } from '../protocol';
@@ -87,9 +87,12 @@ export class CloudEngine {
 
   async handle(conn: EngineConnection, msg: ClientMessage): Promise<void> {
     const state = this.conns.get(conn);
-    if (!state || !isPlainObject(msg)) return;
+    if (!state) return;
+    // A frame that cannot be taken is answered, so a client never waits on silence.
+    const refuse = (code: CloudErrorCode, message: string) => state.conn.send({ t: 'error', error: { code, message } });
+    if (!isPlainObject(msg)) return refuse('invalid-argument', 'A frame is a JSON object');
     if (msg.t === 'hello') return this.hello(state, msg);
-    if (state.clientId === null) return; // nothing counts before the hello
+    if (state.clientId === null) return refuse('failed-precondition', 'The first frame must be a valid hello');
     switch (msg.t) {
       case 'signIn':
       case 'signOut':
@@ -104,11 +107,19 @@ export class CloudEngine {
         return;
       case 'write':
         return this.write(state, msg);
+      default:
+        return refuse('invalid-argument', `Unknown message type ${JSON.stringify((msg as { t?: unknown }).t)}`);
     }
   }
 
   private hello(state: ConnState, msg: Extract<ClientMessage, { t: 'hello' }>): void {
-    if (typeof msg.clientId !== 'string' || msg.clientId === '' || msg.clientId.length > 200) return;
+    if (typeof msg.clientId !== 'string' || msg.clientId === '' || msg.clientId.length > 200) {
+      state.conn.send({
+        t: 'error',
+        error: { code: 'invalid-argument', message: 'A hello needs a client id of 1 to 200 characters' },
+      });
+      return;
+    }
     state.clientId = msg.clientId;
     let sessionRejected = false;
     if (msg.session !== null && msg.session !== undefined) {
@@ -289,7 +300,16 @@ export class CloudEngine {
     // that user is signed in, so another user's later writes must not make them look old. A
     // user id never holds "/", which keeps the key unambiguous.
     const writer = `${state.uid ?? ''}/${state.clientId!}`;
-    if (typeof mid !== 'number' || !Number.isSafeInteger(mid) || mid <= 0) return;
+    if (typeof mid !== 'number' || !Number.isSafeInteger(mid) || mid <= 0) {
+      state.conn.send({
+        t: 'error',
+        error: {
+          code: 'invalid-argument',
+          message: `A write id is a whole number above 0, not ${JSON.stringify(mid)}`,
+        },
+      });
+      return;
+    }
     const caller = this.callerOf(state.uid);
     if (mid <= this.store.lastWriteId(writer)) {
       // A resend after a lost answer: answer again, do not apply twice.

@@ -132,7 +132,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       return sendJson(res, 404, { error: { code: 'not-found', message: 'Not found' } });
     }
     try {
-      const name = decodeURIComponent(url.pathname.slice(FUNCTIONS_PATH.length));
+      let name: string;
+      try {
+        name = decodeURIComponent(url.pathname.slice(FUNCTIONS_PATH.length));
+      } catch {
+        throw new CloudError('invalid-argument', 'The function name is not a valid address');
+      }
       const auth = req.headers.authorization;
       const caller = auth?.startsWith('Bearer ') ? engine.sessionCaller(auth.slice(7)) : null;
       let body: { data?: unknown };
