@@ -135,6 +135,8 @@ export class BackendStore {
         session_id TEXT NOT NULL, level TEXT NOT NULL, message TEXT NOT NULL, version TEXT NOT NULL,
         is_internet_reachable INTEGER NOT NULL, can_transmit_data INTEGER NOT NULL,
         can_transmit_media INTEGER NOT NULL, received_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS daily_counts (name TEXT NOT NULL, day TEXT NOT NULL, count INTEGER NOT NULL,
+        PRIMARY KEY (name, day));
     `);
   }
 
@@ -336,6 +338,28 @@ export class BackendStore {
   getObjectMeta(key: string): { etag: string; size: number } | undefined {
     return this.sql.prepare('SELECT etag, size FROM objects WHERE key = ?').get(key) as
       { etag: string; size: number } | undefined;
+  }
+
+  /**
+   * Counts one more use of `name` on `day` unless `limit` uses are counted already; true when
+   * counted. Past days are dropped as the count moves on.
+   */
+  countDaily(name: string, day: string, limit: number): boolean {
+    return this.sql
+      .transaction(() => {
+        this.sql.prepare('DELETE FROM daily_counts WHERE name = ? AND day <> ?').run(name, day);
+        const row = this.sql.prepare('SELECT count FROM daily_counts WHERE name = ? AND day = ?').get(name, day) as
+          { count: number } | undefined;
+        if ((row?.count ?? 0) >= limit) return false;
+        this.sql
+          .prepare(
+            `INSERT INTO daily_counts (name, day, count) VALUES (?, ?, 1)
+           ON CONFLICT (name, day) DO UPDATE SET count = count + 1`,
+          )
+          .run(name, day);
+        return true;
+      })
+      .immediate();
   }
 
   addIsnKey(companyKey: string, url: string): void {

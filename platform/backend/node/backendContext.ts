@@ -25,6 +25,8 @@ export interface BackendContext {
   errorReportsDir: string;
   partSize: number;
   uploadExpirySeconds: number;
+  /** Error reports accepted per UTC day from callers without a client id. */
+  anonymousErrorReportsPerDay: number;
 }
 
 /** A signed-in device, as the server's own records know it. */

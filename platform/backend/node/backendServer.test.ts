@@ -435,6 +435,63 @@ describe('e-mails, error reports and the ISN key', () => {
     ]);
   });
 
+  it('names outbox files by company and id, so no company takes another one’s id', async () => {
+    const ann = await signIn('ann@example.com');
+    const bob = await signIn('bob@example.com');
+    const mail = (emailId: string, subject: string) => ({ emailId, to: 'c@example.com', subject, body: '' });
+    // Ids that an encoding by replacement would give one file name.
+    for (const [clientId, emailId, subject] of [
+      [bob.clientId, 'email:abc', 'from Bolt'],
+      [ann.clientId, 'email:abc', 'from Acme'],
+      [ann.clientId, 'email_abc', 'from Acme, other id'],
+    ]) {
+      expect((await call('/v1/emails/send', mail(emailId, subject), clientId)).status).toBe(200);
+    }
+    const stored = readdirSync(server.outboxDir).map(
+      (f) => JSON.parse(readFileSync(join(server.outboxDir, f), 'utf8')) as { cid: string; subject: string },
+    );
+    expect(stored.map((m) => [m.cid, m.subject]).sort()).toEqual(
+      [
+        [bob.cid, 'from Bolt'],
+        [ann.cid, 'from Acme'],
+        [ann.cid, 'from Acme, other id'],
+      ].sort(),
+    );
+  });
+
+  it('refuses an error report nested too deep for the records', async () => {
+    const res = await fetch(`${server.url}/v1/errors/report`, {
+      method: 'POST',
+      body: `{"extra":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it('keeps a daily quota of error reports without a client id, across a restart', async () => {
+    await server.close();
+    server = await startBackendServer({
+      dataDir,
+      cloud: new MemoryBackendCloud(),
+      now: () => now,
+      anonymousErrorReportsPerDay: 2,
+    });
+    const { clientId } = await signIn();
+    const send = async (id?: string) => (await call('/v1/errors/report', { message: 'x' }, id)).status;
+    expect([await send(), await send(), await send()]).toEqual([200, 200, 429]);
+    // Signed-in devices are not counted against it.
+    expect(await send(clientId)).toBe(200);
+    await server.close();
+    server = await startBackendServer({
+      dataDir,
+      cloud: new MemoryBackendCloud(),
+      now: () => now,
+      anonymousErrorReportsPerDay: 2,
+    });
+    expect(await send()).toBe(429);
+    now += 24 * 3600 * 1000;
+    expect(await send()).toBe(200);
+  });
+
   it('validates an ISN company key', async () => {
     const { clientId } = await signIn();
     server.store.addIsnKey('good-key', 'acme.isn.example');
