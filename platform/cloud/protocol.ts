@@ -45,6 +45,11 @@ export type ServerMessage =
   | { t: 'listenError'; lid: number; error: WireError }
   | { t: 'ack'; mid: number; doc?: WireDoc }
   | { t: 'reject'; mid: number; error: WireError }
+  /**
+   * The server ended the connection's sign-in (its lifetime ran out, or it was signed out on
+   * another connection): the connection now runs signed out and its listeners are closed.
+   */
+  | { t: 'sessionEnded' }
   /** A frame the server could not take at all (malformed, unknown, or before the hello). */
   | { t: 'error'; error: WireError };
 

@@ -349,6 +349,10 @@ export class CloudClient implements DatabaseBackend {
         if (l) this.fail(l, fromWireError(msg.error));
         return;
       }
+      case 'sessionEnded':
+        this.auth.forget();
+        this.identityChanged();
+        return;
       case 'error':
         log.warning('the server refused a frame', msg.error?.message);
         return;
@@ -356,6 +360,8 @@ export class CloudClient implements DatabaseBackend {
       case 'reject': {
         const w = this.store.writes().find((q) => q.id === msg.mid);
         if (!w) return;
+        // Sent as its sign-in ended: it is sent again once its user has signed in again.
+        if (msg.t === 'reject' && msg.error?.code === 'unauthenticated' && w.uid !== null) return;
         // The server's state first: when it is what the write made, the views after it still hold.
         if (msg.t === 'ack' && msg.doc) this.applyRemote(w.db, msg.doc.path, msg.doc.state);
         this.store.dequeue(msg.mid);

@@ -49,6 +49,7 @@ export class ServerStore {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, cid TEXT, is_admin INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, created_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS used_tokens (jti TEXT PRIMARY KEY, expires_ms INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS client_writes (client_id TEXT PRIMARY KEY, last_mid INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS write_refusals (client_id TEXT NOT NULL, mid INTEGER NOT NULL,
         code TEXT NOT NULL, message TEXT NOT NULL, PRIMARY KEY (client_id, mid));
@@ -59,7 +60,10 @@ export class ServerStore {
       setSeq: this.sql.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seq', ?)"),
       putUser: this.sql.prepare('INSERT OR REPLACE INTO users (uid, cid, is_admin) VALUES (?, ?, ?)'),
       addSession: this.sql.prepare('INSERT INTO sessions (sid, uid, created_ms) VALUES (?, ?, ?)'),
-      getSession: this.sql.prepare('SELECT uid FROM sessions WHERE sid = ?'),
+      getSession: this.sql.prepare('SELECT uid, created_ms FROM sessions WHERE sid = ?'),
+      useToken: this.sql.prepare('INSERT OR IGNORE INTO used_tokens (jti, expires_ms) VALUES (?, ?)'),
+      pruneTokens: this.sql.prepare('DELETE FROM used_tokens WHERE expires_ms < ?'),
+      pruneSessions: this.sql.prepare('DELETE FROM sessions WHERE created_ms < ?'),
       delSession: this.sql.prepare('DELETE FROM sessions WHERE sid = ?'),
       lastMid: this.sql.prepare('SELECT last_mid FROM client_writes WHERE client_id = ?'),
       setMid: this.sql.prepare('INSERT OR REPLACE INTO client_writes (client_id, last_mid) VALUES (?, ?)'),
@@ -171,8 +175,26 @@ export class ServerStore {
     this.stmt.addSession.run(sid, uid, nowMs);
   }
 
-  sessionUid(sid: string): string | undefined {
-    return (this.stmt.getSession.get(sid) as { uid: string } | undefined)?.uid;
+  /** The user and start of a kept session; undefined when it was ended or never existed. */
+  session(sid: string): { uid: string; createdMs: number } | undefined {
+    const row = this.stmt.getSession.get(sid) as { uid: string; created_ms: number } | undefined;
+    return row && { uid: row.uid, createdMs: row.created_ms };
+  }
+
+  /** Forgets sessions that started before the time: they can no longer be used. */
+  pruneSessions(startedBeforeMs: number): void {
+    this.stmt.pruneSessions.run(startedBeforeMs);
+  }
+
+  /**
+   * Takes a custom token's id for its one sign-in: false when it was taken before. Ids are kept
+   * until their token expires, after which the signature check refuses the token anyway.
+   */
+  useCustomToken(jti: string, expiresMs: number, nowMs: number): boolean {
+    return this.sql.transaction(() => {
+      this.stmt.pruneTokens.run(nowMs);
+      return this.stmt.useToken.run(jti, expiresMs).changes === 1;
+    })();
   }
 
   deleteSession(sid: string): void {
