@@ -206,10 +206,19 @@ export class BackendStore {
     return code;
   }
 
-  loginCodeUser(code: string): UserRecord | undefined {
-    const row = this.sql.prepare('SELECT uid FROM login_codes WHERE code_hash = ?').get(hashSecret(code.trim())) as
-      { uid: string } | undefined;
-    return row && this.getUser(row.uid);
+  /**
+   * The user of a login code, using the code up: each code signs in one device, once. Undefined
+   * when the code is unknown, used, or older than `maxAgeMs`.
+   */
+  takeLoginCode(code: string, now: number, maxAgeMs: number): UserRecord | undefined {
+    return this.sql.transaction(() => {
+      const hash = hashSecret(code.trim());
+      const row = this.sql.prepare('SELECT uid, created_ms FROM login_codes WHERE code_hash = ?').get(hash) as
+        { uid: string; created_ms: number } | undefined;
+      if (!row) return undefined;
+      this.sql.prepare('DELETE FROM login_codes WHERE code_hash = ?').run(hash);
+      return now - row.created_ms > maxAgeMs ? undefined : this.getUser(row.uid);
+    }).immediate();
   }
 
   hasClients(uid: string): boolean {

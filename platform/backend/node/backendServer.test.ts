@@ -90,9 +90,34 @@ describe('sign-in by login code', () => {
     expect(cloud.admin.getDoc('(default)', `users/${company.uid}`)).toMatchObject({ user: { cid: company.cid } });
     expect(cloud.admin.getDoc('(default)', `co/${company.cid}`)).toMatchObject({ company: { name: 'Acme' } });
 
-    const second = await call('/v1/client/new', { loginCode: company.loginCode });
+    // A second device of the user needs a code of its own, and is told the account exists.
+    const second = await call('/v1/client/new', { loginCode: server.store.addLoginCode(company.uid, now) });
     expect(second.body.isExisting).toBe(true);
     expect(second.body.clientId).not.toBe(first.body.clientId);
+  });
+
+  it.each([
+    ['used a second time', 0, [200, 404]],
+    ['older than a day', 24 * 3600 * 1000 + 1, [404]],
+  ])('refuses a login code %s', async (_what, laterMs, expected) => {
+    const company = createCompany(server.store, { companyName: 'Acme', userName: 'Ann', email: 'a@x.example' }, now);
+    now += laterMs;
+    const statuses = [];
+    for (const _ of expected) statuses.push((await call('/v1/client/new', { loginCode: company.loginCode })).status);
+    expect(statuses).toEqual(expected);
+  });
+
+  it('keeps login codes for the lifetime it is given', async () => {
+    await server.close();
+    server = await startBackendServer({
+      dataDir,
+      cloud: new MemoryBackendCloud(),
+      now: () => now,
+      loginCodeLifetimeMs: 60_000,
+    });
+    const company = createCompany(server.store, { companyName: 'Acme', userName: 'Ann', email: 'a@x.example' }, now);
+    now += 60_001;
+    expect((await call('/v1/client/new', { loginCode: company.loginCode })).status).toBe(404);
   });
 
   it.each([{ loginCode: 'WRONGCODE1' }, {}, { loginCode: 42 }])('answers 404 to an unknown code %j', async (body) => {

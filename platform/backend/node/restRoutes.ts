@@ -77,7 +77,7 @@ export function takeReauthToken(ctx: BackendContext, token: string): { uid: stri
 async function clientNew(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = await readJsonObject(req);
   const loginCode = typeof body.loginCode === 'string' ? body.loginCode : '';
-  const user = loginCode ? ctx.store.loginCodeUser(loginCode) : undefined;
+  const user = loginCode ? ctx.store.takeLoginCode(loginCode, ctx.now(), ctx.loginCodeLifetimeMs) : undefined;
   if (!user) throw new HttpFailure(404, 'Invalid login code');
   const isExisting = ctx.store.hasClients(user.uid);
   provisionUser(ctx, user);
