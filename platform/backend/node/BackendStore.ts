@@ -274,6 +274,22 @@ export class BackendStore {
     })();
   }
 
+  /** The newest token of the kind that the user holds, leaving it in place. */
+  userToken(kind: string, uid: string): { tokenHash: string; data: unknown; createdMs: number } | undefined {
+    const row = this.sql
+      .prepare('SELECT token_hash, data, created_ms FROM tokens WHERE kind = ? AND uid = ? ORDER BY created_ms DESC')
+      .get(kind, uid) as { token_hash: string; data: string; created_ms: number } | undefined;
+    return row && { tokenHash: row.token_hash, data: JSON.parse(row.data) as unknown, createdMs: row.created_ms };
+  }
+
+  setTokenData(tokenHash: string, data: unknown): void {
+    this.sql.prepare('UPDATE tokens SET data = ? WHERE token_hash = ?').run(JSON.stringify(data ?? null), tokenHash);
+  }
+
+  deleteToken(tokenHash: string): void {
+    this.sql.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+  }
+
   deleteTokens(kind: string, uid: string): void {
     this.sql.prepare('DELETE FROM tokens WHERE kind = ? AND uid = ?').run(kind, uid);
   }

@@ -25,6 +25,8 @@ export interface BackendContext {
   errorReportsDir: string;
   partSize: number;
   uploadExpirySeconds: number;
+  /** How long an e-mail confirmation code can be used after it was sent. */
+  emailCodeLifetimeMs: number;
   /** How long a login code can be used after it was made. */
   loginCodeLifetimeMs: number;
   /** Error reports accepted per UTC day from callers without a client id. */

@@ -12,11 +12,13 @@ let server: BackendServer;
 let admin: { uid: string; cid: string };
 let ann: { uid: string; cid: string };
 let bob: { uid: string; cid: string };
+let now: number;
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'backend-fn-'));
   cloud = new MemoryBackendCloud();
-  server = await startBackendServer({ dataDir });
+  now = Date.UTC(2030, 0, 1);
+  server = await startBackendServer({ dataDir, now: () => now });
   admin = createCompany(server.store, {
     companyName: 'Support',
     userName: 'Root',
@@ -168,6 +170,39 @@ describe('account', () => {
     expect(await cloud.call('confirmEmailChange', { code }, bob.uid)).toMatchObject({ status: 'ERROR' });
     expect(await cloud.call('confirmEmailChange', { code }, ann.uid)).toMatchObject({ status: 'OK' });
     expect(server.store.getUser(ann.uid)?.email).toBe('ann@new.example');
+  });
+});
+
+describe('e-mail confirmation codes', () => {
+  async function sendCode(): Promise<string> {
+    rmSync(server.outboxDir, { recursive: true, force: true });
+    await cloud.call('sendEmailConfirmCode', { email: 'ann@new.example' }, ann.uid);
+    const [file] = readdirSync(server.outboxDir);
+    const mail = JSON.parse(readFileSync(join(server.outboxDir, file), 'utf8'));
+    return /(\d{6})/.exec(mail.body)![1];
+  }
+
+  it.each([
+    ['after four wrong codes', 4, 0, 'OK'],
+    ['after five wrong codes', 5, 0, 'ERROR'],
+    ['14 minutes after it was sent', 0, 14 * 60 * 1000, 'OK'],
+    ['15 minutes and a moment after it was sent', 0, 15 * 60 * 1000 + 1, 'ERROR'],
+  ])('the right code %s, against the code’s attempts and age', async (_what, wrongGuesses, laterMs, status) => {
+    const code = await sendCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < wrongGuesses; i++) {
+      expect(await cloud.call('confirmEmailChange', { code: wrong }, ann.uid)).toMatchObject({ status: 'ERROR' });
+    }
+    now += laterMs;
+    expect(await cloud.call('confirmEmailChange', { code }, ann.uid)).toMatchObject({ status });
+    expect(server.store.getUser(ann.uid)?.email).toBe(status === 'OK' ? 'ann@new.example' : 'ann@acme.example');
+  });
+
+  it('a new code starts with all its attempts', async () => {
+    await sendCode();
+    for (let i = 0; i < 5; i++) await cloud.call('confirmEmailChange', { code: 'nope' }, ann.uid);
+    const code = await sendCode();
+    expect(await cloud.call('confirmEmailChange', { code }, ann.uid)).toMatchObject({ status: 'OK' });
   });
 });
 
