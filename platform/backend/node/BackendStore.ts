@@ -15,7 +15,10 @@ export interface UserRecord {
   cid: string;
   email: string;
   name: string;
+  /** Administrator of the user's own company. */
   isAdmin: boolean;
+  /** The product's staff: lists and impersonates users of every company. */
+  isSuperAdmin: boolean;
 }
 
 export interface ClientRecord {
@@ -138,6 +141,11 @@ export class BackendStore {
       CREATE TABLE IF NOT EXISTS daily_counts (name TEXT NOT NULL, day TEXT NOT NULL, count INTEGER NOT NULL,
         PRIMARY KEY (name, day));
     `);
+    // Records made before staff had a flag of their own: nobody is staff until made so.
+    const userColumns = this.sql.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+    if (!userColumns.some((c) => c.name === 'is_super_admin')) {
+      this.sql.exec('ALTER TABLE users ADD COLUMN is_super_admin INTEGER NOT NULL DEFAULT 0');
+    }
   }
 
   close(): void {
@@ -158,12 +166,17 @@ export class BackendStore {
     return this.sql.prepare('SELECT cid, name FROM companies WHERE cid = ?').get(cid) as CompanyRecord | undefined;
   }
 
+  /** Adds a user; an e-mail address that another user has is refused with a sentence saying so. */
   addUser(user: Omit<UserRecord, 'uid'>, now: number): UserRecord {
     const uid = newId(20);
+    const email = user.email.trim().toLowerCase();
+    if (this.getUserByEmail(email)) throw new Error(`The e-mail address ${email} is already in use.`);
     this.sql
-      .prepare('INSERT INTO users (uid, cid, email, name, is_admin, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(uid, user.cid, user.email.toLowerCase(), user.name, user.isAdmin ? 1 : 0, now);
-    return { uid, ...user, email: user.email.toLowerCase() };
+      .prepare(
+        'INSERT INTO users (uid, cid, email, name, is_admin, is_super_admin, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(uid, user.cid, email, user.name, user.isAdmin ? 1 : 0, user.isSuperAdmin ? 1 : 0, now);
+    return { uid, ...user, email };
   }
 
   getUser(uid: string): UserRecord | undefined {
@@ -211,14 +224,16 @@ export class BackendStore {
    * when the code is unknown, used, or older than `maxAgeMs`.
    */
   takeLoginCode(code: string, now: number, maxAgeMs: number): UserRecord | undefined {
-    return this.sql.transaction(() => {
-      const hash = hashSecret(code.trim());
-      const row = this.sql.prepare('SELECT uid, created_ms FROM login_codes WHERE code_hash = ?').get(hash) as
-        { uid: string; created_ms: number } | undefined;
-      if (!row) return undefined;
-      this.sql.prepare('DELETE FROM login_codes WHERE code_hash = ?').run(hash);
-      return now - row.created_ms > maxAgeMs ? undefined : this.getUser(row.uid);
-    }).immediate();
+    return this.sql
+      .transaction(() => {
+        const hash = hashSecret(code.trim());
+        const row = this.sql.prepare('SELECT uid, created_ms FROM login_codes WHERE code_hash = ?').get(hash) as
+          { uid: string; created_ms: number } | undefined;
+        if (!row) return undefined;
+        this.sql.prepare('DELETE FROM login_codes WHERE code_hash = ?').run(hash);
+        return now - row.created_ms > maxAgeMs ? undefined : this.getUser(row.uid);
+      })
+      .immediate();
   }
 
   hasClients(uid: string): boolean {
@@ -460,6 +475,7 @@ interface UserRow {
   email: string;
   name: string;
   is_admin: number;
+  is_super_admin: number;
 }
 
 interface UploadRow {
@@ -492,5 +508,12 @@ interface LogRow {
 }
 
 function toUser(row: UserRow): UserRecord {
-  return { uid: row.uid, cid: row.cid, email: row.email, name: row.name, isAdmin: row.is_admin === 1 };
+  return {
+    uid: row.uid,
+    cid: row.cid,
+    email: row.email,
+    name: row.name,
+    isAdmin: row.is_admin === 1,
+    isSuperAdmin: row.is_super_admin === 1,
+  };
 }

@@ -63,7 +63,14 @@ export function provisionUser(ctx: BackendContext, user: UserRecord): void {
   cloud.upsertUser({ uid: user.uid, cid: user.cid, isAdmin: user.isAdmin });
   if (!cloud.admin.getDoc('(default)', `users/${user.uid}`)) {
     cloud.admin.setDoc('(default)', `users/${user.uid}`, {
-      user: { id: user.uid, name: user.name, email: user.email, cid: user.cid },
+      user: {
+        id: user.uid,
+        name: user.name,
+        email: user.email,
+        cid: user.cid,
+        isCompanyAdmin: user.isAdmin,
+        isSuperAdmin: user.isSuperAdmin,
+      },
     });
   }
   const company = ctx.store.getCompany(user.cid);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { Agent } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackendStore } from './BackendStore';
 import { startBackendServer, type BackendServer } from './backendServer';
 import { addCompanyUser, createCompany, ensureFirstCompany } from './firstCompany';
 import { MemoryBackendCloud } from './MemoryBackendCloud';
@@ -137,6 +138,10 @@ describe('sign-in by login code', () => {
       const code = ensureFirstCompany(other);
       expect(code).toMatch(/^[A-Z2-9]{10}$/);
       expect(ensureFirstCompany(other)).toBeNull();
+      const firstUsers = new BackendStore(join(other, 'backend', 'backend.sqlite'));
+      // The company's own administrator, not one of the product's staff.
+      expect(firstUsers.allUsers().map((u) => [u.isAdmin, u.isSuperAdmin])).toEqual([[true, false]]);
+      firstUsers.close();
       const s = await startBackendServer({ dataDir: other, cloud: new MemoryBackendCloud() });
       try {
         const res = await fetch(`${s.url}/v1/client/new`, {

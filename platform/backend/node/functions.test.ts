@@ -23,7 +23,7 @@ beforeEach(async () => {
     companyName: 'Support',
     userName: 'Root',
     email: 'root@support.example',
-    isAdmin: true,
+    isSuperAdmin: true,
   });
   ann = createCompany(server.store, { companyName: 'Acme', userName: 'Ann', email: 'ann@acme.example' });
   bob = createCompany(server.store, { companyName: 'Bolt', userName: 'Bob', email: 'bob@bolt.example' });
@@ -60,6 +60,18 @@ describe('who may call', () => {
     await expect(cloud.call(name, { email: 'bob@bolt.example', search: '' }, ann.uid)).rejects.toEqual(
       denied('permission-denied'),
     );
+  });
+
+  it.each([
+    ['impersonateUser', { email: 'bob@bolt.example' }],
+    ['getFirebaseUsers', { search: '' }],
+    ['getMarketplaceTemplateUsers', { templateId: 'mp:bolt' }],
+  ])('%s reaches nothing of another company for a company administrator, only for staff', async (name, params) => {
+    cloud.admin.setDoc('(default)', 'marketplace/mp:bolt/meta/details', { details: { authorCid: bob.cid } });
+    const boss = addCompanyUser(server.store, ann.cid, { name: 'Boss', email: 'boss@acme.example', isAdmin: true });
+    cloud.upsertUser({ uid: boss.uid, cid: ann.cid, isAdmin: true });
+    await expect(cloud.call(name, params, boss.uid)).rejects.toEqual(denied('permission-denied'));
+    await expect(cloud.call(name, params, admin.uid)).resolves.toBeDefined();
   });
 });
 

@@ -41,9 +41,13 @@ function signedIn(ctx: BackendContext, caller: CloudCaller | null): UserRecord {
   return user;
 }
 
-function admin(ctx: BackendContext, caller: CloudCaller | null): UserRecord {
+/**
+ * The product's staff, by the stand-in's own record: a company's administrator is not staff and
+ * reaches nothing of another company.
+ */
+function staff(ctx: BackendContext, caller: CloudCaller | null): UserRecord {
   const user = signedIn(ctx, caller);
-  if (!caller?.isAdmin || !user.isAdmin) throw new FunctionError('permission-denied', 'Administrators only');
+  if (!user.isSuperAdmin) throw new FunctionError('permission-denied', 'For staff only');
   return user;
 }
 
@@ -115,7 +119,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
     },
 
     impersonateUser(data, caller) {
-      const adminUser = admin(ctx, caller);
+      const adminUser = staff(ctx, caller);
       const params = record(data);
       const target =
         (typeof params.uid === 'string' && params.uid ? ctx.store.getUser(params.uid) : undefined) ??
@@ -153,7 +157,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
           : undefined;
       const info = record(taken?.data);
       const adminUser = taken && ctx.store.getUser(taken.uid);
-      if (!taken || !adminUser?.isAdmin) throw new FunctionError('permission-denied', 'Invalid revert token');
+      if (!taken || !adminUser?.isSuperAdmin) throw new FunctionError('permission-denied', 'Invalid revert token');
       provisionUser(ctx, adminUser);
       // The device made for the impersonation signs in no more.
       if (typeof info.impersonateClientHash === 'string') ctx.store.deleteClientByHash(info.impersonateClientHash);
@@ -167,7 +171,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
     },
 
     getFirebaseUsers(data, caller) {
-      admin(ctx, caller);
+      staff(ctx, caller);
       const search = String(record(data).search ?? '')
         .trim()
         .toLowerCase();
@@ -312,7 +316,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
     getMarketplaceTemplateUsers(data, caller) {
       const user = signedIn(ctx, caller);
       const templateId = text(record(data), 'templateId');
-      if (marketplaceAuthor(ctx, templateId) !== user.cid && !caller?.isAdmin) {
+      if (marketplaceAuthor(ctx, templateId) !== user.cid && !user.isSuperAdmin) {
         throw new FunctionError('permission-denied', 'Only the author sees who installed a template');
       }
       return cloud()
