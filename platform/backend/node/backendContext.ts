@@ -133,7 +133,8 @@ export function keyForAddress(ctx: BackendContext, client: AuthorizedClient, add
   throw new HttpFailure(403, `${address} is not an address of this storage`);
 }
 
-function ownsFolder(ctx: BackendContext, client: AuthorizedClient, folder: string): boolean {
+/** A folder of the "sync" and "assets" buckets is the company's when it is its id or one of its users' e-mail. */
+export function ownsFolder(ctx: BackendContext, client: AuthorizedClient, folder: string): boolean {
   if (folder === client.cid) return true;
   const owner = ctx.store.getUserByEmail(folder);
   return owner !== undefined && owner.cid === client.cid;

@@ -8,6 +8,7 @@ import { Agent } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackendStore } from './BackendStore';
 import { startBackendServer, type BackendServer } from './backendServer';
+import { signDownloadAddress } from './storageRoutes';
 import { addCompanyUser, createCompany, ensureFirstCompany } from './firstCompany';
 import { MemoryBackendCloud } from './MemoryBackendCloud';
 
@@ -221,9 +222,9 @@ describe('multipart uploads', () => {
     );
     expect(again.body).toBe(done.body);
 
-    const download = await fetch(address);
+    const download = await fetch(address, { headers: { authorization: clientId } });
     expect(Buffer.from(await download.arrayBuffer()).equals(data)).toBe(true);
-    const head = await fetch(address, { method: 'HEAD' });
+    const head = await fetch(address, { method: 'HEAD', headers: { authorization: clientId } });
     expect(head.headers.get('etag')).toBe(done.body);
   });
 
@@ -534,15 +535,112 @@ describe('e-mails, error reports and the ISN key', () => {
   });
 });
 
+describe('private objects', () => {
+  const PNG = sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+    .png()
+    .toBuffer();
+  let ann: Awaited<ReturnType<typeof signIn>>;
+  let bob: Awaited<ReturnType<typeof signIn>>;
+  let colleague: string;
+  let reportFile: string;
+
+  beforeEach(async () => {
+    ann = await signIn('ann@example.com');
+    bob = await signIn('bob@example.com');
+    const cy = addCompanyUser(server.store, ann.cid, { name: 'Cy', email: 'cy@example.com' }, now);
+    colleague = (await call('/v1/client/new', { loginCode: cy.loginCode })).body.clientId;
+    reportFile = `${server.settings.syncServer}ann@example.com/2024/03/05/abcde/photo.png`;
+    await server.context.objects.putObject('sync/ann@example.com/2024/03/05/abcde/photo.png', await PNG);
+    await server.context.objects.putObject(`sync/${ann.cid}/library/logo.png`, await PNG);
+    await server.context.objects.putObject(`assets/${ann.cid}/diagram.png`, await PNG);
+    await server.context.objects.putObject(`reports/${ann.cid}/2024/03/05/abcde/photo.png`, await PNG);
+  });
+
+  const resized = (bucket: string, key: string) =>
+    server.settings.mediaServer +
+    Buffer.from(JSON.stringify({ bucket, key, edits: { resize: { height: 2 } } })).toString('base64');
+  const sign = (address: string, key: string, seconds: number) =>
+    signDownloadAddress(server.context, address, key, seconds);
+  const reportKey = 'sync/ann@example.com/2024/03/05/abcde/photo.png';
+
+  it.each([
+    ['a report file without a credential', 401, () => [reportFile]],
+    ['a report file with another company’s client id', 403, () => [reportFile, bob.clientId]],
+    ['a report file with an unknown client id', 401, () => [reportFile, 'forged']],
+    ['a report file with the owner’s client id', 200, () => [reportFile, ann.clientId]],
+    ['a report file with a colleague’s client id', 200, () => [reportFile, colleague]],
+    ['a report file at a signed address', 200, () => [sign(reportFile, reportKey, 60)]],
+    ['a report file at a signed address that expired', 403, () => [sign(reportFile, reportKey, -1)]],
+    [
+      'a report file at an address signed for another file',
+      403,
+      () => [
+        sign(reportFile.replace('photo', 'other'), reportKey.replace('photo', 'other'), 60).replace('other', 'photo'),
+      ],
+    ],
+    ['a resized report file without a credential', 401, () => [resized('sync', reportKey.slice(5))]],
+    [
+      'a resized report file with another company’s client id',
+      403,
+      () => [resized('sync', reportKey.slice(5)), bob.clientId],
+    ],
+    [
+      'a resized report file with the owner’s client id',
+      200,
+      () => [resized('sync', reportKey.slice(5)), ann.clientId],
+    ],
+    [
+      'a library file, which published pages link to',
+      200,
+      () => [`${server.settings.syncServer}${ann.cid}/library/logo.png`],
+    ],
+    ['a public asset', 200, () => [`${server.settings.assetsServer}${ann.cid}/diagram.png`]],
+    ['a published report file', 200, () => [`${server.url}/${ann.cid}/2024/03/05/abcde/photo.png`]],
+    ['a resized published report file', 200, () => [resized('reports', `${ann.cid}/2024/03/05/abcde/photo.png`)]],
+  ])('%s answers %s', async (_what, status, request) => {
+    const [address, clientId] = request();
+    const res = await fetch(address!, { headers: clientId ? { authorization: clientId } : {} });
+    expect(res.status).toBe(status);
+  });
+
+  it('serves published pages with a policy allowing only their own scripts and styles', async () => {
+    const page = await upload(
+      ann.clientId,
+      `https://${server.settings.reportsDomain}/${ann.cid}/2024/03/05/abcde/index.html`,
+      Buffer.from('<script src="/elsewhere/x.js"></script>'),
+      'publish',
+    );
+    await call(
+      '/v1/uploads/complete-upload',
+      {
+        clientId: ann.clientId,
+        type: 'publish',
+        key: page.entry.key,
+        uploadId: page.entry.uploadId,
+        eTags: page.etags,
+      },
+      ann.clientId,
+    );
+    const res = await fetch(`${server.httpsUrl}/${ann.cid}/2024/03/05/abcde/`, { dispatcher: agent } as RequestInit);
+    const site = server.httpsUrl;
+    const own = `${site}/${ann.cid}/2024/03/05/abcde/ ${site}/templates/`;
+    expect(res.headers.get('content-security-policy')).toBe(
+      `script-src ${own}; style-src ${own} 'unsafe-inline'; object-src 'none'; base-uri 'self'`,
+    );
+    const image = await fetch(`${site}/${ann.cid}/2024/03/05/abcde/photo.png`, { dispatcher: agent } as RequestInit);
+    expect(image.headers.get('content-security-policy')).toBeNull();
+  });
+});
+
 describe('image resizing', () => {
   it('serves a resized and rotated copy of a stored image', async () => {
     const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#336699' } })
       .png()
       .toBuffer();
-    await server.context.objects.putObject('sync/ann@example.com/a.png', png);
+    await server.context.objects.putObject('reports/c1/2024/03/05/abcde/a.png', png);
     const spec = {
-      bucket: 'sync',
-      key: 'ann@example.com/a.png',
+      bucket: 'reports',
+      key: 'c1/2024/03/05/abcde/a.png',
       timestamp: 1,
       edits: { rotate: 90, resize: { height: 100 } },
     };
