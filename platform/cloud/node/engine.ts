@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { documentSize, MAX_DOC_SIZE_BYTES } from '../docSize';
 import { CloudError, toWireError, invalidArgument, type CloudErrorCode } from '../errors';
 import { applyMutation, parseMutation, type DocState, type Mutation } from '../mutations';
@@ -8,7 +8,7 @@ import { compileQuery, matchesQuery, runQuery, type CompiledQuery, type QueryOpt
 import { isPlainObject, timestampFromMs } from '../values';
 import { cloudLog } from '../log';
 import { ACCESS_RULES, isAllowed, type AccessRule } from './accessRules';
-import { ServerStore, type StoredDoc } from './serverStore';
+import { ServerStore, type StoredDoc, type WriterRecord } from './serverStore';
 import { TokenSigner } from './tokens';
 
 const log = cloudLog('engine');
@@ -377,7 +377,20 @@ export class CloudEngine {
       return;
     }
     const caller = this.callerOf(state.uid);
-    if (mid <= this.store.lastWriteId(writer)) {
+    const record = { clientId: writer, mid, digest: writeDigest(msg.db, msg.mutation) };
+    const lastMid = this.store.lastWriteId(writer);
+    if (mid <= lastMid) {
+      if (this.store.writeDigest(writer, mid) !== record.digest) {
+        // Not a resend: the id was never used, was used by another write (a device whose count
+        // went back), or is too old to tell. Acknowledging would drop the write unapplied.
+        state.conn.send({
+          t: 'reject',
+          mid,
+          lastMid,
+          error: { code: 'aborted', message: `Write id ${mid} is taken; number the write above ${lastMid}` },
+        });
+        return;
+      }
       // A resend after a lost answer: answer again, do not apply twice.
       const refusal = this.store.refusal(writer, mid);
       if (refusal)
@@ -392,7 +405,7 @@ export class CloudEngine {
     try {
       const db = this.checkDb(msg.db);
       const m = parseMutation(msg.mutation);
-      const doc = this.commitMutation(caller, db, m, { clientId: writer, mid });
+      const doc = this.commitMutation(caller, db, m, record);
       // A listener of the writer that is about to get the new state makes a copy in the answer
       // redundant, and large documents are written often.
       const delivered = this.listenerWillSend(state, db, m.path);
@@ -403,7 +416,7 @@ export class CloudEngine {
     } catch (error) {
       if (!(error instanceof CloudError)) log.error('write failed', error);
       const wire = toWireError(error);
-      this.store.recordRefusal(writer, mid, wire.code, wire.message);
+      this.store.recordRefusal(record, wire.code, wire.message);
       state.conn.send({ t: 'reject', mid, error: wire });
     }
   }
@@ -437,13 +450,7 @@ export class CloudEngine {
    * Checks and stores one write. `caller` null with `asServer` bypasses the rules (server-side
    * writes of the backend). Throws a CloudError with the refusal's code.
    */
-  commitMutation(
-    caller: Caller | null,
-    db: DbName,
-    m: Mutation,
-    writer?: { clientId: string; mid: number },
-    asServer = false,
-  ): WireDoc {
+  commitMutation(caller: Caller | null, db: DbName, m: Mutation, writer?: WriterRecord, asServer = false): WireDoc {
     docSegments(m.path);
     const existing = this.store.get(db, m.path);
     const base: DocState | undefined = existing
@@ -516,6 +523,21 @@ export class CloudEngine {
           ...(moved ? { members: [...members.keys()] } : {}),
         });
     }
+  }
+}
+
+/**
+ * What tells a resend from another write under the same id: a digest of the write as the client
+ * sent it (it sends a queued write the same way every time). Null for a write too deep to digest,
+ * which is refused anyway.
+ */
+function writeDigest(db: unknown, mutation: unknown): string | null {
+  try {
+    return createHash('sha256')
+      .update(JSON.stringify([db, mutation]))
+      .digest('base64url');
+  } catch {
+    return null;
   }
 }
 

@@ -66,34 +66,6 @@ describe('sign-ins end', () => {
     server.registerFunction('whoami', (_data, caller) => caller?.uid ?? null);
   });
 
-  /** A second connection of the same sign-in: a raw socket that resumes the session. */
-  async function rawConnection(session: string) {
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
-    const inbox: any[] = [];
-    const waiters: (() => void)[] = [];
-    ws.on('message', (raw) => {
-      inbox.push(JSON.parse(String(raw)));
-      waiters.splice(0).forEach((w) => w());
-    });
-    await new Promise((resolve) => ws.on('open', resolve));
-    const next = async (match: (m: any) => boolean) => {
-      for (;;) {
-        const i = inbox.findIndex(match);
-        if (i >= 0) return inbox.splice(i, 1)[0];
-        await new Promise<void>((resolve) => waiters.push(resolve));
-      }
-    };
-    let rid = 0;
-    const ask = (msg: object) => {
-      const id = ++rid;
-      ws.send(JSON.stringify({ ...msg, rid: id }));
-      return next((m) => m.t === 'result' && m.rid === id);
-    };
-    ws.send(JSON.stringify({ t: 'hello', clientId: 'window-2', session }));
-    expect(await next((m) => m.t === 'welcome')).toMatchObject({ uid: 'ann' });
-    return { ws, next, ask };
-  }
-
   it('signing out ends every connection of that sign-in', async () => {
     const c = client('a');
     await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
@@ -152,6 +124,34 @@ describe('sign-ins end', () => {
   });
 });
 
+/** A raw socket that resumes a session: a second connection of the same sign-in. */
+async function rawConnection(session: string, clientId = 'window-2') {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
+  const inbox: any[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (raw) => {
+    inbox.push(JSON.parse(String(raw)));
+    waiters.splice(0).forEach((w) => w());
+  });
+  await new Promise((resolve) => ws.on('open', resolve));
+  const next = async (match: (m: any) => boolean) => {
+    for (;;) {
+      const i = inbox.findIndex(match);
+      if (i >= 0) return inbox.splice(i, 1)[0];
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  let rid = 0;
+  const ask = (msg: object) => {
+    const id = ++rid;
+    ws.send(JSON.stringify({ ...msg, rid: id }));
+    return next((m) => m.t === 'result' && m.rid === id);
+  };
+  ws.send(JSON.stringify({ t: 'hello', clientId, session }));
+  expect(await next((m) => m.t === 'welcome')).toMatchObject({ uid: 'ann' });
+  return { ws, next, ask };
+}
+
 function rawConnectionWelcome(session: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
@@ -160,6 +160,35 @@ function rawConnectionWelcome(session: string): Promise<unknown> {
     ws.on('error', reject);
   });
 }
+
+describe('write ids', () => {
+  it('apply a resend once, and refuse another write under a used id with the id to number above', async () => {
+    server.upsertUser({ uid: 'ann', cid: 'acme', isAdmin: false });
+    const c = client('a');
+    await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
+    const raw = await rawConnection(c.auth.session!, 'device-1');
+    const write = (mid: number, data: object) => {
+      raw.ws.send(
+        JSON.stringify({
+          t: 'write',
+          mid,
+          db: '(default)',
+          mutation: { kind: 'set', path: 'co/acme/reports/r1', data, transforms: [] },
+        }),
+      );
+      return raw.next((m) => m.mid === mid);
+    };
+    expect(await write(5, { n: 1 })).toMatchObject({ t: 'ack' });
+    const applied = server.admin.getDoc('(default)', 'co/acme/reports/r1');
+    expect(await write(5, { n: 1 })).toMatchObject({ t: 'ack' });
+    expect(await write(5, { n: 2 })).toMatchObject({ t: 'reject', lastMid: 5, error: { code: 'aborted' } });
+    expect(await write(3, { n: 3 })).toMatchObject({ t: 'reject', lastMid: 5, error: { code: 'aborted' } });
+    expect(server.admin.getDoc('(default)', 'co/acme/reports/r1')).toEqual(applied);
+    expect(await write(6, { n: 2 })).toMatchObject({ t: 'ack' });
+    expect(server.admin.getDoc('(default)', 'co/acme/reports/r1')).toEqual({ n: 2 });
+    raw.ws.close();
+  });
+});
 
 describe('callable functions', () => {
   beforeEach(() => {

@@ -18,6 +18,19 @@ export interface UserRecord {
 
 /** Refusals kept per writer for resends whose answer was lost. */
 const KEPT_REFUSALS = 10_000;
+/**
+ * Ids of applied or refused writes kept per writer, with a digest of each write: a client resends
+ * at most its unanswered writes, far fewer than this. Pruned every `PRUNE_EVERY` writes.
+ */
+const KEPT_WRITE_IDS = 10_000;
+const PRUNE_EVERY = 1000;
+
+export interface WriterRecord {
+  clientId: string;
+  mid: number;
+  /** Digest of the write's content; null when it has none (a write too malformed to digest). */
+  digest: string | null;
+}
 
 interface DocRow {
   db: DbName;
@@ -36,6 +49,7 @@ export class ServerStore {
   private readonly docs = new Map<string, Map<string, Map<string, StoredDoc>>>();
   private readonly users = new Map<string, UserRecord>();
   private seqValue: number;
+  private readonly writesSincePrune = new Map<string, number>();
   private readonly stmt;
 
   constructor(file: string) {
@@ -51,6 +65,8 @@ export class ServerStore {
       CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, created_ms INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS used_tokens (jti TEXT PRIMARY KEY, expires_ms INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS client_writes (client_id TEXT PRIMARY KEY, last_mid INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS write_ids (client_id TEXT NOT NULL, mid INTEGER NOT NULL, digest TEXT,
+        PRIMARY KEY (client_id, mid));
       CREATE TABLE IF NOT EXISTS write_refusals (client_id TEXT NOT NULL, mid INTEGER NOT NULL,
         code TEXT NOT NULL, message TEXT NOT NULL, PRIMARY KEY (client_id, mid));
     `);
@@ -71,6 +87,12 @@ export class ServerStore {
         'INSERT OR REPLACE INTO write_refusals (client_id, mid, code, message) VALUES (?, ?, ?, ?)',
       ),
       getRefusal: this.sql.prepare('SELECT code, message FROM write_refusals WHERE client_id = ? AND mid = ?'),
+      addWriteId: this.sql.prepare('INSERT OR REPLACE INTO write_ids (client_id, mid, digest) VALUES (?, ?, ?)'),
+      getWriteId: this.sql.prepare('SELECT digest FROM write_ids WHERE client_id = ? AND mid = ?'),
+      pruneWriteIds: this.sql.prepare(
+        `DELETE FROM write_ids WHERE client_id = ? AND mid <= (SELECT mid FROM write_ids WHERE client_id = ?
+          ORDER BY mid DESC LIMIT 1 OFFSET ${KEPT_WRITE_IDS})`,
+      ),
       // A client resends at most its unacknowledged writes, so only its latest refusals are asked
       // for again. Counted by rows, not ids: a client's ids may jump (after its restart).
       pruneRefusals: this.sql.prepare(
@@ -124,13 +146,13 @@ export class ServerStore {
    * Stores (data) or deletes (null) a document in one transaction with the writer's bookkeeping.
    * Returns the new version.
    */
-  commit(db: DbName, path: string, data: DocData | null, writer?: { clientId: string; mid: number }): number {
+  commit(db: DbName, path: string, data: DocData | null, writer?: WriterRecord): number {
     const version = this.seqValue + 1;
     this.sql.transaction(() => {
       if (data) this.stmt.putDoc.run(db, path, JSON.stringify(data), version);
       else this.stmt.delDoc.run(db, path);
       this.stmt.setSeq.run(String(version));
-      if (writer) this.stmt.setMid.run(writer.clientId, writer.mid);
+      if (writer) this.recordWriteId(writer);
     })();
     this.seqValue = version;
     if (data) this.mirror(db, { path, data, version });
@@ -144,11 +166,31 @@ export class ServerStore {
     return row?.last_mid ?? 0;
   }
 
-  recordRefusal(clientId: string, mid: number, code: string, message: string): void {
+  /** Within a transaction: the writer's highest id and the id's digest. */
+  private recordWriteId(writer: WriterRecord): void {
+    this.stmt.setMid.run(writer.clientId, writer.mid);
+    this.stmt.addWriteId.run(writer.clientId, writer.mid, writer.digest);
+    const count = (this.writesSincePrune.get(writer.clientId) ?? 0) + 1;
+    if (count >= PRUNE_EVERY) {
+      this.stmt.pruneWriteIds.run(writer.clientId, writer.clientId);
+      this.writesSincePrune.delete(writer.clientId);
+    } else this.writesSincePrune.set(writer.clientId, count);
+  }
+
+  /**
+   * The digest kept for a write id of the writer: undefined when the id names no write that was
+   * applied or refused (never used, or forgotten), null when the write had no digest.
+   */
+  writeDigest(clientId: string, mid: number): string | null | undefined {
+    const row = this.stmt.getWriteId.get(clientId, mid) as { digest: string | null } | undefined;
+    return row?.digest;
+  }
+
+  recordRefusal(writer: WriterRecord, code: string, message: string): void {
     this.sql.transaction(() => {
-      this.stmt.addRefusal.run(clientId, mid, code, message);
-      this.stmt.setMid.run(clientId, mid);
-      this.stmt.pruneRefusals.run(clientId, clientId);
+      this.stmt.addRefusal.run(writer.clientId, writer.mid, code, message);
+      this.recordWriteId(writer);
+      this.stmt.pruneRefusals.run(writer.clientId, writer.clientId);
     })();
   }
 
