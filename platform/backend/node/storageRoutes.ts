@@ -47,7 +47,12 @@ function downloadGrant(key: string, expires: number) {
  * `address` (an object address of this server) with a signature that lets anyone download that
  * one object until `expiresInSeconds` from now, for a reader that holds no client id.
  */
-export function signDownloadAddress(ctx: BackendContext, address: string, key: string, expiresInSeconds: number): string {
+export function signDownloadAddress(
+  ctx: BackendContext,
+  address: string,
+  key: string,
+  expiresInSeconds: number,
+): string {
   const url = new URL(address);
   const expires = Math.floor(ctx.now() / 1000) + expiresInSeconds;
   url.searchParams.set(SIGNED_EXPIRES, String(expires));
@@ -98,12 +103,9 @@ function reportPagePolicy(req: IncomingMessage, key: string, secure: boolean): s
   const segments = key.split('/').slice(1, -1);
   const own = segments.length >= 5 ? [`${origin}/${segments.slice(0, 5).map(encodeURIComponent).join('/')}/`] : [];
   const sources = [...own, `${origin}/templates/`].join(' ');
-  return [
-    `script-src ${sources}`,
-    `style-src ${sources} 'unsafe-inline'`,
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ');
+  return [`script-src ${sources}`, `style-src ${sources} 'unsafe-inline'`, "object-src 'none'", "base-uri 'self'"].join(
+    '; ',
+  );
 }
 
 async function putPart(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
