@@ -64,4 +64,22 @@ describe('the company command', () => {
       store.close();
     }
   });
+
+  it('gives an existing user a fresh code that signs in, and refuses an unknown address', async () => {
+    const first = await run('--email', 'ann@acme.example');
+    const again = await run('--email', 'Ann@acme.example', '--new-code');
+    expect(again.code).toBe(0);
+    expect(again.stdout.split('\n')[0]).toBe(first.stdout.split('\n')[0]);
+    const code = /login code: (\S+)/.exec(again.stdout)![1];
+    const store = new BackendStore(join(dataDir, 'backend', 'backend.sqlite'));
+    try {
+      expect(store.takeLoginCode(code, Date.now(), 60_000)?.email).toBe('ann@acme.example');
+      expect(store.sql.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+    } finally {
+      store.close();
+    }
+    const unknown = await run('--email', 'bob@acme.example', '--new-code');
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr.trim()).toBe('There is no user with the e-mail address bob@acme.example.');
+  });
 });
