@@ -39,6 +39,15 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
+/**
+ * Whether the browser keeps its sandbox: for every user but root, whom Chromium refuses it to.
+ * The driver turns the sandbox off unless asked to keep it, and a page that escapes its renderer
+ * would then hold the user's rights.
+ */
+export function usesChromiumSandbox(uid: number | undefined): boolean {
+  return uid !== 0;
+}
+
 export interface ChromiumShellOptions {
   name: string;
   version: string;
@@ -176,8 +185,6 @@ export class ChromiumShell implements Shell {
     // The app window opens on an empty page of its own; the host navigates it once its request
     // routing is in place, so nothing else listening on the page's port can answer first.
     const args = [...CHROMIUM_FLAGS, '--hide-crash-restore-bubble', `--app=${BLANK_APP_PAGE}`];
-    // Chromium refuses its sandbox to root; only then is it switched off.
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
     if (process.env.KESTROVA_DEVTOOLS === '1') args.push('--auto-open-devtools-for-tabs');
     if (this.crashesDir) {
       mkdirSync(this.crashesDir, { recursive: true });
@@ -187,6 +194,7 @@ export class ChromiumShell implements Shell {
       executablePath: this.options.executablePath ?? findChromium(),
       headless: this.options.headless ?? false,
       viewport: null,
+      chromiumSandbox: usesChromiumSandbox(process.getuid?.()),
       args,
       env: this.crashesDir ? { ...process.env, BREAKPAD_DUMP_LOCATION: this.crashesDir } : undefined,
       // The app window is the start page; playwright's own blank tab would be a second window.
