@@ -51,10 +51,10 @@ function makeShell(argv: string[] = [], instances?: MemoryInstanceRegistry, Shel
   });
 }
 
-async function boot(argv: string[] = [], instances?: MemoryInstanceRegistry) {
+async function boot(argv: string[] = [], instances?: MemoryInstanceRegistry, more: Partial<HostOptions> = {}) {
   const shell = makeShell(argv, instances);
   const exits: number[] = [];
-  const host = startHost({ shell, bundleDir: base, hostLogFile: false, onExit: (c) => exits.push(c) });
+  const host = startHost({ shell, bundleDir: base, hostLogFile: false, onExit: (c) => exits.push(c), ...more });
   shell.app.makeReady();
   await host.started;
   const main = shell.windows[0] as MemoryShellWindow;
@@ -315,6 +315,21 @@ describe('opening with the system', () => {
     await vi.waitFor(() => expect(shell.opened.length + warn.mock.calls.length).toBeGreaterThan(0));
     warn.mockRestore();
     expect(shell.opened.map((o) => o.kind)).toEqual(kind ? [kind] : []);
+  });
+});
+
+describe('opening local web addresses with the system', () => {
+  it.each([
+    ['https://127.0.0.1:4443/co1/2026/06/01/abcde', true],
+    ['http://127.0.0.1:4443/v1/client/new', false],
+    ['http://127.0.0.1:5000/', false],
+  ])('%s is opened: %s', async (address, isOpened) => {
+    const { shell, page } = await boot([], undefined, { settings: { backendUrl: 'http://127.0.0.1:4443' } });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await page('openWithSystem', address);
+    await vi.waitFor(() => expect(shell.opened.length + warn.mock.calls.length).toBeGreaterThan(0));
+    warn.mockRestore();
+    expect(shell.opened.map((o) => o.kind)).toEqual(isOpened ? ['external'] : []);
   });
 });
 

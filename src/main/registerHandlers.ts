@@ -25,6 +25,8 @@ export interface HandlerContext {
   close: CloseHandshakeOptions;
   /** The product's own folders: what the system may open and the page may be served. */
   productFolders: () => string[];
+  /** The published reports' origin, which the system may open even when it is on this machine. */
+  reportsOrigin?: () => string;
   /** The per-user protection of the secrets the host keeps for the page. */
   secretBox: SecretBox;
   serviceHosts: ServiceHosts;
@@ -97,7 +99,7 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
   });
   bridge.on('openWithSystem', async (address) => {
     console.log('open with system', address);
-    const target = await checkOpenTarget(address, ctx.productFolders());
+    const target = await checkOpenTarget(address, ctx.productFolders(), { reportsOrigin: ctx.reportsOrigin?.() });
     if (typeof target === 'string') {
       log.warn('refused to open with the system:', target);
       return;

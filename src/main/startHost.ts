@@ -90,6 +90,15 @@ export function getIsBeta(programDir: string): boolean {
   return existsSync(join(dir, '.isBeta'));
 }
 
+/** The published reports' origin: the backend's host over https, as the page addresses them. */
+export function reportsOriginOf(backendUrl: string): string {
+  try {
+    return backendUrl ? `https://${new URL(backendUrl).host}` : '';
+  } catch {
+    return '';
+  }
+}
+
 function mainPageUrl(stage: string): string {
   return `${PAGE_ORIGIN}/${stage ? `?stage=${encodeURIComponent(stage)}` : ''}`;
 }
@@ -222,6 +231,7 @@ export function startHost(options: HostOptions): Host {
       state,
       paths,
       productFolders,
+      reportsOrigin: () => reportsOriginOf(initData.settings.backendUrl),
       secretBox: options.secretBox ?? hostSecretBox(paths),
       serviceHosts,
       close: { isMac, timings },
