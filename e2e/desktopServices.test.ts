@@ -118,7 +118,7 @@ describe('the media and video services in the page', () => {
       .toFile(join(dir, 'big.jpg'));
     expect(readFileSync(join(dir, 'big.jpg')).length).toBeGreaterThanOrEqual(1_048_576);
     await makeTestClip(join(dir, 'clip.mp4'), ['h264']);
-    const thumbs = join(base, 'tmp', 'kestrova', 'thumbnails');
+    const thumbs = join(base, 'tmp', `kestrova-${process.getuid!()}`, 'thumbnails');
     const result = await inPage(
       async (s, { dir, thumbs }) => {
         await s.media.createThumbnail(`${dir}/big.jpg`, `${thumbs}/big-1.jpg`);
@@ -141,7 +141,7 @@ describe('the media and video services in the page', () => {
       const file = new File([new Uint8Array([1, 2, 3, 4])], '../../escape attempt.jpg');
       return s.media.getPathForDroppedFile(file);
     }, null);
-    expect(path.startsWith(join(base, 'tmp', 'kestrova', 'imports'))).toBe(true);
+    expect(path.startsWith(join(base, 'tmp', `kestrova-${process.getuid!()}`, 'imports'))).toBe(true);
     expect(path.endsWith('/escape attempt.jpg')).toBe(true);
     expect([...readFileSync(path)]).toEqual([1, 2, 3, 4]);
   });

@@ -72,10 +72,10 @@ describe('every request through the bridge', () => {
     const dir = join(base, 'Documents', 'Kestrova', 'made here', 'deep');
     await call('mkdirs', dir);
     expect(existsSync(dir)).toBe(true);
-    const shot = join(base, 'tmp', 'kestrova', 'shots', 'feedback-screenshot.png');
+    const shot = join(base, 'tmp', `kestrova-${process.getuid!()}`, 'shots', 'feedback-screenshot.png');
     await call('captureScreenshot', shot);
     expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
-    const target = join(base, 'tmp', 'kestrova', 'dl', 'file.txt');
+    const target = join(base, 'tmp', `kestrova-${process.getuid!()}`, 'dl', 'file.txt');
     await call('downloadFile', serverUrl, target);
     expect(readFileSync(target, 'utf8')).toBe('downloaded bytes');
     const image = join(base, 'Pictures', 'photo.JPG');

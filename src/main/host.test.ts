@@ -118,7 +118,7 @@ describe('start-up details', () => {
   });
 
   it('removes old temporary files 5 s after the page has loaded, not before', async () => {
-    const old = join(base, 'tmp', 'kestrova', 'thumbnails', 'old.jpg');
+    const old = join(base, 'tmp', `kestrova-${process.getuid!()}`, 'thumbnails', 'old.jpg');
     mkdirSync(join(old, '..'), { recursive: true });
     writeFileSync(old, 'x');
     const monthAgo = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000);

@@ -10,6 +10,7 @@ import { configureMenu } from '../menu/configureMenu';
 import { ERROR_REPORT_PATH, HostErrorReports, installCrashHandlers } from './hostErrorReports';
 import { localCloudDataDir, startHostCloud } from './localCloud';
 import { startHost } from './startHost';
+import { prepareUserTempDir } from './userTempDir';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const shellLog = getLog('platform/shell/node/ChromiumShell.ts');
@@ -23,11 +24,13 @@ const shell = new ChromiumShell({
 });
 
 const isDev = process.env.NODE_ENV === 'development';
+// Made before anything writes there: the error reports below live in it.
+const tempDir = prepareUserTempDir(shell.app.getPath('temp'), { uid: process.getuid?.() });
 let backendUrl = '';
 // Error reports go to the error-report address of the settings, else to the backend's; a report
 // that cannot be sent stays in the temporary folder.
 const reports = new HostErrorReports({
-  dir: join(shell.app.getPath('temp'), 'kestrova', 'error-reports', `host-${Date.now()}`),
+  dir: join(tempDir, 'error-reports', `host-${Date.now()}`),
   endpoint: () => process.env.KESTROVA_ERROR_REPORT_URL || (backendUrl && backendUrl + ERROR_REPORT_PATH),
   key: process.env.KESTROVA_ERROR_REPORT_KEY,
   version: shell.app.getVersion(),
@@ -44,6 +47,7 @@ if (!isDev) installCrashHandlers(reports, (code) => process.exit(code));
 const host = startHost({
   shell,
   isDev,
+  tempDir,
   crashSubmitUrl: process.env.KESTROVA_CRASH_SUBMIT_URL ?? '',
   reportError: (error) => {
     console.error('host error', error);

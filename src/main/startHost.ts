@@ -21,6 +21,7 @@ import { registerHandlers } from './registerHandlers';
 import { createServiceHosts } from './serviceHosts';
 import type { SecretBox } from './secrets/fileSecretBox';
 import { hostSecretBox } from './secrets/hostSecretBox';
+import { prepareUserTempDir } from './userTempDir';
 import { ensureNoLockFile, initStorage, pageDbLockFile, SavedWindowState } from './storage';
 
 const log = getLog('src/main/startHost.ts');
@@ -53,6 +54,8 @@ export interface HostOptions {
   crashSubmitUrl?: string;
   /** The host's update object (tests give their own). */
   updates?: AppUpdateMain;
+  /** The product's temporary folder, made by `prepareUserTempDir`; made here when not given. */
+  tempDir?: string;
   /** Called when the application is to end (the main window has closed or a second copy). */
   onExit?: (code: number) => void;
 }
@@ -139,7 +142,10 @@ export function startHost(options: HostOptions): Host {
   // The paths service first: every folder below is named from it.
   const systemFolders = getSystemPaths(shell);
   if (isMac && !systemFolders.home) throw new Error('Unable to determine homedir!');
-  const paths = new PathsService(systemFolders, { isDev });
+  const tempDir =
+    options.tempDir ??
+    (systemFolders.temp ? prepareUserTempDir(systemFolders.temp, { uid: process.getuid?.() }) : undefined);
+  const paths = new PathsService(systemFolders, { isDev, tempDir });
   const env = ((globalThis as { env?: Record<string, unknown> }).env ??= {});
   env.paths = paths;
 
@@ -160,6 +166,7 @@ export function startHost(options: HostOptions): Host {
       sep: sep === '\\' ? '\\' : '/',
       hostname: hostname(),
       isDev,
+      tempDir: paths.getTempDir(),
     },
   };
 
