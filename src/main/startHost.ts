@@ -16,7 +16,7 @@ import { installCloseHandler } from './closeHandshake';
 import { CLEAN_WAIT, HostState, MAX_CLOSE_DELAY, type HostTimings } from './hostState';
 import { localCloudDataDir, type RunningCloud } from './localCloud';
 import { initMainLogging, type MainLogging } from './mainLogging';
-import { createPageServer } from './pageServer';
+import { createPageServer, withCrossOriginRules } from './pageServer';
 import { registerHandlers } from './registerHandlers';
 import { createServiceHosts } from './serviceHosts';
 import type { SecretBox } from './secrets/fileSecretBox';
@@ -282,11 +282,13 @@ export function startHost(options: HostOptions): Host {
     await initStorage();
     shell.handleProtocol(
       PAGE_ORIGIN,
-      serviceHosts.imports.wrap(
-        createPageServer({
-          bundleDir: options.bundleDir,
-          roots: () => ({ docs: getKestrovaDir(), appData: getAppDataDir(), temp: getTempDir() }),
-        }),
+      withCrossOriginRules(
+        serviceHosts.imports.wrap(
+          createPageServer({
+            bundleDir: options.bundleDir,
+            roots: () => ({ docs: getKestrovaDir(), appData: getAppDataDir(), temp: getTempDir() }),
+          }),
+        ),
       ),
     );
     const loaded = createMainWindow(bounds, saved);

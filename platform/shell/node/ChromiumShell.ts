@@ -371,8 +371,12 @@ export class ChromiumShell implements Shell {
         const response = await handler({
           url: request.url(),
           method: request.method(),
+          headers: await request.allHeaders(),
+          kind: request.resourceType(),
           ...(body ? { body: new Uint8Array(body) } : {}),
         });
+        // Headers go through as given: the driver adds a grant of cross-origin reads to any
+        // answer that names none, so the handler's own cross-origin headers must reach it.
         await route.fulfill({
           status: response.status,
           contentType: response.contentType,
