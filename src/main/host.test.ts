@@ -333,6 +333,28 @@ describe('opening local web addresses with the system', () => {
   });
 });
 
+describe('paths of the file requests', () => {
+  it("refuses a file of the system, and opens a folder of the user's only once it is chosen, in later runs too", async () => {
+    const trip = join(base, 'Pictures', 'trip');
+    mkdirSync(trip, { recursive: true });
+    writeFileSync(join(trip, 'roof.jpg'), 'jpeg');
+    const first = await boot();
+    const read = (path: string) => first.request('fsReadFile', path, 'utf8');
+    expect(await read('/etc/hostname')).toMatchObject({ ok: false, error: { message: /outside the folders/ } });
+    expect(await read(join(trip, 'roof.jpg'))).toMatchObject({ ok: false });
+    first.shell.openDialogAnswers.push([trip]);
+    expect(await first.request('showOpenDialog', { properties: ['openDirectory'] })).toEqual({
+      ok: true,
+      value: [trip],
+    });
+    expect(await read(join(trip, 'roof.jpg'))).toEqual({ ok: true, value: 'jpeg' });
+
+    const next = await boot([], new MemoryInstanceRegistry());
+    expect(await next.request('fsReadFile', join(trip, 'roof.jpg'), 'utf8')).toEqual({ ok: true, value: 'jpeg' });
+    expect(await next.request('fsReadFile', join(base, 'Pictures', 'other.jpg'), 'utf8')).toMatchObject({ ok: false });
+  });
+});
+
 describe('re-authorisation token', () => {
   it('is kept protected in the app data folder, its key outside the folders the page is served', async () => {
     const { request } = await boot();

@@ -6,6 +6,7 @@ import { getReauthFlagPath, isImageFile } from '../../appstore/api/paths';
 import type { PathsApi } from '../../appstore/services/PathsApi';
 import type { Shell, ShellUpdater, ShellWindow } from '../../platform/shell/Shell';
 import type { OpenFileDialogRequest } from '../app/desktop/api/bridge/channels';
+import type { AllowedPaths } from '../app/desktop/api/bridge/node/AllowedPaths';
 import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
 import { onCloseAnswer, onCloseHold, type CloseHandshakeOptions } from './closeHandshake';
 import { onPageReady } from './appLinks';
@@ -27,6 +28,8 @@ export interface HandlerContext {
   productFolders: () => string[];
   /** The published reports' origin, which the system may open even when it is on this machine. */
   reportsOrigin?: () => string;
+  /** The paths the page may name in its file, picture and video requests. */
+  allowedPaths: AllowedPaths;
   /** The per-user protection of the secrets the host keeps for the page. */
   secretBox: SecretBox;
   serviceHosts: ServiceHosts;
@@ -80,18 +83,23 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
     console.log('options', window.id, options);
     const result = await shell.showOpenDialog(window, options);
     console.log('result', result);
-    return result.canceled ? [] : result.filePaths;
+    if (result.canceled) return [];
+    // What the user chose (a folder with its contents) the page may use from now on.
+    ctx.allowedPaths.addPicked(result.filePaths);
+    return result.filePaths;
   });
   bridge.handle('captureScreenshot', async (path) => {
-    needText(path, 'The screenshot path');
+    await ctx.allowedPaths.writable(needText(path, 'The screenshot path'), 'The screenshot path');
     const png = await window.capturePage();
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, png);
   });
-  bridge.handle('readImageFile', (path) => readImageFile(needText(path, 'The image path')));
+  bridge.handle('readImageFile', async (path) =>
+    readImageFile(await ctx.allowedPaths.readable(needText(path, 'The image path'), 'The image path')),
+  );
   registerReauthHandlers(bridge, new ReauthTokenFile(getReauthFlagPath, ctx.secretBox));
   // Files (with folders and downloads), pictures and video tools.
-  registerServiceHandlers(bridge, ctx.serviceHosts);
+  registerServiceHandlers(bridge, ctx.serviceHosts, ctx.allowedPaths);
 
   bridge.on('toggleDevTools', () => {
     console.log('toggle dev tools');

@@ -4,8 +4,9 @@ import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getLog } from '../../appstore/utils/log';
 import { SYSTEM_FOLDER_NAMES, type SystemFolders } from '../../appstore/services/PathsApi';
-import { getAppDataDir, getKestrovaDir, getTempDir } from '../../appstore/api/paths';
+import { getAppDataDir, getKestrovaDir, getLogsDir, getTempDir } from '../../appstore/api/paths';
 import type { Rectangle, Shell, ShellFolderName, ShellUpdater, ShellWindow } from '../../platform/shell/Shell';
+import { AllowedPaths } from '../app/desktop/api/bridge/node/AllowedPaths';
 import { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
 import { PAGE_ORIGIN, type BridgeInitData, type BridgeSettings } from '../app/desktop/api/bridge/channels';
 import { PathsService } from '../app/desktop/services/PathsService';
@@ -25,6 +26,9 @@ import { prepareUserTempDir } from './userTempDir';
 import { ensureNoLockFile, initStorage, pageDbLockFile, SavedWindowState } from './storage';
 
 const log = getLog('src/main/startHost.ts');
+
+/** The paths the user chose in dialogs, in the user-data folder. */
+export const PICKED_PATHS_FILE = 'picked-paths.json';
 const bridgeLog = getLog('src/app/desktop/api/bridge/node/HostBridge.ts');
 
 export interface HostOptions {
@@ -178,6 +182,14 @@ export function startHost(options: HostOptions): Host {
   }
 
   const productFolders = () => [getKestrovaDir(), getAppDataDir(), getTempDir()];
+  // Outside these the page names no path: its own files, logs and dictionary, the shipped
+  // assets of published pages (read only), and what the user chose in a dialog. The choices
+  // are kept in the user-data folder, which the page cannot write.
+  const allowedPaths = new AllowedPaths({
+    roots: () => [...productFolders(), getLogsDir(), paths.getAppLogsDir(), paths.getDictionariesDir()],
+    readOnlyRoots: () => (systemFolders.appPath ? [join(systemFolders.appPath, 'templates', 'assets')] : []),
+    pickedFile: join(paths.getUserDataDir(), PICKED_PATHS_FILE),
+  });
   // The local backend's certificate, which the child makes in the cloud's data folder.
   const serviceHosts = createServiceHosts(process.env, () => join(localCloudDataDir(paths), 'backend', 'tls-cert.pem'));
 
@@ -238,6 +250,7 @@ export function startHost(options: HostOptions): Host {
       state,
       paths,
       productFolders,
+      allowedPaths,
       reportsOrigin: () => reportsOriginOf(initData.settings.backendUrl),
       secretBox: options.secretBox ?? hostSecretBox(paths),
       serviceHosts,
