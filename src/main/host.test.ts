@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryInstanceRegistry, MemoryShell, type MemoryShellWindow } from '../../platform/shell/MemoryShell';
 import { forgetRememberedPaths } from '../../appstore/api/paths';
+import { captureLogs } from '../../test/helpers/logCapture';
 import { BridgeClient, directTransport } from '../app/desktop/api/bridge/BridgeClient';
 import type { BridgeInitData } from '../app/desktop/api/bridge/channels';
 import { handleCanAppClose, type CloseStore } from '../app/desktop/handleCanAppClose';
@@ -330,6 +331,21 @@ describe('opening local web addresses with the system', () => {
     await vi.waitFor(() => expect(shell.opened.length + warn.mock.calls.length).toBeGreaterThan(0));
     warn.mockRestore();
     expect(shell.opened.map((o) => o.kind)).toEqual(isOpened ? ['external'] : []);
+  });
+});
+
+describe('application updates', () => {
+  it('starts without a release channel with one informational line and no error', async () => {
+    const logs = captureLogs();
+    try {
+      await boot();
+    } finally {
+      logs.stop();
+    }
+    const said = logs.lines.filter((l) => /update|release/i.test(l.text) || l.level === 'error');
+    expect(said.map((l) => [l.level, l.text])).toEqual([
+      ['info', 'No release channel is set: the application runs without updates'],
+    ]);
   });
 });
 

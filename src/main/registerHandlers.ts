@@ -129,7 +129,11 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
   bridge.on('closeAnswer', () => onCloseAnswer(state, ctx.close));
   bridge.on('readyToReceive', () => onPageReady(state));
   const updates = ctx.updates;
-  if (updates?.main.init(window, bridge, updates.updater, updates.isDev)) registerUpdateHandlers(bridge, updates.main);
+  // No release channel is a setting, not a failure: the application runs without updates.
+  if (updates && !updates.isDev && !updates.updater)
+    log.info('No release channel is set: the application runs without updates');
+  else if (updates?.main.init(window, bridge, updates.updater, updates.isDev))
+    registerUpdateHandlers(bridge, updates.main);
 
   window.on('context-menu', (params) => {
     console.log('context-menu', params);
