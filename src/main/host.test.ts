@@ -97,6 +97,27 @@ describe('start-up', () => {
   });
 });
 
+describe('building the page', () => {
+  it('happens once the single-instance lock is held, so a refused second start leaves the running page alone', async () => {
+    const instances = new MemoryInstanceRegistry();
+    const builds: string[] = [];
+    const preparePage = (who: string) => async () => void builds.push(who);
+    const first = await boot([], instances, { preparePage: preparePage('first') });
+    expect(first.main.getURL()).not.toBe('');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const second = startHost({
+      shell: makeShell([], instances),
+      bundleDir: base,
+      hostLogFile: false,
+      preparePage: preparePage('second'),
+      onExit: () => {},
+    });
+    expect(await second.started).toBe(false);
+    vi.mocked(console.log).mockRestore();
+    expect(builds).toEqual(['first']);
+  });
+});
+
 describe('start-up details', () => {
   afterEach(() => {
     delete process.env.STAGE;

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { getLog } from '../../appstore/utils/log';
 import { ChannelUpdater } from '../../platform/shell/node/ChannelUpdater';
 import { ChromiumShell } from '../../platform/shell/node/ChromiumShell';
+import { buildPage } from '../../scripts/buildPage';
 import { createLazyLoopbackTrust } from '../app/desktop/api/http/node/loopbackTrust';
 import { configureMenu } from '../menu/configureMenu';
 import { ERROR_REPORT_PATH, HostErrorReports, installCrashHandlers } from './hostErrorReports';
@@ -54,6 +55,8 @@ const host = startHost({
     void reports.report(error);
   },
   bundleDir: join(root, 'dist', 'page'),
+  // Built afresh at each start that holds the lock; never under a running copy.
+  preparePage: () => buildPage(undefined, join(root, 'dist', 'page')),
   profileDir: shell.profileDir(),
   startCloud: async (paths) => {
     const cloud = await startHostCloud(paths, { root });
@@ -86,6 +89,20 @@ const host = startHost({
       .finally(() => process.exit(code));
   },
 });
+
+// Ctrl+C, a terminal closing, or a signal to the process: the same orderly end as closing the
+// window, without asking the page (its user asked already). Further signals meanwhile are left
+// to the end's own time limit.
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+  ['SIGHUP', 129],
+] as const) {
+  process.on(signal, () => {
+    console.log(`${signal}: ending the application`);
+    host.end(code);
+  });
+}
 
 void shell.app
   .whenReady()

@@ -44,6 +44,11 @@ export interface HostOptions {
    * it is stopped before the application ends. Without it the page gets `settings` alone.
    */
   startCloud?: (paths: PathsService) => Promise<RunningCloud>;
+  /**
+   * Builds the page bundle into `bundleDir`, once the single-instance lock is held: a second
+   * start that is refused must not rebuild the bundle under the running copy's window.
+   */
+  preparePage?: () => Promise<unknown>;
   isDev?: boolean;
   timings?: Partial<HostTimings>;
   /** Where unexpected start-up errors go (error reporting). */
@@ -70,6 +75,8 @@ export interface Host {
   logging: MainLogging | null;
   /** Resolves once the main window is open and its page has loaded; false for a second copy. */
   started: Promise<boolean>;
+  /** Ends the application now (on a signal): the cloud is stopped, then `onExit` runs. */
+  end(code: number): void;
 }
 
 /** One system folder, or `USERPROFILE` + the folder's name when the shell cannot give it. */
@@ -121,7 +128,11 @@ export function startHost(options: HostOptions): Host {
   let cloud: RunningCloud | null = null;
   const endApp = options.onExit ?? ((code: number) => shell.app.exit(code));
   // The cloud's child ends with the application, never after it.
+  let isEnding = false;
   const exit = (code: number) => {
+    // Once: a signal and the window closing with the browser may both ask.
+    if (isEnding) return;
+    isEnding = true;
     const running = cloud;
     cloud = null;
     if (!running) return endApp(code);
@@ -324,16 +335,20 @@ export function startHost(options: HostOptions): Host {
     for (const link of appLinksFromArgv(shell.app.argv)) openUrl(state, link);
     if (!shell.app.setAsDefaultProtocolClient(APP_LINK_SCHEME))
       log.warn('failed to set us as default protocol client!');
+    const pageBuilt = options.preparePage?.();
+    // Awaited at once too, so a failed build is not left unhandled while the cloud starts.
+    pageBuilt?.catch(() => {});
     if (options.startCloud) {
       cloud = await options.startCloud(paths);
       log.info('cloud at', cloud.cloudUrl, 'backend at', cloud.backendUrl || '(none)');
       const { cloudUrl, backendUrl } = cloud;
       Object.assign(initData.settings, { cloudUrl, backendUrl }, options.settings);
     }
+    await pageBuilt;
     await shell.app.whenReady();
     await onAppReady();
     return true;
   })();
 
-  return { state, paths, logging, started };
+  return { state, paths, logging, started, end: exit };
 }

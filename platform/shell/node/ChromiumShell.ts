@@ -199,6 +199,11 @@ export class ChromiumShell implements Shell {
       env: this.crashesDir ? { ...process.env, BREAKPAD_DUMP_LOCATION: this.crashesDir } : undefined,
       // The app window is the start page; playwright's own blank tab would be a second window.
       ignoreDefaultArgs: ['about:blank'],
+      // The host ends on these signals itself, in order (the cloud, then this browser); the
+      // driver's own handlers would close the browser and end the process under it.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.context = context;
     // The browser ended: every window still open has closed with it (each says so once; the
