@@ -116,9 +116,11 @@ class ChromiumShellApp extends EventEmitter<ShellAppEvents> implements ShellApp 
   setAsDefaultProtocolClient(scheme: string) {
     return registerUrlScheme(scheme, this.options.name, this.getPath('home'));
   }
+  /** The screen's work area as the browser measured it at its start. */
+  workArea: WorkArea | null = null;
   getPrimaryWorkArea(): WorkArea {
-    // Without a window yet there is no screen to ask; a size that fits common displays.
-    return { x: 0, y: 0, width: 1280, height: 800 };
+    // Before the browser has started there is no screen to ask; a size that fits common displays.
+    return this.workArea ?? { x: 0, y: 0, width: 1280, height: 800 };
   }
   quit() {
     this.emit('quit');
@@ -216,6 +218,18 @@ export class ChromiumShell implements Shell {
     for (const script of this.initScripts) await context.addInitScript({ content: script });
     for (const [origin, handler] of this.protocols) await this.route(origin, handler);
     this.firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.app.workArea = await this.firstPage
+      .evaluate(() => ({
+        x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+        y: (screen as Screen & { availTop?: number }).availTop ?? 0,
+        width: screen.availWidth,
+        height: screen.availHeight,
+      }))
+      .then((area) => (area.width > 0 && area.height > 0 ? area : null))
+      .catch((error: unknown) => {
+        this.log('could not measure the screen:', error);
+        return null;
+      });
   }
 
   private async fromPage(source: { page: Page; frame: { url(): string } }, payload: unknown) {
@@ -285,7 +299,7 @@ export class ChromiumShell implements Shell {
     const opener = this.firstPage ? null : this.windows.find((w) => !w.isDestroyed());
     const opening = this.openPage(options, opener);
     opener?.trackPopup(opening);
-    const window = new ChromiumWindow(options, opening, this.log);
+    const window = new ChromiumWindow(options, opening, this.log, () => this.app.getPrimaryWorkArea());
     this.windows.push(window);
     window.once('closed', () => {
       if (this.getAllWindows().length === 0) this.app.emit('window-all-closed');
