@@ -91,14 +91,18 @@ const host = startHost({
 });
 
 // Ctrl+C, a terminal closing, or a signal to the process: the same orderly end as closing the
-// window, without asking the page (its user asked already). Further signals meanwhile are left
-// to the end's own time limit.
+// window, without asking the page (its user asked already). Further signals meanwhile (a
+// Ctrl+C reaches us from the terminal and again through npm and the start script) are left to
+// the end's own time limit.
+let endSignal = '';
 for (const [signal, code] of [
   ['SIGINT', 130],
   ['SIGTERM', 143],
   ['SIGHUP', 129],
 ] as const) {
   process.on(signal, () => {
+    if (endSignal) return;
+    endSignal = signal;
     console.log(`${signal}: ending the application`);
     host.end(code);
   });
