@@ -33,7 +33,7 @@ const log = getLog('src/app/page.tsx');
 
 const bridge = new BridgeClient(shellTransport());
 const { systemFolders, platform, settings } = bridge.initData;
-const paths = new PathsService(systemFolders, { isDev: platform.isDev, sep: platform.sep });
+const paths = new PathsService(systemFolders, { isDev: platform.isDev, sep: platform.sep, tempDir: platform.tempDir });
 const services = createDesktopServices(bridge, paths);
 env.setFields({ paths, ...services });
 env.waitForAnimation = (callback) =>

@@ -201,6 +201,8 @@ export interface PlatformFacts {
   sep: PathSeparator;
   hostname: string;
   isDev: boolean;
+  /** The product's temporary folder, which the host made the user's own. */
+  tempDir?: string;
 }
 
 /** What the page reads synchronously before any of its scripts run. */
