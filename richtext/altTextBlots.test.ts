@@ -2,7 +2,7 @@
 import Quill from 'quill';
 import type { Parent } from 'parchment';
 import { describe, expect, it } from 'vitest';
-import { editorWith } from './testEditor';
+import { editorWith } from '../test/fixtures/richTextEditor';
 
 const store = (id: string, ...options: string[]) =>
   `<atopts data-id="${id}" data-conjunction="or" data-multiple="true">${options.map((o) => `<option>${o}</option>`).join('')}</atopts>`;

@@ -20,7 +20,7 @@ import {
   saveAltTextOptionsElement,
   setEditorHtml,
 } from './altTextEditor';
-import { editorWith } from './testEditor';
+import { editorWith } from '../test/fixtures/richTextEditor';
 
 function options(options: string[], conjunction: string, multiple = true, id = 'at:1'): AltTextOptions {
   return Object.assign(new AltTextOptions(), { id, options, conjunction, multiple });

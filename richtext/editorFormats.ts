@@ -1,14 +1,13 @@
-// An editor as the screens configure it, for tests of the insertion formats in a DOM.
-import Quill from 'quill';
+// The formats of the observation editor: the editor's own ones it allows and the
+// multiple-choice insertion formats, registered once per page.
 import {
   registerAltTextInlineBlot,
   registerAltTextListBlot,
   registerAltTextListTitleBlot,
   registerAltTextOptionsBlots,
 } from './altTextBlots';
-import { setEditorHtml } from './altTextEditor';
 
-/** The editor's allowed formats. */
+/** The editor's allowed formats; anything else in a loaded text is dropped by its conversion. */
 export const EDITOR_FORMATS = [
   'bold',
   'italic',
@@ -29,6 +28,7 @@ export const EDITOR_FORMATS = [
 
 let registered = false;
 
+/** Registers the insertion formats with the editor library; later calls do nothing. */
 export function registerAltTextFormats(): void {
   if (registered) return;
   registered = true;
@@ -36,14 +36,4 @@ export function registerAltTextFormats(): void {
   registerAltTextListBlot();
   registerAltTextListTitleBlot();
   registerAltTextOptionsBlots();
-}
-
-/** A new editor in the document holding the HTML. */
-export function editorWith(html = ''): Quill {
-  registerAltTextFormats();
-  const host = document.createElement('div');
-  document.body.append(host);
-  const editor = new Quill(host, { formats: EDITOR_FORMATS });
-  setEditorHtml(editor, html);
-  return editor;
 }
