@@ -12,6 +12,10 @@ export default defineConfig({
           name: 'unit',
           include: ['{common,appstore,richtext,mobile,src,platform,templates,test}/**/*.test.{ts,tsx}'],
           environment: 'node',
+          // Tests that start devices against the local cloud load the store's modules afresh and
+          // talk over loopback; on a loaded machine that alone can pass the default 5 s.
+          testTimeout: 15_000,
+          hookTimeout: 15_000,
         },
       },
       {

@@ -181,6 +181,14 @@ function ownFields(model: StorableModel | null | undefined, options: SerializeOp
   return own;
 }
 
+/**
+ * Runs `write` as one document write: the class defaults that the optimised form compares with
+ * are learnt once for all the models it serialises, not once per call.
+ */
+export function withinOneWrite<T>(write: () => T): T {
+  return withDefaultsCache(write);
+}
+
 /** The model's own stored fields; in the optimised form without the ones equal to their defaults. */
 export function serializeModified(model: StorableModel | null | undefined, options: SerializeOptions = {}): Json {
   return withDefaultsCache(() => ownFields(model, options, formInForce(options)));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  getDeviceId,
   decodeSectionKey,
   encodeSectionKey,
   generateId,
@@ -247,5 +248,20 @@ describe('fixed-form ids', () => {
     ['contract-1', false],
   ])('isKV5Contract(%j) is %s', (id, expected) => {
     expect(isKV5Contract(id)).toBe(expected);
+  });
+});
+
+describe('getDeviceId', () => {
+  it('is a one-way hash of the client id: the same for one client, different for another, never the id itself', () => {
+    const clientId = 'cl_4f9a2c77e1b04d1a9e';
+    const id = getDeviceId(clientId);
+    expect(id).toMatch(/^[0-9a-f]{64}$/);
+    expect(getDeviceId(clientId)).toBe(id);
+    expect(getDeviceId(`${clientId}x`)).not.toBe(id);
+    expect(id).not.toContain(clientId);
+  });
+
+  it('refuses an empty client id', () => {
+    expect(() => getDeviceId('')).toThrow('A device id needs a client id');
   });
 });

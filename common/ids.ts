@@ -1,6 +1,7 @@
 // Identifiers and derived keys of the store. Pure functions: only the ones that draw random
 // characters are not deterministic, and ids are not secrets, so the runtime's ordinary
 // pseudo-random generator serves.
+import { sha256Hex } from './sha256';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -21,6 +22,18 @@ export function generateId(prefix = '', length = DEFAULT_ID_LENGTH): string {
 /** True for text that has the form of an id: it holds a ":" or is an older library entry id ("lib_..."). */
 export function isIdLike(value: unknown): boolean {
   return typeof value === 'string' && (value.includes(':') || value.startsWith('lib_'));
+}
+
+/**
+ * The device id of an installation: a one-way hash of its client id. The client id is the
+ * device's credential with the backend, and what names a device in company-wide records (the
+ * devices that opened or are publishing a report, the device record) is read by every member,
+ * so those records hold this instead. The label keeps it apart from other hashes of the same
+ * client id.
+ */
+export function getDeviceId(clientId: string): string {
+  if (!clientId) throw new Error('A device id needs a client id');
+  return sha256Hex(`kestrova-device:${clientId}`);
 }
 
 export function getReportId(): string {

@@ -30,7 +30,14 @@ import {
   putFile,
   sendEmail,
 } from './backend.api';
-import { getPublishedUrl, getSyncUrl, localBackendSettings, servers, setServerSettings } from './servers';
+import {
+  getPublishedUrl,
+  getSyncUrl,
+  localBackendSettings,
+  serverSettingsFor,
+  servers,
+  setServerSettings,
+} from './servers';
 
 const PART = 64 * 1024;
 let dataDir: string;
@@ -312,5 +319,38 @@ describe('addresses', () => {
       'https://reports.example/c1/2024/03/05/abcde',
     );
     expect(getPublishedUrl({ reportKey: 'k' }, { customReportsDomain: 'mine.example' })).toBe('https://mine.example/k');
+  });
+
+  it('are never built from empty settings', () => {
+    setServerSettings({ apiServer: '', syncServer: '', reportsDomain: '', assetsServer: '', mediaServer: '' });
+    expect(() => getSyncUrl('a@b.example', 'abcde', 0)).toThrow('No sync server is configured');
+    expect(() => getPublishedUrl({ reportKey: 'k' }, { customReportsDomain: '' })).toThrow(
+      'No reports domain is configured',
+    );
+    expect(getPublishedUrl({ reportKey: 'k' }, { customReportsDomain: 'mine.example' })).toBe('https://mine.example/k');
+    setServerSettings({
+      apiServer: '',
+      syncServer: 'https://sync.example/',
+      reportsDomain: '',
+      assetsServer: '',
+      mediaServer: '',
+    });
+    expect(() => getSyncUrl('', 'abcde', 0)).toThrow('No user e-mail');
+  });
+
+  it.each([
+    [{ cloudUrl: '', backendUrl: '' }, null],
+    [
+      { cloudUrl: 'http://127.0.0.1:4000', backendUrl: 'https://127.0.0.1:4001' },
+      expect.objectContaining({ reportsDomain: '127.0.0.1:4001' }),
+    ],
+  ])('take the backend’s settings for %j', (addresses, want) => {
+    expect(serverSettingsFor(addresses)).toEqual(want);
+  });
+
+  it('refuse a cloud without its backend', () => {
+    expect(() => serverSettingsFor({ cloudUrl: 'http://127.0.0.1:4000', backendUrl: '' })).toThrow(
+      'The cloud at http://127.0.0.1:4000 was given without the address of its backend',
+    );
   });
 });

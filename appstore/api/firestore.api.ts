@@ -348,15 +348,29 @@ export function deleteDoc(docPath: string): Promise<void> {
   return env.firebase.deleteDoc(docPath);
 }
 
-/** Listens to a document, or with an odd number of segments to a collection query; gives the stop function. */
-export function createSnapshot(path: string, callback: (snapshot: CloudDocSnapshot) => void): () => void;
+/**
+ * Listens to a document, or with an odd number of segments to a collection query; gives the stop
+ * function. `onError` hears the error after which the listener delivers nothing more.
+ */
+export function createSnapshot(
+  path: string,
+  callback: (snapshot: CloudDocSnapshot) => void,
+  options?: undefined,
+  onError?: (error: Error) => void,
+): () => void;
 export function createSnapshot(
   path: string,
   callback: (snapshot: CloudQuerySnapshot) => void,
   options?: QueryOptions,
+  onError?: (error: Error) => void,
 ): () => void;
-export function createSnapshot(path: string, callback: (snapshot: never) => void, options?: QueryOptions): () => void {
-  return env.firebase.onSnapshot(path, callback as (snapshot: CloudQuerySnapshot) => void, options);
+export function createSnapshot(
+  path: string,
+  callback: (snapshot: never) => void,
+  options?: QueryOptions,
+  onError?: (error: Error) => void,
+): () => void {
+  return env.firebase.onSnapshot(path, callback as (snapshot: CloudQuerySnapshot) => void, options, onError);
 }
 
 export async function getBoilerplateDoc(id: string): Promise<DocumentData | null> {

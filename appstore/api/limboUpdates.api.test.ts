@@ -13,6 +13,7 @@ import {
   resetLimboUpdates,
   takeOperationsForReplay,
   trackOperation,
+  whenLimboUpdatesReady,
 } from './limboUpdates.api';
 
 let db: TempSqlite;
@@ -57,11 +58,27 @@ describe('starting the journal', () => {
     expect(await getPendingOperations('co/c/reports/r')).toEqual([]);
   });
 
-  it('stays off and rejects when the table cannot be created', async () => {
+  it('stays off and rejects when the table cannot be created; what waits for it goes on without it', async () => {
     await db.sqlite.execute('CREATE VIEW firestore_operations AS SELECT 1');
     await expect(initLimboUpdates()).rejects.toThrow();
     expect(text('error')[0]).toMatch(/^Failed to initialize LimboUpdates:/);
     expect(await trackOperation('co/c/reports/r', [{ a: 1 }])).toBeNull();
+    await whenLimboUpdatesReady();
+  });
+
+  it('is ready only once started, and keeps a write sent while it was starting', async () => {
+    let ready = false;
+    void whenLimboUpdatesReady().then(() => (ready = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ready).toBe(false);
+
+    const starting = initLimboUpdates();
+    const row = trackOperation('co/c/reports/r', [{ a: 1 }]);
+    await starting;
+    await whenLimboUpdatesReady();
+    expect(ready).toBe(true);
+    expect(await row).toEqual(expect.any(Number));
+    expect((await getPendingOperations('co/c/reports/r')).map((r) => r.updateJson)).toEqual([[{ a: 1 }]]);
   });
 
   it('drops rows older than 14 days at start and keeps younger ones', async () => {

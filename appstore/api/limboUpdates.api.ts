@@ -71,6 +71,30 @@ export function setDocData(update: DocUpdate): Record<string, unknown> | null {
 
 let isStarted = false;
 let startPromise: Promise<void> | null = null;
+
+// Settles once the journal's start has ended, started or not: a document model must not load
+// before it, or its first snapshot would miss the rows an earlier run left and its first writes
+// would go unjournaled.
+let settleReady: () => void = () => {};
+let ready = newReadyPromise();
+
+function newReadyPromise(): Promise<void> {
+  return new Promise<void>((resolve) => (settleReady = resolve));
+}
+
+/**
+ * Resolves once the journal's start has ended (or the process runs without a journal). A start
+ * that failed resolves it too: the journal then stays off and documents load without it.
+ */
+export function whenLimboUpdatesReady(): Promise<void> {
+  return ready;
+}
+
+/** This process keeps no journal (a tool, a test device without a database): nothing waits for it. */
+export function runWithoutLimboUpdates(): void {
+  settleReady();
+}
+
 let lastStatusCount = 0;
 let statusTimer: ReturnType<typeof setInterval> | undefined;
 // Inserts issued and not yet answered: a replay waits for them, so it knows every row of the run.
@@ -87,11 +111,15 @@ export function isLimboUpdatesStarted(): boolean {
 export function initLimboUpdates(): Promise<void> {
   if (isStarted) return Promise.resolve();
   if (!startPromise) {
-    startPromise = start().catch((error: unknown) => {
-      startPromise = null;
-      log.error('Failed to initialize LimboUpdates:', error);
-      throw error;
-    });
+    startPromise = start().then(
+      () => settleReady(),
+      (error: unknown) => {
+        startPromise = null;
+        log.error('Failed to initialize LimboUpdates:', error);
+        settleReady();
+        throw error;
+      },
+    );
   }
   return startPromise;
 }
@@ -125,9 +153,24 @@ export async function cleanupOldOperations(): Promise<void> {
  * nothing was stored. The row counts as in flight until it is forgotten or released.
  */
 export function trackOperation(docPath: string, updates: DocUpdate[]): Promise<number | null> {
-  if (!isStarted) return Promise.resolve(null);
+  if (!isStarted && !startPromise) return Promise.resolve(null);
   const json = JSON.stringify(updates);
-  const insert = env.sqlite.execute(SQL.insert, [Date.now(), docPath, json]).then(
+  const createdAt = Date.now();
+  // A write sent while the journal is still starting is stored once the table exists.
+  const started = isStarted
+    ? Promise.resolve(true)
+    : startPromise!.then(
+        () => isStarted,
+        () => false,
+      );
+  const insert = started.then((ok) => (ok ? store(docPath, createdAt, json, updates) : null));
+  pendingInserts.add(insert);
+  void insert.finally(() => pendingInserts.delete(insert));
+  return insert;
+}
+
+function store(docPath: string, createdAt: number, json: string, updates: DocUpdate[]): Promise<number | null> {
+  return env.sqlite.execute(SQL.insert, [createdAt, docPath, json]).then(
     (result) => {
       const id = Number(result.lastInsertRowid);
       inFlight.add(id);
@@ -139,9 +182,6 @@ export function trackOperation(docPath: string, updates: DocUpdate[]): Promise<n
       return null;
     },
   );
-  pendingInserts.add(insert);
-  void insert.finally(() => pendingInserts.delete(insert));
-  return insert;
 }
 
 /**
@@ -263,6 +303,7 @@ export function resetLimboUpdates(): void {
   statusTimer = undefined;
   isStarted = false;
   startPromise = null;
+  ready = newReadyPromise();
   lastStatusCount = 0;
   pendingInserts.clear();
   inFlight.clear();

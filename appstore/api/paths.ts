@@ -1,8 +1,9 @@
 import type { PathsApi, TempPathOptions } from '../services/PathsApi';
-import { getShortId } from '../../common/ids';
+import { getShortId, SHORT_ID_LENGTH } from '../../common/ids';
+import { sha256Hex } from '../../common/sha256';
 import { getLog } from '../utils/log';
 import { baseName, dirName, extName, joinPath, relativePath, type PathSeparator } from '../utils/localPath';
-import { safePath } from '../utils/textPaths';
+import { safeFileName, safePath } from '../utils/textPaths';
 
 // The place of every file the application keeps on the local disk. These functions only name
 // paths; folders are made by the host's start-up and by the writers. Both processes use them,
@@ -62,9 +63,40 @@ export function getInspectionsDir(): string {
   return join(getKestrovaDir(), 'Inspections');
 }
 
-/** The folder of one report: the inspections folder and the report's short id. */
+/** The marker file in each report folder; it holds the id of the report the folder belongs to. */
+export const REPORT_FOLDER_MARKER = '.report-id';
+
+// Report id to the folder claimed for it in this process (see `claimReportDir`).
+const claimedReportDirs = new Map<string, string>();
+
+/**
+ * The names a report's folder may take, in the order they are tried: the short id, then the
+ * short id, "-" and the next five characters of the id (a digest of the id for ids without
+ * them). Ids come from documents, so each name is made a single safe folder name.
+ */
+export function reportFolderNames(reportId: string): string[] {
+  const shortId = getShortId(reportId);
+  const rest = reportId.slice(reportId.lastIndexOf(':') + 1 + SHORT_ID_LENGTH);
+  const next = rest.slice(0, SHORT_ID_LENGTH) || sha256Hex(reportId).slice(0, SHORT_ID_LENGTH);
+  return [safeFileName(shortId), safeFileName(`${shortId}-${next}`)];
+}
+
+/**
+ * The folder of one report: the one claimed for it (`claimReportDir`), else
+ * "<Inspections>/<short id>". Every path of a report's files starts here.
+ */
 export function getReportDir(reportId: string): string {
-  return join(getInspectionsDir(), getShortId(reportId));
+  return claimedReportDirs.get(reportId) ?? join(getInspectionsDir(), reportFolderNames(reportId)[0]);
+}
+
+/** Records the folder claimed for a report; `getReportDir` gives it from then on. */
+export function rememberReportDir(reportId: string, dir: string): void {
+  claimedReportDirs.set(reportId, dir);
+}
+
+/** Forgets the claimed report folders (tests of several programs in one process). */
+export function forgetReportDirs(): void {
+  claimedReportDirs.clear();
 }
 
 /** "<product folder>/Library", with " - <STAGE>" when a stage is set; remembered. */

@@ -73,17 +73,45 @@ export const servers = {
   },
 };
 
-/** The private base address of a report's files: "<sync server><e-mail>/YYYY/MM/DD/<short id>/". */
+/**
+ * The private base address of a report's files: "<sync server><e-mail>/YYYY/MM/DD/<short id>/".
+ * Throws when no sync server is configured or no e-mail is given: a relative address would be
+ * stored with the report and its files uploaded to nowhere.
+ */
 export function getSyncUrl(email: string, reportId: string, created: number | Date | string): string {
+  if (!servers.syncServer) throw new Error('No sync server is configured: the address of report files cannot be built');
+  if (!email) throw new Error(`No user e-mail: the sync address of report ${reportId} cannot be built`);
   return `${servers.syncServer}${email}/${dayjs(created).format('YYYY/MM/DD')}/${reportId}/`;
 }
 
-/** The public address of a published report. */
+/**
+ * The host of published reports: the company's own domain, else the reports domain setting.
+ * Throws when neither is set, rather than give an address without a host.
+ */
+export function getReportsHost(company: { customReportsDomain?: string | null } | null | undefined): string {
+  const host = company?.customReportsDomain || servers.reportsDomain;
+  if (!host) throw new Error('No reports domain is configured: the address of a published report cannot be built');
+  return host;
+}
+
+/** The public address of a published report; throws as `getReportsHost` does. */
 export function getPublishedUrl(
   report: { reportKey: string },
   company: { customReportsDomain?: string | null } | null | undefined,
 ): string {
-  return `https://${company?.customReportsDomain || servers.reportsDomain}/${report.reportKey}`;
+  return `https://${getReportsHost(company)}/${report.reportKey}`;
+}
+
+/**
+ * The server settings for the cloud and backend addresses the host hands over. A cloud without
+ * its backend is refused: reports would be stored with sync and published addresses that lead
+ * nowhere, and nothing could be uploaded.
+ */
+export function serverSettingsFor(addresses: { cloudUrl: string; backendUrl: string }): ServerSettings | null {
+  if (addresses.cloudUrl && !addresses.backendUrl) {
+    throw new Error(`The cloud at ${addresses.cloudUrl} was given without the address of its backend`);
+  }
+  return addresses.backendUrl ? localBackendSettings(addresses.backendUrl) : null;
 }
 
 /** The settings of the local backend stand-in at that address: everything is served on its one port. */

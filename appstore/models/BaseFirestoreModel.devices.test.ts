@@ -41,6 +41,8 @@ interface DeviceSetUp {
   db?: TempSqlite;
   /** Reopens the journal's file instead of using `db` as it is (a restarted program). */
   reopen?: boolean;
+  /** Leave the journal's start to the test. */
+  startJournal?: boolean;
   optimizedStorage?: boolean;
 }
 
@@ -57,6 +59,7 @@ async function startDevice(name: string, setUp: DeviceSetUp = {}): Promise<Devic
     uid: name,
     cid: 'co1',
     sqlite,
+    startJournal: setUp.startJournal,
     optimizedStorage: setUp.optimizedStorage,
   });
   cleanups.push(() => device.stop());
@@ -253,5 +256,43 @@ describe('a crash before the server confirmed a write', () => {
     expect(reloaded.name).toBe('Written before the crash');
     expect(stored(reloaded.docPath)).toEqual(reloaded.toJSON());
     await ioUntilAsync(async () => (await again.journal(reloaded.docPath)).length === 0);
+  });
+});
+
+describe('a model loaded while the journal is still starting', () => {
+  it('waits for the journal: the earlier run’s rows are replayed and its writes are journaled', async () => {
+    const db = tempSqlite();
+    cleanups.push(() => db.remove());
+    const a = await startDevice('ann', { db });
+    const id = seedCategory(a);
+    const onA = await loaded(a, id);
+    a.client.testing.setOffline(true);
+    onA.setFields({ name: 'Written before the crash' });
+    a.flush();
+    await ioUntilAsync(async () => (await a.journal(onA.docPath)).length === 1);
+    onA.dispose();
+    const restarted = await a.client.testing.restart({ dropPendingWrites: true });
+    await restarted.close();
+    await a.stop();
+
+    const again = await startDevice('ann', { folder: a.folder, db, reopen: true, startJournal: false });
+    const reloaded = track(again.newCategory(id));
+    const loading = reloaded.loadFromStore();
+    await vi.advanceTimersByTimeAsync(100);
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(reloaded.isLoaded).toBe(false);
+
+    await again.startJournal();
+    await loading;
+    await advanceUntil(() => stored(reloaded.docPath)?.category.name === 'Written before the crash');
+    expect(reloaded.name).toBe('Written before the crash');
+
+    again.client.testing.setOffline(true);
+    reloaded.setFields({ address: 'Offline again' });
+    again.flush();
+    await ioUntilAsync(async () =>
+      (await again.journal(reloaded.docPath)).some((row) => JSON.stringify(row.updateJson).includes('Offline again')),
+    );
+    again.client.testing.setOffline(false);
   });
 });

@@ -118,6 +118,34 @@ describe('loading', () => {
     expect(device.errors).toEqual([]);
   });
 
+  it('logs a cache file that does not parse by its length, never its text', async () => {
+    const model = category(undefined, { useFileCache: true });
+    serverWrite(model.docPath, categoryJson(model.id, { name: 'Cloud' }));
+    const garbage = '{"category": {"isnSecretKey": "s3cret-of-the-company", "na';
+    mkdirSync(dirname(model.fileCachePath), { recursive: true });
+    writeFileSync(model.fileCachePath, garbage);
+
+    await model.loadFromStore();
+
+    expect(model.name).toBe('Cloud');
+    const logged = device.logs.lines.map((line) => line.text).join('\n');
+    expect(logged).not.toContain('s3cret');
+    expect(logged).toContain(String(garbage.length));
+  });
+
+  it('ends with the listener’s error when the listener fails before its first snapshot', async () => {
+    const model = category();
+    // A company this user is not a member of (a removed member's): the server refuses the read.
+    model.companyId = 'co-of-someone-else';
+
+    await model.loadFromStore();
+
+    expect([model.isLoaded, model.isLoading, model.isListening]).toEqual([false, false, false]);
+    expect(device.modelLines('error')).toEqual([
+      expect.stringMatching(new RegExp(`^Error loading ${model.id}: .*permission-denied`)),
+    ]);
+  });
+
   it('ends loading for a document that does not exist, leaving the model empty', async () => {
     const model = category();
     await model.loadFromStore();
@@ -179,16 +207,21 @@ describe('a snapshot', () => {
     expect(device.modelLines('warn')).toEqual([expect.stringContaining(warning)]);
   });
 
-  it('that the model cannot read as a valid document deletes the document in the cloud', async () => {
+  it('that the model cannot read as a valid document is reported and kept in the cloud; the model stays unloaded', async () => {
     const model = category();
+    const invalid = new InvalidDocumentException(`${model.docPath} has no category`);
     model.migrateJson = () => {
-      throw new InvalidDocumentException(`${model.id} has no category`);
+      throw invalid;
     };
     serverWrite(model.docPath, { junk: true });
+
     await model.loadFromStore();
-    await ioUntil(() => stored(model.docPath) === null);
-    expect(model.isLoaded).toBe(true);
-    expect(device.errors).toEqual([]);
+    await vi.advanceTimersByTimeAsync(6000);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(stored(model.docPath)).toEqual({ junk: true });
+    expect([model.isLoaded, model.isLoading]).toEqual([false, false]);
+    expect(device.errors).toEqual([invalid]);
   });
 
   it('that fails otherwise is reported and still ends loading', async () => {
@@ -342,6 +375,24 @@ describe('pauseWhenBackgrounded', () => {
     serverUpdate(model.docPath, { 'category.name': 'After dispose' });
     await vi.advanceTimersByTimeAsync(100);
     expect(model.name).toBe('While away');
+  });
+});
+
+describe('pauseWhenBackgrounded, then unload', () => {
+  it('does not start the unloaded model’s listener again when the application is active', async () => {
+    const model = category();
+    serverWrite(model.docPath, categoryJson(model.id));
+    model.pauseWhenBackgrounded();
+    await model.loadFromStore();
+
+    device.env.updateAppState('background');
+    model.unload();
+    device.env.updateAppState('active');
+    serverUpdate(model.docPath, { 'category.name': 'After unload' });
+    await vi.advanceTimersByTimeAsync(100);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect([model.isListening, model.isLoaded, model.name]).toEqual([false, false, 'Porch']);
   });
 });
 

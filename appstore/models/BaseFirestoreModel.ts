@@ -4,15 +4,10 @@
 // read, the update pipeline and the pending-write journal, and a watchdog for a listener that
 // has stopped answering. Listeners have been seen to go silent without any error; a write
 // normally produces a snapshot almost at once, so silence after many writes is the symptom.
-import { action, observable, runInAction, when } from 'mobx';
+import { action, observable, observableRef, runInAction, when } from 'mobx';
 import { env } from '../env';
-import {
-  applyLimboUpdates,
-  createSnapshot as listenTo,
-  deleteDoc,
-  updateDoc,
-  updateFirebaseDoc,
-} from '../api/firestore.api';
+import { whenLimboUpdatesReady } from '../api/limboUpdates.api';
+import { applyLimboUpdates, createSnapshot as listenTo, updateDoc, updateFirebaseDoc } from '../api/firestore.api';
 import { docExists } from '../api/firestoreDocs';
 import { applyFirebaseUpdates, deleteOp, getFirebaseUpdates } from '../api/firebaseUpdates';
 import {
@@ -88,6 +83,9 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
 
   // Raised by `unload` and `dispose`: a load under way gives up waiting.
   @observable accessor _loadEpoch = 0;
+  // Why the load under way cannot end with a loaded model: the listener failed before its first
+  // snapshot (a refused read), or the document cannot be read as this model.
+  @observableRef accessor _loadFailure: unknown = undefined;
   // Raised whenever the listener stops: a start still replaying the journal then gives up.
   private listenerEpoch = 0;
   private appStateHandlers: { background: () => void; active: () => void } | null = null;
@@ -184,9 +182,17 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
     this._loadEpoch++;
   }
 
+  @action private setLoadFailure(failure: unknown): void {
+    this._loadFailure = failure;
+  }
+
   // ---- loading and listening ----
 
-  /** Loads the document once; never rejects (failures are logged). A second call waits for the first. */
+  /**
+   * Loads the document once; never rejects (failures are logged). A second call waits for the
+   * first. A load that cannot succeed (the listener failed before its first snapshot, the
+   * document is invalid) ends with the model not loaded; calling again tries again.
+   */
   async loadFromStore(): Promise<void> {
     if (this.isLoaded || this.isDisposed) return;
     if (this.isLoading) {
@@ -199,10 +205,12 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
     const epoch = this._loadEpoch;
     try {
       env.setDocPathModel(this.docPath ?? '', this);
+      this.setLoadFailure(undefined);
       this.setIsLoading(true);
       await this.tryLoadFromCache();
       await this.createSnapshot();
-      await when(() => this.isLoaded || this._loadEpoch !== epoch);
+      await when(() => this.isLoaded || this._loadEpoch !== epoch || this._loadFailure !== undefined);
+      if (!this.isLoaded && this._loadFailure !== undefined) throw this._loadFailure;
     } catch (error) {
       log.error(`Error loading ${this.debugName}: ${errorAsJson(error)}`);
     } finally {
@@ -217,11 +225,30 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
     this.stopListener();
     const epoch = this.listenerEpoch;
     const docPath = this.docPath ?? '';
-    // The first snapshot must already carry the writes that an earlier run left unconfirmed.
-    if (this.trackLimboUpdates) await applyLimboUpdates(docPath);
+    if (this.trackLimboUpdates) {
+      // Before the journal has started, the replay would find no rows and writes would not be
+      // journaled.
+      await whenLimboUpdatesReady();
+      if (epoch !== this.listenerEpoch || this.isDisposed) return;
+      // The first snapshot must already carry the writes that an earlier run left unconfirmed.
+      await applyLimboUpdates(docPath);
+    }
     if (epoch !== this.listenerEpoch || this.isDisposed) return;
     log.debug(`Creating snapshot for ${docPath} (${this.debugName})...`);
-    this.unsubscribe = listenTo(docPath, (snapshot) => this.handleSnapshot(snapshot));
+    this.unsubscribe = listenTo(
+      docPath,
+      (snapshot) => this.handleSnapshot(snapshot),
+      undefined,
+      (error) => this.listenerFailed(epoch, error),
+    );
+  }
+
+  // After an error the listener delivers nothing more. The cloud adapter has logged it; a load
+  // waiting for the first snapshot ends with it.
+  private listenerFailed(epoch: number, error: Error): void {
+    if (epoch !== this.listenerEpoch) return;
+    this.stopListener();
+    if (!this.isLoaded) this.setLoadFailure(error);
   }
 
   pauseSnapshot(): void {
@@ -283,6 +310,7 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
     const timer = `handleSnapshot ${docPath}`;
     log.time(timer);
     const knownBefore = this._knownWrites.length;
+    let endsLoading = true;
     try {
       this.firestoreResponded();
       const exists = docExists(snapshot);
@@ -331,15 +359,22 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
       this.syncUpdateChanges(data, snapshot.metadata);
     } catch (error) {
       if (error instanceof InvalidDocumentException) {
-        log.warn('Invalid document exception!  Removing doc!', docPath, error.message);
-        deleteDoc(docPath).catch((failure: unknown) => env.onError(failure));
+        // One device's reading is no reason to delete a document the whole company shares: it
+        // may be a newer form this version cannot read. It stays in the cloud, and a model that
+        // was not loaded stays unloaded, its load ending with this error.
+        log.warn('Invalid document exception!', docPath, error.message);
+        env.onError(error);
+        if (!this.isLoaded) {
+          endsLoading = false;
+          this.setLoadFailure(error);
+        }
       } else {
         log.error('Error caught in handleSnapshot!!', error);
         env.onError(error);
       }
     } finally {
       log.timeEnd(timer);
-      this.setIsLoaded(true);
+      if (endsLoading) this.setIsLoaded(true);
     }
   }
 
@@ -471,6 +506,8 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
   /** Stops listening and forgets the known writes; `loadFromStore` loads the model again. */
   unload(): void {
     log.info(`Unloading ${this.debugName}`);
+    // An unloaded model stays unloaded when the application is active again.
+    this.pausedInBackground = false;
     this._knownWrites = [];
     this.stopCleanupTimer();
     this.stopListener();

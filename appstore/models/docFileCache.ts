@@ -24,8 +24,9 @@ export function docFileCachePath(paths: Pick<PathsApi, 'join' | 'getAppDataDir'>
 
 /**
  * The document JSON kept in the file, or null when there is no file or it holds no document (an
- * empty record, or text that does not parse, which is logged as it stands). Rejects when the
- * file cannot be read.
+ * empty record, or text that does not parse, which is logged by its length only: cached
+ * documents can hold credentials, and log lines are uploaded). Rejects when the file cannot be
+ * read.
  */
 export async function readDocFileCache(path: string): Promise<Json | null> {
   log.debug(`Attempting to load ${path} from cache...`);
@@ -37,7 +38,7 @@ export async function readDocFileCache(path: string): Promise<Json | null> {
   if (isRecord(result) && Object.keys(result).length) return result;
   log.info(`No data in cache for ${path}`);
   const raw = await env.fs.readFile(path, 'utf8');
-  if (raw) log.info(raw);
+  if (raw) log.info(`The cache file holds ${raw.length} characters that are no document`);
   return null;
 }
 

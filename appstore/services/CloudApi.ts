@@ -109,10 +109,21 @@ export interface CloudApi {
   /**
    * Listens to a document or a collection query; returns the function that stops listening.
    * Local writes show at once (with `hasPendingWrites`); a change of metadata alone is not
-   * delivered. After a listener error nothing more comes; the error is logged.
+   * delivered. After a listener error nothing more comes; the error is logged and handed to
+   * `onError` (a refused read carries code "permission-denied").
    */
-  onSnapshot(path: string, callback: (snapshot: CloudDocSnapshot) => void): () => void;
-  onSnapshot(path: string, callback: (snapshot: CloudQuerySnapshot) => void, options?: QueryOptions): () => void;
+  onSnapshot(
+    path: string,
+    callback: (snapshot: CloudDocSnapshot) => void,
+    options?: undefined,
+    onError?: (error: Error) => void,
+  ): () => void;
+  onSnapshot(
+    path: string,
+    callback: (snapshot: CloudQuerySnapshot) => void,
+    options?: QueryOptions,
+    onError?: (error: Error) => void,
+  ): () => void;
   /** Deletes the default database's offline cache; the "reports" database keeps its own. */
   clearPersistence(): Promise<void>;
   /** Ends the project instance; the adapter is unusable afterwards. */

@@ -65,6 +65,14 @@ export function safePath(path: string): string {
   return (isAbsolute ? separator : '') + components.join(separator);
 }
 
+/**
+ * A text from stored data as one file or folder name: separators, "." and ".." cannot lead out
+ * of the folder it is joined to, and the same text always gives the same name.
+ */
+export function safeFileName(text: string): string {
+  return safeComponent(text) || '_';
+}
+
 /** The name percent-encoded with every "%" written "p": my photo.jpg gives myp20photo.jpg. */
 export function getS3Filename(baseName: string): string {
   return encodeComponent(baseName).replace(/%/g, 'p');

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { setReauthTokenStore } from '../../appstore/api/paths';
 import { googleLogger } from '../../appstore/api/logFiles';
 import { initLogUploader } from '../../appstore/api/logUpload';
-import { localBackendSettings, setServerSettings } from '../../appstore/api/servers';
+import { serverSettingsFor, setServerSettings } from '../../appstore/api/servers';
 import { env } from '../../appstore/env';
 import { getLog, setAdditionalTransports } from '../../appstore/utils/log';
 import { BridgeClient, shellTransport } from './desktop/api/bridge/BridgeClient';
@@ -22,6 +22,8 @@ import { createDesktopServices } from './desktop/services/createDesktopServices'
 import { LocalStorageService } from './desktop/services/LocalStorageService';
 import { PathsService } from './desktop/services/PathsService';
 import { StartupStore } from './desktop/startupStore';
+import { AppUpdateRenderer } from './desktop/models/AppUpdateRenderer';
+import { UpdatePanel } from './components/app/UpdatePanel';
 
 // The window's start: the platform services into `env`, the logs, the backend and cloud
 // addresses the host hands over, then the desktop start-up against the root store (a stand-in
@@ -37,7 +39,8 @@ env.setFields({ paths, ...services });
 env.waitForAnimation = (callback) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : setTimeout(callback, 0);
 setReauthTokenStore(new BridgeReauthTokenStore(bridge));
-if (settings.backendUrl) setServerSettings(localBackendSettings(settings.backendUrl));
+const serverSettings = serverSettingsFor(settings);
+if (serverSettings) setServerSettings(serverSettings);
 if (settings.cloudUrl) {
   env.setFields({
     firebase: new CloudService(initCloudProject({ url: settings.cloudUrl, cacheName: 'kestrova' }), env.compatibility),
@@ -45,13 +48,19 @@ if (settings.cloudUrl) {
 }
 
 const store = new StartupStore();
+const appUpdateRenderer = new AppUpdateRenderer(bridge, () => store.company.buildChannel);
 
 const Placeholder = observer(function Placeholder() {
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }} data-store-started={store.started}>
+    <main
+      style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}
+      data-store-started={store.started}
+      data-journal-running={store.journalWasRunning}
+    >
       <h1>Kestrova</h1>
       <p>Version {env.version ?? '…'}</p>
       <p style={{ color: '#666' }}>Documents: {paths.getDocumentsDir()}</p>
+      <UpdatePanel updates={appUpdateRenderer} />
     </main>
   );
 });
@@ -78,9 +87,12 @@ async function start() {
     http: services.http,
     window,
     menu: { popup: popupInPageMenu },
+    updates: appUpdateRenderer,
   });
   log.info('Client version', env.version);
   log.info('isBeta', env.isBeta);
+  // What the home screen does when it opens.
+  appUpdateRenderer.checkForUpdates();
 }
 
 window.addEventListener('unload', () => env.removeAllListeners());

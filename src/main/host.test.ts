@@ -19,6 +19,7 @@ import type { BridgeInitData } from '../app/desktop/api/bridge/channels';
 import { handleCanAppClose, type CloseStore } from '../app/desktop/handleCanAppClose';
 import type { WindowOptions } from '../../platform/shell/Shell';
 import type { RunningCloud } from './localCloud';
+import { captureLogs } from '../../test/helpers/logCapture';
 import { getIsBeta, getSystemPaths, startHost, type HostOptions } from './startHost';
 
 let base: string;
@@ -158,6 +159,31 @@ describe('app links', () => {
     expect(main.sent).toEqual([]);
     await page('readyToReceive');
     expect(main.sent).toEqual([{ channel: 'appLink', args: ['kestrova://itb/register?code=1&inspectorId=2'] }]);
+  });
+
+  it('logs a link by its kind, never its login code, held or sent at once', async () => {
+    const logs = captureLogs();
+    const spies = (['log', 'info', 'warn', 'error'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => {}),
+    );
+    try {
+      const { shell, main, page } = await boot(['kestrova://login/SECRET-1']);
+      await page('readyToReceive');
+      shell.app.emit('open-url', 'kestrova://login/SECRET-2');
+      shell.app.emit('second-instance', ['kestrova://login/SECRET-3']);
+      const written = [
+        ...logs.lines.map((l) => l.text),
+        ...spies.flatMap((spy) => spy.mock.calls.map((call) => call.map(String).join(' '))),
+        ...(main.sent as { channel: string; args: unknown[] }[])
+          .filter((m) => m.channel === 'hostLog')
+          .map((m) => JSON.stringify(m.args)),
+      ].join('\n');
+      expect(written).toContain('login');
+      expect(written).not.toMatch(/SECRET/);
+    } finally {
+      logs.stop();
+      spies.forEach((spy) => spy.mockRestore());
+    }
   });
 
   it('holds a link again after a reload until the new page listens', async () => {

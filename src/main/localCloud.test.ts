@@ -101,7 +101,10 @@ describe('configuredAddresses', () => {
   it.each([
     [{}, {}],
     [{ KESTROVA_CLOUD_URL: ' ' }, {}],
-    [{ KESTROVA_CLOUD_URL: 'https://cloud.example.com/' }, { cloudUrl: 'https://cloud.example.com' }],
+    [
+      { KESTROVA_CLOUD_URL: 'https://cloud.example.com/', KESTROVA_BACKEND_URL: 'https://api.example.com/' },
+      { cloudUrl: 'https://cloud.example.com', backendUrl: 'https://api.example.com' },
+    ],
     [
       { KESTROVA_CLOUD_URL: 'http://10.0.0.5:8080', KESTROVA_BACKEND_URL: 'https://api.example.com' },
       { cloudUrl: 'http://10.0.0.5:8080', backendUrl: 'https://api.example.com' },
@@ -114,6 +117,10 @@ describe('configuredAddresses', () => {
   it.each([
     [{ KESTROVA_CLOUD_URL: 'cloud.example.com' }, 'KESTROVA_CLOUD_URL is not an address: "cloud.example.com"'],
     [{ KESTROVA_BACKEND_URL: 'file:///etc/passwd' }, 'KESTROVA_BACKEND_URL must be an http or https address'],
+    [
+      { KESTROVA_CLOUD_URL: 'https://cloud.example.com' },
+      'KESTROVA_CLOUD_URL is set without KESTROVA_BACKEND_URL: a cloud needs the address of its backend',
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => configuredAddresses(env)).toThrow(message);
   });

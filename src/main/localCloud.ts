@@ -47,13 +47,22 @@ function checkAddress(setting: string, value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-/** The addresses the settings name; a cloud address means no local cloud is started. */
+/**
+ * The addresses the settings name; a cloud address means no local cloud is started. A cloud
+ * named without its backend is refused: the application would store reports whose file and
+ * published addresses lead nowhere.
+ */
 export function configuredAddresses(env: NodeJS.ProcessEnv = process.env): Partial<CloudAddresses> {
   const result: Partial<CloudAddresses> = {};
   const cloud = env[CLOUD_URL_SETTING]?.trim();
   const backend = env[BACKEND_URL_SETTING]?.trim();
   if (cloud) result.cloudUrl = checkAddress(CLOUD_URL_SETTING, cloud);
   if (backend) result.backendUrl = checkAddress(BACKEND_URL_SETTING, backend);
+  if (result.cloudUrl && !result.backendUrl) {
+    throw new Error(
+      `${CLOUD_URL_SETTING} is set without ${BACKEND_URL_SETTING}: a cloud needs the address of its backend`,
+    );
+  }
   return result;
 }
 

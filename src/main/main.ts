@@ -8,6 +8,7 @@ import { ChromiumShell } from '../../platform/shell/node/ChromiumShell';
 import { createLazyLoopbackTrust } from '../app/desktop/api/http/node/loopbackTrust';
 import { configureMenu } from '../menu/configureMenu';
 import { ERROR_REPORT_PATH, HostErrorReports, installCrashHandlers } from './hostErrorReports';
+import { readAppVersion } from './appVersion';
 import { localCloudDataDir, startHostCloud } from './localCloud';
 import { startHost } from './startHost';
 
@@ -16,13 +17,15 @@ const shellLog = getLog('platform/shell/node/ChromiumShell.ts');
 const updaterLog = getLog('platform/shell/node/ChannelUpdater.ts');
 const shell = new ChromiumShell({
   name: 'Kestrova',
-  version: process.env.npm_package_version ?? '0.0.0',
+  version: readAppVersion(root),
   appPath: root,
   headless: process.env.KESTROVA_HEADLESS === '1',
   log: (...args) => shellLog.info(...args),
 });
 
 const isDev = process.env.NODE_ENV === 'development';
+/** The outside inspection-business service's registration site, unless the setting names another. */
+const DEFAULT_INSPECTOR_TOOLBELT_URL = 'https://www.inspectortoolbelt.com';
 let backendUrl = '';
 // Error reports go to the error-report address of the settings, else to the backend's; a report
 // that cannot be sent stays in the temporary folder.
@@ -50,6 +53,10 @@ const host = startHost({
     void reports.report(error);
   },
   bundleDir: join(root, 'dist', 'page'),
+  settings: {
+    inspectorToolbeltUrl: process.env.KESTROVA_ITB_URL || DEFAULT_INSPECTOR_TOOLBELT_URL,
+    sessionReplayAppId: process.env.KESTROVA_SESSION_REPLAY_APP_ID ?? '',
+  },
   profileDir: shell.profileDir(),
   startCloud: async (paths) => {
     const cloud = await startHostCloud(paths, { root });

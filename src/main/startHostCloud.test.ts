@@ -72,7 +72,6 @@ describe('startHostCloud', CHILD_STARTS, () => {
   });
 
   it.each([
-    [{ KESTROVA_CLOUD_URL: 'https://cloud.example.com' }, { cloudUrl: 'https://cloud.example.com', backendUrl: '' }],
     [
       { KESTROVA_CLOUD_URL: 'http://10.1.1.1:8080/', KESTROVA_BACKEND_URL: 'https://api.example.com' },
       { cloudUrl: 'http://10.1.1.1:8080', backendUrl: 'https://api.example.com' },
@@ -81,6 +80,13 @@ describe('startHostCloud', CHILD_STARTS, () => {
     const { cloud, printed } = await start(env);
     expect(cloud).toMatchObject({ ...addresses, firstLoginCode: null });
     expect(printed).toEqual([]);
+    expect(existsSync(join(base, 'Kestrova', 'cloud'))).toBe(false);
+  });
+
+  it('refuses a cloud setting without its backend and starts no cloud', async () => {
+    await expect(start({ KESTROVA_CLOUD_URL: 'https://cloud.example.com' })).rejects.toThrow(
+      'KESTROVA_CLOUD_URL is set without KESTROVA_BACKEND_URL',
+    );
     expect(existsSync(join(base, 'Kestrova', 'cloud'))).toBe(false);
   });
 });

@@ -133,6 +133,18 @@ describe('reads', () => {
 });
 
 describe('listening', () => {
+  it('logs a refused document listener and hands the error to the caller', async () => {
+    const errors: unknown[] = [];
+    service.onSnapshot(
+      'co/other/r/a',
+      () => {},
+      undefined,
+      (error) => errors.push(error),
+    );
+    await expect.poll(() => errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+    expect(logged.filter((l) => l.startsWith('error onSnapshot error co/other/r/a'))).toHaveLength(1);
+  });
+
   it('delivers query snapshots with their changes, and logs a listener error once', async () => {
     const seen: string[][] = [];
     const stop = service.onSnapshot(

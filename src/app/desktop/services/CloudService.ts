@@ -130,11 +130,29 @@ export class CloudService implements CloudApi {
     return this.getDb(docPath).deleteDoc(docPath);
   }
 
-  onSnapshot(path: string, callback: (snapshot: CloudDocSnapshot) => void): () => void;
-  onSnapshot(path: string, callback: (snapshot: CloudQuerySnapshot) => void, options?: QueryOptions): () => void;
-  onSnapshot(path: string, callback: (snapshot: never) => void, options?: QueryOptions): () => void {
+  onSnapshot(
+    path: string,
+    callback: (snapshot: CloudDocSnapshot) => void,
+    options?: undefined,
+    onError?: (error: Error) => void,
+  ): () => void;
+  onSnapshot(
+    path: string,
+    callback: (snapshot: CloudQuerySnapshot) => void,
+    options?: QueryOptions,
+    onError?: (error: Error) => void,
+  ): () => void;
+  onSnapshot(
+    path: string,
+    callback: (snapshot: never) => void,
+    options?: QueryOptions,
+    onListenerError?: (error: Error) => void,
+  ): () => void {
     log.debug('onSnapshot', path, JSON.stringify(options, null, 2));
-    const onError = (error: Error) => log.error(`onSnapshot error ${path}`, error);
+    const onError = (error: Error) => {
+      log.error(`onSnapshot error ${path}`, error);
+      onListenerError?.(error);
+    };
     const db = this.getDb(path);
     // The database delivers nothing more after an error; the caller's own watchdog notices the silence.
     return isDocPath(path)

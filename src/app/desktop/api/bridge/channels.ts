@@ -189,6 +189,10 @@ export interface BridgeSettings {
   backendUrl: string;
   /** `STAGE` of the host's environment, "" when unset. */
   stage: string;
+  /** Where the outside inspection-business service takes registrations; none: links to it are refused. */
+  inspectorToolbeltUrl?: string;
+  /** The session-replay service's identifier of this application. */
+  sessionReplayAppId?: string;
 }
 
 /** Facts about the machine that a page cannot read itself. */
