@@ -1,13 +1,13 @@
 // A media file as a section observation stores it (its media list) and as a caption's owner: the
-// stored record with the few derived values observations read. The media-file model with its
+// stored record of the report's media files plus the caption and the few derived values
+// observations read. The media-file model with its
 // local files, copies and uploads takes its place through `setMediaFileClass`; until then the
 // file operations refuse, so that nothing reports a copy that did not happen.
 import { observable } from 'mobx';
 import { createModelSchema, primitive } from 'serializr';
 import { generateId } from '../../common/ids';
-import { identifier, persistent, rootReference } from '../serializationUtils';
-import { BaseModel } from './baseModel';
-import { DEFAULT_MEDIA_ORDER } from '../api/ordering';
+import { rootReference } from '../serializationUtils';
+import { MediaFileStandIn } from './MediaFileStandIn';
 import type { MediaFileLike } from './observationContext';
 import { Observation } from './Observation';
 
@@ -15,23 +15,10 @@ function notBuilt(operation: string): Error {
   return new Error(`${operation} needs the media-file model, which is not set`);
 }
 
-export class MediaFileRecord extends BaseModel implements MediaFileLike {
-  modelType = 'mediaFile';
-  @observable accessor id = generateId('mf');
-  @observable accessor order = DEFAULT_MEDIA_ORDER;
-  @observable accessor created = Date.now();
-  @observable accessor filename = '';
-  @observable accessor size = 0;
-  @observable accessor eTag = '';
-  @observable accessor mediaFileType = 'report';
-  @observable accessor reportId = '';
+export class MediaFileRecord extends MediaFileStandIn implements MediaFileLike {
+  /** Id of the section printed after this PDF document, or empty. */
   @observable accessor appendSectionIdToPdf = '';
-  @observable accessor isPendingUpload = false;
   @observable accessor observation: Observation | null = null;
-
-  get idPrefix(): string {
-    return 'mf';
-  }
 
   get mediaBarKey(): string {
     return `${this.filename}+${this.size}`;
@@ -75,16 +62,6 @@ export class MediaFileRecord extends BaseModel implements MediaFileLike {
 }
 
 createModelSchema(MediaFileRecord, {
-  id: identifier(),
-  order: primitive(),
-  // Its default is the time of construction, so the optimised form must not take it for a default.
-  created: persistent(),
-  filename: primitive(),
-  size: primitive(),
-  eTag: primitive(),
-  mediaFileType: primitive(),
-  reportId: primitive(),
   appendSectionIdToPdf: primitive(),
-  isPendingUpload: persistent(),
   observation: rootReference(() => Observation),
 });

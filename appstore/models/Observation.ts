@@ -167,8 +167,13 @@ export class Observation extends BaseModel {
     return undefined;
   }
 
+  /** The report whose own modifiers, when it has them, this observation's modifier comes from. */
+  get modifierReport(): ReportLike | null {
+    return this.sectionReport;
+  }
+
   @computed get modifier(): ObservationModifier {
-    const report = this.sectionReport;
+    const report = this.modifierReport;
     const set = report?.useReportModifiers
       ? report.observationModifiers
       : (observationStore()?.company?.observationModifiers ?? companyModifiers(null));

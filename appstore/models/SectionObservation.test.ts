@@ -8,7 +8,9 @@ import {
   TestMediaFile,
   type ObservationWorld,
 } from '../../test/fixtures/observationDoubles';
+import { buildFilledReport } from '../../test/fixtures/reportFixtures';
 import { env } from '../env';
+import { Report } from './Report';
 import type { DropItem } from '../services/MediaApi';
 import { DEFAULT_OBSERVATION_MODIFIERS } from './defaultObservationModifiers';
 import type { MediaFileLike } from './observationContext';
@@ -360,5 +362,17 @@ describe('an observation edited from start to end', () => {
     } finally {
       env.media = previousMedia;
     }
+  });
+});
+
+describe('observations the report keeps outside every section', () => {
+  it('are section observations of the report, read back with their text', () => {
+    const report = buildFilledReport();
+    const back = Report.loadFromJson(structuredClone(report.toJSON({ form: 'optimized' })));
+    const [first] = back.unfiledObservations;
+    expect(first).toBeInstanceOf(SectionObservation);
+    expect(first.html).toBe('<p>Loose railing</p>');
+    first.updateLineage(back);
+    expect([first.report, first.section, first.isNextToConnectedField]).toEqual([back, null, false]);
   });
 });

@@ -102,12 +102,19 @@ export class SectionObservation extends Observation {
     return false;
   }
 
+  /** The parent section; none for an observation the report keeps outside every section. */
   get section(): SectionLike | null {
-    return this.parent as unknown as SectionLike | null;
+    if (!this.parent || this.parent.modelType === 'report') return null;
+    return this.parent as unknown as SectionLike;
   }
 
   get report(): ReportLike | null {
+    if (this.parent?.modelType === 'report') return this.parent as unknown as ReportLike;
     return this.sectionReport;
+  }
+
+  get modifierReport(): ReportLike | null {
+    return this.report;
   }
 
   get basePath(): string {
