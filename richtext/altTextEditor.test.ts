@@ -273,6 +273,14 @@ describe('stored insertions through the editor', () => {
       '<p>x </p>',
     ],
     [
+      'a store written over several lines',
+      `<p>x <span class="at-inline" data-id="at:1">a</span></p>\n<atopts data-id="at:1" data-conjunction="or" data-multiple="true">\n<option>a</option>\n<option>b</option>\n</atopts>`,
+      'at:1',
+      [1, 0],
+      `<p>x <span class="at-inline" data-id="at:1" data-visited="true">b or a</span></p>${store('at:1', 'or', true, 'a', 'b')}`,
+      '<p>x b or a</p>',
+    ],
+    [
       'a hostile option chosen',
       `<p><span class="at-inline" data-id="at:1">.....</span></p>${store('at:1', 'and', false, '<img src=x onerror=alert(1)>ok')}`,
       'at:1',

@@ -14,12 +14,37 @@ import {
   type AltTextProps,
 } from '../appstore/api/altText';
 import { getLog } from '../appstore/utils/log';
-import { sanitizeHtml } from '../appstore/utils/sanitizeHtml';
+import type { AnyNode } from 'domhandler';
+import { sanitizeRoot } from '../appstore/utils/sanitizeHtml';
 import { installAltTextListMatcher } from './altTextBlots';
 
 const log = getLog('richtext/altTextEditor.ts');
 
 const INSERTION_SELECTOR = '.at-inline, .at-list-title, .at-list';
+
+const BLOCKS = new Set(['p', 'ul', 'ol', 'li', 'atopts', 'option', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote']);
+
+function isBlock(node: AnyNode | null): boolean {
+  return !!node && node.type === 'tag' && BLOCKS.has(node.name);
+}
+
+// HTML written over several lines has line breaks between its blocks; the editor's conversion
+// would make them blanks at the start of the next line (an option " b" is another option).
+function dropLineBreaksBetweenBlocks(html: string): string {
+  const $ = sanitizeRoot(loadAltTextHtml(html));
+  const walk = (node: AnyNode) => {
+    if (!('children' in node)) return;
+    for (const child of [...node.children]) {
+      if (child.type === 'text') {
+        if (/\n/.test(child.data) && child.data.trim() === '' && (isBlock(child.prev) || isBlock(child.next))) {
+          $(child).remove();
+        }
+      } else walk(child);
+    }
+  };
+  for (const root of $.root().toArray()) walk(root);
+  return $.html();
+}
 
 /**
  * Replaces the editor's contents by the HTML, converted as the editor converts a paste. The HTML
@@ -27,7 +52,7 @@ const INSERTION_SELECTOR = '.at-inline, .at-list-title, .at-list';
  */
 export function setEditorHtml(editor: Quill, html: string): void {
   installAltTextListMatcher(editor.clipboard);
-  editor.setContents(editor.clipboard.convert({ html: sanitizeHtml(html) }), 'api');
+  editor.setContents(editor.clipboard.convert({ html: dropLineBreaksBetweenBlocks(html) }), 'api');
 }
 
 /** The editor's text as HTML, in the form the functions of the insertion markup read. */
