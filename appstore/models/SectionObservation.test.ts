@@ -205,6 +205,18 @@ describe('dropped media', () => {
     expect([from.media, other.media]).toEqual([[], [file]]);
   });
 
+  it('moves a file dragged from another observation, which the drop hands over as a copy of the same id', async () => {
+    const [from, to] = [observation(), observation()];
+    const file = media('a.jpg');
+    from.addMedia(file);
+    world.report.mediaFiles = [file];
+    const copy = file.clone();
+    dropped = [copy];
+    await to.handleDroppedMedia(drop);
+    expect([from.media, to.media]).toEqual([[], [copy]]);
+    expect(copy.parent).toBe(to);
+  });
+
   it('refuses to move several report media files at once and moves nothing', async () => {
     const [from, to] = [observation(), observation()];
     const files = [media('a.jpg'), media('b.jpg')];

@@ -303,12 +303,16 @@ export class SectionObservation extends Observation {
     this.selectedMediaId = match?.id ?? null;
   }
 
+  /** Removes the held file that is the given one or a copy of it (drags hand over copies). */
   removeMediaFile(mediaFile: MediaFileLike): void {
-    if (!this.media.some((m) => m.mediaBarKey === mediaFile.mediaBarKey)) {
+    const held = this.media.includes(mediaFile)
+      ? mediaFile
+      : this.media.find((m) => m.mediaBarKey === mediaFile.mediaBarKey);
+    if (!held) {
       log.warn(`Failed deletion: ${mediaFile.mediaBarKey} not found in the observation's media!`);
       return;
     }
-    this.removeFromArray('media', mediaFile);
+    this.removeFromArray('media', held);
   }
 
   moveMedia(fromIndex: number, toIndex: number): void {
