@@ -20,6 +20,10 @@ describe('sanitizeHtml', () => {
     ],
     ['a link', '<p><a href="https://example.com/a?b=1&amp;c=2" target="_blank" rel="noopener">l</a></p>'],
     ['an image of the report', '<p><img src="file:///C:/Reports/a%20b.jpg" alt="a"></p>'],
+    [
+      'blocks of older texts',
+      '<div>a</div><div>b<br>c</div><table><tbody><tr><td colspan="2">t</td></tr></tbody></table>',
+    ],
     ['characters as written', `<p>"Côté" &amp; l'été, a&nbsp;b &lt; c</p>`],
   ])('keeps %s unchanged', (_name, html) => {
     expect(sanitizeHtml(html)).toBe(html);
