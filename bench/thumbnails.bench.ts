@@ -50,6 +50,7 @@ export default async function thumbnails(): Promise<void> {
   const { MediaService } = await import('../src/app/desktop/services/MediaService');
   const { VideosService } = await import('../src/app/desktop/services/VideosService');
   const { PathsService } = await import('../src/app/desktop/services/PathsService');
+  const { AllowedPaths } = await import('../src/app/desktop/api/bridge/node/AllowedPaths');
 
   const root = join(tmpdir(), `kestrova bench thumbnails ${process.pid}`);
   const photos = join(root, 'photos');
@@ -64,7 +65,7 @@ export default async function thumbnails(): Promise<void> {
     const systemPaths = new PathsService({ temp: join(root, 'temp'), documents: join(root, 'docs') }, { sep: '/' });
     env.paths = systemPaths;
     const { bridge, client } = makeDirectBridge();
-    registerServiceHandlers(bridge, createServiceHosts({}));
+    registerServiceHandlers(bridge, createServiceHosts({}), new AllowedPaths({ roots: () => [root] }));
     const fs = new FsService({ host: new BridgeFsHost(client), paths: systemPaths });
     const media = new MediaService({
       host: new BridgeMediaHost(client),

@@ -21,6 +21,7 @@ export default async function upload(): Promise<void> {
   const { registerServiceHandlers, createServiceHosts } = await import('../src/main/serviceHosts');
   const { FsService } = await import('../src/app/desktop/services/FsService');
   const { PathsService } = await import('../src/app/desktop/services/PathsService');
+  const { AllowedPaths } = await import('../src/app/desktop/api/bridge/node/AllowedPaths');
   const { env } = await import('../appstore/env');
 
   const root = join(tmpdir(), `kestrova bench upload ${process.pid}`);
@@ -44,7 +45,7 @@ export default async function upload(): Promise<void> {
     // The host's services name their folders (the local database's, say) from the paths service.
     env.paths = paths;
     const { bridge, client } = makeDirectBridge();
-    registerServiceHandlers(bridge, createServiceHosts({}));
+    registerServiceHandlers(bridge, createServiceHosts({}), new AllowedPaths({ roots: () => [root] }));
     const fs = new FsService({ host: new BridgeFsHost(client), paths });
 
     const bare = async () => {

@@ -38,7 +38,8 @@ afterAll(async () => {
 });
 
 describeFsHostCases('BridgeFsHost in Chromium', async () => {
-  const root = join(base, `case root ${++caseCount}`);
+  // Inside the product's folder: the host works on no path outside the application's folders.
+  const root = join(base, 'Documents', 'Kestrova', `case root ${++caseCount}`);
   await mkdir(root, { recursive: true });
   return {
     host: await pageHost<FsHost>(page, 'fs'),
@@ -110,7 +111,7 @@ describe('the file service in the page', () => {
 
 describe('the media and video services in the page', () => {
   it('makes a picture thumbnail and a video thumbnail in Node and tests a clip for H.264', async () => {
-    const dir = join(base, 'media in');
+    const dir = join(base, 'Documents', 'Kestrova', 'media in');
     mkdirSync(dir, { recursive: true });
     const noise = Buffer.from(Array.from({ length: 1600 * 1200 * 3 }, (_, i) => (i * 7919 + (i >> 7)) & 255));
     await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } })
@@ -118,7 +119,7 @@ describe('the media and video services in the page', () => {
       .toFile(join(dir, 'big.jpg'));
     expect(readFileSync(join(dir, 'big.jpg')).length).toBeGreaterThanOrEqual(1_048_576);
     await makeTestClip(join(dir, 'clip.mp4'), ['h264']);
-    const thumbs = join(base, 'tmp', 'kestrova', 'thumbnails');
+    const thumbs = join(base, 'tmp', `kestrova-${process.getuid!()}`, 'thumbnails');
     const result = await inPage(
       async (s, { dir, thumbs }) => {
         await s.media.createThumbnail(`${dir}/big.jpg`, `${thumbs}/big-1.jpg`);
@@ -141,7 +142,7 @@ describe('the media and video services in the page', () => {
       const file = new File([new Uint8Array([1, 2, 3, 4])], '../../escape attempt.jpg');
       return s.media.getPathForDroppedFile(file);
     }, null);
-    expect(path.startsWith(join(base, 'tmp', 'kestrova', 'imports'))).toBe(true);
+    expect(path.startsWith(join(base, 'tmp', `kestrova-${process.getuid!()}`, 'imports'))).toBe(true);
     expect(path.endsWith('/escape attempt.jpg')).toBe(true);
     expect([...readFileSync(path)]).toEqual([1, 2, 3, 4]);
   });

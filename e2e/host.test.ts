@@ -72,18 +72,35 @@ describe('every request through the bridge', () => {
     const dir = join(base, 'Documents', 'Kestrova', 'made here', 'deep');
     await call('mkdirs', dir);
     expect(existsSync(dir)).toBe(true);
-    const shot = join(base, 'tmp', 'kestrova', 'shots', 'feedback-screenshot.png');
+    const shot = join(base, 'tmp', `kestrova-${process.getuid!()}`, 'shots', 'feedback-screenshot.png');
     await call('captureScreenshot', shot);
     expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
-    const target = join(base, 'tmp', 'kestrova', 'dl', 'file.txt');
+    const target = join(base, 'tmp', `kestrova-${process.getuid!()}`, 'dl', 'file.txt');
     await call('downloadFile', serverUrl, target);
     expect(readFileSync(target, 'utf8')).toBe('downloaded bytes');
-    const image = join(base, 'Pictures', 'photo.JPG');
-    mkdirSync(join(base, 'Pictures'), { recursive: true });
+    const image = join(dir, 'photo.JPG');
     writeFileSync(image, MEMORY_PNG);
     const bytes = (await call('readImageFile', image)) as { type: string; size: number; name: string };
     expect(bytes).toMatchObject({ type: 'image/jpeg', size: MEMORY_PNG.length, name: 'photo.JPG' });
-    await expect(call('readImageFile', join(base, 'notes.txt'))).rejects.toThrow('Not an image file');
+    writeFileSync(join(dir, 'notes.txt'), 'x');
+    await expect(call('readImageFile', join(dir, 'notes.txt'))).rejects.toThrow('Not an image file');
+  });
+
+  it('works on files outside its folders only once the user has chosen them in a dialog', async () => {
+    const pictures = join(base, 'Pictures', 'from the camera');
+    mkdirSync(pictures, { recursive: true });
+    writeFileSync(join(pictures, 'photo.png'), MEMORY_PNG);
+    const read = () =>
+      call('fsReadFile', join(pictures, 'photo.png')).then(
+        (bytes) => (bytes as Uint8Array).length,
+        (e: Error) => e.message,
+      );
+    expect(await read()).toMatch(/outside the folders the application may use/);
+    const chosen = call('showOpenDialog', { properties: ['openDirectory'], defaultPath: pictures });
+    await page.locator('button[data-role=ok]').click();
+    expect(await chosen).toEqual([pictures]);
+    expect(await read()).toBe(MEMORY_PNG.length);
+    expect(await call('fsReadFile', '/etc/hostname').catch((e: Error) => e.message)).toMatch(/outside the folders/);
   });
 
   it('shows the open-file dialog in the page and replies [] when cancelled', async () => {

@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
-# `npm start`: builds the page, then runs the host. Without a display it starts its own Xvfb
-# (set KESTROVA_DISPLAY to choose its number) and stops it when the host ends.
+# `npm start`: runs the host, which builds the page once it holds the single-instance lock.
+# Without a display it starts its own Xvfb (set KESTROVA_DISPLAY to choose its number) and stops
+# it when the host ends. A signal to this script (npm passes its own on) is passed to the host,
+# which ends the application in order; the script ends with it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-npx tsx scripts/buildPage.ts
 if [ -z "${DISPLAY:-}" ]; then
   n="${KESTROVA_DISPLAY:-99}"
   if [ ! -e "/tmp/.X${n}-lock" ]; then
@@ -15,4 +16,16 @@ if [ -z "${DISPLAY:-}" ]; then
   export DISPLAY=":${n}"
   echo "Using display ${DISPLAY}"
 fi
-npx tsx src/main/main.ts "$@"
+# In the background, so this script can pass signals on: bash waiting on a foreground command
+# would hold them until that command ended by itself.
+node --import tsx src/main/main.ts "$@" &
+host_pid=$!
+for signal in INT TERM HUP; do
+  trap 'kill -'"$signal"' "$host_pid" 2>/dev/null || true' "$signal"
+done
+# `wait` returns early when a signal is trapped; wait again until the host has really ended.
+while :; do
+  wait "$host_pid" && status=0 || status=$?
+  kill -0 "$host_pid" 2>/dev/null || break
+done
+exit "$status"

@@ -114,6 +114,41 @@ describe('toPublishHtml', () => {
   ])('%s', (_name, html, expected) => {
     expect(toPublishHtml(html)).toBe(expected);
   });
+
+  it.each([
+    [
+      'an option store written over several lines',
+      '<p>x</p>\n<atopts data-id="at:1" data-conjunction="and" data-multiple="false">\n<option>hidden one</option>\n<option>hidden two</option>\n</atopts>',
+      '<p>x</p>\n',
+    ],
+    [
+      'an inline insertion holding a line break',
+      '<p>Faces <span class="at-inline" data-id="at:1">north\nand south</span>.</p>',
+      '<p>Faces north\nand south.</p>',
+    ],
+    [
+      'a list whose items stand on lines of their own',
+      '<ul class="at-list" data-id="at:1" data-numbered="true">\n<li>a</li>\n<li>b</li>\n</ul>',
+      '<ol>\n<li>a</li>\n<li>b</li>\n</ol>',
+    ],
+    [
+      'an inline insertion with a formatted span inside',
+      '<p><span class="at-inline" data-id="at:1"><span style="color: red">north</span> and south</span>!</p>',
+      '<p><span style="color: red">north</span> and south!</p>',
+    ],
+    [
+      'insertion markup whose class is not written first',
+      '<p><span data-id="at:1" class="at-inline">north</span></p><atopts data-multiple="false" data-id="at:1"><option>x</option></atopts>',
+      '<p>north</p>',
+    ],
+    [
+      'a chosen option that would run code',
+      '<p><span class="at-inline" data-id="at:1"><img src=x onerror=alert(1)>north</span></p>',
+      '<p><img src="x">north</p>',
+    ],
+  ])('leaves no hidden option or markup behind: %s', (_name, html, expected) => {
+    expect(toPublishHtml(html)).toBe(expected);
+  });
 });
 
 describe('getAllAltTextIds', () => {
@@ -151,6 +186,14 @@ describe('getAltTextProps', () => {
     expect(props?.selectedOptions).toEqual([1, 2]);
     expect(props?.listTitle).toBe('Found:');
     expect(props?.altTextOptions.options).toEqual(['a', 'b', 'typed']);
+  });
+
+  it('gives the options cleaned, since the chooser shows them as HTML', () => {
+    const $ = fragment(
+      '<p><span class="at-inline" data-id="at:1">.....</span></p>' +
+        store('at:1', ['<img src=x onerror=alert(1)>north', '<b onclick="x()">south</b>'], 'and'),
+    );
+    expect(getAltTextProps($, 'at:1')?.altTextOptions.options).toEqual(['<img src="x">north', '<b>south</b>']);
   });
 
   it('gives no options without a store, and none for an unknown id', () => {
@@ -262,6 +305,13 @@ describe('parseSelectedOptions keeps neighbouring and nested options apart', () 
     ],
     ['the last option is counted once', ['north', 'south'], 'north, south, and north', [0, 1, 0]],
     ['an option inside a longer one', ['wood', 'painted wood', 'metal'], 'painted wood and metal', [1, 2]],
+    ['a longer option ending in a shorter one', ['cracked', 'loose and cracked'], 'loose and cracked', [1]],
+    [
+      'a longer option after the conjunction',
+      ['cracked', 'loose and cracked', 'worn'],
+      'worn and loose and cracked',
+      [2, 1],
+    ],
   ])('%s', (_name, options, text, expected) => {
     expect(parseSelectedOptions(text, options, 'and')).toEqual(expected);
   });

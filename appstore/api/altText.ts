@@ -8,6 +8,7 @@ import type { AnyNode } from 'domhandler';
 import { getAltTextId } from '../../common/ids';
 import { getLog } from '../utils/log';
 import { makeRegexSafe } from '../utils/text';
+import { sanitizeHtml, sanitizeRoot } from '../utils/sanitizeHtml';
 import { isEmptyHtml, plainText } from '../utils/textHtml';
 
 const log = getLog('appstore/api/altText.ts');
@@ -133,32 +134,57 @@ export function parseSelectedOptions(
     while ((match = pattern.exec(line)) !== null) {
       // The pattern ends with the option itself; what it consumed before is the separator.
       const position = match.index + match[0].length - option.length;
-      // The same text must not count twice (an option inside a longer one, or the last option
-      // already found after the conjunction); a short option just before a long one is no overlap.
-      const overlaps = found.some(
-        (record) => position < record.position + record.length && record.position < position + option.length,
-      );
-      if (!overlaps) found.push({ index, position, length: option.length });
+      found.push({ index, position, length: option.length });
     }
   });
-  return found
-    .map((record, order) => ({ ...record, order }))
-    .sort((a, b) => a.position - b.position || a.order - b.order)
-    .map((record) => record.index);
+  // The same text must not count twice (an option inside a longer one, or the last option
+  // already found after the conjunction): of overlapping finds the longer option wins, so
+  // "loose and cracked" is that option and not "cracked" after an "and". A short option just
+  // before a long one is no overlap.
+  const ranked = found.map((record, order) => ({ ...record, order }));
+  const kept: typeof ranked = [];
+  for (const record of [...ranked].sort((a, b) => b.length - a.length || a.order - b.order)) {
+    const overlaps = kept.some(
+      (other) => record.position < other.position + other.length && other.position < record.position + record.length,
+    );
+    if (!overlaps) kept.push(record);
+  }
+  return kept.sort((a, b) => a.position - b.position || a.order - b.order).map((record) => record.index);
 }
 
-/** The published form of a text: insertion markup gone, empty insertions and option stores dropped. */
+/**
+ * The published form of a text: option stores and insertions that show the placeholder gone,
+ * the insertion markup replaced by plain paragraphs and lists, and the rest cleaned by the
+ * allow-list (a chosen option is HTML from a document). Works on the parsed text, so markup
+ * written over several lines or in another attribute order cannot leave a hidden option behind.
+ */
 export function toPublishHtml(html: string): string {
-  const p = ALT_TEXT_PLACEHOLDER.replace(/\./g, '\\.');
-  return html
-    .replace(/<atopts[^\n]*?<\/atopts>/g, '')
-    .replace(new RegExp(`<span class="at-inline"[^>\\n]*>${p}</span>`, 'g'), '')
-    .replace(new RegExp(`<ul class="at-list"[^>\\n]*><li>${p}</li></ul>`, 'g'), '')
-    .replace(/<p\s[^>\n]*data-placeholder="true"[^>\n]*>.*?<\/p>/g, '')
-    .replace(/<span class="at-inline"[^>\n]*>(.*?)<\/span>/g, '$1')
-    .replace(/<p class="at-list-title"[^>\n]*>(.*?)<\/p>/g, '<p>$1</p>')
-    .replace(/<ul class="at-list"[^>\n]*data-numbered="true"[^>\n]*>(.*?)<\/ul>/g, '<ol>$1</ol>')
-    .replace(/<ul class="at-list"[^>\n]*>(.*?)<\/ul>/g, '<ul>$1</ul>');
+  if (!html) return '';
+  const $ = sanitizeRoot(loadAltTextHtml(html));
+  $('atopts').remove();
+  $('span.at-inline')
+    .filter((_i, el) => $(el).html() === ALT_TEXT_PLACEHOLDER)
+    .remove();
+  $('ul.at-list')
+    .filter((_i, el) => {
+      const items = $(el).children();
+      return (
+        items.length === 1 &&
+        items.is('li') &&
+        items.html() === ALT_TEXT_PLACEHOLDER &&
+        $(el).text() === ALT_TEXT_PLACEHOLDER
+      );
+    })
+    .remove();
+  $('p[data-placeholder="true"]').remove();
+  $('span.at-inline').each((_i, el) => void $(el).replaceWith($(el).contents()));
+  $('p.at-list-title').each((_i, el) => void $(el).replaceWith($('<p></p>').append($(el).contents())));
+  // The editor writes numbered lists as `ol`, which publish as they are; older texts mark a `ul`.
+  $('ul.at-list').each((_i, el) => {
+    const numbered = $(el).attr('data-numbered') === 'true';
+    $(el).replaceWith($(numbered ? '<ol></ol>' : '<ul></ul>').append($(el).contents()));
+  });
+  return $.html();
 }
 
 /** Sets "data-<name>" to the value when one is given, else removes it. */
@@ -211,7 +237,8 @@ export function getAltTextProps($: CheerioAPI, id: string): AltTextProps | undef
   const options = store
     .find('option')
     .toArray()
-    .map((el) => $(el).html() ?? '');
+    // Options are shown as HTML by the chooser: cleaned like every HTML value from documents.
+    .map((el) => sanitizeHtml($(el).html() ?? ''));
   const conjunction = store.attr('data-conjunction') ?? '';
   let selectedOptions: number[];
   if (isList) {

@@ -115,10 +115,14 @@ export async function putFile(path: string, url: string, onProgress?: (fraction:
   return String((normalizeKeys(result.headers) as Record<string, unknown>).etag ?? '');
 }
 
-/** The "etag" header of an address; "" when the answer is not 200 or the request fails. */
-export async function getObjectEtag(url: string): Promise<string> {
+/**
+ * The "etag" header of an address; "" when the answer is not 200 or the request fails. A private
+ * file (a report's sync folder) answers only with the device's client id, sent as REST calls send it.
+ */
+export async function getObjectEtag(url: string, clientId?: string): Promise<string> {
   try {
-    const response = await env.http.request({ url, method: 'HEAD' });
+    const headers: Record<string, string> = clientId ? { Authorization: clientId } : {};
+    const response = await env.http.request({ url, method: 'HEAD', headers });
     if (response.status !== 200) return '';
     return response.headers.etag ?? '';
   } catch (error) {

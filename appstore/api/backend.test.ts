@@ -106,7 +106,9 @@ describe('REST paths of the backend', () => {
       for (const part of entry.parts) eTags.push(await putFile(partFiles[part.number - 1], part.url));
       const etag = await completeUpload(clientId, { type: 'report', key: entry.key, uploadId: entry.uploadId, eTags });
       expect(etag).toMatch(/-3"$/);
-      expect(await getObjectEtag(syncUrl)).toBe(etag);
+      expect(await getObjectEtag(syncUrl, clientId)).toBe(etag);
+      // The report's own files are private to the company.
+      expect(await getObjectEtag(syncUrl)).toBe('');
 
       const published = await publishSyncFiles(
         clientId,
@@ -116,7 +118,8 @@ describe('REST paths of the backend', () => {
       expect(published!.files).toEqual([{ mediaId: 'mf:1', status: 200 }]);
       const reportUrl = getPublishedUrl({ reportKey: `${cid}/2024/03/05/abcde` }, { customReportsDomain: '' });
       const copy = fixture.p('copy.jpg');
-      await fixture.fs.downloadFile(syncUrl, copy);
+      // The published copy, over plain http: the file service trusts no self-signed certificate.
+      await fixture.fs.downloadFile(`${backend.url}/${cid}/2024/03/05/abcde/photo.jpg`, copy);
       expect(readFileSync(copy).equals(data)).toBe(true);
       const pub = await env.http.request({ url: `${reportUrl}/photo.jpg`, method: 'HEAD' });
       expect(pub.status).toBe(200);

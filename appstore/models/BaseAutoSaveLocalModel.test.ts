@@ -221,12 +221,41 @@ describe('the save window', () => {
     expect(web.getItem('settings')).toBe(before);
   });
 
-  it('still writes a change pending when the model is disposed', async () => {
+  it.each([
+    ['a change pending in the save window', async (m: Settings) => m.setFields({ theme: 'dark' })],
+    [
+      'the retry of a failed write',
+      async (m: Settings) => {
+        web.refusals = 1;
+        m.setFields({ theme: 'dark' });
+        await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+      },
+    ],
+  ])('writes nothing after dispose: %s, a later change or an explicit save', async (_label, arrange) => {
+    web.setItem('settings', JSON.stringify({ theme: 'signed-out user' }));
+    const model = await loaded(new Settings());
+    await arrange(model);
+    model.dispose();
+    model.setFields({ zoom: 50 });
+    await model.save();
+    await vi.advanceTimersByTimeAsync(3 * AUTO_SAVE_DELAY_MS);
+    expect(stored()).toEqual({ theme: 'signed-out user' });
+  });
+});
+
+describe('a restart of the page', () => {
+  it('finds the last change, also when a write failed on the way', async () => {
     const model = await loaded(new Settings());
     model.setFields({ theme: 'dark' });
-    model.dispose();
     await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
-    expect(stored()).toMatchObject({ theme: 'dark' });
+    web.refusals = 1;
+    model.setFields({ zoom: 90 });
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    model.setFields({ zoom: 95 });
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    // The new page reads the same storage with a model of its own.
+    const next = await loaded(new Settings());
+    expect([next.theme, next.zoom]).toEqual(['dark', 95]);
   });
 });
 
@@ -298,6 +327,34 @@ describe('an unreadable stored value', () => {
   });
 });
 
+describe('a stored value that does not fit the model', () => {
+  it.each([
+    ['a list', [1, 2, 3], 'the stored value is not a record (7 characters)'],
+    ['a text', 'dark', 'the stored value is not a record (6 characters)'],
+    [
+      'a field of the wrong kind',
+      { zoom: 120, theme: { colour: 'x' } },
+      'the stored value does not fit the model (35 characters)',
+    ],
+  ])(
+    'is reported by its length for %s; the defaults load and later changes are saved',
+    async (_label, value, reason) => {
+      web.setItem('settings', JSON.stringify(value));
+      const model = await loaded(new Settings());
+      expect(errors.map((e) => (e as Error).message)).toEqual([
+        `Error loading Settings from local storage key settings: ${reason}`,
+      ]);
+      expect([model.isLoaded, model.theme, model.zoom]).toEqual([true, 'light', 100]);
+      await model.save();
+      expect(stored()).toEqual(value);
+      model.setFields({ zoom: 80 });
+      await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+      expect(stored()).toMatchObject({ theme: 'light', zoom: 80 });
+      expect(modelLines('warn')).toEqual([]);
+    },
+  );
+});
+
 describe('an explicit save during a write', () => {
   it('waits for the write and then writes the newest state', async () => {
     const f = await makeFsServiceFixture();
@@ -347,16 +404,37 @@ describe('file mode', () => {
     expect(stored()).toBeNull();
   });
 
-  it('without a file, loads the value left in local storage under the plain id and saves it to the file', async () => {
-    vi.stubGlobal('location', { search: '?stage=dev' });
-    web.setItem('settings', JSON.stringify({ theme: 'moved', zoom: 75 }));
-    const model = await loaded(new FileSettings());
-    expect([model.theme, model.zoom]).toEqual(['moved', 75]);
-    expect(modelLines('debug')).toContain(`loadFromFile: ${model.path} does not exist, checking local storage!`);
-    model.setFields({ zoom: 76 });
-    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
-    await ioUntil(() => modelLines('debug').includes('saved Settings'));
-    expect(JSON.parse(await fileText())).toMatchObject({ theme: 'moved', zoom: 76 });
+  it.each([
+    ['the production servers', '', 'settings', 'settings-dev'],
+    ['the development servers', '?stage=dev', 'settings-dev', 'settings'],
+  ])(
+    'with %s, without a file, loads the value left in local storage and saves it to the file of its key',
+    async (_label, search, key, otherKey) => {
+      vi.stubGlobal('location', { search });
+      web.setItem(key, JSON.stringify({ theme: 'moved', zoom: 75 }));
+      web.setItem(otherKey, JSON.stringify({ theme: 'other servers' }));
+      await writeFile(f.paths.join(f.paths.getAppDataDir(), `${otherKey}.json`), '{"theme": "other servers"}');
+      const model = await loaded(new FileSettings());
+      expect(model.path).toBe(f.paths.join(f.paths.getAppDataDir(), `${key}.json`));
+      expect([model.theme, model.zoom]).toEqual(['moved', 75]);
+      expect(modelLines('debug')).toContain(`loadFromFile: ${model.path} does not exist, checking local storage!`);
+      model.setFields({ zoom: 76 });
+      await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+      await ioUntil(() => modelLines('debug').includes('saved Settings'));
+      expect(JSON.parse(await readFile(model.path, 'utf8'))).toMatchObject({ theme: 'moved', zoom: 76 });
+      const other = f.paths.join(f.paths.getAppDataDir(), `${otherKey}.json`);
+      expect(JSON.parse(await readFile(other, 'utf8'))).toEqual({ theme: 'other servers' });
+    },
+  );
+
+  it('does not take a stale local-storage value over a file that does not parse', async () => {
+    web.setItem('settings', JSON.stringify({ theme: 'stale', zoom: 10 }));
+    const model = new FileSettings();
+    await writeFile(model.path, '{"theme": "da');
+    await model.load();
+    expect([model.isLoaded, model.theme, model.zoom]).toEqual([true, 'light', 100]);
+    await model.save();
+    expect(await fileText()).toBe('{"theme": "da');
   });
 
   it('reports a file that does not parse and leaves it until the user changes something', async () => {

@@ -34,9 +34,12 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
   @observable accessor isLoaded = false;
 
   private saveTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private isDisposed = false;
   private inFlight: Promise<void> | undefined = undefined;
   private failedSaves = 0;
   private isStoredValueUnreadable = false;
+  /** Where the value being loaded came from, for the load's error messages. */
+  private lastReadSource = '';
 
   get jsonPrefix(): string | undefined {
     return NO_PREFIX;
@@ -47,9 +50,12 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
     return true;
   }
 
-  /** The file of the file mode: "<app data>/<id>.json". */
+  /**
+   * The file of the file mode: "<app data>/<id>.json", "<id>-dev.json" with the development
+   * servers, whose records must never mix with the production ones.
+   */
   get path(): string {
-    return env.paths.join(env.paths.getAppDataDir(), `${this.id}.json`);
+    return env.paths.join(env.paths.getAppDataDir(), `${this.localStorageKey}.json`);
   }
 
   /** The local-storage key; the development servers get keys of their own. */
@@ -75,9 +81,19 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
     this.debouncedSave();
   }
 
+  /**
+   * Cancels a pending save and refuses every later one: after a sign-out the old record must not
+   * be written back. A write already under way still finishes.
+   */
+  dispose(): void {
+    this.isDisposed = true;
+    this.cancelDelayedSave();
+    super.dispose();
+  }
+
   /** Starts the save window unless one is open: `save` runs `AUTO_SAVE_DELAY_MS` after the first call. */
   debouncedSave = (): void => {
-    if (this.saveTimer !== undefined) return;
+    if (this.isDisposed || this.saveTimer !== undefined) return;
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
       this.saveLater();
@@ -93,16 +109,41 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
     } else {
       // Hashed before the migration, which may change the value in place.
       const readHash = hash(value);
-      const json = this.migrateJson(value) ?? value;
-      this.update(json as Json);
-      this.lastSavedHash = readHash;
+      if (this.applyStored(value)) this.lastSavedHash = readHash;
     }
     this.setIsLoaded(true);
     // A value that could not be read stays stored until the user changes something: the
     // defaults count as written, so a save without a change writes nothing over it.
-    if ((value === null || value === undefined) && this.isStoredValueUnreadable) {
-      this.lastSavedHash = hash(this.toJSON());
+    if (this.isStoredValueUnreadable) this.lastSavedHash = hash(this.toJSON());
+  }
+
+  // Applies a stored value, or reports one that does not fit the model and leaves the defaults:
+  // a load that threw would leave the model unloaded, and every later change would be dropped.
+  private applyStored(value: unknown): boolean {
+    const source = this.lastReadSource;
+    const size = `(${JSON.stringify(value)?.length ?? 0} characters)`;
+    let json: unknown;
+    try {
+      json = this.migrateJson(value) ?? value;
+      if (!isRecord(json)) throw new Error(`the stored value is not a record ${size}`);
+      // Tried on a throwaway copy first, so a value that fails half-way changes nothing here.
+      const probe = new (this.constructor as new () => BaseAutoSaveLocalModel)();
+      try {
+        probe.update(json);
+      } finally {
+        probe.dispose();
+      }
+    } catch (error) {
+      // The stored text stays out of the message: stored records can hold credentials.
+      const reason = error instanceof Error && error.message.startsWith('the stored value') ? error.message : null;
+      this.reportUnreadable(
+        `Error loading ${this.displayName} from ${source}: `,
+        new Error(reason ?? `the stored value does not fit the model ${size}`),
+      );
+      return false;
     }
+    this.update(json);
+    return true;
   }
 
   /**
@@ -111,6 +152,7 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
    */
   async loadFromFile(): Promise<unknown> {
     const path = this.path;
+    this.lastReadSource = path;
     try {
       if (await env.fs.pathExists(path)) {
         const value = await env.fs.readJson(path);
@@ -119,10 +161,13 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
         throw new Error('the file is not valid JSON');
       }
     } catch (error) {
+      // Not the local-storage value: it is older than any file, and a save would write it over
+      // the file. The defaults hold until the user changes something.
       this.reportUnreadable(`Error loading ${this.displayName} from ${path}: `, error);
+      return null;
     }
     log.debug('loadFromFile: ' + path + ' does not exist, checking local storage!');
-    return this.readLocalStorage(this.id);
+    return this.readLocalStorage(this.localStorageKey);
   }
 
   /**
@@ -132,6 +177,10 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
    */
   async save(): Promise<void> {
     this.cancelDelayedSave();
+    if (this.isDisposed) {
+      log.debug('not saving ' + this.displayName + ': it was disposed');
+      return;
+    }
     if (!this.isLoaded) {
       log.warn('Attempted to save %s before its loaded! Ignoring.', this.id);
       return;
@@ -195,6 +244,7 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
   }
 
   private async readLocalStorage(key: string): Promise<unknown> {
+    this.lastReadSource = `local storage key ${key}`;
     const text = await env.localStorage.getItemText(key);
     if (text === null || text === '') return null;
     try {

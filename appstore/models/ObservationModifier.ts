@@ -1,8 +1,8 @@
 // The category of an observation: its names, icon and colours, its rank in the report, and the
 // flags that decide where observations of the category appear. Modifiers are never documents of
 // their own: owners keep them in id-keyed maps (see `modifierMap`).
-import { computed, observable, runInAction } from 'mobx';
-import { createModelSchema, primitive } from 'serializr';
+import { computed, observable, runInAction, toJS } from 'mobx';
+import { createModelSchema, getDefaultModelSchema, primitive } from 'serializr';
 import { generateId } from '../../common/ids';
 import { identifier, map } from '../serializationUtils';
 import { pluralize, titleCase } from '../utils/textPlural';
@@ -102,6 +102,7 @@ export class ObservationModifier extends BaseModel {
    * the rule holds after every change, so turning the request list back on alone is undone.
    */
   setFields(changes: Partial<this>): this {
+    if (sharedModifiers.has(this)) throw sharedChange(this);
     super.setFields(changes);
     if (this.includeInRequestList && !this.includeInReportBody && !this.includeInSummary) {
       super.setFields({ includeInRequestList: false } as Partial<this>);
@@ -131,6 +132,34 @@ createModelSchema(ObservationModifier, {
   isHidden: primitive(),
 });
 
+const sharedModifiers = new WeakSet<ObservationModifier>();
+
+function sharedChange(modifier: ObservationModifier): TypeError {
+  return new TypeError(`The modifier "${modifier.id}" is shared by every owner: change a clone of it`);
+}
+
+/**
+ * Makes a modifier that many owners share (the built-in rows, `NONE_MODIFIER`) refuse every
+ * change in place: `setFields`, assignment, a style entry, a document read into it. Its clones
+ * are ordinary modifiers.
+ */
+export function freezeModifier(modifier: ObservationModifier): ObservationModifier {
+  sharedModifiers.add(modifier);
+  const style = Object.freeze({ ...toJS(modifier.style) });
+  const stored = Object.keys(getDefaultModelSchema(ObservationModifier)!.props);
+  for (const key of stored) {
+    const value = key === 'style' ? style : (modifier as unknown as Record<string, unknown>)[key];
+    Object.defineProperty(modifier, key, {
+      get: () => value,
+      set: () => {
+        throw sharedChange(modifier);
+      },
+      enumerable: true,
+    });
+  }
+  return modifier;
+}
+
 function makeNoneModifier(): ObservationModifier {
   const none = new ObservationModifier();
   runInAction(() =>
@@ -153,7 +182,7 @@ function makeNoneModifier(): ObservationModifier {
       description: '',
     }),
   );
-  return none;
+  return freezeModifier(none);
 }
 
 /** The stand-by modifier of ids that resolve to nothing; shared, and in no owner's map. */

@@ -33,6 +33,7 @@ import { MediaFileStandIn } from './MediaFileStandIn';
 import type { ObservationModifier } from './ObservationModifier';
 import { modifierMap } from './observationModifierSets';
 import { ReportEvent } from './ReportEvent';
+import { SectionObservation } from './SectionObservation';
 import { reportDocumentJson, reportResetValues, type ReportJsonOptions } from './reportStorage';
 import type {
   DynamicScriptApi,
@@ -41,7 +42,6 @@ import type {
   ReportGalleryApi,
   ReportServices,
 } from './reportTypes';
-import { UnfiledObservationStandIn } from './UnfiledObservationStandIn';
 
 export { REPORT_HISTORY_KEYS } from './reportStorage';
 
@@ -127,7 +127,7 @@ export class Report extends BaseFirestoreModel {
   @observable accessor isCoverPhotoRequired = true;
   @observable accessor contractIds: string[] = [];
   @observable accessor contractPlaceholderFields: Record<string, unknown> = {};
-  @observable accessor unfiledObservations: UnfiledObservationStandIn[] = [];
+  @observable accessor unfiledObservations: SectionObservation[] = [];
   /** Device ids (`getDeviceId`) of the devices that opened the report; never client ids. */
   @observable accessor clientIds: string[] = [];
   @observable accessor numberOfItemsToReview = 0;
@@ -453,7 +453,7 @@ createModelSchema(Report, {
   publishEmail: rootReference(EmailStandIn),
   totalPublishBytes: primitive(),
   totalContractsBytes: primitive(),
-  unfiledObservations: listOfRootReferences(UnfiledObservationStandIn),
+  unfiledObservations: listOfRootReferences(() => SectionObservation),
   includeHowToReadThisReport: primitive(),
   includeScopeAndPurpose: primitive(),
   includeSummary: primitive(),

@@ -1,6 +1,6 @@
 // The built-in modifiers. Company and report maps override a row by using its id as their key.
 import { runInAction } from 'mobx';
-import { ObservationModifier, type ModifierStyle } from './ObservationModifier';
+import { freezeModifier, ObservationModifier, type ModifierStyle } from './ObservationModifier';
 
 /** The default modifier of new section observations and of sections without their own. */
 export const REPAIR_MODIFIER_ID = 'repair';
@@ -21,7 +21,7 @@ const ROWS: Row[] = [
   {
     id: 'safety',
     name: 'Safety concern',
-    icon: 'alert-triangle',
+    icon: 'major-concern',
     style: style('rgb(211, 47, 47)', 'rgb(253, 236, 236)'),
     reportOrder: 100,
     description: 'A condition that poses a risk to the health or safety of the occupants.',
@@ -30,7 +30,7 @@ const ROWS: Row[] = [
   {
     id: REPAIR_MODIFIER_ID,
     name: 'Repair',
-    icon: 'tool',
+    icon: 'repair',
     style: style('rgb(245, 124, 0)', 'rgb(255, 243, 224)'),
     reportOrder: 200,
     isDefault: true,
@@ -40,7 +40,9 @@ const ROWS: Row[] = [
   {
     id: 'maintenance',
     name: 'Maintenance',
-    icon: 'settings',
+    // an uncountable word, which the pluraliser would give an "s"
+    pluralName: 'Maintenance',
+    icon: 'maintenance',
     style: style('rgb(251, 192, 45)', 'rgb(255, 251, 230)'),
     reportOrder: 300,
     description: 'Routine upkeep that keeps a component in service.',
@@ -48,7 +50,7 @@ const ROWS: Row[] = [
   {
     id: 'monitor',
     name: 'Monitor',
-    icon: 'eye',
+    icon: 'monitor',
     style: style('rgb(25, 118, 210)', 'rgb(232, 242, 252)'),
     reportOrder: 400,
     description: 'A condition to watch for changes over time.',
@@ -57,7 +59,7 @@ const ROWS: Row[] = [
   {
     id: 'note',
     name: 'Note',
-    icon: 'info',
+    icon: 'note',
     style: style('rgb(117, 117, 117)', 'rgb(245, 245, 245)'),
     reportOrder: 500,
     description: 'Information about the property.',
@@ -67,7 +69,7 @@ const ROWS: Row[] = [
   {
     id: 'fieldDescription',
     name: 'Description',
-    icon: 'file-text',
+    icon: 'description',
     style: style('rgb(189, 189, 189)', 'rgb(255, 255, 255)'),
     reportOrder: 600,
     isFieldDescription: true,
@@ -79,7 +81,7 @@ const ROWS: Row[] = [
 function build(row: Row): ObservationModifier {
   const modifier = new ObservationModifier();
   runInAction(() => Object.assign(modifier, row));
-  return modifier;
+  return freezeModifier(modifier);
 }
 
 /** Built-in modifier id to its modifier; shared, so never changed in place. */

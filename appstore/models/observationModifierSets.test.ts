@@ -1,4 +1,4 @@
-import { observable } from 'mobx';
+import { observable, reaction } from 'mobx';
 import { createModelSchema } from 'serializr';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_OBSERVATION_MODIFIERS, REPAIR_MODIFIER_ID } from './defaultObservationModifiers';
@@ -17,7 +17,7 @@ import {
   sortModifiers,
   useReportModifiers,
 } from './observationModifierSets';
-import { identifier } from '../serializationUtils';
+import { identifier, serializeModified } from '../serializationUtils';
 
 function modifier(fields: Partial<ObservationModifier>): ObservationModifier {
   return new ObservationModifier().setFields(fields);
@@ -36,6 +36,77 @@ describe('built-in modifiers', () => {
     }
     const orders = ordersOf(sortModifiers(DEFAULT_OBSERVATION_MODIFIERS));
     expect(new Set(orders).size).toBe(orders.length);
+  });
+});
+
+describe('shared modifiers', () => {
+  const shared = () => [NONE_MODIFIER, ...Object.values(DEFAULT_OBSERVATION_MODIFIERS)];
+  it.each<[string, (m: ObservationModifier) => void]>([
+    ['setFields', (m) => m.setFields({ name: 'Changed' })],
+    ['assignment', (m) => (m.reportOrder = 1)],
+    ['a style entry', (m) => (m.style.borderColor = 'red')],
+    ['reading a document into it', (m) => m.update({ id: m.id, name: 'Changed' })],
+  ])('refuse a change in place through %s', (_, change) => {
+    for (const m of shared()) {
+      const before = serializeModified(m, { form: 'legacy' });
+      expect(() => change(m)).toThrow(TypeError);
+      expect(serializeModified(m, { form: 'legacy' })).toEqual(before);
+    }
+  });
+
+  it('give clones that can be changed', () => {
+    for (const m of shared()) {
+      const copy = m.clone();
+      copy.setFields({ name: 'Mine', style: { ...copy.style, borderColor: 'red' } });
+      expect(copy).toMatchObject({ id: m.id, name: 'Mine', style: { borderColor: 'red' } });
+      expect(m.name).not.toBe('Mine');
+    }
+  });
+
+  it('draw icons the published pages know', () => {
+    const drawn = [
+      'major-concern',
+      'repair',
+      'monitor',
+      'maintenance',
+      'efficiency',
+      'note',
+      'improve',
+      'due-diligence',
+      'future-project',
+      'photo',
+      'completed',
+      'diagram',
+      'description',
+      'phone',
+      'electric',
+      'house',
+      'flag',
+      'bath',
+      'pool',
+      'appliances',
+      'bug',
+      'wdo',
+      'window',
+      'door',
+      'electrical',
+      'green-energy',
+      'eye',
+      'plumbing',
+      'roofing',
+      'sustainable-energy',
+      'balcony',
+      'cooling',
+      'engineering',
+      'foundation',
+      'heating-room',
+      'staircase',
+      'testtube',
+      'homebinder',
+      'pdf',
+      '',
+    ];
+    for (const m of shared()) expect(drawn).toContain(m.icon);
   });
 });
 
@@ -185,6 +256,23 @@ describe('modifierMap', () => {
   it('gives a stored value without its id the id of its key', () => {
     const owner = new Owner().update({ co1: { customObservationModifiers: { repair: { name: 'Fix' } } } });
     expect(owner.customObservationModifiers.repair).toMatchObject({ id: 'repair', name: 'Fix' });
+  });
+
+  it('keeps the same record while the stored map is unchanged, so a re-read wakes no observer', () => {
+    const owner = ownerWith(modifier({ id: 'mod:AAAAA', name: 'Urgent' }));
+    const json = owner.toJSON({ form: 'legacy' });
+    const before = owner.customObservationModifiers;
+    let wakes = 0;
+    const stop = reaction(
+      () => owner.customObservationModifiers,
+      () => wakes++,
+    );
+    owner.update(json);
+    expect(owner.customObservationModifiers).toBe(before);
+    owner.update({ co1: { ...json.co1, customObservationModifiers: {} } });
+    expect(owner.customObservationModifiers).toEqual({});
+    stop();
+    expect(wakes).toBe(1);
   });
 
   it('refuses a stored map that is not a record', () => {

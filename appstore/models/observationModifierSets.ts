@@ -110,6 +110,7 @@ export function respaceModifiers(sorted: readonly ObservationModifier[]): Observ
  * The schema kind of an owner's `customObservationModifiers`: a record keyed by modifier id,
  * each value the modifier's own stored fields (in the optimised form without its defaults).
  * Reading updates the modifiers already held in place; a value's absent fields are its defaults.
+ * While the stored map names the same modifiers, reading keeps the record held.
  */
 export function modifierMap(): NamedPropSchema {
   const schema: PropSchema = {
@@ -132,9 +133,16 @@ export function modifierMap(): NamedPropSchema {
           existing instanceof ObservationModifier
             ? updateModel(existing, record, { resetAbsentFields: true })
             : deserializeModel(ObservationModifier, record);
-        result[id].parent = context.target as ObservationModifier['parent'];
+        if (result[id].parent !== context.target) result[id].parent = context.target as ObservationModifier['parent'];
       }
-      done(null, result);
+      // The record held stays while it holds the same modifiers, so a re-read of an unchanged
+      // document (every snapshot) wakes none of the observers of the owner's modifiers.
+      const heldIds = Object.keys(held);
+      const unchanged =
+        current === held &&
+        heldIds.length === Object.keys(result).length &&
+        heldIds.every((id) => result[id] === held[id]);
+      done(null, unchanged ? current : result);
     },
   };
   return schema;

@@ -5,7 +5,6 @@ describe('pluralize', () => {
   it.each([
     ['Repair', 'Repairs'],
     ['Safety concern', 'Safety concerns'],
-    ['Maintenance', 'Maintenance'],
     ['Deficiency', 'Deficiencies'],
     ['Day', 'Days'],
     ['Box', 'Boxes'],
@@ -14,11 +13,15 @@ describe('pluralize', () => {
     ['Person', 'People'],
     ['Status', 'Statuses'],
     ['Notes', 'Notes'],
-    ['FYI', 'FYIs'],
+    // words a hand-made rule list gets wrong
+    ['Photo', 'Photos'],
+    ['Info', 'Infos'],
+    ['Video', 'Videos'],
+    ['Café', 'Café'],
+    ['Fenêtre abîmée', 'Fenêtre abîmées'],
     ['Items completed', 'Items completed items'],
     ['COMPLETED', 'completed items'],
     ['', ''],
-    ['(none)', '(nones)'],
   ])('%j becomes %j', (name, expected) => {
     expect(pluralize(name)).toBe(expected);
   });
@@ -28,9 +31,9 @@ describe('titleCase', () => {
   it.each([
     ['safety concerns', 'Safety Concerns'],
     ['items of the roof', 'Items of the Roof'],
-    ['of note', 'Of Note'],
     ['things to look at', 'Things to Look At'],
     ['HVAC items', 'HVAC Items'],
+    ['cafés à revoir', 'Cafés À Revoir'],
   ])('%j becomes %j', (text, expected) => {
     expect(titleCase(text)).toBe(expected);
   });

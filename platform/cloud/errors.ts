@@ -7,6 +7,7 @@ export type CloudErrorCode =
   | 'unauthenticated'
   | 'deadline-exceeded'
   | 'failed-precondition'
+  | 'aborted'
   | 'internal';
 
 const CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
@@ -17,6 +18,7 @@ const CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
   'unauthenticated',
   'deadline-exceeded',
   'failed-precondition',
+  'aborted',
   'internal',
 ]);
 

@@ -50,7 +50,7 @@ function toTransform(field: string[], fv: FieldValue, where: string): FieldTrans
     throw invalidArgument(`deleteField() can only be a top-level value of an update (found in field ${where})`);
   if (fv.kind === 'serverTimestamp') return { field, kind: fv.kind };
   const elements = fv.elements ?? [];
-  elements.forEach((e, i) => validateValue(e, `${where}[${i}]`, undefined, true));
+  elements.forEach((e, i) => validateValue(e, `${where}[${i}]`, undefined, true, field.length + 1));
   return { field, kind: fv.kind, elements: cloneData(elements) };
 }
 
@@ -233,7 +233,7 @@ function parseTransforms(raw: unknown): FieldTransform[] {
     if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove')
       throw invalidArgument(`Invalid transform ${String(t.kind)}`);
     if (!Array.isArray(t.elements)) throw invalidArgument('Invalid transform elements');
-    t.elements.forEach((e, i) => validateValue(e, `${field.join('.')}[${i}]`, undefined, true));
+    t.elements.forEach((e, i) => validateValue(e, `${field.join('.')}[${i}]`, undefined, true, field.length + 1));
     return { field, kind: t.kind, elements: t.elements };
   });
 }

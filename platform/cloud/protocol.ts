@@ -28,7 +28,10 @@ export type ClientMessage =
   | { t: 'query'; rid: number; db: DbName; path: string; options: QueryOptions; probe: string[] }
   | { t: 'listen'; lid: number; db: DbName; path: string; options?: QueryOptions; probe: string[] }
   | { t: 'unlisten'; lid: number }
-  /** `mid` rises per client; the server applies each id once, also when a reconnect resends it. */
+  /**
+   * `mid` rises per client; the server applies each id once, also when a reconnect resends it,
+   * and tells a resend from another write under a reused id by the write's content.
+   */
   | { t: 'write'; mid: number; db: DbName; mutation: Mutation }
   | { t: 'call'; rid: number; name: string; data: unknown };
 
@@ -44,7 +47,19 @@ export type ServerMessage =
   | { t: 'snap'; lid: number; db: DbName; reset: boolean; docs: WireDoc[]; members?: string[] }
   | { t: 'listenError'; lid: number; error: WireError }
   | { t: 'ack'; mid: number; doc?: WireDoc }
-  | { t: 'reject'; mid: number; error: WireError };
+  /**
+   * With code "aborted" and `lastMid`: the id is at or below the highest the server has seen of
+   * this writer but names no write it applied; the client numbers the write (and those after
+   * it) above `lastMid` and sends them again.
+   */
+  | { t: 'reject'; mid: number; error: WireError; lastMid?: number }
+  /**
+   * The server ended the connection's sign-in (its lifetime ran out, or it was signed out on
+   * another connection): the connection now runs signed out and its listeners are closed.
+   */
+  | { t: 'sessionEnded' }
+  /** A frame the server could not take at all (malformed, unknown, or before the hello). */
+  | { t: 'error'; error: WireError };
 
 export interface SignInResult {
   uid: string;

@@ -48,10 +48,19 @@ function isOr(clause: unknown): clause is OrClause {
   return isPlainObject(clause) && 'or' in clause;
 }
 
-function compileClause(clause: unknown, inequalities: Set<string>): CompiledClause {
+/**
+ * Most clauses, field tests and `or` records together, that one query may hold. The hosted
+ * database allows 30 disjunctions; the bound also keeps a hostile tree from exhausting the stack.
+ */
+export const MAX_QUERY_CLAUSES = 100;
+
+function compileClause(clause: unknown, inequalities: Set<string>, count: { n: number }): CompiledClause {
+  if (++count.n > MAX_QUERY_CLAUSES) {
+    throw invalidArgument(`A query may hold at most ${MAX_QUERY_CLAUSES} clauses, "or" records included`);
+  }
   if (isOr(clause)) {
     if (!Array.isArray(clause.or) || clause.or.length === 0) throw invalidArgument('"or" needs a list of clauses');
-    return { or: clause.or.map((c) => compileClause(c, inequalities)) };
+    return { or: clause.or.map((c) => compileClause(c, inequalities, count)) };
   }
   if (!isPlainObject(clause)) throw invalidArgument(`Invalid query clause: ${JSON.stringify(clause)}`);
   const { field, op, value } = clause as Partial<FieldClause>;
@@ -68,7 +77,8 @@ export function compileQuery(options: QueryOptions | undefined): CompiledQuery {
   if (!isPlainObject(opts)) throw invalidArgument('Query options must be an object');
   const raw = opts.query === undefined ? [] : Array.isArray(opts.query) ? opts.query : [opts.query];
   const inequalities = new Set<string>();
-  const clauses = raw.map((c) => compileClause(c, inequalities));
+  const count = { n: 0 };
+  const clauses = raw.map((c) => compileClause(c, inequalities, count));
   const { orderBy, orderByDirection, limit } = opts;
   if (orderByDirection !== undefined && orderByDirection !== 'asc' && orderByDirection !== 'desc') {
     throw invalidArgument(`Invalid orderByDirection: ${String(orderByDirection)}`);

@@ -25,12 +25,23 @@ function isTimestamp(value: unknown): value is Timestamp {
   return keys.length === 2 && typeof value.seconds === 'number' && typeof value.nanoseconds === 'number';
 }
 
+/** How many levels of maps and arrays a document may nest, as in the hosted database. */
+export const MAX_NESTING_DEPTH = 20;
+
 /**
  * Refuses (invalid-argument) what a document cannot hold: undefined, functions, symbols, big
- * integers, class instances, and arrays directly inside arrays. `where` names the field in the
- * message. Values that `allow` accepts (the field-value markers) are left to the caller.
+ * integers, class instances, arrays directly inside arrays, and maps or arrays nested deeper than
+ * `MAX_NESTING_DEPTH`. `where` names the field in the message; `depth` is the value's own level
+ * (a document is 0, its top-level fields 1). Values that `allow` accepts (the field-value
+ * markers) are left to the caller.
  */
-export function validateValue(value: unknown, where: string, allow?: (v: unknown) => boolean, inArray = false): void {
+export function validateValue(
+  value: unknown,
+  where: string,
+  allow?: (v: unknown) => boolean,
+  inArray = false,
+  depth = where === '' ? 0 : where.split('.').length,
+): void {
   if (value === null) return;
   switch (typeof value) {
     case 'string':
@@ -45,14 +56,18 @@ export function validateValue(value: unknown, where: string, allow?: (v: unknown
     default:
       throw invalidArgument(`Unsupported field value: a ${typeof value} (found in field ${where})`);
   }
+  // Checked before descending, so a hostile value cannot exhaust the stack.
+  const tooDeep = () =>
+    invalidArgument(`Maps and arrays may be nested at most ${MAX_NESTING_DEPTH} levels deep (found in field ${where})`);
   if (Array.isArray(value)) {
     if (inArray) throw invalidArgument(`Nested arrays are not supported (found in field ${where})`);
+    if (value.length > 0 && depth + 1 > MAX_NESTING_DEPTH) throw tooDeep();
     for (let i = 0; i < value.length; i++) {
       // A hole in a sparse array reads as undefined and would be lost in JSON.
       if (!(i in value)) throw invalidArgument(`Unsupported field value: undefined (found in field ${where}[${i}])`);
       if (allow?.(value[i]))
         throw invalidArgument(`Field values cannot be used inside arrays (found in field ${where})`);
-      validateValue(value[i], `${where}[${i}]`, allow, true);
+      validateValue(value[i], `${where}[${i}]`, allow, true, depth + 1);
     }
     return;
   }
@@ -60,8 +75,10 @@ export function validateValue(value: unknown, where: string, allow?: (v: unknown
   if (!isPlainObject(value)) {
     throw invalidArgument(`Unsupported field value: a custom object (found in field ${where})`);
   }
-  for (const key of Object.keys(value)) {
-    validateValue(value[key], where ? `${where}.${key}` : key, allow);
+  const keys = Object.keys(value);
+  if (keys.length > 0 && depth + 1 > MAX_NESTING_DEPTH) throw tooDeep();
+  for (const key of keys) {
+    validateValue(value[key], where ? `${where}.${key}` : key, allow, false, depth + 1);
   }
 }
 

@@ -316,10 +316,15 @@ export class MemoryShell implements Shell {
     this.protocols.set(origin, handler);
   }
   /** Test control: a request of a page, answered by the handler of its origin. */
-  async fetch(url: string, method = 'GET', body?: Uint8Array): Promise<ShellResponse> {
+  async fetch(
+    url: string,
+    method = 'GET',
+    body?: Uint8Array,
+    headers?: Record<string, string>,
+  ): Promise<ShellResponse> {
     const handler = this.protocols.get(new URL(url).origin);
     if (!handler) return { status: 502 };
-    return handler({ url, method, ...(body ? { body } : {}) });
+    return handler({ url, method, ...(body ? { body } : {}), ...(headers ? { headers } : {}) });
   }
   async openPath(path: string) {
     this.opened.push({ kind: 'path', target: path });

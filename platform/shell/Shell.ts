@@ -146,6 +146,13 @@ export interface ShellRequest {
   method: string;
   /** The body of a POST or PUT. */
   body?: Uint8Array;
+  /** The request's headers as the browser sent them, names in lower case. */
+  headers?: Record<string, string>;
+  /**
+   * What the browser loads it as ("document", "image", "stylesheet", "script", "font",
+   * "media", "fetch", "xhr", ...); told by the browser, not by the page.
+   */
+  kind?: string;
 }
 
 export interface ShellResponse {

@@ -22,6 +22,8 @@ import { createDesktopServices } from './desktop/services/createDesktopServices'
 import { LocalStorageService } from './desktop/services/LocalStorageService';
 import { PathsService } from './desktop/services/PathsService';
 import { StartupStore } from './desktop/startupStore';
+import { AppUpdateRenderer } from './desktop/models/AppUpdateRenderer';
+import { UpdatePanel } from './components/app/UpdatePanel';
 
 // The window's start: the platform services into `env`, the logs, the backend and cloud
 // addresses the host hands over, then the desktop start-up against the root store (a stand-in
@@ -31,7 +33,7 @@ const log = getLog('src/app/page.tsx');
 
 const bridge = new BridgeClient(shellTransport());
 const { systemFolders, platform, settings } = bridge.initData;
-const paths = new PathsService(systemFolders, { isDev: platform.isDev, sep: platform.sep });
+const paths = new PathsService(systemFolders, { isDev: platform.isDev, sep: platform.sep, tempDir: platform.tempDir });
 const services = createDesktopServices(bridge, paths);
 env.setFields({ paths, ...services });
 env.waitForAnimation = (callback) =>
@@ -46,13 +48,19 @@ if (settings.cloudUrl) {
 }
 
 const store = new StartupStore();
+const appUpdateRenderer = new AppUpdateRenderer(bridge, () => store.company.buildChannel);
 
 const Placeholder = observer(function Placeholder() {
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }} data-store-started={store.started}>
+    <main
+      style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}
+      data-store-started={store.started}
+      data-journal-running={store.journalWasRunning}
+    >
       <h1>Kestrova</h1>
       <p>Version {env.version ?? '…'}</p>
       <p style={{ color: '#666' }}>Documents: {paths.getDocumentsDir()}</p>
+      <UpdatePanel updates={appUpdateRenderer} />
     </main>
   );
 });
@@ -79,9 +87,12 @@ async function start() {
     http: services.http,
     window,
     menu: { popup: popupInPageMenu },
+    updates: appUpdateRenderer,
   });
   log.info('Client version', env.version);
   log.info('isBeta', env.isBeta);
+  // What the home screen does when it opens.
+  appUpdateRenderer.checkForUpdates();
 }
 
 window.addEventListener('unload', () => env.removeAllListeners());

@@ -10,6 +10,20 @@ export function appLinksFromArgv(argv: readonly string[]): string[] {
   return argv.filter((arg) => arg.toLowerCase().startsWith(`${APP_LINK_SCHEME}://`));
 }
 
+/**
+ * What a log line may say of an app link: its kind ("login", "itb/register"), never the rest,
+ * which carries a login code that signs a device in.
+ */
+export function appLinkKind(link: string): string {
+  try {
+    const url = new URL(link);
+    if (url.protocol !== `${APP_LINK_SCHEME}:`) return 'another scheme';
+    return url.hostname === 'itb' ? `itb${url.pathname}` : url.hostname || 'no kind';
+  } catch {
+    return 'no address';
+  }
+}
+
 /** Restores the main window when minimised, then brings it to the front. */
 export function grabFocus(state: HostState): void {
   const window = state.mainWindow;
@@ -21,12 +35,12 @@ export function grabFocus(state: HostState): void {
 /** Hands an app link to the page, or keeps it until the page says it listens. */
 export function openUrl(state: HostState, url: string): void {
   if (state.mainWindow && state.bridge && state.isPageReady) {
-    log.info('sending %s to render process!', url);
+    log.info('sending %s link to render process!', appLinkKind(url));
     void state.bridge.send('appLink', url);
     grabFocus(state);
     return;
   }
-  log.info('main window not yet loaded, saving client code for later');
+  log.info('main window not yet loaded, saving %s link for later', appLinkKind(url));
   state.sendAfterLoad = { msg: 'appLink', data: url };
   grabFocus(state);
 }
@@ -37,7 +51,7 @@ export function onPageReady(state: HostState): void {
   state.okToClose = false;
   const held = state.sendAfterLoad;
   if (held && state.bridge) {
-    log.info('sending message to browser window', held);
+    log.info('sending message to browser window', held.msg, appLinkKind(held.data));
     state.sendAfterLoad = null;
     void state.bridge.send(held.msg, held.data);
   }

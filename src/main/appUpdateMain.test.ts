@@ -28,7 +28,7 @@ afterEach(async () => {
 // Large enough for several progress records.
 const ARTIFACT = new Uint8Array(300_000).map((_, i) => (i * 31) % 251);
 
-async function boot({ isDev = false, withUpdater = true } = {}) {
+async function boot({ isDev = false, withUpdater = true, retryWaitsMs = [1, 1] } = {}) {
   const f = (name: string) => join(base, name);
   const shell = new MemoryShell({
     version: '6.200.0',
@@ -45,7 +45,7 @@ async function boot({ isDev = false, withUpdater = true } = {}) {
   });
   const quits: number[] = [];
   const cacheDir = f('config/Kestrova/updates');
-  const updates = new AppUpdateMain([1, 1]);
+  const updates = new AppUpdateMain(retryWaitsMs);
   const host = startHost({
     shell,
     bundleDir: base,
@@ -90,6 +90,16 @@ describe('update check', () => {
     // The check never starts a download of its own.
     await new Promise((r) => setTimeout(r, 20));
     expect(channels()).toEqual(expected);
+  });
+
+  it.each([
+    ['an empty channel', ['']],
+    ['no channel at all', []],
+  ])('reads the default channel for %s', async (_name, args) => {
+    await release('6.201.0', 'latest');
+    const { channels, page } = await boot();
+    await page('checkForUpdates', ...args);
+    await vi.waitFor(() => expect(channels()).toEqual(['updateAvailable']));
   });
 
   it.each([
@@ -194,6 +204,23 @@ describe('download and install', () => {
     expect(channels().filter((c) => c === 'updateDownloaded')).toHaveLength(1);
     expect(channels()).not.toContain('updateFailed');
     expect(new Uint8Array(readFileSync(join(cacheDir, 'pending', 'kestrova-6.201.0.tar.gz')))).toEqual(ARTIFACT);
+  });
+
+  it('tells the page one outcome when a second start overlaps the retries of the first', async () => {
+    await release('6.201.0');
+    const { channels, page } = await boot({ retryWaitsMs: [150, 150] });
+    await page('checkForUpdates', 'latest');
+    await vi.waitFor(() => expect(channels()).toEqual(['updateAvailable']));
+    // Two downloads of their own would see: the first fails, the second fails, the first's retry
+    // succeeds, the second's retry fails while it still has one left.
+    server.failDownloadRequests([1, 2, 4]);
+    const first = page('startUpdateDownload');
+    await vi.waitFor(() => expect(server.downloadRequests).toBe(1));
+    const second = page('startUpdateDownload');
+    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(channels()).toContain('updateDownloaded'));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(channels().filter((c) => c !== 'updateProgress')).toEqual(['updateAvailable', 'updateDownloaded']);
   });
 
   it('does not install a staged artifact that changed on disk', async () => {

@@ -5,6 +5,8 @@ import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
 const log = getLog('src/main/appUpdateMain.ts');
 
 export const UPDATE_FAILED_MESSAGE = 'Failed to download update, please try again later.';
+/** The channel of a company that names none: its build channel is "" by default. */
+export const DEFAULT_BUILD_CHANNEL = 'latest';
 /** Waits before each further download attempt: four attempts in all. */
 export const DOWNLOAD_RETRY_WAITS_MS = [100, 400, 1600];
 
@@ -21,8 +23,10 @@ export class AppUpdateMain {
   mainWindow: ShellWindow | null = null;
   private bridge: HostBridge | null = null;
   private updater: ShellUpdater | null = null;
-  /** The attempts of one download are running; their own failures are reported once, at the end. */
-  private isRetrying = false;
+  /** Download loops running; the failures of their attempts are reported once, at the end. */
+  private runningDownloads = 0;
+  /** The download the page started; a second start joins it. */
+  private download: Promise<void> | null = null;
 
   constructor(private readonly retryWaitsMs: readonly number[] = DOWNLOAD_RETRY_WAITS_MS) {}
 
@@ -61,7 +65,7 @@ export class AppUpdateMain {
       'update download error',
       JSON.stringify(error instanceof Error ? { ...error, message: error.message } : error, null, 2),
     );
-    if (this.isDownloading && !this.isRetrying)
+    if (this.isDownloading && this.runningDownloads === 0)
       void this.bridge?.send('updateFailed', { message: UPDATE_FAILED_MESSAGE });
   }
 
@@ -75,12 +79,12 @@ export class AppUpdateMain {
     void this.bridge?.send('updateProgress', info);
   }
 
-  async handleCheckForUpdates(buildChannel: string): Promise<void> {
+  async handleCheckForUpdates(buildChannel: string | null | undefined): Promise<void> {
     const updater = this.updater;
     if (!updater) return;
     log.info('checking for updates...', buildChannel);
     try {
-      updater.channel = buildChannel;
+      updater.channel = buildChannel || DEFAULT_BUILD_CHANNEL;
       // A channel switch must never offer an older build than the running one.
       updater.allowDowngrade = false;
       log.info('feed url', updater.getFeedURL());
@@ -90,21 +94,30 @@ export class AppUpdateMain {
     }
   }
 
-  async handleStartDownloadingUpdate(): Promise<void> {
+  /** Starts the download, or joins the one running: the page hears one outcome of it. */
+  handleStartDownloadingUpdate(): Promise<void> {
     log.info('start downloading update');
     this.isDownloading = true;
-    try {
-      await this.downloadUpdate();
-    } catch (error) {
-      log.warn('An error was caught downloading the update!', error);
-      void this.bridge?.send('updateFailed', { message: UPDATE_FAILED_MESSAGE });
+    if (this.download) {
+      log.info('the update is downloading already; joining it');
+      return this.download;
     }
+    const download = this.downloadUpdate()
+      .catch((error: unknown) => {
+        log.warn('An error was caught downloading the update!', error);
+        void this.bridge?.send('updateFailed', { message: UPDATE_FAILED_MESSAGE });
+      })
+      .finally(() => {
+        this.download = null;
+      });
+    this.download = download;
+    return download;
   }
 
   async downloadUpdate(): Promise<void> {
     const updater = this.updater;
     if (!updater) throw new Error('The updater is not set up');
-    this.isRetrying = true;
+    this.runningDownloads += 1;
     try {
       for (let attempt = 1; ; attempt++) {
         log.debug('Download attempt', attempt);
@@ -119,7 +132,7 @@ export class AppUpdateMain {
         }
       }
     } finally {
-      this.isRetrying = false;
+      this.runningDownloads -= 1;
     }
   }
 
@@ -139,7 +152,10 @@ export const appUpdateMain = new AppUpdateMain();
 
 /** Answers the page's update messages; only for an updater that is set up. */
 export function registerUpdateHandlers(bridge: HostBridge, updates: AppUpdateMain): void {
-  bridge.on('checkForUpdates', (buildChannel) => updates.handleCheckForUpdates(String(buildChannel)));
+  // A company without a build channel of its own sends "" or nothing: the default channel.
+  bridge.on('checkForUpdates', (buildChannel) =>
+    updates.handleCheckForUpdates(typeof buildChannel === 'string' ? buildChannel : ''),
+  );
   bridge.on('startUpdateDownload', () => updates.handleStartDownloadingUpdate());
   bridge.on('restartToInstall', () => updates.handleRestartApp());
 }

@@ -33,11 +33,15 @@ describe('clean-up of old files', () => {
     );
   });
 
-  it('does not follow a link out of the folder', async () => {
+  it.each([
+    ['a link inside the folder', 'temp/link'],
+    ['a link deeper down', 'temp/a/b/link'],
+    ['the folder itself being a link', 'temp'],
+  ])('does not follow %s', async (_name, linkAt) => {
     const outside = join(folder.path, 'outside', 'keep.txt');
     fileUsed(outside, 30, 30);
-    mkdirSync(join(folder.path, 'temp'));
-    symlinkSync(join(folder.path, 'outside'), join(folder.path, 'temp', 'link'));
+    mkdirSync(join(folder.path, linkAt, '..'), { recursive: true });
+    symlinkSync(join(folder.path, 'outside'), join(folder.path, linkAt));
     await hostCleanFilesInDir(join(folder.path, 'temp'), { retentionMs: TEMP_FILE_RETENTION_MS, now: NOW });
     expect(existsSync(outside)).toBe(true);
   });

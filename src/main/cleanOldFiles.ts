@@ -1,5 +1,4 @@
-import { existsSync } from 'node:fs';
-import { readdir, stat, unlink } from 'node:fs/promises';
+import { lstat, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { getLog } from '../../appstore/utils/log';
 import { getLogsDir, getTempDir } from '../../appstore/api/paths';
@@ -8,15 +7,35 @@ const log = getLog('src/main/cleanOldFiles.ts');
 
 export const TEMP_FILE_RETENTION_MS = 14 * 24 * 60 * 60 * 1000;
 
+// Links are never followed, at any level: one could lead the clean-up out of the folder and
+// have it delete whatever old files lie where it points. Folder entries tell links apart
+// without following them, and every look at a file is an lstat.
+
 async function listFiles(dir: string): Promise<string[]> {
   const out: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const full = join(dir, entry.name);
-    // Links are not followed: a link could lead the clean-up out of the folder.
     if (entry.isDirectory()) out.push(...(await listFiles(full)));
     else if (entry.isFile()) out.push(full);
   }
   return out;
+}
+
+async function lstatOrNull(path: string) {
+  try {
+    return await lstat(path);
+  } catch {
+    return null;
+  }
+}
+
+/** Deletes the file if it is still a plain file, not a link put in its place meanwhile. */
+async function unlinkPlainFile(path: string): Promise<void> {
+  if (!(await lstatOrNull(path))?.isFile()) return;
+  await unlink(path).catch((error: NodeJS.ErrnoException) => {
+    // Removed by its owner meanwhile: nothing left to do.
+    if (error.code !== 'ENOENT') throw error;
+  });
 }
 
 /**
@@ -25,8 +44,13 @@ async function listFiles(dir: string): Promise<string[]> {
  * an old access time, and must not be deleted while it is being written.
  */
 export async function hostCleanFilesInDir(dir: string, options: { retentionMs?: number; now?: number } = {}) {
-  if (!existsSync(dir)) {
+  const root = await lstatOrNull(dir);
+  if (!root) {
     log.debug("%s doesn't exist, no files to delete!", dir);
+    return;
+  }
+  if (!root.isDirectory()) {
+    log.warn('%s is not a folder (a link?), not cleaning it', dir);
     return;
   }
   log.debug('Looking in %s for files to cleanup...', dir);
@@ -34,8 +58,11 @@ export async function hostCleanFilesInDir(dir: string, options: { retentionMs?: 
   let files = await listFiles(dir);
   if (options.retentionMs !== undefined) {
     const retention = options.retentionMs;
-    const stats = await Promise.all(files.map((f) => stat(f)));
-    files = files.filter((_f, i) => now - Math.max(stats[i].atimeMs, stats[i].mtimeMs) >= retention);
+    const stats = await Promise.all(files.map((f) => lstatOrNull(f)));
+    files = files.filter((_f, i) => {
+      const info = stats[i];
+      return info !== null && now - Math.max(info.atimeMs, info.mtimeMs) >= retention;
+    });
   }
   log.debug('files to delete', files);
   if (files.length === 0) {
@@ -43,7 +70,7 @@ export async function hostCleanFilesInDir(dir: string, options: { retentionMs?: 
     return;
   }
   log.debug('Deleting %s temporary files...', files.length);
-  await Promise.all(files.map((f) => unlink(f)));
+  await Promise.all(files.map((f) => unlinkPlainFile(f)));
   log.debug('Done with file cleanup!!');
 }
 

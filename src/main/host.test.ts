@@ -14,11 +14,13 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryInstanceRegistry, MemoryShell, type MemoryShellWindow } from '../../platform/shell/MemoryShell';
 import { forgetRememberedPaths } from '../../appstore/api/paths';
+import { captureLogs } from '../../test/helpers/logCapture';
 import { BridgeClient, directTransport } from '../app/desktop/api/bridge/BridgeClient';
 import type { BridgeInitData } from '../app/desktop/api/bridge/channels';
 import { handleCanAppClose, type CloseStore } from '../app/desktop/handleCanAppClose';
 import type { WindowOptions } from '../../platform/shell/Shell';
 import type { RunningCloud } from './localCloud';
+import { captureLogs } from '../../test/helpers/logCapture';
 import { getIsBeta, getSystemPaths, startHost, type HostOptions } from './startHost';
 
 let base: string;
@@ -51,10 +53,10 @@ function makeShell(argv: string[] = [], instances?: MemoryInstanceRegistry, Shel
   });
 }
 
-async function boot(argv: string[] = [], instances?: MemoryInstanceRegistry) {
+async function boot(argv: string[] = [], instances?: MemoryInstanceRegistry, more: Partial<HostOptions> = {}) {
   const shell = makeShell(argv, instances);
   const exits: number[] = [];
-  const host = startHost({ shell, bundleDir: base, hostLogFile: false, onExit: (c) => exits.push(c) });
+  const host = startHost({ shell, bundleDir: base, hostLogFile: false, onExit: (c) => exits.push(c), ...more });
   shell.app.makeReady();
   await host.started;
   const main = shell.windows[0] as MemoryShellWindow;
@@ -96,6 +98,27 @@ describe('start-up', () => {
   });
 });
 
+describe('building the page', () => {
+  it('happens once the single-instance lock is held, so a refused second start leaves the running page alone', async () => {
+    const instances = new MemoryInstanceRegistry();
+    const builds: string[] = [];
+    const preparePage = (who: string) => async () => void builds.push(who);
+    const first = await boot([], instances, { preparePage: preparePage('first') });
+    expect(first.main.getURL()).not.toBe('');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const second = startHost({
+      shell: makeShell([], instances),
+      bundleDir: base,
+      hostLogFile: false,
+      preparePage: preparePage('second'),
+      onExit: () => {},
+    });
+    expect(await second.started).toBe(false);
+    vi.mocked(console.log).mockRestore();
+    expect(builds).toEqual(['first']);
+  });
+});
+
 describe('start-up details', () => {
   afterEach(() => {
     delete process.env.STAGE;
@@ -118,7 +141,7 @@ describe('start-up details', () => {
   });
 
   it('removes old temporary files 5 s after the page has loaded, not before', async () => {
-    const old = join(base, 'tmp', 'kestrova', 'thumbnails', 'old.jpg');
+    const old = join(base, 'tmp', `kestrova-${process.getuid!()}`, 'thumbnails', 'old.jpg');
     mkdirSync(join(old, '..'), { recursive: true });
     writeFileSync(old, 'x');
     const monthAgo = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000);
@@ -158,6 +181,31 @@ describe('app links', () => {
     expect(main.sent).toEqual([]);
     await page('readyToReceive');
     expect(main.sent).toEqual([{ channel: 'appLink', args: ['kestrova://itb/register?code=1&inspectorId=2'] }]);
+  });
+
+  it('logs a link by its kind, never its login code, held or sent at once', async () => {
+    const logs = captureLogs();
+    const spies = (['log', 'info', 'warn', 'error'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => {}),
+    );
+    try {
+      const { shell, main, page } = await boot(['kestrova://login/SECRET-1']);
+      await page('readyToReceive');
+      shell.app.emit('open-url', 'kestrova://login/SECRET-2');
+      shell.app.emit('second-instance', ['kestrova://login/SECRET-3']);
+      const written = [
+        ...logs.lines.map((l) => l.text),
+        ...spies.flatMap((spy) => spy.mock.calls.map((call) => call.map(String).join(' '))),
+        ...(main.sent as { channel: string; args: unknown[] }[])
+          .filter((m) => m.channel === 'hostLog')
+          .map((m) => JSON.stringify(m.args)),
+      ].join('\n');
+      expect(written).toContain('login');
+      expect(written).not.toMatch(/SECRET/);
+    } finally {
+      logs.stop();
+      spies.forEach((spy) => spy.mockRestore());
+    }
   });
 
   it('holds a link again after a reload until the new page listens', async () => {
@@ -315,6 +363,58 @@ describe('opening with the system', () => {
     await vi.waitFor(() => expect(shell.opened.length + warn.mock.calls.length).toBeGreaterThan(0));
     warn.mockRestore();
     expect(shell.opened.map((o) => o.kind)).toEqual(kind ? [kind] : []);
+  });
+});
+
+describe('opening local web addresses with the system', () => {
+  it.each([
+    ['https://127.0.0.1:4443/co1/2026/06/01/abcde', true],
+    ['http://127.0.0.1:4443/v1/client/new', false],
+    ['http://127.0.0.1:5000/', false],
+  ])('%s is opened: %s', async (address, isOpened) => {
+    const { shell, page } = await boot([], undefined, { settings: { backendUrl: 'http://127.0.0.1:4443' } });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await page('openWithSystem', address);
+    await vi.waitFor(() => expect(shell.opened.length + warn.mock.calls.length).toBeGreaterThan(0));
+    warn.mockRestore();
+    expect(shell.opened.map((o) => o.kind)).toEqual(isOpened ? ['external'] : []);
+  });
+});
+
+describe('application updates', () => {
+  it('starts without a release channel with one informational line and no error', async () => {
+    const logs = captureLogs();
+    try {
+      await boot();
+    } finally {
+      logs.stop();
+    }
+    const said = logs.lines.filter((l) => /update|release/i.test(l.text) || l.level === 'error');
+    expect(said.map((l) => [l.level, l.text])).toEqual([
+      ['info', 'No release channel is set: the application runs without updates'],
+    ]);
+  });
+});
+
+describe('paths of the file requests', () => {
+  it("refuses a file of the system, and opens a folder of the user's only once it is chosen, in later runs too", async () => {
+    const trip = join(base, 'Pictures', 'trip');
+    mkdirSync(trip, { recursive: true });
+    writeFileSync(join(trip, 'roof.jpg'), 'jpeg');
+    const first = await boot();
+    const read = (path: string) => first.request('fsReadFile', path, 'utf8');
+    expect(await read('/etc/hostname')).toMatchObject({ ok: false, error: { message: /outside the folders/ } });
+    expect(await read(join(trip, 'roof.jpg'))).toMatchObject({ ok: false });
+    first.shell.openDialogAnswers.push([trip]);
+    expect(await first.request('showOpenDialog', { properties: ['openDirectory'] })).toEqual({
+      ok: true,
+      value: [trip],
+    });
+    expect(await read(join(trip, 'roof.jpg'))).toEqual({ ok: true, value: 'jpeg' });
+
+    const next = await boot([], new MemoryInstanceRegistry());
+    expect(await next.request('fsReadFile', join(trip, 'roof.jpg'), 'utf8')).toEqual({ ok: true, value: 'jpeg' });
+    expect(await next.request('fsReadFile', join(base, 'Pictures', 'other.jpg'), 'utf8')).toMatchObject({ ok: false });
   });
 });
 

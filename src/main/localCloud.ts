@@ -108,7 +108,15 @@ export function startLocalCloud(options: LocalCloudOptions): Promise<RunningClou
   const child = spawn(
     process.execPath,
     [...(options.execArgv ?? ['--import', 'tsx']), options.entry, '--data', options.dataDir],
-    { cwd: options.cwd, env: options.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
+    {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      // A group of its own: a Ctrl+C at the terminal goes to the host's group, and the host
+      // stops the child in its own time rather than watching it end under it. (On Windows this
+      // would open a console window; the child ends there with its IPC channel.)
+      detached: process.platform !== 'win32',
+    },
   );
   for (const stream of ['stdout', 'stderr'] as const) {
     const input = child[stream];

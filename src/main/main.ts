@@ -5,29 +5,36 @@ import { fileURLToPath } from 'node:url';
 import { getLog } from '../../appstore/utils/log';
 import { ChannelUpdater } from '../../platform/shell/node/ChannelUpdater';
 import { ChromiumShell } from '../../platform/shell/node/ChromiumShell';
+import { buildPage } from '../../scripts/buildPage';
 import { createLazyLoopbackTrust } from '../app/desktop/api/http/node/loopbackTrust';
 import { configureMenu } from '../menu/configureMenu';
 import { ERROR_REPORT_PATH, HostErrorReports, installCrashHandlers } from './hostErrorReports';
+import { readAppVersion } from './appVersion';
 import { localCloudDataDir, startHostCloud } from './localCloud';
 import { startHost } from './startHost';
+import { prepareUserTempDir } from './userTempDir';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const shellLog = getLog('platform/shell/node/ChromiumShell.ts');
 const updaterLog = getLog('platform/shell/node/ChannelUpdater.ts');
 const shell = new ChromiumShell({
   name: 'Kestrova',
-  version: process.env.npm_package_version ?? '0.0.0',
+  version: readAppVersion(root),
   appPath: root,
   headless: process.env.KESTROVA_HEADLESS === '1',
   log: (...args) => shellLog.info(...args),
 });
 
 const isDev = process.env.NODE_ENV === 'development';
+/** The outside inspection-business service's registration site, unless the setting names another. */
+const DEFAULT_INSPECTOR_TOOLBELT_URL = 'https://www.inspectortoolbelt.com';
+// Made before anything writes there: the error reports below live in it.
+const tempDir = prepareUserTempDir(shell.app.getPath('temp'), { uid: process.getuid?.() });
 let backendUrl = '';
 // Error reports go to the error-report address of the settings, else to the backend's; a report
 // that cannot be sent stays in the temporary folder.
 const reports = new HostErrorReports({
-  dir: join(shell.app.getPath('temp'), 'kestrova', 'error-reports', `host-${Date.now()}`),
+  dir: join(tempDir, 'error-reports', `host-${Date.now()}`),
   endpoint: () => process.env.KESTROVA_ERROR_REPORT_URL || (backendUrl && backendUrl + ERROR_REPORT_PATH),
   key: process.env.KESTROVA_ERROR_REPORT_KEY,
   version: shell.app.getVersion(),
@@ -44,12 +51,19 @@ if (!isDev) installCrashHandlers(reports, (code) => process.exit(code));
 const host = startHost({
   shell,
   isDev,
+  tempDir,
   crashSubmitUrl: process.env.KESTROVA_CRASH_SUBMIT_URL ?? '',
   reportError: (error) => {
     console.error('host error', error);
     void reports.report(error);
   },
   bundleDir: join(root, 'dist', 'page'),
+  settings: {
+    inspectorToolbeltUrl: process.env.KESTROVA_ITB_URL || DEFAULT_INSPECTOR_TOOLBELT_URL,
+    sessionReplayAppId: process.env.KESTROVA_SESSION_REPLAY_APP_ID ?? '',
+  },
+  // Built afresh at each start that holds the lock; never under a running copy.
+  preparePage: () => buildPage(undefined, join(root, 'dist', 'page')),
   profileDir: shell.profileDir(),
   startCloud: async (paths) => {
     const cloud = await startHostCloud(paths, { root });
@@ -82,6 +96,24 @@ const host = startHost({
       .finally(() => process.exit(code));
   },
 });
+
+// Ctrl+C, a terminal closing, or a signal to the process: the same orderly end as closing the
+// window, without asking the page (its user asked already). Further signals meanwhile (a
+// Ctrl+C reaches us from the terminal and again through npm and the start script) are left to
+// the end's own time limit.
+let endSignal = '';
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+  ['SIGHUP', 129],
+] as const) {
+  process.on(signal, () => {
+    if (endSignal) return;
+    endSignal = signal;
+    console.log(`${signal}: ending the application`);
+    host.end(code);
+  });
+}
 
 void shell.app
   .whenReady()

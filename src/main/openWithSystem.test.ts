@@ -48,3 +48,68 @@ describe('what opening with the system refuses inside the product folders', () =
     expect(await checkOpenTarget(target, [product])).toMatch(reason);
   });
 });
+
+describe('web and mail addresses', () => {
+  const REPORTS = 'https://127.0.0.1:4443';
+  const open = (address: string) => checkOpenTarget(address, [product], { reportsOrigin: REPORTS });
+
+  it.each([
+    ['mailto:ann@example.com?subject=Roof&attach=/etc/passwd', 'mailto:ann@example.com?subject=Roof'],
+    ['mailto:ann@example.com?ATTACHMENT=~/.ssh/id_rsa&body=Hi%20there', 'mailto:ann@example.com?body=Hi%20there'],
+    [
+      'mailto:ann@example.com?cc=bo@example.com&x-attach=%2Fetc&bcc=cy@example.com',
+      'mailto:ann@example.com?cc=bo@example.com&bcc=cy@example.com',
+    ],
+    ['mailto:ann@example.com?attach=a', 'mailto:ann@example.com'],
+    ['mailto:ann@example.com', 'mailto:ann@example.com'],
+  ])('%s is opened as %s', async (address, url) => {
+    expect(await open(address)).toEqual({ kind: 'external', url });
+  });
+
+  it.each([
+    'http://127.0.0.1:5000/functions/x',
+    'http://127.1/',
+    'http://2130706433/',
+    'http://localhost:8080/',
+    'http://cloud.localhost/',
+    'http://[::1]:5000/',
+    'http://[::ffff:127.0.0.1]/',
+    'http://0.0.0.0:5000/',
+    'http://127.0.0.1:4443/abc',
+    'https://127.0.0.1:4444/abc',
+  ])('refuses the loopback address %s', async (address) => {
+    expect(await open(address)).toMatch(/^a local service/);
+  });
+
+  it.each(['https://127.0.0.1:4443/co1/2026/06/01/abcde', 'https://example.com/report', 'http://10.0.0.5/'])(
+    'opens %s',
+    async (address) => {
+      expect(await open(address)).toEqual({ kind: 'external', url: new URL(address).href });
+    },
+  );
+
+  it.each(['https://', 'http://', 'https:'])('refuses %s as not a valid address', async (address) => {
+    expect(await open(address)).toBe(`not a valid address: ${address}`);
+  });
+});
+
+describe('folders are told apart by what they hold', () => {
+  it.each([
+    ['a plain folder whose name ends in .app', 'Photos.app', [], true],
+    ['an application bundle of another name', 'Installer.pkg', ['Contents/MacOS'], false],
+    ['a bundle holding only its description', 'Helper', ['Contents/Info.plist'], false],
+    ['a report folder', 'abcde', ['published'], true],
+  ])('%s', async (_name, folderName, inside, isOpened) => {
+    const target = join(product, 'Inspections', folderName);
+    mkdirSync(target, { recursive: true });
+    for (const entry of inside) {
+      if (entry.endsWith('.plist')) {
+        mkdirSync(join(target, entry, '..'), { recursive: true });
+        writeFileSync(join(target, entry), '<plist/>');
+      } else mkdirSync(join(target, entry), { recursive: true });
+    }
+    const answer = await checkOpenTarget(pathToFileURL(target).href, [product]);
+    if (isOpened) expect(answer).toEqual({ kind: 'path', path: target });
+    else expect(answer).toMatch(/^a program/);
+  });
+});

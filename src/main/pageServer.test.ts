@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../test/helpers/tempFolder';
-import { createPageServer, safeSegments } from './pageServer';
+import { createPageServer, safeSegments, withCrossOriginRules } from './pageServer';
 
 describe('names of a local file request', () => {
   it.each([
@@ -63,5 +63,41 @@ describe('answers of the page server', () => {
     const answer = await get(path, method);
     expect(answer.status).toBe(status);
     expect(String(answer.body)).not.toContain('secret');
+  });
+});
+
+describe('cross-origin rules of the page origin', () => {
+  const OWN = 'http://127.0.0.1:5197';
+  const answered = withCrossOriginRules(async () => ({ status: 200, body: 'secret', headers: { 'x-kept': '1' } }));
+  const ask = (path: string, headers: Record<string, string>, kind?: string, method = 'GET') =>
+    answered({ url: OWN + path, method, headers, ...(kind ? { kind } : {}) });
+
+  it.each([
+    ['our page reading a file', '/files/docs/a.json', OWN, 'fetch', 'GET', 200],
+    ['a plain load without an origin', '/index.html', undefined, 'document', 'GET', 200],
+    ['a local page showing its picture', '/files/docs/photo.jpg', 'null', 'image', 'GET', 200],
+    ['a local page using its style sheet', '/files/docs/r.css', 'null', 'stylesheet', 'GET', 200],
+    ['a local page reading a file', '/files/appData/client.json', 'null', 'fetch', 'GET', 403],
+    ['a local page reading our page', '/index.html', 'null', 'xhr', 'GET', 403],
+    ['a local page loading a font', '/files/docs/f.woff2', 'null', 'font', 'GET', 403],
+    ['a request the browser did not describe', '/files/docs/photo.jpg', 'null', undefined, 'GET', 403],
+    ['another site reading a file', '/files/docs/a.json', 'https://example.com', 'fetch', 'GET', 403],
+    ['a local page posting', '/imports/x', 'null', 'document', 'POST', 403],
+  ])('%s: %d', async (_name, path, origin, kind, method, status) => {
+    const answer = await ask(path, origin ? { origin } : {}, kind, method);
+    expect(answer.status).toBe(status);
+    if (status === 403) expect(answer.body).not.toBe('secret');
+  });
+
+  it.each([
+    ['/', 'same-origin'],
+    ['/app.js', 'same-origin'],
+    ['/files/docs/photo.jpg', undefined],
+  ])('%s grants reads to our origin alone, and its embedding policy is %s', async (path, policy) => {
+    for (const origin of [OWN, 'null', undefined]) {
+      const { headers } = await ask(path, origin ? { origin } : {}, 'image');
+      expect(headers?.['access-control-allow-origin']).toBe(OWN);
+      expect(headers?.['cross-origin-resource-policy']).toBe(policy);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative } from 'node:path';
-import type { ShellRequest, ShellResponse } from '../../platform/shell/Shell';
+import type { ProtocolHandler, ShellRequest, ShellResponse } from '../../platform/shell/Shell';
 import { LOCAL_FILES_PATH } from '../app/desktop/api/bridge/localFileUrl';
 
 // The host's answers to the page's requests on its own origin: the page bundle, and local files
@@ -101,6 +101,39 @@ async function serveBelow(root: string, segments: string[], isLocalFile = false)
       ...(isLocalFile ? { 'x-content-type-options': 'nosniff' } : {}),
       ...(isLocalFile && isActive ? LOCAL_DOCUMENT_HEADERS : {}),
     },
+  };
+}
+
+// What a page of another origin may load from ours: what it shows, never what its scripts read.
+const EMBEDDED_KINDS = ['document', 'image', 'media', 'stylesheet', 'script'];
+
+/**
+ * The cross-origin rules of every answer on the page's origin, around the page server and
+ * whatever else answers there. A request of another origin (the opaque "null" one of a local
+ * page in its sandbox) is answered only when it loads something to show: a script's read
+ * (fetch, XMLHttpRequest) or a post is refused. Every answer grants cross-origin reads to our
+ * own origin only (a browser driver would otherwise grant them to whoever asked, with
+ * credentials), so a read that gets an answer all the same cannot be read back; and only files
+ * under "/files/" may be embedded by another origin, since local pages show them.
+ */
+export function withCrossOriginRules(next: ProtocolHandler): ProtocolHandler {
+  return async (request) => {
+    const url = new URL(request.url);
+    const origin = request.headers?.origin;
+    const isForeign = origin !== undefined && origin !== url.origin;
+    const isEmbedding =
+      (request.method === 'GET' || request.method === 'HEAD') && EMBEDDED_KINDS.includes(request.kind ?? '');
+    const answer =
+      isForeign && !isEmbedding ? refuse(403, 'Reads from another origin are refused') : await next(request);
+    return {
+      ...answer,
+      headers: {
+        ...answer.headers,
+        'access-control-allow-origin': url.origin,
+        vary: 'Origin',
+        ...(url.pathname.startsWith(LOCAL_FILES_PREFIX) ? {} : { 'cross-origin-resource-policy': 'same-origin' }),
+      },
+    };
   };
 }
 

@@ -6,6 +6,7 @@ import { getReauthFlagPath, isImageFile } from '../../appstore/api/paths';
 import type { PathsApi } from '../../appstore/services/PathsApi';
 import type { Shell, ShellUpdater, ShellWindow } from '../../platform/shell/Shell';
 import type { OpenFileDialogRequest } from '../app/desktop/api/bridge/channels';
+import type { AllowedPaths } from '../app/desktop/api/bridge/node/AllowedPaths';
 import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
 import { onCloseAnswer, onCloseHold, type CloseHandshakeOptions } from './closeHandshake';
 import { onPageReady } from './appLinks';
@@ -25,6 +26,10 @@ export interface HandlerContext {
   close: CloseHandshakeOptions;
   /** The product's own folders: what the system may open and the page may be served. */
   productFolders: () => string[];
+  /** The published reports' origin, which the system may open even when it is on this machine. */
+  reportsOrigin?: () => string;
+  /** The paths the page may name in its file, picture and video requests. */
+  allowedPaths: AllowedPaths;
   /** The per-user protection of the secrets the host keeps for the page. */
   secretBox: SecretBox;
   serviceHosts: ServiceHosts;
@@ -78,18 +83,23 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
     console.log('options', window.id, options);
     const result = await shell.showOpenDialog(window, options);
     console.log('result', result);
-    return result.canceled ? [] : result.filePaths;
+    if (result.canceled) return [];
+    // What the user chose (a folder with its contents) the page may use from now on.
+    ctx.allowedPaths.addPicked(result.filePaths);
+    return result.filePaths;
   });
   bridge.handle('captureScreenshot', async (path) => {
-    needText(path, 'The screenshot path');
+    await ctx.allowedPaths.writable(needText(path, 'The screenshot path'), 'The screenshot path');
     const png = await window.capturePage();
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, png);
   });
-  bridge.handle('readImageFile', (path) => readImageFile(needText(path, 'The image path')));
+  bridge.handle('readImageFile', async (path) =>
+    readImageFile(await ctx.allowedPaths.readable(needText(path, 'The image path'), 'The image path')),
+  );
   registerReauthHandlers(bridge, new ReauthTokenFile(getReauthFlagPath, ctx.secretBox));
   // Files (with folders and downloads), pictures and video tools.
-  registerServiceHandlers(bridge, ctx.serviceHosts);
+  registerServiceHandlers(bridge, ctx.serviceHosts, ctx.allowedPaths);
 
   bridge.on('toggleDevTools', () => {
     console.log('toggle dev tools');
@@ -97,7 +107,7 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
   });
   bridge.on('openWithSystem', async (address) => {
     console.log('open with system', address);
-    const target = await checkOpenTarget(address, ctx.productFolders());
+    const target = await checkOpenTarget(address, ctx.productFolders(), { reportsOrigin: ctx.reportsOrigin?.() });
     if (typeof target === 'string') {
       log.warn('refused to open with the system:', target);
       return;
@@ -119,7 +129,11 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
   bridge.on('closeAnswer', () => onCloseAnswer(state, ctx.close));
   bridge.on('readyToReceive', () => onPageReady(state));
   const updates = ctx.updates;
-  if (updates?.main.init(window, bridge, updates.updater, updates.isDev)) registerUpdateHandlers(bridge, updates.main);
+  // No release channel is a setting, not a failure: the application runs without updates.
+  if (updates && !updates.isDev && !updates.updater)
+    log.info('No release channel is set: the application runs without updates');
+  else if (updates?.main.init(window, bridge, updates.updater, updates.isDev))
+    registerUpdateHandlers(bridge, updates.main);
 
   window.on('context-menu', (params) => {
     console.log('context-menu', params);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { getLocalDbPath, getTempDir } from '../../appstore/api/paths';
 import type { HttpApi } from '../../appstore/services/HttpApi';
 import { PAGE_ORIGIN } from '../app/desktop/api/bridge/channels';
+import type { PathGate } from '../app/desktop/api/bridge/node/AllowedPaths';
 import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
 import { NodeFsHost } from '../app/desktop/api/fs/node/NodeFsHost';
 import { registerFsHandlers } from '../app/desktop/api/fs/node/registerFsHandlers';
@@ -64,10 +65,11 @@ export function createServiceHosts(
   };
 }
 
-export function registerServiceHandlers(bridge: HostBridge, hosts: ServiceHosts): void {
-  registerFsHandlers(bridge, hosts.fs);
-  registerMediaHandlers(bridge, hosts.media, hosts.imports);
-  registerVideosHandlers(bridge, hosts.videos);
+/** Installs the services' channels; every path the page names passes `gate`. */
+export function registerServiceHandlers(bridge: HostBridge, hosts: ServiceHosts, gate: PathGate): void {
+  registerFsHandlers(bridge, hosts.fs, gate);
+  registerMediaHandlers(bridge, hosts.media, hosts.imports, gate);
+  registerVideosHandlers(bridge, hosts.videos, gate);
   registerHttpHandlers(bridge, hosts.http);
   registerSqliteHandlers(bridge, hosts.sqlite);
 }

@@ -4,8 +4,9 @@ import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getLog } from '../../appstore/utils/log';
 import { SYSTEM_FOLDER_NAMES, type SystemFolders } from '../../appstore/services/PathsApi';
-import { getAppDataDir, getKestrovaDir, getTempDir } from '../../appstore/api/paths';
+import { getAppDataDir, getKestrovaDir, getLogsDir, getTempDir } from '../../appstore/api/paths';
 import type { Rectangle, Shell, ShellFolderName, ShellUpdater, ShellWindow } from '../../platform/shell/Shell';
+import { AllowedPaths } from '../app/desktop/api/bridge/node/AllowedPaths';
 import { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
 import { PAGE_ORIGIN, type BridgeInitData, type BridgeSettings } from '../app/desktop/api/bridge/channels';
 import { PathsService } from '../app/desktop/services/PathsService';
@@ -16,14 +17,18 @@ import { installCloseHandler } from './closeHandshake';
 import { CLEAN_WAIT, HostState, MAX_CLOSE_DELAY, type HostTimings } from './hostState';
 import { localCloudDataDir, type RunningCloud } from './localCloud';
 import { initMainLogging, type MainLogging } from './mainLogging';
-import { createPageServer } from './pageServer';
+import { createPageServer, withCrossOriginRules } from './pageServer';
 import { registerHandlers } from './registerHandlers';
 import { createServiceHosts } from './serviceHosts';
 import type { SecretBox } from './secrets/fileSecretBox';
 import { hostSecretBox } from './secrets/hostSecretBox';
+import { prepareUserTempDir } from './userTempDir';
 import { ensureNoLockFile, initStorage, pageDbLockFile, SavedWindowState } from './storage';
 
 const log = getLog('src/main/startHost.ts');
+
+/** The paths the user chose in dialogs, in the user-data folder. */
+export const PICKED_PATHS_FILE = 'picked-paths.json';
 const bridgeLog = getLog('src/app/desktop/api/bridge/node/HostBridge.ts');
 
 export interface HostOptions {
@@ -39,6 +44,11 @@ export interface HostOptions {
    * it is stopped before the application ends. Without it the page gets `settings` alone.
    */
   startCloud?: (paths: PathsService) => Promise<RunningCloud>;
+  /**
+   * Builds the page bundle into `bundleDir`, once the single-instance lock is held: a second
+   * start that is refused must not rebuild the bundle under the running copy's window.
+   */
+  preparePage?: () => Promise<unknown>;
   isDev?: boolean;
   timings?: Partial<HostTimings>;
   /** Where unexpected start-up errors go (error reporting). */
@@ -53,6 +63,8 @@ export interface HostOptions {
   crashSubmitUrl?: string;
   /** The host's update object (tests give their own). */
   updates?: AppUpdateMain;
+  /** The product's temporary folder, made by `prepareUserTempDir`; made here when not given. */
+  tempDir?: string;
   /** Called when the application is to end (the main window has closed or a second copy). */
   onExit?: (code: number) => void;
 }
@@ -63,6 +75,8 @@ export interface Host {
   logging: MainLogging | null;
   /** Resolves once the main window is open and its page has loaded; false for a second copy. */
   started: Promise<boolean>;
+  /** Ends the application now (on a signal): the cloud is stopped, then `onExit` runs. */
+  end(code: number): void;
 }
 
 /** One system folder, or `USERPROFILE` + the folder's name when the shell cannot give it. */
@@ -90,6 +104,15 @@ export function getIsBeta(programDir: string): boolean {
   return existsSync(join(dir, '.isBeta'));
 }
 
+/** The published reports' origin: the backend's host over https, as the page addresses them. */
+export function reportsOriginOf(backendUrl: string): string {
+  try {
+    return backendUrl ? `https://${new URL(backendUrl).host}` : '';
+  } catch {
+    return '';
+  }
+}
+
 function mainPageUrl(stage: string): string {
   return `${PAGE_ORIGIN}/${stage ? `?stage=${encodeURIComponent(stage)}` : ''}`;
 }
@@ -105,7 +128,11 @@ export function startHost(options: HostOptions): Host {
   let cloud: RunningCloud | null = null;
   const endApp = options.onExit ?? ((code: number) => shell.app.exit(code));
   // The cloud's child ends with the application, never after it.
+  let isEnding = false;
   const exit = (code: number) => {
+    // Once: a signal and the window closing with the browser may both ask.
+    if (isEnding) return;
+    isEnding = true;
     const running = cloud;
     cloud = null;
     if (!running) return endApp(code);
@@ -130,7 +157,10 @@ export function startHost(options: HostOptions): Host {
   // The paths service first: every folder below is named from it.
   const systemFolders = getSystemPaths(shell);
   if (isMac && !systemFolders.home) throw new Error('Unable to determine homedir!');
-  const paths = new PathsService(systemFolders, { isDev });
+  const tempDir =
+    options.tempDir ??
+    (systemFolders.temp ? prepareUserTempDir(systemFolders.temp, { uid: process.getuid?.() }) : undefined);
+  const paths = new PathsService(systemFolders, { isDev, tempDir });
   const env = ((globalThis as { env?: Record<string, unknown> }).env ??= {});
   env.paths = paths;
 
@@ -151,6 +181,7 @@ export function startHost(options: HostOptions): Host {
       sep: sep === '\\' ? '\\' : '/',
       hostname: hostname(),
       isDev,
+      tempDir: paths.getTempDir(),
     },
   };
 
@@ -162,6 +193,14 @@ export function startHost(options: HostOptions): Host {
   }
 
   const productFolders = () => [getKestrovaDir(), getAppDataDir(), getTempDir()];
+  // Outside these the page names no path: its own files, logs and dictionary, the shipped
+  // assets of published pages (read only), and what the user chose in a dialog. The choices
+  // are kept in the user-data folder, which the page cannot write.
+  const allowedPaths = new AllowedPaths({
+    roots: () => [...productFolders(), getLogsDir(), paths.getAppLogsDir(), paths.getDictionariesDir()],
+    readOnlyRoots: () => (systemFolders.appPath ? [join(systemFolders.appPath, 'templates', 'assets')] : []),
+    pickedFile: join(paths.getUserDataDir(), PICKED_PATHS_FILE),
+  });
   // The local backend's certificate, which the child makes in the cloud's data folder.
   const serviceHosts = createServiceHosts(process.env, () => join(localCloudDataDir(paths), 'backend', 'tls-cert.pem'));
 
@@ -222,6 +261,8 @@ export function startHost(options: HostOptions): Host {
       state,
       paths,
       productFolders,
+      allowedPaths,
+      reportsOrigin: () => reportsOriginOf(initData.settings.backendUrl),
       secretBox: options.secretBox ?? hostSecretBox(paths),
       serviceHosts,
       close: { isMac, timings },
@@ -265,11 +306,13 @@ export function startHost(options: HostOptions): Host {
     await initStorage();
     shell.handleProtocol(
       PAGE_ORIGIN,
-      serviceHosts.imports.wrap(
-        createPageServer({
-          bundleDir: options.bundleDir,
-          roots: () => ({ docs: getKestrovaDir(), appData: getAppDataDir(), temp: getTempDir() }),
-        }),
+      withCrossOriginRules(
+        serviceHosts.imports.wrap(
+          createPageServer({
+            bundleDir: options.bundleDir,
+            roots: () => ({ docs: getKestrovaDir(), appData: getAppDataDir(), temp: getTempDir() }),
+          }),
+        ),
       ),
     );
     const loaded = createMainWindow(bounds, saved);
@@ -292,16 +335,20 @@ export function startHost(options: HostOptions): Host {
     for (const link of appLinksFromArgv(shell.app.argv)) openUrl(state, link);
     if (!shell.app.setAsDefaultProtocolClient(APP_LINK_SCHEME))
       log.warn('failed to set us as default protocol client!');
+    const pageBuilt = options.preparePage?.();
+    // Awaited at once too, so a failed build is not left unhandled while the cloud starts.
+    pageBuilt?.catch(() => {});
     if (options.startCloud) {
       cloud = await options.startCloud(paths);
       log.info('cloud at', cloud.cloudUrl, 'backend at', cloud.backendUrl || '(none)');
       const { cloudUrl, backendUrl } = cloud;
       Object.assign(initData.settings, { cloudUrl, backendUrl }, options.settings);
     }
+    await pageBuilt;
     await shell.app.whenReady();
     await onAppReady();
     return true;
   })();
 
-  return { state, paths, logging, started };
+  return { state, paths, logging, started, end: exit };
 }

@@ -15,7 +15,10 @@ export interface UserRecord {
   cid: string;
   email: string;
   name: string;
+  /** Administrator of the user's own company. */
   isAdmin: boolean;
+  /** The product's staff: lists and impersonates users of every company. */
+  isSuperAdmin: boolean;
 }
 
 export interface ClientRecord {
@@ -135,7 +138,14 @@ export class BackendStore {
         session_id TEXT NOT NULL, level TEXT NOT NULL, message TEXT NOT NULL, version TEXT NOT NULL,
         is_internet_reachable INTEGER NOT NULL, can_transmit_data INTEGER NOT NULL,
         can_transmit_media INTEGER NOT NULL, received_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS daily_counts (name TEXT NOT NULL, day TEXT NOT NULL, count INTEGER NOT NULL,
+        PRIMARY KEY (name, day));
     `);
+    // Records made before staff had a flag of their own: nobody is staff until made so.
+    const userColumns = this.sql.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+    if (!userColumns.some((c) => c.name === 'is_super_admin')) {
+      this.sql.exec('ALTER TABLE users ADD COLUMN is_super_admin INTEGER NOT NULL DEFAULT 0');
+    }
   }
 
   close(): void {
@@ -156,12 +166,17 @@ export class BackendStore {
     return this.sql.prepare('SELECT cid, name FROM companies WHERE cid = ?').get(cid) as CompanyRecord | undefined;
   }
 
+  /** Adds a user; an e-mail address that another user has is refused with a sentence saying so. */
   addUser(user: Omit<UserRecord, 'uid'>, now: number): UserRecord {
     const uid = newId(20);
+    const email = user.email.trim().toLowerCase();
+    if (this.getUserByEmail(email)) throw new Error(`The e-mail address ${email} is already in use.`);
     this.sql
-      .prepare('INSERT INTO users (uid, cid, email, name, is_admin, created_ms) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(uid, user.cid, user.email.toLowerCase(), user.name, user.isAdmin ? 1 : 0, now);
-    return { uid, ...user, email: user.email.toLowerCase() };
+      .prepare(
+        'INSERT INTO users (uid, cid, email, name, is_admin, is_super_admin, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(uid, user.cid, email, user.name, user.isAdmin ? 1 : 0, user.isSuperAdmin ? 1 : 0, now);
+    return { uid, ...user, email };
   }
 
   getUser(uid: string): UserRecord | undefined {
@@ -204,10 +219,21 @@ export class BackendStore {
     return code;
   }
 
-  loginCodeUser(code: string): UserRecord | undefined {
-    const row = this.sql.prepare('SELECT uid FROM login_codes WHERE code_hash = ?').get(hashSecret(code.trim())) as
-      { uid: string } | undefined;
-    return row && this.getUser(row.uid);
+  /**
+   * The user of a login code, using the code up: each code signs in one device, once. Undefined
+   * when the code is unknown, used, or older than `maxAgeMs`.
+   */
+  takeLoginCode(code: string, now: number, maxAgeMs: number): UserRecord | undefined {
+    return this.sql
+      .transaction(() => {
+        const hash = hashSecret(code.trim());
+        const row = this.sql.prepare('SELECT uid, created_ms FROM login_codes WHERE code_hash = ?').get(hash) as
+          { uid: string; created_ms: number } | undefined;
+        if (!row) return undefined;
+        this.sql.prepare('DELETE FROM login_codes WHERE code_hash = ?').run(hash);
+        return now - row.created_ms > maxAgeMs ? undefined : this.getUser(row.uid);
+      })
+      .immediate();
   }
 
   hasClients(uid: string): boolean {
@@ -261,6 +287,22 @@ export class BackendStore {
       if (now - row.created_ms > maxAgeMs) return undefined;
       return { uid: row.uid, data: JSON.parse(row.data) as unknown };
     })();
+  }
+
+  /** The newest token of the kind that the user holds, leaving it in place. */
+  userToken(kind: string, uid: string): { tokenHash: string; data: unknown; createdMs: number } | undefined {
+    const row = this.sql
+      .prepare('SELECT token_hash, data, created_ms FROM tokens WHERE kind = ? AND uid = ? ORDER BY created_ms DESC')
+      .get(kind, uid) as { token_hash: string; data: string; created_ms: number } | undefined;
+    return row && { tokenHash: row.token_hash, data: JSON.parse(row.data) as unknown, createdMs: row.created_ms };
+  }
+
+  setTokenData(tokenHash: string, data: unknown): void {
+    this.sql.prepare('UPDATE tokens SET data = ? WHERE token_hash = ?').run(JSON.stringify(data ?? null), tokenHash);
+  }
+
+  deleteToken(tokenHash: string): void {
+    this.sql.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
   }
 
   deleteTokens(kind: string, uid: string): void {
@@ -338,6 +380,28 @@ export class BackendStore {
       { etag: string; size: number } | undefined;
   }
 
+  /**
+   * Counts one more use of `name` on `day` unless `limit` uses are counted already; true when
+   * counted. Past days are dropped as the count moves on.
+   */
+  countDaily(name: string, day: string, limit: number): boolean {
+    return this.sql
+      .transaction(() => {
+        this.sql.prepare('DELETE FROM daily_counts WHERE name = ? AND day <> ?').run(name, day);
+        const row = this.sql.prepare('SELECT count FROM daily_counts WHERE name = ? AND day = ?').get(name, day) as
+          { count: number } | undefined;
+        if ((row?.count ?? 0) >= limit) return false;
+        this.sql
+          .prepare(
+            `INSERT INTO daily_counts (name, day, count) VALUES (?, ?, 1)
+           ON CONFLICT (name, day) DO UPDATE SET count = count + 1`,
+          )
+          .run(name, day);
+        return true;
+      })
+      .immediate();
+  }
+
   addIsnKey(companyKey: string, url: string): void {
     this.sql.prepare('INSERT OR REPLACE INTO isn_keys (key_hash, url) VALUES (?, ?)').run(hashSecret(companyKey), url);
   }
@@ -411,6 +475,7 @@ interface UserRow {
   email: string;
   name: string;
   is_admin: number;
+  is_super_admin: number;
 }
 
 interface UploadRow {
@@ -443,5 +508,12 @@ interface LogRow {
 }
 
 function toUser(row: UserRow): UserRecord {
-  return { uid: row.uid, cid: row.cid, email: row.email, name: row.name, isAdmin: row.is_admin === 1 };
+  return {
+    uid: row.uid,
+    cid: row.cid,
+    email: row.email,
+    name: row.name,
+    isAdmin: row.is_admin === 1,
+    isSuperAdmin: row.is_super_admin === 1,
+  };
 }

@@ -25,6 +25,12 @@ export interface BackendContext {
   errorReportsDir: string;
   partSize: number;
   uploadExpirySeconds: number;
+  /** How long an e-mail confirmation code can be used after it was sent. */
+  emailCodeLifetimeMs: number;
+  /** How long a login code can be used after it was made. */
+  loginCodeLifetimeMs: number;
+  /** Error reports accepted per UTC day from callers without a client id. */
+  anonymousErrorReportsPerDay: number;
 }
 
 /** A signed-in device, as the server's own records know it. */
@@ -57,7 +63,14 @@ export function provisionUser(ctx: BackendContext, user: UserRecord): void {
   cloud.upsertUser({ uid: user.uid, cid: user.cid, isAdmin: user.isAdmin });
   if (!cloud.admin.getDoc('(default)', `users/${user.uid}`)) {
     cloud.admin.setDoc('(default)', `users/${user.uid}`, {
-      user: { id: user.uid, name: user.name, email: user.email, cid: user.cid },
+      user: {
+        id: user.uid,
+        name: user.name,
+        email: user.email,
+        cid: user.cid,
+        isCompanyAdmin: user.isAdmin,
+        isSuperAdmin: user.isSuperAdmin,
+      },
     });
   }
   const company = ctx.store.getCompany(user.cid);
@@ -120,7 +133,8 @@ export function keyForAddress(ctx: BackendContext, client: AuthorizedClient, add
   throw new HttpFailure(403, `${address} is not an address of this storage`);
 }
 
-function ownsFolder(ctx: BackendContext, client: AuthorizedClient, folder: string): boolean {
+/** A folder of the "sync" and "assets" buckets is the company's when it is its id or one of its users' e-mail. */
+export function ownsFolder(ctx: BackendContext, client: AuthorizedClient, folder: string): boolean {
   if (folder === client.cid) return true;
   const owner = ctx.store.getUserByEmail(folder);
   return owner !== undefined && owner.cid === client.cid;

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { Agent } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackendStore } from './BackendStore';
 import { startBackendServer, type BackendServer } from './backendServer';
+import { signDownloadAddress } from './storageRoutes';
 import { addCompanyUser, createCompany, ensureFirstCompany } from './firstCompany';
 import { MemoryBackendCloud } from './MemoryBackendCloud';
 
@@ -90,9 +92,34 @@ describe('sign-in by login code', () => {
     expect(cloud.admin.getDoc('(default)', `users/${company.uid}`)).toMatchObject({ user: { cid: company.cid } });
     expect(cloud.admin.getDoc('(default)', `co/${company.cid}`)).toMatchObject({ company: { name: 'Acme' } });
 
-    const second = await call('/v1/client/new', { loginCode: company.loginCode });
+    // A second device of the user needs a code of its own, and is told the account exists.
+    const second = await call('/v1/client/new', { loginCode: server.store.addLoginCode(company.uid, now) });
     expect(second.body.isExisting).toBe(true);
     expect(second.body.clientId).not.toBe(first.body.clientId);
+  });
+
+  it.each([
+    ['used a second time', 0, [200, 404]],
+    ['older than a day', 24 * 3600 * 1000 + 1, [404]],
+  ])('refuses a login code %s', async (_what, laterMs, expected) => {
+    const company = createCompany(server.store, { companyName: 'Acme', userName: 'Ann', email: 'a@x.example' }, now);
+    now += laterMs;
+    const statuses = [];
+    for (const _ of expected) statuses.push((await call('/v1/client/new', { loginCode: company.loginCode })).status);
+    expect(statuses).toEqual(expected);
+  });
+
+  it('keeps login codes for the lifetime it is given', async () => {
+    await server.close();
+    server = await startBackendServer({
+      dataDir,
+      cloud: new MemoryBackendCloud(),
+      now: () => now,
+      loginCodeLifetimeMs: 60_000,
+    });
+    const company = createCompany(server.store, { companyName: 'Acme', userName: 'Ann', email: 'a@x.example' }, now);
+    now += 60_001;
+    expect((await call('/v1/client/new', { loginCode: company.loginCode })).status).toBe(404);
   });
 
   it.each([{ loginCode: 'WRONGCODE1' }, {}, { loginCode: 42 }])('answers 404 to an unknown code %j', async (body) => {
@@ -112,6 +139,10 @@ describe('sign-in by login code', () => {
       const code = ensureFirstCompany(other);
       expect(code).toMatch(/^[A-Z2-9]{10}$/);
       expect(ensureFirstCompany(other)).toBeNull();
+      const firstUsers = new BackendStore(join(other, 'backend', 'backend.sqlite'));
+      // The company's own administrator, not one of the product's staff.
+      expect(firstUsers.allUsers().map((u) => [u.isAdmin, u.isSuperAdmin])).toEqual([[true, false]]);
+      firstUsers.close();
       const s = await startBackendServer({ dataDir: other, cloud: new MemoryBackendCloud() });
       try {
         const res = await fetch(`${s.url}/v1/client/new`, {
@@ -191,9 +222,9 @@ describe('multipart uploads', () => {
     );
     expect(again.body).toBe(done.body);
 
-    const download = await fetch(address);
+    const download = await fetch(address, { headers: { authorization: clientId } });
     expect(Buffer.from(await download.arrayBuffer()).equals(data)).toBe(true);
-    const head = await fetch(address, { method: 'HEAD' });
+    const head = await fetch(address, { method: 'HEAD', headers: { authorization: clientId } });
     expect(head.headers.get('etag')).toBe(done.body);
   });
 
@@ -435,6 +466,63 @@ describe('e-mails, error reports and the ISN key', () => {
     ]);
   });
 
+  it('names outbox files by company and id, so no company takes another one’s id', async () => {
+    const ann = await signIn('ann@example.com');
+    const bob = await signIn('bob@example.com');
+    const mail = (emailId: string, subject: string) => ({ emailId, to: 'c@example.com', subject, body: '' });
+    // Ids that an encoding by replacement would give one file name.
+    for (const [clientId, emailId, subject] of [
+      [bob.clientId, 'email:abc', 'from Bolt'],
+      [ann.clientId, 'email:abc', 'from Acme'],
+      [ann.clientId, 'email_abc', 'from Acme, other id'],
+    ]) {
+      expect((await call('/v1/emails/send', mail(emailId, subject), clientId)).status).toBe(200);
+    }
+    const stored = readdirSync(server.outboxDir).map(
+      (f) => JSON.parse(readFileSync(join(server.outboxDir, f), 'utf8')) as { cid: string; subject: string },
+    );
+    expect(stored.map((m) => [m.cid, m.subject]).sort()).toEqual(
+      [
+        [bob.cid, 'from Bolt'],
+        [ann.cid, 'from Acme'],
+        [ann.cid, 'from Acme, other id'],
+      ].sort(),
+    );
+  });
+
+  it('refuses an error report nested too deep for the records', async () => {
+    const res = await fetch(`${server.url}/v1/errors/report`, {
+      method: 'POST',
+      body: `{"extra":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it('keeps a daily quota of error reports without a client id, across a restart', async () => {
+    await server.close();
+    server = await startBackendServer({
+      dataDir,
+      cloud: new MemoryBackendCloud(),
+      now: () => now,
+      anonymousErrorReportsPerDay: 2,
+    });
+    const { clientId } = await signIn();
+    const send = async (id?: string) => (await call('/v1/errors/report', { message: 'x' }, id)).status;
+    expect([await send(), await send(), await send()]).toEqual([200, 200, 429]);
+    // Signed-in devices are not counted against it.
+    expect(await send(clientId)).toBe(200);
+    await server.close();
+    server = await startBackendServer({
+      dataDir,
+      cloud: new MemoryBackendCloud(),
+      now: () => now,
+      anonymousErrorReportsPerDay: 2,
+    });
+    expect(await send()).toBe(429);
+    now += 24 * 3600 * 1000;
+    expect(await send()).toBe(200);
+  });
+
   it('validates an ISN company key', async () => {
     const { clientId } = await signIn();
     server.store.addIsnKey('good-key', 'acme.isn.example');
@@ -447,15 +535,112 @@ describe('e-mails, error reports and the ISN key', () => {
   });
 });
 
+describe('private objects', () => {
+  const PNG = sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+    .png()
+    .toBuffer();
+  let ann: Awaited<ReturnType<typeof signIn>>;
+  let bob: Awaited<ReturnType<typeof signIn>>;
+  let colleague: string;
+  let reportFile: string;
+
+  beforeEach(async () => {
+    ann = await signIn('ann@example.com');
+    bob = await signIn('bob@example.com');
+    const cy = addCompanyUser(server.store, ann.cid, { name: 'Cy', email: 'cy@example.com' }, now);
+    colleague = (await call('/v1/client/new', { loginCode: cy.loginCode })).body.clientId;
+    reportFile = `${server.settings.syncServer}ann@example.com/2024/03/05/abcde/photo.png`;
+    await server.context.objects.putObject('sync/ann@example.com/2024/03/05/abcde/photo.png', await PNG);
+    await server.context.objects.putObject(`sync/${ann.cid}/library/logo.png`, await PNG);
+    await server.context.objects.putObject(`assets/${ann.cid}/diagram.png`, await PNG);
+    await server.context.objects.putObject(`reports/${ann.cid}/2024/03/05/abcde/photo.png`, await PNG);
+  });
+
+  const resized = (bucket: string, key: string) =>
+    server.settings.mediaServer +
+    Buffer.from(JSON.stringify({ bucket, key, edits: { resize: { height: 2 } } })).toString('base64');
+  const sign = (address: string, key: string, seconds: number) =>
+    signDownloadAddress(server.context, address, key, seconds);
+  const reportKey = 'sync/ann@example.com/2024/03/05/abcde/photo.png';
+
+  it.each([
+    ['a report file without a credential', 401, () => [reportFile]],
+    ['a report file with another company’s client id', 403, () => [reportFile, bob.clientId]],
+    ['a report file with an unknown client id', 401, () => [reportFile, 'forged']],
+    ['a report file with the owner’s client id', 200, () => [reportFile, ann.clientId]],
+    ['a report file with a colleague’s client id', 200, () => [reportFile, colleague]],
+    ['a report file at a signed address', 200, () => [sign(reportFile, reportKey, 60)]],
+    ['a report file at a signed address that expired', 403, () => [sign(reportFile, reportKey, -1)]],
+    [
+      'a report file at an address signed for another file',
+      403,
+      () => [
+        sign(reportFile.replace('photo', 'other'), reportKey.replace('photo', 'other'), 60).replace('other', 'photo'),
+      ],
+    ],
+    ['a resized report file without a credential', 401, () => [resized('sync', reportKey.slice(5))]],
+    [
+      'a resized report file with another company’s client id',
+      403,
+      () => [resized('sync', reportKey.slice(5)), bob.clientId],
+    ],
+    [
+      'a resized report file with the owner’s client id',
+      200,
+      () => [resized('sync', reportKey.slice(5)), ann.clientId],
+    ],
+    [
+      'a library file, which published pages link to',
+      200,
+      () => [`${server.settings.syncServer}${ann.cid}/library/logo.png`],
+    ],
+    ['a public asset', 200, () => [`${server.settings.assetsServer}${ann.cid}/diagram.png`]],
+    ['a published report file', 200, () => [`${server.url}/${ann.cid}/2024/03/05/abcde/photo.png`]],
+    ['a resized published report file', 200, () => [resized('reports', `${ann.cid}/2024/03/05/abcde/photo.png`)]],
+  ])('%s answers %s', async (_what, status, request) => {
+    const [address, clientId] = request();
+    const res = await fetch(address!, { headers: clientId ? { authorization: clientId } : {} });
+    expect(res.status).toBe(status);
+  });
+
+  it('serves published pages with a policy allowing only their own scripts and styles', async () => {
+    const page = await upload(
+      ann.clientId,
+      `https://${server.settings.reportsDomain}/${ann.cid}/2024/03/05/abcde/index.html`,
+      Buffer.from('<script src="/elsewhere/x.js"></script>'),
+      'publish',
+    );
+    await call(
+      '/v1/uploads/complete-upload',
+      {
+        clientId: ann.clientId,
+        type: 'publish',
+        key: page.entry.key,
+        uploadId: page.entry.uploadId,
+        eTags: page.etags,
+      },
+      ann.clientId,
+    );
+    const res = await fetch(`${server.httpsUrl}/${ann.cid}/2024/03/05/abcde/`, { dispatcher: agent } as RequestInit);
+    const site = server.httpsUrl;
+    const own = `${site}/${ann.cid}/2024/03/05/abcde/ ${site}/templates/`;
+    expect(res.headers.get('content-security-policy')).toBe(
+      `script-src ${own}; style-src ${own} 'unsafe-inline'; object-src 'none'; base-uri 'self'`,
+    );
+    const image = await fetch(`${site}/${ann.cid}/2024/03/05/abcde/photo.png`, { dispatcher: agent } as RequestInit);
+    expect(image.headers.get('content-security-policy')).toBeNull();
+  });
+});
+
 describe('image resizing', () => {
   it('serves a resized and rotated copy of a stored image', async () => {
     const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#336699' } })
       .png()
       .toBuffer();
-    await server.context.objects.putObject('sync/ann@example.com/a.png', png);
+    await server.context.objects.putObject('reports/c1/2024/03/05/abcde/a.png', png);
     const spec = {
-      bucket: 'sync',
-      key: 'ann@example.com/a.png',
+      bucket: 'reports',
+      key: 'c1/2024/03/05/abcde/a.png',
       timestamp: 1,
       edits: { rotate: 90, resize: { height: 100 } },
     };

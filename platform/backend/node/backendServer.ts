@@ -23,6 +23,10 @@ const log = backendLog('server');
 /** S3's smallest part size: what the stand-in asks for unless told otherwise. */
 export const DEFAULT_PART_SIZE = 5 * 1024 * 1024;
 export const DEFAULT_UPLOAD_EXPIRY_SECONDS = 3600;
+export const DEFAULT_LOGIN_CODE_LIFETIME_MS = 24 * 3600 * 1000;
+export const DEFAULT_EMAIL_CODE_LIFETIME_MS = 15 * 60 * 1000;
+/** Enough for every signed-out start of an office's devices; keeps a flood from filling the disk. */
+export const DEFAULT_ANONYMOUS_ERROR_REPORTS_PER_DAY = 1000;
 
 /** The stand-in keeps its files in this folder of the local cloud's data folder. */
 export function backendDir(dataDir: string): string {
@@ -39,6 +43,12 @@ export interface BackendOptions {
   now?: () => number;
   partSize?: number;
   uploadExpirySeconds?: number;
+  /** How long an e-mail confirmation code can be used after it was sent (default 15 minutes). */
+  emailCodeLifetimeMs?: number;
+  /** How long a login code can be used after it was made (default a day). */
+  loginCodeLifetimeMs?: number;
+  /** Error reports accepted per UTC day from callers without a client id (default 1000). */
+  anonymousErrorReportsPerDay?: number;
   /** The Chromium program that prints pages to PDF; found on PATH when not given. */
   chromiumPath?: string;
 }
@@ -124,6 +134,9 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
     errorReportsDir: join(dir, 'error-reports'),
     partSize: options.partSize ?? DEFAULT_PART_SIZE,
     uploadExpirySeconds: options.uploadExpirySeconds ?? DEFAULT_UPLOAD_EXPIRY_SECONDS,
+    emailCodeLifetimeMs: options.emailCodeLifetimeMs ?? DEFAULT_EMAIL_CODE_LIFETIME_MS,
+    loginCodeLifetimeMs: options.loginCodeLifetimeMs ?? DEFAULT_LOGIN_CODE_LIFETIME_MS,
+    anonymousErrorReportsPerDay: options.anonymousErrorReportsPerDay ?? DEFAULT_ANONYMOUS_ERROR_REPORTS_PER_DAY,
   };
 
   const pdf = new PdfService(ctx, options.chromiumPath);

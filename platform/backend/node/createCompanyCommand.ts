@@ -1,6 +1,10 @@
 // Creates a company with its first user, or (with --company-id) a new user of a company, and
 // prints the login code: tsx platform/backend/node/createCompanyCommand.ts --data DIR
-//   --email ADDRESS [--name NAME] [--company NAME | --company-id CID] [--admin]
+//   --email ADDRESS [--name NAME] [--company NAME | --company-id CID] [--admin] [--staff]
+// With --new-code it makes nothing and prints a fresh login code for the existing user of that
+// address: a code signs in one device once and expires, so a second device needs one of its own.
+// --admin makes the user an administrator of the company, --staff one of the product's staff,
+// who reach every company (the Admin page, user search, impersonation).
 // DIR is the local cloud's data folder (CLOUD_DATA_DIR, default .data/cloud).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -17,6 +21,8 @@ const { values } = parseArgs({
     company: { type: 'string' },
     'company-id': { type: 'string' },
     admin: { type: 'boolean' },
+    staff: { type: 'boolean' },
+    'new-code': { type: 'boolean' },
   },
 });
 if (!values.email) {
@@ -27,7 +33,29 @@ const dir = backendDir(resolve(values.data ?? process.env.CLOUD_DATA_DIR ?? '.da
 mkdirSync(dir, { recursive: true });
 const store = new BackendStore(join(dir, 'backend.sqlite'));
 try {
-  const user = { name: values.name ?? values.email, email: values.email, isAdmin: values.admin === true };
+  if (values['new-code']) {
+    const existing = store.getUserByEmail(values.email);
+    if (!existing) throw new Error(`There is no user with the e-mail address ${values.email}.`);
+    console.log(`company ${existing.cid}, user ${existing.uid}`);
+    console.log(`login code: ${store.addLoginCode(existing.uid, Date.now())}`);
+  } else {
+    createUser();
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+} finally {
+  store.close();
+}
+
+function createUser(): void {
+  const email = values.email!;
+  const user = {
+    name: values.name ?? email,
+    email,
+    isAdmin: values.admin === true,
+    isSuperAdmin: values.staff === true,
+  };
   const made = values['company-id']
     ? { cid: values['company-id'], ...addCompanyUser(store, values['company-id'], user) }
     : createCompany(store, {
@@ -35,12 +63,8 @@ try {
         userName: user.name,
         email: user.email,
         isAdmin: user.isAdmin,
+        isSuperAdmin: user.isSuperAdmin,
       });
   console.log(`company ${made.cid}, user ${made.uid}`);
   console.log(`login code: ${made.loginCode}`);
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exitCode = 1;
-} finally {
-  store.close();
 }

@@ -13,7 +13,10 @@ export interface NewCompanyOptions {
   companyName: string;
   userName: string;
   email: string;
+  /** Administrator of this company. */
   isAdmin?: boolean;
+  /** The product's staff, who reach every company; only ever when asked for. */
+  isSuperAdmin?: boolean;
 }
 
 /**
@@ -24,7 +27,13 @@ export function createCompany(store: BackendStore, options: NewCompanyOptions, n
   return store.sql.transaction(() => {
     const company = store.addCompany(options.companyName, now);
     const user = store.addUser(
-      { cid: company.cid, email: options.email, name: options.userName, isAdmin: options.isAdmin === true },
+      {
+        cid: company.cid,
+        email: options.email,
+        name: options.userName,
+        isAdmin: options.isAdmin === true,
+        isSuperAdmin: options.isSuperAdmin === true,
+      },
       now,
     );
     return { cid: company.cid, uid: user.uid, loginCode: store.addLoginCode(user.uid, now) };
@@ -35,17 +44,29 @@ export function createCompany(store: BackendStore, options: NewCompanyOptions, n
 export function addCompanyUser(
   store: BackendStore,
   cid: string,
-  user: { name: string; email: string; isAdmin?: boolean },
+  user: { name: string; email: string; isAdmin?: boolean; isSuperAdmin?: boolean },
   now = Date.now(),
 ): { uid: string; loginCode: string } {
-  if (!store.getCompany(cid)) throw new Error(`No company ${cid}`);
-  const record = store.addUser({ cid, email: user.email, name: user.name, isAdmin: user.isAdmin === true }, now);
-  return { uid: record.uid, loginCode: store.addLoginCode(record.uid, now) };
+  if (!store.getCompany(cid)) throw new Error(`There is no company ${cid}.`);
+  return store.sql.transaction(() => {
+    const record = store.addUser(
+      {
+        cid,
+        email: user.email,
+        name: user.name,
+        isAdmin: user.isAdmin === true,
+        isSuperAdmin: user.isSuperAdmin === true,
+      },
+      now,
+    );
+    return { uid: record.uid, loginCode: store.addLoginCode(record.uid, now) };
+  })();
 }
 
 /**
- * On a local cloud without any company: creates one with an administrator and returns that
- * user's login code; null when a company exists already. `dataDir` is the local cloud's data folder.
+ * On a local cloud without any company: creates one with its company administrator (not staff)
+ * and returns that user's login code; null when a company exists already. `dataDir` is the local
+ * cloud's data folder.
  */
 export function ensureFirstCompany(dataDir: string): string | null {
   const dir = backendDir(dataDir);

@@ -12,16 +12,18 @@ let server: BackendServer;
 let admin: { uid: string; cid: string };
 let ann: { uid: string; cid: string };
 let bob: { uid: string; cid: string };
+let now: number;
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'backend-fn-'));
   cloud = new MemoryBackendCloud();
-  server = await startBackendServer({ dataDir });
+  now = Date.UTC(2030, 0, 1);
+  server = await startBackendServer({ dataDir, now: () => now });
   admin = createCompany(server.store, {
     companyName: 'Support',
     userName: 'Root',
     email: 'root@support.example',
-    isAdmin: true,
+    isSuperAdmin: true,
   });
   ann = createCompany(server.store, { companyName: 'Acme', userName: 'Ann', email: 'ann@acme.example' });
   bob = createCompany(server.store, { companyName: 'Bolt', userName: 'Bob', email: 'bob@bolt.example' });
@@ -58,6 +60,18 @@ describe('who may call', () => {
     await expect(cloud.call(name, { email: 'bob@bolt.example', search: '' }, ann.uid)).rejects.toEqual(
       denied('permission-denied'),
     );
+  });
+
+  it.each([
+    ['impersonateUser', { email: 'bob@bolt.example' }],
+    ['getFirebaseUsers', { search: '' }],
+    ['getMarketplaceTemplateUsers', { templateId: 'mp:bolt' }],
+  ])('%s reaches nothing of another company for a company administrator, only for staff', async (name, params) => {
+    cloud.admin.setDoc('(default)', 'marketplace/mp:bolt/meta/details', { details: { authorCid: bob.cid } });
+    const boss = addCompanyUser(server.store, ann.cid, { name: 'Boss', email: 'boss@acme.example', isAdmin: true });
+    cloud.upsertUser({ uid: boss.uid, cid: ann.cid, isAdmin: true });
+    await expect(cloud.call(name, params, boss.uid)).rejects.toEqual(denied('permission-denied'));
+    await expect(cloud.call(name, params, admin.uid)).resolves.toBeDefined();
   });
 });
 
@@ -168,6 +182,39 @@ describe('account', () => {
     expect(await cloud.call('confirmEmailChange', { code }, bob.uid)).toMatchObject({ status: 'ERROR' });
     expect(await cloud.call('confirmEmailChange', { code }, ann.uid)).toMatchObject({ status: 'OK' });
     expect(server.store.getUser(ann.uid)?.email).toBe('ann@new.example');
+  });
+});
+
+describe('e-mail confirmation codes', () => {
+  async function sendCode(): Promise<string> {
+    rmSync(server.outboxDir, { recursive: true, force: true });
+    await cloud.call('sendEmailConfirmCode', { email: 'ann@new.example' }, ann.uid);
+    const [file] = readdirSync(server.outboxDir);
+    const mail = JSON.parse(readFileSync(join(server.outboxDir, file), 'utf8'));
+    return /(\d{6})/.exec(mail.body)![1];
+  }
+
+  it.each([
+    ['after four wrong codes', 4, 0, 'OK'],
+    ['after five wrong codes', 5, 0, 'ERROR'],
+    ['14 minutes after it was sent', 0, 14 * 60 * 1000, 'OK'],
+    ['15 minutes and a moment after it was sent', 0, 15 * 60 * 1000 + 1, 'ERROR'],
+  ])('the right code %s, against the code’s attempts and age', async (_what, wrongGuesses, laterMs, status) => {
+    const code = await sendCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < wrongGuesses; i++) {
+      expect(await cloud.call('confirmEmailChange', { code: wrong }, ann.uid)).toMatchObject({ status: 'ERROR' });
+    }
+    now += laterMs;
+    expect(await cloud.call('confirmEmailChange', { code }, ann.uid)).toMatchObject({ status });
+    expect(server.store.getUser(ann.uid)?.email).toBe(status === 'OK' ? 'ann@new.example' : 'ann@acme.example');
+  });
+
+  it('a new code starts with all its attempts', async () => {
+    await sendCode();
+    for (let i = 0; i < 5; i++) await cloud.call('confirmEmailChange', { code: 'nope' }, ann.uid);
+    const code = await sendCode();
+    expect(await cloud.call('confirmEmailChange', { code }, ann.uid)).toMatchObject({ status: 'OK' });
   });
 });
 

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -19,7 +19,8 @@ import { newReauthToken, signInTokens, takeReauthToken } from './restRoutes';
 const REVERT_TOKEN_KIND = 'revert';
 const EMAIL_CODE_KIND = 'email-code';
 const REVERT_MAX_AGE_MS = 30 * 24 * 3600 * 1000;
-const EMAIL_CODE_MAX_AGE_MS = 3600 * 1000;
+/** Wrong codes a confirmation code survives: with six digits, guessing it stays a one in 200,000 chance. */
+const MAX_EMAIL_CODE_ATTEMPTS = 5;
 const MAX_LOG_ENTRIES = 20000;
 const MAX_SEARCH_RESULTS = 50;
 
@@ -40,16 +41,24 @@ function signedIn(ctx: BackendContext, caller: CloudCaller | null): UserRecord {
   return user;
 }
 
-function admin(ctx: BackendContext, caller: CloudCaller | null): UserRecord {
+/**
+ * The product's staff, by the stand-in's own record: a company's administrator is not staff and
+ * reaches nothing of another company.
+ */
+function staff(ctx: BackendContext, caller: CloudCaller | null): UserRecord {
   const user = signedIn(ctx, caller);
-  if (!caller?.isAdmin || !user.isAdmin) throw new FunctionError('permission-denied', 'Administrators only');
+  if (!user.isSuperAdmin) throw new FunctionError('permission-denied', 'For staff only');
   return user;
 }
 
 function outbox(ctx: BackendContext, name: string, mail: Record<string, unknown>): Promise<void> {
-  return fsp
-    .mkdir(ctx.outboxDir, { recursive: true })
-    .then(() => fsp.writeFile(join(ctx.outboxDir, `${ctx.now()}-${name}.json`), JSON.stringify(mail, null, 2)));
+  return fsp.mkdir(ctx.outboxDir, { recursive: true }).then(() =>
+    // Two mails of one millisecond must not share a file.
+    fsp.writeFile(
+      join(ctx.outboxDir, `${ctx.now()}-${name}-${randomBytes(4).toString('hex')}.json`),
+      JSON.stringify(mail, null, 2),
+    ),
+  );
 }
 
 function asLogEntry(value: unknown, user: UserRecord, request: Record<string, unknown>): StoredLogEntry | null {
@@ -110,7 +119,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
     },
 
     impersonateUser(data, caller) {
-      const adminUser = admin(ctx, caller);
+      const adminUser = staff(ctx, caller);
       const params = record(data);
       const target =
         (typeof params.uid === 'string' && params.uid ? ctx.store.getUser(params.uid) : undefined) ??
@@ -148,7 +157,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
           : undefined;
       const info = record(taken?.data);
       const adminUser = taken && ctx.store.getUser(taken.uid);
-      if (!taken || !adminUser?.isAdmin) throw new FunctionError('permission-denied', 'Invalid revert token');
+      if (!taken || !adminUser?.isSuperAdmin) throw new FunctionError('permission-denied', 'Invalid revert token');
       provisionUser(ctx, adminUser);
       // The device made for the impersonation signs in no more.
       if (typeof info.impersonateClientHash === 'string') ctx.store.deleteClientByHash(info.impersonateClientHash);
@@ -162,7 +171,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
     },
 
     getFirebaseUsers(data, caller) {
-      admin(ctx, caller);
+      staff(ctx, caller);
       const search = String(record(data).search ?? '')
         .trim()
         .toLowerCase();
@@ -195,7 +204,13 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       // The code is the token: kept hashed, with the address it confirms.
       ctx.store.sql
         .prepare('INSERT INTO tokens (token_hash, kind, uid, data, created_ms) VALUES (?, ?, ?, ?, ?)')
-        .run(hashSecret(`${user.uid}:${code}`), EMAIL_CODE_KIND, user.uid, JSON.stringify({ email }), ctx.now());
+        .run(
+          hashSecret(`${user.uid}:${code}`),
+          EMAIL_CODE_KIND,
+          user.uid,
+          JSON.stringify({ email, attempts: 0 }),
+          ctx.now(),
+        );
       await outbox(ctx, 'confirm-email', {
         to: [email],
         subject: 'Confirm your e-mail address',
@@ -207,11 +222,28 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
     confirmEmailChange(data, caller) {
       const user = signedIn(ctx, caller);
       const code = text(record(data), 'code').trim();
-      const taken = ctx.store.takeToken(EMAIL_CODE_KIND, `${user.uid}:${code}`, ctx.now(), EMAIL_CODE_MAX_AGE_MS);
-      const email = record(taken?.data).email;
-      if (!taken || taken.uid !== user.uid || typeof email !== 'string') {
-        return { status: 'ERROR', message: 'Invalid or expired code' };
+      const refused = { status: 'ERROR', message: 'Invalid or expired code' };
+      // The user's one pending code, checked by its hash; every wrong guess counts against it.
+      const pending = ctx.store.userToken(EMAIL_CODE_KIND, user.uid);
+      if (!pending) return refused;
+      const pendingData = record(pending.data);
+      if (ctx.now() - pending.createdMs > ctx.emailCodeLifetimeMs) {
+        ctx.store.deleteToken(pending.tokenHash);
+        return refused;
       }
+      const given = Buffer.from(hashSecret(`${user.uid}:${code}`), 'hex');
+      const expected = Buffer.from(pending.tokenHash, 'hex');
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+        const attempts = (Number(pendingData.attempts) || 0) + 1;
+        if (attempts >= MAX_EMAIL_CODE_ATTEMPTS) ctx.store.deleteToken(pending.tokenHash);
+        else ctx.store.setTokenData(pending.tokenHash, { ...pendingData, attempts });
+        return refused;
+      }
+      ctx.store.deleteToken(pending.tokenHash);
+      const email = pendingData.email;
+      if (typeof email !== 'string') return refused;
+      const owner = ctx.store.getUserByEmail(email);
+      if (owner && owner.uid !== user.uid) return { status: 'ERROR', message: 'This e-mail address is already in use' };
       ctx.store.setUserEmail(user.uid, email);
       const doc = cloud().admin.getDoc('(default)', `users/${user.uid}`);
       if (doc) cloud().admin.setDoc('(default)', `users/${user.uid}`, { ...doc, user: { ...record(doc.user), email } });
@@ -284,7 +316,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
     getMarketplaceTemplateUsers(data, caller) {
       const user = signedIn(ctx, caller);
       const templateId = text(record(data), 'templateId');
-      if (marketplaceAuthor(ctx, templateId) !== user.cid && !caller?.isAdmin) {
+      if (marketplaceAuthor(ctx, templateId) !== user.cid && !user.isSuperAdmin) {
         throw new FunctionError('permission-denied', 'Only the author sees who installed a template');
       }
       return cloud()

@@ -38,7 +38,22 @@ export async function readBody(req: IncomingMessage, limit = MAX_JSON_BYTES): Pr
   return Buffer.concat(chunks);
 }
 
-/** The body as a JSON record; an empty body is {}. */
+/**
+ * Deepest nesting of objects and arrays a request body may have. Nothing the application sends
+ * comes near it; a deeper body would exhaust the stack of whatever walks it later.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+function nestedDeeperThan(value: unknown, levels: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (levels === 0) return true;
+  for (const v of Array.isArray(value) ? value : Object.values(value)) {
+    if (nestedDeeperThan(v, levels - 1)) return true;
+  }
+  return false;
+}
+
+/** The body as a JSON record; an empty body is {}. A body nested deeper than `MAX_JSON_DEPTH` is a 400. */
 export async function readJsonObject(req: IncomingMessage, limit?: number): Promise<Record<string, unknown>> {
   const text = (await readBody(req, limit)).toString('utf8');
   if (text.trim() === '') return {};
@@ -50,6 +65,9 @@ export async function readJsonObject(req: IncomingMessage, limit?: number): Prom
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new HttpFailure(400, 'The request body is not a JSON object');
+  }
+  if (nestedDeeperThan(value, MAX_JSON_DEPTH)) {
+    throw new HttpFailure(400, `The request body is nested deeper than ${MAX_JSON_DEPTH} levels`);
   }
   return value as Record<string, unknown>;
 }

@@ -77,7 +77,7 @@ export function takeReauthToken(ctx: BackendContext, token: string): { uid: stri
 async function clientNew(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = await readJsonObject(req);
   const loginCode = typeof body.loginCode === 'string' ? body.loginCode : '';
-  const user = loginCode ? ctx.store.loginCodeUser(loginCode) : undefined;
+  const user = loginCode ? ctx.store.takeLoginCode(loginCode, ctx.now(), ctx.loginCodeLifetimeMs) : undefined;
   if (!user) throw new HttpFailure(404, 'Invalid login code');
   const isExisting = ctx.store.hasClients(user.uid);
   provisionUser(ctx, user);
@@ -230,6 +230,8 @@ async function sendEmail(ctx: BackendContext, req: IncomingMessage, res: ServerR
   const client = authorizeClient(ctx, req);
   const record = await readJsonObject(req);
   const emailId = requireString(record.emailId, 'emailId');
+  // Each byte may take three characters of the file name, which has room for about 250.
+  if (Buffer.byteLength(emailId) > 64) throw new HttpFailure(400, 'emailId is longer than 64 bytes');
   const integrationType = typeof record.integrationType === 'string' ? record.integrationType : '';
   const entry: Record<string, unknown> = { ...record, receivedMs: ctx.now(), cid: client.cid, uid: client.uid };
   if (integrationType) {
@@ -242,10 +244,19 @@ async function sendEmail(ctx: BackendContext, req: IncomingMessage, res: ServerR
     entry.to = recipients;
   }
   await fsp.mkdir(ctx.outboxDir, { recursive: true });
-  const file = join(ctx.outboxDir, `${emailId.replace(/[^A-Za-z0-9_-]/g, '_')}.json`);
+  // Named by company and id, with the id encoded one to one: another company's e-mail of the same
+  // id, or an id that differs only in punctuation, never finds this file taken.
+  const file = join(ctx.outboxDir, `${client.cid}-${fileNameOf(emailId)}.json`);
   // The queue sends an e-mail again when an answer was lost; it is delivered once.
   if (!existsSync(file)) await fsp.writeFile(file, JSON.stringify(entry, null, 2));
   sendJson(res, 200, {});
+}
+
+/** A file name for any text: letters, digits, "_" and "-" kept, every other UTF-8 byte as "~" and two hex digits. */
+function fileNameOf(text: string): string {
+  return Array.from(Buffer.from(text, 'utf8'), (b) =>
+    /[A-Za-z0-9_-]/.test(String.fromCharCode(b)) ? String.fromCharCode(b) : `~${b.toString(16).padStart(2, '0')}`,
+  ).join('');
 }
 
 function maskIntegrationParams(params: unknown): unknown {
@@ -263,6 +274,12 @@ async function errorReport(ctx: BackendContext, req: IncomingMessage, res: Serve
   // Errors before sign-in are reported too; a client id that is given must be known.
   const client = req.headers.authorization ? authorizeClient(ctx, req) : null;
   const report = await readJsonObject(req, MAX_ERROR_REPORT_BYTES);
+  // Anyone on the machine can reach this route without a credential; the count is kept on disk
+  // so that a restart does not reset it.
+  const day = new Date(ctx.now()).toISOString().slice(0, 10);
+  if (!client && !ctx.store.countDaily('anonymous-error-reports', day, ctx.anonymousErrorReportsPerDay)) {
+    throw new HttpFailure(429, 'Too many error reports today');
+  }
   await fsp.mkdir(ctx.errorReportsDir, { recursive: true });
   const id = `${ctx.now()}-${randomBytes(4).toString('hex')}`;
   const stored = { id, receivedMs: ctx.now(), cid: client?.cid ?? '', uid: client?.uid ?? '', report };

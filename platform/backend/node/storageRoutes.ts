@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { OutputInfo } from 'sharp';
-import { keyForServedPath, type BackendContext } from './backendContext';
+import { authorizeClient, keyForServedPath, ownsFolder, type BackendContext } from './backendContext';
 import { contentTypeOf } from './httpUtil';
 import { checkKey, HttpFailure } from './objectStore';
 
@@ -30,8 +30,82 @@ export async function handleStorage(
   }
   const key = keyForServedPath(ctx, url.pathname, secure);
   if (!key) return false;
-  serveObject(ctx, req, res, key);
+  checkReadable(ctx, req, url, key);
+  serveObject(ctx, req, res, key, secure);
   return true;
+}
+
+/** Query names of a signed, expiring download address. */
+const SIGNED_EXPIRES = 'expires';
+const SIGNED_SIGNATURE = 'signature';
+
+function downloadGrant(key: string, expires: number) {
+  return { method: 'GET', key, uploadId: '', partNumber: 0, expires };
+}
+
+/**
+ * `address` (an object address of this server) with a signature that lets anyone download that
+ * one object until `expiresInSeconds` from now, for a reader that holds no client id.
+ */
+export function signDownloadAddress(
+  ctx: BackendContext,
+  address: string,
+  key: string,
+  expiresInSeconds: number,
+): string {
+  const url = new URL(address);
+  const expires = Math.floor(ctx.now() / 1000) + expiresInSeconds;
+  url.searchParams.set(SIGNED_EXPIRES, String(expires));
+  url.searchParams.set(SIGNED_SIGNATURE, ctx.signer.sign(downloadGrant(key, expires)));
+  return url.toString();
+}
+
+/**
+ * Whether a key is readable without a credential: published reports, public media, and a
+ * company's library files, which published pages link to. Everything else of the "sync" bucket
+ * (the reports' own files in "<e-mail>/<date>/<short id>/") is private to the owning company.
+ */
+function isPublicKey(ctx: BackendContext, key: string): boolean {
+  const [bucket, folder, sub] = key.split('/');
+  if (bucket !== 'sync') return true;
+  return sub === 'library' && ctx.store.getCompany(folder) !== undefined;
+}
+
+/**
+ * Refuses a read of a private object unless the request carries a client id of the owning
+ * company or a valid, unexpired signature for this very key. Checked before the object is
+ * looked up, so a refusal says nothing about whether it exists.
+ */
+function checkReadable(ctx: BackendContext, req: IncomingMessage, url: URL, key: string): void {
+  if (isPublicKey(ctx, key)) return;
+  const signature = url.searchParams.get(SIGNED_SIGNATURE);
+  if (signature !== null) {
+    const verdict = ctx.signer.verify(
+      downloadGrant(key, Number(url.searchParams.get(SIGNED_EXPIRES))),
+      signature,
+      ctx.now(),
+    );
+    if (verdict === 'ok') return;
+    throw new HttpFailure(403, verdict === 'expired' ? 'Request has expired' : 'The signature does not match');
+  }
+  const client = authorizeClient(ctx, req);
+  if (!ownsFolder(ctx, client, key.split('/')[1])) throw new HttpFailure(403, 'This file belongs to another company');
+}
+
+/**
+ * The content security policy of a published page: scripts and styles only from the report's own
+ * folder and the site's shared template assets, so markup that found its way into a report (a
+ * client's name, an observation's text) runs nothing, nor a script another company published.
+ * Inline styles stay allowed: the rendered pages carry style attributes and the company's CSS.
+ */
+function reportPagePolicy(req: IncomingMessage, key: string, secure: boolean): string {
+  const origin = `${secure ? 'https' : 'http'}://${req.headers.host ?? ''}`;
+  const segments = key.split('/').slice(1, -1);
+  const own = segments.length >= 5 ? [`${origin}/${segments.slice(0, 5).map(encodeURIComponent).join('/')}/`] : [];
+  const sources = [...own, `${origin}/templates/`].join(' ');
+  return [`script-src ${sources}`, `style-src ${sources} 'unsafe-inline'`, "object-src 'none'", "base-uri 'self'"].join(
+    '; ',
+  );
 }
 
 async function putPart(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -65,7 +139,13 @@ async function putPart(ctx: BackendContext, req: IncomingMessage, res: ServerRes
   res.end();
 }
 
-function serveObject(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, key: string): void {
+function serveObject(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  key: string,
+  secure: boolean,
+): void {
   let found = ctx.objects.stat(key);
   // A report's address without a file name shows its first page.
   if (!found && !/\.[A-Za-z0-9]+$/.test(key)) {
@@ -73,7 +153,16 @@ function serveObject(ctx: BackendContext, req: IncomingMessage, res: ServerRespo
     found = ctx.objects.stat(key);
   }
   if (!found) throw new HttpFailure(404, 'Not found');
-  const headers = { 'content-type': contentTypeOf(key), 'content-length': String(found.size), etag: found.etag };
+  const contentType = contentTypeOf(key);
+  const headers: Record<string, string> = {
+    'content-type': contentType,
+    'content-length': String(found.size),
+    etag: found.etag,
+  };
+  // Pages that can run scripts: HTML and SVG.
+  if (key.startsWith('reports/') && /^(text\/html|image\/svg\+xml)/.test(contentType)) {
+    headers['content-security-policy'] = reportPagePolicy(req, key, secure);
+  }
   if (req.headers['if-none-match'] === found.etag) {
     res.writeHead(304, { etag: found.etag });
     res.end();
@@ -110,7 +199,9 @@ async function resizeImage(
   if (typeof spec?.bucket !== 'string' || !MEDIA_BUCKETS.has(spec.bucket) || typeof spec.key !== 'string') {
     throw new HttpFailure(400, 'Unknown bucket or key');
   }
-  const source = await ctx.objects.read(`${spec.bucket}/${checkKey(spec.key)}`);
+  const sourceKey = `${spec.bucket}/${checkKey(spec.key)}`;
+  checkReadable(ctx, req, new URL(req.url ?? '/', 'http://x'), sourceKey);
+  const source = await ctx.objects.read(sourceKey);
   if (!source) throw new HttpFailure(404, 'Not found');
   const rotate = spec.edits?.rotate ?? 0;
   const height = spec.edits?.resize?.height;

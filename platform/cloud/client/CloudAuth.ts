@@ -87,7 +87,7 @@ export class CloudAuth {
     return () => this.observers.delete(cb);
   }
 
-  /** The server refused the kept session: the device is signed out. */
+  /** The server refused the kept session, or ended it: the device is signed out. */
   forget(): void {
     if (this.session) this.set(null, null);
   }

@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { copyFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudError } from '../errors';
@@ -224,6 +224,50 @@ describe('a device that goes offline', () => {
     laptop = await laptop.testing.restart();
     await laptop.database().setDoc('co/acme/reports/r3', { n: 3 });
     expect(cloud.server.admin.getDoc('(default)', 'co/acme/reports/r3')).toEqual({ n: 3 });
+  });
+
+  it('starts a new count of write ids when its storage lost the count before its first write was kept', async () => {
+    class LosingStorage extends MemoryCloudPersistence {
+      losing = false;
+      override addWrite(w: PersistedWrite): void {
+        if (!this.losing) super.addWrite(w);
+      }
+      override setMeta(k: string, value: string | null): void {
+        if (!(this.losing && k === 'lastWriteId')) super.setMeta(k, value);
+      }
+    }
+    const storage = new LosingStorage();
+    cloud.server.upsertUser({ uid: 'ann', cid: 'acme', isAdmin: false });
+    let laptop = cloud.client('laptop', { openPersistence: () => storage });
+    await laptop.auth.signInWithCustomToken(cloud.server.mintCustomToken('ann'));
+    storage.losing = true;
+    await laptop.database().setDoc('co/acme/reports/r1', { n: 1 });
+    storage.losing = false;
+    laptop = await laptop.testing.restart();
+    await laptop.database().setDoc('co/acme/reports/r2', { n: 2 });
+    expect(cloud.server.admin.getDoc('(default)', 'co/acme/reports/r2')).toEqual({ n: 2 });
+  });
+
+  it('applies, in order, the writes of a copy of its cache that reuse the same write ids', async () => {
+    let laptop = await cloud.signedIn('laptop', { uid: 'ann', cid: 'acme' });
+    await laptop.database().setDoc('co/acme/reports/r0', { n: 0 });
+    await laptop.close();
+    // A profile copied to a second computer: same device id, same count of write ids.
+    copyFileSync(join(cloud.dir, 'laptop.sqlite'), join(cloud.dir, 'desk.sqlite'));
+    laptop = cloud.client('laptop');
+    const desk = cloud.client('desk');
+    await laptop.database().setDoc('co/acme/reports/r1', { n: 1 });
+    const made = [
+      desk.database().setDoc('co/acme/reports/r2', { n: 2 }),
+      desk.database().updateDoc('co/acme/reports/r2', { n: 3 }),
+      desk.database().setDoc('co/acme/reports/r3', { n: 4 }),
+    ];
+    await Promise.all(made);
+    expect(['r1', 'r2', 'r3'].map((id) => cloud.server.admin.getDoc('(default)', `co/acme/reports/${id}`))).toEqual([
+      { n: 1 },
+      { n: 3 },
+      { n: 4 },
+    ]);
   });
 
   it('starts with a queue of more unsent writes than a call can take arguments', async () => {

@@ -9,7 +9,7 @@ import { CloudAuth, type CloudUser } from './CloudAuth';
 import { CloudDatabase, type DatabaseBackend } from './CloudDatabase';
 import { Connection, type SocketFactory } from './connection';
 import { callOverHttp } from './httpCallable';
-import { LocalStore } from './localStore';
+import { LocalStore, type QueuedWrite } from './localStore';
 import { PendingRequests } from './requests';
 import type { CloudPersistence } from './persistence';
 import { DocumentSnapshot, QuerySnapshot } from './snapshots';
@@ -117,7 +117,9 @@ export class CloudClient implements DatabaseBackend {
     if (this.closed) return;
     this.store.load(state);
     this.clientId = state.meta.clientId ?? '';
-    if (!this.clientId) {
+    // Without its count the device cannot know which ids it has used: a cache that lost it starts
+    // a new epoch of ids under a new client id, so none of its writes can pass for an older one.
+    if (!this.clientId || (state.meta.lastWriteId === undefined && state.writes.length === 0)) {
       this.clientId = randomClientId();
       this.persistence.setMeta('clientId', this.clientId);
     }
@@ -246,6 +248,23 @@ export class CloudClient implements DatabaseBackend {
     });
   }
 
+  /**
+   * The server has seen ids up to `lastMid` from this device and user, and none of them was this
+   * write. It and every later write of its user get new ids above that, in their order, and go
+   * again; answers to their old ids find nothing queued and are dropped. A later write the
+   * server applied under its old id is applied once more after this one, which keeps the order
+   * in which the device made them.
+   */
+  private renumberFrom(w: QueuedWrite, lastMid: number): void {
+    this.lastWriteId = Math.max(this.lastWriteId, lastMid);
+    const queue = this.store.writes();
+    const moved = queue.slice(queue.indexOf(w)).filter((q) => q.uid === w.uid);
+    for (const q of moved) this.store.renumber(q, ++this.lastWriteId);
+    this.persistence.setMeta('lastWriteId', String(this.lastWriteId));
+    if (w.uid !== (this.auth.currentUser?.uid ?? null)) return;
+    for (const q of moved) this.conn.send({ t: 'write', mid: q.id, db: q.db, mutation: q.mutation });
+  }
+
   private sendQueuedWrites(): void {
     const uid = this.auth.currentUser?.uid ?? null;
     for (const w of this.store.writes()) {
@@ -349,10 +368,23 @@ export class CloudClient implements DatabaseBackend {
         if (l) this.fail(l, fromWireError(msg.error));
         return;
       }
+      case 'sessionEnded':
+        this.auth.forget();
+        this.identityChanged();
+        return;
+      case 'error':
+        log.warning('the server refused a frame', msg.error?.message);
+        return;
       case 'ack':
       case 'reject': {
         const w = this.store.writes().find((q) => q.id === msg.mid);
         if (!w) return;
+        // Sent as its sign-in ended: it is sent again once its user has signed in again.
+        if (msg.t === 'reject' && msg.error?.code === 'unauthenticated' && w.uid !== null) return;
+        if (msg.t === 'reject' && msg.error?.code === 'aborted' && typeof msg.lastMid === 'number') {
+          this.renumberFrom(w, msg.lastMid);
+          return;
+        }
         // The server's state first: when it is what the write made, the views after it still hold.
         if (msg.t === 'ack' && msg.doc) this.applyRemote(w.db, msg.doc.path, msg.doc.state);
         this.store.dequeue(msg.mid);

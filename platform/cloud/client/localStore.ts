@@ -155,6 +155,14 @@ export class LocalStore {
     return w;
   }
 
+  /** Gives a queued write a new id; it keeps its place in the queue. */
+  renumber(w: QueuedWrite, id: number): void {
+    this.persistence.removeWrite(w.id);
+    w.id = id;
+    const { settle: _settle, ...stored } = w;
+    this.persistence.addWrite(stored);
+  }
+
   /** Queued writes in the order they were made. */
   writes(): readonly QueuedWrite[] {
     return this.queue;

@@ -59,6 +59,15 @@ describe('access rules', () => {
       { user: { cid: 'old', name: 'A' } },
       true,
     ],
+    ['makes themselves staff', { user: { cid: 'acme' } }, { user: { cid: 'acme', isSuperAdmin: true } }, false],
+    ['makes themselves company administrator', undefined, { user: { isCompanyAdmin: true } }, false],
+    [
+      'keeps a right the server gave',
+      { user: { cid: 'acme', isCompanyAdmin: true } },
+      { user: { cid: 'acme', isCompanyAdmin: true, name: 'A' } },
+      true,
+    ],
+    ['drops a right', { user: { isSuperAdmin: true } }, { user: { isSuperAdmin: false } }, true],
   ])('a user writing their own document %s', (_name, existing, incoming, allowed) => {
     expect(isAllowed(ACCESS_RULES, 'write', 'users/ann', { caller: ann, existing, incoming })).toBe(allowed);
   });

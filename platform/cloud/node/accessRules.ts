@@ -36,9 +36,22 @@ const isMember: RuleCheck = ({ caller, params }) => !!caller?.cid && caller.cid 
 
 const USER_CID = ['user', 'cid'];
 
-/** A user writes their own documents, but cannot move their user document into another company's member list. */
+/** Rights the server grants in a user document; the user may keep or drop them, never give them. */
+const GRANTED_FLAGS = [
+  ['user', 'isSuperAdmin'],
+  ['user', 'isCompanyAdmin'],
+];
+
+/**
+ * A user writes their own documents, but cannot move their user document into another company's
+ * member list, nor give themselves a right the server grants.
+ */
 const isSelfKeepingCompany: RuleCheck = (req) => {
   if (!isSelf(req)) return false;
+  for (const flag of GRANTED_FLAGS) {
+    const had = req.existing && getField(req.existing, flag);
+    if (req.incoming && getField(req.incoming, flag) === true && had !== true) return false;
+  }
   const before = req.existing && getField(req.existing, USER_CID);
   const after = req.incoming && getField(req.incoming, USER_CID);
   return after === undefined || deepEqual(before, after) || after === req.caller!.cid;

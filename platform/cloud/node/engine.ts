@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { documentSize, MAX_DOC_SIZE_BYTES } from '../docSize';
-import { CloudError, toWireError, invalidArgument } from '../errors';
+import { CloudError, toWireError, invalidArgument, type CloudErrorCode } from '../errors';
 import { applyMutation, parseMutation, type DocState, type Mutation } from '../mutations';
 import { collectionSegments, docSegments, isDbName, parentOf, type DbName } from '../paths';
 import type { Caller, ClientMessage, ServerMessage, WireDoc } from '../protocol';
@@ -8,7 +8,7 @@ import { compileQuery, matchesQuery, runQuery, type CompiledQuery, type QueryOpt
 import { isPlainObject, timestampFromMs } from '../values';
 import { cloudLog } from '../log';
 import { ACCESS_RULES, isAllowed, type AccessRule } from './accessRules';
-import { ServerStore, type StoredDoc } from './serverStore';
+import { ServerStore, type StoredDoc, type WriterRecord } from './serverStore';
 import { TokenSigner } from './tokens';
 
 const log = cloudLog('engine');
@@ -26,6 +26,13 @@ interface ConnState {
   clientId: string | null;
   uid: string | null;
   sid: string | null;
+  /** When the connection's sign-in ends by itself (its lifetime). */
+  sessionEndsMs: number;
+  /**
+   * The server ended the sign-in (its lifetime, or a sign-out on another connection) and the
+   * client has not signed in since: its writes in flight are not refused for good.
+   */
+  sessionEndedByServer: boolean;
   listens: Map<number, Listen>;
 }
 
@@ -46,6 +53,9 @@ function stateOf(store: ServerStore, db: DbName, path: string): DocState {
   return doc ? { exists: true, data: doc.data, version: doc.version } : { exists: false, version: store.seq };
 }
 
+/** How long a sign-in lasts unless the server is told otherwise; the device then signs in again. */
+export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
 /**
  * The document database itself, without transport: access rules, reads, queries, writes with
  * field operations and server times, listeners and callable functions. One instance per server.
@@ -60,11 +70,20 @@ export class CloudEngine {
     readonly store: ServerStore,
     readonly tokens: TokenSigner,
     private readonly now: () => number,
+    private readonly sessionLifetimeMs = DEFAULT_SESSION_LIFETIME_MS,
     private readonly rules: AccessRule[] = ACCESS_RULES,
   ) {}
 
   open(conn: EngineConnection): void {
-    this.conns.set(conn, { conn, clientId: null, uid: null, sid: null, listens: new Map() });
+    this.conns.set(conn, {
+      conn,
+      clientId: null,
+      uid: null,
+      sid: null,
+      sessionEndsMs: 0,
+      sessionEndedByServer: false,
+      listens: new Map(),
+    });
   }
 
   close(conn: EngineConnection): void {
@@ -80,16 +99,42 @@ export class CloudEngine {
 
   /** Identity of a session token (HTTP callers), or an "unauthenticated" error. */
   sessionCaller(session: string): Caller {
+    return this.store.callerFor(this.liveSession(session).uid);
+  }
+
+  /** The user and end of a session that was neither signed out nor outlived; "unauthenticated" otherwise. */
+  private liveSession(session: unknown): { uid: string; sid: string; endsMs: number } {
     const claims = this.tokens.verify(session, 'session');
-    if (this.store.sessionUid(claims.sid!) !== claims.uid) throw new CloudError('unauthenticated', 'Invalid session');
-    return this.store.callerFor(claims.uid);
+    const kept = this.store.session(claims.sid!);
+    const endsMs = (kept?.createdMs ?? 0) + this.sessionLifetimeMs;
+    if (kept?.uid !== claims.uid || this.now() >= endsMs) throw new CloudError('unauthenticated', 'Invalid session');
+    return { uid: claims.uid, sid: claims.sid!, endsMs };
+  }
+
+  /**
+   * Ends the sign-in of a connection that outlived it, before the message is handled, so that a
+   * connection kept open reads and writes no longer than a new one could.
+   */
+  private checkSession(state: ConnState): void {
+    if (state.sid !== null && this.now() >= state.sessionEndsMs) this.endSession(state);
+  }
+
+  /** The server ends the connection's sign-in: the client is told and opens its listeners again. */
+  private endSession(state: ConnState): void {
+    this.setIdentity(state, null, null);
+    state.sessionEndedByServer = true;
+    state.conn.send({ t: 'sessionEnded' });
   }
 
   async handle(conn: EngineConnection, msg: ClientMessage): Promise<void> {
     const state = this.conns.get(conn);
-    if (!state || !isPlainObject(msg)) return;
+    if (!state) return;
+    // A frame that cannot be taken is answered, so a client never waits on silence.
+    const refuse = (code: CloudErrorCode, message: string) => state.conn.send({ t: 'error', error: { code, message } });
+    if (!isPlainObject(msg)) return refuse('invalid-argument', 'A frame is a JSON object');
     if (msg.t === 'hello') return this.hello(state, msg);
-    if (state.clientId === null) return; // nothing counts before the hello
+    if (state.clientId === null) return refuse('failed-precondition', 'The first frame must be a valid hello');
+    this.checkSession(state);
     switch (msg.t) {
       case 'signIn':
       case 'signOut':
@@ -104,20 +149,27 @@ export class CloudEngine {
         return;
       case 'write':
         return this.write(state, msg);
+      default:
+        return refuse('invalid-argument', `Unknown message type ${JSON.stringify((msg as { t?: unknown }).t)}`);
     }
   }
 
   private hello(state: ConnState, msg: Extract<ClientMessage, { t: 'hello' }>): void {
-    if (typeof msg.clientId !== 'string' || msg.clientId === '' || msg.clientId.length > 200) return;
+    if (typeof msg.clientId !== 'string' || msg.clientId === '' || msg.clientId.length > 200) {
+      state.conn.send({
+        t: 'error',
+        error: { code: 'invalid-argument', message: 'A hello needs a client id of 1 to 200 characters' },
+      });
+      return;
+    }
     state.clientId = msg.clientId;
     let sessionRejected = false;
     if (msg.session !== null && msg.session !== undefined) {
       try {
-        const claims = this.tokens.verify(msg.session, 'session');
-        if (this.store.sessionUid(claims.sid!) !== claims.uid)
-          throw new CloudError('unauthenticated', 'Invalid session');
-        state.uid = claims.uid;
-        state.sid = claims.sid!;
+        const live = this.liveSession(msg.session);
+        state.uid = live.uid;
+        state.sid = live.sid;
+        state.sessionEndsMs = live.endsMs;
       } catch {
         sessionRejected = true;
       }
@@ -140,15 +192,31 @@ export class CloudEngine {
     switch (msg.t) {
       case 'signIn': {
         const claims = this.tokens.verify(msg.token, 'custom');
+        // A token that leaked from a log or a screen must not sign in a second device.
+        if (!this.store.useCustomToken(claims.jti!, claims.exp!, this.now())) {
+          throw new CloudError('unauthenticated', 'Invalid custom token');
+        }
         const sid = randomBytes(18).toString('base64url');
-        this.store.addSession(sid, claims.uid, this.now());
+        const startMs = this.now();
+        this.store.pruneSessions(startMs - this.sessionLifetimeMs);
+        this.store.addSession(sid, claims.uid, startMs);
         this.setIdentity(state, claims.uid, sid);
+        state.sessionEndsMs = startMs + this.sessionLifetimeMs;
+        state.sessionEndedByServer = false;
         return { uid: claims.uid, session: this.tokens.mintSession(claims.uid, sid) };
       }
-      case 'signOut':
-        if (state.sid) this.store.deleteSession(state.sid);
+      case 'signOut': {
+        const sid = state.sid;
         this.setIdentity(state, null, null);
+        state.sessionEndedByServer = false;
+        if (sid) {
+          this.store.deleteSession(sid);
+          // Every other connection of this sign-in (the same device reconnected, another window
+          // that restored it) ends with it.
+          for (const other of this.conns.values()) if (other.sid === sid) this.endSession(other);
+        }
         return {};
+      }
       case 'get':
         return this.getDoc(this.callerOf(state.uid), msg.db, msg.path);
       case 'query':
@@ -289,9 +357,40 @@ export class CloudEngine {
     // that user is signed in, so another user's later writes must not make them look old. A
     // user id never holds "/", which keeps the key unambiguous.
     const writer = `${state.uid ?? ''}/${state.clientId!}`;
-    if (typeof mid !== 'number' || !Number.isSafeInteger(mid) || mid <= 0) return;
+    if (typeof mid !== 'number' || !Number.isSafeInteger(mid) || mid <= 0) {
+      state.conn.send({
+        t: 'error',
+        error: {
+          code: 'invalid-argument',
+          message: `A write id is a whole number above 0, not ${JSON.stringify(mid)}`,
+        },
+      });
+      return;
+    }
+    if (state.uid === null && state.sessionEndedByServer) {
+      // Made under the sign-in that just ended: the client keeps it until its user signs in again.
+      state.conn.send({
+        t: 'reject',
+        mid,
+        error: { code: 'unauthenticated', message: 'The sign-in has ended; the write waits for the next one' },
+      });
+      return;
+    }
     const caller = this.callerOf(state.uid);
-    if (mid <= this.store.lastWriteId(writer)) {
+    const record = { clientId: writer, mid, digest: writeDigest(msg.db, msg.mutation) };
+    const lastMid = this.store.lastWriteId(writer);
+    if (mid <= lastMid) {
+      if (this.store.writeDigest(writer, mid) !== record.digest) {
+        // Not a resend: the id was never used, was used by another write (a device whose count
+        // went back), or is too old to tell. Acknowledging would drop the write unapplied.
+        state.conn.send({
+          t: 'reject',
+          mid,
+          lastMid,
+          error: { code: 'aborted', message: `Write id ${mid} is taken; number the write above ${lastMid}` },
+        });
+        return;
+      }
       // A resend after a lost answer: answer again, do not apply twice.
       const refusal = this.store.refusal(writer, mid);
       if (refusal)
@@ -306,7 +405,7 @@ export class CloudEngine {
     try {
       const db = this.checkDb(msg.db);
       const m = parseMutation(msg.mutation);
-      const doc = this.commitMutation(caller, db, m, { clientId: writer, mid });
+      const doc = this.commitMutation(caller, db, m, record);
       // A listener of the writer that is about to get the new state makes a copy in the answer
       // redundant, and large documents are written often.
       const delivered = this.listenerWillSend(state, db, m.path);
@@ -317,7 +416,7 @@ export class CloudEngine {
     } catch (error) {
       if (!(error instanceof CloudError)) log.error('write failed', error);
       const wire = toWireError(error);
-      this.store.recordRefusal(writer, mid, wire.code, wire.message);
+      this.store.recordRefusal(record, wire.code, wire.message);
       state.conn.send({ t: 'reject', mid, error: wire });
     }
   }
@@ -351,13 +450,7 @@ export class CloudEngine {
    * Checks and stores one write. `caller` null with `asServer` bypasses the rules (server-side
    * writes of the backend). Throws a CloudError with the refusal's code.
    */
-  commitMutation(
-    caller: Caller | null,
-    db: DbName,
-    m: Mutation,
-    writer?: { clientId: string; mid: number },
-    asServer = false,
-  ): WireDoc {
+  commitMutation(caller: Caller | null, db: DbName, m: Mutation, writer?: WriterRecord, asServer = false): WireDoc {
     docSegments(m.path);
     const existing = this.store.get(db, m.path);
     const base: DocState | undefined = existing
@@ -377,11 +470,18 @@ export class CloudEngine {
     return { path: m.path, state: stateOf(this.store, db, m.path) };
   }
 
+  /** False once the listener's connection outlived its sign-in, which ends its listeners. */
+  private stillListening(l: Listen): boolean {
+    this.checkSession(l.state);
+    return l.state.listens.get(l.lid) === l;
+  }
+
   /** Tells every listener the write can concern about it. */
   notify(db: DbName, path: string): void {
     const doc = this.store.get(db, path);
     const state = stateOf(this.store, db, path);
     for (const l of this.docListens.get(key(db, path)) ?? []) {
+      if (!this.stillListening(l)) continue;
       const caller = this.callerOf(l.state.uid);
       if (!this.readable(caller, path, doc)) {
         this.unlisten(l.state, l.lid);
@@ -392,6 +492,7 @@ export class CloudEngine {
     }
     const collection = parentOf(path);
     for (const l of [...(this.queryListens.get(key(db, collection)) ?? [])]) {
+      if (!this.stillListening(l)) continue;
       const wasMember = l.members.has(path);
       if (!wasMember && !(doc && matchesQuery(l.query!, doc.data))) continue;
       // The caller's record may have changed since the listener opened (moved to another
@@ -422,6 +523,21 @@ export class CloudEngine {
           ...(moved ? { members: [...members.keys()] } : {}),
         });
     }
+  }
+}
+
+/**
+ * What tells a resend from another write under the same id: a digest of the write as the client
+ * sent it (it sends a queued write the same way every time). Null for a write too deep to digest,
+ * which is refused anyway.
+ */
+function writeDigest(db: unknown, mutation: unknown): string | null {
+  try {
+    return createHash('sha256')
+      .update(JSON.stringify([db, mutation]))
+      .digest('base64url');
+  } catch {
+    return null;
   }
 }
 

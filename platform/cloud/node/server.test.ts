@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../errors';
 import { createNodeCloudClient } from '../client/node/createNodeCloudClient';
 import type { CloudClient } from '../client/CloudClient';
@@ -13,7 +13,9 @@ let dir: string;
 let server: CloudServer;
 let clock: number;
 const clients: CloudClient[] = [];
-const start = (port = 0) => startCloudServer({ dataDir: join(dir, 'data'), port, now: () => clock });
+const LIFETIME_MS = 7 * 24 * 3600 * 1000;
+const start = (port = 0) =>
+  startCloudServer({ dataDir: join(dir, 'data'), port, now: () => clock, sessionLifetimeMs: LIFETIME_MS });
 const client = (name: string) => {
   const c = createNodeCloudClient(server.url, join(dir, `${name}.sqlite`));
   clients.push(c);
@@ -54,6 +56,137 @@ describe('custom tokens', () => {
     await expect(client('b').auth.signInWithCustomToken(session)).rejects.toMatchObject({ code: 'unauthenticated' });
     const res = await callHttp('whoami', {}, token);
     expect(res.status).toBe(401);
+  });
+});
+
+describe('sign-ins end', () => {
+  beforeEach(() => {
+    server.upsertUser({ uid: 'ann', cid: 'acme', isAdmin: false });
+    server.admin.setDoc('(default)', 'co/acme/reports/r1', { n: 1 });
+    server.registerFunction('whoami', (_data, caller) => caller?.uid ?? null);
+  });
+
+  it('signing out ends every connection of that sign-in', async () => {
+    const c = client('a');
+    await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
+    const other = await rawConnection(c.auth.session!);
+    expect(await other.ask({ t: 'get', db: '(default)', path: 'co/acme/reports/r1' })).toMatchObject({
+      value: { state: { exists: true } },
+    });
+    await c.auth.signOut();
+    expect(await other.next((m) => m.t === 'sessionEnded')).toBeTruthy();
+    expect(await other.ask({ t: 'get', db: '(default)', path: 'co/acme/reports/r1' })).toMatchObject({
+      error: { code: 'permission-denied' },
+    });
+    expect(await other.ask({ t: 'call', name: 'whoami', data: null })).toMatchObject({ value: null });
+    other.ws.close();
+  });
+
+  it('end after their lifetime, on a live connection, a restored one and over HTTP', async () => {
+    const c = client('a');
+    await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
+    const session = c.auth.session!;
+    const users: (string | null)[] = [];
+    c.auth.onAuthStateChanged((u) => users.push(u?.uid ?? null));
+    const other = await rawConnection(session);
+    clock += LIFETIME_MS - 1;
+    expect((await c.httpsCallable('whoami')()).data).toBe('ann');
+    clock += 1;
+    expect((await c.httpsCallable('whoami')()).data).toBeNull();
+    expect(c.auth.currentUser).toBeNull();
+    expect(users.at(-1)).toBeNull();
+    expect(await other.ask({ t: 'call', name: 'whoami', data: null })).toMatchObject({ value: null });
+    other.ws.close();
+    expect((await callHttp('whoami', {}, session)).status).toBe(401);
+    const restored = await rawConnectionWelcome(session);
+    expect(restored).toMatchObject({ uid: null, sessionRejected: true });
+    // A new sign-in (the re-authorisation path mints its token) starts a new lifetime.
+    await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
+    expect((await c.httpsCallable('whoami')()).data).toBe('ann');
+  });
+
+  it('keep a write made as the sign-in ended, and send it once the user is back', async () => {
+    const c = client('a');
+    await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
+    clock += LIFETIME_MS;
+    const written = c.database().setDoc('co/acme/reports/r2', { n: 2 });
+    await vi.waitFor(() => expect(c.auth.currentUser).toBeNull());
+    expect(server.admin.getDoc('(default)', 'co/acme/reports/r2')).toBeNull();
+    await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
+    await written;
+    expect(server.admin.getDoc('(default)', 'co/acme/reports/r2')).toEqual({ n: 2 });
+  });
+
+  it('a custom token signs in once', async () => {
+    const token = server.mintCustomToken('ann');
+    await client('a').auth.signInWithCustomToken(token);
+    await expect(client('b').auth.signInWithCustomToken(token)).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+/** A raw socket that resumes a session: a second connection of the same sign-in. */
+async function rawConnection(session: string, clientId = 'window-2') {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
+  const inbox: any[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (raw) => {
+    inbox.push(JSON.parse(String(raw)));
+    waiters.splice(0).forEach((w) => w());
+  });
+  await new Promise((resolve) => ws.on('open', resolve));
+  const next = async (match: (m: any) => boolean) => {
+    for (;;) {
+      const i = inbox.findIndex(match);
+      if (i >= 0) return inbox.splice(i, 1)[0];
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  let rid = 0;
+  const ask = (msg: object) => {
+    const id = ++rid;
+    ws.send(JSON.stringify({ ...msg, rid: id }));
+    return next((m) => m.t === 'result' && m.rid === id);
+  };
+  ws.send(JSON.stringify({ t: 'hello', clientId, session }));
+  expect(await next((m) => m.t === 'welcome')).toMatchObject({ uid: 'ann' });
+  return { ws, next, ask };
+}
+
+function rawConnectionWelcome(session: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', clientId: 'restart', session })));
+    ws.on('message', (raw) => (ws.close(), resolve(JSON.parse(String(raw)))));
+    ws.on('error', reject);
+  });
+}
+
+describe('write ids', () => {
+  it('apply a resend once, and refuse another write under a used id with the id to number above', async () => {
+    server.upsertUser({ uid: 'ann', cid: 'acme', isAdmin: false });
+    const c = client('a');
+    await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
+    const raw = await rawConnection(c.auth.session!, 'device-1');
+    const write = (mid: number, data: object) => {
+      raw.ws.send(
+        JSON.stringify({
+          t: 'write',
+          mid,
+          db: '(default)',
+          mutation: { kind: 'set', path: 'co/acme/reports/r1', data, transforms: [] },
+        }),
+      );
+      return raw.next((m) => m.mid === mid);
+    };
+    expect(await write(5, { n: 1 })).toMatchObject({ t: 'ack' });
+    const applied = server.admin.getDoc('(default)', 'co/acme/reports/r1');
+    expect(await write(5, { n: 1 })).toMatchObject({ t: 'ack' });
+    expect(await write(5, { n: 2 })).toMatchObject({ t: 'reject', lastMid: 5, error: { code: 'aborted' } });
+    expect(await write(3, { n: 3 })).toMatchObject({ t: 'reject', lastMid: 5, error: { code: 'aborted' } });
+    expect(server.admin.getDoc('(default)', 'co/acme/reports/r1')).toEqual(applied);
+    expect(await write(6, { n: 2 })).toMatchObject({ t: 'ack' });
+    expect(server.admin.getDoc('(default)', 'co/acme/reports/r1')).toEqual({ n: 2 });
+    raw.ws.close();
   });
 });
 

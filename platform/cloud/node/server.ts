@@ -25,6 +25,8 @@ export interface CloudServerOptions {
   /** 0 picks a free port. */
   port?: number;
   now?: () => number;
+  /** How long a sign-in lasts; the device then signs in again (by re-authorisation). 30 days by default. */
+  sessionLifetimeMs?: number;
 }
 
 /** Server-side document access for the backend and for tests: no access rules apply. */
@@ -40,7 +42,7 @@ export interface CloudServer {
   /** http://127.0.0.1:port, what clients are given. */
   readonly url: string;
   readonly port: number;
-  /** A sign-in token for the user id, valid for one hour. */
+  /** A sign-in token for the user id, valid for one hour and for one sign-in. */
   mintCustomToken(uid: string): string;
   /** Creates or replaces the server's record of a user: the company it belongs to and the admin flag. */
   upsertUser(record: UserRecord): void;
@@ -109,7 +111,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const now = options.now ?? Date.now;
   const store = new ServerStore(join(options.dataDir, 'cloud.sqlite'));
-  const engine = new CloudEngine(store, new TokenSigner(loadOrCreateSecret(options.dataDir), now), now);
+  const engine = new CloudEngine(
+    store,
+    new TokenSigner(loadOrCreateSecret(options.dataDir), now),
+    now,
+    options.sessionLifetimeMs,
+  );
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!isLoopbackRequest(req))
@@ -132,7 +139,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       return sendJson(res, 404, { error: { code: 'not-found', message: 'Not found' } });
     }
     try {
-      const name = decodeURIComponent(url.pathname.slice(FUNCTIONS_PATH.length));
+      let name: string;
+      try {
+        name = decodeURIComponent(url.pathname.slice(FUNCTIONS_PATH.length));
+      } catch {
+        throw new CloudError('invalid-argument', 'The function name is not a valid address');
+      }
       const auth = req.headers.authorization;
       const caller = auth?.startsWith('Bearer ') ? engine.sessionCaller(auth.slice(7)) : null;
       let body: { data?: unknown };

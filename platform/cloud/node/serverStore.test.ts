@@ -17,8 +17,8 @@ afterEach(() => {
 
 describe('write refusals', () => {
   it('stay answerable for a resend after later refusals whose ids jumped far ahead', () => {
-    store.recordRefusal('ann/device', 5, 'permission-denied', 'No');
-    store.recordRefusal('ann/device', 1_000_006, 'not-found', 'Gone');
+    store.recordRefusal({ clientId: 'ann/device', mid: 5, digest: 'a' }, 'permission-denied', 'No');
+    store.recordRefusal({ clientId: 'ann/device', mid: 1_000_006, digest: 'b' }, 'not-found', 'Gone');
     expect([store.refusal('ann/device', 5), store.lastWriteId('ann/device')]).toEqual([
       { code: 'permission-denied', message: 'No' },
       1_000_006,

@@ -18,6 +18,19 @@ export interface UserRecord {
 
 /** Refusals kept per writer for resends whose answer was lost. */
 const KEPT_REFUSALS = 10_000;
+/**
+ * Ids of applied or refused writes kept per writer, with a digest of each write: a client resends
+ * at most its unanswered writes, far fewer than this. Pruned every `PRUNE_EVERY` writes.
+ */
+const KEPT_WRITE_IDS = 10_000;
+const PRUNE_EVERY = 1000;
+
+export interface WriterRecord {
+  clientId: string;
+  mid: number;
+  /** Digest of the write's content; null when it has none (a write too malformed to digest). */
+  digest: string | null;
+}
 
 interface DocRow {
   db: DbName;
@@ -36,6 +49,7 @@ export class ServerStore {
   private readonly docs = new Map<string, Map<string, Map<string, StoredDoc>>>();
   private readonly users = new Map<string, UserRecord>();
   private seqValue: number;
+  private readonly writesSincePrune = new Map<string, number>();
   private readonly stmt;
 
   constructor(file: string) {
@@ -49,7 +63,10 @@ export class ServerStore {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, cid TEXT, is_admin INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, created_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS used_tokens (jti TEXT PRIMARY KEY, expires_ms INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS client_writes (client_id TEXT PRIMARY KEY, last_mid INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS write_ids (client_id TEXT NOT NULL, mid INTEGER NOT NULL, digest TEXT,
+        PRIMARY KEY (client_id, mid));
       CREATE TABLE IF NOT EXISTS write_refusals (client_id TEXT NOT NULL, mid INTEGER NOT NULL,
         code TEXT NOT NULL, message TEXT NOT NULL, PRIMARY KEY (client_id, mid));
     `);
@@ -59,7 +76,10 @@ export class ServerStore {
       setSeq: this.sql.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seq', ?)"),
       putUser: this.sql.prepare('INSERT OR REPLACE INTO users (uid, cid, is_admin) VALUES (?, ?, ?)'),
       addSession: this.sql.prepare('INSERT INTO sessions (sid, uid, created_ms) VALUES (?, ?, ?)'),
-      getSession: this.sql.prepare('SELECT uid FROM sessions WHERE sid = ?'),
+      getSession: this.sql.prepare('SELECT uid, created_ms FROM sessions WHERE sid = ?'),
+      useToken: this.sql.prepare('INSERT OR IGNORE INTO used_tokens (jti, expires_ms) VALUES (?, ?)'),
+      pruneTokens: this.sql.prepare('DELETE FROM used_tokens WHERE expires_ms < ?'),
+      pruneSessions: this.sql.prepare('DELETE FROM sessions WHERE created_ms < ?'),
       delSession: this.sql.prepare('DELETE FROM sessions WHERE sid = ?'),
       lastMid: this.sql.prepare('SELECT last_mid FROM client_writes WHERE client_id = ?'),
       setMid: this.sql.prepare('INSERT OR REPLACE INTO client_writes (client_id, last_mid) VALUES (?, ?)'),
@@ -67,6 +87,12 @@ export class ServerStore {
         'INSERT OR REPLACE INTO write_refusals (client_id, mid, code, message) VALUES (?, ?, ?, ?)',
       ),
       getRefusal: this.sql.prepare('SELECT code, message FROM write_refusals WHERE client_id = ? AND mid = ?'),
+      addWriteId: this.sql.prepare('INSERT OR REPLACE INTO write_ids (client_id, mid, digest) VALUES (?, ?, ?)'),
+      getWriteId: this.sql.prepare('SELECT digest FROM write_ids WHERE client_id = ? AND mid = ?'),
+      pruneWriteIds: this.sql.prepare(
+        `DELETE FROM write_ids WHERE client_id = ? AND mid <= (SELECT mid FROM write_ids WHERE client_id = ?
+          ORDER BY mid DESC LIMIT 1 OFFSET ${KEPT_WRITE_IDS})`,
+      ),
       // A client resends at most its unacknowledged writes, so only its latest refusals are asked
       // for again. Counted by rows, not ids: a client's ids may jump (after its restart).
       pruneRefusals: this.sql.prepare(
@@ -120,13 +146,13 @@ export class ServerStore {
    * Stores (data) or deletes (null) a document in one transaction with the writer's bookkeeping.
    * Returns the new version.
    */
-  commit(db: DbName, path: string, data: DocData | null, writer?: { clientId: string; mid: number }): number {
+  commit(db: DbName, path: string, data: DocData | null, writer?: WriterRecord): number {
     const version = this.seqValue + 1;
     this.sql.transaction(() => {
       if (data) this.stmt.putDoc.run(db, path, JSON.stringify(data), version);
       else this.stmt.delDoc.run(db, path);
       this.stmt.setSeq.run(String(version));
-      if (writer) this.stmt.setMid.run(writer.clientId, writer.mid);
+      if (writer) this.recordWriteId(writer);
     })();
     this.seqValue = version;
     if (data) this.mirror(db, { path, data, version });
@@ -140,11 +166,31 @@ export class ServerStore {
     return row?.last_mid ?? 0;
   }
 
-  recordRefusal(clientId: string, mid: number, code: string, message: string): void {
+  /** Within a transaction: the writer's highest id and the id's digest. */
+  private recordWriteId(writer: WriterRecord): void {
+    this.stmt.setMid.run(writer.clientId, writer.mid);
+    this.stmt.addWriteId.run(writer.clientId, writer.mid, writer.digest);
+    const count = (this.writesSincePrune.get(writer.clientId) ?? 0) + 1;
+    if (count >= PRUNE_EVERY) {
+      this.stmt.pruneWriteIds.run(writer.clientId, writer.clientId);
+      this.writesSincePrune.delete(writer.clientId);
+    } else this.writesSincePrune.set(writer.clientId, count);
+  }
+
+  /**
+   * The digest kept for a write id of the writer: undefined when the id names no write that was
+   * applied or refused (never used, or forgotten), null when the write had no digest.
+   */
+  writeDigest(clientId: string, mid: number): string | null | undefined {
+    const row = this.stmt.getWriteId.get(clientId, mid) as { digest: string | null } | undefined;
+    return row?.digest;
+  }
+
+  recordRefusal(writer: WriterRecord, code: string, message: string): void {
     this.sql.transaction(() => {
-      this.stmt.addRefusal.run(clientId, mid, code, message);
-      this.stmt.setMid.run(clientId, mid);
-      this.stmt.pruneRefusals.run(clientId, clientId);
+      this.stmt.addRefusal.run(writer.clientId, writer.mid, code, message);
+      this.recordWriteId(writer);
+      this.stmt.pruneRefusals.run(writer.clientId, writer.clientId);
     })();
   }
 
@@ -171,8 +217,26 @@ export class ServerStore {
     this.stmt.addSession.run(sid, uid, nowMs);
   }
 
-  sessionUid(sid: string): string | undefined {
-    return (this.stmt.getSession.get(sid) as { uid: string } | undefined)?.uid;
+  /** The user and start of a kept session; undefined when it was ended or never existed. */
+  session(sid: string): { uid: string; createdMs: number } | undefined {
+    const row = this.stmt.getSession.get(sid) as { uid: string; created_ms: number } | undefined;
+    return row && { uid: row.uid, createdMs: row.created_ms };
+  }
+
+  /** Forgets sessions that started before the time: they can no longer be used. */
+  pruneSessions(startedBeforeMs: number): void {
+    this.stmt.pruneSessions.run(startedBeforeMs);
+  }
+
+  /**
+   * Takes a custom token's id for its one sign-in: false when it was taken before. Ids are kept
+   * until their token expires, after which the signature check refuses the token anyway.
+   */
+  useCustomToken(jti: string, expiresMs: number, nowMs: number): boolean {
+    return this.sql.transaction(() => {
+      this.stmt.pruneTokens.run(nowMs);
+      return this.stmt.useToken.run(jti, expiresMs).changes === 1;
+    })();
   }
 
   deleteSession(sid: string): void {

@@ -38,6 +38,8 @@ export interface TokenClaims {
   iat: number;
   exp?: number;
   sid?: string;
+  /** A custom token's own id: the server takes each one for a sign-in once. */
+  jti?: string;
 }
 
 const b64 = (buf: Buffer | string): string => Buffer.from(buf).toString('base64url');
@@ -58,7 +60,13 @@ export class TokenSigner {
       throw new CloudError('invalid-argument', 'A user id is a non-empty text without "/"');
     }
     const iat = this.now();
-    return this.sign({ typ: 'custom', uid, iat, exp: iat + CUSTOM_TOKEN_LIFETIME_MS });
+    return this.sign({
+      typ: 'custom',
+      uid,
+      iat,
+      exp: iat + CUSTOM_TOKEN_LIFETIME_MS,
+      jti: randomBytes(16).toString('base64url'),
+    });
   }
 
   mintSession(uid: string, sid: string): string {
@@ -84,6 +92,7 @@ export class TokenSigner {
     }
     if (claims.typ !== kind || typeof claims.uid !== 'string' || claims.uid === '') throw refuse();
     if (kind === 'custom' && !(typeof claims.exp === 'number' && claims.exp > this.now())) throw refuse();
+    if (kind === 'custom' && typeof claims.jti !== 'string') throw refuse();
     if (kind === 'session' && typeof claims.sid !== 'string') throw refuse();
     return claims;
   }

@@ -43,11 +43,20 @@ export interface ReleaseServer {
   url: string;
   /** The next `count` artifact requests answer 500. */
   failDownloads(count: number): void;
+  /** Of the artifact requests from now on, those of these numbers (1 the next) answer 500. */
+  failDownloadRequests(numbers: readonly number[]): void;
+  /** Artifact requests answered so far. */
+  readonly downloadRequests: number;
+  /** Sends artifacts in ten parts this far apart, so that a download shows its progress. */
+  setPartDelayMs(ms: number): void;
   close(): Promise<void>;
 }
 
 export async function startReleaseServer(dir: string, port = 0): Promise<ReleaseServer> {
   let failures = 0;
+  let requests = 0;
+  let partDelayMs = 0;
+  let failing = { from: 0, numbers: new Set<number>() };
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const feed = /^\/([A-Za-z0-9][A-Za-z0-9._-]*)\.json$/.exec(path);
@@ -56,8 +65,10 @@ export async function startReleaseServer(dir: string, port = 0): Promise<Release
       res.writeHead(404).end();
       return;
     }
-    if (file && failures > 0) {
-      failures -= 1;
+    if (file) requests += 1;
+    const failsByNumber = file !== null && failing.numbers.has(requests - failing.from);
+    if (file && (failures > 0 || failsByNumber)) {
+      if (!failsByNumber) failures -= 1;
       res.writeHead(500).end('release store unavailable');
       return;
     }
@@ -68,7 +79,20 @@ export async function startReleaseServer(dir: string, port = 0): Promise<Release
           'content-type': feed ? 'application/json' : 'application/octet-stream',
           'content-length': bytes.length,
         });
-        res.end(bytes);
+        if (feed || partDelayMs === 0) {
+          res.end(bytes);
+          return;
+        }
+        const partSize = Math.ceil(bytes.length / 10);
+        const sendPart = (offset: number) => {
+          if (offset >= bytes.length || res.destroyed) {
+            res.end();
+            return;
+          }
+          res.write(bytes.subarray(offset, offset + partSize));
+          setTimeout(() => sendPart(offset + partSize), partDelayMs);
+        };
+        sendPart(0);
       },
       () => res.writeHead(404).end(),
     );
@@ -79,6 +103,15 @@ export async function startReleaseServer(dir: string, port = 0): Promise<Release
     url: `http://127.0.0.1:${actual}`,
     failDownloads: (count) => {
       failures = count;
+    },
+    failDownloadRequests: (numbers) => {
+      failing = { from: requests, numbers: new Set(numbers) };
+    },
+    get downloadRequests() {
+      return requests;
+    },
+    setPartDelayMs: (ms) => {
+      partDelayMs = ms;
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

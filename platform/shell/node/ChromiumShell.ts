@@ -39,6 +39,15 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
+/**
+ * Whether the browser keeps its sandbox: for every user but root, whom Chromium refuses it to.
+ * The driver turns the sandbox off unless asked to keep it, and a page that escapes its renderer
+ * would then hold the user's rights.
+ */
+export function usesChromiumSandbox(uid: number | undefined): boolean {
+  return uid !== 0;
+}
+
 export interface ChromiumShellOptions {
   name: string;
   version: string;
@@ -107,9 +116,11 @@ class ChromiumShellApp extends EventEmitter<ShellAppEvents> implements ShellApp 
   setAsDefaultProtocolClient(scheme: string) {
     return registerUrlScheme(scheme, this.options.name, this.getPath('home'));
   }
+  /** The screen's work area as the browser measured it at its start. */
+  workArea: WorkArea | null = null;
   getPrimaryWorkArea(): WorkArea {
-    // Without a window yet there is no screen to ask; a size that fits common displays.
-    return { x: 0, y: 0, width: 1280, height: 800 };
+    // Before the browser has started there is no screen to ask; a size that fits common displays.
+    return this.workArea ?? { x: 0, y: 0, width: 1280, height: 800 };
   }
   quit() {
     this.emit('quit');
@@ -176,8 +187,6 @@ export class ChromiumShell implements Shell {
     // The app window opens on an empty page of its own; the host navigates it once its request
     // routing is in place, so nothing else listening on the page's port can answer first.
     const args = [...CHROMIUM_FLAGS, '--hide-crash-restore-bubble', `--app=${BLANK_APP_PAGE}`];
-    // Chromium refuses its sandbox to root; only then is it switched off.
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
     if (process.env.KESTROVA_DEVTOOLS === '1') args.push('--auto-open-devtools-for-tabs');
     if (this.crashesDir) {
       mkdirSync(this.crashesDir, { recursive: true });
@@ -187,10 +196,16 @@ export class ChromiumShell implements Shell {
       executablePath: this.options.executablePath ?? findChromium(),
       headless: this.options.headless ?? false,
       viewport: null,
+      chromiumSandbox: usesChromiumSandbox(process.getuid?.()),
       args,
       env: this.crashesDir ? { ...process.env, BREAKPAD_DUMP_LOCATION: this.crashesDir } : undefined,
       // The app window is the start page; playwright's own blank tab would be a second window.
       ignoreDefaultArgs: ['about:blank'],
+      // The host ends on these signals itself, in order (the cloud, then this browser); the
+      // driver's own handlers would close the browser and end the process under it.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.context = context;
     // The browser ended: every window still open has closed with it (each says so once; the
@@ -203,6 +218,18 @@ export class ChromiumShell implements Shell {
     for (const script of this.initScripts) await context.addInitScript({ content: script });
     for (const [origin, handler] of this.protocols) await this.route(origin, handler);
     this.firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.app.workArea = await this.firstPage
+      .evaluate(() => ({
+        x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+        y: (screen as Screen & { availTop?: number }).availTop ?? 0,
+        width: screen.availWidth,
+        height: screen.availHeight,
+      }))
+      .then((area) => (area.width > 0 && area.height > 0 ? area : null))
+      .catch((error: unknown) => {
+        this.log('could not measure the screen:', error);
+        return null;
+      });
   }
 
   private async fromPage(source: { page: Page; frame: { url(): string } }, payload: unknown) {
@@ -272,7 +299,7 @@ export class ChromiumShell implements Shell {
     const opener = this.firstPage ? null : this.windows.find((w) => !w.isDestroyed());
     const opening = this.openPage(options, opener);
     opener?.trackPopup(opening);
-    const window = new ChromiumWindow(options, opening, this.log);
+    const window = new ChromiumWindow(options, opening, this.log, () => this.app.getPrimaryWorkArea());
     this.windows.push(window);
     window.once('closed', () => {
       if (this.getAllWindows().length === 0) this.app.emit('window-all-closed');
@@ -363,8 +390,12 @@ export class ChromiumShell implements Shell {
         const response = await handler({
           url: request.url(),
           method: request.method(),
+          headers: await request.allHeaders(),
+          kind: request.resourceType(),
           ...(body ? { body: new Uint8Array(body) } : {}),
         });
+        // Headers go through as given: the driver adds a grant of cross-origin reads to any
+        // answer that names none, so the handler's own cross-origin headers must reach it.
         await route.fulfill({
           status: response.status,
           contentType: response.contentType,

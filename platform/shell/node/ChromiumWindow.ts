@@ -1,8 +1,17 @@
 import { EventEmitter } from 'eventemitter3';
 import type { CDPSession, Dialog, Page } from 'playwright-core';
-import type { IpcHandler, IpcSender, Rectangle, ShellWindow, ShellWindowEvents, WindowOptions } from '../Shell';
+import type {
+  IpcHandler,
+  IpcSender,
+  Rectangle,
+  ShellWindow,
+  ShellWindowEvents,
+  WindowOptions,
+  WorkArea,
+} from '../Shell';
 import { askToClose } from '../closeEvent';
 import { SHELL_DELIVER, SHELL_HOLD } from './pageScript';
+import { placeInWorkArea } from './windowPlacement';
 
 let nextId = 1;
 
@@ -34,6 +43,8 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     readonly options: WindowOptions,
     pagePromise: Promise<Page>,
     private readonly log: (...args: unknown[]) => void,
+    /** The screen's work area, which a new window is placed inside. */
+    private readonly workArea?: () => WorkArea,
   ) {
     super();
     this.title = options.title ?? '';
@@ -63,12 +74,8 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
       }
     });
     page.on('close', () => this.markClosed());
-    await this.setBounds({
-      x: this.options.x,
-      y: this.options.y,
-      width: this.options.width,
-      height: this.options.height,
-    });
+    const wanted = { x: this.options.x, y: this.options.y, width: this.options.width, height: this.options.height };
+    await this.setBounds(this.workArea ? placeInWorkArea(wanted, this.workArea()) : wanted);
     return page;
   }
 

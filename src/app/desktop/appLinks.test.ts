@@ -22,6 +22,8 @@ beforeEach(() => {
       get isLoggedIn() {
         return store.loggedIn;
       },
+      name: 'Ann Lee',
+      email: 'ann@example.com',
     },
     company: { setFields },
     confirmUi: { ask, alert },
@@ -31,9 +33,24 @@ beforeEach(() => {
 const follow = (link: string) => handleAppLink({ store, openUrl, inspectorToolbeltUrl: 'https://itb.example/' }, link);
 
 describe('app links', () => {
-  it('hands a login link’s code to the client record', async () => {
+  it.each([
+    ['nobody is signed in', false, 'Sign in with this login link?'],
+    ['a user is signed in', true, 'Sign in with this login link? Ann Lee (ann@example.com) will be signed out.'],
+  ])('asks before a login link signs the device in when %s', async (_name, loggedIn, question) => {
+    store.loggedIn = loggedIn;
     await follow('kestrova://login/ab12-CD34');
+    expect(ask).toHaveBeenCalledExactlyOnceWith(question);
     expect(setClientLoginCode).toHaveBeenCalledExactlyOnceWith('ab12-CD34');
+  });
+
+  it.each([
+    ['a "No" answer', 'kestrova://login/ab12-CD34', 1],
+    ['a link without a code', 'kestrova://login/', 0],
+  ])('keeps the signed-in user after %s', async (_name, link, asked) => {
+    store.answer = false;
+    await follow(link);
+    expect(ask).toHaveBeenCalledTimes(asked);
+    expect(setClientLoginCode).not.toHaveBeenCalled();
   });
 
   it('asks, stores the inspector id and opens the encoded registration page', async () => {
@@ -60,6 +77,13 @@ describe('app links', () => {
     expect(setFields).not.toHaveBeenCalled();
     expect(openUrl).not.toHaveBeenCalled();
     expect(setClientLoginCode).not.toHaveBeenCalled();
+  });
+
+  it('refuses a registration link when no registration site is set, without asking', async () => {
+    await handleAppLink({ store, openUrl }, 'kestrova://itb/register?code=c&inspectorId=i');
+    expect(ask).not.toHaveBeenCalled();
+    expect(setFields).not.toHaveBeenCalled();
+    expect(openUrl).not.toHaveBeenCalled();
   });
 
   it('only alerts when nobody is signed in', async () => {

@@ -7,13 +7,10 @@ const log = getLog('src/app/desktop/appLinks.ts');
 
 export const APP_LINK_SCHEME = 'kestrova';
 
-/** Where the outside service takes registrations; a deployment setting. */
-export const INSPECTOR_TOOLBELT_URL = 'https://www.inspectortoolbelt.com';
-
 /** What the links need of the root store. */
 export interface AppLinkStore {
   client: { setClientLoginCode(code: string): unknown };
-  user: { readonly isLoggedIn: boolean };
+  user: { readonly isLoggedIn: boolean; readonly name?: string; readonly email?: string };
   company: { setFields(fields: { itbInspectorId: string }): unknown };
   confirmUi: { ask(question: string): Promise<boolean>; alert(message: string): Promise<boolean> };
 }
@@ -21,12 +18,28 @@ export interface AppLinkStore {
 export interface AppLinkDeps {
   store: AppLinkStore;
   openUrl: (url: string) => unknown;
+  /** The outside service's registration site (a setting); without it registering is refused. */
   inspectorToolbeltUrl?: string;
 }
 
-export function handleLoginLink(deps: AppLinkDeps, path: string): void {
+/** The question a login link asks first: a link from anywhere must not switch accounts unseen. */
+export function loginLinkQuestion(user: AppLinkStore['user']): string {
+  if (!user.isLoggedIn) return 'Sign in with this login link?';
+  const who = user.name && user.email ? `${user.name} (${user.email})` : user.name || user.email || 'The current user';
+  return `Sign in with this login link? ${who} will be signed out.`;
+}
+
+export async function handleLoginLink(deps: AppLinkDeps, path: string): Promise<void> {
   const code = path.replace(/^\//, '');
-  void deps.store.client.setClientLoginCode(code);
+  if (!code) {
+    log.warn('ignoring a login link without a code');
+    return;
+  }
+  if (!(await deps.store.confirmUi.ask(loginLinkQuestion(deps.store.user)))) {
+    log.info('the login link was declined');
+    return;
+  }
+  await deps.store.client.setClientLoginCode(code);
 }
 
 export async function registerWithInspectorToolbelt(deps: AppLinkDeps, code: string, inspectorId: string) {
@@ -36,10 +49,14 @@ export async function registerWithInspectorToolbelt(deps: AppLinkDeps, code: str
     await store.confirmUi.alert('You must be logged in to register with Inspector Toolbelt!');
     return;
   }
+  const base = deps.inspectorToolbeltUrl?.replace(/\/+$/, '');
+  if (!base) {
+    log.warn('no registration address of Inspector Toolbelt is set; ignoring the link');
+    return;
+  }
   if (!(await store.confirmUi.ask('Register with Inspector Toolbelt?'))) return;
   store.company.setFields({ itbInspectorId: inspectorId });
   const query = new URLSearchParams({ event: 'kestrovaEnable', code, inspectorId });
-  const base = (deps.inspectorToolbeltUrl ?? INSPECTOR_TOOLBELT_URL).replace(/\/+$/, '');
   await deps.openUrl(`${base}/api-request?${query.toString().replace(/\+/g, '%20')}`);
 }
 
@@ -60,13 +77,14 @@ export async function handleAppLink(deps: AppLinkDeps, link: string): Promise<vo
   try {
     url = new URL(link);
   } catch {
-    log.warn('ignoring an app link that is no address', link);
+    // Not the text itself: it may carry a login code.
+    log.warn(`ignoring an app link that is no address (${link.length} characters)`);
     return;
   }
   if (url.protocol !== `${APP_LINK_SCHEME}:`) {
     log.warn('ignoring a link of another scheme', url.protocol);
     return;
   }
-  if (url.hostname === 'login') handleLoginLink(deps, decodeURIComponent(url.pathname));
+  if (url.hostname === 'login') await handleLoginLink(deps, decodeURIComponent(url.pathname));
   else if (url.hostname === 'itb') await handleInspectorToolbeltLink(deps, url);
 }

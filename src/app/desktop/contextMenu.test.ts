@@ -75,14 +75,20 @@ describe('the edit and spelling builders', () => {
     expect(describeItems(build(p))).toEqual(expected);
   });
 
-  it('adds no separator before the spelling items when nothing came earlier, and none after an empty list', () => {
-    const p = params({ misspelledWord: 'xq', dictionarySuggestions: [] });
-    expect(describeItems(spellingMenuBuilder([], p))).toEqual(['Add to dictionary']);
-    expect(describeItems(spellingMenuBuilder([], { ...p, dictionarySuggestions: ['xi'] }))).toEqual([
-      'xi',
-      '---',
-      'Add to dictionary',
-    ]);
+  it.each([
+    ['nothing earlier, no suggestions', [], [], ['Add to dictionary']],
+    ['nothing earlier, a suggestion', [], ['xi'], ['xi', '---', 'Add to dictionary']],
+    ['earlier items, no suggestions', ['Paste'], [], ['Paste', '---', 'Add to dictionary']],
+    ['earlier items, a suggestion', ['Paste'], ['xi'], ['Paste', '---', 'xi', '---', 'Add to dictionary']],
+  ])('puts one separator between groups and none at an edge: %s', (_name, earlier, suggestions, expected) => {
+    const before: ContextMenuItem[] = earlier.map((label) => ({
+      label,
+      enabled: true,
+      visible: true,
+      click: () => {},
+    }));
+    const p = params({ misspelledWord: 'xq', dictionarySuggestions: suggestions });
+    expect(describeItems(spellingMenuBuilder(before, p))).toEqual(expected);
   });
 
   it('runs the page commands and sends the word to the dictionary', () => {

@@ -72,17 +72,16 @@ export const cutCopyPasteMenuBuilder: ContextMenuBuilder = (_items, params) => {
 export const spellingMenuBuilder: ContextMenuBuilder = (items, params) => {
   const word = params.misspelledWord;
   if (!word) return items;
+  const suggestions: ContextMenuItem[] = params.dictionarySuggestions.map((suggestion) => ({
+    label: suggestion,
+    enabled: true,
+    visible: true,
+    click: () => commands.replaceMisspelling(suggestion),
+  }));
+  // One separator between two groups, never two in a row when there are no suggestions.
   const added: ContextMenuItem[] = [];
   if (items.length > 0) added.push({ type: 'separator' });
-  for (const suggestion of params.dictionarySuggestions) {
-    added.push({
-      label: suggestion,
-      enabled: true,
-      visible: true,
-      click: () => commands.replaceMisspelling(suggestion),
-    });
-  }
-  if (added.length > 0) added.push({ type: 'separator' });
+  if (suggestions.length > 0) added.push(...suggestions, { type: 'separator' });
   added.push({
     label: 'Add to dictionary',
     enabled: true,

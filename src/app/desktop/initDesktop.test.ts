@@ -7,6 +7,7 @@ import { isWin, setIsWin } from '../../../appstore/utils/text';
 import type { BridgeInitData } from './api/bridge/channels';
 import { contextMenuBuilders } from './contextMenu';
 import { FALLBACK_VERSION, initDesktop, type AppStoreLike, type InitDesktopOptions } from './initDesktop';
+import type { ErrorsModelDeps } from './models/ErrorsModel';
 import { NotificationCenter } from './notifications/notificationCenter';
 import { LocalStorageService } from './services/LocalStorageService';
 import { MemoryWebStorage } from './services/MemoryWebStorage';
@@ -22,7 +23,7 @@ function makeBridge(os: BridgeInitData['platform']['os'] = 'linux') {
   return {
     initData: {
       systemFolders: {} as BridgeInitData['systemFolders'],
-      settings: { cloudUrl: '', backendUrl: '', stage: '' },
+      settings: { cloudUrl: '', backendUrl: '', stage: '', sessionReplayAppId: 'app-7' },
       platform: { os, sep: '/', hostname: 'inspector-laptop', isDev: false },
     } as BridgeInitData,
     request: vi.fn(async (channel: string) => {
@@ -52,7 +53,10 @@ function makeStore() {
     sessionStart: 0,
     report: null,
     user,
-    client: { setFields: vi.fn(), setClientLoginCode: vi.fn() },
+    client: observable(
+      { isLoaded: false, setFields: vi.fn(), setClientLoginCode: vi.fn() },
+      { setFields: false, setClientLoginCode: false },
+    ),
     company: { setFields: vi.fn() },
     sync: { publishFiles: [], toJSON: () => ({}), addSyncFile: () => {} },
     confirmUi: { ask: vi.fn(), alert: vi.fn(), askWithTimeout: vi.fn() },
@@ -61,6 +65,7 @@ function makeStore() {
       steps.push('store.init');
       return new Promise<void>((resolve) => (releaseInit = resolve));
     },
+    loadClient: () => runInAction(() => (store.client.isLoaded = true)),
     on: (event: 'reportClosed', listener: () => void) => emitter.on(event, listener),
     emit: (event: string) => emitter.emit(event),
   };
@@ -82,7 +87,11 @@ function makeOptions(): InitDesktopOptions {
       init: () => steps.push('errors.init'),
       recordError: (e) => steps.push(`recordError ${(e as Error).message}`),
     },
-    reporter: { setExtras: () => {}, captureException: () => {} },
+    reporter: {
+      setExtras: () => {},
+      captureException: () => {},
+      setUser: (user) => steps.push(`reporter.setUser ${JSON.stringify(user)}`),
+    },
     center: new NotificationCenter(),
     createLocalStorage: () => {
       steps.push('localStorage');
@@ -94,7 +103,13 @@ function makeOptions(): InitDesktopOptions {
       steps.push('journal');
     },
     clearWebCache: () => steps.push('clearWebCache'),
-    identifyLoggedInUser: (user) => steps.push(`identify ${user.uid}`),
+    // The outside service, recorded.
+    sessionReplay: {
+      init: (appId, { release }) => steps.push(`replay.init ${appId} ${release}`),
+      getSessionURL: async () => null,
+      startNewSession: async () => 'https://replay.example/s/1',
+      identify: (uid, traits) => steps.push(`replay.identify ${uid} ${JSON.stringify(traits)}`),
+    },
     updates: { init: () => steps.push('updates.init') },
   };
 }
@@ -105,17 +120,22 @@ beforeEach(() => {
   version = '6.2.0';
   env = new Env();
   env.sqlite = { init: async () => void steps.push('sqlite.init') } as unknown as Env['sqlite'];
+  env.network = observable({ canTransmitData: true }) as unknown as Env['network'];
   bridge = makeBridge();
   store = makeStore();
   options = makeOptions();
   contextMenuBuilders.splice(0);
 });
 
-afterEach(() => setIsWin(undefined));
+afterEach(() => {
+  setIsWin(undefined);
+  vi.unstubAllGlobals();
+});
 
 async function startFully() {
   const started = initDesktop(options);
   await vi.waitFor(() => expect(steps).toContain('store.init'));
+  store.loadClient();
   releaseInit();
   await started;
 }
@@ -128,6 +148,8 @@ describe('initDesktop', () => {
     expect(steps).not.toContain('on closeRequest');
     expect(steps).not.toContain('on appLink');
     expect(steps).not.toContain('send readyToReceive');
+    store.loadClient();
+    runInAction(() => (store.user.isLoaded = true));
     releaseInit();
     await started;
     expect(steps.filter((s) => s !== 'request getCpuInfo')).toEqual([
@@ -136,18 +158,51 @@ describe('initDesktop', () => {
       'sqlite.init',
       'errors.configure',
       'errors.init',
+      'replay.init app-7 6.2.0',
       'journal',
       'on contextMenu',
       'store.init',
       'on closeRequest',
       'on appLink',
       'send readyToReceive',
+      'replay.identify u1 {"email":"a@b.c","name":"Ann"}',
+      'reporter.setUser {"id":"u1","email":"a@b.c","username":"Ann"}',
       'updates.init',
     ]);
     expect(env).toMatchObject({ version: '6.2.0', isBeta: false, platform: 'macos', hostname: 'inspector-laptop' });
     expect(env.http).toBe(options.http);
     expect(env.localStorage).toBeInstanceOf(LocalStorageService);
     expect(store.client.setFields).toHaveBeenCalledWith({ clientWidth: 1280, clientHeight: 800 });
+  });
+
+  it('starts the root store only once the journal has started, and also when it failed to', async () => {
+    let journalDone: (error?: Error) => void = () => {};
+    options.startJournal = () =>
+      new Promise<void>((resolve, reject) => (journalDone = (e) => (e ? reject(e) : resolve())));
+    const started = initDesktop(options);
+    await vi.waitFor(() => expect(steps).toContain('errors.init'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(steps).not.toContain('store.init');
+    journalDone(new Error('no table'));
+    await vi.waitFor(() => expect(steps).toContain('store.init'));
+    store.loadClient();
+    releaseInit();
+    await started;
+  });
+
+  it.each([
+    ['outside development, and error reports get its session address', false],
+    ['in development: not at all', true],
+  ])('starts session replay %s', async (_name, isDev) => {
+    vi.stubGlobal('__DEV__', isDev);
+    let deps: ErrorsModelDeps | undefined;
+    options.errorsModel.configure = (d) => (deps = d);
+    await startFully();
+    runInAction(() => (store.user.isLoaded = true));
+    expect(steps.some((s) => s.startsWith('replay.init'))).toBe(!isDev);
+    expect(steps.some((s) => s.startsWith('replay.identify'))).toBe(!isDev);
+    if (!isDev) await vi.waitFor(() => expect(deps?.sessionUrl?.()).toBe('https://replay.example/s/1'));
+    else expect(deps?.sessionUrl?.()).toBe('');
   });
 
   it.each([
@@ -187,15 +242,25 @@ describe('initDesktop', () => {
     expect(options.center.notifications[0]).toMatchObject({ level: 'error', message: 'No network' });
     store.emit('reportClosed');
     expect(steps).toContain('clearWebCache');
-    expect(steps.some((s) => s.startsWith('identify'))).toBe(false);
+    expect(steps.some((s) => s.includes('identify'))).toBe(false);
     runInAction(() => (store.user.isLoaded = true));
-    expect(steps).toContain('identify u1');
+    expect(steps).toContain('replay.identify u1 {"email":"a@b.c","name":"Ann"}');
   });
 
   it('hands app links and close requests to their handlers', async () => {
+    bridge.initData.settings.inspectorToolbeltUrl = 'https://itb.test/';
+    const openUrl = vi.fn();
+    env.ui = { openUrl } as unknown as Env['ui'];
     await startFully();
+    store.confirmUi.ask.mockResolvedValue(true);
     listeners.get('appLink')![0]!('kestrova://login/code-9');
-    expect(store.client.setClientLoginCode).toHaveBeenCalledWith('code-9');
+    await vi.waitFor(() => expect(store.client.setClientLoginCode).toHaveBeenCalledWith('code-9'));
+    runInAction(() => (store.user.isLoggedIn = true));
+    listeners.get('appLink')![0]!('kestrova://itb/register?code=c1&inspectorId=i1');
+    // The registration site is the host's setting.
+    await vi.waitFor(() =>
+      expect(openUrl).toHaveBeenCalledWith('https://itb.test/api-request?event=kestrovaEnable&code=c1&inspectorId=i1'),
+    );
     listeners.get('closeRequest')![0]!();
     await vi.waitFor(() => expect(steps).toContain('send closeAnswer'));
     expect(store.prepareToClose).toHaveBeenCalledOnce();
@@ -222,7 +287,7 @@ describe('the window', () => {
     };
   }
 
-  it('stores the client size at start and once per 100 ms of quiet after resizes', async () => {
+  it('stores the client size once the client record has loaded, then once per 100 ms of quiet after resizes', async () => {
     vi.useFakeTimers();
     try {
       const win = fakeWindow();
@@ -231,7 +296,13 @@ describe('the window', () => {
       options.clientSize = () => ({ width, height: 800 });
       void initDesktop(options);
       await vi.waitFor(() => expect(steps).toContain('store.init'));
-      expect(store.client.setFields).toHaveBeenCalledTimes(1);
+      // Loading the record would put the stored size back over an earlier write.
+      win.fire('resize');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(store.client.setFields).not.toHaveBeenCalled();
+      width = 1100;
+      store.loadClient();
+      expect(store.client.setFields).toHaveBeenCalledExactlyOnceWith({ clientWidth: 1100, clientHeight: 800 });
       for (const w of [1000, 900, 800]) {
         width = w;
         win.fire('resize');

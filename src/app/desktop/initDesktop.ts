@@ -8,6 +8,7 @@ import { getLog } from '../../../appstore/utils/log';
 import { setIsWin } from '../../../appstore/utils/text';
 import type { BridgeClient } from './api/bridge/BridgeClient';
 import type { ErrorReporter } from './api/errorReporting';
+import { noSessionReplay, SessionReplay, type SessionReplayService } from './api/sessionReplay';
 import { handleAppLink, type AppLinkStore } from './appLinks';
 import { registerContextMenu, setContextMenuCommands, type ContextMenuCommands } from './contextMenu';
 import { handleCanAppClose, type CloseStore } from './handleCanAppClose';
@@ -39,8 +40,9 @@ export interface AppStoreLike
   confirmUi: AppLinkStore['confirmUi'] & CloseStore['confirmUi'];
   sync: CloseStore['sync'] & ErrorsStore['sync'];
   on(event: 'reportClosed', listener: () => void): unknown;
-  client: AppLinkStore['client'] & { setFields(fields: Record<string, unknown>): unknown };
+  client: AppLinkStore['client'] & { readonly isLoaded: boolean; setFields(fields: Record<string, unknown>): unknown };
   user: AppLinkStore['user'] & { readonly isLoaded: boolean; uid?: string; email?: string; name?: string };
+  company: AppLinkStore['company'] & { readonly buildChannel?: string };
   report?: (NonNullable<ErrorsStore['report']> & TemplateReport) | null;
 }
 
@@ -66,13 +68,23 @@ export interface InitDesktopOptions {
   menu?: Partial<ContextMenuCommands>;
   startJournal?: () => Promise<void>;
   clearWebCache?: () => void;
-  identifyLoggedInUser?: (user: AppStoreLike['user']) => void;
-  /** The UI's application-update object. */
-  updates?: { init(): unknown } | null;
-  inspectorToolbeltUrl?: string;
+  /** The outside session-replay service; none is connected by default. */
+  sessionReplay?: SessionReplayService;
+  /** The UI's application-update object, made by the root component. */
+  updates: { init(): unknown };
 }
 
-const silentReporter: ErrorReporter = { setExtras: () => {}, captureException: () => {} };
+const silentReporter: ErrorReporter = { setExtras: () => {}, captureException: () => {}, setUser: () => {} };
+
+/** Tells session replay and error reporting who is signed in. */
+export function identifyLoggedInUser(
+  user: AppStoreLike['user'],
+  deps: { sessionReplay: Pick<SessionReplay, 'identify'>; reporter: ErrorReporter },
+): void {
+  if (!user.uid) return;
+  deps.sessionReplay.identify(user.uid, { email: user.email, name: user.name });
+  deps.reporter.setUser({ id: user.uid, email: user.email, username: user.name });
+}
 
 export async function getAppVersion(bridge: Pick<BridgeClient, 'request'>): Promise<string> {
   try {
@@ -93,6 +105,11 @@ export async function checkCpuArchitecture(options: Pick<InitDesktopOptions, 'en
   options.store.client.setFields({ suggestM1Install: suggest });
 }
 
+/**
+ * Keeps the page's size in the client record. Nothing is written before the record has loaded:
+ * the load would put the stored size back over it. Resizes until then count through the size
+ * read at that moment.
+ */
 export function trackClientSize(options: Pick<InitDesktopOptions, 'store' | 'window' | 'clientSize'>): void {
   const size = options.clientSize ?? defaultClientSize;
   const store = () => {
@@ -100,8 +117,13 @@ export function trackClientSize(options: Pick<InitDesktopOptions, 'store' | 'win
     log.debug('setting clientWidth %s clientHeight %s', width, height);
     options.store.client.setFields({ clientWidth: width, clientHeight: height });
   };
-  store();
-  options.window?.addEventListener('resize', debounce(store, CLIENT_SIZE_DEBOUNCE_MS));
+  void when(
+    () => options.store.client.isLoaded,
+    () => {
+      store();
+      options.window?.addEventListener('resize', debounce(store, CLIENT_SIZE_DEBOUNCE_MS));
+    },
+  );
 }
 
 function defaultClientSize() {
@@ -140,15 +162,28 @@ export async function initDesktop(options: InitDesktopOptions): Promise<void> {
   // The database and the journal report their own failures; start-up goes on without them.
   env.sqlite.init().catch((error: unknown) => log.error('the local database did not open', error));
 
+  const reporter = env.isDev ? silentReporter : options.reporter;
+  const sessionReplay = new SessionReplay(options.sessionReplay ?? noSessionReplay);
   options.errorsModel.configure({
     store: () => store,
-    reporter: env.isDev ? silentReporter : options.reporter,
+    reporter,
     target: options.window ?? null,
+    sessionUrl: () => sessionReplay.sessionUrl,
     toggleDevTools: () => void bridge.send('toggleDevTools'),
   });
   initErrorCapture(options);
 
-  (options.startJournal ?? initLimboUpdates)().catch((error: unknown) =>
+  if (!env.isDev) {
+    sessionReplay.start({
+      appId: bridge.initData.settings.sessionReplayAppId ?? '',
+      release: version,
+      network: env.network,
+    });
+  }
+
+  // Started here so the steps below run meanwhile, and awaited before the root store starts: a
+  // model that loaded before the journal's replay could run would miss its own unconfirmed writes.
+  const journal = (options.startJournal ?? initLimboUpdates)().catch((error: unknown) =>
     log.error('the pending-write journal did not start', error),
   );
 
@@ -164,6 +199,8 @@ export async function initDesktop(options: InitDesktopOptions): Promise<void> {
   });
   attachNotificationHandlers(env, handlers);
 
+  await journal;
+  log.debug('starting the root store');
   await store.init();
 
   checkCpuArchitecture(options).catch((error: unknown) => log.warn('processor check failed', error));
@@ -172,17 +209,18 @@ export async function initDesktop(options: InitDesktopOptions): Promise<void> {
   const linkDeps = {
     store,
     openUrl: (url: string) => env.ui.openUrl(url),
-    inspectorToolbeltUrl: options.inspectorToolbeltUrl,
+    inspectorToolbeltUrl: bridge.initData.settings.inspectorToolbeltUrl,
   };
   bridge.on('closeRequest', () => void handleCanAppClose({ bridge, store, isDev: env.isDev, onError: env.onError }));
   bridge.on('appLink', (url) => {
     handleAppLink(linkDeps, url).catch((error: unknown) => env.onError(error));
   });
   await bridge.send('readyToReceive');
+  log.debug('listening to the host');
 
   void when(
     () => store.user.isLoaded,
-    () => options.identifyLoggedInUser?.(store.user),
+    () => identifyLoggedInUser(store.user, { sessionReplay, reporter }),
   );
-  options.updates?.init();
+  options.updates.init();
 }

@@ -9,9 +9,18 @@ export interface ErrorExtras {
   reportId: string;
 }
 
+/** Who is signed in, as error reports name the user. */
+export interface ReportingUser {
+  id: string;
+  email?: string;
+  username?: string;
+}
+
 export interface ErrorReporter {
   setExtras(extras: ErrorExtras): void;
   captureException(error: unknown): void;
+  /** `identifyReportingUser`: later reports name this user. */
+  setUser(user: ReportingUser | null): void;
 }
 
 /** What of an error reaches a report: no request headers, secrets masked. */
@@ -31,6 +40,7 @@ export function describeError(error: unknown): Record<string, unknown> {
 
 export class BackendErrorReporter implements ErrorReporter {
   private extras: ErrorExtras = { sessionUrl: '', reportId: '' };
+  private user: ReportingUser | null = null;
 
   constructor(private readonly clientId: () => string | undefined = () => undefined) {}
 
@@ -38,10 +48,15 @@ export class BackendErrorReporter implements ErrorReporter {
     this.extras = { ...extras };
   }
 
+  setUser(user: ReportingUser | null): void {
+    this.user = user ? { ...user } : null;
+  }
+
   captureException(error: unknown): void {
     const report = {
       ...describeError(error),
       extra: { ...this.extras },
+      user: this.user,
       appVersion: env.version ?? '',
       platform: env.platform ?? '',
       time: Date.now(),

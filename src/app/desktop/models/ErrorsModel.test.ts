@@ -45,7 +45,11 @@ beforeEach(async () => {
   });
   model = new ErrorsModel().configure({
     store: () => store,
-    reporter: { setExtras: (e) => void extras.push(e), captureException: (e) => void captured.push(e) },
+    reporter: {
+      setExtras: (e) => void extras.push(e),
+      captureException: (e) => void captured.push(e),
+      setUser: () => {},
+    },
     sessionUrl: () => 'https://replay.example/s/1',
     toggleDevTools: () => void devTools++,
   });

@@ -50,6 +50,12 @@ describe('describeException', () => {
       'Could not open the photo',
       "ENOENT: no such file, open '/x.jpg'",
     ],
+    [
+      'a user notice without an inner error',
+      new NotifyUserException('The report could not be opened'),
+      'An error occurred!',
+      'The report could not be opened',
+    ],
   ])('%s', (_name, error, title, message) => {
     expect(describeException(error)).toEqual({ title, message });
   });

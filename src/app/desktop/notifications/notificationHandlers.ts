@@ -37,7 +37,11 @@ const FILE_NOT_FOUND = /ENOENT.*?(['"])(.+?)\1/;
 
 /** The title and text of a toast for an error. */
 export function describeException(error: unknown): { title: string; message: string } {
-  if (error instanceof NotifyUserException) return { title: error.message, message: messageOf(error.innerError) };
+  if (error instanceof NotifyUserException) {
+    // Without a cause the notice's own text is the whole message, under the usual title.
+    if (error.innerError == null) return { title: DEFAULT_USER_ERROR_TITLE, message: error.message };
+    return { title: error.message, message: messageOf(error.innerError) };
+  }
   const message = messageOf(error);
   const notFound = FILE_NOT_FOUND.exec(message);
   if (notFound) return { title: 'File not found!', message: notFound[2] };

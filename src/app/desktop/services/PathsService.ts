@@ -11,6 +11,8 @@ export interface PathsServiceOptions {
   isDev?: boolean;
   /** The machine's separator; guessed from the record when not given. */
   sep?: PathSeparator;
+  /** The product's temporary folder as the host made it (the user's own); else "<temp>/kestrova". */
+  tempDir?: string;
 }
 
 /**
@@ -22,6 +24,7 @@ export class PathsService implements PathsApi {
   readonly systemFolders: SystemFolders;
   readonly sep: PathSeparator;
   private readonly isDev: boolean;
+  private readonly tempDir: string;
   private tempCount = 0;
   // Two services (host and page, or two page loads) must not hand out the same temp name.
   private readonly tempRunId = Math.random().toString(36).slice(2, 8);
@@ -30,6 +33,7 @@ export class PathsService implements PathsApi {
     this.systemFolders = { ...emptySystemFolders(), ...record };
     this.sep = options.sep ?? detectSeparator(Object.values(this.systemFolders));
     this.isDev = options.isDev ?? false;
+    this.tempDir = options.tempDir ?? '';
   }
 
   join(...parts: string[]): string {
@@ -46,6 +50,7 @@ export class PathsService implements PathsApi {
   }
 
   getTempDir(): string {
+    if (this.tempDir) return this.tempDir;
     const { temp } = this.systemFolders;
     return temp ? this.join(temp, 'kestrova') : '';
   }

@@ -189,6 +189,10 @@ export interface BridgeSettings {
   backendUrl: string;
   /** `STAGE` of the host's environment, "" when unset. */
   stage: string;
+  /** Where the outside inspection-business service takes registrations; none: links to it are refused. */
+  inspectorToolbeltUrl?: string;
+  /** The session-replay service's identifier of this application. */
+  sessionReplayAppId?: string;
 }
 
 /** Facts about the machine that a page cannot read itself. */
@@ -197,6 +201,8 @@ export interface PlatformFacts {
   sep: PathSeparator;
   hostname: string;
   isDev: boolean;
+  /** The product's temporary folder, which the host made the user's own. */
+  tempDir?: string;
 }
 
 /** What the page reads synchronously before any of its scripts run. */

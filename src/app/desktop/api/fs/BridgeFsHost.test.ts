@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeDirectBridge } from '../../../../../test/helpers/directBridge';
 import { startLocalHttpServer } from '../../../../../test/helpers/localHttpServer';
 import { makeTempFolder } from '../../../../../test/helpers/tempFolder';
+import { AllowedPaths } from '../bridge/node/AllowedPaths';
 import { BridgeFsHost } from './BridgeFsHost';
 import { describeFsHostCases } from './fsHostCases';
 import { NodeFsHost } from './node/NodeFsHost';
@@ -11,7 +12,7 @@ async function fixture() {
   const folder = await makeTempFolder();
   const server = await startLocalHttpServer();
   const { bridge, client, window } = makeDirectBridge();
-  registerFsHandlers(bridge, new NodeFsHost());
+  registerFsHandlers(bridge, new NodeFsHost(), new AllowedPaths({ roots: () => [folder.path] }));
   return {
     host: new BridgeFsHost(client),
     client,

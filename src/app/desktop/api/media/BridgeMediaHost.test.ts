@@ -5,6 +5,7 @@ import { diskPictures } from '../../../../../test/helpers/diskPictures';
 import { makeDirectBridge } from '../../../../../test/helpers/directBridge';
 import { makeTempFolder } from '../../../../../test/helpers/tempFolder';
 import { PAGE_ORIGIN } from '../bridge/channels';
+import { AllowedPaths } from '../bridge/node/AllowedPaths';
 import { BridgeMediaHost } from './BridgeMediaHost';
 import { describeMediaHostCases } from './mediaHostCases';
 import { ImportReceiver } from './node/ImportReceiver';
@@ -21,7 +22,7 @@ async function fixture() {
     PAGE_ORIGIN,
     imports.wrap(async () => ({ status: 404 })),
   );
-  registerMediaHandlers(bridge, node, imports);
+  registerMediaHandlers(bridge, node, imports, new AllowedPaths({ roots: () => [folder.path] }));
   // The page's fetch of its own origin, answered by the host's request routing.
   const pageFetch = (async (url: string, init?: RequestInit) => {
     const body = init?.body instanceof Blob ? new Uint8Array(await init.body.arrayBuffer()) : undefined;

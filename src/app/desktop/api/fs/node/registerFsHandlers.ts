@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { PathGate } from '../../bridge/node/AllowedPaths';
 import type { HostBridge } from '../../bridge/node/HostBridge';
 import {
   needBoolean,
@@ -17,8 +18,11 @@ const ENCODINGS: readonly TextEncoding[] = ['utf8', 'utf-8', 'ascii', 'latin1', 
 /**
  * Answers the page's file requests with the Node file host, for one window: its transfers'
  * progress and its watches' events go to that window, and its watches end when it closes.
+ * Every path passes `gate` first: read for what is only looked at, write for what changes.
  */
-export function registerFsHandlers(bridge: HostBridge, host: FsHost): void {
+export function registerFsHandlers(bridge: HostBridge, host: FsHost, gate: PathGate): void {
+  const read = (value: unknown, name?: string) => gate.readable(needPath(value, name), name);
+  const write = (value: unknown, name?: string) => gate.writable(needPath(value, name), name);
   const watchers = new Map<string, HostWatcher>();
   // Events and replies reach the page by different paths; a transfer's reply waits for its last
   // event to be delivered, so the page never sees progress after the transfer has ended.
@@ -33,62 +37,76 @@ export function registerFsHandlers(bridge: HostBridge, host: FsHost): void {
   const progress = (transferId: string, run: (onProgress: (fraction: number) => void) => Promise<unknown>) =>
     withEvents((send) => run((fraction) => send(bridge.send('fsTransferProgress', { transferId, fraction }))));
 
-  bridge.handle('fsStat', (path) => host.stat(needPath(path)));
-  bridge.handle('fsLstat', (path) => host.lstat(needPath(path)));
-  bridge.handle('fsPathExists', (path) => host.pathExists(needPath(path)));
-  bridge.handle('fsReadFile', (path, encoding) =>
-    encoding === undefined
-      ? host.readFile(needPath(path))
-      : host.readFile(needPath(path), needOneOf(encoding, ENCODINGS, 'The encoding')),
+  bridge.handle('fsStat', async (path) => host.stat(await read(path)));
+  bridge.handle('fsLstat', async (path) => host.lstat(await read(path)));
+  bridge.handle('fsPathExists', async (path) => host.pathExists(await read(path)));
+  // The other arguments are checked before the paths, so a malformed request fails as such.
+  bridge.handle('fsReadFile', async (path, encoding) => {
+    if (encoding === undefined) return host.readFile(await read(path));
+    const checked = needOneOf(encoding, ENCODINGS, 'The encoding');
+    return host.readFile(await read(path), checked);
+  });
+  bridge.handle('fsWriteFile', async (path, data) => {
+    const bytes = needData(data);
+    return host.writeFile(await write(path), bytes);
+  });
+  bridge.handle('fsWriteFileAtomic', async (path, data) => {
+    const bytes = needData(data);
+    return host.writeFileAtomic(await write(path), bytes);
+  });
+  bridge.handle('fsAppendFile', async (path, text, encoding) => {
+    const [checkedText, checkedEncoding] = [String(needData(text)), needOneOf(encoding, ENCODINGS, 'The encoding')];
+    return host.appendFile(await write(path), checkedText, checkedEncoding);
+  });
+  bridge.handle('fsMove', async (src, dest, options) => {
+    const overwrite = needBoolean(options?.overwrite, 'overwrite');
+    return host.move(await write(src, 'The source'), await write(dest, 'The target'), { overwrite });
+  });
+  bridge.handle('fsRemove', async (path) => host.remove(await write(path)));
+  bridge.handle('fsRename', async (from, to) =>
+    host.rename(await write(from, 'The source'), await write(to, 'The target')),
   );
-  bridge.handle('fsWriteFile', (path, data) => host.writeFile(needPath(path), needData(data)));
-  bridge.handle('fsWriteFileAtomic', (path, data) => host.writeFileAtomic(needPath(path), needData(data)));
-  bridge.handle('fsAppendFile', (path, text, encoding) =>
-    host.appendFile(needPath(path), String(needData(text)), needOneOf(encoding, ENCODINGS, 'The encoding')),
+  bridge.handle('fsCopy', async (src, dest) =>
+    host.copy(await read(src, 'The source'), await write(dest, 'The target')),
   );
-  bridge.handle('fsMove', (src, dest, options) =>
-    host.move(needPath(src, 'The source'), needPath(dest, 'The target'), {
-      overwrite: needBoolean(options?.overwrite, 'overwrite'),
-    }),
-  );
-  bridge.handle('fsRemove', (path) => host.remove(needPath(path)));
-  bridge.handle('fsRename', (from, to) => host.rename(needPath(from, 'The source'), needPath(to, 'The target')));
-  bridge.handle('fsCopy', (src, dest) => host.copy(needPath(src, 'The source'), needPath(dest, 'The target')));
   bridge.handle('fsCopyWithProgress', async (src, dest, transferId) => {
-    const [from, to, id] = [
-      needPath(src, 'The source'),
-      needPath(dest, 'The target'),
-      needText(transferId, 'The transfer id'),
-    ];
+    const id = needText(transferId, 'The transfer id');
+    const [from, to] = [await read(src, 'The source'), await write(dest, 'The target')];
     await progress(id, (onProgress) => host.copyWithProgress(from, to, onProgress));
   });
-  bridge.handle('fsListFiles', (dir, recursive) => host.listFiles(needPath(dir), needBoolean(recursive, 'recursive')));
-  bridge.handle('fsSplitFile', (path, partSize, partPaths) =>
-    host.splitFile(needPath(path), needNumber(partSize, 'The part size'), needPaths(partPaths, 'The part paths')),
-  );
-  bridge.handle('fsGetFileHash', (path) => host.getFileHash(needPath(path)));
-  bridge.handle('fsGetFreeSpace', (path) => host.getFreeSpace(needPath(path)));
-  bridge.handle('mkdirs', (path) => host.mkdirs(needPath(path, 'The folder path')));
+  bridge.handle('fsListFiles', async (dir, recursive) => {
+    const isRecursive = needBoolean(recursive, 'recursive');
+    return host.listFiles(await read(dir), isRecursive);
+  });
+  bridge.handle('fsSplitFile', async (path, partSize, partPaths) => {
+    const size = needNumber(partSize, 'The part size');
+    const parts = needPaths(partPaths, 'The part paths');
+    const source = await read(path);
+    for (const [i, part] of parts.entries()) await write(part, `The part paths[${i}]`);
+    return host.splitFile(source, size, parts);
+  });
+  bridge.handle('fsGetFileHash', async (path) => host.getFileHash(await read(path)));
+  bridge.handle('fsGetFreeSpace', async (path) => host.getFreeSpace(await read(path)));
+  bridge.handle('mkdirs', async (path) => host.mkdirs(await write(path, 'The folder path')));
   bridge.handle('fsPutFile', async (request, transferId) => {
-    const put = {
-      path: needPath(request?.path),
-      url: needText(request?.url, 'The address'),
-      headers: needHeaders(request?.headers),
-    };
+    const [url, headers] = [needText(request?.url, 'The address'), needHeaders(request?.headers)];
     const id = needText(transferId, 'The transfer id');
+    const put = { path: await read(request?.path), url, headers };
     let result: UploadResult | undefined;
     await progress(id, async (onProgress) => (result = await host.putFile(put, onProgress)));
     return result!;
   });
   bridge.handle('downloadFile', async (url, path) => {
-    const [address, target] = [needText(url, 'The address'), needPath(path)];
+    const address = needText(url, 'The address');
+    const target = await write(path);
     await withEvents((send) => host.downloadFile(address, target, (p) => send(bridge.send('downloadProgress', p))));
   });
   bridge.handle('fsWatch', async (dir, glob) => {
     const watchId = randomUUID();
+    const pattern = needText(glob, 'The glob');
     const watcher = await host.watch(
-      needPath(dir),
-      needText(glob, 'The glob'),
+      await read(dir),
+      pattern,
       (e) => void bridge.send('fsWatchEvent', { ...e, watchId }),
     );
     watchers.set(watchId, watcher);
