@@ -69,6 +69,7 @@ export class Section extends BaseModel {
   @observableRef accessor recentFields: RecentFieldValue<Field>[] = [];
   /** Media-bar key of the PDF document after which this section is printed. */
   appendToPdfMediaBarKey: string | undefined = undefined;
+  private replacingOverviewObservation = false;
 
   get idPrefix(): string {
     return 'sec';
@@ -425,7 +426,13 @@ export class Section extends BaseModel {
         order: appendOrder(this.sortedObservations.map((o) => o.order)),
       } as Partial<SectionObservation>);
       if (this.isOverview && this.observations.length > 0) {
-        this.removeObservation(this.observations[0].id, 'delete', 'addObservation');
+        // The new observation takes the place of the one removed: no empty one in between.
+        this.replacingOverviewObservation = true;
+        try {
+          this.removeObservation(this.observations[0].id, 'delete', 'addObservation');
+        } finally {
+          this.replacingOverviewObservation = false;
+        }
       }
       this.addToArray('observations', observation);
       if (observation.modifier.deficient && this.trecField) void this.trecField.addValue(DEFICIENT);
@@ -512,7 +519,7 @@ export class Section extends BaseModel {
     if (mode === 'delete') observation.removeUsedMediaEntries();
     this.removeFromArray('observations', observation);
     this.chapter?.updateObservationKeys();
-    if (this.isOverview) this.addEmptyObservation();
+    if (this.isOverview && !this.replacingOverviewObservation) this.addEmptyObservation();
     if (mode !== 'delete') return;
     showUndo({
       message: `Observation '${noticeText(observation.plainText ?? '')}' deleted.`,
