@@ -15,7 +15,7 @@ import { forgetRememberedPaths, forgetReportDirs, getReportDir } from '../api/pa
 import type { Json } from '../serializationUtils';
 import { Chapter } from './Chapter';
 import { migrateChapterJson } from './migrations/chapter.migrations';
-import type { Section } from './Section';
+import { Section } from './Section';
 
 let world: ChapterWorld;
 let chapter: Chapter;
@@ -271,5 +271,79 @@ describe('copying into another report', () => {
     } finally {
       logs.stop();
     }
+  });
+});
+
+describe('merging with the template', () => {
+  function template(sections: Array<{ name: string; isHidden?: boolean; fields?: string[] }>, name = 'Roof') {
+    const templateReport = { chapters: [] as Chapter[] };
+    const templateChapter = new Chapter();
+    templateChapter.setFields({ name, sections: [] });
+    for (const [i, s] of sections.entries()) {
+      const own = new Section();
+      own.setFields({ name: s.name, order: (i + 1) * 100, isHidden: s.isHidden ?? false, parent: templateChapter });
+      for (const fieldName of s.fields ?? []) world.field(own, { name: fieldName });
+      templateChapter.addSection(own);
+    }
+    templateReport.chapters.push(templateChapter);
+    return templateReport;
+  }
+
+  const shown = () =>
+    chapter.sections.map(
+      (s) => `${s.name}${s.isHidden ? ' (hidden)' : ''}${s.fields.length ? `[${s.fields.map((f) => f.name)}]` : ''}`,
+    );
+
+  it.each<[string, Array<{ name: string; isHidden?: boolean; fields?: string[] }>, string[]]>([
+    [
+      'adds the sections the template added, in its order',
+      [{ name: 'Covering' }, { name: 'Gutters', fields: ['Material'] }],
+      ['Covering', 'Gutters[Material]'],
+    ],
+    [
+      'hides a section the template dropped when it holds nothing',
+      [{ name: 'Gutters' }],
+      ['Gutters', 'Covering (hidden)'],
+    ],
+    ['leaves out a section the template hides', [{ name: 'Covering' }, { name: 'Old', isHidden: true }], ['Covering']],
+  ])('%s', (_case, sections, expected) => {
+    chapter.applyTemplate(template(sections));
+    expect(shown()).toEqual(expected);
+    for (const s of chapter.sections) expect(s.parent).toBe(chapter);
+  });
+
+  it('keeps a section the inspector wrote in, after the sections before it', () => {
+    section.addObservation({ html: '<p>Loose flashing.</p>' });
+    chapter.applyTemplate(template([{ name: 'Gutters' }]));
+    expect(shown()).toEqual(['Gutters', 'Covering']);
+    expect(section.observations).toHaveLength(1);
+  });
+
+  it('changes nothing without a template chapter of its name', () => {
+    chapter.applyTemplate(template([{ name: 'Gutters' }], 'Attic'));
+    expect(shown()).toEqual(['Covering']);
+  });
+});
+
+describe('publishing', () => {
+  it('drops empty observations and renumbers, except in the overview chapter', () => {
+    chapter.setFields({ name: 'Roof Covering' });
+    section.addObservation({ html: '' });
+    const kept = section.addObservation({ html: '<p>Loose.</p>' })!;
+    chapter.prepareForPublish();
+    expect(section.observations).toEqual([kept]);
+    expect(kept.observationKey).toBe('RC-1');
+    const overview = world.chapter('Overview').chapter;
+    overview.setFields({ chapterType: 'overview' });
+    overview.sections[0].addObservation({ html: '' });
+    overview.prepareForPublish();
+    expect(overview.sections[0].observations).toHaveLength(1);
+  });
+
+  it('clears its published flags and writes its published copy', async () => {
+    chapter.publishedJson = '{"old":true}';
+    await chapter.setIsPublished();
+    expect([chapter.isModifiedSincePublish, chapter.publishedJson]).toEqual([false, '']);
+    expect(sets().map((w) => w.path)).toEqual([`${world.report.docPath}/published/${chapter.id}`]);
   });
 });

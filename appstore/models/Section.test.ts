@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chapterWorld, type ChapterWorld } from '../../test/fixtures/chapterWorld';
+import { chapterWorld, LabelledEntry, LoadedCategory, type ChapterWorld } from '../../test/fixtures/chapterWorld';
+import { captureLogs } from '../../test/helpers/logCapture';
 import { env, type NotificationPayload } from '../env';
 import type { UndoOptions } from '../api/notifications.api';
 import { Chapter } from './Chapter';
@@ -177,6 +178,34 @@ describe('library entries as observations', () => {
       typeFilter: 'all',
     });
     expect([world.ui.searchChanges, world.ui.reportTab]).toEqual([1, 'library']);
+  });
+});
+
+describe('broken option connections', () => {
+  it('warns once per entry about one the library lacks and one outside the section categories', () => {
+    const logs = captureLogs();
+    try {
+      const elsewhere = world.library.add(new LoadedCategory('Attic|Vents', 'Vents')) as LoadedCategory;
+      const outside = new LabelledEntry({ categoryId: elsewhere.id });
+      elsewhere.entries.push(outside);
+      const inside = world.entry({});
+      const field = world.field(section, {
+        name: 'Material',
+        options: ['Metal', '    Seam', 'Tile'],
+        optionObservations: {
+          Metal: ['lib:gone', inside.id],
+          Tile: [outside.id, 'lib:gone'],
+          'Metal>Seam': ['lib:seam'],
+        },
+      });
+      section.logMissingConnections();
+      expect(logs.texts('Section', 'warn')).toEqual([
+        `${field.debugName}: "Metal" is connected to lib:gone, which is missing from the library!`,
+        `${field.debugName}: "Tile" is connected to ${outside.id}, which is in category Attic|Vents, which is not in this section's categories!`,
+      ]);
+    } finally {
+      logs.stop();
+    }
   });
 });
 
