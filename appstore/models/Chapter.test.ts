@@ -347,3 +347,20 @@ describe('publishing', () => {
     expect(sets().map((w) => w.path)).toEqual([`${world.report.docPath}/published/${chapter.id}`]);
   });
 });
+
+describe('init', () => {
+  it('initialises the sections only once the chapter has loaded, and re-spaces them', () => {
+    const loading = new Chapter();
+    const overview = new Section();
+    const next = new Section();
+    overview.setFields({ sectionType: 'overview', order: 100 });
+    next.setFields({ order: 105 });
+    loading.setFields({ sections: [overview, next] });
+    loading.updateLineage(world.report);
+    loading.init();
+    expect([overview.observations.length, next.order]).toEqual([0, 200]);
+    loading.setIsLoaded(true);
+    expect(overview.observations.length).toBe(1);
+    loading.dispose();
+  });
+});

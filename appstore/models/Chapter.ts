@@ -257,6 +257,7 @@ export class Chapter extends BaseFirestoreModel {
 
   // ---- life cycle ----
 
+  /** Initialises the sections once the chapter has loaded; re-spaces their orders either way. */
   init(): void {
     if (this.isLoaded) {
       for (const section of this.sections) section.init();
@@ -267,7 +268,6 @@ export class Chapter extends BaseFirestoreModel {
           () => this.init(),
         ),
       );
-      return;
     }
     this.resortSections();
   }
