@@ -36,6 +36,19 @@ const UPDATE_IS_MODIFIED_DELAY_MS = 100;
 const TOO_BIG_SUFFIX =
   '  Please consider splitting it into smaller chapters before adding additional data.  You can also clean out any deleted sections through the (...) menu in the chapter header.';
 
+/** Chapters and sections by name, for a look from the developer console of a development build. */
+export interface DebugRegistry {
+  chapters: Map<string, Chapter>;
+  sections: Map<string, Section>;
+}
+
+function registerForDebugging(chapter: Chapter): void {
+  const holder = globalThis as { __kestrovaModels?: DebugRegistry };
+  const registry = (holder.__kestrovaModels ??= { chapters: new Map(), sections: new Map() });
+  registry.chapters.set(chapter.name, chapter);
+  for (const section of chapter.sections) if (section.name) registry.sections.set(section.name, section);
+}
+
 export type ChapterType = 'other' | 'overview' | 'wdo' | 'clientInfo' | 'applyTemplate';
 
 export class Chapter extends BaseFirestoreModel {
@@ -261,6 +274,7 @@ export class Chapter extends BaseFirestoreModel {
   init(): void {
     if (this.isLoaded) {
       for (const section of this.sections) section.init();
+      if (env.isDev) registerForDebugging(this);
     } else {
       this.disposers.push(
         when(
