@@ -13,7 +13,10 @@ export interface ProbeOf<S> {
   stop(): void;
 }
 
-function probe<S>(subscribe: (next: (s: S) => void, error: (e: Error) => void) => () => void): ProbeOf<S> {
+/** Records what a listener made by `subscribe` delivers. */
+export function probeListener<S>(
+  subscribe: (next: (s: S) => void, error: (e: Error) => void) => () => void,
+): ProbeOf<S> {
   const snapshots: S[] = [];
   const errors: Error[] = [];
   let waiters: (() => void)[] = [];
@@ -72,11 +75,11 @@ function describe(s: unknown): string {
 }
 
 export function probeDoc(db: CloudDatabase, path: string): ProbeOf<DocumentSnapshot> {
-  return probe((next, error) => db.onDocSnapshot(path, next, error));
+  return probeListener((next, error) => db.onDocSnapshot(path, next, error));
 }
 
 export function probeQuery(db: CloudDatabase, path: string, options?: QueryOptions): ProbeOf<QuerySnapshot> {
-  return probe((next, error) => db.onQuerySnapshot(path, options, next, error));
+  return probeListener((next, error) => db.onQuerySnapshot(path, options, next, error));
 }
 
 export const ids = (s: QuerySnapshot | undefined): string[] => s?.docs.map((d) => d.id) ?? [];
