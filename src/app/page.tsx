@@ -19,6 +19,8 @@ import { notificationCenter } from './desktop/notifications/notificationCenter';
 import { initCloudProject } from './desktop/services/cloudProject';
 import { CloudService } from './desktop/services/CloudService';
 import { createDesktopServices } from './desktop/services/createDesktopServices';
+import { FirestoreCloudService } from './desktop/services/FirestoreCloudService';
+import { initFirestoreProject } from './desktop/services/firestoreProject';
 import { LocalStorageService } from './desktop/services/LocalStorageService';
 import { PathsService } from './desktop/services/PathsService';
 import { StartupStore } from './desktop/startupStore';
@@ -38,7 +40,15 @@ env.waitForAnimation = (callback) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : setTimeout(callback, 0);
 setReauthTokenStore(new BridgeReauthTokenStore(bridge));
 if (settings.backendUrl) setServerSettings(localBackendSettings(settings.backendUrl));
-if (settings.cloudUrl) {
+// The hosted database when the settings select it, else the embedded local cloud.
+if (settings.firestore) {
+  env.setFields({
+    firebase: new FirestoreCloudService(
+      initFirestoreProject(settings.firestore, { cache: 'persistent' }),
+      env.compatibility,
+    ),
+  });
+} else if (settings.cloudUrl) {
   env.setFields({
     firebase: new CloudService(initCloudProject({ url: settings.cloudUrl, cacheName: 'kestrova' }), env.compatibility),
   });

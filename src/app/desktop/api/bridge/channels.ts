@@ -1,3 +1,4 @@
+import type { FirestoreProjectConfig } from '../../services/firestoreProject';
 import type { HttpRequest, HttpResponse } from '../../../../../appstore/services/HttpApi';
 import type { SystemFolders } from '../../../../../appstore/services/PathsApi';
 import type { SqlRow, SqlRunResult, SqlValue } from '../../../../../appstore/services/SqliteApi';
@@ -189,6 +190,8 @@ export interface BridgeSettings {
   backendUrl: string;
   /** `STAGE` of the host's environment, "" when unset. */
   stage: string;
+  /** The hosted database's project when the settings select it over the local cloud. */
+  firestore?: FirestoreProjectConfig;
 }
 
 /** Facts about the machine that a page cannot read itself. */
