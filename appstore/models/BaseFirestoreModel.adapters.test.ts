@@ -17,6 +17,8 @@ import { captureLogs } from '../../test/helpers/logCapture';
 import { makeTempFolder } from '../../test/helpers/tempFolder';
 
 const emulators = inject('cloudEmulators');
+// The emulator's JVM answers slowly while the rest of the suite loads the machine.
+vi.setConfig({ testTimeout: 30_000 });
 const TARGETS: [string, () => Promise<CloudTarget>][] = [
   ['the local cloud', localCloudTarget],
   ...(emulators ? [['the emulator', () => emulatorTarget(emulators)] as [string, () => Promise<CloudTarget>]] : []),

@@ -30,13 +30,15 @@ import {
   type Firestore,
   type QueryFilterConstraint,
 } from '@firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, inject, it, vi } from 'vitest';
 import type { Caller } from '../protocol';
 import type { QueryClause, QueryOptions } from '../query';
 import { ACCESS_CASES, admin, ann, loner, OWN_USER_WRITES } from '../testing/accessRuleCases';
 import { waitUntilAnswering } from '../testing/node/emulators';
 
 const emulators = inject('cloudEmulators');
+// The emulator's JVM answers slowly while the rest of the suite loads the machine.
+vi.setConfig({ testTimeout: 30_000 });
 const CALLERS: Caller[] = [ann, loner, admin];
 
 function toFilter(clause: QueryClause): QueryFilterConstraint {

@@ -16,6 +16,7 @@ export interface ProbeOf<S> {
 /** Records what a listener made by `subscribe` delivers. */
 export function probeListener<S>(
   subscribe: (next: (s: S) => void, error: (e: Error) => void) => () => void,
+  defaultTimeoutMs = 3000,
 ): ProbeOf<S> {
   const snapshots: S[] = [];
   const errors: Error[] = [];
@@ -41,7 +42,7 @@ export function probeListener<S>(
     get last() {
       return snapshots[snapshots.length - 1];
     },
-    until(test, timeoutMs = 3000) {
+    until(test, timeoutMs = defaultTimeoutMs) {
       return new Promise<S>((resolve, reject) => {
         const timer = setTimeout(() => {
           reject(

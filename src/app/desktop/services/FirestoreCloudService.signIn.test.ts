@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { startBackendServer, type BackendServer } from '../../../../platform/backend/node/backendServer';
 import { FirebaseAdminBackendCloud } from '../../../../platform/backend/node/FirebaseAdminBackendCloud';
 import { createCompany } from '../../../../platform/backend/node/firstCompany';
@@ -16,6 +16,8 @@ import { FirestoreCloudService } from './FirestoreCloudService';
 import { initFirestoreProject } from './firestoreProject';
 
 const emulators = inject('cloudEmulators');
+// The emulator's JVM answers slowly while the rest of the suite loads the machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 describe.skipIf(!emulators)('signing in on the hosted path', () => {
   const projectId = `demo-signin-${randomBytes(4).toString('hex')}`;

@@ -1,7 +1,7 @@
 // One contract for both implementations of the cloud adapter: the local cloud's `CloudService`
 // and `FirestoreCloudService` against the hosted database's emulators, with its access rules
 // file loaded. Every case runs on both, over real loopback traffic.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type {
   CloudApi,
   CloudDocSnapshot,
@@ -19,6 +19,10 @@ import {
 } from '../../../../test/fixtures/cloudTargets';
 
 const emulators = inject('cloudEmulators');
+// The emulator's JVM answers slowly while the rest of the suite loads the machine: generous
+// limits, none of them a speed goal.
+vi.setConfig({ testTimeout: 30_000 });
+const LISTENER_WAIT_MS = 15_000;
 const TARGETS: [string, () => Promise<CloudTarget>][] = [
   ['the local cloud', localCloudTarget],
   ...(emulators ? [['the emulator', () => emulatorTarget(emulators)] as [string, () => Promise<CloudTarget>]] : []),
@@ -31,9 +35,9 @@ function kept<P extends { stop(): void }>(probe: P): P {
   return probe;
 }
 const probeDoc = (api: CloudApi, path: string) =>
-  kept(probeListener<CloudDocSnapshot>((next) => api.onSnapshot(path, next)));
+  kept(probeListener<CloudDocSnapshot>((next) => api.onSnapshot(path, next), LISTENER_WAIT_MS));
 const probeQuery = (api: CloudApi, path: string, options?: QueryOptions) =>
-  kept(probeListener<CloudQuerySnapshot>((next) => api.onSnapshot(path, next, options)));
+  kept(probeListener<CloudQuerySnapshot>((next) => api.onSnapshot(path, next, options), LISTENER_WAIT_MS));
 const ids = (s: CloudQuerySnapshot) => s.docs.map((d) => d.id);
 const code = (p: Promise<unknown>) =>
   p.then(
@@ -190,7 +194,9 @@ describe.each(TARGETS)('the cloud adapter on %s', (_name, makeTarget) => {
   ])('queries, with the documents moved by %s', (_who, byListener) => {
     it.each(CASES)('%s', async (_name, options, before, after) => {
       const coll = fresh();
-      for (const [id, data] of Object.entries(FIXTURE)) await target.admin.setDoc('(default)', `${coll}/${id}`, data);
+      await Promise.all(
+        Object.entries(FIXTURE).map(([id, data]) => target.admin.setDoc('(default)', `${coll}/${id}`, data)),
+      );
       expect(ids(await other.api.listDocs(coll, options))).toEqual(before);
       const writer = byListener ? me : other;
       // A device answers from what it has seen: let the writing listener see every document first.

@@ -71,9 +71,11 @@ export function initFirestoreProject(
       options.cache === 'persistent' ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
   });
   const settings = (sizeBytes: number | undefined): FirestoreSettings & { useFetchStreams?: boolean } => ({
-    experimentalAutoDetectLongPolling: true,
-    // Node has fetch streams but no XMLHttpRequest for the web build's channel.
-    ...(options.cache === 'memory' ? { useFetchStreams: true } : {}),
+    // Node has fetch streams but no XMLHttpRequest for the web build's channel, so neither its
+    // long polling: a slow first answer must not switch the channel to it there.
+    ...(options.cache === 'memory'
+      ? { useFetchStreams: true, experimentalAutoDetectLongPolling: false }
+      : { experimentalAutoDetectLongPolling: true }),
     localCache:
       options.cache === 'persistent'
         ? persistentLocalCache({ tabManager: persistentMultipleTabManager(), cacheSizeBytes: sizeBytes })
