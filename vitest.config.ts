@@ -10,6 +10,8 @@ const FIRESTORE_WEB_BUILD = fileURLToPath(
 export default defineConfig({
   test: {
     reporters: ['default', './test/summaryReporter.ts'],
+    // Once for the run: both projects share the hosted database's emulators.
+    globalSetup: ['./test/cloudEmulatorSetup.ts'],
     projects: [
       {
         extends: true,
@@ -17,7 +19,6 @@ export default defineConfig({
           name: 'unit',
           include: ['{common,appstore,richtext,mobile,src,platform,templates,test}/**/*.test.{ts,tsx}'],
           environment: 'node',
-          globalSetup: ['./test/cloudEmulatorSetup.ts'],
           // The hosted database's SDK runs on the build the page uses (its stream over fetch): the
           // Firestore emulator garbles the Node build's gRPC listen streams under concurrent writes.
           alias: [{ find: /^firebase\/firestore$/, replacement: FIRESTORE_WEB_BUILD }],

@@ -9,6 +9,7 @@ import {
   emulatorsMissing,
   startEmulators,
   type EmulatorHosts,
+  type RunningEmulators,
 } from '../platform/cloud/testing/node/emulators';
 
 declare module 'vitest' {
@@ -32,7 +33,17 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     project.provide('cloudEmulators', null);
     return;
   }
-  const emulators = await startEmulators();
+  // Each project runs this setup; the first start serves them all, the last teardown stops it.
+  const shared = globalThis as { kestrovaEmulators?: { running: Promise<RunningEmulators>; users: number } };
+  shared.kestrovaEmulators ??= { running: startEmulators(), users: 0 };
+  const entry = shared.kestrovaEmulators;
+  entry.users += 1;
+  const emulators = await entry.running;
   project.provide('cloudEmulators', emulators.hosts);
-  return () => emulators.stop();
+  return async () => {
+    entry.users -= 1;
+    if (entry.users > 0) return;
+    shared.kestrovaEmulators = undefined;
+    await emulators.stop();
+  };
 }
