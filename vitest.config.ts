@@ -12,6 +12,9 @@ export default defineConfig({
     reporters: ['default', './test/summaryReporter.ts'],
     // Once for the run: both projects share the hosted database's emulators.
     globalSetup: ['./test/cloudEmulatorSetup.ts'],
+    // The hosted database's SDK runs on the build the page uses (its stream over fetch): the
+    // Firestore emulator garbles the Node build's gRPC listen streams under concurrent writes.
+    alias: [{ find: /^firebase\/firestore$/, replacement: FIRESTORE_WEB_BUILD }],
     projects: [
       {
         extends: true,
@@ -19,9 +22,6 @@ export default defineConfig({
           name: 'unit',
           include: ['{common,appstore,richtext,mobile,src,platform,templates,test}/**/*.test.{ts,tsx}'],
           environment: 'node',
-          // The hosted database's SDK runs on the build the page uses (its stream over fetch): the
-          // Firestore emulator garbles the Node build's gRPC listen streams under concurrent writes.
-          alias: [{ find: /^firebase\/firestore$/, replacement: FIRESTORE_WEB_BUILD }],
         },
       },
       {
