@@ -1,10 +1,20 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // One run covers the unit tests beside their files and the browser flows in e2e/,
 // so CI gets a single summary line for the whole suite.
+const FIRESTORE_WEB_BUILD = fileURLToPath(
+  new URL('./node_modules/@firebase/firestore/dist/index.esm.js', import.meta.url),
+);
+
 export default defineConfig({
   test: {
     reporters: ['default', './test/summaryReporter.ts'],
+    // Once for the run: both projects share the hosted database's emulators.
+    globalSetup: ['./test/cloudEmulatorSetup.ts'],
+    // The hosted database's SDK runs on the build the page uses (its stream over fetch): the
+    // Firestore emulator garbles the Node build's gRPC listen streams under concurrent writes.
+    alias: [{ find: /^firebase\/firestore$/, replacement: FIRESTORE_WEB_BUILD }],
     projects: [
       {
         extends: true,

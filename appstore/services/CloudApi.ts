@@ -31,6 +31,10 @@ export interface CloudDocSnapshot {
 export interface CloudDocChange {
   type: 'added' | 'modified' | 'removed';
   doc: CloudDocSnapshot;
+  /** Position in the previous result, -1 for "added". */
+  oldIndex: number;
+  /** Position in this result, -1 for "removed". */
+  newIndex: number;
 }
 
 export interface CloudQuerySnapshot {

@@ -19,6 +19,8 @@ import { notificationCenter } from './desktop/notifications/notificationCenter';
 import { initCloudProject } from './desktop/services/cloudProject';
 import { CloudService } from './desktop/services/CloudService';
 import { createDesktopServices } from './desktop/services/createDesktopServices';
+import { FirestoreCloudService } from './desktop/services/FirestoreCloudService';
+import { initFirestoreProject } from './desktop/services/firestoreProject';
 import { LocalStorageService } from './desktop/services/LocalStorageService';
 import { PathsService } from './desktop/services/PathsService';
 import { StartupStore } from './desktop/startupStore';
@@ -41,7 +43,15 @@ env.waitForAnimation = (callback) =>
 setReauthTokenStore(new BridgeReauthTokenStore(bridge));
 const serverSettings = serverSettingsFor(settings);
 if (serverSettings) setServerSettings(serverSettings);
-if (settings.cloudUrl) {
+// The hosted database when the settings select it, else the embedded local cloud.
+if (settings.firestore) {
+  env.setFields({
+    firebase: new FirestoreCloudService(
+      initFirestoreProject(settings.firestore, { cache: 'persistent' }),
+      env.compatibility,
+    ),
+  });
+} else if (settings.cloudUrl) {
   env.setFields({
     firebase: new CloudService(initCloudProject({ url: settings.cloudUrl, cacheName: 'kestrova' }), env.compatibility),
   });

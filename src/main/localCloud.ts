@@ -24,7 +24,14 @@ export type CloudAddresses = Pick<BridgeSettings, 'cloudUrl' | 'backendUrl'>;
 
 /** What the child sends the host once: its addresses, or why it could not start. */
 export type LocalCloudReport =
-  | { kind: 'local-cloud-ready'; cloudUrl: string; backendUrl: string; firstLoginCode?: string | null }
+  | {
+      kind: 'local-cloud-ready';
+      cloudUrl: string;
+      backendUrl: string;
+      firstLoginCode?: string | null;
+      /** host:port where the stand-in serves the callables of the hosted project's emulators. */
+      functionsHost?: string | null;
+    }
   | { kind: 'local-cloud-failed'; message: string };
 
 export interface RunningCloud extends CloudAddresses {
@@ -32,6 +39,8 @@ export interface RunningCloud extends CloudAddresses {
   readonly pid: number | null;
   /** The login code of a first company, made by this start on a cloud without one; else null. */
   readonly firstLoginCode: string | null;
+  /** host:port of the stand-in's callables for the hosted project's emulators; else null. */
+  readonly functionsHost?: string | null;
   /** Stops the child and resolves once it has ended; nothing to do for a cloud elsewhere. */
   stop(): Promise<void>;
 }
@@ -186,6 +195,10 @@ export function startLocalCloud(options: LocalCloudOptions): Promise<RunningClou
           backendUrl: checkLoopback('backend', report.backendUrl ?? '', true),
           firstLoginCode:
             typeof report.firstLoginCode === 'string' && report.firstLoginCode ? report.firstLoginCode : null,
+          functionsHost:
+            typeof report.functionsHost === 'string' && /^127\.0\.0\.1:\d+$/.test(report.functionsHost)
+              ? report.functionsHost
+              : null,
           stop,
         };
         settled = true;

@@ -4,11 +4,15 @@
 // the host over the IPC channel: the code never goes to the output, which lands in the host's log.
 // It ends on SIGTERM or SIGINT, and when the IPC channel closes, so a host that dies leaves no
 // cloud behind holding the data folder.
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startBackendServer, type BackendServer } from '../../platform/backend/node/backendServer';
 import { ensureFirstCompany } from '../../platform/backend/node/firstCompany';
+import { FirebaseAdminBackendCloud } from '../../platform/backend/node/FirebaseAdminBackendCloud';
+import { loadEmulatorRules } from '../../platform/cloud/firestore/node/emulatorRules';
 import { startCloudServer, type CloudServer } from '../../platform/cloud/node/server';
+import { hostedCloudConfig, SERVICE_ACCOUNT_SETTING } from './hostedCloud';
 import type { LocalCloudReport } from './localCloud';
 
 const report = (message: LocalCloudReport) => {
@@ -16,6 +20,7 @@ const report = (message: LocalCloudReport) => {
 };
 
 let cloud: CloudServer | null = null;
+let hosted: FirebaseAdminBackendCloud | null = null;
 let backend: BackendServer | null = null;
 let stopping = false;
 
@@ -23,6 +28,8 @@ async function stop(code: number) {
   if (stopping) return;
   stopping = true;
   await Promise.allSettled([backend?.close(), cloud?.close()]);
+  // The admin SDK's streams keep a process alive until its apps are deleted.
+  await hosted?.close().catch(() => undefined);
   process.exit(code);
 }
 
@@ -37,9 +44,26 @@ try {
   console.log(`local cloud listening on ${cloud.url}`);
   // Before the backend starts, so it hands the new user to the cloud with the others.
   const firstLoginCode = ensureFirstCompany(dataDir);
-  backend = await startBackendServer({ dataDir, cloud, port: 0 });
+  // With the hosted database selected, the stand-in serves it instead of the local cloud.
+  const config = hostedCloudConfig();
+  if (config) {
+    const keyFile = process.env[SERVICE_ACCOUNT_SETTING];
+    if (config.emulators) await loadEmulatorRules(config.emulators.firestore, config.firebase.projectId);
+    hosted = await FirebaseAdminBackendCloud.start({
+      projectId: config.firebase.projectId,
+      emulators: config.emulators,
+      serviceAccountKey: keyFile ? readFileSync(keyFile, 'utf8') : undefined,
+    });
+  }
+  backend = await startBackendServer({ dataDir, cloud: hosted ?? cloud, port: 0 });
   console.log(`backend listening on ${backend.url}`);
-  report({ kind: 'local-cloud-ready', cloudUrl: cloud.url, backendUrl: backend.url, firstLoginCode });
+  report({
+    kind: 'local-cloud-ready',
+    cloudUrl: cloud.url,
+    backendUrl: backend.url,
+    firstLoginCode,
+    functionsHost: hosted?.functionsHost ?? null,
+  });
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);
   console.error('local cloud could not start:', message);

@@ -22,6 +22,7 @@ import { registerHandlers } from './registerHandlers';
 import { createServiceHosts } from './serviceHosts';
 import type { SecretBox } from './secrets/fileSecretBox';
 import { hostSecretBox } from './secrets/hostSecretBox';
+import { hostedSettings } from './hostedCloud';
 import { prepareUserTempDir } from './userTempDir';
 import { ensureNoLockFile, initStorage, pageDbLockFile, SavedWindowState } from './storage';
 
@@ -342,7 +343,11 @@ export function startHost(options: HostOptions): Host {
       cloud = await options.startCloud(paths);
       log.info('cloud at', cloud.cloudUrl, 'backend at', cloud.backendUrl || '(none)');
       const { cloudUrl, backendUrl } = cloud;
-      Object.assign(initData.settings, { cloudUrl, backendUrl }, options.settings);
+      Object.assign(
+        initData.settings,
+        { cloudUrl, backendUrl, ...hostedSettings(cloud.functionsHost) },
+        options.settings,
+      );
     }
     await pageBuilt;
     await shell.app.whenReady();

@@ -57,12 +57,12 @@ export function checkBodyClientId(req: IncomingMessage, value: unknown): void {
 }
 
 /** Makes the cloud know the user: its record (company, administrator) and its user and company documents. */
-export function provisionUser(ctx: BackendContext, user: UserRecord): void {
+export async function provisionUser(ctx: BackendContext, user: UserRecord): Promise<void> {
   const cloud = ctx.cloud;
   if (!cloud) return;
-  cloud.upsertUser({ uid: user.uid, cid: user.cid, isAdmin: user.isAdmin });
-  if (!cloud.admin.getDoc('(default)', `users/${user.uid}`)) {
-    cloud.admin.setDoc('(default)', `users/${user.uid}`, {
+  await cloud.upsertUser({ uid: user.uid, cid: user.cid, isAdmin: user.isAdmin });
+  if (!(await cloud.admin.getDoc('(default)', `users/${user.uid}`))) {
+    await cloud.admin.setDoc('(default)', `users/${user.uid}`, {
       user: {
         id: user.uid,
         name: user.name,
@@ -74,8 +74,8 @@ export function provisionUser(ctx: BackendContext, user: UserRecord): void {
     });
   }
   const company = ctx.store.getCompany(user.cid);
-  if (company && !cloud.admin.getDoc('(default)', `co/${company.cid}`)) {
-    cloud.admin.setDoc('(default)', `co/${company.cid}`, { company: { id: company.cid, name: company.name } });
+  if (company && !(await cloud.admin.getDoc('(default)', `co/${company.cid}`))) {
+    await cloud.admin.setDoc('(default)', `co/${company.cid}`, { company: { id: company.cid, name: company.name } });
   }
 }
 

@@ -69,7 +69,7 @@ export interface BackendServer {
   /** PDF filling and printing; `idle()` waits for the PDFs being made. */
   readonly pdf: PdfService;
   /** Registers the callables with the cloud and gives it every user the stand-in knows. */
-  attachCloud(cloud: BackendCloud): void;
+  attachCloud(cloud: BackendCloud): Promise<void>;
   /** Serves one request of the stand-in's paths; false when the path is none of them. */
   handle(req: IncomingMessage, res: ServerResponse, secure?: boolean): Promise<boolean>;
   close(): Promise<void>;
@@ -158,12 +158,13 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
     if (!(await handle(req, res, secure))) sendJson(res, 404, { message: 'Not found' });
   }
 
-  function attachCloud(cloud: BackendCloud): void {
+  function attachCloud(cloud: BackendCloud): Promise<void> {
     ctx.cloud = cloud;
     for (const [name, fn] of Object.entries(backendFunctions(ctx))) cloud.registerFunction(name, withCloudErrors(fn));
-    for (const user of store.allUsers()) provisionUser(ctx, user);
+    // Every known user reaches the cloud's records before the stand-in is reported ready.
+    return Promise.all(store.allUsers().map((user) => provisionUser(ctx, user))).then(() => undefined);
   }
-  if (options.cloud) attachCloud(options.cloud);
+  if (options.cloud) await attachCloud(options.cloud);
 
   const sockets = new Set<Socket>();
   listener.on('connection', (socket) => {

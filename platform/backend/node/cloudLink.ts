@@ -12,18 +12,21 @@ export type BackendFunction = (data: unknown, caller: CloudCaller | null) => unk
 
 export type CloudDbName = '(default)' | 'reports';
 
+/** The local cloud answers at once; the hosted database over the network. */
+export type Awaitable<T> = T | Promise<T>;
+
 export interface BackendCloud {
   /** A sign-in token for the user id. */
-  mintCustomToken(uid: string): string;
+  mintCustomToken(uid: string): Awaitable<string>;
   /** Creates or replaces the cloud's record of a user: company and administrator flag. */
-  upsertUser(record: { uid: string; cid: string | null; isAdmin: boolean }): void;
+  upsertUser(record: { uid: string; cid: string | null; isAdmin: boolean }): Awaitable<void>;
   registerFunction(name: string, handler: BackendFunction): void;
   /** Document access without access rules. */
   readonly admin: {
-    getDoc(db: CloudDbName, path: string): Record<string, unknown> | null;
-    setDoc(db: CloudDbName, path: string, data: Record<string, unknown>): void;
-    deleteDoc(db: CloudDbName, path: string): void;
-    listDocs(db: CloudDbName, collection: string): { path: string; data: Record<string, unknown> }[];
+    getDoc(db: CloudDbName, path: string): Awaitable<Record<string, unknown> | null>;
+    setDoc(db: CloudDbName, path: string, data: Record<string, unknown>): Awaitable<void>;
+    deleteDoc(db: CloudDbName, path: string): Awaitable<void>;
+    listDocs(db: CloudDbName, collection: string): Awaitable<{ path: string; data: Record<string, unknown> }[]>;
   };
 }
 

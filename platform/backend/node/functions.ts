@@ -83,8 +83,8 @@ function asLogEntry(value: unknown, user: UserRecord, request: Record<string, un
   };
 }
 
-function marketplaceAuthor(ctx: BackendContext, templateId: string): string | undefined {
-  const details = ctx.cloud?.admin.getDoc('(default)', `marketplace/${templateId}/meta/details`);
+async function marketplaceAuthor(ctx: BackendContext, templateId: string): Promise<string | undefined> {
+  const details = await ctx.cloud?.admin.getDoc('(default)', `marketplace/${templateId}/meta/details`);
   return record(details?.details).authorCid as string | undefined;
 }
 
@@ -104,13 +104,13 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       return { added: ctx.store.addLogEntries(rows, ctx.now()) };
     },
 
-    reauthorizeClient(data) {
+    async reauthorizeClient(data) {
       // The token itself is the credential: the device is signed out when it calls this.
       const taken = takeReauthToken(ctx, text(record(data), 'reauthToken'));
       const user = taken && ctx.store.getUser(taken.uid);
       if (!taken || !user) throw new FunctionError('permission-denied', 'Invalid re-authorization token');
-      provisionUser(ctx, user);
-      return signInTokens(ctx, user.uid, taken.clientHash);
+      await provisionUser(ctx, user);
+      return await signInTokens(ctx, user.uid, taken.clientHash);
     },
 
     getReauthToken(_data, caller) {
@@ -118,14 +118,14 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       return { reauthToken: newReauthToken(ctx, user.uid, '') };
     },
 
-    impersonateUser(data, caller) {
+    async impersonateUser(data, caller) {
       const adminUser = staff(ctx, caller);
       const params = record(data);
       const target =
         (typeof params.uid === 'string' && params.uid ? ctx.store.getUser(params.uid) : undefined) ??
         (typeof params.email === 'string' && params.email ? ctx.store.getUserByEmail(params.email) : undefined);
       if (!target) throw new FunctionError('not-found', 'No such user');
-      provisionUser(ctx, target);
+      await provisionUser(ctx, target);
       const existingClientId = typeof params.existingClientId === 'string' ? params.existingClientId : '';
       const impersonateClientId = ctx.store.addClient(target, ctx.now(), adminUser.uid);
       // The administrator's own client id goes back with the revert; the records keep it sealed
@@ -142,10 +142,10 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
         ctx.now(),
         revertToken,
       );
-      return { impersonateToken: cloud().mintCustomToken(target.uid), revertToken, impersonateClientId };
+      return { impersonateToken: await cloud().mintCustomToken(target.uid), revertToken, impersonateClientId };
     },
 
-    revertImpersonation(data, caller) {
+    async revertImpersonation(data, caller) {
       const current = signedIn(ctx, caller);
       const revertToken = text(record(data), 'revertToken');
       // Only the impersonated session may turn back into the administrator who started it; a
@@ -158,12 +158,12 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       const info = record(taken?.data);
       const adminUser = taken && ctx.store.getUser(taken.uid);
       if (!taken || !adminUser?.isSuperAdmin) throw new FunctionError('permission-denied', 'Invalid revert token');
-      provisionUser(ctx, adminUser);
+      await provisionUser(ctx, adminUser);
       // The device made for the impersonation signs in no more.
       if (typeof info.impersonateClientHash === 'string') ctx.store.deleteClientByHash(info.impersonateClientHash);
       return {
         user: null,
-        impersonationToken: cloud().mintCustomToken(adminUser.uid),
+        impersonationToken: await cloud().mintCustomToken(adminUser.uid),
         revertImpersonationToken: null,
         clientId:
           typeof info.sealedClientId === 'string' ? (openWithToken(info.sealedClientId, revertToken) ?? '') : '',
@@ -182,14 +182,14 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
         .map((u) => ({ uid: u.uid, name: u.name, email: u.email }));
     },
 
-    deleteSelfFromFirebase(data, caller) {
+    async deleteSelfFromFirebase(data, caller) {
       const user = signedIn(ctx, caller);
       if (text(record(data), 'email').toLowerCase() !== user.email) {
         throw new FunctionError('permission-denied', 'The e-mail is not the signed-in account');
       }
       ctx.store.deleteUser(user.uid);
-      cloud().upsertUser({ uid: user.uid, cid: null, isAdmin: false });
-      cloud().admin.deleteDoc('(default)', `users/${user.uid}`);
+      await cloud().upsertUser({ uid: user.uid, cid: null, isAdmin: false });
+      await cloud().admin.deleteDoc('(default)', `users/${user.uid}`);
       return null;
     },
 
@@ -219,7 +219,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       return { status: 'OK', message: `A code was sent to ${email}` };
     },
 
-    confirmEmailChange(data, caller) {
+    async confirmEmailChange(data, caller) {
       const user = signedIn(ctx, caller);
       const code = text(record(data), 'code').trim();
       const refused = { status: 'ERROR', message: 'Invalid or expired code' };
@@ -245,26 +245,29 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       const owner = ctx.store.getUserByEmail(email);
       if (owner && owner.uid !== user.uid) return { status: 'ERROR', message: 'This e-mail address is already in use' };
       ctx.store.setUserEmail(user.uid, email);
-      const doc = cloud().admin.getDoc('(default)', `users/${user.uid}`);
-      if (doc) cloud().admin.setDoc('(default)', `users/${user.uid}`, { ...doc, user: { ...record(doc.user), email } });
+      const doc = await cloud().admin.getDoc('(default)', `users/${user.uid}`);
+      if (doc)
+        await cloud().admin.setDoc('(default)', `users/${user.uid}`, { ...doc, user: { ...record(doc.user), email } });
       return { status: 'OK', message: 'Your e-mail address was changed' };
     },
 
-    publishToMarketplace(data, caller) {
+    async publishToMarketplace(data, caller) {
       const user = signedIn(ctx, caller);
       const params = record(data);
       const templateType = text(params, 'templateId');
       const publishTemplateId = text(params, 'publishTemplateId');
       if (/[/]/.test(templateType + publishTemplateId))
         throw new FunctionError('invalid-argument', 'Invalid template id');
-      const author = marketplaceAuthor(ctx, publishTemplateId);
+      const author = await marketplaceAuthor(ctx, publishTemplateId);
       if (author && author !== user.cid)
         throw new FunctionError('permission-denied', 'Another company owns this template');
       const docs = cloud().admin;
-      const template = docs.getDoc('(default)', `co/${user.cid}/templates/${templateType}`);
+      const template = await docs.getDoc('(default)', `co/${user.cid}/templates/${templateType}`);
       if (!template) throw new FunctionError('not-found', 'No such template');
-      const previous = record(docs.getDoc('(default)', `marketplace/${publishTemplateId}/meta/details`)?.details);
-      docs.setDoc('(default)', `marketplace/${publishTemplateId}/meta/details`, {
+      const previous = record(
+        (await docs.getDoc('(default)', `marketplace/${publishTemplateId}/meta/details`))?.details,
+      );
+      await docs.setDoc('(default)', `marketplace/${publishTemplateId}/meta/details`, {
         details: {
           id: publishTemplateId,
           authorCid: user.cid,
@@ -274,9 +277,9 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
           publishedOn: ctx.now(),
         },
       });
-      docs.setDoc('(default)', `marketplace/${publishTemplateId}/meta/template`, template);
-      for (const chapter of docs.listDocs('(default)', `co/${user.cid}/templates/${templateType}/chapters`)) {
-        docs.setDoc(
+      await docs.setDoc('(default)', `marketplace/${publishTemplateId}/meta/template`, template);
+      for (const chapter of await docs.listDocs('(default)', `co/${user.cid}/templates/${templateType}/chapters`)) {
+        await docs.setDoc(
           '(default)',
           `marketplace/${publishTemplateId}/chapters/${chapter.path.split('/').pop()}`,
           chapter.data,
@@ -285,13 +288,13 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       return null;
     },
 
-    installMarketplaceTemplate(data, caller) {
+    async installMarketplaceTemplate(data, caller) {
       const user = signedIn(ctx, caller);
       const templateId = text(record(data), 'templateId');
       if (templateId.includes('/')) throw new FunctionError('invalid-argument', 'Invalid template id');
       const docs = cloud().admin;
-      const details = record(docs.getDoc('(default)', `marketplace/${templateId}/meta/details`)?.details);
-      const template = docs.getDoc('(default)', `marketplace/${templateId}/meta/template`);
+      const details = record((await docs.getDoc('(default)', `marketplace/${templateId}/meta/details`))?.details);
+      const template = await docs.getDoc('(default)', `marketplace/${templateId}/meta/template`);
       if (!template || !details.authorCid) throw new FunctionError('not-found', 'No such template');
       const report = {
         ...record(template.report),
@@ -299,29 +302,28 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
         publishTemplateId: templateId,
         templateAuthorCid: details.authorCid,
       };
-      docs.setDoc('(default)', `co/${user.cid}/templates/${templateId}`, { ...template, report });
-      for (const chapter of docs.listDocs('(default)', `marketplace/${templateId}/chapters`)) {
-        docs.setDoc(
+      await docs.setDoc('(default)', `co/${user.cid}/templates/${templateId}`, { ...template, report });
+      for (const chapter of await docs.listDocs('(default)', `marketplace/${templateId}/chapters`)) {
+        await docs.setDoc(
           '(default)',
           `co/${user.cid}/templates/${templateId}/chapters/${chapter.path.split('/').pop()}`,
           chapter.data,
         );
       }
-      docs.setDoc('(default)', `marketplace/${templateId}/installs/${user.cid}`, {
+      await docs.setDoc('(default)', `marketplace/${templateId}/installs/${user.cid}`, {
         install: { cid: user.cid, uid: user.uid, email: user.email, addedOn: ctx.now() },
       });
       return null;
     },
 
-    getMarketplaceTemplateUsers(data, caller) {
+    async getMarketplaceTemplateUsers(data, caller) {
       const user = signedIn(ctx, caller);
       const templateId = text(record(data), 'templateId');
-      if (marketplaceAuthor(ctx, templateId) !== user.cid && !user.isSuperAdmin) {
+      if ((await marketplaceAuthor(ctx, templateId)) !== user.cid && !user.isSuperAdmin) {
         throw new FunctionError('permission-denied', 'Only the author sees who installed a template');
       }
-      return cloud()
-        .admin.listDocs('(default)', `marketplace/${templateId}/installs`)
-        .map((d) => record(d.data.install));
+      const installs = await cloud().admin.listDocs('(default)', `marketplace/${templateId}/installs`);
+      return installs.map((d) => record(d.data.install));
     },
 
     async inviteUserToInstallTemplate(data, caller) {
@@ -329,7 +331,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       const params = record(data);
       const email = text(params, 'email').trim();
       const templateId = text(params, 'templateId');
-      if (marketplaceAuthor(ctx, templateId) !== user.cid)
+      if ((await marketplaceAuthor(ctx, templateId)) !== user.cid)
         return { error: 'Only the author can invite users to a template' };
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return { error: 'Invalid e-mail address' };
       await outbox(ctx, 'template-invite', {

@@ -55,13 +55,13 @@ export async function handleRest(ctx: BackendContext, req: IncomingMessage, res:
 export const REAUTH_TOKEN_KIND = 'reauth';
 
 /** A new sign-in of the user: a custom token and a re-authorisation token bound to the client. */
-export function signInTokens(
+export async function signInTokens(
   ctx: BackendContext,
   uid: string,
   clientHash: string,
-): { clientAuth: string; reauthToken: string } {
+): Promise<{ clientAuth: string; reauthToken: string }> {
   if (!ctx.cloud) throw new HttpFailure(503, 'No cloud to sign in to');
-  return { clientAuth: ctx.cloud.mintCustomToken(uid), reauthToken: newReauthToken(ctx, uid, clientHash) };
+  return { clientAuth: await ctx.cloud.mintCustomToken(uid), reauthToken: newReauthToken(ctx, uid, clientHash) };
 }
 
 export function newReauthToken(ctx: BackendContext, uid: string, clientHash: string): string {
@@ -80,10 +80,10 @@ async function clientNew(ctx: BackendContext, req: IncomingMessage, res: ServerR
   const user = loginCode ? ctx.store.takeLoginCode(loginCode, ctx.now(), ctx.loginCodeLifetimeMs) : undefined;
   if (!user) throw new HttpFailure(404, 'Invalid login code');
   const isExisting = ctx.store.hasClients(user.uid);
-  provisionUser(ctx, user);
+  await provisionUser(ctx, user);
   const clientId = ctx.store.addClient(user, ctx.now());
   const client = authorizeClient(ctx, { headers: { authorization: clientId } } as IncomingMessage);
-  const tokens = signInTokens(ctx, user.uid, client.clientHash);
+  const tokens = await signInTokens(ctx, user.uid, client.clientHash);
   log.info(
     `client registered for user ${user.uid} of ${user.cid} (version ${String(req.headers['x-client-version'])})`,
   );

@@ -2,7 +2,7 @@
 // matches its path grants it; everything else is refused with "permission-denied".
 // The caller's company always comes from the server's own user record, never from the request.
 import type { Caller } from '../protocol';
-import { topLevelClauses, type QueryOptions } from '../query';
+import { topLevelClauses, type QueryClause, type QueryOptions } from '../query';
 import { getField, deepEqual, type DocData } from '../values';
 
 export interface RuleRequest {
@@ -61,10 +61,15 @@ const isSelfKeepingCompany: RuleCheck = (req) => {
 const sameCompanyAsDoc: RuleCheck = ({ caller, existing }) =>
   !!caller?.cid && !!existing && getField(existing, USER_CID) === caller.cid;
 
+/** A disjunction of one clause asks what that clause asks, as the hosted database reads it. */
+const unwrapSingleOr = (c: QueryClause): QueryClause => ('or' in c && c.or.length === 1 ? unwrapSingleOr(c.or[0]) : c);
+
 /** The users collection may only be queried for the caller's own company. */
 const queryPinnedToOwnCompany: RuleCheck = ({ caller, query }) =>
   !!caller?.cid &&
-  topLevelClauses(query).some((c) => 'field' in c && c.field === 'user.cid' && c.op === '==' && c.value === caller.cid);
+  topLevelClauses(query)
+    .map(unwrapSingleOr)
+    .some((c) => 'field' in c && c.field === 'user.cid' && c.op === '==' && c.value === caller.cid);
 
 export const ACCESS_RULES: AccessRule[] = [
   { match: 'users/{uid}/**', get: isSelf, list: isSelf, write: isSelfKeepingCompany },

@@ -13,7 +13,11 @@ export interface ProbeOf<S> {
   stop(): void;
 }
 
-function probe<S>(subscribe: (next: (s: S) => void, error: (e: Error) => void) => () => void): ProbeOf<S> {
+/** Records what a listener made by `subscribe` delivers. */
+export function probeListener<S>(
+  subscribe: (next: (s: S) => void, error: (e: Error) => void) => () => void,
+  defaultTimeoutMs = 3000,
+): ProbeOf<S> {
   const snapshots: S[] = [];
   const errors: Error[] = [];
   let waiters: (() => void)[] = [];
@@ -38,7 +42,7 @@ function probe<S>(subscribe: (next: (s: S) => void, error: (e: Error) => void) =
     get last() {
       return snapshots[snapshots.length - 1];
     },
-    until(test, timeoutMs = 3000) {
+    until(test, timeoutMs = defaultTimeoutMs) {
       return new Promise<S>((resolve, reject) => {
         const timer = setTimeout(() => {
           reject(
@@ -72,11 +76,11 @@ function describe(s: unknown): string {
 }
 
 export function probeDoc(db: CloudDatabase, path: string): ProbeOf<DocumentSnapshot> {
-  return probe((next, error) => db.onDocSnapshot(path, next, error));
+  return probeListener((next, error) => db.onDocSnapshot(path, next, error));
 }
 
 export function probeQuery(db: CloudDatabase, path: string, options?: QueryOptions): ProbeOf<QuerySnapshot> {
-  return probe((next, error) => db.onQuerySnapshot(path, options, next, error));
+  return probeListener((next, error) => db.onQuerySnapshot(path, options, next, error));
 }
 
 export const ids = (s: QuerySnapshot | undefined): string[] => s?.docs.map((d) => d.id) ?? [];

@@ -1,4 +1,4 @@
-import { isFieldOp, type FieldOp } from '../../../../appstore/api/firebaseUpdates';
+import type { FieldOp } from '../../../../appstore/api/firebaseUpdates';
 import type {
   Callable,
   CloudApi,
@@ -6,7 +6,6 @@ import type {
   CloudQuerySnapshot,
   CloudUser,
   DocumentData,
-  FieldOps,
   QueryOptions,
 } from '../../../../appstore/services/CloudApi';
 import { getLog } from '../../../../appstore/utils/log';
@@ -14,15 +13,9 @@ import type { CloudClient } from '../../../../platform/cloud/client/CloudClient'
 import type { CloudDatabase } from '../../../../platform/cloud/client/CloudDatabase';
 import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from '../../../../platform/cloud/mutations';
 import type { CloudProject } from './cloudProject';
+import { applyFieldOps, fieldOps, isDocPath } from './fieldOpEdge';
 
 const log = getLog('src/app/desktop/services/CloudService.ts');
-
-const fieldOps: FieldOps = {
-  arrayUnion: (...elements) => ({ operation: 'arrayUnion', elements }),
-  arrayRemove: (...elements) => ({ operation: 'arrayRemove', elements }),
-  delete: () => ({ operation: 'delete' }),
-  serverTimestamp: () => ({ operation: 'serverTimestamp' }),
-};
 
 function toDatabaseOp(op: FieldOp): unknown {
   switch (op.operation) {
@@ -36,22 +29,6 @@ function toDatabaseOp(op: FieldOp): unknown {
       return arrayRemove(...op.elements);
   }
 }
-
-/** A copy in which every top-level `FieldOp` record is the database's own operation. */
-function applyFieldOps(map: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(map)) {
-    Object.defineProperty(out, key, {
-      value: isFieldOp(value) ? toDatabaseOp(value) : value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return out;
-}
-
-const isDocPath = (path: string) => path.split('/').length % 2 === 0;
 
 /**
  * The one way the UI process reaches the cloud project: sign-in, the two document databases and
@@ -115,11 +92,11 @@ export class CloudService implements CloudApi {
   }
 
   updateDoc(docPath: string, updates: Record<string, unknown>): Promise<void> {
-    return this.getDb(docPath).updateDoc(docPath, applyFieldOps(updates));
+    return this.getDb(docPath).updateDoc(docPath, applyFieldOps(updates, toDatabaseOp));
   }
 
   setDoc(docPath: string, json: DocumentData): Promise<void> {
-    return this.getDb(docPath).setDoc(docPath, applyFieldOps(json));
+    return this.getDb(docPath).setDoc(docPath, applyFieldOps(json, toDatabaseOp));
   }
 
   listDocs(collectionPath: string, options?: QueryOptions): Promise<CloudQuerySnapshot> {

@@ -1,3 +1,4 @@
+import type { FirestoreProjectConfig } from '../../services/firestoreProject';
 import type { HttpRequest, HttpResponse } from '../../../../../appstore/services/HttpApi';
 import type { SystemFolders } from '../../../../../appstore/services/PathsApi';
 import type { SqlRow, SqlRunResult, SqlValue } from '../../../../../appstore/services/SqliteApi';
@@ -193,6 +194,8 @@ export interface BridgeSettings {
   inspectorToolbeltUrl?: string;
   /** The session-replay service's identifier of this application. */
   sessionReplayAppId?: string;
+  /** The hosted database's project when the settings select it over the local cloud. */
+  firestore?: FirestoreProjectConfig;
 }
 
 /** Facts about the machine that a page cannot read itself. */

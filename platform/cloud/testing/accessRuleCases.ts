@@ -1,0 +1,85 @@
+// The one table of access cases that every implementation of the access rules answers alike:
+// the local cloud's rule table and the hosted database's rules file. Cases of later rules go here.
+import type { Caller } from '../protocol';
+import type { QueryOptions } from '../query';
+import type { DocData } from '../values';
+
+export const ann: Caller = { uid: 'ann', cid: 'acme', isAdmin: false };
+export const loner: Caller = { uid: 'lone', cid: null, isAdmin: false };
+export const admin: Caller = { uid: 'root', cid: 'other', isAdmin: true };
+const cidClause = (value: unknown) => ({ field: 'user.cid', op: '==' as const, value });
+const byCid = (value: unknown) => ({ query: { query: cidClause(value) } });
+const orOf = (...clauses: ReturnType<typeof cidClause>[]) => ({ query: { query: { or: clauses } } });
+
+export interface CaseRequest {
+  /** The stored document at the path before the request. */
+  existing?: DocData;
+  /** The document a write leaves; a write without it is a deletion. */
+  incoming?: DocData;
+  query?: QueryOptions;
+}
+
+/** Name, caller, access, path, request, allowed. */
+export type AccessCase = [string, Caller | null, 'get' | 'list' | 'write', string, CaseRequest, boolean];
+
+export const ACCESS_CASES: AccessCase[] = [
+  ['own user document', ann, 'get', 'users/ann', {}, true],
+  ['own messages', ann, 'list', 'users/ann/messages', {}, true],
+  ['another user’s messages', ann, 'list', 'users/bob/messages', {}, false],
+  ['a member’s user document', ann, 'get', 'users/bob', { existing: { user: { cid: 'acme' } } }, true],
+  ['a stranger’s user document', ann, 'get', 'users/eve', { existing: { user: { cid: 'other' } } }, false],
+  ['a missing user document of someone else', ann, 'get', 'users/eve', {}, false],
+  ['writing a member’s user document', ann, 'write', 'users/bob', { existing: { user: { cid: 'acme' } } }, false],
+  ['users queried by own company', ann, 'list', 'users', byCid('acme'), true],
+  ['users queried by another company', ann, 'list', 'users', byCid('other'), false],
+  ['users queried without a company', ann, 'list', 'users', {}, false],
+  ['users queried by company as an or of that clause alone', ann, 'list', 'users', orOf(cidClause('acme')), true],
+  [
+    'users queried by company inside an or with another company',
+    ann,
+    'list',
+    'users',
+    orOf(cidClause('acme'), cidClause('other')),
+    false,
+  ],
+  ['own company document', ann, 'write', 'co/acme', {}, true],
+  ['deep under own company', ann, 'write', 'co/acme/reports/r/chapters/c', {}, true],
+  ['another company', ann, 'get', 'co/other/reports/r', {}, false],
+  ['listing every company', ann, 'list', 'co', {}, false],
+  ['a user without a company record', loner, 'get', 'co/acme', {}, false],
+  ['a signed-out caller on own-looking paths', null, 'get', 'users/ann', {}, false],
+  ['system scripts', ann, 'get', 'system/client/scripts/s', {}, true],
+  ['writing system scripts', ann, 'write', 'system/client/scripts/s', {}, false],
+  ['system scripts, signed out', null, 'get', 'system/client/scripts/s', {}, false],
+  ['marketplace details', ann, 'get', 'marketplace/mp:1/meta/details', {}, true],
+  ['writing marketplace details', ann, 'write', 'marketplace/mp:1/meta/details', {}, false],
+  ['marketplace installs', ann, 'list', 'marketplace/mp:1/installs', {}, true],
+  ['an admin gets no extra reach', admin, 'get', 'co/acme', {}, false],
+  ['an unknown top-level collection', ann, 'get', 'secrets/x', {}, false],
+  // The records the company is read from are the server's alone.
+  ['own member record', ann, 'get', 'members/ann', {}, false],
+  ['writing own member record', ann, 'write', 'members/ann', { incoming: { cid: 'other', isAdmin: true } }, false],
+];
+
+/** Writes of a user's own document: what was stored, what is written, allowed. */
+export const OWN_USER_WRITES: [string, DocData | undefined, DocData, boolean][] = [
+  ['keeps the company', { user: { cid: 'acme' } }, { user: { cid: 'acme', name: 'A' } }, true],
+  ['names no company', undefined, { user: { name: 'A' } }, true],
+  ['sets own company', undefined, { user: { cid: 'acme' } }, true],
+  ['moves into another company', { user: { cid: 'acme' } }, { user: { cid: 'other' } }, false],
+  [
+    'keeps a company set by the server before a move',
+    { user: { cid: 'old' } },
+    { user: { cid: 'old', name: 'A' } },
+    true,
+  ],
+  ['makes themselves staff', { user: { cid: 'acme' } }, { user: { cid: 'acme', isSuperAdmin: true } }, false],
+  ['makes themselves company administrator', undefined, { user: { isCompanyAdmin: true } }, false],
+  [
+    'keeps a right the server gave',
+    { user: { cid: 'acme', isCompanyAdmin: true } },
+    { user: { cid: 'acme', isCompanyAdmin: true, name: 'A' } },
+    true,
+  ],
+  ['drops a right', { user: { isSuperAdmin: true } }, { user: { isSuperAdmin: false } }, true],
+];

@@ -1,0 +1,61 @@
+// The setting that selects the hosted database instead of the embedded local cloud. Its value is
+// the project's configuration as JSON: {"firebase": {"projectId", "apiKey", ...the web app's
+// other settings}, "emulators": {"firestore": "127.0.0.1:PORT", "auth": "127.0.0.1:PORT"}} where
+// "emulators" is for development only. Unset, the application uses the local cloud.
+import type { FirestoreProjectConfig } from '../app/desktop/services/firestoreProject';
+
+export const HOSTED_CLOUD_SETTING = 'KESTROVA_FIRESTORE_CONFIG';
+/** Path of the backend stand-in's service account key (JSON) for the hosted project; none for the emulators. */
+export const SERVICE_ACCOUNT_SETTING = 'KESTROVA_FIREBASE_SERVICE_ACCOUNT';
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
+
+// Emulators run on this machine; an address elsewhere would hand the sign-in to another host.
+function loopbackHostPort(name: string, value: unknown): string {
+  if (typeof value === 'string' && /^(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/.test(value)) return value;
+  throw new Error(`${HOSTED_CLOUD_SETTING}: emulators.${name} must be a loopback host:port`);
+}
+
+/** The hosted project's configuration from the settings, null when the local cloud is meant. */
+export function hostedCloudConfig(env: NodeJS.ProcessEnv = process.env): FirestoreProjectConfig | null {
+  const raw = env[HOSTED_CLOUD_SETTING]?.trim();
+  if (!raw) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    // The value is not echoed: a configuration may carry keys.
+    throw new Error(`${HOSTED_CLOUD_SETTING} is not JSON`);
+  }
+  const config = parsed as { firebase?: Record<string, unknown>; emulators?: Record<string, unknown> } | null;
+  const firebase = config?.firebase;
+  if (!firebase || typeof firebase !== 'object' || !isText(firebase.projectId) || !isText(firebase.apiKey)) {
+    throw new Error(`${HOSTED_CLOUD_SETTING} needs firebase.projectId and firebase.apiKey`);
+  }
+  const out: FirestoreProjectConfig = {
+    firebase: Object.fromEntries(
+      Object.entries(firebase).filter(([, v]) => isText(v)),
+    ) as unknown as FirestoreProjectConfig['firebase'],
+  };
+  if (config.emulators !== undefined) {
+    out.emulators = {
+      firestore: loopbackHostPort('firestore', config.emulators?.firestore),
+      auth: loopbackHostPort('auth', config.emulators?.auth),
+    };
+  }
+  return out;
+}
+
+/**
+ * The page's part of the setting: the hosted project, its callables pointed at the stand-in
+ * when the emulators stand in for the project. Nothing when the local cloud is meant.
+ */
+export function hostedSettings(
+  functionsHost: string | null | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): { firestore?: FirestoreProjectConfig } {
+  const config = hostedCloudConfig(env);
+  if (!config) return {};
+  if (!config.emulators || !functionsHost) return { firestore: config };
+  return { firestore: { ...config, emulators: { ...config.emulators, functions: functionsHost } } };
+}

@@ -1,0 +1,54 @@
+// The cloud's child process with the hosted database selected, against the emulators: the
+// backend stand-in serves that project (sign-in by login code, callables on their own port),
+// and the process ends when stopped, its admin SDK apps closed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, inject, it, vi } from 'vitest';
+import { waitUntilAnswering } from '../../platform/cloud/testing/node/emulators';
+import { HOSTED_CLOUD_SETTING, hostedSettings } from './hostedCloud';
+import { startLocalCloud } from './localCloud';
+
+const emulators = inject('cloudEmulators');
+vi.setConfig({ testTimeout: 60_000 });
+
+describe.skipIf(!emulators)('the cloud process with the hosted database selected', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hosted cloud data '));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('signs a login code in to the hosted project, points the page at its callables, and ends when stopped', async () => {
+    await waitUntilAnswering(emulators!, 90_000);
+    const env = {
+      ...process.env,
+      [HOSTED_CLOUD_SETTING]: JSON.stringify({
+        // The Auth emulator's own project, as development runs it.
+        firebase: { projectId: emulators!.authProjectId, apiKey: 'demo-api-key' },
+        emulators: { firestore: emulators!.firestore, auth: emulators!.auth },
+      }),
+    };
+    const cloud = await startLocalCloud({
+      entry: resolve('src/main/localCloudChild.ts'),
+      dataDir,
+      env,
+      startTimeoutMs: 60_000,
+    });
+    try {
+      expect(cloud.functionsHost).toMatch(/^127\.0\.0\.1:\d+$/);
+      expect(hostedSettings(cloud.functionsHost, env).firestore?.emulators?.functions).toBe(cloud.functionsHost);
+      const res = await fetch(`${cloud.backendUrl}/v1/client/new`, {
+        method: 'POST',
+        body: JSON.stringify({ loginCode: cloud.firstLoginCode }),
+      });
+      const { clientAuth } = (await res.json()) as { clientAuth: string };
+      // A custom token of the admin SDK: a JWT whose claims carry the company.
+      const claims = JSON.parse(Buffer.from(clientAuth.split('.')[1], 'base64url').toString()) as {
+        claims?: { cid?: string };
+      };
+      expect(claims.claims?.cid).toEqual(expect.any(String));
+    } finally {
+      const pid = cloud.pid!;
+      await cloud.stop();
+      expect(() => process.kill(pid, 0)).toThrow();
+    }
+  });
+});
