@@ -20,7 +20,6 @@ import type { BridgeInitData } from '../app/desktop/api/bridge/channels';
 import { handleCanAppClose, type CloseStore } from '../app/desktop/handleCanAppClose';
 import type { WindowOptions } from '../../platform/shell/Shell';
 import type { RunningCloud } from './localCloud';
-import { captureLogs } from '../../test/helpers/logCapture';
 import { getIsBeta, getSystemPaths, startHost, type HostOptions } from './startHost';
 
 let base: string;
