@@ -5,7 +5,9 @@ import { isObservableArray, observable } from 'mobx';
 import { map as standardMap, primitive, SKIP, type PropSchema } from 'serializr';
 import { shallowEquals } from './api/arrays';
 import {
+  answersAtOnce,
   elementsOf,
+  isAnsweringAtOnce,
   isMapLike,
   isPlainRecord,
   readIntoModel,
@@ -42,12 +44,12 @@ interface ChildModel {
  * record shape per model read.
  */
 export function identifier(): NamedPropSchema {
-  return { ...primitive(), identifier: true } as NamedPropSchema;
+  return answersAtOnce({ ...primitive(), identifier: true } as NamedPropSchema);
 }
 
 /** A plain value that is written even when it equals its default, because a query filters on it. */
 export function persistent(): NamedPropSchema {
-  return { ...primitive(), name: 'persistent' };
+  return answersAtOnce({ ...primitive(), name: 'persistent' });
 }
 
 /**
@@ -57,7 +59,7 @@ export function persistent(): NamedPropSchema {
  */
 export function map(valueSchema: PropSchema = primitive()): NamedPropSchema {
   const standard = standardMap(valueSchema);
-  return {
+  const schema: NamedPropSchema = {
     serializer(value, key, obj) {
       if (!isPlainRecord(value) || isMapLike(value)) return standard.serializer(value, key, obj);
       // The standard serializer walks a record with for-in, which is slow on observable ones.
@@ -77,12 +79,14 @@ export function map(valueSchema: PropSchema = primitive()): NamedPropSchema {
       );
     },
   };
+  // The standard map reads its values with the given context and nothing else of it.
+  return isAnsweringAtOnce(valueSchema) ? answersAtOnce(schema) : schema;
 }
 
 /** A map whose keys are user texts: escaped on writing, since a document field path cannot hold them all. */
 export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSchema {
   const inner = map(valueSchema);
-  return {
+  const schema: NamedPropSchema = {
     serializer(value, key, obj) {
       if (!value || typeof value !== 'object') return inner.serializer(value, key, obj);
       const escaped: AnyRecord = {};
@@ -97,11 +101,12 @@ export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSche
       inner.deserializer(decoded, done, context, current);
     },
   };
+  return isAnsweringAtOnce(inner) ? answersAtOnce(schema) : schema;
 }
 
 /** A list read into the field's existing observable list, in place. */
 export function observableList(elementSchema: PropSchema = primitive()): NamedPropSchema {
-  return {
+  const schema: NamedPropSchema = {
     serializer: (value) =>
       Array.isArray(value) ? value.map((element, i) => elementSchema.serializer(element, i, value)) : null,
     deserializer(json, done, context, current) {
@@ -133,6 +138,7 @@ export function observableList(elementSchema: PropSchema = primitive()): NamedPr
       done(null, list === current ? SKIP : list);
     },
   };
+  return isAnsweringAtOnce(elementSchema) ? answersAtOnce(schema) : schema;
 }
 
 function resolveClass(ref: ModelClassRef): ModelClass {
@@ -179,13 +185,13 @@ function readRootReference(
 
 /** One child model stored beside the parent's record; the field holds the child, the record its id. */
 export function rootReference(clazz: ModelClassRef): NamedPropSchema {
-  return {
+  return answersAtOnce({
     name: 'rootReference',
     serializer: (child: ChildModel | null | undefined) => (child ? (child.id ?? null) : null),
     deserializer(id, done, context, current) {
       done(null, readRootReference(resolveClass(clazz), id, context, current as ChildModel | undefined));
     },
-  };
+  });
 }
 
 /**
@@ -193,7 +199,7 @@ export function rootReference(clazz: ModelClassRef): NamedPropSchema {
  * (by position, then by id) and keeps the same list object.
  */
 export function listOfRootReferences(clazz: ModelClassRef): NamedPropSchema {
-  return {
+  return answersAtOnce({
     name: 'listOfRootReferences',
     serializer: (value: unknown) =>
       Array.isArray(value) ? value.map((child: ChildModel | null) => (child ? child.id : null)) : null,
@@ -223,5 +229,5 @@ export function listOfRootReferences(clazz: ModelClassRef): NamedPropSchema {
       }
       done(null, SKIP);
     },
-  };
+  });
 }

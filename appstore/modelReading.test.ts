@@ -1,0 +1,124 @@
+// The reading functions fill most models without the serializer's general machine; for every
+// kind of field they must end with what the serializer itself would have read.
+import {
+  alias,
+  createModelSchema,
+  custom,
+  deserialize,
+  identifier as serializerIdentifier,
+  list,
+  object,
+  primitive,
+  raw,
+  reference,
+  SKIP,
+  update,
+} from 'serializr';
+import { describe, expect, it } from 'vitest';
+import { deserializeModel, updateModel } from './modelReading';
+import { identifier, observableList, persistent } from './propertySchemas';
+
+class Row {
+  id = 'row:1';
+  count = 1;
+  label = 'none';
+  when = 0;
+  tags: string[] = ['old'];
+  notes: string[] = [];
+  extra: unknown = null;
+  renamed = '';
+  upper = '';
+  kept = 'kept';
+}
+
+createModelSchema(Row, {
+  id: identifier(),
+  count: persistent(),
+  label: true,
+  // Seconds stored, milliseconds held; a stored null leaves the field alone.
+  when: custom(
+    (ms: number) => ms / 1000,
+    (seconds: number | null) => (seconds === null ? SKIP : seconds * 1000),
+  ),
+  tags: list(primitive()),
+  notes: observableList(),
+  extra: raw(),
+  renamed: alias('old_name', primitive()),
+  upper: primitive({ afterDeserialize: (done, err, value) => done(err, String(value).toUpperCase()) }),
+});
+
+function serializerRead(json: Record<string, unknown>, into?: Row): { row?: Row; error?: string } {
+  let error: string | undefined;
+  const done = (err: unknown) => err && error === undefined && (error = String(err));
+  const row = into ? (update(into, json, done), into) : deserialize(Row, json, done);
+  return error === undefined ? { row } : { error };
+}
+
+function ownRead(json: Record<string, unknown>, into?: Row): { row?: Row; error?: string } {
+  try {
+    return { row: into ? updateModel(into, json) : deserializeModel(Row, json) };
+  } catch (error) {
+    return { error: String(error).replace(/^Error: /, '') };
+  }
+}
+
+const fields = (row: Row | undefined) => row && { ...row, notes: [...row.notes] };
+
+describe('reading a model field by field', () => {
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'every kind present',
+      {
+        id: 'row:2',
+        count: 3,
+        label: 'L',
+        when: 2,
+        tags: ['a', 'b'],
+        notes: ['n'],
+        extra: { x: [1] },
+        old_name: 'R',
+        upper: 'up',
+      },
+    ],
+    ['absent keys keeping their defaults', { label: 'only this' }],
+    ['a stored value a kind skips', { when: null, notes: [], count: 4 }],
+    ['a list of the wrong type', { count: 5, tags: 'not a list', label: 'after' }],
+    ['a value that is not plain', { label: { nested: true }, count: 6 }],
+  ])('gives what the serializer reads, new or in place: %s', (_name, json) => {
+    const fresh = ownRead(json);
+    const expected = serializerRead(json);
+    expect(fields(fresh.row)).toEqual(fields(expected.row));
+    expect(fresh.error).toEqual(expected.error);
+
+    const held = new Row();
+    const expectedHeld = new Row();
+    expect(fields(ownRead(json, held).row ?? held)).toEqual(
+      fields(serializerRead(json, expectedHeld).row ?? expectedHeld),
+    );
+  });
+
+  it('assigns nothing after the first failing field', () => {
+    const row = new Row();
+    expect(() => updateModel(row, { count: 7, label: ['x'], renamed: 'no', old_name: 'late', tags: ['late'] })).toThrow(
+      'this value is not primitive',
+    );
+    expect([row.count, row.renamed, row.tags]).toEqual([7, '', ['old']]);
+  });
+});
+
+describe('a class table with references by identifier', () => {
+  class Item {
+    key = '';
+  }
+  class Basket {
+    items: Item[] = [];
+    chosen: Item | null = null;
+  }
+  createModelSchema(Item, { key: serializerIdentifier() });
+  createModelSchema(Basket, { items: list(object(Item)), chosen: reference(Item) });
+
+  it('resolves a reference to an object read in the same record', () => {
+    const basket = deserializeModel(Basket, { items: [{ key: 'a' }, { key: 'b' }], chosen: 'b' });
+    expect(basket.chosen).toBe(basket.items[1]);
+  });
+});
