@@ -16,7 +16,7 @@ import {
 } from 'serializr';
 import { describe, expect, it } from 'vitest';
 import { deserializeModel, updateModel } from './modelReading';
-import { identifier, observableList, persistent } from './propertySchemas';
+import { identifier, list as listOfKind, observableList, persistent } from './propertySchemas';
 
 class Row {
   id = 'row:1';
@@ -24,6 +24,7 @@ class Row {
   label = 'none';
   when = 0;
   tags: string[] = ['old'];
+  codes: number[] = [];
   notes: string[] = [];
   extra: unknown = null;
   renamed = '';
@@ -41,6 +42,7 @@ createModelSchema(Row, {
     (seconds: number | null) => (seconds === null ? SKIP : seconds * 1000),
   ),
   tags: list(primitive()),
+  codes: listOfKind(primitive()),
   notes: observableList(),
   extra: raw(),
   renamed: alias('old_name', primitive()),
@@ -83,6 +85,7 @@ describe('reading a model field by field', () => {
     ['absent keys keeping their defaults', { label: 'only this' }],
     ['a stored value a kind skips', { when: null, notes: [], count: 4 }],
     ['a list of the wrong type', { count: 5, tags: 'not a list', label: 'after' }],
+    ['a list of plain values of the wrong type', { count: 5, codes: 'not a list', label: 'after' }],
     ['a value that is not plain', { label: { nested: true }, count: 6 }],
   ])('gives what the serializer reads, new or in place: %s', (_name, json) => {
     const fresh = ownRead(json);

@@ -2,7 +2,7 @@
 // of field it is: "persistent" fields are always written, root references store their children
 // beside the parent's record.
 import { isObservableArray, observable } from 'mobx';
-import { map as standardMap, primitive, SKIP, type PropSchema } from 'serializr';
+import { list as standardList, map as standardMap, primitive, SKIP, type PropSchema } from 'serializr';
 import { shallowEquals } from './api/arrays';
 import {
   answersAtOnce,
@@ -102,6 +102,16 @@ export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSche
     },
   };
   return isAnsweringAtOnce(inner) ? answersAtOnce(schema) : schema;
+}
+
+/**
+ * The serializer's own list kind, which replaces the list on every read. A list of a kind that
+ * answers at once is read directly (see `answersAtOnce`); serializr's `list` is always read by
+ * the serializer.
+ */
+export function list(elementSchema: PropSchema = primitive()): NamedPropSchema {
+  const schema = standardList(elementSchema);
+  return isAnsweringAtOnce(elementSchema) ? answersAtOnce(schema) : schema;
 }
 
 /** A list read into the field's existing observable list, in place. */
