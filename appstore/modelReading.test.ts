@@ -7,6 +7,7 @@ import {
   deserialize,
   identifier as serializerIdentifier,
   list,
+  map as serializerMap,
   object,
   primitive,
   raw,
@@ -16,7 +17,7 @@ import {
 } from 'serializr';
 import { describe, expect, it } from 'vitest';
 import { deserializeModel, updateModel } from './modelReading';
-import { identifier, list as listOfKind, observableList, persistent } from './propertySchemas';
+import { identifier, list as listOfKind, map, observableList, persistent } from './propertySchemas';
 
 class Row {
   id = 'row:1';
@@ -25,6 +26,8 @@ class Row {
   when = 0;
   tags: string[] = ['old'];
   codes: number[] = [];
+  scores: Record<string, unknown> = {};
+  serializerScores: Record<string, unknown> = {};
   notes: string[] = [];
   extra: unknown = null;
   renamed = '';
@@ -43,6 +46,8 @@ createModelSchema(Row, {
   ),
   tags: list(primitive()),
   codes: listOfKind(primitive()),
+  scores: map(listOfKind(primitive())),
+  serializerScores: serializerMap(list(primitive())),
   notes: observableList(),
   extra: raw(),
   renamed: alias('old_name', primitive()),
@@ -106,6 +111,35 @@ describe('reading a model field by field', () => {
       'this value is not primitive',
     );
     expect([row.count, row.renamed, row.tags]).toEqual([7, '', ['old']]);
+  });
+});
+
+describe('the list kind of our own', () => {
+  it.each<[string, unknown]>([
+    ['plain values', [3, 'a', true, null]],
+    ['an empty list', []],
+    ['null', null],
+    ['no list', 'a,b'],
+    ['an element that is not plain', [1, { a: 1 }, 2]],
+  ])('reads %s as serializr reads its list', (_name, value) => {
+    const ours = ownRead({ codes: value });
+    const theirs = ownRead({ tags: value });
+    expect(ours.error).toEqual(theirs.error);
+    if (!ours.error) expect(ours.row?.codes).toEqual(theirs.row?.tags);
+  });
+});
+
+describe('the map kind of our own', () => {
+  it.each<[string, unknown]>([
+    ['lists of plain values', { a: [1, 2], 'b c': [], d: null }],
+    ['an empty record', {}],
+    ['no record', 7],
+    ['a value of the wrong kind', { a: [1], b: 'x' }],
+  ])('reads %s as serializr reads its map', (_name, value) => {
+    const ours = ownRead({ scores: value });
+    const theirs = ownRead({ serializerScores: value });
+    expect(ours.error).toEqual(theirs.error);
+    if (!ours.error) expect({ ...ours.row?.scores }).toEqual({ ...theirs.row?.serializerScores });
   });
 });
 

@@ -59,6 +59,7 @@ export function persistent(): NamedPropSchema {
  */
 export function map(valueSchema: PropSchema = primitive()): NamedPropSchema {
   const standard = standardMap(valueSchema);
+  const direct = isAnsweringAtOnce(valueSchema);
   const schema: NamedPropSchema = {
     serializer(value, key, obj) {
       if (!isPlainRecord(value) || isMapLike(value)) return standard.serializer(value, key, obj);
@@ -68,19 +69,31 @@ export function map(valueSchema: PropSchema = primitive()): NamedPropSchema {
       return json;
     },
     deserializer(json, done, context, current) {
-      standard.deserializer(
-        json,
-        (err, fresh) => {
-          if (err) return void done(err);
-          done(undefined, refillInPlace(current, fresh as AnyRecord) ? current : fresh);
-        },
-        context,
-        undefined,
-      );
+      const fill = (err: unknown, fresh?: unknown) => {
+        if (err) return void done(err);
+        done(undefined, refillInPlace(current, fresh as AnyRecord) ? current : fresh);
+      };
+      if (!direct) return void standard.deserializer(json, fill, context, undefined);
+      // Values of a kind that answers at once are read here, as the standard map reads them but
+      // without its machinery for values that answer later.
+      if (!json || typeof json !== 'object') return void done('[serializr] expected JSON object');
+      const fresh: AnyRecord = {};
+      let failure: unknown;
+      for (const k of Object.keys(json)) {
+        valueSchema.deserializer(
+          json[k],
+          (err, value) => {
+            if (err) failure ??= err;
+            else if (value !== SKIP) fresh[k] = value;
+          },
+          context,
+        );
+        if (failure !== undefined) return void done(failure);
+      }
+      fill(undefined, fresh);
     },
   };
-  // The standard map reads its values with the given context and nothing else of it.
-  return isAnsweringAtOnce(valueSchema) ? answersAtOnce(schema) : schema;
+  return direct ? answersAtOnce(schema) : schema;
 }
 
 /** A map whose keys are user texts: escaped on writing, since a document field path cannot hold them all. */
@@ -106,12 +119,30 @@ export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSche
 
 /**
  * The serializer's own list kind, which replaces the list on every read. A list of a kind that
- * answers at once is read directly (see `answersAtOnce`); serializr's `list` is always read by
- * the serializer.
+ * answers at once is read directly (see `answersAtOnce`), without the serializer's machinery for
+ * elements that answer later; serializr's `list` is always read by the serializer.
  */
 export function list(elementSchema: PropSchema = primitive()): NamedPropSchema {
-  const schema = standardList(elementSchema);
-  return isAnsweringAtOnce(elementSchema) ? answersAtOnce(schema) : schema;
+  const standard = standardList(elementSchema);
+  if (!isAnsweringAtOnce(elementSchema)) return standard;
+  return answersAtOnce({
+    serializer: standard.serializer,
+    deserializer(json, done, context) {
+      if (json === null) return void done(null, null);
+      if (!Array.isArray(json)) return void done('[serializr] expected JSON array');
+      const values: unknown[] = [];
+      let failure: unknown;
+      const take = (err: unknown, value?: unknown) => {
+        if (err) failure ??= err;
+        else if (value !== SKIP) values.push(value);
+      };
+      for (const element of json) {
+        elementSchema.deserializer(element, take, context);
+        if (failure !== undefined) return void done(failure);
+      }
+      done(null, values);
+    },
+  });
 }
 
 /** A list read into the field's existing observable list, in place. */
