@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { lowerDecorators, needsDecoratorLowering } from './scripts/decorators.js';
 
 // One run covers the unit tests beside their files and the browser flows in e2e/,
 // so CI gets a single summary line for the whole suite.
@@ -8,6 +9,18 @@ const FIRESTORE_WEB_BUILD = fileURLToPath(
 );
 
 export default defineConfig({
+  // Decorated classes keep native private storage, as under tsx and in the page bundle.
+  plugins: [
+    {
+      name: 'kestrova-decorators',
+      enforce: 'pre',
+      transform(code, id) {
+        const path = id.split('?')[0];
+        if (!needsDecoratorLowering(path, code)) return undefined;
+        return lowerDecorators(code, path, { jsx: 'preserve', mapFile: true });
+      },
+    },
+  ],
   test: {
     reporters: ['default', './test/summaryReporter.ts'],
     // Once for the run: both projects share the hosted database's emulators.

@@ -2,7 +2,17 @@
 // lists, maps and children whenever their content is unchanged, so that observers of a model do
 // not fire for data that did not change.
 import { isObservableArray, isObservableObject, keys as observableKeys, runInAction } from 'mobx';
-import { deserialize, getDefaultModelSchema, update } from 'serializr';
+import {
+  deserialize,
+  getDefaultModelSchema,
+  primitive,
+  raw,
+  reference,
+  SKIP,
+  update,
+  type ModelSchema,
+  type PropSchema,
+} from 'serializr';
 import { shallowEquals } from './api/arrays';
 
 export interface ReadOptions {
@@ -111,18 +121,154 @@ function failed(failure: unknown): never {
   throw failure instanceof Error ? failure : new Error(String(failure));
 }
 
+// The serializer reads every model through a general machine built for references resolved
+// later: a context per model, kept in a global weak map, and three closures and an argument list
+// per field. A document is mostly small children with plain fields, for which that machine costs
+// more than building the model. So the reading functions fill the fields themselves, calling each
+// field's deserializer with a context holding what the program's own kinds ask of it (`target`,
+// `json`, `args` through `rootContext`). A field of a kind not known to answer that way is read by
+// the serializer on its own; a class table with references by identifier, a catch-all field, a
+// field switched off or subclass tables is read wholly by the serializer.
+
+// Deserializers that call back before they return and need no more of their context.
+const answeringAtOnce = new WeakSet<object>();
+
+// The serializer's plain kinds make a new function per field, all of the same text.
+const PLAIN_KIND_SOURCES = new Set([primitive().deserializer.toString(), raw().deserializer.toString()]);
+const REFERENCE_SOURCE = reference(Object).deserializer.toString();
+const PLAIN_KIND = primitive();
+
+/** Declares that the kind's deserializer answers before it returns and uses only `target`, `json` and `args`. */
+export function answersAtOnce<T extends PropSchema>(schema: T): T {
+  answeringAtOnce.add(schema.deserializer);
+  return schema;
+}
+
+/** True for kinds that the reading functions may call directly: see `answersAtOnce`. */
+export function isAnsweringAtOnce(schema: PropSchema | true): boolean {
+  if (schema === true) return true;
+  if (schema.beforeDeserialize || schema.afterDeserialize) return false;
+  return answeringAtOnce.has(schema.deserializer) || PLAIN_KIND_SOURCES.has(schema.deserializer.toString());
+}
+
+interface FieldRead {
+  key: string;
+  jsonKey: string;
+  schema: PropSchema;
+  /** A table of this one field, for the serializer to read it when it is not called directly. */
+  alone?: ModelSchema<any>;
+}
+
+// Per class table: its fields in the serializer's order (the tables it extends first), or null
+// when the serializer reads the whole model.
+const fieldReads = new WeakMap<ModelSchema<any>, FieldRead[] | null>();
+
+function fieldReadsOf(schema: ModelSchema<any>): FieldRead[] | null {
+  let reads = fieldReads.get(schema);
+  if (reads === undefined) {
+    reads = planFieldReads(schema);
+    fieldReads.set(schema, reads);
+  }
+  return reads;
+}
+
+function planFieldReads(schema: ModelSchema<any>): FieldRead[] | null {
+  if (schema.subSchemas?.length) return null;
+  const tables: ModelSchema<any>[] = [];
+  for (let s: ModelSchema<any> | undefined = schema; s; s = s.extends) tables.unshift(s);
+  const reads: FieldRead[] = [];
+  for (const table of tables) {
+    for (const key of Object.keys(table.props)) {
+      const def = (table.props as Record<string, PropSchema | boolean | undefined>)[key];
+      if (!def || key === '*') return null;
+      const kind = def === true ? PLAIN_KIND : def;
+      const direct = isAnsweringAtOnce(kind);
+      if (!direct && (kind.identifier || kind.deserializer.toString() === REFERENCE_SOURCE)) return null;
+      reads.push({
+        key,
+        jsonKey: (kind.jsonname as string | undefined) ?? key,
+        schema: kind,
+        alone: direct ? undefined : { targetClass: Object, factory: () => ({}), props: { [key]: def } },
+      });
+    }
+  }
+  return reads;
+}
+
+interface ReadContext {
+  json: AnyRecord;
+  target: any;
+  args: ReadArgs;
+  modelSchema: ModelSchema<any>;
+  isRoot: true;
+  rootContext: ReadContext;
+}
+
+function readContext(json: AnyRecord, args: ReadArgs, modelSchema: ModelSchema<any>): ReadContext {
+  const context = { json, target: undefined, args, modelSchema, isRoot: true } as Omit<ReadContext, 'rootContext'>;
+  return Object.assign(context, { rootContext: context as ReadContext });
+}
+
+/** Fills the fields present in `json`; the first failure, after which nothing more is assigned. */
+function readFields(reads: readonly FieldRead[], context: ReadContext): unknown {
+  const { json, target } = context;
+  let failure: unknown;
+  let key = '';
+  let answers = 0;
+  const done = (err: unknown, value?: unknown) => {
+    answers++;
+    if (failure !== undefined) return;
+    if (err) failure = err;
+    else if (value !== SKIP) target[key] = value;
+  };
+  const aloneDone = (err: unknown) => {
+    if (err && failure === undefined) failure = err;
+  };
+  for (const read of reads) {
+    const value = json[read.jsonKey];
+    if (value === undefined) continue;
+    if (read.alone) {
+      if (failure === undefined) update(read.alone, target, json, aloneDone, context.args);
+      continue;
+    }
+    key = read.key;
+    const before = answers;
+    read.schema.deserializer(value, done, context as never, target[key]);
+    if (answers === before && failure === undefined) failure = new Error(`reading "${key}" did not finish at once`);
+  }
+  return failure;
+}
+
 /** Creates a model within a read already under way (inside its action). */
 export function readNewModel<T>(clazz: ModelClass<T>, json: AnyRecord, args: ReadArgs): T {
+  const schema = getDefaultModelSchema<T>(clazz);
+  const reads = schema && isPlainRecord(json) ? fieldReadsOf(schema) : null;
   let failure: unknown;
-  const model = deserialize(clazz, json, (err) => err && failure === undefined && (failure = err), args);
+  let model: T;
+  if (schema && reads) {
+    const context = readContext(json, args, schema);
+    model = schema.factory(context as never);
+    context.target = model;
+    failure = readFields(reads, context);
+  } else {
+    model = deserialize(clazz, json, (err) => err && failure === undefined && (failure = err), args);
+  }
   if (failure !== undefined) failed(failure);
   return model;
 }
 
 /** Updates a model within a read already under way (inside its action). */
 export function readIntoModel<T extends object>(model: T, json: AnyRecord, args: ReadArgs): T {
+  const schema = getDefaultModelSchema<T>(model);
+  const reads = schema && isPlainRecord(json) ? fieldReadsOf(schema) : null;
   let failure: unknown;
-  update(model, json, (err) => err && failure === undefined && (failure = err), args);
+  if (schema && reads) {
+    const context = readContext(json, args, schema);
+    context.target = model;
+    failure = readFields(reads, context);
+  } else {
+    update(model, json, (err) => err && failure === undefined && (failure = err), args);
+  }
   if (failure !== undefined) failed(failure);
   if (args.resetAbsentFields) resetAbsentFields(model, json);
   return model;

@@ -2,10 +2,12 @@
 // of field it is: "persistent" fields are always written, root references store their children
 // beside the parent's record.
 import { isObservableArray, observable } from 'mobx';
-import { map as standardMap, primitive, SKIP, type PropSchema } from 'serializr';
+import { list as standardList, map as standardMap, primitive, SKIP, type PropSchema } from 'serializr';
 import { shallowEquals } from './api/arrays';
 import {
+  answersAtOnce,
   elementsOf,
+  isAnsweringAtOnce,
   isMapLike,
   isPlainRecord,
   readIntoModel,
@@ -42,12 +44,12 @@ interface ChildModel {
  * record shape per model read.
  */
 export function identifier(): NamedPropSchema {
-  return { ...primitive(), identifier: true } as NamedPropSchema;
+  return answersAtOnce({ ...primitive(), identifier: true } as NamedPropSchema);
 }
 
 /** A plain value that is written even when it equals its default, because a query filters on it. */
 export function persistent(): NamedPropSchema {
-  return { ...primitive(), name: 'persistent' };
+  return answersAtOnce({ ...primitive(), name: 'persistent' });
 }
 
 /**
@@ -57,7 +59,8 @@ export function persistent(): NamedPropSchema {
  */
 export function map(valueSchema: PropSchema = primitive()): NamedPropSchema {
   const standard = standardMap(valueSchema);
-  return {
+  const direct = isAnsweringAtOnce(valueSchema);
+  const schema: NamedPropSchema = {
     serializer(value, key, obj) {
       if (!isPlainRecord(value) || isMapLike(value)) return standard.serializer(value, key, obj);
       // The standard serializer walks a record with for-in, which is slow on observable ones.
@@ -66,23 +69,37 @@ export function map(valueSchema: PropSchema = primitive()): NamedPropSchema {
       return json;
     },
     deserializer(json, done, context, current) {
-      standard.deserializer(
-        json,
-        (err, fresh) => {
-          if (err) return void done(err);
-          done(undefined, refillInPlace(current, fresh as AnyRecord) ? current : fresh);
-        },
-        context,
-        undefined,
-      );
+      const fill = (err: unknown, fresh?: unknown) => {
+        if (err) return void done(err);
+        done(undefined, refillInPlace(current, fresh as AnyRecord) ? current : fresh);
+      };
+      if (!direct) return void standard.deserializer(json, fill, context, undefined);
+      // Values of a kind that answers at once are read here, as the standard map reads them but
+      // without its machinery for values that answer later.
+      if (!json || typeof json !== 'object') return void done('[serializr] expected JSON object');
+      const fresh: AnyRecord = {};
+      let failure: unknown;
+      for (const k of Object.keys(json)) {
+        valueSchema.deserializer(
+          json[k],
+          (err, value) => {
+            if (err) failure ??= err;
+            else if (value !== SKIP) fresh[k] = value;
+          },
+          context,
+        );
+        if (failure !== undefined) return void done(failure);
+      }
+      fill(undefined, fresh);
     },
   };
+  return direct ? answersAtOnce(schema) : schema;
 }
 
 /** A map whose keys are user texts: escaped on writing, since a document field path cannot hold them all. */
 export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSchema {
   const inner = map(valueSchema);
-  return {
+  const schema: NamedPropSchema = {
     serializer(value, key, obj) {
       if (!value || typeof value !== 'object') return inner.serializer(value, key, obj);
       const escaped: AnyRecord = {};
@@ -97,11 +114,40 @@ export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSche
       inner.deserializer(decoded, done, context, current);
     },
   };
+  return isAnsweringAtOnce(inner) ? answersAtOnce(schema) : schema;
+}
+
+/**
+ * The serializer's own list kind, which replaces the list on every read. A list of a kind that
+ * answers at once is read directly (see `answersAtOnce`), without the serializer's machinery for
+ * elements that answer later; serializr's `list` is always read by the serializer.
+ */
+export function list(elementSchema: PropSchema = primitive()): NamedPropSchema {
+  const standard = standardList(elementSchema);
+  if (!isAnsweringAtOnce(elementSchema)) return standard;
+  return answersAtOnce({
+    serializer: standard.serializer,
+    deserializer(json, done, context) {
+      if (json === null) return void done(null, null);
+      if (!Array.isArray(json)) return void done('[serializr] expected JSON array');
+      const values: unknown[] = [];
+      let failure: unknown;
+      const take = (err: unknown, value?: unknown) => {
+        if (err) failure ??= err;
+        else if (value !== SKIP) values.push(value);
+      };
+      for (const element of json) {
+        elementSchema.deserializer(element, take, context);
+        if (failure !== undefined) return void done(failure);
+      }
+      done(null, values);
+    },
+  });
 }
 
 /** A list read into the field's existing observable list, in place. */
 export function observableList(elementSchema: PropSchema = primitive()): NamedPropSchema {
-  return {
+  const schema: NamedPropSchema = {
     serializer: (value) =>
       Array.isArray(value) ? value.map((element, i) => elementSchema.serializer(element, i, value)) : null,
     deserializer(json, done, context, current) {
@@ -133,6 +179,7 @@ export function observableList(elementSchema: PropSchema = primitive()): NamedPr
       done(null, list === current ? SKIP : list);
     },
   };
+  return isAnsweringAtOnce(elementSchema) ? answersAtOnce(schema) : schema;
 }
 
 function resolveClass(ref: ModelClassRef): ModelClass {
@@ -179,13 +226,13 @@ function readRootReference(
 
 /** One child model stored beside the parent's record; the field holds the child, the record its id. */
 export function rootReference(clazz: ModelClassRef): NamedPropSchema {
-  return {
+  return answersAtOnce({
     name: 'rootReference',
     serializer: (child: ChildModel | null | undefined) => (child ? (child.id ?? null) : null),
     deserializer(id, done, context, current) {
       done(null, readRootReference(resolveClass(clazz), id, context, current as ChildModel | undefined));
     },
-  };
+  });
 }
 
 /**
@@ -193,7 +240,7 @@ export function rootReference(clazz: ModelClassRef): NamedPropSchema {
  * (by position, then by id) and keeps the same list object.
  */
 export function listOfRootReferences(clazz: ModelClassRef): NamedPropSchema {
-  return {
+  return answersAtOnce({
     name: 'listOfRootReferences',
     serializer: (value: unknown) =>
       Array.isArray(value) ? value.map((child: ChildModel | null) => (child ? child.id : null)) : null,
@@ -223,5 +270,5 @@ export function listOfRootReferences(clazz: ModelClassRef): NamedPropSchema {
       }
       done(null, SKIP);
     },
-  };
+  });
 }

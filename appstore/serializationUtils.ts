@@ -15,6 +15,7 @@ export { deserializeModel, updateModel, type ModelClass, type ReadOptions } from
 export {
   encodedMap,
   identifier,
+  list,
   map,
   listOfRootReferences,
   observableList,

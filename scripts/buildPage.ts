@@ -1,11 +1,25 @@
 // Builds the page into one ESM bundle with its two HTML pages: dist/page/{index.html,
 // loading.html, app.js}. Run by `npm start` and by the browser flows.
-import { build } from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { build, type Plugin } from 'esbuild';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { lowerDecorators, needsDecoratorLowering } from './decorators.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// Decorated classes keep native private storage: see decorators.js.
+const decorators: Plugin = {
+  name: 'kestrova-decorators',
+  setup(build) {
+    build.onLoad({ filter: /\.tsx?$/ }, (args) => {
+      const source = readFileSync(args.path, 'utf8');
+      if (!needsDecoratorLowering(args.path, source)) return undefined;
+      const { code } = lowerDecorators(source, args.path, { jsx: 'preserve' });
+      return { contents: code, loader: args.path.endsWith('x') ? 'jsx' : 'js' };
+    });
+  },
+};
 
 export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir = join(root, 'dist/page')) {
   mkdirSync(outDir, { recursive: true });
@@ -18,6 +32,7 @@ export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir =
     target: 'chrome120',
     sourcemap: true,
     logLevel: 'warning',
+    plugins: [decorators],
     define: { 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production') },
   });
   writeFileSync(
