@@ -215,6 +215,8 @@ describe('the filtered and sorted observation list', () => {
     ['modifier desc', ['b', 'a', 'c']],
     ['recency desc', ['b', 'a', 'c']],
     ['recency asc', ['c', 'a', 'b']],
+    // c's order value equals a's: the sections' own orders, not the values, decide.
+    ['use in report', ['a', 'b', 'c']],
     ['something newer', ['a', 'b', 'c']],
   ])('sorted by "%s"', (preference, expected) => {
     const observations = two();

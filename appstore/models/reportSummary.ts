@@ -151,8 +151,10 @@ export function sortedFilteredObservations(
   const term = searchTerm.toLowerCase();
   if (term) list = list.filter((observation) => observation.text.toLowerCase().includes(term));
   const preference = user?.observationSortPreference ?? '';
-  // A preference this version does not know keeps the report's order: sorting by order values
-  // alone would mix the sections, whose order values each start afresh.
-  if (!(OBSERVATION_SORT_PREFERENCES as readonly string[]).includes(preference)) return list;
+  // The list is already in the report's order, section by section. Sorting it by order values
+  // would mix the sections, whose order values each start afresh, so "use in report" and a
+  // preference this version does not know keep it as it is.
+  if (preference === 'use in report' || !(OBSERVATION_SORT_PREFERENCES as readonly string[]).includes(preference))
+    return list;
   return list.sort(comparatorForSortPreference(preference));
 }
