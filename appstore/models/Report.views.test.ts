@@ -246,6 +246,57 @@ describe('the filtered and sorted observation list', () => {
   });
 });
 
+describe('chapter, section and field lists', () => {
+  function house() {
+    const exterior = world.chapter('Exterior', { order: 200 });
+    const roof = world.chapter('Roof', { order: 100 });
+    const covering = world.section(roof, 'Covering', { categoryIds: ['lc:roof', 'lc:shared'] });
+    const trash = world.section(roof, 'Old', { isHidden: true, categoryIds: ['lc:trash'] });
+    const siding = world.section(exterior, 'Siding', { categoryIds: ['lc:shared', 'lc:siding'] });
+    return { exterior, roof, covering, trash, siding };
+  }
+
+  it('orders chapters and sections, hidden sections only in the list of all', () => {
+    const { exterior, roof, covering, trash, siding } = house();
+    expect(report.chapterNames).toEqual(['Roof', 'Exterior']);
+    expect(report.allSections).toEqual([siding, covering, trash]);
+    expect(report.visibleSections).toEqual([covering, siding]);
+    expect(report.categoryIds).toEqual(['lc:roof', 'lc:shared', 'lc:siding']);
+    expect(report.chapterSectionAutoCompleteOptions).toEqual([
+      { name: '', value: '' },
+      { name: 'Roof > Covering', value: covering.id },
+      { name: 'Exterior > Siding', value: siding.id },
+    ]);
+    expect(report.getChapterSectionForSectionKey('lc:shared')).toEqual({ chapter: exterior, section: siding });
+    expect(report.getChapterSectionForSectionKey('lc:trash')).toEqual({ chapter: roof, section: trash });
+    expect(report.getChapterSectionForSectionKey('lc:none')).toEqual({});
+  });
+
+  it('keeps in the report chapters only those that print something, outside the overview', () => {
+    const { roof, covering, siding } = house();
+    world.observation(covering, '<p>Loose</p>');
+    world.field(siding, 'Notes', { values: ['see photos'], isInspectorNote: true });
+    const overview = world.chapter('Overview', { chapterType: 'overview', order: 50 });
+    world.observation(world.section(overview, 'Intro'), '<p>Hello</p>');
+    expect(report.reportChapters).toEqual([roof]);
+    world.field(siding, 'Material', { values: ['Vinyl'] });
+    expect(report.reportChapters.map((chapter) => chapter.name)).toEqual(['Roof', 'Exterior']);
+  });
+
+  it('finds form fields and the special values among the visible fields', () => {
+    const { covering, trash } = house();
+    world.field(trash, 'Approximate Year of Original Construction', { values: ['1901'] });
+    world.field(covering, 'Approximate Year of Original Construction', { values: ['1978', '1980'] });
+    const mapped = world.field(covering, 'Material', { pdfFormOptionMap: { Metal: 'chk_metal' } });
+    world.field(covering, 'Style', { pdfFormOptionMap: {} });
+    const hidden = world.field(covering, 'Hidden', { isHidden: true, pdfFormValue: 'x' });
+    expect(report.yearBuilt).toBe('1978');
+    expect(report.squareFeet).toBe('');
+    expect(report.pdfFormFields).toEqual([mapped]);
+    expect(report.allFields).not.toContain(hidden);
+  });
+});
+
 describe('media lists', () => {
   it('lists the cover photo, unfiled media, then section media; the gallery by age with each key once', () => {
     const section = world.section(world.chapter('Roof'), 'Covering');
@@ -267,6 +318,22 @@ describe('media lists', () => {
       '/home/ann/My Documents/Kestrova/Inspections/' + report.shortId + '/a.jpg',
       '/home/ann/My Documents/Kestrova/Inspections/' + report.shortId + '/b.jpg',
     ]);
+  });
+
+  it('lists the report media of printed sections only, and the observations that use a file', () => {
+    const roof = world.chapter('Roof');
+    const covering = world.section(roof, 'Covering');
+    const printed = world.observation(covering, '<p>Loose</p>');
+    const photo = world.media(printed, 'a.jpg');
+    const note = world.observation(covering, '<p>fyi</p>', { modifierId: 'fieldDescription' });
+    world.media(note, 'note.jpg');
+    const left = world.section(roof, 'Left out', { includeInReport: false });
+    const again = world.observation(left, '<p>same photo</p>');
+    world.media(again, 'a.jpg');
+    set({ coverPhoto: stored('cover.jpg') });
+    expect(report.reportMedia.map((file) => file.filename)).toEqual(['cover.jpg', 'a.jpg', 'note.jpg']);
+    expect(report.observationsUsingMediaFile(photo)).toEqual([printed, again]);
+    expect(report.docFiles).toEqual([]);
   });
 
   it('keeps one certification logo per upload tag among the logos', () => {
@@ -400,8 +467,6 @@ describe('address, dates and invoice', () => {
     expect(report.titleOneLine).toBe('12 Oak Lane, Austin, TX 78701');
     set({ clientName: 'Dana', inspectionDateMs: new Date(2024, 2, 6, 10).getTime() });
     expect(report.longTitleOneLine).toBe('2024-03-06, Dana, 12 Oak Lane, Austin, TX 78701, 240306A');
-    expect(report.includesFilter('oak lane')).toBe(true);
-    expect(report.includesFilter('elm')).toBe(false);
   });
 
   it.each(['2024-02-30', '2024-2-3', 'tomorrow', ''])(
@@ -434,6 +499,55 @@ describe('address, dates and invoice', () => {
       '$103.13',
       '$1,353.13',
     ]);
+  });
+});
+
+describe('template and integrations', () => {
+  const template = { templateAuthorCid: 'co1', publishTemplateId: 'pt:1', templateType: 'tp:home' };
+  it.each<[string, Partial<Report>, string]>([
+    ['a default template', { isDefaultTemplate: true, ...template }, 'by Kestrova'],
+    ['our published template', template, 'Publisher'],
+    [
+      'our template installed from the marketplace',
+      { ...template, marketplaceVersion: 2, templateByLine: 'Ann' },
+      'by Ann',
+    ],
+    ["another company's template", { ...template, templateAuthorCid: 'co2', templateByLine: 'Bo' }, 'by Bo'],
+    ['a template published under its own type', { ...template, publishTemplateId: 'tp:home' }, ''],
+  ])('%s', (_, state, expected) => {
+    set(state);
+    expect(report.templateStatus).toBe(expected);
+  });
+
+  it.each<[string, Partial<Report>, { isn?: boolean; igo?: boolean; publish?: boolean }, string | null, boolean]>([
+    ['an ISN order', { isnOrderId: 'o1' }, { isn: true, publish: true }, 'ISN', true],
+    ['an ISN order without ISN enabled', { isnOrderId: 'o1' }, { publish: true }, null, false],
+    ['an iGo order', { igoOrderId: 'g1' }, { igo: true, publish: true }, 'Keystone', true],
+    ['an iGo order, publishing to integrations off', { igoOrderId: 'g1' }, { igo: true }, 'Keystone', false],
+    ['no order', {}, { isn: true, igo: true, publish: true }, null, false],
+  ])('%s', (_, state, flags, name, publishes) => {
+    world.user.isIsnEnabled = !!flags.isn;
+    world.user.isIgoEnabled = !!flags.igo;
+    world.company.publishToIntegration = !!flags.publish;
+    set(state);
+    expect([report.integrationName, report.isPublishToIntegrationEnabled]).toEqual([name, publishes]);
+  });
+
+  it('searches client, agent and address details, ignoring case', () => {
+    set({
+      clientName: 'Dana Client',
+      agentEmail: 'Alex@Agents.example',
+      agentPhone: '555-0100',
+      address: '12 Oak Lane',
+    });
+    expect(['dana', 'alex@agents', '0100', 'OAK', ''].map((text) => report.includesFilter(text))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(report.includesFilter('austin')).toBe(false);
   });
 });
 
