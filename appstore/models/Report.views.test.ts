@@ -1,7 +1,7 @@
 // The report's derived views over real chapters, sections, fields and observations: review items,
 // summaries and tag pages, the filtered list, media lists, status texts over report states,
 // address and dates, invoice, inspectors and modifiers.
-import { runInAction } from 'mobx';
+import { autorun, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDeviceId } from '../../common/ids';
 import { PathsService } from '../../src/app/desktop/services/PathsService';
@@ -93,6 +93,19 @@ describe('review items', () => {
     expect(report.itemsToReview).toEqual([]);
     section.setFields({ isHidden: true });
     expect(report.possibleReviewItems).toEqual([]);
+  });
+
+  it('keeps an observer of the items up to date as sections gain observations and flags change', () => {
+    const { section } = roof();
+    set({ isCoverPhotoRequired: false });
+    const seen: string[][] = [];
+    const stop = autorun(() => seen.push(report.itemsToReview.map((item) => item.id)));
+    const added = world.observation(section, '<p>Sagging ridge</p>');
+    added.setFields({ needsReview: true });
+    section.removeFromArray('observations', added);
+    stop();
+    const [first] = section.observations;
+    expect(seen).toEqual([[first.id], [first.id], [first.id, added.id], [first.id]]);
   });
 
   it('gives a fresh pseudo chapter on each read, never among the chapters', () => {
