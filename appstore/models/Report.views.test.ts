@@ -22,6 +22,7 @@ import { EmailStandIn } from './EmailStandIn';
 let world: ReportWorld;
 let report: Report;
 let logs: ReturnType<typeof captureLogs>;
+const network = env.network;
 
 beforeEach(() => {
   env.paths = new PathsService({ documents: '/home/ann/My Documents', userData: '/home/ann/.config/k' }, { sep: '/' });
@@ -35,6 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   logs.stop();
   world.reset();
+  env.network = network;
 });
 
 function set(fields: Partial<Report>): void {
