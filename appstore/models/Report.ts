@@ -827,7 +827,7 @@ export class Report extends BaseFirestoreModel {
     if (!isMediaFile(fileName)) return;
     const media = this.everyMediaFile().find((file) => file.filename === fileName);
     if (!media) {
-      log.debug('Media file doesn\'t exist in report, ignoring', fileName);
+      log.debug("Media file doesn't exist in report, ignoring", fileName);
       return;
     }
     const stat = await env.fs.tryStat(env.paths.join(this.path, fileName));
@@ -1200,7 +1200,8 @@ export class Report extends BaseFirestoreModel {
 
   /** Keeps the order of the ids already held; removes what the list lacks and appends what it adds. */
   @action setContracts(ids: readonly string[]): void {
-    for (const id of this.contractIds.filter((own) => own && !ids.includes(own))) this.removeFromArray('contractIds', id);
+    for (const id of this.contractIds.filter((own) => own && !ids.includes(own)))
+      this.removeFromArray('contractIds', id);
     for (const id of ids.filter((id) => id && !this.contractIds.includes(id))) this.addToArray('contractIds', id);
   }
 

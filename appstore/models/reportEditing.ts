@@ -61,7 +61,7 @@ export function ascendingOrders<T extends { order: number }>(items: readonly T[]
 
 /** The model has an ancestor that is stored as a document of its own. */
 export function hasDocumentAncestor(model: { parent?: unknown }): boolean {
-  for (let node = model.parent as { docPath?: string; parent?: unknown } | null | undefined; node; ) {
+  for (let node = model.parent as { docPath?: string; parent?: unknown } | null | undefined; node;) {
     if (node.docPath) return true;
     node = node.parent as typeof node;
   }
