@@ -319,3 +319,46 @@ describe('an upload tag of a media file', () => {
     expect(r.setMediaETag('mf:none', '"x"')).toBe(false);
   });
 });
+
+describe('PDF form field names', () => {
+  it('are read from every PDF document of the report in order, one reading at a time', async () => {
+    const r = report();
+    const c = chapter(r, 'Roof', 100, [100]);
+    const observation = c.sections[0].addObservation({ html: '<p>Forms</p>' }) as SectionObservation;
+    const files = ['a.pdf', 'photo.jpg', 'b.pdf'].map((filename, i) =>
+      Object.assign(new PictureFile(), { filename, order: (i + 1) * 100 }),
+    );
+    runInAction(() => (observation.media = files as never));
+    for (const file of files) file.parent = observation;
+    const read: string[] = [];
+    useServices({
+      getPdfFormFieldNames: async (file) => {
+        read.push(file.filename);
+        return [`${file.filename}:name`, `${file.filename}:date`];
+      },
+    });
+    const first = r.loadPdfFieldNames();
+    await r.loadPdfFieldNames();
+    await first;
+    expect(read).toEqual(['a.pdf', 'b.pdf']);
+    expect(r._pdfFieldNames).toEqual(['a.pdf:name', 'a.pdf:date', 'b.pdf:name', 'b.pdf:date']);
+    expect(r.isLoadingPdfFieldNames).toBe(false);
+  });
+});
+
+describe('contracts', () => {
+  it.each([
+    [
+      'keeps the order held, drops what the list lacks and appends what it adds',
+      ['con:a', 'con:b', 'con:c'],
+      ['con:c', 'con:d', 'con:a'],
+      ['con:a', 'con:c', 'con:d'],
+    ],
+    ['ignores empty ids', ['con:a'], ['', 'con:a'], ['con:a']],
+  ])('setContracts %s', (_case, before, given, after) => {
+    const r = report();
+    r.contractIds = before;
+    r.setContracts(given);
+    expect([...r.contractIds]).toEqual(after);
+  });
+});

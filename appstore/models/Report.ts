@@ -471,6 +471,12 @@ export class Report extends BaseFirestoreModel {
     this.stopChapterListener();
   }
 
+  /** Stops both listeners; `loadFromStore` opens them again. */
+  unload(): void {
+    super.unload();
+    this.stopChapterListener();
+  }
+
   private stopChapterListener(): void {
     this.chapterListenerEpoch++;
     const stop = this.chapterUnsubscribe;
