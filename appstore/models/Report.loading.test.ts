@@ -121,6 +121,30 @@ describe('opening a report', () => {
   });
 });
 
+describe('pausing', () => {
+  it('stops both listeners and starting them again keeps the chapters held', async () => {
+    const report = open();
+    store(report.docPath, { report: { id: report.id, templateType: 'tp:home', clientName: 'Dana' } });
+    store(`${report.docPath}/chapters/ch:r1`, chapterJson('ch:r1', 'Roof', 100));
+    await report.loadFromStore();
+    await advanceUntil(() => report.findChapterById('ch:r1')?.isLoaded === true);
+    const held = report.chapters[0];
+    const initialised = vi.spyOn(held, 'init');
+
+    report.pauseSnapshot();
+    store(report.docPath, { report: { id: report.id, templateType: 'tp:home', clientName: 'Dana Q.' } });
+    store(`${report.docPath}/chapters/ch:r1`, chapterJson('ch:r1', 'Roof and gutters', 100));
+    await device.env.firebase.getDoc(report.docPath);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([report.clientName, held.name]).toEqual(['Dana', 'Roof']);
+
+    await report.createSnapshot();
+    await advanceUntil(() => held.name === 'Roof and gutters' && report.clientName === 'Dana Q.');
+    expect(report.chapters).toEqual([held]);
+    expect(initialised).not.toHaveBeenCalled();
+  });
+});
+
 describe('chapter changes', () => {
   function loadedReport(): Report {
     const report = open();

@@ -445,6 +445,8 @@ export class Report extends BaseFirestoreModel {
   @observable accessor isDocumentLoaded = false;
   private chapterListenerEpoch = 0;
   private chapterTimers = new Set<ReturnType<typeof setTimeout>>();
+  // A listener started again delivers every chapter as added once more; each initialises once.
+  private initialisedChapters = new WeakSet<Chapter>();
   private isReportDisposed = false;
   private mediaProgressTimer: ReturnType<typeof setInterval> | undefined = undefined;
 
@@ -528,6 +530,8 @@ export class Report extends BaseFirestoreModel {
           // put older data back. The chapter still initialises, once it has loaded.
           if (counter.isNewest(id, count)) added.handleSnapshot(change.doc);
           else this.logOlderChange(id, count, counter);
+          if (this.initialisedChapters.has(added)) return;
+          this.initialisedChapters.add(added);
           added.init();
         });
         return;
@@ -865,6 +869,7 @@ export class Report extends BaseFirestoreModel {
     watcher?.close().catch((error: unknown) => log.warn('closing the folder watcher failed', error));
     this.stopChapterListener();
     super.dispose();
+    this.disposers = [];
   }
 
   // ---- editing ----
@@ -1070,7 +1075,7 @@ export class Report extends BaseFirestoreModel {
     const cover = this.coverPhoto as unknown as ReportMediaFile | null;
     if (!cover) return;
     this.deleteObject(this.storedKeyOf(cover.id));
-    runInAction(() => (this.coverPhoto = null));
+    this.setFields({ coverPhoto: null } as Partial<this>);
     cover.delete?.();
     services.removeUsedMedia?.(cover.mediaBarKey);
   }
