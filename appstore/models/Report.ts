@@ -2,12 +2,19 @@
 // cloud document holding the report's own fields with the small child records they refer to by
 // id. Chapters and the media gallery are sub-collections of their own.
 import dayjs from 'dayjs';
-import { action, computed, observable, runInAction, toJS } from 'mobx';
+import { action, computed, observable, reaction, runInAction, toJS, when } from 'mobx';
+import { isEqual } from 'lodash-es';
 import { createModelSchema, primitive, raw, type PropSchema } from 'serializr';
-import { getDeviceId, getReportId, getReportKey, getShortId } from '../../common/ids';
+import { generateId, getDeviceId, getReportId, getReportKey, getShortId } from '../../common/ids';
 import { env } from '../env';
 import { getReportDbPath, getTemplateDbPath } from '../api/firebase';
-import { getDocumentsDir, getReportDir } from '../api/paths';
+import { getDocumentsDir, getReportDir, isMediaFile } from '../api/paths';
+import { applyLimboUpdates, createSnapshot as listenTo, setDoc } from '../api/firestore.api';
+import { modelWillBeUpdated } from '../api/modelUpdates';
+import { isShallowEqual } from '../api/object';
+import { gapAtMost10, moveToPositionOrder, MOVED_INTO_PARENT_ORDER, respaceOrders, sortByOrder } from '../api/ordering';
+import type { CloudDocChange, CloudDocSnapshot, CloudQuerySnapshot } from '../services/CloudApi';
+import { baseName, type PathSeparator } from '../utils/localPath';
 import { claimReportDir } from '../api/reportFolder';
 import { getReportsHost, getSyncUrl } from '../api/servers';
 import {
@@ -21,12 +28,10 @@ import {
   type ReadOptions,
 } from '../serializationUtils';
 import { getLog } from '../utils/log';
-import type { PathSeparator } from '../utils/localPath';
 import { getValidUrl } from '../utils/text';
 import { safeFileName } from '../utils/textPaths';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import type { BaseModel } from './baseModel';
-import type { Chapter } from './Chapter';
 import { EmailStandIn } from './EmailStandIn';
 import type { Field } from './Field';
 import { Inspector } from './Inspector';
@@ -39,8 +44,12 @@ import {
   defaultModifierOf,
   mergeModifiers,
   modifierMap,
+  moveModifier as moveModifierTo,
+  reportModifiers,
+  respaceModifiers,
   sortModifiers,
   useReportModifiers,
+  type ModifierCompany,
   type ModifierSet,
 } from './observationModifierSets';
 import * as details from './reportDetails';
@@ -55,21 +64,50 @@ import {
   type SyncFileType,
   type ViewCompanyProfile,
 } from './reportViewContext';
-import type { Section } from './Section';
 import { ReportEvent } from './ReportEvent';
 import { SectionObservation } from './SectionObservation';
-import { reportDocumentJson, reportResetValues, type ReportJsonOptions } from './reportStorage';
+import { REPORT_HISTORY_KEYS, reportDocumentJson, reportResetValues, type ReportJsonOptions } from './reportStorage';
 import type {
   DynamicScriptApi,
-  ReportChapterApi,
   ReportFolderWatcher,
   ReportGalleryApi,
+  ReportMediaFile,
   ReportServices,
 } from './reportTypes';
+import { Chapter } from './Chapter';
+import { Section } from './Section';
+import {
+  CHAPTER_ADDED_DELAY_MS,
+  CHAPTER_MODIFIED_DELAY_MS,
+  ChapterChangeCounter,
+  loadingProgressOf,
+  MEDIA_PROGRESS_SAMPLE_MS,
+} from './reportLoading';
+import {
+  ascendingOrders,
+  hasDocumentAncestor,
+  icnForPestInspection,
+  mergeTemplateChapters,
+  MIN_COVER_PHOTO_WIDTH,
+} from './reportEditing';
 
 export { REPORT_HISTORY_KEYS } from './reportStorage';
+export { MIN_COVER_PHOTO_WIDTH } from './reportEditing';
 
 const log = getLog('appstore/models/Report.ts');
+
+const NO_OP = () => {};
+const HISTORY_KEYS: ReadonlySet<string> = new Set(REPORT_HISTORY_KEYS);
+
+function setLoadingStatus(loadingStatus: string): void {
+  services.ui?.()?.setFields({ loadingStatus });
+}
+
+// The page draws on animation frames; Node (tests, tools) has none and takes the next turn.
+function nextFrame(run: () => void): void {
+  if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
 
 let services: ReportServices = { company: () => null };
 
@@ -211,10 +249,10 @@ export class Report extends BaseFirestoreModel {
 
   // Run-time state
   @observable accessor _activeObservationId: string | null = null;
-  @observable accessor chapters: ReportChapterApi[] = [];
+  @observable accessor chapters: Chapter[] = [];
   @observable accessor isInitialized = false;
   @observable accessor isAvailableOffline = false;
-  @observable accessor selectedChapter: ReportChapterApi | null = null;
+  @observable accessor selectedChapter: Chapter | null = null;
   @observable accessor observationSearchTerm = '';
   @observable accessor _pdfFieldNames: string[] | null = null;
   @observable accessor isLoadingPdfFieldNames = false;
@@ -416,6 +454,886 @@ export class Report extends BaseFirestoreModel {
   getTagSummaryHtmlPath(fileName: string): string {
     return this.published(safeFileName(fileName));
   }
+
+  // ---- opening: the report document and its chapters ----
+
+  /** Stops the chapters listener; does nothing until `createSnapshot` has run. */
+  chapterUnsubscribe: () => void = NO_OP;
+  /** The report document itself has answered (the chapters may answer first). */
+  @observable accessor isDocumentLoaded = false;
+  private chapterListenerEpoch = 0;
+  private chapterTimers = new Set<ReturnType<typeof setTimeout>>();
+  // A listener started again delivers every chapter as added once more; each initialises once.
+  private initialisedChapters = new WeakSet<Chapter>();
+  private isReportDisposed = false;
+  private mediaProgressTimer: ReturnType<typeof setInterval> | undefined = undefined;
+
+  /** Replays the journal of the document and of its chapters, then listens to both. */
+  async createSnapshot(): Promise<void> {
+    this.stopChapterListener();
+    const epoch = this.chapterListenerEpoch;
+    await super.createSnapshot();
+    if (epoch !== this.chapterListenerEpoch || this.isReportDisposed) return;
+    // The first chapters snapshot must already carry what an earlier run left unconfirmed.
+    await applyLimboUpdates(`${this.docPath}/chapters/%`);
+    if (epoch !== this.chapterListenerEpoch || this.isReportDisposed) return;
+    this.chapterUnsubscribe = listenTo(
+      `${this.docPath}/chapters`,
+      (snapshot: CloudQuerySnapshot) => this.handleChapterSnapshot(snapshot),
+      {},
+      (error) => log.error(`chapters listener of ${this.docPath} failed`, error),
+    );
+  }
+
+  /** Stops both listeners; the chapters stay as they are. */
+  pauseSnapshot(): void {
+    super.pauseSnapshot();
+    this.stopChapterListener();
+  }
+
+  /** Stops both listeners; `loadFromStore` opens them again. */
+  unload(): void {
+    super.unload();
+    this.stopChapterListener();
+  }
+
+  private stopChapterListener(): void {
+    this.chapterListenerEpoch++;
+    const stop = this.chapterUnsubscribe;
+    this.chapterUnsubscribe = NO_OP;
+    stop();
+  }
+
+  handleSnapshot(snapshot: CloudDocSnapshot): void {
+    super.handleSnapshot(snapshot);
+    if (!this.isDocumentLoaded) runInAction(() => (this.isDocumentLoaded = true));
+    if (this.isPublished && !this.isModifiedSincePublish && services.updateIsModifiedSincePublish) {
+      services.updateIsModifiedSincePublish(this).catch((error: unknown) => env.onError(error));
+    }
+  }
+
+  /**
+   * Chapter documents become chapters at once, in arrival order, but each is filled in a timer
+   * turn of its own: the first snapshot of N chapters fills them 25, 50, ... 25 x N ms later.
+   * A change is applied only while no newer change of the same chapter has arrived.
+   */
+  handleChapterSnapshot(snapshot: CloudQuerySnapshot): void {
+    this.firestoreResponded();
+    const counter = new ChapterChangeCounter(this._chapterSnapshotCounters);
+    for (const change of snapshot.docChanges()) {
+      try {
+        this.takeChapterChange(change, counter);
+      } catch (error) {
+        env.onError(error);
+      }
+    }
+    this.setIsLoaded(true);
+  }
+
+  private takeChapterChange(change: CloudDocChange, counter: ChapterChangeCounter): void {
+    const id = change.doc.id;
+    const count = counter.next(id);
+    switch (change.type) {
+      case 'added': {
+        let chapter = this.findChapterById(id);
+        if (!chapter) {
+          chapter = new Chapter();
+          runInAction(() => (chapter!.id = id));
+          this.addChapter(chapter);
+          env.setDocPathModel(chapter.docPath, chapter);
+        }
+        const added = chapter;
+        this.afterDelay(CHAPTER_ADDED_DELAY_MS * this.chapters.length, () => {
+          // A newer change of this chapter has been applied already: applying this one would
+          // put older data back. The chapter still initialises, once it has loaded.
+          if (counter.isNewest(id, count)) added.handleSnapshot(change.doc);
+          else this.logOlderChange(id, count, counter);
+          if (this.initialisedChapters.has(added)) return;
+          this.initialisedChapters.add(added);
+          added.init();
+        });
+        return;
+      }
+      case 'modified':
+        this.afterDelay(CHAPTER_MODIFIED_DELAY_MS, () => {
+          if (!counter.isNewest(id, count)) return this.logOlderChange(id, count, counter);
+          const chapter = this.findChapterById(id);
+          if (!chapter) {
+            env.onError(new Error(`Weird!  Received "modified" change for chapter not found in report! ${id}`));
+            return;
+          }
+          chapter.handleSnapshot(change.doc);
+        });
+        return;
+      case 'removed':
+        // A deleted chapter is a hidden one; its document is never removed by this application.
+        log.info(`handleChapterSnapshot ${id}: chapter document removed, keeping the chapter`);
+        return;
+      default:
+        log.warn(`Unhandled snapshot change type: ${(change as { type: string }).type}`);
+    }
+  }
+
+  private logOlderChange(id: string, count: number, counter: ChapterChangeCounter): void {
+    log.debug(
+      `handleChapterSnapshot ${id}: Seems to be an older snapshot change!? current: ${count} latest: ${counter.latest(id)}  Ignoring.`,
+    );
+  }
+
+  private afterDelay(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.chapterTimers.delete(timer);
+      if (this.isReportDisposed) return;
+      try {
+        run();
+      } catch (error) {
+        env.onError(error);
+      }
+    }, ms);
+    this.chapterTimers.add(timer);
+  }
+
+  /** Loads one chapter on its own listener when it has not loaded yet. */
+  async ensureChapterLoaded(chapterId: string): Promise<Chapter | undefined> {
+    const chapter = this.findChapterById(chapterId);
+    if (!chapter) {
+      log.warn('ensureChapterLoaded: chapter not found!!');
+      return undefined;
+    }
+    if (!chapter.isLoaded) await chapter.loadFromStore();
+    return chapter;
+  }
+
+  // Minimal readings of the chapter list for loading and editing; the report's public views
+  // of its chapters live with its other derived values.
+  private chaptersInOrder(): Chapter[] {
+    return sortByOrder(this.chapters, (chapter) => chapter.order);
+  }
+
+  private shownChapters(): Chapter[] {
+    return this.chaptersInOrder().filter((chapter) => chapter.isVisible);
+  }
+
+  private shownSections(): Section[] {
+    return this.shownChapters().flatMap((chapter) => chapter.visibleSections);
+  }
+
+  private get isTemplateNotChosen(): boolean {
+    return this.templateType === '' || this.templateType === 'Scheduled';
+  }
+
+  @computed get numChaptersLoaded(): number {
+    return this.shownChapters().filter((chapter) => chapter.isLoaded).length;
+  }
+
+  @computed get numChaptersLoadingOrLoaded(): number {
+    return this.shownChapters().filter((chapter) => chapter.isLoaded || chapter.isLoading).length;
+  }
+
+  @computed get numChaptersNotYetLoaded(): number {
+    return this.shownChapters().filter((chapter) => !chapter.isLoaded).length;
+  }
+
+  @computed get isChaptersLoaded(): boolean {
+    if (this.shownChapters().length === 0) return this.isTemplateNotChosen;
+    return this.numChaptersLoaded > 0;
+  }
+
+  @computed get isChaptersLoadingOrLoaded(): boolean {
+    return this.numChaptersLoadingOrLoaded > 0;
+  }
+
+  @computed get loadingProgress(): number | undefined {
+    return loadingProgressOf({
+      isScheduled: this.isTemplateNotChosen,
+      visible: this.shownChapters().length,
+      loaded: this.numChaptersLoaded,
+    });
+  }
+
+  /**
+   * Sets up an opened report. The one-time part waits for the report document itself: the
+   * chapters may answer first, and a device id or invoice row added to a report not read yet
+   * would be written over what it holds.
+   */
+  async init(): Promise<void> {
+    if (!this.isInitialized) {
+      await this.loadFromStore();
+      await when(() => this.isDocumentLoaded || this.isReportDisposed);
+      if (this.isReportDisposed) return;
+      setLoadingStatus('Creating inspection folder...');
+      await this.claimFolder();
+      this.disposers.push(
+        when(
+          () => this.isLoaded,
+          () => this.handleReportLoaded(),
+        ),
+        when(
+          () => this.isChaptersLoaded,
+          () => void this.handleChaptersLoaded(),
+        ),
+        reaction(
+          () => this.pdfDocuments().map((file) => file.id),
+          () => runInAction(() => (this._pdfFieldNames = null)),
+        ),
+        reaction(
+          () => this.reviewItemCount(),
+          (count) => {
+            if (count !== undefined) this.setFields({ numberOfItemsToReview: count } as Partial<this>);
+          },
+          { fireImmediately: true },
+        ),
+      );
+      const clientId = services.clientId?.() ?? '';
+      if (clientId) {
+        const deviceId = getDeviceId(clientId);
+        if (!this.clientIds.includes(deviceId)) this.addToArray('clientIds', deviceId);
+      }
+      runInAction(() => {
+        this.isInitialized = true;
+        this.selectedChapter = (this as { clientInfoChapter?: Chapter | null }).clientInfoChapter ?? null;
+      });
+      this.setFields({ isModifiedInKestrova: true } as Partial<this>);
+    }
+    if (this.isReportDisposed) return;
+    this.ensureEmptyInvoiceItem();
+    await Promise.all(this.unfiledObservations.map(async (observation) => observation.init()));
+    setLoadingStatus('Initializing gallery...');
+    if (this.gallery) {
+      this.gallery.parent = this;
+      await this.gallery.loadFromStore();
+    }
+    await this.initFileWatcher();
+    void this.setBoilerplate();
+    nextFrame(() => void services.user?.()?.initDiagrams?.());
+  }
+
+  // The review items are a derived view of their own; until it exists there is nothing to count.
+  private reviewItemCount(): number | undefined {
+    return (this as { itemsToReview?: readonly unknown[] }).itemsToReview?.length;
+  }
+
+  private handleReportLoaded(): void {
+    if (this.contractIds.length) void services.company()?.loadAllContracts?.();
+  }
+
+  private async handleChaptersLoaded(): Promise<void> {
+    this.ensureLibraryCategories();
+    await this.applyDynamicScripts();
+    this.applyOnReportLoadHook();
+  }
+
+  /** Library category ids of the visible sections, each once, in order of first use. */
+  private usedCategoryIds(): string[] {
+    return [...new Set(this.shownSections().flatMap((section) => section.categoryIds))];
+  }
+
+  private ensureLibraryCategories(): Array<{ loadFromStore(): Promise<void> }> {
+    const library = services.library?.();
+    if (!library) return [];
+    return runInAction(() => this.usedCategoryIds().map((id) => library.ensureLibraryCategory(id)));
+  }
+
+  private async applyDynamicScripts(): Promise<void> {
+    const load = services.loadDynamicScript;
+    if (!load) return;
+    for (const id of this.dynamicScriptIds) {
+      const script = await load(id);
+      if (this.isReportDisposed) {
+        script.dispose?.();
+        return;
+      }
+      runInAction(() => (this.dynamicScripts = [...this.dynamicScripts, script]));
+    }
+  }
+
+  private applyOnReportLoadHook(): void {
+    try {
+      env.hooks.onReportLoad({ report: this });
+    } catch (error) {
+      log.error('(ReportModifications) onReportLoad hook error!', error);
+    }
+  }
+
+  private async setBoilerplate(): Promise<void> {
+    const boilerplates = (await services.getBoilerplates?.()) ?? [];
+    const match = boilerplates.find((boilerplate) => boilerplate.id === this.boilerplateId);
+    this.setFields({ boilerplateName: match?.name } as Partial<this>);
+  }
+
+  // ---- media on the device ----
+
+  // Minimal reading of the report's own media (cover photo, unfiled and section observations)
+  // for loading and watching them; the report's media lists are derived views of their own.
+  private ownMediaFiles(): ReportMediaFile[] {
+    const files: ReportMediaFile[] = [];
+    if (this.coverPhoto) files.push(this.coverPhoto as unknown as ReportMediaFile);
+    for (const observation of this.unfiledObservations) files.push(...(observation.sortedMedia as ReportMediaFile[]));
+    for (const section of this.shownSections()) files.push(...(section.media as ReportMediaFile[]));
+    return files;
+  }
+
+  private everyMediaFile(): ReportMediaFile[] {
+    return [...this.ownMediaFiles(), ...((this.gallery?.mediaFiles ?? []) as ReportMediaFile[])];
+  }
+
+  private pdfDocuments(): ReportMediaFile[] {
+    return this.ownMediaFiles().filter((file) => file.isDocFile);
+  }
+
+  /** Brings every media file of the report onto the device, unless the progress dialog was cancelled. */
+  async loadAllContent(): Promise<void> {
+    this.setIsLoading(true);
+    try {
+      if (services.ui?.()?.progressUi?.isCancelled) return;
+      await this.loadReportMedia();
+      runInAction(() => (this.isAvailableOffline = true));
+    } finally {
+      this.setIsLoading(false);
+    }
+  }
+
+  async tryLoadAllContent(): Promise<boolean> {
+    try {
+      await this.loadAllContent();
+      return true;
+    } catch (error) {
+      log.error('loadAllContent failed!', error instanceof Error ? error.message : String(error));
+      return false;
+    }
+  }
+
+  async loadReportMedia(): Promise<void> {
+    const files = [...this.ownMediaFiles(), ...(services.user?.()?.mediaFiles ?? [])];
+    const total = files.reduce((sum, file) => sum + (file.size || 0), 0);
+    const progressUi = services.ui?.()?.progressUi;
+    progressUi?.setFields({ max: total, prompt: 'Downloading media...' });
+    this.stopMediaProgress();
+    this.mediaProgressTimer = setInterval(() => {
+      if (!progressUi || progressUi.isCancelled) return this.stopMediaProgress();
+      progressUi.updateProgress(files.reduce((sum, file) => sum + (file.loadedBytes ?? 0), 0));
+    }, MEDIA_PROGRESS_SAMPLE_MS);
+    try {
+      await Promise.all(files.map((file) => file.checkForUpdates?.()));
+      const videos = this.ownMediaFiles().filter((file) => file.isVideoFile);
+      await Promise.all(videos.map((file) => file.ensureThumbnailExists?.('loadReportMedia')));
+    } finally {
+      this.stopMediaProgress();
+    }
+  }
+
+  private stopMediaProgress(): void {
+    if (this.mediaProgressTimer !== undefined) clearInterval(this.mediaProgressTimer);
+    this.mediaProgressTimer = undefined;
+  }
+
+  async checkForMediaUpdates(): Promise<void> {
+    await Promise.all(this.ownMediaFiles().map((file) => file.checkForUpdates?.()));
+  }
+
+  /** Loads every library category the visible sections use, all at once. */
+  async loadAllCategories(): Promise<void> {
+    await Promise.all(this.ensureLibraryCategories().map((category) => category.loadFromStore()));
+  }
+
+  /** Watches the report folder once, on the desktop; changed and added files go to `handleFileChange`. */
+  async initFileWatcher(): Promise<void> {
+    if (this.watcher || env.isMobile || this.isReportDisposed) return;
+    const watcher = env.fs.watch(this.path, { glob: '*' });
+    const onFile = (path: string) => {
+      this.handleFileChange(baseName(env.paths.sep as PathSeparator, path)).catch((error: unknown) =>
+        env.onError(error),
+      );
+    };
+    watcher.on('change', onFile);
+    watcher.on('add', onFile);
+    this.watcher = watcher;
+  }
+
+  /** A media file of the report changed on disk: it is read again and queued for upload. */
+  async handleFileChange(fileName: string): Promise<void> {
+    if (!isMediaFile(fileName)) return;
+    const media = this.everyMediaFile().find((file) => file.filename === fileName);
+    if (!media) {
+      log.debug("Media file doesn't exist in report, ignoring", fileName);
+      return;
+    }
+    const stat = await env.fs.tryStat(env.paths.join(this.path, fileName));
+    if (!stat) return;
+    const unchanged = media.isDocFile
+      ? stat.mtimeMs === media.timestampMasterFileLastModified
+      : stat.size === media.size;
+    if (unchanged) return;
+    if (media.isDownloading) {
+      log.debug('Media file changed from downloading. ignoring.');
+      return;
+    }
+    await media.refreshPropertiesFromFile('handleFileChange');
+    media.updateSyncUrl?.();
+    media.sync?.();
+  }
+
+  /** Releases everything the open report holds: scripts, reactions, chapters, gallery, watcher, listeners. */
+  dispose(): void {
+    this.isReportDisposed = true;
+    for (const script of this.dynamicScripts) script.dispose?.();
+    for (const timer of this.chapterTimers) clearTimeout(timer);
+    this.chapterTimers.clear();
+    this.stopMediaProgress();
+    for (const chapter of this.chapters) chapter.dispose();
+    this.gallery?.dispose();
+    const watcher = this.watcher;
+    this.watcher = null;
+    watcher?.close().catch((error: unknown) => log.warn('closing the folder watcher failed', error));
+    this.stopChapterListener();
+    super.dispose();
+    this.disposers = [];
+  }
+
+  // ---- editing ----
+
+  /**
+   * The base `setFields`, with the inspection control number following pest inspection: on, the
+   * user's last number stepped by one; off, no number (the user's last one stays, so no number
+   * is issued twice). A non-empty number becomes the user's last one. History fields are copied
+   * to the report history once the report has loaded.
+   */
+  @action setFields(changes: Partial<this>): this {
+    const record = { ...(changes as Record<string, unknown>) };
+    const user = services.user?.() ?? null;
+    if ('isPestInspection' in record && record.isPestInspection !== this.isPestInspection) {
+      record.icn = icnForPestInspection(!!record.isPestInspection, user?.lastIcn ?? '');
+    }
+    if (typeof record.icn === 'string' && record.icn && user && user.lastIcn !== record.icn) {
+      user.setFields({ lastIcn: record.icn });
+    }
+    if (isShallowEqual(this, record)) return this;
+    super.setFields(record as Partial<this>);
+    if (this.isLoaded && services.setFieldsInHistoryReport) {
+      const keys = Object.keys(record).filter((key) => HISTORY_KEYS.has(key));
+      if (keys.length) {
+        log.debug(`updating report history ${keys.join(', ')}`);
+        services.setFieldsInHistoryReport(this.id, Object.fromEntries(keys.map((key) => [key, record[key]])));
+      }
+    }
+    return this;
+  }
+
+  addChapter(chapter: Chapter): Chapter {
+    runInAction(() => {
+      chapter.parent = this;
+      this.chapters = [...this.chapters, chapter];
+    });
+    return chapter;
+  }
+
+  findChapterById(id: string): Chapter | undefined {
+    return this.chapters.find((chapter) => chapter.id === id);
+  }
+
+  findChapterByName(name: string): Chapter | undefined {
+    return this.chaptersInOrder().find((chapter) => chapter.name === name);
+  }
+
+  findIndexByChapter(chapter: Chapter): number {
+    return this.chapters.indexOf(chapter);
+  }
+
+  findIndexByChapterId(id: string): number {
+    return this.chapters.findIndex((chapter) => chapter.id === id);
+  }
+
+  /** The stored chapter with the live chapter's order, which may have moved since it was read. */
+  updateChapterJson(json: Json): Json {
+    const entry = json?.chapter as Json | undefined;
+    const chapter = entry ? this.findChapterById(String(entry.id)) : undefined;
+    if (entry && chapter && entry.order !== chapter.order) {
+      log.debug(`updateChapterJson: updating order from ${String(entry.order)} to ${chapter.order}`);
+      entry.order = chapter.order;
+    }
+    return json;
+  }
+
+  /** Moves a visible chapter to a position among all chapters in order. */
+  @action moveChapter(chapterId: string, toIndex: number): Chapter | undefined {
+    const chapter = this.shownChapters().find((c) => c.id === chapterId);
+    if (!chapter) {
+      env.onError(new Error(`moveChapter: no visible chapter ${chapterId}`));
+      return undefined;
+    }
+    const sorted = this.chaptersInOrder();
+    if (sorted.indexOf(chapter) === toIndex) return undefined;
+    const others = sorted.filter((c) => c !== chapter).map((c) => c.order);
+    const order = moveToPositionOrder(others, toIndex);
+    log.debug(`moving ${chapterId} to ${toIndex} (${order})`);
+    chapter.setFields({ order } as Partial<Chapter>);
+    return chapter;
+  }
+
+  /** Re-spaces the visible chapters: a gap of 10 or less becomes 100. */
+  @action resortChapters(): void {
+    for (const { item, order } of respaceOrders(this.shownChapters(), (c) => c.order, gapAtMost10)) {
+      item.setFields({ order } as Partial<Chapter>);
+    }
+  }
+
+  /** Hides the chapter (its document stays) and selects the chapter now at its place. */
+  @action deleteChapter(chapter: Chapter): void {
+    log.info('Deleting chapter!', chapter.id, chapter.name);
+    const index = this.shownChapters().indexOf(chapter);
+    chapter.removeUsedMediaEntries();
+    chapter.setFields({ isHidden: true } as Partial<Chapter>);
+    const visible = this.shownChapters();
+    const selected = visible[Math.max(index, 0)] ?? visible[visible.length - 1] ?? null;
+    runInAction(() => (this.selectedChapter = selected));
+  }
+
+  /** Moves a section to a position of a chapter, this one or another. */
+  @action moveSection(sectionId: string, toChapterId: string, toIndex: number): Section | undefined {
+    const section = this.shownSections().find((s) => s.id === sectionId);
+    if (!section) throw new Error(`Dragging unknown section ${sectionId}.`);
+    let chapter = section.chapter!;
+    if (chapter.id !== toChapterId) {
+      const destination = this.findChapterById(toChapterId);
+      if (!destination) {
+        env.onError(new Error(`Could not find destination chapter ${toChapterId}.`));
+        return undefined;
+      }
+      // Both documents change: both are recorded before either does.
+      chapter.prepareForUpdate();
+      destination.prepareForUpdate();
+      chapter.removeSection(section);
+      destination.addSection(section);
+      section.updateLineage(destination);
+      section.setFields({ order: MOVED_INTO_PARENT_ORDER } as Partial<Section>);
+      chapter = destination;
+    }
+    const sorted = chapter.orderedSections;
+    if (sorted.indexOf(section) === toIndex) return undefined;
+    const others = sorted.filter((s) => s !== section).map((s) => s.order);
+    if (!others.length) return undefined;
+    const order = moveToPositionOrder(others, toIndex);
+    log.debug(`moving ${sectionId} to ${toIndex} (${order})`);
+    section.setFields({ order } as Partial<Section>);
+    return section;
+  }
+
+  /** After a drop into another chapter, the former chapter keeps a hidden copy of the section. */
+  @action didMoveSection(sectionId: string, fromChapterId: string): void {
+    const section = this.shownSections().find((s) => s.id === sectionId);
+    if (!section || section.chapter?.id === fromChapterId) return;
+    log.debug('section moved to new chapter, creating deleted copy in old chapter!');
+    const copy = section.clone();
+    runInAction(() => {
+      copy.id = generateId('sec');
+      copy.isHidden = true;
+    });
+    const former = this.findChapterById(fromChapterId);
+    if (!former) return;
+    log.debug(`adding back hidden section ${copy.id} to ${former.id}`);
+    former.addSection(copy);
+  }
+
+  /** Moves an observation to a position of a section, renumbering the keys of the chapters involved. */
+  @action moveObservation(observation: SectionObservation, target: Section, toIndex = 0): void {
+    log.debug(`Moving ${observation.id} to ${target.id} (toIndex: ${toIndex})`);
+    const from = observation.parent as Section | null;
+    const fromChapter = from?.chapter ?? null;
+    const toChapter = target.chapter;
+    if (from !== target) {
+      from?.removeObservation(observation.id, 'move', 'moveObservation');
+      target.addObservation(observation);
+      observation.setFields({ order: MOVED_INTO_PARENT_ORDER } as Partial<SectionObservation>);
+    }
+    const sorted = target.sortedObservations;
+    if (sorted.indexOf(observation) === toIndex) return;
+    const others = sorted.filter((o) => o !== observation).map((o) => o.order);
+    if (others.length) {
+      const order = moveToPositionOrder(others, toIndex);
+      log.debug(`Scooting ${observation.id} to index ${toIndex} (#${order})`);
+      observation.setFields({ order } as Partial<SectionObservation>);
+    }
+    fromChapter?.updateObservationKeys();
+    if (toChapter && toChapter !== fromChapter) toChapter.updateObservationKeys();
+  }
+
+  /** Makes a copy of the media the cover photo, in the report's folder. */
+  async addCoverPhoto(media: ReportMediaFile): Promise<void> {
+    const current = this.coverPhoto as unknown as ReportMediaFile | null;
+    log.debug(
+      `addCoverPhoto ${media.id} ${media.width}x${media.height} ${media.filename} replacing ${current?.filename}`,
+    );
+    if ((media.width ?? 0) < MIN_COVER_PHOTO_WIDTH) {
+      log.warn(
+        `Adding a Cover Photo of less than ${MIN_COVER_PHOTO_WIDTH}px width will work, but it may look crappy.`,
+        media.width,
+      );
+    }
+    if (current) {
+      if (current.path !== undefined ? current.path === media.path : current.filename === media.filename) {
+        log.warn('addCoverPhoto: that photo is the cover photo already');
+        return;
+      }
+      log.info(`The report had a pre-existing cover photo; delete it: ${current.filename}`);
+      services.removeUsedMedia?.(current.mediaBarKey);
+      current.delete?.();
+    }
+    const copy = (media as unknown as BaseModel).clone() as unknown as ReportMediaFile;
+    if (copy.getNewId) copy.getNewId();
+    else runInAction(() => (copy.id = generateId('mf')));
+    this.setFields({ coverPhoto: copy } as unknown as Partial<this>);
+    copy.updateLineage(this);
+    log.info('copying cover photo file...');
+    await copy.copyToCurrentReport?.();
+    services.addUsedMedia?.(copy.mediaBarKey);
+  }
+
+  removeCoverPhoto(): void {
+    log.info('Removing cover photo');
+    const cover = this.coverPhoto as unknown as ReportMediaFile | null;
+    if (!cover) return;
+    this.deleteObject(this.storedKeyOf(cover.id));
+    this.setFields({ coverPhoto: null } as Partial<this>);
+    cover.delete?.();
+    services.removeUsedMedia?.(cover.mediaBarKey);
+  }
+
+  // Where a child record stands in the report document, in the form in force.
+  private storedKeyOf(id: string): string {
+    return env.compatibility.supportOptimizedStorage ? `${id.split(':')[0]}.${id}` : id;
+  }
+
+  handleDroppedCoverPhoto(media: ReportMediaFile): Promise<void> {
+    services.ui?.()?.clearMediaSelection?.();
+    return this.addCoverPhoto(media);
+  }
+
+  /**
+   * Merges a template: its chapters by name (chapters it adds are written as documents of this
+   * report), then the sections of each matched chapter, then their fields.
+   */
+  @action updateChapters(template: { chapters: readonly Chapter[] }): void {
+    const { chapters, added } = mergeTemplateChapters(this.chaptersInOrder(), template.chapters);
+    for (const chapter of added) this.addChapter(chapter);
+    for (const { item, order } of ascendingOrders(chapters)) item.setFields({ order } as Partial<Chapter>);
+    for (const chapter of added) {
+      void setDoc(`${this.docPath}/chapters/${chapter.id}`, chapter.toJSON());
+    }
+    for (const chapter of this.shownChapters()) {
+      if (!chapter.isAdded && chapter.isLoaded && !added.includes(chapter)) chapter.applyTemplate(template);
+    }
+  }
+
+  @action updateClientInfo(template: { contractIds: readonly string[]; invoiceItems: readonly InvoiceItem[] }): void {
+    if (template.contractIds.length) this.setFields({ contractIds: [...template.contractIds] } as Partial<this>);
+    if (template.invoiceItems.length) {
+      const rows = template.invoiceItems.map((row) => row.clone({ newId: true }) as InvoiceItem);
+      this.setFields({ invoiceItems: rows } as Partial<this>);
+      for (const row of rows) row.updateLineage(this);
+    }
+  }
+
+  // Minimal reading of the modifiers in force, for moving and re-spacing them.
+  private modifiersInOrder(): ObservationModifier[] {
+    const company = services.company() as ModifierCompany | null;
+    return sortModifiers(reportModifiers(this, company?.customObservationModifiers ? company : null));
+  }
+
+  moveModifier(modifier: ObservationModifier, toIndex = 0): void {
+    const moved = moveModifierTo(this.modifiersInOrder(), modifier, toIndex);
+    if (!moved) return;
+    log.debug(`moving ${modifier.id} to ${toIndex} (${moved.reportOrder})`);
+    this.updateObservationModifier(moved);
+  }
+
+  verifyModifiersSortOrder(): void {
+    for (const modifier of respaceModifiers(this.modifiersInOrder())) {
+      log.debug('spacing out reportOrder for modifier', modifier.id);
+      this.updateObservationModifier(modifier);
+    }
+  }
+
+  @action updateObservationModifier(modifier: ObservationModifier): void {
+    this.prepareForUpdate();
+    modelWillBeUpdated(this);
+    this.customObservationModifiers = { ...this.customObservationModifiers, [modifier.id]: modifier };
+    modifier.updateLineage(this);
+  }
+
+  @action applyCustomModifiers(modifiers: readonly ObservationModifier[]): void {
+    this.prepareForUpdate();
+    modelWillBeUpdated(this);
+    const next = { ...this.customObservationModifiers };
+    for (const modifier of modifiers) {
+      const own = next[modifier.id];
+      if (own) own.setFields(modifier.toJSON() as Partial<ObservationModifier>);
+      else next[modifier.id] = modifier;
+    }
+    this.customObservationModifiers = next;
+    for (const modifier of Object.values(next)) modifier.updateLineage(this);
+  }
+
+  /** An upload of one of the report's media has finished; false makes the caller write the closed report. */
+  setMediaETag(mediaId: string, eTag: string): boolean {
+    const media = this.everyMediaFile().find((file) => file.id === mediaId);
+    if (!media) {
+      log.warn(`setMediaETag: media ${mediaId} is not in the report`);
+      return false;
+    }
+    if (!hasDocumentAncestor(media)) {
+      log.warn("Couldn't find docPath for mediaFile!! Parentage screwed up?!");
+      return false;
+    }
+    media.setFields({ eTag, isPendingUpload: false });
+    log.debug('Updated media eTag in current report.');
+    return true;
+  }
+
+  /** Reads the form field names of the report's PDF documents, once at a time. */
+  async loadPdfFieldNames(): Promise<void> {
+    if (this.isLoadingPdfFieldNames) return;
+    runInAction(() => (this.isLoadingPdfFieldNames = true));
+    try {
+      const names: string[] = [];
+      for (const file of this.pdfDocuments()) {
+        names.push(...((await services.getPdfFormFieldNames?.(file)) ?? []));
+      }
+      runInAction(() => (this._pdfFieldNames = names));
+    } finally {
+      runInAction(() => (this.isLoadingPdfFieldNames = false));
+    }
+  }
+
+  // ---- mechanical operations ----
+
+  @action setActiveObservation(observation: { id: string }): void {
+    this._activeObservationId = observation.id;
+  }
+
+  @action clearActiveObservation(id?: string): void {
+    if (id === undefined || this._activeObservationId === id) {
+      this._activeObservationId = null;
+      return;
+    }
+    log.debug(`clearActiveObservation: ${id} is not the active observation, leaving it`);
+  }
+
+  selectAgent(agentId: string): void {
+    const agent = services.company()?.agents?.find((a) => a.id === agentId);
+    if (!agent) {
+      log.warn("Agent selected that doesn't exist!?", agentId);
+      return;
+    }
+    this.setFields({ agentName: agent.name, agentEmail: agent.email, agentPhone: agent.phone } as Partial<this>);
+  }
+
+  /** Keeps the order of the ids already held; removes what the list lacks and appends what it adds. */
+  @action setContracts(ids: readonly string[]): void {
+    for (const id of this.contractIds.filter((own) => own && !ids.includes(own)))
+      this.removeFromArray('contractIds', id);
+    for (const id of ids.filter((id) => id && !this.contractIds.includes(id))) this.addToArray('contractIds', id);
+  }
+
+  private sortedRows(): InvoiceItem[] {
+    return sortByOrder(this.invoiceItems, (row) => row.created);
+  }
+
+  /** Keeps one empty invoice row at the end. */
+  @action ensureEmptyInvoiceItem(): void {
+    const rows = this.sortedRows();
+    const last = rows[rows.length - 1];
+    if (last && last.isEmpty) return;
+    const row = new InvoiceItem();
+    // After every row, even one stamped by a device whose clock runs ahead.
+    if (last && row.created <= last.created) row.created = last.created + 1;
+    this.addToArray('invoiceItems', row);
+  }
+
+  @action removeInvoiceItem(row: InvoiceItem): void {
+    if (this.invoiceItems.length <= 1) {
+      log.debug('Attempt to delete only invoice item! Ignoring.');
+      return;
+    }
+    this.removeFromArray('invoiceItems', row);
+    this.ensureEmptyInvoiceItem();
+  }
+
+  isOnlyEmptyInvoiceItem(row: InvoiceItem): boolean {
+    const empty = this.invoiceItems.filter((r) => r.isEmpty);
+    return empty.length === 1 && empty[0] === row;
+  }
+
+  @action cleanupInvoiceItems(): void {
+    const empty = this.invoiceItems.filter((row) => row.isEmpty);
+    if (empty.length <= 1) return;
+    for (const row of empty.slice(0, -1)) this.removeFromArray('invoiceItems', row);
+  }
+
+  @action addIntegrationValue(key: string, value: unknown): void {
+    this.prepareForUpdate();
+    modelWillBeUpdated(this);
+    this.fieldsFromIntegration = { ...this.fieldsFromIntegration, [key]: value };
+  }
+
+  @action removeIntegrationValue(key: string): void {
+    this.prepareForUpdate();
+    modelWillBeUpdated(this);
+    const { [key]: _removed, ...rest } = this.fieldsFromIntegration;
+    this.fieldsFromIntegration = rest;
+  }
+
+  @action addUnfiledObservation(observation: SectionObservation): void {
+    if (this.unfiledObservations.some((o) => o.id === observation.id)) {
+      log.debug('addUnfiledObservation: Existing unfiled observation, ignoring.');
+      return;
+    }
+    this.addToArray('unfiledObservations', observation);
+    observation.updateLineage(this);
+  }
+
+  /** Without modifiers of its own the report takes the company's; either way they are linked to it. */
+  @action ensureTemplateModifiers(): void {
+    if (Object.keys(this.customObservationModifiers).length === 0) {
+      log.info('No custom modifiers found, adding them');
+      const company = services.company()?.customObservationModifiers ?? {};
+      this.applyCustomModifiers(Object.values(company).map((modifier) => modifier.clone()));
+    } else {
+      log.info('Custom modifiers found, using them');
+    }
+    for (const modifier of Object.values(this.customObservationModifiers)) modifier.updateLineage(this);
+  }
+
+  differenceInModifiers(other: Report): boolean {
+    const theirs = new Map(other.modifiersInOrder().map((m) => [m.id, m]));
+    for (const modifier of this.modifiersInOrder()) {
+      const match = theirs.get(modifier.id);
+      if (!match || !isEqual(toJS(modifier.toJSON()), toJS(match.toJSON()))) {
+        log.info(`Modifier difference at mod with id ${modifier.id}, ${modifier.name}`);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  @action removeReportModification(name: string): boolean {
+    const kept = this.reportModifications.filter((m) => (m as { name?: string }).name !== name);
+    if (kept.length === this.reportModifications.length) return false;
+    this.setFields({ reportModifications: kept } as Partial<this>);
+    return true;
+  }
+
+  getTemplateTypeName(template: { templateType?: string }): string {
+    if (template.templateType) return template.templateType;
+    console.warn('page template without a templateType');
+    return 'UnknownTemplate';
+  }
+
+  addMediaToGallery(files: readonly unknown[]): void {
+    (this.gallery as (ReportGalleryApi & { addMediaFiles?(f: readonly unknown[]): void }) | null)?.addMediaFiles?.(
+      files,
+    );
+  }
+
   // ---- derived views: review, summaries, lists, media, status, details (no view writes anything) ----
 
   /** The chapters as their models; chapter documents are always `Chapter`s once loaded. */
