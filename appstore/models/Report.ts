@@ -677,10 +677,8 @@ export class Report extends BaseFirestoreModel {
           () => runInAction(() => (this._pdfFieldNames = null)),
         ),
         reaction(
-          () => this.reviewItemCount(),
-          (count) => {
-            if (count !== undefined) this.setFields({ numberOfItemsToReview: count } as Partial<this>);
-          },
+          () => this.itemsToReview.length,
+          (count) => this.setFields({ numberOfItemsToReview: count } as Partial<this>),
           { fireImmediately: true },
         ),
       );
@@ -691,7 +689,7 @@ export class Report extends BaseFirestoreModel {
       }
       runInAction(() => {
         this.isInitialized = true;
-        this.selectedChapter = (this as { clientInfoChapter?: Chapter | null }).clientInfoChapter ?? null;
+        this.selectedChapter = this.clientInfoChapter;
       });
       this.setFields({ isModifiedInKestrova: true } as Partial<this>);
     }
@@ -706,11 +704,6 @@ export class Report extends BaseFirestoreModel {
     await this.initFileWatcher();
     void this.setBoilerplate();
     nextFrame(() => void services.user?.()?.initDiagrams?.());
-  }
-
-  // The review items are a derived view of their own; until it exists there is nothing to count.
-  private reviewItemCount(): number | undefined {
-    return (this as { itemsToReview?: readonly unknown[] }).itemsToReview?.length;
   }
 
   private handleReportLoaded(): void {
