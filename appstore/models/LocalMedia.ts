@@ -46,9 +46,8 @@ function mergeInto(target: Json, source: Json): void {
   }
 }
 
-function mediaFileClass() {
-  return getLocalMediaFileClass() ?? LocalMediaFileRecord;
-}
+// An arrow function: the schema kinds take a function with a prototype for the class itself.
+const mediaFileClass = () => getLocalMediaFileClass() ?? LocalMediaFileRecord;
 
 export class LocalMedia extends BaseAutoSaveLocalModel {
   @observable accessor id = generateId('lm');
@@ -222,6 +221,8 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
 
   /** Appends the key; a list at its bound first drops its oldest keys, so it stays small. */
   @action addHiddenMedia(key: string): void {
+    // A key already hidden stays where it is, so a toggle never lists a picture twice.
+    if (this.hiddenKeys.has(key)) return;
     const kept =
       this.hiddenMedia.length >= MAX_HIDDEN_MEDIA ? this.hiddenMedia.slice(-HIDDEN_MEDIA_KEPT) : this.hiddenMedia;
     this.setFields({ hiddenMedia: [...kept, key] } as Partial<this>);
