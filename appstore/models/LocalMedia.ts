@@ -4,6 +4,7 @@
 import { action, computed, observable, runInAction } from 'mobx';
 import { createModelSchema, primitive } from 'serializr';
 import { generateId } from '../../common/ids';
+import { shallowEquals } from '../api/arrays';
 import { showUserError } from '../api/notifications.api';
 import { env } from '../env';
 import {
@@ -138,6 +139,7 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
       this.clearMediaFiles();
       return;
     }
+    const folderChanged = folder !== this.mediaFolder;
     this.setFields({ mediaFolder: folder } as Partial<this>);
     this.setScanState({ isScanning: true });
     const listing = await env.media.getMediaFiles(folder);
@@ -165,6 +167,9 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
     // The size of a new entry is not read during a scan, so its key is "<path>+0".
     for (const file of files) file.updateMediaBarKey();
     this.setScanState({ isScanning: false, isLoadingMedia: false });
+    // A refresh of an unchanged folder has nothing to write: serialising a large tab to find
+    // that out would cost more than the listing itself. Earlier changes keep their save timer.
+    if (!folderChanged && shallowEquals(files, this.mediaFiles)) return;
     this.setMediaFiles(files);
     for (const file of dropped) file.dispose();
     await this.save();
