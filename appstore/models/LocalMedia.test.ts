@@ -90,6 +90,19 @@ describe('scanning a folder', () => {
     expect(reloaded.mediaFolder).toBe(folder);
   });
 
+  it('writes nothing for an unchanged folder, and leaves an earlier change to its save timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await put(folder, 'a.jpg');
+    const media = await loadedFolder();
+    await media.scanMediaFolder(folder);
+    const written = web.getItem(media.id);
+    media.setFields({ title: 'Roof' });
+    await media.scanMediaFolder();
+    expect(web.getItem(media.id)).toBe(written);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(stored(media.id).media.title).toBe('Roof');
+  });
+
   it('empties the tab for no folder and for a folder that is gone', async () => {
     await put(folder, 'a.jpg');
     const media = await loadedFolder();
