@@ -1,13 +1,24 @@
 import { EventEmitter } from 'eventemitter3';
-import { action, observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { isLimboUpdatesStarted } from '../../../appstore/api/limboUpdates.api';
+import { Client } from '../../../appstore/models/Client';
 import { getLog } from '../../../appstore/utils/log';
 import type { AppStoreLike } from './initDesktop';
 
-// A stand-in for the root store until the real one exists: it has nothing to load, publish or
-// flush, keeps what the start-up hands its client record, and counts as started once `init` ran.
+// A stand-in for the root store until the real one exists: it loads the device's client record
+// and has nothing else to load, publish or flush; it counts as started once `init` ran.
 
 const log = getLog('src/app/desktop/startupStore.ts');
+
+/** The client record; signing in with a login code comes with the sign-in screens. */
+export class StartupClient extends Client {
+  loginCodesReceived = 0;
+
+  setClientLoginCode(): void {
+    this.loginCodesReceived += 1;
+    log.info('a login code arrived; signing in with it is not built yet');
+  }
+}
 
 class StartupUser {
   @observable accessor isLoaded = false;
@@ -21,19 +32,7 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
   readonly sessionStart = Date.now();
   readonly report = null;
   readonly user = new StartupUser();
-  readonly clientFields: Record<string, unknown> = {};
-  loginCodesReceived = 0;
-  readonly client = observable(
-    {
-      isLoaded: false,
-      setFields: (fields: Record<string, unknown>) => Object.assign(this.clientFields, fields),
-      setClientLoginCode: () => {
-        this.loginCodesReceived += 1;
-        log.info('a login code arrived; there is no client record to sign in with yet');
-      },
-    },
-    { setFields: false, setClientLoginCode: false },
-  );
+  readonly client = new StartupClient();
   /** The company's build channel is "" until a company is loaded: the default channel. */
   readonly company = { setFields: () => {}, buildChannel: '' };
   readonly sync = { publishFiles: [], toJSON: () => ({}), addSyncFile: () => {} };
@@ -43,15 +42,18 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
     askWithTimeout: () => Promise.resolve(true),
   };
 
-  prepareToClose(): Promise<void> {
-    return Promise.resolve();
+  /** The client record and its media folders are saved as the window closes. */
+  async prepareToClose(): Promise<void> {
+    await this.client.saveAll();
   }
 
-  @action async init(): Promise<void> {
-    this.journalWasRunning = isLimboUpdatesStarted();
-    this.started = true;
-    this.client.isLoaded = true;
-    this.user.isLoaded = true;
+  async init(): Promise<void> {
+    runInAction(() => (this.journalWasRunning = isLimboUpdatesStarted()));
+    await this.client.init();
+    runInAction(() => {
+      this.started = true;
+      this.user.isLoaded = true;
+    });
     log.info('root store started');
   }
 }

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { env, type EnvFields } from '../../../appstore/env';
+import { CLIENT_SIZE_DEBOUNCE_MS, trackClientSize } from './initDesktop';
+import { LocalStorageService } from './services/LocalStorageService';
+import { MemoryWebStorage } from './services/MemoryWebStorage';
+import { StartupStore } from './startupStore';
+
+let web: MemoryWebStorage;
+const saved: EnvFields = { localStorage: env.localStorage, platform: env.platform, version: env.version };
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  web = new MemoryWebStorage();
+  env.setFields({ localStorage: new LocalStorageService(web), platform: 'macos', version: '6.300.0' });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  env.setFields(saved);
+});
+
+describe('the start-up root store', () => {
+  it('starts the stored client record, sizes it from the window and saves it when closing', async () => {
+    web.setItem('client', JSON.stringify({ theme: 'dark', lastVersion: '6.178.0' }));
+    const store = new StartupStore();
+    let size = { width: 1500, height: 900 };
+    const listeners: Array<() => void> = [];
+    trackClientSize({
+      store,
+      clientSize: () => size,
+      window: { addEventListener: (_type: string, listener: () => void) => listeners.push(listener) } as never,
+    });
+    await store.init();
+    expect(store.started).toBe(true);
+    expect(store.client).toMatchObject({ isInitialized: true, theme: 'dark', showUpgradeMessageForVersion: '6.179.0' });
+    await vi.waitFor(() => expect(store.client.clientWidth).toBe(1500));
+    expect(store.client.maxMediaBarWidth).toBe(582);
+
+    size = { width: 1200, height: 800 };
+    listeners.forEach((listener) => listener());
+    await vi.advanceTimersByTimeAsync(CLIENT_SIZE_DEBOUNCE_MS);
+    expect(store.client.maxMediaBarWidth).toBe(282);
+
+    await store.prepareToClose();
+    expect(JSON.parse(web.getItem('client')!)).toMatchObject({ theme: 'dark', lastVersion: '6.300.0' });
+  });
+});
