@@ -92,7 +92,7 @@ export const requests = {
   /** Creates the folder with every missing parent. */
   mkdirs: request<[path: string], void>(),
   /** Downloads the address into the path; `downloadProgress` events meanwhile. */
-  downloadFile: request<[url: string, path: string], void>(),
+  downloadFile: request<[url: string, path: string, headers: Record<string, string>], void>(),
   /** The bytes of an image file (heic, jpg, jpeg, png); any other file fails. */
   readImageFile: request<[path: string], FileBytes>(),
 

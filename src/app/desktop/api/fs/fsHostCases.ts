@@ -9,7 +9,7 @@ export interface CaseRemote {
   url(name: string): string;
   /** Makes the address answer with this status and body. */
   serve(name: string, status: number, body: string): void;
-  /** What the server received for the address by PUT, if anything. */
+  /** The last request the server received for the address (a PUT's body, a download's headers). */
   received(name: string): Promise<{ body: Uint8Array; headers: Record<string, string> } | undefined>;
   /** An address where nothing answers. */
   unreachableUrl: string;
@@ -221,6 +221,12 @@ export function describeFsHostCases(name: string, makeFixture: () => Promise<FsH
         await host.downloadFile(f.remote.url('file.txt'), p('dl', 'file.txt'), (x) => progress.push(x.transferred));
         expect(await host.readFile(p('dl', 'file.txt'), 'utf8')).toBe('downloaded body');
         expect(progress.at(-1)).toBe(15);
+      });
+
+      it('sends the given request headers', async () => {
+        f.remote.serve('private.txt', 200, 'only with a client id');
+        await host.downloadFile(f.remote.url('private.txt'), p('private.txt'), () => {}, { authorization: 'client-7' });
+        expect((await f.remote.received('private.txt'))?.headers).toMatchObject({ authorization: 'client-7' });
       });
 
       it('fails on an error status and never writes the error page', async () => {

@@ -191,10 +191,15 @@ export class NodeFsHost implements FsHost {
     return putFile(request, onProgress);
   }
 
-  async downloadFile(url: string, path: string, onProgress: (progress: DownloadProgress) => void): Promise<void> {
+  async downloadFile(
+    url: string,
+    path: string,
+    onProgress: (progress: DownloadProgress) => void,
+    headers: Record<string, string> = {},
+  ): Promise<void> {
     let response: Response;
     try {
-      response = await fetch(url);
+      response = await fetch(url, { headers });
     } catch (error) {
       throw networkError(error);
     }
