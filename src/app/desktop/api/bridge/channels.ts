@@ -244,6 +244,8 @@ export interface BridgeError {
   name: string;
   message: string;
   code?: string;
+  /** The HTTP status of a failed transfer, so the page can tell a missing file from a failure. */
+  statusCode?: number;
 }
 
 /** What travels from the host to the page. */

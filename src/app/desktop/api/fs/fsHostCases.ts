@@ -237,6 +237,9 @@ export function describeFsHostCases(name: string, makeFixture: () => Promise<FsH
         );
         expect(await host.readFile(p('keep.txt'), 'utf8')).toBe('mine');
         expect(await host.listFiles(root, false)).toEqual([p('keep.txt')]);
+        // The page tells a file that is not there yet from a broken transfer by the status.
+        const failure = await host.downloadFile(f.remote.url('missing'), p('keep.txt'), () => {}).catch((e) => e);
+        expect(failure).toMatchObject({ statusCode: 404 });
       });
 
       it('fails with a network code when nothing answers', async () => {
