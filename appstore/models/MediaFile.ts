@@ -18,7 +18,7 @@ import { assert } from '../utils/assert';
 import { getLog } from '../utils/log';
 import { isWin } from '../utils/text';
 import { getS3Filename, uriFromPath } from '../utils/textPaths';
-import { identifier, observableList, persistent, rootReference } from '../serializationUtils';
+import { deserializeModel, identifier, observableList, persistent, rootReference } from '../serializationUtils';
 import { BaseModel } from './baseModel';
 import { mediaContext, type SyncFileType } from './mediaContext';
 import { Observation } from './Observation';
@@ -121,8 +121,13 @@ export class MediaFile extends BaseModel implements MediaFileLike {
     return 'mf';
   }
 
-  static loadFromJson(json: Record<string, unknown>, extraFields: Partial<MediaFile> = {}): MediaFile {
-    const file = new MediaFile().update(json as never);
+  /** A file read from its own stored record; `root` is the document its caption is stored in. */
+  static loadFromJson(
+    json: Record<string, unknown>,
+    extraFields: Partial<MediaFile> = {},
+    root: Record<string, unknown> = json,
+  ): MediaFile {
+    const file = deserializeModel(MediaFile, json as never, { root: root as never });
     file.setFields(extraFields);
     return file;
   }
