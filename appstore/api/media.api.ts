@@ -6,6 +6,7 @@ import { env } from '../env';
 import { assert } from '../utils/assert';
 import { getLog } from '../utils/log';
 import { MediaFile } from '../models/MediaFile';
+import type { DropItem } from '../services/MediaApi';
 import { servers } from './servers';
 
 const log = getLog('appstore/api/media.api.ts');
@@ -18,10 +19,6 @@ export const waitForAnimationFrame = (): Promise<void> =>
 // ---------------------------------------------------------------------------------------------
 // Dropped items
 
-export interface DroppedItem {
-  files?: Array<Blob & { name: string }>;
-  mediaFileIds?: string[];
-}
 
 let allMediaFiles: () => readonly MediaFile[] = () => [];
 
@@ -30,10 +27,10 @@ export function setAllMediaFilesSource(source: (() => readonly MediaFile[]) | nu
   allMediaFiles = source ?? (() => []);
 }
 
-export async function getDroppedMediaFiles(item: DroppedItem): Promise<MediaFile[]> {
+export async function getDroppedMediaFiles(item: DropItem): Promise<MediaFile[]> {
   if (item.files && item.files.length > 0) {
     const result: MediaFile[] = [];
-    for (const file of item.files) {
+    for (const file of Array.from(item.files) as Array<Blob & { name: string }>) {
       const path = await env.media.getPathForDroppedFile(file);
       log.info('External files dropped', path);
       const mediaFile = new MediaFile();
