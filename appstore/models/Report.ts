@@ -29,7 +29,7 @@ import { EmailStandIn } from './EmailStandIn';
 import { Inspector } from './Inspector';
 import { InvoiceItem } from './InvoiceItem';
 import { License } from './License';
-import { MediaFileStandIn } from './MediaFileStandIn';
+import { MediaFile } from './MediaFile';
 import type { ObservationModifier } from './ObservationModifier';
 import { modifierMap } from './observationModifierSets';
 import { ReportEvent } from './ReportEvent';
@@ -122,7 +122,7 @@ export class Report extends BaseFirestoreModel {
   @observable accessor isPestInspection = false;
   @observable accessor syncBaseUrl = '';
   @observable accessor icn = '';
-  @observable accessor coverPhoto: MediaFileStandIn | null = null;
+  @observable accessor coverPhoto: MediaFile | null = null;
   @observable accessor isTrecReport = false;
   @observable accessor isCoverPhotoRequired = true;
   @observable accessor contractIds: string[] = [];
@@ -161,11 +161,11 @@ export class Report extends BaseFirestoreModel {
   @observable accessor inspectorPestLicense: License | null = null;
   @observable accessor inspectorEmail = '';
   @observable accessor inspectorPhone = '';
-  @observable accessor inspectorCertificationLogos: MediaFileStandIn[] = [];
+  @observable accessor inspectorCertificationLogos: MediaFile[] = [];
   @observable accessor additionalInspectors: Inspector[] = [];
   @observable accessor sponsor: Inspector | null = null;
-  @observable accessor inspectorSignature: MediaFileStandIn | null = null;
-  @observable accessor inspectorInitials: MediaFileStandIn | null = null;
+  @observable accessor inspectorSignature: MediaFile | null = null;
+  @observable accessor inspectorInitials: MediaFile | null = null;
   @observable accessor inspectorNotes = '';
 
   // Integrations
@@ -432,7 +432,7 @@ createModelSchema(Report, {
   isPestInspection: primitive(),
   syncBaseUrl: primitive(),
   icn: primitive(),
-  coverPhoto: rootReference(MediaFileStandIn),
+  coverPhoto: rootReference(MediaFile),
   invoiceItems: listOfRootReferences(InvoiceItem),
   isPaid: primitive(),
   paymentMethod: primitive(),
@@ -471,11 +471,11 @@ createModelSchema(Report, {
   inspectorPestLicense: rootReference(License),
   inspectorEmail: primitive(),
   inspectorPhone: primitive(),
-  inspectorCertificationLogos: listOfRootReferences(MediaFileStandIn),
+  inspectorCertificationLogos: listOfRootReferences(MediaFile),
   additionalInspectors: listOfRootReferences(Inspector),
   sponsor: rootReference(Inspector),
-  inspectorSignature: rootReference(MediaFileStandIn),
-  inspectorInitials: rootReference(MediaFileStandIn),
+  inspectorSignature: rootReference(MediaFile),
+  inspectorInitials: rootReference(MediaFile),
   inspectorNotes: primitive(),
   reportFormat: primitive(),
   isnOrderId: primitive(),
