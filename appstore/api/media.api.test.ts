@@ -3,12 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFsHost } from '../../src/app/desktop/api/fs/MemoryFsHost';
 import { FsService } from '../../src/app/desktop/services/FsService';
+import { MediaService } from '../../src/app/desktop/services/MediaService';
 import { PathsService } from '../../src/app/desktop/services/PathsService';
 import { env } from '../env';
 import { MediaFile } from '../models/MediaFile';
 import {
   cancelDownloads,
   downloadFile,
+  expandMediaPaths,
   filterMediaFiles,
   getDroppedMediaFiles,
   getUniquePath,
@@ -52,6 +54,22 @@ describe('getUniquePath', () => {
   ])('%s with taken %j and on disk %j gives %s', async (path, taken, onDisk, want) => {
     for (const file of onDisk) await host.writeFileAtomic(file, 'x');
     expect(await getUniquePath(path, taken)).toBe(want);
+  });
+});
+
+describe('expandMediaPaths', () => {
+  it('replaces a folder by the media files directly in it and keeps files and order', async () => {
+    for (const file of ['/m/b.jpg', '/m/a.MOV', '/m/.hidden.jpg', '/m/notes.txt', '/m/sub/deep.jpg', '/x.png']) {
+      await host.writeFileAtomic(file, 'x');
+    }
+    env.media = new MediaService({
+      host: {} as never,
+      fs: env.fs as FsService,
+      videos: {} as never,
+      paths: env.paths as PathsService,
+    });
+    const expanded = await expandMediaPaths(['/x.png', '/m']);
+    expect([expanded[0], [...expanded.slice(1)].sort()]).toEqual(['/x.png', ['/m/a.MOV', '/m/b.jpg']]);
   });
 });
 

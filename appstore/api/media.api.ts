@@ -56,8 +56,8 @@ export async function getDroppedMediaFiles(item: DropItem): Promise<MediaFile[]>
 export async function expandMediaPaths(paths: readonly string[]): Promise<string[]> {
   const result: string[] = [];
   for (const path of paths) {
-    const stat = await env.fs.stat(path).catch(() => null);
-    if (stat?.isDirectory) result.push(...(await env.media.getMediaFiles(path)));
+    const stat = await env.fs.tryStat(path);
+    if (stat?.isDirectory()) result.push(...(await env.media.getMediaFiles(path)));
     else result.push(path);
   }
   return result;

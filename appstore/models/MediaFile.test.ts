@@ -166,6 +166,36 @@ describe('stored form', () => {
   });
 });
 
+describe('cloud addresses and queueing', () => {
+  it.each([
+    ['library', () => `${backend.settings.syncServer}co1/library/logop201.png`],
+    ['asset', () => `${backend.settings.assetsServer}co1/logop201.png`],
+    ['report', () => report.getSyncUrl('logop201.png')],
+  ] as const)('a %s file is stored under its own address', (type, want) => {
+    env.setUserIds({ uid: 'u1', cid: 'co1' });
+    const file = reportFile({ filename: 'logo 1.png', mediaFileType: type });
+    file.updateSyncUrl();
+    expect(file.syncUrl).toBe(want());
+  });
+
+  it('refuses an unknown kind, a file without a document, and never queues a local file', async () => {
+    const odd = reportFile({ filename: 'a.jpg', mediaFileType: 'other' as never });
+    expect(() => odd.updateSyncUrl()).toThrow("Unknown mediaFileType 'other', failed to set syncUrl!");
+    const orphan = new MediaFile();
+    orphan.setFields({ filename: '/x/a.jpg', isLocal: false });
+    await expect(orphan.sync()).rejects.toThrow(`Unable to find docPath for ${orphan.debugName}!`);
+    const local = reportFile({ filename: 'a.jpg', isLocal: true });
+    await local.sync();
+    expect(queued).toEqual([]);
+  });
+
+  it('clears the upload flag of a file that is gone instead of queueing it', async () => {
+    const file = reportFile({ filename: 'gone.jpg', isPendingUpload: true, fileExists: true });
+    await file.sync();
+    expect([file.isPendingUpload, file.fileExists, queued.length]).toEqual([false, false, 0]);
+  });
+});
+
 describe('adding files to a report', () => {
   it('copies "photo.jpg" three times as photo.jpg, photo-1.jpg and photo-2.jpg and queues each', async () => {
     const source = join(folder.path, 'camera roll', 'photo.jpg');
@@ -243,6 +273,14 @@ describe('downloading a record from another device', () => {
     await advanceUntil(() => result !== undefined, 500);
     expect(result).toBe(false);
     expect([file.isError, existsSync(file.path)]).toEqual([true, false]);
+  });
+
+  it('does not flag a download cancelled by the user', async () => {
+    const file = reportFile({ filename: 'cancelled.jpg', size: 2000 });
+    file.setFields({ syncUrl: await putInCloud('cancelled.jpg', Buffer.alloc(2000, 3)) });
+    const result = file.tryDownload();
+    mediaApi.cancelDownloads();
+    expect([await result, file.isError]).toEqual([false, false]);
   });
 
   it('makes one transfer for two requests of one path', async () => {
