@@ -6,7 +6,7 @@ import { generateId } from '../../common/ids';
 import { identifier, listOfRootReferences, rootReference } from '../serializationUtils';
 import { BaseModel } from './baseModel';
 import { License } from './License';
-import { MediaFileStandIn } from './MediaFileStandIn';
+import { MediaFile } from './MediaFile';
 
 export class Inspector extends BaseModel {
   modelType = 'Inspector';
@@ -17,8 +17,8 @@ export class Inspector extends BaseModel {
   @observable accessor phone = '';
   @observable accessor license: License | null = null;
   @observable accessor pestInspectorLicense: License | null = null;
-  @observable accessor certificationLogos: MediaFileStandIn[] = [];
-  @observable accessor signature: MediaFileStandIn | null = null;
+  @observable accessor certificationLogos: MediaFile[] = [];
+  @observable accessor signature: MediaFile | null = null;
 
   get idPrefix(): string {
     return 'insp';
@@ -32,6 +32,6 @@ createModelSchema(Inspector, {
   phone: primitive(),
   license: rootReference(License),
   pestInspectorLicense: rootReference(License),
-  certificationLogos: listOfRootReferences(MediaFileStandIn),
-  signature: rootReference(MediaFileStandIn),
+  certificationLogos: listOfRootReferences(MediaFile),
+  signature: rootReference(MediaFile),
 });

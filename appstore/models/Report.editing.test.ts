@@ -238,7 +238,7 @@ describe('the cover photo', () => {
     const r = report();
     const photo = picture('porch.jpg', 800);
     await r.addCoverPhoto(photo);
-    const cover = r.coverPhoto as PictureFile;
+    const cover = r.coverPhoto as unknown as PictureFile;
     expect([cover.filename, cover.id !== photo.id, cover.parent, cover.copied]).toEqual(['porch.jpg', true, r, 1]);
     expect(logs.texts(undefined, 'warn').some((t) => t.includes('less than 1020px width'))).toBe(true);
 
@@ -251,9 +251,9 @@ describe('the cover photo', () => {
   it('replaced by another photo releases the old one', async () => {
     const r = report();
     await r.addCoverPhoto(picture('porch.jpg', 2000));
-    const old = r.coverPhoto as PictureFile;
+    const old = r.coverPhoto as unknown as PictureFile;
     await r.addCoverPhoto(picture('front.jpg', 2000));
-    expect([old.deleted, (r.coverPhoto as PictureFile).filename]).toEqual([true, 'front.jpg']);
+    expect([old.deleted, (r.coverPhoto as unknown as PictureFile).filename]).toEqual([true, 'front.jpg']);
     expect(used).toEqual([`+${old.mediaBarKey}`, `-${old.mediaBarKey}`, `+/pictures/front.jpg+1000`]);
   });
 });

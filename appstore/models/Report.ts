@@ -37,7 +37,7 @@ import type { Field } from './Field';
 import { Inspector } from './Inspector';
 import { InvoiceItem } from './InvoiceItem';
 import { License } from './License';
-import { MediaFileStandIn } from './MediaFileStandIn';
+import { MediaFile } from './MediaFile';
 import type { MediaFileLike } from './observationContext';
 import type { ObservationModifier } from './ObservationModifier';
 import {
@@ -184,7 +184,7 @@ export class Report extends BaseFirestoreModel {
   @observable accessor isPestInspection = false;
   @observable accessor syncBaseUrl = '';
   @observable accessor icn = '';
-  @observable accessor coverPhoto: MediaFileStandIn | null = null;
+  @observable accessor coverPhoto: MediaFile | null = null;
   @observable accessor isTrecReport = false;
   @observable accessor isCoverPhotoRequired = true;
   @observable accessor contractIds: string[] = [];
@@ -223,11 +223,11 @@ export class Report extends BaseFirestoreModel {
   @observable accessor inspectorPestLicense: License | null = null;
   @observable accessor inspectorEmail = '';
   @observable accessor inspectorPhone = '';
-  @observable accessor inspectorCertificationLogos: MediaFileStandIn[] = [];
+  @observable accessor inspectorCertificationLogos: MediaFile[] = [];
   @observable accessor additionalInspectors: Inspector[] = [];
   @observable accessor sponsor: Inspector | null = null;
-  @observable accessor inspectorSignature: MediaFileStandIn | null = null;
-  @observable accessor inspectorInitials: MediaFileStandIn | null = null;
+  @observable accessor inspectorSignature: MediaFile | null = null;
+  @observable accessor inspectorInitials: MediaFile | null = null;
   @observable accessor inspectorNotes = '';
 
   // Integrations
@@ -1621,7 +1621,7 @@ export class Report extends BaseFirestoreModel {
 
   get inspectorMediaFiles(): ReportMediaLike[] {
     return [this.inspectorInitials, this.inspectorSignature, ...this.inspectorCertificationLogos].filter(
-      (file): file is MediaFileStandIn => !!file,
+      (file): file is MediaFile => !!file,
     );
   }
 
@@ -2051,7 +2051,7 @@ createModelSchema(Report, {
   isPestInspection: primitive(),
   syncBaseUrl: primitive(),
   icn: primitive(),
-  coverPhoto: rootReference(MediaFileStandIn),
+  coverPhoto: rootReference(MediaFile),
   invoiceItems: listOfRootReferences(InvoiceItem),
   isPaid: primitive(),
   paymentMethod: primitive(),
@@ -2090,11 +2090,11 @@ createModelSchema(Report, {
   inspectorPestLicense: rootReference(License),
   inspectorEmail: primitive(),
   inspectorPhone: primitive(),
-  inspectorCertificationLogos: listOfRootReferences(MediaFileStandIn),
+  inspectorCertificationLogos: listOfRootReferences(MediaFile),
   additionalInspectors: listOfRootReferences(Inspector),
   sponsor: rootReference(Inspector),
-  inspectorSignature: rootReference(MediaFileStandIn),
-  inspectorInitials: rootReference(MediaFileStandIn),
+  inspectorSignature: rootReference(MediaFile),
+  inspectorInitials: rootReference(MediaFile),
   inspectorNotes: primitive(),
   reportFormat: primitive(),
   isnOrderId: primitive(),

@@ -11,6 +11,7 @@ import { forgetRememberedPaths, forgetReportDirs } from '../api/paths';
 import { env } from '../env';
 import { InvoiceItem } from './InvoiceItem';
 import { Inspector } from './Inspector';
+import type { MediaFile } from './MediaFile';
 import { MediaFileStandIn } from './MediaFileStandIn';
 import type { ChapterReport } from './sectionContext';
 import type { ReportLike } from './observationContext';
@@ -43,8 +44,9 @@ function set(fields: Partial<Report>): void {
   runInAction(() => Object.assign(report, fields));
 }
 
-function stored(filename: string, fields: Partial<MediaFileStandIn> = {}): MediaFileStandIn {
-  return Object.assign(new MediaFileStandIn(), { filename, size: 10, ...fields });
+// A stored media record with nothing behind it, where the report's fields hold media files.
+function stored(filename: string, fields: Partial<MediaFileStandIn> = {}): MediaFile {
+  return Object.assign(new MediaFileStandIn(), { filename, size: 10, ...fields }) as unknown as MediaFile;
 }
 
 it('offers what observations and chapters read of their report', () => {

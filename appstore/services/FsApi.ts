@@ -85,8 +85,15 @@ export interface FsApi {
     options?: TransferOptions,
     headers?: Record<string, string>,
   ): Promise<UploadResult>;
-  /** Replaces `dest` only with a complete download of a 2xx answer. */
-  downloadFile(url: string, dest: string, options?: TransferOptions): Promise<void>;
+  /**
+   * Replaces `dest` only with a complete download of a 2xx answer; `headers` go with the request.
+   * A failure by status carries it as `statusCode`.
+   */
+  downloadFile(
+    url: string,
+    dest: string,
+    options?: TransferOptions & { headers?: Record<string, string> },
+  ): Promise<void>;
   watch(dir: string, options: { glob: string }): FolderWatcher;
   canSuspendApp(): void;
   initStorage(): Promise<void>;

@@ -3,6 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import { setReauthTokenStore } from '../../appstore/api/paths';
 import { googleLogger } from '../../appstore/api/logFiles';
+import { getDroppedMediaFiles } from '../../appstore/api/media.api';
+import { MediaFile } from '../../appstore/models/MediaFile';
+import { setMediaFileClass } from '../../appstore/models/observationContext';
+import { setDroppedMediaReader } from '../../appstore/models/SectionObservation';
 import { initLogUploader } from '../../appstore/api/logUpload';
 import { serverSettingsFor, setServerSettings } from '../../appstore/api/servers';
 import { env } from '../../appstore/env';
@@ -56,6 +60,10 @@ if (settings.firestore) {
     firebase: new CloudService(initCloudProject({ url: settings.cloudUrl, cacheName: 'kestrova' }), env.compatibility),
   });
 }
+
+// Stored media read into the media-file model; drops become media files through the media functions.
+setMediaFileClass(MediaFile);
+setDroppedMediaReader({ getDroppedMediaFiles });
 
 const store = new StartupStore();
 const appUpdateRenderer = new AppUpdateRenderer(bridge, () => store.company.buildChannel);

@@ -52,11 +52,12 @@ export function createServiceHosts(
   backendCertificateFile?: () => string,
 ): ServiceHosts {
   const media = new NodeMediaHost({ tempDir: getTempDir });
+  const trust = createLazyLoopbackTrust(() => backendCertificates(backendCertificateFile));
   return {
-    fs: new NodeFsHost(),
+    fs: new NodeFsHost({ requestInit: (url) => trust.requestInit(url) }),
     media,
     imports: new ImportReceiver(media, PAGE_ORIGIN),
-    http: createNodeHttp(createLazyLoopbackTrust(() => backendCertificates(backendCertificateFile))),
+    http: createNodeHttp(trust),
     videos: new NodeVideosHost({
       ffmpegPath: settings.KESTROVA_FFMPEG || undefined,
       ffprobePath: settings.KESTROVA_FFPROBE || undefined,

@@ -27,9 +27,9 @@ export async function startLocalHttpServer() {
       const body = Buffer.concat(chunks);
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
-      if (req.method === 'PUT') {
+      {
         const list = received.get(path) ?? [];
-        list.push({ method: req.method, body: new Uint8Array(body), headers });
+        list.push({ method: req.method ?? 'GET', body: new Uint8Array(body), headers });
         received.set(path, list);
       }
       const handler = queued.get(path)?.shift();

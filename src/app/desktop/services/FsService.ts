@@ -272,15 +272,24 @@ export class FsService implements FsApi {
   }
 
   /** Downloads through the host into a temporary file, then moves it over `dest`. */
-  async downloadFile(url: string, dest: string, options: TransferOptions = {}): Promise<void> {
+  async downloadFile(
+    url: string,
+    dest: string,
+    options: TransferOptions & { headers?: Record<string, string> } = {},
+  ): Promise<void> {
     const progress = options.onFileTransferProgress;
     const temp = this.paths.getTempPath();
     progress?.(0);
     log.debug('downloading %s to %s...', url, temp);
     try {
-      await this.host.downloadFile(url, temp, (p) => {
-        if (p.url === url && p.total > 0) progress?.(p.transferred / p.total);
-      });
+      await this.host.downloadFile(
+        url,
+        temp,
+        (p) => {
+          if (p.url === url && p.total > 0) progress?.(p.transferred / p.total);
+        },
+        options.headers ?? {},
+      );
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       failure.message = 'Failed to download ' + url + ' to ' + temp + ': ' + failure.message;

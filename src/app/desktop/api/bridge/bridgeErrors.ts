@@ -9,8 +9,13 @@ import type { BridgeError } from './channels';
 /** The plain form of an error for the page: name, message and code; never the stack. */
 export function toBridgeError(error: unknown): BridgeError {
   if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return { name: error.name, message: error.message, ...(typeof code === 'string' ? { code } : {}) };
+    const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
+    return {
+      name: error.name,
+      message: error.message,
+      ...(typeof code === 'string' ? { code } : {}),
+      ...(typeof statusCode === 'number' ? { statusCode } : {}),
+    };
   }
   return { name: 'Error', message: String(error) };
 }
@@ -26,5 +31,6 @@ const KNOWN: Record<string, (message: string) => Error> = {
 export function fromBridgeError(error: BridgeError): Error {
   const rebuilt = KNOWN[error.name]?.(error.message) ?? Object.assign(new Error(error.message), { name: error.name });
   if (error.code !== undefined) Object.assign(rebuilt, { code: error.code });
+  if (error.statusCode !== undefined) Object.assign(rebuilt, { statusCode: error.statusCode });
   return rebuilt;
 }

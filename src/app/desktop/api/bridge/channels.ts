@@ -92,7 +92,7 @@ export const requests = {
   /** Creates the folder with every missing parent. */
   mkdirs: request<[path: string], void>(),
   /** Downloads the address into the path; `downloadProgress` events meanwhile. */
-  downloadFile: request<[url: string, path: string], void>(),
+  downloadFile: request<[url: string, path: string, headers: Record<string, string>], void>(),
   /** The bytes of an image file (heic, jpg, jpeg, png); any other file fails. */
   readImageFile: request<[path: string], FileBytes>(),
 
@@ -244,6 +244,8 @@ export interface BridgeError {
   name: string;
   message: string;
   code?: string;
+  /** The HTTP status of a failed transfer, so the page can tell a missing file from a failure. */
+  statusCode?: number;
 }
 
 /** What travels from the host to the page. */

@@ -93,13 +93,18 @@ export class BridgeFsHost implements FsHost {
     return this.withProgress(onProgress, (id) => this.client.request('fsPutFile', request, id));
   }
 
-  async downloadFile(url: string, path: string, onProgress: (progress: DownloadProgress) => void): Promise<void> {
+  async downloadFile(
+    url: string,
+    path: string,
+    onProgress: (progress: DownloadProgress) => void,
+    headers: Record<string, string> = {},
+  ): Promise<void> {
     // Progress of a download is told by address; two downloads of one address see each other's.
     const stop = this.client.on('downloadProgress', (p) => {
       if (p.url === url) onProgress(p);
     });
     try {
-      await this.client.request('downloadFile', url, path);
+      await this.client.request('downloadFile', url, path, headers);
     } finally {
       stop();
     }

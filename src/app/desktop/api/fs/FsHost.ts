@@ -98,9 +98,15 @@ export interface FsHost {
   putFile(request: PutFileRequest, onProgress: (fraction: number) => void): Promise<UploadResult>;
   /**
    * Downloads the address into the path. The body goes to a temporary sibling that is renamed
-   * into place only once complete; a status outside 200 to 299 fails (code `EHTTPSTATUS`).
+   * into place only once complete; a status outside 200 to 299 fails (code `EHTTPSTATUS`, with
+   * `statusCode`). `headers` go with the request exactly as given.
    */
-  downloadFile(url: string, path: string, onProgress: (progress: DownloadProgress) => void): Promise<void>;
+  downloadFile(
+    url: string,
+    path: string,
+    onProgress: (progress: DownloadProgress) => void,
+    headers?: Record<string, string>,
+  ): Promise<void>;
   /** Watches the files directly inside `dir` whose names match `glob` ("*" and "?" only). */
   watch(dir: string, glob: string, onEvent: (event: WatchEvent) => void): Promise<HostWatcher>;
 }

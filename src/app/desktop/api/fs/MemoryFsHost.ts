@@ -180,12 +180,18 @@ export class MemoryFsHost implements FsHost {
     };
   }
 
-  async downloadFile(url: string, path: string, onProgress: (progress: DownloadProgress) => void): Promise<void> {
+  async downloadFile(
+    url: string,
+    path: string,
+    onProgress: (progress: DownloadProgress) => void,
+    headers: Record<string, string> = {},
+  ): Promise<void> {
+    this.remote.received.set(url, { body: new Uint8Array(), headers: { ...headers } });
     const answer = this.remote.answer(url);
     if (url.startsWith(this.remote.unreachableUrl)) throw fsError(FS_ERROR_CODES.network, 'connect ECONNREFUSED');
-    if (!answer) throw fsError(FS_ERROR_CODES.httpStatus, 'the server answered 404');
-    if (answer.status < 200 || answer.status > 299)
-      throw fsError(FS_ERROR_CODES.httpStatus, `the server answered ${answer.status}`);
+    const status = answer?.status ?? 404;
+    if (!answer || status < 200 || status > 299)
+      throw Object.assign(fsError(FS_ERROR_CODES.httpStatus, `the server answered ${status}`), { statusCode: status });
     onProgress({ url, transferred: answer.body.length, total: answer.body.length });
     this.put(path, answer.body.slice(), true);
   }

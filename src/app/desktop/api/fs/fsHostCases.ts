@@ -9,7 +9,7 @@ export interface CaseRemote {
   url(name: string): string;
   /** Makes the address answer with this status and body. */
   serve(name: string, status: number, body: string): void;
-  /** What the server received for the address by PUT, if anything. */
+  /** The last request the server received for the address (a PUT's body, a download's headers). */
   received(name: string): Promise<{ body: Uint8Array; headers: Record<string, string> } | undefined>;
   /** An address where nothing answers. */
   unreachableUrl: string;
@@ -223,6 +223,12 @@ export function describeFsHostCases(name: string, makeFixture: () => Promise<FsH
         expect(progress.at(-1)).toBe(15);
       });
 
+      it('sends the given request headers', async () => {
+        f.remote.serve('private.txt', 200, 'only with a client id');
+        await host.downloadFile(f.remote.url('private.txt'), p('private.txt'), () => {}, { authorization: 'client-7' });
+        expect((await f.remote.received('private.txt'))?.headers).toMatchObject({ authorization: 'client-7' });
+      });
+
       it('fails on an error status and never writes the error page', async () => {
         f.remote.serve('missing', 404, '<h1>Not found</h1>');
         await host.writeFile(p('keep.txt'), 'mine');
@@ -231,6 +237,9 @@ export function describeFsHostCases(name: string, makeFixture: () => Promise<FsH
         );
         expect(await host.readFile(p('keep.txt'), 'utf8')).toBe('mine');
         expect(await host.listFiles(root, false)).toEqual([p('keep.txt')]);
+        // The page tells a file that is not there yet from a broken transfer by the status.
+        const failure = await host.downloadFile(f.remote.url('missing'), p('keep.txt'), () => {}).catch((e) => e);
+        expect(failure).toMatchObject({ statusCode: 404 });
       });
 
       it('fails with a network code when nothing answers', async () => {

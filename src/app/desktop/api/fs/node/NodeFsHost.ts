@@ -39,14 +39,18 @@ export function streamChunkBytes(size: number): number {
 export interface NodeFsHostOptions {
   /** Free-space query; replaceable so tests can give exact byte counts. */
   freeSpace?: (path: string) => Promise<number>;
+  /** Extra fetch options for a download address (the local backend's trusted certificate). */
+  requestInit?: (url: URL) => Record<string, unknown> | undefined;
 }
 
 /** The real file system, HTTP uploads and downloads, the folder watcher and free space. */
 export class NodeFsHost implements FsHost {
   private readonly freeSpace: (path: string) => Promise<number>;
+  private readonly requestInit: (url: URL) => Record<string, unknown> | undefined;
 
   constructor(options: NodeFsHostOptions = {}) {
     this.freeSpace = options.freeSpace ?? (async (path) => (await checkDiskSpace(path)).free);
+    this.requestInit = options.requestInit ?? (() => undefined);
   }
 
   async stat(path: string): Promise<FileStat> {
@@ -191,10 +195,15 @@ export class NodeFsHost implements FsHost {
     return putFile(request, onProgress);
   }
 
-  async downloadFile(url: string, path: string, onProgress: (progress: DownloadProgress) => void): Promise<void> {
+  async downloadFile(
+    url: string,
+    path: string,
+    onProgress: (progress: DownloadProgress) => void,
+    headers: Record<string, string> = {},
+  ): Promise<void> {
     let response: Response;
     try {
-      response = await fetch(url);
+      response = await fetch(url, { ...this.requestInit(new URL(url)), headers });
     } catch (error) {
       throw networkError(error);
     }

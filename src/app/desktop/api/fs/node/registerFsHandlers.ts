@@ -96,10 +96,13 @@ export function registerFsHandlers(bridge: HostBridge, host: FsHost, gate: PathG
     await progress(id, async (onProgress) => (result = await host.putFile(put, onProgress)));
     return result!;
   });
-  bridge.handle('downloadFile', async (url, path) => {
+  bridge.handle('downloadFile', async (url, path, headers) => {
     const address = needText(url, 'The address');
+    const sent = needHeaders(headers ?? {});
     const target = await write(path);
-    await withEvents((send) => host.downloadFile(address, target, (p) => send(bridge.send('downloadProgress', p))));
+    await withEvents((send) =>
+      host.downloadFile(address, target, (p) => send(bridge.send('downloadProgress', p)), sent),
+    );
   });
   bridge.handle('fsWatch', async (dir, glob) => {
     const watchId = randomUUID();
