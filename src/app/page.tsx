@@ -5,6 +5,7 @@ import { setReauthTokenStore } from '../../appstore/api/paths';
 import { googleLogger } from '../../appstore/api/logFiles';
 import { getDroppedMediaFiles } from '../../appstore/api/media.api';
 import { MediaFile } from '../../appstore/models/MediaFile';
+import { setLocalMediaFileClass } from '../../appstore/models/mediaBarContext';
 import { setMediaFileClass } from '../../appstore/models/observationContext';
 import { setDroppedMediaReader } from '../../appstore/models/SectionObservation';
 import { initLogUploader } from '../../appstore/api/logUpload';
@@ -63,6 +64,7 @@ if (settings.firestore) {
 
 // Stored media read into the media-file model; drops become media files through the media functions.
 setMediaFileClass(MediaFile);
+setLocalMediaFileClass(MediaFile);
 setDroppedMediaReader({ getDroppedMediaFiles });
 
 const store = new StartupStore();
