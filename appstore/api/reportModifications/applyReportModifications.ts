@@ -8,7 +8,12 @@ import { Parser, parseDocument } from 'htmlparser2';
 import { env } from '../../env';
 import type { Json } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
-import { ReportModification, type ConfigSources, type ModificationDocument } from '../../models/ReportModification';
+import {
+  ReportModification,
+  type ConfigSources,
+  type ModificationDocument,
+  type ModificationFn,
+} from '../../models/ReportModification';
 import { showWarning } from '../notifications.api';
 
 const log = getLog('appstore/api/reportModifications/applyReportModifications.ts');
@@ -208,4 +213,94 @@ export function applyReportModifications(
     log.error('(ReportModifications) Report modifications error!', error);
     return hooked;
   }
+}
+
+/**
+ * The merged configuration of the modification named `otherName` (else `name`), or with a dotted
+ * key the value there; nothing when the report has no such modification.
+ */
+export function getModificationConfig(
+  report: ModificationReport,
+  companyConfigs: string | undefined,
+  name: string,
+  key?: string,
+  otherName?: string,
+): unknown {
+  const wanted = otherName || name;
+  try {
+    const modification = getReportModifications(report).find((m) => m.name === wanted);
+    if (!modification) {
+      log.warn(`Modification ${wanted} not found for getModificationConfig`);
+      return undefined;
+    }
+    return modification.getConfigValue(key, { companyConfigs, reportConfigs: report.reportModificationConfigs });
+  } catch (error) {
+    log.error(`Error in getModificationConfig for ${wanted}:`, error);
+    return key ? undefined : {};
+  }
+}
+
+// The report keeps each modification as one flat record of its stored fields.
+const STORED_FIELDS = [
+  'id',
+  'name',
+  'longName',
+  'templateType',
+  'isEnabled',
+  'config',
+  'description',
+  'requiredVersion',
+  'modificationFnString',
+  'originalFnString',
+] as const;
+
+function storedRecordOf(modification: ReportModification): Json {
+  const record: Record<string, unknown> = {};
+  for (const field of STORED_FIELDS) record[field] = modification[field];
+  return record as Json;
+}
+
+export interface ReportModificationSpec {
+  name: string;
+  longName?: string;
+  templateType?: string;
+  description?: string;
+  requiredVersion?: string;
+  config?: unknown;
+  fn?: ModificationFn;
+}
+
+/** What adding a modification writes through. */
+export interface EditableModificationReport extends ModificationReport {
+  setFields(changes: { reportModifications: Json[] }): unknown;
+  addToArray(key: string, value: unknown): void;
+}
+
+/**
+ * Adds a modification at run time, replacing one of the same name (which keeps its switch state).
+ * The new record stays linked to its object, so the given function is the one that runs.
+ */
+export function addReportModification(
+  report: EditableModificationReport,
+  spec: ReportModificationSpec,
+): ReportModification {
+  const existing = getReportModifications(report).find((m) => m.name === spec.name);
+  const records = report.reportModifications.filter((record) => (record as { name?: string })?.name !== spec.name);
+  if (records.length !== report.reportModifications.length) report.setFields({ reportModifications: records });
+  const modification = new ReportModification();
+  modification.name = spec.name;
+  modification.longName = spec.longName || spec.name;
+  modification.templateType = spec.templateType || '*';
+  modification.isEnabled = existing ? existing.isEnabled : true;
+  modification.config =
+    typeof spec.config === 'string' ? spec.config : spec.config === undefined ? '' : JSON.stringify(spec.config);
+  modification.description = spec.description ?? '';
+  modification.requiredVersion = spec.requiredVersion ?? '';
+  if (spec.fn) modification.setFunction(spec.fn);
+  const record = storedRecordOf(modification);
+  report.addToArray('reportModifications', record);
+  const stored = report.reportModifications[report.reportModifications.length - 1];
+  if (stored && typeof stored === 'object') modificationsByRecord.set(stored, modification);
+  log.debug(`Added report modification: ${spec.name}`);
+  return modification;
 }
