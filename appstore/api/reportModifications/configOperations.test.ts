@@ -175,6 +175,15 @@ describe('applyConfigOperations', () => {
     expect(lines.find((line) => line.level === 'error')?.text).toContain(message);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
+  it('merging stored content that carries a __proto__ key changes no prototype', () => {
+    const content: unknown = JSON.parse('{"__proto__":{"polluted":1},"a":1}');
+    const result = applyConfigOperations({ colors: { main: 'red' } }, [
+      { operation: 'merge', path: 'colors', content },
+    ]);
+    expect(result.colors).toMatchObject({ main: 'red', a: 1 });
+    expect(Object.getPrototypeOf(result.colors)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
 });
 
 describe('paths', () => {
