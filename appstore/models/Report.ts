@@ -66,6 +66,7 @@ import {
 } from './reportViewContext';
 import { ReportEvent } from './ReportEvent';
 import { SectionObservation } from './SectionObservation';
+import * as modifications from '../api/reportModifications/applyReportModifications';
 import { REPORT_HISTORY_KEYS, reportDocumentJson, reportResetValues, type ReportJsonOptions } from './reportStorage';
 import type {
   DynamicScriptApi,
@@ -1306,6 +1307,30 @@ export class Report extends BaseFirestoreModel {
       }
     }
     return false;
+  }
+
+  // ---- report modifications: the run lives in its own module, which publishing calls too ----
+
+  /** The page HTML after the company's `beforePublish` hook and this report's modifications. */
+  applyReportModifications(html: string, json: unknown, template: { templateType?: string } | null): string {
+    const company = services.company();
+    const options = { companyConfigs: company?.reportModificationConfigs, companyId: company?.id || env.cid };
+    return modifications.applyReportModifications(this, html, json, template, options);
+  }
+
+  applyBeforePublishHook(html: string, json: unknown): string {
+    return modifications.applyBeforePublishHook(this, html, json);
+  }
+
+  getModificationConfig(name: string, key?: string, otherName?: string): unknown {
+    const companyConfigs = services.company()?.reportModificationConfigs;
+    return modifications.getModificationConfig(this, companyConfigs, name, key, otherName);
+  }
+
+  addReportModification(
+    spec: modifications.ReportModificationSpec,
+  ): ReturnType<typeof modifications.addReportModification> {
+    return modifications.addReportModification(this, spec);
   }
 
   @action removeReportModification(name: string): boolean {

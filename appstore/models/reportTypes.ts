@@ -11,6 +11,8 @@ export interface ReportCompany {
   customReportsDomain?: string | null;
   agents?: ReadonlyArray<{ id: string; name: string; email: string; phone: string }>;
   customObservationModifiers?: Record<string, ObservationModifier>;
+  /** JSON list of the company's configuration operations for report modifications. */
+  reportModificationConfigs?: string;
   /** Listens to the company's contracts until they have loaded. */
   loadAllContracts?(): Promise<void> | void;
 }
