@@ -7,7 +7,8 @@ import { isEqual } from 'lodash-es';
 import { createModelSchema, primitive, raw, type PropSchema } from 'serializr';
 import { generateId, getDeviceId, getReportId, getReportKey, getShortId } from '../../common/ids';
 import { env } from '../env';
-import { getReportDbPath, getTemplateDbPath } from '../api/firebase';
+import { getPublishedReportDbPath, getReportDbPath, getTemplateDbPath } from '../api/firebase';
+import { showInfo } from '../api/notifications.api';
 import { getDocumentsDir, getReportDir, isMediaFile } from '../api/paths';
 import { applyLimboUpdates, createSnapshot as listenTo, setDoc } from '../api/firestore.api';
 import { modelWillBeUpdated } from '../api/modelUpdates';
@@ -28,7 +29,7 @@ import {
   type ReadOptions,
 } from '../serializationUtils';
 import { getLog } from '../utils/log';
-import { getValidUrl } from '../utils/text';
+import { formatEmailAddress, getValidUrl, isEmail, stringToEmails } from '../utils/text';
 import { safeFileName } from '../utils/textPaths';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import type { BaseModel } from './baseModel';
@@ -75,6 +76,8 @@ import type {
   ReportServices,
 } from './reportTypes';
 import { Chapter } from './Chapter';
+import * as publishing_ from './reportPublishing';
+import type { PublishingServices } from './reportPublishingTypes';
 import { Section } from './Section';
 import {
   CHAPTER_ADDED_DELAY_MS,
@@ -1325,6 +1328,265 @@ export class Report extends BaseFirestoreModel {
     (this.gallery as (ReportGalleryApi & { addMediaFiles?(f: readonly unknown[]): void }) | null)?.addMediaFiles?.(
       files,
     );
+  }
+
+  // ---- publishing ----
+
+  private get publishing(): PublishingServices {
+    const value = services.publishing?.();
+    if (!value) throw new Error('Publishing is not available');
+    return value;
+  }
+
+  private get thisClientId(): string {
+    return services.clientId?.() || reportViewServices().clientId();
+  }
+
+  /** Prepares the publish e-mail and the dialog state; the publish dialog then asks whether to send. */
+  async beginPublish(): Promise<void> {
+    const valid = (this as { isValid?: boolean }).isValid;
+    if (valid === false) {
+      log.warn('Attempt to publish an invalid report!');
+      return;
+    }
+    this.prepareForPublish();
+    const publishing = this.publishing;
+    try {
+      await this.setEmailDefaults('publish');
+      services.addAgent?.({
+        name: this.agentName,
+        email: this.agentEmail,
+        phone: this.agentPhone,
+        publishStatus: this.publishStatus,
+      });
+      publishing.publishUi?.setUploadStatus(UploadState.Uploading, this.reportMedia.length + 1);
+      publishing.publishUi?.setIsEmailComplete(false);
+      this.setFields({ previouslyPublishedOn: Date.now() - 500 } as Partial<this>);
+    } catch (error) {
+      this.publishEmail?.setFields({ publishFailed: true });
+      publishing.publishUi?.setUploadStatus(UploadState.UploadError);
+      throw error;
+    }
+  }
+
+  /** The publish dialog's answer: `send` queues the e-mail or the integration record first. */
+  async continuePublish(send: boolean): Promise<void> {
+    const publishing = this.publishing;
+    publishing.publishUi?.setIsEmailComplete(true);
+    if (send) {
+      if (this.isPublishToIntegrationEnabled) this.publishToIntegration();
+      else this.queuePublishEmail(publishing);
+    }
+    if (!(await this.publishReport())) return;
+    await when(() => !this.publishingOnClientId);
+    if (publishing.progressUi?.isCancelled) return;
+    this.setFields({ updateIsPublishingComplete: true } as Partial<this>);
+    this.save();
+    await when(() => this.isPublishingComplete);
+    publishing.progressUi?.hide();
+    if (publishing.progressUi?.isCancelled || this.publishEmail?.publishFailed) return;
+    log.info(`Report published successfully with URL: ${this.reportUrl}`);
+    showInfo('Report published!', { uid: 'reportPublished', ...(this.reportUrl ? { link: this.reportUrl } : {}) });
+    publishing.queue.save();
+  }
+
+  private queuePublishEmail(publishing: PublishingServices): void {
+    const email = this.publishEmail;
+    if (!email) return;
+    this.setEmailBcc('publish');
+    for (const address of email.recipients) {
+      if (isEmail(address)) this.addReportEvent({ email: address, eventType: 'reportSent' });
+      else log.error(`Bad email address: ${address} (not sending email)`);
+    }
+    publishing.queue.setEmail(publishing_.publishKey(this), email);
+  }
+
+  /** Renders and queues every page; false when it stopped before the queue held them. */
+  publishReport(): Promise<boolean> {
+    return publishing_.publishReport(this, this.publishing, this.thisClientId);
+  }
+
+  /** Hands the service's record to the queue only: it carries the service keys. */
+  publishToIntegration(): void {
+    const record = publishing_.integrationRecord(this, this.publishing);
+    this.publishing.queue.setEmail(publishing_.publishKey(this), record);
+  }
+
+  /** Called once the queue holds neither files nor the e-mail of the report. */
+  async setIsPublished(): Promise<void> {
+    this.setFields({
+      isModifiedSincePublish: false,
+      isPublished: true,
+      publishingOnClientId: '',
+    } as Partial<this>);
+    this.publishedJson = '';
+    this.save();
+    const copy = services.publishing?.()?.publishedCopy?.(this);
+    if (copy) await setDoc(getPublishedReportDbPath(this.id, this.id), copy);
+    await Promise.all(this.visibleChapters.map((chapter) => (chapter as Chapter).setIsPublished()));
+  }
+
+  cancelReportPublication(): void {
+    log.info('Cancelling publish!!');
+    publishing_.clearPublishingMarker(this);
+    services.publishing?.()?.queue.cancelMediaDownloads();
+  }
+
+  private queueFile(path: string): Promise<void> | void {
+    return this.publishing.queue.addFile({
+      type: 'publish',
+      path,
+      reportId: this.id,
+      reportDate: publishing_.reportDate(this),
+      docPath: this.docPath,
+      syncUrl: `${this.reportUrl}/${baseName(this.pathSeparator, path)}`,
+    });
+  }
+
+  async publishText(path: string, text: string): Promise<void> {
+    await env.fs.mkdirs(this.publishedDir);
+    await env.fs.writeFile(path, text);
+    await this.queueFile(path);
+    this.publishing.publishUi?.incrementUploadSteps();
+  }
+
+  async publishFile(path: string): Promise<void> {
+    const publishUi = this.publishing.publishUi;
+    if (!(await env.fs.pathExists(path))) {
+      log.error(`publishFile: filepath does not exist: ${path}`);
+      return;
+    }
+    try {
+      const target = this.published(baseName(this.pathSeparator, path));
+      if (path !== target) await env.fs.copy(path, target);
+      await this.queueFile(target);
+    } catch (error) {
+      log.error(`Failed to publish ${path} - Proceeding anyways.`, error);
+      env.onError?.(error);
+    }
+    publishUi?.incrementUploadSteps();
+  }
+
+  async publishMediaFile(mediaFile: MediaFileLike): Promise<void> {
+    if (lists.isDocFile(mediaFile)) return;
+    await this.publishing.queue.publishMediaFile(mediaFile, this.id, publishing_.reportDate(this));
+  }
+
+  async publishReportSummary(): Promise<void> {
+    await env.fs.mkdirs(this.publishedDir);
+    await env.fs.writeFile(this.publishedSummaryPath, JSON.stringify(publishing_.reportSummaryRecord(this)));
+    await this.publishFile(this.publishedSummaryPath);
+    this.publishing.publishUi?.incrementUploadSteps();
+  }
+
+  setTotalBytes(type: SyncFileType): void {
+    const bytes = this.publishing.queue.queuedBytes(type, this.id);
+    this.setFields((type === 'publish' ? { totalPublishBytes: bytes } : { totalContractsBytes: bytes }) as Partial<this>);
+  }
+
+  getJsonEmailTemplateParameters(): { reportUrl: string; userName: string; userCompany: string } {
+    const user = services.publishing?.()?.user?.() ?? null;
+    return { reportUrl: this.reportUrl, userName: user?.name ?? '', userCompany: user?.companyName ?? '' };
+  }
+
+  /** A new publish e-mail with the user's default subject and body; it becomes `publishEmail`. */
+  getDefaultPublishEmail(): EmailStandIn {
+    const user = services.publishing?.()?.user?.() ?? null;
+    const text = user?.getDefaultEmail?.(this.isTrecReport, 'publish', this.getJsonEmailTemplateParameters()) ?? {
+      subject: '',
+      body: '',
+    };
+    const email = new EmailStandIn();
+    email.setFields({ emailType: 'publish', reportId: this.id, reportUrl: this.reportUrl, ...text });
+    this.setFields({ publishEmail: email } as Partial<this>);
+    return email;
+  }
+
+  async setEmailDefaults(type: SyncFileType): Promise<void> {
+    await this.applyInspectorSettings();
+    const field = type === 'publish' ? 'publishEmail' : 'currentContractsEmail';
+    const previous = this[field];
+    const recipients = [
+      ...stringToEmails(this.clientEmail),
+      ...(type === 'publish' ? stringToEmails(this.agentEmail) : []),
+    ].filter((address, i, all) => all.indexOf(address) === i);
+    const user = services.publishing?.()?.user?.() ?? null;
+    const text = previous
+      ? { subject: previous.subject, body: previous.body }
+      : (user?.getDefaultEmail?.(this.isTrecReport, type, this.getJsonEmailTemplateParameters()) ?? {
+          subject: '',
+          body: '',
+        });
+    const profile = this.companyProfile;
+    let sender: string;
+    let from: string;
+    if (profile?.sendFromPrimaryInspectorInReport) {
+      const inspector = this.primaryInspector;
+      sender = inspector.email;
+      from = formatEmailAddress(inspector.name, inspector.email);
+    } else {
+      sender = profile?.replyToEmail || profile?.email || '';
+      from = formatEmailAddress(profile?.name, sender);
+    }
+    const email = new EmailStandIn();
+    email.setFields({
+      emailType: type,
+      reportId: this.id,
+      reportUrl: this.reportUrl || '',
+      sender,
+      from,
+      recipients,
+      ...text,
+      ...(type === 'contracts' ? { contractIds: this.shortContractIds } : {}),
+    });
+    email.parent = this as never;
+    this.setFields({ [field]: email } as Partial<this>);
+  }
+
+  setEmailBcc(type: SyncFileType): void {
+    const email = type === 'publish' ? this.publishEmail : this.currentContractsEmail;
+    if (!email) return;
+    const user = services.publishing?.()?.user?.() ?? null;
+    const bcc = user?.bccOnEmails
+      ? [this.inspectorEmail, ...this.additionalInspectors.map((i) => i.email)].filter(Boolean).join(';')
+      : '';
+    email.setFields({ bcc });
+  }
+
+  addReportEvent(fields: Partial<ReportEvent>): ReportEvent {
+    const event = new ReportEvent();
+    event.setFields(fields as Partial<ReportEvent>);
+    this.setFields({ reportEvents: [...this.reportEvents, event] } as Partial<this>);
+    return event;
+  }
+
+  /** The data every page is rendered from. */
+  getTemplateJson(assetPaths: Record<string, string>, isPreview: boolean): Json {
+    const templateReport = (this as { getTemplateReportJson?(isPreview: boolean): Json }).getTemplateReportJson;
+    return {
+      ...(templateReport ? templateReport.call(this, isPreview) : (this.toJSON() as Json)),
+      ...assetPaths,
+      isPreview,
+    };
+  }
+
+  @action prepareForPublish(): void {
+    for (const chapter of this.chapterModels) chapter.prepareForPublish();
+    for (const media of this.reportMedia as Array<MediaFileLike & { updateS3Key?(key: string): void }>) {
+      media.updateS3Key?.(this.reportKey);
+    }
+  }
+
+  /** Refreshes the inspectors' data on the report from their user records. */
+  async applyInspectorSettings(): Promise<void> {
+    const apply = services.publishing?.()?.applyUserInspectorSettings;
+    if (!apply) return;
+    const state = this.stateAbbreviation;
+    await Promise.all([
+      apply(this, this.inspectorId, state),
+      ...this.additionalInspectors.map((inspector) => apply(inspector, inspector.id, state)),
+      ...(this.sponsor ? [apply(this.sponsor, this.sponsor.id, state)] : []),
+    ]);
   }
 
   // ---- derived views: review, summaries, lists, media, status, details (no view writes anything) ----
