@@ -163,34 +163,80 @@ describe('publishing a report', () => {
     expect(fileNames(a.doubles)).toContain('index.html');
   }, 30_000);
 
+  it('hands the booking service its record with the keys to the queue only, never to the document or logs', async () => {
+    const id = 'rep:publishisn00001';
+    const docPath = storeReport(id);
+    const a = await startDevice('ann', 'client-secret-a');
+    const { setReportViewServices } = await import('./reportViewContext');
+    setReportViewServices({
+      clientId: () => 'client-secret-a',
+      company: () => ({ publishToIntegration: true }) as never,
+      user: () => ({ isPestInspector: false, isIsnEnabled: true }),
+    });
+    Object.assign(a.doubles.user, {
+      isnAccessKey: 'isn-access-1',
+      isnSecretKey: 'isn-secret-1',
+      isnUrl: 'https://isn.test',
+    });
+    const onA = await a.open(id);
+    onA.setFields({ isnOrderId: 'order-7' });
+    await onA.beginPublish();
+    void onA.continuePublish(true);
+    await advanceUntil(() => a.doubles.released.length === 1 && onA.totalPublishBytes > 0);
+
+    const record = a.doubles.emails.get(`${onA.reportKey}-publish`) as {
+      integrationType: string;
+      integrationParams: string;
+    };
+    expect(record.integrationType).toBe('isn');
+    expect(JSON.parse(record.integrationParams)).toMatchObject({ isnSecretKey: 'isn-secret-1', isnOrderId: 'order-7' });
+    a.flush();
+    await advanceUntil(() => !!serverReport(docPath).publishingOnClientId);
+    const stored = JSON.stringify(cloud.server.admin.getDoc('(default)', docPath));
+    for (const secret of ['isn-secret-1', 'isn-access-1']) {
+      expect(stored).not.toContain(secret);
+      expect(a.device.logs.texts().join('\n')).not.toContain(secret);
+    }
+  }, 30_000);
+
   type Device = Awaited<ReturnType<typeof startDevice>>;
   it.each<[string, (device: Device) => void, { warning?: string; rejects?: string }]>([
     ['offline', (d) => (d.network.canTransmitMedia = false), { warning: OFFLINE }],
     ['the progress dialog cancelled', (d) => (d.doubles.progress.isCancelled = true), {}],
-    ['a page failing to render', (d) => d.doubles.failOn('ReportTemplate'), { rejects: 'rendering ReportTemplate failed' }],
-  ])('ends with no publishing marker anywhere when %s', async (_name, setUp, expected) => {
-    const id = `rep:publishstop${String(++deviceCount).padStart(4, '0')}`;
-    const docPath = storeReport(id);
-    const a = await startDevice('ann', 'client-secret-a');
-    const onA = await a.open(id);
-    await onA.beginPublish();
-    setUp(a);
+    [
+      'a page failing to render',
+      (d) => d.doubles.failOn('ReportTemplate'),
+      { rejects: 'rendering ReportTemplate failed' },
+    ],
+  ])(
+    'ends with no publishing marker anywhere when %s',
+    async (_name, setUp, expected) => {
+      const id = `rep:publishstop${String(++deviceCount).padStart(4, '0')}`;
+      const docPath = storeReport(id);
+      const a = await startDevice('ann', 'client-secret-a');
+      const onA = await a.open(id);
+      await onA.beginPublish();
+      setUp(a);
 
-    const run = onA.continuePublish(true);
-    if (expected.rejects) await expect(run).rejects.toThrow(expected.rejects);
-    else await run;
+      const run = onA.continuePublish(true);
+      if (expected.rejects) await expect(run).rejects.toThrow(expected.rejects);
+      else await run;
 
-    expect(onA.publishingOnClientId).toBe('');
-    expect(onA.isPublishing).toBe(false);
-    a.flush();
-    // Written with the same flush as the marker would have been.
-    await advanceUntil(() => !!serverReport(docPath).previouslyPublishedOn);
-    expect(serverReport(docPath).publishingOnClientId ?? '').toBe('');
-    expect(serverReport(docPath).isPublished).toBeFalsy();
-    expect(a.doubles.released).toEqual([]);
-    expect(a.notices.info).toEqual([]);
-    expect(a.notices.warning).toEqual(expected.warning ? [expect.objectContaining({ message: expected.warning })] : []);
-    if (expected.warning) expect(a.doubles.files).toEqual([]);
-    if (expected.warning || expected.rejects) expect(onA.publishEmail?.publishFailed).toBe(true);
-  }, 30_000);
+      expect(onA.publishingOnClientId).toBe('');
+      expect(onA.isPublishing).toBe(false);
+      a.flush();
+      // Written with the same flush as the marker would have been.
+      await advanceUntil(() => !!serverReport(docPath).previouslyPublishedOn);
+      expect(serverReport(docPath).publishingOnClientId ?? '').toBe('');
+      expect(serverReport(docPath).isPublished).toBeFalsy();
+      expect(a.doubles.released).toEqual([]);
+      expect(a.notices.info).toEqual([]);
+      expect(a.notices.warning).toEqual(
+        expected.warning ? [expect.objectContaining({ message: expected.warning })] : [],
+      );
+      if (expected.warning) expect(a.doubles.files).toEqual([]);
+      if (expected.warning || expected.rejects) expect(onA.publishEmail?.publishFailed).toBe(true);
+    },
+    30_000,
+  );
 });
