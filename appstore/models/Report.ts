@@ -5,7 +5,15 @@ import dayjs from 'dayjs';
 import { action, computed, observable, reaction, runInAction, toJS, when } from 'mobx';
 import { isEqual } from 'lodash-es';
 import { createModelSchema, primitive, raw, type PropSchema } from 'serializr';
-import { generateId, getDeviceId, getReportId, getReportKey, getShortId } from '../../common/ids';
+import {
+  generateId,
+  getDeviceId,
+  getNewTemplateType,
+  getReportId,
+  getReportKey,
+  getShortId,
+  getTemplateId,
+} from '../../common/ids';
 import { env } from '../env';
 import { getPublishedReportDbPath, getReportDbPath, getTemplateDbPath } from '../api/firebase';
 import { showInfo } from '../api/notifications.api';
@@ -77,7 +85,7 @@ import type {
 } from './reportTypes';
 import { Chapter } from './Chapter';
 import * as publishing_ from './reportPublishing';
-import type { PublishingServices } from './reportPublishingTypes';
+import type { ContractApi, ContractServices, PublishingServices } from './reportPublishingTypes';
 import { Section } from './Section';
 import {
   CHAPTER_ADDED_DELAY_MS,
@@ -1344,8 +1352,7 @@ export class Report extends BaseFirestoreModel {
 
   /** Prepares the publish e-mail and the dialog state; the publish dialog then asks whether to send. */
   async beginPublish(): Promise<void> {
-    const valid = (this as { isValid?: boolean }).isValid;
-    if (valid === false) {
+    if (!this.isValid) {
       log.warn('Attempt to publish an invalid report!');
       return;
     }
@@ -1481,7 +1488,9 @@ export class Report extends BaseFirestoreModel {
 
   setTotalBytes(type: SyncFileType): void {
     const bytes = this.publishing.queue.queuedBytes(type, this.id);
-    this.setFields((type === 'publish' ? { totalPublishBytes: bytes } : { totalContractsBytes: bytes }) as Partial<this>);
+    this.setFields(
+      (type === 'publish' ? { totalPublishBytes: bytes } : { totalContractsBytes: bytes }) as Partial<this>,
+    );
   }
 
   getJsonEmailTemplateParameters(): { reportUrl: string; userName: string; userCompany: string } {
@@ -1587,6 +1596,150 @@ export class Report extends BaseFirestoreModel {
       ...this.additionalInspectors.map((inspector) => apply(inspector, inspector.id, state)),
       ...(this.sponsor ? [apply(this.sponsor, this.sponsor.id, state)] : []),
     ]);
+  }
+
+  // ---- contracts and templates ----
+
+  private get contractServices(): ContractServices {
+    const value = services.publishing?.()?.contracts;
+    if (!value) throw new Error('Contracts are not available');
+    return value;
+  }
+
+  /** Prepares the contracts e-mail and the contracts dialog; a re-send gets a new e-mail id later. */
+  async beginSendContracts(resend = false): Promise<void> {
+    log.info('beginSendContracts');
+    const contracts = this.contractServices;
+    try {
+      await this.setEmailDefaults('contracts');
+      if (resend) this.resendContracts = true;
+      if (!this.isValid) {
+        log.info('invalid contract fields present', this.invalidFields);
+        return;
+      }
+      contracts.contractsUi?.setIsEmailComplete(false);
+      contracts.contractsUi?.setUploadStatus(UploadState.Uploading, this.validContractIds.length + 1);
+    } catch (error) {
+      this.currentContractsEmail?.setFields({ publishFailed: true });
+      contracts.contractsUi?.setUploadStatus(UploadState.UploadError);
+      throw error;
+    }
+  }
+
+  /** Set by `beginSendContracts(true)`: the next contracts e-mail is a new one. */
+  private resendContracts = false;
+
+  async sendContracts(): Promise<void> {
+    log.info('sendContracts');
+    const contracts = this.contractServices;
+    const queue = this.publishing.queue;
+    contracts.contractsUi?.setIsEmailComplete(true);
+    await Promise.all((contracts.logos?.() ?? []).map((logo) => logo.checkForUpdates?.()));
+    await this.setContractSyncFiles();
+    const email = this.currentContractsEmail;
+    if (!email || email.publishFailed) {
+      log.warn('emailComplete, but email publish Failed.  Not publishing');
+      return;
+    }
+    this.setEmailBcc('contracts');
+    if (this.resendContracts) {
+      email.setFields({ id: generateId('email', 5) });
+      this.resendContracts = false;
+    }
+    const sent = email.clone();
+    this.setFields({ lastSentContractsEmail: sent } as Partial<this>);
+    for (const address of sent.recipients) {
+      if (isEmail(address)) this.addReportEvent({ email: address, eventType: 'contractsSent' });
+      else log.error(`Bad email address: ${address} (not sending email)`);
+    }
+    const key = `${this.reportKey}-contracts`;
+    queue.setEmail(key, sent);
+    queue.setIsEmailReadyToSend(key);
+    queue.save();
+  }
+
+  async getContractsList(): Promise<ContractApi[]> {
+    const contracts = this.contractServices;
+    const list: ContractApi[] = [];
+    for (const id of this.validContractIds) list.push(await contracts.getContract(id));
+    return list;
+  }
+
+  async setContractSyncFiles(): Promise<void> {
+    try {
+      const list = await this.getContractsList();
+      await Promise.all(list.map((contract) => contract.render(false)));
+    } catch (error) {
+      this.currentContractsEmail?.setFields({ publishFailed: true });
+      this.contractServices.contractsUi?.setUploadStatus(UploadState.UploadError);
+      throw error;
+    }
+    this.setTotalBytes('contracts');
+  }
+
+  /** Saves the report as one of the company's templates; a default or marketplace one only as a new one. */
+  async saveTemplate(name: string = this.templateType, description: string = this.shortDescription): Promise<boolean> {
+    const contracts = this.contractServices;
+    this.ensureTemplateModifiers();
+    const templates = contracts.templates?.();
+    await templates?.loadFromStore();
+    let templateType = this.templateType || getTemplateId(name);
+    if (templateType !== getTemplateId(templateType)) templateType = getTemplateId(templateType);
+    const existing = templates?.findByType(templateType);
+    const changes: Record<string, unknown> = { templateType };
+    if (existing) {
+      changes.marketplaceVersion = existing.marketplaceVersion;
+      changes.publishTemplateId = existing.publishTemplateId ?? '';
+      changes.templateAuthorCid = existing.templateAuthorCid ?? '';
+    }
+    let isNew = false;
+    if (name !== this.templateName) {
+      changes.templateName = name;
+      isNew = true;
+    }
+    if (this.isDefaultTemplate) {
+      changes.isDefaultTemplate = false;
+      isNew = true;
+    }
+    if (this.isPublishedTemplate) {
+      changes.isPublishedTemplate = false;
+      changes.marketplaceVersion = 0;
+      isNew = true;
+    }
+    if (isNew) {
+      changes.templateType = getNewTemplateType();
+      changes.templateByLine = '';
+    }
+    changes.shortDescription = description;
+    this.setFields(changes as Partial<this>);
+    await contracts.saveReportTemplate(
+      name,
+      this.serializeToTemplateJson(this.templateType, this.templateName ?? undefined),
+      this.templateType,
+    );
+    return true;
+  }
+
+  saveCurrentTemplate(): Promise<boolean> {
+    return this.saveTemplate(this.templateType, this.shortDescription);
+  }
+
+  /** The template form: the reset document and the chapters kept, a hidden inspection-form chapter among them. */
+  serializeToTemplateJson(templateType: string = this.templateType, templateName?: string): Json {
+    if (!this.isChaptersLoaded) throw new Error('Must wait for chapters to be loaded!');
+    const report = this.toJSON({ reset: true });
+    const entry = report[this.jsonPrefix] as Json;
+    Object.assign(entry, { id: templateType, templateType, templateName: templateName ?? null });
+    const chapters = this.chaptersInOrder()
+      .filter((chapter) => !chapter.isHidden || chapter.isWdo)
+      .map((chapter) => {
+        const copy = chapter.clone();
+        copy.reset();
+        const json = copy.toJSON();
+        copy.dispose();
+        return json;
+      });
+    return { report, chapters };
   }
 
   // ---- derived views: review, summaries, lists, media, status, details (no view writes anything) ----

@@ -94,4 +94,32 @@ export interface PublishingServices {
   /** The report's modifications over a rendered page; absent, the page is kept. */
   applyReportModifications?(html: string, json: Json, template: string): Promise<string> | string;
   isHandheld?: boolean;
+  contracts?: ContractServices;
+}
+
+/** One of the company's inspection agreements, loaded. */
+export interface ContractApi {
+  /** Writes "<report folder>/contracts/<shortId>.html" and queues it as a "contracts" file. */
+  render(isPreview: boolean): Promise<void>;
+}
+
+/** The company's report templates, as saving a template reads them. */
+export interface TemplateCollectionApi {
+  loadFromStore(): Promise<void>;
+  findByType(templateType: string): {
+    marketplaceVersion?: number;
+    publishTemplateId?: string;
+    templateAuthorCid?: string;
+  } | null;
+}
+
+/** What sending contracts and saving templates use besides publishing's services. */
+export interface ContractServices {
+  getContract(id: string): Promise<ContractApi>;
+  contractsUi?: PublishUi;
+  /** Company logos checked for newer copies before contracts are sent. */
+  logos?(): ReadonlyArray<{ checkForUpdates?(): Promise<void> }>;
+  templates?(): TemplateCollectionApi;
+  /** Writes the template and its chapters and tells the user. */
+  saveReportTemplate(name: string, template: Json, templateType: string): Promise<unknown>;
 }
