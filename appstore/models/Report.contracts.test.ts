@@ -150,3 +150,35 @@ describe('saving as a template', () => {
     expect(JSON.stringify(json)).not.toContain('Cy Client');
   });
 });
+
+describe('e-mail defaults', () => {
+  it.each<[string, Record<string, unknown>, { sender: string; from: string }]>([
+    [
+      'the primary inspector when the profile says so',
+      { sendFromPrimaryInspectorInReport: true, email: 'office@ann.test' },
+      { sender: 'ann@ann.test', from: '"Ann Inspector" <ann@ann.test>' },
+    ],
+    [
+      'the profile reply-to address before its own',
+      { replyToEmail: 'reply@ann.test', email: 'office@ann.test' },
+      { sender: 'reply@ann.test', from: '"Ann Homes" <reply@ann.test>' },
+    ],
+    [
+      'the profile address without a reply-to',
+      { email: 'office@ann.test' },
+      { sender: 'office@ann.test', from: '"Ann Homes" <office@ann.test>' },
+    ],
+  ])('send from %s', async (_name, profile, expected) => {
+    Object.assign(world.company, { name: 'Ann Homes', ...profile });
+    runInAction(() =>
+      Object.assign(report, {
+        inspectorName: 'Ann Inspector',
+        inspectorEmail: 'ann@ann.test',
+        agentEmail: 'di@x.test, cy@example.com',
+      }),
+    );
+    await report.beginPublish();
+    expect(report.publishEmail).toMatchObject({ ...expected, recipients: ['cy@example.com', 'di@x.test'] });
+    expect(report.publishEmail?.subject).toBe('Your publish report');
+  });
+});
