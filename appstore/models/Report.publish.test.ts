@@ -234,7 +234,10 @@ describe('publishing a report', () => {
       expect(a.notices.warning).toEqual(
         expected.warning ? [expect.objectContaining({ message: expected.warning })] : [],
       );
-      if (expected.warning) expect(a.doubles.files).toEqual([]);
+      if (expected.warning) {
+      expect(a.doubles.files).toEqual([]);
+      expect(a.doubles.emails.size).toBe(0);
+    }
       if (expected.warning || expected.rejects) expect(onA.publishEmail?.publishFailed).toBe(true);
     },
     30_000,

@@ -1380,7 +1380,8 @@ export class Report extends BaseFirestoreModel {
   async continuePublish(send: boolean): Promise<void> {
     const publishing = this.publishing;
     publishing.publishUi?.setIsEmailComplete(true);
-    if (send) {
+    // Offline, publishing refuses at once; an e-mail queued first would wait there unreleased.
+    if (send && env.network?.canTransmitMedia) {
       if (this.isPublishToIntegrationEnabled) this.publishToIntegration();
       else this.queuePublishEmail(publishing);
     }

@@ -3,6 +3,7 @@
 // queue holds the report's files clears the publishing marker, so no device shows the report as
 // publishing for ever and the wait for the marker always ends.
 import dayjs from 'dayjs';
+import { reaction } from 'mobx';
 import { getDeviceId } from '../../common/ids';
 import { env } from '../env';
 import { showWarning } from '../api/notifications.api';
@@ -140,6 +141,7 @@ export async function publishReport(report: Report, services: PublishingServices
     return stop();
   }
   const writes: Promise<void>[] = [];
+  let stopProgress = () => {};
   try {
     const buttons = ['Cancel Publish'];
     if (!services.isHandheld && !(report.isTrecReport && report.isPublishToIntegrationEnabled)) {
@@ -190,6 +192,11 @@ export async function publishReport(report: Report, services: PublishingServices
 
     // Released only once every page is written and queued: a page that failed must not leave
     // an e-mail behind that points the client at a half-published report.
+    stopProgress = reaction(
+      () => report.publishingProgress,
+      (value) => progress?.updateProgress(value),
+      { fireImmediately: true },
+    );
     await Promise.all(writes);
     services.queue.setIsEmailReadyToSend(publishKey(report));
     report.setTotalBytes('publish');
@@ -202,6 +209,8 @@ export async function publishReport(report: Report, services: PublishingServices
     services.publishUi?.setUploadStatus(UploadState.UploadError);
     clearPublishingMarker(report);
     throw error;
+  } finally {
+    stopProgress();
   }
 }
 
