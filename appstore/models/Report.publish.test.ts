@@ -2,7 +2,7 @@
 // queue, the marker names the publishing device, and once the queue has published everything
 // and the backend has completed, both devices show the report published. Every early way out
 // leaves no marker behind. The queue, renderer and dialogs are the doubles of later parts.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDeviceId } from '../../common/ids';
 import { startTestCloud, type TestCloud } from '../../platform/cloud/testing/node/testCloud';
@@ -199,6 +199,30 @@ describe('publishing a report', () => {
     }
   }, 30_000);
 
+  it('writes a local preview with its assets, without the state-form index, queues nothing and opens it', async () => {
+    const id = 'rep:preview0000001';
+    storeReport(id);
+    const a = await startDevice('ann', 'client-secret-a');
+    const assets = `${a.device.folder}/app assets`;
+    mkdirSync(`${assets}/css`, { recursive: true });
+    writeFileSync(`${assets}/css/main.css`, 'body{}');
+    const opened: string[] = [];
+    Object.assign(a.doubles.services, { pageAssetsDir: () => assets, openUrl: (url: string) => void opened.push(url) });
+    const onA = await a.open(id);
+    onA.setFields({ isTrecReport: true });
+    await onA.showPreview();
+
+    const dir = onA.reportDir;
+    expect(readdirSync(dir).sort()).toEqual(['assets', 'index.html', 'report.json', 'request-list.html', 'trec.html']);
+    expect(readFileSync(`${dir}/assets/css/main.css`, 'utf8')).toBe('body{}');
+    expect(JSON.parse(readFileSync(`${dir}/report.json`, 'utf8'))).toMatchObject({
+      isPreview: true,
+      templateAssets: 'assets',
+    });
+    expect(a.doubles.files).toEqual([]);
+    expect(opened).toEqual([`${dir}/index.html`]);
+  }, 30_000);
+
   type Device = Awaited<ReturnType<typeof startDevice>>;
   it.each<[string, (device: Device) => void, { warning?: string; rejects?: string }]>([
     ['offline', (d) => (d.network.canTransmitMedia = false), { warning: OFFLINE }],
@@ -235,9 +259,9 @@ describe('publishing a report', () => {
         expected.warning ? [expect.objectContaining({ message: expected.warning })] : [],
       );
       if (expected.warning) {
-      expect(a.doubles.files).toEqual([]);
-      expect(a.doubles.emails.size).toBe(0);
-    }
+        expect(a.doubles.files).toEqual([]);
+        expect(a.doubles.emails.size).toBe(0);
+      }
       if (expected.warning || expected.rejects) expect(onA.publishEmail?.publishFailed).toBe(true);
     },
     30_000,

@@ -1409,6 +1409,11 @@ export class Report extends BaseFirestoreModel {
     publishing.queue.setEmail(publishing_.publishKey(this), email);
   }
 
+  /** A local preview of the pages in the report folder, opened in the browser. */
+  showPreview(): Promise<void> {
+    return publishing_.showPreview(this, this.publishing);
+  }
+
   /** Renders and queues every page; false when it stopped before the queue held them. */
   publishReport(): Promise<boolean> {
     return publishing_.publishReport(this, this.publishing, this.thisClientId);

@@ -9,6 +9,7 @@ import { env } from '../env';
 import { showWarning } from '../api/notifications.api';
 import type { Json } from '../serializationUtils';
 import { getLog } from '../utils/log';
+import { safeFileName } from '../utils/textPaths';
 import { UploadState } from './reportStatus';
 import type { Report } from './Report';
 import type { IntegrationRecord, PublishingServices } from './reportPublishingTypes';
@@ -22,6 +23,13 @@ const WEB_TEMPLATE_ASSETS = {
   templateAssets: '/templates/default/v4/assets',
   mainjsAssets: '',
   maincssAssets: '',
+  reportAssets: '',
+};
+
+const LOCAL_TEMPLATE_ASSETS = {
+  templateAssets: 'assets',
+  mainjsAssets: 'assets/scripts/',
+  maincssAssets: 'assets/css/',
   reportAssets: '',
 };
 
@@ -230,4 +238,59 @@ export async function writeTagSummaries(
     if (publish) await report.publishText(report.getTagSummaryHtmlPath(name), html);
     else await env.fs.writeFile(`${report.reportDir}/${name}`, html);
   }
+}
+
+/** Writes the pages into the report folder (nothing is queued) and opens them in the browser. */
+export async function showPreview(report: Report, services: PublishingServices): Promise<void> {
+  log.info('Generating report preview..');
+  const progress = services.progressUi;
+  progress?.show({
+    title: 'Preview',
+    buttons: ['Cancel Preview'],
+    onCancel: () => {
+      log.info('Cancelling preview!!');
+      services.queue.cancelMediaDownloads();
+    },
+  });
+  await report.applyInspectorSettings();
+  await report.tryLoadAllContent();
+  if (cancelled(services)) return;
+  try {
+    for (const doc of report.reportDocFiles) {
+      await services.pdf?.fillPdfDocument(doc, report, { shouldAppendSections: true });
+    }
+  } catch (error) {
+    log.error('Error generating PDF forms during preview:', error);
+    showWarning('Some PDF forms could not be properly generated in the preview.');
+  }
+  progress?.hide();
+  report.prepareForPublish();
+
+  const dir = report.reportDir;
+  const json = report.getTemplateJson(LOCAL_TEMPLATE_ASSETS, true);
+  const template = report.reportFormat === 'short' ? 'ShortTemplate' : 'ReportTemplate';
+  const pages: Array<[string, string]> = [[template, 'index.html']];
+  if (report.isTrecReport) pages.push(['TrecTemplate', 'trec.html']);
+  if (report.isPestInspection) pages.push(['PestInspectionTemplate', 'pest-inspection.html']);
+  if (report.includeRequestList) pages.push(['RequestListTemplate', 'request-list.html']);
+  await env.fs.mkdirs(dir);
+  await Promise.all([
+    env.fs.writeFile(`${dir}/report.json`, JSON.stringify(json, null, 2)),
+    ...pages.map(async ([name, file]) =>
+      env.fs.writeFile(`${dir}/${file}`, await getReportHtml(report, services, name, json)),
+    ),
+  ]);
+  await writeTagSummaries(report, services, json, false);
+  const assets = services.pageAssetsDir?.();
+  if (assets) await env.fs.copy(assets, `${dir}/assets`);
+  await Promise.all(
+    report.libraryMediaFiles.map(async (file) => {
+      try {
+        if (file.path) await env.fs.copy(file.path, `${dir}/${safeFileName(file.filename)}`);
+      } catch (error) {
+        log.warn('Failed to copy library file to report dir!', error);
+      }
+    }),
+  );
+  await services.openUrl?.(`${dir}/index.html`);
 }

@@ -94,6 +94,10 @@ export interface PublishingServices {
   /** The report's modifications over a rendered page; absent, the page is kept. */
   applyReportModifications?(html: string, json: Json, template: string): Promise<string> | string;
   isHandheld?: boolean;
+  /** The application's page assets folder, copied next to a local preview. */
+  pageAssetsDir?(): string;
+  /** Opens a page in the browser. */
+  openUrl?(url: string): Promise<void> | void;
   contracts?: ContractServices;
 }
 
