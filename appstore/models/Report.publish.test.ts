@@ -223,6 +223,16 @@ describe('publishing a report', () => {
     expect(opened).toEqual([`${dir}/index.html`]);
   }, 30_000);
 
+  it('refuses to publish on a device without a client id, whose marker could not be told apart', async () => {
+    const id = 'rep:publishnoclient';
+    storeReport(id);
+    const a = await startDevice('ann', '');
+    const onA = await a.open(id);
+    await expect(onA.continuePublish(false)).rejects.toThrow('has not signed in');
+    expect(onA.updateIsPublishingComplete).toBe(false);
+    expect(a.doubles.files).toEqual([]);
+  }, 30_000);
+
   type Device = Awaited<ReturnType<typeof startDevice>>;
   it.each<[string, (device: Device) => void, { warning?: string; rejects?: string }]>([
     ['offline', (d) => (d.network.canTransmitMedia = false), { warning: OFFLINE }],

@@ -131,6 +131,8 @@ export async function getReportHtml(
  * marker then cleared.
  */
 export async function publishReport(report: Report, services: PublishingServices, clientId: string): Promise<boolean> {
+  // Without a marker the wait for the queue would end at once, before anything was published.
+  if (!clientId) throw new Error('This device has not signed in: it cannot publish');
   report.setFields({
     updateIsPublishingComplete: false,
     isPublishingComplete: false,
