@@ -13,7 +13,10 @@ export class EmailStandIn extends BaseModel {
   @observable accessor emailType = 'publish';
   @observable accessor reportId = '';
   @observable accessor reportUrl = '';
+  @observable accessor sender = '';
+  @observable accessor from = '';
   @observable accessor recipients: string[] = [];
+  @observable accessor bcc = '';
   @observable accessor subject = '';
   @observable accessor body = '';
   @observable accessor contractIds: string[] = [];
@@ -31,7 +34,10 @@ createModelSchema(EmailStandIn, {
   emailType: primitive(),
   reportId: primitive(),
   reportUrl: primitive(),
+  sender: primitive(),
+  from: primitive(),
   recipients: list(primitive()),
+  bcc: primitive(),
   subject: primitive(),
   body: primitive(),
   contractIds: list(primitive()),

@@ -5,9 +5,18 @@ import dayjs from 'dayjs';
 import { action, computed, observable, reaction, runInAction, toJS, when } from 'mobx';
 import { isEqual } from 'lodash-es';
 import { createModelSchema, primitive, raw, type PropSchema } from 'serializr';
-import { generateId, getDeviceId, getReportId, getReportKey, getShortId } from '../../common/ids';
+import {
+  generateId,
+  getDeviceId,
+  getNewTemplateType,
+  getReportId,
+  getReportKey,
+  getShortId,
+  getTemplateId,
+} from '../../common/ids';
 import { env } from '../env';
-import { getReportDbPath, getTemplateDbPath } from '../api/firebase';
+import { getPublishedReportDbPath, getReportDbPath, getTemplateDbPath } from '../api/firebase';
+import { showInfo } from '../api/notifications.api';
 import { getDocumentsDir, getReportDir, isMediaFile } from '../api/paths';
 import { applyLimboUpdates, createSnapshot as listenTo, setDoc } from '../api/firestore.api';
 import { modelWillBeUpdated } from '../api/modelUpdates';
@@ -28,7 +37,7 @@ import {
   type ReadOptions,
 } from '../serializationUtils';
 import { getLog } from '../utils/log';
-import { getValidUrl } from '../utils/text';
+import { formatEmailAddress, getValidUrl, isEmail, stringToEmails } from '../utils/text';
 import { safeFileName } from '../utils/textPaths';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import type { BaseModel } from './baseModel';
@@ -76,6 +85,8 @@ import type {
   ReportServices,
 } from './reportTypes';
 import { Chapter } from './Chapter';
+import * as publishing_ from './reportPublishing';
+import type { ContractApi, ContractServices, PublishingServices } from './reportPublishingTypes';
 import { Section } from './Section';
 import {
   CHAPTER_ADDED_DELAY_MS,
@@ -1350,6 +1361,416 @@ export class Report extends BaseFirestoreModel {
     (this.gallery as (ReportGalleryApi & { addMediaFiles?(f: readonly unknown[]): void }) | null)?.addMediaFiles?.(
       files,
     );
+  }
+
+  // ---- publishing ----
+
+  private get publishing(): PublishingServices {
+    const value = services.publishing?.();
+    if (!value) throw new Error('Publishing is not available');
+    return value;
+  }
+
+  private get thisClientId(): string {
+    return services.clientId?.() || reportViewServices().clientId();
+  }
+
+  /** Prepares the publish e-mail and the dialog state; the publish dialog then asks whether to send. */
+  async beginPublish(): Promise<void> {
+    if (!this.isValid) {
+      log.warn('Attempt to publish an invalid report!');
+      return;
+    }
+    this.prepareForPublish();
+    const publishing = this.publishing;
+    try {
+      await this.setEmailDefaults('publish');
+      services.addAgent?.({
+        name: this.agentName,
+        email: this.agentEmail,
+        phone: this.agentPhone,
+        publishStatus: this.publishStatus,
+      });
+      publishing.publishUi?.setUploadStatus(UploadState.Uploading, this.reportMedia.length + 1);
+      publishing.publishUi?.setIsEmailComplete(false);
+      this.setFields({ previouslyPublishedOn: Date.now() - 500 } as Partial<this>);
+    } catch (error) {
+      this.publishEmail?.setFields({ publishFailed: true });
+      publishing.publishUi?.setUploadStatus(UploadState.UploadError);
+      throw error;
+    }
+  }
+
+  /** The publish dialog's answer: `send` queues the e-mail or the integration record first. */
+  async continuePublish(send: boolean): Promise<void> {
+    const publishing = this.publishing;
+    publishing.publishUi?.setIsEmailComplete(true);
+    // Offline, publishing refuses at once; an e-mail queued first would wait there unreleased.
+    if (send && env.network?.canTransmitMedia) {
+      if (this.isPublishToIntegrationEnabled) this.publishToIntegration();
+      else this.queuePublishEmail(publishing);
+    }
+    if (!(await this.publishReport())) return;
+    await when(() => !this.publishingOnClientId);
+    if (publishing.progressUi?.isCancelled) return;
+    this.setFields({ updateIsPublishingComplete: true } as Partial<this>);
+    this.save();
+    await when(() => this.isPublishingComplete);
+    publishing.progressUi?.hide();
+    if (publishing.progressUi?.isCancelled || this.publishEmail?.publishFailed) return;
+    log.info(`Report published successfully with URL: ${this.reportUrl}`);
+    showInfo('Report published!', { uid: 'reportPublished', ...(this.reportUrl ? { link: this.reportUrl } : {}) });
+    publishing.queue.save();
+  }
+
+  private queuePublishEmail(publishing: PublishingServices): void {
+    const email = this.publishEmail;
+    if (!email) return;
+    this.setEmailBcc('publish');
+    for (const address of email.recipients) {
+      if (isEmail(address)) this.addReportEvent({ email: address, eventType: 'reportSent' });
+      else log.error(`Bad email address: ${address} (not sending email)`);
+    }
+    publishing.queue.setEmail(publishing_.publishKey(this), email);
+  }
+
+  /** A local preview of the pages in the report folder, opened in the browser. */
+  showPreview(): Promise<void> {
+    return publishing_.showPreview(this, this.publishing);
+  }
+
+  /** Renders and queues every page; false when it stopped before the queue held them. */
+  publishReport(): Promise<boolean> {
+    return publishing_.publishReport(this, this.publishing, this.thisClientId);
+  }
+
+  /** Hands the service's record to the queue only: it carries the service keys. */
+  publishToIntegration(): void {
+    const record = publishing_.integrationRecord(this, this.publishing);
+    this.publishing.queue.setEmail(publishing_.publishKey(this), record);
+  }
+
+  /** Called once the queue holds neither files nor the e-mail of the report. */
+  async setIsPublished(): Promise<void> {
+    this.setFields({
+      isModifiedSincePublish: false,
+      isPublished: true,
+      publishingOnClientId: '',
+    } as Partial<this>);
+    this.publishedJson = '';
+    this.save();
+    const copy = services.publishing?.()?.publishedCopy?.(this);
+    if (copy) await setDoc(getPublishedReportDbPath(this.id, this.id), copy);
+    await Promise.all(this.visibleChapters.map((chapter) => (chapter as Chapter).setIsPublished()));
+  }
+
+  cancelReportPublication(): void {
+    log.info('Cancelling publish!!');
+    publishing_.clearPublishingMarker(this);
+    services.publishing?.()?.queue.cancelMediaDownloads();
+  }
+
+  private queueFile(path: string): Promise<void> | void {
+    return this.publishing.queue.addFile({
+      type: 'publish',
+      path,
+      reportId: this.id,
+      reportDate: publishing_.reportDate(this),
+      docPath: this.docPath,
+      syncUrl: `${this.reportUrl}/${baseName(this.pathSeparator, path)}`,
+    });
+  }
+
+  async publishText(path: string, text: string): Promise<void> {
+    await env.fs.mkdirs(this.publishedDir);
+    await env.fs.writeFile(path, text);
+    await this.queueFile(path);
+    this.publishing.publishUi?.incrementUploadSteps();
+  }
+
+  async publishFile(path: string): Promise<void> {
+    const publishUi = this.publishing.publishUi;
+    if (!(await env.fs.pathExists(path))) {
+      log.error(`publishFile: filepath does not exist: ${path}`);
+      return;
+    }
+    try {
+      const target = this.published(baseName(this.pathSeparator, path));
+      if (path !== target) await env.fs.copy(path, target);
+      await this.queueFile(target);
+    } catch (error) {
+      log.error(`Failed to publish ${path} - Proceeding anyways.`, error);
+      env.onError?.(error);
+    }
+    publishUi?.incrementUploadSteps();
+  }
+
+  async publishMediaFile(mediaFile: MediaFileLike): Promise<void> {
+    if (lists.isDocFile(mediaFile)) return;
+    await this.publishing.queue.publishMediaFile(mediaFile, this.id, publishing_.reportDate(this));
+  }
+
+  async publishReportSummary(): Promise<void> {
+    await env.fs.mkdirs(this.publishedDir);
+    await env.fs.writeFile(this.publishedSummaryPath, JSON.stringify(publishing_.reportSummaryRecord(this)));
+    await this.publishFile(this.publishedSummaryPath);
+    this.publishing.publishUi?.incrementUploadSteps();
+  }
+
+  setTotalBytes(type: SyncFileType): void {
+    const bytes = this.publishing.queue.queuedBytes(type, this.id);
+    this.setFields(
+      (type === 'publish' ? { totalPublishBytes: bytes } : { totalContractsBytes: bytes }) as Partial<this>,
+    );
+  }
+
+  getJsonEmailTemplateParameters(): { reportUrl: string; userName: string; userCompany: string } {
+    const user = services.publishing?.()?.user?.() ?? null;
+    return { reportUrl: this.reportUrl, userName: user?.name ?? '', userCompany: user?.companyName ?? '' };
+  }
+
+  /** A new publish e-mail with the user's default subject and body; it becomes `publishEmail`. */
+  getDefaultPublishEmail(): EmailStandIn {
+    const user = services.publishing?.()?.user?.() ?? null;
+    const text = user?.getDefaultEmail?.(this.isTrecReport, 'publish', this.getJsonEmailTemplateParameters()) ?? {
+      subject: '',
+      body: '',
+    };
+    const email = new EmailStandIn();
+    email.setFields({ emailType: 'publish', reportId: this.id, reportUrl: this.reportUrl, ...text });
+    this.setFields({ publishEmail: email } as Partial<this>);
+    return email;
+  }
+
+  async setEmailDefaults(type: SyncFileType): Promise<void> {
+    await this.applyInspectorSettings();
+    const field = type === 'publish' ? 'publishEmail' : 'currentContractsEmail';
+    const previous = this[field];
+    const recipients = [
+      ...stringToEmails(this.clientEmail),
+      ...(type === 'publish' ? stringToEmails(this.agentEmail) : []),
+    ].filter((address, i, all) => all.indexOf(address) === i);
+    const user = services.publishing?.()?.user?.() ?? null;
+    const text = previous
+      ? { subject: previous.subject, body: previous.body }
+      : (user?.getDefaultEmail?.(this.isTrecReport, type, this.getJsonEmailTemplateParameters()) ?? {
+          subject: '',
+          body: '',
+        });
+    const profile = this.companyProfile;
+    let sender: string;
+    let from: string;
+    if (profile?.sendFromPrimaryInspectorInReport) {
+      const inspector = this.primaryInspector;
+      sender = inspector.email;
+      from = formatEmailAddress(inspector.name, inspector.email);
+    } else {
+      sender = profile?.replyToEmail || profile?.email || '';
+      from = formatEmailAddress(profile?.name, sender);
+    }
+    const email = new EmailStandIn();
+    email.setFields({
+      emailType: type,
+      reportId: this.id,
+      reportUrl: this.reportUrl || '',
+      sender,
+      from,
+      recipients,
+      ...text,
+      ...(type === 'contracts' ? { contractIds: this.shortContractIds } : {}),
+    });
+    email.parent = this as never;
+    this.setFields({ [field]: email } as Partial<this>);
+  }
+
+  setEmailBcc(type: SyncFileType): void {
+    const email = type === 'publish' ? this.publishEmail : this.currentContractsEmail;
+    if (!email) return;
+    const user = services.publishing?.()?.user?.() ?? null;
+    const bcc = user?.bccOnEmails
+      ? [this.inspectorEmail, ...this.additionalInspectors.map((i) => i.email)].filter(Boolean).join(';')
+      : '';
+    email.setFields({ bcc });
+  }
+
+  addReportEvent(fields: Partial<ReportEvent>): ReportEvent {
+    const event = new ReportEvent();
+    event.setFields(fields as Partial<ReportEvent>);
+    this.setFields({ reportEvents: [...this.reportEvents, event] } as Partial<this>);
+    return event;
+  }
+
+  /** The data every page is rendered from. */
+  getTemplateJson(assetPaths: Record<string, string>, isPreview: boolean): Json {
+    const templateReport = (this as { getTemplateReportJson?(isPreview: boolean): Json }).getTemplateReportJson;
+    return {
+      ...(templateReport ? templateReport.call(this, isPreview) : (this.toJSON() as Json)),
+      ...assetPaths,
+      isPreview,
+    };
+  }
+
+  @action prepareForPublish(): void {
+    for (const chapter of this.chapterModels) chapter.prepareForPublish();
+    for (const media of this.reportMedia as Array<MediaFileLike & { updateS3Key?(key: string): void }>) {
+      media.updateS3Key?.(this.reportKey);
+    }
+  }
+
+  /** Refreshes the inspectors' data on the report from their user records. */
+  async applyInspectorSettings(): Promise<void> {
+    const apply = services.publishing?.()?.applyUserInspectorSettings;
+    if (!apply) return;
+    const state = this.stateAbbreviation;
+    await Promise.all([
+      apply(this, this.inspectorId, state),
+      ...this.additionalInspectors.map((inspector) => apply(inspector, inspector.id, state)),
+      ...(this.sponsor ? [apply(this.sponsor, this.sponsor.id, state)] : []),
+    ]);
+  }
+
+  // ---- contracts and templates ----
+
+  private get contractServices(): ContractServices {
+    const value = services.publishing?.()?.contracts;
+    if (!value) throw new Error('Contracts are not available');
+    return value;
+  }
+
+  /** Prepares the contracts e-mail and the contracts dialog; a re-send gets a new e-mail id later. */
+  async beginSendContracts(resend = false): Promise<void> {
+    log.info('beginSendContracts');
+    const contracts = this.contractServices;
+    try {
+      await this.setEmailDefaults('contracts');
+      if (resend) this.resendContracts = true;
+      if (!this.isValid) {
+        log.info('invalid contract fields present', this.invalidFields);
+        return;
+      }
+      contracts.contractsUi?.setIsEmailComplete(false);
+      contracts.contractsUi?.setUploadStatus(UploadState.Uploading, this.validContractIds.length + 1);
+    } catch (error) {
+      this.currentContractsEmail?.setFields({ publishFailed: true });
+      contracts.contractsUi?.setUploadStatus(UploadState.UploadError);
+      throw error;
+    }
+  }
+
+  /** Set by `beginSendContracts(true)`: the next contracts e-mail is a new one. */
+  private resendContracts = false;
+
+  async sendContracts(): Promise<void> {
+    log.info('sendContracts');
+    const contracts = this.contractServices;
+    const queue = this.publishing.queue;
+    contracts.contractsUi?.setIsEmailComplete(true);
+    await Promise.all((contracts.logos?.() ?? []).map((logo) => logo.checkForUpdates?.()));
+    await this.setContractSyncFiles();
+    const email = this.currentContractsEmail;
+    if (!email || email.publishFailed) {
+      log.warn('emailComplete, but email publish Failed.  Not publishing');
+      return;
+    }
+    this.setEmailBcc('contracts');
+    if (this.resendContracts) {
+      email.setFields({ id: generateId('email', 5) });
+      this.resendContracts = false;
+    }
+    const sent = email.clone();
+    this.setFields({ lastSentContractsEmail: sent } as Partial<this>);
+    for (const address of sent.recipients) {
+      if (isEmail(address)) this.addReportEvent({ email: address, eventType: 'contractsSent' });
+      else log.error(`Bad email address: ${address} (not sending email)`);
+    }
+    const key = `${this.reportKey}-contracts`;
+    queue.setEmail(key, sent);
+    queue.setIsEmailReadyToSend(key);
+    queue.save();
+  }
+
+  async getContractsList(): Promise<ContractApi[]> {
+    const contracts = this.contractServices;
+    const list: ContractApi[] = [];
+    for (const id of this.validContractIds) list.push(await contracts.getContract(id));
+    return list;
+  }
+
+  async setContractSyncFiles(): Promise<void> {
+    try {
+      const list = await this.getContractsList();
+      await Promise.all(list.map((contract) => contract.render(false)));
+    } catch (error) {
+      this.currentContractsEmail?.setFields({ publishFailed: true });
+      this.contractServices.contractsUi?.setUploadStatus(UploadState.UploadError);
+      throw error;
+    }
+    this.setTotalBytes('contracts');
+  }
+
+  /** Saves the report as one of the company's templates; a default or marketplace one only as a new one. */
+  async saveTemplate(name: string = this.templateType, description: string = this.shortDescription): Promise<boolean> {
+    const contracts = this.contractServices;
+    this.ensureTemplateModifiers();
+    const templates = contracts.templates?.();
+    await templates?.loadFromStore();
+    let templateType = this.templateType || getTemplateId(name);
+    if (templateType !== getTemplateId(templateType)) templateType = getTemplateId(templateType);
+    const existing = templates?.findByType(templateType);
+    const changes: Record<string, unknown> = { templateType };
+    if (existing) {
+      changes.marketplaceVersion = existing.marketplaceVersion;
+      changes.publishTemplateId = existing.publishTemplateId ?? '';
+      changes.templateAuthorCid = existing.templateAuthorCid ?? '';
+    }
+    let isNew = false;
+    if (name !== this.templateName) {
+      changes.templateName = name;
+      isNew = true;
+    }
+    if (this.isDefaultTemplate) {
+      changes.isDefaultTemplate = false;
+      isNew = true;
+    }
+    if (this.isPublishedTemplate) {
+      changes.isPublishedTemplate = false;
+      changes.marketplaceVersion = 0;
+      isNew = true;
+    }
+    if (isNew) {
+      changes.templateType = getNewTemplateType();
+      changes.templateByLine = '';
+    }
+    changes.shortDescription = description;
+    this.setFields(changes as Partial<this>);
+    await contracts.saveReportTemplate(
+      name,
+      this.serializeToTemplateJson(this.templateType, this.templateName ?? undefined),
+      this.templateType,
+    );
+    return true;
+  }
+
+  saveCurrentTemplate(): Promise<boolean> {
+    return this.saveTemplate(this.templateType, this.shortDescription);
+  }
+
+  /** The template form: the reset document and the chapters kept, a hidden inspection-form chapter among them. */
+  serializeToTemplateJson(templateType: string = this.templateType, templateName?: string): Json {
+    if (!this.isChaptersLoaded) throw new Error('Must wait for chapters to be loaded!');
+    const report = this.toJSON({ reset: true });
+    const entry = report[this.jsonPrefix] as Json;
+    Object.assign(entry, { id: templateType, templateType, templateName: templateName ?? null });
+    const chapters = this.chaptersInOrder()
+      .filter((chapter) => !chapter.isHidden || chapter.isWdo)
+      .map((chapter) => {
+        const copy = chapter.clone();
+        copy.reset();
+        const json = copy.toJSON();
+        copy.dispose();
+        return json;
+      });
+    return { report, chapters };
   }
 
   // ---- derived views: review, summaries, lists, media, status, details (no view writes anything) ----

@@ -3,6 +3,7 @@
 import type { FolderWatcher } from '../services/FsApi';
 import type { MediaFileLike } from './observationContext';
 import type { ObservationModifier } from './ObservationModifier';
+import type { PublishingServices } from './reportPublishingTypes';
 
 /** The signed-in company, as the report reads it. */
 export interface ReportCompany {
@@ -103,6 +104,10 @@ export interface ReportServices {
   getPdfFormFieldNames?(media: ReportMediaFile): Promise<string[]>;
   /** Compares the report with its published copy and sets `isModifiedSincePublish`. */
   updateIsModifiedSincePublish?(report: unknown): Promise<void>;
+  /** The queue, renderer, PDF filler and dialogs that publishing uses. */
+  publishing?(): PublishingServices | null;
+  /** Records the report's agent in the company's agent list. */
+  addAgent?(agent: { name: string; email: string; phone: string; publishStatus: number }): void;
   addUsedMedia?(mediaBarKey: string): void;
   removeUsedMedia?(mediaBarKey: string): void;
 }

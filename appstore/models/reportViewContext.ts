@@ -43,6 +43,9 @@ export interface ViewUser {
 export interface ViewCompanyProfile {
   id: string;
   name?: string;
+  email?: string;
+  replyToEmail?: string;
+  sendFromPrimaryInspectorInReport?: boolean;
   logo?: ReportMediaLike | null;
   pdfLogo?: ReportMediaLike | null;
   certificationLogos?: readonly ReportMediaLike[];
