@@ -66,8 +66,9 @@ export function getDiagramsDocPath(id?: string): string {
   return withId(`co/${env.cid}/diagrams`, id);
 }
 
-export function getDevicePath(clientId: string): string {
-  return `co/${env.cid}/devices/${clientId}`;
+/** A device record is named by its device id, never by the client id every member could read. */
+export function getDevicePath(deviceId: string): string {
+  return `co/${env.cid}/devices/${deviceId}`;
 }
 
 export function getAltTextOptionsPath(id: string): string {
