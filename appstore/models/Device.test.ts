@@ -6,7 +6,8 @@ import { startDevice, type Device as TestDevice } from '../../test/fixtures/fire
 import { advanceUntil, useFakeClock } from '../../test/helpers/fakeTime';
 import { makeTempFolder } from '../../test/helpers/tempFolder';
 import { hasPendingUpdates } from '../api/modelUpdates';
-import { Device, formatBytes } from './Device';
+import { observable, runInAction } from 'mobx';
+import { Device, formatBytes, type ResettableUploadQueue } from './Device';
 
 const CLIENT_ID = 'client-secret-0123456789';
 
@@ -117,6 +118,52 @@ describe('the device record in the cloud', () => {
     record.setFields({ name: 'office-pc' });
     record.update({ other: { name: 'x' } });
     expect(record.name).toBe('office-pc');
+  });
+});
+
+/** Stands in for the upload queue: a list of entries that counts its saves. */
+function fakeQueue(isLoaded: boolean) {
+  const queue = observable({
+    isLoaded,
+    entries: ['a.jpg', 'b.jpg'],
+    saves: 0,
+    reset() {
+      queue.entries = [];
+    },
+    async save() {
+      queue.saves++;
+    },
+  });
+  return queue satisfies ResettableUploadQueue;
+}
+
+describe('a reset asked for from elsewhere', () => {
+  it('empties and saves the queue, and clears the flag in the cloud', async () => {
+    record.setFields({ name: 'office-pc' });
+    await sent((d) => d.name === 'office-pc');
+    const queue = fakeQueue(true);
+    record.watchResetSync(queue);
+    expect(queue.entries).toHaveLength(2);
+
+    const doc = cloud.server.admin.getDoc('(default)', record.docPath) as Record<string, any>;
+    cloud.server.admin.setDoc('(default)', record.docPath, { device: { ...doc.device, resetSync: true } });
+    await advanceUntil(() => queue.entries.length === 0);
+
+    expect(queue.saves).toBe(1);
+    expect(record.resetSync).toBe(false);
+    await sent((d) => d.resetSync === false);
+  });
+
+  it('set before the record loaded waits for the queue to load, then empties it once', () => {
+    record.resetSync = true;
+    const queue = fakeQueue(false);
+    record.watchResetSync(queue);
+    expect(queue.entries).toHaveLength(2);
+
+    runInAction(() => (queue.isLoaded = true));
+    expect(queue.entries).toHaveLength(0);
+    expect(queue.saves).toBe(1);
+    expect(record.resetSync).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@
 // one-way device id and never carries the client id, which is this installation's credential.
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import { computed, observable } from 'mobx';
+import { computed, observable, reaction } from 'mobx';
 import { createModelSchema, primitive } from 'serializr';
 import { getDeviceId } from '../../common/ids';
 import { getDevicePath } from '../api/firebase';
@@ -36,6 +36,18 @@ export function formatBytes(bytes: number): string {
 export interface UploadQueueStatus {
   readonly uploadBytesRemaining: number;
   readonly uploadFilesRemaining: number;
+}
+
+/**
+ * What emptying the upload queue at another device's request needs of the queue. The queue
+ * saves nothing until it has loaded, so a reset is held back until then.
+ */
+export interface ResettableUploadQueue {
+  readonly isLoaded: boolean;
+  /** Empties the queue. */
+  reset(): void;
+  /** Stores the queue now rather than on its debounce. */
+  save(): Promise<void>;
 }
 
 export class Device extends BaseFirestoreModel {
@@ -173,6 +185,30 @@ export class Device extends BaseFirestoreModel {
 
   private write(fields: Partial<Device>): void {
     this.setFields(fields as Partial<this>);
+  }
+
+  /**
+   * Empties `queue` whenever `resetSync` is set from elsewhere, and clears the flag. A flag that
+   * was already set when the record loaded counts too: it was set for this device and would
+   * otherwise stay set, unanswered, until it changed again. Gives the function that stops it.
+   */
+  watchResetSync(queue: ResettableUploadQueue): () => void {
+    const stop = reaction(
+      () => this.resetSync && queue.isLoaded,
+      (due) => {
+        if (due) this.applyResetSync(queue);
+      },
+      { fireImmediately: true },
+    );
+    this.disposers.push(stop);
+    return stop;
+  }
+
+  private applyResetSync(queue: ResettableUploadQueue): void {
+    log.warn('Resetting sync file per user data!');
+    queue.reset();
+    queue.save().catch((error: unknown) => log.error('Error saving the emptied upload queue', error));
+    this.write({ resetSync: false });
   }
 
   saveAppVersion(version: string): void {
