@@ -618,12 +618,8 @@ export class Report extends BaseFirestoreModel {
 
   // Minimal readings of the chapter list for loading and editing; the report's public views
   // of its chapters live with its other derived values.
-  private chaptersInOrder(): Chapter[] {
-    return sortByOrder(this.chapters, (chapter) => chapter.order);
-  }
-
   private shownChapters(): Chapter[] {
-    return this.chaptersInOrder().filter((chapter) => chapter.isVisible);
+    return this.sortedChapters.filter((chapter) => chapter.isVisible);
   }
 
   private shownSections(): Section[] {
@@ -937,7 +933,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   findChapterByName(name: string): Chapter | undefined {
-    return this.chaptersInOrder().find((chapter) => chapter.name === name);
+    return this.sortedChapters.find((chapter) => chapter.name === name);
   }
 
   findIndexByChapter(chapter: Chapter): number {
@@ -966,7 +962,7 @@ export class Report extends BaseFirestoreModel {
       env.onError(new Error(`moveChapter: no visible chapter ${chapterId}`));
       return undefined;
     }
-    const sorted = this.chaptersInOrder();
+    const sorted = this.sortedChapters;
     if (sorted.indexOf(chapter) === toIndex) return undefined;
     const others = sorted.filter((c) => c !== chapter).map((c) => c.order);
     const order = moveToPositionOrder(others, toIndex);
@@ -1118,7 +1114,7 @@ export class Report extends BaseFirestoreModel {
    * report), then the sections of each matched chapter, then their fields.
    */
   @action updateChapters(template: { chapters: readonly Chapter[] }): void {
-    const { chapters, added } = mergeTemplateChapters(this.chaptersInOrder(), template.chapters);
+    const { chapters, added } = mergeTemplateChapters([...this.sortedChapters], template.chapters);
     for (const chapter of added) this.addChapter(chapter);
     for (const { item, order } of ascendingOrders(chapters)) item.setFields({ order } as Partial<Chapter>);
     for (const chapter of added) {
@@ -1611,7 +1607,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @action prepareForPublish(): void {
-    for (const chapter of this.chapterModels) chapter.prepareForPublish();
+    for (const chapter of this.chapters) chapter.prepareForPublish();
     for (const media of this.reportMedia as Array<MediaFileLike & { updateS3Key?(key: string): void }>) {
       media.updateS3Key?.(this.reportKey);
     }
@@ -1761,7 +1757,7 @@ export class Report extends BaseFirestoreModel {
     const report = this.toJSON({ reset: true });
     const entry = report[this.jsonPrefix] as Json;
     Object.assign(entry, { id: templateType, templateType, templateName: templateName ?? null });
-    const chapters = this.chaptersInOrder()
+    const chapters = this.sortedChapters
       .filter((chapter) => !chapter.isHidden || chapter.isWdo)
       .map((chapter) => {
         const copy = chapter.clone();
@@ -1774,11 +1770,6 @@ export class Report extends BaseFirestoreModel {
   }
 
   // ---- derived views: review, summaries, lists, media, status, details (no view writes anything) ----
-
-  /** The chapters as their models; chapter documents are always `Chapter`s once loaded. */
-  private get chapterModels(): Chapter[] {
-    return this.chapters as unknown as Chapter[];
-  }
 
   private timed<T>(name: string, compute: () => T): T {
     log.time(name);
@@ -1816,7 +1807,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get sortedChapters(): Chapter[] {
-    return lists.sortedChapters(this.chapterModels);
+    return lists.sortedChapters(this.chapters);
   }
 
   @computed get visibleChapters(): Chapter[] {
@@ -1836,7 +1827,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get allSections(): Section[] {
-    return lists.allSections(this.chapterModels);
+    return lists.allSections(this.chapters);
   }
 
   @computed get visibleSections(): Section[] {
@@ -2083,7 +2074,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   getMediaList(): string[] {
-    return lists.mediaList(this.coverPhoto, this.chapterModels, this.path, this.pathSeparator);
+    return lists.mediaList(this.coverPhoto, this.chapters, this.path, this.pathSeparator);
   }
 
   get pdfFieldNameOptions(): Array<{ value: string; name: string }> {
