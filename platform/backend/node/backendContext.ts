@@ -31,6 +31,61 @@ export interface BackendContext {
   loginCodeLifetimeMs: number;
   /** Error reports accepted per UTC day from callers without a client id. */
   anonymousErrorReportsPerDay: number;
+  switches: BackendSwitches;
+  /** Every PUT to the storage, in the order received. */
+  receivedPuts: ReceivedPut[];
+}
+
+/**
+ * One rule by which PUTs to the storage fail on purpose. A rule without `key` applies to every
+ * key, without `partNumber` to every part (a one-part file is PUT as part 1).
+ */
+export interface PutFailure {
+  /** The rule applies to keys that end with this text ("photo.jpg", "abcde/index.html"). */
+  key?: string;
+  partNumber?: number;
+  /** The storage error code to answer with, in its XML form; see `status`. */
+  code?: string;
+  /** The status of the answer with `code`; 400 unless given. */
+  status?: number;
+  /** Drops the connection while the body arrives instead of answering. */
+  reset?: boolean;
+  /** How many PUTs fail by this rule before it is spent; every one when left out. */
+  times?: number;
+}
+
+/**
+ * Faults the stand-in plays on purpose, for tests and benchmarks. The server takes them only
+ * through its options or this object in the same process: no request can set them.
+ */
+export interface BackendSwitches {
+  /** Local paths left out of the paths of an upload-address reply. */
+  omitUploadPaths: Set<string>;
+  putFailures: PutFailure[];
+  /** Completions answered 200 with an empty body, without completing; each answer spends one. */
+  emptyCompletions: number;
+  /** Media ids whose publishing answers status 500. */
+  failPublishMediaIds: Set<string>;
+  /** Every answer of the stand-in's REST and storage paths waits this long first. */
+  delayMs: number;
+}
+
+export function defaultSwitches(given: Partial<BackendSwitches> = {}): BackendSwitches {
+  return {
+    omitUploadPaths: new Set(),
+    putFailures: [],
+    emptyCompletions: 0,
+    failPublishMediaIds: new Set(),
+    delayMs: 0,
+    ...given,
+  };
+}
+
+/** A PUT the storage received, with the status it answered (0 for a dropped connection). */
+export interface ReceivedPut {
+  key: string;
+  partNumber: number;
+  status: number;
 }
 
 /** A signed-in device, as the server's own records know it. */

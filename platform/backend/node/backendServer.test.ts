@@ -297,6 +297,199 @@ describe('multipart uploads', () => {
   });
 });
 
+const xmlCode = (text: string) => /<Error><Code>([^<]*)<\/Code><Message>[^<]*<\/Message><\/Error>/.exec(text)?.[1];
+
+async function addressesFor(clientId: string, files: Record<string, { name: string; size: number }>) {
+  const body = Object.fromEntries(
+    Object.entries(files).map(([path, { name, size }]) => [
+      path,
+      {
+        type: 'report',
+        reportId: 'abcde',
+        uploadUrl: `${server.settings.syncServer}ann@example.com/2024/03/05/abcde/${name}`,
+        reportDate: '2024-03-05',
+        size,
+      },
+    ]),
+  );
+  return (await call('/v1/uploads/upload-urls', body, clientId)).body;
+}
+
+const put = (url: string, data: Buffer) => fetch(url, { method: 'PUT', body: new Uint8Array(data) });
+
+describe('one-part files', () => {
+  it('are PUT as the object itself, readable at once with the ETag the PUT answered', async () => {
+    const { clientId } = await signIn();
+    const data = randomBytes(PART);
+    const urls = await addressesFor(clientId, { '/local/photo.jpg': { name: 'photo.jpg', size: data.length } });
+    const entry = urls.paths['/local/photo.jpg'];
+    expect(entry.uploadId).toBe('');
+    expect(entry.parts).toEqual([{ number: 1, length: PART, url: expect.any(String) }]);
+    expect(new URL(entry.parts[0].url).pathname).toBe(
+      `/storage/${entry.key.split('/').map(encodeURIComponent).join('/')}`,
+    );
+
+    const res = await put(entry.parts[0].url, data);
+    expect(res.status).toBe(200);
+    const etag = res.headers.get('etag');
+    expect(etag).toBe(`"${createHash('md5').update(data).digest('hex')}"`);
+    const address = `${server.settings.syncServer}ann@example.com/2024/03/05/abcde/photo.jpg`;
+    const download = await fetch(address, { headers: { authorization: clientId } });
+    expect(download.headers.get('etag')).toBe(etag);
+    expect(Buffer.from(await download.arrayBuffer()).equals(data)).toBe(true);
+    expect(server.storedPuts(entry.key)).toBe(1);
+  });
+
+  it('keeps the stored object when a PUT of the wrong size is refused', async () => {
+    const { clientId } = await signIn();
+    const urls = await addressesFor(clientId, { p: { name: 'f.bin', size: 10 } });
+    const url = urls.paths.p.parts[0].url;
+    const first = randomBytes(10);
+    expect((await put(url, first)).status).toBe(200);
+    const refused = await put(url, randomBytes(PART));
+    expect(refused.status).toBe(400);
+    expect(xmlCode(await refused.text())).toBe('EntityTooLarge');
+    expect((await server.context.objects.read(urls.paths.p.key))?.equals(first)).toBe(true);
+  });
+});
+
+describe('storage failures', () => {
+  let clientId: string;
+  let multi: { uploadId: string; key: string; parts: { url: string; number: number }[] };
+  let single: { uploadId: string; key: string; parts: { url: string }[] };
+
+  beforeEach(async () => {
+    clientId = (await signIn()).clientId;
+    const urls = await addressesFor(clientId, {
+      multi: { name: 'multi.jpg', size: PART * 2 },
+      single: { name: 'single.jpg', size: PART },
+    });
+    multi = urls.paths.multi;
+    single = urls.paths.single;
+  });
+
+  const signature = (url: string) => {
+    const u = new URL(url);
+    u.searchParams.set('signature', 'f'.repeat(64));
+    return u.toString();
+  };
+
+  it.each([
+    ['a part past its expiry', () => multi.parts[0].url, 601_000, 403, 'ExpiredToken'],
+    ['a one-part file past its expiry', () => single.parts[0].url, 601_000, 403, 'ExpiredToken'],
+    ['a part with a wrong signature', () => signature(multi.parts[0].url), 0, 403, 'AccessDenied'],
+    ['a one-part file with a wrong signature', () => signature(single.parts[0].url), 0, 403, 'AccessDenied'],
+    [
+      'a one-part file claiming another size',
+      () => single.parts[0].url.replace(`size=${PART}`, `size=${PART - 1}`),
+      0,
+      403,
+      'AccessDenied',
+    ],
+  ])('answers %s with the storage error document', async (_what, address, laterMs, status, code) => {
+    now += laterMs;
+    const res = await put(address(), randomBytes(PART));
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe('application/xml');
+    expect(xmlCode(await res.text())).toBe(code);
+    expect(server.receivedPuts.at(-1)?.status).toBe(status);
+  });
+
+  it('answers NoSuchUpload to a part of an upload that was completed meanwhile', async () => {
+    const data = randomBytes(PART * 2);
+    const eTags = [];
+    for (const [i, part] of multi.parts.entries()) {
+      eTags.push((await put(part.url, data.subarray(i * PART, (i + 1) * PART))).headers.get('etag'));
+    }
+    const done = await call(
+      '/v1/uploads/complete-upload',
+      { clientId, type: 'report', key: multi.key, uploadId: multi.uploadId, eTags },
+      clientId,
+    );
+    expect(done.status).toBe(200);
+    const res = await put(multi.parts[0].url, data.subarray(0, PART));
+    expect(res.status).toBe(404);
+    expect(xmlCode(await res.text())).toBe('NoSuchUpload');
+  });
+
+  it.each([
+    ['a code', { code: 'RequestTimeout', status: 400 }, 400],
+    ['a 5xx code', { code: 'InternalError', status: 500 }, 500],
+  ])('fails the PUTs it is switched to with %s, as often as it is told', async (_what, rule, status) => {
+    server.switches.putFailures.push({ key: 'multi.jpg', partNumber: 2, times: 1, ...rule });
+    const data = randomBytes(PART);
+    const first = await put(multi.parts[1].url, data);
+    expect(first.status).toBe(status);
+    expect(xmlCode(await first.text())).toBe(rule.code);
+    // Part 1 and the one-part file are not affected, and the rule is spent.
+    expect((await put(multi.parts[0].url, data)).status).toBe(200);
+    expect((await put(single.parts[0].url, data)).status).toBe(200);
+    expect((await put(multi.parts[1].url, data)).status).toBe(200);
+    expect(server.storedPuts(multi.key, 2)).toBe(1);
+    expect(server.storedPuts(multi.key, 1)).toBe(1);
+    expect(server.storedPuts(single.key)).toBe(1);
+  });
+
+  it('drops the connection of a PUT it is switched to reset, and stores nothing', async () => {
+    server.switches.putFailures.push({ key: 'single.jpg', reset: true, times: 1 });
+    await expect(put(single.parts[0].url, randomBytes(PART))).rejects.toThrow();
+    expect(server.context.objects.stat(single.key)).toBeUndefined();
+    expect(server.receivedPuts).toEqual([{ key: single.key, partNumber: 1, status: 0 }]);
+    expect((await put(single.parts[0].url, randomBytes(PART))).status).toBe(200);
+  });
+});
+
+describe('switched faults of the REST paths', () => {
+  it('leaves paths out of an address reply, answers empty completions and fails publishing of given media', async () => {
+    const { clientId } = await signIn();
+    server.switches.omitUploadPaths.add('/local/left-out.jpg');
+    const urls = await addressesFor(clientId, {
+      '/local/left-out.jpg': { name: 'left-out.jpg', size: 1 },
+      '/local/kept.jpg': { name: 'kept.jpg', size: PART + 1 },
+    });
+    expect(Object.keys(urls.paths)).toEqual(['/local/kept.jpg']);
+
+    const entry = urls.paths['/local/kept.jpg'];
+    const data = randomBytes(PART + 1);
+    const eTags = [
+      (await put(entry.parts[0].url, data.subarray(0, PART))).headers.get('etag'),
+      (await put(entry.parts[1].url, data.subarray(PART))).headers.get('etag'),
+    ];
+    server.switches.emptyCompletions = 1;
+    const completion = { clientId, type: 'report', key: entry.key, uploadId: entry.uploadId, eTags };
+    const empty = await call('/v1/uploads/complete-upload', completion, clientId);
+    expect(empty).toMatchObject({ status: 200, body: null });
+    expect(server.context.objects.stat(entry.key)).toBeUndefined();
+    expect((await call('/v1/uploads/complete-upload', completion, clientId)).body).toMatch(/-2"$/);
+
+    server.switches.failPublishMediaIds.add('mf:bad');
+    const syncUrl = `${server.settings.syncServer}ann@example.com/2024/03/05/abcde/kept.jpg`;
+    const published = await call(
+      '/v1/reports/publish-sync-files',
+      {
+        files: ['mf:bad', 'mf:good'].map((mediaId) => ({
+          mediaId,
+          reportId: 'abcde',
+          reportDate: '2024-03-05',
+          syncUrl,
+        })),
+      },
+      clientId,
+    );
+    expect(published.body.files).toEqual([
+      expect.objectContaining({ mediaId: 'mf:bad', status: 500 }),
+      { mediaId: 'mf:good', status: 200 },
+    ]);
+  });
+
+  it('answers after the delay it is switched to', async () => {
+    server.switches.delayMs = 80;
+    const started = performance.now();
+    expect((await call('/v1/uploads/upload-urls', {})).status).toBe(401);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(75);
+  });
+});
+
 describe('company isolation', () => {
   it('refuses uploads into another company folder and stores error reports under the client own company', async () => {
     const ann = await signIn('ann@example.com');

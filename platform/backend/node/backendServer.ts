@@ -5,8 +5,8 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { BackendStore } from './BackendStore';
-import type { BackendContext, ServerSettings } from './backendContext';
-import { provisionUser } from './backendContext';
+import type { BackendContext, BackendSwitches, ReceivedPut, ServerSettings } from './backendContext';
+import { defaultSwitches, provisionUser } from './backendContext';
 import { backendLog } from './backendLog';
 import { FunctionError, type BackendCloud, type BackendFunction } from './cloudLink';
 import { backendFunctions } from './functions';
@@ -51,6 +51,8 @@ export interface BackendOptions {
   anonymousErrorReportsPerDay?: number;
   /** The Chromium program that prints pages to PDF; found on PATH when not given. */
   chromiumPath?: string;
+  /** Faults to play from the start; the server's `switches` change them later. None by default. */
+  switches?: Partial<BackendSwitches>;
 }
 
 export interface BackendServer {
@@ -66,6 +68,12 @@ export interface BackendServer {
   readonly errorReportsDir: string;
   readonly store: BackendStore;
   readonly context: BackendContext;
+  /** The faults played on purpose (tests and benchmarks); the same object as the context's. */
+  readonly switches: BackendSwitches;
+  /** Every PUT the storage received, in order. */
+  readonly receivedPuts: ReceivedPut[];
+  /** How many PUTs of the key (its full storage key) and part number were stored. */
+  storedPuts(key: string, partNumber?: number): number;
   /** PDF filling and printing; `idle()` waits for the PDFs being made. */
   readonly pdf: PdfService;
   /** Registers the callables with the cloud and gives it every user the stand-in knows. */
@@ -137,12 +145,15 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
     emailCodeLifetimeMs: options.emailCodeLifetimeMs ?? DEFAULT_EMAIL_CODE_LIFETIME_MS,
     loginCodeLifetimeMs: options.loginCodeLifetimeMs ?? DEFAULT_LOGIN_CODE_LIFETIME_MS,
     anonymousErrorReportsPerDay: options.anonymousErrorReportsPerDay ?? DEFAULT_ANONYMOUS_ERROR_REPORTS_PER_DAY,
+    switches: defaultSwitches(options.switches),
+    receivedPuts: [],
   };
 
   const pdf = new PdfService(ctx, options.chromiumPath);
 
   async function handle(req: IncomingMessage, res: ServerResponse, secure = false): Promise<boolean> {
     try {
+      if (ctx.switches.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, ctx.switches.delayMs));
       if (await pdf.handle(req, res)) return true;
       if (await handleRest(ctx, req, res)) return true;
       return await handleStorage(ctx, req, res, secure);
@@ -182,6 +193,12 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
     errorReportsDir: ctx.errorReportsDir,
     store,
     context: ctx,
+    switches: ctx.switches,
+    receivedPuts: ctx.receivedPuts,
+    storedPuts: (key, partNumber) =>
+      ctx.receivedPuts.filter(
+        (p) => p.key === key && p.status === 200 && (partNumber === undefined || p.partNumber === partNumber),
+      ).length,
     pdf,
     attachCloud,
     handle,

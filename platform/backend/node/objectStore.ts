@@ -14,6 +14,8 @@ export class HttpFailure extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The storage's error code, for answers in its XML form ("NoSuchUpload", "AccessDenied"). */
+    readonly code = '',
   ) {
     super(message);
   }
@@ -23,9 +25,44 @@ export class HttpFailure extends Error {
 export function checkKey(key: string): string {
   const segments = key.split('/');
   if (!key || key.length > 1024 || segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\0'))) {
-    throw new HttpFailure(400, `Invalid storage key ${JSON.stringify(key)}`);
+    throw new HttpFailure(400, `Invalid storage key ${JSON.stringify(key)}`, 'InvalidURI');
   }
   return key;
+}
+
+/**
+ * Streams the body into `target` through a temporary file, refusing more or fewer bytes than
+ * `expectedSize`; answers the quoted MD5. A refused body leaves whatever was at `target`.
+ */
+async function writeExactly(target: string, body: Readable, expectedSize: number, what: string): Promise<string> {
+  await fsp.mkdir(dirname(target), { recursive: true });
+  const temp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
+  const md5 = createHash('md5');
+  let size = 0;
+  try {
+    await pipeline(
+      body,
+      async function* (source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          size += chunk.length;
+          if (size > expectedSize) {
+            throw new HttpFailure(400, `${what} is larger than ${expectedSize} bytes`, 'EntityTooLarge');
+          }
+          md5.update(chunk);
+          yield chunk;
+        }
+      },
+      createWriteStream(temp),
+    );
+    if (size !== expectedSize) {
+      throw new HttpFailure(400, `${what} has ${size} bytes, not ${expectedSize}`, 'IncompleteBody');
+    }
+    await fsp.rename(temp, target);
+  } catch (error) {
+    await fsp.rm(temp, { force: true });
+    throw error;
+  }
+  return `"${md5.digest('hex')}"`;
 }
 
 export class ObjectStore {
@@ -51,38 +88,21 @@ export class ObjectStore {
   }
 
   private partPath(uploadId: string, number: number): string {
-    if (!/^[0-9a-f]{32}$/.test(uploadId)) throw new HttpFailure(400, 'Invalid upload id');
+    if (!/^[0-9a-f]{32}$/.test(uploadId)) throw new HttpFailure(404, 'Unknown upload', 'NoSuchUpload');
     return join(this.partsDir, uploadId, String(number));
   }
 
   /** Writes exactly `expectedSize` bytes of the stream as the part; answers its ETag. */
   async putPart(uploadId: string, number: number, body: Readable, expectedSize: number): Promise<string> {
-    const path = this.partPath(uploadId, number);
-    await fsp.mkdir(dirname(path), { recursive: true });
-    const temp = `${path}.${randomBytes(4).toString('hex')}.tmp`;
-    const md5 = createHash('md5');
-    let size = 0;
-    try {
-      await pipeline(
-        body,
-        async function* (source: AsyncIterable<Buffer>) {
-          for await (const chunk of source) {
-            size += chunk.length;
-            if (size > expectedSize) throw new HttpFailure(400, `Part ${number} is larger than ${expectedSize} bytes`);
-            md5.update(chunk);
-            yield chunk;
-          }
-        },
-        createWriteStream(temp),
-      );
-      if (size !== expectedSize) throw new HttpFailure(400, `Part ${number} has ${size} bytes, not ${expectedSize}`);
-      await fsp.rename(temp, path);
-    } catch (error) {
-      await fsp.rm(temp, { force: true });
-      throw error;
-    }
-    const etag = `"${md5.digest('hex')}"`;
-    this.store.putPart(uploadId, number, etag, size);
+    const etag = await writeExactly(this.partPath(uploadId, number), body, expectedSize, `Part ${number}`);
+    this.store.putPart(uploadId, number, etag, expectedSize);
+    return etag;
+  }
+
+  /** Writes exactly `expectedSize` bytes of the stream as the whole object; answers its ETag. */
+  async putObjectStream(key: string, body: Readable, expectedSize: number): Promise<string> {
+    const etag = await writeExactly(this.objectPath(key), body, expectedSize, 'The file');
+    this.store.putObjectMeta(key, etag, expectedSize, this.now());
     return etag;
   }
 

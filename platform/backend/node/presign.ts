@@ -14,6 +14,8 @@ export interface PartGrant {
   partNumber: number;
   /** Seconds since 1970 after which the address is refused. */
   expires: number;
+  /** The byte count of a whole object PUT at once (a one-part file), which its address fixes. */
+  size?: number;
 }
 
 /** The signing secret kept in the folder, made on first start. */
@@ -38,6 +40,7 @@ export class PartSigner {
       grant.uploadId,
       String(grant.partNumber),
       String(grant.expires),
+      ...(grant.size === undefined ? [] : [String(grant.size)]),
     ].join('\n');
     return createHmac('sha256', this.secret).update(text, 'utf8').digest('hex');
   }

@@ -99,11 +99,24 @@ function reportFolderKey(client: AuthorizedClient, reportId: unknown, reportDate
   return ['reports', client.cid, date[1], date[2], date[3], reportId].join('/');
 }
 
+function storageUrl(ctx: BackendContext, key: string, query: URLSearchParams): string {
+  const path = key.split('/').map(encodeURIComponent).join('/');
+  return `${ctx.settings.apiServer}storage/${path}?${query}`;
+}
+
 function partUrl(ctx: BackendContext, key: string, uploadId: string, partNumber: number, expires: number): string {
   const signature = ctx.signer.sign({ method: 'PUT', key, uploadId, partNumber, expires });
-  const path = key.split('/').map(encodeURIComponent).join('/');
-  const query = new URLSearchParams({ uploadId, partNumber: String(partNumber), expires: String(expires), signature });
-  return `${ctx.settings.apiServer}storage/${path}?${query}`;
+  return storageUrl(
+    ctx,
+    key,
+    new URLSearchParams({ uploadId, partNumber: String(partNumber), expires: String(expires), signature }),
+  );
+}
+
+/** The address that PUTs the whole object at once: a file that fits one part needs no multipart upload. */
+function objectUrl(ctx: BackendContext, key: string, size: number, expires: number): string {
+  const signature = ctx.signer.sign({ method: 'PUT', key, uploadId: '', partNumber: 0, expires, size });
+  return storageUrl(ctx, key, new URLSearchParams({ size: String(size), expires: String(expires), signature }));
 }
 
 async function uploadUrls(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -126,6 +139,14 @@ async function uploadUrls(ctx: BackendContext, req: IncomingMessage, res: Server
           ? `error-reports/${client.cid}/${client.clientHash.slice(0, 12)}/${ctx.now()}-${baseName(localPath)}`
           : keyForAddress(ctx, client, requireString(file.uploadUrl, 'uploadUrl'));
       const partCount = Math.max(1, Math.ceil(size / ctx.partSize));
+      if (partCount === 1) {
+        paths[localPath] = {
+          uploadId: '',
+          key,
+          parts: [{ number: 1, length: size, url: objectUrl(ctx, key, size, expires) }],
+        };
+        continue;
+      }
       const uploadId = randomBytes(16).toString('hex');
       ctx.store.addUpload(
         {
@@ -152,6 +173,7 @@ async function uploadUrls(ctx: BackendContext, req: IncomingMessage, res: Server
       paths[localPath] = { error: error.message, status: error.status };
     }
   }
+  for (const left of ctx.switches.omitUploadPaths) delete paths[left];
   sendJson(res, 200, { paths, expires: ctx.uploadExpirySeconds, partSize: ctx.partSize });
 }
 
@@ -171,6 +193,12 @@ async function completeUpload(ctx: BackendContext, req: IncomingMessage, res: Se
   if (body.key !== upload.key) throw new HttpFailure(400, 'The key does not match the upload');
   // A completion repeated after a lost answer gets the same answer.
   if (upload.completedEtag) return sendJson(res, 200, upload.completedEtag);
+  if (ctx.switches.emptyCompletions > 0) {
+    ctx.switches.emptyCompletions--;
+    res.writeHead(200, { 'content-length': '0' });
+    res.end();
+    return;
+  }
   const eTags = body.eTags;
   if (!Array.isArray(eTags) || eTags.length !== upload.partCount) {
     throw new HttpFailure(400, `Expected ${upload.partCount} part ETags`);
@@ -201,6 +229,10 @@ async function publishSyncFiles(ctx: BackendContext, req: IncomingMessage, res: 
   const results = [];
   for (const entry of files as Record<string, unknown>[]) {
     const mediaId = entry?.mediaId;
+    if (typeof mediaId === 'string' && ctx.switches.failPublishMediaIds.has(mediaId)) {
+      results.push({ mediaId, status: 500, message: 'Publishing failed' });
+      continue;
+    }
     try {
       const source = keyForAddress(ctx, client, requireString(entry?.syncUrl, 'syncUrl'));
       const folder = reportFolderKey(client, entry.reportId, entry.reportDate);

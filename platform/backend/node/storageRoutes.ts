@@ -1,9 +1,17 @@
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { OutputInfo } from 'sharp';
-import { authorizeClient, keyForServedPath, ownsFolder, type BackendContext } from './backendContext';
+import {
+  authorizeClient,
+  keyForServedPath,
+  ownsFolder,
+  type BackendContext,
+  type PutFailure,
+  type ReceivedPut,
+} from './backendContext';
 import { contentTypeOf } from './httpUtil';
 import { checkKey, HttpFailure } from './objectStore';
+import type { PartGrant } from './presign';
 
 const STORAGE_PREFIX = '/storage/';
 const MEDIA_BUCKETS = new Set(['sync', 'assets', 'reports']);
@@ -18,8 +26,7 @@ export async function handleStorage(
 ): Promise<boolean> {
   const url = new URL(req.url ?? '/', 'http://x');
   if (url.pathname.startsWith(STORAGE_PREFIX)) {
-    if (req.method !== 'PUT') throw new HttpFailure(405, 'Parts are uploaded with PUT');
-    await putPart(ctx, req, res, url);
+    await handlePut(ctx, req, res, url);
     return true;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
@@ -108,35 +115,135 @@ function reportPagePolicy(req: IncomingMessage, key: string, secure: boolean): s
   );
 }
 
-async function putPart(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const key = checkKey(
-    url.pathname
-      .slice(STORAGE_PREFIX.length)
-      .split('/')
-      .map((s) => decodeURIComponent(s))
-      .join('/'),
+/**
+ * A PUT of a part, or of a whole one-part file, to its presigned address. Failures answer as
+ * object storages do, an XML error document whose code tells the uploader what to do next.
+ */
+async function handlePut(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const received: ReceivedPut = { key: '', partNumber: 0, status: 0 };
+  ctx.receivedPuts.push(received);
+  try {
+    if (req.method !== 'PUT') throw new HttpFailure(405, 'Files are uploaded with PUT', 'MethodNotAllowed');
+    received.key = checkKey(
+      url.pathname
+        .slice(STORAGE_PREFIX.length)
+        .split('/')
+        .map((s) => {
+          try {
+            return decodeURIComponent(s);
+          } catch {
+            throw new HttpFailure(400, 'Invalid address', 'InvalidURI');
+          }
+        })
+        .join('/'),
+    );
+    const uploadId = url.searchParams.get('uploadId');
+    received.partNumber = uploadId === null ? 1 : Number(url.searchParams.get('partNumber'));
+    const failure = takePutFailure(ctx, received.key, received.partNumber);
+    if (failure?.reset) {
+      req.socket.destroy();
+      return;
+    }
+    if (failure) throw new HttpFailure(failure.status ?? 400, 'Failed on purpose', failure.code ?? 'InternalError');
+    const etag =
+      uploadId === null
+        ? await putObject(ctx, req, url, received.key)
+        : await putPart(ctx, req, url, received.key, uploadId);
+    received.status = 200;
+    res.writeHead(200, { ETag: etag, 'content-length': '0' });
+    res.end();
+  } catch (error) {
+    const failure = error instanceof HttpFailure ? error : new HttpFailure(500, 'Internal error', 'InternalError');
+    received.status = failure.status;
+    await sendStorageError(req, res, failure);
+  }
+}
+
+/** The first rule that applies to this PUT, spending one of its times. */
+function takePutFailure(ctx: BackendContext, key: string, partNumber: number): PutFailure | undefined {
+  const rules = ctx.switches.putFailures;
+  const index = rules.findIndex(
+    (r) =>
+      (r.key === undefined || key.endsWith(r.key)) &&
+      (r.partNumber === undefined || r.partNumber === partNumber) &&
+      (r.times === undefined || r.times > 0),
   );
-  const uploadId = url.searchParams.get('uploadId') ?? '';
+  const rule = rules[index];
+  if (rule?.times !== undefined) rule.times--;
+  return rule;
+}
+
+function checkSignature(ctx: BackendContext, grant: PartGrant, signature: string): void {
+  const verdict = ctx.signer.verify(grant, signature, ctx.now());
+  if (verdict === 'invalid') throw new HttpFailure(403, 'The signature does not match the request', 'AccessDenied');
+  if (verdict === 'expired') throw new HttpFailure(403, 'The provided token has expired', 'ExpiredToken');
+}
+
+async function putObject(ctx: BackendContext, req: IncomingMessage, url: URL, key: string): Promise<string> {
+  const size = Number(url.searchParams.get('size'));
+  const grant = {
+    method: 'PUT',
+    key,
+    uploadId: '',
+    partNumber: 0,
+    expires: Number(url.searchParams.get('expires')),
+    size,
+  };
+  checkSignature(ctx, grant, url.searchParams.get('signature') ?? '');
+  return ctx.objects.putObjectStream(key, req, size);
+}
+
+async function putPart(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  url: URL,
+  key: string,
+  uploadId: string,
+): Promise<string> {
   const partNumber = Number(url.searchParams.get('partNumber'));
   const expires = Number(url.searchParams.get('expires'));
-  const verdict = ctx.signer.verify(
-    { method: req.method ?? '', key, uploadId, partNumber, expires },
-    url.searchParams.get('signature') ?? '',
-    ctx.now(),
-  );
-  if (verdict === 'invalid') throw new HttpFailure(403, 'The signature does not match the request');
-  if (verdict === 'expired') throw new HttpFailure(403, 'Request has expired');
+  checkSignature(ctx, { method: 'PUT', key, uploadId, partNumber, expires }, url.searchParams.get('signature') ?? '');
   const upload = ctx.store.getUpload(uploadId);
-  if (!upload || upload.key !== key) throw new HttpFailure(404, 'Unknown upload');
-  if (upload.completedEtag) throw new HttpFailure(409, 'The upload is already complete');
+  // A completed upload is gone, as far as its parts are concerned.
+  if (!upload || upload.key !== key || upload.completedEtag) {
+    throw new HttpFailure(404, 'The specified upload does not exist', 'NoSuchUpload');
+  }
   if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > upload.partCount) {
-    throw new HttpFailure(400, 'Invalid part number');
+    throw new HttpFailure(400, 'Invalid part number', 'InvalidArgument');
   }
   const length =
     partNumber < upload.partCount ? upload.partSize : upload.size - upload.partSize * (upload.partCount - 1);
-  const etag = await ctx.objects.putPart(uploadId, partNumber, req, length);
-  res.writeHead(200, { etag, 'content-length': '0' });
-  res.end();
+  return ctx.objects.putPart(uploadId, partNumber, req, length);
+}
+
+const xmlText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * Answers the XML error document. The rest of the body is read first: an uploader still
+ * sending would otherwise see a broken connection instead of the answer.
+ */
+async function sendStorageError(req: IncomingMessage, res: ServerResponse, failure: HttpFailure): Promise<void> {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (!req.readableEnded && !req.destroyed) {
+    req.resume();
+    await new Promise<void>((resolve) => {
+      req.once('end', resolve);
+      req.once('error', () => resolve());
+      req.once('close', () => resolve());
+    });
+  }
+  const body =
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    `<Error><Code>${xmlText(failure.code || 'InternalError')}</Code><Message>${xmlText(failure.message)}</Message></Error>`;
+  res.writeHead(failure.status, {
+    'content-type': 'application/xml',
+    'content-length': String(Buffer.byteLength(body)),
+  });
+  res.end(body);
 }
 
 function serveObject(
