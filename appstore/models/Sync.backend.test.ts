@@ -1,6 +1,7 @@
 // The queue's workers against the backend stand-in on loopback, with real files and the real
 // file service; fake timers only for the queue's clocks and the upload queue's start clock.
 import { readFileSync } from 'node:fs';
+import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSyncBackend, type SyncBackend } from '../../test/fixtures/syncBackend';
 import { syncWorld, type SyncWorld } from '../../test/fixtures/syncWorld';
@@ -30,6 +31,7 @@ beforeEach(async () => {
   sync = world.sync();
   stand.sent.length = 0;
   stand.puts.length = 0;
+  Object.assign(stand.backend.switches, { putFailures: [], emptyCompletions: 0 });
 });
 
 afterEach(async () => {
@@ -80,7 +82,44 @@ describe('uploading through the stand-in', () => {
     expect(Object.values(asked[0].body as Record<string, { reportId: string }>).map((e) => e.reportId)).toEqual([
       REPORT_ID,
     ]);
+    // The one-part file was stored by its PUT; only the multipart one needed completing.
+    expect(stand.requests('/v1/uploads/complete-upload')).toHaveLength(1);
     await advanceUntil(() => sync.files.size === 0 && sync.uploadBytesTotal === 0, 500);
+  });
+
+  it('sends a file whose address expired back for new addresses without counting a failure', async () => {
+    stand.backend.switches.putFailures.push({ key: 'expiring.jpg', partNumber: 2, code: 'ExpiredToken', times: 1 });
+    const counts: number[] = [];
+    await sync.init();
+    const path = await queueReportFile('expiring.jpg', PART * 3);
+    const stop = reaction(
+      () => sync.files.get(path)?.errorCount,
+      (n) => n !== undefined && counts.push(n),
+    );
+    try {
+      const done: string[] = [];
+      sync.on('uploaded', (file: SyncFile) => void done.push(file.path));
+      await advanceUntil(() => done.length === 1, 50);
+    } finally {
+      stop();
+    }
+    expect(counts.filter((n) => n > 0)).toEqual([]);
+    expect(stand.requests('/v1/uploads/upload-urls')).toHaveLength(2);
+    expect(stand.puts.filter((p) => p.status !== 200).map((p) => p.partNumber)).toEqual([2]);
+    expect(await download(stand.syncUrl(REPORT_ID, DATE, 'expiring.jpg'))).toEqual(readFileSync(path));
+  });
+
+  it('asks for a completion the backend left empty once a tick, not in a loop', async () => {
+    stand.backend.switches.emptyCompletions = 2;
+    const done: string[] = [];
+    sync.on('uploaded', (file: SyncFile) => void done.push(file.path));
+    await sync.init();
+    await queueReportFile('patient.jpg', PART * 2);
+    await advanceUntil(() => stand.requests('/v1/uploads/complete-upload').length === 1, 20);
+    await vi.advanceTimersByTimeAsync(SYNC_TICK_MS / 2);
+    expect(stand.requests('/v1/uploads/complete-upload')).toHaveLength(1);
+    await advanceUntil(() => done.length === 1, 100);
+    expect(stand.requests('/v1/uploads/complete-upload')).toHaveLength(3);
   });
 
   it('sends a file again, once, for another media entry and announces both', async () => {
@@ -129,6 +168,33 @@ describe('publishing through the stand-in', () => {
     expect(batches).toEqual([50, 50, 20]);
     expect(stand.requests('/v1/reports/publish-sync-files')[0].body).toMatchObject({ cid: stand.cid });
     expect(sync.hasFilesToPublish(REPORT_ID)).toBe(false);
+  });
+
+  it('sends a file the backend failed to publish back to be uploaded again, as a counted failure', async () => {
+    await sync.init();
+    await queueReportFile('porch.jpg', 500);
+    await advanceUntil(() => sync.files.size === 0, 50);
+    stand.backend.switches.failPublishMediaIds.add('mf:porch');
+    try {
+      await sync.publishMediaFile(
+        {
+          id: 'mf:porch',
+          eTag: '"e"',
+          syncUrl: stand.syncUrl(REPORT_ID, DATE, 'porch.jpg'),
+          publishPath: world.p('porch.jpg'),
+          syncFileType: 'report',
+        },
+        { reportId: REPORT_ID, reportDate: DATE },
+      );
+      const path = world.p('porch.jpg');
+      await advanceUntil(
+        () => stand.requests('/v1/reports/publish-sync-files').length === 1 && sync.files.get(path)?.errorCount === 1,
+        20,
+      );
+      expect(sync.files.get(path)?.stage).not.toBe('publish');
+    } finally {
+      stand.backend.switches.failPublishMediaIds.clear();
+    }
   });
 });
 
