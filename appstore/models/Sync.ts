@@ -504,6 +504,10 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     if (fresh.length > 0) setTimeout(() => void run(), 0);
   }
 
+  saveProgress(): void {
+    void this.saveQuietly();
+  }
+
   private saveQuietly(): Promise<void> {
     return this.save().catch((error: unknown) => log.warn('Saving the upload queue failed:', messageOf(error)));
   }
