@@ -113,13 +113,13 @@ describe('uploading through the stand-in', () => {
     stand.backend.switches.emptyCompletions = 2;
     const done: string[] = [];
     sync.on('uploaded', (file: SyncFile) => void done.push(file.path));
+    const started = Date.now();
     await sync.init();
     await queueReportFile('patient.jpg', PART * 2);
-    await advanceUntil(() => stand.requests('/v1/uploads/complete-upload').length === 1, 20);
-    await vi.advanceTimersByTimeAsync(SYNC_TICK_MS / 2);
-    expect(stand.requests('/v1/uploads/complete-upload')).toHaveLength(1);
-    await advanceUntil(() => done.length === 1, 100);
-    expect(stand.requests('/v1/uploads/complete-upload')).toHaveLength(3);
+    await advanceUntil(() => done.length === 1, 20);
+    const ticks = stand.requests('/v1/uploads/complete-upload').map((r) => Math.floor((r.at - started) / SYNC_TICK_MS));
+    expect(ticks).toHaveLength(3);
+    expect(new Set(ticks).size).toBe(3);
   });
 
   it('sends a file again, once, for another media entry and announces both', async () => {
