@@ -109,6 +109,22 @@ describe('uploading through the stand-in', () => {
     expect(await download(stand.syncUrl(REPORT_ID, DATE, 'expiring.jpg'))).toEqual(readFileSync(path));
   });
 
+  it('keeps a file whose PUTs lose their connection in its stage, uncounted, until the network is back', async () => {
+    stand.backend.switches.putFailures.push({ key: 'dropped.jpg', partNumber: 1, reset: true });
+    const done: string[] = [];
+    sync.on('uploaded', (file: SyncFile) => void done.push(file.path));
+    await sync.init();
+    const path = await queueReportFile('dropped.jpg', PART * 2);
+    // The file service tries each PUT six times before it gives up.
+    await advanceUntil(() => stand.puts.filter((p) => p.partNumber === 1).length >= 6, 50);
+    await advanceUntil(() => !sync.files.get(path)?.isUploading, 50);
+    const file = sync.files.get(path)!;
+    expect([file.stage, file.errorCount, world.errors]).toEqual(['upload', 0, []]);
+    expect(file.parts[1].eTag).not.toBe('');
+    stand.backend.switches.putFailures.length = 0;
+    await advanceUntil(() => done.length === 1, 100);
+  });
+
   it('asks for a completion the backend left empty once a tick, not in a loop', async () => {
     stand.backend.switches.emptyCompletions = 2;
     const done: string[] = [];

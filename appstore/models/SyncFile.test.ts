@@ -321,6 +321,14 @@ describe('reading upload failures', () => {
     expect(classifyUploadFailure(new Error(message))).toBe(kind);
   });
 
+  it('reads a PUT that lost its server on the desktop as a network failure', () => {
+    const error = Object.assign(new Error('read ECONNRESET'), {
+      code: 'ENETWORK',
+      cause: Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }),
+    });
+    expect(classifyUploadFailure(error)).toBe('network');
+  });
+
   it('reads the response data of an error without a message', () => {
     const error = { message: '', response: { data: '<Error><Code>ExpiredToken</Code></Error>' } };
     expect(classifyUploadFailure(error)).toBe('expired');

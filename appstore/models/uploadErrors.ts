@@ -22,6 +22,19 @@ const NETWORK_TEXTS = [
   'getaddrinfo ENOTFOUND',
 ];
 
+// The desktop's file service marks a PUT that lost its server with "ENETWORK" (its cause keeps
+// Node's own code); the texts above are those of the handheld platforms, which the desktop never
+// writes, so without these a dropped connection would count as a failure of the file.
+const NETWORK_CODES = ['ENETWORK', 'ECONNRESET', 'ECONNREFUSED', 'ETIMEDOUT', 'EAI_AGAIN', 'ENETUNREACH', 'ENOTFOUND'];
+
+function hasNetworkCode(error: unknown): boolean {
+  for (let e = error as { code?: unknown; cause?: unknown } | null, depth = 0; e && depth < 3; depth++) {
+    if (typeof e.code === 'string' && NETWORK_CODES.includes(e.code)) return true;
+    e = e.cause as { code?: unknown; cause?: unknown } | null;
+  }
+  return false;
+}
+
 /**
  * The text that decides: the error's message, else the failed request's response data, else
  * its error field, else "".
@@ -36,11 +49,11 @@ export function uploadFailureText(error: unknown): string {
   return '';
 }
 
-/** The first matching row wins: expired addresses, then network failures, then a vanished file. */
+/** The first matching kind wins: expired addresses, then network failures, then a vanished file. */
 export function classifyUploadFailure(error: unknown): UploadFailureKind {
   const text = uploadFailureText(error);
   if (EXPIRED_TEXTS.some((t) => text.includes(t))) return 'expired';
-  if (NETWORK_TEXTS.some((t) => text.includes(t))) return 'network';
+  if (NETWORK_TEXTS.some((t) => text.includes(t)) || hasNetworkCode(error)) return 'network';
   const message = (error as { message?: unknown } | null)?.message;
   if (typeof message === 'string' && message.includes("doesn't exist")) return 'missing';
   return 'other';
