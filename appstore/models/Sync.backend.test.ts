@@ -186,6 +186,20 @@ describe('publishing through the stand-in', () => {
     expect(sync.hasFilesToPublish(REPORT_ID)).toBe(false);
   });
 
+  it('announces a page of the published report as uploaded, then as published', async () => {
+    const events: string[] = [];
+    sync.on('uploaded', (file: SyncFile) => void events.push(`uploaded ${file.syncFileType}`));
+    sync.on('published', (file: SyncFile) => void events.push(`published ${file.syncFileType}`));
+    await sync.init();
+    const page = await world.file('index.html', 1200);
+    const address = `https://${stand.backend.settings.reportsDomain}/${stand.cid}/2026/12/01/${REPORT_ID}/index.html`;
+    await sync.addSyncFile(page, 'publish', { reportId: REPORT_ID, reportDate: DATE, syncUrl: address });
+    await advanceUntil(() => events.length === 2, 50);
+    expect(events).toEqual(['uploaded publish', 'published publish']);
+    const served = await fetch(address.replace('https://', 'http://'));
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(readFileSync(page));
+  });
+
   it('sends a file the backend failed to publish back to be uploaded again, as a counted failure', async () => {
     await sync.init();
     await queueReportFile('porch.jpg', 500);
@@ -215,26 +229,33 @@ describe('publishing through the stand-in', () => {
 });
 
 describe('failures and holding back', () => {
-  it('gives up a file the backend keeps refusing at its eleventh request, one failure a run', async () => {
+  it.each([
+    ['refuses (a folder of another company)', 'someone@else.example', false],
+    ['leaves out of its replies', 'ann@acme.example', true],
+  ])('gives up a file the backend %s at its eleventh request, one failure a run', async (_label, folder, omit) => {
     const failed: string[] = [];
     sync.on('failed', (entry: { path: string }) => void failed.push(entry.path));
-    await sync.init();
     const path = await world.file('elsewhere.jpg', 100);
-    // Not a folder of this company: the stand-in answers the path with an error, never addresses.
-    await sync.addSyncFile(path, 'report', {
-      mediaId: 'mf:x',
-      reportDate: DATE,
-      reportId: REPORT_ID,
-      syncUrl: `${stand.backend.settings.syncServer}someone@else.example/2026/12/01/${REPORT_ID}/elsewhere.jpg`,
-    });
-    await advanceUntil(() => sync.files.get(path)?.errorCount === 1);
-    expect(stand.requests('/v1/uploads/upload-urls')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(SYNC_TICK_MS * 9);
-    expect([sync.files.get(path)?.errorCount, failed]).toEqual([10, []]);
-    await advanceUntil(() => failed.length === 1, 1000);
-    expect(stand.requests('/v1/uploads/upload-urls')).toHaveLength(11);
-    expect(sync.failedFiles).toMatchObject([{ path, mediaId: 'mf:x', reportId: REPORT_ID }]);
-    expect(sync.hasFilesOrEmailsToPublish(REPORT_ID)).toBe(true);
+    if (omit) stand.backend.switches.omitUploadPaths.add(path);
+    try {
+      await sync.init();
+      await sync.addSyncFile(path, 'report', {
+        mediaId: 'mf:x',
+        reportDate: DATE,
+        reportId: REPORT_ID,
+        syncUrl: `${stand.backend.settings.syncServer}${folder}/2026/12/01/${REPORT_ID}/elsewhere.jpg`,
+      });
+      await advanceUntil(() => sync.files.get(path)?.errorCount === 1);
+      expect(stand.requests('/v1/uploads/upload-urls')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(SYNC_TICK_MS * 9);
+      expect([sync.files.get(path)?.errorCount, failed]).toEqual([10, []]);
+      await advanceUntil(() => failed.length === 1, 1000);
+      expect(stand.requests('/v1/uploads/upload-urls')).toHaveLength(11);
+      expect(sync.failedFiles).toMatchObject([{ path, mediaId: 'mf:x', reportId: REPORT_ID }]);
+      expect(sync.hasFilesOrEmailsToPublish(REPORT_ID)).toBe(true);
+    } finally {
+      stand.backend.switches.omitUploadPaths.clear();
+    }
   });
 
   it('sends nothing without a client id or without internet, and every request carries the client id', async () => {
