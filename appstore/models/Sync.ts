@@ -5,7 +5,6 @@
 // after a restart where it stopped. Finished files are announced with "uploaded" and "published".
 import { action, computed, observable, reaction, runInAction, when } from 'mobx';
 import { generateId } from '../../common/ids';
-import { getUploadUrls, publishSyncFiles, type UploadUrlsAnswer } from '../api/backend.api';
 import { flushPendingModelUpdates } from '../api/modelUpdates';
 import { showWarning } from '../api/notifications.api';
 import { env } from '../env';
@@ -19,7 +18,9 @@ import { formatStatusDump } from './syncStatus';
 import { asidePaths, maskPresignedUrls, stateForUser, type AsideEntries } from './syncStorage';
 import { SyncFile } from './SyncFile';
 import { SyncFileReference } from './SyncFileReference';
-import type { FailedSyncFile, ServerUploadEntry, SyncFileOwner, SyncFileType } from './syncTypes';
+import * as workers from './syncWorkers';
+import type { UploadUrlRequestEntry } from './syncWorkers';
+import type { FailedSyncFile, SyncFileOwner, SyncFileType } from './syncTypes';
 
 const log = getLog('appstore/models/Sync.ts');
 
@@ -28,9 +29,6 @@ export const SYNC_TICK_MS = 10_000;
 /** Samples of the remaining bytes kept for the remaining time. */
 export const REMAINING_WINDOW_MS = 60_000;
 const SAMPLE_MS = 1_000;
-const PUBLISH_BATCH = 50;
-/** Addresses asked for at once; the backend refuses very large requests whole. */
-const ADDRESS_BATCH = 500;
 const FILES_AT_ONCE = 4;
 
 export interface AddSyncFileOptions {
@@ -69,22 +67,6 @@ export interface SyncEvents {
   uploaded: [payload: SyncFile | SyncFileReference];
   published: [payload: SyncFile | QueuedEmail];
   failed: [entry: FailedSyncFile];
-}
-
-type BusyFlag =
-  | 'isUpdatingUrls'
-  | 'isCreatingParts'
-  | 'isUploadingFiles'
-  | 'isCompletingUploads'
-  | 'isProcessingEmails'
-  | 'isPublishingSyncedFiles';
-
-interface UploadUrlRequestEntry {
-  type: SyncFileType;
-  reportId: string;
-  uploadUrl: string;
-  reportDate: string;
-  size: number;
 }
 
 function messageOf(error: unknown): string {
@@ -481,192 +463,37 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   // ---- workers ----
 
-  private get canSend(): boolean {
+  /** A client id and a reachable internet: what every request to the backend needs. */
+  get canSend(): boolean {
     return !!this.clientId && !!env.network?.isInternetReachable;
   }
 
-  private async runWorker(flag: BusyFlag, name: string, work: () => Promise<void>): Promise<void> {
-    if (this[flag]) return;
-    this[flag] = true;
-    try {
-      await work();
-    } catch (error) {
-      env.onError(new Error(`Error in ${name}! ${messageOf(error)}`, { cause: error }));
-    } finally {
-      this[flag] = false;
-    }
-  }
-
-  // Work that arrived while a run was busy would otherwise wait for the next tick. Only files the
-  // run did not try count: a file it tried and left (a failed PUT, an unanswered completion)
-  // waits for the tick, so a failure never turns into a loop.
-  private runAgainFor(fresh: SyncFile[], run: () => Promise<void>): void {
-    if (fresh.length > 0) setTimeout(() => void run(), 0);
+  @action clearUploadBytesTotal(): void {
+    this.uploadBytesTotal = 0;
   }
 
   saveProgress(): void {
     void this.saveQuietly();
   }
 
-  private saveQuietly(): Promise<void> {
+  saveQuietly(): Promise<void> {
     return this.save().catch((error: unknown) => log.warn('Saving the upload queue failed:', messageOf(error)));
   }
 
-  /**
-   * Asks for the addresses of every file that needs them. Each file is asked for at most once a
-   * run, so a file the backend leaves out counts one failure per run, and a pass in which no
-   * file got its addresses ends the run until the next tick.
-   */
   updateUploadUrls(): Promise<void> {
-    if (!this.canSend || Object.keys(this.uploadUrlsNeeded).length === 0) return Promise.resolve();
-    return this.runWorker('isUpdatingUrls', 'updateUploadUrls', async () => {
-      const asked = new Set<string>();
-      for (;;) {
-        if (!this.canSend) return;
-        const request: Record<string, UploadUrlRequestEntry> = {};
-        for (const [path, entry] of Object.entries(this.uploadUrlsNeeded)) {
-          if (asked.has(path)) continue;
-          request[path] = entry;
-          asked.add(path);
-          if (Object.keys(request).length >= ADDRESS_BATCH) break;
-        }
-        const paths = Object.keys(request);
-        if (paths.length === 0) return;
-        log.info('Calling serverApi.getUploadUrls with', request);
-        const reply = await getUploadUrls(this.clientId, request);
-        if (!reply || !isRecord(reply.paths)) {
-          log.warn('getUploadUrls return null paths, must be a bad connection!?');
-          return;
-        }
-        const progressed = this.setUploadUrls(reply, paths);
-        await this.saveQuietly();
-        if (!progressed) return;
-      }
-    });
-  }
-
-  /** Applies an address reply; true when some requested file got its addresses. */
-  @action private setUploadUrls(reply: UploadUrlsAnswer, requested: string[]): boolean {
-    const expires = Date.now() + Number(reply.expires) * 1000;
-    let progressed = false;
-    for (const [path, entry] of Object.entries(reply.paths)) {
-      const file = this.files.get(path);
-      if (!file) {
-        log.warn("Received update url for file that wasn't requested!  " + path);
-        continue;
-      }
-      if (!file.requiresUploadUrls || !isRecord(entry) || !Array.isArray((entry as ServerUploadEntry).parts)) continue;
-      file.updateFromServer({
-        expires,
-        partSize: Number(reply.partSize) || 0,
-        serverParts: entry as ServerUploadEntry,
-      });
-      progressed = true;
-    }
-    for (const path of requested) {
-      const file = this.files.get(path);
-      if (!file?.requiresUploadUrls) continue;
-      const entry = reply.paths[path] as { error?: unknown } | undefined;
-      log.warn('getUploadUrls called for syncFIlePart, but no response received!', path);
-      file.setUploadFileErrored(
-        typeof entry?.error === 'string'
-          ? `the backend refused its upload: ${entry.error}`
-          : 'the backend gave it no upload addresses',
-      );
-    }
-    return progressed;
+    return workers.updateUploadUrls(this);
   }
 
   createFileParts(): Promise<void> {
-    if (this.requiresFileParts.length === 0) return Promise.resolve();
-    return this.runWorker('isCreatingParts', 'createFileParts', async () => {
-      if ((env.network as { isLowOnMemory?: boolean } | undefined)?.isLowOnMemory) {
-        log.info('createFileParts - pausing due to memory warning');
-        return;
-      }
-      const tried = new Set<SyncFile>();
-      for (const file of this.requiresFileParts) {
-        tried.add(file);
-        await file.createFileParts();
-        await this.saveQuietly();
-      }
-      this.runAgainFor(
-        this.requiresFileParts.filter((file) => !tried.has(file)),
-        () => this.createFileParts(),
-      );
-    });
+    return workers.createFileParts(this);
   }
 
   uploadFiles(): Promise<void> {
-    if (!this.clientId || !this.shouldSync) return Promise.resolve();
-    return this.runWorker('isUploadingFiles', 'uploadFiles', async () => {
-      for (const file of this.syncFiles) {
-        if (file.requiresUpload && file.parts.every((part) => part.eTag)) {
-          log.info(`looks like ${file.debugName} was already uploaded!? moving to next stage!`);
-          file.nextStage('upload');
-        }
-      }
-      const files = this.filesToStartUploading;
-      if (files.length === 0) return;
-      const failures: unknown[] = [];
-      let next = 0;
-      const runner = async () => {
-        while (next < files.length) {
-          const file = files[next++];
-          try {
-            await file.uploadChunks();
-          } catch (error) {
-            failures.push(error);
-          }
-        }
-      };
-      try {
-        await Promise.all(Array.from({ length: Math.min(FILES_AT_ONCE, files.length) }, runner));
-      } finally {
-        await this.saveQuietly();
-      }
-      this.runAgainFor(
-        this.filesToStartUploading.filter((file) => !files.includes(file)),
-        () => this.uploadFiles(),
-      );
-      for (const error of failures.slice(1)) env.onError(new Error(`Error in uploadFiles! ${messageOf(error)}`));
-      if (failures.length > 0) throw failures[0];
-    });
+    return workers.uploadFiles(this);
   }
 
-  /**
-   * Completes every file waiting for it, all at once, and announces each that completed. A pass
-   * that completes nothing (the backend did not answer) ends the run until the next tick.
-   */
   completeUploads(): Promise<void> {
-    if (!this.canSend) return Promise.resolve();
-    return this.runWorker('isCompletingUploads', 'completeUploads', async () => {
-      const tried = new Set<SyncFile>();
-      for (;;) {
-        const files = this.requiresCompletion.filter((file) => !tried.has(file));
-        if (files.length === 0) break;
-        for (const file of files) tried.add(file);
-        await Promise.all(files.map((file) => file.completeUpload()));
-        let progressed = false;
-        for (const file of files) {
-          if (file.requiresUploadCompletion) continue;
-          progressed = true;
-          if (!file.eTag || (file.stage !== 'publish' && file.stage !== 'uploaded')) continue;
-          this.emitSafely('uploaded', file);
-          if (file.syncFileType === 'publish') this.emitSafely('published', file);
-          if (file.extraReferences.length > 0) {
-            log.info('syncFile has extraReferences!');
-            for (const reference of file.extraReferences) this.emitSafely('uploaded', reference);
-          }
-        }
-        await this.saveQuietly();
-        if (!progressed && !env.network?.isInternetReachable) {
-          log.info(`Still have ${this.requiresCompletion.length} files to complete, waiting a moment then retrying!`);
-          break;
-        }
-      }
-      if (this.files.size === 0 && this.uploadBytesTotal !== 0) runInAction(() => (this.uploadBytesTotal = 0));
-    });
+    return workers.completeUploads(this);
   }
 
   // TODO: delivering the queued e-mails and integration results is not built yet: they stay
@@ -675,68 +502,12 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return Promise.resolve();
   }
 
-  /**
-   * Publishes the uploaded files that wait for it, 50 to a request. Each file is sent at most
-   * once a run: one the reply leaves out counts one failure and waits in "publish" for the next
-   * run, and a null reply ends the run.
-   */
   publishSyncedFiles(): Promise<void> {
-    if (!this.canSend || this.syncedFilesToBePublished.length === 0) return Promise.resolve();
-    return this.runWorker('isPublishingSyncedFiles', 'publishSyncFiles', async () => {
-      const sent = new Set<SyncFile>();
-      try {
-        for (;;) {
-          if (!this.canSend) return;
-          const batch = this.syncedFilesToBePublished.filter((file) => !sent.has(file)).slice(0, PUBLISH_BATCH);
-          if (batch.length === 0) return;
-          for (const file of batch) sent.add(file);
-          const files = batch.map((file) => ({
-            mediaId: file.mediaId,
-            reportId: file.reportId,
-            reportDate: file.reportDate,
-            syncUrl: file.syncUrl,
-          }));
-          log.info(`publishSyncFiles with ${files.length} files..`);
-          const reply = await publishSyncFiles(this.clientId, files, env.cid);
-          if (!reply || !Array.isArray(reply.files)) return;
-          this.applyPublishReply(batch, reply.files);
-          await this.saveQuietly();
-        }
-      } finally {
-        await this.saveQuietly();
-      }
-    });
-  }
-
-  private applyPublishReply(batch: SyncFile[], answers: { mediaId: string; status: number }[]): void {
-    const answered = new Set<SyncFile>();
-    for (const answer of answers) {
-      const file = this.syncFiles.find((f) => f.stage === 'publish' && f.mediaId === answer?.mediaId);
-      if (!file) {
-        log.debug(`Couldn't find SyncFile ${String(answer?.mediaId)}, may have already been processed??`);
-        continue;
-      }
-      answered.add(file);
-      if (answer.status === 200) {
-        file.nextStage('publish');
-        this.emitSafely('published', file);
-      } else {
-        log.warn(`publishing mediaFile ${answer.mediaId} failed with ${answer.status}!!  Resetting`);
-        file.setUploadFileErrored(`publishing failed with status ${answer.status}`);
-      }
-    }
-    for (const file of batch) {
-      if (answered.has(file) || file.stage !== 'publish') continue;
-      log.warn(`publishing mediaFile ${file.mediaId}: the backend did not answer for it`);
-      file.countFailureInStage('the backend did not answer for it when it was published');
-    }
+    return workers.publishSyncedFiles(this);
   }
 
   removeCompleted(): Promise<void> {
-    const done = this.uploadedSyncFiles;
-    if (done.length === 0) return Promise.resolve();
-    for (const file of done) this.removeSyncFile(file.path);
-    return Promise.resolve();
+    return workers.removeCompleted(this);
   }
 
   // ---- queuing ----
