@@ -198,6 +198,18 @@ describe('stored form', () => {
     }
   });
 
+  it('keeps a file queued before the stored state was read', async () => {
+    const stored = await world.file('stored.jpg', 5);
+    await sync.addSyncFile(stored, 'errorReport');
+    const early = world.sync();
+    const path = await world.file('early.jpg', 7);
+    await early.addSyncFile(path, 'errorReport');
+    await early.load();
+    expect(early.syncFilePaths.sort()).toEqual([path, stored].sort());
+    await early.save();
+    expect(Object.keys(world.stored()!.files).sort()).toEqual([path, stored].sort());
+  });
+
   it('keeps another user’s entries aside, unsent, until that user is back', async () => {
     const file = withParts();
     await sync.setEmail('r1-publish', { reportId: 'rep:1', subject: 'Report' });
