@@ -198,6 +198,24 @@ describe('stored form', () => {
     }
   });
 
+  it('keeps a stored entry it cannot read as it was, reports it, and reads the others', async () => {
+    const good = world.p('good.jpg');
+    const odd = { path: world.p('odd.jpg'), stage: 'a-stage-of-a-newer-version', size: 3 };
+    world.web.setItem(
+      'sync',
+      JSON.stringify({ uid: 'ann', files: { [odd.path]: odd, [good]: { path: good, size: 4 } } }),
+    );
+    const again = world.sync();
+    await again.load();
+    expect(again.syncFilePaths).toEqual([good]);
+    expect(world.errors.map((e) => (e as Error).message)).toEqual([
+      expect.stringContaining(`${odd.path}: unknown sync file stage a-stage-of-a-newer-version`),
+    ]);
+    again.removeSyncFile(good);
+    await again.save();
+    expect(world.stored()!.files).toEqual({ [odd.path]: odd });
+  });
+
   it('keeps a file queued before the stored state was read', async () => {
     const stored = await world.file('stored.jpg', 5);
     await sync.addSyncFile(stored, 'errorReport');

@@ -3,7 +3,7 @@
 // reports. Background workers take each file through its stages (addresses, parts, PUTs,
 // completion, publishing); the state is stored on the device, so an interrupted upload resumes
 // after a restart where it stopped. Finished files are announced with "uploaded" and "published".
-import { action, computed, observable, reaction, runInAction, when } from 'mobx';
+import { action, computed, observable, observableRef, reaction, runInAction, when } from 'mobx';
 import { generateId } from '../../common/ids';
 import { flushPendingModelUpdates } from '../api/modelUpdates';
 import { showWarning } from '../api/notifications.api';
@@ -113,6 +113,12 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   @observable accessor tick = 0;
 
   private samplerStop: (() => void) | null = null;
+  /**
+   * Stored entries this program cannot read (a newer version's stage, a damaged record), written
+   * back as they were: one bad entry must not cost the others, nor itself.
+   */
+  @observableRef private accessor unreadableFiles: Json = {};
+  private unreadableReasons: string[] = [];
 
   get displayName(): string {
     return 'sync';
@@ -147,7 +153,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   }
 
   storageJson(): Json {
-    const files: Json = {};
+    const files: Json = { ...this.unreadableFiles };
     for (const [path, file] of this.files) files[path] = file.toJSON();
     return {
       emails: this.emails,
@@ -166,14 +172,22 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     const state = stateForUser(json, env.uid);
     const filesJson = state.files ?? {};
     if (!isRecord(filesJson)) throw new Error('the stored files are not a record');
-    const files = Object.entries(filesJson).map(([path, entry]) => {
-      const file = SyncFile.fromJSON(entry as Json);
-      if (!file.path) file.path = path;
-      return [path, file] as const;
-    });
+    const files: [string, SyncFile][] = [];
+    const unreadable: Json = {};
+    for (const [path, entry] of Object.entries(filesJson)) {
+      try {
+        const file = SyncFile.fromJSON(entry as Json);
+        if (!file.path) file.path = path;
+        files.push([path, file]);
+      } catch (error) {
+        unreadable[path] = entry;
+        this.unreadableReasons.push(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
     const emails = state.emails ?? {};
     if (!isRecord(emails)) throw new Error('the stored e-mails are not a record');
     runInAction(() => {
+      this.unreadableFiles = unreadable;
       this.files.replace(files);
       this.emails = emails as Record<string, QueuedEmail>;
       this.lastModifiedSync = Number(state.lastModifiedSync) || 0;
@@ -192,7 +206,12 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
    */
   async load(): Promise<void> {
     const early = [...this.files.entries()];
+    this.unreadableReasons = [];
     await super.load();
+    const reasons = [...new Set(this.unreadableReasons)];
+    if (reasons.length > 0) {
+      env.onError(new Error(`Queued files that cannot be read were kept as stored: ${reasons.join('; ')}`));
+    }
     for (const file of this.files.values()) {
       log.debug('pending sync file: ' + JSON.stringify(maskPresignedUrls(file.toJSON())));
     }
@@ -225,6 +244,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       for (const part of file.parts) if (part.path) paths.add(part.path);
     }
     for (const path of asidePaths(this.setAside)) paths.add(path);
+    for (const path of Object.keys(this.unreadableFiles)) paths.add(path);
     return [...paths];
   }
 
