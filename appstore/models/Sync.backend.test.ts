@@ -138,6 +138,24 @@ describe('uploading through the stand-in', () => {
     expect(new Set(ticks).size).toBe(3);
   });
 
+  it('completes with the part entity tags in part order, whatever order the parts are listed in', async () => {
+    const path = await queueReportFile('shuffled.jpg', PART * 3);
+    const file = sync.files.get(path)!;
+    const step = async (work: () => Promise<void>) => {
+      let finished = false;
+      void work().then(() => (finished = true));
+      await advanceUntil(() => finished, 20);
+    };
+    await step(() => sync.updateUploadUrls());
+    await step(() => sync.createFileParts());
+    await step(() => sync.uploadFiles());
+    expect(file.stage).toBe('upload-completion');
+    file.setFields({ parts: [...file.parts].reverse() });
+    await step(() => file.completeUpload());
+    expect([file.stage, file.errorCount]).toEqual(['uploaded', 0]);
+    expect(await download(stand.syncUrl(REPORT_ID, DATE, 'shuffled.jpg'))).toEqual(readFileSync(path));
+  });
+
   it('sends a file again, once, for another media entry and announces both', async () => {
     const heard: string[] = [];
     sync.on('uploaded', (file: SyncFile | SyncFileReference) => void heard.push(file.mediaId));

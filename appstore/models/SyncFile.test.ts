@@ -251,6 +251,17 @@ describe('sending parts', () => {
     expect(most).toBeLessThanOrEqual(4);
   });
 
+  it('fails a part answered with any status but 200, even another success', async () => {
+    const file = await readyToSend('created', 500, 1_000);
+    storage.serve('created-1', 201, '', { etag: '"e"' });
+    const outcome = await settled(file.uploadChunks());
+    expect([(outcome.error as { statusCode?: number }).statusCode, file.errorCount, file.stage]).toEqual([
+      201,
+      1,
+      'upload-urls',
+    ]);
+  });
+
   it('fails a part whose answer carries no entity tag', async () => {
     const file = await readyToSend('untagged', 500, 1_000);
     storage.serve('untagged-1', 200, '');
