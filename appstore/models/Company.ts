@@ -9,7 +9,7 @@ import { createModelSchema, primitive } from 'serializr';
 import { getCompanyDbPath } from '../api/firebase';
 import { listDocs } from '../api/firestore.api';
 import { flushPendingModelUpdates, modelWillBeUpdated } from '../api/modelUpdates';
-import { env } from '../env';
+import { env, type EnvHooks } from '../env';
 import { identifier, listOfRootReferences, observableList, rootReference, type Json } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { getAddressFromParts } from '../utils/text';
@@ -30,6 +30,7 @@ import {
   type ModifierSet,
 } from './observationModifierSets';
 import type { ObservationModifier } from './ObservationModifier';
+import { SHADOWED_NAMES } from './storedCodeScope';
 import type { TagGroup } from './TagGroup';
 import { Tags } from './Tags';
 
@@ -51,6 +52,29 @@ const CURRENCY_BY_COUNTRY: Readonly<Record<string, string>> = {
 const SYMBOL_BY_CURRENCY: Readonly<Record<string, string>> = { GBP: '£', ZAR: 'R', EUR: '€' };
 
 const DAY_FIRST_COUNTRIES = new Set(['CA', 'GB', 'AU', 'NZ', 'IE', 'FR']);
+
+const HOOK_NAMES = ['beforePublish', 'onReportLoad'] as const;
+
+/**
+ * Runs the plug-in script with the hook slots as all it can name of the application: `env`
+ * holds only `hooks`, the page's globals are shadowed. A script that assigns a whole new hooks
+ * object has its functions copied into the slots.
+ */
+function runPluginScript(text: string, hooks: EnvHooks): void {
+  const scope = { hooks };
+  const names = SHADOWED_NAMES.filter((name) => name !== 'env');
+  const script = new Function('env', 'hooks', ...names, `"use strict";\n${text}\n`) as (
+    scope: { hooks: EnvHooks },
+    hooks: EnvHooks,
+  ) => unknown;
+  script.call(undefined, scope, hooks);
+  if (scope.hooks !== hooks && scope.hooks && typeof scope.hooks === 'object') {
+    for (const name of HOOK_NAMES) {
+      const hook = (scope.hooks as Partial<EnvHooks>)[name];
+      if (typeof hook === 'function') (hooks as unknown as Record<string, unknown>)[name] = hook;
+    }
+  }
+}
 
 export interface CompanyOption {
   name: string;
@@ -299,6 +323,57 @@ export class Company extends BaseFirestoreModel {
     }
   }
 
+  // ---- agents ----
+
+  /**
+   * Remembers the agent a report names; `publishStatus` 0 (a report never published) counts a
+   * use. An agent with the same name, or with the same e-mail and phone, is updated rather
+   * than added, so the list keeps one entry per person.
+   */
+  @action addAgent(name: string, email: string, phone = '', publishStatus = 0): void {
+    if (!name && !email && !phone) return;
+    const counts = publishStatus === 0;
+    const countUse = (agent: Agent) => {
+      if (counts) agent.setFields({ usageCount: agent.usageCount + 1 });
+    };
+    const same = this.agents.find((a) => a.name === name && a.email === email && a.phone === phone);
+    if (same && counts) {
+      countUse(same);
+      return;
+    }
+    const named = this.agents.find((a) => a.name === name);
+    if (named) {
+      if (!named.email && !named.phone) named.setFields({ email, phone });
+      else if (named.email === email) named.setFields({ phone });
+      else if (named.phone === phone) named.setFields({ email });
+      countUse(named);
+      return;
+    }
+    const reached = this.agents.find((a) => a.email === email && a.phone === phone);
+    if (reached) {
+      reached.setFields({ name });
+      countUse(reached);
+      return;
+    }
+    const agent = new Agent();
+    agent.name = name;
+    agent.email = email;
+    agent.phone = phone;
+    agent.usageCount = counts ? 1 : 0;
+    this.addToArray('agents', agent);
+  }
+
+  /** Keeps one empty agent at the end of the list for the agents page to fill. */
+  ensureEmptyAgent(): void {
+    const last = this.agents[this.agents.length - 1];
+    if (last && last.isEmpty) return;
+    this.addToArray('agents', new Agent());
+  }
+
+  removeAgent(agent: Agent): void {
+    this.removeFromArray('agents', agent);
+  }
+
   // ---- keys ----
 
   /** A new key from a secure random source: a version-4 UUID without its dashes. */
@@ -442,7 +517,11 @@ export class Company extends BaseFirestoreModel {
   reloadPlugins(): void {
     if (!this.pluginJs) return;
     log.debug('reloading plugins');
-    // Filled in below.
+    try {
+      runPluginScript(this.pluginJs, env.hooks);
+    } catch (error) {
+      log.error('error evaluating custom js', error);
+    }
   }
 
   dispose(): void {
