@@ -79,7 +79,11 @@ async function startDevice(uid: string, cid = 'co1') {
   const open = async () => {
     const company = new Company();
     company.id = cid;
-    cleanups.push(() => company.dispose());
+    cleanups.push(async () => {
+      company.dispose();
+      // A write of the file cache may still be under way; the folder goes after the tests.
+      await company._mutex;
+    });
     await company.loadFromStore();
     expect(company.isLoaded).toBe(true);
     return company;
@@ -219,6 +223,31 @@ describe('tag groups', () => {
       ['group 2', 200],
       ['group 1', 212],
     ]);
+  });
+});
+
+describe('the company’s keys', () => {
+  it('appear in no log line of either device, the detailed comparison of known writes included', async () => {
+    const a = await startDevice('ann');
+    // Every field stored, so that the comparison of a snapshot with a known write reaches the keys.
+    const whole = new a.Company();
+    whole.id = 'co1';
+    cloud.server.admin.setDoc('(default)', 'co/co1', whole.toJSON());
+    const b = await startDevice('bob');
+    const onA = await a.open();
+    const onB = await b.open();
+    onA.generateZapierApiKey();
+    onA.setFields({ isnCompanyKey: 'isn-company-key-of-ann' });
+    a.device.flush();
+    await advanceUntil(() => onB.zapierApiKey === onA.zapierApiKey && onB.isnCompanyKey !== '');
+    // Another key from the second device: the first compares it with its own write of the old one.
+    onB.generateZapierApiKey();
+    b.device.flush();
+    await advanceUntil(() => onA.zapierApiKey === onB.zapierApiKey);
+
+    const lines = [...a.device.logs.lines, ...b.device.logs.lines].map((line) => line.text);
+    expect(lines.some((line) => line.includes('differences in company.zapierApiKey'))).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/[0-9a-f]{32}|isn-company-key-of-ann/);
   });
 });
 
