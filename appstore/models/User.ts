@@ -38,7 +38,7 @@ import {
 } from './userEmails';
 import { userServices, type ImportingUser, type UploadedEntry, type UserUploadQueue } from './userContext';
 import { INTEGRATION_KEYS, UserIntegrations, type IntegrationKeys } from './UserIntegrations';
-import type { UserCompany } from './userCompany';
+import { Company } from './Company';
 
 const log = getLog('appstore/models/User.ts');
 
@@ -166,7 +166,7 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   // Run-time state, never stored in this document.
   @observableRef accessor currentUser: CloudUser | null = null;
   /** The user's company; the user is its parent. */
-  @observableRef accessor company: UserCompany | null = null;
+  @observableRef accessor company: Company | null = null;
   /** The integration keys' own document. */
   readonly integrations = new UserIntegrations();
   private watcher: FolderWatcher | null = null;
@@ -343,16 +343,21 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     return !!this.company?.logo;
   }
 
+  // The company keeps its contracts once the agreements are built; until then it has none.
+  private get contractTypes(): Readonly<Record<string, { name: string }>> {
+    return (this.company as { contractTypes?: Record<string, { name: string }> } | null)?.contractTypes ?? {};
+  }
+
   @computed get hasSavedContracts(): boolean {
-    return Object.keys(this.company?.contractTypes ?? {}).length > 0;
+    return Object.keys(this.contractTypes).length > 0;
   }
 
   @computed get contractNames(): string[] {
-    return Object.values(this.company?.contractTypes ?? {}).map((contract) => contract.name);
+    return Object.values(this.contractTypes).map((contract) => contract.name);
   }
 
   @computed get defaultContractType(): string | null {
-    return Object.keys(this.company?.contractTypes ?? {})[0] ?? null;
+    return Object.keys(this.contractTypes)[0] ?? null;
   }
 
   // ----- document upkeep
@@ -370,6 +375,17 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   async loadDocuments(): Promise<void> {
     await this.integrations.loadFromStore();
     await this.loadFromStore();
+    // The user document names the company; its read has set the company id of the cloud paths.
+    const company = this.company ?? this.makeCompany();
+    await company.loadFromStore();
+  }
+
+  @action private makeCompany(): Company {
+    const company = new Company();
+    company.id = this.cid;
+    company.updateLineage(this);
+    this.company = company;
+    return company;
   }
 
   /** Every read names the user and the company for the cloud paths; keys move to their own document. */
