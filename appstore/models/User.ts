@@ -680,7 +680,7 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
    */
   async saveReportTemplate(
     name: string,
-    template: { report: Json; chapters: Array<Json & { chapter: { id: string } }> },
+    template: { report: Json; chapters: Array<{ chapter: { id: string } & Json } & Json> },
     templateType: string,
   ): Promise<void> {
     const path = getTemplateDbPath(templateType);
