@@ -166,6 +166,23 @@ describe('saving a template', () => {
   }, 30_000);
 });
 
+describe('the report customizations', () => {
+  it('carry the company’s style text only while its custom styles are on', async () => {
+    useFakeClock();
+    seedCompany();
+    cloud.server.admin.setDoc('(default)', 'users/hal', { user: { id: 'hal', cid: 'co1', name: 'Hal' } });
+    const h = await startDevice('hal');
+    await h.user.loadDocuments();
+    const company = h.user.company!;
+    company.setFields({ reportCss: 'h1 { color: red }', isCustomCssEnabled: true });
+    expect(await h.user.getReportCustomizations()).toEqual({ reportCss: 'h1 { color: red }' });
+
+    cloud.server.admin.setDoc('(default)', 'co/co1/settings/reportCustomizations', { footer: 'F', reportCss: 'old' });
+    company.setFields({ isCustomCssEnabled: false });
+    expect(await h.user.getReportCustomizations()).toEqual({ footer: 'F', reportCss: '' });
+  }, 30_000);
+});
+
 describe('an eTag for a document no model on this device holds', () => {
   it.each([
     ['legacy', false, 'mf:x'],

@@ -174,6 +174,29 @@ describe('e-mail templates', () => {
   });
 });
 
+describe('the stored form of the templates', () => {
+  it.each([
+    ['legacy', false],
+    ['optimised', true],
+  ])('an edited template and an untouched one read back in the %s form', (_form, optimized) => {
+    env.compatibility.supportOptimizedStorage = optimized;
+    try {
+      const user = newUser();
+      user.updateDefaultEmail(false, 'publish', { subject: 'Ready', body: 'At https://r.test/x' }, 'https://r.test/x');
+      const json = user.toJSON();
+      const copy = new User().update(json, { resetAbsentFields: optimized });
+      expect([copy.publishEmailTemplate.subject, copy.publishEmailTemplate.body]).toEqual([
+        'Ready',
+        'At <%= reportUrl %>',
+      ]);
+      expect(copy.publishEmailTemplate.parent).toBe(copy);
+      expect(copy.publishTrecEmailTemplate.body).toBe(new User().publishTrecEmailTemplate.body);
+    } finally {
+      env.compatibility.supportOptimizedStorage = false;
+    }
+  });
+});
+
 describe('certification logos', () => {
   it('ignores a logo dropped on its own place', async () => {
     const user = newUser();
