@@ -246,6 +246,40 @@ describe('certification logos', () => {
   });
 });
 
+describe('a user picture reported changed on disk', () => {
+  it.each([
+    ['a file that is not a picture', 'notes.txt', 'changed', []],
+    ['a picture the user does not have', 'other.png', 'changed', []],
+    ['a picture whose size did not change', 'logo.png', 'seven!!', []],
+    ['a picture whose size changed', 'logo.png', 'now longer', [['logo.png', 'assets', 'mf:logo', 'users/ann']]],
+  ])('%s', async (_name, name, content, queued) => {
+    const queue = new QueueDouble();
+    setUserServices({ sync: queue });
+    const user = newUser();
+    const logo = Object.assign(new MediaFile(), {
+      id: 'mf:logo',
+      filename: 'logo.png',
+      mediaFileType: 'asset',
+      size: 7,
+    });
+    user.certificationLogos.push(logo);
+    const path = `${folder.path}/${name}`;
+    await writeFile(path, content);
+
+    await user.handleFileChange(path);
+
+    expect(
+      queue.added.map(([p, type, options]) => [
+        p.split('/').pop(),
+        type,
+        (options as { mediaId: string }).mediaId,
+        options.docPath,
+      ]),
+    ).toEqual(queued);
+    expect(logo.size).toBe(queued.length ? content.length : 7);
+  });
+});
+
 describe('the signature and initials', () => {
   it.each(['signature', 'initials'] as const)(
     'a new %s replaces the old one, which leaves the queue',
