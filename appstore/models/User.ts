@@ -39,6 +39,7 @@ import {
 import { userServices, type ImportingUser, type UploadedEntry, type UserUploadQueue } from './userContext';
 import { INTEGRATION_KEYS, UserIntegrations, type IntegrationKeys } from './UserIntegrations';
 import { Company } from './Company';
+import { DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY } from './companyDefaults';
 
 const log = getLog('appstore/models/User.ts');
 
@@ -358,6 +359,11 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
 
   @computed get defaultContractType(): string | null {
     return Object.keys(this.contractTypes)[0] ?? null;
+  }
+
+  /** Every template name the product offers for an industry, each once. */
+  get defaultTemplateTypes(): string[] {
+    return [...new Set(Object.values(DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY).flat())];
   }
 
   // ----- document upkeep
