@@ -407,11 +407,13 @@ describe('eTags of finished uploads', () => {
       docPath: 'co/acme/library/lc:walls',
     });
     queue.emit('uploaded', { syncFileType: 'report', mediaId: 'mf:sig', eTag: 'e3', docPath: 'co/acme/reports/r' });
+    queue.emit('uploaded', { syncFileType: 'assets', mediaId: 'mf:sig', docPath: user.docPath });
     user.dispose();
     queue.emit('uploaded', { syncFileType: 'assets', mediaId: 'mf:sig', eTag: 'e4', docPath: user.docPath });
 
     expect([signature.eTag, signature.isPendingUpload]).toEqual(['e1', false]);
     expect(stored).toEqual([['mf:lib', 'e2']]);
+    expect(errors.map((e) => e.message)).toEqual(['saveMediaETag called without etag!!']);
     env.removeDocPathModel('co/acme/library/lc:walls');
   });
 });

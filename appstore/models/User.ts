@@ -474,7 +474,8 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     try {
       this.saveMediaETag(entry);
     } catch (error) {
-      log.error('Unable to store the eTag of an upload', error);
+      // An entry without its id or eTag is the queue's fault; the other listeners still hear it.
+      env.onError(error);
     }
   };
 
