@@ -407,7 +407,8 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     }
     log.info(`moving ${held.join(', ')} out of the user document`);
     this.integrations.adoptKeys(Object.fromEntries(held.map((key) => [key, String(record[key] ?? '')])));
-    // Stored before the user document loses them.
+    // Sent now, journaled, before the user document loses them. On a first read nothing else is
+    // pending: the user records no change before it has loaded.
     this.integrations.save();
     const user = { ...record };
     for (const key of held) delete user[key];
