@@ -156,6 +156,8 @@ export class Company extends BaseFirestoreModel {
   @observable accessor dynamicScriptIds: string[] = [];
   /** The company's tag groups, a document of their own. */
   readonly tags = new Tags();
+  // Set by the first `init`: a second call while the first waits installs no second set of reactions.
+  private initStarted = false;
 
   constructor() {
     super();
@@ -463,8 +465,6 @@ export class Company extends BaseFirestoreModel {
   }
 
   // ---- start-up ----
-
-  private initStarted = false;
 
   /** Installs the company's reactions once; completes only when the build matches. */
   async init(): Promise<void> {
