@@ -82,7 +82,7 @@ describe('the integration keys', () => {
   it('move out of an old user document into the user’s own, and other members list the user without them', async () => {
     useFakeClock();
     seedCompany();
-    const keys = { isnCompanyKey: 'ck-1', isnAccessKey: 'ak-1', isnSecretKey: 'sk-1', igoApiKey: 'ik-1' };
+    const keys = { isnCompanyKey: 'ck-q7z1', isnAccessKey: 'ak-q7z1', isnSecretKey: 'sk-q7z1', igoApiKey: 'ik-q7z1' };
     cloud.server.admin.setDoc('(default)', 'users/ann', {
       user: { id: 'ann', cid: 'co1', name: 'Ann', email: 'ann@acme.test', ...keys },
     });
@@ -90,11 +90,11 @@ describe('the integration keys', () => {
     const a = await startDevice('ann');
     await a.user.loadDocuments();
     expect(a.user.isLoggedIn).toBe(true);
-    expect(a.user.isnSecretKey).toBe('sk-1');
+    expect(a.user.isnSecretKey).toBe('sk-q7z1');
 
     a.device.flush();
     a.flushPendingUpdates();
-    await advanceUntil(() => !JSON.stringify(stored('users/ann')).includes('-1'));
+    await advanceUntil(() => !JSON.stringify(stored('users/ann')).includes('q7z1'));
     expect(stored('users/ann/private/integrations')).toEqual({ integrations: keys });
     expect(stored('users/ann')).toMatchObject({ user: { name: 'Ann', email: 'ann@acme.test' } });
 
@@ -103,8 +103,12 @@ describe('the integration keys', () => {
     const members = await b.user.company!.getUsers();
     const ann = members.find((member) => member.id === 'ann') as typeof a.user;
     expect(ann.name).toBe('Ann');
-    expect(JSON.stringify(ann.toJSON())).not.toMatch(/-1/);
+    expect(JSON.stringify(ann.toJSON())).not.toMatch(/q7z1/);
     expect(ann.isnSecretKey).toBe('');
+    // Moved, written and read back, the keys appear in no log line of either device.
+    for (const device of [a.device, b.device]) {
+      expect(device.logs.lines.filter((line) => /q7z1/.test(line.text))).toEqual([]);
+    }
   }, 30_000);
 
   it('typed on the device are written to the user’s own document only', async () => {
