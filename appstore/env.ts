@@ -202,6 +202,9 @@ export class Env extends EventEmitter<EnvEvents> {
     this._docPathModel.set(docPath, model);
   };
 
+  /** The model registered for a document path, if any. */
+  modelForDocPath = (docPath: string): DocPathModel | undefined => this._docPathModel.get(docPath);
+
   removeDocPathModel = (docPath: string): void => {
     this._docPathModel.delete(docPath);
   };

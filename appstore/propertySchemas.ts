@@ -2,7 +2,15 @@
 // of field it is: "persistent" fields are always written, root references store their children
 // beside the parent's record.
 import { isObservableArray, observable } from 'mobx';
-import { list as standardList, map as standardMap, primitive, SKIP, type PropSchema } from 'serializr';
+import {
+  getDefaultModelSchema,
+  list as standardList,
+  map as standardMap,
+  primitive,
+  serialize,
+  SKIP,
+  type PropSchema,
+} from 'serializr';
 import { shallowEquals } from './api/arrays';
 import {
   answersAtOnce,
@@ -269,6 +277,35 @@ export function listOfRootReferences(clazz: ModelClassRef): NamedPropSchema {
         else (current as unknown[]).splice(0, list.length, ...results);
       }
       done(null, SKIP);
+    },
+  });
+}
+
+/**
+ * One child model stored whole inside the parent's own record, as a record of its stored fields
+ * (for a small child that has no id of its own). Reading fills the current child in place.
+ */
+export function embedded(clazz: ModelClassRef): NamedPropSchema {
+  return answersAtOnce({
+    name: 'embedded',
+    serializer: (child: unknown) => {
+      if (!child || typeof child !== 'object') return null;
+      const schema = getDefaultModelSchema(child);
+      return schema ? (serialize(schema, child) as AnyRecord) : null;
+    },
+    deserializer(json, done, context, current) {
+      if (json === null || json === undefined) return void done(null, null);
+      if (!isPlainRecord(json)) {
+        log.warn('embedded deserializer got non-record', json);
+        return void done(null, SKIP);
+      }
+      const args = readArgs(context);
+      const model = resolveClass(clazz);
+      const child = (
+        current instanceof model ? readIntoModel(current, json, args) : readNewModel(model, json, args)
+      ) as ChildModel;
+      child.parent = context.target;
+      done(null, child === current ? SKIP : child);
     },
   });
 }

@@ -13,6 +13,7 @@ import { getLog } from './utils/log';
 
 export { deserializeModel, updateModel, type ModelClass, type ReadOptions } from './modelReading';
 export {
+  embedded,
   encodedMap,
   identifier,
   list,

@@ -70,6 +70,17 @@ describe('isEqualish', () => {
     isEqualish({ a: { b: 1 } }, { a: { b: 2 } });
     expect(lines).toEqual([]);
   });
+
+  it.each([
+    ['a changed key', { company: { zapierApiKey: 'old0secret' } }, { company: { zapierApiKey: 'new1secret' } }],
+    ['a key only the snapshot has', { company: {} }, { company: { isnCompanyKey: 'new1secret' } }],
+  ])('shows no credential in its debug lines: %s', (_case, known, snapshot) => {
+    const lines: unknown[][] = [];
+    setAdditionalTransports([(_t, _name, _level, ...args) => lines.push(args)]);
+    expect(isEqualish(known, snapshot, { debug: true })).toBe(false);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(JSON.stringify(lines)).not.toMatch(/secret/);
+  });
 });
 
 describe('areArraysEqual', () => {

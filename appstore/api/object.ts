@@ -5,6 +5,7 @@ import { isEqual } from 'lodash-es';
 import { getDefaultModelSchema, type PropDef } from 'serializr';
 import { isIdLike } from '../../common/ids';
 import { getLog } from '../utils/log';
+import { isSecretKeyPath, MASKED } from '../utils/maskSecrets';
 import { shallowEquals } from './arrays';
 
 const log = getLog('appstore/api/object.ts');
@@ -18,6 +19,14 @@ export interface IsEqualishOptions {
   debug?: boolean;
   /** Path of the values compared, used for the ignore list and the debug lines. */
   path?: string;
+}
+
+// The values go into the line under "a" and "b", where the logger's masking cannot tell they
+// belong to a credential key.
+function shownDifference(keyPath: string, a: unknown, b: unknown): { a: unknown; b: unknown } {
+  if (!isSecretKeyPath(keyPath)) return { a, b };
+  const mask = (value: unknown) => (value === undefined || value === null || value === '' ? value : MASKED);
+  return { a: mask(a), b: mask(b) };
 }
 
 function isRecordLike(value: unknown): value is object {
@@ -68,7 +77,7 @@ export function isEqualish(left: unknown, right: unknown, options: IsEqualishOpt
         return false;
       }
     } else {
-      if (debug) log.debug('differences in %s (%o)', keyPath, { a: x, b: y });
+      if (debug) log.debug('differences in %s (%o)', keyPath, shownDifference(keyPath, x, y));
       return false;
     }
   }
@@ -76,7 +85,7 @@ export function isEqualish(left: unknown, right: unknown, options: IsEqualishOpt
     const keyPath = pathOf(key);
     if (ignoreKeys.includes(keyPath)) continue;
     if (b[key] && !a[key]) {
-      if (debug) log.debug('differences in %s (%o)', keyPath, { a: a[key], b: b[key] });
+      if (debug) log.debug('differences in %s (%o)', keyPath, shownDifference(keyPath, a[key], b[key]));
       return false;
     }
   }

@@ -13,6 +13,7 @@ import {
 import { getLog } from '../utils/log';
 import { identifier } from '../serializationUtils';
 import { BaseModel } from './baseModel';
+import { SHADOWED_NAMES } from './storedCodeScope';
 
 const log = getLog('appstore/models/ReportModification.ts');
 
@@ -33,40 +34,6 @@ let loadShippedModule: ShippedModuleLoader | null = null;
 export function setShippedModuleLoader(loader: ShippedModuleLoader | null): void {
   loadShippedModule = loader;
 }
-
-// Names a stored function text would otherwise reach through the page's global scope: the
-// environment object with its host bridge, the page's globals and the network. They are shadowed
-// by parameters that are always undefined. This narrows what the text can name; it is not a
-// sandbox (a determined text can still climb to the global object through any object's
-// constructor), which is why stored text runs only where the company itself put it.
-const SHADOWED_NAMES = [
-  'env',
-  'window',
-  'self',
-  'globalThis',
-  'global',
-  'top',
-  'parent',
-  'frames',
-  'opener',
-  'document',
-  'location',
-  'navigator',
-  'require',
-  'process',
-  'module',
-  'exports',
-  'Function',
-  'fetch',
-  'XMLHttpRequest',
-  'WebSocket',
-  'EventSource',
-  'localStorage',
-  'sessionStorage',
-  'indexedDB',
-  'importScripts',
-  'postMessage',
-];
 
 /** Compiles a stored function text; throws when it does not compile or yields no function. */
 export function compileStoredFunction(text: string): (...args: unknown[]) => unknown {

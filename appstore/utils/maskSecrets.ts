@@ -16,6 +16,9 @@ export const SECRET_KEYS: readonly string[] = [
   // The device's client id is its credential with the backend; the ISN company key is the company's.
   'clientId',
   'companyKey',
+  // The company document's ISN company key and its key for the automation integration.
+  'isnCompanyKey',
+  'zapierApiKey',
 ];
 
 /** What a secret value is replaced by. */
@@ -66,6 +69,11 @@ export function maskSecrets<T>(value: T, keys: readonly string[] = SECRET_KEYS):
 function isSecretKey(key: string, keys: Keys): boolean {
   if (keys.has(key)) return true;
   return key.includes('.') && key.split('.').some((segment) => keys.has(segment));
+}
+
+/** The key, or a dotted path through a key, names a credential. */
+export function isSecretKeyPath(key: string, keys: readonly string[] = SECRET_KEYS): boolean {
+  return isSecretKey(key, keySet(keys));
 }
 
 let cachedTextKeys: readonly string[] | undefined;

@@ -16,6 +16,8 @@ export interface Caller {
   /** Company of the user record, or null when the server has no record for the uid. */
   cid: string | null;
   isAdmin: boolean;
+  /** The server's record lets the user change the company's plug-in script. */
+  canEditCustomJS?: boolean;
 }
 
 export type ClientMessage =

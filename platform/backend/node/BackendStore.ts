@@ -10,6 +10,32 @@ export interface CompanyRecord {
   name: string;
 }
 
+/**
+ * Rights the server grants a user besides administrator and staff. The user's document carries
+ * a copy for the application to read; the cloud's access rules refuse a user who changes it.
+ */
+export const USER_PERMISSIONS = [
+  'canEditCustomJS',
+  'canViewOtherInspectorReports',
+  'canEditTemplates',
+  'canEditLibrary',
+  'isOfficeAdmin',
+  'isMarketplaceAuthor',
+] as const;
+
+export type UserPermission = (typeof USER_PERMISSIONS)[number];
+
+export type UserPermissions = Record<UserPermission, boolean>;
+
+export function isUserPermission(name: string): name is UserPermission {
+  return (USER_PERMISSIONS as readonly string[]).includes(name);
+}
+
+/** Every right set to false, then the given ones. */
+export function userPermissions(granted: Partial<UserPermissions> = {}): UserPermissions {
+  return Object.fromEntries(USER_PERMISSIONS.map((name) => [name, granted[name] === true])) as UserPermissions;
+}
+
 export interface UserRecord {
   uid: string;
   cid: string;
@@ -19,7 +45,10 @@ export interface UserRecord {
   isAdmin: boolean;
   /** The product's staff: lists and impersonates users of every company. */
   isSuperAdmin: boolean;
+  permissions: UserPermissions;
 }
+
+export type NewUser = Omit<UserRecord, 'uid' | 'permissions'> & { permissions?: Partial<UserPermissions> };
 
 export interface ClientRecord {
   uid: string;
@@ -146,6 +175,10 @@ export class BackendStore {
     if (!userColumns.some((c) => c.name === 'is_super_admin')) {
       this.sql.exec('ALTER TABLE users ADD COLUMN is_super_admin INTEGER NOT NULL DEFAULT 0');
     }
+    // The granted rights by name, as a JSON list; records older than the column have none.
+    if (!userColumns.some((c) => c.name === 'permissions')) {
+      this.sql.exec("ALTER TABLE users ADD COLUMN permissions TEXT NOT NULL DEFAULT '[]'");
+    }
   }
 
   close(): void {
@@ -167,16 +200,34 @@ export class BackendStore {
   }
 
   /** Adds a user; an e-mail address that another user has is refused with a sentence saying so. */
-  addUser(user: Omit<UserRecord, 'uid'>, now: number): UserRecord {
+  addUser(user: NewUser, now: number): UserRecord {
     const uid = newId(20);
     const email = user.email.trim().toLowerCase();
     if (this.getUserByEmail(email)) throw new Error(`The e-mail address ${email} is already in use.`);
+    const permissions = userPermissions(user.permissions);
     this.sql
       .prepare(
-        'INSERT INTO users (uid, cid, email, name, is_admin, is_super_admin, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO users (uid, cid, email, name, is_admin, is_super_admin, permissions, created_ms)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(uid, user.cid, email, user.name, user.isAdmin ? 1 : 0, user.isSuperAdmin ? 1 : 0, now);
-    return { uid, ...user, email };
+      .run(
+        uid,
+        user.cid,
+        email,
+        user.name,
+        user.isAdmin ? 1 : 0,
+        user.isSuperAdmin ? 1 : 0,
+        permissionsText(permissions),
+        now,
+      );
+    return { uid, ...user, email, permissions };
+  }
+
+  /** Replaces the user's granted rights. */
+  setUserPermissions(uid: string, permissions: Partial<UserPermissions>): void {
+    this.sql
+      .prepare('UPDATE users SET permissions = ? WHERE uid = ?')
+      .run(permissionsText(userPermissions(permissions)), uid);
   }
 
   getUser(uid: string): UserRecord | undefined {
@@ -476,6 +527,7 @@ interface UserRow {
   name: string;
   is_admin: number;
   is_super_admin: number;
+  permissions?: string;
 }
 
 interface UploadRow {
@@ -515,5 +567,21 @@ function toUser(row: UserRow): UserRecord {
     name: row.name,
     isAdmin: row.is_admin === 1,
     isSuperAdmin: row.is_super_admin === 1,
+    permissions: permissionsFromText(row.permissions),
   };
+}
+
+function permissionsText(permissions: UserPermissions): string {
+  return JSON.stringify(USER_PERMISSIONS.filter((name) => permissions[name]));
+}
+
+function permissionsFromText(text: string | undefined): UserPermissions {
+  let names: unknown;
+  try {
+    names = JSON.parse(text ?? '[]');
+  } catch {
+    names = [];
+  }
+  const granted = Array.isArray(names) ? names.filter((n): n is UserPermission => isUserPermission(String(n))) : [];
+  return userPermissions(Object.fromEntries(granted.map((name) => [name, true])));
 }

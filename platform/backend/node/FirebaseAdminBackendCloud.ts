@@ -7,7 +7,7 @@ import { cert, deleteApp, initializeApp, type App, type Credential } from 'fireb
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { backendLog } from './backendLog';
-import type { BackendCloud, BackendFunction, CloudCaller, CloudDbName } from './cloudLink';
+import type { BackendCloud, BackendFunction, CloudCaller, CloudDbName, CloudUserRecord } from './cloudLink';
 
 const log = backendLog('firebase-admin');
 
@@ -106,8 +106,8 @@ export class FirebaseAdminBackendCloud implements BackendCloud {
   }
 
   /** Both databases hold the record: the access rules read only their own database. */
-  async upsertUser(record: { uid: string; cid: string | null; isAdmin: boolean }): Promise<void> {
-    const data = { cid: record.cid, isAdmin: record.isAdmin };
+  async upsertUser(record: CloudUserRecord): Promise<void> {
+    const data = { cid: record.cid, isAdmin: record.isAdmin, canEditCustomJS: record.canEditCustomJS === true };
     await Promise.all(Object.values(this.dbs).map((db) => db.doc(`${MEMBER_COLLECTION}/${record.uid}`).set(data)));
   }
 
@@ -120,6 +120,9 @@ export class FirebaseAdminBackendCloud implements BackendCloud {
     getDoc: async (db: CloudDbName, path: string) => (await this.dbs[db].doc(path).get()).data() ?? null,
     setDoc: async (db: CloudDbName, path: string, data: Record<string, unknown>) => {
       await this.dbs[db].doc(path).set(data);
+    },
+    updateDoc: async (db: CloudDbName, path: string, fields: Record<string, unknown>) => {
+      await this.dbs[db].doc(path).update(fields);
     },
     deleteDoc: async (db: CloudDbName, path: string) => {
       await this.dbs[db].doc(path).delete();

@@ -1,9 +1,9 @@
-import type { BackendCloud, BackendFunction, CloudCaller, CloudDbName } from './cloudLink';
+import type { BackendCloud, BackendFunction, CloudCaller, CloudDbName, CloudUserRecord } from './cloudLink';
 
 /** A stand-in of the cloud for tests of the backend alone: records what the backend asks of it. */
 export class MemoryBackendCloud implements BackendCloud {
   readonly functions = new Map<string, BackendFunction>();
-  readonly users = new Map<string, { uid: string; cid: string | null; isAdmin: boolean }>();
+  readonly users = new Map<string, CloudUserRecord>();
   readonly docs = new Map<string, Record<string, unknown>>();
   private minted = 0;
 
@@ -12,7 +12,7 @@ export class MemoryBackendCloud implements BackendCloud {
     return `custom-token:${uid}:${this.minted}`;
   }
 
-  upsertUser(record: { uid: string; cid: string | null; isAdmin: boolean }): void {
+  upsertUser(record: CloudUserRecord): void {
     this.users.set(record.uid, { ...record });
   }
 
@@ -35,6 +35,19 @@ export class MemoryBackendCloud implements BackendCloud {
     getDoc: (db: CloudDbName, path: string) => this.docs.get(`${db}|${path}`) ?? null,
     setDoc: (db: CloudDbName, path: string, data: Record<string, unknown>) =>
       void this.docs.set(`${db}|${path}`, structuredClone(data)),
+    updateDoc: (db: CloudDbName, path: string, fields: Record<string, unknown>) => {
+      const doc = this.docs.get(`${db}|${path}`);
+      if (!doc) throw new Error(`No document ${path}`);
+      for (const [name, value] of Object.entries(fields)) {
+        const keys = name.split('.');
+        let record = doc;
+        for (const key of keys.slice(0, -1)) {
+          if (typeof record[key] !== 'object' || record[key] === null) record[key] = {};
+          record = record[key] as Record<string, unknown>;
+        }
+        record[keys[keys.length - 1]] = structuredClone(value);
+      }
+    },
     deleteDoc: (db: CloudDbName, path: string) => void this.docs.delete(`${db}|${path}`),
     listDocs: (db: CloudDbName, collection: string) =>
       [...this.docs.entries()]

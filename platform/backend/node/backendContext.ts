@@ -111,22 +111,42 @@ export function checkBodyClientId(req: IncomingMessage, value: unknown): void {
   }
 }
 
-/** Makes the cloud know the user: its record (company, administrator) and its user and company documents. */
+/** The rights of the user as its user document carries them, for the application to read. */
+export function userDocumentRights(user: UserRecord): Record<string, boolean> {
+  return { isCompanyAdmin: user.isAdmin, isSuperAdmin: user.isSuperAdmin, ...user.permissions };
+}
+
+/**
+ * Makes the cloud know the user: its record (company, administrator, plug-in right) and its
+ * user and company documents. The rights in an existing user document are brought in line with
+ * these records, which alone decide them.
+ */
 export async function provisionUser(ctx: BackendContext, user: UserRecord): Promise<void> {
   const cloud = ctx.cloud;
   if (!cloud) return;
-  await cloud.upsertUser({ uid: user.uid, cid: user.cid, isAdmin: user.isAdmin });
-  if (!(await cloud.admin.getDoc('(default)', `users/${user.uid}`))) {
-    await cloud.admin.setDoc('(default)', `users/${user.uid}`, {
-      user: {
-        id: user.uid,
-        name: user.name,
-        email: user.email,
-        cid: user.cid,
-        isCompanyAdmin: user.isAdmin,
-        isSuperAdmin: user.isSuperAdmin,
-      },
+  await cloud.upsertUser({
+    uid: user.uid,
+    cid: user.cid,
+    isAdmin: user.isAdmin,
+    canEditCustomJS: user.permissions.canEditCustomJS,
+  });
+  const userPath = `users/${user.uid}`;
+  const rights = userDocumentRights(user);
+  const existing = await cloud.admin.getDoc('(default)', userPath);
+  if (!existing) {
+    await cloud.admin.setDoc('(default)', userPath, {
+      user: { id: user.uid, name: user.name, email: user.email, cid: user.cid, ...rights },
     });
+  } else {
+    const stored = (existing.user ?? {}) as Record<string, unknown>;
+    const changed = Object.entries(rights).filter(([name, value]) => (stored[name] === true) !== value);
+    if (changed.length) {
+      await cloud.admin.updateDoc(
+        '(default)',
+        userPath,
+        Object.fromEntries(changed.map(([name, value]) => [`user.${name}`, value])),
+      );
+    }
   }
   const company = ctx.store.getCompany(user.cid);
   if (company && !(await cloud.admin.getDoc('(default)', `co/${company.cid}`))) {

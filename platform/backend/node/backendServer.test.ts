@@ -88,7 +88,12 @@ describe('sign-in by login code', () => {
     expect(first.body.clientId).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect(first.body.reauthToken).toBeTruthy();
     // The cloud now knows the user, its company and their documents.
-    expect(cloud.users.get(company.uid)).toEqual({ uid: company.uid, cid: company.cid, isAdmin: false });
+    expect(cloud.users.get(company.uid)).toEqual({
+      uid: company.uid,
+      cid: company.cid,
+      isAdmin: false,
+      canEditCustomJS: false,
+    });
     expect(cloud.admin.getDoc('(default)', `users/${company.uid}`)).toMatchObject({ user: { cid: company.cid } });
     expect(cloud.admin.getDoc('(default)', `co/${company.cid}`)).toMatchObject({ company: { name: 'Acme' } });
 
@@ -96,6 +101,40 @@ describe('sign-in by login code', () => {
     const second = await call('/v1/client/new', { loginCode: server.store.addLoginCode(company.uid, now) });
     expect(second.body.isExisting).toBe(true);
     expect(second.body.clientId).not.toBe(first.body.clientId);
+  });
+
+  it('copies the rights of its records into the user document at every sign-in, keeping the user’s own fields', async () => {
+    const company = createCompany(server.store, {
+      companyName: 'Acme',
+      userName: 'Ann',
+      email: 'ann@example.com',
+      permissions: { canEditCustomJS: true, canEditTemplates: true },
+    });
+    await call('/v1/client/new', { loginCode: company.loginCode });
+    expect(cloud.users.get(company.uid)?.canEditCustomJS).toBe(true);
+    expect(cloud.admin.getDoc('(default)', `users/${company.uid}`)).toMatchObject({
+      user: {
+        canEditCustomJS: true,
+        canEditTemplates: true,
+        canEditLibrary: false,
+        isMarketplaceAuthor: false,
+        isCompanyAdmin: false,
+        isSuperAdmin: false,
+      },
+    });
+
+    // The right is taken away, and the document claims one the records never gave.
+    server.store.setUserPermissions(company.uid, { canEditTemplates: true });
+    const doc = cloud.admin.getDoc('(default)', `users/${company.uid}`)!;
+    cloud.admin.setDoc('(default)', `users/${company.uid}`, {
+      user: { ...(doc.user as object), phone: '555-0100', canEditLibrary: true },
+    });
+    await call('/v1/client/new', { loginCode: server.store.addLoginCode(company.uid, now) });
+
+    expect(cloud.users.get(company.uid)?.canEditCustomJS).toBe(false);
+    expect(cloud.admin.getDoc('(default)', `users/${company.uid}`)).toMatchObject({
+      user: { phone: '555-0100', canEditCustomJS: false, canEditTemplates: true, canEditLibrary: false },
+    });
   });
 
   it.each([
@@ -142,6 +181,8 @@ describe('sign-in by login code', () => {
       const firstUsers = new BackendStore(join(other, 'backend', 'backend.sqlite'));
       // The company's own administrator, not one of the product's staff.
       expect(firstUsers.allUsers().map((u) => [u.isAdmin, u.isSuperAdmin])).toEqual([[true, false]]);
+      // Every right within the company, the plug-in script included; marketplace authoring is the product's to give.
+      expect(firstUsers.allUsers()[0].permissions).toMatchObject({ canEditCustomJS: true, isMarketplaceAuthor: false });
       firstUsers.close();
       const s = await startBackendServer({ dataDir: other, cloud: new MemoryBackendCloud() });
       try {

@@ -8,6 +8,15 @@ export interface CloudCaller {
   isAdmin: boolean;
 }
 
+/** The cloud's record of a user: what its access rules read of the caller. */
+export interface CloudUserRecord {
+  uid: string;
+  cid: string | null;
+  isAdmin: boolean;
+  /** May change the company's plug-in script. */
+  canEditCustomJS?: boolean;
+}
+
 export type BackendFunction = (data: unknown, caller: CloudCaller | null) => unknown;
 
 export type CloudDbName = '(default)' | 'reports';
@@ -18,13 +27,15 @@ export type Awaitable<T> = T | Promise<T>;
 export interface BackendCloud {
   /** A sign-in token for the user id. */
   mintCustomToken(uid: string): Awaitable<string>;
-  /** Creates or replaces the cloud's record of a user: company and administrator flag. */
-  upsertUser(record: { uid: string; cid: string | null; isAdmin: boolean }): Awaitable<void>;
+  /** Creates or replaces the cloud's record of a user: company, administrator flag, plug-in right. */
+  upsertUser(record: CloudUserRecord): Awaitable<void>;
   registerFunction(name: string, handler: BackendFunction): void;
   /** Document access without access rules. */
   readonly admin: {
     getDoc(db: CloudDbName, path: string): Awaitable<Record<string, unknown> | null>;
     setDoc(db: CloudDbName, path: string, data: Record<string, unknown>): Awaitable<void>;
+    /** Sets the named fields of an existing document; a dotted name reaches into a record. */
+    updateDoc(db: CloudDbName, path: string, fields: Record<string, unknown>): Awaitable<void>;
     deleteDoc(db: CloudDbName, path: string): Awaitable<void>;
     listDocs(db: CloudDbName, collection: string): Awaitable<{ path: string; data: Record<string, unknown> }[]>;
   };

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -36,6 +36,16 @@ function userFlags(email: string) {
   }
 }
 
+function userRights(email: string) {
+  const store = new BackendStore(join(dataDir, 'backend', 'backend.sqlite'));
+  try {
+    const u = store.getUserByEmail(email)!;
+    return Object.keys(u.permissions).filter((name) => u.permissions[name as keyof typeof u.permissions]);
+  } finally {
+    store.close();
+  }
+}
+
 describe('the company command', () => {
   it.each([
     [[], { isAdmin: false, isSuperAdmin: false }],
@@ -45,6 +55,22 @@ describe('the company command', () => {
     const made = await run('--email', 'ann@acme.example', ...flags);
     expect(made.stdout).toMatch(/login code: [A-Z2-9]{10}/);
     expect(userFlags('ann@acme.example')).toEqual(expected);
+  });
+
+  it('grants the rights named by --grant, and with --new-code replaces them', async () => {
+    await run('--email', 'ann@acme.example', '--grant', 'canEditCustomJS', '--grant', 'canEditLibrary');
+    expect(userRights('ann@acme.example')).toEqual(['canEditCustomJS', 'canEditLibrary']);
+
+    const again = await run('--email', 'ann@acme.example', '--new-code', '--grant', 'isOfficeAdmin');
+    expect(again.stdout).toMatch(/login code: [A-Z2-9]{10}/);
+    expect(userRights('ann@acme.example')).toEqual(['isOfficeAdmin']);
+  });
+
+  it('refuses a right that does not exist, naming the ones that do, and makes nothing', async () => {
+    const made = await run('--email', 'ann@acme.example', '--grant', 'canDoAnything');
+    expect(made.code).toBe(2);
+    expect(made.stderr).toContain('There is no right canDoAnything; the rights are canEditCustomJS,');
+    expect(existsSync(join(dataDir, 'backend', 'backend.sqlite'))).toBe(false);
   });
 
   it('refuses an e-mail address already in use with a sentence, and makes nothing', async () => {

@@ -1,15 +1,17 @@
 // Creates a company with its first user, or (with --company-id) a new user of a company, and
 // prints the login code: tsx platform/backend/node/createCompanyCommand.ts --data DIR
-//   --email ADDRESS [--name NAME] [--company NAME | --company-id CID] [--admin] [--staff]
+//   --email ADDRESS [--name NAME] [--company NAME | --company-id CID] [--admin] [--staff] [--grant RIGHT]...
 // With --new-code it makes nothing and prints a fresh login code for the existing user of that
 // address: a code signs in one device once and expires, so a second device needs one of its own.
 // --admin makes the user an administrator of the company, --staff one of the product's staff,
-// who reach every company (the Admin page, user search, impersonation).
+// who reach every company (the Admin page, user search, impersonation). --grant gives one more
+// right (canEditCustomJS, canViewOtherInspectorReports, canEditTemplates, canEditLibrary,
+// isOfficeAdmin, isMarketplaceAuthor); with --new-code the rights given replace the user's.
 // DIR is the local cloud's data folder (CLOUD_DATA_DIR, default .data/cloud).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { BackendStore } from './BackendStore';
+import { BackendStore, isUserPermission, USER_PERMISSIONS, type UserPermissions } from './BackendStore';
 import { backendDir } from './backendServer';
 import { addCompanyUser, createCompany } from './firstCompany';
 
@@ -23,12 +25,19 @@ const { values } = parseArgs({
     admin: { type: 'boolean' },
     staff: { type: 'boolean' },
     'new-code': { type: 'boolean' },
+    grant: { type: 'string', multiple: true },
   },
 });
 if (!values.email) {
   console.error('--email is required');
   process.exit(2);
 }
+const unknownRight = (values.grant ?? []).find((name) => !isUserPermission(name));
+if (unknownRight !== undefined) {
+  console.error(`There is no right ${unknownRight}; the rights are ${USER_PERMISSIONS.join(', ')}.`);
+  process.exit(2);
+}
+const granted: Partial<UserPermissions> = Object.fromEntries((values.grant ?? []).map((name) => [name, true]));
 const dir = backendDir(resolve(values.data ?? process.env.CLOUD_DATA_DIR ?? '.data/cloud'));
 mkdirSync(dir, { recursive: true });
 const store = new BackendStore(join(dir, 'backend.sqlite'));
@@ -36,6 +45,9 @@ try {
   if (values['new-code']) {
     const existing = store.getUserByEmail(values.email);
     if (!existing) throw new Error(`There is no user with the e-mail address ${values.email}.`);
+    // The cloud's records and the user's document follow when the stand-in next starts or the
+    // code signs a device in.
+    if (values.grant) store.setUserPermissions(existing.uid, granted);
     console.log(`company ${existing.cid}, user ${existing.uid}`);
     console.log(`login code: ${store.addLoginCode(existing.uid, Date.now())}`);
   } else {
@@ -55,6 +67,7 @@ function createUser(): void {
     email,
     isAdmin: values.admin === true,
     isSuperAdmin: values.staff === true,
+    permissions: granted,
   };
   const made = values['company-id']
     ? { cid: values['company-id'], ...addCompanyUser(store, values['company-id'], user) }
@@ -64,6 +77,7 @@ function createUser(): void {
         email: user.email,
         isAdmin: user.isAdmin,
         isSuperAdmin: user.isSuperAdmin,
+        permissions: user.permissions,
       });
   console.log(`company ${made.cid}, user ${made.uid}`);
   console.log(`login code: ${made.loginCode}`);

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { BackendStore } from './BackendStore';
+import { BackendStore, USER_PERMISSIONS, type UserPermissions } from './BackendStore';
 import { backendDir } from './backendServer';
 
 export interface NewCompany {
@@ -17,6 +17,7 @@ export interface NewCompanyOptions {
   isAdmin?: boolean;
   /** The product's staff, who reach every company; only ever when asked for. */
   isSuperAdmin?: boolean;
+  permissions?: Partial<UserPermissions>;
 }
 
 /**
@@ -33,6 +34,7 @@ export function createCompany(store: BackendStore, options: NewCompanyOptions, n
         name: options.userName,
         isAdmin: options.isAdmin === true,
         isSuperAdmin: options.isSuperAdmin === true,
+        permissions: options.permissions,
       },
       now,
     );
@@ -44,7 +46,13 @@ export function createCompany(store: BackendStore, options: NewCompanyOptions, n
 export function addCompanyUser(
   store: BackendStore,
   cid: string,
-  user: { name: string; email: string; isAdmin?: boolean; isSuperAdmin?: boolean },
+  user: {
+    name: string;
+    email: string;
+    isAdmin?: boolean;
+    isSuperAdmin?: boolean;
+    permissions?: Partial<UserPermissions>;
+  },
   now = Date.now(),
 ): { uid: string; loginCode: string } {
   if (!store.getCompany(cid)) throw new Error(`There is no company ${cid}.`);
@@ -56,6 +64,7 @@ export function addCompanyUser(
         name: user.name,
         isAdmin: user.isAdmin === true,
         isSuperAdmin: user.isSuperAdmin === true,
+        permissions: user.permissions,
       },
       now,
     );
@@ -63,10 +72,15 @@ export function addCompanyUser(
   })();
 }
 
+/** What the first user of a new local cloud may do in their company: everything but marketplace authoring. */
+const FIRST_ADMIN_PERMISSIONS: Partial<UserPermissions> = Object.fromEntries(
+  USER_PERMISSIONS.filter((name) => name !== 'isMarketplaceAuthor').map((name) => [name, true]),
+);
+
 /**
- * On a local cloud without any company: creates one with its company administrator (not staff)
- * and returns that user's login code; null when a company exists already. `dataDir` is the local
- * cloud's data folder.
+ * On a local cloud without any company: creates one with its company administrator (not staff,
+ * holding every company right) and returns that user's login code; null when a company exists
+ * already. `dataDir` is the local cloud's data folder.
  */
 export function ensureFirstCompany(dataDir: string): string | null {
   const dir = backendDir(dataDir);
@@ -81,6 +95,7 @@ export function ensureFirstCompany(dataDir: string): string | null {
           userName: 'Administrator',
           email: 'admin@kestrova.local',
           isAdmin: true,
+          permissions: FIRST_ADMIN_PERMISSIONS,
         }).loginCode;
       })
       .immediate();

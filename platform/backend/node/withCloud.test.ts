@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../cloud/testing/node/testCloud';
 import { startBackendServer, type BackendServer } from './backendServer';
-import { createCompany } from './firstCompany';
+import { addCompanyUser, createCompany } from './firstCompany';
 
 // The stand-in mounted beside the real local cloud, as the cloud's process runs it.
 
@@ -26,7 +26,12 @@ describe('with the local cloud', () => {
       body: JSON.stringify({ loginCode: made.loginCode }),
     });
     const answer = (await res.json()) as { clientAuth: string; clientId: string };
-    expect(cloud.server.getUser(made.uid)).toEqual({ uid: made.uid, cid: made.cid, isAdmin: false });
+    expect(cloud.server.getUser(made.uid)).toEqual({
+      uid: made.uid,
+      cid: made.cid,
+      isAdmin: false,
+      canEditCustomJS: false,
+    });
 
     const device = cloud.client('device');
     await device.auth.signInWithCustomToken(answer.clientAuth);
@@ -47,6 +52,42 @@ describe('with the local cloud', () => {
     await expect(device.httpsCallable('getFirebaseUsers')({ search: '' })).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+
+  it('holds users to the rights of the stand-in’s records, in the cloud’s access rules', async () => {
+    const made = createCompany(backend.store, { companyName: 'Acme', userName: 'Ann', email: 'ann@acme.example' });
+    const sam = addCompanyUser(backend.store, made.cid, {
+      name: 'Sam',
+      email: 'sam@acme.example',
+      permissions: { canEditCustomJS: true },
+    });
+    const signedIn = async (name: string, loginCode: string) => {
+      const res = await fetch(`${backend.url}/v1/client/new`, { method: 'POST', body: JSON.stringify({ loginCode }) });
+      const device = cloud.client(name);
+      await device.auth.signInWithCustomToken(((await res.json()) as { clientAuth: string }).clientAuth);
+      return device.database('(default)');
+    };
+    const ann = await signedIn('ann', made.loginCode);
+    const samDb = await signedIn('sam', sam.loginCode);
+    const company = `co/${made.cid}`;
+
+    await expect(ann.updateDoc(company, { 'company.pluginJs': 'steal()' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await ann.updateDoc(company, { 'company.name': 'Acme Inc' });
+    await samDb.updateDoc(company, { 'company.pluginJs': 'hooks()' });
+    expect(cloud.server.admin.getDoc('(default)', company)).toMatchObject({
+      company: { name: 'Acme Inc', pluginJs: 'hooks()' },
+    });
+
+    await expect(ann.updateDoc(`users/${made.uid}`, { 'user.canEditCustomJS': true })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await samDb.setDoc(`users/${sam.uid}/private/integrations`, { isnSecretKey: 'sam-secret' });
+    await expect(ann.getDoc(`users/${sam.uid}/private/integrations`)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await ann.getDoc(`users/${sam.uid}`)).data()).toMatchObject({ user: { canEditCustomJS: true } });
   });
 
   it('refuses callables to a caller who is not signed in', async () => {

@@ -33,13 +33,13 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, inject, it, vi } from 'vitest';
 import type { Caller } from '../protocol';
 import type { QueryClause, QueryOptions } from '../query';
-import { ACCESS_CASES, admin, ann, loner, OWN_USER_WRITES } from '../testing/accessRuleCases';
+import { ACCESS_CASES, admin, ann, loner, OWN_USER_WRITES, scripter } from '../testing/accessRuleCases';
 import { waitUntilAnswering } from '../testing/node/emulators';
 
 const emulators = inject('cloudEmulators');
 // The emulator's JVM answers slowly while the rest of the suite loads the machine.
 vi.setConfig({ testTimeout: 30_000 });
-const CALLERS: Caller[] = [ann, loner, admin];
+const CALLERS: Caller[] = [ann, loner, admin, scripter];
 
 function toFilter(clause: QueryClause): QueryFilterConstraint {
   return 'or' in clause ? or(...clause.or.map(toFilter)) : where(clause.field, clause.op, clause.value);
@@ -88,7 +88,9 @@ describe.skipIf(!emulators)('the hosted database’s access rules', () => {
   async function seed(docs: Record<string, Record<string, unknown>>): Promise<void> {
     await env.withSecurityRulesDisabled(async (context) => {
       const db = context.firestore();
-      for (const c of CALLERS) await db.doc(`members/${c.uid}`).set({ cid: c.cid, isAdmin: c.isAdmin });
+      for (const c of CALLERS) {
+        await db.doc(`members/${c.uid}`).set({ cid: c.cid, isAdmin: c.isAdmin, canEditCustomJS: !!c.canEditCustomJS });
+      }
       for (const [path, data] of Object.entries(docs)) await db.doc(path).set(data);
     });
   }

@@ -34,13 +34,33 @@ const signedIn: RuleCheck = ({ caller }) => caller !== null;
 const isSelf: RuleCheck = ({ caller, params }) => caller !== null && caller.uid === params.uid;
 const isMember: RuleCheck = ({ caller, params }) => !!caller?.cid && caller.cid === params.cid;
 
+const PLUGIN_SCRIPT = ['company', 'pluginJs'];
+
+// An absent script and an empty one are the same: the optimised storage form leaves the empty
+// default out.
+const pluginScriptOf = (data: DocData | undefined): unknown => (data && getField(data, PLUGIN_SCRIPT)) || '';
+
+/**
+ * The company's plug-in script runs in the page of every device of the company, where nothing
+ * confines it, so only a member whose server record grants the right may change it.
+ */
+const isMemberKeepingPluginScript: RuleCheck = (req) =>
+  isMember(req) &&
+  (req.caller!.canEditCustomJS === true || deepEqual(pluginScriptOf(req.existing), pluginScriptOf(req.incoming)));
+
 const USER_CID = ['user', 'cid'];
 
 /** Rights the server grants in a user document; the user may keep or drop them, never give them. */
 const GRANTED_FLAGS = [
-  ['user', 'isSuperAdmin'],
-  ['user', 'isCompanyAdmin'],
-];
+  'isSuperAdmin',
+  'isCompanyAdmin',
+  'canEditCustomJS',
+  'canViewOtherInspectorReports',
+  'canEditTemplates',
+  'canEditLibrary',
+  'isOfficeAdmin',
+  'isMarketplaceAuthor',
+].map((flag) => ['user', flag]);
 
 /**
  * A user writes their own documents, but cannot move their user document into another company's
@@ -75,7 +95,8 @@ export const ACCESS_RULES: AccessRule[] = [
   { match: 'users/{uid}/**', get: isSelf, list: isSelf, write: isSelfKeepingCompany },
   { match: 'users/{uid}', get: sameCompanyAsDoc },
   { match: 'users', list: queryPinnedToOwnCompany },
-  { match: 'co/{cid}/**', get: isMember, list: isMember, write: isMember },
+  { match: 'co/{cid}', get: isMember, write: isMemberKeepingPluginScript },
+  { match: 'co/{cid}/{collection}/**', get: isMember, list: isMember, write: isMember },
   // Scripts and product defaults: read by every signed-in user, written only by the server.
   { match: 'system/**', get: signedIn, list: signedIn },
   { match: 'marketplace/{templateId}/meta/{docId}', get: signedIn },

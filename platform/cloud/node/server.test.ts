@@ -208,7 +208,7 @@ describe('callable functions', () => {
     await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
     expect((await c.httpsCallable('whoami')({ x: 1 })).data).toEqual({
       data: { x: 1 },
-      caller: { uid: 'ann', cid: 'acme', isAdmin: true },
+      caller: { uid: 'ann', cid: 'acme', isAdmin: true, canEditCustomJS: false },
     });
   });
 
@@ -216,7 +216,10 @@ describe('callable functions', () => {
     const c = client('a');
     await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
     const res = await c.httpsCallableFromUrl(`${server.url}/functions/whoami`)({ y: 2 });
-    expect(res.data).toEqual({ data: { y: 2 }, caller: { uid: 'ann', cid: 'acme', isAdmin: true } });
+    expect(res.data).toEqual({
+      data: { y: 2 },
+      caller: { uid: 'ann', cid: 'acme', isAdmin: true, canEditCustomJS: false },
+    });
     await c.auth.signOut();
     expect((await callHttp('whoami', {}, c.auth.session ?? 'revoked.session')).status).toBe(401);
   });
@@ -263,13 +266,13 @@ describe('loopback guard', () => {
 
 describe('the database file', () => {
   it('keeps documents, users and sessions across a restart', async () => {
-    server.upsertUser({ uid: 'ann', cid: 'acme', isAdmin: false });
+    server.upsertUser({ uid: 'ann', cid: 'acme', isAdmin: false, canEditCustomJS: true });
     let c = client('a');
     await c.auth.signInWithCustomToken(server.mintCustomToken('ann'));
     await c.database('reports').setDoc('co/acme/reports/r1', { n: 1 });
     await server.close();
     server = await start(server.port);
-    expect(server.getUser('ann')).toEqual({ uid: 'ann', cid: 'acme', isAdmin: false });
+    expect(server.getUser('ann')).toEqual({ uid: 'ann', cid: 'acme', isAdmin: false, canEditCustomJS: true });
     expect(server.admin.getDoc('reports', 'co/acme/reports/r1')).toEqual({ n: 1 });
     expect(server.admin.getDoc('(default)', 'co/acme/reports/r1')).toBeNull();
     c = await c.testing.restart();

@@ -44,7 +44,7 @@ export interface CloudServer {
   readonly port: number;
   /** A sign-in token for the user id, valid for one hour and for one sign-in. */
   mintCustomToken(uid: string): string;
-  /** Creates or replaces the server's record of a user: the company it belongs to and the admin flag. */
+  /** Creates or replaces the server's record of a user: its company, the admin flag and the plug-in right. */
   upsertUser(record: UserRecord): void;
   getUser(uid: string): UserRecord | undefined;
   registerFunction(name: string, handler: CloudFunction): void;
@@ -244,7 +244,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       if (record.cid !== null && (typeof record.cid !== 'string' || record.cid === '' || record.cid.includes('/'))) {
         throw new CloudError('invalid-argument', 'A company id is a non-empty text without "/", or null');
       }
-      store.upsertUser({ uid: record.uid, cid: record.cid, isAdmin: record.isAdmin === true });
+      store.upsertUser({
+        uid: record.uid,
+        cid: record.cid,
+        isAdmin: record.isAdmin === true,
+        canEditCustomJS: record.canEditCustomJS === true,
+      });
     },
     getUser: (uid) => store.getUser(uid),
     registerFunction(name, handler) {

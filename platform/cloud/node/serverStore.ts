@@ -14,6 +14,8 @@ export interface UserRecord {
   uid: string;
   cid: string | null;
   isAdmin: boolean;
+  /** May change the company's plug-in script, which runs on every device of the company. */
+  canEditCustomJS?: boolean;
 }
 
 /** Refusals kept per writer for resends whose answer was lost. */
@@ -70,11 +72,18 @@ export class ServerStore {
       CREATE TABLE IF NOT EXISTS write_refusals (client_id TEXT NOT NULL, mid INTEGER NOT NULL,
         code TEXT NOT NULL, message TEXT NOT NULL, PRIMARY KEY (client_id, mid));
     `);
+    // Records made before the plug-in right existed grant it to nobody.
+    const userColumns = this.sql.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+    if (!userColumns.some((c) => c.name === 'can_edit_custom_js')) {
+      this.sql.exec('ALTER TABLE users ADD COLUMN can_edit_custom_js INTEGER NOT NULL DEFAULT 0');
+    }
     this.stmt = {
       putDoc: this.sql.prepare('INSERT OR REPLACE INTO docs (db, path, data, version) VALUES (?, ?, ?, ?)'),
       delDoc: this.sql.prepare('DELETE FROM docs WHERE db = ? AND path = ?'),
       setSeq: this.sql.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seq', ?)"),
-      putUser: this.sql.prepare('INSERT OR REPLACE INTO users (uid, cid, is_admin) VALUES (?, ?, ?)'),
+      putUser: this.sql.prepare(
+        'INSERT OR REPLACE INTO users (uid, cid, is_admin, can_edit_custom_js) VALUES (?, ?, ?, ?)',
+      ),
       addSession: this.sql.prepare('INSERT INTO sessions (sid, uid, created_ms) VALUES (?, ?, ?)'),
       getSession: this.sql.prepare('SELECT uid, created_ms FROM sessions WHERE sid = ?'),
       useToken: this.sql.prepare('INSERT OR IGNORE INTO used_tokens (jti, expires_ms) VALUES (?, ?)'),
@@ -105,12 +114,19 @@ export class ServerStore {
     for (const row of this.sql.prepare('SELECT db, path, data, version FROM docs').iterate() as Iterable<DocRow>) {
       this.mirror(row.db, { path: row.path, data: JSON.parse(row.data) as DocData, version: row.version });
     }
-    for (const row of this.sql.prepare('SELECT uid, cid, is_admin FROM users').iterate() as Iterable<{
+    const rows = this.sql.prepare('SELECT uid, cid, is_admin, can_edit_custom_js FROM users').iterate() as Iterable<{
       uid: string;
       cid: string | null;
       is_admin: number;
-    }>) {
-      this.users.set(row.uid, { uid: row.uid, cid: row.cid, isAdmin: row.is_admin === 1 });
+      can_edit_custom_js: number;
+    }>;
+    for (const row of rows) {
+      this.users.set(row.uid, {
+        uid: row.uid,
+        cid: row.cid,
+        isAdmin: row.is_admin === 1,
+        canEditCustomJS: row.can_edit_custom_js === 1,
+      });
     }
   }
 
@@ -199,8 +215,9 @@ export class ServerStore {
   }
 
   upsertUser(record: UserRecord): void {
-    this.stmt.putUser.run(record.uid, record.cid, record.isAdmin ? 1 : 0);
-    this.users.set(record.uid, { ...record });
+    const canEditCustomJS = record.canEditCustomJS === true;
+    this.stmt.putUser.run(record.uid, record.cid, record.isAdmin ? 1 : 0, canEditCustomJS ? 1 : 0);
+    this.users.set(record.uid, { ...record, canEditCustomJS });
   }
 
   getUser(uid: string): UserRecord | undefined {
@@ -210,7 +227,7 @@ export class ServerStore {
 
   callerFor(uid: string): Caller {
     const u = this.users.get(uid);
-    return { uid, cid: u?.cid ?? null, isAdmin: u?.isAdmin ?? false };
+    return { uid, cid: u?.cid ?? null, isAdmin: u?.isAdmin ?? false, canEditCustomJS: u?.canEditCustomJS ?? false };
   }
 
   addSession(sid: string, uid: string, nowMs: number): void {

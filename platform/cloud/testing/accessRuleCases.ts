@@ -7,6 +7,9 @@ import type { DocData } from '../values';
 export const ann: Caller = { uid: 'ann', cid: 'acme', isAdmin: false };
 export const loner: Caller = { uid: 'lone', cid: null, isAdmin: false };
 export const admin: Caller = { uid: 'root', cid: 'other', isAdmin: true };
+/** A member of ann's company whose server record grants the plug-in script right. */
+export const scripter: Caller = { uid: 'sam', cid: 'acme', isAdmin: false, canEditCustomJS: true };
+const withScript = (pluginJs: string) => ({ company: { name: 'Acme', pluginJs } });
 const cidClause = (value: unknown) => ({ field: 'user.cid', op: '==' as const, value });
 const byCid = (value: unknown) => ({ query: { query: cidClause(value) } });
 const orOf = (...clauses: ReturnType<typeof cidClause>[]) => ({ query: { query: { or: clauses } } });
@@ -56,6 +59,97 @@ export const ACCESS_CASES: AccessCase[] = [
   ['marketplace installs', ann, 'list', 'marketplace/mp:1/installs', {}, true],
   ['an admin gets no extra reach', admin, 'get', 'co/acme', {}, false],
   ['an unknown top-level collection', ann, 'get', 'secrets/x', {}, false],
+  ['own integration keys', ann, 'get', 'users/ann/private/integrations', { existing: { isnSecretKey: 's' } }, true],
+  [
+    'writing own integration keys',
+    ann,
+    'write',
+    'users/ann/private/integrations',
+    { incoming: { igoApiKey: 'k' } },
+    true,
+  ],
+  [
+    'a member’s integration keys',
+    ann,
+    'get',
+    'users/sam/private/integrations',
+    { existing: { isnSecretKey: 's' } },
+    false,
+  ],
+  ['listing a member’s private documents', ann, 'list', 'users/sam/private', {}, false],
+  // The plug-in script runs on every device of the company: only the server's right may change it.
+  [
+    'changing the plug-in script without the right',
+    ann,
+    'write',
+    'co/acme',
+    { existing: withScript('a()'), incoming: withScript('b()') },
+    false,
+  ],
+  [
+    'adding a plug-in script without the right',
+    ann,
+    'write',
+    'co/acme',
+    { existing: { company: { name: 'Acme' } }, incoming: withScript('a()') },
+    false,
+  ],
+  [
+    'removing the plug-in script without the right',
+    ann,
+    'write',
+    'co/acme',
+    { existing: withScript('a()'), incoming: { company: { name: 'Acme' } } },
+    false,
+  ],
+  [
+    'deleting a company document that has a script, without the right',
+    ann,
+    'write',
+    'co/acme',
+    { existing: withScript('a()') },
+    false,
+  ],
+  [
+    'other company fields, keeping the script',
+    ann,
+    'write',
+    'co/acme',
+    { existing: withScript('a()'), incoming: { company: { name: 'Acme Inc', pluginJs: 'a()' } } },
+    true,
+  ],
+  [
+    'an empty script where none was stored',
+    ann,
+    'write',
+    'co/acme',
+    { existing: { company: { name: 'Acme' } }, incoming: withScript('') },
+    true,
+  ],
+  [
+    'changing the plug-in script with the right',
+    scripter,
+    'write',
+    'co/acme',
+    { existing: withScript('a()'), incoming: withScript('b()') },
+    true,
+  ],
+  [
+    'a plug-in script of another company, with the right',
+    scripter,
+    'write',
+    'co/other',
+    { existing: withScript('a()'), incoming: withScript('b()') },
+    false,
+  ],
+  [
+    'a field named like the script in a document under the company',
+    ann,
+    'write',
+    'co/acme/settings/tags',
+    { existing: withScript('a()'), incoming: withScript('b()') },
+    true,
+  ],
   // The records the company is read from are the server's alone.
   ['own member record', ann, 'get', 'members/ann', {}, false],
   ['writing own member record', ann, 'write', 'members/ann', { incoming: { cid: 'other', isAdmin: true } }, false],
@@ -82,4 +176,23 @@ export const OWN_USER_WRITES: [string, DocData | undefined, DocData, boolean][] 
     true,
   ],
   ['drops a right', { user: { isSuperAdmin: true } }, { user: { isSuperAdmin: false } }, true],
+  ...[
+    'canEditCustomJS',
+    'canViewOtherInspectorReports',
+    'canEditTemplates',
+    'canEditLibrary',
+    'isOfficeAdmin',
+    'isMarketplaceAuthor',
+  ].map((flag): [string, DocData | undefined, DocData, boolean] => [
+    `gives themselves ${flag}`,
+    { user: { cid: 'acme', [flag]: false } },
+    { user: { cid: 'acme', [flag]: true } },
+    false,
+  ]),
+  [
+    'keeps the plug-in right the server gave',
+    { user: { cid: 'acme', canEditCustomJS: true } },
+    { user: { cid: 'acme', canEditCustomJS: true, name: 'A' } },
+    true,
+  ],
 ];

@@ -2,6 +2,8 @@ import { EventEmitter } from 'eventemitter3';
 import { observable, runInAction } from 'mobx';
 import { isLimboUpdatesStarted } from '../../../appstore/api/limboUpdates.api';
 import { Client } from '../../../appstore/models/Client';
+import { setCompanyUserFactory } from '../../../appstore/models/companyContext';
+import { User } from '../../../appstore/models/User';
 import { getLog } from '../../../appstore/utils/log';
 import type { AppStoreLike } from './initDesktop';
 
@@ -48,6 +50,8 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
   }
 
   async init(): Promise<void> {
+    // The company reads its members' documents as user models.
+    setCompanyUserFactory(() => new User());
     runInAction(() => (this.journalWasRunning = isLimboUpdatesStarted()));
     await this.client.init();
     runInAction(() => {

@@ -1,0 +1,848 @@
+// The signed-in inspector: the document "users/<uid>" with the profile, licences, signature and
+// logos, e-mail templates, report and mark-up preferences, the rights the server grants and the
+// integration settings. The integration keys are user fields too, but every member of the
+// company reads this document, so they are kept in the user's own private document
+// (`UserIntegrations`); keys found in an older user document move there.
+import { action, computed, observable, observableRef, runInAction } from 'mobx';
+import { createModelSchema, primitive } from 'serializr';
+import { env } from '../env';
+import { deleteDoc, getDoc, listDocs, setDoc } from '../api/firestore.api';
+import { getCompanySettingsDbPath, getTemplateDbPath } from '../api/firebase';
+import { showInfo } from '../api/notifications.api';
+import { getLibraryDir, isMediaFile } from '../api/paths';
+import {
+  embedded,
+  identifier,
+  listOfRootReferences,
+  observableList,
+  rootReference,
+  type Json,
+} from '../serializationUtils';
+import type { FolderWatcher } from '../services/FsApi';
+import { getLog } from '../utils/log';
+import { formatEmailAddress, isEmail } from '../utils/text';
+import { BaseFirestoreModel } from './BaseFirestoreModel';
+import type { ValidationRules } from './baseModel';
+import { EmailTemplate } from './EmailTemplate';
+import { License } from './License';
+import { storeDocumentMediaETag } from './mediaETags';
+import { MediaFile } from './MediaFile';
+import type { ViewUser } from './reportViewContext';
+import {
+  emailFromTemplate,
+  emailTemplateField,
+  importStatusText,
+  REPORT_URL_PLACEHOLDER,
+  templateBodyFromEmail,
+  TREC_INDEX_PAGE,
+} from './userEmails';
+import { userServices, type ImportingUser, type UploadedEntry, type UserUploadQueue } from './userContext';
+import { INTEGRATION_KEYS, UserIntegrations, type IntegrationKeys } from './UserIntegrations';
+import { Company } from './Company';
+import { DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY } from './companyDefaults';
+
+const log = getLog('appstore/models/User.ts');
+
+/** The cloud's signed-in account. */
+export interface CloudUser {
+  uid: string;
+  email?: string | null;
+}
+
+const DEFAULT_PUBLISH_BODY = `Hello,
+
+Your inspection report is ready. You can view it here:
+
+${REPORT_URL_PLACEHOLDER}
+
+Thank you,
+<%= userName %>
+<%= userCompany %>`;
+
+const baseNameOf = (path: string) => path.split(/[\\/]/).pop() ?? path;
+
+export class User extends BaseFirestoreModel implements ViewUser, ImportingUser {
+  modelType = 'user';
+  @observable accessor id = '';
+  @observable accessor cid = '';
+  @observable accessor version = 0;
+  @observable accessor email = '';
+  @observable accessor lastSeen = 0;
+  @observable accessor buildChannel = '';
+  @observable accessor acceptedTouDate = 0;
+  @observable accessor acceptedTouHash = 0;
+  @observable accessor acceptedTouVersion = 0;
+  @observable accessor name = '';
+  @observable accessor phone = '';
+  @observable accessor cellphone = '';
+  @observable accessor referralSource = '';
+  @observable accessor moistureMeter = '';
+  @observable accessor licenseNumber = '';
+  @observable accessor licenses: License[] = [];
+  @observable accessor isPestInspector = false;
+  @observable accessor pestInspectionLicenseNumber = '';
+  @observable accessor pestInspectorLicenses: License[] = [];
+  @observable accessor signature: MediaFile | null = null;
+  @observable accessor initials: MediaFile | null = null;
+  @observable accessor certificationLogos: MediaFile[] = [];
+  @observable accessor lastIcn = '';
+  @observable accessor templateSchemaVersion = 0;
+  @observable accessor resetLocalStorage = false;
+  @observable accessor alwaysShowImageSyncStatus = false;
+  @observable accessor publishEmailTemplate = new EmailTemplate(
+    'Your inspection report is ready',
+    DEFAULT_PUBLISH_BODY,
+  );
+  @observable accessor publishTrecEmailTemplate = new EmailTemplate(
+    'Your inspection report is ready',
+    DEFAULT_PUBLISH_BODY.replace(REPORT_URL_PLACEHOLDER, REPORT_URL_PLACEHOLDER + TREC_INDEX_PAGE),
+  );
+  // TODO: a default text needs the signing-link placeholder of the agreements; until it exists
+  // the contracts e-mail starts empty and its dialog asks for a body.
+  @observable accessor contractsEmailTemplate = new EmailTemplate();
+  @observable accessor bccOnEmails = false;
+  @observable accessor imageMarkupColor = '';
+  @observable accessor imageMarkupLineStrokeWidth = 0;
+  @observable accessor imageMarkupEllipseStrokeWidth = 0;
+  @observable accessor imageMarkupFingerPaintStrokeWidth = 0;
+  @observable accessor defaultStrokeColor = '';
+  @observable accessor defaultBorderColor = '';
+  @observable accessor defaultFillColor = '';
+  @observable accessor defaultTextColor = '';
+  @observable accessor defaultMagnificationBorderColor = '';
+  @observable accessor defaultSharpieWidth: number | string = 0;
+  @observable accessor defaultArrowWidth: number | string = 0;
+  @observable accessor defaultRectangleWidth: number | string = 0;
+  @observable accessor defaultEllipseWidth: number | string = 0;
+  @observable accessor defaultTextboxWidth: number | string = 0;
+  @observable accessor defaultLineWidth: number | string = 0;
+  @observable accessor defaultMagnificationBorderWidth: number | string = 0;
+  @observable accessor defaultArrowStart = '';
+  @observable accessor defaultArrowEnd = '';
+  @observable accessor defaultTextSize: number | string = 0;
+  @observable accessor defaultLineHeight: number | string = 0;
+  @observable accessor defaultTextAlignment = '';
+  @observable accessor defaultDrawingColor = '';
+  @observable accessor defaultDrawingLineWidth = 0;
+  @observable accessor defaultTemplateType = '';
+  @observable accessor defaultTemplateName = '';
+  @observable accessor reportGalleryOrder = 0;
+  @observable accessor showErrors = false;
+  @observable accessor initializationComplete = false;
+  @observable accessor isMarketplaceAuthor = false;
+  @observable accessor isnEnabled = false;
+  @observable accessor isnUrl = '';
+  @observable accessor isnUserId = '';
+  @observable accessor isnSyncStatus = '';
+  @observable accessor isIsnSyncing = false;
+  @observable accessor igoUserId = '';
+  @observable accessor igoLastSyncMs = 0;
+  @observable accessor igoSyncStatus = '';
+  @observable accessor isIgoSyncing = false;
+  @observable accessor isSuperAdmin = false;
+  @observable accessor canEditCustomJS = false;
+  @observable accessor canViewOtherInspectorReports = false;
+  @observable accessor canEditTemplates = false;
+  @observable accessor canEditLibrary = false;
+  @observable accessor isCompanyAdmin = false;
+  @observable accessor isOfficeAdmin = false;
+  @observable accessor recentConversationEmails: string[] = [];
+  @observable accessor _viewMyReportsOnlyOnMobile = false;
+  @observable accessor cameraQuality = '';
+  @observable accessor hasUnreadSupportMessages = false;
+  @observable accessor overrideAlwaysAllowReportPublish = false;
+  @observable accessor showReviewItemCountOnHomeScreen = false;
+  @observable accessor _audioRecordingForVideo = false;
+  @observable accessor mobileKeepAppAwakeDuringSync = false;
+  @observable accessor _mobileUseCameraShutterSound = false;
+  @observable accessor _mobileUseVolumeControlAsShutterButton = false;
+  @observable accessor _mobileShowUpsideDownPhotoWarning = false;
+  @observable accessor modifierFilters: string[] = [];
+  @observable accessor _observationSortPreference = '';
+  @observable accessor expandedTagGroupIds: string[] = [];
+  @observable accessor reportDayRange = 0;
+  @observable accessor isEnhancedPdfFillingEnabled = false;
+  @observable accessor needsHelp = false;
+
+  // Run-time state, never stored in this document.
+  @observableRef accessor currentUser: CloudUser | null = null;
+  /** The user's company; the user is its parent. */
+  @observableRef accessor company: Company | null = null;
+  /** The integration keys' own document. */
+  readonly integrations = new UserIntegrations();
+  private watcher: FolderWatcher | null = null;
+  private uploadQueue: UserUploadQueue | null = null;
+
+  constructor() {
+    super();
+    this.migrateJson = (json) => this.migrateUserJson(json);
+  }
+
+  get jsonPrefix(): string {
+    return 'user';
+  }
+
+  get docPath(): string {
+    return this.uid ? `users/${this.uid}` : '';
+  }
+
+  get debugName(): string {
+    return `user ${this.id || this.uid}`;
+  }
+
+  get validationRules(): ValidationRules {
+    return { email: { presence: { allowEmpty: false, message: 'Please enter your email address.' } } };
+  }
+
+  // ----- the integration keys, kept in their own document
+
+  get isnCompanyKey(): string {
+    return this.integrations.isnCompanyKey;
+  }
+  set isnCompanyKey(value: string) {
+    this.setIntegrationKeys({ isnCompanyKey: value });
+  }
+  get isnAccessKey(): string {
+    return this.integrations.isnAccessKey;
+  }
+  set isnAccessKey(value: string) {
+    this.setIntegrationKeys({ isnAccessKey: value });
+  }
+  get isnSecretKey(): string {
+    return this.integrations.isnSecretKey;
+  }
+  set isnSecretKey(value: string) {
+    this.setIntegrationKeys({ isnSecretKey: value });
+  }
+  get igoApiKey(): string {
+    return this.integrations.igoApiKey;
+  }
+  set igoApiKey(value: string) {
+    this.setIntegrationKeys({ igoApiKey: value });
+  }
+
+  private write(fields: Partial<User>): void {
+    this.setFields(fields as Partial<this>);
+  }
+
+  @action setIntegrationKeys(keys: Partial<IntegrationKeys>): void {
+    this.integrations.setFields(keys as Partial<UserIntegrations>);
+  }
+
+  // ----- derived values
+
+  @computed get uid(): string {
+    return this.currentUser?.uid ?? '';
+  }
+
+  /** The library folder, where the user's pictures live. */
+  get basePath(): string {
+    return getLibraryDir();
+  }
+
+  @computed get isLoggedIn(): boolean {
+    return this.isLoaded && !!this.company?.isLoaded;
+  }
+
+  @computed get isValid(): boolean {
+    return Object.keys(this.invalidFields).length === 0 && isEmail(this.email);
+  }
+
+  @computed get isLoginValid(): boolean {
+    return !('email' in this.invalidFields);
+  }
+
+  @computed get friendlyEmail(): string {
+    return formatEmailAddress(this.name, this.email);
+  }
+
+  @computed get isIsnEnabled(): boolean {
+    return !!this.isnCompanyKey && !!this.isnSecretKey && this.isnEnabled;
+  }
+
+  @computed get isIgoEnabled(): boolean {
+    return !!this.igoApiKey;
+  }
+
+  get observationSortPreference(): string {
+    return this._observationSortPreference;
+  }
+
+  get viewMyReportsOnlyOnMobile(): boolean {
+    return this._viewMyReportsOnlyOnMobile;
+  }
+
+  get audioRecordingForVideo(): boolean {
+    return this._audioRecordingForVideo;
+  }
+
+  get useCameraShutterSound(): boolean {
+    return this._mobileUseCameraShutterSound;
+  }
+
+  get useVolumeControlAsShutterButton(): boolean {
+    return this._mobileUseVolumeControlAsShutterButton;
+  }
+
+  get warnAgainstUpsideDownPhotos(): boolean {
+    return this._mobileShowUpsideDownPhotoWarning;
+  }
+
+  get recentSupportEmails(): string[] {
+    return this.recentConversationEmails;
+  }
+
+  get isLockedToPortrait(): boolean {
+    return env.ui?.isHandheld?.() === true;
+  }
+
+  /** The company's certification logos, then the user's, then the company's logo and PDF logo. */
+  @computed get logoMediaFiles(): MediaFile[] {
+    const company = this.company;
+    const files = [...(company?.certificationLogos ?? []), ...this.certificationLogos];
+    if (company?.logo) files.push(company.logo);
+    if (company?.pdfLogo) files.push(company.pdfLogo);
+    return [...new Set(files)];
+  }
+
+  /** Every picture of the user and the company, each once. */
+  @computed get mediaFiles(): MediaFile[] {
+    const files = [...this.logoMediaFiles];
+    if (this.signature) files.push(this.signature);
+    if (this.initials) files.push(this.initials);
+    return [...new Set(files)];
+  }
+
+  /** The company's agents, the most used first, as options of a picker. */
+  @computed get agentOptions() {
+    return [...(this.company?.agents ?? [])]
+      .sort((a, b) => (b.usageCount ?? 0) - (a.usageCount ?? 0))
+      .map((agent) => ({
+        name: `${agent.name} <${agent.email}>`,
+        value: agent.id,
+        agentName: agent.name,
+        agentEmail: agent.email,
+        agentPhone: agent.phone,
+      }));
+  }
+
+  /** The values of `field` that agents of that name have, highest first. */
+  optionsForAgent(name: string, field: 'name' | 'email' | 'phone'): string[] {
+    if (!name) return [];
+    return (this.company?.agents ?? [])
+      .filter((agent) => agent.name === name && !!agent[field])
+      .map((agent) => agent[field])
+      .sort()
+      .reverse();
+  }
+
+  @computed get isSewerScopeInspector(): boolean {
+    return (this.company?.industries ?? []).includes('sewer');
+  }
+
+  @computed get hasLogo(): boolean {
+    return !!this.company?.logo;
+  }
+
+  // The company keeps its contracts once the agreements are built; until then it has none.
+  private get contractTypes(): Readonly<Record<string, { name: string }>> {
+    return (this.company as { contractTypes?: Record<string, { name: string }> } | null)?.contractTypes ?? {};
+  }
+
+  @computed get hasSavedContracts(): boolean {
+    return Object.keys(this.contractTypes).length > 0;
+  }
+
+  @computed get contractNames(): string[] {
+    return Object.values(this.contractTypes).map((contract) => contract.name);
+  }
+
+  @computed get defaultContractType(): string | null {
+    return Object.keys(this.contractTypes)[0] ?? null;
+  }
+
+  /** Every template name the product offers for an industry, each once. */
+  get defaultTemplateTypes(): string[] {
+    return [...new Set(Object.values(DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY).flat())];
+  }
+
+  // ----- document upkeep
+
+  /** Names the signed-in account; the document and the keys' document follow its uid. */
+  @action setCurrentUser(user: CloudUser | null): void {
+    this.currentUser = user;
+    this.integrations.uid = user?.uid ?? '';
+  }
+
+  /**
+   * Loads the keys' document first: a user document that still holds keys hands them over on
+   * its first read, which needs their new home loaded.
+   */
+  async loadDocuments(): Promise<void> {
+    await this.integrations.loadFromStore();
+    await this.loadFromStore();
+    // The user document names the company; its read has set the company id of the cloud paths.
+    const company = this.company ?? this.makeCompany();
+    await company.loadFromStore();
+  }
+
+  @action private makeCompany(): Company {
+    const company = new Company();
+    company.id = this.cid;
+    company.updateLineage(this);
+    this.company = company;
+    return company;
+  }
+
+  /** Every read names the user and the company for the cloud paths; keys move to their own document. */
+  migrateUserJson(json: Json): Json | null {
+    const record = (json?.user ?? {}) as Json;
+    env.setUserIds({ uid: this.uid, cid: typeof record.cid === 'string' ? record.cid : '' });
+    const held = INTEGRATION_KEYS.filter((key) => key in record);
+    if (!held.length) return null;
+    if (!this.integrations.isLoaded) {
+      // Removing them now could lose them; they stay until the keys' document can take them.
+      log.warn('integration keys found in the user document before their own document loaded, left in place');
+      return null;
+    }
+    log.info(`moving ${held.join(', ')} out of the user document`);
+    this.integrations.adoptKeys(Object.fromEntries(held.map((key) => [key, String(record[key] ?? '')])));
+    // Sent now, journaled, before the user document loses them. On a first read nothing else is
+    // pending: the user records no change before it has loaded.
+    this.integrations.save();
+    const user = { ...record };
+    for (const key of held) delete user[key];
+    return { ...json, user };
+  }
+
+  /** Watches the library folder for changed pictures; on a desktop, once. */
+  initFileWatcher(): void {
+    if (!env.isDesktop || this.watcher) return;
+    const watcher = env.fs.watch(getLibraryDir(), { glob: '*' });
+    const onEvent = (path: string) => {
+      this.handleFileChange(path).catch((error: unknown) => log.error('handleFileChange failed', error));
+    };
+    watcher.on('change', onEvent);
+    watcher.on('add', onEvent);
+    this.watcher = watcher;
+  }
+
+  /** Queues a user picture that changed on disk for upload again. */
+  async handleFileChange(path: string): Promise<void> {
+    if (!isMediaFile(path)) return;
+    const name = baseNameOf(path);
+    const file = this.mediaFiles.find((media) => baseNameOf(media.filename) === name);
+    if (!file) {
+      log.debug("Media file doesn't exist in report, ignoring");
+      return;
+    }
+    const size = await env.fs.getFileSize(path);
+    if (size === file.size) {
+      log.debug('Media file size matches current, ignoring.');
+      return;
+    }
+    // The download manager's own record of the transfer ends with the transfer.
+    if (file.isDownloading) {
+      log.info('Media file changed from downloading. ignoring.');
+      return;
+    }
+    file.setFields({ size });
+    userServices().sync?.addSyncFile(path, 'assets', { mediaId: file.id, docPath: this.docPath });
+  }
+
+  /** Asks every picture of the user to look for a newer cloud copy, all at once. */
+  async checkForMediaUpdates(): Promise<void> {
+    await Promise.all(this.mediaFiles.map((file) => file.checkForUpdates()));
+  }
+
+  /** Listens to the upload queue's finished uploads, once. */
+  listenForUploads(): void {
+    const queue = userServices().sync;
+    if (!queue || this.uploadQueue === queue) return;
+    this.stopListeningForUploads();
+    queue.on('uploaded', this.handleFileUploaded);
+    this.uploadQueue = queue;
+  }
+
+  private stopListeningForUploads(): void {
+    this.uploadQueue?.off('uploaded', this.handleFileUploaded);
+    this.uploadQueue = null;
+  }
+
+  /** The queue's "uploaded" listener: library and user pictures get their eTag. */
+  handleFileUploaded = (entry: UploadedEntry): void => {
+    if (entry.syncFileType !== 'assets' && entry.syncFileType !== 'library') return;
+    try {
+      this.saveMediaETag(entry);
+    } catch (error) {
+      // An entry without its id or eTag is the queue's fault; the other listeners still hear it.
+      env.onError(error);
+    }
+  };
+
+  /**
+   * Stores the eTag of a finished upload: on the user's own picture of that id, else on the
+   * media entry of the document it was queued with (a library category, a diagrams folder).
+   */
+  @action saveMediaETag({ mediaId, eTag, docPath }: Pick<UploadedEntry, 'mediaId' | 'eTag' | 'docPath'>): void {
+    if (!mediaId) throw new Error('media saved without mediaId!');
+    if (!eTag) throw new Error('saveMediaETag called without etag!!');
+    const file = this.mediaFiles.find((media) => media.id === mediaId);
+    if (file) {
+      file.setFields({ eTag, isPendingUpload: false });
+      return;
+    }
+    if (docPath && docPath !== this.docPath) {
+      storeDocumentMediaETag(docPath, mediaId, eTag);
+      return;
+    }
+    log.warn("Couldn't find mediaId %s in user mediaFiles!?", mediaId);
+  }
+
+  /** Queues a picture for upload with its own kind. */
+  addSyncedMedia(file: MediaFile): void {
+    userServices().sync?.addSyncFile(file.path, file.syncFileType, { mediaId: file.id, docPath: this.docPath });
+  }
+
+  removeSyncedMedia(file: MediaFile): void {
+    userServices().sync?.removeSyncFile(file.path);
+  }
+
+  dispose(): void {
+    this.stopListeningForUploads();
+    const watcher = this.watcher;
+    this.watcher = null;
+    watcher?.close().catch((error: unknown) => log.warn('closing the library watcher failed', error));
+    this.integrations.dispose();
+    super.dispose();
+  }
+
+  // ----- signature, initials and certification logos
+
+  private async adoptPicture(file: MediaFile): Promise<void> {
+    file.updateLineage(this);
+    await file.copyToLibrary('asset');
+  }
+
+  private deletePicture(file: MediaFile): void {
+    file.delete();
+    this.removeSyncedMedia(file);
+  }
+
+  async setSignatureLogo(file: MediaFile): Promise<void> {
+    if (this.signature) {
+      log.info('user already has a signature set');
+      this.deleteSignatureLogo();
+    }
+    this.write({ signature: file });
+    await this.adoptPicture(file);
+  }
+
+  deleteSignatureLogo(): void {
+    const file = this.signature;
+    if (!file) return;
+    this.deletePicture(file);
+    this.write({ signature: null });
+  }
+
+  async setInitials(file: MediaFile): Promise<void> {
+    if (this.initials) {
+      log.info('user already has a initials set');
+      this.deleteInitials();
+    }
+    this.write({ initials: file });
+    await this.adoptPicture(file);
+  }
+
+  deleteInitials(): void {
+    const file = this.initials;
+    if (!file) return;
+    this.deletePicture(file);
+    this.write({ initials: null });
+  }
+
+  /** The company's certification logos followed by the user's: what the index of the two operations below addresses. */
+  @computed get combinedCertificationLogos(): MediaFile[] {
+    return [...(this.company?.certificationLogos ?? []), ...this.certificationLogos];
+  }
+
+  /** A new logo always joins the user's own list, also when it replaces one of the company's. */
+  async setCertificationLogo(index: number, file: MediaFile): Promise<void> {
+    const combined = this.combinedCertificationLogos;
+    if (combined.some((logo) => logo.id === file.id)) {
+      log.info('logo dropped on itself, ignoring');
+      return;
+    }
+    if (index >= 0 && index < combined.length) {
+      log.info('replacing existing certification');
+      this.deleteCertificationLogo(index);
+    }
+    this.addToArray('certificationLogos', file);
+    await this.adoptPicture(file);
+  }
+
+  deleteCertificationLogo(index: number): void {
+    const combined = this.combinedCertificationLogos;
+    if (!Number.isInteger(index) || index < 0 || index >= combined.length) {
+      throw new Error('invalid index passed to deleteCertificationLogo');
+    }
+    const file = combined[index];
+    const companyCount = this.company?.certificationLogos.length ?? 0;
+    file.delete();
+    if (index < companyCount) this.company!.removeFromArray('certificationLogos', file);
+    else this.removeFromArray('certificationLogos', file);
+    this.removeSyncedMedia(file);
+  }
+
+  // ----- licences
+
+  /** Appends an empty licence unless the list already ends with one. */
+  @action ensureEmptyLicense(pest = false): void {
+    const key = pest ? 'pestInspectorLicenses' : 'licenses';
+    const list = this[key];
+    const last = list[list.length - 1];
+    if (last && last.isEmpty) return;
+    this.addToArray(key, new License('', '', pest));
+  }
+
+  @action removeLicense(license: License): void {
+    this.removeFromArray(license.isPestLicense ? 'pestInspectorLicenses' : 'licenses', license);
+  }
+
+  // ----- settings
+
+  setAlwaysAllowReportPublish(value: boolean): void {
+    this.write({ overrideAlwaysAllowReportPublish: value });
+  }
+
+  setObservationSortPreference(value: string): void {
+    this.write({ _observationSortPreference: value });
+  }
+
+  toggleAudioRecordingForVideo(): void {
+    this.write({ _audioRecordingForVideo: !this._audioRecordingForVideo });
+  }
+
+  toggleUseCameraShutterSound(): void {
+    this.write({ _mobileUseCameraShutterSound: !this._mobileUseCameraShutterSound });
+  }
+
+  toggleUseVolumeControlAsShutterButton(): void {
+    this.write({ _mobileUseVolumeControlAsShutterButton: !this._mobileUseVolumeControlAsShutterButton });
+  }
+
+  toggleWarnAgainstUpsideDownPhotos(value?: boolean): void {
+    this.write({ _mobileShowUpsideDownPhotoWarning: value ?? !this._mobileShowUpsideDownPhotoWarning });
+  }
+
+  toggleViewMyReportsOnly(): void {
+    this.write({ _viewMyReportsOnlyOnMobile: !this._viewMyReportsOnlyOnMobile });
+  }
+
+  /** Adds or removes an industry of the company; the company always keeps one. */
+  toggleIndustry(industry: string): void {
+    env.assert(industry, 'toggleIndustry called with null/empty industry!!');
+    const key = industry || 'home';
+    const company = this.company;
+    if (!company) return;
+    const industries = company.industries;
+    if (industries.includes(key)) {
+      if (industries.length === 1) {
+        log.info('attempted to deselect only industry, ignoring.');
+        return;
+      }
+      company.removeFromArray('industries', key);
+    } else {
+      company.addToArray('industries', key);
+    }
+  }
+
+  // ----- e-mail templates
+
+  getDefaultEmail(isTrec: boolean, kind: string, values: Record<string, unknown>): { subject: string; body: string } {
+    return emailFromTemplate(this[emailTemplateField(isTrec, kind)], values);
+  }
+
+  /** Makes an edited e-mail the user's template of its kind; a body without `url` is refused. */
+  @action updateDefaultEmail(
+    isTrec: boolean,
+    kind: string,
+    email: { subject: string; body: string },
+    url: string,
+  ): void {
+    log.info(`updating default ${isTrec && kind === 'publish' ? 'TREC ' : ''}${kind} email`);
+    const { body, errors } = templateBodyFromEmail(isTrec, kind, email.body, url);
+    for (const error of errors) env.reportError(error);
+    if (body === null) return;
+    // A new template rather than an edit in place: the change is then recorded on this document.
+    const template = new EmailTemplate(email.subject, body);
+    template.updateLineage(this);
+    this.write({ [emailTemplateField(isTrec, kind)]: template });
+  }
+
+  // ----- templates and company data
+
+  /**
+   * Writes the template and its chapters, deletes chapters the template no longer has and makes
+   * it the user's default. The writes are queued, not awaited; only the listing is.
+   */
+  async saveReportTemplate(
+    name: string,
+    template: { report: Json; chapters: Array<{ chapter: { id: string } & Json } & Json> },
+    templateType: string,
+  ): Promise<void> {
+    const path = getTemplateDbPath(templateType);
+    void setDoc(path, template.report);
+    const written = new Set<string>();
+    for (const chapter of template.chapters) {
+      const id = chapter.chapter.id;
+      written.add(id);
+      void setDoc(`${path}/chapters/${id}`, chapter);
+    }
+    const stored = await listDocs(`${path}/chapters`);
+    for (const doc of stored.docs) {
+      if (written.has(doc.id)) continue;
+      log.info('Removing %s from template!', doc.id);
+      const chapterPath = `${path}/chapters/${doc.id}`;
+      deleteDoc(chapterPath).catch((error: unknown) => log.error(`Removing ${chapterPath} failed`, error));
+    }
+    this.write({ defaultTemplateType: templateType, defaultTemplateName: name });
+    showInfo(`Template Saved: ${name}`);
+  }
+
+  /** The company's report customizations, with its style text only while custom styles are on. */
+  async getReportCustomizations(): Promise<Json> {
+    const stored = (await getDoc(getCompanySettingsDbPath('reportCustomizations'))) ?? {};
+    const company = this.company;
+    return { ...stored, reportCss: company?.isCustomCssEnabled ? (company.reportCss ?? '') : '' };
+  }
+
+  // ----- integrations
+
+  /** Imports the user's ISN orders; the busy flag is cleared also when the import fails. */
+  async syncIsn(): Promise<number> {
+    this.write({ isIsnSyncing: true });
+    try {
+      const count = await userServices().importIsnOrders(this);
+      this.updateIsnSyncStatus(count);
+      return count;
+    } finally {
+      runInAction(() => this.write({ isIsnSyncing: false }));
+    }
+  }
+
+  updateIsnSyncStatus(count: number, now: Date | number = Date.now()): void {
+    this.write({ isnSyncStatus: importStatusText(count, now) });
+  }
+
+  /** Imports the user's iGo orders; the busy flag is cleared also when the import fails. */
+  async syncIgo(): Promise<number> {
+    this.write({ isIgoSyncing: true });
+    try {
+      const count = await userServices().syncIgoOrders(this);
+      const now = Date.now();
+      runInAction(() => {
+        if (count !== 0) this.write({ igoLastSyncMs: now });
+        this.write({ igoSyncStatus: importStatusText(count, now) });
+      });
+      return count;
+    } finally {
+      runInAction(() => this.write({ isIgoSyncing: false }));
+    }
+  }
+}
+
+createModelSchema(User, {
+  id: identifier(),
+  cid: primitive(),
+  version: primitive(),
+  email: primitive(),
+  lastSeen: primitive(),
+  buildChannel: primitive(),
+  acceptedTouDate: primitive(),
+  acceptedTouHash: primitive(),
+  acceptedTouVersion: primitive(),
+  name: primitive(),
+  phone: primitive(),
+  cellphone: primitive(),
+  referralSource: primitive(),
+  moistureMeter: primitive(),
+  licenseNumber: primitive(),
+  licenses: listOfRootReferences(License),
+  isPestInspector: primitive(),
+  pestInspectionLicenseNumber: primitive(),
+  pestInspectorLicenses: listOfRootReferences(License),
+  signature: rootReference(MediaFile),
+  initials: rootReference(MediaFile),
+  certificationLogos: listOfRootReferences(MediaFile),
+  lastIcn: primitive(),
+  templateSchemaVersion: primitive(),
+  resetLocalStorage: primitive(),
+  alwaysShowImageSyncStatus: primitive(),
+  publishEmailTemplate: embedded(EmailTemplate),
+  publishTrecEmailTemplate: embedded(EmailTemplate),
+  contractsEmailTemplate: embedded(EmailTemplate),
+  bccOnEmails: primitive(),
+  imageMarkupColor: primitive(),
+  imageMarkupLineStrokeWidth: primitive(),
+  imageMarkupEllipseStrokeWidth: primitive(),
+  imageMarkupFingerPaintStrokeWidth: primitive(),
+  defaultStrokeColor: primitive(),
+  defaultBorderColor: primitive(),
+  defaultFillColor: primitive(),
+  defaultTextColor: primitive(),
+  defaultMagnificationBorderColor: primitive(),
+  defaultSharpieWidth: primitive(),
+  defaultArrowWidth: primitive(),
+  defaultRectangleWidth: primitive(),
+  defaultEllipseWidth: primitive(),
+  defaultTextboxWidth: primitive(),
+  defaultLineWidth: primitive(),
+  defaultMagnificationBorderWidth: primitive(),
+  defaultArrowStart: primitive(),
+  defaultArrowEnd: primitive(),
+  defaultTextSize: primitive(),
+  defaultLineHeight: primitive(),
+  defaultTextAlignment: primitive(),
+  defaultDrawingColor: primitive(),
+  defaultDrawingLineWidth: primitive(),
+  defaultTemplateType: primitive(),
+  defaultTemplateName: primitive(),
+  reportGalleryOrder: primitive(),
+  showErrors: primitive(),
+  initializationComplete: primitive(),
+  isMarketplaceAuthor: primitive(),
+  isnEnabled: primitive(),
+  isnUrl: primitive(),
+  isnUserId: primitive(),
+  isnSyncStatus: primitive(),
+  isIsnSyncing: primitive(),
+  igoUserId: primitive(),
+  igoLastSyncMs: primitive(),
+  igoSyncStatus: primitive(),
+  isIgoSyncing: primitive(),
+  isSuperAdmin: primitive(),
+  canEditCustomJS: primitive(),
+  canViewOtherInspectorReports: primitive(),
+  canEditTemplates: primitive(),
+  canEditLibrary: primitive(),
+  isCompanyAdmin: primitive(),
+  isOfficeAdmin: primitive(),
+  recentConversationEmails: observableList(),
+  _viewMyReportsOnlyOnMobile: primitive(),
+  cameraQuality: primitive(),
+  hasUnreadSupportMessages: primitive(),
+  overrideAlwaysAllowReportPublish: primitive(),
+  showReviewItemCountOnHomeScreen: primitive(),
+  _audioRecordingForVideo: primitive(),
+  mobileKeepAppAwakeDuringSync: primitive(),
+  _mobileUseCameraShutterSound: primitive(),
+  _mobileUseVolumeControlAsShutterButton: primitive(),
+  _mobileShowUpsideDownPhotoWarning: primitive(),
+  modifierFilters: observableList(),
+  _observationSortPreference: primitive(),
+  expandedTagGroupIds: observableList(),
+  reportDayRange: primitive(),
+  isEnhancedPdfFillingEnabled: primitive(),
+  needsHelp: primitive(),
+});

@@ -1,0 +1,34 @@
+// Names that stored code (a report modification's function text, the company's plug-in script)
+// would otherwise reach through the page's global scope: the environment object with its host
+// bridge, the page's globals and the network. They are shadowed by parameters that are always
+// undefined. This narrows what the text can name; it is not a
+// sandbox (a determined text can still climb to the global object through any object's
+// constructor), which is why stored text runs only where the company itself put it.
+export const SHADOWED_NAMES: readonly string[] = [
+  'env',
+  'window',
+  'self',
+  'globalThis',
+  'global',
+  'top',
+  'parent',
+  'frames',
+  'opener',
+  'document',
+  'location',
+  'navigator',
+  'require',
+  'process',
+  'module',
+  'exports',
+  'Function',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'importScripts',
+  'postMessage',
+];
