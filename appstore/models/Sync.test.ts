@@ -13,6 +13,7 @@ import type { SyncFileType } from './syncTypes';
 import type { SyncQueueLike } from './mediaContext';
 import type { PublishQueue } from './reportPublishingTypes';
 import type { ViewSync } from './reportViewContext';
+import type { UserUploadQueue } from './userContext';
 import { Device, type ResettableUploadQueue, type UploadQueueStatus } from './Device';
 import { setSyncServices } from './syncContext';
 
@@ -279,8 +280,9 @@ describe('emptying the queue', () => {
 });
 
 describe('what the queue tells', () => {
-  it('is what media files, publishing, the report views and the device record take for the queue', () => {
-    const roles: [SyncQueueLike, PublishQueue, ViewSync, ResettableUploadQueue, UploadQueueStatus] = [
+  it('is what media files, publishing, the report views, the device record and the user take for the queue', () => {
+    const roles: [SyncQueueLike, PublishQueue, ViewSync, ResettableUploadQueue, UploadQueueStatus, UserUploadQueue] = [
+      sync,
       sync,
       sync,
       sync,
