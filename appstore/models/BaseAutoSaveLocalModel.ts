@@ -71,6 +71,14 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
     this.isLoaded = flag;
   }
 
+  /**
+   * The value written to storage. It is `toJSON()` unless a model keeps something in storage
+   * that must not leave the device in its dumps and error reports.
+   */
+  storageJson(): Json {
+    return this.toJSON();
+  }
+
   /** Brings stored JSON up to date; the base unwraps a value kept under `rawData`. */
   migrateJson(json: any): Json | undefined | void {
     return isRecord(json) && json.rawData != null ? json.rawData : json;
@@ -114,7 +122,7 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
     this.setIsLoaded(true);
     // A value that could not be read stays stored until the user changes something: the
     // defaults count as written, so a save without a change writes nothing over it.
-    if (this.isStoredValueUnreadable) this.lastSavedHash = hash(this.toJSON());
+    if (this.isStoredValueUnreadable) this.lastSavedHash = hash(this.storageJson());
   }
 
   // Applies a stored value, or reports one that does not fit the model and leaves the defaults:
@@ -190,7 +198,7 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
       await this.inFlight.catch(() => undefined);
       return this.save();
     }
-    const json = this.toJSON();
+    const json = this.storageJson();
     const jsonHash = hash(json);
     if (jsonHash === this.lastSavedHash) return;
     this.isSaving = true;

@@ -1,0 +1,1002 @@
+// The one persisted queue through which local files reach the cloud: media of reports, the
+// library and the account, the pages of a published report, rendered agreements and error
+// reports. Background workers take each file through its stages (addresses, parts, PUTs,
+// completion, publishing); the state is stored on the device, so an interrupted upload resumes
+// after a restart where it stopped. Finished files are announced with "uploaded" and "published".
+import { action, computed, observable, reaction, runInAction, when } from 'mobx';
+import { generateId } from '../../common/ids';
+import { getUploadUrls, publishSyncFiles, type UploadUrlsAnswer } from '../api/backend.api';
+import { flushPendingModelUpdates } from '../api/modelUpdates';
+import { showWarning } from '../api/notifications.api';
+import { env } from '../env';
+import type { Json } from '../serializationUtils';
+import { assert } from '../utils/assert';
+import { getLog } from '../utils/log';
+import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
+import type { UploadQueueStatus } from './Device';
+import { syncServices } from './syncContext';
+import { formatStatusDump } from './syncStatus';
+import { asidePaths, maskPresignedUrls, stateForUser, type AsideEntries } from './syncStorage';
+import { SyncFile } from './SyncFile';
+import { SyncFileReference } from './SyncFileReference';
+import type { FailedSyncFile, ServerUploadEntry, SyncFileOwner, SyncFileType } from './syncTypes';
+
+const log = getLog('appstore/models/Sync.ts');
+
+/** The workers' clock. */
+export const SYNC_TICK_MS = 10_000;
+/** Samples of the remaining bytes kept for the remaining time. */
+export const REMAINING_WINDOW_MS = 60_000;
+const SAMPLE_MS = 1_000;
+const PUBLISH_BATCH = 50;
+/** Addresses asked for at once; the backend refuses very large requests whole. */
+const ADDRESS_BATCH = 500;
+const FILES_AT_ONCE = 4;
+
+export interface AddSyncFileOptions {
+  docPath?: string;
+  mediaId?: string;
+  reportDate?: string;
+  reportId?: string;
+  size?: number;
+  syncUrl?: string;
+  eTag?: string;
+  publish?: boolean;
+}
+
+/** A media file as publishing it reads it; members the model lacks are derived or skipped. */
+export interface PublishableMedia {
+  id: string;
+  syncUrl?: string;
+  eTag?: string;
+  readonly publishPath?: string;
+  readonly syncFileType?: SyncFileType;
+  readonly parentDocPath?: string;
+  updateSyncUrl?(): void;
+}
+
+/** A queued e-mail or integration result, as stored. */
+export type QueuedEmail = Json & { reportId?: string; isReadyToSend?: boolean };
+
+/** What `reset` dropped. */
+export interface DroppedEntries {
+  files: string[];
+  emails: string[];
+  failedFiles: string[];
+}
+
+export interface SyncEvents {
+  uploaded: [payload: SyncFile | SyncFileReference];
+  published: [payload: SyncFile | QueuedEmail];
+  failed: [entry: FailedSyncFile];
+}
+
+type BusyFlag =
+  | 'isUpdatingUrls'
+  | 'isCreatingParts'
+  | 'isUploadingFiles'
+  | 'isCompletingUploads'
+  | 'isProcessingEmails'
+  | 'isPublishingSyncedFiles';
+
+interface UploadUrlRequestEntry {
+  type: SyncFileType;
+  reportId: string;
+  uploadUrl: string;
+  reportDate: string;
+  size: number;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function plainRecord(email: unknown): QueuedEmail {
+  const withJson = email as { toJSON?: () => Json };
+  const json = typeof withJson?.toJSON === 'function' ? withJson.toJSON() : (email as Json);
+  return JSON.parse(JSON.stringify(json ?? {})) as QueuedEmail;
+}
+
+export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, UploadQueueStatus {
+  id = 'sync';
+  modelType = 'sync';
+
+  /** Queued files by absolute local path; insertion order is the order they are worked on. */
+  readonly files = observable.map<string, SyncFile>({}, { deep: false });
+  @observable accessor emails: Record<string, QueuedEmail> = {};
+  @observable accessor lastModifiedSync = 0;
+  @observable accessor uploadBytesTotal = 0;
+  /** Files given up on, until queued again or reset. */
+  @observable accessor failedFiles: FailedSyncFile[] = [];
+  /** The user whose entries these are. */
+  @observable accessor uid = '';
+  /** Other users' unsent entries, kept unsent until they sign in here again. */
+  @observable accessor setAside: Record<string, AsideEntries> = {};
+
+  readonly pid = generateId();
+  @observable accessor _syncNowRequested = false;
+  @observable accessor uploadRemainingSnapshots: { bytesRemaining: number; ts: number }[] = [];
+  isUpdatingUrls = false;
+  isCreatingParts = false;
+  isUploadingFiles = false;
+  isCompletingUploads = false;
+  isProcessingEmails = false;
+  isPublishingSyncedFiles = false;
+  lastStatusFileCount = 0;
+  /** Counts the workers' clock. */
+  @observable accessor tick = 0;
+
+  private samplerStop: (() => void) | null = null;
+  private rerun = new Set<BusyFlag>();
+
+  get displayName(): string {
+    return 'sync';
+  }
+
+  get idPrefix(): string {
+    return '';
+  }
+
+  /** Local storage on the desktop; "sync.json" in the application data folder on handhelds. */
+  get useLocalStorage(): boolean {
+    return env.isDesktop;
+  }
+
+  get maxConcurrentUploads(): number {
+    return FILES_AT_ONCE;
+  }
+
+  get clientId(): string {
+    return syncServices().clientId();
+  }
+
+  get openReportId(): string {
+    return syncServices().openReport()?.id ?? '';
+  }
+
+  // ---- stored form ----
+
+  /** The stored state with its addresses masked: what dumps and error reports show. */
+  toJSON(): Json {
+    return maskPresignedUrls(this.storageJson());
+  }
+
+  storageJson(): Json {
+    const files: Json = {};
+    for (const [path, file] of this.files) files[path] = file.toJSON();
+    return {
+      emails: this.emails,
+      files,
+      lastModifiedSync: this.lastModifiedSync,
+      uploadBytesTotal: this.uploadBytesTotal,
+      failedFiles: this.failedFiles,
+      uid: this.uid,
+      setAside: this.setAside,
+    };
+  }
+
+  /** Applies a stored state; entries of another user than the signed-in one are set aside. */
+  update(json: Json): this {
+    if (!isRecord(json)) throw new Error('the stored queue is not a record');
+    const state = stateForUser(json, env.uid);
+    const filesJson = state.files ?? {};
+    if (!isRecord(filesJson)) throw new Error('the stored files are not a record');
+    const files = Object.entries(filesJson).map(([path, entry]) => {
+      const file = SyncFile.fromJSON(entry as Json);
+      if (!file.path) file.path = path;
+      return [path, file] as const;
+    });
+    const emails = state.emails ?? {};
+    if (!isRecord(emails)) throw new Error('the stored e-mails are not a record');
+    runInAction(() => {
+      this.files.replace(files);
+      this.emails = emails as Record<string, QueuedEmail>;
+      this.lastModifiedSync = Number(state.lastModifiedSync) || 0;
+      this.uploadBytesTotal = Number(state.uploadBytesTotal) || 0;
+      this.failedFiles = Array.isArray(state.failedFiles) ? (state.failedFiles as FailedSyncFile[]) : [];
+      this.uid = typeof state.uid === 'string' ? state.uid : '';
+      this.setAside = isRecord(state.setAside) ? (state.setAside as Record<string, AsideEntries>) : {};
+    });
+    for (const [, file] of files) {
+      log.debug('pending sync file: ' + JSON.stringify(maskPresignedUrls(file.toJSON())));
+      file.updateLineage(this);
+    }
+    return this;
+  }
+
+  /** Reads the stored state; files queued before it was read stay queued. */
+  async load(): Promise<void> {
+    const early = [...this.files.entries()];
+    await super.load();
+    const missing = early.filter(([path]) => !this.files.has(path));
+    if (missing.length === 0) return;
+    runInAction(() => {
+      for (const [path, file] of missing) this.files.set(path, file);
+    });
+    this.prepareForUpdate();
+  }
+
+  // ---- computed values ----
+
+  @computed get syncFiles(): SyncFile[] {
+    return [...this.files.values()];
+  }
+
+  @computed get syncFilePaths(): string[] {
+    return [...this.files.keys()];
+  }
+
+  /**
+   * Every local path the temporary-file clean-up must keep: queued files, their part files, and
+   * the entries of other users set aside on this device.
+   */
+  @computed get pathsToKeep(): string[] {
+    const paths = new Set<string>();
+    for (const file of this.syncFiles) {
+      paths.add(file.path);
+      for (const part of file.parts) if (part.path) paths.add(part.path);
+    }
+    for (const path of asidePaths(this.setAside)) paths.add(path);
+    return [...paths];
+  }
+
+  @computed get uploadFilesRemaining(): number {
+    return this.files.size;
+  }
+
+  @computed get publishFiles(): SyncFile[] {
+    return this.syncFiles.filter((file) => file.syncFileType === 'publish' || file.publish);
+  }
+
+  @computed get contractsFiles(): SyncFile[] {
+    return this.syncFiles.filter((file) => file.syncFileType === 'contracts');
+  }
+
+  @computed get fileCounts(): { publish: Record<string, number>; contracts: Record<string, number> } {
+    const counts = { publish: {} as Record<string, number>, contracts: {} as Record<string, number> };
+    for (const file of this.syncFiles) {
+      if (file.isUploaded) continue;
+      const kind = file.publish || file.syncFileType === 'publish' ? 'publish' : file.syncFileType;
+      if (kind !== 'publish' && kind !== 'contracts') continue;
+      counts[kind][file.reportId] = (counts[kind][file.reportId] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  @computed get uploadUrlsNeeded(): Record<string, UploadUrlRequestEntry> {
+    const needed: Record<string, UploadUrlRequestEntry> = {};
+    for (const file of this.syncFiles) {
+      if (!file.requiresUploadUrls) continue;
+      needed[file.path] = {
+        type: file.syncFileType,
+        reportId: file.shortReportId,
+        uploadUrl: file.syncUrl,
+        reportDate: file.reportDate,
+        size: file.size,
+      };
+    }
+    return needed;
+  }
+
+  @computed get requiresFileParts(): SyncFile[] {
+    return this.syncFiles.filter((file) => file.requiresFileParts);
+  }
+
+  @computed get filesToUpload(): SyncFile[] {
+    // A stable sort: equal priorities keep map order.
+    return this.syncFiles.filter((file) => file.hasChunksToUpload).sort((a, b) => b.uploadPriority - a.uploadPriority);
+  }
+
+  @computed get filesToStartUploading(): SyncFile[] {
+    return this.filesToUpload.filter((file) => !file.isUploading);
+  }
+
+  @computed get partsToUpload() {
+    return this.filesToUpload.flatMap((file) => file.parts.filter((part) => !part.eTag));
+  }
+
+  @computed get partsToStartUploading() {
+    return this.partsToUpload.filter((part) => !part.isUploading);
+  }
+
+  @computed get uploadCount(): number {
+    return this.partsToUpload.filter((part) => part.isUploading).length;
+  }
+
+  @computed get requiresCompletion(): SyncFile[] {
+    return this.syncFiles.filter((file) => file.requiresUploadCompletion && !file.isProcessing);
+  }
+
+  @computed get syncedFilesToBePublished(): SyncFile[] {
+    return this.syncFiles.filter((file) => file.stage === 'publish');
+  }
+
+  @computed get uploadedSyncFiles(): SyncFile[] {
+    return this.syncFiles.filter((file) => file.isUploaded);
+  }
+
+  @computed get emailsToSend(): QueuedEmail[] {
+    return Object.values(this.emails).filter((email) => email.isReadyToSend === true);
+  }
+
+  @computed get hasWorkToDo(): boolean {
+    return (
+      Object.keys(this.uploadUrlsNeeded).length > 0 ||
+      this.requiresFileParts.length > 0 ||
+      this.requiresCompletion.length > 0 ||
+      this.syncedFilesToBePublished.length > 0 ||
+      this.partsToStartUploading.length > 0 ||
+      this.emailsToSend.length > 0
+    );
+  }
+
+  @computed get uploadBytesRemaining(): number {
+    return this.syncFiles.reduce((sum, file) => sum + file.uploadBytesRemaining, 0);
+  }
+
+  @computed get uploadProgress(): number {
+    if (this.uploadBytesTotal === 0) return 1;
+    return Math.round((1 - this.uploadBytesRemaining / this.uploadBytesTotal) * 100) / 100;
+  }
+
+  /** Seconds left at the rate the remaining bytes fell over the sampled window; NaN when unknown. */
+  @computed get uploadTimeRemaining(): number {
+    const remaining = this.uploadBytesRemaining;
+    if (remaining === 0) return 0;
+    const samples = this.uploadRemainingSnapshots;
+    if (samples.length < 2) return NaN;
+    const oldest = samples[0];
+    const newest = samples[samples.length - 1];
+    const span = (newest.ts - oldest.ts) / 1000;
+    const rate = span > 0 ? (oldest.bytesRemaining - newest.bytesRemaining) / span : 0;
+    if (!(span > 0) || !(rate > 0)) return NaN;
+    return remaining / rate;
+  }
+
+  @computed get orderedUploadingFiles(): SyncFile[] {
+    return [...this.syncFiles].sort((a, b) => b.portionUploaded - a.portionUploaded);
+  }
+
+  @computed get activeUploadFilesCount(): number {
+    return this.syncFiles.filter((file) => file.portionUploaded > 0).length;
+  }
+
+  @computed get pendingUploadFilesCount(): number {
+    return this.syncFiles.length - this.activeUploadFilesCount;
+  }
+
+  @computed get shouldSync(): boolean {
+    return this._syncNowRequested || !!env.network?.canTransmitMedia;
+  }
+
+  @computed get isSyncNowRequested(): boolean {
+    return this._syncNowRequested;
+  }
+
+  // ---- start and stop ----
+
+  /** Starts sampling the remaining bytes once a second; idempotent. */
+  startSampling(): void {
+    if (this.samplerStop) return;
+    const timer = setInterval(() => this.takeSample(), SAMPLE_MS);
+    this.samplerStop = () => clearInterval(timer);
+    this.disposers.push(this.samplerStop);
+  }
+
+  @action private takeSample(): void {
+    const now = Date.now();
+    const kept = this.uploadRemainingSnapshots.filter((sample) => sample.ts > now - REMAINING_WINDOW_MS);
+    kept.push({ bytesRemaining: this.uploadBytesRemaining, ts: now });
+    this.uploadRemainingSnapshots = kept;
+  }
+
+  /** Loads the stored state and starts the workers and clocks, which run until `dispose`. */
+  async init(): Promise<void> {
+    this.startSampling();
+    await this.load();
+    const every = (ms: number, fn: () => void) => {
+      const timer = setInterval(fn, ms);
+      this.disposers.push(() => clearInterval(timer));
+    };
+    every(SYNC_TICK_MS, () => runInAction(() => this.tick++));
+    const worker = (input: () => unknown, run: () => Promise<void>) =>
+      this.disposers.push(
+        reaction(
+          () => [this.tick, input()],
+          () => void run(),
+          { fireImmediately: true },
+        ),
+      );
+    worker(
+      () => this.uploadUrlsNeeded,
+      () => this.updateUploadUrls(),
+    );
+    worker(
+      () => this.requiresFileParts,
+      () => this.createFileParts(),
+    );
+    worker(
+      () => this.partsToUpload,
+      () => this.uploadFiles(),
+    );
+    worker(
+      () => this.requiresCompletion,
+      () => this.completeUploads(),
+    );
+    worker(
+      () => this.emailsToSend,
+      () => this.sendEmails(),
+    );
+    worker(
+      () => this.syncedFilesToBePublished,
+      () => this.publishSyncedFiles(),
+    );
+    worker(
+      () => this.uploadedSyncFiles,
+      () => this.removeCompleted(),
+    );
+    this.disposers.push(
+      reaction(
+        () => this.hasWorkToDo,
+        (hasWork) => {
+          if (hasWork) return;
+          flushPendingModelUpdates();
+          env.fs?.canSuspendApp();
+        },
+      ),
+    );
+    every(SAMPLE_MS, () => syncServices().device()?.updateUploadStatus(this));
+    every(SYNC_TICK_MS, () => {
+      if (this.hasWorkToDo) void env.network?.updateNetworkStatus();
+    });
+    every(SYNC_TICK_MS, () => this.dumpStatus());
+  }
+
+  dispose(): void {
+    this.samplerStop = null;
+    super.dispose();
+  }
+
+  // ---- events ----
+
+  /**
+   * Calls every listener even when one throws: one broken listener must not keep the report
+   * history or another file from hearing of an upload. A listener's failure goes to `onError`.
+   */
+  emitSafely<K extends keyof SyncEvents>(event: K, ...payload: SyncEvents[K]): void {
+    for (const listener of this.listeners(event) as ((...args: unknown[]) => unknown)[]) {
+      try {
+        listener.apply(this, payload);
+      } catch (error) {
+        env.onError(new Error(`A listener of "${event}" failed: ${messageOf(error)}`, { cause: error }));
+      }
+    }
+  }
+
+  // ---- workers ----
+
+  private get canSend(): boolean {
+    return !!this.clientId && !!env.network?.isInternetReachable;
+  }
+
+  private async runWorker(flag: BusyFlag, name: string, work: () => Promise<void>): Promise<void> {
+    if (this[flag]) {
+      // Asked again while running: the input changed meanwhile, so one more run follows.
+      this.rerun.add(flag);
+      return;
+    }
+    this[flag] = true;
+    this.rerun.delete(flag);
+    try {
+      await work();
+    } catch (error) {
+      env.onError(new Error(`Error in ${name}! ${messageOf(error)}`, { cause: error }));
+    } finally {
+      this[flag] = false;
+    }
+    if (this.rerun.delete(flag)) setTimeout(() => void this.runWorkerAgain(flag), 0);
+  }
+
+  private runWorkerAgain(flag: BusyFlag): Promise<void> {
+    switch (flag) {
+      case 'isUpdatingUrls':
+        return this.updateUploadUrls();
+      case 'isCreatingParts':
+        return this.createFileParts();
+      case 'isUploadingFiles':
+        return this.uploadFiles();
+      case 'isCompletingUploads':
+        return this.completeUploads();
+      case 'isProcessingEmails':
+        return this.sendEmails();
+      case 'isPublishingSyncedFiles':
+        return this.publishSyncedFiles();
+    }
+  }
+
+  private saveQuietly(): Promise<void> {
+    return this.save().catch((error: unknown) => log.warn('Saving the upload queue failed:', messageOf(error)));
+  }
+
+  /**
+   * Asks for the addresses of every file that needs them. Each file is asked for at most once a
+   * run, so a file the backend leaves out counts one failure per run, and a pass in which no
+   * file got its addresses ends the run until the next tick.
+   */
+  updateUploadUrls(): Promise<void> {
+    if (!this.canSend || Object.keys(this.uploadUrlsNeeded).length === 0) return Promise.resolve();
+    return this.runWorker('isUpdatingUrls', 'updateUploadUrls', async () => {
+      const asked = new Set<string>();
+      for (;;) {
+        if (!this.canSend) return;
+        const request: Record<string, UploadUrlRequestEntry> = {};
+        for (const [path, entry] of Object.entries(this.uploadUrlsNeeded)) {
+          if (asked.has(path)) continue;
+          request[path] = entry;
+          asked.add(path);
+          if (Object.keys(request).length >= ADDRESS_BATCH) break;
+        }
+        const paths = Object.keys(request);
+        if (paths.length === 0) return;
+        log.info('Calling serverApi.getUploadUrls with', request);
+        const reply = await getUploadUrls(this.clientId, request);
+        if (!reply || !isRecord(reply.paths)) {
+          log.warn('getUploadUrls return null paths, must be a bad connection!?');
+          return;
+        }
+        const progressed = this.setUploadUrls(reply, paths);
+        await this.saveQuietly();
+        if (!progressed) return;
+      }
+    });
+  }
+
+  /** Applies an address reply; true when some requested file got its addresses. */
+  @action private setUploadUrls(reply: UploadUrlsAnswer, requested: string[]): boolean {
+    const expires = Date.now() + Number(reply.expires) * 1000;
+    let progressed = false;
+    for (const [path, entry] of Object.entries(reply.paths)) {
+      const file = this.files.get(path);
+      if (!file) {
+        log.warn("Received update url for file that wasn't requested!  " + path);
+        continue;
+      }
+      if (!file.requiresUploadUrls || !isRecord(entry) || !Array.isArray((entry as ServerUploadEntry).parts)) continue;
+      file.updateFromServer({
+        expires,
+        partSize: Number(reply.partSize) || 0,
+        serverParts: entry as ServerUploadEntry,
+      });
+      progressed = true;
+    }
+    for (const path of requested) {
+      const file = this.files.get(path);
+      if (!file?.requiresUploadUrls) continue;
+      const entry = reply.paths[path] as { error?: unknown } | undefined;
+      log.warn('getUploadUrls called for syncFIlePart, but no response received!', path);
+      file.setUploadFileErrored(
+        typeof entry?.error === 'string'
+          ? `the backend refused its upload: ${entry.error}`
+          : 'the backend gave it no upload addresses',
+      );
+    }
+    return progressed;
+  }
+
+  createFileParts(): Promise<void> {
+    if (this.requiresFileParts.length === 0) return Promise.resolve();
+    return this.runWorker('isCreatingParts', 'createFileParts', async () => {
+      if ((env.network as { isLowOnMemory?: boolean } | undefined)?.isLowOnMemory) {
+        log.info('createFileParts - pausing due to memory warning');
+        return;
+      }
+      for (const file of this.requiresFileParts) {
+        await file.createFileParts();
+        await this.saveQuietly();
+      }
+    });
+  }
+
+  uploadFiles(): Promise<void> {
+    if (!this.clientId || !this.shouldSync) return Promise.resolve();
+    return this.runWorker('isUploadingFiles', 'uploadFiles', async () => {
+      for (const file of this.syncFiles) {
+        if (file.requiresUpload && file.parts.every((part) => part.eTag)) {
+          log.info(`looks like ${file.debugName} was already uploaded!? moving to next stage!`);
+          file.nextStage('upload');
+        }
+      }
+      const files = this.filesToStartUploading;
+      if (files.length === 0) return;
+      const failures: unknown[] = [];
+      let next = 0;
+      const runner = async () => {
+        while (next < files.length) {
+          const file = files[next++];
+          try {
+            await file.uploadChunks();
+          } catch (error) {
+            failures.push(error);
+          }
+        }
+      };
+      try {
+        await Promise.all(Array.from({ length: Math.min(FILES_AT_ONCE, files.length) }, runner));
+      } finally {
+        await this.saveQuietly();
+      }
+      for (const error of failures.slice(1)) env.onError(new Error(`Error in uploadFiles! ${messageOf(error)}`));
+      if (failures.length > 0) throw failures[0];
+    });
+  }
+
+  /**
+   * Completes every file waiting for it, all at once, and announces each that completed. A pass
+   * that completes nothing (the backend did not answer) ends the run until the next tick.
+   */
+  completeUploads(): Promise<void> {
+    if (!this.canSend) return Promise.resolve();
+    return this.runWorker('isCompletingUploads', 'completeUploads', async () => {
+      while (this.requiresCompletion.length > 0) {
+        const files = this.requiresCompletion;
+        await Promise.all(files.map((file) => file.completeUpload()));
+        let progressed = false;
+        for (const file of files) {
+          if (file.requiresUploadCompletion) continue;
+          progressed = true;
+          if (!file.eTag || (file.stage !== 'publish' && file.stage !== 'uploaded')) continue;
+          this.emitSafely('uploaded', file);
+          if (file.syncFileType === 'publish') this.emitSafely('published', file);
+          if (file.extraReferences.length > 0) {
+            log.info('syncFile has extraReferences!');
+            for (const reference of file.extraReferences) this.emitSafely('uploaded', reference);
+          }
+        }
+        await this.saveQuietly();
+        if (!progressed) {
+          if (!env.network?.isInternetReachable) {
+            log.info(`Still have ${this.requiresCompletion.length} files to complete, waiting a moment then retrying!`);
+          }
+          break;
+        }
+      }
+      if (this.files.size === 0 && this.uploadBytesTotal !== 0) runInAction(() => (this.uploadBytesTotal = 0));
+    });
+  }
+
+  // TODO: delivering the queued e-mails and integration results is not built yet: they stay
+  // queued, and their reports count as still publishing, until it is.
+  sendEmails(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * Publishes the uploaded files that wait for it, 50 to a request. Each file is sent at most
+   * once a run: one the reply leaves out counts one failure and waits in "publish" for the next
+   * run, and a null reply ends the run.
+   */
+  publishSyncedFiles(): Promise<void> {
+    if (!this.canSend || this.syncedFilesToBePublished.length === 0) return Promise.resolve();
+    return this.runWorker('isPublishingSyncedFiles', 'publishSyncFiles', async () => {
+      const sent = new Set<SyncFile>();
+      try {
+        for (;;) {
+          if (!this.canSend) return;
+          const batch = this.syncedFilesToBePublished.filter((file) => !sent.has(file)).slice(0, PUBLISH_BATCH);
+          if (batch.length === 0) return;
+          for (const file of batch) sent.add(file);
+          const files = batch.map((file) => ({
+            mediaId: file.mediaId,
+            reportId: file.reportId,
+            reportDate: file.reportDate,
+            syncUrl: file.syncUrl,
+          }));
+          log.info(`publishSyncFiles with ${files.length} files..`);
+          const reply = await publishSyncFiles(this.clientId, files, env.cid);
+          if (!reply || !Array.isArray(reply.files)) return;
+          this.applyPublishReply(batch, reply.files);
+          await this.saveQuietly();
+        }
+      } finally {
+        await this.saveQuietly();
+      }
+    });
+  }
+
+  private applyPublishReply(batch: SyncFile[], answers: { mediaId: string; status: number }[]): void {
+    const answered = new Set<SyncFile>();
+    for (const answer of answers) {
+      const file = this.syncFiles.find((f) => f.stage === 'publish' && f.mediaId === answer?.mediaId);
+      if (!file) {
+        log.debug(`Couldn't find SyncFile ${String(answer?.mediaId)}, may have already been processed??`);
+        continue;
+      }
+      answered.add(file);
+      if (answer.status === 200) {
+        file.nextStage('publish');
+        this.emitSafely('published', file);
+      } else {
+        log.warn(`publishing mediaFile ${answer.mediaId} failed with ${answer.status}!!  Resetting`);
+        file.setUploadFileErrored(`publishing failed with status ${answer.status}`);
+      }
+    }
+    for (const file of batch) {
+      if (answered.has(file) || file.stage !== 'publish') continue;
+      log.warn(`publishing mediaFile ${file.mediaId}: the backend did not answer for it`);
+      file.countFailureInStage('the backend did not answer for it when it was published');
+    }
+  }
+
+  removeCompleted(): Promise<void> {
+    const done = this.uploadedSyncFiles;
+    if (done.length === 0) return Promise.resolve();
+    for (const file of done) this.removeSyncFile(file.path);
+    return Promise.resolve();
+  }
+
+  // ---- queuing ----
+
+  /** Registers a file, or refreshes its entry, and stores the queue. */
+  async addSyncFile(path: string, type: SyncFileType = 'report', options: AddSyncFileOptions = {}): Promise<void> {
+    const existing = this.files.get(path);
+    if (existing && existing.syncFileType !== type && !(existing.syncFileType === 'report' && type === 'assets')) {
+      throw new Error(`Attempted to register ${path} as a different sync file type!`);
+    }
+    if (existing && options.publish) existing.setFields({ publish: true });
+    const openReport = syncServices().openReport();
+    const reportDate = options.reportDate || openReport?.dateCreated || '';
+    const reportId = options.reportId || openReport?.id || '';
+    if (type === 'report') {
+      assert(reportDate && reportId, "Couldn't figure out required report date or reportId!!");
+      assert(options.syncUrl, 'syncUrl is required for type == report!!');
+    }
+    const stat = await env.fs.tryStat(path);
+    const size = stat?.size ?? 0;
+    this.clearFailedFile(path);
+    const current = this.files.get(path);
+    if (
+      stat &&
+      current &&
+      current.size === size &&
+      current.reportDate === reportDate &&
+      current.docPath === (options.docPath ?? '') &&
+      current.errorCount === 0
+    ) {
+      log.info(`Attempted to add ${path} to sync files, but its already there with the same size.  Ignoring.`);
+      return;
+    }
+    const stage = options.eTag && options.publish ? 'publish' : 'upload-urls';
+    let file: SyncFile;
+    if (current) {
+      file = current;
+      runInAction(() => {
+        file.setFields({ stage, publish: file.publish || !!options.publish, errorCount: 0, size });
+        if (stage === 'upload-urls') file.setFields({ parts: [], expires: 0 });
+        this.addReference(file, {
+          reportId,
+          docPath: options.docPath ?? '',
+          syncFileType: type,
+          mediaId: options.mediaId ?? '',
+        });
+      });
+    } else {
+      file = new SyncFile();
+      const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
+      file.setFields({ path, syncFileType: type, stage, size, reportDate, reportId, ...given } as Partial<SyncFile>);
+      runInAction(() => (this.uploadBytesTotal += file.size));
+    }
+    log.info(
+      `Adding sync file: ${path}`,
+      options.syncUrl || '[no syncUrl specified]',
+      `uploadBytesTotal: ${this.uploadBytesTotal}`,
+    );
+    this.setSyncFile(path, file);
+    await this.save();
+  }
+
+  // A media entry already named by the file or one of its references gets no second reference,
+  // or every upload would announce it twice.
+  private addReference(
+    file: SyncFile,
+    fields: { reportId: string; docPath: string; syncFileType: SyncFileType; mediaId: string },
+  ): void {
+    const same = (r: { docPath: string; mediaId: string }) =>
+      r.docPath === fields.docPath && r.mediaId === fields.mediaId;
+    if (same(file) || file.extraReferences.some(same)) return;
+    const reference = new SyncFileReference();
+    reference.setFields(fields);
+    file.addToArray('extraReferences', reference);
+  }
+
+  /** Queues the publish copy of a media file; one already uploaded goes straight to publishing. */
+  async publishMediaFile(
+    mediaFile: PublishableMedia,
+    extra: { reportId?: string; reportDate?: string } = {},
+  ): Promise<void> {
+    if (!mediaFile.syncUrl) {
+      log.info(`mediaFile ${mediaFile.id} is missing a syncUrl!  Updating.`);
+      mediaFile.updateSyncUrl?.();
+    }
+    const publishPath = mediaFile.publishPath ?? '';
+    if (!mediaFile.eTag) {
+      log.info('publishing file without etag, will need to upload first');
+      if (!publishPath || !(await env.fs.pathExists(publishPath))) {
+        log.error(`mediaFile ${mediaFile.id} (${publishPath}) doesn't exist!! Ignoring / publishing anyways..`);
+        this.setFailedFile(publishPath || mediaFile.id, 'its publish copy does not exist', {
+          syncFileType: mediaFile.syncFileType ?? 'report',
+          reportId: extra.reportId ?? '',
+          mediaId: mediaFile.id,
+        });
+        return;
+      }
+    }
+    await this.addSyncFile(publishPath, mediaFile.syncFileType ?? 'report', {
+      mediaId: mediaFile.id,
+      syncUrl: mediaFile.syncUrl,
+      eTag: mediaFile.eTag,
+      publish: true,
+      docPath: mediaFile.parentDocPath,
+      ...extra,
+    });
+    await this.save();
+  }
+
+  @action removeSyncFile(path: string): void {
+    try {
+      if (this.files.delete(path)) this.debouncedSave();
+    } catch (error) {
+      log.error('Error removing sync file!!', messageOf(error));
+    }
+  }
+
+  @action setSyncFile(path: string, syncFile: SyncFile): void {
+    syncFile.updateLineage(this);
+    this.files.set(path, syncFile);
+    void this.saveQuietly();
+  }
+
+  /**
+   * Empties the queue: its files, e-mails and failed files. No file is deleted from the disk.
+   * The user is told how much was dropped; gives what it dropped.
+   */
+  @action reset(): DroppedEntries {
+    const dropped: DroppedEntries = {
+      files: this.syncFilePaths,
+      emails: Object.keys(this.emails),
+      failedFiles: this.failedFiles.map((entry) => entry.path),
+    };
+    this.files.clear();
+    this.emails = {};
+    this.failedFiles = [];
+    this.uploadBytesTotal = 0;
+    this.debouncedSave();
+    log.warn('The upload queue was emptied; dropped', dropped);
+    if (dropped.files.length + dropped.emails.length > 0) {
+      showWarning(
+        `The upload queue of this device was emptied: ${dropped.files.length} files and ${dropped.emails.length} e-mails were not sent.`,
+        { uid: 'syncReset' },
+      );
+    }
+    return dropped;
+  }
+
+  // ---- files given up on ----
+
+  /** Takes the file out of the queue into `failedFiles`, tells the user and emits "failed". */
+  @action setFailedFile(
+    path: string,
+    error: string,
+    fields: Partial<Pick<FailedSyncFile, 'syncFileType' | 'reportId' | 'mediaId'>> = {},
+  ): void {
+    const file = this.files.get(path);
+    const entry: FailedSyncFile = {
+      path,
+      syncFileType: file?.syncFileType ?? fields.syncFileType ?? 'report',
+      reportId: file?.reportId ?? fields.reportId ?? '',
+      mediaId: file?.mediaId ?? fields.mediaId ?? '',
+      error,
+      failedAt: Date.now(),
+    };
+    this.files.delete(path);
+    this.failedFiles = [...this.failedFiles.filter((f) => f.path !== path), entry];
+    this.debouncedSave();
+    log.error(`Upload of ${path} was given up: ${error}`);
+    showWarning(`A file could not be uploaded and was set aside: ${path} (${error})`, { uid: `syncFailed:${path}` });
+    this.emitSafely('failed', entry);
+  }
+
+  @action private clearFailedFile(path: string): void {
+    if (!this.failedFiles.some((entry) => entry.path === path)) return;
+    this.failedFiles = this.failedFiles.filter((entry) => entry.path !== path);
+    this.debouncedSave();
+  }
+
+  hasFailedFiles(reportId: string): boolean {
+    return this.failedFiles.some((entry) => entry.reportId === reportId);
+  }
+
+  // ---- questions and e-mail records ----
+
+  hasFilesToPublish(reportId: string): boolean {
+    return !!this.fileCounts.publish[reportId];
+  }
+
+  /** A report counts as published only when none of its files, failed files or e-mails remain. */
+  hasFilesOrEmailsToPublish(reportId: string): boolean {
+    return (
+      this.hasFilesToPublish(reportId) ||
+      !!this.fileCounts.contracts[reportId] ||
+      this.hasFailedFiles(reportId) ||
+      Object.values(this.emails).some((email) => email.reportId === reportId)
+    );
+  }
+
+  /** Total size of that report's queued files of the kind. */
+  queuedBytes(type: 'publish' | 'contracts', reportId: string): number {
+    const files = type === 'publish' ? this.publishFiles : this.contractsFiles;
+    return files.filter((file) => file.reportId === reportId).reduce((sum, file) => sum + file.size, 0);
+  }
+
+  @action setEmail(key: string, email: unknown): void {
+    this.emails = { ...this.emails, [key]: plainRecord(email) };
+    this.debouncedSave();
+  }
+
+  @action removeEmail(key: string): void {
+    if (!(key in this.emails)) return;
+    const { [key]: _removed, ...rest } = this.emails;
+    this.emails = rest;
+    this.debouncedSave();
+  }
+
+  @action setIsEmailReadyToSend(key: string): void {
+    const email = this.emails[key];
+    if (!email) {
+      log.warn(`setIsEmailReadyToSend: no e-mail queued under ${key}`);
+      return;
+    }
+    this.emails = { ...this.emails, [key]: { ...email, isReadyToSend: true } };
+    this.debouncedSave();
+  }
+
+  /** Uploads even while the network forbids media transfer, until no file has parts left to send. */
+  async syncNow(): Promise<void> {
+    if (this._syncNowRequested) return;
+    runInAction(() => (this._syncNowRequested = true));
+    await when(() => this.filesToUpload.length === 0);
+    log.info('syncNow - sync completed');
+    runInAction(() => (this._syncNowRequested = false));
+  }
+
+  // ---- status ----
+
+  private dumpStatus(): void {
+    const count = this.files.size;
+    const isConnected = !!env.network?.isInternetReachable;
+    if (count === this.lastStatusFileCount && !isConnected) return;
+    if (count === 0 && this.lastStatusFileCount === 0) return;
+    this.lastStatusFileCount = count;
+    const processing = (files: SyncFile[]) => files.filter((file) => file.isProcessing).length;
+    log.debug(
+      formatStatusDump(
+        [
+          ['syncFiles: ', count, processing(this.syncFiles)],
+          ['publishFiles: ', this.publishFiles.length, processing(this.publishFiles)],
+          ['uploadUrlsNeeded: ', Object.keys(this.uploadUrlsNeeded).length, 0],
+          ['requiresFileParts: ', this.requiresFileParts.length, processing(this.requiresFileParts)],
+          ['filesToUpload: ', this.filesToUpload.length, this.filesToUpload.filter((f) => f.isUploading).length],
+          ['partsToUpload: ', this.partsToUpload.length, this.uploadCount],
+          ['filesToComplete: ', this.requiresCompletion.length, 0],
+          ['syncedFilesToPublish: ', this.syncedFilesToBePublished.length, 0],
+          ['emails: ', Object.keys(this.emails).length, this.isProcessingEmails ? 1 : 0],
+          ['emailsToSend: ', this.emailsToSend.length, 0],
+        ],
+        isConnected,
+      ),
+    );
+  }
+}

@@ -1,0 +1,80 @@
+// The stored form of the upload queue as it leaves or enters the process: presigned addresses
+// masked wherever the state is shown or reported, and the entries of another user kept aside
+// when the queue is loaded for a different one.
+import type { Json } from '../serializationUtils';
+
+/** What stands in for a presigned address in dumps, logs and error reports. */
+export const MASKED_URL = '<s3url>';
+
+/**
+ * A copy of a stored file entry (or of a whole stored state) with every part's address replaced:
+ * a presigned address lets anyone holding it write into the company's storage until it expires.
+ */
+export function maskPresignedUrls<T>(json: T): T {
+  return JSON.parse(JSON.stringify(json), (key, value) =>
+    key === 'url' && typeof value === 'string' && value !== '' ? MASKED_URL : value,
+  ) as T;
+}
+
+/** One user's unsent work, kept while another user uses this device. */
+export interface AsideEntries {
+  files: Json;
+  emails: Json;
+  failedFiles: unknown[];
+  uploadBytesTotal: number;
+}
+
+function asRecord(value: unknown): Json {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
+}
+
+/**
+ * The stored state as `uid` may use it. A state stored for another user keeps that user's
+ * entries under `setAside`, unsent, and brings back what was set aside for `uid`. A state without
+ * an owner (stored before owners were kept) belongs to whoever loads it first. Without a
+ * signed-in user nothing moves.
+ */
+export function stateForUser(json: Json, uid: string): Json {
+  if (!uid) return json;
+  const owner = typeof json.uid === 'string' ? json.uid : '';
+  if (owner === uid) return json;
+  if (!owner) return { ...json, uid };
+  const setAside: Record<string, AsideEntries> = { ...(asRecord(json.setAside) as Record<string, AsideEntries>) };
+  const hasEntries =
+    Object.keys(asRecord(json.files)).length > 0 ||
+    Object.keys(asRecord(json.emails)).length > 0 ||
+    (Array.isArray(json.failedFiles) && json.failedFiles.length > 0);
+  if (hasEntries) {
+    setAside[owner] = {
+      files: asRecord(json.files),
+      emails: asRecord(json.emails),
+      failedFiles: Array.isArray(json.failedFiles) ? json.failedFiles : [],
+      uploadBytesTotal: Number(json.uploadBytesTotal) || 0,
+    };
+  }
+  const mine = setAside[uid];
+  delete setAside[uid];
+  return {
+    ...json,
+    uid,
+    files: mine?.files ?? {},
+    emails: mine?.emails ?? {},
+    failedFiles: mine?.failedFiles ?? [],
+    uploadBytesTotal: mine?.uploadBytesTotal ?? 0,
+    setAside,
+  };
+}
+
+/** Every local path the set-aside entries still need (the files and their parts). */
+export function asidePaths(setAside: Record<string, AsideEntries>): string[] {
+  const paths: string[] = [];
+  for (const entries of Object.values(setAside)) {
+    for (const [path, file] of Object.entries(asRecord(entries.files))) {
+      paths.push(path);
+      for (const part of Array.isArray(file?.parts) ? file.parts : []) {
+        if (typeof part?.path === 'string' && part.path) paths.push(part.path);
+      }
+    }
+  }
+  return paths;
+}
