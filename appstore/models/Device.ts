@@ -218,7 +218,8 @@ export class Device extends BaseFirestoreModel {
     return stop;
   }
 
-  private applyResetSync(queue: ResettableUploadQueue): void {
+  /** Empties `queue` and clears the flag; the root store's `resetSync` and the watcher above. */
+  applyResetSync(queue: ResettableUploadQueue): void {
     log.warn('Resetting sync file per user data!');
     queue.reset();
     queue.save().catch((error: unknown) => log.error('Error saving the emptied upload queue', error));

@@ -1,12 +1,14 @@
+import { writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env, type EnvFields } from '../../../appstore/env';
+import { makeFsServiceFixture } from './services/fsServiceFixture';
 import { CLIENT_SIZE_DEBOUNCE_MS, trackClientSize } from './initDesktop';
 import { LocalStorageService } from './services/LocalStorageService';
 import { MemoryWebStorage } from './services/MemoryWebStorage';
 import { StartupStore } from './startupStore';
 
 let web: MemoryWebStorage;
-const saved: EnvFields = { localStorage: env.localStorage, platform: env.platform, version: env.version };
+const saved: EnvFields = { localStorage: env.localStorage, platform: env.platform, version: env.version, fs: env.fs };
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -43,5 +45,32 @@ describe('the start-up root store', () => {
 
     await store.prepareToClose();
     expect(JSON.parse(web.getItem('client')!)).toMatchObject({ theme: 'dark', lastVersion: '6.300.0' });
+  });
+});
+
+describe('the upload queue of the start-up store', () => {
+  it('starts once the client record holds a client id, and is saved as the window closes', async () => {
+    const files = await makeFsServiceFixture();
+    env.setFields({ fs: files.fs });
+    try {
+      const report = files.p('error report.json');
+      writeFileSync(report, '{}');
+      web.setItem('client', JSON.stringify({ clientId: 'client-1' }));
+      const store = new StartupStore();
+      await store.init();
+      await store.sync.load();
+      expect(store.sync.isLoaded).toBe(true);
+
+      await store.sync.addSyncFile(report, 'errorReport');
+      // A change of a queued file waits for the queue's own save, seconds later.
+      store.sync.files.get(report)!.setFields({ errorCount: 3 });
+      const storedCount = () => JSON.parse(web.getItem('sync')!).files[report].errorCount;
+      expect(storedCount()).toBe(0);
+      await store.prepareToClose();
+      expect(storedCount()).toBe(3);
+      store.sync.dispose();
+    } finally {
+      await files.cleanup();
+    }
   });
 });
