@@ -1463,13 +1463,11 @@ export class Report extends BaseFirestoreModel {
   cancelReportPublication(): void {
     log.info('Cancelling publish!!');
     publishing_.clearPublishingMarker(this);
-    services.publishing?.()?.queue.cancelMediaDownloads();
+    services.publishing?.()?.cancelMediaDownloads?.();
   }
 
   private queueFile(path: string): Promise<void> | void {
-    return this.publishing.queue.addFile({
-      type: 'publish',
-      path,
+    return this.publishing.queue.addSyncFile(path, 'publish', {
       reportId: this.id,
       reportDate: publishing_.reportDate(this),
       docPath: this.docPath,
@@ -1503,7 +1501,10 @@ export class Report extends BaseFirestoreModel {
 
   async publishMediaFile(mediaFile: MediaFileLike): Promise<void> {
     if (lists.isDocFile(mediaFile)) return;
-    await this.publishing.queue.publishMediaFile(mediaFile, this.id, publishing_.reportDate(this));
+    await this.publishing.queue.publishMediaFile(mediaFile, {
+      reportId: this.id,
+      reportDate: publishing_.reportDate(this),
+    });
   }
 
   async publishReportSummary(): Promise<void> {

@@ -201,23 +201,26 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       this.uid = typeof state.uid === 'string' ? state.uid : '';
       this.setAside = isRecord(state.setAside) ? (state.setAside as Record<string, AsideEntries>) : {};
     });
-    for (const [, file] of files) {
-      log.debug('pending sync file: ' + JSON.stringify(maskPresignedUrls(file.toJSON())));
-      file.updateLineage(this);
-    }
+    for (const [, file] of files) file.updateLineage(this);
     return this;
   }
 
-  /** Reads the stored state; files queued before it was read stay queued. */
+  /**
+   * Reads the stored state for the signed-in user, who then owns it; files queued before it was
+   * read stay queued.
+   */
   async load(): Promise<void> {
     const early = [...this.files.entries()];
     await super.load();
+    for (const file of this.files.values()) {
+      log.debug('pending sync file: ' + JSON.stringify(maskPresignedUrls(file.toJSON())));
+    }
     const missing = early.filter(([path]) => !this.files.has(path));
-    if (missing.length === 0) return;
     runInAction(() => {
+      if (!this.uid) this.uid = env.uid;
       for (const [path, file] of missing) this.files.set(path, file);
     });
-    this.prepareForUpdate();
+    if (missing.length > 0) this.prepareForUpdate();
   }
 
   // ---- computed values ----

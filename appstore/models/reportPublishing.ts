@@ -148,7 +148,7 @@ export async function publishReport(report: Report, services: PublishingServices
   if (!env.network?.canTransmitMedia) {
     showWarning(OFFLINE_WARNING);
     log.info('Cancelling publish!!');
-    services.queue.cancelMediaDownloads();
+    services.cancelMediaDownloads?.();
     markEmailFailed(report);
     return stop();
   }
@@ -180,7 +180,9 @@ export async function publishReport(report: Report, services: PublishingServices
     progress?.updateProgress((step += 5), 'Publishing report...');
     const date = reportDate(report);
     const media = report.reportMedia.filter((file) => !file.isDocFile);
-    await Promise.all(media.map((file) => services.queue.publishMediaFile(file, report.id, date)));
+    await Promise.all(
+      media.map((file) => services.queue.publishMediaFile(file, { reportId: report.id, reportDate: date })),
+    );
     if (cancelled(services)) return stop();
 
     const json = report.getTemplateJson(WEB_TEMPLATE_ASSETS, false);
@@ -253,7 +255,7 @@ export async function showPreview(report: Report, services: PublishingServices):
     buttons: ['Cancel Preview'],
     onCancel: () => {
       log.info('Cancelling preview!!');
-      services.queue.cancelMediaDownloads();
+      services.cancelMediaDownloads?.();
     },
   });
   await report.applyInspectorSettings();

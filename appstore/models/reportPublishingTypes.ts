@@ -8,14 +8,9 @@ import type { UploadState } from './reportStatus';
 import type { SyncFileType } from './reportViewContext';
 
 /** One file handed to the upload queue. */
-export interface QueuedPublishFile {
+export interface QueuedPublishFile extends PublishFileOptions {
   type: SyncFileType;
   path: string;
-  reportId: string;
-  /** The report's creation date, YYYY-MM-DD. */
-  reportDate: string;
-  docPath: string;
-  syncUrl: string;
 }
 
 /**
@@ -28,17 +23,26 @@ export interface IntegrationRecord {
   integrationParams: string;
 }
 
+/** What a published file is queued with. */
+export interface PublishFileOptions {
+  reportId: string;
+  /** The report's creation date, YYYY-MM-DD. */
+  reportDate: string;
+  docPath: string;
+  syncUrl: string;
+}
+
+/** The upload queue, as publishing calls it. */
 export interface PublishQueue {
-  addFile(file: QueuedPublishFile): Promise<void> | void;
+  addSyncFile(path: string, type: SyncFileType, options: PublishFileOptions): Promise<void> | void;
   /** Queues the e-mail or integration record under its key; it waits for `setIsEmailReadyToSend`. */
   setEmail(key: string, email: EmailStandIn | IntegrationRecord): void;
   setIsEmailReadyToSend(key: string): void;
   /** Queues the publish copy of a media file. */
-  publishMediaFile(media: MediaFileLike, reportId: string, reportDate: string): Promise<void>;
-  cancelMediaDownloads(): void;
+  publishMediaFile(media: MediaFileLike, extra: { reportId: string; reportDate: string }): Promise<void>;
   /** Total size of the queued files of that kind of the report. */
   queuedBytes(type: SyncFileType, reportId: string): number;
-  save(): void;
+  save(): Promise<void> | void;
 }
 
 export interface PageRenderer {
@@ -82,6 +86,8 @@ export interface PublishUser {
 
 export interface PublishingServices {
   queue: PublishQueue;
+  /** Stops the media downloads that publishing or a preview started. */
+  cancelMediaDownloads?(): void;
   renderer: PageRenderer;
   pdf?: PdfFiller;
   publishUi?: PublishUi;
