@@ -131,7 +131,6 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   @observable accessor tick = 0;
 
   private samplerStop: (() => void) | null = null;
-  private rerun = new Set<BusyFlag>();
 
   get displayName(): string {
     return 'sync';
@@ -487,13 +486,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   }
 
   private async runWorker(flag: BusyFlag, name: string, work: () => Promise<void>): Promise<void> {
-    if (this[flag]) {
-      // Asked again while running: the input changed meanwhile, so one more run follows.
-      this.rerun.add(flag);
-      return;
-    }
+    if (this[flag]) return;
     this[flag] = true;
-    this.rerun.delete(flag);
     try {
       await work();
     } catch (error) {
@@ -501,24 +495,17 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     } finally {
       this[flag] = false;
     }
-    if (this.rerun.delete(flag)) setTimeout(() => void this.runWorkerAgain(flag), 0);
   }
 
-  private runWorkerAgain(flag: BusyFlag): Promise<void> {
-    switch (flag) {
-      case 'isUpdatingUrls':
-        return this.updateUploadUrls();
-      case 'isCreatingParts':
-        return this.createFileParts();
-      case 'isUploadingFiles':
-        return this.uploadFiles();
-      case 'isCompletingUploads':
-        return this.completeUploads();
-      case 'isProcessingEmails':
-        return this.sendEmails();
-      case 'isPublishingSyncedFiles':
-        return this.publishSyncedFiles();
-    }
+  // Work that arrived while a run was busy would otherwise wait for the next tick. Only files the
+  // run did not try count: a file it tried and left (a failed PUT, an unanswered completion)
+  // waits for the tick, so a failure never turns into a loop.
+  private runAgainFor(fresh: SyncFile[], run: () => Promise<void>): void {
+    if (fresh.length > 0) setTimeout(() => void run(), 0);
+  }
+
+  saveProgress(): void {
+    void this.saveQuietly();
   }
 
   private saveQuietly(): Promise<void> {
@@ -597,10 +584,16 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
         log.info('createFileParts - pausing due to memory warning');
         return;
       }
+      const tried = new Set<SyncFile>();
       for (const file of this.requiresFileParts) {
+        tried.add(file);
         await file.createFileParts();
         await this.saveQuietly();
       }
+      this.runAgainFor(
+        this.requiresFileParts.filter((file) => !tried.has(file)),
+        () => this.createFileParts(),
+      );
     });
   }
 
@@ -632,6 +625,10 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       } finally {
         await this.saveQuietly();
       }
+      this.runAgainFor(
+        this.filesToStartUploading.filter((file) => !files.includes(file)),
+        () => this.uploadFiles(),
+      );
       for (const error of failures.slice(1)) env.onError(new Error(`Error in uploadFiles! ${messageOf(error)}`));
       if (failures.length > 0) throw failures[0];
     });
@@ -644,8 +641,11 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   completeUploads(): Promise<void> {
     if (!this.canSend) return Promise.resolve();
     return this.runWorker('isCompletingUploads', 'completeUploads', async () => {
-      while (this.requiresCompletion.length > 0) {
-        const files = this.requiresCompletion;
+      const tried = new Set<SyncFile>();
+      for (;;) {
+        const files = this.requiresCompletion.filter((file) => !tried.has(file));
+        if (files.length === 0) break;
+        for (const file of files) tried.add(file);
         await Promise.all(files.map((file) => file.completeUpload()));
         let progressed = false;
         for (const file of files) {
@@ -660,10 +660,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
           }
         }
         await this.saveQuietly();
-        if (!progressed) {
-          if (!env.network?.isInternetReachable) {
-            log.info(`Still have ${this.requiresCompletion.length} files to complete, waiting a moment then retrying!`);
-          }
+        if (!progressed && !env.network?.isInternetReachable) {
+          log.info(`Still have ${this.requiresCompletion.length} files to complete, waiting a moment then retrying!`);
           break;
         }
       }

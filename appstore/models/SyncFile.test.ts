@@ -5,7 +5,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { syncWorld, type SyncWorld } from '../../test/fixtures/syncWorld';
 import { advanceUntil, useFakeClock } from '../../test/helpers/fakeTime';
 import { startLocalHttpServer, type LocalHttpServer } from '../../test/helpers/localHttpServer';
+import { servers, setServerSettings } from '../api/servers';
+import { env } from '../env';
+import { createLoopbackTrust, createNodeHttp } from '../../src/app/desktop/api/http/node/loopbackTrust';
 import type { Sync } from './Sync';
+import { SyncFilePart } from './SyncFilePart';
 import { SyncFile } from './SyncFile';
 import { SyncFileReference } from './SyncFileReference';
 import type { SyncFileStage } from './syncTypes';
@@ -279,6 +283,28 @@ describe('completion without a multipart upload', () => {
     await settled(file.uploadChunks());
     await file.completeUpload();
     expect([file.stage, existsSync(path)]).toEqual(['uploaded', false]);
+  });
+});
+
+describe('completion of a multipart upload', () => {
+  it('leaves the file waiting for completion, without an entity tag, when the backend does not answer', async () => {
+    const saved = { http: env.http, settings: { ...servers } };
+    const trust = createLoopbackTrust([]);
+    // Nothing listens on port 9 of loopback: the REST client counts the refusal as a disconnect.
+    env.setFields({ http: createNodeHttp(trust) });
+    setServerSettings({ ...servers, apiServer: 'http://127.0.0.1:9/' });
+    try {
+      const file = queued({ size: 20, uploadId: 'up-1', key: 'sync/k', stage: 'upload-completion' });
+      file.setFields({
+        parts: [SyncFilePart.fromJSON({ eTag: '"b"', order: 2 }), SyncFilePart.fromJSON({ eTag: '"a"', order: 1 })],
+      });
+      await file.completeUpload();
+      expect([file.stage, file.eTag, file.errorCount, file.isProcessing]).toEqual(['upload-completion', '', 0, false]);
+    } finally {
+      env.setFields({ http: saved.http });
+      setServerSettings(saved.settings);
+      await trust.close();
+    }
   });
 });
 

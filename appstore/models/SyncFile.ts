@@ -399,7 +399,10 @@ export class SyncFile extends BaseModel {
     const stage = this.stage;
     const waiting = this.parts.filter((part) => !part.eTag && !part.isUploading);
     const limit = Math.min(this.owner?.maxConcurrentUploads ?? PARTS_AT_ONCE, PARTS_AT_ONCE);
-    const results = await settleAll(waiting, limit, (part) => part.upload());
+    const results = await settleAll(waiting, limit, async (part) => {
+      await part.upload();
+      this.owner?.saveProgress();
+    });
     const failures = results.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
     if (failures.length > 0) {
       const kinds = new Set(

@@ -47,6 +47,8 @@ export interface SyncFileOwner {
   /** This installation's client id, "" before sign-in. */
   readonly clientId: string;
   removeSyncFile(path: string): void;
+  /** Stores the queue soon: a sent part must survive a crash, or it is sent again. */
+  saveProgress(): void;
   /** Takes the file out of the queue into the list of files given up on, and tells the user. */
   setFailedFile(path: string, error: string): void;
 }
