@@ -47,7 +47,7 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
   readonly sync = new Sync();
   /** This installation's record in the company's devices collection. */
   readonly device = new Device();
-  /** The device record and the queue loading after the client record; settles when both are done. */
+  /** The device record and the queue loading after the client record; the record waits for a company id. */
   loggedInModels: Promise<void> = Promise.resolve();
   readonly confirmUi = {
     ask: () => Promise.resolve(false),
