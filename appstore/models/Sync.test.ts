@@ -13,7 +13,8 @@ import type { SyncFileType } from './syncTypes';
 import type { SyncQueueLike } from './mediaContext';
 import type { PublishQueue } from './reportPublishingTypes';
 import type { ViewSync } from './reportViewContext';
-import type { ResettableUploadQueue, UploadQueueStatus } from './Device';
+import { Device, type ResettableUploadQueue, type UploadQueueStatus } from './Device';
+import { setSyncServices } from './syncContext';
 
 let world: SyncWorld;
 let sync: Sync;
@@ -280,6 +281,22 @@ describe('what the queue tells', () => {
     expect(sync.hasFilesOrEmailsToPublish('rep:1')).toBe(false);
     sync.setEmail('k-publish', { reportId: 'rep:1' });
     expect(sync.hasFilesOrEmailsToPublish('rep:1')).toBe(true);
+  });
+
+  it('tells the device record its remaining files and bytes every second', async () => {
+    const device = new Device('client-1');
+    setSyncServices({ clientId: () => '', device: () => device });
+    const working = world.sync();
+    await working.init();
+    const path = await world.file('clip.mp4', 4321);
+    await working.addSyncFile(path, 'errorReport');
+    expect(device.uploadFilesRemaining).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([device.uploadFilesRemaining, device.uploadBytesRemaining]).toEqual([1, 4321]);
+    working.removeSyncFile(path);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([device.uploadFilesRemaining, device.uploadBytesRemaining]).toEqual([0, 0]);
+    device.dispose();
   });
 
   it('estimates the remaining time from the fall of the remaining bytes over the last minute', async () => {

@@ -776,7 +776,6 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       file = current;
       runInAction(() => {
         file.setFields({ stage, publish: file.publish || !!options.publish, errorCount: 0, size });
-        if (stage === 'upload-urls') file.setFields({ parts: [], expires: 0 });
         this.addReference(file, {
           reportId,
           docPath: options.docPath ?? '',
