@@ -7,7 +7,7 @@ import { advanceUntil, useFakeClock } from '../../test/helpers/fakeTime';
 import { makeTempFolder } from '../../test/helpers/tempFolder';
 import { hasPendingUpdates } from '../api/modelUpdates';
 import { observable, runInAction } from 'mobx';
-import { Device, formatBytes, type ResettableUploadQueue } from './Device';
+import { Device, formatBytes, setThisDeviceRecord, type ResettableUploadQueue } from './Device';
 
 const CLIENT_ID = 'client-secret-0123456789';
 
@@ -182,5 +182,24 @@ describe('the status texts', () => {
     idle.uploadBytesRemaining = 1000;
     expect(idle.uploadTimeRemaining).toBe('');
     expect(idle.isActive).toBe(false);
+  });
+});
+
+describe('telling this installation’s record from the others', () => {
+  afterEach(() => setThisDeviceRecord(() => null));
+
+  it('compares the record with the root store’s own, following it as it changes', () => {
+    const own = observable.box<Device | null>(null);
+    setThisDeviceRecord(() => own.get());
+    const mine = new Device('client-a');
+    const other = new Device('client-b');
+    const unnamed = new Device();
+    expect([mine.isThisDevice, unnamed.isThisDevice]).toEqual([false, false]);
+
+    runInAction(() => own.set(new Device('client-a')));
+    expect([mine.isThisDevice, other.isThisDevice]).toEqual([true, false]);
+    // A root store whose record has no id yet claims no record, not even one without an id.
+    runInAction(() => own.set(new Device()));
+    expect([mine.isThisDevice, unnamed.isThisDevice]).toEqual([false, false]);
   });
 });

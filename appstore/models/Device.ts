@@ -50,6 +50,14 @@ export interface ResettableUploadQueue {
   save(): Promise<void>;
 }
 
+/** The root store's own record, through which every record tells whether it is this installation's. */
+let thisDeviceRecord: () => { readonly id: string } | null | undefined = () => null;
+
+/** Installed by the root store, which owns this installation's record; models do not import the store. */
+export function setThisDeviceRecord(get: () => { readonly id: string } | null | undefined): void {
+  thisDeviceRecord = get;
+}
+
 export class Device extends BaseFirestoreModel {
   modelType = 'device';
   @observable accessor downloadSpeed = 0;
@@ -155,6 +163,12 @@ export class Device extends BaseFirestoreModel {
     return this.uploadSpeed + this.downloadSpeed > 0;
   }
 
+  /** The record is this installation's own (the company's device list shows every device). */
+  @computed get isThisDevice(): boolean {
+    const own = thisDeviceRecord();
+    return !!own && own.id !== '' && own.id === this.id;
+  }
+
   update(json: Json, options: Omit<ReadOptions, 'root'> = {}): this {
     if (!json?.device) {
       log.warn('no device in json!!');
@@ -204,7 +218,8 @@ export class Device extends BaseFirestoreModel {
     return stop;
   }
 
-  private applyResetSync(queue: ResettableUploadQueue): void {
+  /** Empties `queue` and clears the flag; the root store's `resetSync` and the watcher above. */
+  applyResetSync(queue: ResettableUploadQueue): void {
     log.warn('Resetting sync file per user data!');
     queue.reset();
     queue.save().catch((error: unknown) => log.error('Error saving the emptied upload queue', error));

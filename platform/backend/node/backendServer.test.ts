@@ -637,6 +637,20 @@ describe('company isolation', () => {
     ).toBe(404);
   });
 
+  it('publishes a report named by its full id into the folder of its short id', async () => {
+    const { clientId, cid } = await signIn();
+    const syncUrl = `${server.settings.syncServer}ann@example.com/2024/03/05/abcde/photo.jpg`;
+    const urls = await addressesFor(clientId, { p: { name: 'photo.jpg', size: 4 } });
+    await put(urls.paths.p.parts[0].url, Buffer.from('jpeg'));
+    const published = await call(
+      '/v1/reports/publish-sync-files',
+      { files: [{ mediaId: 'mf:1', reportId: 'rep:abcdeFGHIJ', reportDate: '2024-03-05', syncUrl }] },
+      clientId,
+    );
+    expect(published.body.files).toEqual([{ mediaId: 'mf:1', status: 200 }]);
+    expect(await (await fetch(`${server.url}/${cid}/2024/03/05/abcde/photo.jpg`)).text()).toBe('jpeg');
+  });
+
   it('publishes at most 50 files at once', async () => {
     const { clientId } = await signIn();
     const files = Array.from({ length: 51 }, (_, i) => ({

@@ -90,13 +90,22 @@ async function clientNew(ctx: BackendContext, req: IncomingMessage, res: ServerR
   sendJson(res, 200, { clientId, ...tokens, isExisting });
 }
 
+/** Report folders are named by the short id: the first characters after the id's prefix. */
+const SHORT_REPORT_ID_LENGTH = 5;
+
+/**
+ * The published folder of a report. The application names the report by its full id
+ * ("<prefix>:<random>") or by its short id; both give the same folder.
+ */
 function reportFolderKey(client: AuthorizedClient, reportId: unknown, reportDate: unknown): string {
-  if (typeof reportId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(reportId)) {
+  if (typeof reportId !== 'string' || !/^([A-Za-z0-9_-]{1,32}:)?[A-Za-z0-9_-]{1,64}$/.test(reportId)) {
     throw new HttpFailure(400, 'Invalid report id');
   }
+  const start = reportId.indexOf(':') + 1;
+  const shortId = reportId.slice(start, start + SHORT_REPORT_ID_LENGTH);
   const date = typeof reportDate === 'string' ? /^(\d{4})[-/](\d{2})[-/](\d{2})/.exec(reportDate) : null;
   if (!date) throw new HttpFailure(400, 'Invalid report date');
-  return ['reports', client.cid, date[1], date[2], date[3], reportId].join('/');
+  return ['reports', client.cid, date[1], date[2], date[3], shortId].join('/');
 }
 
 function storageUrl(ctx: BackendContext, key: string, query: URLSearchParams): string {

@@ -1,12 +1,16 @@
+import { writeFileSync } from 'node:fs';
+import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env, type EnvFields } from '../../../appstore/env';
+import { handleCanAppClose } from './handleCanAppClose';
+import { makeFsServiceFixture } from './services/fsServiceFixture';
 import { CLIENT_SIZE_DEBOUNCE_MS, trackClientSize } from './initDesktop';
 import { LocalStorageService } from './services/LocalStorageService';
 import { MemoryWebStorage } from './services/MemoryWebStorage';
 import { StartupStore } from './startupStore';
 
 let web: MemoryWebStorage;
-const saved: EnvFields = { localStorage: env.localStorage, platform: env.platform, version: env.version };
+const saved: EnvFields = { localStorage: env.localStorage, platform: env.platform, version: env.version, fs: env.fs };
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -43,5 +47,65 @@ describe('the start-up root store', () => {
 
     await store.prepareToClose();
     expect(JSON.parse(web.getItem('client')!)).toMatchObject({ theme: 'dark', lastVersion: '6.300.0' });
+  });
+});
+
+describe('the upload queue of the start-up store', () => {
+  it('starts once the client record holds a client id, and is saved as the window closes', async () => {
+    const files = await makeFsServiceFixture();
+    env.setFields({ fs: files.fs });
+    try {
+      const report = files.p('error report.json');
+      writeFileSync(report, '{}');
+      web.setItem('client', JSON.stringify({ clientId: 'client-1' }));
+      const store = new StartupStore();
+      await store.init();
+      await when(() => store.sync.isLoaded);
+      expect(store.sync.isLoaded).toBe(true);
+
+      await store.sync.addSyncFile(report, 'errorReport');
+      // A change of a queued file waits for the queue's own save, seconds later.
+      store.sync.files.get(report)!.setFields({ errorCount: 3 });
+      const storedCount = () => JSON.parse(web.getItem('sync')!).files[report].errorCount;
+      expect(storedCount()).toBe(0);
+      await store.prepareToClose();
+      expect(storedCount()).toBe(3);
+      store.sync.dispose();
+    } finally {
+      await files.cleanup();
+    }
+  });
+});
+
+describe('closing with the start-up store', () => {
+  it('holds the close while the queue holds a file being published', async () => {
+    const files = await makeFsServiceFixture();
+    env.setFields({ fs: files.fs });
+    try {
+      web.setItem('client', JSON.stringify({ clientId: 'client-1' }));
+      const store = new StartupStore();
+      await store.init();
+      await when(() => store.sync.isLoaded);
+      const close = async () => {
+        const sent: string[] = [];
+        const record = async (channel: string) => void sent.push(channel);
+        await handleCanAppClose({ bridge: { send: record, request: record } as never, store, isDev: false });
+        return sent;
+      };
+      expect(await close()).toEqual(['closeAnswer']);
+
+      const page = files.p('index.html');
+      writeFileSync(page, '<p>report</p>');
+      await store.sync.addSyncFile(page, 'publish', {
+        reportId: 'rep:abcdefghij',
+        reportDate: '2024-03-05',
+        syncUrl: 'https://reports.example/co1/2024/03/05/abcde/index.html',
+      });
+      // The stand-in's question is answered "Yes" at once.
+      expect(await close()).toEqual(['holdClose', 'closeAnswer']);
+      store.sync.dispose();
+    } finally {
+      await files.cleanup();
+    }
   });
 });

@@ -1,0 +1,260 @@
+// Publishing a 300-photo report: 300 photos of 3 MB (random bytes behind a JPEG header) queued
+// for publishing through the upload queue, sent by the page's file service over the bridge (the
+// direct transport of the tests) to the Node host, to the backend stand-in on loopback, which
+// runs as a process of its own. Measured: seconds from the first queued photo to the last
+// "published", MB/s, and the ratio to bare PUTs of the same files to the stand-in's presigned
+// addresses, 10 at a time, in the same run. Also: the largest gap of a 10 ms timer while the
+// queue works (the page thread's longest stall; the host's share of the work runs on this
+// thread too here) and the heap growth over a run of 300 photos and of 30.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { reportResult } from './measure';
+
+const PHOTOS = 300;
+const SMALL_RUN = 30;
+const PHOTO_BYTES = 3 * 1024 * 1024;
+const BARE_AT_ONCE = 10;
+const REPORT_DATE = '2024-03-05';
+/** A frame of the page at 60 Hz: what each part upload waits for first. */
+const FRAME_MS = 16;
+const RUN_LIMIT_MS = 10 * 60 * 1000;
+
+interface BackendInfo {
+  url: string;
+  settings: { apiServer: string; syncServer: string; reportsDomain: string; assetsServer: string; mediaServer: string };
+  certificate: string;
+  loginCode: string;
+  email: string;
+  cid: string;
+  uid: string;
+}
+
+async function startBackend(dataDir: string): Promise<{ info: BackendInfo; child: ChildProcessWithoutNullStreams }> {
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'backendProcess.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], { stdio: 'pipe' });
+  child.stderr.resume();
+  const info = await new Promise<BackendInfo>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const line = text.split('\n').find((l) => l.startsWith('{'));
+      if (line && text.includes('\n')) resolve(JSON.parse(line) as BackendInfo);
+    });
+    child.once('exit', (code) => reject(new Error(`the backend stand-in ended with ${code}`)));
+  });
+  child.stdout.resume();
+  return { info, child };
+}
+
+/** A photo as the camera leaves it, as far as anything here reads it: a JPEG header and noise. */
+async function writePhotos(dir: string, count: number): Promise<string[]> {
+  await mkdir(dir, { recursive: true });
+  const header = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+  const paths: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const path = join(dir, `photo ${i + 1}.jpg`);
+    await writeFile(path, Buffer.concat([header, randomBytes(PHOTO_BYTES - header.length)]));
+    paths.push(path);
+  }
+  return paths;
+}
+
+function putFile(path: string, url: string, size: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'PUT', headers: { 'content-length': size } }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`PUT answered ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    pipeline(createReadStream(path), req).catch(reject);
+  });
+}
+
+function collectGarbage(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+export default async function publishPhotos(): Promise<void> {
+  const { makeDirectBridge } = await import('../test/helpers/directBridge');
+  const { BridgeFsHost } = await import('../src/app/desktop/api/fs/BridgeFsHost');
+  const { registerServiceHandlers, createServiceHosts } = await import('../src/main/serviceHosts');
+  const { FsService } = await import('../src/app/desktop/services/FsService');
+  const { PathsService } = await import('../src/app/desktop/services/PathsService');
+  const { AllowedPaths } = await import('../src/app/desktop/api/bridge/node/AllowedPaths');
+  const { LocalStorageService } = await import('../src/app/desktop/services/LocalStorageService');
+  const { MemoryWebStorage } = await import('../src/app/desktop/services/MemoryWebStorage');
+  const { NetworkService } = await import('../src/app/desktop/services/NetworkService');
+  const { createLoopbackTrust, createNodeHttp } = await import('../src/app/desktop/api/http/node/loopbackTrust');
+  const { env } = await import('../appstore/env');
+  const { setServerSettings, getSyncUrl } = await import('../appstore/api/servers');
+  const { addUserClient, getUploadUrls } = await import('../appstore/api/backend.api');
+  const { Sync } = await import('../appstore/models/Sync');
+  const { setSyncServices } = await import('../appstore/models/syncContext');
+  const { generateId, getShortId } = await import('../common/ids');
+  const gc = collectGarbage();
+
+  const root = await mkdtemp(join(tmpdir(), 'kestrova bench publish '));
+  const { info, child } = await startBackend(join(root, 'cloud data'));
+  const trust = createLoopbackTrust([info.certificate]);
+  const quiet = { log: console.log, warn: console.warn, error: console.error, info: console.info };
+  let logLines = 0;
+  const silence = () => {
+    console.log = console.warn = console.error = console.info = () => void logLines++;
+  };
+  const speak = () => Object.assign(console, quiet);
+  try {
+    await mkdir(join(root, 'temp', 'kestrova'), { recursive: true });
+    const photos = await writePhotos(join(root, 'report photos'), PHOTOS);
+    const totalBytes = PHOTOS * PHOTO_BYTES;
+
+    const paths = new PathsService({ temp: join(root, 'temp'), userData: join(root, 'user data') }, { sep: '/' });
+    env.paths = paths;
+    const { bridge, client } = makeDirectBridge();
+    registerServiceHandlers(bridge, createServiceHosts({}), new AllowedPaths({ roots: () => [root] }));
+    env.setFields({
+      fs: new FsService({ host: new BridgeFsHost(client), paths }),
+      http: createNodeHttp(trust),
+      network: new NetworkService(undefined),
+      localStorage: new LocalStorageService(new MemoryWebStorage()),
+      platform: 'macos',
+      version: '6.300.0',
+      waitForAnimation: (callback: () => void) => void setTimeout(callback, FRAME_MS),
+    });
+    setServerSettings(info.settings);
+    env.setUserIds({ uid: info.uid, cid: info.cid });
+    const signedIn = await addUserClient(info.loginCode);
+    if (!signedIn) throw new Error('the stand-in gave no client id');
+    const clientId = signedIn.clientId;
+    setSyncServices({ clientId: () => clientId });
+
+    /** Bare PUTs of the photos to presigned addresses of a report of their own, 10 at a time. */
+    const bare = async (): Promise<number> => {
+      const reportId = generateId('rep');
+      const base = getSyncUrl(info.email, getShortId(reportId), new Date(2024, 2, 5));
+      const request = Object.fromEntries(
+        photos.map((path, i) => [
+          path,
+          {
+            type: 'report',
+            reportId: getShortId(reportId),
+            uploadUrl: `${base}photo-${i + 1}.jpg`,
+            reportDate: REPORT_DATE,
+            size: PHOTO_BYTES,
+          },
+        ]),
+      );
+      const urls = await getUploadUrls(clientId, request);
+      if (!urls) throw new Error('no upload addresses');
+      const started = performance.now();
+      let next = 0;
+      const worker = async () => {
+        while (next < photos.length) {
+          const path = photos[next++];
+          const entry = urls.paths[path] as { parts: { url: string }[] };
+          await putFile(path, entry.parts[0].url, PHOTO_BYTES);
+        }
+      };
+      await Promise.all(Array.from({ length: BARE_AT_ONCE }, worker));
+      return performance.now() - started;
+    };
+
+    /** The queue publishing `count` photos as one report; milliseconds, stall and heap growth. */
+    const ours = async (count: number) => {
+      gc();
+      const heapBefore = process.memoryUsage().heapUsed;
+      const sync = new Sync();
+      await sync.init();
+      const reportId = generateId('rep');
+      const base = getSyncUrl(info.email, getShortId(reportId), new Date(2024, 2, 5));
+      let published = 0;
+      let largestGapMs = 0;
+      let largestQueueingGapMs = 0;
+      let queueing = true;
+      let lastTick = performance.now();
+      const ticker = setInterval(() => {
+        const now = performance.now();
+        const gap = now - lastTick - 10;
+        largestGapMs = Math.max(largestGapMs, gap);
+        if (queueing) largestQueueingGapMs = Math.max(largestQueueingGapMs, gap);
+        lastTick = now;
+      }, 10);
+      const started = performance.now();
+      const done = new Promise<void>((resolve, reject) => {
+        const limit = setTimeout(() => reject(new Error(`only ${published} of ${count} published`)), RUN_LIMIT_MS);
+        sync.on('published', () => {
+          if (++published < count) return;
+          clearTimeout(limit);
+          resolve();
+        });
+        sync.on('failed', (entry) => reject(new Error(`${entry.path} failed: ${entry.error}`)));
+      });
+      for (let i = 0; i < count; i++) {
+        await sync.publishMediaFile(
+          {
+            id: generateId('mf'),
+            syncUrl: `${base}photo-${i + 1}.jpg`,
+            publishPath: photos[i],
+            syncFileType: 'report',
+            parentDocPath: `reports/${reportId}`,
+          },
+          { reportId, reportDate: REPORT_DATE },
+        );
+      }
+      queueing = false;
+      const queuedMs = performance.now() - started;
+      await done;
+      const ms = performance.now() - started;
+      clearInterval(ticker);
+      sync.dispose();
+      gc();
+      const heapGrowthMb = (process.memoryUsage().heapUsed - heapBefore) / 1e6;
+      return { ms, queuedMs, largestGapMs, largestQueueingGapMs, heapGrowthMb };
+    };
+
+    silence();
+    await bare();
+    const small = await ours(SMALL_RUN);
+    const large = await ours(PHOTOS);
+    const bareMs = Math.min(await bare(), await bare());
+    speak();
+
+    const leftInTemp = (await readdir(join(root, 'temp'), { recursive: true, withFileTypes: true })).filter((e) =>
+      e.isFile(),
+    ).length;
+    const seconds = large.ms / 1000;
+    const mbPerS = (ms: number) => totalBytes / 1e6 / (ms / 1000);
+    console.log(
+      `${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB: queue ${seconds.toFixed(2)} s (${mbPerS(large.ms).toFixed(0)} MB/s), ` +
+        `bare PUTs ${(bareMs / 1000).toFixed(2)} s (${mbPerS(bareMs).toFixed(0)} MB/s)`,
+    );
+    console.log(
+      `queueing the photos took ${(large.queuedMs / 1000).toFixed(2)} s (${(small.queuedMs / 1000).toFixed(2)} s for ${SMALL_RUN}); the file service starts a transfer ` +
+        `at most every 100 ms, so ${PHOTOS} transfers take at least ${(PHOTOS * 0.1).toFixed(0)} s`,
+    );
+    console.log(
+      `largest gap of a 10 ms timer: ${large.largestGapMs.toFixed(0)} ms (300 photos; ` +
+        `${large.largestQueueingGapMs.toFixed(0)} ms while queueing), ${small.largestGapMs.toFixed(0)} ms (30)`,
+    );
+    console.log(
+      `heap growth: ${large.heapGrowthMb.toFixed(1)} MB (300 photos), ${small.heapGrowthMb.toFixed(1)} MB (30); ` +
+        `${logLines} log lines written; ${leftInTemp} files left in the temporary folder`,
+    );
+    reportResult('publishPhotos', seconds, 's', large.ms / bareMs, 'bare parallel PUTs');
+  } finally {
+    speak();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    await trust.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
