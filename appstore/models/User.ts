@@ -3,13 +3,14 @@
 // integration settings. The integration keys are user fields too, but every member of the
 // company reads this document, so they are kept in the user's own private document
 // (`UserIntegrations`); keys found in an older user document move there.
-import { action, computed, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, observable, observableRef, runInAction, when } from 'mobx';
 import { createModelSchema, primitive } from 'serializr';
 import { env } from '../env';
 import { deleteDoc, getDoc, listDocs, setDoc } from '../api/firestore.api';
 import { getCompanySettingsDbPath, getTemplateDbPath } from '../api/firebase';
 import { showInfo } from '../api/notifications.api';
-import { getLibraryDir, isMediaFile } from '../api/paths';
+import { getReauthToken, reauthorizeClient } from '../api/backend.api';
+import { getLibraryDir, isMediaFile, readReauthToken, setReauthToken } from '../api/paths';
 import {
   embedded,
   identifier,
@@ -40,6 +41,7 @@ import { userServices, type ImportingUser, type UploadedEntry, type UserUploadQu
 import { INTEGRATION_KEYS, UserIntegrations, type IntegrationKeys } from './UserIntegrations';
 import { Company } from './Company';
 import { DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY } from './companyDefaults';
+import { sessionRootStore } from './sessionContext';
 
 const log = getLog('appstore/models/User.ts');
 
@@ -58,6 +60,12 @@ ${REPORT_URL_PLACEHOLDER}
 Thank you,
 <%= userName %>
 <%= userCompany %>`;
+
+/** Tries to load the user document with a company id before the device is logged out. */
+export const USER_LOAD_ATTEMPTS = 5;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const baseNameOf = (path: string) => path.split(/[\\/]/).pop() ?? path;
 
@@ -166,6 +174,10 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
 
   // Run-time state, never stored in this document.
   @observableRef accessor currentUser: CloudUser | null = null;
+  /** False until the cloud's first auth state has been handled. */
+  @observable accessor isAuthStateInitialized = false;
+  /** Tells the nested auth-state run of a re-authorisation's sign-in from a first sign-out. */
+  @observable accessor _isAttemptingReauthorization = false;
   /** The user's company; the user is its parent. */
   @observableRef accessor company: Company | null = null;
   /** The integration keys' own document. */
@@ -372,6 +384,124 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   @action setCurrentUser(user: CloudUser | null): void {
     this.currentUser = user;
     this.integrations.uid = user?.uid ?? '';
+  }
+
+  // ----- the auth state
+
+  /** Follows the cloud's auth state; resolves once the first state has been handled. */
+  async init(): Promise<void> {
+    const stop = env.firebase.onAuthStateChanged((user) => {
+      this.handleAuthStateChanged(user).catch((error: unknown) => log.error('handleAuthStateChanged failed', error));
+    });
+    this.disposers.push(stop);
+    await when(() => this.isAuthStateInitialized);
+  }
+
+  /** The auth state is known: nobody is signed in, or the user and company documents are loaded. */
+  @computed get isAuthStateComplete(): boolean {
+    if (!this.isAuthStateInitialized) return false;
+    return !this.currentUser || this.isLoggedIn;
+  }
+
+  @action private setAuthState(fields: { isAuthStateInitialized?: boolean; _isAttemptingReauthorization?: boolean }) {
+    Object.assign(this, fields);
+  }
+
+  async handleAuthStateChanged(user: CloudUser | null): Promise<void> {
+    this.setCurrentUser(user ? { uid: user.uid, email: user.email ?? null } : null);
+    if (user) {
+      await this.onLoggedIn();
+      this.setAuthState({ isAuthStateInitialized: true, _isAttemptingReauthorization: false });
+      return;
+    }
+    if (this._isAttemptingReauthorization) {
+      log.warn('Attempting reauthroization, but the currentUser is still null!! Reauthorization failed!?');
+      this.setCurrentUser(null);
+      this.setAuthState({ isAuthStateInitialized: true, _isAttemptingReauthorization: false });
+      return;
+    }
+    this.setAuthState({ _isAttemptingReauthorization: true });
+    const signedIn = await this.attemptReauthorization();
+    this.setAuthState({ _isAttemptingReauthorization: false });
+    if (!signedIn) this.setAuthState({ isAuthStateInitialized: true });
+  }
+
+  /** Signs the device in again with its stored token; whether that signed the user in. */
+  async attemptReauthorization(): Promise<boolean> {
+    try {
+      const token = await readReauthToken();
+      if (token === null) {
+        log.info('No reauth flag found, skipping reauthorization attempt');
+        return false;
+      }
+      if (!token.trim()) {
+        log.info('No reauth token found, skipping reauthorization attempt');
+        return false;
+      }
+      const answer = await reauthorizeClient(token);
+      if (!answer?.clientAuth) return false;
+      await sessionRootStore().client.signIn(answer.clientAuth);
+      if (answer.reauthToken) await setReauthToken(answer.reauthToken);
+      return true;
+    } catch (error) {
+      log.error('Error during reauth process:', messageOf(error));
+      return false;
+    }
+  }
+
+  /**
+   * Loads the signed-in user's documents and starts what a signed-in user needs. A user
+   * without a company, or a device without a client id, is logged out and the UI restarted.
+   */
+  async onLoggedIn(): Promise<void> {
+    const cloudUser = this.currentUser;
+    if (!cloudUser || this.isLoading) return;
+    // The keys' document lies under the user's path, which names the signed-in account.
+    if (env.uid !== cloudUser.uid) env.setUserIds({ uid: cloudUser.uid, cid: '' });
+    for (let attempt = 0; attempt < USER_LOAD_ATTEMPTS; attempt++) {
+      await this.integrations.loadFromStore();
+      await this.loadFromStore();
+      if (this.isLoaded && this.cid) break;
+      log.info(`User failed to load!  Waiting ${10 * attempt}ms before retrying...`);
+      this.unload();
+      await pause(10 * attempt);
+    }
+    const store = sessionRootStore();
+    if (!this.cid || !store.client.clientId) {
+      const what = this.cid ? 'clientId' : 'cid';
+      log.warn(`User loaded with no ${what}!!  Forcing logout!`, cloudUser.email ?? '');
+      await store.logout();
+      env.ui?.restart();
+      return;
+    }
+    const company = this.company ?? this.makeCompany();
+    void company.loadFromStore();
+    company.init().catch((error: unknown) => log.error('starting the company failed', error));
+    // A cloud account without an address (a server-issued sign-in may carry none) must not
+    // wipe the one the document holds.
+    const email = cloudUser.email || this.email;
+    this.setFields({ email, lastSeen: Date.now() } as Partial<this>);
+    env.setFields({ email });
+    this.initFileWatcher();
+    store.refreshViewState('onLoggedIn');
+    this.checkForMediaUpdates().catch((error: unknown) => log.warn('checking for media updates failed', error));
+    this.listenForUploads();
+    const reaction = when(
+      () => env.network?.isInternetReachable === true && !!sessionRootStore().client.clientId && !!env.uid,
+    );
+    reaction.then(() => this.checkForReauthorizationToken()).catch(() => {});
+    this.disposers.push(() => reaction.cancel());
+  }
+
+  /** A signed-in device without a token file asks for one, the first time it is online. */
+  async checkForReauthorizationToken(): Promise<void> {
+    try {
+      if ((await readReauthToken()) !== null) return;
+      const answer = await getReauthToken();
+      if (answer?.reauthToken) await setReauthToken(answer.reauthToken);
+    } catch (error) {
+      log.warn('Failed to check for reauthorization token', messageOf(error));
+    }
   }
 
   /**

@@ -1,61 +1,64 @@
 import { EventEmitter } from 'eventemitter3';
-import { observable, runInAction, when } from 'mobx';
+import { observable, reaction, runInAction, when } from 'mobx';
 import { isLimboUpdatesStarted } from '../../../appstore/api/limboUpdates.api';
+import { clearLocalStorageForLogout } from '../../../appstore/api/logoutStorage';
+import { setReauthToken } from '../../../appstore/api/paths';
 import { env } from '../../../appstore/env';
 import { Client } from '../../../appstore/models/Client';
-import { setCompanyUserFactory } from '../../../appstore/models/companyContext';
+import type { Company } from '../../../appstore/models/Company';
+import { setCompanyRootStore, setCompanyUserFactory } from '../../../appstore/models/companyContext';
 import { User } from '../../../appstore/models/User';
 import { Device, setThisDeviceRecord } from '../../../appstore/models/Device';
 import { setMediaContext } from '../../../appstore/models/mediaContext';
+import { setSessionRootStore, type ViewState } from '../../../appstore/models/sessionContext';
 import { Sync } from '../../../appstore/models/Sync';
 import { setSyncServices } from '../../../appstore/models/syncContext';
+import { setUserServices } from '../../../appstore/models/userContext';
 import { getLog } from '../../../appstore/utils/log';
 import type { AppStoreLike } from './initDesktop';
 
-// A stand-in for the root store until the real one exists: it loads the device's client record
-// and, once the device has a client id, this installation's device record and the upload queue.
-// No user or company is loaded here, so the device record waits for a company id that the
-// sign-in sets; the queue sends with the client id alone. It counts as started once `init` ran.
+// A stand-in for the root store until the real one exists: it loads the device's client record,
+// follows the cloud's auth state with the signed-in user and the user's company, chooses the
+// view, and, once the device has a client id, this installation's device record and the upload
+// queue; once the user is logged in, the local media folders and the company's tags. It counts
+// as started once `init` ran.
 
 const log = getLog('src/app/desktop/startupStore.ts');
 
-/** The client record; signing in with a login code comes with the sign-in screens. */
-export class StartupClient extends Client {
-  loginCodesReceived = 0;
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-  setClientLoginCode(): void {
-    this.loginCodesReceived += 1;
-    log.info('a login code arrived; signing in with it is not built yet');
-  }
+/** The root UI state, as far as the sign-in uses it. */
+class StartupUi {
+  /** A new account is led through onboarding once the terms of use are accepted. */
+  @observable accessor requiresOnboarding = false;
 }
 
-class StartupUser {
-  @observable accessor isLoaded = false;
-  readonly isLoggedIn = false;
-  /** The signed-in user's address; none until the sign-in screens exist. */
-  @observable accessor email = '';
-}
+/** The company until the user's company is known: the default build channel, nothing to set. */
+const NO_COMPANY = { setFields: () => {}, buildChannel: '' };
 
 export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements AppStoreLike {
   @observable accessor started = false;
   /** Whether the pending-write journal ran when `init` began, as the first model loads need. */
   @observable accessor journalWasRunning = false;
+  @observable accessor viewState: ViewState = 'Loading';
   readonly sessionStart = Date.now();
   readonly report = null;
-  readonly user = new StartupUser();
-  readonly client = new StartupClient();
-  /** The company's build channel is "" until a company is loaded: the default channel. */
-  readonly company = { setFields: () => {}, buildChannel: '' };
+  readonly user = new User();
+  readonly client = new Client();
+  readonly ui = new StartupUi();
   readonly sync = new Sync();
   /** This installation's record in the company's devices collection. */
   readonly device = new Device();
   /** The device record and the queue loading after the client record; the record waits for a company id. */
   loggedInModels: Promise<void> = Promise.resolve();
+  /** The media folders and tags, loaded once the user is logged in. */
+  userModels: Promise<void> = Promise.resolve();
   readonly confirmUi = {
     ask: () => Promise.resolve(false),
     alert: () => Promise.resolve(true),
     askWithTimeout: () => Promise.resolve(true),
   };
+  private disposers: Array<() => void> = [];
 
   constructor() {
     super();
@@ -67,6 +70,12 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
       device: () => (this.device.isLoaded ? this.device : null),
     });
     setMediaContext({ sync: this.sync });
+    setUserServices({ sync: this.sync });
+  }
+
+  /** The signed-in user's company, the same object as the user's. */
+  get company(): Company | typeof NO_COMPANY {
+    return this.user.company ?? NO_COMPANY;
   }
 
   /**
@@ -81,14 +90,91 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
   async init(): Promise<void> {
     // The company reads its members' documents as user models.
     setCompanyUserFactory(() => new User());
+    setCompanyRootStore(this);
+    setSessionRootStore({
+      client: this.client,
+      user: this.user,
+      setViewState: (state, caller) => this.setViewState(state, caller),
+      refreshViewState: (caller) => this.refreshViewState(caller),
+      setRequiresOnboarding: (value) => runInAction(() => (this.ui.requiresOnboarding = value)),
+      logout: () => this.logout(),
+    });
     runInAction(() => (this.journalWasRunning = isLimboUpdatesStarted()));
     await this.client.init();
-    runInAction(() => {
-      this.started = true;
-      this.user.isLoaded = true;
-    });
-    if (this.client.clientId) this.loggedInModels = this.loadLoggedInModels();
+    if (env.firebase) await this.user.init();
+    else {
+      // Without cloud settings nobody can sign in: the auth state is known at once.
+      log.warn('no cloud is configured; nobody can sign in');
+      runInAction(() => (this.user.isAuthStateInitialized = true));
+    }
+    this.refreshViewState('init');
+    // The company may finish loading after the auth state, and a later sign-out changes it.
+    this.disposers.push(
+      reaction(
+        () => [this.user.isAuthStateComplete, this.user.isLoggedIn, this.client.isLoaded],
+        () => this.refreshViewState('auth state'),
+      ),
+    );
+    runInAction(() => (this.started = true));
+    if (this.client.clientId) this.startLoggedInModels();
+    const userModels = when(() => this.user.isLoggedIn);
+    this.disposers.push(() => userModels.cancel());
+    this.userModels = userModels.then(
+      () => this.loadUserModels(),
+      () => {},
+    );
     log.info('root store started');
+  }
+
+  setViewState(state: ViewState, caller = ''): void {
+    if (state === this.viewState) return;
+    log.info(`view state ${this.viewState} -> ${state}${caller ? ` (${caller})` : ''}`);
+    runInAction(() => (this.viewState = state));
+  }
+
+  /** "Loading" until the auth state is known and the client record loaded, then the sign-in screen or home. */
+  refreshViewState(caller = ''): void {
+    if (!this.user.isAuthStateComplete || !this.client.isLoaded) this.setViewState('Loading', caller);
+    else this.setViewState(this.user.isLoggedIn ? 'Home' : 'LoginEmail', caller);
+  }
+
+  alert(_message: string): Promise<unknown> {
+    return this.confirmUi.alert();
+  }
+
+  /**
+   * Forgets the device's sign-in: the models go, then the token file and local storage (the
+   * queue's key stays while it holds unsent work), then the cloud's session and cache.
+   */
+  async logout(): Promise<void> {
+    log.info('logging out');
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.user.company?.dispose();
+    this.user.dispose();
+    this.device.dispose();
+    this.sync.dispose();
+    this.client.dispose();
+    await setReauthToken('');
+    await clearLocalStorageForLogout();
+    for (const step of [
+      () => env.firebase?.signOut(),
+      () => env.firebase?.clearPersistence(),
+      () => env.firebase?.dispose(),
+    ]) {
+      try {
+        await step();
+      } catch (error) {
+        log.error(`failure to clear firebase, swallowing! ${messageOf(error)}`);
+      }
+    }
+  }
+
+  private loggedInModelsStarted = false;
+
+  private startLoggedInModels(): void {
+    if (this.loggedInModelsStarted) return;
+    this.loggedInModelsStarted = true;
+    this.loggedInModels = this.loadLoggedInModels();
   }
 
   private async loadLoggedInModels(): Promise<void> {
@@ -96,6 +182,13 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
       this.loadDevice().catch((error: unknown) => log.error('Error loading the device record', error)),
       this.sync.init().catch((error: unknown) => log.error('Error starting the upload queue', error)),
     ]);
+  }
+
+  private async loadUserModels(): Promise<void> {
+    // A device signed in by code during this run has its client id only now.
+    this.startLoggedInModels();
+    await this.client.initMediaFolders().catch((error: unknown) => log.error('Error loading the media folders', error));
+    await this.user.company?.tags.loadFromStore().catch((error: unknown) => log.error('Error loading the tags', error));
   }
 
   /**

@@ -1,0 +1,225 @@
+// Signing a device in, keeping it signed in and forcing it out, through the start-up store on
+// the local cloud and the backend stand-in on loopback. Each device is its own program: a fresh
+// module registry with its own `env`, cloud client, token file and local storage.
+import { existsSync, readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../platform/cloud/testing/node/testCloud';
+import { startBackendServer, type BackendServer } from '../../../platform/backend/node/backendServer';
+import { createCompany } from '../../../platform/backend/node/firstCompany';
+import { makeTempFolder } from '../../../test/helpers/tempFolder';
+import { createLoopbackTrust, createNodeHttp } from './api/http/node/loopbackTrust';
+import type { HttpApi } from '../../../appstore/services/HttpApi';
+import { MemoryWebStorage } from './services/MemoryWebStorage';
+
+let cloud: TestCloud;
+let backend: BackendServer;
+let http: HttpApi;
+let closeTrust: () => Promise<void>;
+let folder: { path: string; remove: () => Promise<void> };
+let cleanups: (() => unknown)[] = [];
+let runs = 0;
+/** The REST paths every program sent, in order. */
+const sentPaths: string[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  folder = await makeTempFolder('sign in');
+  backend = await startBackendServer({ dataDir: `${folder.path}/backend`, cloud: cloud.server });
+  const trust = createLoopbackTrust([backend.certificate]);
+  closeTrust = () => trust.close();
+  const inner = createNodeHttp(trust);
+  http = {
+    request(request) {
+      sentPaths.push(new URL(request.url).pathname);
+      return inner.request(request);
+    },
+  };
+}, 60_000);
+
+afterAll(async () => {
+  await backend.close();
+  await closeTrust();
+  await cloud.close();
+  await folder.remove();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+});
+
+interface ProgramOptions {
+  /** The device's folder; a later program on the same folder is the same installation started again. */
+  dir?: string;
+  web?: MemoryWebStorage;
+  /** A cloud session the device already holds. */
+  token?: string;
+}
+
+/** One start of the application on a device: its modules, its services and the store, not yet started. */
+async function program(options: ProgramOptions = {}) {
+  vi.resetModules();
+  const dir = options.dir ?? `${folder.path}/device ${++runs}`;
+  const web = options.web ?? new MemoryWebStorage();
+  const { startDevice } = await import('../../../test/fixtures/firestoreDevice');
+  const device = await startDevice({ url: cloud.server.url, token: options.token, folder: dir, uid: '', cid: '' });
+  const { setServerSettings } = await import('../../../appstore/api/servers');
+  const { getReauthFlagPath, setReauthTokenStore } = await import('../../../appstore/api/paths');
+  const { ReauthTokenFile } = await import('../../main/secrets/reauthTokenFile');
+  const { FileSecretBox } = await import('../../main/secrets/fileSecretBox');
+  const { LocalStorageService } = await import('./services/LocalStorageService');
+  const { StartupStore } = await import('./startupStore');
+  setServerSettings(backend.settings);
+  const restarts: number[] = [];
+  device.env.setFields({
+    http,
+    localStorage: new LocalStorageService(web),
+    platform: 'macos',
+    version: '6.300.0',
+    ui: { restart: () => restarts.push(Date.now()) } as never,
+    network: { isInternetReachable: true, canTransmitData: true, canTransmitMedia: true } as never,
+  });
+  const box = new FileSecretBox(`${dir}/secret key`);
+  setReauthTokenStore(new ReauthTokenFile(getReauthFlagPath, box));
+  const store = new StartupStore();
+  cleanups.push(async () => {
+    store.sync.dispose();
+    store.device.dispose();
+    store.user.company?.dispose();
+    store.user.dispose();
+    await device.stop();
+  });
+  const tokenFile = getReauthFlagPath();
+  return {
+    dir,
+    web,
+    device,
+    store,
+    restarts,
+    tokenFile,
+    token: () => (existsSync(tokenFile) ? box.unprotect(readFileSync(tokenFile, 'utf8').trim()) : null),
+    logs: (level?: string) => device.logs.texts(undefined, level),
+  };
+}
+
+function newCompany(email = `ann${++runs}@acme.example`) {
+  return createCompany(backend.store, { companyName: 'Acme', userName: 'Ann', email });
+}
+
+describe('signing a device in with a login code', () => {
+  it('signs in, stays signed in at the next start and signs in again by itself once the cloud signed it out', async () => {
+    const made = newCompany();
+    const first = await program();
+    await first.store.init();
+    expect(first.store.viewState).toBe('LoginEmail');
+    // A fresh device with no session and no token file asks no server.
+    expect(sentPaths).not.toContain('/v1/client/new');
+
+    const result = await first.store.client.setClientLoginCode(made.loginCode);
+    expect(result).toEqual({ success: true, isExisting: false, error: '' });
+    expect(first.store).toMatchObject({ viewState: 'Home', ui: { requiresOnboarding: true } });
+    expect(first.store.user).toMatchObject({ cid: made.cid, isLoggedIn: true });
+    expect(first.store.client.clientId).not.toBe('');
+    expect(JSON.parse(first.web.getItem('client')!).clientId).toBe(first.store.client.clientId);
+    const firstToken = first.token();
+    expect(firstToken).toBeTruthy();
+    expect(readFileSync(first.tokenFile, 'utf8')).not.toContain(firstToken);
+    expect(first.logs().join('\n')).not.toContain(made.loginCode);
+    await first.store.client.saveAll();
+    await first.device.stop();
+
+    // The next start of the same installation.
+    sentPaths.length = 0;
+    const again = await program({ dir: first.dir, web: first.web });
+    await again.store.init();
+    await vi.waitFor(() => expect(again.store.viewState).toBe('Home'));
+    expect(sentPaths).not.toContain('/v1/client/new');
+
+    // The cloud session goes; the stored token brings the user back, and a new token replaces it.
+    await again.device.env.firebase.signOut();
+    await vi.waitFor(() => expect(again.token()).not.toBe(firstToken), { timeout: 10_000 });
+    await vi.waitFor(() => expect(again.store.viewState).toBe('Home'), { timeout: 10_000 });
+    expect(again.restarts).toEqual([]);
+  }, 60_000);
+
+  it.each([
+    ['an unknown code', 'no-such-code', 'Invalid code, please check again.'],
+    [
+      'a code the backend cannot be reached for',
+      null,
+      'Network error. Please check your internet connection and try again.',
+    ],
+  ])('answers %s with its message and signs nothing in', async (_name, code, message) => {
+    const device = await program();
+    await device.store.init();
+    device.store.client.setFields({ clientId: 'earlier-client' });
+    if (code === null)
+      device.device.env.setFields({
+        http: {
+          request: () => Promise.reject(Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' })),
+        },
+      });
+    const result = await device.store.client.setClientLoginCode(code ?? 'any-code');
+    expect(result).toEqual({ success: false, isExisting: true, error: message });
+    expect(device.store.client.clientId).toBe('earlier-client');
+    expect(device.store.viewState).toBe('LoginEmail');
+    expect(device.logs('info').some((line) => line.startsWith('Failed to setClientKey - '))).toBe(true);
+    expect(device.logs().join('\n')).not.toContain(code ?? 'any-code');
+  });
+});
+
+describe('a signed-in device whose records do not fit together', () => {
+  /** A cloud account whose user document holds `record`, the company's document beside it. */
+  function account(uid: string, record: Record<string, unknown> | null) {
+    cloud.server.upsertUser({ uid, cid: 'co-fit', isAdmin: false });
+    cloud.server.admin.setDoc('(default)', 'co/co-fit', { company: { id: 'co-fit', name: 'Fit' } });
+    if (record) cloud.server.admin.setDoc('(default)', `users/${uid}`, { user: { id: uid, ...record } });
+    return cloud.server.mintCustomToken(uid);
+  }
+
+  it('logs out and restarts when the user document has no company on any of its five reads', async () => {
+    const token = account(`nocid-${++runs}`, { name: 'No company' });
+    const web = new MemoryWebStorage({ client: JSON.stringify({ clientId: 'client-1' }), hints: '{}' });
+    const device = await program({ token, web });
+    await device.store.init();
+    expect(device.logs('info').filter((line) => line.startsWith('User failed to load!'))).toEqual([
+      'User failed to load!  Waiting 0ms before retrying...',
+      'User failed to load!  Waiting 10ms before retrying...',
+      'User failed to load!  Waiting 20ms before retrying...',
+      'User failed to load!  Waiting 30ms before retrying...',
+      'User failed to load!  Waiting 40ms before retrying...',
+    ]);
+    expect(device.logs('warn')).toContainEqual(expect.stringContaining('User loaded with no cid!!  Forcing logout!'));
+    expect(device.restarts).toHaveLength(1);
+    expect(web.getItem('client')).toBeNull();
+    expect(web.getItem('hints')).toBeNull();
+  });
+
+  it('goes on when the company id arrives on the third read', async () => {
+    const uid = `late-${++runs}`;
+    const token = account(uid, { name: 'Late' });
+    const device = await program({ token, web: new MemoryWebStorage({ client: JSON.stringify({ clientId: 'c-2' }) }) });
+    const load = device.store.user.loadFromStore.bind(device.store.user);
+    let reads = 0;
+    device.store.user.loadFromStore = async () => {
+      await load();
+      if (++reads === 2)
+        cloud.server.admin.setDoc('(default)', `users/${uid}`, { user: { id: uid, name: 'Late', cid: 'co-fit' } });
+    };
+    await device.store.init();
+    expect(reads).toBe(3);
+    await vi.waitFor(() => expect(device.store.user.isLoggedIn).toBe(true));
+    expect(device.restarts).toEqual([]);
+    expect(device.store.user.cid).toBe('co-fit');
+  });
+
+  it('logs out and restarts a device whose client id is gone', async () => {
+    const token = account(`noclient-${++runs}`, { cid: 'co-fit' });
+    const device = await program({ token });
+    await device.store.init();
+    expect(device.logs('warn')).toContainEqual(
+      expect.stringContaining('User loaded with no clientId!!  Forcing logout!'),
+    );
+    expect(device.restarts).toHaveLength(1);
+  });
+});
