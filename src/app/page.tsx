@@ -68,6 +68,9 @@ setLocalMediaFileClass(MediaFile);
 setDroppedMediaReader({ getDroppedMediaFiles });
 
 const store = new StartupStore();
+// Until the sign-in screen and the question dialog exist, the stand-in's questions are
+// answered through the store itself.
+(globalThis as { appStore?: StartupStore }).appStore = store;
 const appUpdateRenderer = new AppUpdateRenderer(bridge, () => store.company.buildChannel);
 
 const Placeholder = observer(function Placeholder() {
@@ -76,6 +79,7 @@ const Placeholder = observer(function Placeholder() {
       style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}
       data-store-started={store.started}
       data-journal-running={store.journalWasRunning}
+      data-view-state={store.viewState}
     >
       <h1>Kestrova</h1>
       <p>Version {env.version ?? '…'}</p>

@@ -33,6 +33,36 @@ class StartupUi {
   @observable accessor requiresOnboarding = false;
 }
 
+/**
+ * The questions the store asks. Until the question dialog exists a question waits in `question`
+ * for `answer`; a new question declines the one before it. The close question is answered "Yes".
+ */
+export class StartupConfirmUi {
+  @observable accessor question = '';
+  private pending: ((yes: boolean) => void) | null = null;
+
+  ask(question: string): Promise<boolean> {
+    this.answer(false);
+    runInAction(() => (this.question = question));
+    return new Promise((resolve) => (this.pending = resolve));
+  }
+
+  answer(yes: boolean): void {
+    const pending = this.pending;
+    this.pending = null;
+    runInAction(() => (this.question = ''));
+    pending?.(yes);
+  }
+
+  alert(_message?: string): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  askWithTimeout(_timeoutMs?: number, _question?: string): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+}
+
 /** The company until the user's company is known: the default build channel, nothing to set. */
 const NO_COMPANY = { setFields: () => {}, buildChannel: '' };
 
@@ -53,11 +83,7 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
   loggedInModels: Promise<void> = Promise.resolve();
   /** The media folders and tags, loaded once the user is logged in. */
   userModels: Promise<void> = Promise.resolve();
-  readonly confirmUi = {
-    ask: () => Promise.resolve(false),
-    alert: () => Promise.resolve(true),
-    askWithTimeout: () => Promise.resolve(true),
-  };
+  readonly confirmUi = new StartupConfirmUi();
   private disposers: Array<() => void> = [];
 
   constructor() {
