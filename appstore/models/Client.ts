@@ -6,11 +6,12 @@ import { action, computed, observable, observableRef, when } from 'mobx';
 import semver from 'semver';
 import { createModelSchema, primitive } from 'serializr';
 import { env } from '../env';
-import { addUserClient, revertImpersonation } from '../api/backend.api';
+import { addUserClient, impersonateUser, revertImpersonation } from '../api/backend.api';
 import {
   deleteImpersonationRecord,
   readImpersonationRecord,
   writeImpersonationRecord,
+  type ImpersonatedUser,
   type ImpersonationRecord,
 } from '../api/impersonationRecord';
 import { setReauthToken } from '../api/paths';
@@ -340,6 +341,31 @@ export class Client extends BaseAutoSaveLocalModel {
       revertImpersonationToken: answer.revertImpersonationToken ?? null,
       clientId: answer.clientId ?? '',
     };
+  }
+
+  /**
+   * A super administrator acts as another user on this device: once confirmed, the server
+   * issues that user's one-time sign-in token and the revert token, the device logs out, keeps
+   * them in the impersonation record and restarts into that user. Gives whether it started.
+   */
+  async startImpersonation(user: ImpersonatedUser): Promise<boolean> {
+    const store = sessionRootStore();
+    if (!store.user.isLoggedIn || !store.user.isSuperAdmin) {
+      log.warn('only a super administrator may impersonate a user');
+      return false;
+    }
+    if (!(await store.confirm(`Impersonate ${user.email}?`))) return false;
+    const answer = await impersonateUser({ email: user.email, uid: user.uid, existingClientId: this.clientId });
+    if (!answer?.impersonateToken) throw new Error('The server gave no impersonation token');
+    await store.logout();
+    await writeImpersonationRecord({
+      user: { uid: user.uid, email: user.email, name: user.name ?? '' },
+      impersonationToken: answer.impersonateToken,
+      revertImpersonationToken: answer.revertToken,
+      clientId: answer.impersonateClientId,
+    });
+    env.ui?.restart();
+    return true;
   }
 
   /** Ends an impersonation: logs out and restarts into the administrator's own session. */

@@ -14,7 +14,9 @@ export interface SessionClient {
 export interface SessionRootStore {
   readonly client: SessionClient;
   /** The user and company documents are loaded. */
-  readonly user: { readonly isLoggedIn: boolean };
+  readonly user: { readonly isLoggedIn: boolean; readonly isSuperAdmin: boolean };
+  /** Asks the user; true when confirmed. */
+  confirm(question: string): Promise<boolean>;
   setViewState(state: ViewState, caller?: string): void;
   refreshViewState(caller?: string): void;
   setRequiresOnboarding(value: boolean): void;

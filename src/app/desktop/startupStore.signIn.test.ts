@@ -68,6 +68,7 @@ async function program(options: ProgramOptions = {}) {
   const { ReauthTokenFile } = await import('../../main/secrets/reauthTokenFile');
   const { FileSecretBox } = await import('../../main/secrets/fileSecretBox');
   const { LocalStorageService } = await import('./services/LocalStorageService');
+  const { setSecretSealer } = await import('../../../appstore/api/impersonationRecord');
   const { StartupStore } = await import('./startupStore');
   setServerSettings(backend.settings);
   const restarts: number[] = [];
@@ -81,6 +82,7 @@ async function program(options: ProgramOptions = {}) {
   });
   const box = new FileSecretBox(`${dir}/secret key`);
   setReauthTokenStore(new ReauthTokenFile(getReauthFlagPath, box));
+  setSecretSealer({ seal: async (plain) => box.protect(plain), open: async (sealed) => box.unprotect(sealed) });
   const store = new StartupStore();
   cleanups.push(async () => {
     store.sync.dispose();
@@ -97,14 +99,27 @@ async function program(options: ProgramOptions = {}) {
     store,
     restarts,
     tokenFile,
+    box,
     token: () => (existsSync(tokenFile) ? box.unprotect(readFileSync(tokenFile, 'utf8').trim()) : null),
     logs: (level?: string) => device.logs.texts(undefined, level),
   };
 }
 
-function newCompany(email = `ann${++runs}@acme.example`) {
-  return createCompany(backend.store, { companyName: 'Acme', userName: 'Ann', email });
+function newCompany(email = `ann${++runs}@acme.example`, options: { isSuperAdmin?: boolean } = {}) {
+  return createCompany(backend.store, { companyName: 'Acme', userName: 'Ann', email, ...options });
 }
+
+type Program = Awaited<ReturnType<typeof program>>;
+
+/** Starts the store and waits for the view it settles on. */
+async function started(device: Program, view: string) {
+  await device.store.init();
+  await vi.waitFor(() => expect(device.store.viewState).toBe(view), { timeout: 10_000 });
+  return device;
+}
+
+/** The impersonation record as local storage holds it. */
+const storedRecord = (device: Program) => JSON.parse(device.web.getItem('impersonation') ?? 'null');
 
 describe('signing a device in with a login code', () => {
   it('signs in, stays signed in at the next start and signs in again by itself once the cloud signed it out', async () => {
@@ -221,5 +236,86 @@ describe('a signed-in device whose records do not fit together', () => {
       expect.stringContaining('User loaded with no clientId!!  Forcing logout!'),
     );
     expect(device.restarts).toHaveLength(1);
+  });
+});
+
+describe('a super administrator acting as another user', () => {
+  it('impersonates a user after the question and returns to the own account once', async () => {
+    const admin = newCompany(`root${++runs}@kestrova.example`, { isSuperAdmin: true });
+    const targetEmail = `cara${++runs}@other.example`;
+    const target = { ...newCompany(targetEmail), email: targetEmail };
+    const first = await started(await program(), 'LoginEmail');
+    await first.store.client.setClientLoginCode(admin.loginCode);
+    const adminClientId = first.store.client.clientId;
+
+    const starting = first.store.client.startImpersonation({ uid: target.uid, email: target.email, name: 'Cara' });
+    await vi.waitFor(() => expect(first.store.confirmUi.question).toBe(`Impersonate ${target.email}?`));
+    first.store.confirmUi.answer(true);
+    expect(await starting).toBe(true);
+    expect(first.restarts).toHaveLength(1);
+    const record = storedRecord(first);
+    expect(record).toMatchObject({ user: { uid: target.uid, email: target.email, name: 'Cara' } });
+    // The tokens are kept sealed only.
+    expect(first.box.isProtected(record.impersonationToken)).toBe(true);
+    expect(first.box.isProtected(record.revertImpersonationToken)).toBe(true);
+    expect(first.logs().join('\n')).not.toContain(first.box.unprotect(record.impersonationToken));
+    await first.device.stop();
+
+    // The restart signs the user in, once.
+    const acting = await started(await program({ dir: first.dir, web: first.web }), 'Home');
+    expect(acting.store.user.uid).toBe(target.uid);
+    expect(acting.store.client.impersonatedUser).toBe(`Cara (${target.email})`);
+    expect(acting.device.env.isImpersonating).toBe(true);
+    expect(storedRecord(acting).impersonationToken).toBeNull();
+    await acting.store.loggedInModels;
+    expect(acting.store.device.isLoaded).toBe(false);
+
+    await acting.store.client.logoutImpersonator();
+    expect(acting.restarts).toHaveLength(1);
+    expect(storedRecord(acting)).toMatchObject({ user: null, clientId: adminClientId });
+    await acting.device.stop();
+
+    // The revert record signs the administrator in again and goes.
+    const back = await started(await program({ dir: first.dir, web: acting.web }), 'Home');
+    expect(back.store.user.uid).toBe(admin.uid);
+    expect(back.store.client).toMatchObject({ clientId: adminClientId, impersonatedUser: '' });
+    expect(back.device.env.isImpersonating).toBe(false);
+    expect(storedRecord(back)).toBeNull();
+  }, 60_000);
+
+  it('does not try a failed impersonation again at the next start', async () => {
+    const device = await program();
+    const { writeImpersonationRecord } = await import('../../../appstore/api/impersonationRecord');
+    await writeImpersonationRecord({
+      user: { uid: 'someone', email: 'someone@example.com', name: 'Some One' },
+      impersonationToken: 'not-a-sign-in-token',
+      revertImpersonationToken: null,
+      clientId: 'client-x',
+    });
+    await started(device, 'LoginEmail');
+    expect(device.logs('error')).toContainEqual(expect.stringContaining('Failed to impersonate user: '));
+    expect(storedRecord(device)).toBeNull();
+    expect(device.device.env.isImpersonating).toBe(false);
+    expect(device.store.client.impersonatedUser).toBe('');
+  });
+
+  it('ends an impersonation without a revert token into the sign-in screen, storing nothing', async () => {
+    const email = `ann${++runs}@acme.example`;
+    const made = newCompany(email);
+    const device = await started(await program(), 'LoginEmail');
+    await device.store.client.setClientLoginCode(made.loginCode);
+    const { writeImpersonationRecord } = await import('../../../appstore/api/impersonationRecord');
+    await writeImpersonationRecord({
+      user: { uid: made.uid, email, name: 'Ann' },
+      impersonationToken: null,
+      revertImpersonationToken: null,
+      clientId: device.store.client.clientId,
+    });
+    await device.store.client.logoutImpersonator();
+    expect(device.restarts).toHaveLength(1);
+    expect(storedRecord(device)).toBeNull();
+    expect(device.web.getItem('client')).toBeNull();
+    await device.device.stop();
+    await started(await program({ dir: device.dir, web: device.web }), 'LoginEmail');
   });
 });

@@ -124,6 +124,7 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
       refreshViewState: (caller) => this.refreshViewState(caller),
       setRequiresOnboarding: (value) => runInAction(() => (this.ui.requiresOnboarding = value)),
       logout: () => this.logout(),
+      confirm: (question) => this.confirmUi.ask(question),
     });
     runInAction(() => (this.journalWasRunning = isLimboUpdatesStarted()));
     await this.client.init();
