@@ -103,7 +103,8 @@ export function registerImpersonationTokenHandlers(bridge: HostBridge, box: Secr
       return box.unprotect(needToken(sealed, 'The sealed token'));
     } catch (error) {
       if (error instanceof TypeError) throw error;
-      // Never the box's own message: it could quote what it was given.
+      // Never the box's own error, not even as the cause: it could quote what it was given.
+      // eslint-disable-next-line preserve-caught-error
       throw new Error('The sealed impersonation token cannot be read');
     }
   });
