@@ -7,7 +7,10 @@ import { action, computed, observable, observableRef, runInAction, when } from '
 import { createModelSchema, primitive } from 'serializr';
 import { env } from '../env';
 import { deleteDoc, getDoc, listDocs, setDoc } from '../api/firestore.api';
-import { getCompanySettingsDbPath, getTemplateDbPath } from '../api/firebase';
+import { getCompanySettingsDbPath, getMessagesDbPath, getTemplateDbPath } from '../api/firebase';
+import type { CloudQuerySnapshot } from '../services/CloudApi';
+import { Message } from './Message';
+import { TERMS_OF_USE } from './terms/termsOfUse';
 import { showInfo } from '../api/notifications.api';
 import { getReauthToken, reauthorizeClient } from '../api/backend.api';
 import { getLibraryDir, isMediaFile, readReauthToken, setReauthToken } from '../api/paths';
@@ -21,7 +24,7 @@ import {
 } from '../serializationUtils';
 import type { FolderWatcher } from '../services/FsApi';
 import { getLog } from '../utils/log';
-import { formatEmailAddress, isEmail } from '../utils/text';
+import { formatEmailAddress, hash, isEmail } from '../utils/text';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import type { ValidationRules } from './baseModel';
 import { EmailTemplate } from './EmailTemplate';
@@ -182,6 +185,9 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   @observableRef accessor company: Company | null = null;
   /** The integration keys' own document. */
   readonly integrations = new UserIntegrations();
+  /** The messages of the user's messages collection while the home screen listens to them. */
+  @observable accessor messages: Message[] = [];
+  private messagesListener: (() => void) | null = null;
   private watcher: FolderWatcher | null = null;
   private uploadQueue: UserUploadQueue | null = null;
 
@@ -384,6 +390,60 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   @action setCurrentUser(user: CloudUser | null): void {
     this.currentUser = user;
     this.integrations.uid = user?.uid ?? '';
+  }
+
+  // ----- messages and the terms of use
+
+  /** Listens to the user's messages, once; waits until the user id is known. */
+  async listenForMessages(): Promise<void> {
+    if (this.messagesListener) return;
+    const stop = { stopped: false, unsubscribe: () => {} };
+    this.messagesListener = () => {
+      stop.stopped = true;
+      stop.unsubscribe();
+    };
+    await when(() => !!env.uid);
+    if (stop.stopped) return;
+    stop.unsubscribe = env.firebase.onSnapshot(getMessagesDbPath(), (snapshot: CloudQuerySnapshot) =>
+      this.handleMessageSnapshot(snapshot),
+    );
+  }
+
+  @action handleMessageSnapshot(snapshot: CloudQuerySnapshot | null | undefined): void {
+    if (!snapshot) return;
+    for (const change of snapshot.docChanges()) {
+      const id = change.doc.id;
+      const data = change.doc.data() ?? {};
+      if (change.type === 'added') {
+        const message = new Message();
+        message.update(data);
+        this.messages = [...this.messages, message];
+        continue;
+      }
+      const message = this.messages.find((m) => m.id === id);
+      if (!message) continue;
+      if (change.type === 'modified') message.update(data);
+      else this.messages = this.messages.filter((m) => m !== message);
+    }
+  }
+
+  @action unsubscribeFromMessages(): void {
+    this.messagesListener?.();
+    this.messagesListener = null;
+    this.messages = [];
+  }
+
+  /** The loaded user has not accepted the current terms of use. */
+  @computed get requiresTou(): boolean {
+    return this.isLoaded && TERMS_OF_USE.version > (this.acceptedTouVersion || 0);
+  }
+
+  acceptTou(): void {
+    this.write({
+      acceptedTouHash: hash(TERMS_OF_USE.html),
+      acceptedTouVersion: TERMS_OF_USE.version,
+      acceptedTouDate: Date.now(),
+    });
   }
 
   // ----- the auth state
@@ -639,6 +699,7 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   }
 
   dispose(): void {
+    this.unsubscribeFromMessages();
     this.stopListeningForUploads();
     const watcher = this.watcher;
     this.watcher = null;

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'eventemitter3';
-import { observable, reaction, runInAction, when } from 'mobx';
+import { action, observable, reaction, runInAction, when } from 'mobx';
 import { isLimboUpdatesStarted } from '../../../appstore/api/limboUpdates.api';
 import { clearLocalStorageForLogout } from '../../../appstore/api/logoutStorage';
 import { setReauthToken } from '../../../appstore/api/paths';
@@ -9,6 +9,7 @@ import type { Company } from '../../../appstore/models/Company';
 import { setCompanyRootStore, setCompanyUserFactory } from '../../../appstore/models/companyContext';
 import { User } from '../../../appstore/models/User';
 import { Device, setThisDeviceRecord } from '../../../appstore/models/Device';
+import { setDialogUi, type ProgressOptions, type ProgressUi } from '../../../appstore/models/dialogContext';
 import { setMediaContext } from '../../../appstore/models/mediaContext';
 import { setSessionRootStore, type ViewState } from '../../../appstore/models/sessionContext';
 import { Sync } from '../../../appstore/models/Sync';
@@ -27,10 +28,41 @@ const log = getLog('src/app/desktop/startupStore.ts');
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The root UI state, as far as the sign-in uses it. */
+/** The progress dialog's state, until the dialog itself exists. */
+export class StartupProgressUi implements ProgressUi {
+  @observable accessor isVisible = false;
+  @observable accessor title = '';
+  @observable accessor prompt = '';
+  @observable accessor progress = 0;
+  @observable accessor max = 0;
+  @observable accessor buttons: string[] = [];
+
+  @action show(options: ProgressOptions): void {
+    if (!this.isVisible) {
+      this.progress = 0;
+      this.max = options.max ?? 0;
+      this.buttons = options.buttons ?? ['Cancel'];
+      this.isVisible = true;
+    }
+    this.title = options.title;
+    this.prompt = options.prompt;
+  }
+
+  @action updateProgress(progress: number, prompt?: string): void {
+    this.progress = progress;
+    if (prompt !== undefined) this.prompt = prompt;
+  }
+
+  @action hide(): void {
+    this.isVisible = false;
+  }
+}
+
+/** The root UI state, as far as the sign-in and the messages use it. */
 class StartupUi {
   /** A new account is led through onboarding once the terms of use are accepted. */
   @observable accessor requiresOnboarding = false;
+  readonly progressUi = new StartupProgressUi();
 }
 
 /**
@@ -97,6 +129,7 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
     });
     setMediaContext({ sync: this.sync });
     setUserServices({ sync: this.sync });
+    setDialogUi({ confirmUi: this.confirmUi, progressUi: this.ui.progressUi });
   }
 
   /** The signed-in user's company, the same object as the user's. */
