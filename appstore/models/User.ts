@@ -9,6 +9,7 @@ import { env } from '../env';
 import { deleteDoc, getDoc, listDocs, setDoc } from '../api/firestore.api';
 import { getCompanySettingsDbPath, getMessagesDbPath, getTemplateDbPath } from '../api/firebase';
 import type { CloudQuerySnapshot } from '../services/CloudApi';
+import { AltTextOptionHistory } from './AltTextOptionHistory';
 import { Message } from './Message';
 import { TERMS_OF_USE } from './terms/termsOfUse';
 import { showInfo } from '../api/notifications.api';
@@ -188,6 +189,7 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   /** The messages of the user's messages collection while the home screen listens to them. */
   @observable accessor messages: Message[] = [];
   private messagesListener: (() => void) | null = null;
+  private altTextOptionHistory: Promise<AltTextOptionHistory> | null = null;
   private watcher: FolderWatcher | null = null;
   private uploadQueue: UserUploadQueue | null = null;
 
@@ -444,6 +446,22 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
       acceptedTouVersion: TERMS_OF_USE.version,
       acceptedTouDate: Date.now(),
     });
+  }
+
+  /** The company's option-list history, made and loaded on first use. */
+  getAltTextOptionHistory(): Promise<AltTextOptionHistory> {
+    if (!this.altTextOptionHistory) {
+      const history = new AltTextOptionHistory();
+      this.altTextOptionHistory = history.load().then(
+        () => history,
+        (error: unknown) => {
+          // The next use tries again.
+          this.altTextOptionHistory = null;
+          throw error;
+        },
+      );
+    }
+    return this.altTextOptionHistory;
   }
 
   // ----- the auth state
