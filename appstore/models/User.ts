@@ -486,6 +486,7 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   }
 
   async handleAuthStateChanged(user: CloudUser | null): Promise<void> {
+    if (!user || user.uid !== this.currentUser?.uid) this.forgetDocuments();
     this.setCurrentUser(user ? { uid: user.uid, email: user.email ?? null } : null);
     if (user) {
       await this.onLoggedIn();
@@ -502,6 +503,19 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     const signedIn = await this.attemptReauthorization();
     this.setAuthState({ _isAttemptingReauthorization: false });
     if (!signedIn) this.setAuthState({ isAuthStateInitialized: true });
+  }
+
+  /**
+   * The documents of an account the cloud no longer has signed in: kept, they would count the
+   * device as logged in, and their listeners would only be refused.
+   */
+  @action private forgetDocuments(): void {
+    if (this.isLoaded || this.isLoading) this.unload();
+    if (this.integrations.isLoaded || this.integrations.isLoading) this.integrations.unload();
+    const company = this.company;
+    if (!company) return;
+    this.company = null;
+    company.dispose();
   }
 
   /** Signs the device in again with its stored token; whether that signed the user in. */

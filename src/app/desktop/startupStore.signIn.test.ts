@@ -1,7 +1,7 @@
 // Signing a device in, keeping it signed in and forcing it out, through the start-up store on
 // the local cloud and the backend stand-in on loopback. Each device is its own program: a fresh
 // module registry with its own `env`, cloud client, token file and local storage.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../platform/cloud/testing/node/testCloud';
 import { startBackendServer, type BackendServer } from '../../../platform/backend/node/backendServer';
@@ -183,6 +183,25 @@ describe('signing a device in with a login code', () => {
   });
 });
 
+describe('a sign-in by code that fails after the server answered', () => {
+  it('puts the earlier client id back and signs the cloud out', async () => {
+    const made = newCompany();
+    const device = await started(await program(), 'LoginEmail');
+    device.store.client.setFields({ clientId: 'earlier-client' });
+    // The token cannot be stored: a folder stands where its file goes.
+    mkdirSync(device.tokenFile, { recursive: true });
+    const result = await device.store.client.setClientLoginCode(made.loginCode);
+    expect(result).toEqual({
+      success: false,
+      isExisting: true,
+      error: 'Network error. Please check your internet connection and try again.',
+    });
+    expect(device.store.client.clientId).toBe('earlier-client');
+    await vi.waitFor(() => expect(device.store.user.currentUser).toBeNull());
+    await vi.waitFor(() => expect(device.store.viewState).toBe('LoginEmail'));
+  });
+});
+
 describe('a signed-in device whose records do not fit together', () => {
   /** A cloud account whose user document holds `record`, the company's document beside it. */
   function account(uid: string, record: Record<string, unknown> | null) {
@@ -279,6 +298,39 @@ describe('a super administrator acting as another user', () => {
     const back = await started(await program({ dir: first.dir, web: acting.web }), 'Home');
     expect(back.store.user.uid).toBe(admin.uid);
     expect(back.store.client).toMatchObject({ clientId: adminClientId, impersonatedUser: '' });
+    expect(back.device.env.isImpersonating).toBe(false);
+    expect(storedRecord(back)).toBeNull();
+  }, 60_000);
+
+  it('restarts into the revert record when the impersonation sign-in fails and the server can revert', async () => {
+    const admin = newCompany(`root${++runs}@kestrova.example`, { isSuperAdmin: true });
+    const targetEmail = `dora${++runs}@other.example`;
+    const target = newCompany(targetEmail);
+    const first = await started(await program(), 'LoginEmail');
+    await first.store.client.setClientLoginCode(admin.loginCode);
+    const adminClientId = first.store.client.clientId;
+    const starting = first.store.client.startImpersonation({ uid: target.uid, email: targetEmail });
+    await vi.waitFor(() => expect(first.store.confirmUi.question).not.toBe(''));
+    first.store.confirmUi.answer(true);
+    await starting;
+    await first.device.stop();
+    const acting = await started(await program({ dir: first.dir, web: first.web }), 'Home');
+    await acting.store.client.saveAll();
+    await acting.device.stop();
+
+    // The record's token is spent, and the device still holds the user's session.
+    const record = storedRecord(acting);
+    record.impersonationToken = acting.box.protect('spent-token');
+    acting.web.setItem('impersonation', JSON.stringify(record));
+    const failing = await program({ dir: first.dir, web: acting.web });
+    await failing.store.init();
+    expect(failing.logs('error')).toContainEqual(expect.stringContaining('Failed to impersonate user: '));
+    expect(failing.restarts).toHaveLength(1);
+    expect(storedRecord(failing)).toMatchObject({ user: null, clientId: adminClientId });
+    await failing.device.stop();
+
+    const back = await started(await program({ dir: first.dir, web: failing.web }), 'Home');
+    expect(back.store.user.uid).toBe(admin.uid);
     expect(back.device.env.isImpersonating).toBe(false);
     expect(storedRecord(back)).toBeNull();
   }, 60_000);
