@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestCloud, type TestCloud } from '../../../platform/cloud/testing/node/testCloud';
 import { startBackendServer, type BackendServer } from '../../../platform/backend/node/backendServer';
 import { createCompany } from '../../../platform/backend/node/firstCompany';
+import { advanceUntil, useFakeClock } from '../../../test/helpers/fakeTime';
 import { makeTempFolder } from '../../../test/helpers/tempFolder';
 import { createLoopbackTrust, createNodeHttp } from './api/http/node/loopbackTrust';
 import type { HttpApi } from '../../../appstore/services/HttpApi';
@@ -44,6 +45,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const cleanup of cleanups.reverse()) await cleanup();
   cleanups = [];
 });
@@ -199,6 +201,31 @@ describe('a sign-in by code that fails after the server answered', () => {
     expect(device.store.client.clientId).toBe('earlier-client');
     await vi.waitFor(() => expect(device.store.user.currentUser).toBeNull());
     await vi.waitFor(() => expect(device.store.viewState).toBe('LoginEmail'));
+  });
+});
+
+describe('a sign-in whose documents never load', () => {
+  it('gives up after a minute with the network message and puts the earlier client id back', async () => {
+    const made = newCompany();
+    // The user's document names a company the user is no member of: that company never loads.
+    cloud.server.admin.setDoc('(default)', `users/${made.uid}`, { user: { id: made.uid, cid: 'elsewhere' } });
+    useFakeClock();
+    const device = await program();
+    let ready = false;
+    void device.store.init().then(() => (ready = true));
+    await advanceUntil(() => ready);
+    device.store.client.setFields({ clientId: 'earlier-client' });
+    const startedAt = Date.now();
+    let result: unknown;
+    void device.store.client.setClientLoginCode(made.loginCode).then((answer) => (result = answer));
+    await advanceUntil(() => result !== undefined, 1000);
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(60_000);
+    expect(result).toEqual({
+      success: false,
+      isExisting: true,
+      error: 'Network error. Please check your internet connection and try again.',
+    });
+    expect(device.store.client.clientId).toBe('earlier-client');
   });
 });
 
