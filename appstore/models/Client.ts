@@ -270,9 +270,11 @@ export class Client extends BaseAutoSaveLocalModel {
    * documents are loaded; after a minute it gives up with the network message.
    */
   async signIn(token: string): Promise<void> {
-    await env.firebase.signInWithCustomToken(token);
+    const { user: signedIn } = await env.firebase.signInWithCustomToken(token);
+    // The documents of the account just signed in, not those of one signed in before it.
+    const user = sessionRootStore().user;
     try {
-      await when(() => sessionRootStore().user.isLoggedIn, { timeout: SIGN_IN_TIMEOUT_MS });
+      await when(() => user.currentUser?.uid === signedIn.uid && user.isLoggedIn, { timeout: SIGN_IN_TIMEOUT_MS });
     } catch {
       throw new Error(NETWORK_ERROR_MESSAGE);
     }

@@ -14,7 +14,11 @@ export interface SessionClient {
 export interface SessionRootStore {
   readonly client: SessionClient;
   /** The user and company documents are loaded. */
-  readonly user: { readonly isLoggedIn: boolean; readonly isSuperAdmin: boolean };
+  readonly user: {
+    readonly isLoggedIn: boolean;
+    readonly isSuperAdmin: boolean;
+    readonly currentUser: { readonly uid: string } | null;
+  };
   /** Asks the user; true when confirmed. */
   confirm(question: string): Promise<boolean>;
   setViewState(state: ViewState, caller?: string): void;
