@@ -1,7 +1,7 @@
 // Signing a device in, keeping it signed in and forcing it out, through the start-up store on
 // the local cloud and the backend stand-in on loopback. Each device is its own program: a fresh
 // module registry with its own `env`, cloud client, token file and local storage.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../platform/cloud/testing/node/testCloud';
 import { startBackendServer, type BackendServer } from '../../../platform/backend/node/backendServer';
@@ -158,6 +158,18 @@ describe('signing a device in with a login code', () => {
     await vi.waitFor(() => expect(again.store.viewState).toBe('Home'), { timeout: 10_000 });
     expect(again.restarts).toEqual([]);
   }, 60_000);
+
+  it('gets a token file the first time it is online when it has none', async () => {
+    const made = newCompany();
+    const first = await started(await program(), 'LoginEmail');
+    await first.store.client.setClientLoginCode(made.loginCode);
+    await first.store.client.saveAll();
+    await first.device.stop();
+    rmSync(first.tokenFile);
+
+    const again = await started(await program({ dir: first.dir, web: first.web }), 'Home');
+    await vi.waitFor(() => expect(again.token()).toBeTruthy(), { timeout: 10_000 });
+  });
 
   it.each([
     ['an unknown code', 'no-such-code', 'Invalid code, please check again.'],
