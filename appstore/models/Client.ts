@@ -230,6 +230,7 @@ export class Client extends BaseAutoSaveLocalModel {
    */
   async setClientLoginCode(code: string): Promise<SignInResult> {
     const previousClientId = this.clientId;
+    const previousUid = sessionRootStore().user.currentUser?.uid ?? '';
     let clientIdChanged = false;
     try {
       const reply = await addUserClient(code);
@@ -242,6 +243,13 @@ export class Client extends BaseAutoSaveLocalModel {
       store.setViewState('Home', 'setClientLoginCode');
       if (!reply.isExisting) store.setRequiresOnboarding(true);
       await this.save();
+      // The models of the account signed out (its queue, device record, user fields) must not
+      // carry over into the new one: the next start builds them for it alone.
+      const uid = sessionRootStore().user.currentUser?.uid ?? '';
+      if (previousUid && previousUid !== uid) {
+        log.info('another account was signed in; restarting');
+        env.ui?.restart();
+      }
       return { success: true, isExisting: reply.isExisting, error: '' };
     } catch (error) {
       // The request's own text may repeat the code.

@@ -159,6 +159,17 @@ describe('signing a device in with a login code', () => {
     expect(again.restarts).toEqual([]);
   }, 60_000);
 
+  it('restarts once another account signed in over the one signed in before', async () => {
+    const device = await started(await program(), 'LoginEmail');
+    await device.store.client.setClientLoginCode(newCompany().loginCode);
+    expect(device.restarts).toEqual([]);
+    const other = newCompany();
+    const result = await device.store.client.setClientLoginCode(other.loginCode);
+    expect(result.success).toBe(true);
+    expect(device.store.user.uid).toBe(other.uid);
+    expect(device.restarts).toHaveLength(1);
+  });
+
   it('gets a token file the first time it is online when it has none', async () => {
     const made = newCompany();
     const first = await started(await program(), 'LoginEmail');
