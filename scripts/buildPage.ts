@@ -21,6 +21,22 @@ const decorators: Plugin = {
   },
 };
 
+// Texts shipped with the application ("./file.html?raw") are bundled as strings, as the test
+// runner reads them.
+const rawText: Plugin = {
+  name: 'kestrova-raw-text',
+  setup(build) {
+    build.onResolve({ filter: /\?raw$/ }, (args) => ({
+      path: join(args.resolveDir, args.path.slice(0, -'?raw'.length)),
+      namespace: 'raw-text',
+    }));
+    build.onLoad({ filter: /.*/, namespace: 'raw-text' }, (args) => ({
+      contents: readFileSync(args.path, 'utf8'),
+      loader: 'text',
+    }));
+  },
+};
+
 export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir = join(root, 'dist/page')) {
   mkdirSync(outDir, { recursive: true });
   await build({
@@ -32,7 +48,7 @@ export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir =
     target: 'chrome120',
     sourcemap: true,
     logLevel: 'warning',
-    plugins: [decorators],
+    plugins: [decorators, rawText],
     define: { 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production') },
   });
   writeFileSync(

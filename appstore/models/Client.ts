@@ -2,16 +2,26 @@
 // sign-in, the media side-bar's layout and filters, the theme, a few handheld settings, and,
 // while the application runs, the window size, the local media folders and the state to
 // restore after a restart. It lives only on this device.
-import { action, computed, observable, observableRef } from 'mobx';
+import { action, computed, observable, observableRef, when } from 'mobx';
 import semver from 'semver';
 import { createModelSchema, primitive } from 'serializr';
 import { env } from '../env';
+import { addUserClient, impersonateUser, revertImpersonation } from '../api/backend.api';
+import {
+  deleteImpersonationRecord,
+  readImpersonationRecord,
+  writeImpersonationRecord,
+  type ImpersonatedUser,
+  type ImpersonationRecord,
+} from '../api/impersonationRecord';
+import { setReauthToken } from '../api/paths';
 import { identifier, list, map, type Json } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import { Hints } from './Hints';
 import { LocalMedia } from './LocalMedia';
 import { mediaBarStore } from './mediaBarContext';
+import { sessionRootStore } from './sessionContext';
 
 const log = getLog('appstore/models/Client.ts');
 
@@ -35,6 +45,20 @@ const BUG_REPORTER_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Auto, square, 3:4, 4:3 and 16:9: the camera's aspect ratios. */
 export const CAMERA_ASPECT_RATIOS: readonly number[] = [0, 1, 0.75, 1.333, 1.777];
+
+export const INVALID_CODE_MESSAGE = 'Invalid code, please check again.';
+export const NETWORK_ERROR_MESSAGE = 'Network error. Please check your internet connection and try again.';
+/** How long a sign-in waits for the user and company documents. */
+export const SIGN_IN_TIMEOUT_MS = 60_000;
+
+export interface SignInResult {
+  success: boolean;
+  isExisting: boolean;
+  error: string;
+}
+
+const statusOf = (error: unknown) => (error as { status?: unknown } | null)?.status;
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export type MediaFilterPreference = 'all' | 'only-used' | 'only-unused';
 
@@ -160,6 +184,7 @@ export class Client extends BaseAutoSaveLocalModel {
   /** Loads the record and brings it up to date; the root store runs it once at start. */
   async init(): Promise<void> {
     await this.load();
+    await this.tryLoadImpersonationSettings();
     await this.initializeRestoreState();
     if (!CAMERA_ASPECT_RATIOS.includes(this.cameraAspectRatio))
       this.setFields({ cameraAspectRatio: 0 } as Partial<this>);
@@ -194,6 +219,171 @@ export class Client extends BaseAutoSaveLocalModel {
   dispose(): void {
     for (const folder of this.mediaFolders) folder.dispose();
     super.dispose();
+  }
+
+  // Sign-in.
+
+  /**
+   * Signs the device in with a login code. A failure after the server answered puts the
+   * previous client id back and signs the cloud out: the client id and the cloud's user must
+   * never belong to two accounts.
+   */
+  async setClientLoginCode(code: string): Promise<SignInResult> {
+    const previousClientId = this.clientId;
+    const previousUid = sessionRootStore().user.currentUser?.uid ?? '';
+    let clientIdChanged = false;
+    try {
+      const reply = await addUserClient(code);
+      if (!reply?.clientId) throw new Error('No client id returned from server!!');
+      this.setFields({ clientId: reply.clientId } as Partial<this>);
+      clientIdChanged = true;
+      await this.signIn(reply.clientAuth);
+      await setReauthToken(reply.reauthToken);
+      const store = sessionRootStore();
+      store.setViewState('Home', 'setClientLoginCode');
+      if (!reply.isExisting) store.setRequiresOnboarding(true);
+      await this.save();
+      // The models of the account signed out (its queue, device record, user fields) must not
+      // carry over into the new one: the next start builds them for it alone.
+      const uid = sessionRootStore().user.currentUser?.uid ?? '';
+      if (previousUid && previousUid !== uid) {
+        log.info('another account was signed in; restarting');
+        env.ui?.restart();
+      }
+      return { success: true, isExisting: reply.isExisting, error: '' };
+    } catch (error) {
+      // The request's own text may repeat the code.
+      log.info('Failed to setClientKey - ' + messageOf(error).split(code).join('[masked]'));
+      if (clientIdChanged) await this.undoSignIn(previousClientId);
+      return {
+        success: false,
+        isExisting: true,
+        error: statusOf(error) === 404 ? INVALID_CODE_MESSAGE : NETWORK_ERROR_MESSAGE,
+      };
+    }
+  }
+
+  private async undoSignIn(previousClientId: string): Promise<void> {
+    this.setFields({ clientId: previousClientId } as Partial<this>);
+    try {
+      await this.save();
+      await env.firebase.signOut();
+    } catch (error) {
+      log.warn('undoing the failed sign-in failed', messageOf(error));
+    }
+  }
+
+  /**
+   * Signs in to the cloud with a server-issued token, then waits until the user and company
+   * documents are loaded; after a minute it gives up with the network message.
+   */
+  async signIn(token: string): Promise<void> {
+    const { user: signedIn } = await env.firebase.signInWithCustomToken(token);
+    // The documents of the account just signed in, not those of one signed in before it.
+    const user = sessionRootStore().user;
+    try {
+      await when(() => user.currentUser?.uid === signedIn.uid && user.isLoggedIn, { timeout: SIGN_IN_TIMEOUT_MS });
+    } catch {
+      throw new Error(NETWORK_ERROR_MESSAGE);
+    }
+  }
+
+  // Impersonation.
+
+  getImpersonationSettings(): Promise<ImpersonationRecord | null> {
+    return readImpersonationRecord();
+  }
+
+  /**
+   * Applies an impersonation record at start. A record with a token signs its user in once; a
+   * revert record (no user) signs the administrator in again and goes. A sign-in that fails is
+   * not tried again at the next start: the server's revert answer, when there is one, becomes
+   * the record, else the record goes and the device is no longer impersonating.
+   */
+  async tryLoadImpersonationSettings(): Promise<void> {
+    const record = await this.getImpersonationSettings();
+    if (!record) return;
+    const user = record.user;
+    this.setFields({
+      clientId: record.clientId,
+      impersonatedUser: user ? `${user.name ?? ''} (${user.email})` : '',
+    } as Partial<this>);
+    env.setFields({ isImpersonating: true });
+    if (!record.impersonationToken) return;
+    try {
+      await env.firebase.signInWithCustomToken(record.impersonationToken);
+      await writeImpersonationRecord({ ...record, impersonationToken: null });
+      env.setFields({ isImpersonating: !!user });
+      if (!user) await deleteImpersonationRecord();
+    } catch (error) {
+      log.error('Failed to impersonate user: ' + messageOf(error));
+      await this.recoverFromFailedImpersonation();
+    }
+  }
+
+  private async recoverFromFailedImpersonation(): Promise<void> {
+    let revert: ImpersonationRecord | null = null;
+    try {
+      revert = await this.unImpersonate();
+    } catch (error) {
+      log.warn('reverting the impersonation failed: ' + messageOf(error));
+    }
+    if (revert?.impersonationToken) {
+      await writeImpersonationRecord(revert);
+      env.ui?.restart();
+      return;
+    }
+    await deleteImpersonationRecord();
+    env.setFields({ isImpersonating: false });
+  }
+
+  /** Clears the impersonation label; the server's revert record when the record can be reverted. */
+  async unImpersonate(): Promise<ImpersonationRecord | null> {
+    const record = await this.getImpersonationSettings();
+    this.setFields({ impersonatedUser: '' } as Partial<this>);
+    await this.save();
+    if (!record?.revertImpersonationToken) return null;
+    const answer = (await revertImpersonation(record.revertImpersonationToken)) as Partial<ImpersonationRecord> | null;
+    if (!answer) return null;
+    return {
+      user: answer.user ?? null,
+      impersonationToken: answer.impersonationToken ?? null,
+      revertImpersonationToken: answer.revertImpersonationToken ?? null,
+      clientId: answer.clientId ?? '',
+    };
+  }
+
+  /**
+   * A super administrator acts as another user on this device: once confirmed, the server
+   * issues that user's one-time sign-in token and the revert token, the device logs out, keeps
+   * them in the impersonation record and restarts into that user. Gives whether it started.
+   */
+  async startImpersonation(user: ImpersonatedUser): Promise<boolean> {
+    const store = sessionRootStore();
+    if (!store.user.isLoggedIn || !store.user.isSuperAdmin) {
+      log.warn('only a super administrator may impersonate a user');
+      return false;
+    }
+    if (!(await store.confirm(`Impersonate ${user.email}?`))) return false;
+    const answer = await impersonateUser({ email: user.email, uid: user.uid, existingClientId: this.clientId });
+    if (!answer?.impersonateToken) throw new Error('The server gave no impersonation token');
+    await store.logout();
+    await writeImpersonationRecord({
+      user: { uid: user.uid, email: user.email, name: user.name ?? '' },
+      impersonationToken: answer.impersonateToken,
+      revertImpersonationToken: answer.revertToken,
+      clientId: answer.impersonateClientId,
+    });
+    env.ui?.restart();
+    return true;
+  }
+
+  /** Ends an impersonation: logs out and restarts into the administrator's own session. */
+  async logoutImpersonator(): Promise<void> {
+    const revert = await this.unImpersonate();
+    await sessionRootStore().logout();
+    if (revert) await writeImpersonationRecord(revert);
+    env.ui?.restart();
   }
 
   // Media side-bar geometry.

@@ -3,13 +3,18 @@
 // integration settings. The integration keys are user fields too, but every member of the
 // company reads this document, so they are kept in the user's own private document
 // (`UserIntegrations`); keys found in an older user document move there.
-import { action, computed, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, observable, observableRef, runInAction, when } from 'mobx';
 import { createModelSchema, primitive } from 'serializr';
 import { env } from '../env';
 import { deleteDoc, getDoc, listDocs, setDoc } from '../api/firestore.api';
-import { getCompanySettingsDbPath, getTemplateDbPath } from '../api/firebase';
+import { getCompanySettingsDbPath, getMessagesDbPath, getTemplateDbPath } from '../api/firebase';
+import type { CloudQuerySnapshot } from '../services/CloudApi';
+import { AltTextOptionHistory } from './AltTextOptionHistory';
+import { Message } from './Message';
+import { TERMS_OF_USE } from './terms/termsOfUse';
 import { showInfo } from '../api/notifications.api';
-import { getLibraryDir, isMediaFile } from '../api/paths';
+import { getReauthToken, reauthorizeClient } from '../api/backend.api';
+import { getLibraryDir, isMediaFile, readReauthToken, setReauthToken } from '../api/paths';
 import {
   embedded,
   identifier,
@@ -20,7 +25,7 @@ import {
 } from '../serializationUtils';
 import type { FolderWatcher } from '../services/FsApi';
 import { getLog } from '../utils/log';
-import { formatEmailAddress, isEmail } from '../utils/text';
+import { formatEmailAddress, hash, isEmail } from '../utils/text';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import type { ValidationRules } from './baseModel';
 import { EmailTemplate } from './EmailTemplate';
@@ -40,6 +45,7 @@ import { userServices, type ImportingUser, type UploadedEntry, type UserUploadQu
 import { INTEGRATION_KEYS, UserIntegrations, type IntegrationKeys } from './UserIntegrations';
 import { Company } from './Company';
 import { DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY } from './companyDefaults';
+import { sessionRootStore } from './sessionContext';
 
 const log = getLog('appstore/models/User.ts');
 
@@ -58,6 +64,12 @@ ${REPORT_URL_PLACEHOLDER}
 Thank you,
 <%= userName %>
 <%= userCompany %>`;
+
+/** Tries to load the user document with a company id before the device is logged out. */
+export const USER_LOAD_ATTEMPTS = 5;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const baseNameOf = (path: string) => path.split(/[\\/]/).pop() ?? path;
 
@@ -166,10 +178,18 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
 
   // Run-time state, never stored in this document.
   @observableRef accessor currentUser: CloudUser | null = null;
+  /** False until the cloud's first auth state has been handled. */
+  @observable accessor isAuthStateInitialized = false;
+  /** Tells the nested auth-state run of a re-authorisation's sign-in from a first sign-out. */
+  @observable accessor _isAttemptingReauthorization = false;
   /** The user's company; the user is its parent. */
   @observableRef accessor company: Company | null = null;
   /** The integration keys' own document. */
   readonly integrations = new UserIntegrations();
+  /** The messages of the user's messages collection while the home screen listens to them. */
+  @observable accessor messages: Message[] = [];
+  private messagesListener: (() => void) | null = null;
+  private altTextOptionHistory: Promise<AltTextOptionHistory> | null = null;
   private watcher: FolderWatcher | null = null;
   private uploadQueue: UserUploadQueue | null = null;
 
@@ -374,6 +394,208 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     this.integrations.uid = user?.uid ?? '';
   }
 
+  // ----- messages and the terms of use
+
+  /** Listens to the user's messages, once; waits until the user id is known. */
+  async listenForMessages(): Promise<void> {
+    if (this.messagesListener) return;
+    const stop = { stopped: false, unsubscribe: () => {} };
+    this.messagesListener = () => {
+      stop.stopped = true;
+      stop.unsubscribe();
+    };
+    await when(() => !!env.uid);
+    if (stop.stopped) return;
+    stop.unsubscribe = env.firebase.onSnapshot(getMessagesDbPath(), (snapshot: CloudQuerySnapshot) =>
+      this.handleMessageSnapshot(snapshot),
+    );
+  }
+
+  @action handleMessageSnapshot(snapshot: CloudQuerySnapshot | null | undefined): void {
+    if (!snapshot) return;
+    for (const change of snapshot.docChanges()) {
+      const id = change.doc.id;
+      const data = change.doc.data() ?? {};
+      if (change.type === 'added') {
+        const message = new Message();
+        message.update(data);
+        this.messages = [...this.messages, message];
+        continue;
+      }
+      const message = this.messages.find((m) => m.id === id);
+      if (!message) continue;
+      if (change.type === 'modified') message.update(data);
+      else this.messages = this.messages.filter((m) => m !== message);
+    }
+  }
+
+  @action unsubscribeFromMessages(): void {
+    this.messagesListener?.();
+    this.messagesListener = null;
+    this.messages = [];
+  }
+
+  /** The loaded user has not accepted the current terms of use. */
+  @computed get requiresTou(): boolean {
+    return this.isLoaded && TERMS_OF_USE.version > (this.acceptedTouVersion || 0);
+  }
+
+  acceptTou(): void {
+    this.write({
+      acceptedTouHash: hash(TERMS_OF_USE.html),
+      acceptedTouVersion: TERMS_OF_USE.version,
+      acceptedTouDate: Date.now(),
+    });
+  }
+
+  /** The company's option-list history, made and loaded on first use. */
+  getAltTextOptionHistory(): Promise<AltTextOptionHistory> {
+    if (!this.altTextOptionHistory) {
+      const history = new AltTextOptionHistory();
+      this.altTextOptionHistory = history.load().then(
+        () => history,
+        (error: unknown) => {
+          // The next use tries again.
+          this.altTextOptionHistory = null;
+          throw error;
+        },
+      );
+    }
+    return this.altTextOptionHistory;
+  }
+
+  // ----- the auth state
+
+  /** Follows the cloud's auth state; resolves once the first state has been handled. */
+  async init(): Promise<void> {
+    const stop = env.firebase.onAuthStateChanged((user) => {
+      this.handleAuthStateChanged(user).catch((error: unknown) => log.error('handleAuthStateChanged failed', error));
+    });
+    this.disposers.push(stop);
+    await when(() => this.isAuthStateInitialized);
+  }
+
+  /** The auth state is known: nobody is signed in, or the user and company documents are loaded. */
+  @computed get isAuthStateComplete(): boolean {
+    if (!this.isAuthStateInitialized) return false;
+    return !this.currentUser || this.isLoggedIn;
+  }
+
+  @action private setAuthState(fields: { isAuthStateInitialized?: boolean; _isAttemptingReauthorization?: boolean }) {
+    Object.assign(this, fields);
+  }
+
+  async handleAuthStateChanged(user: CloudUser | null): Promise<void> {
+    if (!user || user.uid !== this.currentUser?.uid) this.forgetDocuments();
+    this.setCurrentUser(user ? { uid: user.uid, email: user.email ?? null } : null);
+    if (user) {
+      await this.onLoggedIn();
+      this.setAuthState({ isAuthStateInitialized: true, _isAttemptingReauthorization: false });
+      return;
+    }
+    if (this._isAttemptingReauthorization) {
+      log.warn('Attempting reauthroization, but the currentUser is still null!! Reauthorization failed!?');
+      this.setCurrentUser(null);
+      this.setAuthState({ isAuthStateInitialized: true, _isAttemptingReauthorization: false });
+      return;
+    }
+    this.setAuthState({ _isAttemptingReauthorization: true });
+    const signedIn = await this.attemptReauthorization();
+    this.setAuthState({ _isAttemptingReauthorization: false });
+    if (!signedIn) this.setAuthState({ isAuthStateInitialized: true });
+  }
+
+  /**
+   * The documents of an account the cloud no longer has signed in: kept, they would count the
+   * device as logged in, and their listeners would only be refused.
+   */
+  @action private forgetDocuments(): void {
+    if (this.isLoaded || this.isLoading) this.unload();
+    if (this.integrations.isLoaded || this.integrations.isLoading) this.integrations.unload();
+    const company = this.company;
+    if (!company) return;
+    this.company = null;
+    company.dispose();
+  }
+
+  /** Signs the device in again with its stored token; whether that signed the user in. */
+  async attemptReauthorization(): Promise<boolean> {
+    try {
+      const token = await readReauthToken();
+      if (token === null) {
+        log.info('No reauth flag found, skipping reauthorization attempt');
+        return false;
+      }
+      if (!token.trim()) {
+        log.info('No reauth token found, skipping reauthorization attempt');
+        return false;
+      }
+      const answer = await reauthorizeClient(token);
+      if (!answer?.clientAuth) return false;
+      await sessionRootStore().client.signIn(answer.clientAuth);
+      if (answer.reauthToken) await setReauthToken(answer.reauthToken);
+      return true;
+    } catch (error) {
+      log.error('Error during reauth process:', messageOf(error));
+      return false;
+    }
+  }
+
+  /**
+   * Loads the signed-in user's documents and starts what a signed-in user needs. A user
+   * without a company, or a device without a client id, is logged out and the UI restarted.
+   */
+  async onLoggedIn(): Promise<void> {
+    const cloudUser = this.currentUser;
+    if (!cloudUser || this.isLoading) return;
+    // The keys' document lies under the user's path, which names the signed-in account.
+    if (env.uid !== cloudUser.uid) env.setUserIds({ uid: cloudUser.uid, cid: '' });
+    for (let attempt = 0; attempt < USER_LOAD_ATTEMPTS; attempt++) {
+      await this.integrations.loadFromStore();
+      await this.loadFromStore();
+      if (this.isLoaded && this.cid) break;
+      log.info(`User failed to load!  Waiting ${10 * attempt}ms before retrying...`);
+      this.unload();
+      await pause(10 * attempt);
+    }
+    const store = sessionRootStore();
+    if (!this.cid || !store.client.clientId) {
+      const what = this.cid ? 'clientId' : 'cid';
+      log.warn(`User loaded with no ${what}!!  Forcing logout!`, cloudUser.email ?? '');
+      await store.logout();
+      env.ui?.restart();
+      return;
+    }
+    const company = this.company ?? this.makeCompany();
+    void company.loadFromStore();
+    company.init().catch((error: unknown) => log.error('starting the company failed', error));
+    // A cloud account without an address (a server-issued sign-in may carry none) must not
+    // wipe the one the document holds.
+    const email = cloudUser.email || this.email;
+    this.setFields({ email, lastSeen: Date.now() } as Partial<this>);
+    env.setFields({ email });
+    this.initFileWatcher();
+    store.refreshViewState('onLoggedIn');
+    this.checkForMediaUpdates().catch((error: unknown) => log.warn('checking for media updates failed', error));
+    this.listenForUploads();
+    const reaction = when(
+      () => env.network?.isInternetReachable === true && !!sessionRootStore().client.clientId && !!env.uid,
+    );
+    reaction.then(() => this.checkForReauthorizationToken()).catch(() => {});
+    this.disposers.push(() => reaction.cancel());
+  }
+
+  /** A signed-in device without a token file asks for one, the first time it is online. */
+  async checkForReauthorizationToken(): Promise<void> {
+    try {
+      if ((await readReauthToken()) !== null) return;
+      const answer = await getReauthToken();
+      if (answer?.reauthToken) await setReauthToken(answer.reauthToken);
+    } catch (error) {
+      log.warn('Failed to check for reauthorization token', messageOf(error));
+    }
+  }
+
   /**
    * Loads the keys' document first: a user document that still holds keys hands them over on
    * its first read, which needs their new home loaded.
@@ -509,6 +731,7 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   }
 
   dispose(): void {
+    this.unsubscribeFromMessages();
     this.stopListeningForUploads();
     const watcher = this.watcher;
     this.watcher = null;

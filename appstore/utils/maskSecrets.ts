@@ -19,6 +19,12 @@ export const SECRET_KEYS: readonly string[] = [
   // The company document's ISN company key and its key for the automation integration.
   'isnCompanyKey',
   'zapierApiKey',
+  // Sign-in tokens of an impersonation and of its revert.
+  'impersonationToken',
+  'revertImpersonationToken',
+  'revertToken',
+  'impersonateToken',
+  'impersonateClientId',
 ];
 
 /** What a secret value is replaced by. */

@@ -15,6 +15,8 @@ import { getLog, setAdditionalTransports } from '../../appstore/utils/log';
 import { BridgeClient, shellTransport } from './desktop/api/bridge/BridgeClient';
 import { BackendErrorReporter } from './desktop/api/errorReporting';
 import { BridgeReauthTokenStore } from './desktop/api/secrets/BridgeReauthTokenStore';
+import { BridgeSecretSealer } from './desktop/api/secrets/BridgeSecretSealer';
+import { setSecretSealer } from '../../appstore/api/impersonationRecord';
 import { popupInPageMenu } from './desktop/contextMenuPopup';
 import { forwardHostLogs } from './desktop/hostLogLines';
 import { initDesktop } from './desktop/initDesktop';
@@ -46,6 +48,7 @@ env.setFields({ paths, ...services });
 env.waitForAnimation = (callback) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : setTimeout(callback, 0);
 setReauthTokenStore(new BridgeReauthTokenStore(bridge));
+setSecretSealer(new BridgeSecretSealer(bridge));
 const serverSettings = serverSettingsFor(settings);
 if (serverSettings) setServerSettings(serverSettings);
 // The hosted database when the settings select it, else the embedded local cloud.
@@ -68,6 +71,9 @@ setLocalMediaFileClass(MediaFile);
 setDroppedMediaReader({ getDroppedMediaFiles });
 
 const store = new StartupStore();
+// Until the sign-in screen and the question dialog exist, the stand-in's questions are
+// answered through the store itself.
+(globalThis as { appStore?: StartupStore }).appStore = store;
 const appUpdateRenderer = new AppUpdateRenderer(bridge, () => store.company.buildChannel);
 
 const Placeholder = observer(function Placeholder() {
@@ -76,6 +82,7 @@ const Placeholder = observer(function Placeholder() {
       style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}
       data-store-started={store.started}
       data-journal-running={store.journalWasRunning}
+      data-view-state={store.viewState}
     >
       <h1>Kestrova</h1>
       <p>Version {env.version ?? '…'}</p>

@@ -14,7 +14,7 @@ import { registerUpdateHandlers, type AppUpdateMain } from './appUpdateMain';
 import type { HostState } from './hostState';
 import { checkOpenTarget } from './openWithSystem';
 import type { SecretBox } from './secrets/fileSecretBox';
-import { ReauthTokenFile, registerReauthHandlers } from './secrets/reauthTokenFile';
+import { ReauthTokenFile, registerImpersonationTokenHandlers, registerReauthHandlers } from './secrets/reauthTokenFile';
 import { registerServiceHandlers, type ServiceHosts } from './serviceHosts';
 
 const log = getLog('src/main/registerHandlers.ts');
@@ -98,6 +98,7 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
     readImageFile(await ctx.allowedPaths.readable(needText(path, 'The image path'), 'The image path')),
   );
   registerReauthHandlers(bridge, new ReauthTokenFile(getReauthFlagPath, ctx.secretBox));
+  registerImpersonationTokenHandlers(bridge, ctx.secretBox);
   // Files (with folders and downloads), pictures and video tools.
   registerServiceHandlers(bridge, ctx.serviceHosts, ctx.allowedPaths);
 

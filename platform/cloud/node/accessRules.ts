@@ -92,7 +92,15 @@ const queryPinnedToOwnCompany: RuleCheck = ({ caller, query }) =>
     .some((c) => 'field' in c && c.field === 'user.cid' && c.op === '==' && c.value === caller.cid);
 
 export const ACCESS_RULES: AccessRule[] = [
-  { match: 'users/{uid}/**', get: isSelf, list: isSelf, write: isSelfKeepingCompany },
+  { match: 'users/{uid}', get: isSelf, write: isSelfKeepingCompany },
+  // The messages are the server's to write; the user reads and deletes them.
+  {
+    match: 'users/{uid}/{collection}/**',
+    get: isSelf,
+    list: isSelf,
+    write: (req) => req.params.collection !== 'messages' && isSelfKeepingCompany(req),
+  },
+  { match: 'users/{uid}/messages/{id}', write: (req) => isSelf(req) && req.incoming === undefined },
   { match: 'users/{uid}', get: sameCompanyAsDoc },
   { match: 'users', list: queryPinnedToOwnCompany },
   { match: 'co/{cid}', get: isMember, write: isMemberKeepingPluginScript },

@@ -44,6 +44,12 @@ afterEach(async () => {
 /** A device as its own program: a fresh copy of the store's modules on the local cloud. */
 async function program(uid: string) {
   cloud.server.upsertUser({ uid, cid: 'co1', isAdmin: false });
+  // The signed-in user's own document and company, which the store loads at start; the
+  // company keeps the stored form that writes every field.
+  cloud.server.admin.setDoc('(default)', `users/${uid}`, { user: { id: uid, cid: 'co1' } });
+  cloud.server.admin.setDoc('(default)', 'co/co1', {
+    company: { id: 'co1', name: 'Acme', requiredVersion: '6.174.0' },
+  });
   vi.resetModules();
   const { startDevice } = await import('../../../test/fixtures/firestoreDevice');
   const device = await startDevice({
@@ -86,7 +92,9 @@ async function bobsDesktop(options: { impersonating?: boolean } = {}) {
   });
   let loaded = false;
   const startedAt = Date.now();
-  await store.init();
+  let started = false;
+  void store.init().then(() => (started = true));
+  await advanceUntil(() => started);
   void store.loggedInModels.then(() => (loaded = true));
   await advanceUntil(() => loaded);
   return { device, store, web, photo, warnings, startedAt };

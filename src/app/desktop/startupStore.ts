@@ -1,61 +1,122 @@
 import { EventEmitter } from 'eventemitter3';
-import { observable, runInAction, when } from 'mobx';
+import { action, observable, reaction, runInAction, when } from 'mobx';
 import { isLimboUpdatesStarted } from '../../../appstore/api/limboUpdates.api';
+import { clearLocalStorageForLogout } from '../../../appstore/api/logoutStorage';
+import { setReauthToken } from '../../../appstore/api/paths';
 import { env } from '../../../appstore/env';
 import { Client } from '../../../appstore/models/Client';
-import { setCompanyUserFactory } from '../../../appstore/models/companyContext';
+import type { Company } from '../../../appstore/models/Company';
+import { setCompanyRootStore, setCompanyUserFactory } from '../../../appstore/models/companyContext';
 import { User } from '../../../appstore/models/User';
 import { Device, setThisDeviceRecord } from '../../../appstore/models/Device';
+import { setDialogUi, type ProgressOptions, type ProgressUi } from '../../../appstore/models/dialogContext';
 import { setMediaContext } from '../../../appstore/models/mediaContext';
+import { setSessionRootStore, type ViewState } from '../../../appstore/models/sessionContext';
 import { Sync } from '../../../appstore/models/Sync';
 import { setSyncServices } from '../../../appstore/models/syncContext';
+import { setUserServices } from '../../../appstore/models/userContext';
 import { getLog } from '../../../appstore/utils/log';
 import type { AppStoreLike } from './initDesktop';
 
-// A stand-in for the root store until the real one exists: it loads the device's client record
-// and, once the device has a client id, this installation's device record and the upload queue.
-// No user or company is loaded here, so the device record waits for a company id that the
-// sign-in sets; the queue sends with the client id alone. It counts as started once `init` ran.
+// A stand-in for the root store until the real one exists: it loads the device's client record,
+// follows the cloud's auth state with the signed-in user and the user's company, chooses the
+// view, and, once the device has a client id, this installation's device record and the upload
+// queue; once the user is logged in, the local media folders and the company's tags. It counts
+// as started once `init` ran.
 
 const log = getLog('src/app/desktop/startupStore.ts');
 
-/** The client record; signing in with a login code comes with the sign-in screens. */
-export class StartupClient extends Client {
-  loginCodesReceived = 0;
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-  setClientLoginCode(): void {
-    this.loginCodesReceived += 1;
-    log.info('a login code arrived; signing in with it is not built yet');
+/** The progress dialog's state, until the dialog itself exists. */
+export class StartupProgressUi implements ProgressUi {
+  @observable accessor isVisible = false;
+  @observable accessor title = '';
+  @observable accessor prompt = '';
+  @observable accessor progress = 0;
+  @observable accessor max = 0;
+  @observable accessor buttons: string[] = [];
+
+  @action show(options: ProgressOptions): void {
+    if (!this.isVisible) {
+      this.progress = 0;
+      this.max = options.max ?? 0;
+      this.buttons = options.buttons ?? ['Cancel'];
+      this.isVisible = true;
+    }
+    this.title = options.title;
+    this.prompt = options.prompt;
+  }
+
+  @action updateProgress(progress: number, prompt?: string): void {
+    this.progress = progress;
+    if (prompt !== undefined) this.prompt = prompt;
+  }
+
+  @action hide(): void {
+    this.isVisible = false;
   }
 }
 
-class StartupUser {
-  @observable accessor isLoaded = false;
-  readonly isLoggedIn = false;
-  /** The signed-in user's address; none until the sign-in screens exist. */
-  @observable accessor email = '';
+/** The root UI state, as far as the sign-in and the messages use it. */
+class StartupUi {
+  /** A new account is led through onboarding once the terms of use are accepted. */
+  @observable accessor requiresOnboarding = false;
+  readonly progressUi = new StartupProgressUi();
 }
+
+/**
+ * The questions the store asks. Until the question dialog exists a question waits in `question`
+ * for `answer`; a new question declines the one before it. The close question is answered "Yes".
+ */
+export class StartupConfirmUi {
+  @observable accessor question = '';
+  private pending: ((yes: boolean) => void) | null = null;
+
+  ask(question: string): Promise<boolean> {
+    this.answer(false);
+    runInAction(() => (this.question = question));
+    return new Promise((resolve) => (this.pending = resolve));
+  }
+
+  answer(yes: boolean): void {
+    const pending = this.pending;
+    this.pending = null;
+    runInAction(() => (this.question = ''));
+    pending?.(yes);
+  }
+
+  alert(_message?: string): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  askWithTimeout(_timeoutMs?: number, _question?: string): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+}
+
+/** The company until the user's company is known: the default build channel, nothing to set. */
+const NO_COMPANY = { setFields: () => {}, buildChannel: '' };
 
 export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements AppStoreLike {
   @observable accessor started = false;
   /** Whether the pending-write journal ran when `init` began, as the first model loads need. */
   @observable accessor journalWasRunning = false;
+  @observable accessor viewState: ViewState = 'Loading';
   readonly sessionStart = Date.now();
   readonly report = null;
-  readonly user = new StartupUser();
-  readonly client = new StartupClient();
-  /** The company's build channel is "" until a company is loaded: the default channel. */
-  readonly company = { setFields: () => {}, buildChannel: '' };
+  readonly user = new User();
+  readonly client = new Client();
+  readonly ui = new StartupUi();
   readonly sync = new Sync();
   /** This installation's record in the company's devices collection. */
   readonly device = new Device();
   /** The device record and the queue loading after the client record; the record waits for a company id. */
   loggedInModels: Promise<void> = Promise.resolve();
-  readonly confirmUi = {
-    ask: () => Promise.resolve(false),
-    alert: () => Promise.resolve(true),
-    askWithTimeout: () => Promise.resolve(true),
-  };
+  /** The media folders and tags, loaded once the user is logged in. */
+  userModels: Promise<void> = Promise.resolve();
+  readonly confirmUi = new StartupConfirmUi();
+  private disposers: Array<() => void> = [];
 
   constructor() {
     super();
@@ -67,6 +128,13 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
       device: () => (this.device.isLoaded ? this.device : null),
     });
     setMediaContext({ sync: this.sync });
+    setUserServices({ sync: this.sync });
+    setDialogUi({ confirmUi: this.confirmUi, progressUi: this.ui.progressUi });
+  }
+
+  /** The signed-in user's company, the same object as the user's. */
+  get company(): Company | typeof NO_COMPANY {
+    return this.user.company ?? NO_COMPANY;
   }
 
   /**
@@ -81,14 +149,92 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
   async init(): Promise<void> {
     // The company reads its members' documents as user models.
     setCompanyUserFactory(() => new User());
+    setCompanyRootStore(this);
+    setSessionRootStore({
+      client: this.client,
+      user: this.user,
+      setViewState: (state, caller) => this.setViewState(state, caller),
+      refreshViewState: (caller) => this.refreshViewState(caller),
+      setRequiresOnboarding: (value) => runInAction(() => (this.ui.requiresOnboarding = value)),
+      logout: () => this.logout(),
+      confirm: (question) => this.confirmUi.ask(question),
+    });
     runInAction(() => (this.journalWasRunning = isLimboUpdatesStarted()));
     await this.client.init();
-    runInAction(() => {
-      this.started = true;
-      this.user.isLoaded = true;
-    });
-    if (this.client.clientId) this.loggedInModels = this.loadLoggedInModels();
+    if (env.firebase) await this.user.init();
+    else {
+      // Without cloud settings nobody can sign in: the auth state is known at once.
+      log.warn('no cloud is configured; nobody can sign in');
+      runInAction(() => (this.user.isAuthStateInitialized = true));
+    }
+    this.refreshViewState('init');
+    // The company may finish loading after the auth state, and a later sign-out changes it.
+    this.disposers.push(
+      reaction(
+        () => [this.user.isAuthStateComplete, this.user.isLoggedIn, this.client.isLoaded],
+        () => this.refreshViewState('auth state'),
+      ),
+    );
+    runInAction(() => (this.started = true));
+    if (this.client.clientId) this.startLoggedInModels();
+    const userModels = when(() => this.user.isLoggedIn);
+    this.disposers.push(() => userModels.cancel());
+    this.userModels = userModels.then(
+      () => this.loadUserModels(),
+      () => {},
+    );
     log.info('root store started');
+  }
+
+  setViewState(state: ViewState, caller = ''): void {
+    if (state === this.viewState) return;
+    log.info(`view state ${this.viewState} -> ${state}${caller ? ` (${caller})` : ''}`);
+    runInAction(() => (this.viewState = state));
+  }
+
+  /** "Loading" until the auth state is known and the client record loaded, then the sign-in screen or home. */
+  refreshViewState(caller = ''): void {
+    if (!this.user.isAuthStateComplete || !this.client.isLoaded) this.setViewState('Loading', caller);
+    else this.setViewState(this.user.isLoggedIn ? 'Home' : 'LoginEmail', caller);
+  }
+
+  alert(_message: string): Promise<unknown> {
+    return this.confirmUi.alert();
+  }
+
+  /**
+   * Forgets the device's sign-in: the models go, then the token file and local storage (the
+   * queue's key stays while it holds unsent work), then the cloud's session and cache.
+   */
+  async logout(): Promise<void> {
+    log.info('logging out');
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.user.company?.dispose();
+    this.user.dispose();
+    this.device.dispose();
+    this.sync.dispose();
+    this.client.dispose();
+    await setReauthToken('');
+    await clearLocalStorageForLogout();
+    for (const step of [
+      () => env.firebase?.signOut(),
+      () => env.firebase?.clearPersistence(),
+      () => env.firebase?.dispose(),
+    ]) {
+      try {
+        await step();
+      } catch (error) {
+        log.error(`failure to clear firebase, swallowing! ${messageOf(error)}`);
+      }
+    }
+  }
+
+  private loggedInModelsStarted = false;
+
+  private startLoggedInModels(): void {
+    if (this.loggedInModelsStarted) return;
+    this.loggedInModelsStarted = true;
+    this.loggedInModels = this.loadLoggedInModels();
   }
 
   private async loadLoggedInModels(): Promise<void> {
@@ -96,6 +242,13 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
       this.loadDevice().catch((error: unknown) => log.error('Error loading the device record', error)),
       this.sync.init().catch((error: unknown) => log.error('Error starting the upload queue', error)),
     ]);
+  }
+
+  private async loadUserModels(): Promise<void> {
+    // A device signed in by code during this run has its client id only now.
+    this.startLoggedInModels();
+    await this.client.initMediaFolders().catch((error: unknown) => log.error('Error loading the media folders', error));
+    await this.user.company?.tags.loadFromStore().catch((error: unknown) => log.error('Error loading the tags', error));
   }
 
   /**

@@ -12,7 +12,13 @@ import { PAGE_ORIGIN } from '../../app/desktop/api/bridge/channels';
 import { HostBridge } from '../../app/desktop/api/bridge/node/HostBridge';
 import { BridgeReauthTokenStore } from '../../app/desktop/api/secrets/BridgeReauthTokenStore';
 import { FileSecretBox } from './fileSecretBox';
-import { ReauthTokenFile, ReauthTokenUnreadableError, registerReauthHandlers } from './reauthTokenFile';
+import {
+  ReauthTokenFile,
+  ReauthTokenUnreadableError,
+  registerImpersonationTokenHandlers,
+  registerReauthHandlers,
+} from './reauthTokenFile';
+import { BridgeSecretSealer } from '../../app/desktop/api/secrets/BridgeSecretSealer';
 
 const TOKEN = 'rt_8f3a91c2d4e5b6a7';
 
@@ -115,6 +121,7 @@ describe('re-authorisation token through the bridge', () => {
     const window = shell.createWindow({ width: 800, height: 600, pageOrigin: PAGE_ORIGIN });
     const bridge = new HostBridge(window, PAGE_ORIGIN, { debug: capture, warn: capture, error: capture });
     registerReauthHandlers(bridge, store());
+    registerImpersonationTokenHandlers(bridge, new FileSecretBox(join(dir, 'secret.key')));
     const initData = {
       systemFolders: emptySystemFolders(),
       settings: { cloudUrl: '', backendUrl: '', stage: '' },
@@ -147,6 +154,36 @@ describe('re-authorisation token through the bridge', () => {
     );
     await store(join(dir, 'other.key')).write(TOKEN);
     await expect(readReauthToken()).rejects.toThrow('The stored re-authorisation token cannot be read');
+    expect(logged.join('\n')).not.toContain(TOKEN);
+  });
+});
+
+describe('impersonation tokens through the bridge', () => {
+  it('seals a token the page opens again, and opens nothing it did not seal, naming neither', async () => {
+    const shell = new MemoryShell();
+    const window = shell.createWindow({ width: 800, height: 600, pageOrigin: PAGE_ORIGIN });
+    const bridge = new HostBridge(window, PAGE_ORIGIN, { debug: capture, warn: capture, error: capture });
+    registerImpersonationTokenHandlers(bridge, new FileSecretBox(join(dir, 'secret.key')));
+    const initData = {
+      systemFolders: emptySystemFolders(),
+      settings: { cloudUrl: '', backendUrl: '', stage: '' },
+      platform: { os: 'linux' as const, sep: '/' as const, hostname: 'box', isDev: false },
+    };
+    const sealer = new BridgeSecretSealer(
+      new BridgeClient(
+        directTransport(
+          initData,
+          (m) => window.pageCall(m),
+          (l) => window.onSent(l),
+        ),
+      ),
+    );
+    const sealed = await sealer.seal(TOKEN);
+    expect(sealed).not.toContain(TOKEN);
+    expect(await sealer.open(sealed)).toBe(TOKEN);
+    const other = new FileSecretBox(join(dir, 'other.key')).protect(TOKEN);
+    await expect(sealer.open(other)).rejects.toThrow('cannot be read');
+    await expect(sealer.seal('')).rejects.toThrow('must be a non-empty text');
     expect(logged.join('\n')).not.toContain(TOKEN);
   });
 });

@@ -86,3 +86,28 @@ export function registerReauthHandlers(bridge: HostBridge, store: ReauthTokenSto
   bridge.handle('setReauthToken', (token) => store.write(token));
   bridge.handle('readReauthToken', () => store.read());
 }
+
+/**
+ * Seals and opens the impersonation record's two tokens. Only texts of the token's size are
+ * taken, so the channel cannot be used to seal or open anything bulky.
+ */
+export function registerImpersonationTokenHandlers(bridge: HostBridge, box: SecretBox): void {
+  const needToken = (value: unknown, what: string) => {
+    if (typeof value !== 'string' || value === '' || value.length > MAX_SEALED_TOKEN_LENGTH)
+      throw new TypeError(`${what} must be a non-empty text of at most ${MAX_SEALED_TOKEN_LENGTH} characters`);
+    return value;
+  };
+  bridge.handle('sealImpersonationToken', (token) => box.protect(needToken(token, 'The token')));
+  bridge.handle('openImpersonationToken', (sealed) => {
+    try {
+      return box.unprotect(needToken(sealed, 'The sealed token'));
+    } catch (error) {
+      if (error instanceof TypeError) throw error;
+      // Never the box's own error, not even as the cause: it could quote what it was given.
+      // eslint-disable-next-line preserve-caught-error
+      throw new Error('The sealed impersonation token cannot be read');
+    }
+  });
+}
+
+const MAX_SEALED_TOKEN_LENGTH = 16_384;

@@ -143,6 +143,10 @@ export const requests = {
   setReauthToken: request<[token: string], void>(),
   /** The stored re-authorisation token; null without a token file or with an empty one. */
   readReauthToken: request<[], string | null>(),
+  /** Seals an impersonation token with the host's per-user secret layer, for local storage. */
+  sealImpersonationToken: request<[token: string], string>(),
+  /** Opens a token that `sealImpersonationToken` sealed; fails for any other text. */
+  openImpersonationToken: request<[sealed: string], string>(),
   /** One HTTP request made by the host; every answer resolves, a request without one fails. */
   httpRequest: request<[request: HttpRequest], HttpResponse>(),
 };
