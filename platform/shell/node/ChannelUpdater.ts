@@ -189,10 +189,13 @@ export class ChannelUpdater extends EventEmitter<ShellUpdaterEvents> implements 
       this.staged = null;
       throw new ChecksumMismatchError(staged.path);
     }
+    // Written beside and renamed into place, so whoever installs never reads half a record.
+    const record = join(this.options.cacheDir, 'install.json');
     await writeFile(
-      join(this.options.cacheDir, 'install.json'),
+      `${record}.part`,
       JSON.stringify({ version: staged.info.version, path: staged.path, sha512: staged.info.sha512 }, null, 2),
     );
+    await rename(`${record}.part`, record);
     this.options.log?.('info', 'staged', staged.info.version, 'for installing at', staged.path);
     this.options.quit();
   }
