@@ -6,7 +6,8 @@ import type { Json } from '../../serializationUtils';
 import { translateNbsps } from '../../utils/textHtml';
 import { getWebVideoFilename } from '../media.api';
 import { getFieldCheckboxData, getFieldDisplayValue } from './fieldDisplay';
-import { ensureUrlScheme, getResizedImageUrl, translateUserMedia, type UserMediaLike } from './templateAssets';
+import { ensureUrlScheme, getResizedImageUrl, translateUserMedia } from './templateAssets';
+import type { PublishUser } from '../../models/reportPublishingTypes';
 import { formatMoney, priceValue } from '../../models/reportDetails';
 import { reportViewServices } from '../../models/reportViewContext';
 import type { Chapter } from '../../models/Chapter';
@@ -295,42 +296,27 @@ export function getTemplateReportJson(report: Report, isPreview: boolean): Json 
 }
 
 /** What the user part reads of the signed-in user and the company. */
-export interface TemplateUser {
-  name: string;
-  moistureMeter: string;
-  licenseNumber: string;
-  isPestInspector: boolean;
-  pestInspectionLicenseNumber: string;
-  certificationLogos: readonly UserMediaLike[];
-  company: TemplateCompany | null;
-}
-
-export interface TemplateCompany {
-  name: string;
-  city: string;
-  state: string;
-  zip: string;
-  address: string;
-  address2: string;
-  phone: string;
-  cellphone: string;
-  countryCode: string;
-  website: string;
-  logo: UserMediaLike | null;
-  pdfLogo: UserMediaLike | null;
-  certificationLogos: readonly UserMediaLike[];
-}
+export type TemplateUser = Pick<
+  PublishUser,
+  | 'name'
+  | 'moistureMeter'
+  | 'licenseNumber'
+  | 'isPestInspector'
+  | 'pestInspectionLicenseNumber'
+  | 'certificationLogos'
+  | 'company'
+>;
 
 /** The user part of the template JSON. */
 export function getTemplateUserJson(report: Report, user: TemplateUser, isPreview: boolean): Json {
   const company = user.company;
   const logo = translateUserMedia(company?.logo, isPreview);
   return {
-    name: user.name,
-    moistureMeter: user.moistureMeter,
-    licenseNumber: user.licenseNumber,
-    isPestInspector: user.isPestInspector,
-    pestInspectionLicenseNumber: user.pestInspectionLicenseNumber,
+    name: user.name ?? '',
+    moistureMeter: user.moistureMeter ?? '',
+    licenseNumber: user.licenseNumber ?? '',
+    isPestInspector: !!user.isPestInspector,
+    pestInspectionLicenseNumber: user.pestInspectionLicenseNumber ?? '',
     city: company?.city ?? '',
     state: company?.state ?? '',
     zip: company?.zip ?? '',
@@ -342,7 +328,7 @@ export function getTemplateUserJson(report: Report, user: TemplateUser, isPrevie
     website: ensureUrlScheme(company?.website),
     logo,
     pdfLogo: translateUserMedia(company?.pdfLogo, isPreview) || logo,
-    certificationLogos: [...(company?.certificationLogos ?? []), ...user.certificationLogos].map((media) =>
+    certificationLogos: [...(company?.certificationLogos ?? []), ...(user.certificationLogos ?? [])].map((media) =>
       translateUserMedia(media, isPreview),
     ),
     modifiers: report.sortedObservationModifiers as unknown as Json[],
