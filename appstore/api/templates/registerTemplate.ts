@@ -14,7 +14,6 @@ export const TEMPLATE_TYPES = [
 
 export type TemplateType = (typeof TEMPLATE_TYPES)[number];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each kind takes the page inputs and its own extras
 export type PageKind = ComponentType<any> & { templateType?: string };
 
 const registered = new Map<string, PageKind>();
