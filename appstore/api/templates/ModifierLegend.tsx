@@ -18,7 +18,7 @@ export interface LegendReport {
   readonly sortedObservationModifiers: readonly LegendModifier[];
   readonly sectionObservations: ReadonlyArray<{
     modifierId: string;
-    readonly section?: { includeInReport?: boolean; includeInSummary?: boolean } | null;
+    readonly section?: unknown;
   }>;
 }
 
@@ -26,7 +26,10 @@ export interface LegendReport {
 export function ModifierLegend({ report }: { report: LegendReport; user?: unknown }) {
   const inUse = new Set(
     report.sectionObservations
-      .filter((observation) => observation.section?.includeInReport || observation.section?.includeInSummary)
+      .filter((observation) => {
+        const section = observation.section as { includeInReport?: boolean; includeInSummary?: boolean } | null;
+        return !!section?.includeInReport || !!section?.includeInSummary;
+      })
       .map((observation) => observation.modifierId),
   );
   const shown = report.sortedObservationModifiers.filter(

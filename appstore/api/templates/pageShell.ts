@@ -31,7 +31,7 @@ export function pageShellSettings(): PageShellSettings {
       `${api}fonts/css?family=Gentium+Basic:400,400i,700,700i|Open+Sans:300,300i,400,400i,700,700i|Oswald:300,400,600`,
     emojiScriptUrl: settings.emojiScriptUrl ?? '',
     emojiScriptIntegrity: settings.emojiScriptIntegrity ?? '',
-    emojiImagesUrl: settings.emojiImagesUrl || `${api}emoji/${EMOJI_VERSION}/72x72/`,
+    emojiImagesUrl: settings.emojiImagesUrl || `${api}emoji/${EMOJI_VERSION}/`,
   };
 }
 

@@ -216,6 +216,29 @@ describe('the boilerplate', () => {
   });
 });
 
+describe('stored HTML in the body', () => {
+  it('is cleaned in observations, captions and the overview', async () => {
+    const hostile = '<p>ok</p><script>x()</script><img src="y" onerror="x()"><a href="javascript:x()">l</a>';
+    const media = {
+      id: 'm1',
+      basename: 'a.jpg',
+      src: { preview: 'a.jpg', live: 'https://img.test/a' },
+      observation: { html: hostile },
+    };
+    const entry = { id: 'o1', html: hostile, media: [media] };
+    const data = json({
+      overview: { html: hostile },
+      chapters: [{ id: 'ch:abcde', name: 'Roof', sections: [{ id: 's1', name: 'Cover', observations: [entry] }] }],
+    });
+    const $ = load(await renderReportPage(pageKinds.ReportTemplate, data, user(), world.report));
+    const clean = '<p>ok</p><img src="y"><a>l</a>';
+    expect($('.report__overview').html()).toBe(clean);
+    expect($('.observation__text').html()).toBe(clean);
+    expect($('a[data-fancybox]').attr('data-caption')).toBe(clean);
+    expect($('[id="ch%3Aabcde"] h2').text()).toBe('Roof');
+  });
+});
+
 describe('the renderer publishing reaches by name', () => {
   it('renders a registered kind, fails on an unknown one and fills placeholders for the user', async () => {
     const renderer = createPageRenderer({ user: () => user() });
