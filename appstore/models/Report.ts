@@ -88,7 +88,7 @@ import { Chapter } from './Chapter';
 import * as publishing_ from './reportPublishing';
 import type { ContractApi, ContractServices, PublishingServices } from './reportPublishingTypes';
 import { Section } from './Section';
-import { getTemplateReportJson, getTemplateUserJson } from '../api/templates/templateJson';
+import { getTemplateReportJson, getTemplateUserJson, inOneReactiveRun } from '../api/templates/templateJson';
 import {
   CHAPTER_ADDED_DELAY_MS,
   CHAPTER_MODIFIED_DELAY_MS,
@@ -1605,13 +1605,13 @@ export class Report extends BaseFirestoreModel {
   async getTemplateJson(assetPaths: Readonly<Record<string, string>>, isPreview: boolean): Promise<Json> {
     const user = services.publishing?.()?.user?.() ?? null;
     const customizations = (await user?.getReportCustomizations?.()) ?? {};
-    return {
+    return inOneReactiveRun(() => ({
       customizations,
       ...getTemplateReportJson(this, isPreview),
       ...assetPaths,
       isPreview,
       user: getTemplateUserJson(this, user ?? {}, isPreview),
-    };
+    }));
   }
 
   @action prepareForPublish(): void {

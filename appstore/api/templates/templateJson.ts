@@ -2,6 +2,7 @@
 // beside the pages. Built from the live report in one pass; model objects that stand in it (the
 // summary's modifiers and observations, the user part's modifiers) are the live ones, and
 // JSON.stringify writes them in their stored form through their own `toJSON`.
+import { autorun } from 'mobx';
 import type { Json } from '../../serializationUtils';
 import { translateNbsps } from '../../utils/textHtml';
 import { getWebVideoFilename } from '../media.api';
@@ -256,6 +257,26 @@ export function templateSummary(report: Report): SummaryGroup[] {
   }
   // Array sort is stable, so equal ranks keep the order in which their modifiers were first met.
   return [...groups.values()].sort((a, b) => a.modifier.reportOrder - b.modifier.reportOrder);
+}
+
+/**
+ * Runs a build that reads the same computed values many times (each observation's modifier and
+ * media, each section's sorted lists) inside one reactive run: outside one, MobX computes a
+ * computed value afresh on every read. The run's subscriptions end with it.
+ */
+export function inOneReactiveRun<T>(build: () => T): T {
+  let result: { value: T } | { error: unknown } | undefined;
+  const stop = autorun(() => {
+    try {
+      result = { value: build() };
+    } catch (error) {
+      result = { error };
+    }
+  });
+  stop();
+  if (!result) throw new Error('The build did not run');
+  if ('error' in result) throw result.error;
+  return result.value;
 }
 
 /** The report part of the template JSON. */
