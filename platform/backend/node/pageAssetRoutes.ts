@@ -80,6 +80,14 @@ function sendFile(req: IncomingMessage, res: ServerResponse, path: string, conte
     .pipe(res);
 }
 
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function contentTypeOfAsset(path: string): string {
   return path.endsWith('/main') ? 'text/javascript; charset=utf-8' : contentTypeOf(path);
 }
@@ -123,7 +131,9 @@ export function handlePageAssets(
   const url = new URL(req.url ?? '/', 'http://x');
   const path = url.pathname;
   if (path.startsWith(ASSETS_PREFIX)) {
+    // A file the built folder lacks may still lie in the reports bucket under the same address.
     const file = join(assetsDir, relativePath(path.slice(ASSETS_PREFIX.length)));
+    if (!isFile(file)) return false;
     sendFile(req, res, file, contentTypeOfAsset(file));
     return true;
   }
