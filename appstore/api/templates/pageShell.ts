@@ -1,7 +1,10 @@
 // The document around every published page body: head, body attributes and the scripts of the
 // assets folder, in the one order every page shares. Plain text around the rendered body, so
 // each attribute value is escaped here.
+import { getLog } from '../../utils/log';
 import { servers } from '../servers';
+
+const log = getLog('appstore/api/templates/pageShell.ts');
 
 export interface PageShellSettings {
   /** Style sheet of the page fonts (Gentium Basic, Open Sans, Oswald). */
@@ -21,6 +24,9 @@ let settings: Partial<PageShellSettings> = {};
 /** The addresses are settings; left empty they are the backend's own routes. */
 export function setPageShellSettings(values: Partial<PageShellSettings> | null): void {
   settings = { ...(values ?? {}) };
+  if (settings.emojiScriptUrl && !settings.emojiScriptIntegrity) {
+    log.warn('The emoji script address has no integrity hash: pages use the copy in their assets folder');
+  }
 }
 
 export function pageShellSettings(): PageShellSettings {
@@ -76,12 +82,11 @@ export function buildPageShell(input: ShellInput): string {
   const title = escapeHtml(input.addressOneLine);
   const sheet = (href: string) => `<link rel="stylesheet" type="text/css" href="${escapeHtml(href)}">`;
   const script = (src: string, extra = '') => `<script src="${escapeHtml(src)}"${extra}></script>`;
-  const emojiScript = s.emojiScriptUrl
-    ? script(
-        s.emojiScriptUrl,
-        ` crossorigin="anonymous"${s.emojiScriptIntegrity ? ` integrity="${escapeHtml(s.emojiScriptIntegrity)}"` : ''}`,
-      )
-    : script(`${assets}/scripts/twemoji-${EMOJI_VERSION}.min.js`, ' crossorigin="anonymous"');
+  // An outside copy runs only with the hash it must match; without one the page uses its own.
+  const emojiScript =
+    s.emojiScriptUrl && s.emojiScriptIntegrity
+      ? script(s.emojiScriptUrl, ` crossorigin="anonymous" integrity="${escapeHtml(s.emojiScriptIntegrity)}"`)
+      : script(`${assets}/scripts/twemoji-${EMOJI_VERSION}.min.js`, ' crossorigin="anonymous"');
   return [
     '<!DOCTYPE html><html><head>',
     '<meta charset="UTF-8">',

@@ -9,6 +9,7 @@ import { reportWorld, type ReportWorld } from '../../../test/fixtures/reportWorl
 import { makeTempFolder } from '../../../test/helpers/tempFolder';
 import { setServerSettings } from '../servers';
 import { pageKinds } from './pageKinds';
+import { setPageShellSettings } from './pageShell';
 import { createPageRenderer, renderReportPage, type RenderUser } from './renderReportPage';
 import type { PageKind } from './registerTemplate';
 import { TEMPLATE_TYPES } from './registerTemplate';
@@ -175,6 +176,24 @@ describe('the shell', () => {
     });
     expect($('head style').html()).toBe(want);
     expect($('head script')).toHaveLength(0);
+  });
+
+  it.each([
+    ['an outside address with its hash', 'sha384-abc', 'https://cdn.test/twemoji.min.js', 'sha384-abc'],
+    [
+      'an outside address without a hash: the own copy',
+      '',
+      '/templates/default/v4/assets/scripts/twemoji-14.0.2.min.js',
+      undefined,
+    ],
+  ])('the emoji script from %s', async (_name, integrity, src, want) => {
+    setPageShellSettings({ emojiScriptUrl: 'https://cdn.test/twemoji.min.js', emojiScriptIntegrity: integrity });
+    try {
+      const emoji = (await render(pageKinds.ReportTemplate)).$('script[src*="twemoji"]');
+      expect([emoji.attr('src'), emoji.attr('integrity'), emoji.attr('crossorigin')]).toEqual([src, want, 'anonymous']);
+    } finally {
+      setPageShellSettings(null);
+    }
   });
 
   it('sets the backend address in the template data', async () => {

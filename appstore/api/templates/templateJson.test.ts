@@ -161,6 +161,35 @@ describe('the report part', () => {
     expect(json.isPestInspection).toBe(true);
   });
 
+  it('keeps an empty field description as null in its field, not among the section observations', () => {
+    const section = world.section(world.chapter('Roof'), 'Cover');
+    const field = world.field(section, 'Material', { values: ['Metal'] } as never);
+    const fieldIds = [field.id];
+    world.observation(section, '<p>Metal roof</p>', { modifierId: 'fieldDescription', fieldIds } as never);
+    world.observation(section, '<p></p>', { modifierId: 'fieldDescription', fieldIds } as never);
+    const json = getTemplateReportJson(world.report, false);
+    const [entry] = (json.chapters as Json[])[0].sections as Json[];
+    const [fieldEntry] = entry.fields as Json[];
+    expect((fieldEntry.observations as Array<Json | null>).map((o) => o && o.html)).toEqual([
+      '<p>Metal roof</p>',
+      null,
+    ]);
+    expect(entry.observations).toEqual([]);
+  });
+
+  it('a pest inspection carries the entry of its WDO section', () => {
+    world.user.isPestInspector = true;
+    runInAction(() => (world.report.isPestInspection = true));
+    const chapter = world.chapter('Pests and Wood Destroying Organisms', { chapterType: 'wdo' } as never);
+    const section = world.section(chapter, 'Wood Destroying Organisms', { sectionType: 'wdo' } as never);
+    world.observation(section, '<p>Termite tubes</p>', { isWdo: true } as never);
+    const json = getTemplateReportJson(world.report, false);
+    expect(json.wdoSection).toMatchObject({ id: section.id, name: 'Wood Destroying Organisms' });
+    expect((json.wdoSection as { observations: Json[] }).observations.map((o) => o.html)).toEqual([
+      '<p>Termite tubes</p>',
+    ]);
+  });
+
   it('a pest inspection without WDO observations is not shown as one', () => {
     world.observation(world.section(world.chapter('Roof'), 'Cover'), '<p>Leak</p>');
     runInAction(() => (world.report.isPestInspection = true));
