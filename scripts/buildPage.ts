@@ -4,6 +4,7 @@ import { build, type Plugin } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildPageAssets } from './buildPageAssets';
 import { lowerDecorators, needsDecoratorLowering } from './decorators.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,6 +67,7 @@ export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir =
   );
   const logo = join(root, 'templates/assets/Kestrova_logo_454.png');
   if (existsSync(logo)) copyFileSync(logo, join(outDir, 'Kestrova_logo_454.png'));
+  await buildPageAssets(join(outDir, 'assets'));
   return outDir;
 }
 

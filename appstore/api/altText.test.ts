@@ -146,6 +146,12 @@ describe('toPublishHtml', () => {
       '<p><span class="at-inline" data-id="at:1"><img src=x onerror=alert(1)>north</span></p>',
       '<p><img src="x">north</p>',
     ],
+    [
+      'insertion markup whose class is spelled with a character reference',
+      '<p><span class="at&#45;inline" data-id="at:1">north</span> &amp; more</p>',
+      '<p>north &amp; more</p>',
+    ],
+    ['a text without insertion markup, only cleaned', '<p>a &amp; b<script>x()</script></p>', '<p>a &amp; b</p>'],
   ])('leaves no hidden option or markup behind: %s', (_name, html, expected) => {
     expect(toPublishHtml(html)).toBe(expected);
   });

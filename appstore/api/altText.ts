@@ -152,6 +152,8 @@ export function parseSelectedOptions(
   return kept.sort((a, b) => a.position - b.position || a.order - b.order).map((record) => record.index);
 }
 
+const INSERTION_MARKUP = /atopts|at-|placeholder|&(?!(amp|lt|gt|nbsp|quot|apos);)/i;
+
 /**
  * The published form of a text: option stores and insertions that show the placeholder gone,
  * the insertion markup replaced by plain paragraphs and lists, and the rest cleaned by the
@@ -161,6 +163,10 @@ export function parseSelectedOptions(
 export function toPublishHtml(html: string): string {
   if (!html) return '';
   const $ = sanitizeRoot(loadAltTextHtml(html));
+  // Every rule below selects insertion markup; a text without any (nor a character reference
+  // that could spell some) is only cleaned, which spares publishing a report a dozen passes
+  // over each of its texts.
+  if (!INSERTION_MARKUP.test(html)) return $.html();
   $('atopts').remove();
   $('span.at-inline')
     .filter((_i, el) => $(el).html() === ALT_TEXT_PLACEHOLDER)

@@ -19,7 +19,6 @@ export const waitForAnimationFrame = (): Promise<void> =>
 // ---------------------------------------------------------------------------------------------
 // Dropped items
 
-
 let allMediaFiles: () => readonly MediaFile[] = () => [];
 
 /** Names where dragged media ids are looked up: every media-bar tab, the open report, the company. */

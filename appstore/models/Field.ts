@@ -3,6 +3,7 @@
 // is shown on screen and in the report, and where an integration's value for it comes from.
 // Choosing a value adds the connected entries to the section as observations; removing it takes
 // back the ones that were not changed. The pure rules are in `fieldValues`.
+import { getFieldCheckboxData, getFieldDisplayValue } from '../api/templates/fieldDisplay';
 import { action, computed, observable, observableRef } from 'mobx';
 import { createModelSchema, list, primitive } from 'serializr';
 import { generateId } from '../../common/ids';
@@ -14,8 +15,6 @@ import { BaseModel } from './baseModel';
 import {
   automaticLabelMatcher,
   EMPTY_TIERED_VALUE,
-  fieldCheckboxData,
-  fieldDisplayValue,
   freeformValuesOf,
   getTieredOptions,
   nextRecentFields,
@@ -230,11 +229,11 @@ export class Field extends BaseModel {
   }
 
   get reportDisplayValue(): string {
-    return fieldDisplayValue(this.values);
+    return getFieldDisplayValue(this);
   }
 
   get reportDisplayCheckboxes(): CheckboxEntry[] {
-    return fieldCheckboxData(this.values, this.tieredOptions, this.showAllOptionsInReport);
+    return getFieldCheckboxData(this);
   }
 
   // ---- operations ----

@@ -88,6 +88,7 @@ import { Chapter } from './Chapter';
 import * as publishing_ from './reportPublishing';
 import type { ContractApi, ContractServices, PublishingServices } from './reportPublishingTypes';
 import { Section } from './Section';
+import { getTemplateReportJson, getTemplateUserJson, inOneReactiveRun } from '../api/templates/templateJson';
 import {
   CHAPTER_ADDED_DELAY_MS,
   CHAPTER_MODIFIED_DELAY_MS,
@@ -1597,14 +1598,20 @@ export class Report extends BaseFirestoreModel {
     return event;
   }
 
-  /** The data every page is rendered from. */
-  getTemplateJson(assetPaths: Record<string, string>, isPreview: boolean): Json {
-    const templateReport = (this as { getTemplateReportJson?(isPreview: boolean): Json }).getTemplateReportJson;
-    return {
-      ...(templateReport ? templateReport.call(this, isPreview) : (this.toJSON() as Json)),
+  /**
+   * The data every page is rendered from: the user's customisations, the report part, the asset
+   * set, the preview flag and the user part, later keys over earlier ones.
+   */
+  async getTemplateJson(assetPaths: Readonly<Record<string, string>>, isPreview: boolean): Promise<Json> {
+    const user = services.publishing?.()?.user?.() ?? null;
+    const customizations = (await user?.getReportCustomizations?.()) ?? {};
+    return inOneReactiveRun(() => ({
+      customizations,
+      ...getTemplateReportJson(this, isPreview),
       ...assetPaths,
       isPreview,
-    };
+      user: getTemplateUserJson(this, user ?? {}, isPreview),
+    }));
   }
 
   @action prepareForPublish(): void {

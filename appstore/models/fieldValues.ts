@@ -202,44 +202,7 @@ export function automaticLabelMatcher(fieldName: string, value: string): ((label
   return (label) => startsWithName.test(label) && holdsValue.test(label);
 }
 
-/**
- * The report's text of a field's values: each value's last part in value order, the values under
- * a top-level value inside " (" and ")" after it: Roof, Roof>Shingle, Roof>Metal, Siding give
- * "Roof (Shingle, Metal), Siding".
- */
-export function fieldDisplayValue(values: readonly string[]): string {
-  const parsed = values.filter(Boolean).map(parseTieredValue);
-  const held = new Set(parsed.filter((v) => v.firstParent === undefined).map((v) => v.value));
-  const parts: string[] = [];
-  const shown = new Set<string>();
-  for (const value of parsed) {
-    if (value.firstParent !== undefined && held.has(value.firstParent)) continue;
-    if (value.firstParent === undefined && shown.has(value.value)) continue;
-    shown.add(value.value);
-    const under = parsed.filter((v) => v.firstParent === value.value).map((v) => v.displayValue);
-    parts.push(under.length ? `${value.displayValue} (${under.join(', ')})` : value.displayValue);
-  }
-  return parts.join(', ');
-}
-
 export interface CheckboxEntry {
   text: string;
   checked: boolean;
-}
-
-/** The report's boxes of a field: one per option, ticked when held, then one ticked box per free value. */
-export function fieldCheckboxData(
-  values: readonly string[],
-  optionPaths: readonly string[],
-  showAllOptions: boolean,
-): CheckboxEntry[] {
-  const options = new Set(optionPaths);
-  const boxes = optionPaths.map((option) => ({
-    text: parseTieredValue(option).displayValue.trim(),
-    checked: values.includes(option),
-  }));
-  for (const value of values) {
-    if (!options.has(value) && value.trim()) boxes.push({ text: value.trim(), checked: true });
-  }
-  return showAllOptions ? boxes : boxes.filter((box) => box.checked);
 }

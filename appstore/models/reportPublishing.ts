@@ -7,6 +7,7 @@ import { reaction } from 'mobx';
 import { getDeviceId } from '../../common/ids';
 import { env } from '../env';
 import { showWarning } from '../api/notifications.api';
+import { localTemplateAssets, webTemplateAssets } from '../api/templates/templateAssets';
 import type { Json } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { safeFileName } from '../utils/textPaths';
@@ -18,20 +19,6 @@ const log = getLog('appstore/models/reportPublishing.ts');
 
 export const OFFLINE_WARNING =
   'You are offline, or your Internet connection has data-transfer restrictions. Please check your connection and try again.';
-
-const WEB_TEMPLATE_ASSETS = {
-  templateAssets: '/templates/default/v4/assets',
-  mainjsAssets: '',
-  maincssAssets: '',
-  reportAssets: '',
-};
-
-const LOCAL_TEMPLATE_ASSETS = {
-  templateAssets: 'assets',
-  mainjsAssets: 'assets/scripts/',
-  maincssAssets: 'assets/css/',
-  reportAssets: '',
-};
 
 /** This device's id as the marker holds it: the client id is a credential the company would read. */
 export function publishingDeviceId(clientId: string): string {
@@ -185,7 +172,7 @@ export async function publishReport(report: Report, services: PublishingServices
     );
     if (cancelled(services)) return stop();
 
-    const json = report.getTemplateJson(WEB_TEMPLATE_ASSETS, false);
+    const json = await report.getTemplateJson(webTemplateAssets, false);
     const template = report.reportFormat === 'short' ? 'ShortTemplate' : 'ReportTemplate';
     const page = (name: string, path: string) =>
       writes.push(getReportHtml(report, services, name, json).then((html) => report.publishText(path, html)));
@@ -273,7 +260,7 @@ export async function showPreview(report: Report, services: PublishingServices):
   report.prepareForPublish();
 
   const dir = report.reportDir;
-  const json = report.getTemplateJson(LOCAL_TEMPLATE_ASSETS, true);
+  const json = await report.getTemplateJson(localTemplateAssets, true);
   const template = report.reportFormat === 'short' ? 'ShortTemplate' : 'ReportTemplate';
   const pages: Array<[string, string]> = [[template, 'index.html']];
   if (report.isTrecReport) pages.push(['TrecTemplate', 'trec.html']);

@@ -45,6 +45,7 @@ export interface PublishQueue {
   save(): Promise<void> | void;
 }
 
+/** Renders a page kind, named by its registered name, and fills its placeholders. */
 export interface PageRenderer {
   renderReportPage(template: string, json: Json, report: unknown, props?: Json): Promise<string> | string;
   replacePlaceholders(text: string, report: unknown): string;
@@ -82,6 +83,37 @@ export interface PublishUser {
   readonly isnSecretKey?: string;
   readonly isnUrl?: string;
   getDefaultEmail?(isTrecReport: boolean, type: SyncFileType, params: Json): { subject: string; body: string };
+  /** What the pages show of the user and the company (the user part of the template data). */
+  readonly moistureMeter?: string;
+  readonly licenseNumber?: string;
+  readonly isPestInspector?: boolean;
+  readonly pestInspectionLicenseNumber?: string;
+  readonly certificationLogos?: readonly TemplateUserMedia[];
+  readonly company?: TemplateUserCompany | null;
+  getReportCustomizations?(): Promise<Json>;
+}
+
+export interface TemplateUserMedia {
+  readonly pathUrl: string;
+  readonly syncUrl: string;
+}
+
+export interface TemplateUserCompany {
+  readonly name?: string;
+  readonly city?: string;
+  readonly state?: string;
+  readonly zip?: string;
+  readonly address?: string;
+  readonly address2?: string;
+  readonly phone?: string;
+  readonly cellphone?: string;
+  readonly countryCode?: string;
+  readonly website?: string;
+  readonly logo?: TemplateUserMedia | null;
+  readonly pdfLogo?: TemplateUserMedia | null;
+  readonly certificationLogos?: readonly TemplateUserMedia[];
+  readonly reportCss?: string;
+  readonly isCustomCssEnabled?: boolean;
 }
 
 export interface PublishingServices {

@@ -25,6 +25,7 @@ describe('sanitizeHtml', () => {
       '<div>a</div><div>b<br>c</div><table><tbody><tr><td colspan="2">t</td></tr></tbody></table>',
     ],
     ['characters as written', `<p>"Côté" &amp; l'été, a&nbsp;b &lt; c</p>`],
+    ['a navigation heading of a boilerplate', '<h1 id="h:ab_1Z">Scope</h1>'],
   ])('keeps %s unchanged', (_name, html) => {
     expect(sanitizeHtml(html)).toBe(html);
   });
@@ -47,6 +48,7 @@ describe('sanitizeHtml', () => {
       '<span style="color: red">r</span>',
     ],
     ['a comment', '<p>a<!-- <img src=x onerror=alert(1)> --></p>', '<p>a</p>'],
+    ["ids other than the headings' own", '<h1 id="main">a</h1><h2 id="h:abcde">b</h2>', '<h1>a</h1><h2>b</h2>'],
     [
       'a hostile chosen option inside an insertion',
       '<p><span class="at-inline" data-id="at:1"><img src=x onerror=alert(1)>north</span></p>',

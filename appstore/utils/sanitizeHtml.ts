@@ -145,11 +145,14 @@ function cleanStyle(style: string): string {
   return kept.length === declarations.length ? style : kept.join('; ');
 }
 
+// The boilerplate's level-1 headings carry these ids: the navigation column of a page links to them.
+const HEADING_ID = /^h:[A-Za-z0-9_]{5}$/;
+
 function cleanAttributes(element: Element): void {
   for (const name of Object.keys(element.attribs)) {
     const value = element.attribs[name];
     const lower = name.toLowerCase();
-    let keep = ATTRIBUTES.has(lower);
+    let keep = ATTRIBUTES.has(lower) || (lower === 'id' && element.name === 'h1' && HEADING_ID.test(value));
     if (keep && lower === 'href') keep = element.name === 'a' && isSafeLink(value);
     if (keep && lower === 'src') keep = element.name === 'img' && isSafeImage(value);
     if (keep && lower === 'style') {

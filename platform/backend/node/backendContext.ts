@@ -151,8 +151,26 @@ export async function provisionUser(ctx: BackendContext, user: UserRecord): Prom
   const company = ctx.store.getCompany(user.cid);
   if (company && !(await cloud.admin.getDoc('(default)', `co/${company.cid}`))) {
     await cloud.admin.setDoc('(default)', `co/${company.cid}`, { company: { id: company.cid, name: company.name } });
+    const boilerplate = `co/${company.cid}/boilerplate/${DEFAULT_BOILERPLATE.id}`;
+    if (!(await cloud.admin.getDoc('(default)', boilerplate))) {
+      await cloud.admin.setDoc('(default)', boilerplate, { ...DEFAULT_BOILERPLATE });
+    }
   }
 }
+
+/** Every page's "important information" until the company writes its own. */
+export const DEFAULT_BOILERPLATE = Object.freeze({
+  id: 'bp:default',
+  name: 'Default Language',
+  html:
+    '<h1 id="h:scope">Scope of the Inspection</h1>' +
+    '<p>This report describes the visible and accessible parts of the property on the day of the inspection. ' +
+    'It is not a warranty or a guarantee of future condition.</p>' +
+    '<h1 id="h:limit">Limitations</h1>' +
+    '<p>Parts that were concealed, inaccessible or not operating could not be inspected. ' +
+    'Have the items noted in this report evaluated by qualified professionals before closing.</p>',
+  deletedOn: 0,
+});
 
 function decodeSegments(rest: string): string[] {
   const segments = rest.split('/').map((s) => {

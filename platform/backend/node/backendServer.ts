@@ -1,3 +1,4 @@
+import { DEFAULT_PAGE_ASSETS_DIR, handlePageAssets } from './pageAssetRoutes';
 import { mkdirSync } from 'node:fs';
 import { CloudError } from '../../cloud/errors';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -53,6 +54,8 @@ export interface BackendOptions {
   chromiumPath?: string;
   /** Faults to play from the start; the server's `switches` change them later. None by default. */
   switches?: Partial<BackendSwitches>;
+  /** The built published-page assets folder (the page build's "assets"). */
+  pageAssetsDir?: string;
 }
 
 export interface BackendServer {
@@ -150,12 +153,14 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
   };
 
   const pdf = new PdfService(ctx, options.chromiumPath);
+  const pageAssetsDir = options.pageAssetsDir ?? DEFAULT_PAGE_ASSETS_DIR;
 
   async function handle(req: IncomingMessage, res: ServerResponse, secure = false): Promise<boolean> {
     try {
       if (ctx.switches.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, ctx.switches.delayMs));
       if (await pdf.handle(req, res)) return true;
       if (await handleRest(ctx, req, res)) return true;
+      if (handlePageAssets(ctx, req, res, secure, pageAssetsDir)) return true;
       return await handleStorage(ctx, req, res, secure);
     } catch (error) {
       if (!(error instanceof HttpFailure)) log.error('request failed', req.method, req.url, error);

@@ -101,7 +101,7 @@ function checkReadable(ctx: BackendContext, req: IncomingMessage, url: URL, key:
 
 /**
  * The content security policy of a published page: scripts and styles only from the report's own
- * folder and the site's shared template assets, so markup that found its way into a report (a
+ * folder and the site's shared template assets (and the site's fonts), so markup that found its way into a report (a
  * client's name, an observation's text) runs nothing, nor a script another company published.
  * Inline styles stay allowed: the rendered pages carry style attributes and the company's CSS.
  */
@@ -110,9 +110,12 @@ function reportPagePolicy(req: IncomingMessage, key: string, secure: boolean): s
   const segments = key.split('/').slice(1, -1);
   const own = segments.length >= 5 ? [`${origin}/${segments.slice(0, 5).map(encodeURIComponent).join('/')}/`] : [];
   const sources = [...own, `${origin}/templates/`].join(' ');
-  return [`script-src ${sources}`, `style-src ${sources} 'unsafe-inline'`, "object-src 'none'", "base-uri 'self'"].join(
-    '; ',
-  );
+  return [
+    `script-src ${sources}`,
+    `style-src ${sources} ${origin}/fonts/ 'unsafe-inline'`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
 }
 
 /**

@@ -1,0 +1,43 @@
+// Building the template data of a publish and the text of its report.json, for a report of 50
+// chapters, 1000 observations and 300 photos. Baseline, in the same run: the stored forms of the
+// report and its chapters with JSON.stringify, what saving the report writes.
+import { median, reportResult, timeRounds } from './measure';
+
+process.env.NODE_ENV = 'production';
+
+const ROUNDS = 30;
+
+export default async function templateJson(): Promise<void> {
+  const { largeReport } = await import('../test/fixtures/publishFixture');
+  const { webTemplateAssets } = await import('../appstore/api/templates/templateAssets');
+  const { setServerSettings } = await import('../appstore/api/servers');
+  setServerSettings({
+    apiServer: '',
+    syncServer: '',
+    reportsDomain: '',
+    assetsServer: '',
+    mediaServer: 'https://img.test',
+  });
+  const world = largeReport();
+  try {
+    const { report } = world;
+    let size = 0;
+    const buildMs = await timeRounds(async () => {
+      const json = await report.getTemplateJson(webTemplateAssets, false);
+      size = JSON.stringify(json, null, 2).length;
+    }, ROUNDS);
+    const storedMs = await timeRounds(() => {
+      JSON.stringify(report.toJSON());
+      for (const chapter of report.chapters) JSON.stringify(chapter.toJSON());
+    }, ROUNDS);
+    const build = median(buildMs);
+    const stored = median(storedMs);
+    console.log(
+      `report: ${report.chapters.length} chapters, ${report.sectionObservations.length} observations; report.json ${(size / 1024).toFixed(0)} KiB`,
+    );
+    console.log(`template data and its text ${build.toFixed(1)} ms, stored forms ${stored.toFixed(1)} ms`);
+    reportResult('templateJson', build, 'ms', build / stored, 'the stored forms of the report and its chapters');
+  } finally {
+    world.reset();
+  }
+}

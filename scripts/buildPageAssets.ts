@@ -1,0 +1,57 @@
+// Builds the published-page assets folder: our own style sheets, images and small scripts from
+// templates/assets, the library scripts and sheets copied from their pinned npm packages, and
+// the page script bundled from templates/src/main.ts into "scripts/main". The page build puts it
+// beside the page bundle ("assets"), where a preview copies it from and the backend serves it.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(root, 'package.json'));
+
+function packageFile(name: string, file: string): string {
+  return join(dirname(require.resolve(`${name}/package.json`)), file);
+}
+
+/** Each library file of the shell, from its package: [folder, file name, package, path inside]. */
+export const LIBRARY_FILES: ReadonlyArray<[string, string, string, string]> = [
+  ['scripts', 'jquery-3.2.1.min.js', 'jquery', 'dist/jquery.min.js'],
+  ['scripts', 'TweenLite.min.js', 'gsap', 'src/minified/TweenLite.min.js'],
+  ['scripts', 'TimelineLite.min.js', 'gsap', 'src/minified/TimelineLite.min.js'],
+  ['scripts', 'CSSPlugin.min.js', 'gsap', 'src/minified/plugins/CSSPlugin.min.js'],
+  ['scripts', 'ScrollMagic.min.js', 'scrollmagic', 'scrollmagic/minified/ScrollMagic.min.js'],
+  ['scripts', 'animation.gsap.min.js', 'scrollmagic', 'scrollmagic/minified/plugins/animation.gsap.min.js'],
+  ['scripts', 'ofi.min.js', 'object-fit-images', 'dist/ofi.min.js'],
+  ['scripts', 'loadingoverlay.min.js', 'gasparesganga-jquery-loading-overlay', 'dist/loadingoverlay.min.js'],
+  ['scripts', 'jquery.fancybox.min.js', '@fancyapps/fancybox', 'dist/jquery.fancybox.min.js'],
+  ['scripts', 'twemoji-14.0.2.min.js', 'twemoji', 'dist/twemoji.min.js'],
+  ['css', 'flexboxgrid.min.css', 'flexboxgrid', 'dist/flexboxgrid.min.css'],
+  ['css', 'jquery.fancybox.min.css', '@fancyapps/fancybox', 'dist/jquery.fancybox.min.css'],
+];
+
+export async function buildPageAssets(outDir = join(root, 'dist/page/assets')): Promise<string> {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  cpSync(join(root, 'templates/assets'), outDir, { recursive: true });
+  for (const [folder, name, pkg, path] of LIBRARY_FILES) {
+    mkdirSync(join(outDir, folder), { recursive: true });
+    cpSync(packageFile(pkg, path), join(outDir, folder, name));
+  }
+  await build({
+    entryPoints: [join(root, 'templates/src/main.ts')],
+    outfile: join(outDir, 'scripts/main'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2017',
+    minify: true,
+    logLevel: 'warning',
+  });
+  return outDir;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await buildPageAssets(process.argv[2]);
+}
