@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { getSearchTerms } from '../utils/text';
+import { searchLibraryObservations, searchTermRegExp, type SearchableEntry } from './library.api';
+
+function entry(id: string, plainText: string, fields: Partial<SearchableEntry> = {}): SearchableEntry {
+  return { id, plainText, label: '', isMediaCaption: false, usageCount: 0, ...fields };
+}
+
+const ids = (entries: SearchableEntry[]) => entries.map((e) => e.id);
+
+describe('searchTermRegExp', () => {
+  it.each([
+    ['roof', 'Roof covering', true],
+    ['roof', 'the roofing is old', true],
+    ['roof', 'fireproof', false],
+    ['(roof)', 'Roof', true],
+    ['a.b', 'ab', true],
+    ['a.b', 'axb', false],
+    ['[x', 'x', true],
+    ['\\d', 'd', true],
+    ['^$|?*+{}', 'any word', true],
+    ['re-roof', 'reroofed', true],
+    // A lone closing bracket matches itself, where a word ends just before it.
+    [']', 'item a] b', true],
+    [']', 'a ] b', false],
+    [']', 'no bracket', false],
+    ['x]', 'x]', true],
+    ['', 'any', true],
+    ['', '!!!', false],
+    // The word boundary is the ASCII one: an accented letter is no word character.
+    ['ber', 'über', true],
+  ])('%j matched against %j gives %s', (term, text, expected) => {
+    expect(searchTermRegExp(term).test(text)).toBe(expected);
+  });
+
+  it('ignores case and carries no unicode flag', () => {
+    const expression = searchTermRegExp('Roof');
+    expect(expression.flags).toBe('i');
+    expect(expression.test('ROOFING')).toBe(true);
+  });
+});
+
+describe('searchLibraryObservations', () => {
+  it('needs every term, each on the text or the label', () => {
+    const both = entry('both', 'Roof is worn', { label: 'leaking valley' });
+    const onlyRoof = entry('roof', 'Roof is worn');
+    const result = searchLibraryObservations({ entries: [onlyRoof, both], terms: ['roof', 'leak'] });
+    expect(ids(result)).toEqual(['both']);
+  });
+
+  it('orders by usage, keeping the input order of equal counts', () => {
+    const entries = [
+      entry('a4', 'roof a', { usageCount: 4 }),
+      entry('b3', 'roof b', { usageCount: 3 }),
+      entry('c5', 'roof c', { usageCount: 5 }),
+      entry('d4', 'roof d', { usageCount: 4 }),
+    ];
+    expect(ids(searchLibraryObservations({ entries, terms: ['roof'] }))).toEqual(['c5', 'a4', 'd4', 'b3']);
+    expect(ids(entries)).toEqual(['a4', 'b3', 'c5', 'd4']);
+  });
+
+  it.each([
+    [false, ['text']],
+    [true, ['caption']],
+    [undefined, ['text', 'caption']],
+  ])('with isMedia %s gives %j', (isMedia, expected) => {
+    const entries = [entry('text', 'roof'), entry('caption', 'roof', { isMediaCaption: true })];
+    expect(ids(searchLibraryObservations({ entries, terms: ['roof'], isMedia }))).toEqual(expected);
+  });
+
+  it('never returns an excluded id, and without terms gives every other entry', () => {
+    const entries = [entry('mine', 'roof'), entry('other', 'roof'), entry('third', 'wall')];
+    expect(ids(searchLibraryObservations({ entries, terms: ['roof'], excludeLibraryIds: ['mine'] }))).toEqual([
+      'other',
+    ]);
+    expect(ids(searchLibraryObservations({ entries, terms: ['', ''], excludeLibraryIds: ['mine'] }))).toEqual([
+      'other',
+      'third',
+    ]);
+  });
+
+  it('takes odd typing without failing', () => {
+    const entries = [entry('a', 'Gutter (north) is loose'), entry('b', 'fine')];
+    for (const typed of ['(', 'gutter (', '[north', 'a\\', '*+?', ']', '{}', 'c++', 'x|y']) {
+      expect(() => searchLibraryObservations({ entries, terms: typed.split(' ') })).not.toThrow();
+    }
+    expect(ids(searchLibraryObservations({ entries, terms: ['(north)'] }))).toEqual(['a']);
+  });
+
+  it.each([
+    ['ro', { minSearchLength: 3, maxSearchLength: 25 }, []],
+    ['x'.repeat(26), { minSearchLength: 3, maxSearchLength: 25 }, []],
+    ['ro', { minSearchLength: 0, maxSearchLength: Infinity }, ['ro']],
+  ])('the terms of %j within %j are %j', (typed, limits, expected) => {
+    expect(getSearchTerms(typed, limits)).toEqual(expected);
+  });
+});
