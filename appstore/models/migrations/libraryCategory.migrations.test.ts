@@ -6,7 +6,7 @@ import { LIBRARY_CATEGORY_VERSION, migrateLibraryCategory } from './libraryCateg
 const LEGACY_SPAN =
   '<p>Roof <span data-type="alttext" data-options="a,b" data-selected="b,zzz" data-conjunction="null">b</span></p>';
 
-function doc(version: number | undefined, extra: Record<string, unknown> = {}, entries = ['lib:a']) {
+function doc(version: number | undefined, extra: Record<string, any> = {}, entries = ['lib:a']): Record<string, any> {
   return {
     libraryCategory: { id: 'lc:1', name: 'Roof', entries, ...(version === undefined ? {} : { version }) },
     ...extra,
