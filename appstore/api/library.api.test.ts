@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { getSearchTerms } from '../utils/text';
-import { searchLibraryObservations, searchTermRegExp, type SearchableEntry } from './library.api';
+import { LibraryEntry } from '../models/LibraryEntry';
+import { searchLibraryObservations, searchTermRegExp } from './library.api';
 
-function entry(id: string, plainText: string, fields: Partial<SearchableEntry> = {}): SearchableEntry {
-  return { id, plainText, label: '', isMediaCaption: false, usageCount: 0, ...fields };
+function entry(id: string, text: string, fields: Partial<LibraryEntry> = {}): LibraryEntry {
+  const made = new LibraryEntry().setFields({ html: `<p>${text}</p>`, ...fields });
+  made.setFields({ id });
+  return made;
 }
 
-const ids = (entries: SearchableEntry[]) => entries.map((e) => e.id);
+const ids = (entries: LibraryEntry[]) => entries.map((e) => e.id);
 
 describe('searchTermRegExp', () => {
   it.each([
@@ -85,6 +88,58 @@ describe('searchLibraryObservations', () => {
       expect(() => searchLibraryObservations({ entries, terms: typed.split(' ') })).not.toThrow();
     }
     expect(ids(searchLibraryObservations({ entries, terms: ['(north)'] }))).toEqual(['a']);
+  });
+
+  it('answers every term as its expression does on the text or the label', () => {
+    const texts = [
+      'Roof covering',
+      'the roofing',
+      'fireproof',
+      'a] b',
+      'a ] b',
+      '_under score',
+      'x_roof',
+      '2nd floor',
+      'Über die Brücke',
+      'CAFÉ roof',
+      'straße STRASSE',
+      'İstanbul',
+      'σοφία ΣΟΦΊΑ',
+      'tab\troof',
+      '',
+    ];
+    const labels = ['', 'roof', 'Leak', 'é'];
+    const terms = [
+      'roof',
+      'ROO',
+      'r',
+      ']',
+      'a]',
+      '_',
+      '_u',
+      'b',
+      '2nd',
+      'nd',
+      'über',
+      'ber',
+      'é',
+      'café',
+      'ss',
+      'ß',
+      'i',
+      'İ',
+      'σ',
+      'Σοφ',
+      'f',
+      '&',
+      ' ',
+    ];
+    const entries = texts.flatMap((text, t) => labels.map((label, l) => entry(`e${t}-${l}`, text, { label })));
+    for (const term of terms) {
+      const expression = searchTermRegExp(term);
+      const expected = entries.filter((e) => expression.test(e.plainText) || expression.test(e.label));
+      expect(ids(searchLibraryObservations({ entries, terms: [term] })), term).toEqual(ids(expected));
+    }
   });
 
   it.each([

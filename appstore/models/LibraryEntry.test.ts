@@ -2,6 +2,7 @@
 // the derived values. The root store is a small double; categories are real but never loaded.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { env } from '../env';
+import { searchLibraryObservations } from '../api/library.api';
 import { LibraryCategory } from './LibraryCategory';
 import { LibraryEntry } from './LibraryEntry';
 import { setLibraryStore, type LibraryReport } from './libraryContext';
@@ -79,6 +80,19 @@ describe('LibraryEntry text', () => {
     entry.update({ lib: { 'lib:a': { id: 'lib:a', html: 'optimised' } } });
     expect(entry.html).toBe('optimised');
     expect(() => entry.update({ other: {} })).toThrow('LibraryEntry is missing "lib:a" prop!');
+  });
+
+  it('is found by what snapshots and edits last wrote', () => {
+    const entry = new LibraryEntry();
+    entry.id = 'lib:a';
+    entry.update({ 'lib:a': { id: 'lib:a', html: '<p>Gutter sags</p>', label: 'drain', usageCount: 3 } });
+    const search = (terms: string[]) => searchLibraryObservations({ entries: [entry], terms, isMedia: false });
+    expect(search(['gutter', 'drain'])).toEqual([entry]);
+    entry.setFields({ html: '<p>Roof</p>', isMediaCaption: true });
+    expect(search(['gutter'])).toEqual([]);
+    entry.setFields({ isMediaCaption: false });
+    expect(search(['roof'])).toEqual([entry]);
+    expect(entry.clone().searchFields).toMatchObject({ id: 'lib:a', label: 'drain', usageCount: 3, plainText: 'Roof' });
   });
 
   it('makes the plain text once per html', () => {

@@ -7,6 +7,7 @@ import { action, computed, observable, observableRef, toJS, when } from 'mobx';
 import { createModelSchema, primitive, raw } from 'serializr';
 import { generateId } from '../../common/ids';
 import { env } from '../env';
+import { searchTextOf, type PreparedText, type SearchFields } from '../api/library.api';
 import { getLibraryDir } from '../api/paths';
 import { isEqualish } from '../api/object';
 import { showUndo } from '../api/notifications.api';
@@ -65,17 +66,50 @@ export interface AppliedSections {
   usage: number;
 }
 
+/** The entry's searched values in a small object of its own; the plain text is made once per html. */
+export class EntrySearchFields implements SearchFields {
+  label = '';
+  html = '';
+  isMediaCaption = false;
+  usageCount = 0;
+  private madeOf: { html: string; label: string } | null = null;
+  private text = '';
+  private prepared: PreparedText = searchTextOf('', '');
+
+  constructor(public id: string) {}
+
+  get plainText(): string {
+    this.refresh();
+    return this.text;
+  }
+
+  get searchText(): PreparedText {
+    this.refresh();
+    return this.prepared;
+  }
+
+  private refresh(): void {
+    const made = this.madeOf;
+    if (made && made.html === this.html && made.label === this.label) return;
+    if (!made || made.html !== this.html) {
+      this.text = htmlPlainText(this.html.replace(/<atopts[\s\S]*?<\/atopts>/gi, ''));
+    }
+    this.prepared = searchTextOf(this.text, this.label);
+    this.madeOf = { html: this.html, label: this.label };
+  }
+}
+
 export class LibraryEntry extends BaseModel {
   modelType = 'LibraryEntry';
-  @observable accessor id = generateId('lib');
+  @observable accessor _id = generateId('lib');
   @observable accessor isDeleted = false;
-  @observable accessor label = '';
-  @observable accessor html = '';
+  @observable accessor _label = '';
+  @observable accessor _html = '';
   @observable accessor modifierId = '';
   @observable accessor isFullObservation = true;
-  @observable accessor isMediaCaption = false;
+  @observable accessor _isMediaCaption = false;
   @observable accessor isWdo = false;
-  @observable accessor usageCount = 0;
+  @observable accessor _usageCount = 0;
   @observable accessor media: MediaFileLike[] = [];
   @observable accessor tags: Record<string, string[]> = {};
   @observable accessor needsReview = false;
@@ -87,8 +121,57 @@ export class LibraryEntry extends BaseModel {
   /** Stored and read back as it is; nothing here looks inside. */
   extraData: unknown = null;
 
-  // The plain text of the last html seen: search reads it for every entry on every keystroke.
-  private plainTextOf: { html: string; text: string } | null = null;
+  /**
+   * What the search reads, as plain values kept in step by the setters below. A search reads
+   * every entry of the categories on every keystroke, and an observable read (or any read of a
+   * model's many fields) costs more than the match itself.
+   */
+  readonly searchFields = new EntrySearchFields(this._id);
+
+  get id(): string {
+    return this._id;
+  }
+
+  set id(value: string) {
+    this._id = value;
+    this.searchFields.id = value;
+  }
+
+  get label(): string {
+    return this._label;
+  }
+
+  set label(value: string) {
+    this._label = value;
+    this.searchFields.label = value;
+  }
+
+  get html(): string {
+    return this._html;
+  }
+
+  set html(value: string) {
+    this._html = value;
+    this.searchFields.html = value;
+  }
+
+  get isMediaCaption(): boolean {
+    return this._isMediaCaption;
+  }
+
+  set isMediaCaption(value: boolean) {
+    this._isMediaCaption = value;
+    this.searchFields.isMediaCaption = value;
+  }
+
+  get usageCount(): number {
+    return this._usageCount;
+  }
+
+  set usageCount(value: number) {
+    this._usageCount = value;
+    this.searchFields.usageCount = value;
+  }
 
   get idPrefix(): string {
     return 'lib';
@@ -135,11 +218,9 @@ export class LibraryEntry extends BaseModel {
   }
 
   get plainText(): string {
-    const html = this.html;
-    if (this.plainTextOf?.html !== html) {
-      this.plainTextOf = { html, text: htmlPlainText(html.replace(/<atopts[\s\S]*?<\/atopts>/gi, '')) };
-    }
-    return this.plainTextOf.text;
+    // Read for observers of the text; the plain text itself is made once per html.
+    void this.html;
+    return this.searchFields.plainText;
   }
 
   get text(): string {
@@ -162,7 +243,8 @@ export class LibraryEntry extends BaseModel {
   get isModifiedAfterAddingToReport(): boolean {
     const observation = this.reportObservation;
     if (!observation) return false;
-    const differentModifier = !!observation.modifierId && !!this.modifierId && observation.modifierId !== this.modifierId;
+    const differentModifier =
+      !!observation.modifierId && !!this.modifierId && observation.modifierId !== this.modifierId;
     return differentModifier || observation.html !== this.html;
   }
 
