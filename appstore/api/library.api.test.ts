@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getSearchTerms } from '../utils/text';
 import { LibraryEntry } from '../models/LibraryEntry';
-import { searchLibraryObservations, searchTermRegExp } from './library.api';
+import { categoryRefusal, mergeRefusal, searchLibraryObservations, searchTermRegExp } from './library.api';
 
 function entry(id: string, text: string, fields: Partial<LibraryEntry> = {}): LibraryEntry {
   const made = new LibraryEntry().setFields({ html: `<p>${text}</p>`, ...fields });
@@ -148,5 +148,26 @@ describe('searchLibraryObservations', () => {
     ['ro', { minSearchLength: 0, maxSearchLength: Infinity }, ['ro']],
   ])('the terms of %j within %j are %j', (typed, limits, expected) => {
     expect(getSearchTerms(typed, limits)).toEqual(expected);
+  });
+});
+
+describe('the 500-entry limit', () => {
+  const holding = (count: number) => ({ entries: Array.from({ length: count }, (_, i) => ({ id: `lib:${i}` })) });
+
+  it.each([
+    [499, 'lib:new', null],
+    [500, 'lib:new', 'Category contains too many entries.'],
+    [500, 'lib:7', null],
+    [501, 'lib:new', 'Category contains too many entries.'],
+  ])('the entry dialog with %i entries and %s: %s', (count, entryId, expected) => {
+    expect(categoryRefusal(holding(count), entryId)).toBe(expected);
+  });
+
+  it.each([
+    [[250, 250], null],
+    [[250, 251], 'Unable to merge -- the resulting category would contain over 500 entries!'],
+    [[501], 'Unable to merge -- the resulting category would contain over 500 entries!'],
+  ])('merging categories of %j entries: %s', (counts, expected) => {
+    expect(mergeRefusal(counts.map(holding))).toBe(expected);
   });
 });

@@ -38,6 +38,23 @@ export function searchTextOf(plainText: string, label: string): PreparedText {
   return prepareSearchText(`${plainText}\u0000${label}`);
 }
 
+/** Why the entry dialog may not put the entry into the category, or null when it may. */
+export function categoryRefusal(
+  category: { readonly entries: ReadonlyArray<{ readonly id: string }> },
+  entryId: string,
+): string | null {
+  if (category.entries.length < MAX_LIBRARY_CATEGORY_ENTRIES) return null;
+  return category.entries.some((entry) => entry.id === entryId) ? null : 'Category contains too many entries.';
+}
+
+/** Why the categories may not be merged into one, or null when they may. */
+export function mergeRefusal(categories: ReadonlyArray<{ readonly entries: readonly unknown[] }>): string | null {
+  const total = categories.reduce((sum, category) => sum + category.entries.length, 0);
+  return total > MAX_LIBRARY_CATEGORY_ENTRIES
+    ? 'Unable to merge -- the resulting category would contain over 500 entries!'
+    : null;
+}
+
 /** What the search reads of an entry: plain values, not observable ones. */
 export interface SearchFields {
   readonly id: string;

@@ -166,6 +166,9 @@ describe('the library on two devices', () => {
     const { id, category, entry } = await categoryWithEntry(a, 'Roof', '<p>Flashing loose</p>');
     entry.toggleFavorite();
     expect(a.favourites).toEqual([`${id}/${entry.id}`]);
+    await category.addEntry(entry);
+    expect(category.entries).toEqual([entry]);
+    expect(a.logs.texts('LibraryCategory', 'warn')).toEqual([`addEntry: entry ${entry.id} already exists!  ignoring.`]);
 
     entry.removeFromLibrary();
     await ioUntil(() => category.entries.length === 0);
