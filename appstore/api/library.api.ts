@@ -205,7 +205,9 @@ export async function mergeLibraryEntries(categoryIds: readonly string[]): Promi
     for (const entry of [...category.entries]) {
       destination.addEntry(entry).catch((error: unknown) => env.onError(error));
     }
-    library.deleteCategory(id);
+    // The report's sections change to the destination first: deleting the category takes its
+    // id out of every section, and the sections would be left without the merged entries.
     replaceLibraryCategoryId(id, destinationId);
+    library.deleteCategory(id);
   }
 }

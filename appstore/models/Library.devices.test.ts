@@ -70,8 +70,9 @@ async function startDevice(uid: string) {
       },
     },
   };
-  setLibraryStore(store as unknown as LibraryStore);
   const library = new Library();
+  Object.assign(store, { library });
+  setLibraryStore(store as unknown as LibraryStore);
   cleanups.push(async () => {
     // The file caches are written in the background; the folder goes only after them.
     await Promise.all([...library.categories.values()].map((category) => category._mutex));
@@ -211,6 +212,34 @@ describe('the library on two devices', () => {
     await ioUntil(() => onB.entries.length === 2);
     expect(onB.entries.map((e) => e.id)).toEqual([to.entry.id, from.entry.id]);
     expect(onB.getEntry(from.entry.id)?.html).toBe('<p>Gutter sags</p>');
+  });
+
+  it('merges categories into the first: entries move, the others go, and the report names the first', async () => {
+    const a = await startDevice('alice');
+    const into = await categoryWithEntry(a, 'Roof', '<p>Shingles worn</p>');
+    const other = await categoryWithEntry(a, 'Roofing', '<p>Flashing loose</p>');
+    const { mergeLibraryEntries } = await import('../api/library.api');
+    const section = {
+      categoryIds: [other.id, 'lc:keep'],
+      addToArray(_key: string, value: string) {
+        this.categoryIds = [...this.categoryIds, value];
+      },
+      removeFromArray(_key: string, value: string) {
+        this.categoryIds = this.categoryIds.filter((id) => id !== value);
+      },
+    };
+    a.store.report = { visibleSections: [section], sectionObservations: [], observationModifiers: {} } as never;
+    const notices: string[] = [];
+    a.env.on('save-template', () => notices.push('save-template'));
+
+    await mergeLibraryEntries([into.id, other.id]);
+    a.flush();
+    await ioUntil(() => stored(other.category.docPath) === null);
+    await ioUntil(() => stored(into.category.docPath)?.libraryCategory?.entries?.length === 2);
+    expect(a.library.getEntry(other.entry.id)?.categoryId).toBe(into.id);
+    expect(a.library.hasSectionKey(other.id)).toBe(false);
+    expect(section.categoryIds).toEqual(['lc:keep', into.id]);
+    expect(notices).toEqual(['save-template']);
   });
 
   it('leaves an entry in its category when the target cannot take it', async () => {

@@ -156,6 +156,19 @@ describe('an edited copy', () => {
     expect(source.tags).toEqual({ tg1: ['a'] });
   });
 
+  it('writes a toggled tag through to its source at once, without a notice', async () => {
+    const source = stored({ tags: { tg1: ['Minor'] } });
+    const copy = copyOf(source);
+    copy.toggleTag('tg1', 'Urgent');
+    copy.toggleTag('tg2', 'Roof');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(source.tags).toEqual({ tg1: ['Minor', 'Urgent'], tg2: ['Roof'] });
+    copy.toggleTag('tg1', 'Minor');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(source.tags).toEqual({ tg1: ['Urgent'], tg2: ['Roof'] });
+    expect(undos).toEqual([]);
+  });
+
   it('refuses to write back without a source and changes nothing', async () => {
     const entry = stored({ html: '<p>kept</p>' });
     await expect(entry.updateInLibrary()).rejects.toThrow('updateInLibrary called with no sourceEntry!');
