@@ -7,12 +7,11 @@ import { createModelSchema, primitive } from 'serializr';
 import { env } from '../env';
 import { getLibraryCategoryPath } from '../api/firebase';
 import { flushPendingModelUpdates, hasPendingUpdates } from '../api/modelUpdates';
-import { getLibraryDir } from '../api/paths';
 import { identifier, listOfRootReferences, persistent, type Json, type ReadOptions } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { libraryStore, type LibrarySection } from './libraryContext';
-import { LibraryEntry, type EntrySourceObservation } from './LibraryEntry';
+import { LibraryEntry, libraryFilePath, type EntrySourceObservation } from './LibraryEntry';
 import { LIBRARY_CATEGORY_VERSION, migrateLibraryCategory } from './migrations/libraryCategory.migrations';
 import type { MediaFileLike } from './observationContext';
 
@@ -148,7 +147,7 @@ export class LibraryCategory extends BaseFirestoreModel {
     if (stem.endsWith(`-${size}`)) return;
     const newName = `${stem}-${size}${extension}`;
     log.info(`Renaming ${file.debugName ?? file.id} to ${newName} for saving to library.`);
-    await env.fs.copy(path, `${getLibraryDir()}/${newName}`);
+    await env.fs.copy(path, libraryFilePath(newName));
     // A new file of the library: it is uploaded once it belongs to the category.
     file.setFields({ filename: newName, mediaFileType: 'library', isPendingUpload: true } as never);
     file.updateSyncUrl();

@@ -233,6 +233,22 @@ describe('entry media', () => {
     expect(seen).toEqual(events);
   });
 
+  it.each([
+    ['a media-bar item clears the selection', 'MediaBarItem', 1],
+    ['a file from the system leaves it', undefined, 0],
+  ])('a drop of %s and adds the files', async (_name, itemType, clears) => {
+    const dropped = media('dropped.jpg');
+    dropped.copyToLibrary = async () => {};
+    let cleared = 0;
+    const ui = { clearMediaSelection: () => void cleared++ };
+    setLibraryStore({ report, company: null, ui, getDroppedMediaFiles: async () => [dropped] } as never);
+    const entry = stored();
+    await entry.handleDroppedMedia({ path: '/x/dropped.jpg' }, itemType);
+    expect(entry.media).toEqual([dropped]);
+    expect(dropped.parent).toBe(entry);
+    expect(cleared).toBe(clears);
+  });
+
   it('refuses to delete a file it does not hold', () => {
     const entry = stored();
     expect(() => entry.handleDeleteMedia(media('x.jpg'))).toThrow(/Delete media called with mediaFile not in list!/);

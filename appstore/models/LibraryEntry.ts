@@ -14,6 +14,7 @@ import { showUndo } from '../api/notifications.api';
 import { identifier, listOfRootReferences, map, observableList, updateModel, type Json } from '../serializationUtils';
 import type { ReadOptions } from '../modelReading';
 import { assert } from '../utils/assert';
+import { joinPath } from '../utils/localPath';
 import { getLog } from '../utils/log';
 import { removeIncrements } from '../utils/text';
 import { cleanHtml, plainText as htmlPlainText } from '../utils/textHtml';
@@ -31,6 +32,11 @@ const VISITED_MARK = /\sdata-visited="true"/gi;
 const NOTICE_LENGTH = 50;
 
 const mediaClass = () => getMediaFileClass() ?? MediaFileRecord;
+
+/** The path of a file of that name in the library folder, with the system's separator. */
+export function libraryFilePath(name: string): string {
+  return joinPath(env.paths.sep === '\\' ? '\\' : '/', getLibraryDir(), name);
+}
 
 /** The text of an undo notice: at most 50 characters, "…" when cut. */
 function noticeText(text: string): string {
@@ -361,7 +367,7 @@ export class LibraryEntry extends BaseModel {
   async handleMediaPaste(pastedName: string): Promise<void> {
     const dot = pastedName.lastIndexOf('.');
     const extension = dot >= 0 ? pastedName.slice(dot) : '';
-    const path = `${getLibraryDir()}/${generateId()}${extension}`;
+    const path = libraryFilePath(`${generateId()}${extension}`);
     await env.media.savePastedMedia(path);
     const file = new (mediaClass())();
     file.setFields({ mediaFileType: 'library', filename: path, isPendingUpload: true } as never);
