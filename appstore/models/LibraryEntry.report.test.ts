@@ -125,3 +125,25 @@ describe('applyToSections', () => {
     expect(entry.isModifiedAfterAddingToReport).toBe(false);
   });
 });
+
+describe('connections', () => {
+  it('lists each field option connected to the entry once, across the sections of its category', () => {
+    const list = sections(['Roof', ['lc:roof']], ['Garage roof', ['lc:roof']], ['Walls', ['lc:walls']]);
+    const linked = {
+      options: ['Asphalt', 'Metal', 'Slate'],
+      optionObservations: { Metal: [entry.id], Slate: [entry.id] },
+    };
+    const fields = list.map((section) => world.field(section, 'Covering', linked));
+    world.field(list[0], 'Flashing', { options: ['Lead'], optionObservations: { Lead: ['lib:other'] } });
+    const found = entry.connections!.map(({ field, value }) => [field.name, value, field === fields[0]]);
+    expect(found).toEqual([
+      ['Covering', 'Metal', true],
+      ['Covering', 'Slate', true],
+    ]);
+  });
+
+  it('are none without an open report', () => {
+    setLibraryStore(null);
+    expect(entry.connections).toBeNull();
+  });
+});
