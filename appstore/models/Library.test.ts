@@ -1,7 +1,11 @@
 // The library root without the cloud: keys, the category map and what the panels see.
 import { afterEach, describe, expect, it } from 'vitest';
 import { Library } from './Library';
+import { LibraryEntry } from './LibraryEntry';
 import { setLibraryStore, type LibraryStore } from './libraryContext';
+import type { LibraryLike } from './observationContext';
+import type { ReportLibrary } from './reportTypes';
+import type { SectionLibrary } from './sectionContext';
 
 afterEach(() => setLibraryStore(null));
 
@@ -79,5 +83,19 @@ describe('the category map', () => {
       { name: 'Unused', value: 'lc:4' },
       { name: 'zinc', value: 'lc:3' },
     ]);
+  });
+});
+
+describe('as the other models reach it', () => {
+  it('answers what observations, sections and the report ask of the library', () => {
+    const library = libraryWith('lc:a');
+    const entry = new LibraryEntry().setFields({ html: '<p>Roof worn</p>', usageCount: 2 });
+    library.getLibraryCategory('lc:a')!.entries.push(entry);
+    const forObservations: LibraryLike = library;
+    const forSections: SectionLibrary = library;
+    const forReport: ReportLibrary = library;
+    const query = { entries: forSections.getLibraryCategory('lc:a')!.entries, terms: ['roof'], excludeLibraryIds: [] };
+    expect(forObservations.searchLibraryObservations(query)).toEqual([entry]);
+    expect(forReport.ensureLibraryCategory('lc:a')).toBe(library.getLibraryCategory('lc:a'));
   });
 });

@@ -5,13 +5,14 @@ import { action, computed, observable } from 'mobx';
 import { decodeSectionKey, generateId } from '../../common/ids';
 import { getLibraryCategoryPath } from '../api/firebase';
 import { createSnapshot, deleteDoc, setDoc } from '../api/firestore.api';
-import { searchLibraryObservations, type LibrarySearch } from '../api/library.api';
+import { searchLibraryObservations } from '../api/library.api';
 import type { CloudQuerySnapshot } from '../services/CloudApi';
 import { getLog } from '../utils/log';
 import { BaseModel } from './baseModel';
 import { LibraryCategory } from './LibraryCategory';
 import type { LibraryEntry } from './LibraryEntry';
 import { libraryStore } from './libraryContext';
+import type { LibraryEntryLike } from './observationContext';
 
 const log = getLog('appstore/models/Library.ts');
 
@@ -194,8 +195,17 @@ export class Library extends BaseModel {
     for (const category of this.categories.values()) category.unload();
   }
 
-  searchLibraryObservations<T extends LibraryEntry>(query: LibrarySearch<T>): T[] {
-    return searchLibraryObservations(query);
+  /** The search over entries of this library (the sections hand over their categories' entries). */
+  searchLibraryObservations<T extends LibraryEntryLike>(query: {
+    entries: readonly T[];
+    terms: readonly string[];
+    isMedia?: boolean;
+    excludeLibraryIds?: readonly string[];
+  }): T[] {
+    return searchLibraryObservations({
+      ...query,
+      entries: query.entries as unknown as ReadonlyArray<T & LibraryEntry>,
+    });
   }
 
   dispose(): void {
