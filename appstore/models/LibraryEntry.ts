@@ -74,34 +74,36 @@ export interface AppliedSections {
 
 /** The entry's searched values in a small object of its own; the plain text is made once per html. */
 export class EntrySearchFields implements SearchFields {
-  label = '';
-  html = '';
   isMediaCaption = false;
   usageCount = 0;
-  private madeOf: { html: string; label: string } | null = null;
-  private text = '';
-  private prepared: PreparedText = searchTextOf('', '');
+  private html = '';
+  private label = '';
+  // Made on first read after a change of the html or the label, and kept until the next one.
+  private text: string | null = '';
+  private prepared: PreparedText | null = null;
 
   constructor(public id: string) {}
 
+  setHtml(html: string): void {
+    if (html === this.html) return;
+    this.html = html;
+    this.text = null;
+    this.prepared = null;
+  }
+
+  setLabel(label: string): void {
+    if (label === this.label) return;
+    this.label = label;
+    this.prepared = null;
+  }
+
   get plainText(): string {
-    this.refresh();
+    if (this.text === null) this.text = htmlPlainText(this.html.replace(/<atopts[\s\S]*?<\/atopts>/gi, ''));
     return this.text;
   }
 
   get searchText(): PreparedText {
-    this.refresh();
-    return this.prepared;
-  }
-
-  private refresh(): void {
-    const made = this.madeOf;
-    if (made && made.html === this.html && made.label === this.label) return;
-    if (!made || made.html !== this.html) {
-      this.text = htmlPlainText(this.html.replace(/<atopts[\s\S]*?<\/atopts>/gi, ''));
-    }
-    this.prepared = searchTextOf(this.text, this.label);
-    this.madeOf = { html: this.html, label: this.label };
+    return (this.prepared ??= searchTextOf(this.plainText, this.label));
   }
 }
 
@@ -149,7 +151,7 @@ export class LibraryEntry extends BaseModel {
 
   set label(value: string) {
     this._label = value;
-    this.searchFields.label = value;
+    this.searchFields.setLabel(value);
   }
 
   get html(): string {
@@ -158,7 +160,7 @@ export class LibraryEntry extends BaseModel {
 
   set html(value: string) {
     this._html = value;
-    this.searchFields.html = value;
+    this.searchFields.setHtml(value);
   }
 
   get isMediaCaption(): boolean {
