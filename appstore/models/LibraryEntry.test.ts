@@ -92,7 +92,11 @@ describe('LibraryEntry text', () => {
     expect(search(['gutter'])).toEqual([]);
     entry.setFields({ isMediaCaption: false });
     expect(search(['roof'])).toEqual([entry]);
-    expect(entry.clone().searchFields).toMatchObject({ id: 'lib:a', label: 'drain', usageCount: 3, plainText: 'Roof' });
+    expect(search(['drain'])).toEqual([entry]);
+    entry.setFields({ label: 'downspout' });
+    expect(search(['drain'])).toEqual([]);
+    expect(search(['roof', 'downspout'])).toEqual([entry]);
+    expect(entry.clone().searchFields).toMatchObject({ id: 'lib:a', usageCount: 3, plainText: 'Roof' });
   });
 
   it('makes the plain text once per html', () => {
