@@ -8,6 +8,7 @@ import { createModelSchema, primitive } from 'serializr';
 import { generateId } from '../../common/ids';
 import { toPublishHtml } from '../api/altText';
 import { addAltTextIds } from '../api/altTextLegacy';
+import { MAX_LIBRARY_CATEGORY_ENTRIES } from '../api/library.api';
 import { isEqualish } from '../api/object';
 import { showUndo } from '../api/notifications.api';
 import { identifier, map, observableList } from '../serializationUtils';
@@ -30,9 +31,6 @@ import { type ModifierStyle, type ObservationModifier } from './ObservationModif
 import { RichTextEditorModel } from './RichTextEditorModel';
 
 const log = getLog('appstore/models/Observation.ts');
-
-/** A library category holds at most this many entries; a new entry goes to one with room. */
-export const MAX_LIBRARY_CATEGORY_ENTRIES = 500;
 
 const RICH_TEXT_MARKS = [
   '<b>',

@@ -1,0 +1,254 @@
+// The comment library on two devices of one company, against the local cloud: real loopback
+// traffic, file caches and journals off, fake timers only for the clocks. Each device loads the
+// store's modules afresh; the company, report and UI state are small doubles of the library's
+// context, one per device.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../platform/cloud/testing/node/testCloud';
+import { advanceUntil, ioUntil, useFakeClock } from '../../test/helpers/fakeTime';
+import { makeTempFolder } from '../../test/helpers/tempFolder';
+import type { LibraryReport, LibraryStore } from './libraryContext';
+
+let cloud: TestCloud;
+let folder: { path: string; remove: () => Promise<void> };
+let cleanups: (() => unknown)[] = [];
+let deviceCount = 0;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  folder = await makeTempFolder('library devices');
+  await Promise.all([import('../../test/fixtures/firestoreDevice'), import('./Library')]);
+}, 60_000);
+
+afterAll(async () => {
+  await cloud.close();
+  await folder.remove();
+});
+
+beforeEach(() => useFakeClock());
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+});
+
+const stored = (path: string) => cloud.server.admin.getDoc('(default)', path) as Record<string, any> | null;
+
+async function startDevice(uid: string) {
+  cloud.server.upsertUser({ uid, cid: 'co1', isAdmin: false });
+  vi.resetModules();
+  const { startDevice: start } = await import('../../test/fixtures/firestoreDevice');
+  const { Library } = await import('./Library');
+  const { LibraryEntry } = await import('./LibraryEntry');
+  const { setLibraryStore } = await import('./libraryContext');
+  const { flushPendingModelUpdates } = await import('../api/modelUpdates');
+  const device = await start({
+    url: cloud.server.url,
+    token: cloud.server.mintCustomToken(uid),
+    folder: `${folder.path}/${uid} ${++deviceCount}`,
+    uid,
+    cid: 'co1',
+  });
+  const favourites: string[] = [];
+  const favouriteCalls: string[] = [];
+  const filter = { searchCategoryId: '' };
+  const store = {
+    report: null as LibraryReport | null,
+    company: {
+      favoriteLibraryEntries: favourites,
+      tagGroups: {},
+      addFavorite: (categoryId: string, entryId: string) => void favourites.push(`${categoryId}/${entryId}`),
+      removeFavorite: (entryId: string) => void favouriteCalls.push(`remove ${entryId}`),
+    },
+    ui: {
+      libraryUi: {
+        get searchCategoryId() {
+          return filter.searchCategoryId;
+        },
+        setFields: (changes: { searchCategoryId?: string }) => Object.assign(filter, changes),
+        updateSearchResults: () => {},
+      },
+    },
+  };
+  const library = new Library();
+  Object.assign(store, { library });
+  setLibraryStore(store as unknown as LibraryStore);
+  cleanups.push(async () => {
+    // The file caches are written in the background; the folder goes only after them.
+    await Promise.all([...library.categories.values()].map((category) => category._mutex));
+    library.dispose();
+    setLibraryStore(null);
+    await device.stop();
+  });
+  return {
+    ...device,
+    library,
+    store,
+    filter,
+    favourites,
+    favouriteCalls,
+    newEntry: (html: string) => new LibraryEntry().setFields({ html, label: html }),
+    /** Sends every pending model write now, instead of after the debounce. */
+    flush: flushPendingModelUpdates,
+  };
+}
+
+type LibraryDevice = Awaited<ReturnType<typeof startDevice>>;
+
+/** A category made on the device, loaded, holding one entry whose write has reached the cloud. */
+async function categoryWithEntry(device: LibraryDevice, name: string, html: string) {
+  const id = device.library.addLibrarySection(name);
+  const category = device.library.getLibraryCategory(id)!;
+  await ioUntil(() => stored(category.docPath) !== null);
+  const entry = device.newEntry(html);
+  await category.addEntry(entry);
+  device.flush();
+  await ioUntil(() => !!stored(category.docPath)?.libraryCategory?.entries?.includes(entry.id));
+  return { id, category, entry };
+}
+
+describe('the library on two devices', () => {
+  it('shows a category made elsewhere under its name, and drops it, with the filter on it, when it is deleted', async () => {
+    const a = await startDevice('alice');
+    const b = await startDevice('bob');
+    b.library.loadAllCategories();
+    const { id, entry } = await categoryWithEntry(a, 'Roofing', '<p>Shingles worn</p>');
+    expect(stored(`co/co1/library/${id}`)?.libraryCategory).toMatchObject({ name: 'Roofing', version: 5 });
+
+    await ioUntil(() => b.library.hasSectionKey(id));
+    const onB = b.library.getLibraryCategory(id)!;
+    expect(onB.name).toBe('Roofing');
+    await onB.loadFromStore();
+    // The first snapshot may come from the device's cache, which the collection filled earlier.
+    await ioUntil(() => !!b.library.getEntry(entry.id));
+    expect(b.library.getEntry(entry.id)?.plainText).toBe('Shingles worn');
+
+    b.filter.searchCategoryId = id;
+    a.library.deleteCategory(id);
+    await ioUntil(() => !b.library.hasSectionKey(id));
+    expect(b.filter.searchCategoryId).toBe('');
+    expect(stored(`co/co1/library/${id}`)).toBeNull();
+  });
+
+  it('holds a category whose id has a slash once, under its plain id', async () => {
+    const a = await startDevice('alice');
+    const b = await startDevice('bob');
+    const category = a.library.ensureLibraryCategory('Exterior|Doors/Windows', 'Doors');
+    await category.loadFromStore();
+    await category.addEntry(a.newEntry('<p>Sash sticks</p>'));
+    a.flush();
+    await ioUntil(() => stored('co/co1/library/Exterior|Doors%2fWindows') !== null);
+    b.library.ensureLibraryCategory('Exterior|Doors/Windows');
+    b.library.loadAllCategories();
+    await advanceUntil(() => b.library.categories.size > 0, 50);
+    await ioUntil(() => b.library.hasSectionKey('Exterior|Doors/Windows'));
+    expect(b.library.categoryIds).toEqual(['Exterior|Doors/Windows']);
+  });
+
+  it('reports a category document without its record and leaves it in the cloud', async () => {
+    const a = await startDevice('alice');
+    const b = await startDevice('bob');
+    const { id, category } = await categoryWithEntry(a, 'Attic', '<p>Insulation thin</p>');
+    const onB = b.library.getLibraryCategory(id, true)!;
+    await onB.loadFromStore();
+    await ioUntil(() => onB.entries.length === 1);
+
+    const broken = { something: { else: true } };
+    cloud.server.admin.setDoc('(default)', category.docPath, broken);
+    await ioUntil(() => b.errors.length > 0);
+    expect(String((b.errors[0] as Error).message)).toBe(JSON.stringify(broken));
+    expect(stored(category.docPath)).toEqual(broken);
+    expect(onB.entries).toHaveLength(1);
+  });
+
+  it('keeps a favourite that was deleted and brought back by undo', async () => {
+    const a = await startDevice('alice');
+    const b = await startDevice('bob');
+    const { id, category, entry } = await categoryWithEntry(a, 'Roof', '<p>Flashing loose</p>');
+    entry.toggleFavorite();
+    expect(a.favourites).toEqual([`${id}/${entry.id}`]);
+    await category.addEntry(entry);
+    expect(category.entries).toEqual([entry]);
+    expect(a.logs.texts('LibraryCategory', 'warn')).toEqual([`addEntry: entry ${entry.id} already exists!  ignoring.`]);
+
+    entry.removeFromLibrary();
+    await ioUntil(() => category.entries.length === 0);
+    a.flush();
+    await ioUntil(() => stored(category.docPath)?.libraryCategory?.entries?.length === 0);
+    // Undo of the removal adds the same entry back.
+    await category.addEntry(entry);
+    a.flush();
+    await ioUntil(() => !!stored(category.docPath)?.libraryCategory?.entries?.includes(entry.id));
+
+    expect(a.favouriteCalls).toEqual([]);
+    expect(entry.isFavorite).toBe(true);
+    const onB = b.library.getLibraryCategory(id, true)!;
+    await onB.loadFromStore();
+    await ioUntil(() => !!onB.getEntry(entry.id));
+    expect(onB.getEntry(entry.id)?.html).toBe('<p>Flashing loose</p>');
+  });
+
+  it('moves an entry with its id, so the report observation linked to it still finds it', async () => {
+    const a = await startDevice('alice');
+    const b = await startDevice('bob');
+    const from = await categoryWithEntry(a, 'Old', '<p>Gutter sags</p>');
+    const to = await categoryWithEntry(a, 'New', '<p>Downspout loose</p>');
+    a.store.report = {
+      visibleSections: [],
+      sectionObservations: [{ id: 'obs:1', libraryId: from.entry.id } as never],
+      observationModifiers: {},
+    };
+
+    await a.library.moveEntry(from.entry.id, to.id);
+    a.flush();
+    await ioUntil(() => !!stored(to.category.docPath)?.libraryCategory?.entries?.includes(from.entry.id));
+    await ioUntil(() => stored(from.category.docPath)?.libraryCategory?.entries?.length === 0);
+
+    const moved = a.library.getEntry(from.entry.id)!;
+    expect(moved.categoryId).toBe(to.id);
+    expect(moved.isInReport).toBe(true);
+    const onB = b.library.getLibraryCategory(to.id, true)!;
+    await onB.loadFromStore();
+    await ioUntil(() => onB.entries.length === 2);
+    expect(onB.entries.map((e) => e.id)).toEqual([to.entry.id, from.entry.id]);
+    expect(onB.getEntry(from.entry.id)?.html).toBe('<p>Gutter sags</p>');
+  });
+
+  it('merges categories into the first: entries move, the others go, and the report names the first', async () => {
+    const a = await startDevice('alice');
+    const into = await categoryWithEntry(a, 'Roof', '<p>Shingles worn</p>');
+    const other = await categoryWithEntry(a, 'Roofing', '<p>Flashing loose</p>');
+    const { mergeLibraryEntries } = await import('../api/library.api');
+    const section = {
+      categoryIds: [other.id, 'lc:keep'],
+      addToArray(_key: string, value: string) {
+        this.categoryIds = [...this.categoryIds, value];
+      },
+      removeFromArray(_key: string, value: string) {
+        this.categoryIds = this.categoryIds.filter((id) => id !== value);
+      },
+    };
+    a.store.report = { visibleSections: [section], sectionObservations: [], observationModifiers: {} } as never;
+    const notices: string[] = [];
+    a.env.on('save-template', () => notices.push('save-template'));
+
+    await mergeLibraryEntries([into.id, other.id]);
+    a.flush();
+    await ioUntil(() => stored(other.category.docPath) === null);
+    await ioUntil(() => stored(into.category.docPath)?.libraryCategory?.entries?.length === 2);
+    expect(a.library.getEntry(other.entry.id)?.categoryId).toBe(into.id);
+    expect(a.library.hasSectionKey(other.id)).toBe(false);
+    expect(section.categoryIds).toEqual(['lc:keep', into.id]);
+    expect(notices).toEqual(['save-template']);
+  });
+
+  it('leaves an entry in its category when the target cannot take it', async () => {
+    const a = await startDevice('alice');
+    const from = await categoryWithEntry(a, 'Old', '<p>Gutter sags</p>');
+    const to = await categoryWithEntry(a, 'New', '<p>Downspout loose</p>');
+    const failing = { id: 'mf:fail', mediaBarKey: 'k', copyToLibrary: () => Promise.reject(new Error('disk full')) };
+    from.entry.media.push(failing as never);
+    await expect(a.library.moveEntry(from.entry.id, to.id)).rejects.toThrow('disk full');
+    expect(from.category.getEntry(from.entry.id)).toBe(from.entry);
+  });
+});
