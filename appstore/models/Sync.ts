@@ -15,7 +15,7 @@ import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import type { UploadQueueStatus } from './Device';
 import { syncServices } from './syncContext';
 import { formatStatusDump } from './syncStatus';
-import { asidePaths, maskPresignedUrls, stateForUser, type AsideEntries } from './syncStorage';
+import { asidePaths, hashQueueState, maskPresignedUrls, stateForUser, type AsideEntries } from './syncStorage';
 import { SyncFile } from './SyncFile';
 import { SyncFileReference } from './SyncFileReference';
 import * as workers from './syncWorkers';
@@ -164,6 +164,14 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       uid: this.uid,
       setAside: this.setAside,
     };
+  }
+
+  /**
+   * Hashes each stored file entry once (its record is cached until the file changes) and the
+   * hashes in map order, instead of the whole queue's text on every save.
+   */
+  storageHash(json: unknown): number {
+    return hashQueueState(json);
   }
 
   /** Applies a stored state; entries of another user than the signed-in one are set aside. */
