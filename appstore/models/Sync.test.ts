@@ -306,6 +306,33 @@ describe('emptying the queue', () => {
   });
 });
 
+describe('files given up on', () => {
+  it('are told once a worker pass with their count, each logged on its own; one outside a pass at once', async () => {
+    const warnings: { message: string }[] = [];
+    const onWarning = (payload: unknown) => void warnings.push(payload as { message: string });
+    env.on('warning', onWarning);
+    const logs = captureLogs();
+    try {
+      for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) {
+        const file = SyncFile.fromJSON({ path: world.p(name), stage: 'file-parts', size: 5, maxPartSize: 5 });
+        sync.setSyncFile(file.path, file);
+      }
+      await sync.createFileParts();
+      expect(sync.failedFiles.map((f) => f.path)).toHaveLength(3);
+      expect(warnings.map((w) => w.message)).toEqual(['3 files could not be uploaded and were set aside.']);
+      expect(logs.texts('Sync', 'error').filter((line) => line.includes('was given up'))).toHaveLength(3);
+
+      sync.setFailedFile(world.p('d.jpg'), 'refused');
+      expect(warnings.map((w) => w.message).slice(1)).toEqual([
+        `A file could not be uploaded and was set aside: ${world.p('d.jpg')} (refused)`,
+      ]);
+    } finally {
+      logs.stop();
+      env.off('warning', onWarning);
+    }
+  });
+});
+
 describe('what the queue tells', () => {
   it('is what media files, publishing, the report views, the device record and the user take for the queue', () => {
     const roles: [SyncQueueLike, PublishQueue, ViewSync, ResettableUploadQueue, UploadQueueStatus, UserUploadQueue] = [

@@ -113,6 +113,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   @observable accessor tick = 0;
 
   private samplerStop: (() => void) | null = null;
+  /** Worker passes under way; files given up meanwhile are told of when the pass ends. */
+  private passesRunning = 0;
+  private untoldFailures: FailedSyncFile[] = [];
   /**
    * Stored entries this program cannot read (a newer version's stage, a damaged record), written
    * back as they were: one bad entry must not cost the others, nor itself.
@@ -704,8 +707,33 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     this.failedFiles = [...this.failedFiles.filter((f) => f.path !== path), entry];
     this.debouncedSave();
     log.error(`Upload of ${path} was given up: ${error}`);
-    showWarning(`A file could not be uploaded and was set aside: ${path} (${error})`, { uid: `syncFailed:${path}` });
+    this.untoldFailures.push(entry);
+    if (this.passesRunning === 0) this.tellFailures();
     this.emitSafely('failed', entry);
+  }
+
+  /** A worker pass starts: files it gives up are told of together when the last pass ends. */
+  beginWorkerPass(): void {
+    this.passesRunning++;
+  }
+
+  endWorkerPass(): void {
+    this.passesRunning = Math.max(0, this.passesRunning - 1);
+    if (this.passesRunning === 0) this.tellFailures();
+  }
+
+  // Many files can fail at once (a backend that refuses a whole folder); one notice a pass keeps
+  // them from covering the screen, and the log names each.
+  private tellFailures(): void {
+    const failures = this.untoldFailures;
+    if (failures.length === 0) return;
+    this.untoldFailures = [];
+    if (failures.length === 1) {
+      const [{ path, error }] = failures;
+      showWarning(`A file could not be uploaded and was set aside: ${path} (${error})`, { uid: `syncFailed:${path}` });
+      return;
+    }
+    showWarning(`${failures.length} files could not be uploaded and were set aside.`, { uid: 'syncFailed' });
   }
 
   @action private clearFailedFile(path: string): void {

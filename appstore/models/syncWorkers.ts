@@ -56,6 +56,9 @@ export interface SyncWorkerHost extends Record<BusyFlag, boolean> {
   emitSafely(event: 'published', payload: SyncFile | Json): void;
   /** Stores the queue; a failure is logged, the next change tries again. */
   saveQuietly(): Promise<void>;
+  /** Brackets a worker's run, so the files it gives up are told of together. */
+  beginWorkerPass(): void;
+  endWorkerPass(): void;
 }
 
 function messageOf(error: unknown): string {
@@ -69,12 +72,14 @@ function isRecord(value: unknown): value is Json {
 async function runWorker(host: SyncWorkerHost, flag: BusyFlag, name: string, work: () => Promise<void>): Promise<void> {
   if (host[flag]) return;
   host[flag] = true;
+  host.beginWorkerPass();
   try {
     await work();
   } catch (error) {
     env.onError(new Error(`Error in ${name}! ${messageOf(error)}`, { cause: error }));
   } finally {
     host[flag] = false;
+    host.endWorkerPass();
   }
 }
 
