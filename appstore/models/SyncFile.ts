@@ -164,10 +164,9 @@ export class SyncFile extends BaseModel {
 
   // The queue stores every file on each save; building each file's record once per change (and
   // not once per save) keeps queuing the n-th file from costing the work of all n before it.
-  private readonly storedForm: IComputedValue<Readonly<SyncFileJson>> = computed(
-    () => deepFreeze(this.buildJson()),
-    { keepAlive: true },
-  );
+  private readonly storedForm: IComputedValue<Readonly<SyncFileJson>> = computed(() => deepFreeze(this.buildJson()), {
+    keepAlive: true,
+  });
 
   /** The stored record; the same frozen object until the file changes. */
   toJSON(): Readonly<SyncFileJson> {
