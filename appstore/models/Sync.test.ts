@@ -226,6 +226,19 @@ describe('stored form', () => {
     expect(writes).toHaveBeenCalledTimes(1);
   });
 
+  it('writes nothing when a queue read back unchanged is saved', async () => {
+    withParts();
+    await sync.save();
+    const again = world.sync();
+    await again.load();
+    const writes = vi.spyOn(world.web, 'setItem');
+    await again.save();
+    expect(writes).not.toHaveBeenCalled();
+    again.files.get(world.p('a.jpg'))!.setFields({ errorCount: 1 });
+    await again.save();
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a stored entry it cannot read as it was, reports it, and reads the others', async () => {
     const good = world.p('good.jpg');
     const odd = { path: world.p('odd.jpg'), stage: 'a-stage-of-a-newer-version', size: 3 };

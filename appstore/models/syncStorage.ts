@@ -81,12 +81,12 @@ export function asidePaths(setAside: Record<string, AsideEntries>): string[] {
   return paths;
 }
 
-// Entry records are cached by the files until they change, so the hash of each entry under its
-// path can be kept with the record.
+// The files keep their records, frozen, until they change, so the hash of each under its path
+// can be kept with the record. A record that can still change is hashed afresh every time.
 const entryHashes = new WeakMap<object, { path: string; value: number }>();
 
 function entryHash(path: string, entry: unknown): number {
-  if (!entry || typeof entry !== 'object') return hash([path, entry]);
+  if (!entry || typeof entry !== 'object' || !Object.isFrozen(entry)) return hash([path, entry]);
   const known = entryHashes.get(entry);
   if (known && known.path === path) return known.value;
   const value = hash([path, entry]);
