@@ -19,8 +19,14 @@ import { asidePaths, hashQueueState, maskPresignedUrls, stateForUser, type Aside
 import { SyncFile } from './SyncFile';
 import { SyncFileReference } from './SyncFileReference';
 import * as workers from './syncWorkers';
-import type { UploadUrlRequestEntry } from './syncWorkers';
-import type { FailedSyncFile, SyncFileOwner, SyncFileType } from './syncTypes';
+import {
+  SYNC_FILE_STAGES,
+  type FailedSyncFile,
+  type SyncFileOwner,
+  type SyncFileStage,
+  type SyncFileType,
+  type UploadUrlRequestEntry,
+} from './syncTypes';
 
 const log = getLog('appstore/models/Sync.ts');
 
@@ -282,28 +288,35 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return counts;
   }
 
+  /**
+   * The files of each stage, in map order. Every change of the queue recomputes the workers'
+   * inputs; reading them from one grouping pass, instead of each passing over the whole queue,
+   * keeps a change from costing a pass per input.
+   */
+  @computed get filesByStage(): Record<SyncFileStage, SyncFile[]> {
+    const groups = Object.fromEntries(SYNC_FILE_STAGES.map((stage) => [stage, [] as SyncFile[]])) as Record<
+      SyncFileStage,
+      SyncFile[]
+    >;
+    for (const file of this.syncFiles) groups[file.stage].push(file);
+    return groups;
+  }
+
   @computed get uploadUrlsNeeded(): Record<string, UploadUrlRequestEntry> {
     const needed: Record<string, UploadUrlRequestEntry> = {};
-    for (const file of this.syncFiles) {
-      if (!file.requiresUploadUrls) continue;
-      needed[file.path] = {
-        type: file.syncFileType,
-        reportId: file.shortReportId,
-        uploadUrl: file.syncUrl,
-        reportDate: file.reportDate,
-        size: file.size,
-      };
-    }
+    for (const file of this.filesByStage['upload-urls']) needed[file.path] = file.uploadUrlRequest;
     return needed;
   }
 
   @computed get requiresFileParts(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.requiresFileParts);
+    return this.filesByStage['file-parts'];
   }
 
   @computed get filesToUpload(): SyncFile[] {
     // A stable sort: equal priorities keep map order.
-    return this.syncFiles.filter((file) => file.hasChunksToUpload).sort((a, b) => b.uploadPriority - a.uploadPriority);
+    return this.filesByStage.upload
+      .filter((file) => file.hasChunksToUpload)
+      .sort((a, b) => b.uploadPriority - a.uploadPriority);
   }
 
   @computed get filesToStartUploading(): SyncFile[] {
@@ -323,15 +336,15 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   }
 
   @computed get requiresCompletion(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.requiresUploadCompletion && !file.isProcessing);
+    return this.filesByStage['upload-completion'].filter((file) => !file.isProcessing);
   }
 
   @computed get syncedFilesToBePublished(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.stage === 'publish');
+    return this.filesByStage.publish;
   }
 
   @computed get uploadedSyncFiles(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.isUploaded);
+    return this.filesByStage.uploaded;
   }
 
   @computed get emailsToSend(): QueuedEmail[] {

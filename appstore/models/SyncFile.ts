@@ -17,6 +17,7 @@ import {
   type SyncFileOwner,
   type SyncFileStage,
   type SyncFileType,
+  type UploadUrlRequestEntry,
 } from './syncTypes';
 import { classifyUploadFailure, uploadFailureText } from './uploadErrors';
 
@@ -200,6 +201,17 @@ export class SyncFile extends BaseModel {
   get owner(): SyncFileOwner | null {
     const parent = this.parent as unknown as Partial<SyncFileOwner> | null;
     return parent && typeof parent.removeSyncFile === 'function' ? (parent as SyncFileOwner) : null;
+  }
+
+  /** What the backend is asked for this file's addresses; kept until one of its fields changes. */
+  @computed get uploadUrlRequest(): UploadUrlRequestEntry {
+    return {
+      type: this.syncFileType,
+      reportId: this.shortReportId,
+      uploadUrl: this.syncUrl,
+      reportDate: this.reportDate,
+      size: this.size,
+    };
   }
 
   @computed get requiresUploadUrls(): boolean {

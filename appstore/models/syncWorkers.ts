@@ -9,7 +9,7 @@ import type { Json } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import type { SyncFile } from './SyncFile';
 import type { SyncFileReference } from './SyncFileReference';
-import type { ServerUploadEntry, SyncFileType } from './syncTypes';
+import type { ServerUploadEntry, UploadUrlRequestEntry } from './syncTypes';
 
 const log = getLog('appstore/models/syncWorkers.ts');
 
@@ -24,14 +24,6 @@ export type BusyFlag =
   | 'isCompletingUploads'
   | 'isProcessingEmails'
   | 'isPublishingSyncedFiles';
-
-export interface UploadUrlRequestEntry {
-  type: SyncFileType;
-  reportId: string;
-  uploadUrl: string;
-  reportDate: string;
-  size: number;
-}
 
 /** The queue, as its workers read and move it. */
 export interface SyncWorkerHost extends Record<BusyFlag, boolean> {
