@@ -3,7 +3,9 @@
 // direct transport of the tests) to the Node host, to the backend stand-in on loopback, which
 // runs as a process of its own. Measured: seconds from the first queued photo to the last
 // "published", MB/s, and the ratio to bare PUTs of the same files to the stand-in's presigned
-// addresses, 10 at a time, in the same run. Also: the largest gap of a 10 ms timer while the
+// addresses, 10 at a time, in the same run; and, to show the queue's own overhead, the same bare
+// PUTs through the file service's start limit (10 at once, starts 100 ms apart), which alone
+// keeps 300 transfers from taking less than 30 s. Also: the largest gap of a 10 ms timer while the
 // queue works (the page thread's longest stall; the host's share of the work runs on this
 // thread too here) and the heap growth over a run of 300 photos and of 30.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
@@ -89,6 +91,8 @@ export default async function publishPhotos(): Promise<void> {
   const { BridgeFsHost } = await import('../src/app/desktop/api/fs/BridgeFsHost');
   const { registerServiceHandlers, createServiceHosts } = await import('../src/main/serviceHosts');
   const { FsService } = await import('../src/app/desktop/services/FsService');
+  const { UploadQueue } = await import('../src/app/desktop/services/UploadQueue');
+  const { MAX_PARALLEL_UPLOADS, UPLOAD_START_SPACING_MS } = await import('../src/app/desktop/services/FileUploader');
   const { PathsService } = await import('../src/app/desktop/services/PathsService');
   const { AllowedPaths } = await import('../src/app/desktop/api/bridge/node/AllowedPaths');
   const { LocalStorageService } = await import('../src/app/desktop/services/LocalStorageService');
@@ -137,8 +141,12 @@ export default async function publishPhotos(): Promise<void> {
     const clientId = signedIn.clientId;
     setSyncServices({ clientId: () => clientId });
 
-    /** Bare PUTs of the photos to presigned addresses of a report of their own, 10 at a time. */
-    const bare = async (): Promise<number> => {
+    /**
+     * Bare PUTs of the photos to presigned addresses of a report of their own, 10 at a time;
+     * `limited` sends them through the file service's start limit (10 at once, starts 100 ms
+     * apart), so what the queue adds on top of that limit shows on its own.
+     */
+    const bare = async (limited = false): Promise<number> => {
       const reportId = generateId('rep');
       const base = getSyncUrl(info.email, getShortId(reportId), new Date(2024, 2, 5));
       const request = Object.fromEntries(
@@ -155,14 +163,19 @@ export default async function publishPhotos(): Promise<void> {
       );
       const urls = await getUploadUrls(clientId, request);
       if (!urls) throw new Error('no upload addresses');
+      const put = (path: string) => {
+        const entry = urls.paths[path] as { parts: { url: string }[] };
+        return putFile(path, entry.parts[0].url, PHOTO_BYTES);
+      };
       const started = performance.now();
+      if (limited) {
+        const limit = new UploadQueue(MAX_PARALLEL_UPLOADS, UPLOAD_START_SPACING_MS);
+        await Promise.all(photos.map((path) => limit.run(() => put(path))));
+        return performance.now() - started;
+      }
       let next = 0;
       const worker = async () => {
-        while (next < photos.length) {
-          const path = photos[next++];
-          const entry = urls.paths[path] as { parts: { url: string }[] };
-          await putFile(path, entry.parts[0].url, PHOTO_BYTES);
-        }
+        while (next < photos.length) await put(photos[next++]);
       };
       await Promise.all(Array.from({ length: BARE_AT_ONCE }, worker));
       return performance.now() - started;
@@ -226,6 +239,7 @@ export default async function publishPhotos(): Promise<void> {
     const small = await ours(SMALL_RUN);
     const large = await ours(PHOTOS);
     const bareMs = Math.min(await bare(), await bare());
+    const limitedMs = await bare(true);
     speak();
 
     const leftInTemp = (await readdir(join(root, 'temp'), { recursive: true, withFileTypes: true })).filter((e) =>
@@ -236,6 +250,10 @@ export default async function publishPhotos(): Promise<void> {
     console.log(
       `${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB: queue ${seconds.toFixed(2)} s (${mbPerS(large.ms).toFixed(0)} MB/s), ` +
         `bare PUTs ${(bareMs / 1000).toFixed(2)} s (${mbPerS(bareMs).toFixed(0)} MB/s)`,
+    );
+    console.log(
+      `bare PUTs through the file service's limit (${MAX_PARALLEL_UPLOADS} at once, starts ${UPLOAD_START_SPACING_MS} ms apart): ` +
+        `${(limitedMs / 1000).toFixed(2)} s; the queue takes ${(large.ms / limitedMs).toFixed(2)} times that`,
     );
     console.log(
       `queueing the photos took ${(large.queuedMs / 1000).toFixed(2)} s (${(small.queuedMs / 1000).toFixed(2)} s for ${SMALL_RUN}); the file service starts a transfer ` +

@@ -375,6 +375,47 @@ describe('an explicit save during a write', () => {
   });
 });
 
+describe('saves asked for during a write', () => {
+  it('share one write of the newest state after it, and every caller sees that write done', async () => {
+    const model = await loaded(new Settings());
+    const writes: unknown[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = model.writeToStorage.bind(model);
+    model.writeToStorage = async (json) => {
+      writes.push(json);
+      if (writes.length === 1) await held;
+      return write(json);
+    };
+    model.setFields({ theme: 'dark' });
+    const first = model.save();
+    const later = [100, 110, 120].map((zoom) => {
+      model.setFields({ zoom });
+      return model.save();
+    });
+    release();
+    await Promise.all([first, ...later]);
+    expect(writes).toEqual([
+      expect.objectContaining({ theme: 'dark', zoom: 100 }),
+      expect.objectContaining({ zoom: 120 }),
+    ]);
+    expect(stored()).toMatchObject({ theme: 'dark', zoom: 120 });
+  });
+
+  it('all reject when their shared write fails, and the next save writes the change', async () => {
+    const model = await loaded(new Settings());
+    model.setFields({ theme: 'dark' });
+    const first = model.save();
+    web.refusals = 1;
+    model.setFields({ zoom: 90 });
+    const shared = [model.save(), model.save()];
+    await first;
+    for (const save of shared) await expect(save).rejects.toThrow('Failed to store settings in local storage');
+    await model.save();
+    expect(stored()).toMatchObject({ theme: 'dark', zoom: 90 });
+  });
+});
+
 describe('file mode', () => {
   let f: Awaited<ReturnType<typeof makeFsServiceFixture>>;
 

@@ -36,6 +36,8 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
   private saveTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private isDisposed = false;
   private inFlight: Promise<void> | undefined = undefined;
+  /** The write that follows the one in flight, shared by every save asked for meanwhile. */
+  private nextSave: Promise<void> | undefined = undefined;
   private failedSaves = 0;
   private isStoredValueUnreadable = false;
   /** Where the value being loaded came from, for the load's error messages. */
@@ -79,6 +81,14 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
     return this.toJSON();
   }
 
+  /**
+   * The change-detection hash of a stored or to-be-stored value: equal values give equal
+   * numbers. A model whose stored form is large may hash it more cheaply, from parts it caches.
+   */
+  storageHash(json: unknown): number {
+    return hash(json);
+  }
+
   /** Brings stored JSON up to date; the base unwraps a value kept under `rawData`. */
   migrateJson(json: any): Json | undefined | void {
     return isRecord(json) && json.rawData != null ? json.rawData : json;
@@ -116,13 +126,13 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
       log.debug(this.id, ' not found in local storage, starting fresh.');
     } else {
       // Hashed before the migration, which may change the value in place.
-      const readHash = hash(value);
+      const readHash = this.storageHash(value);
       if (this.applyStored(value)) this.lastSavedHash = readHash;
     }
     this.setIsLoaded(true);
     // A value that could not be read stays stored until the user changes something: the
     // defaults count as written, so a save without a change writes nothing over it.
-    if (this.isStoredValueUnreadable) this.lastSavedHash = hash(this.storageJson());
+    if (this.isStoredValueUnreadable) this.lastSavedHash = this.storageHash(this.storageJson());
   }
 
   // Applies a stored value, or reports one that does not fit the model and leaves the defaults:
@@ -179,9 +189,10 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
   }
 
   /**
-   * Writes the model when its JSON differs from the one last read or written. A save asked for
-   * while a write is in flight waits for it and then writes the newest state. A failed write
-   * rejects, keeps the change pending and is tried again after `AUTO_SAVE_DELAY_MS`.
+   * Writes the model when its JSON differs from the one last read or written. Saves asked for
+   * while a write is in flight wait for it and then share one write of the newest state, so a
+   * burst of saves costs two writes, not one each. A failed write rejects (for every caller that
+   * shares it), keeps the change pending and is tried again after `AUTO_SAVE_DELAY_MS`.
    */
   async save(): Promise<void> {
     this.cancelDelayedSave();
@@ -194,12 +205,17 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
       return;
     }
     if (this.inFlight) {
-      // Whether that write failed is its own caller's concern; this save writes anew.
-      await this.inFlight.catch(() => undefined);
-      return this.save();
+      // Whether that write failed is its own callers' concern; this save writes anew.
+      this.nextSave ??= this.inFlight
+        .catch(() => undefined)
+        .then(() => {
+          this.nextSave = undefined;
+          return this.save();
+        });
+      return this.nextSave;
     }
     const json = this.storageJson();
-    const jsonHash = hash(json);
+    const jsonHash = this.storageHash(json);
     if (jsonHash === this.lastSavedHash) return;
     this.isSaving = true;
     log.debug('saving ' + this.displayName + ' within BaseAutoSaveLocalModel');

@@ -360,6 +360,31 @@ describe('mends', () => {
     ]);
   });
 
+  it('reports a queuing the queue refused, rejects nothing unhandled and stays pending', async () => {
+    const errors: unknown[] = [];
+    const onError = (error: unknown) => void errors.push(error);
+    env.on('error', onError);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const file = reportFile({ filename: 'refused.jpg' });
+      file.updateSyncUrl();
+      await writeJpeg(file.path, { width: 8, height: 8, bytes: 1000 });
+      queue.addSyncFile = (() => Promise.reject(new Error('the queue is full'))) as never;
+      await file.sync();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+      expect(errors.map((e) => (e as Error).message)).toEqual([
+        expect.stringMatching(/^Queueing .*refused\.jpg.* for upload failed: the queue is full$/),
+      ]);
+      expect(file.isPendingUpload).toBe(true);
+    } finally {
+      env.off('error', onError);
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('queues a pending upload again once the queue has loaded without its entry', async () => {
     const file = reportFile({ filename: 'lost.jpg', isPendingUpload: true });
     file.updateSyncUrl();

@@ -521,14 +521,20 @@ export class MediaFile extends BaseModel implements MediaFileLike {
     if (isSystemSyncUrl(this.syncUrl, servers.assetsServer)) this.updateSyncUrl();
     this.setFields({ isPendingUpload: true } as Partial<this>);
     const report = this.report;
-    mediaContext().sync?.addSyncFile(path, this.syncFileType, {
-      docPath,
-      mediaId: this.id,
-      reportDate: report?.dateCreated ?? '',
-      reportId: report?.id ?? '',
-      size: this.size,
-      syncUrl: this.syncUrl,
-    });
+    try {
+      await mediaContext().sync?.addSyncFile(path, this.syncFileType, {
+        docPath,
+        mediaId: this.id,
+        reportDate: report?.dateCreated ?? '',
+        reportId: report?.id ?? '',
+        size: this.size,
+        syncUrl: this.syncUrl,
+      });
+    } catch (error) {
+      // The file stays pending: the next check for updates finds it missing from the queue and
+      // queues it again.
+      env.onError(new Error(`Queueing ${this.debugName} for upload failed: ${errorMessage(error)}`, { cause: error }));
+    }
   }
 
   async checkForUpdates(): Promise<void> {

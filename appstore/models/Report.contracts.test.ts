@@ -81,6 +81,25 @@ describe('sending contracts', () => {
     expect(logs.texts(undefined, 'error').join('\n')).toContain('Bad email address: bad address (not sending email)');
   });
 
+  it('keeps the e-mail queued when storing the queue fails, and says so without a rejection left unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      doubles.services.queue.save = () => Promise.reject(new Error('The quota has been exceeded.'));
+      await report.beginSendContracts();
+      await report.sendContracts();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+      expect(doubles.released).toEqual([`${report.reportKey}-contracts`]);
+      expect(logs.texts(undefined, 'warn').join('\n')).toContain(
+        'Storing the upload queue failed, it is tried again shortly: The quota has been exceeded.',
+      );
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('gives a re-sent e-mail a new id that replaces the one queued before', async () => {
     await report.beginSendContracts();
     await report.sendContracts();

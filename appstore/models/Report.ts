@@ -86,7 +86,7 @@ import type {
 } from './reportTypes';
 import { Chapter } from './Chapter';
 import * as publishing_ from './reportPublishing';
-import type { ContractApi, ContractServices, PublishingServices } from './reportPublishingTypes';
+import type { ContractApi, ContractServices, PublishingServices, PublishQueue } from './reportPublishingTypes';
 import { Section } from './Section';
 import { getTemplateReportJson, getTemplateUserJson, inOneReactiveRun } from '../api/templates/templateJson';
 import {
@@ -117,6 +117,17 @@ function setLoadingStatus(loadingStatus: string): void {
 }
 
 // The page draws on animation frames; Node (tests, tools) has none and takes the next turn.
+// What the queue holds is not lost when storing it fails: it writes itself again after its
+// save window. Nobody waits for this save, so its failure is only logged.
+function storeQueue(queue: PublishQueue): void {
+  new Promise<void>((resolve) => resolve(queue.save())).catch((error: unknown) =>
+    log.warn(
+      'Storing the upload queue failed, it is tried again shortly:',
+      error instanceof Error ? error.message : String(error),
+    ),
+  );
+}
+
 function nextFrame(run: () => void): void {
   if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => run());
   else setTimeout(run, 0);
@@ -1417,7 +1428,7 @@ export class Report extends BaseFirestoreModel {
     if (publishing.progressUi?.isCancelled || this.publishEmail?.publishFailed) return;
     log.info(`Report published successfully with URL: ${this.reportUrl}`);
     showInfo('Report published!', { uid: 'reportPublished', ...(this.reportUrl ? { link: this.reportUrl } : {}) });
-    publishing.queue.save();
+    storeQueue(publishing.queue);
   }
 
   private queuePublishEmail(publishing: PublishingServices): void {
@@ -1690,7 +1701,7 @@ export class Report extends BaseFirestoreModel {
     const key = `${this.reportKey}-contracts`;
     queue.setEmail(key, sent);
     queue.setIsEmailReadyToSend(key);
-    queue.save();
+    storeQueue(queue);
   }
 
   async getContractsList(): Promise<ContractApi[]> {

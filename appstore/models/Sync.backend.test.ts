@@ -5,7 +5,7 @@ import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSyncBackend, type SyncBackend } from '../../test/fixtures/syncBackend';
 import { syncWorld, type SyncWorld } from '../../test/fixtures/syncWorld';
-import { advanceUntil, useFakeClock } from '../../test/helpers/fakeTime';
+import { advanceUntil, ioUntil, useFakeClock } from '../../test/helpers/fakeTime';
 import { SYNC_TICK_MS, type Sync } from './Sync';
 import type { SyncFile } from './SyncFile';
 import type { SyncFileReference } from './SyncFileReference';
@@ -141,17 +141,20 @@ describe('uploading through the stand-in', () => {
   it('completes with the part entity tags in part order, whatever order the parts are listed in', async () => {
     const path = await queueReportFile('shuffled.jpg', PART * 3);
     const file = sync.files.get(path)!;
-    const step = async (work: () => Promise<void>) => {
+    // The completion waits on no clock of ours; moving fake time meanwhile could only run out
+    // the request's timeout on a busy machine.
+    const step = async (work: () => Promise<void>, moveClock = true) => {
       let finished = false;
       void work().then(() => (finished = true));
-      await advanceUntil(() => finished, 20);
+      if (moveClock) await advanceUntil(() => finished, 20);
+      else await ioUntil(() => finished);
     };
     await step(() => sync.updateUploadUrls());
     await step(() => sync.createFileParts());
     await step(() => sync.uploadFiles());
     expect(file.stage).toBe('upload-completion');
     file.setFields({ parts: [...file.parts].reverse() });
-    await step(() => file.completeUpload());
+    await step(() => file.completeUpload(), false);
     expect([file.stage, file.errorCount]).toEqual(['uploaded', 0]);
     expect(await download(stand.syncUrl(REPORT_ID, DATE, 'shuffled.jpg'))).toEqual(readFileSync(path));
   });

@@ -1,6 +1,7 @@
 // The queue's own rules, without a backend: queuing, its stored form, whose entries it holds,
 // emptying it, and what it tells its listeners. Real files in a temporary folder, fake clocks.
 import { existsSync } from 'node:fs';
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncWorld, type SyncWorld } from '../../test/fixtures/syncWorld';
 import { useFakeClock } from '../../test/helpers/fakeTime';
@@ -9,6 +10,7 @@ import { env } from '../env';
 import { MASKED_URL } from './syncStorage';
 import type { AddSyncFileOptions, Sync } from './Sync';
 import { SyncFile } from './SyncFile';
+import { SyncFileReference } from './SyncFileReference';
 import type { SyncFileType } from './syncTypes';
 import type { SyncQueueLike } from './mediaContext';
 import type { PublishQueue } from './reportPublishingTypes';
@@ -199,6 +201,44 @@ describe('stored form', () => {
     }
   });
 
+  // Each file's record is built once per change; a change that reaches it any way (an action,
+  // a part's own assignment, a list that is replaced) must still be written by the next save.
+  it.each<[string, (file: SyncFile) => void, (entry: any) => unknown, unknown]>([
+    ['a part finished', (f) => runInAction(() => (f.parts[1].eTag = '"p2"')), (e) => e.parts[1].eTag, '"p2"'],
+    ['a part file split', (f) => runInAction(() => (f.parts[1].path = 'b')), (e) => e.parts[1].path, 'b'],
+    ['a stage moved', (f) => f.nextStage('upload'), (e) => e.stage, 'upload-completion'],
+    ['the parts reset', (f) => f.resetStage(), (e) => [e.stage, e.parts.length], ['upload-urls', 0]],
+    [
+      'a reference added',
+      (f) => f.addToArray('extraReferences', SyncFileReference.fromJSON({ mediaId: 'mf:2' })),
+      (e) => e.extraReferences.map((r: { mediaId: string }) => r.mediaId),
+      ['mf:2'],
+    ],
+  ])('stores the change when %s, and writes nothing for a save without one', async (_label, change, read, value) => {
+    const file = withParts();
+    await sync.save();
+    const writes = vi.spyOn(world.web, 'setItem');
+    await sync.save();
+    expect(writes).not.toHaveBeenCalled();
+    change(file);
+    await sync.save();
+    expect(read(world.stored()!.files[file.path])).toEqual(value);
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes nothing when a queue read back unchanged is saved', async () => {
+    withParts();
+    await sync.save();
+    const again = world.sync();
+    await again.load();
+    const writes = vi.spyOn(world.web, 'setItem');
+    await again.save();
+    expect(writes).not.toHaveBeenCalled();
+    again.files.get(world.p('a.jpg'))!.setFields({ errorCount: 1 });
+    await again.save();
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a stored entry it cannot read as it was, reports it, and reads the others', async () => {
     const good = world.p('good.jpg');
     const odd = { path: world.p('odd.jpg'), stage: 'a-stage-of-a-newer-version', size: 3 };
@@ -274,6 +314,33 @@ describe('emptying the queue', () => {
         expect.objectContaining({ message: expect.stringContaining('1 files and 1 e-mails') }),
       ]);
     } finally {
+      env.off('warning', onWarning);
+    }
+  });
+});
+
+describe('files given up on', () => {
+  it('are told once a worker pass with their count, each logged on its own; one outside a pass at once', async () => {
+    const warnings: { message: string }[] = [];
+    const onWarning = (payload: unknown) => void warnings.push(payload as { message: string });
+    env.on('warning', onWarning);
+    const logs = captureLogs();
+    try {
+      for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) {
+        const file = SyncFile.fromJSON({ path: world.p(name), stage: 'file-parts', size: 5, maxPartSize: 5 });
+        sync.setSyncFile(file.path, file);
+      }
+      await sync.createFileParts();
+      expect(sync.failedFiles.map((f) => f.path)).toHaveLength(3);
+      expect(warnings.map((w) => w.message)).toEqual(['3 files could not be uploaded and were set aside.']);
+      expect(logs.texts('Sync', 'error').filter((line) => line.includes('was given up'))).toHaveLength(3);
+
+      sync.setFailedFile(world.p('d.jpg'), 'refused');
+      expect(warnings.map((w) => w.message).slice(1)).toEqual([
+        `A file could not be uploaded and was set aside: ${world.p('d.jpg')} (refused)`,
+      ]);
+    } finally {
+      logs.stop();
       env.off('warning', onWarning);
     }
   });

@@ -15,12 +15,18 @@ import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import type { UploadQueueStatus } from './Device';
 import { syncServices } from './syncContext';
 import { formatStatusDump } from './syncStatus';
-import { asidePaths, maskPresignedUrls, stateForUser, type AsideEntries } from './syncStorage';
+import { asidePaths, hashQueueState, maskPresignedUrls, stateForUser, type AsideEntries } from './syncStorage';
 import { SyncFile } from './SyncFile';
 import { SyncFileReference } from './SyncFileReference';
 import * as workers from './syncWorkers';
-import type { UploadUrlRequestEntry } from './syncWorkers';
-import type { FailedSyncFile, SyncFileOwner, SyncFileType } from './syncTypes';
+import {
+  SYNC_FILE_STAGES,
+  type FailedSyncFile,
+  type SyncFileOwner,
+  type SyncFileStage,
+  type SyncFileType,
+  type UploadUrlRequestEntry,
+} from './syncTypes';
 
 const log = getLog('appstore/models/Sync.ts');
 
@@ -113,6 +119,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   @observable accessor tick = 0;
 
   private samplerStop: (() => void) | null = null;
+  /** Worker passes under way; files given up meanwhile are told of when the pass ends. */
+  private passesRunning = 0;
+  private untoldFailures: FailedSyncFile[] = [];
   /**
    * Stored entries this program cannot read (a newer version's stage, a damaged record), written
    * back as they were: one bad entry must not cost the others, nor itself.
@@ -164,6 +173,14 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       uid: this.uid,
       setAside: this.setAside,
     };
+  }
+
+  /**
+   * Hashes each stored file entry once (its record is cached until the file changes) and the
+   * hashes in map order, instead of the whole queue's text on every save.
+   */
+  storageHash(json: unknown): number {
+    return hashQueueState(json);
   }
 
   /** Applies a stored state; entries of another user than the signed-in one are set aside. */
@@ -271,28 +288,35 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return counts;
   }
 
+  /**
+   * The files of each stage, in map order. Every change of the queue recomputes the workers'
+   * inputs; reading them from one grouping pass, instead of each passing over the whole queue,
+   * keeps a change from costing a pass per input.
+   */
+  @computed get filesByStage(): Record<SyncFileStage, SyncFile[]> {
+    const groups = Object.fromEntries(SYNC_FILE_STAGES.map((stage) => [stage, [] as SyncFile[]])) as Record<
+      SyncFileStage,
+      SyncFile[]
+    >;
+    for (const file of this.syncFiles) groups[file.stage].push(file);
+    return groups;
+  }
+
   @computed get uploadUrlsNeeded(): Record<string, UploadUrlRequestEntry> {
     const needed: Record<string, UploadUrlRequestEntry> = {};
-    for (const file of this.syncFiles) {
-      if (!file.requiresUploadUrls) continue;
-      needed[file.path] = {
-        type: file.syncFileType,
-        reportId: file.shortReportId,
-        uploadUrl: file.syncUrl,
-        reportDate: file.reportDate,
-        size: file.size,
-      };
-    }
+    for (const file of this.filesByStage['upload-urls']) needed[file.path] = file.uploadUrlRequest;
     return needed;
   }
 
   @computed get requiresFileParts(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.requiresFileParts);
+    return this.filesByStage['file-parts'];
   }
 
   @computed get filesToUpload(): SyncFile[] {
     // A stable sort: equal priorities keep map order.
-    return this.syncFiles.filter((file) => file.hasChunksToUpload).sort((a, b) => b.uploadPriority - a.uploadPriority);
+    return this.filesByStage.upload
+      .filter((file) => file.hasChunksToUpload)
+      .sort((a, b) => b.uploadPriority - a.uploadPriority);
   }
 
   @computed get filesToStartUploading(): SyncFile[] {
@@ -312,15 +336,15 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   }
 
   @computed get requiresCompletion(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.requiresUploadCompletion && !file.isProcessing);
+    return this.filesByStage['upload-completion'].filter((file) => !file.isProcessing);
   }
 
   @computed get syncedFilesToBePublished(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.stage === 'publish');
+    return this.filesByStage.publish;
   }
 
   @computed get uploadedSyncFiles(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.isUploaded);
+    return this.filesByStage.uploaded;
   }
 
   @computed get emailsToSend(): QueuedEmail[] {
@@ -696,8 +720,33 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     this.failedFiles = [...this.failedFiles.filter((f) => f.path !== path), entry];
     this.debouncedSave();
     log.error(`Upload of ${path} was given up: ${error}`);
-    showWarning(`A file could not be uploaded and was set aside: ${path} (${error})`, { uid: `syncFailed:${path}` });
+    this.untoldFailures.push(entry);
+    if (this.passesRunning === 0) this.tellFailures();
     this.emitSafely('failed', entry);
+  }
+
+  /** A worker pass starts: files it gives up are told of together when the last pass ends. */
+  beginWorkerPass(): void {
+    this.passesRunning++;
+  }
+
+  endWorkerPass(): void {
+    this.passesRunning = Math.max(0, this.passesRunning - 1);
+    if (this.passesRunning === 0) this.tellFailures();
+  }
+
+  // Many files can fail at once (a backend that refuses a whole folder); one notice a pass keeps
+  // them from covering the screen, and the log names each.
+  private tellFailures(): void {
+    const failures = this.untoldFailures;
+    if (failures.length === 0) return;
+    this.untoldFailures = [];
+    if (failures.length === 1) {
+      const [{ path, error }] = failures;
+      showWarning(`A file could not be uploaded and was set aside: ${path} (${error})`, { uid: `syncFailed:${path}` });
+      return;
+    }
+    showWarning(`${failures.length} files could not be uploaded and were set aside.`, { uid: 'syncFailed' });
   }
 
   @action private clearFailedFile(path: string): void {

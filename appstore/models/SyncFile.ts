@@ -2,7 +2,7 @@
 // come, and its multipart upload. The queue's workers pick up the files of each stage and call
 // the operation here that moves them on; the stage guards make a worker that finishes late
 // harmless once the file has been moved on or sent back.
-import { action, computed, observable, runInAction } from 'mobx';
+import { action, computed, observable, runInAction, type IComputedValue } from 'mobx';
 import { getShortId } from '../../common/ids';
 import { completeUpload as postCompleteUpload } from '../api/backend.api';
 import { env } from '../env';
@@ -17,6 +17,7 @@ import {
   type SyncFileOwner,
   type SyncFileStage,
   type SyncFileType,
+  type UploadUrlRequestEntry,
 } from './syncTypes';
 import { classifyUploadFailure, uploadFailureText } from './uploadErrors';
 
@@ -71,6 +72,16 @@ function baseNameOf(path: string): string {
 function folderOf(path: string): string {
   const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
   return cut >= 0 ? path.slice(0, cut) : '';
+}
+
+// The cached record is shared by every save; freezing it makes an accidental change of it fail
+// loudly instead of corrupting what the next save writes.
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const child of Object.values(value)) deepFreeze(child);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 function messageOf(error: unknown): string {
@@ -152,7 +163,18 @@ export class SyncFile extends BaseModel {
     return file;
   }
 
-  toJSON(): SyncFileJson {
+  // The queue stores every file on each save; building each file's record once per change (and
+  // not once per save) keeps queuing the n-th file from costing the work of all n before it.
+  private readonly storedForm: IComputedValue<Readonly<SyncFileJson>> = computed(() => deepFreeze(this.buildJson()), {
+    keepAlive: true,
+  });
+
+  /** The stored record; the same frozen object until the file changes. */
+  toJSON(): Readonly<SyncFileJson> {
+    return this.storedForm.get();
+  }
+
+  private buildJson(): SyncFileJson {
     return {
       reportId: this.reportId,
       docPath: this.docPath,
@@ -179,6 +201,17 @@ export class SyncFile extends BaseModel {
   get owner(): SyncFileOwner | null {
     const parent = this.parent as unknown as Partial<SyncFileOwner> | null;
     return parent && typeof parent.removeSyncFile === 'function' ? (parent as SyncFileOwner) : null;
+  }
+
+  /** What the backend is asked for this file's addresses; kept until one of its fields changes. */
+  @computed get uploadUrlRequest(): UploadUrlRequestEntry {
+    return {
+      type: this.syncFileType,
+      reportId: this.shortReportId,
+      uploadUrl: this.syncUrl,
+      reportDate: this.reportDate,
+      size: this.size,
+    };
   }
 
   @computed get requiresUploadUrls(): boolean {

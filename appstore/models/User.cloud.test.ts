@@ -247,7 +247,12 @@ describe('a picture of the user changed on disk', () => {
       { timeout: 10_000, interval: 100 },
     );
     const [path, type, options] = g.queue.added[0];
-    expect([path, type, options]).toEqual([libraryPath, 'assets', { mediaId: 'mf:logo', docPath: 'users/gus' }]);
+    expect([path, type, options]).toEqual([
+      libraryPath,
+      'assets',
+      { mediaId: 'mf:logo', docPath: 'users/gus', syncUrl: logo.syncUrl },
+    ]);
+    expect(logo.syncUrl).toMatch(/co1\/logo\.png$/);
     expect(g.queue.added.every(([, t]) => t === 'assets')).toBe(true);
     expect(logo.size).toBeGreaterThan(5);
 

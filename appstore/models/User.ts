@@ -42,6 +42,7 @@ import {
   TREC_INDEX_PAGE,
 } from './userEmails';
 import { userServices, type ImportingUser, type UploadedEntry, type UserUploadQueue } from './userContext';
+import type { SyncFileType } from './mediaContext';
 import { INTEGRATION_KEYS, UserIntegrations, type IntegrationKeys } from './UserIntegrations';
 import { Company } from './Company';
 import { DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY } from './companyDefaults';
@@ -669,7 +670,32 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
       return;
     }
     file.setFields({ size });
-    userServices().sync?.addSyncFile(path, 'assets', { mediaId: file.id, docPath: this.docPath });
+    await this.queueUpload(file, path, 'assets');
+  }
+
+  /**
+   * Queues a picture with its cloud address: an entry queued anew (the last upload finished)
+   * has no other source for it, and the backend refuses an upload without one. A refusal is
+   * reported and loses nothing: the file stays as it is on disk, and its next change queues it.
+   */
+  private async queueUpload(file: MediaFile, path: string, type: SyncFileType): Promise<void> {
+    try {
+      if (!file.syncUrl) file.updateSyncUrl();
+      await userServices().sync?.addSyncFile(path, type, {
+        mediaId: file.id,
+        docPath: this.docPath,
+        syncUrl: file.syncUrl,
+      });
+    } catch (error) {
+      env.onError(
+        new Error(
+          `Queueing ${file.debugName} for upload failed: ${error instanceof Error ? error.message : String(error)}`,
+          {
+            cause: error,
+          },
+        ),
+      );
+    }
   }
 
   /** Asks every picture of the user to look for a newer cloud copy, all at once. */
@@ -722,8 +748,8 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   }
 
   /** Queues a picture for upload with its own kind. */
-  addSyncedMedia(file: MediaFile): void {
-    userServices().sync?.addSyncFile(file.path, file.syncFileType, { mediaId: file.id, docPath: this.docPath });
+  addSyncedMedia(file: MediaFile): Promise<void> {
+    return this.queueUpload(file, file.path, file.syncFileType);
   }
 
   removeSyncedMedia(file: MediaFile): void {

@@ -2,6 +2,8 @@
 // masked wherever the state is shown or reported, and the entries of another user kept aside
 // when the queue is loaded for a different one.
 import type { Json } from '../serializationUtils';
+import { murmurHash3x86 } from '../utils/murmurHash';
+import { hash } from '../utils/text';
 
 /** What stands in for a presigned address in dumps, logs and error reports. */
 export const MASKED_URL = '<s3url>';
@@ -77,4 +79,34 @@ export function asidePaths(setAside: Record<string, AsideEntries>): string[] {
     }
   }
   return paths;
+}
+
+// The files keep their records, frozen, until they change, so the hash of each under its path
+// can be kept with the record. A record that can still change is hashed afresh every time.
+const entryHashes = new WeakMap<object, { path: string; value: number }>();
+
+function entryHash(path: string, entry: unknown): number {
+  if (!entry || typeof entry !== 'object' || !Object.isFrozen(entry)) return hash([path, entry]);
+  const known = entryHashes.get(entry);
+  if (known && known.path === path) return known.value;
+  const value = hash([path, entry]);
+  entryHashes.set(entry, { path, value });
+  return value;
+}
+
+/**
+ * The change-detection hash of a stored queue state: the fields besides the files as text, and
+ * each file's path and entry as a hash of their own, in map order. Equal states give equal
+ * hashes whether their entries are cached records or freshly read ones.
+ */
+export function hashQueueState(json: unknown): number {
+  const state = asRecord(json);
+  const files = state.files;
+  if (state !== json || !files || files !== asRecord(files)) return hash(json);
+  const { files: _files, ...rest } = state;
+  const entries = Object.entries(files as Json);
+  const words = new Uint32Array(1 + entries.length);
+  words[0] = hash(rest);
+  entries.forEach(([path, entry], i) => (words[1 + i] = entryHash(path, entry)));
+  return murmurHash3x86(new Uint8Array(words.buffer), 0);
 }

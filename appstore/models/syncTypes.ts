@@ -52,3 +52,12 @@ export interface SyncFileOwner {
   /** Takes the file out of the queue into the list of files given up on, and tells the user. */
   setFailedFile(path: string, error: string): void;
 }
+
+/** What the backend is asked for one file's upload addresses. */
+export interface UploadUrlRequestEntry {
+  type: SyncFileType;
+  reportId: string;
+  uploadUrl: string;
+  reportDate: string;
+  size: number;
+}

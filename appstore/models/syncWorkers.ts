@@ -9,7 +9,7 @@ import type { Json } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import type { SyncFile } from './SyncFile';
 import type { SyncFileReference } from './SyncFileReference';
-import type { ServerUploadEntry, SyncFileType } from './syncTypes';
+import type { ServerUploadEntry, UploadUrlRequestEntry } from './syncTypes';
 
 const log = getLog('appstore/models/syncWorkers.ts');
 
@@ -24,14 +24,6 @@ export type BusyFlag =
   | 'isCompletingUploads'
   | 'isProcessingEmails'
   | 'isPublishingSyncedFiles';
-
-export interface UploadUrlRequestEntry {
-  type: SyncFileType;
-  reportId: string;
-  uploadUrl: string;
-  reportDate: string;
-  size: number;
-}
 
 /** The queue, as its workers read and move it. */
 export interface SyncWorkerHost extends Record<BusyFlag, boolean> {
@@ -56,6 +48,9 @@ export interface SyncWorkerHost extends Record<BusyFlag, boolean> {
   emitSafely(event: 'published', payload: SyncFile | Json): void;
   /** Stores the queue; a failure is logged, the next change tries again. */
   saveQuietly(): Promise<void>;
+  /** Brackets a worker's run, so the files it gives up are told of together. */
+  beginWorkerPass(): void;
+  endWorkerPass(): void;
 }
 
 function messageOf(error: unknown): string {
@@ -69,12 +64,14 @@ function isRecord(value: unknown): value is Json {
 async function runWorker(host: SyncWorkerHost, flag: BusyFlag, name: string, work: () => Promise<void>): Promise<void> {
   if (host[flag]) return;
   host[flag] = true;
+  host.beginWorkerPass();
   try {
     await work();
   } catch (error) {
     env.onError(new Error(`Error in ${name}! ${messageOf(error)}`, { cause: error }));
   } finally {
     host[flag] = false;
+    host.endWorkerPass();
   }
 }
 
