@@ -86,7 +86,13 @@ const page = (fields: Partial<BodyProps> = {}): BodyProps => ({
 });
 
 beforeEach(() =>
-  setServerSettings({ apiServer: '', syncServer: '', reportsDomain: 'reports.test', assetsServer: '', mediaServer: '' }),
+  setServerSettings({
+    apiServer: '',
+    syncServer: '',
+    reportsDomain: 'reports.test',
+    assetsServer: '',
+    mediaServer: '',
+  }),
 );
 
 describe('an observation block', () => {
@@ -102,7 +108,11 @@ describe('an observation block', () => {
     expect($('#\\32 \\.1\\.3 > div').attr('class')).toBe(inline ? 'make-inline' : '');
     expect($('.make-inline > div > br, #\\32 \\.1\\.3 > div > div > br').length).toBe(lineBreak ? 1 : 0);
     expect($('div.observation-media.print').length).toBe(printDiv ? 1 : 0);
-    expect($('table.observation-media.print tr').map((_, tr) => $(tr).find('td').length).get()).toEqual(rows);
+    expect(
+      $('table.observation-media.print tr')
+        .map((_, tr) => $(tr).find('td').length)
+        .get(),
+    ).toEqual(rows);
     expect($('.observation-media.hidden-print .media-cell').length).toBe(count);
   });
 
@@ -134,10 +144,16 @@ describe('media cells', () => {
       'data-width': '640',
       'data-height': '480',
     });
-    expect($('.hidden-print video').attr()).toMatchObject({ src: 'https://files.test/v1-W.MP4#t=0.001', 'data-media-id': 'v1' });
+    expect($('.hidden-print video').attr()).toMatchObject({
+      src: 'https://files.test/v1-W.MP4#t=0.001',
+      'data-media-id': 'v1',
+    });
     expect($('.video-loading').attr('data-media-id')).toBe('v1');
     const print = $('table.print td').first();
-    expect(print.find('a').attr()).toMatchObject({ 'data-fancybox': 'obs1print', href: 'https://reports.test/abc123/#2.1.3' });
+    expect(print.find('a').attr()).toMatchObject({
+      'data-fancybox': 'obs1print',
+      href: 'https://reports.test/abc123/#2.1.3',
+    });
     expect(print.find('img.video-thumbnail').attr('src')).toBe(
       isPreview ? 'file:///r/.thumbs/v1.jpg' : 'https://files.test/v1-W.jpg',
     );
@@ -146,7 +162,9 @@ describe('media cells', () => {
     );
     expect(print.find('em').text()).toBe('(This video is only viewable online.)');
     if (isPreview) {
-      expect($('.video-overlay .caption p').text()).toBe('This type of video can only be viewed in a published report.');
+      expect($('.video-overlay .caption p').text()).toBe(
+        'This type of video can only be viewed in a published report.',
+      );
       expect($('.video-loading > img').attr('src')).toBe('file:///r/.thumbs/v1.jpg');
     } else {
       expect($('.processing strong').text()).toBe('Processing Video');
@@ -203,10 +221,11 @@ describe('tag groups', () => {
 
   it('shows bullets with the group style, and nothing for "none" or an empty group', () => {
     const $ = $of(<TagGroupView group={group('bullets', 'Trades')} tags={['#00ff00 Roofer', 'Plumber']} />);
-    expect($('.observation-tag-group-bullets li span').map((_, el) => $(el).attr('style')).get()).toEqual([
-      'color:black;font-size:12px',
-      'color:black;font-size:12px',
-    ]);
+    expect(
+      $('.observation-tag-group-bullets li span')
+        .map((_, el) => $(el).attr('style'))
+        .get(),
+    ).toEqual(['color:black;font-size:12px', 'color:black;font-size:12px']);
     const obs = observation({
       tagGroups: [
         { group: group('none'), tags: ['Hidden'] },
@@ -220,7 +239,10 @@ describe('tag groups', () => {
 describe('the summary list', () => {
   it('shows the none text, links keys and shows media only where asked', () => {
     const groups = [
-      { modifier: modifier({ id: 'safety hazard', showIfNone: true, noneDescription: 'None found' }), observations: [] },
+      {
+        modifier: modifier({ id: 'safety hazard', showIfNone: true, noneDescription: 'None found' }),
+        observations: [],
+      },
       { modifier: modifier(), observations: [observation({}, [medium('p1')])] },
     ];
     const $ = $of(<SummaryList {...page()} modifierObservations={groups} />);
@@ -268,6 +290,10 @@ describe('the full report of a stored report', () => {
     const { $ } = build({ sortObservations });
     const ids = world.report.sortedObservationModifiers.map((m) => m.id);
     expect(ids.indexOf('repair')).toBeLessThan(ids.indexOf('note'));
-    expect($('.observation-content').map((_, el) => $(el).text()).get()).toEqual(texts);
+    expect(
+      $('.observation-content')
+        .map((_, el) => $(el).text())
+        .get(),
+    ).toEqual(texts);
   });
 });

@@ -113,11 +113,7 @@ export function FullReport(props: BodyProps) {
   const { report } = props;
   return (
     <div id="report">
-      {report.includeTableOfContents ? (
-        <TableOfContents {...props} />
-      ) : (
-        <h1 id="full-report">{report.reportTitle}</h1>
-      )}
+      {report.includeTableOfContents ? <TableOfContents {...props} /> : <h1 id="full-report">{report.reportTitle}</h1>}
       {report.reportBodyChapters.map((chapter) => (
         <div key={chapter.id} className="section " id={encodeURIComponent(chapter.id)}>
           <h1 id={chapter.id}>{chapter.name}</h1>
@@ -421,8 +417,7 @@ export function joinTagNames(names: readonly string[]): string {
 export function TagGroupView({ group, tags }: { group?: BodyTagGroup | null; tags?: readonly string[] | null }) {
   if (!group || !tags?.length) return null;
   const style = (group.displayAs === 'list' || group.displayAs === 'bullets' ? group.tagStyle : undefined) as
-    | CSSProperties
-    | undefined;
+    CSSProperties | undefined;
   if (group.displayAs === 'bullets') {
     return (
       <div className="observation-tag-group-bullets" style={style}>
@@ -510,7 +505,11 @@ export function SummaryList(
                     <li key={obs.id}>
                       <div className={oneMedium && modifier.includeMediaInSummary ? 'make-inline' : ''}>
                         <div>
-                          <ModifierIcon className="modifier--left" icon={obs.modifier.icon} style={obs.modifier.iconStyle} />
+                          <ModifierIcon
+                            className="modifier--left"
+                            icon={obs.modifier.icon}
+                            style={obs.modifier.iconStyle}
+                          />
                           {obs.hasWdo ? (
                             <ModifierIcon className="modifier--left" icon="wdo" style={obs.modifier.iconStyle} />
                           ) : null}
