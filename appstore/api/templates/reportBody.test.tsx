@@ -128,6 +128,9 @@ describe('an observation block', () => {
     const plain = $of(<ObservationView {...page()} obs={observation()} />);
     expect(plain('div.observation').attr('class')).toBe('observation repair ');
     expect(plain('span.modifier').attr('id')).toBeUndefined();
+    const keyless = $of(<ObservationView {...page()} obs={observation({ observationKey: '' })} />);
+    expect(keyless('div.observation').attr('id')).toBeUndefined();
+    expect(keyless('span.modifier').text()).toBe('Repair:');
   });
 });
 

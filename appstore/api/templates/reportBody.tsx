@@ -230,7 +230,8 @@ export function ObservationView(props: BodyProps & { obs: BodyObservation }) {
     <div
       className={`observation ${modifier.id} ${obs.hasWdo ? 'wdo' : ''}`}
       style={{ whiteSpace: 'pre-wrap', ...modifier.style } as CSSProperties}
-      id={obs.observationKey}
+      // An observation without a key gets no id: an empty id is not valid HTML.
+      id={obs.observationKey || undefined}
     >
       <div className={oneMedium ? 'make-inline' : ''}>
         <div>
