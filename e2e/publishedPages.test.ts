@@ -114,8 +114,8 @@ describe('published pages with hostile stored text', () => {
     await page.click('a:has-text("here")').catch(() => undefined);
     expect(await page.evaluate(() => (window as unknown as { ran?: string[] }).ran ?? [])).toEqual([]);
     expect(dialogs).toEqual([]);
-    expect(await page.locator('.report__client b').count()).toBe(0);
-    expect(await page.locator('.report__client').innerText()).toContain('Pat <b>Client</b>');
+    expect(await page.locator('.information-box .client-name b').count()).toBe(0);
+    expect(await page.locator('.information-box .client-name').innerText()).toContain('Pat <b>Client</b>');
     expect(await page.locator('iframe').count()).toBe(0);
     // The company CSS applies, and could not close its element.
     expect(await page.evaluate(() => getComputedStyle(document.body).color)).toBe('rgb(1, 2, 3)');
@@ -124,7 +124,7 @@ describe('published pages with hostile stored text', () => {
 
   it('loads the shell scripts from the assets folder: emoji images and the page script', async () => {
     const { page } = await open('');
-    const emoji = page.locator('.report__client img.emoji');
+    const emoji = page.locator('.information-box .client-name img.emoji');
     expect(await emoji.count()).toBe(1);
     expect(await emoji.getAttribute('src')).toBe(`${backend.url}/emoji/14.0.2/svg/1f600.svg`);
     expect(await page.evaluate(() => typeof (window as unknown as { jQuery?: unknown }).jQuery)).toBe('function');

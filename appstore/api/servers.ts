@@ -62,6 +62,10 @@ export const servers = {
   get reportsDomain(): string {
     return devHost(settings.reportsDomain);
   },
+  /** The reports host of the live servers, for links printed on paper that must work anywhere. */
+  get productionReportsDomain(): string {
+    return settings.reportsDomain;
+  },
   get reportsServer(): string {
     return `https://${servers.reportsDomain}`;
   },

@@ -62,6 +62,10 @@ async function publishTexts(report: {
 it('gives the same bytes twice and on a second device that loaded the report', async () => {
   // The device that wrote the report.
   const { reportWorld } = await import('../../test/fixtures/reportWorld');
+  // Signed in to the company the report is stored under, as the second device is: the report's
+  // key, which pages link to, names the company.
+  const { env } = await import('../env');
+  env.setUserIds({ uid: 'ann', cid: 'co1' });
   const world = reportWorld();
   const report = world.report;
   report.id = REPORT_ID;
@@ -104,6 +108,7 @@ it('gives the same bytes twice and on a second device that loaded the report', a
     );
   }
   world.reset();
+  env.setUserIds({ uid: '', cid: '' });
 
   // A second device, with its own modules, opens it from the cloud.
   useFakeClock();

@@ -5,6 +5,7 @@ import type { Boilerplate } from '../../models/Boilerplate';
 import type { Json } from '../../serializationUtils';
 import { captionAttribute, storedHtml } from './pageHtml';
 import { registerTemplate, TEMPLATE_TYPES, type PageKind } from './registerTemplate';
+import { ReportTemplate, ShortTemplate } from './reportFrame';
 import type { MediaEntry, ObservationEntry } from './templateJson';
 
 export interface PageProps {
@@ -74,6 +75,8 @@ function kind(): PageKind {
   return (props: PageProps) => <ReportFrame {...props} />;
 }
 
+const built: Record<string, PageKind> = { ReportTemplate, ShortTemplate };
+
 export const pageKinds: Readonly<Record<string, PageKind>> = Object.fromEntries(
-  TEMPLATE_TYPES.map((name) => [name, registerTemplate(kind(), name)]),
+  TEMPLATE_TYPES.map((name) => [name, built[name] ?? registerTemplate(kind(), name)]),
 );

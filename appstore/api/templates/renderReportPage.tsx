@@ -12,6 +12,7 @@ import { buildPageShell } from './pageShell';
 import { replacePlaceholders, type PlaceholderReport, type PlaceholderUser } from './placeholders';
 import { getRegisteredTemplate, type PageKind } from './registerTemplate';
 import { getTemplateMediaUrl, type PageMediaLike } from './templateAssets';
+import { inOneReactiveRun } from './templateJson';
 
 export interface RenderUser extends PlaceholderUser {
   readonly company?: {
@@ -48,8 +49,12 @@ export async function renderReportPage(
   if (!data) throw new Error(`The boilerplate ${boilerplateId} and the default one could not be read`);
   const boilerplate = new Boilerplate();
   boilerplate.update(data);
-  const body = renderToStaticMarkup(
-    createElement(template, { json, report, user, templateAssets, isPreview, boilerplate, ...extraProps }),
+  // The components read the models' computed values many times over; in one reactive run each is
+  // computed once per page rather than on every read.
+  const body = inOneReactiveRun(() =>
+    renderToStaticMarkup(
+      createElement(template, { json, report, user, templateAssets, isPreview, boilerplate, ...extraProps }),
+    ),
   );
   const company = user.company;
   return buildPageShell({

@@ -1,0 +1,63 @@
+// Rendering the full-report page of a published report of 50 chapters, 1000 observations and 300
+// photos, against the same page of a tenth-size report (5 chapters, 30 photos): the ratio is about
+// 10 while the work grows linearly. For reference, the time of joining the same page text as plain
+// template strings.
+import { median, reportResult, timeRounds } from './measure';
+
+process.env.NODE_ENV = 'production';
+
+const ROUNDS = 10;
+
+export default async function reportPages(): Promise<void> {
+  const { largeReport } = await import('../test/fixtures/publishFixture');
+  const { webTemplateAssets } = await import('../appstore/api/templates/templateAssets');
+  const { setServerSettings } = await import('../appstore/api/servers');
+  const { renderReportPage } = await import('../appstore/api/templates/renderReportPage');
+  const { ReportTemplate } = await import('../appstore/api/templates/reportFrame');
+  setServerSettings({
+    apiServer: 'https://api.test/',
+    syncServer: '',
+    reportsDomain: 'reports.test',
+    assetsServer: '',
+    mediaServer: 'https://img.test',
+  });
+  const readBoilerplate = async () => ({ html: '<h1 id="h:intro">Scope</h1><p>Visible parts only.</p>' });
+  const user = { company: { name: 'Ann Homes' } };
+
+  async function run(chapters: number, photos: number) {
+    const world = largeReport({ chapters, photos });
+    try {
+      const { report } = world;
+      const json = await report.getTemplateJson(webTemplateAssets, false);
+      let text = '';
+      const heapBefore = process.memoryUsage().heapUsed;
+      let peak = heapBefore;
+      const ms = await timeRounds(async () => {
+        text = await renderReportPage(ReportTemplate, json, user, report as never, {}, readBoilerplate);
+        peak = Math.max(peak, process.memoryUsage().heapUsed);
+      }, ROUNDS);
+      const parts = text.split(/(?=<)/);
+      const plainMs = await timeRounds(() => {
+        let joined = '';
+        for (const part of parts) joined = `${joined}${part}`;
+        return joined.length;
+      }, ROUNDS);
+      return {
+        ms: median(ms),
+        plainMs: median(plainMs),
+        heapMb: (peak - heapBefore) / 2 ** 20,
+        kib: text.length / 1024,
+      };
+    } finally {
+      world.reset();
+    }
+  }
+
+  const small = await run(5, 30);
+  const large = await run(50, 300);
+  console.log(`tenth-size: ${small.ms.toFixed(1)} ms, ${small.kib.toFixed(0)} KiB`);
+  console.log(
+    `full size: ${large.ms.toFixed(1)} ms, ${large.kib.toFixed(0)} KiB, peak heap growth ${large.heapMb.toFixed(0)} MB, plain template strings ${large.plainMs.toFixed(1)} ms`,
+  );
+  reportResult('reportPages', large.ms, 'ms', large.ms / small.ms, 'the same page of a tenth-size report');
+}
