@@ -1,0 +1,124 @@
+// Report operations of the store: the stored form of a new report made from a company template,
+// optionally with an existing report (a scheduled placeholder, an imported order) folded in.
+import dayjs from 'dayjs';
+import { getReportId, getReportKey, getReportNumber, getShortId } from '../../common/ids';
+import { env } from '../env';
+import { Report } from '../models/Report';
+import type { License } from '../models/License';
+import type { Json } from '../serializationUtils';
+import { addToLastDigits } from '../utils/text';
+import { difference } from './object';
+import { getSyncUrl } from './servers';
+
+/** The signed-in user, as a new report reads it. */
+export interface NewReportUser {
+  readonly name: string;
+  readonly email: string;
+  readonly lastIcn: string;
+  readonly isPestInspector: boolean;
+  readonly licenses: readonly License[];
+  readonly pestInspectorLicenses: readonly License[];
+}
+
+const ORDER_ID_KEYS = ['isnOrderId', 'igoOrderId', 'nxtAppointmentId'] as const;
+
+type AnyRecord = Record<string, any>;
+
+const isRecord = (value: unknown): value is AnyRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The stored form of a new blank report, with a fresh id each time. */
+export function getBlankTemplateJson(): Json {
+  return new Report().toJSON();
+}
+
+/**
+ * Folds `changes` into `target`: records key by key, an absent value never overwrites. A list
+ * replaces the target's list whole, since a position-wise mix of two lists is neither side's data.
+ */
+function mergeChanges(target: AnyRecord, changes: AnyRecord, source: AnyRecord): AnyRecord {
+  for (const key of Object.keys(changes)) {
+    const change = changes[key];
+    if (change === undefined) continue;
+    if (Array.isArray(source[key])) target[key] = structuredClone(source[key]);
+    else if (isRecord(change) && isRecord(target[key]))
+      target[key] = mergeChanges({ ...target[key] }, change, source[key]);
+    else target[key] = structuredClone(change);
+  }
+  return target;
+}
+
+/** The stored form of the new report. */
+export function buildNewReportJson(
+  user: NewReportUser,
+  templateJson: Json,
+  reportCount?: number | null,
+  existingJson?: Json | null,
+): Json {
+  const id = getReportId();
+  const now = Date.now();
+  const hasCount = reportCount !== undefined && reportCount !== null;
+  const templateFields = (templateJson.report ?? {}) as AnyRecord;
+  const tableNumber = hasCount ? getReportNumber(reportCount, dayjs(now).format('YYMMDD')) : '';
+
+  const start = new Report();
+  start.update(structuredClone(templateJson));
+  start.id = id;
+  Object.assign(start, {
+    version: 15,
+    created: now,
+    inspectionDateMs: now,
+    isModifiedSincePublish: true,
+    isPublished: false,
+    inspectorName: user.name,
+    inspectorId: env.uid,
+    inspectorLicense: user.licenses[0]?.clone() ?? null,
+    inspectorPestLicense: user.pestInspectorLicenses[0]?.clone() ?? null,
+    isPestInspection: !!templateFields.isPestInspection && user.isPestInspector,
+    additionalInspectors: [],
+    contractIds: [],
+    isnOrderId: '',
+    igoOrderId: '',
+    nxtAppointmentId: '',
+    lastSentContractsEmail: null,
+    currentContractsEmail: null,
+    ...(hasCount ? { reportNumber: tableNumber } : {}),
+  });
+  let json = start.toJSON() as AnyRecord;
+  start.dispose();
+
+  const existingFields = (existingJson?.report ?? {}) as AnyRecord;
+  if (existingJson) {
+    json = mergeChanges(json, difference(existingJson, getBlankTemplateJson()), existingJson);
+    const fields = json.report as AnyRecord;
+    Object.assign(fields, {
+      id,
+      templateType: templateFields.templateType,
+      templateName: templateFields.templateName ?? templateFields.templateType,
+      deletedOn: 0,
+      originalReportId: existingFields.id,
+      reportNumber: existingFields.reportNumber || tableNumber,
+    });
+    if (ORDER_ID_KEYS.some((key) => existingFields[key])) {
+      // The order's invoice rows are the order's, not a mix with the template's.
+      fields.invoiceItems = structuredClone(existingFields.invoiceItems ?? []);
+      for (const itemId of fields.invoiceItems as unknown[]) {
+        if (typeof itemId === 'string' && existingJson[itemId] !== undefined)
+          json[itemId] = structuredClone(existingJson[itemId]);
+      }
+    }
+  }
+  const fields = json.report as AnyRecord;
+  fields._reportKey = getReportKey(env.cid, { id, created: fields.created });
+  fields.syncBaseUrl = getSyncUrl(user.email, getShortId(id), now);
+  if (fields.isPestInspection && user.lastIcn) fields.icn = addToLastDigits(user.lastIcn, 1);
+
+  const report = new Report();
+  report.update(json);
+  if (existingFields.inspectionDateMs && hasCount && !existingFields.reportNumber) {
+    report.reportNumber = getReportNumber(reportCount, dayjs(existingFields.inspectionDateMs).format('YYMMDD'));
+  }
+  const result = report.toJSON();
+  report.dispose();
+  return result;
+}
