@@ -4,7 +4,13 @@ import { InvoiceItem } from '../models/InvoiceItem';
 import { License } from '../models/License';
 import { Report } from '../models/Report';
 import type { Json } from '../serializationUtils';
-import { buildNewReportJson, type NewReportUser } from './reports.api';
+import {
+  buildNewReportJson,
+  filterTemplatesByIndustry,
+  getPublishComparableJson,
+  isModifiedSincePublishedCopy,
+  type NewReportUser,
+} from './reports.api';
 import { setServerSettings } from './servers';
 
 const NOW = new Date(2024, 2, 7, 10, 0).getTime();
@@ -148,5 +154,68 @@ describe('buildNewReportJson', () => {
     const report = built(buildNewReportJson(user(), t, null, order));
     expect(report.invoiceItems.map((item) => item.description)).toEqual(['Order fee']);
     expect(report.isnOrderId).toBe('isn-7');
+  });
+});
+
+describe('filterTemplatesByIndustry', () => {
+  it.each([
+    ['every industry keeps everything', ['home', 'sewer', 'ir'], ['Residential', 'Sewer Inspection', 'Mine']],
+    ['without sewer the sewer template goes', ['home', 'ir'], ['Residential', 'Mine']],
+    ['without home its templates go, the first occurrence only', ['sewer', 'ir'], ['Sewer Inspection', 'Mine']],
+  ])('%s', (_name, industries, expected) => {
+    const types = ['Residential', 'Sewer Inspection', 'Mine'];
+    expect(filterTemplatesByIndustry(industries, types)).toBe(types);
+    expect(types).toEqual(expected);
+  });
+
+  it('removes a default name also in its template-id form', () => {
+    expect(filterTemplatesByIndustry(['home', 'ir'], ['Residential', 'Sewer-Inspection'])).toEqual(['Residential']);
+  });
+
+  it('removes one occurrence per default name', () => {
+    expect(filterTemplatesByIndustry(['sewer', 'ir'], ['Residential', 'Residential'])).toEqual(['Residential']);
+  });
+});
+
+describe('the published-copy check', () => {
+  function published(build: (report: Report) => void = () => {}) {
+    const report = new Report();
+    Object.assign(report, { clientName: 'Dana', contractIds: ['c:1', 'c:2'], clientEmail: '' });
+    build(report);
+    report.publishedCopy = getPublishComparableJson(report);
+    return report;
+  }
+
+  it.each<[string, (report: Report) => void, boolean]>([
+    ['unchanged', () => {}, false],
+    ['"" against null', (r) => Object.assign(r, { clientEmail: null }), false],
+    ['a reordered id list', (r) => (r.contractIds = ['c:2', 'c:1']), false],
+    ['an ignored key changed', (r) => Object.assign(r, { isPublished: true, version: 99 }), false],
+    ['a changed client name', (r) => (r.clientName = 'Dana Q.'), true],
+  ])('%s', (_name, change, modified) => {
+    const report = published();
+    change(report);
+    expect(isModifiedSincePublishedCopy(report)).toBe(modified);
+  });
+
+  it('is modified without a copy', () => {
+    expect(isModifiedSincePublishedCopy(new Report())).toBe(true);
+  });
+
+  it('drops hoisted e-mail and event records, not keys that only contain their prefixes', () => {
+    const json = getPublishComparableJson({
+      toJSON: () => ({
+        report: { id: 'rep:1', version: 3, items: [{ eTag: 'x', name: 'a' }] },
+        'email:abc': { to: 'x' },
+        're:12345': { eventType: 'reportSent' },
+        'fixture:1': { name: 'sink' },
+        'workemail:2': { name: 'kept' },
+      }),
+    });
+    expect(json).toEqual({
+      report: { id: 'rep:1', items: [{ name: 'a' }] },
+      'fixture:1': { name: 'sink' },
+      'workemail:2': { name: 'kept' },
+    });
   });
 });

@@ -1,13 +1,15 @@
 // Report operations of the store: the stored form of a new report made from a company template,
 // optionally with an existing report (a scheduled placeholder, an imported order) folded in.
 import dayjs from 'dayjs';
-import { getReportId, getReportKey, getReportNumber, getShortId } from '../../common/ids';
+import { getReportId, getReportKey, getReportNumber, getShortId, getTemplateId } from '../../common/ids';
 import { env } from '../env';
+import { DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY } from '../models/companyDefaults';
 import { Report } from '../models/Report';
 import type { License } from '../models/License';
 import type { Json } from '../serializationUtils';
 import { addToLastDigits } from '../utils/text';
-import { difference } from './object';
+import { getLog } from '../utils/log';
+import { difference, isEqualish } from './object';
 import { getSyncUrl } from './servers';
 
 /** The signed-in user, as a new report reads it. */
@@ -19,6 +21,8 @@ export interface NewReportUser {
   readonly licenses: readonly License[];
   readonly pestInspectorLicenses: readonly License[];
 }
+
+const log = getLog('appstore/api/reports.api.ts');
 
 const ORDER_ID_KEYS = ['isnOrderId', 'igoOrderId', 'nxtAppointmentId'] as const;
 
@@ -121,4 +125,80 @@ export function buildNewReportJson(
   const result = report.toJSON();
   report.dispose();
   return result;
+}
+
+/**
+ * Removes from `templateTypes` the built-in templates of every industry the company is not in.
+ * A name is also matched in its template-id form, which the first load of the template collection
+ * gives the type of a template stored under that id.
+ */
+export function filterTemplatesByIndustry(industries: readonly string[], templateTypes: string[]): string[] {
+  for (const [industry, names] of Object.entries(DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY)) {
+    if (industries.includes(industry)) continue;
+    log.info(`User's company not in ${industry} industry, removing associated templates...`);
+    for (const name of names) {
+      let index = templateTypes.indexOf(name);
+      if (index < 0) index = templateTypes.indexOf(getTemplateId(name));
+      if (index >= 0) templateTypes.splice(index, 1);
+    }
+  }
+  return templateTypes;
+}
+
+/** Keys left out at every depth when a model is compared with its published copy. */
+export const publishCompareIgnoredKeys: readonly string[] = Object.freeze([
+  'invoiceItems',
+  'isModified',
+  'isFinished',
+  'isModifiedSincePublish',
+  'publishedHash',
+  'updateIsPublishingComplete',
+  'isPublishingComplete',
+  'version',
+  'reportEvents',
+  'isPublished',
+  'publishEmail',
+  'totalPublishBytes',
+  'eTag',
+  'isPendingUpload',
+  'publishedJson',
+  'publishingOnClientId',
+  'boilerplateName',
+  'clientIds',
+  'firstPublishedMs',
+  'numberOfItemsToReview',
+  'previouslyPublishedOn',
+]);
+
+const IGNORED = new Set(publishCompareIgnoredKeys);
+
+function withoutIgnoredKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutIgnoredKeys);
+  if (!isRecord(value)) return value;
+  const result: AnyRecord = {};
+  for (const key of Object.keys(value)) if (!IGNORED.has(key)) result[key] = withoutIgnoredKeys(value[key]);
+  return result;
+}
+
+/**
+ * The model's stored form as its published copy is compared. Hoisted e-mail and report-event
+ * records (top-level keys that are their ids, "email:..." and "re:...") are dropped; only those:
+ * a key that merely contains such text elsewhere is data of the report.
+ */
+export function getPublishComparableJson(model: { toJSON(): Json }): Json {
+  const json = withoutIgnoredKeys(model.toJSON()) as AnyRecord;
+  for (const key of Object.keys(json)) if (key.startsWith('email:') || key.startsWith('re:')) delete json[key];
+  return json;
+}
+
+/** True without a published copy, or when the model differs from it. */
+export function isModifiedSincePublishedCopy(model: {
+  id: string;
+  publishedCopy?: Json | null;
+  toJSON(): Json;
+}): boolean {
+  if (!model.publishedCopy) return true;
+  const modified = !isEqualish(model.publishedCopy, getPublishComparableJson(model), { debug: true });
+  if (modified) log.debug(`${model.id} was was modified since publish!`);
+  return modified;
 }
