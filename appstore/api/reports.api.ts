@@ -9,6 +9,17 @@ import type { License } from '../models/License';
 import type { Json } from '../serializationUtils';
 import { addToLastDigits } from '../utils/text';
 import { getLog } from '../utils/log';
+import { Boilerplate } from '../models/Boilerplate';
+import { migrateChapterJson } from '../models/migrations/chapter.migrations';
+import { timestampOp } from './firebaseUpdates';
+import {
+  getCompanyDbPath,
+  getReportChapterDbPath,
+  getReportDbPath,
+  getReportGalleryDbPath,
+  getTemplateDbPath,
+} from './firebase';
+import { getDoc, listDocs, setDoc } from './firestore.api';
 import { difference, isEqualish } from './object';
 import { getSyncUrl } from './servers';
 
@@ -23,6 +34,7 @@ export interface NewReportUser {
 }
 
 const log = getLog('appstore/api/reports.api.ts');
+const collator = new Intl.Collator();
 
 const ORDER_ID_KEYS = ['isnOrderId', 'igoOrderId', 'nxtAppointmentId'] as const;
 
@@ -201,4 +213,91 @@ export function isModifiedSincePublishedCopy(model: {
   const modified = !isEqualish(model.publishedCopy, getPublishComparableJson(model), { debug: true });
   if (modified) log.debug(`${model.id} was was modified since publish!`);
   return modified;
+}
+
+/** A template's stored form with its chapters' stored forms, migrated to the current version. */
+export interface TemplateBundle {
+  report: Json;
+  chapters: Json[];
+}
+
+/**
+ * Issues the writes of a new report's documents: the report (with the server's time), then each
+ * chapter, then each gallery document. None is waited for; the write journal keeps them.
+ */
+export function writeNewReportDocs(docs: {
+  reportJson: Json;
+  chapters: readonly Json[];
+  galleries: readonly Json[];
+}): void {
+  const timer = 'writeReportJsonToFirebase';
+  log.time(timer);
+  const reportId = String((docs.reportJson.report as AnyRecord).id);
+  void setDoc(getReportDbPath(reportId), { ...docs.reportJson, serverTimestamp: timestampOp() });
+  for (const chapter of docs.chapters) {
+    void setDoc(getReportChapterDbPath(reportId, String((chapter.chapter as AnyRecord).id)), chapter);
+  }
+  for (const gallery of docs.galleries) {
+    void setDoc(getReportGalleryDbPath(reportId, String((gallery.media as AnyRecord).id)), gallery);
+  }
+  log.timeEnd(timer);
+}
+
+const blankBundle = (): TemplateBundle => ({ report: getBlankTemplateJson(), chapters: [] });
+
+async function readTemplateDoc(id: string, failure: string): Promise<Json | null> {
+  try {
+    return await getDoc(getTemplateDbPath(id));
+  } catch (error) {
+    log.warn(failure, id, error instanceof Error ? error.message : String(error));
+    return null;
+  }
+}
+
+/**
+ * The template of that type with its chapters, read under the type and else under its id form;
+ * the blank bundle when neither holds a template. Chapters stored in an older form are written
+ * back migrated.
+ */
+export async function getReportTemplate(templateType: string): Promise<TemplateBundle> {
+  if (!templateType) {
+    log.debug('no templateType, returning scheduled template');
+    return blankBundle();
+  }
+  let id = templateType;
+  let data = await readTemplateDoc(id, 'getReportTemplate failed to load templateType!  Trying with translated type');
+  if (!data?.report) {
+    id = getTemplateId(templateType);
+    data = await readTemplateDoc(id, 'getReportTemplate failed to load templateType with translated type!');
+  }
+  if (!data?.report) {
+    log.error('unable to load templateType, returning scheduled template!', templateType);
+    return blankBundle();
+  }
+  const fields = data.report as AnyRecord;
+  if (!fields.templateType) fields.templateType = templateType;
+  const snapshot = await listDocs(`${getTemplateDbPath(id)}/chapters`);
+  const chapters = snapshot.docs.map((doc) => {
+    const stored = doc.data() as Json;
+    const migrated = migrateChapterJson(stored);
+    if (!migrated) return stored;
+    log.info('Template chapter migrated, updating db!');
+    void setDoc(`${getTemplateDbPath(id)}/chapters/${doc.id}`, migrated);
+    return migrated;
+  });
+  return { report: data, chapters };
+}
+
+/** The company's boilerplates in use, by name. */
+export async function getBoilerplates(): Promise<Boilerplate[]> {
+  const snapshot = await listDocs(getCompanyDbPath('boilerplate'));
+  return snapshot.docs
+    .map((doc) => new Boilerplate().update(doc.data() as Json))
+    .filter((boilerplate) => boilerplate.deletedOn === 0)
+    .sort((a, b) => collator.compare(a.name, b.name));
+}
+
+/** Writes the template under the id form of its type. */
+export async function saveTemplateDoc(templateReport: { templateType: string; toJSON(): Json }): Promise<void> {
+  await setDoc(getTemplateDbPath(getTemplateId(templateReport.templateType)), templateReport.toJSON());
 }
