@@ -110,4 +110,20 @@ describe('report creation on the local cloud', () => {
     await advanceUntil(() => d.stored('templates/Pool---Spa') !== null);
     expect(d.stored('templates/Pool---Spa')!.report.templateName).toBe('Pool & Spa');
   });
+
+  it.each([
+    ['without scheduling', false, ['Mine', 'Residential']],
+    ['with scheduling', true, ['Scheduled', 'Mine', 'Residential']],
+  ])('lists usable templates of the industries %s', async (_name, scheduled, expected) => {
+    const d = await startDevice();
+    d.device.env.compatibility.supportScheduledReports = scheduled;
+    const template = (id: string, fields: Record<string, unknown>) =>
+      d.set(`templates/${id}`, { report: { id, templateType: id, deletedOn: 0, ...fields } });
+    template('Residential', { templateName: 'Residential' });
+    template('Sewer-Inspection', { templateName: 'Sewer Inspection' });
+    template('Mine', { templateName: 'Mine' });
+    template('Old', { templateName: 'Old', deletedOn: 4 });
+    const listed = await d.api.getTemplates(['home', 'ir'], true);
+    expect(listed.map((t) => t.templateName ?? t.templateType)).toEqual(expected);
+  });
 });

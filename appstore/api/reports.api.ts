@@ -301,3 +301,32 @@ export async function getBoilerplates(): Promise<Boilerplate[]> {
 export async function saveTemplateDoc(templateReport: { templateType: string; toJSON(): Json }): Promise<void> {
   await setDoc(getTemplateDbPath(getTemplateId(templateReport.templateType)), templateReport.toJSON());
 }
+
+/** Stands first among the templates when reports may be scheduled without one. */
+function scheduledPseudoTemplate(): Report {
+  const scheduled = new Report();
+  Object.assign(scheduled, {
+    templateType: 'Scheduled',
+    templateName: null,
+    shortDescription: 'Used to schedule a report but defer template selection.',
+  });
+  return scheduled;
+}
+
+/** The company's usable templates for its industries, by name. */
+export async function getTemplates(industries: readonly string[], includeScheduled = false): Promise<Report[]> {
+  const snapshot = await listDocs(getCompanyDbPath('templates'));
+  const templates = snapshot.docs.map((doc) => new Report().update(doc.data() as Json));
+  const allowed = new Set(
+    filterTemplatesByIndustry(
+      industries,
+      templates.map((template) => template.templateType),
+    ),
+  );
+  const title = (template: Report) => template.templateName ?? template.templateType;
+  const usable = templates
+    .filter((template) => allowed.has(template.templateType) && template.deletedOn === 0)
+    .sort((a, b) => collator.compare(title(a), title(b)));
+  if (env.compatibility.supportScheduledReports && includeScheduled) usable.unshift(scheduledPseudoTemplate());
+  return usable;
+}
