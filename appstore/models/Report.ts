@@ -1400,7 +1400,7 @@ export class Report extends BaseFirestoreModel {
         publishStatus: this.publishStatus,
       });
       publishing.publishUi?.setUploadStatus(UploadState.Uploading, this.reportMedia.length + 1);
-      publishing.publishUi?.setIsEmailComplete(false);
+      publishing.publishUi?.setEmailComplete(false);
       this.setFields({ previouslyPublishedOn: Date.now() - 500 } as Partial<this>);
     } catch (error) {
       this.publishEmail?.setFields({ publishFailed: true });
@@ -1412,7 +1412,7 @@ export class Report extends BaseFirestoreModel {
   /** The publish dialog's answer: `send` queues the e-mail or the integration record first. */
   async continuePublish(send: boolean): Promise<void> {
     const publishing = this.publishing;
-    publishing.publishUi?.setIsEmailComplete(true);
+    publishing.publishUi?.setEmailComplete(true);
     // Offline, publishing refuses at once; an e-mail queued first would wait there unreleased.
     if (send && env.network?.canTransmitMedia) {
       if (this.isPublishToIntegrationEnabled) this.publishToIntegration();
@@ -1663,7 +1663,7 @@ export class Report extends BaseFirestoreModel {
         log.info('invalid contract fields present', this.invalidFields);
         return;
       }
-      contracts.contractsUi?.setIsEmailComplete(false);
+      contracts.contractsUi?.setEmailComplete(false);
       contracts.contractsUi?.setUploadStatus(UploadState.Uploading, this.validContractIds.length + 1);
     } catch (error) {
       this.currentContractsEmail?.setFields({ publishFailed: true });
@@ -1679,7 +1679,7 @@ export class Report extends BaseFirestoreModel {
     log.info('sendContracts');
     const contracts = this.contractServices;
     const queue = this.publishing.queue;
-    contracts.contractsUi?.setIsEmailComplete(true);
+    contracts.contractsUi?.setEmailComplete(true);
     await Promise.all((contracts.logos?.() ?? []).map((logo) => logo.checkForUpdates?.()));
     await this.setContractSyncFiles();
     const email = this.currentContractsEmail;

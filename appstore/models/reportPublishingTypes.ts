@@ -63,7 +63,7 @@ export interface PdfFiller {
 export interface PublishUi {
   setUploadStatus(state: UploadState, steps?: number): void;
   incrementUploadSteps(): void;
-  setIsEmailComplete(value: boolean): void;
+  setEmailComplete(value: boolean): void;
 }
 
 export interface PublishProgressUi {

@@ -2,7 +2,8 @@
 // from the client-information screen's own items through every field and observation of the
 // visible sections. Also the two pseudo chapters that the chapter navigation shows beside the
 // report's own.
-import { runInAction } from 'mobx';
+import { action, observable, runInAction } from 'mobx';
+import { BaseModel } from './baseModel';
 import { generateId } from '../../common/ids';
 import { Chapter } from './Chapter';
 import type { Section } from './Section';
@@ -10,27 +11,37 @@ import type { Section } from './Section';
 export type ClientInfoReviewItemType = 'CompanyProfile' | 'CoverPhoto';
 
 /** An item of the client-information screen that the review list points at. */
-export class ClientInfoReviewItem {
-  isFocused = false;
+export class ClientInfoReviewItem extends BaseModel {
+  @observable accessor id: string;
+  readonly reviewItemType: ClientInfoReviewItemType;
+  @observable accessor chapter: Chapter | null;
+  @observable accessor isFocused = false;
+  @observable accessor needsReview: boolean;
 
   constructor(
-    readonly id = 'clientInfo',
-    readonly reviewItemType: ClientInfoReviewItemType = 'CoverPhoto',
-    readonly chapter: Chapter | null = null,
-    readonly needsReview = false,
-  ) {}
+    id = 'clientInfo',
+    reviewItemType: ClientInfoReviewItemType = 'CoverPhoto',
+    chapter: Chapter | null = null,
+    needsReview = false,
+  ) {
+    super();
+    this.id = id;
+    this.reviewItemType = reviewItemType;
+    this.chapter = chapter;
+    this.needsReview = needsReview;
+  }
 
   /** The screen element of the same id; there is none outside a page. */
   private element(): HTMLElement | null {
     return typeof document === 'undefined' ? null : document.getElementById(this.id);
   }
 
-  focus(): void {
+  @action focus(): void {
     this.isFocused = true;
     this.element()?.focus();
   }
 
-  blur(): void {
+  @action blur(): void {
     this.isFocused = false;
     this.element()?.blur();
   }

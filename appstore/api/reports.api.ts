@@ -1,0 +1,332 @@
+// Report operations of the store: the stored form of a new report made from a company template,
+// optionally with an existing report (a scheduled placeholder, an imported order) folded in.
+import dayjs from 'dayjs';
+import { getReportId, getReportKey, getReportNumber, getShortId, getTemplateId } from '../../common/ids';
+import { env } from '../env';
+import { DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY } from '../models/companyDefaults';
+import { Report } from '../models/Report';
+import type { License } from '../models/License';
+import type { Json } from '../serializationUtils';
+import { addToLastDigits } from '../utils/text';
+import { getLog } from '../utils/log';
+import { Boilerplate } from '../models/Boilerplate';
+import { migrateChapterJson } from '../models/migrations/chapter.migrations';
+import { timestampOp } from './firebaseUpdates';
+import {
+  getCompanyDbPath,
+  getReportChapterDbPath,
+  getReportDbPath,
+  getReportGalleryDbPath,
+  getTemplateDbPath,
+} from './firebase';
+import { getDoc, listDocs, setDoc } from './firestore.api';
+import { difference, isEqualish } from './object';
+import { getSyncUrl } from './servers';
+
+/** The signed-in user, as a new report reads it. */
+export interface NewReportUser {
+  readonly name: string;
+  readonly email: string;
+  readonly lastIcn: string;
+  readonly isPestInspector: boolean;
+  readonly licenses: readonly License[];
+  readonly pestInspectorLicenses: readonly License[];
+}
+
+const log = getLog('appstore/api/reports.api.ts');
+const collator = new Intl.Collator();
+
+const ORDER_ID_KEYS = ['isnOrderId', 'igoOrderId', 'nxtAppointmentId'] as const;
+
+type AnyRecord = Record<string, any>;
+
+const isRecord = (value: unknown): value is AnyRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The stored form of a new blank report, with a fresh id each time. */
+export function getBlankTemplateJson(): Json {
+  return new Report().toJSON();
+}
+
+/**
+ * Folds `changes` into `target`: records key by key, an absent value never overwrites. A list
+ * replaces the target's list whole, since a position-wise mix of two lists is neither side's data.
+ */
+function mergeChanges(target: AnyRecord, changes: AnyRecord, source: AnyRecord): AnyRecord {
+  for (const key of Object.keys(changes)) {
+    const change = changes[key];
+    if (change === undefined) continue;
+    if (Array.isArray(source[key])) target[key] = structuredClone(source[key]);
+    else if (isRecord(change) && isRecord(target[key]))
+      target[key] = mergeChanges({ ...target[key] }, change, source[key]);
+    else target[key] = structuredClone(change);
+  }
+  return target;
+}
+
+/** The stored form of the new report. */
+export function buildNewReportJson(
+  user: NewReportUser,
+  templateJson: Json,
+  reportCount?: number | null,
+  existingJson?: Json | null,
+): Json {
+  const id = getReportId();
+  const now = Date.now();
+  const hasCount = reportCount !== undefined && reportCount !== null;
+  const templateFields = (templateJson.report ?? {}) as AnyRecord;
+  const tableNumber = hasCount ? getReportNumber(reportCount, dayjs(now).format('YYMMDD')) : '';
+
+  const start = new Report();
+  start.update(structuredClone(templateJson));
+  start.id = id;
+  Object.assign(start, {
+    version: 15,
+    created: now,
+    inspectionDateMs: now,
+    isModifiedSincePublish: true,
+    isPublished: false,
+    inspectorName: user.name,
+    inspectorId: env.uid,
+    inspectorLicense: user.licenses[0]?.clone() ?? null,
+    inspectorPestLicense: user.pestInspectorLicenses[0]?.clone() ?? null,
+    isPestInspection: !!templateFields.isPestInspection && user.isPestInspector,
+    additionalInspectors: [],
+    contractIds: [],
+    isnOrderId: '',
+    igoOrderId: '',
+    nxtAppointmentId: '',
+    lastSentContractsEmail: null,
+    currentContractsEmail: null,
+    ...(hasCount ? { reportNumber: tableNumber } : {}),
+  });
+  let json = start.toJSON() as AnyRecord;
+  start.dispose();
+
+  const existingFields = (existingJson?.report ?? {}) as AnyRecord;
+  if (existingJson) {
+    json = mergeChanges(json, difference(existingJson, getBlankTemplateJson()), existingJson);
+    const fields = json.report as AnyRecord;
+    Object.assign(fields, {
+      id,
+      templateType: templateFields.templateType,
+      templateName: templateFields.templateName ?? templateFields.templateType,
+      deletedOn: 0,
+      originalReportId: existingFields.id,
+      reportNumber: existingFields.reportNumber || tableNumber,
+    });
+    if (ORDER_ID_KEYS.some((key) => existingFields[key])) {
+      // The order's invoice rows are the order's, not a mix with the template's.
+      fields.invoiceItems = structuredClone(existingFields.invoiceItems ?? []);
+      for (const itemId of fields.invoiceItems as unknown[]) {
+        if (typeof itemId === 'string' && existingJson[itemId] !== undefined)
+          json[itemId] = structuredClone(existingJson[itemId]);
+      }
+    }
+  }
+  const fields = json.report as AnyRecord;
+  fields._reportKey = getReportKey(env.cid, { id, created: fields.created });
+  fields.syncBaseUrl = getSyncUrl(user.email, getShortId(id), now);
+  if (fields.isPestInspection && user.lastIcn) fields.icn = addToLastDigits(user.lastIcn, 1);
+
+  const report = new Report();
+  report.update(json);
+  if (existingFields.inspectionDateMs && hasCount && !existingFields.reportNumber) {
+    report.reportNumber = getReportNumber(reportCount, dayjs(existingFields.inspectionDateMs).format('YYMMDD'));
+  }
+  const result = report.toJSON();
+  report.dispose();
+  return result;
+}
+
+/**
+ * Removes from `templateTypes` the built-in templates of every industry the company is not in.
+ * A name is also matched in its template-id form, which the first load of the template collection
+ * gives the type of a template stored under that id.
+ */
+export function filterTemplatesByIndustry(industries: readonly string[], templateTypes: string[]): string[] {
+  for (const [industry, names] of Object.entries(DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY)) {
+    if (industries.includes(industry)) continue;
+    log.info(`User's company not in ${industry} industry, removing associated templates...`);
+    for (const name of names) {
+      let index = templateTypes.indexOf(name);
+      if (index < 0) index = templateTypes.indexOf(getTemplateId(name));
+      if (index >= 0) templateTypes.splice(index, 1);
+    }
+  }
+  return templateTypes;
+}
+
+/** Keys left out at every depth when a model is compared with its published copy. */
+export const publishCompareIgnoredKeys: readonly string[] = Object.freeze([
+  'invoiceItems',
+  'isModified',
+  'isFinished',
+  'isModifiedSincePublish',
+  'publishedHash',
+  'updateIsPublishingComplete',
+  'isPublishingComplete',
+  'version',
+  'reportEvents',
+  'isPublished',
+  'publishEmail',
+  'totalPublishBytes',
+  'eTag',
+  'isPendingUpload',
+  'publishedJson',
+  'publishingOnClientId',
+  'boilerplateName',
+  'clientIds',
+  'firstPublishedMs',
+  'numberOfItemsToReview',
+  'previouslyPublishedOn',
+]);
+
+const IGNORED = new Set(publishCompareIgnoredKeys);
+
+function withoutIgnoredKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutIgnoredKeys);
+  if (!isRecord(value)) return value;
+  const result: AnyRecord = {};
+  for (const key of Object.keys(value)) if (!IGNORED.has(key)) result[key] = withoutIgnoredKeys(value[key]);
+  return result;
+}
+
+/**
+ * The model's stored form as its published copy is compared. Hoisted e-mail and report-event
+ * records (top-level keys that are their ids, "email:..." and "re:...") are dropped; only those:
+ * a key that merely contains such text elsewhere is data of the report.
+ */
+export function getPublishComparableJson(model: { toJSON(): Json }): Json {
+  const json = withoutIgnoredKeys(model.toJSON()) as AnyRecord;
+  for (const key of Object.keys(json)) if (key.startsWith('email:') || key.startsWith('re:')) delete json[key];
+  return json;
+}
+
+/** True without a published copy, or when the model differs from it. */
+export function isModifiedSincePublishedCopy(model: {
+  id: string;
+  publishedCopy?: Json | null;
+  toJSON(): Json;
+}): boolean {
+  if (!model.publishedCopy) return true;
+  const modified = !isEqualish(model.publishedCopy, getPublishComparableJson(model), { debug: true });
+  if (modified) log.debug(`${model.id} was was modified since publish!`);
+  return modified;
+}
+
+/** A template's stored form with its chapters' stored forms, migrated to the current version. */
+export interface TemplateBundle {
+  report: Json;
+  chapters: Json[];
+}
+
+/**
+ * Issues the writes of a new report's documents: the report (with the server's time), then each
+ * chapter, then each gallery document. None is waited for; the write journal keeps them.
+ */
+export function writeNewReportDocs(docs: {
+  reportJson: Json;
+  chapters: readonly Json[];
+  galleries: readonly Json[];
+}): void {
+  const timer = 'writeReportJsonToFirebase';
+  log.time(timer);
+  const reportId = String((docs.reportJson.report as AnyRecord).id);
+  void setDoc(getReportDbPath(reportId), { ...docs.reportJson, serverTimestamp: timestampOp() });
+  for (const chapter of docs.chapters) {
+    void setDoc(getReportChapterDbPath(reportId, String((chapter.chapter as AnyRecord).id)), chapter);
+  }
+  for (const gallery of docs.galleries) {
+    void setDoc(getReportGalleryDbPath(reportId, String((gallery.media as AnyRecord).id)), gallery);
+  }
+  log.timeEnd(timer);
+}
+
+const blankBundle = (): TemplateBundle => ({ report: getBlankTemplateJson(), chapters: [] });
+
+async function readTemplateDoc(id: string, failure: string): Promise<Json | null> {
+  try {
+    return await getDoc(getTemplateDbPath(id));
+  } catch (error) {
+    log.warn(failure, id, error instanceof Error ? error.message : String(error));
+    return null;
+  }
+}
+
+/**
+ * The template of that type with its chapters, read under the type and else under its id form;
+ * the blank bundle when neither holds a template. Chapters stored in an older form are written
+ * back migrated.
+ */
+export async function getReportTemplate(templateType: string): Promise<TemplateBundle> {
+  if (!templateType) {
+    log.debug('no templateType, returning scheduled template');
+    return blankBundle();
+  }
+  let id = templateType;
+  let data = await readTemplateDoc(id, 'getReportTemplate failed to load templateType!  Trying with translated type');
+  if (!data?.report) {
+    id = getTemplateId(templateType);
+    data = await readTemplateDoc(id, 'getReportTemplate failed to load templateType with translated type!');
+  }
+  if (!data?.report) {
+    log.error('unable to load templateType, returning scheduled template!', templateType);
+    return blankBundle();
+  }
+  const fields = data.report as AnyRecord;
+  if (!fields.templateType) fields.templateType = templateType;
+  const snapshot = await listDocs(`${getTemplateDbPath(id)}/chapters`);
+  const chapters = snapshot.docs.map((doc) => {
+    const stored = doc.data() as Json;
+    const migrated = migrateChapterJson(stored);
+    if (!migrated) return stored;
+    log.info('Template chapter migrated, updating db!');
+    void setDoc(`${getTemplateDbPath(id)}/chapters/${doc.id}`, migrated);
+    return migrated;
+  });
+  return { report: data, chapters };
+}
+
+/** The company's boilerplates in use, by name. */
+export async function getBoilerplates(): Promise<Boilerplate[]> {
+  const snapshot = await listDocs(getCompanyDbPath('boilerplate'));
+  return snapshot.docs
+    .map((doc) => new Boilerplate().update(doc.data() as Json))
+    .filter((boilerplate) => boilerplate.deletedOn === 0)
+    .sort((a, b) => collator.compare(a.name, b.name));
+}
+
+/** Writes the template under the id form of its type. */
+export async function saveTemplateDoc(templateReport: { templateType: string; toJSON(): Json }): Promise<void> {
+  await setDoc(getTemplateDbPath(getTemplateId(templateReport.templateType)), templateReport.toJSON());
+}
+
+/** Stands first among the templates when reports may be scheduled without one. */
+function scheduledPseudoTemplate(): Report {
+  const scheduled = new Report();
+  Object.assign(scheduled, {
+    templateType: 'Scheduled',
+    templateName: null,
+    shortDescription: 'Used to schedule a report but defer template selection.',
+  });
+  return scheduled;
+}
+
+/** The company's usable templates for its industries, by name. */
+export async function getTemplates(industries: readonly string[], includeScheduled = false): Promise<Report[]> {
+  const snapshot = await listDocs(getCompanyDbPath('templates'));
+  const templates = snapshot.docs.map((doc) => new Report().update(doc.data() as Json));
+  const allowed = new Set(
+    filterTemplatesByIndustry(
+      industries,
+      templates.map((template) => template.templateType),
+    ),
+  );
+  const title = (template: Report) => template.templateName ?? template.templateType;
+  const usable = templates
+    .filter((template) => allowed.has(template.templateType) && template.deletedOn === 0)
+    .sort((a, b) => collator.compare(title(a), title(b)));
+  if (env.compatibility.supportScheduledReports && includeScheduled) usable.unshift(scheduledPseudoTemplate());
+  return usable;
+}
