@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSyncBackend, type SyncBackend } from '../../test/fixtures/syncBackend';
 import { syncWorld, type SyncWorld } from '../../test/fixtures/syncWorld';
+import { advanceUntil, useFakeClock } from '../../test/helpers/fakeTime';
 import { setServerSettings } from '../api/servers';
 import { env } from '../env';
 import type { Json } from '../serializationUtils';
@@ -52,6 +53,7 @@ beforeEach(async () => {
     markPublishFailed: (reportId, emailId) => void marked.push(`${reportId} ${emailId}`),
   });
   rmSync(stand.backend.outboxDir, { recursive: true, force: true });
+  stand.sent.length = 0;
 });
 
 afterEach(async () => {
@@ -79,6 +81,11 @@ function integration(type: 'isn' | 'igo', params: string): Email {
   const record = new Email();
   record.setFields({ reportId: REPORT_ID, integrationType: type, integrationParams: params });
   return record;
+}
+
+function outboxCount(): number {
+  const dir = stand.backend.outboxDir;
+  return existsSync(dir) ? readdirSync(dir).length : 0;
 }
 
 function outbox(): Json[] {
@@ -218,5 +225,57 @@ describe('sendEmails', () => {
     expect(waits).toEqual([10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]);
     expect(sync.emails[KEY]).toMatchObject({ isReadyToSend: true });
     expect(world.errors.some((e) => String((e as Error).message).startsWith('Error in processEmail! '))).toBe(true);
+  });
+});
+
+describe('the contracts e-mail and its file', () => {
+  it('reaches the outbox once, after the agreement left the queue', async () => {
+    useFakeClock();
+    const shortId = 'AbCdE';
+    const date = '2026-12-01';
+    const path = await world.file('c1.html', 900);
+    await sync.init();
+    await sync.addSyncFile(path, 'contracts', {
+      reportId: shortId,
+      reportDate: date,
+      syncUrl: stand.syncUrl(shortId, date, 'contracts/c1.html'),
+    });
+    const key = `${shortId}-contracts`;
+    sync.setEmail(key, mail({ reportId: shortId, emailType: 'contracts', contractIds: ['c1'] }));
+    sync.setIsEmailReadyToSend(key);
+    expect(sync.emailsToSend).toEqual([]);
+    expect(sync.hasFilesOrEmailsToPublish(shortId)).toBe(true);
+
+    // What the queue still held of the agreement each time the e-mail left.
+    const filesAtSend: number[] = [];
+    const http = env.http!;
+    env.setFields({
+      http: {
+        request(request) {
+          if (request.url.endsWith('/v1/emails/send')) filesAtSend.push(sync.contractsFiles.length);
+          return http.request(request);
+        },
+      },
+    });
+    await advanceUntil(() => outboxCount() === 1 && !(key in sync.emails), 100);
+    await advanceUntil(() => sync.files.size === 0, 100);
+    env.setFields({ http });
+
+    expect(filesAtSend).toEqual([0]);
+    expect(outbox()).toMatchObject([{ emailType: 'contracts', contractIds: ['c1'] }]);
+    expect(sync.hasFilesOrEmailsToPublish(shortId)).toBe(false);
+  });
+
+  it('holds back the e-mails of a report with a file given up on, and marks its publish e-mail', async () => {
+    const email = mail();
+    sync.setEmail(KEY, email);
+    sync.setIsEmailReadyToSend(KEY);
+    sync.failedFiles = [{ path: '/x/page.html', reportId: REPORT_ID } as never];
+    await sync.sendEmails();
+    await sync.sendEmails();
+    expect(stand.requests('/v1/emails/send')).toEqual([]);
+    expect(sync.emails[KEY]).toMatchObject({ isReadyToSend: true });
+    expect(marked).toEqual([`${REPORT_ID} ${email.id}`]);
+    expect(sync.hasFilesOrEmailsToPublish(REPORT_ID)).toBe(true);
   });
 });
