@@ -11,6 +11,7 @@ import { setServerSettings } from '../api/servers';
 import { env } from '../env';
 import type { Json } from '../serializationUtils';
 import { NotifyUserException } from '../utils/exceptions';
+import { integrationRecord } from './reportPublishing';
 import { Email } from './Email';
 import type { Sync } from './Sync';
 import { setEmailDeliveryServices, type IsnConnection } from './syncEmails';
@@ -277,5 +278,23 @@ describe('the contracts e-mail and its file', () => {
     expect(sync.emails[KEY]).toMatchObject({ isReadyToSend: true });
     expect(marked).toEqual([`${REPORT_ID} ${email.id}`]);
     expect(sync.hasFilesOrEmailsToPublish(REPORT_ID)).toBe(true);
+  });
+});
+
+describe('a report’s integration record', () => {
+  const user = () => ({
+    isnAccessKey: 'AK-1',
+    isnSecretKey: 'SK-1',
+    isnUrl: 'https://isn.example/',
+    igoApiKey: 'IGO-KEY',
+  });
+  it.each([
+    ['ISN', { isIgoReport: false, isnOrderId: 'o-7' }],
+    ['iGo', { isIgoReport: true, igoOrderId: 'g-1' }],
+  ])('of an %s report carries no key of the user', (_name, kind) => {
+    const report = { id: REPORT_ID, reportUrl: 'https://r/x', reportTitle: 'T', addressOneLine: '1 Main St', ...kind };
+    const record = integrationRecord(report as never, { user } as never);
+    expect(record.integrationParams).not.toMatch(/AK-1|SK-1|IGO-KEY|isn\.example/);
+    expect(JSON.parse(record.integrationParams)).toMatchObject({ reportUrl: 'https://r/x' });
   });
 });
