@@ -15,6 +15,8 @@ export interface ServerSettings {
   assetsServer: string;
   /** Base address of the image-resize service. */
   mediaServer: string;
+  /** Host name of the contract-signing pages; a contracts e-mail carries it in its signing link. */
+  contractsDomain?: string;
 }
 
 let settings: ServerSettings = { apiServer: '', syncServer: '', reportsDomain: '', assetsServer: '', mediaServer: '' };
@@ -28,6 +30,7 @@ export function setServerSettings(values: ServerSettings): void {
     reportsDomain: values.reportsDomain,
     assetsServer: withSlash(values.assetsServer),
     mediaServer: values.mediaServer,
+    contractsDomain: values.contractsDomain ?? '',
   };
 }
 
@@ -82,6 +85,14 @@ export const servers = {
  * Throws when no sync server is configured or no e-mail is given: a relative address would be
  * stored with the report and its files uploaded to nowhere.
  */
+/**
+ * Marks the place of the signing link in a contracts e-mail. The backend fills in the link when it
+ * sends the message, so the application passes it unchanged; the scheme is the one it expects.
+ */
+export function getContractUrlPlaceholder(): string {
+  return `http://${settings.contractsDomain ?? ''}/<uniqueId>`;
+}
+
 export function getSyncUrl(email: string, reportId: string, created: number | Date | string): string {
   if (!servers.syncServer) throw new Error('No sync server is configured: the address of report files cannot be built');
   if (!email) throw new Error(`No user e-mail: the sync address of report ${reportId} cannot be built`);

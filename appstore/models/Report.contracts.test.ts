@@ -9,7 +9,7 @@ import { captureLogs } from '../../test/helpers/logCapture';
 import { forgetRememberedPaths, forgetReportDirs } from '../api/paths';
 import { env } from '../env';
 import type { Json } from '../serializationUtils';
-import type { EmailStandIn } from './EmailStandIn';
+import type { Email } from './Email';
 import { setReportServices, type Report } from './Report';
 import type { ContractServices } from './reportPublishingTypes';
 
@@ -73,7 +73,7 @@ describe('sending contracts', () => {
 
     expect(rendered.sort()).toEqual(['contract:a', 'contract:b']);
     const key = `${report.reportKey}-contracts`;
-    const queued = doubles.emails.get(key) as EmailStandIn;
+    const queued = doubles.emails.get(key) as Email;
     expect(queued.contractIds).toEqual(['a', 'b']);
     expect(doubles.released).toEqual([key]);
     expect(report.lastSentContractsEmail?.id).toBe(queued.id);
@@ -103,10 +103,10 @@ describe('sending contracts', () => {
   it('gives a re-sent e-mail a new id that replaces the one queued before', async () => {
     await report.beginSendContracts();
     await report.sendContracts();
-    const first = (doubles.emails.get(`${report.reportKey}-contracts`) as EmailStandIn).id;
+    const first = (doubles.emails.get(`${report.reportKey}-contracts`) as Email).id;
     await report.beginSendContracts(true);
     await report.sendContracts();
-    const second = doubles.emails.get(`${report.reportKey}-contracts`) as EmailStandIn;
+    const second = doubles.emails.get(`${report.reportKey}-contracts`) as Email;
     expect(second.id).not.toBe(first);
     expect(second.id).toMatch(/^email:.{5}$/);
     expect(doubles.emails.size).toBe(1);

@@ -188,7 +188,7 @@ describe('publishing a report', () => {
     expect(fileNames(a.doubles)).toContain('index.html');
   }, 30_000);
 
-  it('hands the booking service its record with the keys to the queue only, never to the document or logs', async () => {
+  it('hands the booking service its record, without the keys, to the queue only, never to the document or logs', async () => {
     const id = 'rep:publishisn00001';
     const docPath = storeReport(id);
     const a = await startDevice('ann', 'client-secret-a');
@@ -214,7 +214,9 @@ describe('publishing a report', () => {
       integrationParams: string;
     };
     expect(record.integrationType).toBe('isn');
-    expect(JSON.parse(record.integrationParams)).toMatchObject({ isnSecretKey: 'isn-secret-1', isnOrderId: 'order-7' });
+    // The keys are read from the user when the queue delivers the record, so it holds none.
+    expect(JSON.parse(record.integrationParams)).toMatchObject({ isnOrderId: 'order-7' });
+    expect(record.integrationParams).not.toMatch(/isn-secret-1|isn-access-1/);
     a.flush();
     await advanceUntil(() => !!serverReport(docPath).publishingOnClientId);
     const stored = JSON.stringify(cloud.server.admin.getDoc('(default)', docPath));

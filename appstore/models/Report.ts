@@ -41,7 +41,7 @@ import { formatEmailAddress, getValidUrl, isEmail, stringToEmails } from '../uti
 import { safeFileName } from '../utils/textPaths';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import type { BaseModel } from './baseModel';
-import { EmailStandIn } from './EmailStandIn';
+import { Email } from './Email';
 import type { Field } from './Field';
 import { Inspector } from './Inspector';
 import { InvoiceItem } from './InvoiceItem';
@@ -178,9 +178,9 @@ export class Report extends BaseFirestoreModel {
   /** The device id (`getDeviceId`) of the device publishing; never its client id, a credential. */
   @observable accessor publishingOnClientId = '';
   @observable accessor previouslyPublishedOn = 0;
-  @observable accessor currentContractsEmail: EmailStandIn | null = null;
-  @observable accessor lastSentContractsEmail: EmailStandIn | null = null;
-  @observable accessor publishEmail: EmailStandIn | null = null;
+  @observable accessor currentContractsEmail: Email | null = null;
+  @observable accessor lastSentContractsEmail: Email | null = null;
+  @observable accessor publishEmail: Email | null = null;
   @observable accessor totalPublishBytes = 0;
   @observable accessor totalContractsBytes = 0;
   publishedJson = '';
@@ -1539,13 +1539,13 @@ export class Report extends BaseFirestoreModel {
   }
 
   /** A new publish e-mail with the user's default subject and body; it becomes `publishEmail`. */
-  getDefaultPublishEmail(): EmailStandIn {
+  getDefaultPublishEmail(): Email {
     const user = services.publishing?.()?.user?.() ?? null;
     const text = user?.getDefaultEmail?.(this.isTrecReport, 'publish', this.getJsonEmailTemplateParameters()) ?? {
       subject: '',
       body: '',
     };
-    const email = new EmailStandIn();
+    const email = new Email();
     email.setFields({ emailType: 'publish', reportId: this.id, reportUrl: this.reportUrl, ...text });
     this.setFields({ publishEmail: email } as Partial<this>);
     return email;
@@ -1577,7 +1577,7 @@ export class Report extends BaseFirestoreModel {
       sender = profile?.replyToEmail || profile?.email || '';
       from = formatEmailAddress(profile?.name, sender);
     }
-    const email = new EmailStandIn();
+    const email = new Email();
     email.setFields({
       emailType: type,
       reportId: this.id,
@@ -2523,9 +2523,9 @@ createModelSchema(Report, {
   summaryTitle: primitive(),
   shortDescription: primitive(),
   contractIds: observableList(),
-  currentContractsEmail: rootReference(EmailStandIn),
-  lastSentContractsEmail: rootReference(EmailStandIn),
-  publishEmail: rootReference(EmailStandIn),
+  currentContractsEmail: rootReference(Email),
+  lastSentContractsEmail: rootReference(Email),
+  publishEmail: rootReference(Email),
   totalPublishBytes: primitive(),
   totalContractsBytes: primitive(),
   unfiledObservations: listOfRootReferences(() => SectionObservation),

@@ -18,7 +18,7 @@ import type { ReportLike } from './observationContext';
 import { ObservationModifier } from './ObservationModifier';
 import type { Report } from './Report';
 import { ReportEvent } from './ReportEvent';
-import { EmailStandIn } from './EmailStandIn';
+import { Email } from './Email';
 
 let world: ReportWorld;
 let report: Report;
@@ -430,7 +430,7 @@ describe('the status text over report states', () => {
   it('tells the contracts state from the last contracts e-mail, the queue and the signatures', () => {
     env.network = { canTransmitMedia: true, canTransmitData: true } as typeof env.network;
     world.company.contractTypes = { 'contract:a': 'Agreement' };
-    const email = Object.assign(new EmailStandIn(), { recipients: ['dana@x.example'], contractIds: ['contract:a'] });
+    const email = Object.assign(new Email(), { recipients: ['dana@x.example'], contractIds: ['contract:a'] });
     const sent = Object.assign(new ReportEvent(), {
       email: 'dana@x.example',
       eventType: 'contractsSent',

@@ -8,16 +8,18 @@ import { generateId } from '../../common/ids';
 import { flushPendingModelUpdates } from '../api/modelUpdates';
 import { showWarning } from '../api/notifications.api';
 import { env } from '../env';
-import type { Json } from '../serializationUtils';
+import { findOwnRecord, type Json } from '../serializationUtils';
 import { assert } from '../utils/assert';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
+import { BaseModel } from './baseModel';
 import type { UploadQueueStatus } from './Device';
 import { syncServices } from './syncContext';
 import { formatStatusDump } from './syncStatus';
 import { asidePaths, hashQueueState, maskPresignedUrls, stateForUser, type AsideEntries } from './syncStorage';
 import { SyncFile } from './SyncFile';
 import { SyncFileReference } from './SyncFileReference';
+import { processEmail as deliverEmail, sendEmails as deliverEmails, type EmailOutcome } from './syncEmails';
 import * as workers from './syncWorkers';
 import {
   SYNC_FILE_STAGES,
@@ -83,9 +85,11 @@ function isRecord(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// A model's stored form is its document part, the record filed under its id; the queue keeps
+// the record itself, whole, so that the backend gets its fields at the top level.
 function plainRecord(email: unknown): QueuedEmail {
-  const withJson = email as { toJSON?: () => Json };
-  const json = typeof withJson?.toJSON === 'function' ? withJson.toJSON() : (email as Json);
+  const json =
+    email instanceof BaseModel ? findOwnRecord(email, email.toJSON({ includeDefaults: true })) : (email as Json);
   return JSON.parse(JSON.stringify(json ?? {})) as QueuedEmail;
 }
 
@@ -347,8 +351,25 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return this.filesByStage.uploaded;
   }
 
-  @computed get emailsToSend(): QueuedEmail[] {
-    return Object.values(this.emails).filter((email) => email.isReadyToSend === true);
+  /** Keys of the ready records whose report has no publish or contracts file queued, in any stage. */
+  @computed get emailsToSend(): string[] {
+    const waiting = new Set<string>();
+    for (const file of this.publishFiles) waiting.add(file.reportId);
+    for (const file of this.contractsFiles) waiting.add(file.reportId);
+    return Object.keys(this.emails).filter((key) => {
+      const email = this.emails[key];
+      return email.isReadyToSend === true && !waiting.has(String(email.reportId ?? ''));
+    });
+  }
+
+  /** Number of queued records per report id, ready or not. */
+  @computed get emailsByReportId(): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const email of Object.values(this.emails)) {
+      const id = String(email.reportId ?? '');
+      counts[id] = (counts[id] ?? 0) + 1;
+    }
+    return counts;
   }
 
   @computed get hasWorkToDo(): boolean {
@@ -540,10 +561,12 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return workers.completeUploads(this);
   }
 
-  // TODO: delivering the queued e-mails and integration results is not built yet: they stay
-  // queued, and their reports count as still publishing, until it is.
   sendEmails(): Promise<void> {
-    return Promise.resolve();
+    return deliverEmails(this);
+  }
+
+  processEmail(key: string): Promise<EmailOutcome> {
+    return deliverEmail(this, key);
   }
 
   publishSyncedFiles(): Promise<void> {
@@ -771,7 +794,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       this.hasFilesToPublish(reportId) ||
       !!this.fileCounts.contracts[reportId] ||
       this.hasFailedFiles(reportId) ||
-      Object.values(this.emails).some((email) => email.reportId === reportId)
+      !!this.emailsByReportId[reportId]
     );
   }
 
@@ -782,7 +805,16 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   }
 
   @action setEmail(key: string, email: unknown): void {
+    log.info(`setting email with key ${key} in sync.json`);
     this.emails = { ...this.emails, [key]: plainRecord(email) };
+    this.debouncedSave();
+  }
+
+  /** Changes fields of a queued record in place. */
+  @action updateEmail(key: string, fields: Json): void {
+    const email = this.emails[key];
+    if (!email) return;
+    this.emails = { ...this.emails, [key]: { ...email, ...fields } };
     this.debouncedSave();
   }
 
@@ -796,7 +828,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   @action setIsEmailReadyToSend(key: string): void {
     const email = this.emails[key];
     if (!email) {
-      log.warn(`setIsEmailReadyToSend: no e-mail queued under ${key}`);
+      log.error('Email not found for key', key);
       return;
     }
     this.emails = { ...this.emails, [key]: { ...email, isReadyToSend: true } };

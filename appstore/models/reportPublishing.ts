@@ -48,15 +48,15 @@ function markEmailFailed(report: Report): void {
   report.publishEmail?.setFields({ publishFailed: true });
 }
 
-export function integrationRecord(report: Report, services: PublishingServices): IntegrationRecord {
-  const user = services.user?.() ?? null;
+// The queue stores its records on the device; the user's service keys are read when the record
+// is delivered, never written into it.
+export function integrationRecord(report: Report, _services: PublishingServices): IntegrationRecord {
   if (report.isIgoReport) {
     if (!report.igoOrderId) throw new Error('publishToIntegration called, but no igoOrderId!!');
     return {
       reportId: report.id,
       integrationType: 'igo',
       integrationParams: JSON.stringify({
-        igoApiKey: user?.igoApiKey ?? '',
         igoOrderId: report.igoOrderId,
         reportTitle: report.reportTitle,
         reportUrl: report.reportUrl,
@@ -69,9 +69,6 @@ export function integrationRecord(report: Report, services: PublishingServices):
     reportId: report.id,
     integrationType: 'isn',
     integrationParams: JSON.stringify({
-      isnAccessKey: user?.isnAccessKey ?? '',
-      isnSecretKey: user?.isnSecretKey ?? '',
-      isnUrl: user?.isnUrl ?? '',
       isnOrderId: report.isnOrderId,
       reportTitle: report.addressOneLine,
       reportUrl: report.reportUrl,

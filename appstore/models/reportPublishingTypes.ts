@@ -2,7 +2,7 @@
 // each only the members publishing calls. Those models are built elsewhere; the root store
 // fills `ReportServices.publishing` at start.
 import type { Json } from '../serializationUtils';
-import type { EmailStandIn } from './EmailStandIn';
+import type { Email } from './Email';
 import type { MediaFileLike } from './observationContext';
 import type { UploadState } from './reportStatus';
 import type { SyncFileType } from './reportViewContext';
@@ -36,7 +36,7 @@ export interface PublishFileOptions {
 export interface PublishQueue {
   addSyncFile(path: string, type: SyncFileType, options: PublishFileOptions): Promise<void> | void;
   /** Queues the e-mail or integration record under its key; it waits for `setIsEmailReadyToSend`. */
-  setEmail(key: string, email: EmailStandIn | IntegrationRecord): void;
+  setEmail(key: string, email: Email | IntegrationRecord): void;
   setIsEmailReadyToSend(key: string): void;
   /** Queues the publish copy of a media file. */
   publishMediaFile(media: MediaFileLike, extra: { reportId: string; reportDate: string }): Promise<void>;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -683,6 +683,26 @@ describe('e-mails, error reports and the ISN key', () => {
       const res = await call('/v1/emails/send', { ...email, emailId: 'email:x', to }, clientId);
       expect(res.status).toBe(400);
     }
+  });
+
+  it.each([
+    ['a member of the company', 'ann@example.com', 'Ann <ann@example.com>', 200],
+    ['the company reply-to address', 'office@acme.example', 'Acme <office@acme.example>', 200],
+    ['a profile address', 'north@acme.example', '', 200],
+    ['someone outside the company', 'boss@bank.example', 'Bank <boss@bank.example>', 400],
+    ['an agent of the company', 'agent@homes.example', '', 400],
+    ['a member sender dressed up as someone else', 'ann@example.com', 'Bank <boss@bank.example>', 400],
+  ])('a sender that is %s (%s, from "%s") gets status %i', async (_who, sender, from, status) => {
+    const { clientId, cid } = await signIn();
+    await cloud.admin.setDoc('(default)', `co/${cid}`, {
+      company: { email: 'ann@example.com', replyToEmail: 'office@acme.example' },
+      cp: { 'cp:n1': { email: 'north@acme.example', replyToEmail: '' } },
+      agent: { 'agent:1': { email: 'agent@homes.example' } },
+    });
+    const mail = { emailId: 'email:s1', to: 'c@example.com', subject: 'Your report', sender, from };
+    expect((await call('/v1/emails/send', mail, clientId)).status).toBe(status);
+    const stored = existsSync(server.outboxDir) ? readdirSync(server.outboxDir) : [];
+    expect(stored).toHaveLength(status === 200 ? 1 : 0);
   });
 
   it('keeps no integration credential of a queued integration record in clear', async () => {

@@ -283,6 +283,8 @@ async function sendEmail(ctx: BackendContext, req: IncomingMessage, res: ServerR
     const invalid = recipients.find((r) => !EMAIL_PATTERN.test(r));
     if (invalid) throw new HttpFailure(400, `Invalid recipient ${invalid}`);
     entry.to = recipients;
+    const sender = await checkedSender(ctx, client, record);
+    entry.sender = sender;
   }
   await fsp.mkdir(ctx.outboxDir, { recursive: true });
   // Named by company and id, with the id encoded one to one: another company's e-mail of the same
@@ -291,6 +293,44 @@ async function sendEmail(ctx: BackendContext, req: IncomingMessage, res: ServerR
   // The queue sends an e-mail again when an answer was lost; it is delivered once.
   if (!existsSync(file)) await fsp.writeFile(file, JSON.stringify(entry, null, 2));
   sendJson(res, 200, {});
+}
+
+/** The bare address inside a display form "Name <address>", or the text itself. */
+function addressOf(text: string): string {
+  const match = /<([^<>]*)>\s*$/.exec(text);
+  return (match ? match[1] : text).trim().toLowerCase();
+}
+
+/**
+ * The client names the sender; the service sends only in the name of its own company: a member,
+ * or the e-mail or reply-to address of the company or one of its profiles. Without a sender the
+ * message goes out in the signed-in user's name.
+ */
+async function checkedSender(
+  ctx: BackendContext,
+  client: { cid: string; user: { email: string } },
+  record: Record<string, unknown>,
+): Promise<string> {
+  const given = typeof record.sender === 'string' ? record.sender.trim() : '';
+  const sender = given || client.user.email;
+  const allowed = new Set(ctx.store.companyUsers(client.cid).map((user) => user.email.toLowerCase()));
+  const doc = ctx.cloud ? await ctx.cloud.admin.getDoc('(default)', `co/${client.cid}`) : null;
+  const identities: unknown[] = [doc?.company];
+  const profiles = doc?.cp;
+  if (profiles && typeof profiles === 'object') identities.push(...Object.values(profiles));
+  for (const identity of identities) {
+    if (!identity || typeof identity !== 'object') continue;
+    for (const field of ['email', 'replyToEmail'] as const) {
+      const value = (identity as Record<string, unknown>)[field];
+      if (typeof value === 'string' && value) allowed.add(value.toLowerCase());
+    }
+  }
+  if (!allowed.has(sender.toLowerCase())) throw new HttpFailure(400, 'The sender is not an address of the company');
+  const from = typeof record.from === 'string' ? record.from.trim() : '';
+  if (from && addressOf(from) !== sender.toLowerCase()) {
+    throw new HttpFailure(400, 'The from address does not match the sender');
+  }
+  return sender;
 }
 
 /** A file name for any text: letters, digits, "_" and "-" kept, every other UTF-8 byte as "~" and two hex digits. */

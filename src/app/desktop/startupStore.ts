@@ -1,3 +1,4 @@
+import { setEmailDeliveryServices } from '../../../appstore/models/syncEmails';
 import { EventEmitter } from 'eventemitter3';
 import { action, observable, reaction, runInAction, when } from 'mobx';
 import { isLimboUpdatesStarted } from '../../../appstore/api/limboUpdates.api';
@@ -126,6 +127,19 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
       openReport: () => null,
       // Before it has loaded, the record has no document to write the upload status into.
       device: () => (this.device.isLoaded ? this.device : null),
+    });
+    // Read at each delivery, so the queue never holds the integration keys.
+    setEmailDeliveryServices({
+      user: () =>
+        this.user.email
+          ? {
+              email: this.user.email,
+              igoApiKey: this.user.igoApiKey,
+              isnUrl: this.user.isnUrl,
+              isnAccessKey: this.user.isnAccessKey,
+              isnSecretKey: this.user.isnSecretKey,
+            }
+          : null,
     });
     setMediaContext({ sync: this.sync });
     setUserServices({ sync: this.sync });
