@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { peerClient, type PeerClient } from '../../peers/node/testClient';
 import { startIgoServer, type IgoOrder, type IgoServer } from './igoServer';
 
@@ -28,20 +28,15 @@ let clock = T0;
 let igo: IgoServer;
 let client: PeerClient;
 
-beforeAll(async () => {
+// A fresh stand-in for each test.
+beforeEach(async () => {
+  clock = T0;
   igo = await startIgoServer({ apiKeys: [API_KEY], pageSize: 2, now: () => clock });
   client = peerClient(igo.url, igo.certificate);
 });
-afterAll(async () => {
+afterEach(async () => {
   await client.close();
   await igo.close();
-});
-afterEach(() => {
-  (igo.orders as Map<string, unknown>).clear();
-  igo.services.clear();
-  (igo.attachments as unknown[]).length = 0;
-  (igo.released as unknown[]).length = 0;
-  (igo.requests as unknown[]).length = 0;
 });
 
 function order(id: string, extra: Partial<IgoOrder> = {}): IgoOrder {
@@ -104,8 +99,13 @@ describe('orders', () => {
     } while (after !== null);
     // At the time asked counts as since; ties in time go by id.
     expect(pages.map((p) => p.ids)).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
-    expect(pages.map((p) => p.before === null)).toEqual([true, false, false]);
-    expect(igo.count('orders')).toBe(3);
+    expect(pages[0].before).toBeNull();
+    // A page's `before` is the cursor of the page before it.
+    const back = await post(ORDERS, { since: new Date(T0).toISOString(), after: pages[2].before });
+    expect(back.body.data.orders.entries.map((e: IgoOrder) => e.id)).toEqual(['c', 'd']);
+    const first = await post(ORDERS, { since: new Date(T0).toISOString(), after: pages[1].before });
+    expect(first.body.data.orders.entries.map((e: IgoOrder) => e.id)).toEqual(['a', 'b']);
+    expect(igo.count('orders')).toBe(5);
   });
 
   it('answers the fields asked for, and honours a smaller limit', async () => {
@@ -158,6 +158,8 @@ describe('services', () => {
     expect(first.entries[0]).toEqual({ id: 's-0', name: 'Service 0' });
     const second = (await post(SERVICES, { companyId: 'co-1', after: first.after })).body.data.services;
     expect([second.entries.length, second.entries[0].id, second.after]).toEqual([30, 's-100', null]);
+    const back = (await post(SERVICES, { companyId: 'co-1', after: second.before })).body.data.services;
+    expect([back.entries[0].id, back.before]).toEqual(['s-0', null]);
     expect((await post(SERVICES, { companyId: 'co-9' })).body.data.services.entries).toEqual([]);
   });
 });

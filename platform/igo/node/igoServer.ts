@@ -43,6 +43,7 @@ export const IGO_SCHEMA = `
   input ServiceFilter {
     companyId: ID!
   }
+  "A page of a list: \`after\` reads the next page (null on the last), \`before\` the one before (null on the first)."
   type OrderPage {
     before: String
     after: String
@@ -342,8 +343,11 @@ export async function startIgoServer(options: IgoOptions = {}): Promise<IgoServe
       const limit = pageLimit(args.limit, pageSize);
       const page = all.slice(start, start + limit);
       const more = start + page.length < all.length;
+      // The cursor that reads the page before this one: the key of the entry before that page,
+      // or one before every order when that page is the first.
+      const previous = Math.max(0, start - limit);
       return {
-        before: start > 0 && page.length > 0 ? encodeCursor(key(all[start - 1])) : null,
+        before: start === 0 ? null : encodeCursor(previous === 0 ? [-1, ''] : key(all[previous - 1])),
         after: more ? encodeCursor(key(page[page.length - 1])) : null,
         entries: page.map((s) => structuredClone(s.order)),
       };
@@ -352,10 +356,11 @@ export async function startIgoServer(options: IgoOptions = {}): Promise<IgoServe
       fieldFault('services');
       const list = services.get(args.filter.companyId) ?? [];
       const start = args.after ? decodeCursor(args.after, isIndex) : 0;
-      const page = list.slice(start, start + pageLimit(args.limit, MAX_PAGE));
+      const limit = pageLimit(args.limit, MAX_PAGE);
+      const page = list.slice(start, start + limit);
       const end = start + page.length;
       return {
-        before: start > 0 ? encodeCursor(Math.max(0, start - 1)) : null,
+        before: start > 0 ? encodeCursor(Math.max(0, start - limit)) : null,
         after: end < list.length ? encodeCursor(end) : null,
         entries: page.map((s) => ({ ...s })),
       };

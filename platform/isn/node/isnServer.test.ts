@@ -1,5 +1,5 @@
 import { request as httpsRequest } from 'node:https';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { basic, peerClient, type PeerClient } from '../../peers/node/testClient';
 import { startIsnServer, type IsnServer } from './isnServer';
 
@@ -12,11 +12,12 @@ const AUTH = { authorization: basic(ACCESS, SECRET) };
 let isn: IsnServer;
 let client: PeerClient;
 
-beforeAll(async () => {
+// A fresh stand-in, so a fresh company, for each test.
+beforeEach(async () => {
   isn = await startIsnServer({ keys: [{ accessKey: ACCESS, secretKey: SECRET, userId: 'u-1' }] });
   client = peerClient(isn.url, isn.certificate);
 });
-afterAll(async () => {
+afterEach(async () => {
   await client.close();
   await isn.close();
 });
@@ -31,17 +32,6 @@ function seed() {
     [{ feeid: 'f-1', amount: '350.00' }],
   )!;
 }
-
-beforeEach(() => {
-  // A fresh company for each test: the maps are the stand-in's state.
-  for (const map of [isn.clients, isn.agents, isn.users, isn.fees]) map.clear();
-  (isn.orders as Map<string, unknown>).clear();
-  (isn.footprints as unknown[]).length = 0;
-  (isn.reportUrls as unknown[]).length = 0;
-  (isn.uploads as unknown[]).length = 0;
-  (isn.completed as Set<string>).clear();
-  (isn.requests as unknown[]).length = 0;
-});
 
 const CALLS: [string, string, string][] = [
   ['me', 'GET', '/rest/me'],
