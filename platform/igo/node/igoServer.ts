@@ -435,7 +435,9 @@ export async function startIgoServer(options: IgoOptions = {}): Promise<IgoServe
         return;
       }
       record.operations = rootFields(selectedOperation(document, record.operationName));
-      const fault = record.operations.map((o) => faults.take(o)).find((f) => f !== null) ?? null;
+      // One fault fails the whole request; the other operations' faults stay planned.
+      let fault = null;
+      for (const operation of record.operations) if (!fault) fault = faults.take(operation);
       if (fault?.drop) {
         dropConnection(req, res);
         return;
