@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getLocalDbPath, getTempDir } from '../../appstore/api/paths';
 import type { HttpApi } from '../../appstore/services/HttpApi';
@@ -7,7 +6,11 @@ import type { PathGate } from '../app/desktop/api/bridge/node/AllowedPaths';
 import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
 import { NodeFsHost } from '../app/desktop/api/fs/node/NodeFsHost';
 import { registerFsHandlers } from '../app/desktop/api/fs/node/registerFsHandlers';
-import { createLazyLoopbackTrust, createNodeHttp } from '../app/desktop/api/http/node/loopbackTrust';
+import {
+  createCertificateFileTrust,
+  createLoopbackTrust,
+  createNodeHttp,
+} from '../app/desktop/api/http/node/loopbackTrust';
 import { registerHttpHandlers } from '../app/desktop/api/http/node/registerHttpHandlers';
 import { ImportReceiver } from '../app/desktop/api/media/node/ImportReceiver';
 import { NodeMediaHost } from '../app/desktop/api/media/node/NodeMediaHost';
@@ -33,16 +36,6 @@ export interface ServiceHosts {
   sqlite: NodeSqliteHost;
 }
 
-/** The local backend's certificate, trusted for loopback addresses; none until the cloud has made it. */
-function backendCertificates(certificateFile?: () => string): string[] {
-  if (!certificateFile) return [];
-  try {
-    return [readFileSync(certificateFile(), 'utf8')];
-  } catch {
-    return [];
-  }
-}
-
 /**
  * Builds the hosts. The video tools come from the settings `KESTROVA_FFMPEG` and
  * `KESTROVA_FFPROBE` (full paths) when set, else from PATH.
@@ -52,7 +45,8 @@ export function createServiceHosts(
   backendCertificateFile?: () => string,
 ): ServiceHosts {
   const media = new NodeMediaHost({ tempDir: getTempDir });
-  const trust = createLazyLoopbackTrust(() => backendCertificates(backendCertificateFile));
+  // The local backend's certificate, trusted for loopback addresses; none until the cloud has made it.
+  const trust = backendCertificateFile ? createCertificateFileTrust(backendCertificateFile) : createLoopbackTrust([]);
   return {
     fs: new NodeFsHost({ requestInit: (url) => trust.requestInit(url) }),
     media,

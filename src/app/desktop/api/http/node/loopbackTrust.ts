@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { Agent as HttpsAgent } from 'node:https';
 import { Agent } from 'undici';
 import type { HttpApi } from '../../../../../../appstore/services/HttpApi';
@@ -57,6 +58,21 @@ export function createLazyLoopbackTrust(readCertificates: () => string[]): Loopb
     httpsAgent: (url) => current(url)?.httpsAgent(url),
     close: async () => trust?.close(),
   };
+}
+
+/**
+ * The trust of the local services' certificate, kept in a PEM file: the local backend makes it,
+ * and the stand-ins of the outside services started by their commands serve the same one. Until
+ * the file can be read nothing extra is trusted.
+ */
+export function createCertificateFileTrust(certificateFile: () => string): LoopbackTrust {
+  return createLazyLoopbackTrust(() => {
+    try {
+      return [readFileSync(certificateFile(), 'utf8')];
+    } catch {
+      return [];
+    }
+  });
 }
 
 /** The host's HTTP client: Node's fetch, trusting the given certificates on loopback. */
