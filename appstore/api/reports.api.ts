@@ -20,15 +20,30 @@ import { migrateChapterJson } from '../models/migrations/chapter.migrations';
 import { timestampOp } from './firebaseUpdates';
 import {
   getCompanyDbPath,
-  getPublishedReportDbPath,
   getReportChapterDbPath,
   getReportDbPath,
   getReportGalleryDbPath,
   getTemplateDbPath,
 } from './firebase';
 import { getDoc, listDocs, setDoc } from './firestore.api';
-import { difference, isEqualish } from './object';
+import { difference } from './object';
+import {
+  getPublishComparableJson,
+  isModifiedSincePublishedCopy,
+  publishCompareIgnoredKeys,
+  updateIsModifiedSincePublish,
+} from './publishedCopy';
 import { getSyncUrl } from './servers';
+
+// The published-copy check belongs with the report operations; it lives in a module of its own
+// so that the report and chapter models can use it without importing this one.
+export {
+  getPublishComparableJson,
+  isModifiedSincePublishedCopy,
+  publishCompareIgnoredKeys,
+  updateIsModifiedSincePublish,
+};
+export type { PublishedModel } from './publishedCopy';
 
 /** The signed-in user, as a new report reads it. */
 export interface NewReportUser {
@@ -162,64 +177,6 @@ export function filterTemplatesByIndustry(industries: readonly string[], templat
     }
   }
   return templateTypes;
-}
-
-/** Keys left out at every depth when a model is compared with its published copy. */
-export const publishCompareIgnoredKeys: readonly string[] = Object.freeze([
-  'invoiceItems',
-  'isModified',
-  'isFinished',
-  'isModifiedSincePublish',
-  'publishedHash',
-  'updateIsPublishingComplete',
-  'isPublishingComplete',
-  'version',
-  'reportEvents',
-  'isPublished',
-  'publishEmail',
-  'totalPublishBytes',
-  'eTag',
-  'isPendingUpload',
-  'publishedJson',
-  'publishingOnClientId',
-  'boilerplateName',
-  'clientIds',
-  'firstPublishedMs',
-  'numberOfItemsToReview',
-  'previouslyPublishedOn',
-]);
-
-const IGNORED = new Set(publishCompareIgnoredKeys);
-
-function withoutIgnoredKeys(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutIgnoredKeys);
-  if (!isRecord(value)) return value;
-  const result: AnyRecord = {};
-  for (const key of Object.keys(value)) if (!IGNORED.has(key)) result[key] = withoutIgnoredKeys(value[key]);
-  return result;
-}
-
-/**
- * The model's stored form as its published copy is compared. Hoisted e-mail and report-event
- * records (top-level keys that are their ids, "email:..." and "re:...") are dropped; only those:
- * a key that merely contains such text elsewhere is data of the report.
- */
-export function getPublishComparableJson(model: { toJSON(): Json }): Json {
-  const json = withoutIgnoredKeys(model.toJSON()) as AnyRecord;
-  for (const key of Object.keys(json)) if (key.startsWith('email:') || key.startsWith('re:')) delete json[key];
-  return json;
-}
-
-/** True without a published copy, or when the model differs from it. */
-export function isModifiedSincePublishedCopy(model: {
-  id: string;
-  publishedCopy?: Json | null;
-  toJSON(): Json;
-}): boolean {
-  if (!model.publishedCopy) return true;
-  const modified = !isEqualish(model.publishedCopy, getPublishComparableJson(model), { debug: true });
-  if (modified) log.debug(`${model.id} was was modified since publish!`);
-  return modified;
 }
 
 /** A template's stored form with its chapters' stored forms, migrated to the current version. */
@@ -462,52 +419,6 @@ export async function createReport({
   const reportId = String((reportJson.report as AnyRecord).id);
   writeNewReportDocs({ reportJson, chapters, galleries: [firstGalleryDocJson(reportId)] }, progressCb);
   return reportId;
-}
-
-/** A report or chapter as the published-copy check reads and sets it. */
-export interface PublishedModel {
-  readonly id: string;
-  readonly isPublished?: boolean;
-  readonly isModifiedSincePublish: boolean;
-  readonly publishedJson?: string;
-  readonly report?: { readonly id: string } | null;
-  modelType?: string;
-  publishedCopy?: Json | null;
-  setFields(changes: { isModifiedSincePublish: boolean }): unknown;
-  toJSON(): Json;
-}
-
-async function loadPublishedCopy(model: PublishedModel): Promise<Json | null> {
-  if (model.publishedCopy) return model.publishedCopy;
-  if (model.publishedJson) {
-    try {
-      return JSON.parse(model.publishedJson) as Json;
-    } catch {
-      // Unreadable older data: the published-copy document is the other place it is kept.
-      log.warn(`publishedJson of ${model.id} is not readable, reading the published copy instead`);
-    }
-  }
-  log.debug('getting publishedJson from db');
-  const reportId = model.modelType === 'report' ? model.id : (model.report?.id ?? '');
-  if (!reportId) return null;
-  return getDoc(getPublishedReportDbPath(reportId, model.id));
-}
-
-/**
- * Sets a published model's "modified since publish" flag from a comparison with its published
- * copy. The copy stays with the model while they match, so later snapshots compare at once.
- */
-export async function updateIsModifiedSincePublish(model: PublishedModel): Promise<void> {
-  if (model.isPublished === false || model.isModifiedSincePublish) return;
-  const copy = await loadPublishedCopy(model);
-  if (!copy) {
-    log.debug('unable to load publishedJson, not updating isModifiedSincePublish');
-    return;
-  }
-  model.publishedCopy = copy;
-  const modified = isModifiedSincePublishedCopy(model as PublishedModel & { publishedCopy: Json });
-  model.setFields({ isModifiedSincePublish: modified });
-  if (modified) model.publishedCopy = undefined;
 }
 
 /** A report, or one of its inspector records (an additional inspector, the sponsor). */

@@ -326,7 +326,12 @@ describe('media lists', () => {
     set({ coverPhoto: cover });
     const galleryCopy = Object.assign(stored('a.jpg', { size: 1000, created: 1 }), { mediaBarKey: 'a.jpg+1000' });
     const galleryOnly = stored('g.jpg', { created: 10 });
-    report.gallery = { mediaFiles: [galleryCopy, galleryOnly], loadFromStore: async () => {}, dispose: () => {} };
+    report.gallery = {
+      mediaFiles: [galleryCopy, galleryOnly],
+      loadFromStore: async () => {},
+      addMediaFiles: async () => {},
+      dispose: () => {},
+    };
     expect(report.mediaFiles).toEqual([cover, first, second]);
     expect(report.galleryMediaFiles).toEqual([galleryOnly, first, second, cover]);
     expect(report.galleryContains(galleryCopy)).toBe(false);

@@ -1,6 +1,7 @@
 // What the report reads of the account, media and publishing sides, as small interfaces: those
 // models are built elsewhere, and the report must not depend on how.
 import type { FolderWatcher } from '../services/FsApi';
+import type { MediaFile } from './MediaFile';
 import type { MediaFileLike } from './observationContext';
 import type { ObservationModifier } from './ObservationModifier';
 import type { PublishingServices } from './reportPublishingTypes';
@@ -23,6 +24,7 @@ export interface ReportGalleryApi {
   readonly mediaFiles: readonly unknown[];
   parent?: unknown;
   loadFromStore(): Promise<void>;
+  addMediaFiles(files: readonly MediaFile[]): Promise<void>;
   dispose(): void;
 }
 
