@@ -79,13 +79,7 @@ import { ReportGallery } from './reportGallery';
 import { SectionObservation } from './SectionObservation';
 import * as modifications from '../api/reportModifications/applyReportModifications';
 import { REPORT_HISTORY_KEYS, reportDocumentJson, reportResetValues, type ReportJsonOptions } from './reportStorage';
-import type {
-  DynamicScriptApi,
-  ReportFolderWatcher,
-  ReportGalleryApi,
-  ReportMediaFile,
-  ReportServices,
-} from './reportTypes';
+import type { DynamicScriptApi, ReportFolderWatcher, ReportMediaFile, ReportServices } from './reportTypes';
 import { Chapter } from './Chapter';
 import * as publishing_ from './reportPublishing';
 import type { ContractApi, ContractServices, PublishingServices, PublishQueue } from './reportPublishingTypes';
@@ -283,7 +277,7 @@ export class Report extends BaseFirestoreModel {
   @observable accessor _pdfFieldNames: string[] | null = null;
   @observable accessor isLoadingPdfFieldNames = false;
   /** Created with the report and loaded when it is opened. */
-  gallery: ReportGalleryApi | null = new ReportGallery();
+  gallery: ReportGallery | null = new ReportGallery();
   watcher: ReportFolderWatcher | null = null;
   _chapterSnapshotCounters = new Map<string, number>();
 

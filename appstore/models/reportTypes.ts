@@ -1,7 +1,6 @@
 // What the report reads of the account, media and publishing sides, as small interfaces: those
 // models are built elsewhere, and the report must not depend on how.
 import type { FolderWatcher } from '../services/FsApi';
-import type { MediaFile } from './MediaFile';
 import type { MediaFileLike } from './observationContext';
 import type { ObservationModifier } from './ObservationModifier';
 import type { PublishingServices } from './reportPublishingTypes';
@@ -17,15 +16,6 @@ export interface ReportCompany {
   reportModificationConfigs?: string;
   /** Listens to the company's contracts until they have loaded. */
   loadAllContracts?(): Promise<void> | void;
-}
-
-/** The report's media gallery (its own sub-collection of documents). */
-export interface ReportGalleryApi {
-  readonly mediaFiles: readonly unknown[];
-  parent?: unknown;
-  loadFromStore(): Promise<void>;
-  addMediaFiles(files: readonly MediaFile[]): Promise<void>;
-  dispose(): void;
 }
 
 /** One chapter document of the report. */
