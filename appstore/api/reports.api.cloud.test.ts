@@ -278,3 +278,30 @@ describe('inspector details from user records', () => {
     expect([report.inspectorName, report.inspectorLicense]).toEqual(['Kept', null]);
   });
 });
+
+describe('an open published report', () => {
+  it('writes its published copy and follows it: unchanged stays unmodified, a new client name is modified', async () => {
+    const d = await startDevice();
+    const id = `rep:open${count}`;
+    d.set(`reports/${id}`, { report: { id, templateType: 'Residential', clientName: 'Dana', isPublished: false } });
+    const report = new d.Report();
+    report.id = id;
+    cleanups.push(() => report.dispose());
+    await report.loadFromStore();
+    await advanceUntil(() => report.clientName === 'Dana');
+
+    await report.setIsPublished();
+    d.device.flush();
+    await advanceUntil(() => d.stored(`reports/${id}/published/${id}`) !== null);
+    expect(d.stored(`reports/${id}/published/${id}`)!.report.clientName).toBe('Dana');
+    await advanceUntil(() => d.stored(`reports/${id}`)!.report.isPublished === true);
+    expect(report.isModifiedSincePublish).toBe(false);
+
+    // Another device writes the same name again, then a new one.
+    cloud.server.admin.updateDoc('(default)', `co/${d.cid}/reports/${id}`, { 'report.clientEmail': null });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(report.isModifiedSincePublish).toBe(false);
+    cloud.server.admin.updateDoc('(default)', `co/${d.cid}/reports/${id}`, { 'report.clientName': 'Dana Q.' });
+    await advanceUntil(() => report.isModifiedSincePublish);
+  });
+});

@@ -107,6 +107,7 @@ describe('buildNewReportJson', () => {
   it.each([
     ['WDO-0099', 'WDO-0100'],
     ['99', '100'],
+    ['099', '100'],
     ['ABC', 'ABC'],
   ])('a pest inspection gets the ICN after %s', (lastIcn, icn) => {
     const json = buildNewReportJson(user({ lastIcn, isPestInspector: true }), template({ isPestInspection: true }));
