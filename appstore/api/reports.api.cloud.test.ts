@@ -190,16 +190,17 @@ describe('the published-copy check', () => {
   });
 
   it.each([
-    ['already modified', { isPublished: true, isModifiedSincePublish: true }],
-    ['not published', { isPublished: false, isModifiedSincePublish: false }],
-  ])('a report %s never reads its copy', async (_name, fields) => {
+    ['a report already modified', 'report', { isPublished: true, isModifiedSincePublish: true }],
+    ['a report not published', 'report', { isPublished: false, isModifiedSincePublish: false }],
+    ['a chapter already modified', 'chapter', { isModifiedSincePublish: true }],
+  ])('%s never reads its copy', async (_name, kind, fields) => {
     const d = await startDevice();
-    const report = new d.Report();
-    Object.assign(report, fields);
+    const model = kind === 'report' ? new d.Report() : await publishedChapter(d, 'rep:any', 'Roof');
+    Object.assign(model, fields);
     const reads = vi.spyOn(d.device.env.firebase, 'getDoc');
-    await d.api.updateIsModifiedSincePublish(report);
+    await d.api.updateIsModifiedSincePublish(model);
     expect(reads).not.toHaveBeenCalled();
-    expect(report.isModifiedSincePublish).toBe(fields.isModifiedSincePublish);
+    expect(model.isModifiedSincePublish).toBe(fields.isModifiedSincePublish);
   });
 
   it('a published report without any copy stays as it is', async () => {
