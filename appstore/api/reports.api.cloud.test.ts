@@ -37,6 +37,15 @@ async function startDevice() {
   const api = await import('./reports.api');
   const { Chapter } = await import('../models/Chapter');
   const { Report } = await import('../models/Report');
+  const { Inspector } = await import('../models/Inspector');
+  const { setServerSettings } = await import('./servers');
+  setServerSettings({
+    apiServer: 'https://api.test',
+    syncServer: 'https://sync.test/',
+    reportsDomain: 'reports.test',
+    assetsServer: 'https://assets.test',
+    mediaServer: 'https://media.test',
+  });
   const device = await start({
     url: cloud.server.url,
     token: cloud.server.mintCustomToken(uid),
@@ -56,7 +65,8 @@ async function startDevice() {
     cloud.server.admin.setDoc('(default)', `co/${cid}/${path}`, data);
   const stored = (path: string) =>
     cloud.server.admin.getDoc('(default)', `co/${cid}/${path}`) as Record<string, any> | null;
-  return { api, Report, device, chapterJson, set, stored };
+  const setRoot = (path: string, data: Record<string, unknown>) => cloud.server.admin.setDoc('(default)', path, data);
+  return { api, Report, Chapter, Inspector, device, chapterJson, set, setRoot, stored, cid, uid };
 }
 
 describe('report creation on the local cloud', () => {
@@ -125,5 +135,174 @@ describe('report creation on the local cloud', () => {
     template('Old', { templateName: 'Old', deletedOn: 4 });
     const listed = await d.api.getTemplates(['home', 'ir'], true);
     expect(listed.map((t) => t.templateName ?? t.templateType)).toEqual(expected);
+  });
+});
+
+const newUser = {
+  name: 'Ann Inspector',
+  email: 'ann@homes.test',
+  lastIcn: '',
+  isPestInspector: false,
+  licenses: [],
+  pestInspectorLicenses: [],
+};
+
+describe('creating a report', () => {
+  it('from the blank template: no chapters and one gallery document of order 100', async () => {
+    const d = await startDevice();
+    const progress: number[] = [];
+    const template = await d.api.getReportTemplate('');
+    const id = await d.api.createReport({ template, user: newUser, progressCb: (f) => progress.push(f) });
+    expect(progress).toEqual([1]);
+    d.device.flush();
+    await advanceUntil(() => d.stored(`reports/${id}`) !== null);
+    await advanceUntil(() => cloud.server.admin.listDocs('(default)', `co/${d.cid}/reports/${id}/gallery`).length > 0);
+    expect(d.stored(`reports/${id}`)!.report.id).toBe(id);
+    expect(cloud.server.admin.listDocs('(default)', `co/${d.cid}/reports/${id}/chapters`)).toEqual([]);
+    const galleries = cloud.server.admin.listDocs('(default)', `co/${d.cid}/reports/${id}/gallery`);
+    expect(galleries.map((doc) => (doc.data.media as { order: number }).order)).toEqual([100]);
+  });
+});
+
+describe('the published-copy check', () => {
+  async function publishedChapter(d: Awaited<ReturnType<typeof startDevice>>, reportId: string, name: string) {
+    const report = new d.Report();
+    report.id = reportId;
+    const chapter = new d.Chapter();
+    Object.assign(chapter, { id: 'ch:pub', name, isModifiedSincePublish: false });
+    chapter.parent = report as never;
+    return chapter;
+  }
+
+  it.each([
+    ['unchanged', 'Roof', false],
+    ['renamed since publishing', 'Roof and attic', true],
+  ])('a chapter %s reads its published copy and sets its flag', async (_name, current, modified) => {
+    const d = await startDevice();
+    const reportId = `rep:pub${count}`;
+    const published = await publishedChapter(d, reportId, 'Roof');
+    d.set(`reports/${reportId}/published/ch:pub`, d.api.getPublishComparableJson(published) as Record<string, unknown>);
+    const chapter = await publishedChapter(d, reportId, current);
+    await d.api.updateIsModifiedSincePublish(chapter);
+    expect(chapter.isModifiedSincePublish).toBe(modified);
+    // A matching copy is kept for the next comparison; a differing one is dropped.
+    expect(chapter.publishedCopy === undefined).toBe(modified);
+  });
+
+  it.each([
+    ['a report already modified', 'report', { isPublished: true, isModifiedSincePublish: true }],
+    ['a report not published', 'report', { isPublished: false, isModifiedSincePublish: false }],
+    ['a chapter already modified', 'chapter', { isModifiedSincePublish: true }],
+  ])('%s never reads its copy', async (_name, kind, fields) => {
+    const d = await startDevice();
+    const model = kind === 'report' ? new d.Report() : await publishedChapter(d, 'rep:any', 'Roof');
+    Object.assign(model, fields);
+    const reads = vi.spyOn(d.device.env.firebase, 'getDoc');
+    await d.api.updateIsModifiedSincePublish(model);
+    expect(reads).not.toHaveBeenCalled();
+    expect(model.isModifiedSincePublish).toBe(fields.isModifiedSincePublish);
+  });
+
+  it('a published report without any copy stays as it is', async () => {
+    const d = await startDevice();
+    const report = new d.Report();
+    Object.assign(report, { isPublished: true, isModifiedSincePublish: false });
+    await d.api.updateIsModifiedSincePublish(report);
+    expect(report.isModifiedSincePublish).toBe(false);
+  });
+});
+
+describe('inspector details from user records', () => {
+  async function withInspector() {
+    const d = await startDevice();
+    const licence = (id: string, state: string, licenseNumber: string, isPestLicense = false) => ({
+      [id]: { id, state, licenseNumber, isPestLicense },
+    });
+    // Licences are stored beside the user record, which lists their ids.
+    d.setRoot('users/sam', {
+      user: {
+        id: 'sam',
+        cid: d.cid,
+        name: 'Sam Lee',
+        email: 'sam@homes.test',
+        phone: '555-0100',
+        licenseNumber: 'L-1',
+        pestInspectionLicenseNumber: 'P-1',
+        licenses: ['lic:ok', 'lic:tx'],
+        pestInspectorLicenses: ['lic:pok', 'lic:ptx'],
+      },
+      ...licence('lic:ok', 'OK', 'OK-1'),
+      ...licence('lic:tx', ' tx ', 'TX-1'),
+      ...licence('lic:pok', 'OK', 'POK', true),
+      ...licence('lic:ptx', 'TX', 'PTX', true),
+    });
+    return d;
+  }
+
+  it.each([
+    ['the licences of the state', 'TX', 'TX-1', 'PTX'],
+    ['the first licences without a match', 'CA', 'OK-1', 'POK'],
+    ['the first licences without a state', undefined, 'OK-1', 'POK'],
+  ])('a report gets %s', async (_name, state, licence, pest) => {
+    const d = await withInspector();
+    const report = new d.Report();
+    await d.api.applyUserInspectorSettings(report, 'sam', state);
+    expect([
+      report.inspectorName,
+      report.inspectorEmail,
+      report.inspectorPhone,
+      report.inspectorLicense?.licenseNumber,
+      report.inspectorPestLicense?.licenseNumber,
+    ]).toEqual(['Sam Lee', 'sam@homes.test', '555-0100', licence, pest]);
+  });
+
+  it('an additional inspector gets the inspector members', async () => {
+    const d = await withInspector();
+    const inspector = new d.Inspector();
+    await d.api.applyUserInspectorSettings(inspector, 'sam', 'TX');
+    expect([inspector.name, inspector.email, inspector.license?.licenseNumber]).toEqual([
+      'Sam Lee',
+      'sam@homes.test',
+      'TX-1',
+    ]);
+    expect(inspector.pestInspectorLicense?.licenseNumber).toBe('PTX');
+  });
+
+  it.each([
+    ['the placeholder id "user"', 'user'],
+    ['a user without a record', 'nobody'],
+  ])('%s changes nothing', async (_name, userId) => {
+    const d = await withInspector();
+    const report = new d.Report();
+    report.inspectorName = 'Kept';
+    await d.api.applyUserInspectorSettings(report, userId, 'TX');
+    expect([report.inspectorName, report.inspectorLicense]).toEqual(['Kept', null]);
+  });
+});
+
+describe('an open published report', () => {
+  it('writes its published copy and follows it: unchanged stays unmodified, a new client name is modified', async () => {
+    const d = await startDevice();
+    const id = `rep:open${count}`;
+    d.set(`reports/${id}`, { report: { id, templateType: 'Residential', clientName: 'Dana', isPublished: false } });
+    const report = new d.Report();
+    report.id = id;
+    cleanups.push(() => report.dispose());
+    await report.loadFromStore();
+    await advanceUntil(() => report.clientName === 'Dana');
+
+    await report.setIsPublished();
+    d.device.flush();
+    await advanceUntil(() => d.stored(`reports/${id}/published/${id}`) !== null);
+    expect(d.stored(`reports/${id}/published/${id}`)!.report.clientName).toBe('Dana');
+    await advanceUntil(() => d.stored(`reports/${id}`)!.report.isPublished === true);
+    expect(report.isModifiedSincePublish).toBe(false);
+
+    // Another device writes the same name again, then a new one.
+    cloud.server.admin.updateDoc('(default)', `co/${d.cid}/reports/${id}`, { 'report.clientEmail': null });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(report.isModifiedSincePublish).toBe(false);
+    cloud.server.admin.updateDoc('(default)', `co/${d.cid}/reports/${id}`, { 'report.clientName': 'Dana Q.' });
+    await advanceUntil(() => report.isModifiedSincePublish);
   });
 });

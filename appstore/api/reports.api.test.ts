@@ -1,14 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../env';
+import { Chapter } from '../models/Chapter';
+import { Field } from '../models/Field';
 import { InvoiceItem } from '../models/InvoiceItem';
 import { License } from '../models/License';
 import { Report } from '../models/Report';
+import { Section } from '../models/Section';
 import type { Json } from '../serializationUtils';
 import {
   buildNewReportJson,
   filterTemplatesByIndustry,
   getPublishComparableJson,
   isModifiedSincePublishedCopy,
+  prepareChapterCopy,
+  prepareReportCopy,
   type NewReportUser,
 } from './reports.api';
 import { setServerSettings } from './servers';
@@ -102,6 +107,7 @@ describe('buildNewReportJson', () => {
   it.each([
     ['WDO-0099', 'WDO-0100'],
     ['99', '100'],
+    ['099', '100'],
     ['ABC', 'ABC'],
   ])('a pest inspection gets the ICN after %s', (lastIcn, icn) => {
     const json = buildNewReportJson(user({ lastIcn, isPestInspector: true }), template({ isPestInspection: true }));
@@ -217,5 +223,106 @@ describe('the published-copy check', () => {
       'fixture:1': { name: 'sink' },
       'workemail:2': { name: 'kept' },
     });
+  });
+});
+
+describe('copies of reports and chapters', () => {
+  /** A chapter worked on: added, modified, finished, with a field filled from an integration. */
+  function workedChapter(): Json {
+    const field = new Field();
+    Object.assign(field, { id: 'fld:year', name: 'Year built', valueFromIntegration: 'yearBuilt' });
+    const section = new Section();
+    Object.assign(section, { id: 'sec:roof', name: 'Roof', isAdded: true, isModified: true, isFinished: true });
+    section.fields = [field];
+    const chapter = new Chapter();
+    Object.assign(chapter, {
+      id: 'ch:roof',
+      name: 'Roof',
+      isAdded: true,
+      isModified: true,
+      isModifiedSincePublish: false,
+    });
+    chapter.sections = [section];
+    chapter.publishedJson = '{"chapter":{}}';
+    chapter.parent = new Report() as never;
+    return chapter.toJSON();
+  }
+
+  const source = (templateType: string) => {
+    const report = new Report();
+    Object.assign(report, { templateType, fieldsFromIntegration: { yearBuilt: 1962 } });
+    return report;
+  };
+
+  const read = (json: Json) => {
+    const chapter = new Chapter();
+    chapter.parent = new Report() as never;
+    chapter.update(json);
+    const [section] = chapter.sections;
+    return {
+      ids: [chapter.id, section.id, section.fields[0].id],
+      chapter: [chapter.isAdded, chapter.isModified, chapter.isModifiedSincePublish, chapter.publishedJson],
+      section: [section.isAdded, section.isModified, section.isFinished],
+      values: section.fields[0].values,
+    };
+  };
+
+  it.each([
+    ['a template (no source)', null, true],
+    ['a scheduled placeholder', '', true],
+    ['another report', 'Residential', false],
+  ])('a chapter taken for %s starts untouched only from a template or placeholder', async (_name, type, fresh) => {
+    const from = type === null ? null : source(type);
+    const copy = read(await prepareChapterCopy(workedChapter(), new Report(), from, true));
+    expect(copy.ids).toEqual(['ch:roof', 'sec:roof', 'fld:year']);
+    expect(copy.chapter).toEqual(fresh ? [false, false, true, ''] : [true, true, false, '{"chapter":{}}']);
+    expect(copy.section).toEqual(fresh ? [false, false, false] : [true, true, true]);
+  });
+
+  it('fills fields from the source report unless section defaults are skipped', async () => {
+    const from = source('');
+    expect(read(await prepareChapterCopy(workedChapter(), new Report(), from)).values).toEqual(['1962']);
+    expect(read(await prepareChapterCopy(workedChapter(), new Report(), from, true)).values).toEqual([]);
+  });
+
+  it.each([
+    ['no source', null, []],
+    ['a scheduled placeholder', '', ['c:sent']],
+    ['another report', 'Residential', []],
+  ])('a report copy from %s is unpublished and keeps contracts only from a placeholder', async (_name, type, kept) => {
+    const json = stored({
+      isPublished: true,
+      isModifiedSincePublish: false,
+      publishingOnClientId: 'dev1',
+      clientIds: ['dev1'],
+      contractIds: ['c:sent'],
+      publishedUrl: 'https://reports.test/x',
+    });
+    const chapters = [workedChapter(), { ...workedChapter(), chapter: { ...workedChapter().chapter, id: 'ch:two' } }];
+    const [reportJson, chapterJsons] = await prepareReportCopy(
+      json,
+      chapters,
+      type === null ? null : source(type),
+      true,
+    );
+    const report = built(reportJson);
+    expect({
+      isPublished: report.isPublished,
+      isModifiedSincePublish: report.isModifiedSincePublish,
+      publishingOnClientId: report.publishingOnClientId,
+      clientIds: [...report.clientIds],
+      publishedUrl: report.publishedUrl,
+      contractIds: [...report.contractIds],
+      lastRowEmpty: report.invoiceItems.at(-1)?.isEmpty,
+    }).toEqual({
+      isPublished: false,
+      isModifiedSincePublish: true,
+      publishingOnClientId: '',
+      clientIds: [],
+      publishedUrl: '',
+      contractIds: kept,
+      lastRowEmpty: true,
+    });
+    expect(chapterJsons.map((chapter) => chapter.chapter.id)).toEqual(['ch:roof', 'ch:two']);
   });
 });

@@ -1,10 +1,16 @@
-// Report operations of the store: the stored form of a new report made from a company template,
-// optionally with an existing report (a scheduled placeholder, an imported order) folded in.
+// Report operations of the store: new reports made from a company template, optionally with an
+// existing report (a scheduled placeholder, an imported order) folded in; templates and
+// boilerplates; the published-copy check; inspector details taken from user records.
 import dayjs from 'dayjs';
+import { runInAction } from 'mobx';
 import { getReportId, getReportKey, getReportNumber, getShortId, getTemplateId } from '../../common/ids';
 import { env } from '../env';
 import { DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY } from '../models/companyDefaults';
+import { Chapter } from '../models/Chapter';
 import { Report } from '../models/Report';
+import { ReportGallery } from '../models/reportGallery';
+import { ReportGalleryDoc } from '../models/reportGalleryDoc';
+import { User } from '../models/User';
 import type { License } from '../models/License';
 import type { Json } from '../serializationUtils';
 import { addToLastDigits } from '../utils/text';
@@ -20,8 +26,24 @@ import {
   getTemplateDbPath,
 } from './firebase';
 import { getDoc, listDocs, setDoc } from './firestore.api';
-import { difference, isEqualish } from './object';
+import { difference } from './object';
+import {
+  getPublishComparableJson,
+  isModifiedSincePublishedCopy,
+  publishCompareIgnoredKeys,
+  updateIsModifiedSincePublish,
+} from './publishedCopy';
 import { getSyncUrl } from './servers';
+
+// The published-copy check belongs with the report operations; it lives in a module of its own
+// so that the report and chapter models can use it without importing this one.
+export {
+  getPublishComparableJson,
+  isModifiedSincePublishedCopy,
+  publishCompareIgnoredKeys,
+  updateIsModifiedSincePublish,
+};
+export type { PublishedModel } from './publishedCopy';
 
 /** The signed-in user, as a new report reads it. */
 export interface NewReportUser {
@@ -157,64 +179,6 @@ export function filterTemplatesByIndustry(industries: readonly string[], templat
   return templateTypes;
 }
 
-/** Keys left out at every depth when a model is compared with its published copy. */
-export const publishCompareIgnoredKeys: readonly string[] = Object.freeze([
-  'invoiceItems',
-  'isModified',
-  'isFinished',
-  'isModifiedSincePublish',
-  'publishedHash',
-  'updateIsPublishingComplete',
-  'isPublishingComplete',
-  'version',
-  'reportEvents',
-  'isPublished',
-  'publishEmail',
-  'totalPublishBytes',
-  'eTag',
-  'isPendingUpload',
-  'publishedJson',
-  'publishingOnClientId',
-  'boilerplateName',
-  'clientIds',
-  'firstPublishedMs',
-  'numberOfItemsToReview',
-  'previouslyPublishedOn',
-]);
-
-const IGNORED = new Set(publishCompareIgnoredKeys);
-
-function withoutIgnoredKeys(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutIgnoredKeys);
-  if (!isRecord(value)) return value;
-  const result: AnyRecord = {};
-  for (const key of Object.keys(value)) if (!IGNORED.has(key)) result[key] = withoutIgnoredKeys(value[key]);
-  return result;
-}
-
-/**
- * The model's stored form as its published copy is compared. Hoisted e-mail and report-event
- * records (top-level keys that are their ids, "email:..." and "re:...") are dropped; only those:
- * a key that merely contains such text elsewhere is data of the report.
- */
-export function getPublishComparableJson(model: { toJSON(): Json }): Json {
-  const json = withoutIgnoredKeys(model.toJSON()) as AnyRecord;
-  for (const key of Object.keys(json)) if (key.startsWith('email:') || key.startsWith('re:')) delete json[key];
-  return json;
-}
-
-/** True without a published copy, or when the model differs from it. */
-export function isModifiedSincePublishedCopy(model: {
-  id: string;
-  publishedCopy?: Json | null;
-  toJSON(): Json;
-}): boolean {
-  if (!model.publishedCopy) return true;
-  const modified = !isEqualish(model.publishedCopy, getPublishComparableJson(model), { debug: true });
-  if (modified) log.debug(`${model.id} was was modified since publish!`);
-  return modified;
-}
-
 /** A template's stored form with its chapters' stored forms, migrated to the current version. */
 export interface TemplateBundle {
   report: Json;
@@ -225,11 +189,14 @@ export interface TemplateBundle {
  * Issues the writes of a new report's documents: the report (with the server's time), then each
  * chapter, then each gallery document. None is waited for; the write journal keeps them.
  */
-export function writeNewReportDocs(docs: {
-  reportJson: Json;
-  chapters: readonly Json[];
-  galleries: readonly Json[];
-}): void {
+export function writeNewReportDocs(
+  docs: {
+    reportJson: Json;
+    chapters: readonly Json[];
+    galleries: readonly Json[];
+  },
+  progressCb?: (fraction: number) => void,
+): void {
   const timer = 'writeReportJsonToFirebase';
   log.time(timer);
   const reportId = String((docs.reportJson.report as AnyRecord).id);
@@ -241,6 +208,8 @@ export function writeNewReportDocs(docs: {
     void setDoc(getReportGalleryDbPath(reportId, String((gallery.media as AnyRecord).id)), gallery);
   }
   log.timeEnd(timer);
+  // Issued is all there is to wait for here: the write journal carries the writes from now on.
+  progressCb?.(1);
 }
 
 const blankBundle = (): TemplateBundle => ({ report: getBlankTemplateJson(), chapters: [] });
@@ -329,4 +298,187 @@ export async function getTemplates(industries: readonly string[], includeSchedul
     .sort((a, b) => collator.compare(title(a), title(b)));
   if (env.compatibility.supportScheduledReports && includeScheduled) usable.unshift(scheduledPseudoTemplate());
   return usable;
+}
+
+/**
+ * Makes a chapter of a template or of another report a chapter of `report`, ids kept. Chapters
+ * taken from a template or a scheduled placeholder start untouched: not added, not modified,
+ * unpublished.
+ */
+export async function prepareChapterCopy(
+  chapterJson: Json,
+  report: Report,
+  sourceReport?: Report | null,
+  skipSectionDefaults = false,
+): Promise<Json> {
+  const chapter = new Chapter();
+  chapter.parent = report as never;
+  try {
+    chapter.update(structuredClone(chapterJson));
+    if (!skipSectionDefaults) {
+      const source = sourceReport ?? { fieldsFromIntegration: {} };
+      await Promise.all(chapter.sections.map((section) => section.applySectionDefaults(source as never)));
+    }
+    if (!sourceReport || sourceReport.isScheduled) {
+      runInAction(() => {
+        Object.assign(chapter, { isAdded: false, isModified: false, isModifiedSincePublish: true });
+        chapter.publishedJson = '';
+        for (const section of chapter.sections)
+          Object.assign(section, { isAdded: false, isModified: false, isFinished: false });
+      });
+    }
+    return chapter.toJSON();
+  } finally {
+    // Section defaults record changes, and each change starts the chapter's recheck timer.
+    chapter.dispose();
+  }
+}
+
+/**
+ * A report and its chapters made ready to be written as a new report: unpublished, no device
+ * has worked on it, one empty invoice row at the end. Contracts pass only from a scheduled
+ * placeholder, whose contracts were sent for the report now made from it.
+ */
+export async function prepareReportCopy(
+  reportJson: Json,
+  chapters: readonly Json[],
+  sourceReport?: Report | null,
+  skipSectionDefaults = false,
+): Promise<[Json, Json[]]> {
+  const report = new Report();
+  try {
+    report.update(structuredClone(reportJson));
+    runInAction(() => {
+      Object.assign(report, {
+        publishedUrl: '',
+        publishedJson: '',
+        isModifiedSincePublish: true,
+        isPublished: false,
+        publishingOnClientId: '',
+        publishEmail: null,
+        clientIds: [],
+      });
+      if (!sourceReport?.isScheduled) {
+        Object.assign(report, { contractIds: [], lastSentContractsEmail: null, currentContractsEmail: null });
+      }
+    });
+    report.ensureEmptyInvoiceItem();
+    const chapterJsons = await Promise.all(
+      chapters.map((chapter) => prepareChapterCopy(chapter, report, sourceReport, skipSectionDefaults)),
+    );
+    return [report.toJSON(), chapterJsons];
+  } finally {
+    report.dispose();
+  }
+}
+
+/** The document form of a new report's one empty gallery document (order 100). */
+function firstGalleryDocJson(reportId: string): Json {
+  const owner = new Report();
+  owner.id = reportId;
+  const gallery = new ReportGallery();
+  gallery.parent = owner as never;
+  const doc = new ReportGalleryDoc({ parent: gallery as never });
+  const json = doc.toJSON();
+  for (const model of [doc, gallery, owner]) model.dispose();
+  return json;
+}
+
+/**
+ * Creates the documents of a new report from a template, with an existing report (a scheduled
+ * placeholder, an imported order) folded in, and gives its id. The writes are issued, not
+ * waited for.
+ */
+export async function createReport({
+  template,
+  existingReport,
+  user,
+  reportCount,
+  progressCb,
+}: {
+  template: TemplateBundle;
+  existingReport?: Report | null;
+  user: NewReportUser;
+  reportCount?: number | null;
+  progressCb?: (fraction: number) => void;
+}): Promise<string> {
+  let existingJson: Json | null = null;
+  if (existingReport) {
+    // Read through a model: the stored form leaves a field at its default out.
+    const fromTemplate = new Report().update(structuredClone(template.report));
+    existingReport.setFields({
+      isTrecReport: fromTemplate.isTrecReport,
+      boilerplateId: fromTemplate.boilerplateId,
+      boilerplateName: fromTemplate.boilerplateName,
+    } as Partial<Report>);
+    fromTemplate.dispose();
+    existingJson = existingReport.toJSON();
+  }
+  const built = buildNewReportJson(user, template.report, reportCount, existingJson);
+  const [reportJson, chapters] = await prepareReportCopy(built, template.chapters, existingReport);
+  const reportId = String((reportJson.report as AnyRecord).id);
+  writeNewReportDocs({ reportJson, chapters, galleries: [firstGalleryDocJson(reportId)] }, progressCb);
+  return reportId;
+}
+
+/** A report, or one of its inspector records (an additional inspector, the sponsor). */
+type InspectorTarget = Record<string, any> & {
+  modelType?: string;
+  setFields(changes: Record<string, unknown>): unknown;
+};
+
+const byState = (licenses: readonly License[], state: string | null | undefined, trim: boolean) =>
+  state ? licenses.find((license) => (trim ? license.state.trim() : license.state).toUpperCase() === state) : undefined;
+
+/**
+ * Copies an inspector's details from the user record into the report or inspector record,
+ * choosing the licences of the given state when the user holds them. A user record that cannot
+ * be read leaves the target as it was.
+ */
+export async function applyUserInspectorSettings(
+  target: InspectorTarget | null | undefined,
+  userId: string,
+  state?: string | null,
+): Promise<void> {
+  if (!userId || userId === 'user') return;
+  try {
+    const data = await getDoc(`users/${userId}`);
+    if (!data || !target) return;
+    const user = new User().update(data);
+    try {
+      const license = (byState(user.licenses, state, true) ?? user.licenses[0])?.clone() ?? null;
+      const pestLicense =
+        (byState(user.pestInspectorLicenses, state, false) ?? user.pestInspectorLicenses[0])?.clone() ?? null;
+      const logos = user.certificationLogos.map((logo) => logo.clone());
+      const signature = user.signature?.clone() ?? null;
+      const changes: Record<string, unknown> =
+        target.modelType === 'report'
+          ? {
+              inspectorName: user.name,
+              inspectorLicense: license,
+              inspectorCertificationLogos: logos,
+              inspectorPestLicense: pestLicense,
+              inspectorEmail: user.email,
+              inspectorPhone: user.phone,
+              inspectorSignature: signature,
+              inspectorInitials: user.initials?.clone() ?? null,
+            }
+          : {
+              name: user.name,
+              licenseNumber: user.licenseNumber,
+              license,
+              certificationLogos: logos,
+              pestLicenseNumber: user.pestInspectionLicenseNumber,
+              pestInspectorLicense: pestLicense,
+              email: user.email,
+              signature,
+            };
+      // Only members the record has: an inspector record keeps no licence numbers of its own.
+      target.setFields(Object.fromEntries(Object.entries(changes).filter(([key]) => key in target)));
+    } finally {
+      user.dispose();
+    }
+  } catch (error) {
+    log.warn(`Error syncing with user ${userId}!  ${error instanceof Error ? error.message : String(error)}`);
+  }
 }

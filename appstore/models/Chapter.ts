@@ -10,6 +10,7 @@ import { reorder, updateToMatch } from '../api/arrays';
 import { isDocGettingTooBig } from '../api/firestoreDocs';
 import { setDoc } from '../api/firestore.api';
 import { getReportDbPath } from '../api/firebase';
+import { getPublishComparableJson, updateIsModifiedSincePublish } from '../api/publishedCopy';
 import { showWarning } from '../api/notifications.api';
 import { gapAtMost10, respaceOrders, sortByOrder } from '../api/ordering';
 import { claimReportDir } from '../api/reportFolder';
@@ -24,7 +25,7 @@ import { pointJsonAtReport, uniqueFileName } from './chapterCopy';
 import { migrateChapterJson } from './migrations/chapter.migrations';
 import type { MediaFileLike } from './observationContext';
 import { Section } from './Section';
-import { sectionStore, type ChapterReport } from './sectionContext';
+import { sectionStore, type ChapterPublishing, type ChapterReport } from './sectionContext';
 import type { SectionObservation } from './SectionObservation';
 
 const log = getLog('appstore/models/Chapter.ts');
@@ -47,6 +48,11 @@ function registerForDebugging(chapter: Chapter): void {
   const registry = (holder.__kestrovaModels ??= { chapters: new Map(), sections: new Map() });
   registry.chapters.set(chapter.name, chapter);
   for (const section of chapter.sections) if (section.name) registry.sections.set(section.name, section);
+}
+
+/** The root store's published-copy functions when it names its own, else the reports' own. */
+function chapterPublishing(): ChapterPublishing {
+  return sectionStore()?.publishing ?? { updateIsModifiedSincePublish, getPublishComparableJson };
 }
 
 export type ChapterType = 'other' | 'overview' | 'wdo' | 'clientInfo' | 'applyTemplate';
@@ -243,9 +249,10 @@ export class Chapter extends BaseFirestoreModel {
 
   handleSnapshot(snapshot: CloudDocSnapshot): void {
     super.handleSnapshot(snapshot);
-    const publishing = sectionStore()?.publishing;
-    if (this.report && publishing) {
-      publishing.updateIsModifiedSincePublish(this).catch((error: unknown) => env.onError(error));
+    if (this.report) {
+      chapterPublishing()
+        .updateIsModifiedSincePublish(this)
+        .catch((error: unknown) => env.onError(error));
     }
     this.warnIfTooBig(snapshot.data() ?? {});
   }
@@ -378,9 +385,8 @@ export class Chapter extends BaseFirestoreModel {
     this.setFields({ isModifiedSincePublish: false } as Partial<this>);
     this.publishedJson = '';
     const report = this.report;
-    const publishing = sectionStore()?.publishing;
-    if (!report || !publishing) return;
-    await setDoc(`${report.docPath}/published/${this.id}`, publishing.getPublishComparableJson(this));
+    if (!report) return;
+    await setDoc(`${report.docPath}/published/${this.id}`, chapterPublishing().getPublishComparableJson(this));
   }
 
   /** The template form: not added, hidden sections dropped, every other section reset. */

@@ -21,6 +21,7 @@ import { getDocumentsDir, getReportDir, isMediaFile } from '../api/paths';
 import { applyLimboUpdates, createSnapshot as listenTo, setDoc } from '../api/firestore.api';
 import { modelWillBeUpdated } from '../api/modelUpdates';
 import { isShallowEqual } from '../api/object';
+import { getPublishComparableJson, updateIsModifiedSincePublish } from '../api/publishedCopy';
 import { gapAtMost10, moveToPositionOrder, MOVED_INTO_PARENT_ORDER, respaceOrders, sortByOrder } from '../api/ordering';
 import type { CloudDocChange, CloudDocSnapshot, CloudQuerySnapshot } from '../services/CloudApi';
 import { baseName, type PathSeparator } from '../utils/localPath';
@@ -74,16 +75,11 @@ import {
   type ViewCompanyProfile,
 } from './reportViewContext';
 import { ReportEvent } from './ReportEvent';
+import { ReportGallery } from './reportGallery';
 import { SectionObservation } from './SectionObservation';
 import * as modifications from '../api/reportModifications/applyReportModifications';
 import { REPORT_HISTORY_KEYS, reportDocumentJson, reportResetValues, type ReportJsonOptions } from './reportStorage';
-import type {
-  DynamicScriptApi,
-  ReportFolderWatcher,
-  ReportGalleryApi,
-  ReportMediaFile,
-  ReportServices,
-} from './reportTypes';
+import type { DynamicScriptApi, ReportFolderWatcher, ReportMediaFile, ReportServices } from './reportTypes';
 import { Chapter } from './Chapter';
 import * as publishing_ from './reportPublishing';
 import type { ContractApi, ContractServices, PublishingServices, PublishQueue } from './reportPublishingTypes';
@@ -280,7 +276,8 @@ export class Report extends BaseFirestoreModel {
   @observable accessor observationSearchTerm = '';
   @observable accessor _pdfFieldNames: string[] | null = null;
   @observable accessor isLoadingPdfFieldNames = false;
-  gallery: ReportGalleryApi | null = null;
+  /** Created with the report and loaded when it is opened. */
+  gallery: ReportGallery | null = new ReportGallery();
   watcher: ReportFolderWatcher | null = null;
   _chapterSnapshotCounters = new Map<string, number>();
 
@@ -531,8 +528,9 @@ export class Report extends BaseFirestoreModel {
   handleSnapshot(snapshot: CloudDocSnapshot): void {
     super.handleSnapshot(snapshot);
     if (!this.isDocumentLoaded) runInAction(() => (this.isDocumentLoaded = true));
-    if (this.isPublished && !this.isModifiedSincePublish && services.updateIsModifiedSincePublish) {
-      services.updateIsModifiedSincePublish(this).catch((error: unknown) => env.onError(error));
+    if (this.isPublished && !this.isModifiedSincePublish) {
+      const update = services.updateIsModifiedSincePublish ?? updateIsModifiedSincePublish;
+      update(this).catch((error: unknown) => env.onError(error));
     }
   }
 
@@ -1365,10 +1363,9 @@ export class Report extends BaseFirestoreModel {
     return 'UnknownTemplate';
   }
 
-  addMediaToGallery(files: readonly unknown[]): void {
-    (this.gallery as (ReportGalleryApi & { addMediaFiles?(f: readonly unknown[]): void }) | null)?.addMediaFiles?.(
-      files,
-    );
+  /** Puts the files into the gallery, which copies them into the report's folder. */
+  async addMediaToGallery(files: readonly MediaFile[]): Promise<void> {
+    await this.gallery?.addMediaFiles(files);
   }
 
   // ---- publishing ----
@@ -1467,8 +1464,8 @@ export class Report extends BaseFirestoreModel {
     } as Partial<this>);
     this.publishedJson = '';
     this.save();
-    const copy = services.publishing?.()?.publishedCopy?.(this);
-    if (copy) await setDoc(getPublishedReportDbPath(this.id, this.id), copy);
+    const copy = services.publishing?.()?.publishedCopy?.(this) ?? getPublishComparableJson(this);
+    await setDoc(getPublishedReportDbPath(this.id, this.id), copy);
     await Promise.all(this.visibleChapters.map((chapter) => (chapter as Chapter).setIsPublished()));
   }
 

@@ -18,6 +18,7 @@ import type { ReportLike } from './observationContext';
 import { ObservationModifier } from './ObservationModifier';
 import type { Report } from './Report';
 import { ReportEvent } from './ReportEvent';
+import { ReportGalleryDoc } from './reportGalleryDoc';
 import { Email } from './Email';
 
 let world: ReportWorld;
@@ -326,7 +327,7 @@ describe('media lists', () => {
     set({ coverPhoto: cover });
     const galleryCopy = Object.assign(stored('a.jpg', { size: 1000, created: 1 }), { mediaBarKey: 'a.jpg+1000' });
     const galleryOnly = stored('g.jpg', { created: 10 });
-    report.gallery = { mediaFiles: [galleryCopy, galleryOnly], loadFromStore: async () => {}, dispose: () => {} };
+    report.gallery!.reportGalleryDocs = [new ReportGalleryDoc({ mediaFiles: [galleryCopy, galleryOnly] })];
     expect(report.mediaFiles).toEqual([cover, first, second]);
     expect(report.galleryMediaFiles).toEqual([galleryOnly, first, second, cover]);
     expect(report.galleryContains(galleryCopy)).toBe(false);

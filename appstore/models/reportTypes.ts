@@ -18,14 +18,6 @@ export interface ReportCompany {
   loadAllContracts?(): Promise<void> | void;
 }
 
-/** The report's media gallery (its own sub-collection of documents). */
-export interface ReportGalleryApi {
-  readonly mediaFiles: readonly unknown[];
-  parent?: unknown;
-  loadFromStore(): Promise<void>;
-  dispose(): void;
-}
-
 /** One chapter document of the report. */
 export interface ReportChapterApi {
   readonly id: string;

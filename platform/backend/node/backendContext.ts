@@ -3,6 +3,7 @@ import type { BackendCloud } from './cloudLink';
 import { BackendStore, hashSecret, type ClientRecord, type UserRecord } from './BackendStore';
 import { HttpFailure, type ObjectStore } from './objectStore';
 import type { PartSigner } from './presign';
+import { STARTER_TEMPLATE } from './starterTemplate';
 
 /** The base addresses the application is given for this stand-in. */
 export interface ServerSettings {
@@ -154,6 +155,14 @@ export async function provisionUser(ctx: BackendContext, user: UserRecord): Prom
     const boilerplate = `co/${company.cid}/boilerplate/${DEFAULT_BOILERPLATE.id}`;
     if (!(await cloud.admin.getDoc('(default)', boilerplate))) {
       await cloud.admin.setDoc('(default)', boilerplate, { ...DEFAULT_BOILERPLATE });
+    }
+    const template = `co/${company.cid}/templates/${STARTER_TEMPLATE.id}`;
+    if (!(await cloud.admin.getDoc('(default)', template))) {
+      // Chapters first: a device that sees the template can read all of it.
+      for (const chapter of STARTER_TEMPLATE.chapters) {
+        await cloud.admin.setDoc('(default)', `${template}/chapters/${chapter.id}`, structuredClone(chapter.data));
+      }
+      await cloud.admin.setDoc('(default)', template, structuredClone(STARTER_TEMPLATE.data));
     }
   }
 }

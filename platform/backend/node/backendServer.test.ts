@@ -103,6 +103,29 @@ describe('sign-in by login code', () => {
     expect(second.body.clientId).not.toBe(first.body.clientId);
   });
 
+  it('gives a new company a starter template once, which a later sign-in does not bring back', async () => {
+    const company = newCompany();
+    await call('/v1/client/new', { loginCode: company.loginCode });
+    const template = `co/${company.cid}/templates/Residential`;
+    expect(cloud.admin.getDoc('(default)', template)).toMatchObject({
+      report: { id: 'Residential', templateType: 'Residential', templateName: 'Residential', deletedOn: 0 },
+    });
+    const chapters = cloud.admin.listDocs('(default)', `${template}/chapters`);
+    expect(chapters.map((doc) => (doc.data.chapter as { name: string }).name).sort()).toEqual([
+      'Exterior',
+      'Interior',
+      'Roof',
+    ]);
+    for (const { data } of chapters) {
+      // Every section the chapter lists is stored beside it.
+      for (const id of (data.chapter as { sections: string[] }).sections) expect(data[id]).toMatchObject({ id });
+    }
+
+    cloud.admin.deleteDoc('(default)', template);
+    await call('/v1/client/new', { loginCode: server.store.addLoginCode(company.uid, now) });
+    expect(cloud.admin.getDoc('(default)', template)).toBeNull();
+  });
+
   it('copies the rights of its records into the user document at every sign-in, keeping the user’s own fields', async () => {
     const company = createCompany(server.store, {
       companyName: 'Acme',
