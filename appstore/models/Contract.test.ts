@@ -51,7 +51,7 @@ function install(report: ContractReport | null, screen: ContractsScreen | null =
     get contractNames() {
       return names;
     },
-    setContractType: (id, name) => void names.push(name),
+    setContractType: (_id, name) => void names.push(name),
   };
   setContractContext({
     openReport: () => report,
