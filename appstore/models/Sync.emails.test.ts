@@ -281,6 +281,73 @@ describe('the contracts e-mail and its file', () => {
   });
 });
 
+describe('a permanent failure of the open report', () => {
+  function openReport() {
+    const publishEmail = mail();
+    const contracts = mail({ emailType: 'contracts', contractIds: ['c1'] });
+    const sentContracts = contracts.clone();
+    world.state.openReport = {
+      id: REPORT_ID,
+      dateCreated: '2026-12-01',
+      publishEmail,
+      currentContractsEmail: contracts,
+      lastSentContractsEmail: sentContracts,
+    };
+    return { publishEmail, contracts, sentContracts };
+  }
+
+  // The report's own marking, not a double of it.
+  const withReportMarking = () =>
+    setEmailDeliveryServices({
+      user: () => ({ email: stand.email, ...KEYS }),
+      publishToIgo: () => Promise.resolve(false),
+    });
+
+  it.each([
+    ['its publish e-mail refused with 400', 'publish'],
+    ['its iGo result the order refused', 'igo'],
+    ['its ISN result with parameters that do not parse', 'isn'],
+  ])('%s marks its publish e-mail failed', async (_name, kind) => {
+    const { publishEmail, contracts } = openReport();
+    withReportMarking();
+    const record =
+      kind === 'publish'
+        ? publishEmail.clone()
+        : {
+            reportId: REPORT_ID,
+            integrationType: kind,
+            integrationParams: kind === 'igo' ? '{"igoOrderId":"g1"}' : '{',
+          };
+    if (kind === 'publish') (record as Email).setFields({ recipients: ['not-an-address'] });
+    sync.setEmail(KEY, record);
+    sync.setIsEmailReadyToSend(KEY);
+
+    await sync.sendEmails();
+
+    expect(publishEmail.publishFailed).toBe(true);
+    expect(contracts.publishFailed).toBe(false);
+    expect(KEY in sync.emails).toBe(false);
+  });
+
+  it('marks a refused contracts e-mail and its sent copy, not the publish e-mail', async () => {
+    const { publishEmail, contracts, sentContracts } = openReport();
+    withReportMarking();
+    const key = 'AbCdE-contracts';
+    const record = sentContracts.clone();
+    record.setFields({ recipients: ['not-an-address'] });
+    sync.setEmail(key, record);
+    sync.setIsEmailReadyToSend(key);
+
+    await sync.sendEmails();
+
+    expect([contracts.publishFailed, sentContracts.publishFailed, publishEmail.publishFailed]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+});
+
 describe('a report’s integration record', () => {
   const user = () => ({
     isnAccessKey: 'AK-1',
