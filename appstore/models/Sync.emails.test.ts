@@ -189,6 +189,35 @@ describe('processEmail', () => {
     expect(isn.calls).toEqual([{ isnUrl: KEYS.isnUrl, isnAccessKey: 'AK-1', isnSecretKey: 'SK-1' }]);
   });
 
+  it('keeps no key of a queued ISN result in its stored state, and delivers it after a restart with the keys the user has then', async () => {
+    await sync.load();
+    const report = { id: REPORT_ID, reportUrl: 'https://r/x', reportKey: 'co1/2026/12/01/AbCdE', isnOrderId: 'o-7' };
+    sync.setEmail(KEY, integrationRecord({ ...report, addressOneLine: '1 Main St' } as never, {} as never));
+    sync.setIsEmailReadyToSend(KEY);
+    await sync.save();
+    const stored = JSON.stringify(world.stored());
+    expect(stored).toContain('o-7');
+    expect(stored).not.toMatch(/AK-1|SK-1|IGO-KEY|isn\.example/);
+    sync.dispose();
+
+    // The next start, after the user changed the keys.
+    setEmailDeliveryServices({
+      user: () => ({ email: stand.email, ...KEYS, isnAccessKey: 'AK-2', isnSecretKey: 'SK-2' }),
+      publishToIsn: (connection, isnReport) => {
+        isn.calls.push(connection);
+        expect(isnReport).toMatchObject({ isnOrderId: 'o-7', reportUrl: 'https://r/x' });
+        return Promise.resolve();
+      },
+    });
+    const restarted = world.sync();
+    await restarted.load();
+    expect(restarted.emails[KEY]).toMatchObject({ isReadyToSend: true, integrationType: 'isn' });
+    await restarted.sendEmails();
+
+    expect(isn.calls).toEqual([{ isnUrl: KEYS.isnUrl, isnAccessKey: 'AK-2', isnSecretKey: 'SK-2' }]);
+    expect(KEY in restarted.emails).toBe(false);
+  });
+
   it('keeps an e-mail ready when the backend cannot be reached', async () => {
     setServerSettings({ ...stand.backend.settings, apiServer: `https://127.0.0.1:${await closedPort()}/` });
     sync.setEmail(KEY, mail());
