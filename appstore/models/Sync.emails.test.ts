@@ -12,6 +12,8 @@ import { env } from '../env';
 import type { Json } from '../serializationUtils';
 import { NotifyUserException } from '../utils/exceptions';
 import { integrationRecord } from './reportPublishing';
+import { Contract } from './Contract';
+import { setContractContext, type ContractReport } from './contractContext';
 import { Email } from './Email';
 import type { Sync } from './Sync';
 import { setEmailDeliveryServices, type IsnConnection } from './syncEmails';
@@ -294,6 +296,50 @@ describe('the contracts e-mail and its file', () => {
     expect(filesAtSend).toEqual([0]);
     expect(outbox()).toMatchObject([{ emailType: 'contracts', contractIds: ['c1'] }]);
     expect(sync.hasFilesOrEmailsToPublish(shortId)).toBe(false);
+  });
+
+  it('sends a rendered agreement to the report address, where it is read back', async () => {
+    useFakeClock();
+    const reportUrl = `https://${stand.backend.settings.reportsDomain}/${stand.cid}/2026/12/01/AbCdE`;
+    let steps = 0;
+    setContractContext({
+      openReport: () =>
+        ({
+          id: REPORT_ID,
+          reportDir: world.p('AbCdE'),
+          reportUrl,
+          dateCreated: '2026-12-01',
+          additionalInspectors: [],
+          primaryInspector: {},
+          sortedObservationModifiers: [],
+          sectionObservations: [],
+          clientName: 'Pat & Sam',
+        }) as unknown as ContractReport,
+      queue: () => sync,
+      contractsUi: () => ({
+        activeContract: null,
+        editContractDialogStatus: '',
+        selectDefaultContract: () => {},
+        incrementUploadSteps: () => void steps++,
+      }),
+    });
+    try {
+      const contract = new Contract();
+      contract.html =
+        '<p>Client: <span class="ql-placeholder-content" data-id="clientName">\uFEFF<span>x</span>\uFEFF</span></p>';
+      await sync.init();
+      const path = await contract.render(false);
+      expect(sync.contractsFiles.map((file) => file.reportId)).toEqual([REPORT_ID]);
+      await advanceUntil(() => sync.files.size === 0, 100);
+
+      const page = await env.http!.request({ url: `${reportUrl}/${contract.shortId}.html` });
+      expect(page.status).toBe(200);
+      expect(page.body).toBe(readFileSync(path, 'utf8'));
+      expect(page.body).toContain('<p>Client: Pat &amp; Sam</p>');
+      expect(steps).toBe(1);
+    } finally {
+      setContractContext(null);
+    }
   });
 
   it('holds back the e-mails of a report with a file given up on, and marks its publish e-mail', async () => {
