@@ -9,6 +9,7 @@ import { Client } from '../../../appstore/models/Client';
 import type { Company } from '../../../appstore/models/Company';
 import type { Report } from '../../../appstore/models/Report';
 import { setCompanyRootStore, setCompanyUserFactory } from '../../../appstore/models/companyContext';
+import { setContractContext } from '../../../appstore/models/contractContext';
 import { User } from '../../../appstore/models/User';
 import { Device, setThisDeviceRecord } from '../../../appstore/models/Device';
 import { setDialogUi, type ProgressOptions, type ProgressUi } from '../../../appstore/models/dialogContext';
@@ -143,6 +144,7 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
             }
           : null,
     });
+    setContractContext({ openReport: () => this.report, user: () => this.user, queue: () => this.sync });
     setMediaContext({ sync: this.sync });
     setUserServices({ sync: this.sync });
     setDialogUi({ confirmUi: this.confirmUi, progressUi: this.ui.progressUi });
