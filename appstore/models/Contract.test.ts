@@ -9,6 +9,7 @@ import { PathsService } from '../../src/app/desktop/services/PathsService';
 import { captureLogs } from '../../test/helpers/logCapture';
 import { makeTempFolder } from '../../test/helpers/tempFolder';
 import { forgetRememberedPaths } from '../api/paths';
+import { CONTRACT_URL_PLACEHOLDER, setServerSettings } from '../api/servers';
 import { env } from '../env';
 import { CONTRACT_NAME_EXISTS, Contract, UniqueContractNameValidator } from './Contract';
 import {
@@ -208,6 +209,16 @@ describe('names', () => {
     names = ['Main', 'Pool'];
     install(null, screen(status, active));
     expect(UniqueContractNameValidator(value)).toBe(message);
+  });
+
+  it('marks the signing link with the host of the settings in force', () => {
+    const before = { apiServer: '', syncServer: '', reportsDomain: '', assetsServer: '', mediaServer: '' };
+    setServerSettings({ ...before, contractsDomain: 'sign.example' });
+    try {
+      expect(CONTRACT_URL_PLACEHOLDER).toBe('http://sign.example/<uniqueId>');
+    } finally {
+      setServerSettings(before);
+    }
   });
 
   it('accepts any name while there is no contract screen', () => {
