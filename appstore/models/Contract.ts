@@ -41,16 +41,23 @@ const LEVEL_STYLES = ['lower-alpha', 'lower-roman', 'decimal'] as const;
 function indentRules(): string[] {
   const rules: string[] = [];
   const all = Array.from({ length: 9 }, (_, i) => `list-${i + 1}`);
-  // An item outside the indent levels restarts every level below it.
-  rules.push(`ol li:not([class*="ql-indent-"]) { counter-reset: ${all.join(' ')}; }`);
+  // The list makes every level's counter; the items of the first level are counted by one of
+  // their own too, as the list's own numbering would count the indented items as well. An item
+  // restarts the levels below it by setting those counters (a reset would nest new ones).
+  const first = 'ol li:not([class*="ql-indent-"]):not([data-list="bullet"])';
+  rules.push(
+    `ol { counter-reset: list-0 ${all.join(' ')}; }`,
+    `${first} { list-style-type: none; counter-increment: list-0; counter-set: ${all.join(' ')}; }`,
+    `${first}::before { content: counter(list-0, decimal) '. '; }`,
+  );
   for (let n = 1; n <= 9; n++) {
     const deeper = all.slice(n);
     const style = LEVEL_STYLES[(n - 1) % 3];
     rules.push(
-      `ol li.ql-indent-${n} { list-style-type: none; counter-increment: list-${n};${
-        deeper.length ? ` counter-reset: ${deeper.join(' ')};` : ''
+      `ol li.ql-indent-${n}:not([data-list="bullet"]) { list-style-type: none; counter-increment: list-${n};${
+        deeper.length ? ` counter-set: ${deeper.join(' ')};` : ''
       } }`,
-      `ol li.ql-indent-${n}::before { content: counter(list-${n}, ${style}) '. '; }`,
+      `ol li.ql-indent-${n}:not([data-list="bullet"])::before { content: counter(list-${n}, ${style}) '. '; }`,
       `.ql-indent-${n}:not(.ql-direction-rtl) { padding-left: ${3 * n}em; }`,
       `li.ql-indent-${n}:not(.ql-direction-rtl) { padding-left: ${3 * n + 1.5}em; }`,
       `.ql-indent-${n}.ql-direction-rtl.ql-align-right { padding-right: ${3 * n}em; }`,
