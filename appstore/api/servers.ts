@@ -21,6 +21,13 @@ export interface ServerSettings {
 
 let settings: ServerSettings = { apiServer: '', syncServer: '', reportsDomain: '', assetsServer: '', mediaServer: '' };
 
+/**
+ * Marks the place of the signing link in a contracts e-mail. The backend fills in the link when it
+ * sends the message, so the application passes it unchanged; the scheme is the one it expects.
+ * Its host is the `contractsDomain` setting, so the binding changes with `setServerSettings`.
+ */
+export let CONTRACT_URL_PLACEHOLDER = 'http:///<uniqueId>';
+
 const withSlash = (address: string) => (address && !address.endsWith('/') ? `${address}/` : address);
 
 export function setServerSettings(values: ServerSettings): void {
@@ -32,6 +39,7 @@ export function setServerSettings(values: ServerSettings): void {
     mediaServer: values.mediaServer,
     contractsDomain: values.contractsDomain ?? '',
   };
+  CONTRACT_URL_PLACEHOLDER = getContractUrlPlaceholder();
 }
 
 /** An IP address has no name to give a prefix to. */
@@ -85,10 +93,7 @@ export const servers = {
  * Throws when no sync server is configured or no e-mail is given: a relative address would be
  * stored with the report and its files uploaded to nowhere.
  */
-/**
- * Marks the place of the signing link in a contracts e-mail. The backend fills in the link when it
- * sends the message, so the application passes it unchanged; the scheme is the one it expects.
- */
+/** `CONTRACT_URL_PLACEHOLDER` for the settings in force. */
 export function getContractUrlPlaceholder(): string {
   return `http://${settings.contractsDomain ?? ''}/<uniqueId>`;
 }

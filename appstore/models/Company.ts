@@ -7,7 +7,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { action, computed, observable, reaction, runInAction, when } from 'mobx';
 import { createModelSchema, primitive } from 'serializr';
 import { getCompanyDbPath } from '../api/firebase';
-import { listDocs } from '../api/firestore.api';
+import { createSnapshot, listDocs, setDoc } from '../api/firestore.api';
 import { flushPendingModelUpdates, modelWillBeUpdated } from '../api/modelUpdates';
 import { env, type EnvHooks } from '../env';
 import { identifier, listOfRootReferences, observableList, rootReference, type Json } from '../serializationUtils';
@@ -16,6 +16,9 @@ import { getAddressFromParts } from '../utils/text';
 import { Agent } from './Agent';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import type { ValidationRules } from './baseModel';
+import type { CloudQuerySnapshot } from '../services/CloudApi';
+import { Contract } from './Contract';
+import { contractContext } from './contractContext';
 import { companyRootStore, companyUserFactory, type CompanyUserLike } from './companyContext';
 import { DEFAULT_MEDIA_TAGS } from './companyDefaults';
 import { deleteLogoIn, setLogoIn } from './companyLogos';
@@ -154,8 +157,14 @@ export class Company extends BaseFirestoreModel {
   @observable accessor invoiceTaxPercent = 0;
   @observable accessor historyPageSize = 500;
   @observable accessor dynamicScriptIds: string[] = [];
+  /** The company's agreements by id, kept in step with the contracts collection once loaded. */
+  @observable accessor contractTypes: Record<string, Contract> = {};
+  /** The contracts collection has delivered its first snapshot. */
+  @observable accessor areContractsLoaded = false;
   /** The company's tag groups, a document of their own. */
   readonly tags = new Tags();
+  // The one listener's first snapshot, which every caller of `loadAllContracts` waits for.
+  private contractsLoad: Promise<void> | null = null;
   // Set by the first `init`: a second call while the first waits installs no second set of reactions.
   private initStarted = false;
 
@@ -421,6 +430,120 @@ export class Company extends BaseFirestoreModel {
     this.write({ favoriteLibraryEntries: this.favoriteLibraryEntries.filter((key) => !key.endsWith(suffix)) });
   }
 
+  // ---- contracts ----
+
+  /**
+   * Follows the contracts collection and resolves once its first snapshot is handled. Calls
+   * while the first waits share its one listener. A listener that fails before delivering ends
+   * the wait with its error and is dropped, so a later call tries again.
+   */
+  loadAllContracts(): Promise<void> {
+    if (this.areContractsLoaded) return Promise.resolve();
+    if (this.contractsLoad) return this.contractsLoad;
+    let failure: Error | null = null;
+    let stop: (() => void) | null = null;
+    const unsubscribe = () => {
+      const index = this.disposers.indexOf(unsubscribe);
+      if (index !== -1) this.disposers.splice(index, 1);
+      stop?.();
+      stop = null;
+    };
+    this.disposers.push(unsubscribe);
+    stop = createSnapshot(
+      getCompanyDbPath('contracts'),
+      (snapshot: CloudQuerySnapshot) => this.handleContractsSnapshot(snapshot),
+      {},
+      (error) => {
+        if (this.areContractsLoaded) return;
+        failure = error;
+        runInAction(() => (this.contractsLoadFailed = true));
+      },
+    );
+    const load = when(() => this.areContractsLoaded || this.contractsLoadFailed).then(() => {
+      if (this.areContractsLoaded) return;
+      unsubscribe();
+      this.contractsLoad = null;
+      runInAction(() => (this.contractsLoadFailed = false));
+      throw failure ?? new Error('The contracts could not be loaded');
+    });
+    this.contractsLoad = load;
+    return load;
+  }
+
+  @observable private accessor contractsLoadFailed = false;
+
+  /**
+   * Applies a snapshot of the contracts collection. Each contract applies its own document, so a
+   * snapshot that echoes this device's write does not undo an edit not yet sent. A first
+   * snapshot without documents still counts as loaded: a company may have no agreements yet.
+   */
+  @action handleContractsSnapshot(snapshot: CloudQuerySnapshot | null | undefined): void {
+    if (!snapshot) return;
+    for (const change of snapshot.docChanges()) {
+      const id = change.doc.id;
+      if (change.type === 'added') {
+        log.info(`adding contract ${id}`);
+        const contract = new Contract();
+        contract.id = id;
+        contract.handleSnapshot(change.doc);
+        this.contractTypes[id]?.dispose();
+        this.contractTypes = { ...this.contractTypes, [id]: contract };
+      } else if (change.type === 'removed') {
+        log.info(`removing contract! ${id}`);
+        const contract = this.contractTypes[id];
+        contract?.dispose();
+        const { [id]: _removed, ...rest } = this.contractTypes;
+        this.contractTypes = rest;
+        const screen = contractContext().contractsUi();
+        if (screen?.activeContract?.id === id) screen.selectDefaultContract();
+      } else if (change.type === 'modified') {
+        log.info(`updating contract ${id}`);
+        this.contractTypes[id]?.handleSnapshot(change.doc);
+      }
+    }
+    this.areContractsLoaded = true;
+  }
+
+  /**
+   * Keeps an agreement's name at once, before the collection brings its document: a new one is
+   * held by an unloaded stand-in that the listener's copy replaces.
+   */
+  @action recordContractType(id: string, name: string): void {
+    const known = this.contractTypes[id];
+    if (known) {
+      if (known.name !== name) known.name = name;
+      return;
+    }
+    const placeholder = new Contract();
+    placeholder.id = id;
+    placeholder.name = name;
+    this.contractTypes = { ...this.contractTypes, [id]: placeholder };
+  }
+
+  /**
+   * Writes a new agreement and returns the company's copy once the collection has delivered it
+   * (that copy is loaded, so its edits are written); `loadAllContracts` must have run.
+   */
+  async addNewContract(name: string): Promise<Contract> {
+    const created = Contract.createEmpty(name);
+    if (!this.contractTypes[created.id]) this.recordContractType(created.id, name);
+    await setDoc(created.docPath, created.toJSON());
+    await when(() => !!this.contractTypes[created.id]?.isLoaded);
+    log.info('addNewContract saved and loaded');
+    return this.contractTypes[created.id];
+  }
+
+  /** Deletes the agreement's document; the listener then drops it. An unknown id does nothing. */
+  async deleteContract(id: string): Promise<void> {
+    const contract = this.contractTypes[id];
+    if (!contract) return;
+    await contract.delete();
+  }
+
+  getContractName(id: string, contracts: Readonly<Record<string, { name: string }>> = this.contractTypes): string {
+    return contracts[id]?.name ?? id;
+  }
+
   // ---- users ----
 
   /** The company's users as unloaded user models that follow no snapshot. */
@@ -526,6 +649,7 @@ export class Company extends BaseFirestoreModel {
 
   dispose(): void {
     this.tags.dispose();
+    for (const contract of Object.values(this.contractTypes)) contract.dispose();
     super.dispose();
   }
 }

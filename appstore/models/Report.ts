@@ -2196,7 +2196,10 @@ export class Report extends BaseFirestoreModel {
 
   get contractNames(): string[] {
     const types = reportViewServices().company()?.contractTypes ?? {};
-    return this.validContractIds.map((id) => types[id]);
+    return this.validContractIds.map((id) => {
+      const type = types[id];
+      return typeof type === 'string' ? type : type.name;
+    });
   }
 
   contractIdExists(id: string): boolean {

@@ -12,6 +12,8 @@ import { env } from '../env';
 import type { Json } from '../serializationUtils';
 import { NotifyUserException } from '../utils/exceptions';
 import { integrationRecord } from './reportPublishing';
+import { Contract } from './Contract';
+import { setContractContext, type ContractReport } from './contractContext';
 import { Email } from './Email';
 import type { Sync } from './Sync';
 import { setEmailDeliveryServices, type IsnConnection } from './syncEmails';
@@ -189,6 +191,35 @@ describe('processEmail', () => {
     expect(isn.calls).toEqual([{ isnUrl: KEYS.isnUrl, isnAccessKey: 'AK-1', isnSecretKey: 'SK-1' }]);
   });
 
+  it('keeps no key of a queued ISN result in its stored state, and delivers it after a restart with the keys the user has then', async () => {
+    await sync.load();
+    const report = { id: REPORT_ID, reportUrl: 'https://r/x', reportKey: 'co1/2026/12/01/AbCdE', isnOrderId: 'o-7' };
+    sync.setEmail(KEY, integrationRecord({ ...report, addressOneLine: '1 Main St' } as never, {} as never));
+    sync.setIsEmailReadyToSend(KEY);
+    await sync.save();
+    const stored = JSON.stringify(world.stored());
+    expect(stored).toContain('o-7');
+    expect(stored).not.toMatch(/AK-1|SK-1|IGO-KEY|isn\.example/);
+    sync.dispose();
+
+    // The next start, after the user changed the keys.
+    setEmailDeliveryServices({
+      user: () => ({ email: stand.email, ...KEYS, isnAccessKey: 'AK-2', isnSecretKey: 'SK-2' }),
+      publishToIsn: (connection, isnReport) => {
+        isn.calls.push(connection);
+        expect(isnReport).toMatchObject({ isnOrderId: 'o-7', reportUrl: 'https://r/x' });
+        return Promise.resolve();
+      },
+    });
+    const restarted = world.sync();
+    await restarted.load();
+    expect(restarted.emails[KEY]).toMatchObject({ isReadyToSend: true, integrationType: 'isn' });
+    await restarted.sendEmails();
+
+    expect(isn.calls).toEqual([{ isnUrl: KEYS.isnUrl, isnAccessKey: 'AK-2', isnSecretKey: 'SK-2' }]);
+    expect(KEY in restarted.emails).toBe(false);
+  });
+
   it('keeps an e-mail ready when the backend cannot be reached', async () => {
     setServerSettings({ ...stand.backend.settings, apiServer: `https://127.0.0.1:${await closedPort()}/` });
     sync.setEmail(KEY, mail());
@@ -267,6 +298,50 @@ describe('the contracts e-mail and its file', () => {
     expect(sync.hasFilesOrEmailsToPublish(shortId)).toBe(false);
   });
 
+  it('sends a rendered agreement to the report address, where it is read back', async () => {
+    useFakeClock();
+    const reportUrl = `https://${stand.backend.settings.reportsDomain}/${stand.cid}/2026/12/01/AbCdE`;
+    let steps = 0;
+    setContractContext({
+      openReport: () =>
+        ({
+          id: REPORT_ID,
+          reportDir: world.p('AbCdE'),
+          reportUrl,
+          dateCreated: '2026-12-01',
+          additionalInspectors: [],
+          primaryInspector: {},
+          sortedObservationModifiers: [],
+          sectionObservations: [],
+          clientName: 'Pat & Sam',
+        }) as unknown as ContractReport,
+      queue: () => sync,
+      contractsUi: () => ({
+        activeContract: null,
+        editContractDialogStatus: '',
+        selectDefaultContract: () => {},
+        incrementUploadSteps: () => void steps++,
+      }),
+    });
+    try {
+      const contract = new Contract();
+      contract.html =
+        '<p>Client: <span class="ql-placeholder-content" data-id="clientName">\uFEFF<span>x</span>\uFEFF</span></p>';
+      await sync.init();
+      const path = await contract.render(false);
+      expect(sync.contractsFiles.map((file) => file.reportId)).toEqual([REPORT_ID]);
+      await advanceUntil(() => sync.files.size === 0, 100);
+
+      const page = await env.http!.request({ url: `${reportUrl}/${contract.shortId}.html` });
+      expect(page.status).toBe(200);
+      expect(page.body).toBe(readFileSync(path, 'utf8'));
+      expect(page.body).toContain('<p>Client: Pat &amp; Sam</p>');
+      expect(steps).toBe(1);
+    } finally {
+      setContractContext(null);
+    }
+  });
+
   it('holds back the e-mails of a report with a file given up on, and marks its publish e-mail', async () => {
     const email = mail();
     sync.setEmail(KEY, email);
@@ -278,6 +353,73 @@ describe('the contracts e-mail and its file', () => {
     expect(sync.emails[KEY]).toMatchObject({ isReadyToSend: true });
     expect(marked).toEqual([`${REPORT_ID} ${email.id}`]);
     expect(sync.hasFilesOrEmailsToPublish(REPORT_ID)).toBe(true);
+  });
+});
+
+describe('a permanent failure of the open report', () => {
+  function openReport() {
+    const publishEmail = mail();
+    const contracts = mail({ emailType: 'contracts', contractIds: ['c1'] });
+    const sentContracts = contracts.clone();
+    world.state.openReport = {
+      id: REPORT_ID,
+      dateCreated: '2026-12-01',
+      publishEmail,
+      currentContractsEmail: contracts,
+      lastSentContractsEmail: sentContracts,
+    };
+    return { publishEmail, contracts, sentContracts };
+  }
+
+  // The report's own marking, not a double of it.
+  const withReportMarking = () =>
+    setEmailDeliveryServices({
+      user: () => ({ email: stand.email, ...KEYS }),
+      publishToIgo: () => Promise.resolve(false),
+    });
+
+  it.each([
+    ['its publish e-mail refused with 400', 'publish'],
+    ['its iGo result the order refused', 'igo'],
+    ['its ISN result with parameters that do not parse', 'isn'],
+  ])('%s marks its publish e-mail failed', async (_name, kind) => {
+    const { publishEmail, contracts } = openReport();
+    withReportMarking();
+    const record =
+      kind === 'publish'
+        ? publishEmail.clone()
+        : {
+            reportId: REPORT_ID,
+            integrationType: kind,
+            integrationParams: kind === 'igo' ? '{"igoOrderId":"g1"}' : '{',
+          };
+    if (kind === 'publish') (record as Email).setFields({ recipients: ['not-an-address'] });
+    sync.setEmail(KEY, record);
+    sync.setIsEmailReadyToSend(KEY);
+
+    await sync.sendEmails();
+
+    expect(publishEmail.publishFailed).toBe(true);
+    expect(contracts.publishFailed).toBe(false);
+    expect(KEY in sync.emails).toBe(false);
+  });
+
+  it('marks a refused contracts e-mail and its sent copy, not the publish e-mail', async () => {
+    const { publishEmail, contracts, sentContracts } = openReport();
+    withReportMarking();
+    const key = 'AbCdE-contracts';
+    const record = sentContracts.clone();
+    record.setFields({ recipients: ['not-an-address'] });
+    sync.setEmail(key, record);
+    sync.setIsEmailReadyToSend(key);
+
+    await sync.sendEmails();
+
+    expect([contracts.publishFailed, sentContracts.publishFailed, publishEmail.publishFailed]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });
 

@@ -45,6 +45,7 @@ import { userServices, type ImportingUser, type UploadedEntry, type UserUploadQu
 import type { SyncFileType } from './mediaContext';
 import { INTEGRATION_KEYS, UserIntegrations, type IntegrationKeys } from './UserIntegrations';
 import { Company } from './Company';
+import { Contract } from './Contract';
 import { DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY } from './companyDefaults';
 import { sessionRootStore } from './sessionContext';
 
@@ -365,9 +366,8 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     return !!this.company?.logo;
   }
 
-  // The company keeps its contracts once the agreements are built; until then it has none.
-  private get contractTypes(): Readonly<Record<string, { name: string }>> {
-    return (this.company as { contractTypes?: Record<string, { name: string }> } | null)?.contractTypes ?? {};
+  private get contractTypes(): Readonly<Record<string, Contract>> {
+    return this.company?.contractTypes ?? {};
   }
 
   @computed get hasSavedContracts(): boolean {
@@ -380,6 +380,41 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
 
   @computed get defaultContractType(): string | null {
     return Object.keys(this.contractTypes)[0] ?? null;
+  }
+
+  /**
+   * The agreement with that id, read once from its document. It follows no listener: it is
+   * read to be rendered, and edits go through the company's copy. A document that is missing
+   * or cannot be read is an error, so an empty agreement is never sent for signature.
+   */
+  async getContract(id: string): Promise<Contract> {
+    const contract = new Contract();
+    contract.id = id;
+    await contract.loadFromStore();
+    contract.pauseSnapshot();
+    if (!contract.isLoaded || !contract.exists) {
+      contract.dispose();
+      throw new Error(`The agreement ${id} could not be read`);
+    }
+    return contract;
+  }
+
+  contractIdExists(id: string): boolean {
+    return Object.hasOwn(this.contractTypes, id);
+  }
+
+  contractNameExists(name: string): boolean {
+    return this.contractNames.includes(name);
+  }
+
+  /** The name of an agreement of the older id scheme, "contract:<shortId>". */
+  getContractNameByShortId(shortId: string): string {
+    return this.contractTypes[`contract:${shortId}`]?.name ?? 'Unknown Name (Deleted)';
+  }
+
+  /** Called when an agreement is created or renamed: the company knows the name at once. */
+  setContractType(id: string, name: string): void {
+    this.company?.recordContractType(id, name);
   }
 
   /** Every template name the product offers for an industry, each once. */

@@ -207,7 +207,7 @@ export function allContractsSigned(
 }
 
 /** The report's contract ids that the company still knows as contract types. */
-export function validContractIds(contractIds: readonly string[], contractTypes: Readonly<Record<string, string>>) {
+export function validContractIds(contractIds: readonly string[], contractTypes: Readonly<Record<string, unknown>>) {
   return contractIds.filter((id) => Object.hasOwn(contractTypes, id));
 }
 

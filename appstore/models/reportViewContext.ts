@@ -66,8 +66,8 @@ export interface ViewCompany extends ReportCompany, ViewCompanyProfile {
   readonly hasCompanyProfiles?: boolean;
   readonly additionalCompanyProfiles?: readonly ViewCompanyProfile[];
   readonly tagGroups?: Readonly<Record<string, ViewTagGroup>>;
-  /** Contract id to its name. */
-  readonly contractTypes?: Readonly<Record<string, string>>;
+  /** Contract id to the agreement (or only its name). */
+  readonly contractTypes?: Readonly<Record<string, string | { readonly name: string }>>;
   readonly numericDateFormat?: 'MM-DD-YYYY' | 'DD-MM-YYYY' | string;
   readonly currencySymbol?: string;
   readonly publishToIntegration?: boolean;

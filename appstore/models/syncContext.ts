@@ -8,11 +8,27 @@ export interface UploadStatusSink {
   updateUploadStatus(queue: UploadQueueStatus): void;
 }
 
+/** One of the open report's e-mails, as the queue marks it failed. */
+export interface QueueReportEmail {
+  readonly id: string;
+  setFields(fields: { publishFailed: boolean }): unknown;
+}
+
+/** The report open in the editor, as the queue reads it. */
+export interface QueueOpenReport {
+  /** The full id. */
+  readonly id: string;
+  /** The creation date, "YYYY-MM-DD". */
+  readonly dateCreated: string;
+  readonly publishEmail?: QueueReportEmail | null;
+  readonly currentContractsEmail?: QueueReportEmail | null;
+  readonly lastSentContractsEmail?: QueueReportEmail | null;
+}
+
 export interface SyncServices {
   /** This installation's client id; "" before the device has signed in. */
   clientId(): string;
-  /** The report open in the editor: its full id and creation date "YYYY-MM-DD". */
-  openReport(): { id: string; dateCreated: string } | null;
+  openReport(): QueueOpenReport | null;
   device(): UploadStatusSink | null;
 }
 

@@ -3,12 +3,15 @@
 // file of its report has left the queue, so a link never points at pages still uploading.
 import { runInAction } from 'mobx';
 import { sendEmail } from '../api/backend.api';
+import { getReportDbPath } from '../api/firebase';
+import { getDoc, updateDoc } from '../api/firestore.api';
 import { showException } from '../api/notifications.api';
 import { env } from '../env';
 import type { Json } from '../serializationUtils';
 import { NotifyUserException, ServerException } from '../utils/exceptions';
 import { getLog } from '../utils/log';
 import { isEmail } from '../utils/text';
+import { syncServices } from './syncContext';
 
 const log = getLog('appstore/models/syncEmails.ts');
 
@@ -48,15 +51,50 @@ export interface EmailDeliveryServices {
   publishToIgo(params: Json, igoApiKey: string): Promise<boolean>;
   /** Rejects with a `NotifyUserException` when the service refused. */
   publishToIsn(connection: IsnConnection, report: IsnReport): Promise<void>;
-  /** Marks a report's e-mail as failed: the open report's publish e-mail, else its stored document. */
+  /**
+   * Marks a report's e-mail as failed: the open report's, else in its stored document. `emailId`
+   * is "" for an integration record, which stands for the publish e-mail.
+   */
   markPublishFailed(reportId: string, emailId: string): void | Promise<void>;
+}
+
+/**
+ * A report's e-mail that failed for good. On the open report: its e-mails of that id (the
+ * contracts e-mail and its sent copy share one), else its publish e-mail. A closed report keeps
+ * the mark in its document, "<email id>.publishFailed" ("email." first in the optimised form,
+ * where records are grouped by their prefix), so a later opening still shows the failure.
+ */
+export async function markPublishFailed(reportId: string, emailId: string): Promise<void> {
+  const open = syncServices().openReport();
+  if (open && open.id === reportId) {
+    const emails = [open.publishEmail, open.currentContractsEmail, open.lastSentContractsEmail].filter(
+      (email): email is NonNullable<typeof email> => !!email,
+    );
+    const matching = emailId ? emails.filter((email) => email.id === emailId) : [];
+    const targets = matching.length ? matching : open.publishEmail ? [open.publishEmail] : [];
+    for (const email of new Set(targets)) email.setFields({ publishFailed: true });
+    return;
+  }
+  const docPath = getReportDbPath(reportId);
+  let id = emailId;
+  if (!id) {
+    const stored = (await getDoc(docPath))?.report as { publishEmail?: unknown } | undefined;
+    id = typeof stored?.publishEmail === 'string' ? stored.publishEmail : '';
+  }
+  if (!id) {
+    log.warn(`report ${reportId} has no publish e-mail to mark failed`);
+    return;
+  }
+  const prefix = env.compatibility.supportOptimizedStorage ? `${id.split(':')[0]}.` : '';
+  log.info(`marking e-mail ${id} of closed report ${reportId} failed`);
+  await updateDoc(docPath, { [`${prefix}${id}.publishFailed`]: true });
 }
 
 const NO_DELIVERY: EmailDeliveryServices = {
   user: () => null,
   publishToIgo: () => Promise.resolve(false),
   publishToIsn: () => Promise.reject(new NotifyUserException('Publishing back to ISN is not available.')),
-  markPublishFailed: () => undefined,
+  markPublishFailed,
 };
 
 let delivery: EmailDeliveryServices = NO_DELIVERY;
@@ -131,9 +169,9 @@ function keysDue(host: EmailHost, now: number): string[] {
       // Sending would announce a report with a file missing; tell the report once.
       if (!held.has(key)) {
         held.add(key);
-        if (record.emailType !== 'contracts' && record.id) {
-          void Promise.resolve(delivery.markPublishFailed(record.reportId, String(record.id))).catch((error: unknown) =>
-            env.onError(error as Error),
+        if (record.emailType !== 'contracts') {
+          void Promise.resolve(delivery.markPublishFailed(record.reportId, String(record.id ?? ''))).catch(
+            (error: unknown) => env.onError(error as Error),
           );
         }
       }
@@ -267,9 +305,9 @@ function failPermanently(host: EmailHost, key: string, record: QueuedRecord, err
   log.warn(`removing email with key ${key} and setting sendEmailFailed to true`);
   runInAction(() => host.updateEmail(key, { sendEmailFailed: true }));
   retries.get(host)?.delete(key);
-  if (record.reportId && record.id) {
-    void Promise.resolve(delivery.markPublishFailed(record.reportId, String(record.id))).catch((failure: unknown) =>
-      env.onError(failure as Error),
+  if (record.reportId) {
+    void Promise.resolve(delivery.markPublishFailed(record.reportId, String(record.id ?? ''))).catch(
+      (failure: unknown) => env.onError(failure as Error),
     );
   }
   host.removeEmail(key);

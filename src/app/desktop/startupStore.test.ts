@@ -8,6 +8,10 @@ import { CLIENT_SIZE_DEBOUNCE_MS, trackClientSize } from './initDesktop';
 import { LocalStorageService } from './services/LocalStorageService';
 import { MemoryWebStorage } from './services/MemoryWebStorage';
 import { StartupStore } from './startupStore';
+import { Email } from '../../../appstore/models/Email';
+import type { Report } from '../../../appstore/models/Report';
+import { syncServices } from '../../../appstore/models/syncContext';
+import { markPublishFailed } from '../../../appstore/models/syncEmails';
 
 let web: MemoryWebStorage;
 const saved: EnvFields = { localStorage: env.localStorage, platform: env.platform, version: env.version, fs: env.fs };
@@ -107,5 +111,18 @@ describe('closing with the start-up store', () => {
     } finally {
       await files.cleanup();
     }
+  });
+});
+
+describe('the open report of the start-up store', () => {
+  it('is the report whose e-mails the queue marks failed, until it is closed', async () => {
+    const store = new StartupStore();
+    const publishEmail = new Email();
+    store.setOpenReport({ id: 'rep:AbCdE', dateCreated: '2026-03-01', publishEmail } as unknown as Report);
+    await markPublishFailed('rep:AbCdE', publishEmail.id);
+    expect(publishEmail.publishFailed).toBe(true);
+
+    store.setOpenReport(null);
+    expect(syncServices().openReport()).toBeNull();
   });
 });

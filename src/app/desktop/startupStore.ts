@@ -1,13 +1,15 @@
 import { setEmailDeliveryServices } from '../../../appstore/models/syncEmails';
 import { EventEmitter } from 'eventemitter3';
-import { action, observable, reaction, runInAction, when } from 'mobx';
+import { action, observable, observableRef, reaction, runInAction, when } from 'mobx';
 import { isLimboUpdatesStarted } from '../../../appstore/api/limboUpdates.api';
 import { clearLocalStorageForLogout } from '../../../appstore/api/logoutStorage';
 import { setReauthToken } from '../../../appstore/api/paths';
 import { env } from '../../../appstore/env';
 import { Client } from '../../../appstore/models/Client';
 import type { Company } from '../../../appstore/models/Company';
+import type { Report } from '../../../appstore/models/Report';
 import { setCompanyRootStore, setCompanyUserFactory } from '../../../appstore/models/companyContext';
+import { setContractContext } from '../../../appstore/models/contractContext';
 import { User } from '../../../appstore/models/User';
 import { Device, setThisDeviceRecord } from '../../../appstore/models/Device';
 import { setDialogUi, type ProgressOptions, type ProgressUi } from '../../../appstore/models/dialogContext';
@@ -105,7 +107,8 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
   @observable accessor journalWasRunning = false;
   @observable accessor viewState: ViewState = 'Loading';
   readonly sessionStart = Date.now();
-  readonly report = null;
+  /** The report open in the editor; the queue reads it (files it queues, e-mails it marks failed). */
+  @observableRef accessor report: Report | null = null;
   readonly user = new User();
   readonly client = new Client();
   readonly ui = new StartupUi();
@@ -124,7 +127,7 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
     setThisDeviceRecord(() => this.device);
     setSyncServices({
       clientId: () => this.client.clientId,
-      openReport: () => null,
+      openReport: () => this.report,
       // Before it has loaded, the record has no document to write the upload status into.
       device: () => (this.device.isLoaded ? this.device : null),
     });
@@ -141,9 +144,15 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
             }
           : null,
     });
+    setContractContext({ openReport: () => this.report, user: () => this.user, queue: () => this.sync });
     setMediaContext({ sync: this.sync });
     setUserServices({ sync: this.sync });
     setDialogUi({ confirmUi: this.confirmUi, progressUi: this.ui.progressUi });
+  }
+
+  /** Opens a report in the editor, or closes the one open with null. */
+  @action setOpenReport(report: Report | null): void {
+    this.report = report;
   }
 
   /** The signed-in user's company, the same object as the user's. */

@@ -1,0 +1,70 @@
+// What an agreement reads of the models around it that live elsewhere: the report open in the
+// editor (its data fills the page, and a sent page is filed under it), the signed-in user with
+// the company, the contract screen's state and the upload queue. The root store installs them at
+// start; until then an agreement can be previewed with sample values only.
+import type { PlaceholderReport } from '../api/templates/placeholders';
+import type { UserMediaLike } from '../api/templates/templateAssets';
+
+/** The open report, as rendering an agreement reads it. */
+export interface ContractReport extends PlaceholderReport {
+  readonly id: string;
+  readonly reportDir: string;
+  readonly reportUrl: string;
+  /** The creation date, "YYYY-MM-DD". */
+  readonly dateCreated: string;
+  applyInspectorSettings?(): Promise<void>;
+}
+
+export interface ContractCompany {
+  /** The print logo, else the header logo; none when the company has neither. */
+  readonly whiteBackgroundLogo: UserMediaLike | null;
+}
+
+/** The signed-in user, who keeps the names of the company's agreements. */
+export interface ContractUser {
+  readonly company: ContractCompany | null;
+  readonly contractNames: readonly string[];
+  setContractType(id: string, name: string): void;
+}
+
+/** The contract screen's state: the agreement it shows and its progress of one sending. */
+export interface ContractsScreen {
+  readonly activeContract: { readonly id: string; readonly name: string } | null;
+  /** "add" while a new agreement is being named. */
+  readonly editContractDialogStatus: string;
+  selectDefaultContract(): void;
+  incrementUploadSteps(): void;
+}
+
+/** The upload queue, as a sent agreement is filed with it. */
+export interface ContractQueue {
+  addSyncFile(
+    path: string,
+    type: 'contracts',
+    options: { reportDate: string; reportId: string; syncUrl: string },
+  ): Promise<void> | void;
+}
+
+export interface ContractContext {
+  openReport(): ContractReport | null;
+  user(): ContractUser | null;
+  contractsUi(): ContractsScreen | null;
+  queue(): ContractQueue | null;
+}
+
+const NO_CONTEXT: ContractContext = {
+  openReport: () => null,
+  user: () => null,
+  contractsUi: () => null,
+  queue: () => null,
+};
+
+let context: ContractContext = NO_CONTEXT;
+
+export function setContractContext(value: Partial<ContractContext> | null): void {
+  context = value ? { ...NO_CONTEXT, ...value } : NO_CONTEXT;
+}
+
+export function contractContext(): ContractContext {
+  return context;
+}
