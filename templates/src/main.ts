@@ -2,6 +2,7 @@
 // render (navigation, PDF buttons, the request list, video overlays); this frame starts it once
 // the document is ready and keeps one failing part from stopping the others.
 
+import { requestListPart } from './requestList';
 import { trecFormPart, trecIndexPart } from './trecForm';
 
 type PagePart = (body: HTMLElement) => void;
@@ -15,6 +16,7 @@ export function addPagePart(name: string, part: PagePart): void {
 
 addPagePart('state form', trecFormPart);
 addPagePart('state form landing page', trecIndexPart);
+addPagePart('request list', requestListPart);
 
 function start(): void {
   const body = document.body;
