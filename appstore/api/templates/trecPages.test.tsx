@@ -204,7 +204,8 @@ describe('the form built from the form map', () => {
       'Notes: SeenDescription:Notes text',
       'Description:Slab textRepair:Section finding',
     ]);
-    expect(section$.find('#trec-modifier')).toHaveLength(3);
+    expect(section$.find('.modifier.trec-modifier')).toHaveLength(3);
+    expect($('[id="trec-modifier"]')).toHaveLength(0);
   });
 
   it('shows a boxed field line with the boxes of non-empty options only', () => {
