@@ -6,14 +6,17 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setServerSettings } from '../appstore/api/servers';
 import { pageKinds } from '../appstore/api/templates/pageKinds';
 import { renderReportPage, type RenderUser } from '../appstore/api/templates/renderReportPage';
+import { trecLogoUrl } from '../appstore/api/templates/trecPages';
 import { webTemplateAssets } from '../appstore/api/templates/templateAssets';
 import { TREC_FORM_FIELDS } from '../appstore/api/templates/trecFormFields';
 import { startBackendServer, type BackendServer } from '../platform/backend/node/backendServer';
 import { MemoryBackendCloud } from '../platform/backend/node/MemoryBackendCloud';
+import { findChromium } from '../platform/shell/node/findChromium';
 import { buildPageAssets } from '../scripts/buildPageAssets';
 import { reportWorld, type ReportWorld } from '../test/fixtures/reportWorld';
 
@@ -105,4 +108,42 @@ describe('the printed state form', () => {
     expect(long.length).toBeGreaterThan(short.length);
     expectRunningParts(long);
   }, 180_000);
+
+  it('serves the logo at the storage address: a placeholder until a company stores its own', async () => {
+    const logo = async () => {
+      const res = await fetch(trecLogoUrl());
+      return [res.status, res.headers.get('content-type'), Buffer.from(await res.arrayBuffer())] as const;
+    };
+    const [status, type, placeholder] = await logo();
+    expect([status, type, placeholder.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG']);
+    const own = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    await backend.context.objects.putObject('reports/assets/trecLogo.png', own);
+    expect((await logo())[2]).toEqual(own);
+  });
+
+  it('fills the landing page with the form and a PDF link that asks for the printed form', async () => {
+    const folder = 'co1/2024/03/05/short';
+    const json = { ...webTemplateAssets, isPreview: false };
+    const html = await renderReportPage(pageKinds.TrecIndexTemplate, json, user, world.report, {}, boilerplate);
+    await backend.context.objects.putObject(`reports/${folder}/trec-index.html`, Buffer.from(html));
+    await backend.context.objects.putObject(`reports/${folder}/report.json`, Buffer.from(JSON.stringify(json)));
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${backend.url}/${folder}/trec-index.html`, { waitUntil: 'load' });
+      await page.waitForFunction(() => document.body.getAttribute('data-ready') === 'true');
+      const links = page.locator('.trec-index a');
+      expect(await links.evaluateAll((all) => all.map((a) => a.getAttribute('href')))).toEqual([
+        'trec.html',
+        'trec.pdf',
+      ]);
+      const asked = page.waitForRequest((request) => request.url().includes('/v1/reports/pdf-url?'));
+      const opened = page.waitForRequest((request) => request.url().endsWith(`/${folder}/trec.pdf`));
+      await links.nth(1).click();
+      expect(new URL((await asked).url()).searchParams.get('r')).toBe(folder);
+      expect((await opened).url()).toBe(`https://${backend.settings.reportsDomain}/${folder}/trec.pdf`);
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
 });

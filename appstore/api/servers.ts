@@ -154,5 +154,6 @@ export function localBackendSettings(backendUrl: string): ServerSettings {
     reportsDomain: url.host,
     assetsServer: `${base}/assets/`,
     mediaServer: `${base}/media/`,
+    objectStorageUrl: `${base}/public/`,
   };
 }
