@@ -44,7 +44,12 @@ afterAll(async () => {
 function formReport(findings: number): ReportWorld {
   const made = reportWorld();
   runInAction(() =>
-    Object.assign(made.report, { address: '12 Elm St\nAustin, TX 78701', clientName: 'Pat', isTrecReport: true }),
+    // Quotes and a back-slash in the address must reach the page margins as they are.
+    Object.assign(made.report, {
+      address: '12 "Elm" St \\ Unit 4\nAustin, TX 78701',
+      clientName: 'Pat',
+      isTrecReport: true,
+    }),
   );
   for (const [chapterName, sections] of Object.entries(TREC_FORM_FIELDS)) {
     const chapter = made.chapter(chapterName);
@@ -88,7 +93,7 @@ async function printForm(folder: string, findings: number): Promise<string[]> {
 function expectRunningParts(pages: string[]) {
   pages.forEach((text, index) => {
     const flat = text.replace(/\s+/g, ' ');
-    expect(flat).toContain('Report Identification: 12 Elm St, Austin, TX 78701');
+    expect(flat).toContain('Report Identification: 12 "Elm" St \\ Unit 4, Austin, TX 78701');
     for (const key of ['I=Inspected', 'NI=Not Inspected', 'NP=Not Present', 'D=Deficient']) expect(flat).toContain(key);
     expect(flat).toContain('REI 7-6 (8/9/21)');
     expect(flat).toContain('Promulgated by the Texas Real Estate Commission ● (512) 936-3000 ● www.trec.texas.gov');
