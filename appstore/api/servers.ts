@@ -17,7 +17,13 @@ export interface ServerSettings {
   mediaServer: string;
   /** Host name of the contract-signing pages; a contracts e-mail carries it in its signing link. */
   contractsDomain?: string;
+  /** The state commission's web site, linked from the footer of the state inspection form. */
+  stateCommissionUrl?: string;
+  /** Public base address of the object storage, in front of "<bucket>/<key>". */
+  objectStorageUrl?: string;
 }
+
+const STATE_COMMISSION_URL = 'https://www.trec.texas.gov';
 
 let settings: ServerSettings = { apiServer: '', syncServer: '', reportsDomain: '', assetsServer: '', mediaServer: '' };
 
@@ -38,6 +44,8 @@ export function setServerSettings(values: ServerSettings): void {
     assetsServer: withSlash(values.assetsServer),
     mediaServer: values.mediaServer,
     contractsDomain: values.contractsDomain ?? '',
+    stateCommissionUrl: values.stateCommissionUrl || STATE_COMMISSION_URL,
+    objectStorageUrl: withSlash(values.objectStorageUrl ?? ''),
   };
   CONTRACT_URL_PLACEHOLDER = getContractUrlPlaceholder();
 }
@@ -85,6 +93,12 @@ export const servers = {
   },
   get mediaServer(): string {
     return settings.mediaServer;
+  },
+  get stateCommissionUrl(): string {
+    return settings.stateCommissionUrl || STATE_COMMISSION_URL;
+  },
+  get objectStorageUrl(): string {
+    return settings.objectStorageUrl ?? '';
   },
 };
 
@@ -145,5 +159,6 @@ export function localBackendSettings(backendUrl: string): ServerSettings {
     reportsDomain: url.host,
     assetsServer: `${base}/assets/`,
     mediaServer: `${base}/media/`,
+    objectStorageUrl: `${base}/public/`,
   };
 }

@@ -215,6 +215,20 @@ describe('summaries', () => {
       ['room.html', ['Kitchen'], [['note', [kitchen]]]],
     ]);
   });
+  it.each([
+    ['a plain tag', 'tg:trade', 'Items for <tag>', 'Roofer', 'trade-Roofer.html'],
+    ['a tag with a character Windows refuses', 'tg:trade', 'Items for <tag>', 'Pest*', 'trade-Pest.html'],
+    ['a group id with a slash', 'tg:a/b', 'Items for <tag>', 'Roofer', 'ab-Roofer.html'],
+    ['a tag of two dots', 'tg:x', 'Items for <tag>', '..', 'tag-summary-1.html'],
+    ['a group page of a dotted id', 'tg:..', 'By room', 'Kitchen', 'tag-summary-1.html'],
+    ['a group page of a reserved device name', 'tg:con', 'By room', 'Kitchen', 'tag-summary-1.html'],
+  ])('names the page of %s as a plain file of the report folder', (_name, id, title, tag, want) => {
+    withModifiers({ id: 'repair' });
+    world.company.tagGroups = { [id]: { id, order: 1, summaryPage: true, summaryPageTitle: title } };
+    const section = world.section(world.chapter('Roof'), 'Covering');
+    world.observation(section, '<p>a</p>', { tags: { [id]: [tag] } });
+    expect(report.summaryTagPages.map((page) => page.pageFilename)).toEqual([want]);
+  });
 });
 
 describe('the filtered and sorted observation list', () => {

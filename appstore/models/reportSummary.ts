@@ -2,6 +2,7 @@
 // summary are reductions of that), the tags its observations use and the tag summary pages
 // publishing writes from them, and the observation list of the editor filtered and sorted by
 // the user's choices.
+import sanitizeFilename from 'sanitize-filename';
 import { comparatorForSortPreference, OBSERVATION_SORT_PREFERENCES } from '../api/observations.api';
 import { getS3Filename } from '../utils/textPaths';
 import type { Chapter } from './Chapter';
@@ -104,6 +105,16 @@ function groupFileBase(group: ViewTagGroup): string {
 const PER_TAG_MARK = '<tag>';
 
 /**
+ * A page's name made from tag texts and a group id, which come from any device: it becomes a file
+ * of the report folder and a link beside the report, so it must be one plain file name on every
+ * platform. A name that cannot be made one gets the fallback.
+ */
+export function tagPageFilename(name: string, fallback: string): string {
+  const clean = sanitizeFilename(name);
+  return clean && !clean.includes('..') && !/[\\/]/.test(clean) ? clean : fallback;
+}
+
+/**
  * The tag summary pages: for each used tag group that the company gives a summary page, one
  * page per used tag when its title names the tag (from the summary groups), else one page for
  * the whole group (from every visible modifier's group). Pages without observations are not made.
@@ -124,13 +135,17 @@ export function summaryTagPages(
       for (const tag of tags) {
         const modifierObservations = reduceGroups(summary, (observation) => tagged(observation, [tag]));
         if (modifierObservations.length === 0) continue;
-        const pageFilename = `${groupFileBase(group)}-${getS3Filename(getTagText(tag))}.html`;
+        const pageFilename = tagPageFilename(
+          `${groupFileBase(group)}-${getS3Filename(getTagText(tag))}.html`,
+          `tag-summary-${pages.length + 1}.html`,
+        );
         pages.push({ group, tags: [tag], pageFilename, modifierObservations });
       }
     } else {
       const modifierObservations = reduceGroups(byModifier, (observation) => tagged(observation, tags));
       if (modifierObservations.length === 0) continue;
-      pages.push({ group, tags: [...tags], pageFilename: `${groupFileBase(group)}.html`, modifierObservations });
+      const pageFilename = tagPageFilename(`${groupFileBase(group)}.html`, `tag-summary-${pages.length + 1}.html`);
+      pages.push({ group, tags: [...tags], pageFilename, modifierObservations });
     }
   }
   return pages;

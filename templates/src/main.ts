@@ -2,6 +2,9 @@
 // render (navigation, PDF buttons, the request list, video overlays); this frame starts it once
 // the document is ready and keeps one failing part from stopping the others.
 
+import { requestListPart } from './requestList';
+import { trecFormPart, trecIndexPart } from './trecForm';
+
 type PagePart = (body: HTMLElement) => void;
 
 const parts: Array<[string, PagePart]> = [];
@@ -10,6 +13,10 @@ const parts: Array<[string, PagePart]> = [];
 export function addPagePart(name: string, part: PagePart): void {
   parts.push([name, part]);
 }
+
+addPagePart('state form', trecFormPart);
+addPagePart('state form landing page', trecIndexPart);
+addPagePart('request list', requestListPart);
 
 function start(): void {
   const body = document.body;

@@ -2,6 +2,7 @@
 // order and attributes, the boilerplate choice and its fallback, and what stored text can do.
 import { load } from 'cheerio/slim';
 import { runInAction } from 'mobx';
+import { Observation } from '../../models/Observation';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../platform/cloud/testing/node/testCloud';
 import { startDevice } from '../../../test/fixtures/firestoreDevice';
@@ -144,12 +145,17 @@ describe('the shell', () => {
       'img.emoji{height:1em;width:1em;margin:0 .05em 0 .1em;vertical-align:-0.1em}',
     );
     // The page body stands between the body's opening and the first script.
-    const first: Record<string, string> = { ReportTemplate: 'footer.copyright-footer', ShortTemplate: 'div.short' };
-    expect(
-      $('body > *')
-        .first()
-        .is(first[name] ?? '#report'),
-    ).toBe(true);
+    const first: Record<string, string> = {
+      ReportTemplate: 'footer.copyright-footer',
+      ShortTemplate: 'div.short',
+      TrecTemplate: '#header',
+      TrecIndexTemplate: 'div.trec-index',
+      PestInspectionTemplate: '#header',
+      RequestListTemplate: '#request-list-app',
+      TagSummaryTemplate: 'footer.copyright-footer',
+    };
+    // The renderer puts preload hints for the page's first pictures in front of the body.
+    expect($('body > :not(link[rel=preload])').first().is(first[name])).toBe(true);
   });
 
   it('escapes the address in the title and og:title and gives an empty og:image without a cover photo', async () => {
@@ -243,23 +249,21 @@ describe('the boilerplate', () => {
 describe('stored HTML in the body', () => {
   it('is cleaned in observations, captions and the overview', async () => {
     const hostile = '<p>ok</p><script>x()</script><img src="y" onerror="x()"><a href="javascript:x()">l</a>';
-    const media = {
-      id: 'm1',
-      basename: 'a.jpg',
-      src: { preview: 'a.jpg', live: 'https://img.test/a' },
-      observation: { html: hostile },
-    };
-    const entry = { id: 'o1', html: hostile, media: [media] };
-    const data = json({
-      overview: { html: hostile },
-      chapters: [{ id: 'ch:abcde', name: 'Roof', sections: [{ id: 's1', name: 'Cover', observations: [entry] }] }],
-    });
+    const section = world.section(world.chapter('Structural Systems'), 'Foundations');
+    const observation = world.observation(section, hostile);
+    const photo = world.media(observation, 'a.jpg');
+    Object.defineProperty(photo, 'isImageFile', { value: true });
+    const caption = new Observation();
+    caption.setFields({ html: hostile } as Partial<Observation>);
+    photo.setFields({ observation: caption } as never);
+    const data = json({ overview: { html: hostile } });
     const $ = load(await renderReportPage(pageKinds.TrecTemplate, data, user(), world.report));
     const clean = '<p>ok</p><img src="y"><a>l</a>';
-    expect($('.report__overview').html()).toBe(clean);
-    expect($('.observation__text').html()).toBe(clean);
-    expect($('a[data-fancybox]').attr('data-caption')).toBe(clean);
-    expect($('[id="ch%3Aabcde"] h2').text()).toBe('Roof');
+    expect($('.information-box .overview').html()).toBe(clean);
+    expect($('#overview-print').html()).toBe(clean);
+    expect($('.trec-observation').html()).toBe(clean);
+    expect($('a[data-fancybox]').first().attr('data-caption')).toBe(clean);
+    expect($('script:not([src])')).toHaveLength(0);
   });
 });
 

@@ -122,7 +122,7 @@ describe('an observation block', () => {
     const block = $('div.observation');
     expect(block.attr('class')).toBe('observation repair wdo');
     expect(block.attr('style')).toBe('white-space:pre-wrap;border-color:#d00');
-    expect($('#trec-modifier').text()).toBe('(2.1.3) Repair:');
+    expect($('.modifier.trec-modifier').text()).toBe('(2.1.3) Repair:');
     expect($('.observation-content.trec-observation').html()).not.toContain('onerror');
     expect($('svg.modifier--left').length).toBe(2);
     const plain = $of(<ObservationView {...page()} obs={observation()} />);

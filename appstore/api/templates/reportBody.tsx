@@ -239,8 +239,8 @@ export function ObservationView(props: BodyProps & { obs: BodyObservation }) {
             <>
               <ModifierIcon className="modifier--left" icon={modifier.icon} style={modifier.iconStyle} />
               {obs.hasWdo ? <ModifierIcon className="modifier--left" icon="wdo" style={modifier.iconStyle} /> : null}
-              {/* Outside state-form reports the id is left off: an empty id is not valid HTML. */}
-              <span className="modifier modifier--left" id={isTrecReport ? 'trec-modifier' : undefined}>
+              {/* A class, not an id: a state-form page holds many observations, and ids must be unique. */}
+              <span className={isTrecReport ? 'modifier modifier--left trec-modifier' : 'modifier modifier--left'}>
                 {obs.observationKey ? <span className="observation-key">{`(${obs.observationKey}) `}</span> : null}
                 {modifier.name}:
               </span>

@@ -13,6 +13,8 @@ export interface ServerSettings {
   reportsDomain: string;
   assetsServer: string;
   mediaServer: string;
+  /** Public base address of the object storage, followed by "<bucket>/<key>". */
+  objectStorageUrl: string;
 }
 
 export interface BackendContext {

@@ -133,6 +133,7 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
     reportsDomain: `127.0.0.1:${port}`,
     assetsServer: `${url}/assets/`,
     mediaServer: `${url}/media/`,
+    objectStorageUrl: `${url}/public/`,
   };
   const ctx: BackendContext = {
     store,

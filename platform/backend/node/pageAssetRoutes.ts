@@ -23,6 +23,11 @@ const FONT_FILES = '/fonts/files/';
 const EMOJI_PREFIX = '/emoji/14.0.2/svg/';
 
 /** Files every report folder asks for by a relative address, and where they lie in the assets folder. */
+/** Public addresses of the object storage begin here, followed by the bucket and the key. */
+export const PUBLIC_OBJECTS_PREFIX = '/public/';
+const FORM_LOGO_KEY = 'reports/assets/trecLogo.png';
+const FORM_LOGO_PATH = `${PUBLIC_OBJECTS_PREFIX}${FORM_LOGO_KEY}`;
+
 const REPORT_FOLDER_FILES: Record<string, string> = {
   'style.css': 'css/style.css',
   'trec.css': 'css/trec.css',
@@ -152,6 +157,13 @@ export function handlePageAssets(
   }
   if (path.startsWith(EMOJI_PREFIX)) {
     sendFile(req, res, join(packageDir('@twemoji/svg'), plainName(path.slice(EMOJI_PREFIX.length))));
+    return true;
+  }
+  // The state form's logo at the object storage's public address: the copy stored in the reports
+  // bucket once a company supplies the official one, until then a placeholder of ours.
+  if (path === FORM_LOGO_PATH) {
+    const stored = ctx.objects.stat(FORM_LOGO_KEY);
+    sendFile(req, res, stored?.path ?? join(assetsDir, 'images/trec-logo-placeholder.png'), 'image/png');
     return true;
   }
   // A report folder's own copy, when one was published, wins over the shared one.

@@ -41,8 +41,19 @@ export class PdfService {
       const browser = await this.launch();
       const page = await browser.newPage();
       try {
-        await page.goto(`${this.ctx.settings.apiServer}${pageKey.slice('reports/'.length)}`, { waitUntil: 'load' });
-        const pdf = await page.pdf({ format: 'Letter', printBackground: true });
+        // The state form lays itself out on Letter pages by its own page rules when asked to print.
+        const isForm = pdfKey.endsWith('/trec.pdf');
+        const address = `${this.ctx.settings.apiServer}${pageKey.slice('reports/'.length)}${isForm ? '?print=trec' : ''}`;
+        await page.goto(address, { waitUntil: 'load' });
+        // Its page script writes the margin texts; a page without scripts prints as it stands.
+        if (isForm) {
+          await page.waitForFunction(
+            () => document.body.getAttribute('data-ready') === 'true' || !document.querySelector('script'),
+          );
+        }
+        const pdf = await page.pdf(
+          isForm ? { preferCSSPageSize: true, printBackground: true } : { format: 'Letter', printBackground: true },
+        );
         await this.ctx.objects.putObject(pdfKey, Buffer.from(pdf));
       } finally {
         await page.close();
