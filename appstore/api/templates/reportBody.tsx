@@ -480,11 +480,18 @@ export interface SummaryGroupLike {
 }
 
 export function SummaryList(
-  props: BodyProps & { modifierObservations: readonly SummaryGroupLike[]; title?: string; includeMedia?: boolean },
+  props: BodyProps & {
+    modifierObservations: readonly SummaryGroupLike[];
+    title?: string;
+    includeMedia?: boolean;
+    /** Ends the list's ids when the page shows a second list of the same groups. */
+    idSuffix?: string;
+  },
 ) {
   const { modifierObservations, title, includeMedia, report } = props;
+  const suffix = props.idSuffix ?? '';
   return (
-    <div id="summary">
+    <div id={`summary${suffix}`} className="summary">
       <h1>{title || report.summaryTitle}</h1>
       {modifierObservations.map(({ modifier, observations }) => {
         const showMedia = !!includeMedia || modifier.includeMediaInSummary;
@@ -493,7 +500,7 @@ export function SummaryList(
             key={modifier.id}
             className={`section ${modifier.id}`}
             style={modifier.style as CSSProperties}
-            id={encodeURIComponent(modifier.id)}
+            id={`${encodeURIComponent(modifier.id)}${suffix}`}
           >
             <h2>{modifier.displayPluralName}</h2>
             {modifier.showIfNone && observations.length === 0 ? (
