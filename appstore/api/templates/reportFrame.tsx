@@ -529,7 +529,9 @@ export function ReportFooter({ report, isPreview }: FrameProps) {
     <div id="footer">
       <div className="contact">{logo ? <img alt="Logo" src={media(logo, isPreview)} /> : null}</div>
       <div>
-        <h3>{profile.name}</h3>
+        {/* A second-level heading: it follows the contracts block's first-level one, and a page's
+            headings may not skip a level. */}
+        <h2 className="footer-company">{profile.name}</h2>
         <p>
           {profile.phone}
           <br />
