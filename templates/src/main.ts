@@ -2,6 +2,11 @@
 // render (navigation, PDF buttons, the request list, video overlays); this frame starts it once
 // the document is ready and keeps one failing part from stopping the others.
 
+import { startContractsList } from './contractsList';
+import { startNavigation } from './navigation';
+import { startPdfButtons } from './pdfButtons';
+import { startVideoOverlays } from './videoOverlays';
+
 type PagePart = (body: HTMLElement) => void;
 
 const parts: Array<[string, PagePart]> = [];
@@ -10,6 +15,11 @@ const parts: Array<[string, PagePart]> = [];
 export function addPagePart(name: string, part: PagePart): void {
   parts.push([name, part]);
 }
+
+addPagePart('navigation', startNavigation);
+addPagePart('pdf buttons', (body) => startPdfButtons(body));
+addPagePart('video overlays', startVideoOverlays);
+addPagePart('contracts', startContractsList);
 
 function start(): void {
   const body = document.body;
