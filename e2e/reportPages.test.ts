@@ -3,7 +3,7 @@
 // Screen and print layout, the page script (navigation, PDF buttons against the stand-in's
 // printing, video overlays, the contracts list), the HTML checker and axe on every page.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -186,7 +186,6 @@ beforeAll(async () => {
     ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=1'],
     ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', mp4],
   ]);
-  const { readFileSync } = await import('node:fs');
   small = await publish('small', { chapters: 2, photos: 6, video: 'clip', mp4: readFileSync(mp4) });
   large = await publish('large', { chapters: 12, photos: 40 });
   short = await publish('short', { chapters: 2, photos: 4, format: 'short' });
@@ -295,7 +294,7 @@ describe('the report in print', () => {
     const firstShown = await page.evaluate(() => {
       const all = [...document.querySelectorAll('body *')].filter((el) => {
         const box = el.getBoundingClientRect();
-        return box.height > 0 && getComputedStyle(el).position !== 'fixed' && !el.closest('.copyright-footer');
+        return box.height > 0;
       });
       return all[0]?.closest('[id]')?.id;
     });
@@ -321,9 +320,13 @@ describe('the report in print', () => {
     // The first printed page is the print cover.
     const pdf = join(dataDir, 'small-report.pdf');
     writeFileSync(pdf, (await backend.context.objects.read(`reports/${small.key}/report.pdf`))!);
+    if (process.env.PAGE_SCREENSHOTS)
+      writeFileSync(join(process.env.PAGE_SCREENSHOTS, 'report.pdf'), readFileSync(pdf));
     const { stdout } = await run('pdftotext', ['-f', '1', '-l', '1', pdf, '-']);
     expect(stdout).toContain('Company Information');
     expect(stdout).toContain('Published Report');
+    // The running footer: the copyright of the inspection year and the page number.
+    expect(stdout).toMatch(/© 2024[\s\S]*\b1\b/);
   }, 180_000);
 
   it('"Summary PDF" prints the summary alone, on fewer pages than the report', async () => {

@@ -5,6 +5,7 @@
 import { startContractsList } from './contractsList';
 import { startNavigation } from './navigation';
 import { startPdfButtons } from './pdfButtons';
+import { startPrintFooter } from './printFooter';
 import { startVideoOverlays } from './videoOverlays';
 
 type PagePart = (body: HTMLElement) => void;
@@ -20,6 +21,7 @@ addPagePart('navigation', startNavigation);
 addPagePart('pdf buttons', (body) => startPdfButtons(body));
 addPagePart('video overlays', startVideoOverlays);
 addPagePart('contracts', startContractsList);
+addPagePart('print footer', startPrintFooter);
 
 function start(): void {
   const body = document.body;
