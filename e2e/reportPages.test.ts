@@ -7,7 +7,6 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { AxeBuilder } from '@axe-core/playwright';
 import { runInAction } from 'mobx';
 import { PDFDocument } from 'pdf-lib';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -72,6 +71,12 @@ function addMedia(observation: SectionObservation, filename: string, kind: 'imag
   file.parent = observation;
   runInAction(() => (observation.media = [...observation.media, file]));
   return file;
+}
+
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  nodes: Array<{ target: string[] }>;
 }
 
 interface Published {
@@ -382,12 +387,18 @@ describe('published pages are valid and accessible', () => {
   ])(
     'the %s report has no serious accessibility violation',
     async (_name, address) => {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      // axe itself, injected past the page's script policy: its playwright wrapper needs a newer
+      // Node than the application's.
+      const context = await browser.newContext({ bypassCSP: true, viewport: { width: 1280, height: 900 } });
       const page = await context.newPage();
       await page.goto(address(), { waitUntil: 'load' });
       await page.waitForFunction(() => document.body.getAttribute('data-ready') === 'true');
-      const results = await new AxeBuilder({ page }).analyze();
-      const serious = results.violations
+      await page.addScriptTag({ path: join(require_('axe-core'), 'axe.min.js') });
+      const violations = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
+        return (await axe.run()).violations;
+      });
+      const serious = violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map(
           (v) =>
