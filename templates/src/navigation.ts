@@ -42,6 +42,11 @@ export function startNavigation(body: HTMLElement): void {
   body.addEventListener('click', (event) => {
     const link = (event.target as Element | null)?.closest?.('a');
     if (!(link instanceof HTMLAnchorElement)) return;
+    // A button's "#" names no place; the page's base would open the page again in a new window.
+    if (link.getAttribute('href') === '#') {
+      event.preventDefault();
+      return;
+    }
     const target = targetOf(link);
     if (!target) return;
     event.preventDefault();
