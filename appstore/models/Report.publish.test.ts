@@ -124,6 +124,9 @@ describe('publishing a report', () => {
     const summaryPath = a.doubles.files.find((f) => f.path.endsWith('report-summary.json'))!.path;
     const summary = readFileSync(summaryPath, 'utf8');
     expect(JSON.parse(summary)).toMatchObject({ clientName: 'Cy Client', reportUrl: onA.reportUrl });
+    // The page script finds the backend in the published report data.
+    const data = readFileSync(a.doubles.files.find((f) => f.path.endsWith('/report.json'))!.path, 'utf8');
+    expect(JSON.parse(data)).toMatchObject({ apiServer: 'https://api.test/' });
     expect(summary).not.toContain('client-secret-a');
     expect(a.doubles.emails.get(key)).toBe(onA.publishEmail);
     expect(onA.reportEvents.map((e) => e.email)).toEqual(['cy@example.com', 'di@example.com']);

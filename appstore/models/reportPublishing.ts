@@ -171,10 +171,15 @@ export async function publishReport(report: Report, services: PublishingServices
 
     const json = await report.getTemplateJson(webTemplateAssets, false);
     const template = report.reportFormat === 'short' ? 'ShortTemplate' : 'ReportTemplate';
-    const page = (name: string, path: string) =>
-      writes.push(getReportHtml(report, services, name, json).then((html) => report.publishText(path, html)));
-    writes.push(report.publishText(report.publishedJsonPath, JSON.stringify(json, null, 2)));
-    page(template, report.publishedHtmlPath);
+    const page = (name: string, path: string) => {
+      const written = getReportHtml(report, services, name, json).then((html) => report.publishText(path, html));
+      writes.push(written);
+      return written;
+    };
+    // The data is written once the first page is made: rendering names the backend in it, which
+    // the pages' script reads from there.
+    const firstPage = page(template, report.publishedHtmlPath);
+    writes.push(firstPage.then(() => report.publishText(report.publishedJsonPath, JSON.stringify(json, null, 2))));
     if (report.isTrecReport) {
       page('TrecTemplate', report.publishedTrecHtmlPath);
       page('TrecIndexTemplate', report.publishedTrecIndexHtmlPath);

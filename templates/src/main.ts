@@ -2,6 +2,11 @@
 // render (navigation, PDF buttons, the request list, video overlays); this frame starts it once
 // the document is ready and keeps one failing part from stopping the others.
 
+import { startContractsList } from './contractsList';
+import { startNavigation } from './navigation';
+import { startPdfButtons } from './pdfButtons';
+import { startPrintFooter } from './printFooter';
+import { startVideoOverlays } from './videoOverlays';
 import { requestListPart } from './requestList';
 import { trecFormPart, trecIndexPart } from './trecForm';
 
@@ -14,6 +19,11 @@ export function addPagePart(name: string, part: PagePart): void {
   parts.push([name, part]);
 }
 
+addPagePart('navigation', startNavigation);
+addPagePart('pdf buttons', (body) => startPdfButtons(body));
+addPagePart('video overlays', startVideoOverlays);
+addPagePart('contracts', startContractsList);
+addPagePart('print footer', startPrintFooter);
 addPagePart('state form', trecFormPart);
 addPagePart('state form landing page', trecIndexPart);
 addPagePart('request list', requestListPart);

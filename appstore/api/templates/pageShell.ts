@@ -34,7 +34,8 @@ export function pageShellSettings(): PageShellSettings {
   return {
     fontsUrl:
       settings.fontsUrl ||
-      `${api}fonts/css?family=Gentium+Basic:400,400i,700,700i|Open+Sans:300,300i,400,400i,700,700i|Oswald:300,400,600`,
+      // A bare "|" is not allowed in an address's query: it stands escaped.
+      `${api}fonts/css?family=Gentium+Basic:400,400i,700,700i%7COpen+Sans:300,300i,400,400i,700,700i%7COswald:300,400,600`,
     emojiScriptUrl: settings.emojiScriptUrl ?? '',
     emojiScriptIntegrity: settings.emojiScriptIntegrity ?? '',
     emojiImagesUrl: settings.emojiImagesUrl || `${api}emoji/${EMOJI_VERSION}/`,
@@ -88,7 +89,8 @@ export function buildPageShell(input: ShellInput): string {
       ? script(s.emojiScriptUrl, ` crossorigin="anonymous" integrity="${escapeHtml(s.emojiScriptIntegrity)}"`)
       : script(`${assets}/scripts/twemoji-${EMOJI_VERSION}.min.js`, ' crossorigin="anonymous"');
   return [
-    '<!DOCTYPE html><html><head>',
+    // The pages' own words are English; the language lets readers and screen readers speak them.
+    '<!DOCTYPE html><html lang="en"><head>',
     '<meta charset="UTF-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">',
     `<meta property="og:title" content="${title}">`,
@@ -102,6 +104,8 @@ export function buildPageShell(input: ShellInput): string {
     `<link rel="icon" type="image/png" href="${escapeHtml(`${assets}/images/favicon.png`)}">`,
     // Stored CSS cannot close its element and open markup of its own.
     `<style>${input.css.replace(/<\//g, '<\\/')}</style>`,
+    // The emoji images' size, in the head: a style element is not allowed at the end of a body.
+    '<style>img.emoji{height:1em;width:1em;margin:0 .05em 0 .1em;vertical-align:-0.1em}</style>',
     '<base target="_blank">',
     '</head>',
     `<body data-template="${escapeHtml(input.templateName.replace(/["']/g, ''))}" data-type="${escapeHtml(input.templateType)}">`,
@@ -112,7 +116,6 @@ export function buildPageShell(input: ShellInput): string {
     script(`${assets}/scripts/print-class.js`),
     emojiScript,
     script(`${assets}/scripts/emoji.js`, ` data-emoji-base="${escapeHtml(s.emojiImagesUrl)}"`),
-    '<style>img.emoji{height:1em;width:1em;margin:0 .05em 0 .1em;vertical-align:-0.1em}</style>',
     '</body></html>',
   ].join('');
 }

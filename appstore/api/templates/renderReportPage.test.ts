@@ -84,7 +84,7 @@ async function render(template: PageKind, options: { extra?: Record<string, unkn
 describe('the shell', () => {
   it.each(TEMPLATE_TYPES.map((name) => [name]))('%s: head, body and scripts in order', async (name) => {
     const { html, $ } = await render(pageKinds[name]);
-    expect(html.startsWith('<!DOCTYPE html><html><head><meta charset="UTF-8">')).toBe(true);
+    expect(html.startsWith('<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8">')).toBe(true);
     expect(
       $('head > *')
         .map((_i, el) => el.tagName)
@@ -102,6 +102,7 @@ describe('the shell', () => {
       'link',
       'link',
       'style',
+      'style',
       'base',
     ]);
     expect(
@@ -110,7 +111,7 @@ describe('the shell', () => {
         .get(),
     ).toEqual([
       expect.stringContaining(
-        'family=Gentium+Basic:400,400i,700,700i|Open+Sans:300,300i,400,400i,700,700i|Oswald:300,400,600',
+        'family=Gentium+Basic:400,400i,700,700i%7COpen+Sans:300,300i,400,400i,700,700i%7COswald:300,400,600',
       ),
       '/templates/default/v4/assets/css/flexboxgrid.min.css',
       '/templates/default/v4/assets/css/jquery.fancybox.min.css',
@@ -141,7 +142,7 @@ describe('the shell', () => {
       '/templates/default/v4/assets/scripts/twemoji-14.0.2.min.js',
       '/templates/default/v4/assets/scripts/emoji.js',
     ]);
-    expect($('body > style').last().text()).toBe(
+    expect($('head > style').last().text()).toBe(
       'img.emoji{height:1em;width:1em;margin:0 .05em 0 .1em;vertical-align:-0.1em}',
     );
     // The page body stands between the body's opening and the first script.

@@ -194,6 +194,8 @@ describe('media cells', () => {
     expect(link.attr('href')).toBe('https://files.test/p2.jpg');
     expect(link.find('img.web-img').attr('src')).toBe('https://img.test/p2-small');
     expect(link.attr('data-caption')).toBe('<p>About p2</p>');
+    // The picture names its link: by its caption's text, or as a photo.
+    expect(link.find('img.web-img').attr('alt')).toBe('About p2');
     expect($('table.print .image-container a').last().attr('data-fancybox')).toBe('obs1print');
   });
 });

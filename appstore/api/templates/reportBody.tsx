@@ -4,7 +4,7 @@
 // one reactive run, so computed values are read once per page.
 import type { CSSProperties, ReactNode } from 'react';
 import { getTagColor, getTagText, getTagTextColor } from '../../models/tagText';
-import { translateNbsps } from '../../utils/textHtml';
+import { plainText, translateNbsps } from '../../utils/textHtml';
 import { servers } from '../servers';
 import { ModifierIcon } from './ModifierIcon';
 import { captionAttribute, storedHtml } from './pageHtml';
@@ -316,7 +316,12 @@ export function ImageCell({ obs, media, isPrint, isPreview }: CellProps) {
         data-caption={captionAttribute(caption(media))}
       >
         <div className="images">
-          <img className="web-img" alt="" src={getTemplateMediaUrl(media, { isPreview, isCompressed: true })} />
+          {/* The picture is all the link holds, so its text names the link. */}
+          <img
+            className="web-img"
+            alt={plainText(caption(media)).trim() || 'Photo'}
+            src={getTemplateMediaUrl(media, { isPreview, isCompressed: true })}
+          />
         </div>
       </a>
       <Caption media={media} />
@@ -335,7 +340,14 @@ export function VideoCell(props: CellProps) {
         data-height="480"
         data-caption={captionAttribute(caption(media))}
       >
-        <video className="web-img" controls src={`${media.webUrl}#t=0.001`} data-media-id={media.id} />
+        {/* Played in the lightbox the link opens, with its controls: controls of its own inside a
+            link would be a control inside a control, which browsers and the HTML rules refuse. */}
+        <video
+          className="web-img"
+          src={`${media.webUrl}#t=0.001`}
+          data-media-id={media.id}
+          aria-label={plainText(caption(media)).trim() || 'Video'}
+        />
         <VideoLoadingOverlay {...props} />
       </a>
       <Caption media={media} />
@@ -480,11 +492,18 @@ export interface SummaryGroupLike {
 }
 
 export function SummaryList(
-  props: BodyProps & { modifierObservations: readonly SummaryGroupLike[]; title?: string; includeMedia?: boolean },
+  props: BodyProps & {
+    modifierObservations: readonly SummaryGroupLike[];
+    title?: string;
+    includeMedia?: boolean;
+    /** Ends the list's ids when the page shows a second list of the same groups. */
+    idSuffix?: string;
+  },
 ) {
   const { modifierObservations, title, includeMedia, report } = props;
+  const suffix = props.idSuffix ?? '';
   return (
-    <div id="summary">
+    <div id={`summary${suffix}`} className="summary">
       <h1>{title || report.summaryTitle}</h1>
       {modifierObservations.map(({ modifier, observations }) => {
         const showMedia = !!includeMedia || modifier.includeMediaInSummary;
@@ -493,7 +512,7 @@ export function SummaryList(
             key={modifier.id}
             className={`section ${modifier.id}`}
             style={modifier.style as CSSProperties}
-            id={encodeURIComponent(modifier.id)}
+            id={`${encodeURIComponent(modifier.id)}${suffix}`}
           >
             <h2>{modifier.displayPluralName}</h2>
             {modifier.showIfNone && observations.length === 0 ? (

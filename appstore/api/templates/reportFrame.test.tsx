@@ -141,7 +141,7 @@ describe('the navigation', () => {
     ).toEqual(titles);
   });
 
-  it('shows a quick-look block and a summary list for each summary that is on', () => {
+  it('shows a quick-look block and a summary list for each summary that is on, each id once', () => {
     const summary = [
       {
         modifier: { id: 'safety hazard', displayPluralName: 'Hazards', style: { borderColor: '#f00' }, iconStyle: {} },
@@ -149,18 +149,51 @@ describe('the navigation', () => {
       },
     ];
     const $ = render({ includeSummary: true, includeSummaryAtEndOfReport: true, summary });
+    const blocks = $('div.quick-look-nav')
+      .map((_, div) => ({
+        id: $(div).attr('id'),
+        list: $(div).find('ul').attr('class'),
+        links: $(div)
+          .find('a')
+          .map((_i, a) => $(a).attr('href'))
+          .get(),
+      }))
+      .get();
+    expect(blocks).toEqual([
+      { id: 'quick-look', list: 'quick-look nav-content active', links: ['#summary', '#safety%20hazard'] },
+      { id: 'quick-look-end', list: 'quick-look nav-content', links: ['#summary-end', '#safety%20hazard-end'] },
+    ]);
+    // Every link of the second block reaches the second list.
     expect(
-      $('div#quick-look ul')
-        .map((_, ul) => $(ul).attr('class'))
+      $('div.summary')
+        .map((_, div) => $(div).attr('id'))
         .get(),
-    ).toEqual(['quick-look nav-content active', 'quick-look nav-content']);
+    ).toEqual(['summary', 'summary-end']);
+    expect($('#summary-end > div').attr('id')).toBe('safety%20hazard-end');
     expect($('li.safety.hazard').first().attr('style')).toBe(
       'background:linear-gradient(to right, rgba(255, 255, 255, 0) 0%, #f00 100%)',
     );
     expect($('li.safety a').first().attr('href')).toBe('#safety%20hazard');
-    expect($('div#summary').length).toBe(2);
     expect($('ul.report a').first().attr('href')).toBe('#ch%3Aabcde');
     expect($('.report-qty').text()).toBe('2');
+  });
+
+  it.each([
+    ['the summary at the start', { includeSummary: true }],
+    ['the summary at the end', { includeSummaryAtEndOfReport: true }],
+  ])('with only %s, its list and block keep the plain ids', (_name, fields) => {
+    const summary = [
+      { modifier: { id: 'minor', displayPluralName: 'Minor', style: {}, iconStyle: {} }, observations: [] },
+    ];
+    const $ = render({ ...fields, summary });
+    expect($('.quick-look-nav').attr('id')).toBe('quick-look');
+    expect(
+      $('.quick-look-nav a')
+        .map((_, a) => $(a).attr('href'))
+        .get(),
+    ).toEqual(['#summary', '#minor']);
+    expect($('.summary').attr('id')).toBe('summary');
+    expect($('.summary > div').attr('id')).toBe('minor');
   });
 
   it('shows a document caption only in its sanitised form', () => {
@@ -189,7 +222,8 @@ describe('utility buttons and the invoice', () => {
   ])('%s', (_name, fields, options, want) => {
     const $ = render(fields, options as Partial<FrameProps>);
     expect(buttons($)).toEqual(want);
-    expect($('#important-info #utilities > div').length).toBe(want.length);
+    expect($('#important-info #utilities-info.utilities > div').length).toBe(want.length);
+    expect($('.nav-utility > div').attr('id')).toBe('utilities');
     expect($('#invoice').length).toBe(0);
   });
 

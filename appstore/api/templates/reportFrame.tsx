@@ -225,19 +225,26 @@ export function UtilityButton({ className, href, text }: { className: string; hr
   );
 }
 
-export function UtilityLinks({ report, json, isPreview, tagGroup, tags }: FrameProps) {
+// The buttons stand twice on a page; an id names one element, so the copy in the important
+// information block has its own id, and the script and sheets find both by the class.
+const UTILITIES_ID = 'utilities';
+const UTILITIES_INFO_ID = 'utilities-info';
+
+export function UtilityLinks(props: FrameProps & { id?: string }) {
+  const { report, json, isPreview, tagGroup, tags } = props;
+  const id = props.id ?? UTILITIES_ID;
   if (tagGroup) {
     const title = tagGroup.getDisplayTitleForTag?.(tags?.[0] ?? '') ?? '';
     return (
-      <div id="utilities">
+      <div id={id} className="utilities">
         <UtilityButton className="tag-summary-pdf" text={`${title} PDF`} />
       </div>
     );
   }
-  if (isPreview) return <div id="utilities" />;
+  if (isPreview) return <div id={id} className="utilities" />;
   const trec = !!report.isTrecReport;
   return (
-    <div id="utilities">
+    <div id={id} className="utilities">
       {!trec ? <UtilityButton className="report-pdf" text="Report PDF" /> : null}
       {trec ? <UtilityButton className="trec-pdf" text="Official TREC PDF" /> : null}
       {report.includeSummary || report.includeSummaryAtEndOfReport ? (
@@ -255,11 +262,16 @@ export function UtilityLinks({ report, json, isPreview, tagGroup, tags }: FrameP
 
 const hasInvoice = (report: Model) => !!report.includeInvoice && (report.nonEmptyInvoiceItems ?? []).length > 0;
 
-function QuickLook({ report, active }: { report: Model; active: boolean }) {
+/** With both summaries on, the second list's ids carry this ending, so no id stands twice. */
+export const SECOND_SUMMARY_SUFFIX = '-end';
+
+const hasBothSummaries = (report: Model) => !!report.includeSummary && !!report.includeSummaryAtEndOfReport;
+
+function QuickLook({ report, active, suffix }: { report: Model; active: boolean; suffix: string }) {
   const groups: SummaryGroupLike[] = report.summary ?? [];
   return (
-    <div id="quick-look">
-      <a className="nav-title" data-for="quick-look" href="#summary">
+    <div id={`quick-look${suffix}`} className="quick-look-nav">
+      <a className="nav-title" data-for="quick-look" href={`#summary${suffix}`}>
         {report.summaryTitle}
       </a>
       <ul className={active ? 'quick-look nav-content active' : 'quick-look nav-content'} data-for="quick-look">
@@ -271,7 +283,7 @@ function QuickLook({ report, active }: { report: Model; active: boolean }) {
               background: `linear-gradient(to right, rgba(255, 255, 255, 0) 0%, ${String(modifier.style?.borderColor ?? '')} 100%)`,
             }}
           >
-            <a href={`#${encodeURIComponent(modifier.id)}`}>
+            <a href={`#${encodeURIComponent(modifier.id)}${suffix}`}>
               {modifier.displayPluralName}
               <span className="ql-qty">{` x ${observations.length}`}</span>
               <ModifierIcon
@@ -303,7 +315,7 @@ export function ReportNav(props: FrameProps) {
             ))}
           </ul>
         </div>
-        {report.includeSummary ? <QuickLook report={report} active /> : null}
+        {report.includeSummary ? <QuickLook report={report} active suffix="" /> : null}
         <div>
           <a className="nav-title" data-for="report" href="#report" style={{ fontSize: 20, fontWeight: 'bolder' }}>
             {report.reportTitle}
@@ -319,7 +331,9 @@ export function ReportNav(props: FrameProps) {
             ))}
           </ul>
         </div>
-        {report.includeSummaryAtEndOfReport ? <QuickLook report={report} active={false} /> : null}
+        {report.includeSummaryAtEndOfReport ? (
+          <QuickLook report={report} active={false} suffix={hasBothSummaries(report) ? SECOND_SUMMARY_SUFFIX : ''} />
+        ) : null}
         {(report.reportDocFiles ?? []).length ? (
           <div>
             {report.reportDocFiles.map((doc: Model) => (
@@ -382,7 +396,7 @@ export function ImportantInformation(props: FrameProps) {
         </div>
       ) : null}
       <div className="utility">
-        <UtilityLinks {...props} />
+        <UtilityLinks {...props} id={UTILITIES_INFO_ID} />
       </div>
       {json.isPestInspection && json.icn ? <span className="icn">{`ICN#\u00a0${String(json.icn)}`}</span> : null}
       <div className="boilerplate" {...storedHtml(boilerplate.html)} />
@@ -397,7 +411,7 @@ export function InvoiceSection({ report, isPreview }: FrameProps) {
   return (
     <div id="invoice">
       <h1>{`${word} -- ${report.reportTitle}`}</h1>
-      <p>
+      <div>
         <div className="info">
           <strong>Report #</strong>
           {`\u00a0${report.reportNumber ?? ''}`}
@@ -406,9 +420,9 @@ export function InvoiceSection({ report, isPreview }: FrameProps) {
           <strong>Inspection Date:</strong>
           {`\u00a0${report.inspectionDate ?? ''}`}
         </div>
-      </p>
+      </div>
       {report.clientName ? (
-        <p>
+        <div>
           <div>
             <strong>Property inspected for:</strong>
             <br />
@@ -418,7 +432,7 @@ export function InvoiceSection({ report, isPreview }: FrameProps) {
               {report.address}
             </div>
           </div>
-        </p>
+        </div>
       ) : null}
       <table className="invoiceItems">
         <tbody>
@@ -515,7 +529,9 @@ export function ReportFooter({ report, isPreview }: FrameProps) {
     <div id="footer">
       <div className="contact">{logo ? <img alt="Logo" src={media(logo, isPreview)} /> : null}</div>
       <div>
-        <h3>{profile.name}</h3>
+        {/* A second-level heading: it follows the contracts block's first-level one, and a page's
+            headings may not skip a level. */}
+        <h2 className="footer-company">{profile.name}</h2>
         <p>
           {profile.phone}
           <br />
@@ -537,10 +553,10 @@ export function ReportFooter({ report, isPreview }: FrameProps) {
           <InspectorContact key={index} report={report} inspector={inspector} />
         ))}
         {report.sponsor ? (
-          <p>
+          <div>
             <b>Sponsor:</b>
             <InspectorContact report={report} inspector={report.sponsor} />
-          </p>
+          </div>
         ) : null}
       </div>
       <Certifications report={report} isPreview={isPreview} />
@@ -614,7 +630,11 @@ export const ReportTemplate = registerTemplate((props: FrameProps) => {
             {report.includeSummary ? <SummaryList {...body} modifierObservations={report.summary ?? []} /> : null}
             <FullReport {...body} />
             {report.includeSummaryAtEndOfReport ? (
-              <SummaryList {...body} modifierObservations={report.summary ?? []} />
+              <SummaryList
+                {...body}
+                modifierObservations={report.summary ?? []}
+                idSuffix={hasBothSummaries(report) ? SECOND_SUMMARY_SUFFIX : ''}
+              />
             ) : null}
             {hasInvoice(report) ? <InvoiceSection {...props} /> : null}
             <ContractsList />

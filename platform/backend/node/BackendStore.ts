@@ -426,9 +426,9 @@ export class BackendStore {
       .run(key, etag, size, now);
   }
 
-  getObjectMeta(key: string): { etag: string; size: number } | undefined {
-    return this.sql.prepare('SELECT etag, size FROM objects WHERE key = ?').get(key) as
-      { etag: string; size: number } | undefined;
+  getObjectMeta(key: string): { etag: string; size: number; updatedMs: number } | undefined {
+    return this.sql.prepare('SELECT etag, size, updated_ms AS updatedMs FROM objects WHERE key = ?').get(key) as
+      { etag: string; size: number; updatedMs: number } | undefined;
   }
 
   /**

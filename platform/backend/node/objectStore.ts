@@ -162,8 +162,8 @@ export class ObjectStore {
     return etag;
   }
 
-  /** The object's ETag, size and file, or undefined when there is none. */
-  stat(key: string): { etag: string; size: number; path: string } | undefined {
+  /** The object's ETag, size, last write and file, or undefined when there is none. */
+  stat(key: string): { etag: string; size: number; updatedMs: number; path: string } | undefined {
     const meta = this.store.getObjectMeta(checkKey(key));
     return meta && { ...meta, path: this.objectPath(key) };
   }

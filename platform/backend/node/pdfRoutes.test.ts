@@ -125,7 +125,61 @@ describe('PDFs of published pages', () => {
     expect(pdf.getPageCount()).toBe(1);
   }, 60_000);
 
-  it.each(['r=../x&print=trec', 'r=c1/2024/03/05/abcde&print=../../secret'])('refuses %s', async (query) => {
-    expect((await fetch(`${server.url}/v1/reports/pdf-url?${query}`)).status).toBe(400);
-  });
+  const pages = (count: number) =>
+    Buffer.from(Array.from({ length: count }, (_, i) => `<div style="break-after:page">Page ${i + 1}</div>`).join(''));
+
+  it.each([
+    ['trec', 'its own page', 'trec.html', 2],
+    ['section-sc_ab12c', 'its section page', 'preview/section-sc_ab12c.html', 3],
+    ['summary', 'the first page, as no page has the name', 'index.html', 1],
+  ])(
+    'prints "%s" from %s',
+    async (print, _what, _page, want) => {
+      const reportKey = `${cid}/2024/03/05/abcde`;
+      const put = (name: string, count: number) =>
+        server.context.objects.putObject(`reports/${reportKey}/${name}`, pages(count));
+      await put('index.html', 1);
+      await put('trec.html', 2);
+      await put('preview/section-sc_ab12c.html', 3);
+      const ask = () => fetch(`${server.url}/v1/reports/pdf-url?r=${reportKey}&print=${print}`);
+      const first = await ask();
+      expect(await first.text()).toBe('NYI');
+      expect(first.headers.get('access-control-allow-origin')).toBe('*');
+      await server.pdf.idle();
+      expect(((await (await ask()).json()) as { url: string }).url).toMatch(new RegExp(`/${print}\\.pdf$`));
+      const pdf = await PDFDocument.load(
+        new Uint8Array((await server.context.objects.read(`reports/${reportKey}/${print}.pdf`))!),
+      );
+      expect(pdf.getPageCount()).toBe(want);
+    },
+    60_000,
+  );
+
+  it('prints again once the page is published after its PDF', async () => {
+    const reportKey = `${cid}/2024/03/05/abcde`;
+    const key = `reports/${reportKey}/index.html`;
+    const ask = async () => (await fetch(`${server.url}/v1/reports/pdf-url?r=${reportKey}&print=report`)).text();
+    const pageCount = async () =>
+      (
+        await PDFDocument.load(new Uint8Array((await server.context.objects.read(`reports/${reportKey}/report.pdf`))!))
+      ).getPageCount();
+    await server.context.objects.putObject(key, pages(1));
+    expect(await ask()).toBe('NYI');
+    await server.pdf.idle();
+    expect(await ask()).not.toBe('NYI');
+    expect(await pageCount()).toBe(1);
+
+    await server.context.objects.putObject(key, pages(2));
+    expect(await ask()).toBe('NYI');
+    await server.pdf.idle();
+    expect(await ask()).not.toBe('NYI');
+    expect(await pageCount()).toBe(2);
+  }, 60_000);
+
+  it.each(['r=../x&print=trec', 'r=c1/2024/03/05/abcde&print=../../secret', 'r=c1/2024/03/05/abcde&print=a%3Fb'])(
+    'refuses %s',
+    async (query) => {
+      expect((await fetch(`${server.url}/v1/reports/pdf-url?${query}`)).status).toBe(400);
+    },
+  );
 });

@@ -18,6 +18,8 @@ export const PDF_NOT_YET = 'NYI';
 export class PdfService {
   private browser: Promise<Browser> | null = null;
   private readonly making = new Map<string, Promise<void>>();
+  /** When the printing of each PDF began: a page written after that is newer than its PDF. */
+  private readonly printedAt = new Map<string, number>();
 
   constructor(
     private readonly ctx: BackendContext,
@@ -34,27 +36,31 @@ export class PdfService {
     return this.browser;
   }
 
-  /** Prints the published page to a PDF beside it; one run per PDF at a time. */
-  private make(pageKey: string, pdfKey: string): void {
+  /**
+   * Prints a published page, opened with "?print=<name>" so its sheets choose that print layout,
+   * to a PDF beside it; one run per PDF at a time.
+   */
+  private make(pageKey: string, print: string, pdfKey: string): void {
     if (this.making.has(pdfKey)) return;
+    const started = this.ctx.now();
     const run = (async () => {
       const browser = await this.launch();
       const page = await browser.newPage();
       try {
-        // The state form lays itself out on Letter pages by its own page rules when asked to print.
-        const isForm = pdfKey.endsWith('/trec.pdf');
-        const address = `${this.ctx.settings.apiServer}${pageKey.slice('reports/'.length)}${isForm ? '?print=trec' : ''}`;
+        const address = `${this.ctx.settings.apiServer}${pageKey.slice('reports/'.length)}?print=${encodeURIComponent(print)}`;
         await page.goto(address, { waitUntil: 'load' });
-        // Its page script writes the margin texts; a page without scripts prints as it stands.
-        if (isForm) {
+        // The state form's page script writes its margin texts; a page without scripts prints as it stands.
+        if (pdfKey.endsWith('/trec.pdf')) {
           await page.waitForFunction(
             () => document.body.getAttribute('data-ready') === 'true' || !document.querySelector('script'),
           );
         }
-        const pdf = await page.pdf(
-          isForm ? { preferCSSPageSize: true, printBackground: true } : { format: 'Letter', printBackground: true },
-        );
+        // Web fonts and the page script's first work (emoji images, overlays) settle before printing.
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        // The state form lays itself out on Letter pages by its own page rules; the others are Letter too.
+        const pdf = await page.pdf({ format: 'Letter', printBackground: true, preferCSSPageSize: true });
         await this.ctx.objects.putObject(pdfKey, Buffer.from(pdf));
+        this.printedAt.set(pdfKey, started);
       } finally {
         await page.close();
       }
@@ -89,19 +95,37 @@ export class PdfService {
     return false;
   }
 
+  /**
+   * The page a print name is made from: the report's page of that name (a state form, tag or
+   * section page), else the report's first page in that print layout (report, summary, invoice).
+   */
+  private pageFor(reportKey: string, print: string): string | undefined {
+    const candidates = [`${print}.html`, `preview/${print}.html`, 'index.html'];
+    return candidates.map((name) => checkKey(`reports/${reportKey}/${name}`)).find((key) => this.ctx.objects.stat(key));
+  }
+
   private pdfUrl(res: ServerResponse, url: URL): void {
     const reportKey = url.searchParams.get('r') ?? '';
     const print = url.searchParams.get('print') ?? '';
-    if (!/^[^/]+\/\d{4}\/\d{2}\/\d{2}\/[A-Za-z0-9_-]+$/.test(reportKey) || !/^[^/\\]+$/.test(print)) {
+    if (
+      !/^[^/]+\/\d{4}\/\d{2}\/\d{2}\/[A-Za-z0-9_-]+$/.test(reportKey) ||
+      !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(print)
+    ) {
       throw new HttpFailure(400, 'Invalid report key or page');
     }
+    // Published pages ask from the reports site; the answer holds nothing private.
+    const open = { 'access-control-allow-origin': '*' };
     const pdfKey = checkKey(`reports/${reportKey}/${print}.pdf`);
-    if (this.ctx.objects.stat(pdfKey) && !this.making.has(pdfKey)) {
-      return sendJson(res, 200, { url: `https://${this.ctx.settings.reportsDomain}/${reportKey}/${print}.pdf` });
+    const pageKey = this.pageFor(reportKey, print);
+    const pdf = this.ctx.objects.stat(pdfKey);
+    const page = pageKey ? this.ctx.objects.stat(pageKey) : undefined;
+    // A page published again after its PDF was made is printed again.
+    const current = pdf && !(page && page.updatedMs >= (this.printedAt.get(pdfKey) ?? pdf.updatedMs));
+    if (current && !this.making.has(pdfKey)) {
+      return sendJson(res, 200, { url: `https://${this.ctx.settings.reportsDomain}/${reportKey}/${print}.pdf` }, open);
     }
-    const pageKey = checkKey(`reports/${reportKey}/${print}.html`);
-    if (this.ctx.objects.stat(pageKey)) this.make(pageKey, pdfKey);
-    sendText(res, 200, PDF_NOT_YET);
+    if (pageKey) this.make(pageKey, print, pdfKey);
+    sendText(res, 200, PDF_NOT_YET, open);
   }
 
   private async fillForm(req: IncomingMessage, res: ServerResponse): Promise<void> {
