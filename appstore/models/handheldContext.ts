@@ -27,9 +27,8 @@ export interface HandheldReport {
   readonly activeObservation: HandheldObservation | null;
   readonly selectedChapter?: { readonly categoryIds?: readonly string[] } | null;
   readonly visibleSections: readonly HandheldSection[];
+  /** Hands the files to the report gallery, which copies them into the report. */
   addMediaToGallery(files: readonly MediaFile[]): Promise<void> | void;
-  /** The report's gallery, which new device media go into. */
-  readonly gallery?: { addMediaFiles(files: readonly MediaFile[]): Promise<void> } | null;
 }
 
 /** The client settings that filter and order the gallery. */
