@@ -1365,10 +1365,10 @@ export class Report extends BaseFirestoreModel {
     return 'UnknownTemplate';
   }
 
-  addMediaToGallery(files: readonly unknown[]): void {
-    (this.gallery as (ReportGalleryApi & { addMediaFiles?(f: readonly unknown[]): void }) | null)?.addMediaFiles?.(
-      files,
-    );
+  /** Resolves once the gallery has taken the files (and copied them in); rejects with its failure. */
+  async addMediaToGallery(files: readonly unknown[]): Promise<void> {
+    const gallery = this.gallery as (ReportGalleryApi & { addMediaFiles?(f: readonly unknown[]): unknown }) | null;
+    await gallery?.addMediaFiles?.(files);
   }
 
   // ---- publishing ----
