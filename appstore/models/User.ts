@@ -817,6 +817,7 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     const docPath = folder.docPath;
     this.removeDiagram(folder);
     folder.dispose();
+    if (env.modelForDocPath(docPath) === folder) env.removeDocPathModel(docPath);
     await deleteDoc(docPath);
   }
 
