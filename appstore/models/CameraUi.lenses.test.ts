@@ -2,6 +2,7 @@
 // drives it: lens facts in, zoom changes, then the automatic switch.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../test/helpers/logCapture';
+import { env } from '../env';
 import { CameraUi } from './CameraUi';
 import { defaultLensAvailability, type CameraLensAvailability, type LensName } from './cameraLenses';
 
@@ -183,5 +184,18 @@ describe('presets and countdown', () => {
     ui.setTorchAvailability(false);
     ui.unhideCamera('sheet');
     expect(ui.torchState).toBe('off');
+  });
+});
+
+describe('adjustment button position', () => {
+  it.each([
+    [false, 'portrait', true, { bottom: 16 }],
+    [false, 'sideways', false, { bottom: 16 }],
+    [false, 'portrait-upside-down', true, { top: 16 }],
+    [true, 'landscape-left', false, { left: 24 }],
+    [true, 'landscape-right', true, { right: 148 }],
+  ])('on a tablet %s, %s with the flag %s: %j', (isTablet, orientation, flag, style) => {
+    env.ui = { isTablet: () => isTablet, isHandheld: () => !isTablet } as never;
+    expect(new CameraUi().cameraAdjustmentButtonPositionStyle(orientation, flag)).toEqual(style);
   });
 });

@@ -254,6 +254,26 @@ describe('orientation', () => {
   );
 });
 
+describe('image annotation', () => {
+  const image = { isImageFile: true };
+  it.each([
+    ['an image with at most one selected', image, 1, undefined, false, true],
+    ['a video', { isImageFile: false }, 0, undefined, false, false],
+    ['nothing', null, 0, undefined, false, false],
+    ['an image while a cover photo is picked', image, 0, undefined, true, false],
+    ['an image with two selected', image, 2, undefined, false, false],
+    ['an image with two selected on the edit screen', image, 2, 'EditMediaItem', false, true],
+  ])('allows %s: %s', (_label, file, selected, screen, coverPhoto, allowed) => {
+    runInAction(
+      () => (store.cameraUi = { cameraMode: 'photo', selectedMedia: Array(selected).fill(image) as never[] }),
+    );
+    const ui = new MobileUi();
+    ui.setActiveScreen(screen);
+    if (coverPhoto) ui.prepareToSetCoverPhoto();
+    expect(ui.canAnnotateImage(file)).toBe(allowed);
+  });
+});
+
 describe('on the desktop', () => {
   it('keeps its defaults: no header, no turn, and the editor dialogs read and save tags', () => {
     env.setFields({ platform: 'macos' });
