@@ -232,6 +232,8 @@ describe('captures', () => {
     await adding;
     expect(ui.selectedMedia).toEqual([file]);
     expect(report.galleryMediaFiles).toEqual([earlier, file]);
+    // The new file's key was in the gallery by the time it was selected.
+    expect(errors).toEqual([]);
   });
 
   it.each([

@@ -138,6 +138,12 @@ it('shares a folder and its pictures between two desktops, and a removed picture
   await b.user.initDiagrams();
   expect(b.user.mediaFolders.map((f: SyncedMedia) => [f.id, f.order])).toEqual([[madeOnA.id, 200]]);
   const onB = b.user.mediaFolders[0];
+  // Listed once: a folder made later elsewhere waits for the next start.
+  const later = await a.user.addDiagramsFolder(50);
+  await ioUntil(() => stored(later.docPath) !== null);
+  await b.user.initDiagrams();
+  expect(b.user.mediaFolders).toEqual([onB]);
+  expect(a.user.mediaFolders.map((f: SyncedMedia) => f.order)).toEqual([50, 200]);
 
   // Device A's registry again for its own work: each device's modules hold their own env.
   await madeOnA.addFiles([picked]);
@@ -167,5 +173,5 @@ it('shares a folder and its pictures between two desktops, and a removed picture
 
   await a.user.removeDiagramsFolder(madeOnA);
   await ioUntil(() => stored(madeOnA.docPath) === null);
-  expect(a.user.mediaFolders).toEqual([]);
+  expect(a.user.mediaFolders).toEqual([later]);
 }, 60_000);
