@@ -198,7 +198,7 @@ export class NativeGalleryUi extends BaseModel {
   ): Promise<void> {
     if (!entries.length) return;
     const progress = entries.length > 1 ? handheldStore().progressUi : null;
-    progress?.show({ title: 'Copying media to report...', max: entries.length });
+    progress?.show({ title: 'Copying media to report...', prompt: '', max: entries.length });
     const files: MediaFile[] = [];
     try {
       for (const entry of entries) {

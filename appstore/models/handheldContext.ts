@@ -42,7 +42,7 @@ export interface HandheldMediaSettings {
 
 /** The progress dialog of the UI-state root. */
 export interface HandheldProgressUi {
-  show(options: { title: string; max: number }): void;
+  show(options: { title: string; prompt: string; max: number }): void;
   increment(): void;
   hide(): void;
 }
