@@ -1363,7 +1363,7 @@ export class Report extends BaseFirestoreModel {
     return 'UnknownTemplate';
   }
 
-  /** Puts the files into the gallery, which copies them into the report's folder. */
+  /** Resolves once the gallery has taken the files (and copied them in); rejects with its failure. */
   async addMediaToGallery(files: readonly MediaFile[]): Promise<void> {
     await this.gallery?.addMediaFiles(files);
   }

@@ -7,7 +7,7 @@ import { action, computed, observable, observableRef, runInAction, when } from '
 import { createModelSchema, primitive } from 'serializr';
 import { env } from '../env';
 import { deleteDoc, getDoc, listDocs, setDoc } from '../api/firestore.api';
-import { getCompanySettingsDbPath, getMessagesDbPath, getTemplateDbPath } from '../api/firebase';
+import { getCompanySettingsDbPath, getDiagramsDocPath, getMessagesDbPath, getTemplateDbPath } from '../api/firebase';
 import type { CloudQuerySnapshot } from '../services/CloudApi';
 import { AltTextOptionHistory } from './AltTextOptionHistory';
 import { Message } from './Message';
@@ -48,6 +48,7 @@ import { Company } from './Company';
 import { Contract } from './Contract';
 import { DEFAULT_TEMPLATE_TYPES_BY_INDUSTRY } from './companyDefaults';
 import { sessionRootStore } from './sessionContext';
+import { SyncedMedia } from './SyncedMedia';
 
 const log = getLog('appstore/models/User.ts');
 
@@ -190,6 +191,9 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   readonly integrations = new UserIntegrations();
   /** The messages of the user's messages collection while the home screen listens to them. */
   @observable accessor messages: Message[] = [];
+  /** The company's diagrams folders by id; listed once, on the desktop, when a report opens. */
+  @observableRef accessor diagrams: Map<string, SyncedMedia> = new Map();
+  private diagramsLoad: Promise<void> | null = null;
   private messagesListener: (() => void) | null = null;
   private altTextOptionHistory: Promise<AltTextOptionHistory> | null = null;
   private watcher: FolderWatcher | null = null;
@@ -791,7 +795,84 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     userServices().sync?.removeSyncFile(file.path);
   }
 
+  // ----- diagrams folders
+
+  @computed get mediaFolders(): SyncedMedia[] {
+    return [...this.diagrams.values()].sort((a, b) => a.order - b.order);
+  }
+
+  /**
+   * Lists the company's diagrams folders and follows each; on the desktop only, and once: a
+   * second call waits for the first. A failed listing is logged, and the next call tries again.
+   */
+  initDiagrams(): Promise<void> {
+    if (!env.isDesktop) return Promise.resolve();
+    if (this.diagramsLoad) return this.diagramsLoad;
+    if (this.diagrams.size) return Promise.resolve();
+    this.diagramsLoad = this.loadDiagrams().catch((error: unknown) => {
+      this.diagramsLoad = null;
+      log.error('Error loading the diagrams folders', error);
+    });
+    return this.diagramsLoad;
+  }
+
+  private async loadDiagrams(): Promise<void> {
+    const snapshot = await listDocs(getDiagramsDocPath());
+    const loads: Promise<void>[] = [];
+    runInAction(() => {
+      for (const doc of snapshot.docs) {
+        if (this.diagrams.has(doc.id)) continue;
+        const folder = new SyncedMedia();
+        folder.id = doc.id;
+        folder.updateLineage(this);
+        folder.update(doc.data() ?? {});
+        // The document's name is the folder's id, whatever its record says.
+        folder.id = doc.id;
+        this.addDiagram(folder);
+        loads.push(folder.loadFromStore());
+      }
+    });
+    await Promise.all(loads);
+  }
+
+  /** A new diagrams folder at that position among the tabs: written, loaded, then listed. */
+  async addDiagramsFolder(order: number): Promise<SyncedMedia> {
+    const folder = new SyncedMedia();
+    folder.order = order;
+    folder.updateLineage(this);
+    await setDoc(folder.docPath, folder.toJSON());
+    await folder.loadFromStore();
+    this.addDiagram(folder);
+    return folder;
+  }
+
+  /** Removes the folder and deletes its document; the library files of its pictures stay. */
+  async removeDiagramsFolder(folder: SyncedMedia): Promise<void> {
+    log.info('removing synced media folder!', folder.id);
+    const docPath = folder.docPath;
+    this.removeDiagram(folder);
+    folder.dispose();
+    if (env.modelForDocPath(docPath) === folder) env.removeDocPathModel(docPath);
+    await deleteDoc(docPath);
+  }
+
+  @action addDiagram(folder: SyncedMedia): void {
+    const diagrams = new Map(this.diagrams);
+    diagrams.set(folder.id, folder);
+    this.diagrams = diagrams;
+  }
+
+  @action removeDiagram(folder: SyncedMedia): void {
+    if (this.diagrams.get(folder.id) !== folder) return;
+    const diagrams = new Map(this.diagrams);
+    diagrams.delete(folder.id);
+    this.diagrams = diagrams;
+  }
+
   dispose(): void {
+    for (const folder of this.diagrams.values()) folder.dispose();
+    runInAction(() => (this.diagrams = new Map()));
+    this.diagramsLoad = null;
     this.unsubscribeFromMessages();
     this.stopListeningForUploads();
     const watcher = this.watcher;

@@ -15,6 +15,10 @@ import { Device, setThisDeviceRecord } from '../../../appstore/models/Device';
 import { setDialogUi, type ProgressOptions, type ProgressUi } from '../../../appstore/models/dialogContext';
 import { setMediaContext } from '../../../appstore/models/mediaContext';
 import { setSessionRootStore, type ViewState } from '../../../appstore/models/sessionContext';
+import { CameraUi } from '../../../appstore/models/CameraUi';
+import { setHandheldStore, type HandheldReport } from '../../../appstore/models/handheldContext';
+import { MobileUi } from '../../../appstore/models/MobileUi';
+import { NativeGalleryUi } from '../../../appstore/models/NativeGalleryUi';
 import { Sync } from '../../../appstore/models/Sync';
 import { setSyncServices } from '../../../appstore/models/syncContext';
 import { setUserServices } from '../../../appstore/models/userContext';
@@ -56,6 +60,10 @@ export class StartupProgressUi implements ProgressUi {
     if (prompt !== undefined) this.prompt = prompt;
   }
 
+  @action increment(): void {
+    this.progress += 1;
+  }
+
   @action hide(): void {
     this.isVisible = false;
   }
@@ -66,6 +74,9 @@ class StartupUi {
   /** A new account is led through onboarding once the terms of use are accepted. */
   @observable accessor requiresOnboarding = false;
   readonly progressUi = new StartupProgressUi();
+  // Driven by the handheld screens only; the desktop keeps their defaults.
+  readonly cameraUi = new CameraUi();
+  readonly nativeGalleryUi = new NativeGalleryUi();
 }
 
 /**
@@ -115,6 +126,8 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
   readonly sync = new Sync();
   /** This installation's record in the company's devices collection. */
   readonly device = new Device();
+  /** The handheld UI state; started on handhelds only. */
+  readonly mobileUi = new MobileUi();
   /** The device record and the queue loading after the client record; the record waits for a company id. */
   loggedInModels: Promise<void> = Promise.resolve();
   /** The media folders and tags, loaded once the user is logged in. */
@@ -148,6 +161,17 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
     setMediaContext({ sync: this.sync });
     setUserServices({ sync: this.sync });
     setDialogUi({ confirmUi: this.confirmUi, progressUi: this.ui.progressUi });
+    const report = () => this.report as HandheldReport | null;
+    setHandheldStore({
+      get report() {
+        return report();
+      },
+      mobileUi: this.mobileUi,
+      cameraUi: this.ui.cameraUi,
+      user: this.user,
+      client: this.client,
+      progressUi: this.ui.progressUi,
+    });
   }
 
   /** Opens a report in the editor, or closes the one open with null. */
@@ -206,6 +230,9 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
       () => this.loadUserModels(),
       () => {},
     );
+    if (env.isMobile) {
+      this.mobileUi.init().catch((error: unknown) => log.error('starting the handheld UI state failed', error));
+    }
     log.info('root store started');
   }
 
@@ -237,6 +264,7 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
     this.device.dispose();
     this.sync.dispose();
     this.client.dispose();
+    this.mobileUi.dispose();
     await setReauthToken('');
     await clearLocalStorageForLogout();
     for (const step of [

@@ -142,13 +142,26 @@ describe('members the desktop does not provide', () => {
     expect(f.media.getPixelRatio()).toBe(1);
     expect(f.mediaLines('warn')).toEqual(['getPixelRatio is not yet implemented on desktop!']);
     await expect(f.media.resetAVAudioSessionCategory()).resolves.toBeUndefined();
-    expect(() => f.media.getNativeImageAsMediaFile()).toThrow('NYI.');
-    for (const name of [
-      'filenameIncludingTimestampAndVersion',
-      'transmogrifyImage',
-      'syncMediaToNativeGallery',
-    ] as const) {
-      expect(() => f.media[name]()).toThrow(/^NYI$/);
+    const media = f.media;
+    for (const call of [
+      () => media.filenameIncludingTimestampAndVersion(),
+      () => media.transmogrifyImage(),
+      () => media.lookUpPermissionFromOS('camera'),
+      () => media.alertMissingPermission('camera'),
+    ]) {
+      expect(call).toThrow(/^NYI$/);
     }
+    // The asynchronous ones reject, so an awaiting caller's catch hears the failure.
+    const entry = { node: { image: { uri: 'file:///x.jpg' }, timestamp: 0 } };
+    await expect(media.getNativeImageAsMediaFile(entry, '/r')).rejects.toThrow(/^NYI\.$/);
+    for (const call of [
+      () => media.syncMediaToNativeGallery([], 'album', () => {}),
+      () => media.requestPermissionStatus('camera'),
+      () => media.changePermission('camera'),
+      () => media.getNativeMedia(undefined, 6),
+    ]) {
+      await expect(call()).rejects.toThrow(/^NYI$/);
+    }
+    expect(media.initAppStateListener({ handleAppStateChange: () => {} }, 'MobileUi')).toBeUndefined();
   });
 });

@@ -1,7 +1,16 @@
 import { env } from '../../../../appstore/env';
 import { getThumbnailPath, isMediaFile, isVideoFile } from '../../../../appstore/api/paths';
 import type { FsApi } from '../../../../appstore/services/FsApi';
-import type { DropItem, MediaApi, MediaEntry } from '../../../../appstore/services/MediaApi';
+import type {
+  AppStateListener,
+  DropItem,
+  MediaApi,
+  MediaEntry,
+  NativeGalleryEntry,
+  NativeImportedMedia,
+  NativeMediaResult,
+  PermissionKind,
+} from '../../../../appstore/services/MediaApi';
 import type { PathsApi } from '../../../../appstore/services/PathsApi';
 import type { VideosApi } from '../../../../appstore/services/VideosApi';
 import { baseName, dirName, extName, type PathSeparator } from '../../../../appstore/utils/localPath';
@@ -176,28 +185,23 @@ export class MediaService implements MediaApi {
     return 1;
   }
 
-  initAppStateListener(): void {}
-  initVolumeButtonListener(): void {}
+  initAppStateListener(_model: AppStateListener, _name: string): void {}
+  initVolumeButtonListener(_user: unknown, _mobileUi: unknown, _cameraUi: unknown): void {}
   async resetAVAudioSessionCategory(): Promise<void> {}
   async setAVAudioSessionCategoryForCamera(): Promise<void> {}
 
-  // Members that only the handheld app provides.
+  // Members that only the handheld app provides: the synchronous ones throw, the asynchronous
+  // ones reject, so a caller's catch or await sees the failure either way.
   filenameIncludingTimestampAndVersion(): never {
     throw new Error('NYI');
   }
-  getNativeImageAsMediaFile(): never {
-    throw new Error('NYI.');
-  }
-  alertMissingPermission(): never {
+  alertMissingPermission(_kind: PermissionKind): void {
     throw new Error('NYI');
   }
-  changePermission(): never {
+  lookUpPermissionFromOS(_kind: PermissionKind): boolean | Promise<boolean> {
     throw new Error('NYI');
   }
   transmogrifyImage(): never {
-    throw new Error('NYI');
-  }
-  requestPermissionStatus(): never {
     throw new Error('NYI');
   }
   displayUIMessage(): never {
@@ -206,13 +210,26 @@ export class MediaService implements MediaApi {
   importNativeImageToGallery(): never {
     throw new Error('NYI');
   }
-  getNativeMedia(): never {
+  async getNativeImageAsMediaFile<T extends NativeImportedMedia = NativeImportedMedia>(
+    _entry: NativeGalleryEntry,
+    _folder: string,
+  ): Promise<T> {
+    throw new Error('NYI.');
+  }
+  async changePermission(_kind: PermissionKind): Promise<void> {
     throw new Error('NYI');
   }
-  lookUpPermissionFromOS(): never {
+  async requestPermissionStatus(_kind: PermissionKind): Promise<string> {
     throw new Error('NYI');
   }
-  syncMediaToNativeGallery(): never {
+  async getNativeMedia(_cursor: string | undefined, _count: number): Promise<NativeMediaResult> {
+    throw new Error('NYI');
+  }
+  async syncMediaToNativeGallery(
+    _mediaFiles: ReadonlyArray<{ path: string }>,
+    _name: string,
+    _progress: (done: number, total: number) => void,
+  ): Promise<void> {
     throw new Error('NYI');
   }
 
