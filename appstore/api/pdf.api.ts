@@ -604,7 +604,12 @@ export async function waitForPublish(store: PdfStore): Promise<void> {
 
 export async function waitForSectionPdf(section: PdfSection, store: PdfStore): Promise<boolean> {
   store.ui.progressUi.updateProgress(20, 'Waiting for pages to appear in the cloud..');
-  return waitForPdf(store.report?.reportKey ?? '', section.sectionPdfBasename, store);
+  const stopWatch = watchNetworkPrompt(store);
+  try {
+    return await waitForPdf(store.report?.reportKey ?? '', section.sectionPdfBasename, store);
+  } finally {
+    stopWatch();
+  }
 }
 
 /**
