@@ -2,6 +2,7 @@
 // published through the queue, printed by the stand-in's browser, polled for, and appended by
 // the stand-in's fill after the form's own pages.
 import { readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { observe, runInAction } from 'mobx';
 import { PDFDocument } from 'pdf-lib';
@@ -10,6 +11,9 @@ import { reportWorld, type ReportWorld } from '../../test/fixtures/reportWorld';
 import { startSyncBackend, type SyncBackend } from '../../test/fixtures/syncBackend';
 import { syncWorld, type SyncWorld } from '../../test/fixtures/syncWorld';
 import { useFakeClock } from '../../test/helpers/fakeTime';
+import { NodeFsHost } from '../../src/app/desktop/api/fs/node/NodeFsHost';
+import { createLoopbackTrust, type LoopbackTrust } from '../../src/app/desktop/api/http/node/loopbackTrust';
+import { FsService } from '../../src/app/desktop/services/FsService';
 import { env } from '../env';
 import { ConfirmUi } from '../models/ConfirmUi';
 import { PdfFieldMappings } from '../models/pdfFieldMappings';
@@ -17,7 +21,15 @@ import { ProgressUi } from '../models/ProgressUi';
 import { setReportServices } from '../models/Report';
 import type { Sync } from '../models/Sync';
 import type { HttpApi } from '../services/HttpApi';
-import { fillPdfDocument, setPdfFillSettings, WAITING_FOR_INTERNET, type PdfMediaFile, type PdfStore } from './pdf.api';
+import {
+  fillPdfDocument,
+  setPdfFillSettings,
+  waitForPdf,
+  WAITING_FOR_INTERNET,
+  generatePdfForm,
+  type PdfMediaFile,
+  type PdfStore,
+} from './pdf.api';
 
 const require = createRequire(import.meta.url);
 const FONT = readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'));
@@ -29,13 +41,19 @@ let sync: Sync;
 let progressUi: ProgressUi;
 let store: PdfStore;
 let form: PdfMediaFile & { originalPageCount: number };
-const dropped = { pdfPolls: false };
+const dropped = { pdfPolls: false, fills: false };
+
+let trust: LoopbackTrust;
 
 beforeAll(async () => {
   stand = await startSyncBackend();
+  trust = createLoopbackTrust([stand.backend.certificate]);
 }, 60_000);
 
-afterAll(() => stand.close());
+afterAll(async () => {
+  await trust.close();
+  await stand.close();
+});
 
 beforeEach(async () => {
   useFakeClock();
@@ -44,11 +62,16 @@ beforeEach(async () => {
   const http = env.http;
   const dropping: HttpApi = {
     request: (request) =>
-      dropped.pdfPolls && request.url.includes('/v1/reports/pdf-url')
+      (dropped.pdfPolls && request.url.includes('/v1/reports/pdf-url')) ||
+      (dropped.fills && request.url.includes('/v1/reports/fill-pdf-form'))
         ? Promise.reject(Object.assign(new Error('connect ETIMEDOUT'), { code: 'ETIMEDOUT' }))
         : http.request(request),
   };
-  env.setFields({ http: dropping });
+  // Downloads from the stand-in trust its certificate, as the application's host does.
+  env.setFields({
+    http: dropping,
+    fs: new FsService({ host: new NodeFsHost({ requestInit: (url) => trust.requestInit(url) }), paths: files.paths }),
+  });
   sync = files.sync();
   await sync.init();
   world = reportWorld();
@@ -90,6 +113,7 @@ beforeEach(async () => {
   };
   stand.sent.length = 0;
   dropped.pdfPolls = false;
+  dropped.fills = false;
 });
 
 afterEach(async () => {
@@ -190,5 +214,66 @@ describe('filling a form online with the section pages appended', () => {
     await untilFilled(run);
     expect(run.error).toBeUndefined();
     expect(stand.requests('/v1/reports/fill-pdf-form')).toHaveLength(1);
+  }, 60_000);
+});
+
+describe('the waits and answers that end a fill', () => {
+  it('fails a fill whose request got no answer instead of reading it as one', async () => {
+    dropped.fills = true;
+    const run = settle(fillPdfDocument(form, store));
+    await inStep(() => run.done);
+    expect((run.error as Error).message).toBe('The form form.pdf could not be filled: no answer from the server.');
+    expect(progressUi.isVisible).toBe(false);
+  });
+
+  it('gives up on a PDF that is never made after the time limit, with an error', async () => {
+    setPdfFillSettings({ pdfWaitLimitMs: 3000 });
+    const run = settle(waitForPdf(world.report.reportKey, 'never-published', store));
+    await inStep(() => pdfAnswers().length > 0);
+    await vi.advanceTimersByTimeAsync(3500);
+    await inStep(() => run.done);
+    expect((run.error as Error).message).toMatch(/were not made within 3 s/);
+  });
+});
+
+describe('appending the section pages offline', () => {
+  it("cuts back to the form's own pages before appending again", async () => {
+    await writeFile(
+      form.path,
+      (await stand.backend.context.objects.read(form.syncUrl.replace(stand.backend.settings.syncServer, 'sync/')))!,
+    );
+    Object.assign(form, { originalPageCount: 0 });
+    const counts: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      progressUi.hide();
+      const run = settle(fillPdfDocument(form, store, { offlinePdfFill: true, shouldAppendSections: true }));
+      await inStep(() => run.done);
+      expect(run.error).toBeUndefined();
+      counts.push((await PDFDocument.load(new Uint8Array(await readFile(form.path)))).getPageCount());
+    }
+    expect(form.originalPageCount).toBe(1);
+    expect(counts[0]).toBeGreaterThan(1);
+    expect(counts[1]).toBe(counts[0]);
+  }, 60_000);
+
+  it('asks before making the section pages only while they are missing or stale', async () => {
+    await writeFile(
+      form.path,
+      (await stand.backend.context.objects.read(form.syncUrl.replace(stand.backend.settings.syncServer, 'sync/')))!,
+    );
+    const confirmUi = store.ui.confirmUi as ConfirmUi;
+    const generate = async () => {
+      const run = settle(generatePdfForm(form, store, { offlinePdfFill: true }));
+      await inStep(() => run.done || confirmUi.isVisible);
+      const asked = confirmUi.isVisible;
+      if (asked) confirmUi.ok();
+      await inStep(() => run.done);
+      expect(run.error).toBeUndefined();
+      return asked;
+    };
+    expect(await generate()).toBe(true);
+    expect(await generate()).toBe(false);
+    runInAction(() => world.report.visibleSections[0].fields[0].setFields({ values: ['Tile'] }));
+    expect(await generate()).toBe(true);
   }, 60_000);
 });
