@@ -328,7 +328,11 @@ export async function fillPdfFormFields(
   const warnings: string[] = [];
   let changed = false;
   try {
-    const formFields = pdfDocument.getForm().getFields();
+    const byName = new Map<string, PDFField[]>();
+    for (const field of pdfDocument.getForm().getFields()) {
+      const name = field.getName();
+      byName.set(name, [...(byName.get(name) ?? []), field]);
+    }
     await store.report?.applyInspectorSettings?.();
     let font: Awaited<ReturnType<PDFDocument['embedFont']>> | null = null;
     const formFont = async () => {
@@ -342,7 +346,7 @@ export async function fillPdfFormFields(
     for (const row of table.fields) {
       if (!row.field || !row.property) continue;
       try {
-        const targets = formFields.filter((field) => field.getName() === row.field);
+        const targets = byName.get(row.field) ?? [];
         if (targets.length === 0) continue;
         const value = getMappedPropertyValue(store, row);
         if (value === undefined || value === null) {
