@@ -199,6 +199,17 @@ describe('filling a form offline', () => {
     expect((await textsOf(path)).Client).toBe('● Renée Ørsted');
   });
 
+  it('reads the font shipped in the application folder unless told otherwise', async () => {
+    const { PathsService } = await import('../../src/app/desktop/services/PathsService');
+    env.setFields({ paths: new PathsService({ appPath: process.cwd(), temp: files.p('sys temp') }, { sep: '/' }) });
+    setPdfFillSettings({ loadMappings: async () => table });
+    const path = await formFile('shipped font.pdf', { Client: '' });
+    runInAction(() => (world.report.clientName = '● Dana'));
+    useRows([{ field: 'Client', property: 'report.clientName' }]);
+    expect(await fillPdfDocument(pdfMedia(path), storeOf(), { offlinePdfFill: true })).toEqual([]);
+    expect((await textsOf(path)).Client).toBe('● Dana');
+  });
+
   it('sets a captioned picture into its field and warns of a picture that cannot be read', async () => {
     const photoPath = files.p('front.png');
     await writeFile(photoPath, PNG);
