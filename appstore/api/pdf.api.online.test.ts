@@ -2,7 +2,7 @@
 // published through the queue, printed by the stand-in's browser, polled for, and appended by
 // the stand-in's fill after the form's own pages.
 import { readFileSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { observe, runInAction } from 'mobx';
 import { PDFDocument } from 'pdf-lib';
@@ -214,6 +214,8 @@ describe('filling a form online with the section pages appended', () => {
     await untilFilled(run);
     expect(run.error).toBeUndefined();
     expect(stand.requests('/v1/reports/fill-pdf-form')).toHaveLength(1);
+    const [fill] = stand.requests('/v1/reports/fill-pdf-form');
+    expect(fill.body.fields).toEqual([{ name: '', formField: 'client', value: 'Dana Smith', valueType: 'text' }]);
   }, 60_000);
 });
 
@@ -275,5 +277,35 @@ describe('appending the section pages offline', () => {
     expect(await generate()).toBe(false);
     runInAction(() => world.report.visibleSections[0].fields[0].setFields({ values: ['Tile'] }));
     expect(await generate()).toBe(true);
+  }, 60_000);
+
+  it('waits for the form to upload, and warns of a picture that left the queue unsent', async () => {
+    await writeFile(
+      form.path,
+      (await stand.backend.context.objects.read(form.syncUrl.replace(stand.backend.settings.syncServer, 'sync/')))!,
+    );
+    const signature = files.p('signature.png');
+    await writeFile(signature, 'not yet');
+    const picture = {
+      path: signature,
+      filename: 'signature.png',
+      syncUrl: stand.syncUrl(world.report.shortId, world.report.dateCreated, 'signature.png'),
+    };
+    runInAction(() => Object.assign(world.report, { inspectorSignature: picture }));
+    const table = new PdfFieldMappings();
+    table.addRow({ field: 'client', property: 'report.clientName' });
+    table.addRow({ field: 'signature', property: 'report.inspectorSignature' });
+    setPdfFillSettings({ formFont: async () => FONT, loadMappings: async () => table });
+    const options = { reportId: world.report.id, reportDate: world.report.dateCreated, docPath: 'co/x/reports/y' };
+    await sync.addSyncFile(form.path, 'report', { ...options, syncUrl: form.syncUrl });
+    await sync.addSyncFile(signature, 'report', { ...options, syncUrl: picture.syncUrl });
+    // The picture's file goes before the queue reads it: the queue gives it up.
+    await rm(signature);
+    const run = settle(fillPdfDocument(form, store));
+    await inStep(() => run.done);
+    expect(run.error).toBeUndefined();
+    expect(run.value).toEqual(['signature.png left the upload queue without being uploaded.']);
+    const [fill] = stand.requests('/v1/reports/fill-pdf-form');
+    expect(fill.body.fields).toEqual([{ name: '', formField: 'client', value: 'Dana Smith', valueType: 'text' }]);
   }, 60_000);
 });

@@ -97,6 +97,8 @@ export interface PdfStore {
     readonly syncFilePaths: readonly string[];
     readonly publishFiles: readonly unknown[];
     hasFilesToPublish(reportId: string): boolean;
+    on?(event: 'uploaded', listener: (payload: { path?: string }) => void): unknown;
+    off?(event: 'uploaded', listener: (payload: { path?: string }) => void): unknown;
   };
   readonly client?: { readonly clientId: string };
   /** The company's report CSS, when its custom CSS is on. */
@@ -461,18 +463,31 @@ export async function fillPdfDocumentOnline(
   }
 }
 
-/** Waits while one of the paths is in the upload queue; false when one left it unsent. */
-async function waitForUploads(store: PdfStore, files: readonly PdfMediaFile[]): Promise<string[]> {
-  const warnings: string[] = [];
-  for (const file of files) {
-    if (!store.sync.syncFilePaths.includes(file.path)) continue;
-    log.info(`fillPdfFormOnline: Waiting for ${file.debugName ?? file.filename} to upload...`);
-    await when(() => !store.sync.syncFilePaths.includes(file.path));
-    if (!file.syncUrl || !(await env.fs.pathExists(file.path))) {
-      warnings.push(`${file.filename} left the upload queue without being uploaded.`);
+/**
+ * Waits while the files are in the upload queue. A file that leaves it without being uploaded
+ * (given up, removed) is a warning: the server would fill from an older copy or none.
+ */
+async function waitForUploads(store: PdfStore, files: readonly PdfMediaFile[]): Promise<PdfMediaFile[]> {
+  const unsent: PdfMediaFile[] = [];
+  const uploaded = new Set<string>();
+  const onUploaded = (payload: { path?: string } | undefined) => void (payload?.path && uploaded.add(payload.path));
+  store.sync.on?.('uploaded', onUploaded);
+  try {
+    const queued = files.filter((file) => store.sync.syncFilePaths.includes(file.path));
+    for (const file of queued) {
+      if (!store.sync.syncFilePaths.includes(file.path)) continue;
+      log.info(`fillPdfFormOnline: Waiting for ${file.debugName ?? file.filename} to upload...`);
+      await when(() => !store.sync.syncFilePaths.includes(file.path));
     }
+    for (const file of queued) {
+      if (uploaded.has(file.path)) continue;
+      log.warn(`${file.filename} left the upload queue without being uploaded`);
+      unsent.push(file);
+    }
+  } finally {
+    store.sync.off?.('uploaded', onUploaded);
   }
-  return warnings;
+  return unsent;
 }
 
 /** The backend fills the uploaded form and writes it where the published report links it. */
@@ -483,9 +498,15 @@ export async function fillPdfFormOnline(
 ): Promise<{ warnings: string[] }> {
   const table = await settings.loadMappings();
   try {
-    const fields = getPdfFieldValues(store, table.fields);
     const pictures = table.fields.map((row) => getMappedPropertyValue(store, row)).filter(isPdfMediaFile);
-    const waitWarnings = await waitForUploads(store, [mediaFile, ...pictures]);
+    const unsent = await waitForUploads(store, [mediaFile, ...pictures]);
+    const waitWarnings = unsent.map((file) => `${file.filename} left the upload queue without being uploaded.`);
+    // Read after the uploads: a picture's address is known once it is in the cloud. A picture
+    // that was not sent is left out rather than filled from an older copy.
+    const unsentUrls = new Set(unsent.filter((file) => file !== mediaFile).map((file) => file.syncUrl));
+    const fields = getPdfFieldValues(store, table.fields).filter(
+      (field) => field.valueType !== 'mediaUrl' || !unsentUrls.has(String(field.value)),
+    );
     const request: FillPdfFormRequest = {
       pdfUrl: mediaFile.syncUrl,
       destUrl: mediaFile.webUrl ?? '',
