@@ -228,6 +228,20 @@ describe('the waits and answers that end a fill', () => {
     expect(progressUi.isVisible).toBe(false);
   });
 
+  it('counts one per answer while the server says "NYI", cycling back from 80 to 60', async () => {
+    progressUi.show({ max: 100 });
+    progressUi.updateProgress(76);
+    const seen: number[] = [];
+    const stop = observe(progressUi, 'progress', (change) => void seen.push(change.newValue as number));
+    const run = settle(waitForPdf(world.report.reportKey, 'never-published', store));
+    await inStep(() => seen.length >= 8);
+    progressUi.cancel();
+    await inStep(() => run.done);
+    stop();
+    expect(seen.slice(0, 8)).toEqual([77, 78, 79, 80, 60, 61, 62, 63]);
+    expect(run.value).toBe(false);
+  });
+
   it('gives up on a PDF that is never made after the time limit, with an error', async () => {
     setPdfFillSettings({ pdfWaitLimitMs: 3000 });
     const run = settle(waitForPdf(world.report.reportKey, 'never-published', store));
