@@ -40,11 +40,11 @@ describe('signing the page in', () => {
     expect(await viewState()).toBe('LoginEmail');
 
     openUrl(testHost.host.state, `kestrova://login/${code}`);
-    await page.waitForFunction(() => (window as any).appStore.confirmUi.question !== '');
+    await page.waitForFunction(() => (window as any).appStore.confirmUi.isVisible);
     expect(await page.evaluate(() => (window as any).appStore.confirmUi.question)).toBe(
       'Sign in with this login link?',
     );
-    await page.evaluate(() => (window as any).appStore.confirmUi.answer(true));
+    await page.evaluate(() => (window as any).appStore.confirmUi.ok());
 
     await page.waitForSelector('main[data-view-state="Home"]', { timeout: 30_000 });
     expect(await page.evaluate(() => (window as any).appStore.ui.requiresOnboarding)).toBe(true);

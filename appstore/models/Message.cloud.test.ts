@@ -54,11 +54,11 @@ async function startDevice(uid: string, options: { answer?: boolean; user?: Reco
   });
   setDialogUi({
     confirmUi: {
-      ask: async (question) => (asked.push(question), options.answer ?? false),
-      alert: async (message) => void asked.push(message),
+      ask: async (question) => (asked.push(String(question)), options.answer ?? false),
+      alert: async (message) => (asked.push(String(message)), true),
     },
     progressUi: {
-      show: ({ title }) => void progress.push(`show ${title}`),
+      show: (shown) => void progress.push(`show ${shown?.title}`),
       updateProgress: () => {},
       hide: () => void progress.push('hide'),
     },

@@ -1,35 +1,21 @@
-// The root UI state's two dialogs as the models use them: the question dialog and the progress
+// The root UI state's two dialogs as the models reach them: the question dialog and the progress
 // dialog. The root store installs its own; until then every question is declined and progress
 // goes nowhere.
+import type { ConfirmUi } from './ConfirmUi';
+import type { ProgressUi } from './ProgressUi';
 
-export interface ConfirmUi {
-  /** True when the user confirms. */
-  ask(question: string): Promise<boolean>;
-  /** Shows the message with one button "OK"; resolves when it is pressed. */
-  alert(message: string): Promise<unknown>;
-}
+export type { ProgressOptions } from './ProgressUi';
 
-export interface ProgressOptions {
-  title: string;
-  prompt: string;
-  max?: number;
-  buttons?: string[];
-}
-
-export interface ProgressUi {
-  /** Opens the dialog at progress 0, or, when it is open, changes only its title and prompt. */
-  show(options: ProgressOptions): void;
-  updateProgress(progress: number, prompt?: string): void;
-  hide(): void;
-}
+export type DialogConfirmUi = Pick<ConfirmUi, 'ask' | 'alert'>;
+export type DialogProgressUi = Pick<ProgressUi, 'show' | 'updateProgress' | 'hide'>;
 
 export interface DialogUi {
-  confirmUi: ConfirmUi;
-  progressUi: ProgressUi;
+  confirmUi: DialogConfirmUi;
+  progressUi: DialogProgressUi;
 }
 
 const NO_DIALOGS: DialogUi = {
-  confirmUi: { ask: () => Promise.resolve(false), alert: () => Promise.resolve() },
+  confirmUi: { ask: () => Promise.resolve(false), alert: () => Promise.resolve(true) },
   progressUi: { show: () => {}, updateProgress: () => {}, hide: () => {} },
 };
 

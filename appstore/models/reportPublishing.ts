@@ -143,7 +143,7 @@ export async function publishReport(report: Report, services: PublishingServices
     if (!services.isHandheld && !(report.isTrecReport && report.isPublishToIntegrationEnabled)) {
       buttons.push('Hide and continue publishing');
     }
-    progress?.show({ title: 'Publish', buttons, onCancel: () => report.cancelReportPublication() });
+    progress?.show({ title: 'Publish', buttons, cancelFn: () => report.cancelReportPublication() });
     await report.tryLoadAllContent();
     if (cancelled(services)) return stop();
 
@@ -242,7 +242,7 @@ export async function showPreview(report: Report, services: PublishingServices):
   progress?.show({
     title: 'Preview',
     buttons: ['Cancel Preview'],
-    onCancel: () => {
+    cancelFn: () => {
       log.info('Cancelling preview!!');
       services.cancelMediaDownloads?.();
     },

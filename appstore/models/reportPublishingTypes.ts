@@ -68,7 +68,7 @@ export interface PublishUi {
 
 export interface PublishProgressUi {
   readonly isCancelled: boolean;
-  show(options: { title: string; buttons: string[]; onCancel: () => void }): void;
+  show(options: { title: string; buttons: string[]; cancelFn: () => void }): void;
   hide(): void;
   updateProgress(progress: number, prompt?: string): void;
 }

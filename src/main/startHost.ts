@@ -195,11 +195,18 @@ export function startHost(options: HostOptions): Host {
 
   const productFolders = () => [getKestrovaDir(), getAppDataDir(), getTempDir()];
   // Outside these the page names no path: its own files, logs and dictionary, the shipped
-  // assets of published pages (read only), and what the user chose in a dialog. The choices
+  // assets of published pages and the form font (read only), and what the user chose in a dialog. The choices
   // are kept in the user-data folder, which the page cannot write.
   const allowedPaths = new AllowedPaths({
     roots: () => [...productFolders(), getLogsDir(), paths.getAppLogsDir(), paths.getDictionariesDir()],
-    readOnlyRoots: () => (systemFolders.appPath ? [join(systemFolders.appPath, 'templates', 'assets')] : []),
+    // The page also reads the Unicode font it fills PDF forms with.
+    readOnlyRoots: () =>
+      systemFolders.appPath
+        ? [
+            join(systemFolders.appPath, 'templates', 'assets'),
+            join(systemFolders.appPath, 'node_modules', 'dejavu-fonts-ttf', 'ttf'),
+          ]
+        : [],
     pickedFile: join(paths.getUserDataDir(), PICKED_PATHS_FILE),
   });
   // The local backend's certificate, which the child makes in the cloud's data folder.

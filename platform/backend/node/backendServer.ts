@@ -1,6 +1,7 @@
 import { DEFAULT_PAGE_ASSETS_DIR, handlePageAssets } from './pageAssetRoutes';
 import { mkdirSync } from 'node:fs';
 import { CloudError } from '../../cloud/errors';
+import { writeSystemDefaults } from './systemDefaults';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
@@ -179,7 +180,9 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
     ctx.cloud = cloud;
     for (const [name, fn] of Object.entries(backendFunctions(ctx))) cloud.registerFunction(name, withCloudErrors(fn));
     // Every known user reaches the cloud's records before the stand-in is reported ready.
-    return Promise.all(store.allUsers().map((user) => provisionUser(ctx, user))).then(() => undefined);
+    return Promise.all([writeSystemDefaults(cloud), ...store.allUsers().map((user) => provisionUser(ctx, user))]).then(
+      () => undefined,
+    );
   }
   if (options.cloud) await attachCloud(options.cloud);
 

@@ -1,3 +1,6 @@
+import fontkit from '@pdf-lib/fontkit';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import {
   PDFButton,
   PDFCheckBox,
@@ -5,9 +8,7 @@ import {
   PDFDropdown,
   PDFRadioGroup,
   PDFTextField,
-  StandardFonts,
   type PDFField,
-  type PDFFont,
   type PDFImage,
 } from 'pdf-lib';
 
@@ -33,23 +34,13 @@ export interface FillRequest {
 
 const UNCHECKED = new Set(['', 'false', '0', 'no', 'off']);
 
-/** The text with every character the standard font cannot write replaced by "?". */
-function encodable(font: PDFFont, text: string): { text: string; changed: boolean } {
-  try {
-    font.encodeText(text);
-    return { text, changed: false };
-  } catch {
-    let out = '';
-    for (const ch of text) {
-      try {
-        font.encodeText(ch);
-        out += ch;
-      } catch {
-        out += ch === '\n' || ch === '\r' ? ch : '?';
-      }
-    }
-    return { text: out, changed: true };
-  }
+const require = createRequire(import.meta.url);
+let fontBytes: Promise<Buffer> | null = null;
+
+/** The Unicode font the application fills forms with, so both write the same characters. */
+function formFont(): Promise<Buffer> {
+  fontBytes ??= readFile(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'));
+  return fontBytes;
 }
 
 async function embedImage(doc: PDFDocument, bytes: Uint8Array): Promise<PDFImage | null> {
@@ -82,11 +73,12 @@ function drawIntoField(doc: PDFDocument, field: PDFField, image: PDFImage): void
 
 export async function fillPdf(request: FillRequest): Promise<{ pdf: Uint8Array; warnings: string[] }> {
   const warnings: string[] = [];
-  const doc = await PDFDocument.load(request.blank);
+  const doc = await PDFDocument.load(new Uint8Array(request.blank));
   const keep = request.originalPageCount;
   if (keep && keep > 0) for (let i = doc.getPageCount() - 1; i >= keep; i--) doc.removePage(i);
   const form = doc.getForm();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
+  doc.registerFontkit(fontkit);
+  const font = await doc.embedFont(new Uint8Array(await formFont()), { subset: true });
 
   for (const field of request.fields) {
     const label = field.name || field.formField;
@@ -104,9 +96,8 @@ export async function fillPdf(request: FillRequest): Promise<{ pdf: Uint8Array; 
         if (!image) warnings.push(`The picture for "${label}" could not be read`);
         else drawIntoField(doc, target, image);
       } else if (target instanceof PDFTextField) {
-        const { text, changed } = encodable(font, field.value ?? '');
-        if (changed) warnings.push(`Some characters of "${label}" cannot be shown and were replaced`);
-        target.setText(text);
+        target.setText(String(field.value ?? ''));
+        target.updateAppearances(font);
       } else if (target instanceof PDFCheckBox) {
         if (
           UNCHECKED.has(
@@ -134,7 +125,7 @@ export async function fillPdf(request: FillRequest): Promise<{ pdf: Uint8Array; 
       continue;
     }
     try {
-      const source = await PDFDocument.load(section.bytes);
+      const source = await PDFDocument.load(new Uint8Array(section.bytes));
       for (const page of await doc.copyPages(source, source.getPageIndices())) doc.addPage(page);
     } catch (error) {
       warnings.push(`The section PDF ${section.key.split('/').pop()} could not be read: ${String(error)}`);

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, PDFTextField } from 'pdf-lib';
@@ -80,18 +81,15 @@ describe('PDF form filling', () => {
       appendSectionUrls: [published('section.pdf'), published('gone.pdf')],
     });
     expect(answer.status).toBe(200);
-    expect(answer.body.warnings).toEqual([
-      expect.stringContaining('"Client"'),
-      expect.stringContaining('"nope"'),
-      expect.stringContaining('gone.pdf'),
-    ]);
+    expect(answer.body.warnings).toEqual([expect.stringContaining('"nope"'), expect.stringContaining('gone.pdf')]);
 
     const result = await PDFDocument.load(
       new Uint8Array((await server.context.objects.read(`reports/${cid}/2024/03/05/abcde/form-filled.pdf`))!),
     );
     expect(result.getPageCount()).toBe(2);
     const form = result.getForm();
-    expect((form.getField('client') as PDFTextField).getText()).toBe('Zoë “Smith” ?');
+    // Written with the bundled Unicode font: nothing is replaced.
+    expect((form.getField('client') as PDFTextField).getText()).toBe('Zoë “Smith” ✓');
     expect(form.getCheckBox('wdo').isChecked()).toBe(true);
   });
 
@@ -182,4 +180,19 @@ describe('PDFs of published pages', () => {
       expect((await fetch(`${server.url}/v1/reports/pdf-url?${query}`)).status).toBe(400);
     },
   );
+
+  it('prints a section page by its own @page rules, its name heading each page', async () => {
+    const reportKey = `${cid}/2024/03/05/abcde`;
+    const page =
+      '<!DOCTYPE html><html><head><style>@page { margin-top: 40px; @top-center { content: "Roof \\"North\\""; } }</style>' +
+      '</head><body class="section-pdf"><p>Shingles</p></body></html>';
+    await server.context.objects.putObject(`reports/${reportKey}/section-s1.html`, Buffer.from(page));
+    await fetch(`${server.url}/v1/reports/pdf-url?r=${reportKey}&print=section-s1`);
+    await server.pdf.idle();
+    const pdfPath = join(dataDir, 'section.pdf');
+    writeFileSync(pdfPath, (await server.context.objects.read(`reports/${reportKey}/section-s1.pdf`))!);
+    const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' });
+    expect(text.trim().split('\n')[0].trim()).toBe('Roof "North"');
+    expect(text).toContain('Shingles');
+  }, 60_000);
 });

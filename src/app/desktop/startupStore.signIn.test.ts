@@ -319,7 +319,7 @@ describe('a super administrator acting as another user', () => {
 
     const starting = first.store.client.startImpersonation({ uid: target.uid, email: target.email, name: 'Cara' });
     await vi.waitFor(() => expect(first.store.confirmUi.question).toBe(`Impersonate ${target.email}?`));
-    first.store.confirmUi.answer(true);
+    first.store.confirmUi.ok();
     expect(await starting).toBe(true);
     expect(first.restarts).toHaveLength(1);
     const record = storedRecord(first);
@@ -360,8 +360,8 @@ describe('a super administrator acting as another user', () => {
     await first.store.client.setClientLoginCode(admin.loginCode);
     const adminClientId = first.store.client.clientId;
     const starting = first.store.client.startImpersonation({ uid: target.uid, email: targetEmail });
-    await vi.waitFor(() => expect(first.store.confirmUi.question).not.toBe(''));
-    first.store.confirmUi.answer(true);
+    await vi.waitFor(() => expect(first.store.confirmUi.isVisible).toBe(true));
+    first.store.confirmUi.ok();
     await starting;
     await first.device.stop();
     const acting = await started(await program({ dir: first.dir, web: first.web }), 'Home');

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env, type EnvFields } from '../../../appstore/env';
-import { handleCanAppClose } from './handleCanAppClose';
+import { handleCanAppClose, PUBLISHING_QUESTION } from './handleCanAppClose';
 import { makeFsServiceFixture } from './services/fsServiceFixture';
 import { CLIENT_SIZE_DEBOUNCE_MS, trackClientSize } from './initDesktop';
 import { LocalStorageService } from './services/LocalStorageService';
@@ -105,8 +105,10 @@ describe('closing with the start-up store', () => {
         reportDate: '2024-03-05',
         syncUrl: 'https://reports.example/co1/2024/03/05/abcde/index.html',
       });
-      // The stand-in's question is answered "Yes" at once.
-      expect(await close()).toEqual(['holdClose', 'closeAnswer']);
+      const closing = close();
+      await vi.waitFor(() => expect(store.confirmUi).toMatchObject({ isVisible: true, question: PUBLISHING_QUESTION }));
+      store.confirmUi.ok();
+      expect(await closing).toEqual(['holdClose', 'closeAnswer']);
       store.sync.dispose();
     } finally {
       await files.cleanup();

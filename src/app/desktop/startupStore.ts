@@ -12,7 +12,9 @@ import { setCompanyRootStore, setCompanyUserFactory } from '../../../appstore/mo
 import { setContractContext } from '../../../appstore/models/contractContext';
 import { User } from '../../../appstore/models/User';
 import { Device, setThisDeviceRecord } from '../../../appstore/models/Device';
-import { setDialogUi, type ProgressOptions, type ProgressUi } from '../../../appstore/models/dialogContext';
+import { ConfirmUi } from '../../../appstore/models/ConfirmUi';
+import { setDialogUi } from '../../../appstore/models/dialogContext';
+import { ProgressUi } from '../../../appstore/models/ProgressUi';
 import { setMediaContext } from '../../../appstore/models/mediaContext';
 import { setSessionRootStore, type ViewState } from '../../../appstore/models/sessionContext';
 import { CameraUi } from '../../../appstore/models/CameraUi';
@@ -35,78 +37,14 @@ const log = getLog('src/app/desktop/startupStore.ts');
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The progress dialog's state, until the dialog itself exists. */
-export class StartupProgressUi implements ProgressUi {
-  @observable accessor isVisible = false;
-  @observable accessor title = '';
-  @observable accessor prompt = '';
-  @observable accessor progress = 0;
-  @observable accessor max = 0;
-  @observable accessor buttons: string[] = [];
-
-  @action show(options: ProgressOptions): void {
-    if (!this.isVisible) {
-      this.progress = 0;
-      this.max = options.max ?? 0;
-      this.buttons = options.buttons ?? ['Cancel'];
-      this.isVisible = true;
-    }
-    this.title = options.title;
-    this.prompt = options.prompt;
-  }
-
-  @action updateProgress(progress: number, prompt?: string): void {
-    this.progress = progress;
-    if (prompt !== undefined) this.prompt = prompt;
-  }
-
-  @action increment(): void {
-    this.progress += 1;
-  }
-
-  @action hide(): void {
-    this.isVisible = false;
-  }
-}
-
 /** The root UI state, as far as the sign-in and the messages use it. */
 class StartupUi {
   /** A new account is led through onboarding once the terms of use are accepted. */
   @observable accessor requiresOnboarding = false;
-  readonly progressUi = new StartupProgressUi();
+  readonly progressUi = new ProgressUi();
   // Driven by the handheld screens only; the desktop keeps their defaults.
   readonly cameraUi = new CameraUi();
   readonly nativeGalleryUi = new NativeGalleryUi();
-}
-
-/**
- * The questions the store asks. Until the question dialog exists a question waits in `question`
- * for `answer`; a new question declines the one before it. The close question is answered "Yes".
- */
-export class StartupConfirmUi {
-  @observable accessor question = '';
-  private pending: ((yes: boolean) => void) | null = null;
-
-  ask(question: string): Promise<boolean> {
-    this.answer(false);
-    runInAction(() => (this.question = question));
-    return new Promise((resolve) => (this.pending = resolve));
-  }
-
-  answer(yes: boolean): void {
-    const pending = this.pending;
-    this.pending = null;
-    runInAction(() => (this.question = ''));
-    pending?.(yes);
-  }
-
-  alert(_message?: string): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-
-  askWithTimeout(_timeoutMs?: number, _question?: string): Promise<boolean> {
-    return Promise.resolve(true);
-  }
 }
 
 /** The company until the user's company is known: the default build channel, nothing to set. */
@@ -132,7 +70,8 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
   loggedInModels: Promise<void> = Promise.resolve();
   /** The media folders and tags, loaded once the user is logged in. */
   userModels: Promise<void> = Promise.resolve();
-  readonly confirmUi = new StartupConfirmUi();
+  /** Until the question dialog is drawn, a question waits here for `ok` or `cancel`. */
+  readonly confirmUi = new ConfirmUi();
   private disposers: Array<() => void> = [];
 
   constructor() {
@@ -248,8 +187,8 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
     else this.setViewState(this.user.isLoggedIn ? 'Home' : 'LoginEmail', caller);
   }
 
-  alert(_message: string): Promise<unknown> {
-    return this.confirmUi.alert();
+  alert(message: string): Promise<unknown> {
+    return this.confirmUi.alert(message);
   }
 
   /**
