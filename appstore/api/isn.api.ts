@@ -138,12 +138,15 @@ export async function isnValidateAccess(
   return { ok: answer?.status !== 'error', error: answer?.message, isnUserId: answer?.me?.id };
 }
 
+/** ISN may send ids as numbers; they are read as texts. */
+export type IsnId = string | number;
+
 export interface IsnFootprintRecord {
-  id: string;
-  order: string;
-  buyersagent?: string | null;
-  sellersagent?: string | null;
-  client?: string | null;
+  id: IsnId;
+  order: IsnId;
+  buyersagent?: IsnId | null;
+  sellersagent?: IsnId | null;
+  client?: IsnId | null;
 }
 
 export type IsnFootprintsAnswer =
