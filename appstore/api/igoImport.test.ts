@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { env } from '../env';
 import { Report } from '../models/Report';
+import type { IgoOrder, IgoOrderService } from './igo.api';
 import {
   DO_NOT_IMPORT,
   groupIgoServicesByTemplate,
   mapIgoOrderToReport,
   matchIgoInspector,
   UNCONFIGURED_INSPECTOR_LINE,
-  type IgoOrder,
-  type IgoOrderService,
-} from './igo.api';
+} from './igoImport';
 import type { CompanyUser } from './isnImport';
 
 // What an iGo order becomes: its report groups and the fields of each report.
