@@ -306,4 +306,15 @@ describe('mapping an order', () => {
     ]);
     expect(report.invoiceItems[0]).toBe(home);
   });
+
+  it('leaves a row typed by hand alone when a service has no name', () => {
+    const report = new Report();
+    report.ensureEmptyInvoiceItem();
+    Object.assign(report.invoiceItems[0], { description: 'Discount', price: -20 });
+    mapped(igoOrder({ services: [service('s-1', [[T1, 'igo-pat']], { name: '', amount: 5 })] }), report);
+    expect(report.invoiceItems.map((r) => [r.description, r.price])).toEqual([
+      ['Discount', -20],
+      ['', 5],
+    ]);
+  });
 });

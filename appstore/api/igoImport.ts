@@ -162,7 +162,9 @@ export function mapIgoOrderToReport(
   let created = Math.max(Date.now(), ...rows.map((row) => row.created + 1));
   for (const service of order.services ?? []) {
     const fields = { description: service.name, price: currency(service.amount), externalId: service.name };
-    const row = rows.find((r) => r.externalId === service.name) ?? added.find((r) => r.externalId === service.name);
+    // A row typed by hand has no external id; a service without a name must not take it over.
+    const matches = (r: InvoiceItem) => !!service.name && r.externalId === service.name;
+    const row = rows.find(matches) ?? added.find(matches);
     if (row) {
       row.setFields(fields);
     } else {
