@@ -20,6 +20,53 @@ export interface IsnConfig {
   data?: unknown;
 }
 
+/** The user's ISN settings, read again at every call, so a key changed meanwhile is the one used. */
+export function isnConnectionFor(user: {
+  readonly isnUrl: string;
+  readonly isnAccessKey: string;
+  readonly isnSecretKey: string;
+}): ISNConnectionParams {
+  return {
+    get isnUrl() {
+      return user.isnUrl;
+    },
+    get isnAccessKey() {
+      return user.isnAccessKey;
+    },
+    get isnSecretKey() {
+      return user.isnSecretKey;
+    },
+  };
+}
+
+export const ISN_ADDRESS_MESSAGE =
+  'The ISN server address must be a host name, optionally followed by ":" and a port, such as "inspections.example.com".';
+
+// A host name of letters, digits and hyphens in dotted labels, an IPv4 address or a bracketed
+// IPv6 address; then an optional port.
+const HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/i;
+
+/**
+ * The ISN server address as requests use it: a bare host with an optional port. A pasted
+ * "https://" address loses its scheme and whatever follows the host (path, query). Anything else
+ * (another scheme, a user name or password in the address, stray characters) is refused with
+ * `ISN_ADDRESS_MESSAGE`, which never repeats the input: a pasted address may hold a key.
+ */
+export function isnServerAddress(input: string): string {
+  let text = (input ?? '').trim();
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(text);
+  if (scheme) {
+    if (scheme[1].toLowerCase() !== 'https') throw new Error(ISN_ADDRESS_MESSAGE);
+    text = text.slice(scheme[0].length);
+  }
+  const host = text.split(/[/?#]/, 1)[0];
+  const match = HOST.exec(host);
+  const port = match?.[1] === undefined ? null : Number(match[1]);
+  if (!match || (port !== null && (port < 1 || port > 65535))) throw new Error(ISN_ADDRESS_MESSAGE);
+  return host.toLowerCase();
+}
+
 function base64(text: string): string {
   const bytes = new TextEncoder().encode(text);
   let binary = '';
@@ -39,9 +86,12 @@ function parse(body: string): unknown {
   }
 }
 
-/** One request to "https://<isnUrl><path>" with Basic authentication; no time-out of its own. */
+/**
+ * One request to "https://<isnUrl><path>" with Basic authentication; no time-out of its own.
+ * A failure keeps the address, the method and the answer, never the request's headers or body.
+ */
 export async function isn<T = any>(path: string, connection: ISNConnectionParams, config: IsnConfig = {}): Promise<T> {
-  const url = new URL(`https://${connection.isnUrl}${path}`);
+  const url = new URL(`https://${isnServerAddress(connection.isnUrl)}${path}`);
   for (const [name, value] of Object.entries(config.params ?? {})) url.searchParams.set(name, String(value));
   const address = url.toString();
   const method = (config.method ?? 'get').toUpperCase();
@@ -70,7 +120,7 @@ export async function isn<T = any>(path: string, connection: ISNConnectionParams
 /** Uploads a file to the order's reports; the query is URL-form encoded after a "?" when given. */
 export function isnUploadFile(file: string, connection: ISNConnectionParams, query?: Record<string, string>) {
   const search = query ? `?${new URLSearchParams(query).toString()}` : '';
-  const url = `https://${connection.isnUrl}/rest/orders/uploadreport${search}`;
+  const url = `https://${isnServerAddress(connection.isnUrl)}/rest/orders/uploadreport${search}`;
   return env.fs.uploadFile(file, url, {}, { Authorization: basicAuth(connection) });
 }
 
@@ -88,21 +138,53 @@ export async function isnValidateAccess(
   return { ok: answer?.status !== 'error', error: answer?.message, isnUserId: answer?.me?.id };
 }
 
-export const isnListFootprints = (c: ISNConnectionParams) =>
-  isn<IsnStatus & { error?: string; footprints?: { id: string; order: string }[] }>('/rest/orders/footprints', c);
+/** ISN may send ids as numbers; they are read as texts. */
+export type IsnId = string | number;
+
+export interface IsnFootprintRecord {
+  id: IsnId;
+  order: IsnId;
+  buyersagent?: IsnId | null;
+  sellersagent?: IsnId | null;
+  client?: IsnId | null;
+}
+
+export type IsnFootprintsAnswer =
+  | { footprints: IsnFootprintRecord[]; error?: undefined; status?: undefined }
+  | { footprints?: undefined; error: string; status: number };
+
+/** The current footprints, or the error and status of a refused read (a lost connection still throws). */
+export async function isnListFootprints(c: ISNConnectionParams): Promise<IsnFootprintsAnswer> {
+  try {
+    const answer = await isn<IsnStatus & { footprints?: IsnFootprintRecord[] }>('/rest/orders/footprints', c);
+    if (answer?.status === 'error') return { error: answer.message || 'ISN refused the request', status: 200 };
+    return { footprints: Array.isArray(answer?.footprints) ? answer.footprints : [] };
+  } catch (error) {
+    const status = (error as ApiError)?.response?.status;
+    if (status === undefined) throw error;
+    const data = (error as ApiError).response?.data as IsnStatus | undefined;
+    return { error: data?.message || (error as Error).message, status };
+  }
+}
+
+// Ids travel in the path: one that held "/" or "?" would name another resource.
+const id = (value: string) => encodeURIComponent(value);
+
+export type IsnRecord = Record<string, unknown>;
+
 export const isnOrderDetails = (c: ISNConnectionParams, orderId: string) =>
-  isn<{ order: Record<string, unknown> }>(`/rest/order/${orderId}`, c);
+  isn<{ order?: IsnRecord }>(`/rest/order/${id(orderId)}`, c);
 export const isnUserDetails = (c: ISNConnectionParams, userId: string) =>
-  isn<{ user: Record<string, unknown> }>(`/rest/user/${userId}`, c);
+  isn<{ user?: IsnRecord }>(`/rest/user/${id(userId)}`, c);
 export const isnAgentDetails = (c: ISNConnectionParams, agentId: string) =>
-  isn<{ agent: Record<string, unknown> }>(`/rest/agent/${agentId}`, c);
+  isn<{ agent?: IsnRecord }>(`/rest/agent/${id(agentId)}`, c);
 export const isnClientDetails = (c: ISNConnectionParams, clientId: string) =>
-  isn<{ client: Record<string, unknown> }>(`/rest/client/${clientId}`, c);
+  isn<{ client?: IsnRecord }>(`/rest/client/${id(clientId)}`, c);
 export const isnOrderFees = (c: ISNConnectionParams, orderId: string) =>
-  isn<{ orderfees: { feeid: string; amount: number }[] }>(`/rest/order/fees/${orderId}`, c);
-export const isnFees = (c: ISNConnectionParams) => isn<{ fees: { id: string; name: string }[] }>('/rest/fees', c);
+  isn<{ orderfees?: { feeid: string; amount: string | number }[] }>(`/rest/order/fees/${id(orderId)}`, c);
+export const isnFees = (c: ISNConnectionParams) => isn<{ fees?: { id: string; name: string }[] }>('/rest/fees', c);
 export const isnDeleteFootprint = (c: ISNConnectionParams, footprintId: string) =>
-  isn<unknown>(`/rest/orders/footprint/${footprintId}`, c, { method: 'delete' });
+  isn<unknown>(`/rest/orders/footprint/${id(footprintId)}`, c, { method: 'delete' });
 export const isnPublishReport = (c: ISNConnectionParams, orderId: string, url: string, title: string) =>
   isn<unknown>('/rest/orders/addreporturl', c, { method: 'put', params: { id: orderId, url, title, public: true } });
 export const isnPublishReportPdf = (c: ISNConnectionParams, orderId: string, file: string, title: string) =>
@@ -113,4 +195,4 @@ export const isnPublishReportPdf = (c: ISNConnectionParams, orderId: string, fil
     title,
   });
 export const isnMarkOrderAsCompleted = (c: ISNConnectionParams, orderId: string) =>
-  isn<unknown>(`/rest/order/complete?uuid=${orderId}`, c, { method: 'post' });
+  isn<unknown>('/rest/order/complete', c, { method: 'post', params: { uuid: orderId } });

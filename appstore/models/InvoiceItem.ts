@@ -15,6 +15,8 @@ export class InvoiceItem extends BaseModel {
   @observable accessor created = Date.now();
   /** The fee's id when the row was imported from the inspection-business service. */
   @observable accessor isnFeeId = '';
+  /** The booking service's name of the service the row was imported from; later imports update that row. */
+  @observable accessor externalId = '';
 
   get idPrefix(): string {
     return 'inv';
@@ -33,4 +35,5 @@ createModelSchema(InvoiceItem, {
   // Its default is the time of construction, so the optimised form must not take it for a default.
   created: persistent(),
   isnFeeId: primitive(),
+  externalId: primitive(),
 });

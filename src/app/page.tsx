@@ -10,6 +10,7 @@ import { setMediaFileClass } from '../../appstore/models/observationContext';
 import { setDroppedMediaReader } from '../../appstore/models/SectionObservation';
 import { initLogUploader } from '../../appstore/api/logUpload';
 import { serverSettingsFor, setServerSettings } from '../../appstore/api/servers';
+import { setIgoApiUrl } from '../../appstore/api/igo.api';
 import { env } from '../../appstore/env';
 import { getLog, setAdditionalTransports } from '../../appstore/utils/log';
 import { BridgeClient, shellTransport } from './desktop/api/bridge/BridgeClient';
@@ -51,6 +52,12 @@ setReauthTokenStore(new BridgeReauthTokenStore(bridge));
 setSecretSealer(new BridgeSecretSealer(bridge));
 const serverSettings = serverSettingsFor(settings);
 if (serverSettings) setServerSettings(serverSettings);
+try {
+  setIgoApiUrl(settings.igoApiUrl ?? '');
+} catch (error) {
+  // The application runs on without iGo; its requests then say that no address is set.
+  log.error('the iGo address setting was refused', error);
+}
 // The hosted database when the settings select it, else the embedded local cloud.
 if (settings.firestore) {
   env.setFields({

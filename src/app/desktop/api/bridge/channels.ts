@@ -196,6 +196,8 @@ export interface BridgeSettings {
   stage: string;
   /** Where the outside inspection-business service takes registrations; none: links to it are refused. */
   inspectorToolbeltUrl?: string;
+  /** "https://" and the host of the iGo booking service (`IGO_API_URL`); none: iGo is not reached. */
+  igoApiUrl?: string;
   /** The session-replay service's identifier of this application. */
   sessionReplayAppId?: string;
   /** The hosted database's project when the settings select it over the local cloud. */
