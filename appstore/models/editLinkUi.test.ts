@@ -12,7 +12,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const withLink = '<p>Call <a href="mailto:desk@example.com" rel="noopener noreferrer" target="_blank">the desk</a> now.</p>';
+const withLink =
+  '<p>Call <a href="mailto:desk@example.com" rel="noopener noreferrer" target="_blank">the desk</a> now.</p>';
 
 describe('EditLinkUi.show', () => {
   it.each([
