@@ -115,6 +115,12 @@ export class PdfFormOptionMapping extends BaseModel {
   id = '';
   @observable accessor option = '';
   @observable accessor pdfFormValue = '';
+
+  constructor(option = '', pdfFormValue = '') {
+    super();
+    this.option = option;
+    this.pdfFormValue = pdfFormValue;
+  }
 }
 
 export class EditFieldPdfMappingUi extends BaseModel {
@@ -133,11 +139,8 @@ export class EditFieldPdfMappingUi extends BaseModel {
     if (!field) return [];
     if (this.rowsFor !== field) {
       this.rowsFor = field;
-      this.rows = field.displayOptions.map((option) =>
-        new PdfFormOptionMapping().setFields({
-          option: option.value,
-          pdfFormValue: field.pdfFormOptionMap[option.value] ?? '',
-        }),
+      this.rows = field.displayOptions.map(
+        (option) => new PdfFormOptionMapping(option.value, field.pdfFormOptionMap[option.value] ?? ''),
       );
     }
     return this.rows;
