@@ -12,12 +12,7 @@ import { forgetRememberedPaths } from '../api/paths';
 import { CONTRACT_URL_PLACEHOLDER, setServerSettings } from '../api/servers';
 import { env } from '../env';
 import { CONTRACT_NAME_EXISTS, Contract, UniqueContractNameValidator } from './Contract';
-import {
-  setContractContext,
-  type ContractCompany,
-  type ContractReport,
-  type ContractUser,
-} from './contractContext';
+import { setContractContext, type ContractCompany, type ContractReport, type ContractUser } from './contractContext';
 import { ContractsUi } from './contractsUi';
 import { UploadState } from './publishUi';
 

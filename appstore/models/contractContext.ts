@@ -38,7 +38,6 @@ export interface ContractUser {
   getContract(id: string): Promise<Contract>;
 }
 
-
 /** The upload queue, as a sent agreement is filed with it. */
 export interface ContractQueue {
   addSyncFile(
