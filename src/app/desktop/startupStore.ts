@@ -10,6 +10,8 @@ import type { Company } from '../../../appstore/models/Company';
 import type { Report } from '../../../appstore/models/Report';
 import { setCompanyRootStore, setCompanyUserFactory } from '../../../appstore/models/companyContext';
 import { setContractContext } from '../../../appstore/models/contractContext';
+import { ContractsUi } from '../../../appstore/models/contractsUi';
+import { CustomObservationModifiersUi } from '../../../appstore/models/customObservationModifiersUi';
 import { User } from '../../../appstore/models/User';
 import { Device, setThisDeviceRecord } from '../../../appstore/models/Device';
 import { setDialogUi, type ProgressOptions, type ProgressUi } from '../../../appstore/models/dialogContext';
@@ -17,6 +19,8 @@ import { setMediaContext } from '../../../appstore/models/mediaContext';
 import { setSessionRootStore, type ViewState } from '../../../appstore/models/sessionContext';
 import { Sync } from '../../../appstore/models/Sync';
 import { setSyncServices } from '../../../appstore/models/syncContext';
+import { setTemplateSettingsContext } from '../../../appstore/models/templateSettingsContext';
+import { TemplateOptionsUi } from '../../../appstore/models/templateOptionsUi';
 import { setUserServices } from '../../../appstore/models/userContext';
 import { getLog } from '../../../appstore/utils/log';
 import type { AppStoreLike } from './initDesktop';
@@ -66,6 +70,9 @@ class StartupUi {
   /** A new account is led through onboarding once the terms of use are accepted. */
   @observable accessor requiresOnboarding = false;
   readonly progressUi = new StartupProgressUi();
+  readonly contractsUi = new ContractsUi();
+  readonly customObservationModifierUi = new CustomObservationModifiersUi();
+  readonly templateOptionsUi = new TemplateOptionsUi();
 }
 
 /**
@@ -144,7 +151,13 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
             }
           : null,
     });
-    setContractContext({ openReport: () => this.report, user: () => this.user, queue: () => this.sync });
+    setContractContext({
+      openReport: () => this.report,
+      user: () => this.user,
+      queue: () => this.sync,
+      contractsUi: () => this.ui.contractsUi,
+    });
+    setTemplateSettingsContext({ openReport: () => this.report, user: () => this.user });
     setMediaContext({ sync: this.sync });
     setUserServices({ sync: this.sync });
     setDialogUi({ confirmUi: this.confirmUi, progressUi: this.ui.progressUi });
