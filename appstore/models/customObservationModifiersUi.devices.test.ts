@@ -111,7 +111,10 @@ describe('modifiers saved into a template on the settings page', () => {
     a.ui.update(a.ui.activeModifier!.clone().setFields({ name: 'Unsaved' }));
     const before = cloud.server.admin.getDoc('(default)', `co/${cid}/templates/Home`);
     cloud.server.admin.updateDoc('(default)', `co/${cid}/templates/Home`, { 'report.templateName': 'House' });
+    // A template added elsewhere after the page opened is not the page's to write.
+    seedTemplate(cid, 'Pool');
     await a.ui.saveAllTemplates();
+    expect(a.device.logs.texts(undefined, 'warn')).toContain('that is weird, template not found memory?? Pool');
     await vi.advanceTimersByTimeAsync(1000);
     expect(stored(`co/${cid}/templates/Home`)).toEqual({
       ...before,
