@@ -151,9 +151,15 @@ describe('publishing a template to the marketplace', () => {
     const b = await startDevice(bob);
     useFakeClock();
     await b.ui.load();
-    await b.ui.updateMarketplaceDetails().catch(() => {});
+    // Only the author may list the installs: the refusal reaches the dialog, the list stays.
+    await expect(b.ui.updateMarketplaceDetails()).rejects.toMatchObject({ code: 'permission-denied' });
     const details = b.ui.marketplaceDetails!;
-    expect([details.id, details.tag]).toEqual(['mp:Taken1', 'AC']);
+    expect([details.id, details.tag, details.isRefreshingUsers, details.marketplaceUsers]).toEqual([
+      'mp:Taken1',
+      'AC',
+      false,
+      [],
+    ]);
 
     await expect(b.ui.publishToMarketplace()).rejects.toThrow();
     expect([b.ui.currentTemplate!.marketplaceVersion, b.ui.isPublishing]).toEqual([3, false]);
