@@ -1,8 +1,8 @@
 // The company's agreements on two devices of one company, against the local cloud: real
 // loopback traffic, fake timers only for the clocks. Each device loads the store's modules
-// afresh and has the real company and user models; the contract screen is a small double
+// afresh and has the real company and user models; the contract screen is the real one
 // that shows one agreement and selects the user's default when asked.
-import { observable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../platform/cloud/testing/node/testCloud';
 import { advanceUntil, useFakeClock } from '../../test/helpers/fakeTime';
@@ -65,15 +65,8 @@ async function startDevice(uid: string, cid: string) {
   runInAction(() => (user.company = company));
   cleanups.push(() => company.dispose());
   await company.loadFromStore();
-  const screen = observable({
-    activeContract: null as { id: string; name: string } | null,
-    editContractDialogStatus: '',
-    selectDefaultContract() {
-      const id = user.defaultContractType;
-      screen.activeContract = id ? company.contractTypes[id] : null;
-    },
-    incrementUploadSteps() {},
-  });
+  const { ContractsUi } = await import('./contractsUi');
+  const screen = new ContractsUi();
   setContractContext({ user: () => user, contractsUi: () => screen });
   return { device, env: device.env, company, user, screen };
 }

@@ -12,18 +12,13 @@ import { forgetRememberedPaths } from '../api/paths';
 import { CONTRACT_URL_PLACEHOLDER, setServerSettings } from '../api/servers';
 import { env } from '../env';
 import { CONTRACT_NAME_EXISTS, Contract, UniqueContractNameValidator } from './Contract';
-import {
-  setContractContext,
-  type ContractCompany,
-  type ContractReport,
-  type ContractsScreen,
-  type ContractUser,
-} from './contractContext';
+import { setContractContext, type ContractCompany, type ContractReport, type ContractUser } from './contractContext';
+import { ContractsUi } from './contractsUi';
+import { UploadState } from './publishUi';
 
 let folder: { path: string; remove: () => Promise<void> };
 let logs: ReturnType<typeof captureLogs>;
 let queued: Array<{ path: string; type: string; options: object }>;
-let steps: number;
 let company: ContractCompany;
 let names: string[];
 
@@ -44,7 +39,7 @@ function openReport(fields: Partial<ContractReport> = {}): ContractReport {
   } as ContractReport;
 }
 
-function install(report: ContractReport | null, screen: ContractsScreen | null = null) {
+function install(report: ContractReport | null, screen: ContractsUi | null = null) {
   const user: ContractUser = {
     get company() {
       return company;
@@ -52,7 +47,11 @@ function install(report: ContractReport | null, screen: ContractsScreen | null =
     get contractNames() {
       return names;
     },
+    get defaultContractType() {
+      return null;
+    },
     setContractType: (_id, name) => void names.push(name),
+    getContract: () => Promise.reject(new Error('not read here')),
   };
   setContractContext({
     openReport: () => report,
@@ -60,6 +59,10 @@ function install(report: ContractReport | null, screen: ContractsScreen | null =
     contractsUi: () => screen,
     queue: () => ({ addSyncFile: (path, type, options) => void queued.push({ path, type, options }) }),
   });
+}
+
+function noContracts(fields: Pick<ContractCompany, 'whiteBackgroundLogo'>): ContractCompany {
+  return { ...fields, contractTypes: {}, loadAllContracts: () => Promise.resolve() };
 }
 
 function contract(html: string, id = 'con:Xy7Qz'): Contract {
@@ -80,9 +83,8 @@ beforeEach(async () => {
   forgetRememberedPaths();
   logs = captureLogs();
   queued = [];
-  steps = 0;
   names = [];
-  company = { whiteBackgroundLogo: null };
+  company = noContracts({ whiteBackgroundLogo: null });
 });
 
 afterEach(async () => {
@@ -117,7 +119,7 @@ describe('render', () => {
     ['the header logo without a print logo', true, { print: false, header: true }, 'file:///logos/header.png'],
   ])('shows %s, at most 150 by 150', async (_name, isPreview, logos, src) => {
     const print = logos.print ? logo('print.png') : null;
-    company = { whiteBackgroundLogo: print ?? (logos.header ? logo('header.png') : null) };
+    company = noContracts({ whiteBackgroundLogo: print ?? (logos.header ? logo('header.png') : null) });
     install(isPreview ? null : openReport());
     const $ = load(await readFile(await contract('<p>x</p>').render(isPreview), 'utf8'));
     expect($('img').attr('src')).toBe(src);
@@ -125,12 +127,8 @@ describe('render', () => {
   });
 
   it('files a sent page under the report by its short id and queues it for the report address', async () => {
-    const screen: ContractsScreen = {
-      activeContract: null,
-      editContractDialogStatus: '',
-      selectDefaultContract: () => {},
-      incrementUploadSteps: () => void steps++,
-    };
+    const screen = new ContractsUi();
+    screen.setUploadStatus(UploadState.Uploading, 3);
     const report = openReport();
     install(report, screen);
     const path = await contract('<p>Terms</p>', 'contract:Old12').render(false);
@@ -143,7 +141,7 @@ describe('render', () => {
         options: { reportDate: '2026-03-01', reportId: report.id, syncUrl: `${report.reportUrl}/Old12.html` },
       },
     ]);
-    expect(steps).toBe(1);
+    expect(screen.uploadStep).toBe(1);
   });
 
   it('refreshes the inspectors before filling their names in', async () => {
@@ -192,12 +190,12 @@ describe('names', () => {
     expect(names).toEqual(['Radon', 'Radon 2']);
   });
 
-  const screen = (status: string, active: { id: string; name: string } | null): ContractsScreen => ({
-    activeContract: active,
-    editContractDialogStatus: status,
-    selectDefaultContract: () => {},
-    incrementUploadSteps: () => {},
-  });
+  const screen = (status: string, active: { id: string; name: string } | null): ContractsUi => {
+    const ui = new ContractsUi();
+    ui.setFields({ activeContract: active && contract('', active.id).setFields({ name: active.name }) });
+    ui.setEditContractDialogStatus(status);
+    return ui;
+  };
 
   it.each([
     ['a new name', 'edit', { id: 'con:a', name: 'Pool' }, 'Radon', undefined],

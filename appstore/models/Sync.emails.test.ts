@@ -14,6 +14,8 @@ import { NotifyUserException } from '../utils/exceptions';
 import { integrationRecord } from './reportPublishing';
 import { Contract } from './Contract';
 import { setContractContext, type ContractReport } from './contractContext';
+import { ContractsUi } from './contractsUi';
+import { UploadState } from './publishUi';
 import { Email } from './Email';
 import type { Sync } from './Sync';
 import { setEmailDeliveryServices, type IsnConnection } from './syncEmails';
@@ -301,7 +303,8 @@ describe('the contracts e-mail and its file', () => {
   it('sends a rendered agreement to the report address, where it is read back', async () => {
     useFakeClock();
     const reportUrl = `https://${stand.backend.settings.reportsDomain}/${stand.cid}/2026/12/01/AbCdE`;
-    let steps = 0;
+    const screen = new ContractsUi();
+    screen.setUploadStatus(UploadState.Uploading, 3);
     setContractContext({
       openReport: () =>
         ({
@@ -316,12 +319,7 @@ describe('the contracts e-mail and its file', () => {
           clientName: 'Pat & Sam',
         }) as unknown as ContractReport,
       queue: () => sync,
-      contractsUi: () => ({
-        activeContract: null,
-        editContractDialogStatus: '',
-        selectDefaultContract: () => {},
-        incrementUploadSteps: () => void steps++,
-      }),
+      contractsUi: () => screen,
     });
     try {
       const contract = new Contract();
@@ -336,7 +334,7 @@ describe('the contracts e-mail and its file', () => {
       expect(page.status).toBe(200);
       expect(page.body).toBe(readFileSync(path, 'utf8'));
       expect(page.body).toContain('<p>Client: Pat &amp; Sam</p>');
-      expect(steps).toBe(1);
+      expect(screen.uploadStep).toBe(1);
     } finally {
       setContractContext(null);
     }

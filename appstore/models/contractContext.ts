@@ -1,9 +1,11 @@
 // What an agreement reads of the models around it that live elsewhere: the report open in the
 // editor (its data fills the page, and a sent page is filed under it), the signed-in user with
-// the company, the contract screen's state and the upload queue. The root store installs them at
+// the company, the agreement screen's state (`ContractsUi`) and the upload queue. The root store installs them at
 // start; until then an agreement can be previewed with sample values only.
 import type { PlaceholderReport } from '../api/templates/placeholders';
 import type { UserMediaLike } from '../api/templates/templateAssets';
+import type { Contract } from './Contract';
+import type { ContractsUi } from './contractsUi';
 
 /** The open report, as rendering an agreement reads it. */
 export interface ContractReport extends PlaceholderReport {
@@ -12,28 +14,28 @@ export interface ContractReport extends PlaceholderReport {
   readonly reportUrl: string;
   /** The creation date, "YYYY-MM-DD". */
   readonly dateCreated: string;
+  /** The ids of the report's agreements that still exist, in the report's order. */
+  readonly validContractIds: readonly string[];
   applyInspectorSettings?(): Promise<void>;
 }
 
 export interface ContractCompany {
   /** The print logo, else the header logo; none when the company has neither. */
   readonly whiteBackgroundLogo: UserMediaLike | null;
+  /** The company's agreements by id, kept in step with their collection once loaded. */
+  readonly contractTypes: Readonly<Record<string, Contract>>;
+  loadAllContracts(): Promise<void>;
 }
 
 /** The signed-in user, who keeps the names of the company's agreements. */
 export interface ContractUser {
   readonly company: ContractCompany | null;
   readonly contractNames: readonly string[];
+  /** The first agreement's id; none without agreements. */
+  readonly defaultContractType: string | null;
   setContractType(id: string, name: string): void;
-}
-
-/** The contract screen's state: the agreement it shows and its progress of one sending. */
-export interface ContractsScreen {
-  readonly activeContract: { readonly id: string; readonly name: string } | null;
-  /** "add" while a new agreement is being named. */
-  readonly editContractDialogStatus: string;
-  selectDefaultContract(): void;
-  incrementUploadSteps(): void;
+  /** The agreement read once from its document; fails when it is missing. */
+  getContract(id: string): Promise<Contract>;
 }
 
 /** The upload queue, as a sent agreement is filed with it. */
@@ -48,7 +50,7 @@ export interface ContractQueue {
 export interface ContractContext {
   openReport(): ContractReport | null;
   user(): ContractUser | null;
-  contractsUi(): ContractsScreen | null;
+  contractsUi(): ContractsUi | null;
   queue(): ContractQueue | null;
 }
 

@@ -67,7 +67,7 @@ describe('who may call', () => {
     ['getFirebaseUsers', { search: '' }],
     ['getMarketplaceTemplateUsers', { templateId: 'mp:bolt' }],
   ])('%s reaches nothing of another company for a company administrator, only for staff', async (name, params) => {
-    cloud.admin.setDoc('(default)', 'marketplace/mp:bolt/meta/details', { details: { authorCid: bob.cid } });
+    cloud.admin.setDoc('(default)', 'marketplace/mp:bolt/meta/details', { marketplace: { authorCid: bob.cid } });
     const boss = addCompanyUser(server.store, ann.cid, { name: 'Boss', email: 'boss@acme.example', isAdmin: true });
     cloud.upsertUser({ uid: boss.uid, cid: ann.cid, isAdmin: true });
     await expect(cloud.call(name, params, boss.uid)).rejects.toEqual(denied('permission-denied'));
@@ -228,7 +228,7 @@ describe('template marketplace', () => {
       ann.uid,
     );
     expect(cloud.admin.getDoc('(default)', 'marketplace/mp:1/meta/details')).toMatchObject({
-      details: { authorCid: ann.cid },
+      marketplace: { id: 'mp:1', authorCid: ann.cid, tag: 'v1', lastPublishedOn: expect.any(Number) },
     });
     // Another company cannot overwrite it.
     cloud.admin.setDoc('(default)', `co/${bob.cid}/templates/home`, { report: { id: 'home' } });
@@ -258,6 +258,43 @@ describe('template marketplace', () => {
     expect(
       await cloud.call('inviteUserToInstallTemplate', { email: 'zed@z.example', templateId: 'mp:1' }, ann.uid),
     ).toEqual({});
+  });
+
+  it('answers each installing company’s record with its version and use as they are now', async () => {
+    cloud.admin.setDoc('(default)', `co/${ann.cid}/templates/home`, { report: { id: 'home' } });
+    const publish = () =>
+      cloud.call('publishToMarketplace', { templateId: 'home', publishTemplateId: 'mp:2', tag: 'HM' }, ann.uid);
+    await publish();
+    const firstInstall = now;
+    await cloud.call('installMarketplaceTemplate', { templateId: 'mp:2' }, bob.uid);
+    const report = (id: string, fields: object) =>
+      cloud.admin.setDoc('(default)', `co/${bob.cid}/reports/${id}`, {
+        report: { id, templateType: 'mp:2', ...fields },
+      });
+    report('r1', { created: now + 10, isPublished: true, firstPublishedMs: now + 20 });
+    report('r2', { created: now + 30, isPublished: false, firstPublishedMs: 0 });
+    report('r3', { created: now + 99, templateType: 'home', isPublished: true });
+    now += 1000;
+    await publish();
+    await cloud.call('installMarketplaceTemplate', { templateId: 'mp:2' }, bob.uid);
+
+    expect(await cloud.call('getMarketplaceTemplateUsers', { templateId: 'mp:2' }, ann.uid)).toEqual([
+      expect.objectContaining({
+        id: bob.cid,
+        templateId: 'mp:2',
+        name: 'Bob',
+        email: 'bob@bolt.example',
+        addedOn: firstInstall,
+        isFromOnboarding: false,
+        installedVersion: 2,
+        lastUsedOn: firstInstall + 30,
+        totalPublished: 1,
+      }),
+    ]);
+    cloud.admin.deleteDoc('(default)', `co/${bob.cid}/templates/mp:2`);
+    expect(await cloud.call('getMarketplaceTemplateUsers', { templateId: 'mp:2' }, ann.uid)).toEqual([
+      expect.objectContaining({ installedVersion: 0 }),
+    ]);
   });
 
   it('installs nothing for an unknown template', async () => {

@@ -85,7 +85,33 @@ function asLogEntry(value: unknown, user: UserRecord, request: Record<string, un
 
 async function marketplaceAuthor(ctx: BackendContext, templateId: string): Promise<string | undefined> {
   const details = await ctx.cloud?.admin.getDoc('(default)', `marketplace/${templateId}/meta/details`);
-  return record(details?.details).authorCid as string | undefined;
+  return record(details?.marketplace).authorCid as string | undefined;
+}
+
+/**
+ * The use an installing company makes of a marketplace template, read when asked so it is
+ * always current: the version its copy holds (0 when the copy is gone) and its reports made
+ * from it, how many were published and when the latest was made.
+ */
+async function installUse(
+  cloud: NonNullable<BackendContext['cloud']>,
+  cid: string,
+  templateId: string,
+): Promise<{ installedVersion: number; lastUsedOn: number; totalPublished: number }> {
+  const copy = record((await cloud.admin.getDoc('(default)', `co/${cid}/templates/${templateId}`))?.report);
+  let lastUsedOn = 0;
+  let totalPublished = 0;
+  const seen = new Set<string>();
+  for (const db of ['(default)', 'reports'] as const) {
+    for (const doc of await cloud.admin.listDocs(db, `co/${cid}/reports`)) {
+      const report = record(doc.data.report);
+      if (report.templateType !== templateId || seen.has(doc.path)) continue;
+      seen.add(doc.path);
+      lastUsedOn = Math.max(lastUsedOn, Number(report.created) || 0);
+      if (report.isPublished === true || Number(report.firstPublishedMs) > 0) totalPublished++;
+    }
+  }
+  return { installedVersion: Number(copy.marketplaceVersion) || 0, lastUsedOn, totalPublished };
 }
 
 /** The functions by name, bound to the stand-in's records. */
@@ -265,16 +291,16 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       const template = await docs.getDoc('(default)', `co/${user.cid}/templates/${templateType}`);
       if (!template) throw new FunctionError('not-found', 'No such template');
       const previous = record(
-        (await docs.getDoc('(default)', `marketplace/${publishTemplateId}/meta/details`))?.details,
+        (await docs.getDoc('(default)', `marketplace/${publishTemplateId}/meta/details`))?.marketplace,
       );
       await docs.setDoc('(default)', `marketplace/${publishTemplateId}/meta/details`, {
-        details: {
+        marketplace: {
           id: publishTemplateId,
           authorCid: user.cid,
           templateType,
           tag: typeof params.tag === 'string' ? params.tag : '',
           version: (Number(previous.version) || 0) + 1,
-          publishedOn: ctx.now(),
+          lastPublishedOn: ctx.now(),
         },
       });
       await docs.setDoc('(default)', `marketplace/${publishTemplateId}/meta/template`, template);
@@ -293,7 +319,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       const templateId = text(record(data), 'templateId');
       if (templateId.includes('/')) throw new FunctionError('invalid-argument', 'Invalid template id');
       const docs = cloud().admin;
-      const details = record((await docs.getDoc('(default)', `marketplace/${templateId}/meta/details`))?.details);
+      const details = record((await docs.getDoc('(default)', `marketplace/${templateId}/meta/details`))?.marketplace);
       const template = await docs.getDoc('(default)', `marketplace/${templateId}/meta/template`);
       if (!template || !details.authorCid) throw new FunctionError('not-found', 'No such template');
       const report = {
@@ -310,8 +336,23 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
           chapter.data,
         );
       }
-      await docs.setDoc('(default)', `marketplace/${templateId}/installs/${user.cid}`, {
-        install: { cid: user.cid, uid: user.uid, email: user.email, addedOn: ctx.now() },
+      // One record per installing company; installing again keeps when it was first added.
+      const installPath = `marketplace/${templateId}/installs/${user.cid}`;
+      const earlier = record((await docs.getDoc('(default)', installPath))?.marketplaceInstall);
+      await docs.setDoc('(default)', installPath, {
+        marketplaceInstall: {
+          id: user.cid,
+          templateId,
+          cid: user.cid,
+          uid: user.uid,
+          name: user.name,
+          email: user.email,
+          addedOn: Number(earlier.addedOn) || ctx.now(),
+          isFromOnboarding: false,
+          installedVersion: Number(details.version) || 1,
+          lastUsedOn: 0,
+          totalPublished: 0,
+        },
       });
       return null;
     },
@@ -323,7 +364,13 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
         throw new FunctionError('permission-denied', 'Only the author sees who installed a template');
       }
       const installs = await cloud().admin.listDocs('(default)', `marketplace/${templateId}/installs`);
-      return installs.map((d) => record(d.data.install));
+      const answer = [];
+      for (const doc of installs) {
+        const install = record(doc.data.marketplaceInstall);
+        const cid = typeof install.cid === 'string' ? install.cid : '';
+        answer.push({ ...install, ...(cid ? await installUse(cloud(), cid, templateId) : {}) });
+      }
+      return answer;
     },
 
     async inviteUserToInstallTemplate(data, caller) {

@@ -10,6 +10,8 @@ import type { Company } from '../../../appstore/models/Company';
 import type { Report } from '../../../appstore/models/Report';
 import { setCompanyRootStore, setCompanyUserFactory } from '../../../appstore/models/companyContext';
 import { setContractContext } from '../../../appstore/models/contractContext';
+import { ContractsUi } from '../../../appstore/models/contractsUi';
+import { CustomObservationModifiersUi } from '../../../appstore/models/customObservationModifiersUi';
 import { User } from '../../../appstore/models/User';
 import { Device, setThisDeviceRecord } from '../../../appstore/models/Device';
 import { ConfirmUi } from '../../../appstore/models/ConfirmUi';
@@ -23,6 +25,8 @@ import { MobileUi } from '../../../appstore/models/MobileUi';
 import { NativeGalleryUi } from '../../../appstore/models/NativeGalleryUi';
 import { Sync } from '../../../appstore/models/Sync';
 import { setSyncServices } from '../../../appstore/models/syncContext';
+import { setTemplateSettingsContext } from '../../../appstore/models/templateSettingsContext';
+import { TemplateOptionsUi } from '../../../appstore/models/templateOptionsUi';
 import { setUserServices } from '../../../appstore/models/userContext';
 import { getLog } from '../../../appstore/utils/log';
 import type { AppStoreLike } from './initDesktop';
@@ -45,6 +49,9 @@ class StartupUi {
   // Driven by the handheld screens only; the desktop keeps their defaults.
   readonly cameraUi = new CameraUi();
   readonly nativeGalleryUi = new NativeGalleryUi();
+  readonly contractsUi = new ContractsUi();
+  readonly customObservationModifierUi = new CustomObservationModifiersUi();
+  readonly templateOptionsUi = new TemplateOptionsUi();
 }
 
 /** The company until the user's company is known: the default build channel, nothing to set. */
@@ -96,7 +103,13 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
             }
           : null,
     });
-    setContractContext({ openReport: () => this.report, user: () => this.user, queue: () => this.sync });
+    setContractContext({
+      openReport: () => this.report,
+      user: () => this.user,
+      queue: () => this.sync,
+      contractsUi: () => this.ui.contractsUi,
+    });
+    setTemplateSettingsContext({ openReport: () => this.report, user: () => this.user });
     setMediaContext({ sync: this.sync });
     setUserServices({ sync: this.sync });
     setDialogUi({ confirmUi: this.confirmUi, progressUi: this.ui.progressUi });
