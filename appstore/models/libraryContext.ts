@@ -71,7 +71,13 @@ export interface LibraryUiState {
   setReportTab?(tab: string): unknown;
   setFields(changes: { showTagsModalForObservation?: unknown }): unknown;
   clearMediaSelection(): void;
-  editLibraryEntryUi: { editLibraryEntry(entry: unknown): void };
+  editLibraryEntryUi: {
+    editLibraryEntry(entry: unknown): void;
+    /** The working copy the entry dialog shows. */
+    readonly libraryEntry?: {
+      addMedia(files: readonly MediaFileLike[], caller: string): Promise<void>;
+    } | null;
+  };
   libraryUi: {
     readonly searchCategoryId: string;
     readonly typeFilter?: string;
