@@ -126,8 +126,13 @@ describe('opening', () => {
   it('works on a copy filled from the observation, outside every category', () => {
     const linked = observation('<p>Shingles curled</p>');
     linked.setFields({ isWdo: true });
+    const second = world.media(linked, 'second.jpg', { order: 2 });
+    const first = world.media(linked, 'first.jpg', { order: 1 });
+    // A file kept only on this device cannot go into the library.
+    Object.assign(world.media(linked, 'local.jpg', { order: 0 }), { isLocal: true });
     dialog.editObservationLibraryEntry(linked);
     const copy = dialog.libraryEntry!;
+    expect(copy.media).toEqual([first, second]);
     expect(copy).not.toBe(worn);
     expect([copy.id, copy.html, copy.label, copy.isWdo, copy.isMediaCaption]).toEqual([
       worn.id,
