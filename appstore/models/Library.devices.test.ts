@@ -242,6 +242,24 @@ describe('the library on two devices', () => {
     expect(notices).toEqual(['save-template']);
   });
 
+  it('keeps a moved entry in its category while offline, until the target is stored', async () => {
+    const a = await startDevice('alice');
+    const from = await categoryWithEntry(a, 'Old', '<p>Gutter sags</p>');
+    const to = await categoryWithEntry(a, 'New', '<p>Downspout loose</p>');
+    a.client.testing.setOffline(true);
+    const moving = a.library.moveEntry(from.entry.id, to.id);
+    await ioUntil(() => !!to.category.getEntry(from.entry.id));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    a.flush();
+    expect(from.category.getEntry(from.entry.id)).toBe(from.entry);
+
+    a.client.testing.setOffline(false);
+    expect(await moving).toBe(true);
+    a.flush();
+    await ioUntil(() => stored(from.category.docPath)?.libraryCategory?.entries?.length === 0);
+    expect(stored(to.category.docPath)?.libraryCategory?.entries).toEqual([to.entry.id, from.entry.id]);
+  });
+
   it('keeps an entry "moved" into the category it is in', async () => {
     const a = await startDevice('alice');
     const from = await categoryWithEntry(a, 'Old', '<p>Gutter sags</p>');
