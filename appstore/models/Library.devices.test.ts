@@ -269,6 +269,24 @@ describe('the library on two devices', () => {
     expect(stored(from.category.docPath)?.libraryCategory?.entries).toEqual([from.entry.id]);
   });
 
+  it('deletes a merged category only once its entries are stored in the first', async () => {
+    const a = await startDevice('alice');
+    const into = await categoryWithEntry(a, 'Roof', '<p>Shingles worn</p>');
+    const other = await categoryWithEntry(a, 'Roofing', '<p>Flashing loose</p>');
+    const { mergeLibraryEntries } = await import('../api/library.api');
+    a.client.testing.setOffline(true);
+    const merging = mergeLibraryEntries([into.id, other.id]);
+    await ioUntil(() => !!into.category.getEntry(other.entry.id));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(a.library.hasSectionKey(other.id)).toBe(true);
+
+    a.client.testing.setOffline(false);
+    await merging;
+    expect(a.library.hasSectionKey(other.id)).toBe(false);
+    await ioUntil(() => stored(other.category.docPath) === null);
+    expect(stored(into.category.docPath)?.libraryCategory?.entries).toEqual([into.entry.id, other.entry.id]);
+  });
+
   it('leaves an entry in its category when the target cannot take it', async () => {
     const a = await startDevice('alice');
     const from = await categoryWithEntry(a, 'Old', '<p>Gutter sags</p>');

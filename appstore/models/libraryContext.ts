@@ -101,6 +101,7 @@ export interface MergingLibrary {
 }
 
 export interface MergingCategory {
+  readonly docPath: string;
   readonly entries: readonly unknown[];
   loadFromStore(): Promise<void>;
   addEntry(entry: unknown): Promise<void>;
