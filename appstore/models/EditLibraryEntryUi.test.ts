@@ -225,13 +225,13 @@ describe('saving as new', () => {
 
     expect(asked).toEqual([]);
     const [added] = library.getLibraryCategory('lc:a')!.entries;
-    expect(free.libraryId).toBe(added.id);
+    expect([free.libraryId, free.libraryCategoryId]).toEqual([added.id, 'lc:a']);
     expect(roof.categoryIds).toEqual(['lc:missing', 'lc:b', 'lc:a']);
     expect(inserted).toEqual([['Valley flashing loose', 'lc:a']]);
 
     undos[0].undoCb();
     await vi.waitFor(() => expect(library.getLibraryCategory('lc:a')!.entries).toEqual([]));
-    expect([free.libraryId, free.html]).toEqual(['', '<p>Valley flashing loose</p>']);
+    expect([free.libraryId, free.libraryCategoryId, free.html]).toEqual(['', '', '<p>Valley flashing loose</p>']);
   });
 
   it('rejects a copy without text or media, and one without a category', async () => {
@@ -278,6 +278,7 @@ describe('updating the existing entry', () => {
     expect(moves.mock.calls).toEqual([[worn.id, 'lc:a']]);
     expect(roof.categoryIds).toEqual(['lc:missing', 'lc:b', 'lc:a']);
     expect(worn.html).toBe(long);
+    expect([linked.libraryId, linked.libraryCategoryId]).toEqual([worn.id, 'lc:a']);
     expect(undos.map((u) => u.message)).toEqual([
       `'${'Shingles at the north slope are worn and curling at several'.slice(0, 50)}…' updated in the library.`,
     ]);

@@ -54,6 +54,7 @@ export interface EntryDialogSection {
 export interface EntryDialogObservation {
   readonly html: string;
   readonly libraryId: string;
+  readonly libraryCategoryId?: string;
   readonly modifierId: string;
   readonly modifier?: { readonly id: string } | null;
   readonly isWdo: boolean;
@@ -61,7 +62,13 @@ export interface EntryDialogObservation {
   readonly sortedMedia?: readonly MediaFileLike[];
   readonly libraryEntry?: unknown;
   readonly section: EntryDialogSection | null;
-  setFields(changes: { html?: string; libraryId?: string; modifierId?: string; isWdo?: boolean }): unknown;
+  setFields(changes: {
+    html?: string;
+    libraryId?: string;
+    libraryCategoryId?: string;
+    modifierId?: string;
+    isWdo?: boolean;
+  }): unknown;
   applyLibraryEntry(entry: LibraryEntry): void | Promise<void>;
   selectLibraryEntry(entry: LibraryEntry): Promise<void>;
 }
@@ -156,6 +163,7 @@ export class EditLibraryEntryUi extends BaseModel {
     const before = observation && {
       html: observation.html,
       libraryId: observation.libraryId,
+      libraryCategoryId: observation.libraryCategoryId,
       modifierId: observation.modifierId,
       isWdo: observation.isWdo,
       label: linked?.label,
@@ -164,7 +172,7 @@ export class EditLibraryEntryUi extends BaseModel {
       log.warn('Rejecting attempt to save invalid library entry', this.invalidFields);
       return;
     }
-    if (observation && !(asNew && observation.libraryId)) await observation.applyLibraryEntry(copy);
+    if (observation && !(asNew && observation.libraryId)) await this.applyToObservation(observation, copy);
     const library = storeLibrary();
     let added: { category: { deleteEntry(entry: { id: string }): void }; entry: LibraryEntry } | null = null;
     if (asNew) {
@@ -194,6 +202,7 @@ export class EditLibraryEntryUi extends BaseModel {
             }
           }
           await observation.selectLibraryEntry(copy);
+          observation.setFields({ libraryCategoryId: categoryId });
         }
       }
       this.listInLibraryTab(copy, categoryId);
@@ -218,6 +227,7 @@ export class EditLibraryEntryUi extends BaseModel {
           observation?.setFields({
             html: before.html,
             libraryId: before.libraryId,
+            libraryCategoryId: before.libraryCategoryId,
             modifierId: before.modifierId,
             isWdo: before.isWdo,
           });
@@ -227,6 +237,15 @@ export class EditLibraryEntryUi extends BaseModel {
       },
     });
     log.info('saving of library entry complete');
+  }
+
+  /**
+   * The working copy belongs to no category, so the observation is told the chosen one, where
+   * the entry is or is going.
+   */
+  private async applyToObservation(observation: EntryDialogObservation, copy: LibraryEntry): Promise<void> {
+    await observation.applyLibraryEntry(copy);
+    observation.setFields({ libraryCategoryId: this.categoryId });
   }
 
   /** A new entry shows in the library tab at once when the tab is open and its filter admits it. */
