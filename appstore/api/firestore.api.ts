@@ -222,25 +222,37 @@ export function updateFirebaseDoc(docPath: string, updates: DocUpdate[], options
   sendJournaled(docPath, updates, options, []);
 }
 
+/**
+ * Sends the update list now, journaled, and resolves true once the server has stored every map
+ * of it (false when one failed or was refused). While offline it stays pending. For a caller
+ * that may only go on once the change is safely stored.
+ */
+export async function updateFirebaseDocConfirmed(
+  docPath: string,
+  updates: DocUpdate[],
+  options: { trackLimboUpdates?: boolean } = {},
+): Promise<boolean> {
+  const outcomes = await sendJournaled(docPath, updates, { ...options, immediate: true }, []);
+  return outcomes.every((outcome) => outcome === 'confirmed');
+}
+
 function sendJournaled(
   docPath: string,
   updates: DocUpdate[],
   { immediate = false, trackLimboUpdates = true }: UpdateFirebaseDocOptions,
   earlierRows: Promise<number | null>[],
-): void {
+): Promise<WriteOutcome[]> {
   const row = journal(docPath, updates, trackLimboUpdates);
   const rowIds = row ? [...earlierRows, row] : earlierRows;
   const maps = updates.filter((map) => Object.keys(map).length > 0);
   if (!immediate) {
     // The flush journals the merged map again; these rows go with that write.
     maps.forEach((map, i) => mergeDeferred(docPath, map, i === 0 ? rowIds : []));
-    return;
+    return Promise.resolve([]);
   }
-  settleRows(
-    docPath,
-    rowIds,
-    maps.map((map) => sendUpdate(docPath, map)),
-  );
+  const outcomes = maps.map((map) => sendUpdate(docPath, map));
+  settleRows(docPath, rowIds, outcomes);
+  return Promise.all(outcomes);
 }
 
 /**
@@ -308,10 +320,32 @@ export function setDoc(
   if (env.isImpersonating && /(^|\/)co\/[^/]+$/.test(docPath) && !env.isDev) {
     return Promise.reject(new Error('Attempt to update co while impersonating!!'));
   }
+  void sendSetJournaled(docPath, json, options);
+  return Promise.resolve();
+}
+
+/** As `setDoc`, resolving true once the server has stored the document, false when it failed. */
+export async function setDocConfirmed(
+  docPath: string,
+  json: DocumentData,
+  options: { trackLimboUpdates?: boolean } = {},
+): Promise<boolean> {
+  if (env.isImpersonating && /(^|\/)co\/[^/]+$/.test(docPath) && !env.isDev) {
+    throw new Error('Attempt to update co while impersonating!!');
+  }
+  return (await sendSetJournaled(docPath, json, options)) === 'confirmed';
+}
+
+function sendSetJournaled(
+  docPath: string,
+  json: DocumentData,
+  options: { trackLimboUpdates?: boolean },
+): Promise<WriteOutcome> {
   removeUndefined(json);
   const row = journal(docPath, [setDocEntry(json)], options.trackLimboUpdates ?? true);
-  settleRows(docPath, row ? [row] : [], [sendSet(docPath, json)]);
-  return Promise.resolve();
+  const outcome = sendSet(docPath, json);
+  settleRows(docPath, row ? [row] : [], [outcome]);
+  return outcome;
 }
 
 function isUnavailable(error: unknown): boolean {

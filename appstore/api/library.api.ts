@@ -1,8 +1,8 @@
 // Library operations that work on lists of entries and on the open report: the search while
 // typing, renaming a category id in the report's sections, and merging categories.
-import { env } from '../env';
 import { libraryStore } from '../models/libraryContext';
 import { getLog } from '../utils/log';
+import { writePendingModelUpdate } from './modelUpdates';
 import { showSaveCurrentTemplate } from './notifications.api';
 
 const log = getLog('appstore/api/library.api.ts');
@@ -201,9 +201,13 @@ export async function mergeLibraryEntries(categoryIds: readonly string[]): Promi
     log.info(`Merging ${id} into ${destinationId}`);
     const category = library.getLibraryCategory(id);
     if (!category) continue;
-    await category.loadFromStore();
-    for (const entry of [...category.entries]) {
-      destination.addEntry(entry).catch((error: unknown) => env.onError(error));
+    await Promise.all([category.loadFromStore(), destination.loadFromStore()]);
+    for (const entry of [...category.entries]) await destination.addEntry(entry);
+    // The merged category's document goes only once the cloud has its entries in the
+    // destination: deleted first, they would be nowhere if the program ended in between.
+    if (!(await writePendingModelUpdate(destination.docPath))) {
+      log.warn(`mergeLibraryEntries: writing ${id}'s entries into ${destinationId} failed; ${id} is kept`);
+      return;
     }
     // The report's sections change to the destination first: deleting the category takes its
     // id out of every section, and the sections would be left without the merged entries.

@@ -8,7 +8,7 @@ import { env } from '../env';
 import { setModelWillBeUpdated } from '../models/modelUpdateHook';
 import { getLog } from '../utils/log';
 import { getFirebaseUpdates, timestampOp, type DocUpdate } from './firebaseUpdates';
-import { setDoc, updateFirebaseDoc } from './firestore.api';
+import { setDoc, setDocConfirmed, updateFirebaseDoc, updateFirebaseDocConfirmed } from './firestore.api';
 
 const log = getLog('appstore/api/modelUpdates.ts');
 
@@ -125,6 +125,34 @@ export function flushPendingModelUpdates(): void {
     updateFirebaseDoc(docPath, updates, { immediate: true, trackLimboUpdates: model.trackLimboUpdates });
     model.databaseUpdated(json);
   }
+}
+
+/**
+ * Writes the recorded change of one document now, leaving the others to the timer, and resolves
+ * true once the cloud has stored it (true at once when nothing is recorded), false when the
+ * write failed. For a change that must be stored before the next one is made.
+ */
+export async function writePendingModelUpdate(docPath: string): Promise<boolean> {
+  const pending = getPendingUpdate(docPath);
+  if (!pending) return true;
+  _pendingUpdates = _pendingUpdates.filter((entry) => entry !== pending);
+  const { model, originalJson } = pending;
+  if (!model.isLoaded) {
+    log.warn('writePendingModelUpdate: model not loaded!!!  skipping update!!', docPath);
+    return false;
+  }
+  const json = model.toJSON();
+  if (!model.exists && model.createIfNotExists) {
+    const written = setDocConfirmed(docPath, json, { trackLimboUpdates: model.trackLimboUpdates });
+    model.databaseUpdated(json);
+    return written;
+  }
+  const updates = getFirebaseUpdates(originalJson, json);
+  if (!hasContent(updates)) return true;
+  if (model.trackServerUpdates) for (const map of updates) map.serverTimestamp = timestampOp();
+  const written = updateFirebaseDocConfirmed(docPath, updates, { trackLimboUpdates: model.trackLimboUpdates });
+  model.databaseUpdated(json);
+  return written;
 }
 
 export function getPendingUpdate(docPath: string): PendingModelUpdate | undefined {

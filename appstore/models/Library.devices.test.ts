@@ -242,6 +242,51 @@ describe('the library on two devices', () => {
     expect(notices).toEqual(['save-template']);
   });
 
+  it('keeps a moved entry in its category while offline, until the target is stored', async () => {
+    const a = await startDevice('alice');
+    const from = await categoryWithEntry(a, 'Old', '<p>Gutter sags</p>');
+    const to = await categoryWithEntry(a, 'New', '<p>Downspout loose</p>');
+    a.client.testing.setOffline(true);
+    const moving = a.library.moveEntry(from.entry.id, to.id);
+    await ioUntil(() => !!to.category.getEntry(from.entry.id));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    a.flush();
+    expect(from.category.getEntry(from.entry.id)).toBe(from.entry);
+
+    a.client.testing.setOffline(false);
+    expect(await moving).toBe(true);
+    a.flush();
+    await ioUntil(() => stored(from.category.docPath)?.libraryCategory?.entries?.length === 0);
+    expect(stored(to.category.docPath)?.libraryCategory?.entries).toEqual([to.entry.id, from.entry.id]);
+  });
+
+  it('keeps an entry "moved" into the category it is in', async () => {
+    const a = await startDevice('alice');
+    const from = await categoryWithEntry(a, 'Old', '<p>Gutter sags</p>');
+    expect(await a.library.moveEntry(from.entry.id, from.id)).toBe(true);
+    a.flush();
+    expect(from.category.getEntry(from.entry.id)).toBe(from.entry);
+    expect(stored(from.category.docPath)?.libraryCategory?.entries).toEqual([from.entry.id]);
+  });
+
+  it('deletes a merged category only once its entries are stored in the first', async () => {
+    const a = await startDevice('alice');
+    const into = await categoryWithEntry(a, 'Roof', '<p>Shingles worn</p>');
+    const other = await categoryWithEntry(a, 'Roofing', '<p>Flashing loose</p>');
+    const { mergeLibraryEntries } = await import('../api/library.api');
+    a.client.testing.setOffline(true);
+    const merging = mergeLibraryEntries([into.id, other.id]);
+    await ioUntil(() => !!into.category.getEntry(other.entry.id));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(a.library.hasSectionKey(other.id)).toBe(true);
+
+    a.client.testing.setOffline(false);
+    await merging;
+    expect(a.library.hasSectionKey(other.id)).toBe(false);
+    await ioUntil(() => stored(other.category.docPath) === null);
+    expect(stored(into.category.docPath)?.libraryCategory?.entries).toEqual([into.entry.id, other.entry.id]);
+  });
+
   it('leaves an entry in its category when the target cannot take it', async () => {
     const a = await startDevice('alice');
     const from = await categoryWithEntry(a, 'Old', '<p>Gutter sags</p>');
@@ -250,5 +295,119 @@ describe('the library on two devices', () => {
     from.entry.media.push(failing as never);
     await expect(a.library.moveEntry(from.entry.id, to.id)).rejects.toThrow('disk full');
     expect(from.category.getEntry(from.entry.id)).toBe(from.entry);
+  });
+});
+
+describe('copying and moving entries in the copy dialog', () => {
+  async function dialogOn(device: LibraryDevice) {
+    const { CopyLibraryEntryUi } = await import('./CopyLibraryEntryUi');
+    const calls: string[] = [];
+    const dialog = new CopyLibraryEntryUi();
+    return {
+      dialog,
+      calls,
+      run: async (ids: string[], isMove: boolean, targetId: string) => {
+        dialog.copyLibraryEntries(
+          ids,
+          isMove,
+          () => calls.push('reset'),
+          (checked) => calls.push(`setAllChecked ${checked}`),
+        );
+        dialog.setFields({ categoryId: targetId });
+        await dialog.save();
+        device.flush();
+      },
+    };
+  }
+
+  const storedIds = (path: string): string[] => stored(path)?.libraryCategory?.entries ?? [];
+
+  it('moves entries into the target on another device before they leave the source there', async () => {
+    const a = await startDevice('alice');
+    const b = await startDevice('bob');
+    const from = await categoryWithEntry(a, 'Old', '<p>Gutter sags</p>');
+    const second = a.newEntry('<p>Fascia rot</p>');
+    await from.category.addEntry(second);
+    a.flush();
+    const to = await categoryWithEntry(a, 'New', '<p>Downspout loose</p>');
+    await ioUntil(() => storedIds(from.category.docPath).length === 2);
+
+    const sourceOnB = b.library.getLibraryCategory(from.id, true)!;
+    const targetOnB = b.library.getLibraryCategory(to.id, true)!;
+    await Promise.all([sourceOnB.loadFromStore(), targetOnB.loadFromStore()]);
+    await ioUntil(() => sourceOnB.entries.length === 2 && targetOnB.entries.length === 1);
+    const { reaction } = await import('mobx');
+    const seen: string[] = [];
+    const ids = [from.entry.id, second.id];
+    const stop = reaction(
+      () => ids.map((id) => `${sourceOnB.getEntry(id) ? 'S' : '-'}${targetOnB.getEntry(id) ? 'T' : '-'}`).join(' '),
+      (state) => seen.push(state),
+    );
+    cleanups.push(stop);
+
+    const { run, calls } = await dialogOn(a);
+    await run(ids, true, to.id);
+    await ioUntil(() => targetOnB.entries.length === 3 && sourceOnB.entries.length === 0);
+
+    // Each entry shows up in the target before it goes from the source; never in neither.
+    for (const state of seen) expect(state.split(' ')).not.toContain('--');
+    expect(seen.at(-1)).toBe('-T -T');
+    expect(targetOnB.getEntry(from.entry.id)?.usageCount).toBe(from.entry.usageCount);
+    expect(storedIds(to.category.docPath)).toEqual([to.entry.id, from.entry.id, second.id]);
+    expect(calls).toEqual(['setAllChecked false', 'reset']);
+  });
+
+  it('copies under new ids with usage 1, and stops at an entry that is gone', async () => {
+    const a = await startDevice('alice');
+    const from = await categoryWithEntry(a, 'Old', '<p>Gutter sags</p>');
+    const to = await categoryWithEntry(a, 'New', '<p>Downspout loose</p>');
+    from.entry.setFields({ usageCount: 7 });
+    const { run, calls } = await dialogOn(a);
+
+    await run([from.entry.id, 'lib:gone', to.entry.id], false, to.id);
+    await ioUntil(() => storedIds(to.category.docPath).length === 2);
+    const [, copyId] = storedIds(to.category.docPath);
+    expect(copyId).not.toBe(from.entry.id);
+    expect(copyId).toMatch(/^lib/);
+    const copy = to.category.getEntry(copyId)!;
+    expect([copy.plainText, copy.usageCount]).toEqual(['Gutter sags', 1]);
+    expect(from.category.getEntry(from.entry.id)).toBe(from.entry);
+    expect(a.logs.texts('CopyLibraryEntryUi', 'warn')).toEqual([
+      'getEntry in save in copyLibraryEntryUi on entry with id lib:gone returned null. Aborting...',
+    ]);
+    expect(calls).toEqual([]);
+  });
+
+  it('refuses a target the selection would take past 500 entries, and stops when it fills meanwhile', async () => {
+    const a = await startDevice('alice');
+    const from = await categoryWithEntry(a, 'Old', '<p>Gutter sags</p>');
+    const second = a.newEntry('<p>Fascia rot</p>');
+    await from.category.addEntry(second);
+    const to = await categoryWithEntry(a, 'Full', '<p>Entry 0</p>');
+    for (let i = 1; i < 498; i++) await to.category.addEntry(a.newEntry(`<p>Entry ${i}</p>`));
+    a.flush();
+    await ioUntil(() => storedIds(to.category.docPath).length === 498);
+    const { dialog, run, calls } = await dialogOn(a);
+    const errors: string[] = [];
+    a.env.on('user-error', (notice) => void errors.push(String(notice.message)));
+
+    dialog.copyLibraryEntries(
+      [from.entry.id, second.id, 'lib:three'],
+      false,
+      () => {},
+      () => {},
+    );
+    dialog.setFields({ categoryId: to.id });
+    expect(dialog.invalidFields).toEqual({ categoryId: 'Category contains too many entries.' });
+    dialog.setFields({ selectedIds: [from.entry.id, second.id] });
+    expect(dialog.isValid).toBe(true);
+
+    // Another entry arrives before the second is copied: the copy stops at 500.
+    await to.category.addEntry(a.newEntry('<p>Entry 498</p>'));
+    await run([from.entry.id, second.id], false, to.id);
+    await ioUntil(() => storedIds(to.category.docPath).length === 500);
+    expect(to.category.entries).toHaveLength(500);
+    expect(errors).toEqual(['Category contains too many entries.']);
+    expect(calls).toEqual([]);
   });
 });

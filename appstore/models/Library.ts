@@ -6,6 +6,7 @@ import { decodeSectionKey, generateId } from '../../common/ids';
 import { getLibraryCategoryPath } from '../api/firebase';
 import { createSnapshot, deleteDoc, setDoc } from '../api/firestore.api';
 import { searchLibraryObservations } from '../api/library.api';
+import { writePendingModelUpdate } from '../api/modelUpdates';
 import type { CloudQuerySnapshot } from '../services/CloudApi';
 import { getLog } from '../utils/log';
 import { BaseModel } from './baseModel';
@@ -169,25 +170,33 @@ export class Library extends BaseModel {
 
   /**
    * Moves the entry to another category. It keeps its id, so report links and favourites still
-   * find it; it leaves its old category only once the new one holds it.
+   * find it. It leaves its old category only once the cloud has stored it in the new one: the
+   * two documents are written apart, and another device, or a crash between the two writes,
+   * must never see the entry in neither. True when it moved.
    */
-  async moveEntry(entryId: string, categoryId: string): Promise<void> {
+  async moveEntry(entryId: string, categoryId: string): Promise<boolean> {
     log.info('moveEntry', entryId, categoryId);
     const entry = this.getEntry(entryId);
     if (!entry) {
       log.warn('moveEntry called with unknown library entry!', entryId);
-      return;
+      return false;
     }
     const source = entry.libraryCategory;
     const target = this.getLibraryCategory(categoryId);
-    if (!source || !target) return;
+    if (!source || !target) return false;
+    if (source === target) return true;
     await Promise.all([source.loadFromStore(), target.loadFromStore()]);
     await target.addEntry(entry);
     if (!target.getEntry(entryId)) {
       log.warn(`moveEntry: ${categoryId} did not take ${entryId}; it stays in ${source.id}`);
-      return;
+      return false;
+    }
+    if (!(await writePendingModelUpdate(target.docPath))) {
+      log.warn(`moveEntry: writing ${entryId} into ${categoryId} failed; it stays in ${source.id} too`);
+      return false;
     }
     await source.deleteEntryById(entryId);
+    return true;
   }
 
   unloadAllCategories(): void {

@@ -28,6 +28,7 @@ export interface LibraryField {
 /** A section of the open report as the library adds entries to it and takes them away. */
 export interface LibrarySection extends BaseModel {
   readonly id: string;
+  readonly name?: string;
   categoryIds: string[];
   readonly observationLibraryIds: string[];
   readonly observations: readonly LibraryReportObservation[];
@@ -37,8 +38,17 @@ export interface LibrarySection extends BaseModel {
   removeObservation(id: string, mode: 'delete', caller: string): void;
 }
 
+/** A chapter of the open report as the library panel filters by it. */
+export interface LibraryChapter {
+  readonly id: string;
+  readonly name: string;
+  readonly chapterType: string;
+  readonly visibleSections: readonly LibrarySection[];
+}
+
 /** The open report as the library reads it. */
 export interface LibraryReport {
+  readonly visibleChapters?: readonly LibraryChapter[];
   readonly visibleSections: readonly LibrarySection[];
   readonly allSections?: readonly LibrarySection[];
   readonly sectionObservations: readonly LibraryReportObservation[];
@@ -56,13 +66,25 @@ export interface LibraryCompany {
 /** The root UI state as the library uses it. */
 export interface LibraryUiState {
   readonly showAllLibraryCategories: boolean;
+  /** "library" while the report editor shows the library tab. */
+  readonly reportTab?: string;
+  setReportTab?(tab: string): unknown;
   setFields(changes: { showTagsModalForObservation?: unknown }): unknown;
   clearMediaSelection(): void;
-  editLibraryEntryUi: { editLibraryEntry(entry: unknown): void };
+  editLibraryEntryUi: {
+    editLibraryEntry(entry: unknown): void;
+    /** The working copy the entry dialog shows. */
+    readonly libraryEntry?: {
+      addMedia(files: readonly MediaFileLike[], caller: string): Promise<void>;
+    } | null;
+  };
   libraryUi: {
     readonly searchCategoryId: string;
+    readonly typeFilter?: string;
+    readonly searchSection?: LibrarySection | null;
     setFields(changes: { searchCategoryId?: string }): unknown;
     updateSearchResults(): void;
+    insertEntry?(entry: unknown, categoryId: string): void;
   };
   selectSectionsUi: {
     readonly isVisible: boolean;
@@ -79,6 +101,7 @@ export interface MergingLibrary {
 }
 
 export interface MergingCategory {
+  readonly docPath: string;
   readonly entries: readonly unknown[];
   loadFromStore(): Promise<void>;
   addEntry(entry: unknown): Promise<void>;
@@ -87,8 +110,17 @@ export interface MergingCategory {
 /** Turns a dropped item into media files (the media functions of the page). */
 export type DroppedMediaFiles = (item: unknown) => Promise<MediaFileLike[]>;
 
+/** The user's shared media folders, for picking media into a library entry. */
+export interface LibraryUser {
+  readonly mediaFolders: ReadonlyArray<{
+    readonly selectedMedia: readonly MediaFileLike[];
+    clearSelection(): void;
+  }>;
+}
+
 /** The root store as the library uses it. */
 export interface LibraryStore {
+  readonly user?: LibraryUser | null;
   readonly report: LibraryReport | null;
   readonly company: LibraryCompany | null;
   readonly ui: LibraryUiState | null;
