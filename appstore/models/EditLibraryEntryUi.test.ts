@@ -68,7 +68,7 @@ beforeEach(() => {
   setLibraryStore({ report: world.report, company: null, ui, library } as unknown as LibraryStore);
   setSectionStore({ report: world.report as never, library: library as never, ui: null });
   setDialogUi({
-    confirmUi: { ask: async (question) => (asked.push(question), answer), alert: async () => {} },
+    confirmUi: { ask: async (question) => (asked.push(String(question)), answer), alert: async () => true },
     progressUi: { show: () => {}, updateProgress: () => {}, hide: () => {} },
   });
   env.setFields({ platform: 'windows' });
