@@ -72,11 +72,7 @@ export async function findReportForIgoOrder(order: IgoOrder, group: IgoServiceGr
   return report;
 }
 
-async function importOrder(
-  user: IgoImportingUser,
-  order: IgoOrder,
-  users: readonly CompanyUser[],
-): Promise<void> {
+async function importOrder(user: IgoImportingUser, order: IgoOrder, users: readonly CompanyUser[]): Promise<void> {
   for (const group of groupIgoServicesByTemplate(order, user.company?.igoServiceMap)) {
     const existing = await findReportForIgoOrder(order, group);
     const report = existing ?? new Report();

@@ -133,7 +133,8 @@ function putOrder(fields: Partial<IsnOrder> = {}, fees?: IsnOrderFee[]) {
 }
 
 const admin = () => cloud.server.admin;
-const reports = () => admin().listDocs('(default)', `co/${cid}/reports`) as { path: string; data: Record<string, any> }[];
+const reports = () =>
+  admin().listDocs('(default)', `co/${cid}/reports`) as { path: string; data: Record<string, any> }[];
 const stored = (id: string) => admin().getDoc('(default)', `co/${cid}/reports/${id}`) as Record<string, any> | null;
 const storedByOrder = () => {
   const found: Record<string, any>[] = [];
