@@ -215,6 +215,18 @@ describe('importing ISN orders', () => {
     expect(isn.footprints).toHaveLength(0);
   }, 30_000);
 
+  it('of two reports of an order updates only the one not deleted, and deletes the footprint once', async () => {
+    const base = { isnOrderId: 'o-1', reportNumber: '1', version: 15, invoiceItems: [], additionalInspectors: [] };
+    admin().setDoc('(default)', `co/${cid}/reports/rep:kept`, { report: { ...base, id: 'rep:kept', deletedOn: 0 } });
+    admin().setDoc('(default)', `co/${cid}/reports/rep:gone`, { report: { ...base, id: 'rep:gone', deletedOn: 5 } });
+    putOrder({ oid: '4004' });
+    expect(await importIsnOrders(importingUser())).toBe(1);
+    expect(stored('rep:kept')!.report).toMatchObject({ reportNumber: '4004', deletedOn: 0 });
+    expect(stored('rep:gone')!.report).toMatchObject({ reportNumber: '1', deletedOn: 5 });
+    expect(isn.count('deleteFootprint')).toBe(1);
+    expect(isn.footprints).toHaveLength(0);
+  }, 30_000);
+
   it('names the signed-in user when the first inspector is no company user, and fails when neither is', async () => {
     putOrder({ inspector1: 'isn-nobody' });
     isn.users.set('isn-nobody', { id: 'isn-nobody', emailaddress: 'gone@elsewhere.example' });
