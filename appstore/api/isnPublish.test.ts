@@ -128,6 +128,15 @@ describe('publishing back to ISN', () => {
     expect([...isn.completed]).toEqual(['o-1']);
   });
 
+  it('a fault after the address was added tries again without adding the address twice', async () => {
+    queue({});
+    isn.fail('completeOrder', { status: 502 });
+    expect(await sync.processEmail(KEY)).toBe('retry');
+    expect(await sync.processEmail(KEY)).toBe('delivered');
+    expect(isn.reportUrls).toHaveLength(1);
+    expect([...isn.completed]).toEqual(['o-1']);
+  });
+
   it('a refused key shows the message and drops the record', async () => {
     queue({});
     secret = 'not-the-secret';

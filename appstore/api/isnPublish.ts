@@ -87,6 +87,10 @@ export async function publishTrecPdfToIsn(
   }
 }
 
+// The steps ISN took for a record in this run: when the queue tries a record again after a
+// passing failure, the report address and the PDF are not added to the order a second time.
+const stepsDone = new Map<string, Set<string>>();
+
 /**
  * Posts the published report to its ISN order. Fails with a plain error when a later try may
  * succeed (no answer, 408, 429, 5xx), else with a `NotifyUserException` for the user.
@@ -102,14 +106,26 @@ export async function publishToIsn(
   } catch {
     throw new NotifyUserException(ISN_ADDRESS_MESSAGE);
   }
+  const key = `${record.isnOrderId}\n${record.reportUrl}`;
+  const done = stepsDone.get(key) ?? new Set<string>();
+  stepsDone.set(key, done);
   try {
-    await isnPublishReport(connection, record.isnOrderId, record.reportUrl, record.reportTitle);
-    if (record.isTrecReport) await publishTrecPdfToIsn(connection, record, store);
+    if (!done.has('url')) {
+      await isnPublishReport(connection, record.isnOrderId, record.reportUrl, record.reportTitle);
+      done.add('url');
+    }
+    if (record.isTrecReport && !done.has('pdf')) {
+      await publishTrecPdfToIsn(connection, record, store);
+      done.add('pdf');
+    }
     if (store.company?.markOrderAsComplete) {
       log.info('marking order as completed...');
       await isnMarkOrderAsCompleted(connection, record.isnOrderId);
     }
+    stepsDone.delete(key);
   } catch (error) {
-    throw passOn(ISN_PUBLISH_MESSAGE, error);
+    const failure = passOn(ISN_PUBLISH_MESSAGE, error);
+    if (failure instanceof NotifyUserException) stepsDone.delete(key);
+    throw failure;
   }
 }
