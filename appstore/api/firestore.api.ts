@@ -273,6 +273,27 @@ export function updateDoc(
   return sendUpdate(docPath, updates).then(() => undefined);
 }
 
+/**
+ * Sends the update maps now, one after the other, journaled like every update, and resolves
+ * whether the cloud confirmed them all. For a caller that acts on the write being stored, such
+ * as removing the notice the write came from; it never rejects.
+ */
+export async function updateDocConfirmed(docPath: string, updates: DocUpdate[]): Promise<boolean> {
+  const maps = updates.filter((map) => Object.keys(map).length > 0);
+  if (maps.length === 0) return true;
+  const row = journal(docPath, maps, true);
+  const outcomes: Promise<WriteOutcome>[] = [];
+  for (const map of maps) {
+    const outcome = sendUpdate(docPath, map);
+    outcomes.push(outcome);
+    // A later map may build on this one: it waits for the answer.
+    if ((await outcome) !== 'confirmed') break;
+  }
+  settleRows(docPath, row ? [row] : [], outcomes);
+  const results = await Promise.all(outcomes);
+  return results.length === maps.length && results.every((result) => result === 'confirmed');
+}
+
 const scheduleDeferredFlush = debounce(() => flushPendingUpdates(), DEFERRED_UPDATE_DEBOUNCE_TIME, {
   maxWait: DEFERRED_UPDATE_MAX_WAIT,
 });

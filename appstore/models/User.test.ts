@@ -375,6 +375,19 @@ describe('order imports', () => {
     await user.syncIgo();
     expect(user.igoLastSyncMs).toBeGreaterThan(0);
   });
+
+  it('stores as the last iGo import time when the orders were asked for, not when the import ended', async () => {
+    const asked = Date.UTC(2027, 2, 5, 9, 0);
+    setUserServices({
+      syncIgoOrders: (_user, options) => {
+        options?.onQuerySent?.(asked);
+        return Promise.resolve(3);
+      },
+    });
+    const user = newUser();
+    await user.syncIgo();
+    expect(user.igoLastSyncMs).toBe(asked);
+  });
 });
 
 describe('eTags of finished uploads', () => {

@@ -1104,10 +1104,12 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   async syncIgo(): Promise<number> {
     this.write({ isIgoSyncing: true });
     try {
-      const count = await userServices().syncIgoOrders(this);
+      // The time the orders were asked for: an order changed while the import ran is the next one's.
+      let askedAt = Date.now();
+      const count = await userServices().syncIgoOrders(this, { onQuerySent: (ms) => (askedAt = ms) });
       const now = Date.now();
       runInAction(() => {
-        if (count !== 0) this.write({ igoLastSyncMs: now });
+        if (count !== 0) this.write({ igoLastSyncMs: askedAt });
         this.write({ igoSyncStatus: importStatusText(count, now) });
       });
       return count;

@@ -47,9 +47,15 @@ export interface IsnReport {
 
 export interface EmailDeliveryServices {
   user(): DeliveryUser | null;
-  /** Resolves whether the order took the report; it tells the user about a failure itself. */
+  /**
+   * Resolves whether the order took the report; it tells the user about a failure itself. Rejects
+   * with a plain error when a later try may succeed (no answer, 408, 429, 5xx).
+   */
   publishToIgo(params: Json, igoApiKey: string): Promise<boolean>;
-  /** Rejects with a `NotifyUserException` when the service refused. */
+  /**
+   * Rejects with a `NotifyUserException` when the service refused, and with a plain error, which
+   * is tried again later, when a later try may succeed.
+   */
   publishToIsn(connection: IsnConnection, report: IsnReport): Promise<void>;
   /**
    * Marks a report's e-mail as failed: the open report's, else in its stored document. `emailId`

@@ -42,8 +42,11 @@ export interface UserServices {
   sync: UserUploadQueue | null;
   /** Imports the user's new ISN orders as reports; gives how many were imported. */
   importIsnOrders(user: ImportingUser): Promise<number>;
-  /** Imports the user's new iGo orders as reports; gives how many were imported. */
-  syncIgoOrders(user: ImportingUser): Promise<number>;
+  /**
+   * Imports the user's new iGo orders as reports; gives how many were imported and tells
+   * `onQuerySent` when the orders were asked for.
+   */
+  syncIgoOrders(user: ImportingUser, options?: { onQuerySent?: (ms: number) => void }): Promise<number>;
 }
 
 const NO_SERVICES: UserServices = {

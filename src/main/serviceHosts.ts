@@ -48,7 +48,7 @@ export function createServiceHosts(
   // The local backend's certificate, trusted for loopback addresses; none until the cloud has made it.
   const trust = backendCertificateFile ? createCertificateFileTrust(backendCertificateFile) : createLoopbackTrust([]);
   return {
-    fs: new NodeFsHost({ requestInit: (url) => trust.requestInit(url) }),
+    fs: new NodeFsHost({ requestInit: (url) => trust.requestInit(url), httpsAgent: (url) => trust.httpsAgent(url) }),
     media,
     imports: new ImportReceiver(media, PAGE_ORIGIN),
     http: createNodeHttp(trust),

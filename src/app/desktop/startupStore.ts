@@ -1,3 +1,6 @@
+import { publishToIgo, syncIgoOrders, type IgoPublishParams } from '../../../appstore/api/igoOrders';
+import { importIsnOrders } from '../../../appstore/api/isnOrders';
+import { publishToIsn } from '../../../appstore/api/isnPublish';
 import { setEmailDeliveryServices } from '../../../appstore/models/syncEmails';
 import { EventEmitter } from 'eventemitter3';
 import { action, observable, observableRef, reaction, runInAction, when } from 'mobx';
@@ -102,6 +105,9 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
               isnSecretKey: this.user.isnSecretKey,
             }
           : null,
+      publishToIsn: (connection, record) =>
+        publishToIsn(connection, record, { ui: { progressUi: this.ui.progressUi }, company: this.user.company }),
+      publishToIgo: (params, igoApiKey) => publishToIgo(params as unknown as IgoPublishParams, igoApiKey),
     });
     setContractContext({
       openReport: () => this.report,
@@ -111,7 +117,11 @@ export class StartupStore extends EventEmitter<{ reportClosed: [] }> implements 
     });
     setTemplateSettingsContext({ openReport: () => this.report, user: () => this.user });
     setMediaContext({ sync: this.sync });
-    setUserServices({ sync: this.sync });
+    setUserServices({
+      sync: this.sync,
+      importIsnOrders: () => importIsnOrders(this.user),
+      syncIgoOrders: (_user, options) => syncIgoOrders(this.user, options),
+    });
     setDialogUi({ confirmUi: this.confirmUi, progressUi: this.ui.progressUi });
     const report = () => this.report as HandheldReport | null;
     setHandheldStore({

@@ -41,16 +41,20 @@ export interface NodeFsHostOptions {
   freeSpace?: (path: string) => Promise<number>;
   /** Extra fetch options for a download address (the local backend's trusted certificate). */
   requestInit?: (url: URL) => Record<string, unknown> | undefined;
+  /** The node:https agent for an upload address (the same trust as `requestInit`). */
+  httpsAgent?: (url: URL) => https.Agent | undefined;
 }
 
 /** The real file system, HTTP uploads and downloads, the folder watcher and free space. */
 export class NodeFsHost implements FsHost {
   private readonly freeSpace: (path: string) => Promise<number>;
   private readonly requestInit: (url: URL) => Record<string, unknown> | undefined;
+  private readonly httpsAgent: (url: URL) => https.Agent | undefined;
 
   constructor(options: NodeFsHostOptions = {}) {
     this.freeSpace = options.freeSpace ?? (async (path) => (await checkDiskSpace(path)).free);
     this.requestInit = options.requestInit ?? (() => undefined);
+    this.httpsAgent = options.httpsAgent ?? (() => undefined);
   }
 
   async stat(path: string): Promise<FileStat> {
@@ -192,7 +196,7 @@ export class NodeFsHost implements FsHost {
   }
 
   putFile(request: PutFileRequest, onProgress: (fraction: number) => void): Promise<UploadResult> {
-    return putFile(request, onProgress);
+    return putFile(request, onProgress, this.httpsAgent(new URL(request.url)));
   }
 
   async downloadFile(
@@ -300,7 +304,11 @@ function networkError(error: unknown): Error {
   return Object.assign(new Error(message, { cause: error }), { code: FS_ERROR_CODES.network });
 }
 
-async function putFile(request: PutFileRequest, onProgress: (fraction: number) => void): Promise<UploadResult> {
+async function putFile(
+  request: PutFileRequest,
+  onProgress: (fraction: number) => void,
+  agent: https.Agent | undefined,
+): Promise<UploadResult> {
   const { size } = await fsp.stat(request.path);
   const url = new URL(request.url);
   const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
@@ -316,7 +324,11 @@ async function putFile(request: PutFileRequest, onProgress: (fraction: number) =
       source.destroy();
       reject(error);
     };
-    const req = transport.request(url, { method: 'PUT', headers: request.headers }, (res) => {
+    const options =
+      agent && transport === https
+        ? { method: 'PUT', headers: request.headers, agent }
+        : { method: 'PUT', headers: request.headers };
+    const req = transport.request(url, options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', (error) => fail(networkError(error)));
