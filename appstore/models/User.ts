@@ -8,7 +8,7 @@ import { createModelSchema, primitive } from 'serializr';
 import { env } from '../env';
 import { deleteDoc, getDoc, listDocs, setDoc } from '../api/firestore.api';
 import { getCompanySettingsDbPath, getDiagramsDocPath, getMessagesDbPath, getTemplateDbPath } from '../api/firebase';
-import type { CloudQuerySnapshot } from '../services/CloudApi';
+import type { CloudDocSnapshot, CloudQuerySnapshot } from '../services/CloudApi';
 import { AltTextOptionHistory } from './AltTextOptionHistory';
 import { Message } from './Message';
 import { TERMS_OF_USE } from './terms/termsOfUse';
@@ -73,6 +73,8 @@ export const USER_LOAD_ATTEMPTS = 5;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** How long a user document read from the file cache without a company waits for the cloud's answer. */
+export const CLOUD_ANSWER_WAIT_MS = 5000;
 
 const baseNameOf = (path: string) => path.split(/[\\/]/).pop() ?? path;
 
@@ -198,6 +200,8 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   private altTextOptionHistory: Promise<AltTextOptionHistory> | null = null;
   private watcher: FolderWatcher | null = null;
   private uploadQueue: UserUploadQueue | null = null;
+  /** Whether the document's listener has answered since the current try began. */
+  private readonly cloudAnswered = observable.box(false);
 
   constructor() {
     super();
@@ -581,6 +585,11 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     }
   }
 
+  handleSnapshot(snapshot: CloudDocSnapshot): void {
+    super.handleSnapshot(snapshot);
+    runInAction(() => this.cloudAnswered.set(true));
+  }
+
   /**
    * Loads the signed-in user's documents and starts what a signed-in user needs. A user
    * without a company, or a device without a client id, is logged out and the UI restarted.
@@ -591,8 +600,14 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     // The keys' document lies under the user's path, which names the signed-in account.
     if (env.uid !== cloudUser.uid) env.setUserIds({ uid: cloudUser.uid, cid: '' });
     for (let attempt = 0; attempt < USER_LOAD_ATTEMPTS; attempt++) {
+      runInAction(() => this.cloudAnswered.set(false));
       await this.integrations.loadFromStore();
       await this.loadFromStore();
+      // The file cache answers first and may hold the document from before the server gave it
+      // a company: a try without one is decided on the listener's answer, not on the cache.
+      if (this.isLoaded && !this.cid && !this.cloudAnswered.get()) {
+        await Promise.race([when(() => this.cloudAnswered.get()), pause(CLOUD_ANSWER_WAIT_MS)]);
+      }
       if (this.isLoaded && this.cid) break;
       log.info(`User failed to load!  Waiting ${10 * attempt}ms before retrying...`);
       this.unload();
