@@ -9,7 +9,7 @@ import { ClassAttributor, Scope } from 'parchment';
 import Delta from 'quill-delta';
 import ImageCompress from 'quill-image-compress';
 import QuillResizeImage from 'quill-resize-image';
-import { blue, orange } from '@mui/material/colors';
+import { descriptionsPalette, observationsPalette } from '../mobile/theme/colors';
 import { generateId } from '../common/ids';
 import { getLog } from '../appstore/utils/log';
 import { registerAltTextFormats } from './editorFormats';
@@ -21,10 +21,6 @@ type Quill = typeof QuillClass;
 type LinkClass = typeof import('quill/formats/link').default;
 type BlockClass = typeof import('quill/blots/block').default;
 type ClipboardClass = typeof import('quill/modules/clipboard').default;
-
-/** The two palettes whose dark shade marks field options with descriptions and with observations. */
-export const descriptionsPalette = blue;
-export const observationsPalette = orange;
 
 /** Colour values the editor keeps; any other colour is dropped when formatted. */
 export const EDITOR_COLORS = [
