@@ -35,13 +35,13 @@ import { StartupStore } from './desktop/startupStore';
 import { AppUpdateRenderer } from './desktop/models/AppUpdateRenderer';
 import { UpdatePanel } from './components/app/UpdatePanel';
 import Quill from 'quill';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as KitThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { ThemeProvider } from '../../mobile/theme/ThemeProvider';
 import { lightTheme } from '../../mobile/theme/theme';
 import { registerRichTextFormats } from '../../richtext/registerRichTextFormats';
+import { LoadingView } from './components/app/LoadingView';
 import { LoginEmail } from './components/app/LoginEmail';
 import { QuestionDialog } from './components/app/QuestionDialog';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
@@ -109,9 +109,7 @@ const MainView = observer(function MainView() {
       data-view-state={store.viewState}
     >
       {store.viewState === 'Loading' ? (
-        <div role="status" aria-label="Loading" style={{ display: 'flex', justifyContent: 'center', marginTop: 96 }}>
-          <CircularProgress />
-        </div>
+        <LoadingView />
       ) : store.viewState === 'LoginEmail' ? (
         <LoginEmail client={store.client} />
       ) : (
