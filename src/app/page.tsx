@@ -37,7 +37,11 @@ import { UpdatePanel } from './components/app/UpdatePanel';
 import Quill from 'quill';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as KitThemeProvider } from '@mui/material/styles';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { useEffect } from 'react';
+import { DndProvider } from 'react-dnd';
+import { HTML5Backend } from 'react-dnd-html5-backend';
 import { ThemeProvider } from '../../mobile/theme/ThemeProvider';
 import { lightTheme } from '../../mobile/theme/theme';
 import { registerRichTextFormats } from '../../richtext/registerRichTextFormats';
@@ -132,14 +136,18 @@ function App() {
     return handleDevToolsKey(window, env.isMac, () => void bridge.send('toggleDevTools'));
   }, []);
   return (
-    <ThemeProvider theme="light">
-      <KitThemeProvider theme={lightTheme.mui}>
-        <CssBaseline />
-        <MainView />
-        <QuestionDialog confirmUi={store.confirmUi} />
-        <NotificationContainer />
-      </KitThemeProvider>
-    </ThemeProvider>
+    <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <DndProvider backend={HTML5Backend}>
+        <ThemeProvider theme="light">
+          <KitThemeProvider theme={lightTheme.mui}>
+            <CssBaseline />
+            <MainView />
+            <QuestionDialog confirmUi={store.confirmUi} />
+            <NotificationContainer />
+          </KitThemeProvider>
+        </ThemeProvider>
+      </DndProvider>
+    </LocalizationProvider>
   );
 }
 
