@@ -34,6 +34,22 @@ import { PathsService } from './desktop/services/PathsService';
 import { StartupStore } from './desktop/startupStore';
 import { AppUpdateRenderer } from './desktop/models/AppUpdateRenderer';
 import { UpdatePanel } from './components/app/UpdatePanel';
+import Quill from 'quill';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider as KitThemeProvider } from '@mui/material/styles';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { useEffect } from 'react';
+import { DndProvider } from 'react-dnd';
+import { HTML5Backend } from 'react-dnd-html5-backend';
+import { ThemeProvider } from '../../mobile/theme/ThemeProvider';
+import { lightTheme } from '../../mobile/theme/theme';
+import { registerRichTextFormats } from '../../richtext/registerRichTextFormats';
+import { LoadingView } from './components/app/LoadingView';
+import { LoginEmail } from './components/app/LoginEmail';
+import { QuestionDialog } from './components/app/QuestionDialog';
+import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
+import { handleDevToolsKey } from './desktop/handleDevToolsKey';
 
 // The window's start: the platform services into `env`, the logs, the backend and cloud
 // addresses the host hands over, then the desktop start-up against the root store (a stand-in
@@ -78,38 +94,69 @@ setLocalMediaFileClass(MediaFile);
 setDroppedMediaReader({ getDroppedMediaFiles });
 
 const store = new StartupStore();
-// Until the sign-in screen and the question dialog exist, the stand-in's questions are
-// answered through the store itself.
+// The browser flows and the developer's console reach the store through this global.
 (globalThis as { appStore?: StartupStore }).appStore = store;
 const appUpdateRenderer = new AppUpdateRenderer(bridge, () => store.company.buildChannel);
 
-const Placeholder = observer(function Placeholder() {
+setDialogErrorSinks({
+  recordError: (error) => errorsModel.recordError(error),
+  handleError: (error) => log.error('dialog failure', error),
+});
+
+// The main view the store names; home and the editor are filled in by their screens.
+const MainView = observer(function MainView() {
   return (
     <main
-      style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}
+      style={{ fontFamily: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif', padding: 32 }}
       data-store-started={store.started}
       data-journal-running={store.journalWasRunning}
       data-view-state={store.viewState}
     >
-      <h1>Kestrova</h1>
-      <p>Version {env.version ?? '…'}</p>
-      <p style={{ color: '#666' }}>Documents: {paths.getDocumentsDir()}</p>
-      <UpdatePanel updates={appUpdateRenderer} />
+      {store.viewState === 'Loading' ? (
+        <LoadingView />
+      ) : store.viewState === 'LoginEmail' ? (
+        <LoginEmail client={store.client} />
+      ) : (
+        <h1>Kestrova</h1>
+      )}
+      {/* The running version and an offered update, whatever the view. */}
+      <footer style={{ color: '#666' }}>
+        <p>Version {env.version ?? '…'}</p>
+        <p>Documents: {paths.getDocumentsDir()}</p>
+        <UpdatePanel updates={appUpdateRenderer} />
+      </footer>
     </main>
   );
 });
+
+function App() {
+  useEffect(() => {
+    // Before any editor exists.
+    registerRichTextFormats(Quill);
+    return handleDevToolsKey(window, env.isMac, () => void bridge.send('toggleDevTools'));
+  }, []);
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <DndProvider backend={HTML5Backend}>
+        <ThemeProvider theme="light">
+          <KitThemeProvider theme={lightTheme.mui}>
+            <CssBaseline />
+            <MainView />
+            <QuestionDialog confirmUi={store.confirmUi} />
+            <NotificationContainer />
+          </KitThemeProvider>
+        </ThemeProvider>
+      </DndProvider>
+    </LocalizationProvider>
+  );
+}
 
 async function start() {
   setAdditionalTransports([googleLogger]);
   forwardHostLogs(bridge);
   void initLogUploader();
   await services.videos.initFfmpegPaths();
-  createRoot(document.getElementById('root')!).render(
-    <>
-      <Placeholder />
-      <NotificationContainer />
-    </>,
-  );
+  createRoot(document.getElementById('root')!).render(<App />);
   await initDesktop({
     env,
     bridge,
