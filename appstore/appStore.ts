@@ -191,6 +191,14 @@ export class AppStore extends BaseModel {
     this.takeUserCompany();
     await this.company.init();
     await this.refreshViewState('appstore init');
+    // The user model finishes its sign-in by token and loads its company after `init` has
+    // chosen a view; a sign-out changes the auth state too.
+    this.disposers.push(
+      reaction(
+        () => [this.user.isAuthStateComplete, this.user.isLoggedIn, this.client.isLoaded],
+        () => void this.refreshViewState('auth state'),
+      ),
+    );
     const loggedIn = when(() => this.user.isLoggedIn);
     this.disposers.push(() => loggedIn.cancel());
     loggedIn.then(
@@ -201,6 +209,7 @@ export class AppStore extends BaseModel {
     env.on('background', background);
     this.disposers.push(() => env.off('background', background));
     if (!env.isMobile) await this.checkDiskSpace();
+    log.info('root store started');
   }
 
   /** `company` and `user.company` name the same object; a sign-in by code brings the user's only then. */
@@ -315,7 +324,9 @@ export class AppStore extends BaseModel {
   async refreshViewState(caller: string): Promise<void> {
     log.info(`refreshViewState called by ${caller}`);
     let state: ViewState = 'Loading';
-    if (this.user.isAuthStateInitialized && this.client.isLoaded) state = this.user.isLoggedIn ? 'Home' : 'LoginEmail';
+    // Complete, not only initialised: while the user signs in again by its token, the device is
+    // not signed out and the sign-in screen would only flash.
+    if (this.user.isAuthStateComplete && this.client.isLoaded) state = this.user.isLoggedIn ? 'Home' : 'LoginEmail';
     else log.info('refreshViewState: still loading client and/or user');
     this.setViewState(state, 'refreshViewState');
   }
