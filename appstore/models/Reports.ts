@@ -453,9 +453,19 @@ export class Reports extends BaseModel {
 
   @action update(json: Json): this {
     try {
-      for (const key of Object.keys(json)) {
-        if (!key.startsWith('rep:')) continue;
-        this.history.set(key, new Report().update(json, key));
+      // Each entry is read as the document's "report", its children resolved against the whole
+      // object; the key is swapped in place, as a copy of the object per entry would cost the
+      // square of the history's size.
+      const own = json.report;
+      try {
+        for (const key of Object.keys(json)) {
+          if (!key.startsWith('rep:')) continue;
+          json.report = json[key];
+          this.history.set(key, new Report().update(json));
+        }
+      } finally {
+        if (own === undefined) delete json.report;
+        else json.report = own;
       }
       if (typeof json.lastServerTimestampMs === 'number') this.lastServerTimestampMs = json.lastServerTimestampMs;
     } catch (error) {
