@@ -182,4 +182,44 @@ describe('the root store', () => {
     );
     expect(p.store.viewState).toBe('Home');
   }, 30_000);
+
+  it('copies the open report into a new one that keeps the inspection time, and stops the original', async () => {
+    const made = createCompany(backend.store, {
+      companyName: 'Acme',
+      userName: 'Ann',
+      email: `ann${++runs}@acme.example`,
+    });
+    const p = await program();
+    await p.store.init();
+    await p.store.client.setClientLoginCode(made.loginCode);
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'));
+    const original = await p.store.reports.createNewReport('');
+    const inspected = Date.UTC(2025, 4, 6, 14, 30);
+    original.setFields({ inspectionDateMs: inspected, clientName: 'Dana' } as never);
+    const disposed = vi.spyOn(original, 'dispose');
+
+    await p.store.reports.copyCurrentReport();
+    const copy = p.store.report!;
+    expect(copy.id).not.toBe(original.id);
+    expect([copy.inspectionDateMs, copy.clientName, p.store.viewState]).toEqual([inspected, 'Dana', 'EditReport']);
+    const { default: dayjs } = await import('dayjs');
+    expect(copy.reportNumber.startsWith(dayjs().format('YYMMDD'))).toBe(true);
+    expect(disposed).toHaveBeenCalledTimes(1);
+    expect(p.currentReportId()).toBe(copy.id);
+  }, 30_000);
+
+  it('lets the next creation through when one failed', async () => {
+    const made = createCompany(backend.store, {
+      companyName: 'Acme',
+      userName: 'Ann',
+      email: `ann${++runs}@acme.example`,
+    });
+    const p = await program();
+    await p.store.init();
+    await p.store.client.setClientLoginCode(made.loginCode);
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'));
+    vi.spyOn(p.store.reports, 'loadReport').mockRejectedValueOnce(new Error('offline'));
+    await expect(p.store.reports.createNewReport('')).rejects.toThrow('offline');
+    await vi.waitFor(() => expect(p.store.reports.mutexIsCreatingReport).toBe(false), { timeout: 3_000 });
+  }, 30_000);
 });
