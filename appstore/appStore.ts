@@ -271,8 +271,15 @@ export class AppStore extends BaseModel {
       log.info('impersonating user, not loading device');
       return;
     }
+    // The record lies in the company's devices collection.
+    await when(() => !!env.cid);
     this.device.setClientId(this.client.clientId);
     await this.device.loadFromStore();
+    if (!this.device.isLoaded) {
+      // Stamping a record that did not load would write a record of only these fields.
+      log.warn('the device record did not load; not stamping it');
+      return;
+    }
     this.device.setFields({
       version: env.version ?? '',
       name: env.hostname,
