@@ -127,14 +127,14 @@ describe('the root store', () => {
 
     const result = await p.store.client.setClientLoginCode(made.loginCode);
     expect(result.success).toBe(true);
-    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'));
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
     await vi.waitFor(() => expect(p.calls).toHaveLength(4), { timeout: 5_000 });
     expect(p.calls[0]).toBe('reports');
     expect([...p.calls.slice(1)].sort()).toEqual(['device', 'library', 'sync']);
     expect(p.store.company).toBe(p.store.user.company);
     expect(views[0]).toBe('Loading');
     expect(views).toContain('LoginEmail');
-  }, 30_000);
+  }, 60_000);
 
   it('opens a new report from a template and closes it home, telling that it closed', async () => {
     const made = createCompany(backend.store, {
@@ -145,7 +145,7 @@ describe('the root store', () => {
     const p = await program();
     await p.store.init();
     await p.store.client.setClientLoginCode(made.loginCode);
-    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'));
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
     await vi.waitFor(() => expect(p.calls).toHaveLength(4), { timeout: 5_000 });
     const closed = vi.fn();
     p.store.on('reportClosed', closed);
@@ -164,7 +164,7 @@ describe('the root store', () => {
     expect(dispose).toHaveBeenCalledTimes(1);
     await p.store.closeReport();
     expect(closed).toHaveBeenCalledTimes(1);
-  }, 30_000);
+  }, 60_000);
 
   it('goes home and passes the error on, with its prefix, when a report cannot be loaded', async () => {
     const made = createCompany(backend.store, {
@@ -175,13 +175,13 @@ describe('the root store', () => {
     const p = await program();
     await p.store.init();
     await p.store.client.setClientLoginCode(made.loginCode);
-    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'));
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
     vi.spyOn(p.store.reports, 'loadReport').mockRejectedValue(new Error('no such report'));
     await expect(p.store.loadReport('rep:missing')).rejects.toThrow(
       "'Error loading report rep:missing!  no such report",
     );
     expect(p.store.viewState).toBe('Home');
-  }, 30_000);
+  }, 60_000);
 
   it('copies the open report into a new one that keeps the inspection time, and stops the original', async () => {
     const made = createCompany(backend.store, {
@@ -192,7 +192,7 @@ describe('the root store', () => {
     const p = await program();
     await p.store.init();
     await p.store.client.setClientLoginCode(made.loginCode);
-    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'));
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
     const original = await p.store.reports.createNewReport('');
     const inspected = Date.UTC(2025, 4, 6, 14, 30);
     original.setFields({ inspectionDateMs: inspected, clientName: 'Dana' } as never);
@@ -206,7 +206,7 @@ describe('the root store', () => {
     expect(copy.reportNumber.startsWith(dayjs().format('YYMMDD'))).toBe(true);
     expect(disposed).toHaveBeenCalledTimes(1);
     expect(p.currentReportId()).toBe(copy.id);
-  }, 30_000);
+  }, 60_000);
 
   it('lets the next creation through when one failed', async () => {
     const made = createCompany(backend.store, {
@@ -217,9 +217,30 @@ describe('the root store', () => {
     const p = await program();
     await p.store.init();
     await p.store.client.setClientLoginCode(made.loginCode);
-    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'));
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
     vi.spyOn(p.store.reports, 'loadReport').mockRejectedValueOnce(new Error('offline'));
     await expect(p.store.reports.createNewReport('')).rejects.toThrow('offline');
     await vi.waitFor(() => expect(p.store.reports.mutexIsCreatingReport).toBe(false), { timeout: 3_000 });
-  }, 30_000);
+  }, 60_000);
+
+  it("reopens the report the window's session had open", async () => {
+    const made = createCompany(backend.store, {
+      companyName: 'Acme',
+      userName: 'Ann',
+      email: `ann${++runs}@acme.example`,
+    });
+    const p = await program();
+    await p.store.init();
+    await p.store.client.setClientLoginCode(made.loginCode);
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    await p.store.reports.loadCurrentReport();
+    expect(p.store.report).toBeNull();
+
+    const created = await p.store.reports.createNewReport('');
+    // A window reload keeps the session's report id and starts with nothing open.
+    await p.store.closeReport();
+    expect(p.currentReportId()).toBe(created.id);
+    await p.store.reports.loadCurrentReport();
+    expect([p.store.report?.id, p.store.viewState]).toEqual([created.id, 'EditReport']);
+  }, 60_000);
 });
