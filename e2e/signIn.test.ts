@@ -59,7 +59,9 @@ describe('signing the page in', () => {
       (window as any).beforeRestart = true;
       (window as any).env.ui.restart();
     });
-    await page.waitForFunction(() => !(window as any).beforeRestart && (window as any).appStore?.started === true);
+    await page.waitForFunction(
+      () => !(window as any).beforeRestart && document.querySelector('main[data-store-started="true"]') !== null,
+    );
     await page.waitForSelector('main[data-view-state="Home"]', { timeout: 30_000 });
     expect(await clientId()).toBe(before);
   });

@@ -41,10 +41,15 @@ export function lowerDecorators(source, path, { jsx = 'react-jsx', mapFile = fal
   return { code: outputText.replace(/\/\/# sourceMappingURL=\S+\s*$/, ''), map: JSON.parse(sourceMapText) };
 }
 
-/** The Node module hook (see `registerDecorators.js`): decorated files of ours, compiled as above. */
+/** The Node module hook (see `registerDecorators.js`): decorated files of ours, compiled as above, and "?raw" imports as text. */
 export async function load(url, context, nextLoad) {
   if (!url.startsWith('file:')) return nextLoad(url, context);
   const path = fileURLToPath(url.split('?')[0]);
+  // A "?raw" import is the file's text, as the page bundle and the tests read it.
+  if (new URL(url).searchParams.has('raw')) {
+    const text = await readFile(path, 'utf8');
+    return { format: 'module', source: `export default ${JSON.stringify(text)};`, shortCircuit: true };
+  }
   if (!TS_FILE.test(path) || path.includes('/node_modules/')) return nextLoad(url, context);
   const source = await readFile(path, 'utf8');
   if (!needsDecoratorLowering(path, source)) return nextLoad(url, context);

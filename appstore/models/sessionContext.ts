@@ -2,7 +2,7 @@
 // must not import: who is signed in, the view state, the onboarding flag and the log-out. The
 // root store installs itself at start; until then there is nobody to sign in.
 
-export type ViewState = 'Loading' | 'LoginEmail' | 'Home';
+export type ViewState = 'Loading' | 'LoginEmail' | 'Home' | 'EditReport';
 
 /** The client record as the user's sign-in roads use it. */
 export interface SessionClient {

@@ -1,4 +1,5 @@
 import './bufferShim';
+import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import { setReauthTokenStore } from '../../appstore/api/paths';
@@ -31,7 +32,8 @@ import { FirestoreCloudService } from './desktop/services/FirestoreCloudService'
 import { initFirestoreProject } from './desktop/services/firestoreProject';
 import { LocalStorageService } from './desktop/services/LocalStorageService';
 import { PathsService } from './desktop/services/PathsService';
-import { StartupStore } from './desktop/startupStore';
+import { appStore as store } from '../../appstore/appStore';
+import { isLimboUpdatesStarted } from '../../appstore/api/limboUpdates.api';
 import { AppUpdateRenderer } from './desktop/models/AppUpdateRenderer';
 import { UpdatePanel } from './components/app/UpdatePanel';
 import Quill from 'quill';
@@ -93,10 +95,17 @@ setMediaFileClass(MediaFile);
 setLocalMediaFileClass(MediaFile);
 setDroppedMediaReader({ getDroppedMediaFiles });
 
-const store = new StartupStore();
-// The browser flows and the developer's console reach the store through this global.
-(globalThis as { appStore?: StartupStore }).appStore = store;
 const appUpdateRenderer = new AppUpdateRenderer(bridge, () => store.company.buildChannel);
+store.appUpdater = appUpdateRenderer;
+
+/** Shown on the placeholder: whether the store's start-up ran, and whether the journal ran before it. */
+const startState = observable({ started: false, journalWasRunning: false });
+const initStore = store.init.bind(store);
+store.init = async () => {
+  runInAction(() => (startState.journalWasRunning = isLimboUpdatesStarted()));
+  await initStore();
+  runInAction(() => (startState.started = true));
+};
 
 setDialogErrorSinks({
   recordError: (error) => errorsModel.recordError(error),
@@ -108,8 +117,8 @@ const MainView = observer(function MainView() {
   return (
     <main
       style={{ fontFamily: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif', padding: 32 }}
-      data-store-started={store.started}
-      data-journal-running={store.journalWasRunning}
+      data-store-started={startState.started}
+      data-journal-running={startState.journalWasRunning}
       data-view-state={store.viewState}
     >
       {store.viewState === 'Loading' ? (

@@ -1,0 +1,246 @@
+// @vitest-environment happy-dom
+// The root store on the local cloud and the backend stand-in on loopback: the start-up order,
+// the views, signing in by login code, opening and closing a report, and the sign-out. Each
+// program is a fresh module registry with its own `env`, cloud client and local storage.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../platform/cloud/testing/node/testCloud';
+import { startBackendServer, type BackendServer } from '../platform/backend/node/backendServer';
+import { createCompany } from '../platform/backend/node/firstCompany';
+import { makeTempFolder } from '../test/helpers/tempFolder';
+import { fetch as nodeFetch } from 'undici';
+import { createLoopbackTrust } from '../src/app/desktop/api/http/node/loopbackTrust';
+import { FetchHttp } from '../src/app/desktop/api/http/FetchHttp';
+import type { HttpApi } from './services/HttpApi';
+import { MemoryWebStorage } from '../src/app/desktop/services/MemoryWebStorage';
+
+let cloud: TestCloud;
+let backend: BackendServer;
+let http: HttpApi;
+let closeTrust: () => Promise<void>;
+let folder: { path: string; remove: () => Promise<void> };
+let cleanups: (() => unknown)[] = [];
+let runs = 0;
+/** The REST paths every program sent, in order. */
+const sentPaths: string[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  folder = await makeTempFolder('root store');
+  backend = await startBackendServer({ dataDir: `${folder.path}/backend`, cloud: cloud.server });
+  const trust = createLoopbackTrust([backend.certificate]);
+  closeTrust = () => trust.close();
+  // The page's window here has a fetch of its own; the host's client is Node's.
+  const inner = new FetchHttp({ fetch: nodeFetch as never, requestInit: (url) => trust.requestInit(url) });
+  http = {
+    request(request) {
+      sentPaths.push(new URL(request.url).pathname);
+      return inner.request(request);
+    },
+  };
+}, 60_000);
+
+afterAll(async () => {
+  await backend.close();
+  await closeTrust();
+  await cloud.close();
+  await folder.remove();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+});
+
+/** One start of the application: its modules, its services and the one root store, not yet started. */
+async function program() {
+  vi.resetModules();
+  const dir = `${folder.path}/device ${++runs}`;
+  const web = new MemoryWebStorage();
+  const { startDevice } = await import('../test/fixtures/firestoreDevice');
+  const device = await startDevice({ url: cloud.server.url, folder: dir, uid: '', cid: '' });
+  const { setServerSettings } = await import('./api/servers');
+  const { getReauthFlagPath, setReauthTokenStore } = await import('./api/paths');
+  const { ReauthTokenFile } = await import('../src/main/secrets/reauthTokenFile');
+  const { FileSecretBox } = await import('../src/main/secrets/fileSecretBox');
+  const { LocalStorageService } = await import('../src/app/desktop/services/LocalStorageService');
+  setServerSettings(backend.settings);
+  let currentReportId: string | null = null;
+  device.env.setFields({
+    http,
+    localStorage: new LocalStorageService(web),
+    platform: 'macos',
+    version: '6.300.0',
+    ui: {
+      restart: () => {},
+      init: () => {},
+      dismissKeyboard: () => {},
+      setCurrentReportId: (id: string | null) => void (currentReportId = id ?? null),
+      getCurrentReportId: () => currentReportId ?? '',
+    } as never,
+    network: {
+      isInternetReachable: true,
+      canTransmitData: true,
+      canTransmitMedia: true,
+      updateNetworkStatus: async () => 'online',
+    } as never,
+  });
+  const box = new FileSecretBox(`${dir}/secret key`);
+  setReauthTokenStore(new ReauthTokenFile(getReauthFlagPath, box));
+  const { appStore: store } = await import('./appStore');
+  const calls: string[] = [];
+  for (const [model, name] of [
+    [store.reports, 'reports'],
+    [store.device, 'device'],
+    [store.sync, 'sync'],
+    [store.library, 'library'],
+  ] as const) {
+    const method = name === 'device' ? 'loadFromStore' : 'init';
+    const original = (model as any)[method].bind(model);
+    (model as any)[method] = (...args: unknown[]) => {
+      calls.push(name);
+      return original(...args);
+    };
+  }
+  cleanups.push(async () => {
+    store.dispose();
+    store.device.dispose();
+    await device.stop();
+  });
+  return { store, device, web, calls, currentReportId: () => currentReportId };
+}
+
+describe('the root store', () => {
+  it('goes from "Loading" to the sign-in view, and to "Home" with the models loaded once when a login code signs it in', async () => {
+    const made = createCompany(backend.store, {
+      companyName: 'Acme',
+      userName: 'Ann',
+      email: `ann${++runs}@acme.example`,
+    });
+    const p = await program();
+    const views: string[] = [];
+    const { autorun } = await import('mobx');
+    cleanups.push(autorun(() => void views.push(p.store.viewState)));
+    await p.store.init();
+    expect(p.store.viewState).toBe('LoginEmail');
+    expect(p.calls).toEqual([]);
+
+    const result = await p.store.client.setClientLoginCode(made.loginCode);
+    expect(result.success).toBe(true);
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    await vi.waitFor(() => expect(p.calls).toHaveLength(4), { timeout: 5_000 });
+    expect(p.calls[0]).toBe('reports');
+    expect([...p.calls.slice(1)].sort()).toEqual(['device', 'library', 'sync']);
+    expect(p.store.company).toBe(p.store.user.company);
+    expect(views[0]).toBe('Loading');
+    expect(views).toContain('LoginEmail');
+  }, 60_000);
+
+  it('opens a new report from a template and closes it home, telling that it closed', async () => {
+    const made = createCompany(backend.store, {
+      companyName: 'Acme',
+      userName: 'Ann',
+      email: `ann${++runs}@acme.example`,
+    });
+    const p = await program();
+    await p.store.init();
+    await p.store.client.setClientLoginCode(made.loginCode);
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    await vi.waitFor(() => expect(p.calls).toHaveLength(4), { timeout: 5_000 });
+    const closed = vi.fn();
+    p.store.on('reportClosed', closed);
+
+    const report = await p.store.reports.createNewReport('');
+    expect(p.store.viewState).toBe('EditReport');
+    expect(p.store.report).toBe(report);
+    expect(p.currentReportId()).toBe(report.id);
+    expect(p.store.reports.mutexIsCreatingReport).toBe(true);
+    await vi.waitFor(() => expect(p.store.reports.mutexIsCreatingReport).toBe(false), { timeout: 3_000 });
+
+    const dispose = vi.spyOn(report, 'dispose');
+    await p.store.goHome();
+    expect([p.store.viewState, p.store.report, p.currentReportId()]).toEqual(['Home', null, null]);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(dispose).toHaveBeenCalledTimes(1);
+    await p.store.closeReport();
+    expect(closed).toHaveBeenCalledTimes(1);
+  }, 60_000);
+
+  it('goes home and passes the error on, with its prefix, when a report cannot be loaded', async () => {
+    const made = createCompany(backend.store, {
+      companyName: 'Acme',
+      userName: 'Ann',
+      email: `ann${++runs}@acme.example`,
+    });
+    const p = await program();
+    await p.store.init();
+    await p.store.client.setClientLoginCode(made.loginCode);
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    vi.spyOn(p.store.reports, 'loadReport').mockRejectedValue(new Error('no such report'));
+    await expect(p.store.loadReport('rep:missing')).rejects.toThrow(
+      "'Error loading report rep:missing!  no such report",
+    );
+    expect(p.store.viewState).toBe('Home');
+  }, 60_000);
+
+  it('copies the open report into a new one that keeps the inspection time, and stops the original', async () => {
+    const made = createCompany(backend.store, {
+      companyName: 'Acme',
+      userName: 'Ann',
+      email: `ann${++runs}@acme.example`,
+    });
+    const p = await program();
+    await p.store.init();
+    await p.store.client.setClientLoginCode(made.loginCode);
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    const original = await p.store.reports.createNewReport('');
+    const inspected = Date.UTC(2025, 4, 6, 14, 30);
+    original.setFields({ inspectionDateMs: inspected, clientName: 'Dana' } as never);
+    const disposed = vi.spyOn(original, 'dispose');
+
+    await p.store.reports.copyCurrentReport();
+    const copy = p.store.report!;
+    expect(copy.id).not.toBe(original.id);
+    expect([copy.inspectionDateMs, copy.clientName, p.store.viewState]).toEqual([inspected, 'Dana', 'EditReport']);
+    const { default: dayjs } = await import('dayjs');
+    expect(copy.reportNumber.startsWith(dayjs().format('YYMMDD'))).toBe(true);
+    expect(disposed).toHaveBeenCalledTimes(1);
+    expect(p.currentReportId()).toBe(copy.id);
+  }, 60_000);
+
+  it('lets the next creation through when one failed', async () => {
+    const made = createCompany(backend.store, {
+      companyName: 'Acme',
+      userName: 'Ann',
+      email: `ann${++runs}@acme.example`,
+    });
+    const p = await program();
+    await p.store.init();
+    await p.store.client.setClientLoginCode(made.loginCode);
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    vi.spyOn(p.store.reports, 'loadReport').mockRejectedValueOnce(new Error('offline'));
+    await expect(p.store.reports.createNewReport('')).rejects.toThrow('offline');
+    await vi.waitFor(() => expect(p.store.reports.mutexIsCreatingReport).toBe(false), { timeout: 3_000 });
+  }, 60_000);
+
+  it("reopens the report the window's session had open", async () => {
+    const made = createCompany(backend.store, {
+      companyName: 'Acme',
+      userName: 'Ann',
+      email: `ann${++runs}@acme.example`,
+    });
+    const p = await program();
+    await p.store.init();
+    await p.store.client.setClientLoginCode(made.loginCode);
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    await p.store.reports.loadCurrentReport();
+    expect(p.store.report).toBeNull();
+
+    const created = await p.store.reports.createNewReport('');
+    // A window reload keeps the session's report id and starts with nothing open.
+    await p.store.closeReport();
+    expect(p.currentReportId()).toBe(created.id);
+    await p.store.reports.loadCurrentReport();
+    expect([p.store.report?.id, p.store.viewState]).toEqual([created.id, 'EditReport']);
+  }, 60_000);
+});
