@@ -34,6 +34,9 @@ import { setSessionRootStore } from './models/sessionContext';
 import { Sync } from './models/Sync';
 import { setSyncServices } from './models/syncContext';
 import { setEmailDeliveryServices } from './models/syncEmails';
+import { publishToIgo, syncIgoOrders, type IgoPublishParams } from './api/igoOrders';
+import { importIsnOrders } from './api/isnOrders';
+import { publishToIsn } from './api/isnPublish';
 import { setTemplateSettingsContext } from './models/templateSettingsContext';
 import { Ui } from './models/Ui';
 import { User } from './models/User';
@@ -115,6 +118,9 @@ export class AppStore extends BaseModel {
               isnSecretKey: this.user.isnSecretKey,
             }
           : null,
+      publishToIsn: (connection, record) =>
+        publishToIsn(connection, record, { ui: { progressUi: this.ui.progressUi }, company: this.user.company }),
+      publishToIgo: (params, igoApiKey) => publishToIgo(params as unknown as IgoPublishParams, igoApiKey),
     });
     setContractContext({
       openReport: () => this.report as never,
@@ -124,7 +130,11 @@ export class AppStore extends BaseModel {
     });
     setTemplateSettingsContext({ openReport: () => this.report as never, user: () => this.user as never });
     setMediaContext({ sync: this.sync as never });
-    setUserServices({ sync: this.sync as never });
+    setUserServices({
+      sync: this.sync as never,
+      importIsnOrders: () => importIsnOrders(this.user),
+      syncIgoOrders: (_user, options) => syncIgoOrders(this.user, options),
+    });
     setDialogUi({ confirmUi: this.ui.confirmUi, progressUi: this.ui.progressUi });
     const openReport = () => this.report;
     setHandheldStore({
