@@ -44,6 +44,8 @@ beforeAll(async () => {
   await page.clock.install();
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'toolbarKit' in window);
+  // From here on the page's timers run only when a test moves its clock.
+  await page.clock.pauseAt(Date.now() + 60_000);
 });
 
 // The kit's fades are CSS transitions, which run on the browser's own time: the pictures are

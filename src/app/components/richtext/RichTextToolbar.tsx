@@ -89,6 +89,10 @@ function useWideLayout(): boolean {
   return wide;
 }
 
+// The editing area's toolbar shows a select's default by its option marked "selected" in the
+// markup; without the mark a select with nothing chosen at the caret would read blank.
+const markDefault = (option: HTMLOptionElement | null) => option?.setAttribute('selected', '');
+
 function FormatButton({ format, value, title }: { format: string; value?: string; title: string }) {
   return (
     <button type="button" className={`ql-${format}`} value={value} title={title} aria-label={title}>
@@ -202,13 +206,17 @@ export const RichTextToolbar = observer(function RichTextToolbar(props: RichText
       <FormatButton format="indent" value="-1" title="Decrease indent" />
       <FormatButton format="indent" value="+1" title="Increase indent" />
       <select className="ql-align" title="Alignment" aria-label="Alignment" defaultValue="">
-        <option value="">Left</option>
+        <option ref={markDefault} value="">
+          Left
+        </option>
         <option value="center">Centre</option>
         <option value="right">Right</option>
         <option value="justify">Justify</option>
       </select>
       <select className="ql-color" title="Text colour" aria-label="Text colour" defaultValue="">
-        <option value="">Default colour</option>
+        <option ref={markDefault} value="">
+          Default colour
+        </option>
         {EDITOR_COLORS.map((color) => (
           <option key={color} value={color}>
             {color}
@@ -226,7 +234,9 @@ export const RichTextToolbar = observer(function RichTextToolbar(props: RichText
         elements.push(
           <select key="size" className="ql-size" title={button.title} aria-label={button.title} defaultValue="">
             <option value="small">Small</option>
-            <option value="">Normal</option>
+            <option ref={markDefault} value="">
+              Normal
+            </option>
             <option value="large">Large</option>
             <option value="huge">Huge</option>
           </select>,
@@ -235,7 +245,9 @@ export const RichTextToolbar = observer(function RichTextToolbar(props: RichText
       case 'header':
         elements.push(
           <select key="header" className="ql-header" title={button.title} aria-label={button.title} defaultValue="">
-            <option value="">None</option>
+            <option ref={markDefault} value="">
+              None
+            </option>
             <option value="2">Heading 2</option>
             <option value="3">Heading 3</option>
           </select>,
