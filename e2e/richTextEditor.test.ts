@@ -97,6 +97,43 @@ describe('the rich-text editor in the browser', () => {
     expect(await kit('areaHtml', 1)).toBe('<p>Changed again</p>');
   });
 
+  it('shows unvisited insertions in yellow, visited ones in the text colours, and hides the stored options', async () => {
+    await area(0).click();
+    await area(1).click();
+    await kit(
+      'setOutside',
+      0,
+      '<p>The roof is <span class="at-inline" data-id="a1">.....</span> and <span class="at-inline" data-id="a2" data-visited="true">worn</span>.</p>',
+    );
+    const looks = await page.evaluate(() =>
+      [...document.querySelectorAll('.ql-editor .at-inline')].map((el) => {
+        const style = getComputedStyle(el);
+        return [style.backgroundColor, style.textDecorationStyle, style.cursor];
+      }),
+    );
+    expect(looks).toEqual([
+      ['rgb(255, 255, 0)', 'dotted', 'pointer'],
+      ['rgba(0, 0, 0, 0)', 'dotted', 'pointer'],
+    ]);
+    await page.addStyleTag({ content: '* { transition: none !important; }' });
+    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? base, 'editor-insertions.png') });
+  });
+
+  it('cleans library HTML before it reaches the text', async () => {
+    await area(1).click();
+    await kit(
+      'setOutside',
+      0,
+      '<p>Worn <img src="x" onerror="window.hit = 1"><a href="javascript:window.hit = 2">shingles</a></p>',
+    );
+    await page.clock.runFor(100);
+    const html = await kit<string>('areaHtml', 0);
+    expect(html).not.toMatch(/onerror|javascript:/);
+    expect(html).toContain('shingles');
+    await page.getByText('shingles').click();
+    expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined();
+  });
+
   it.each([
     ['image/png', 'shot.png', ['shot.png']],
     ['image/jpeg', 'shot.jpg', ['shot.jpg']],

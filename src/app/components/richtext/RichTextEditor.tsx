@@ -14,6 +14,7 @@ import { getLog } from '../../../../appstore/utils/log';
 import { setEditorHtml } from '../../../../richtext/altTextEditor';
 import { EDITOR_FORMATS } from '../../../../richtext/editorFormats';
 import { TagGroupsDisplay, type TagGroupWithTags } from '../tags/TagGroupsDisplay';
+import { installEditorStyles } from './editorStyles';
 import { LibraryEntryLabel } from './LibraryEntryLabel';
 import { LibrarySearchResultsPopper } from './LibrarySearchResultsPopper';
 import { RichTextToolbar, type RichTextToolbarProps } from './RichTextToolbar';
@@ -63,6 +64,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
   useEffect(() => {
     const host = textHost.current;
     if (!host) return;
+    installEditorStyles();
     const area = new Quill(host, {
       formats: EDITOR_FORMATS,
       modules: { toolbar: `#${toolbarId}`, clipboard: { matchVisual: false, newLines: true, files: false } },
