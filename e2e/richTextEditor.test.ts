@@ -126,6 +126,7 @@ describe('the rich-text editor in the browser', () => {
       0,
       '<p>Worn <img src="x" onerror="window.hit = 1"><a href="javascript:window.hit = 2">shingles</a></p>',
     );
+    // A kept image handler would have run by now.
     await page.clock.runFor(100);
     const html = await kit<string>('areaHtml', 0);
     expect(html).not.toMatch(/onerror|javascript:/);
@@ -163,8 +164,17 @@ describe('the rich-text editor in the browser', () => {
     expect(await kit('dismissed', 1)).toBe(false);
   });
 
-  it('keeps the format buttons working after the modifier changed', async () => {
-    await kit('setModifier', 0, 'info');
+  it('keeps the format buttons working after the modifier was changed in its chooser', async () => {
+    await area(1).click();
+    const toolbar = page.locator('[id="obs:FIRST"] [role="toolbar"]');
+    const idBefore = await toolbar.getAttribute('id');
+    await page.locator('[id="obs:FIRST"]').getByRole('combobox', { name: 'Modifier' }).selectOption('Info');
+    expect(await kit('modifierId', 0)).toBe('info');
+    // The editing area found its toolbar by this id when it was made.
+    expect([idBefore, await toolbar.getAttribute('id')]).toEqual([
+      'toolbar-obs-FIRST-defect',
+      'toolbar-obs-FIRST-defect',
+    ]);
     await area(0).click();
     await page.keyboard.press('Control+End');
     await page.keyboard.press('Shift+Home');

@@ -16,6 +16,7 @@ import { EDITOR_FORMATS } from '../../../../richtext/editorFormats';
 import { TagGroupsDisplay, type TagGroupWithTags } from '../tags/TagGroupsDisplay';
 import { installEditorStyles } from './editorStyles';
 import { LibraryEntryLabel } from './LibraryEntryLabel';
+import { ObservationModifierSelect } from './ObservationModifierSelect';
 import { LibrarySearchResultsPopper } from './LibrarySearchResultsPopper';
 import { RichTextToolbar, type RichTextToolbarProps } from './RichTextToolbar';
 
@@ -37,6 +38,7 @@ export interface RichTextEditorProps extends Pick<
   showLabel?: boolean;
   showTags?: boolean;
   showSearchResults?: boolean;
+  showModifier?: boolean;
   autoFocus?: boolean;
   applyModifierStyle?: boolean;
   context?: string;
@@ -51,7 +53,7 @@ export function editorToolbarId(editorId: string, modifierId: string | undefined
 
 export const RichTextEditor = observer(function RichTextEditor(props: RichTextEditorProps) {
   const { editor, className, classes, errorText = '', showLabel = true, showTags = false } = props;
-  const { showSearchResults = true, applyModifierStyle = true, context, onLoad } = props;
+  const { showSearchResults = true, showModifier = true, applyModifierStyle = true, context, onLoad } = props;
   const textHost = useRef<HTMLDivElement | null>(null);
   const body = useRef<HTMLDivElement | null>(null);
   const [quill, setQuill] = useState<Quill | null>(null);
@@ -164,9 +166,10 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
           linkDialog={props.linkDialog}
         />
         <div ref={body} className="rich-text-body">
-          {showLabel ? (
+          {showModifier || showLabel ? (
             <span style={{ float: 'left' }}>
-              <LibraryEntryLabel editor={editor} />
+              {showModifier ? <ObservationModifierSelect editor={editor} showWdo={props.showWdo} /> : null}
+              {showLabel ? <LibraryEntryLabel editor={editor} /> : null}
             </span>
           ) : null}
           <div ref={textHost} className={classes?.editor} />
