@@ -47,6 +47,7 @@ export interface RichTextParent {
   handleDeleteMedia?(mediaFile: MediaFileLike): unknown;
   delete?(): unknown;
   selectLibraryEntry?(entry: LibraryEntryLike): unknown;
+  setModifier?(modifier: ObservationModifier): unknown;
   toggleIsWdo?(): unknown;
   showTagsModal?(): unknown;
   showConnectToFieldsModal?(): unknown;

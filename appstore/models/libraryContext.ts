@@ -72,6 +72,8 @@ export interface LibraryUiState {
   setFields(changes: { showTagsModalForObservation?: unknown }): unknown;
   clearMediaSelection(): void;
   editLibraryEntryUi: {
+    /** The entry dialog is open. */
+    readonly isVisible?: boolean;
     editLibraryEntry(entry: unknown): void;
     /** The working copy the entry dialog shows. */
     readonly libraryEntry?: {

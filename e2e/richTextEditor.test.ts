@@ -1,0 +1,186 @@
+// Editors bound to seeded observations in a real browser: the trailing save and the save at blur,
+// outside changes held while the text is being edited, pasted files, the keys, and the toolbar
+// after a modifier change. Timers run on the page clock.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../platform/shell/node/findChromium';
+import { buildPage } from '../scripts/buildPage';
+
+// Answered by request routing: nothing listens on this address.
+const ORIGIN = 'http://127.0.0.1:5200';
+
+let base: string;
+let context: BrowserContext;
+let page: Page;
+
+type Kit = Record<string, (...args: any[]) => any>;
+const kit = <T>(fn: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([f, a]) => (window as unknown as { editorKit: Kit }).editorKit[f as string](...(a as unknown[])), [
+    fn,
+    args,
+  ] as const);
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'rich text editor '));
+  const bundleDir = await buildPage(join(__dirname, 'fixtures', 'editorFixturePage.tsx'), join(base, 'bundle'));
+  const bundle = readFileSync(join(bundleDir, 'app.js'), 'utf8');
+  context = await chromium.launchPersistentContext(join(base, 'profile'), {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 1280, height: 800 },
+  });
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/app.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
+    return route.fulfill({
+      contentType: 'text/html',
+      body: '<!DOCTYPE html><body><script type="module" src="/app.js"></script></body>',
+    });
+  });
+  page = context.pages()[0] ?? (await context.newPage());
+  await page.clock.install();
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForFunction(() => 'editorKit' in window);
+  // From here on the page's timers run only when a test moves its clock.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  // The opened texts are written back once as the editing area renders them.
+  await page.clock.runFor(600);
+  await kit('writes', 0);
+  await kit('writes', 1);
+});
+
+afterAll(async () => {
+  await context?.close();
+  if (base) rmSync(base, { recursive: true, force: true });
+});
+
+const area = (i: number) => page.locator('.ql-editor').nth(i);
+
+async function typeAtEnd(i: number, text: string) {
+  await area(i).click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+}
+
+describe('the rich-text editor in the browser', () => {
+  it("writes the area's HTML 500 ms after the last key, blanks as blanks", async () => {
+    await typeAtEnd(0, ' Very  old');
+    await page.clock.runFor(499);
+    expect(await kit('writes', 0)).toEqual([]);
+    await page.clock.runFor(1);
+    const written = await kit<string[]>('writes', 0);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toBe(await kit('areaHtml', 0));
+    expect(written[0]).toContain('worn. Very');
+  });
+
+  it('writes at once when the focus leaves, and the pending save writes the same text', async () => {
+    await typeAtEnd(0, '!');
+    await area(1).click();
+    const atBlur = await kit<string[]>('writes', 0);
+    expect(atBlur).toHaveLength(1);
+    expect(atBlur[0]).toContain('old!');
+    await page.clock.runFor(600);
+    expect(await kit('writes', 0)).toEqual([]);
+    expect(await kit('html', 0)).toBe(atBlur[0]);
+  });
+
+  it('holds an outside change while the text has focus, and shows the next one after it left', async () => {
+    await area(1).click();
+    await kit('setOutside', 1, '<p>Changed on another device</p>');
+    expect(await kit('areaHtml', 1)).toContain('Gutters are clogged.');
+    await area(0).click();
+    await kit('setOutside', 1, '<p>Changed again</p>');
+    expect(await kit('areaHtml', 1)).toBe('<p>Changed again</p>');
+  });
+
+  it('shows unvisited insertions in yellow, visited ones in the text colours, and hides the stored options', async () => {
+    await area(0).click();
+    await area(1).click();
+    await kit(
+      'setOutside',
+      0,
+      '<p>The roof is <span class="at-inline" data-id="a1">.....</span> and <span class="at-inline" data-id="a2" data-visited="true">worn</span>.</p>',
+    );
+    const looks = await page.evaluate(() =>
+      [...document.querySelectorAll('.ql-editor .at-inline')].map((el) => {
+        const style = getComputedStyle(el);
+        return [style.backgroundColor, style.textDecorationStyle, style.cursor];
+      }),
+    );
+    expect(looks).toEqual([
+      ['rgb(255, 255, 0)', 'dotted', 'pointer'],
+      ['rgba(0, 0, 0, 0)', 'dotted', 'pointer'],
+    ]);
+    await page.addStyleTag({ content: '* { transition: none !important; }' });
+    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? base, 'editor-insertions.png') });
+  });
+
+  it('cleans library HTML before it reaches the text', async () => {
+    await area(1).click();
+    await kit(
+      'setOutside',
+      0,
+      '<p>Worn <img src="x" onerror="window.hit = 1"><a href="javascript:window.hit = 2">shingles</a></p>',
+    );
+    // A kept image handler would have run by now.
+    await page.clock.runFor(100);
+    const html = await kit<string>('areaHtml', 0);
+    expect(html).not.toMatch(/onerror|javascript:/);
+    expect(html).toContain('shingles');
+    await page.getByText('shingles').click();
+    expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined();
+  });
+
+  it.each([
+    ['image/png', 'shot.png', ['shot.png']],
+    ['image/jpeg', 'shot.jpg', ['shot.jpg']],
+    ['image/gif', 'anim.gif', []],
+  ])('a pasted %s file (%s) adds %j to the media and pastes nothing into the text', async (type, name, media) => {
+    const before = (await kit<string[]>('media', 1)).length;
+    await area(1).click();
+    const text = await kit('areaHtml', 1);
+    await kit('pasteFile', 1, type, name);
+    await page.clock.runFor(10);
+    expect((await kit<string[]>('media', 1)).slice(before)).toEqual(media);
+    expect(await kit('areaHtml', 1)).toBe(text);
+  });
+
+  it('Escape closes the suggestions until the editor loses the focus', async () => {
+    await typeAtEnd(1, ' leaking');
+    // The text reaches the observation after its save, and the lookup follows a quarter second later.
+    await page.clock.runFor(800);
+    await page.locator('#richtextsearch li').first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(300);
+    await expect(page.locator('#richtextsearch li').count()).resolves.toBe(0);
+    await page.keyboard.type(' more');
+    await page.clock.runFor(600);
+    await expect(page.locator('#richtextsearch li').count()).resolves.toBe(0);
+    await area(0).click();
+    expect(await kit('dismissed', 1)).toBe(false);
+  });
+
+  it('keeps the format buttons working after the modifier was changed in its chooser', async () => {
+    await area(1).click();
+    const toolbar = page.locator('[id="obs:FIRST"] [role="toolbar"]');
+    const idBefore = await toolbar.getAttribute('id');
+    await page.locator('[id="obs:FIRST"]').getByRole('combobox', { name: 'Modifier' }).selectOption('Info');
+    expect(await kit('modifierId', 0)).toBe('info');
+    // The editing area found its toolbar by this id when it was made.
+    expect([idBefore, await toolbar.getAttribute('id')]).toEqual([
+      'toolbar-obs-FIRST-defect',
+      'toolbar-obs-FIRST-defect',
+    ]);
+    await area(0).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Shift+Home');
+    await page.locator(`[id="obs:FIRST"] button.ql-bold`).click();
+    expect(await kit('areaHtml', 0)).toContain('<strong>');
+    await page.addStyleTag({ content: '* { transition: none !important; }' });
+    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? base, 'editors.png') });
+  });
+});

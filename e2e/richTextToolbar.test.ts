@@ -1,0 +1,173 @@
+// The editor's toolbar, suggestions and tag chips in a real browser: the editing area's own
+// binding of the format buttons, the caret's link state, the focus kept in the text, and the names
+// the accessibility tree gives the buttons.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../platform/shell/node/findChromium';
+import { buildPage } from '../scripts/buildPage';
+
+// Answered by request routing: nothing listens on this address.
+const ORIGIN = 'http://127.0.0.1:5199';
+
+let base: string;
+let context: BrowserContext;
+let page: Page;
+
+type Kit = Record<string, (...args: any[]) => any>;
+const kit = <T>(fn: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([f, a]) => (window as unknown as { toolbarKit: Kit }).toolbarKit[f as string](...(a as unknown[])), [
+    fn,
+    args,
+  ] as const);
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'editor toolbar '));
+  const bundleDir = await buildPage(join(__dirname, 'fixtures', 'toolbarPage.tsx'), join(base, 'bundle'));
+  const bundle = readFileSync(join(bundleDir, 'app.js'), 'utf8');
+  context = await chromium.launchPersistentContext(join(base, 'profile'), {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 1280, height: 800 },
+  });
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/app.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
+    return route.fulfill({
+      contentType: 'text/html',
+      body: '<!DOCTYPE html><body><script type="module" src="/app.js"></script></body>',
+    });
+  });
+  page = context.pages()[0] ?? (await context.newPage());
+  await page.clock.install();
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForFunction(() => 'toolbarKit' in window);
+  // From here on the page's timers run only when a test moves its clock.
+  await page.clock.pauseAt(Date.now() + 60_000);
+});
+
+// The kit's fades are CSS transitions, which run on the browser's own time: the pictures are
+// taken with them switched off.
+async function screenshot(name: string) {
+  await page.addStyleTag({ content: '* { transition: none !important; }' });
+  await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? base, name) });
+}
+
+afterAll(async () => {
+  await context?.close();
+  if (base) rmSync(base, { recursive: true, force: true });
+});
+
+const TITLES = [
+  'Flag for Review',
+  'Tags',
+  'Bold',
+  'Italic',
+  'Underline',
+  'Strikethrough',
+  'Numbered list',
+  'Bulleted list',
+  'Decrease indent',
+  'Increase indent',
+  'More Options',
+  'Edit link',
+  'Copy and Paste Photo Captions',
+  'Delete',
+  'Add to Favorites',
+  'Library',
+];
+
+describe('the editor toolbar in the browser', () => {
+  it('names every button by its title in the accessibility tree', async () => {
+    const toolbar = page.getByRole('toolbar');
+    const found = [];
+    for (const title of TITLES)
+      found.push([title, await toolbar.getByRole('button', { name: title, exact: true }).count()]);
+    expect(found).toEqual(TITLES.map((title) => [title, 1]));
+    await expect(
+      toolbar.getByRole('button', { name: /^Edit alternate text options \(.\w*\+T\)$/ }).count(),
+    ).resolves.toBe(1);
+    await expect(toolbar.getByRole('combobox', { name: 'Text size' }).count()).resolves.toBe(1);
+    await expect(toolbar.getByRole('combobox', { name: 'Heading' }).count()).resolves.toBe(1);
+  });
+
+  it('bolds the selection through the editing area and keeps the focus in the text', async () => {
+    await kit('load', '<p>Roof is worn</p>');
+    await page.locator('.ql-editor').click();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Shift+End');
+    await page.getByRole('button', { name: 'Bold', exact: true }).click();
+    expect(await kit('html')).toBe('<p><strong>Roof is worn</strong></p>');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(true);
+  });
+
+  it('enables "Edit link" for a caret inside a link and opens the dialog on it, not for a caret in plain text', async () => {
+    await kit('load', '<p>See <a href="https://example.com/a">the notes</a> here.</p>');
+    await page.getByText('the notes').click();
+    const link = page.getByRole('button', { name: 'Edit link' });
+    await expect(link.isEnabled()).resolves.toBe(true);
+    await link.click();
+    expect(await kit('linkOpened')).toEqual([true]);
+    await page.getByText('here.').click({ position: { x: 30, y: 5 } });
+    await expect(link.isDisabled()).resolves.toBe(true);
+  });
+
+  it('copies the non-empty photo captions as bullets after the caret line', async () => {
+    await kit('load', '<p>Roof</p><p>Gutters</p>');
+    await page.getByText('Roof', { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Copy and Paste Photo Captions' }).click();
+    expect(await kit('html')).toContain(
+      '<p>Roof</p><ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>Worn shingles</li><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>Moss</li></ol><p>Gutters</p>',
+    );
+  });
+
+  it('opens the library menu on press without taking the focus, with its items', async () => {
+    await kit('load', '<p>Plain</p>');
+    await page.locator('.ql-editor').click();
+    await page.clock.runFor(500);
+    await page.getByRole('button', { name: 'Library' }).dispatchEvent('mousedown');
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(true);
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+      'Add to library',
+      'Edit in library...',
+      'Remove from Library',
+      'Connect to fields... (⌃⇧F)',
+    ]);
+    await expect(
+      menu.getByRole('menuitem', { name: 'Remove from Library' }).getAttribute('aria-disabled'),
+    ).resolves.toBe('true');
+    await page.clock.runFor(400);
+    await screenshot('toolbar-library-menu.png');
+    await menu.getByRole('menuitem', { name: 'Add to library' }).click();
+    expect(await kit('calls')).toContain('addToLibrary');
+    // The menu's closing transition runs on the page clock.
+    await page.clock.runFor(1000);
+    await expect(page.getByRole('menu').count()).resolves.toBe(0);
+  });
+
+  it('shows suggestions a quarter of a second after typing, and a choice goes to the observation', async () => {
+    await kit('load', '<p></p>');
+    await page.locator('.ql-editor').click();
+    await page.clock.runFor(500);
+    await expect(page.locator('#richtextsearch').count()).resolves.toBe(0);
+    await kit('calls');
+    await page.keyboard.type('Roof');
+    await page.clock.runFor(200);
+    await expect(page.locator('#richtextsearch').count()).resolves.toBe(0);
+    await page.clock.runFor(100);
+    const rows = page.locator('#richtextsearch li');
+    await rows.first().waitFor();
+    expect(await rows.allTextContents()).toEqual([
+      '(Worn)\u00a0Roof covering is worn and near the end of its life',
+      'Roof leaks at the chimney flashing',
+    ]);
+    await page.clock.runFor(400);
+    await screenshot('toolbar-suggestions.png');
+    await rows.nth(1).click();
+    expect(await kit('calls')).toContain('select lib:B');
+  });
+});

@@ -1,0 +1,205 @@
+// The one component in which text is written: an editing area in a frame coloured by the
+// modifier, with its toolbar, library label and suggestions, tag groups and review note. It keeps
+// no text of its own: the parent's `html` is read when it opens or changes elsewhere, and written
+// back 500 ms after the last change and at once when the focus leaves.
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import Quill from 'quill';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import type { RichTextEditorModel } from '../../../../appstore/models/RichTextEditorModel';
+import { replaceSpecialCharacters } from '../../../../appstore/utils/textPaths';
+import { getLog } from '../../../../appstore/utils/log';
+import { setEditorHtml } from '../../../../richtext/altTextEditor';
+import { EDITOR_FORMATS } from '../../../../richtext/editorFormats';
+import { TagGroupsDisplay, type TagGroupWithTags } from '../tags/TagGroupsDisplay';
+import { installEditorStyles } from './editorStyles';
+import { LibraryEntryLabel } from './LibraryEntryLabel';
+import { ObservationModifierSelect } from './ObservationModifierSelect';
+import { LibrarySearchResultsPopper } from './LibrarySearchResultsPopper';
+import { RichTextToolbar, type RichTextToolbarProps } from './RichTextToolbar';
+
+const log = getLog('src/app/components/richtext/RichTextEditor.tsx');
+
+/** How long typing must pause before the text is written back. */
+export const SAVE_DELAY_MS = 500;
+
+const PASTED_IMAGE_TYPES = ['image/png', 'image/jpg', 'image/jpeg'];
+
+export interface RichTextEditorProps extends Pick<
+  RichTextToolbarProps,
+  'isDeletable' | 'showMore' | 'showRev' | 'showFavorite' | 'showWdo' | 'linkDialog'
+> {
+  editor: RichTextEditorModel;
+  className?: string;
+  classes?: { paper?: string; editor?: string };
+  errorText?: string;
+  showLabel?: boolean;
+  showTags?: boolean;
+  showSearchResults?: boolean;
+  showModifier?: boolean;
+  autoFocus?: boolean;
+  applyModifierStyle?: boolean;
+  context?: string;
+  toolbarId?: string;
+  onLoad?: () => void;
+}
+
+/** The toolbar element's id: fixed by the caller, or made of the editor's and modifier's ids. */
+export function editorToolbarId(editorId: string, modifierId: string | undefined, toolbarId?: string): string {
+  return replaceSpecialCharacters(toolbarId ?? `toolbar-${editorId}-${modifierId ?? ''}`);
+}
+
+export const RichTextEditor = observer(function RichTextEditor(props: RichTextEditorProps) {
+  const { editor, className, classes, errorText = '', showLabel = true, showTags = false } = props;
+  const { showSearchResults = true, showModifier = true, applyModifierStyle = true, context, onLoad } = props;
+  const textHost = useRef<HTMLDivElement | null>(null);
+  const body = useRef<HTMLDivElement | null>(null);
+  const [quill, setQuill] = useState<Quill | null>(null);
+  // The editing area binds its toolbar once, when it is made. The id is therefore fixed for the
+  // editor's life: made from the modifier at opening, it would point at nothing after the user
+  // picks another modifier, and the format buttons would stop working.
+  const [toolbarId] = useState(() => editorToolbarId(editor.id, editor.modifier?.id, props.toolbarId));
+  const lastSaved = useRef('');
+
+  useEffect(() => {
+    const host = textHost.current;
+    if (!host) return;
+    installEditorStyles();
+    const area = new Quill(host, {
+      formats: EDITOR_FORMATS,
+      modules: { toolbar: `#${toolbarId}`, clipboard: { matchVisual: false, newLines: true, files: false } },
+    });
+    let saveTimer: ReturnType<typeof setTimeout> | undefined;
+    const save = () => {
+      lastSaved.current = area.root.innerHTML;
+      editor.updateHtml(lastSaved.current);
+    };
+    area.on('text-change', () => {
+      clearTimeout(saveTimer);
+      saveTimer = setTimeout(save, SAVE_DELAY_MS);
+    });
+    area.on('selection-change', (range) => {
+      if (range) {
+        if (!editor.editorHasFocus) editor.setFields({ editorHasFocus: true });
+      } else if (editor.editorHasFocus) {
+        save();
+        editor.blur();
+      }
+    });
+    // Pasted files: a photo becomes a medium of the observation; nothing else is pasted. The
+    // clipboard module itself refuses files, so this runs first, on the way down.
+    const onPaste = (event: ClipboardEvent) => {
+      const file = event.clipboardData?.files?.[0];
+      if (file && PASTED_IMAGE_TYPES.includes(file.type)) void editor.handlePasteMedia(file.name);
+    };
+    host.addEventListener('paste', onPaste, true);
+    editor.setQuillEditor(area);
+    if (editor.html) setEditorHtml(area, editor.html);
+    if (props.autoFocus || editor.autoFocus) area.setSelection(area.getLength(), 0);
+    setQuill(area);
+    onLoad?.();
+    return () => {
+      clearTimeout(saveTimer);
+      host.removeEventListener('paste', onPaste, true);
+      editor.setQuillEditor(null);
+    };
+    // The editing area lives as long as the mounted editor.
+  }, [editor, toolbarId]);
+
+  // Outside changes reach the text only while it is not being edited.
+  useEffect(() => {
+    if (!quill) return;
+    return reaction(
+      () => editor.html,
+      (html) => {
+        if (editor.hasFocus) return;
+        if (html === lastSaved.current) {
+          log.debug('skipping update: the text is what was saved last');
+          return;
+        }
+        setEditorHtml(quill, html);
+      },
+    );
+  }, [editor, quill]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !editor.searchResultsDismissed) {
+      editor.setFields({ searchResultsDismissed: true });
+    } else if (event.key === 'Backspace') {
+      // The screen around uses Backspace for its own commands.
+      event.stopPropagation();
+    } else if (event.key.toLowerCase() === 'f' && event.shiftKey && (event.ctrlKey || event.metaKey)) {
+      event.preventDefault();
+      if (editor.isConnectToFieldsAvailable) void editor.showConnectToFieldsModal();
+    }
+  };
+
+  const active = editor.hasFocus;
+  const frameStyle: CSSProperties = applyModifierStyle ? (editor.editorStyle as CSSProperties) : {};
+  const comment = editor.needsReviewComment;
+
+  return (
+    <div id={editor.id} className={className} onKeyDown={onKeyDown}>
+      <Paper
+        elevation={active ? 3 : 0}
+        className={classes?.paper}
+        style={frameStyle}
+        onClick={() => {
+          if (!editor.editorHasFocus) editor.focus();
+        }}
+      >
+        <RichTextToolbar
+          editor={editor}
+          id={toolbarId}
+          hasFocus={active}
+          quill={quill}
+          context={context}
+          showTags={showTags}
+          applyModifierStyle={applyModifierStyle}
+          isDeletable={props.isDeletable}
+          showMore={props.showMore}
+          showRev={props.showRev}
+          showFavorite={props.showFavorite}
+          showWdo={props.showWdo}
+          linkDialog={props.linkDialog}
+        />
+        <div ref={body} className="rich-text-body">
+          {showModifier || showLabel ? (
+            <span style={{ float: 'left' }}>
+              {showModifier ? <ObservationModifierSelect editor={editor} showWdo={props.showWdo} /> : null}
+              {showLabel ? <LibraryEntryLabel editor={editor} /> : null}
+            </span>
+          ) : null}
+          <div ref={textHost} className={classes?.editor} />
+        </div>
+        {showSearchResults ? <LibrarySearchResultsPopper editor={editor} anchorEl={body.current} /> : null}
+        {showTags ? (
+          <TagGroupsDisplay
+            tagGroups={editor.tagGroups as TagGroupWithTags[] | undefined}
+            onClick={() => void editor.showTagsModal()}
+          />
+        ) : null}
+        {comment ? (
+          <Tooltip title="This comment is only visible to the inspector and will not be shown to the client.">
+            <div
+              className="review-note"
+              style={{
+                fontStyle: 'italic',
+                fontSize: 14,
+                background: '#fff8e1',
+                border: '1px solid #ffe082',
+                color: '#795548',
+                padding: '2px 6px',
+              }}
+            >
+              <b>Review Note:</b> {comment}
+            </div>
+          </Tooltip>
+        ) : null}
+      </Paper>
+      {errorText ? <div style={{ color: '#b00020', fontSize: 12 }}>{errorText}</div> : null}
+    </div>
+  );
+});

@@ -1,0 +1,44 @@
+// The look of the editor's text that carries meaning: multiple-choice insertions stand out until
+// the inspector has visited them, a placeholder list title reads as a placeholder, and the stored
+// option lists stay out of sight.
+const CSS = `
+.rich-text-body .ql-editor .at-inline,
+.rich-text-body .ql-editor .at-list,
+.rich-text-body .ql-editor .at-list-title {
+  text-decoration: underline dotted;
+  cursor: pointer;
+}
+.rich-text-body .ql-editor .at-inline:not([data-visited="true"]),
+.rich-text-body .ql-editor .at-list:not([data-visited="true"]),
+.rich-text-body .ql-editor .at-list-title:not([data-visited="true"]) {
+  color: black;
+  background-color: yellow;
+}
+.rich-text-body .ql-editor .at-list-title[data-placeholder="true"] {
+  font-style: italic;
+  opacity: 0.6;
+}
+.rich-text-body .ql-editor .at-list-title[data-placeholder="true"]::before,
+.rich-text-body .ql-editor .at-list-title[data-placeholder="true"]::after {
+  content: "\\2003";
+}
+.rich-text-body .ql-editor atopts {
+  display: none;
+}
+.rich-text-body .ql-editor > ul:first-child,
+.rich-text-body .ql-editor > ol:first-child {
+  clear: both;
+}
+`;
+
+let installed = false;
+
+/** Adds the editor's style sheet to the page once. */
+export function installEditorStyles(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const style = document.createElement('style');
+  style.setAttribute('data-editor-styles', '');
+  style.textContent = CSS;
+  document.head.append(style);
+}
