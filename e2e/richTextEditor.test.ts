@@ -1,19 +1,12 @@
 // Editors bound to seeded observations in a real browser: the trailing save and the save at blur,
 // outside changes held while the text is being edited, pasted files, the keys, and the toolbar
 // after a modifier change. Timers run on the page clock.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../platform/shell/node/findChromium';
-import { buildPage } from '../scripts/buildPage';
+import { openScriptPage, type ScriptPage } from './fixtures/scriptPage';
 
-// Answered by request routing: nothing listens on this address.
-const ORIGIN = 'http://127.0.0.1:5200';
-
-let base: string;
-let context: BrowserContext;
+let opened: ScriptPage;
 let page: Page;
 
 type Kit = Record<string, (...args: any[]) => any>;
@@ -24,25 +17,10 @@ const kit = <T>(fn: string, ...args: unknown[]): Promise<T> =>
   ] as const);
 
 beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'rich text editor '));
-  const bundleDir = await buildPage(join(__dirname, 'fixtures', 'editorFixturePage.tsx'), join(base, 'bundle'));
-  const bundle = readFileSync(join(bundleDir, 'app.js'), 'utf8');
-  context = await chromium.launchPersistentContext(join(base, 'profile'), {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 1280, height: 800 },
+  opened = await openScriptPage(join(__dirname, 'fixtures', 'editorFixturePage.tsx'), {
+    beforeOpen: (p) => p.clock.install(),
   });
-  await context.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === '/app.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
-    return route.fulfill({
-      contentType: 'text/html',
-      body: '<!DOCTYPE html><body><script type="module" src="/app.js"></script></body>',
-    });
-  });
-  page = context.pages()[0] ?? (await context.newPage());
-  await page.clock.install();
-  await page.goto(`${ORIGIN}/`);
+  page = opened.page;
   await page.waitForFunction(() => 'editorKit' in window);
   // From here on the page's timers run only when a test moves its clock.
   await page.clock.pauseAt(Date.now() + 60_000);
@@ -53,8 +31,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  if (base) rmSync(base, { recursive: true, force: true });
+  await opened?.close();
 });
 
 const area = (i: number) => page.locator('.ql-editor').nth(i);
@@ -116,7 +93,7 @@ describe('the rich-text editor in the browser', () => {
       ['rgba(0, 0, 0, 0)', 'dotted', 'pointer'],
     ]);
     await page.addStyleTag({ content: '* { transition: none !important; }' });
-    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? base, 'editor-insertions.png') });
+    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? opened.folder, 'editor-insertions.png') });
   });
 
   it('cleans library HTML before it reaches the text', async () => {
@@ -181,6 +158,6 @@ describe('the rich-text editor in the browser', () => {
     await page.locator(`[id="obs:FIRST"] button.ql-bold`).click();
     expect(await kit('areaHtml', 0)).toContain('<strong>');
     await page.addStyleTag({ content: '* { transition: none !important; }' });
-    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? base, 'editors.png') });
+    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? opened.folder, 'editors.png') });
   });
 });

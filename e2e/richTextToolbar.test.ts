@@ -1,19 +1,12 @@
 // The editor's toolbar, suggestions and tag chips in a real browser: the editing area's own
 // binding of the format buttons, the caret's link state, the focus kept in the text, and the names
 // the accessibility tree gives the buttons.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../platform/shell/node/findChromium';
-import { buildPage } from '../scripts/buildPage';
+import { openScriptPage, type ScriptPage } from './fixtures/scriptPage';
 
-// Answered by request routing: nothing listens on this address.
-const ORIGIN = 'http://127.0.0.1:5199';
-
-let base: string;
-let context: BrowserContext;
+let opened: ScriptPage;
 let page: Page;
 
 type Kit = Record<string, (...args: any[]) => any>;
@@ -24,25 +17,10 @@ const kit = <T>(fn: string, ...args: unknown[]): Promise<T> =>
   ] as const);
 
 beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'editor toolbar '));
-  const bundleDir = await buildPage(join(__dirname, 'fixtures', 'toolbarPage.tsx'), join(base, 'bundle'));
-  const bundle = readFileSync(join(bundleDir, 'app.js'), 'utf8');
-  context = await chromium.launchPersistentContext(join(base, 'profile'), {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 1280, height: 800 },
+  opened = await openScriptPage(join(__dirname, 'fixtures', 'toolbarPage.tsx'), {
+    beforeOpen: (p) => p.clock.install(),
   });
-  await context.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === '/app.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
-    return route.fulfill({
-      contentType: 'text/html',
-      body: '<!DOCTYPE html><body><script type="module" src="/app.js"></script></body>',
-    });
-  });
-  page = context.pages()[0] ?? (await context.newPage());
-  await page.clock.install();
-  await page.goto(`${ORIGIN}/`);
+  page = opened.page;
   await page.waitForFunction(() => 'toolbarKit' in window);
   // From here on the page's timers run only when a test moves its clock.
   await page.clock.pauseAt(Date.now() + 60_000);
@@ -52,12 +30,11 @@ beforeAll(async () => {
 // taken with them switched off.
 async function screenshot(name: string) {
   await page.addStyleTag({ content: '* { transition: none !important; }' });
-  await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? base, name) });
+  await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? opened.folder, name) });
 }
 
 afterAll(async () => {
-  await context?.close();
-  if (base) rmSync(base, { recursive: true, force: true });
+  await opened?.close();
 });
 
 const TITLES = [
