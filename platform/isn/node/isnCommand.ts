@@ -7,35 +7,12 @@
 // in the integration settings. ADDRESS is the e-mail of the Kestrova user who imports: the
 // seeded orders name that user as their inspector.
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { closeOnSignal, readPeerCommandOptions } from '../../peers/node/peerCommand';
 import { localPeerTls } from '../../peers/node/peerServer';
 import { startIsnServer } from './isnServer';
 import { seedIsnOrders } from './isnSeed';
 
-const { values } = parseArgs({
-  options: {
-    data: { type: 'string' },
-    port: { type: 'string' },
-    orders: { type: 'string' },
-    'inspector-email': { type: 'string' },
-  },
-});
-const port = Number(values.port ?? '0');
-const orders = Number(values.orders ?? '3');
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`Invalid port "${values.port}"`);
-  process.exit(2);
-}
-if (!Number.isInteger(orders) || orders < 0 || orders > 1000) {
-  console.error(`Invalid number of orders "${values.orders}"`);
-  process.exit(2);
-}
-if (!values['inspector-email']) {
-  console.error('--inspector-email is required');
-  process.exit(2);
-}
-const dataDir = resolve(values.data ?? process.env.CLOUD_DATA_DIR ?? '.data/cloud');
+const { port, orders, inspectorEmail, dataDir } = readPeerCommandOptions();
 const accessKey = process.env.ISN_ACCESS_KEY || randomBytes(12).toString('hex');
 const secretKey = process.env.ISN_SECRET_KEY || randomBytes(24).toString('base64url');
 const inspectorId = 'isn-user-1';
@@ -45,17 +22,10 @@ const server = await startIsnServer({
   tls: localPeerTls(dataDir),
   keys: [{ accessKey, secretKey, userId: inspectorId }],
 });
-seedIsnOrders(server, { orders, inspectorEmail: values['inspector-email'], inspectorId });
+seedIsnOrders(server, { orders, inspectorEmail, inspectorId });
 console.log(`ISN stand-in listening on ${server.url} with ${orders} orders`);
 console.log(`server address: ${server.host}`);
 console.log(`access key: ${accessKey}`);
 console.log(`secret key: ${secretKey}`);
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    void server.close().then(() => process.exit(0));
-  });
-}
+closeOnSignal(server);
