@@ -122,7 +122,7 @@ const MainView = observer(function MainView() {
       data-view-state={store.viewState}
     >
       {store.viewState === 'Loading' ? (
-        <LoadingView />
+        <LoadingView status={store.ui.loadingStatus} progress={store.ui.loadingProgress} />
       ) : store.viewState === 'LoginEmail' ? (
         <LoginEmail client={store.client} />
       ) : (
