@@ -49,6 +49,7 @@ import { lightTheme } from '../../mobile/theme/theme';
 import { registerRichTextFormats } from '../../richtext/registerRichTextFormats';
 import { LoadingView } from './components/app/LoadingView';
 import { LoginEmail } from './components/app/LoginEmail';
+import { PromptDialog } from './components/app/PromptDialog';
 import { QuestionDialog } from './components/app/QuestionDialog';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
@@ -152,6 +153,7 @@ function App() {
             <CssBaseline />
             <MainView />
             <QuestionDialog confirmUi={store.confirmUi} />
+            <PromptDialog textFieldUi={store.ui.textFieldUi} />
             <NotificationContainer />
           </KitThemeProvider>
         </ThemeProvider>
