@@ -110,7 +110,7 @@ store.init = async () => {
 
 setDialogErrorSinks({
   recordError: (error) => errorsModel.recordError(error),
-  handleError: (error) => log.error('dialog failure', error),
+  handleError: (error) => store.handleError({ error }),
 });
 
 // The main view the store names; home and the editor are filled in by their screens.
