@@ -1,5 +1,6 @@
 // The window root on the real page, signed in: the loading view as the store reports a step and
-// its progress, and the window-wide prompt as a user types into it, read through the accessibility tree.
+// its progress, the window-wide prompt as a user types into it, and the settings dialog the root UI
+// state opens, read through the accessibility tree.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotPath, startSeededApp, type SeededApp } from './fixtures/seededApp';
@@ -105,5 +106,53 @@ describe('the window-wide prompt', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await answers()).toEqual([]);
     expect(await page.evaluate(() => (window as any).appStore.ui.textFieldUi.isVisible)).toBe(false);
+  });
+});
+
+describe('the window settings dialog', () => {
+  const dialog = () => page.getByRole('dialog', { name: 'Edit Settings' });
+  const entries = () => page.getByRole('list', { name: 'Settings pages' }).getByRole('button');
+  const current = () =>
+    page.getByRole('list', { name: 'Settings pages' }).locator('[aria-current="page"]').innerText();
+
+  it('opens where the root UI state sends it, with the entries of the signed-in user', async () => {
+    await page.evaluate(() => (window as any).appStore.ui.openBoilerplateEditor());
+    await expect.poll(() => dialog().isVisible()).toBe(true);
+    // A plain user: no template, team or admin entries, whichever page is open.
+    expect((await entries().allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Profile',
+      'Company',
+      'Contracts',
+      'Observation Modifiers',
+      'Agents',
+      'Integrations',
+      'PDF Forms',
+      'Advanced',
+      "What's New",
+    ]);
+    await entries().getByText('Company', { exact: true }).click();
+    await expect.poll(current).toBe('Company');
+    expect(await page.evaluate(() => (window as any).appStore.ui.settingsTab)).toBe('company');
+    const shot = screenshotPath('window-settings.png');
+    if (shot) await page.screenshot({ path: shot });
+  });
+
+  it("holds an entry and Close while the page's guard refuses, then closes once it agrees", async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.guardAnswer = false;
+      w.guardCalls = 0;
+      w.appStore.ui.setFields({ beforeSettingsTabChange: async () => (w.guardCalls++, w.guardAnswer) });
+    });
+    await entries().getByText('Advanced', { exact: true }).click();
+    await dialog().getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).guardCalls)).toBe(2);
+    expect(await current()).toBe('Company');
+    expect(await dialog().isVisible()).toBe(true);
+
+    await page.evaluate(() => ((window as any).guardAnswer = true));
+    await dialog().getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).appStore.ui.settingsTab)).toBe('');
   });
 });

@@ -51,6 +51,7 @@ import { LoadingView } from './components/app/LoadingView';
 import { LoginEmail } from './components/app/LoginEmail';
 import { PromptDialog } from './components/app/PromptDialog';
 import { QuestionDialog } from './components/app/QuestionDialog';
+import { SettingsDialog } from './components/Settings/SettingsDialog';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
 
@@ -139,6 +140,26 @@ const MainView = observer(function MainView() {
   );
 });
 
+// Open while the root UI state names a settings page; its pages are filled in by their screens.
+const WindowSettingsDialog = observer(function WindowSettingsDialog() {
+  const changeLogUrl = settings.changeLogUrl ?? '';
+  return (
+    <SettingsDialog
+      ui={store.ui}
+      user={store.user}
+      changeLogUrl={changeLogUrl}
+      isBeta={env.isBeta}
+      openUrl={(url) => {
+        if (!changeLogUrl) {
+          log.warn('no change-log address is set');
+          return;
+        }
+        env.ui.openUrl(url).catch((error: unknown) => log.error('the change log did not open', error));
+      }}
+    />
+  );
+});
+
 function App() {
   useEffect(() => {
     // Before any editor exists.
@@ -154,6 +175,7 @@ function App() {
             <MainView />
             <QuestionDialog confirmUi={store.confirmUi} />
             <PromptDialog textFieldUi={store.ui.textFieldUi} />
+            <WindowSettingsDialog />
             <NotificationContainer />
           </KitThemeProvider>
         </ThemeProvider>
