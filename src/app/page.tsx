@@ -49,7 +49,9 @@ import { lightTheme } from '../../mobile/theme/theme';
 import { registerRichTextFormats } from '../../richtext/registerRichTextFormats';
 import { LoadingView } from './components/app/LoadingView';
 import { LoginEmail } from './components/app/LoginEmail';
+import { PromptDialog } from './components/app/PromptDialog';
 import { QuestionDialog } from './components/app/QuestionDialog';
+import { SettingsDialog } from './components/Settings/SettingsDialog';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
 
@@ -109,7 +111,7 @@ store.init = async () => {
 
 setDialogErrorSinks({
   recordError: (error) => errorsModel.recordError(error),
-  handleError: (error) => log.error('dialog failure', error),
+  handleError: (error) => store.handleError({ error }),
 });
 
 // The main view the store names; home and the editor are filled in by their screens.
@@ -122,7 +124,7 @@ const MainView = observer(function MainView() {
       data-view-state={store.viewState}
     >
       {store.viewState === 'Loading' ? (
-        <LoadingView />
+        <LoadingView status={store.ui.loadingStatus} progress={store.ui.loadingProgress} />
       ) : store.viewState === 'LoginEmail' ? (
         <LoginEmail client={store.client} />
       ) : (
@@ -135,6 +137,26 @@ const MainView = observer(function MainView() {
         <UpdatePanel updates={appUpdateRenderer} />
       </footer>
     </main>
+  );
+});
+
+// Open while the root UI state names a settings page; its pages are filled in by their screens.
+const WindowSettingsDialog = observer(function WindowSettingsDialog() {
+  const changeLogUrl = settings.changeLogUrl ?? '';
+  return (
+    <SettingsDialog
+      ui={store.ui}
+      user={store.user}
+      changeLogUrl={changeLogUrl}
+      isBeta={env.isBeta}
+      openUrl={(url) => {
+        if (!changeLogUrl) {
+          log.warn('no change-log address is set');
+          return;
+        }
+        env.ui.openUrl(url).catch((error: unknown) => log.error('the change log did not open', error));
+      }}
+    />
   );
 });
 
@@ -152,6 +174,8 @@ function App() {
             <CssBaseline />
             <MainView />
             <QuestionDialog confirmUi={store.confirmUi} />
+            <PromptDialog textFieldUi={store.ui.textFieldUi} />
+            <WindowSettingsDialog />
             <NotificationContainer />
           </KitThemeProvider>
         </ThemeProvider>

@@ -62,6 +62,7 @@ const host = startHost({
     inspectorToolbeltUrl: process.env.KESTROVA_ITB_URL || DEFAULT_INSPECTOR_TOOLBELT_URL,
     sessionReplayAppId: process.env.KESTROVA_SESSION_REPLAY_APP_ID ?? '',
     igoApiUrl: process.env.IGO_API_URL ?? '',
+    changeLogUrl: process.env.KESTROVA_CHANGELOG_URL ?? '',
   },
   // Built afresh at each start that holds the lock; never under a running copy.
   preparePage: () => buildPage(undefined, join(root, 'dist', 'page')),

@@ -198,6 +198,8 @@ export interface BridgeSettings {
   inspectorToolbeltUrl?: string;
   /** "https://" and the host of the iGo booking service (`IGO_API_URL`); none: iGo is not reached. */
   igoApiUrl?: string;
+  /** The change-log site ("What's New" opens its desktop page); none: the entry opens nothing. */
+  changeLogUrl?: string;
   /** The session-replay service's identifier of this application. */
   sessionReplayAppId?: string;
   /** The hosted database's project when the settings select it over the local cloud. */
