@@ -85,6 +85,8 @@ describe('host error reports', () => {
     const handlers = crashHandlers(reports, fatal);
     handlers.unhandledRejection(new Error('late promise'));
     await vi.waitFor(() => expect(received()).toHaveLength(1));
+    // A sent report's file goes only after the backend has answered.
+    await vi.waitFor(() => expect(kept()).toEqual([]));
     expect(fatal).not.toHaveBeenCalled();
 
     handlers.uncaughtException(new RangeError('boom'));

@@ -16,6 +16,7 @@ import {
   localCloudTarget,
   type CloudTarget,
   type TargetDevice,
+  whileUnavailable,
 } from '../../../../test/fixtures/cloudTargets';
 
 const emulators = inject('cloudEmulators');
@@ -371,8 +372,8 @@ describe.each(TARGETS)('the cloud adapter on %s', (_name, makeTarget) => {
         const [plain, report] = [`${fresh()}/a`, `co/acme/reports/r${++n}`];
         await target.admin.setDoc('(default)', plain, { n: 1 });
         await target.admin.setDoc('reports', report, { n: 9 });
-        await device.api.getDoc(plain);
-        await device.api.getDoc(report);
+        await whileUnavailable(() => device.api.getDoc(plain));
+        await whileUnavailable(() => device.api.getDoc(report));
         await device.api.clearPersistence();
         expect(await code(device.api.getCachedDoc(plain))).not.toBe('ok');
         expect((await device.api.getCachedDoc(report)).data()).toEqual({ n: 9 });
