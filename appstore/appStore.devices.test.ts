@@ -107,7 +107,8 @@ async function bobsDesktop(options: { impersonating?: boolean } = {}) {
   await advanceUntil(
     () =>
       store.sync.isLoaded &&
-      (store.device.isLoaded || device.logs.texts(undefined, 'info').includes('impersonating user, not loading device')),
+      (store.device.isLoaded ||
+        device.logs.texts(undefined, 'info').includes('impersonating user, not loading device')),
   );
   return { device, store, web, photo, warnings, startedAt };
 }
