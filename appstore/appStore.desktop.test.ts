@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The root store as the desktop start-up uses it: the client record sized from the window, the
 // upload queue saved as the window closes, the close held while a report is being published,
-// and the open report the queue reads. Each program is a fresh module registry on the local
+// the open report the queue reads, and what a log-out leaves in local storage. Each program is a fresh module registry on the local
 // cloud; fake timers only for the clocks.
 import { writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -170,5 +170,35 @@ describe('the open report of the root store', () => {
 
     store.setReport(null);
     expect(syncServices().openReport()).toBeNull();
+  });
+});
+
+describe('logging out of the root store', () => {
+  it.each([
+    ['keeps the queue while it holds an unsent file', true],
+    ['clears the queue with the rest when it is empty', false],
+  ])('%s, clearing every other key and signing the cloud out', async (_name, queued) => {
+    const photo = `${folder.path}/queued photo ${runs}.jpg`;
+    writeFileSync(photo, Buffer.alloc(10, 1));
+    const files = queued
+      ? { [photo]: { path: photo, syncFileType: 'report', stage: 'upload-urls', size: 10, mediaId: 'mf:1' } }
+      : {};
+    const { device, store, web, start } = await program(
+      { client: { clientId: 'client-1' }, hints: {}, sync: { files, emails: {} } },
+      { signedIn: true },
+    );
+    await start();
+    await advanceUntil(() => store.sync.isLoaded && store.user.isLoggedIn);
+
+    const signedIn: Array<string | null> = [];
+    device.env.firebase.onAuthStateChanged((user) => void signedIn.push(user?.uid ?? null));
+
+    await store.logout();
+    expect(web.getItem('client')).toBeNull();
+    expect(web.getItem('hints')).toBeNull();
+    if (queued) expect(JSON.parse(web.getItem('sync')!).files[photo]).toMatchObject({ mediaId: 'mf:1' });
+    else expect(web.getItem('sync')).toBeNull();
+    expect(signedIn.at(-1)).toBeNull();
+    expect(signedIn).not.toEqual([null]);
   });
 });
