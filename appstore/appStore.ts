@@ -296,7 +296,8 @@ export class AppStore extends BaseModel {
       isMobile: env.isMobile,
       lastLogin: Date.now(),
     } as Partial<Device>);
-    const loaded = when(() => this.user.isLoaded);
+    // A user document may load before its e-mail is known; an empty e-mail would name nobody.
+    const loaded = when(() => this.user.isLoaded && !!this.user.email);
     this.disposers.push(() => loaded.cancel());
     loaded.then(
       () => this.device.setFields({ userEmail: this.user.email } as Partial<Device>),

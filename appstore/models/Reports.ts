@@ -206,13 +206,24 @@ export class Reports extends BaseModel {
     // The cache stands in until the first live result arrives.
     await this.loadReportsFromCache();
     if (this.isLoading) return;
+    // A sign-out (or a sign-in over another account) may have come while the cache was read:
+    // the history then has no company to be listed from.
+    if (this.isDisposed || !env.cid) {
+      log.info('not loading the history: no company signed in');
+      return;
+    }
     runInAction(() => (this.isLoading = true));
-    this.snapshotDisposer = createSnapshot(
-      getReportDbPath(),
-      (snapshot: CloudQuerySnapshot) => this.handleSnapshot(snapshot),
-      this.historyQueryOptions,
-      (error) => log.error('the history query failed', error.message),
-    );
+    try {
+      this.snapshotDisposer = createSnapshot(
+        getReportDbPath(),
+        (snapshot: CloudQuerySnapshot) => this.handleSnapshot(snapshot),
+        this.historyQueryOptions,
+        (error) => log.error('the history query failed', error.message),
+      );
+    } catch (error) {
+      runInAction(() => (this.isLoading = false));
+      log.error('the history query failed', error instanceof Error ? error.message : String(error));
+    }
   }
 
   @action handleSnapshot(snapshot: CloudQuerySnapshot): void {
@@ -548,7 +559,11 @@ export class Reports extends BaseModel {
     return creation.copyCurrentReport(this);
   }
 
+  /** Set once disposed: a history load still waiting must not open a query afterwards. */
+  private isDisposed = false;
+
   dispose(): void {
+    this.isDisposed = true;
     this.unload();
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = undefined;

@@ -1,16 +1,19 @@
-// Signing a device in, keeping it signed in and forcing it out, through the start-up store on
+// @vitest-environment happy-dom
+// Signing a device in, keeping it signed in and forcing it out, through the root store on
 // the local cloud and the backend stand-in on loopback. Each device is its own program: a fresh
 // module registry with its own `env`, cloud client, token file and local storage.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../platform/cloud/testing/node/testCloud';
-import { startBackendServer, type BackendServer } from '../../../platform/backend/node/backendServer';
-import { createCompany } from '../../../platform/backend/node/firstCompany';
-import { advanceUntil, useFakeClock } from '../../../test/helpers/fakeTime';
-import { makeTempFolder } from '../../../test/helpers/tempFolder';
-import { createLoopbackTrust, createNodeHttp } from './api/http/node/loopbackTrust';
-import type { HttpApi } from '../../../appstore/services/HttpApi';
-import { MemoryWebStorage } from './services/MemoryWebStorage';
+import { startTestCloud, type TestCloud } from '../platform/cloud/testing/node/testCloud';
+import { startBackendServer, type BackendServer } from '../platform/backend/node/backendServer';
+import { createCompany } from '../platform/backend/node/firstCompany';
+import { advanceUntil, useFakeClock } from '../test/helpers/fakeTime';
+import { makeTempFolder } from '../test/helpers/tempFolder';
+import { fetch as nodeFetch } from 'undici';
+import { createLoopbackTrust } from '../src/app/desktop/api/http/node/loopbackTrust';
+import { FetchHttp } from '../src/app/desktop/api/http/FetchHttp';
+import type { HttpApi } from './services/HttpApi';
+import { MemoryWebStorage } from '../src/app/desktop/services/MemoryWebStorage';
 
 let cloud: TestCloud;
 let backend: BackendServer;
@@ -28,7 +31,8 @@ beforeAll(async () => {
   backend = await startBackendServer({ dataDir: `${folder.path}/backend`, cloud: cloud.server });
   const trust = createLoopbackTrust([backend.certificate]);
   closeTrust = () => trust.close();
-  const inner = createNodeHttp(trust);
+  // The page's window here has a fetch of its own; the host's client is Node's.
+  const inner = new FetchHttp({ fetch: nodeFetch as never, requestInit: (url) => trust.requestInit(url) });
   http = {
     request(request) {
       sentPaths.push(new URL(request.url).pathname);
@@ -63,15 +67,14 @@ async function program(options: ProgramOptions = {}) {
   vi.resetModules();
   const dir = options.dir ?? `${folder.path}/device ${++runs}`;
   const web = options.web ?? new MemoryWebStorage();
-  const { startDevice } = await import('../../../test/fixtures/firestoreDevice');
+  const { startDevice } = await import('../test/fixtures/firestoreDevice');
   const device = await startDevice({ url: cloud.server.url, token: options.token, folder: dir, uid: '', cid: '' });
-  const { setServerSettings } = await import('../../../appstore/api/servers');
-  const { getReauthFlagPath, setReauthTokenStore } = await import('../../../appstore/api/paths');
-  const { ReauthTokenFile } = await import('../../main/secrets/reauthTokenFile');
-  const { FileSecretBox } = await import('../../main/secrets/fileSecretBox');
-  const { LocalStorageService } = await import('./services/LocalStorageService');
-  const { setSecretSealer } = await import('../../../appstore/api/impersonationRecord');
-  const { StartupStore } = await import('./startupStore');
+  const { setServerSettings } = await import('./api/servers');
+  const { getReauthFlagPath, setReauthTokenStore } = await import('./api/paths');
+  const { ReauthTokenFile } = await import('../src/main/secrets/reauthTokenFile');
+  const { FileSecretBox } = await import('../src/main/secrets/fileSecretBox');
+  const { LocalStorageService } = await import('../src/app/desktop/services/LocalStorageService');
+  const { setSecretSealer } = await import('./api/impersonationRecord');
   setServerSettings(backend.settings);
   const restarts: number[] = [];
   device.env.setFields({
@@ -79,18 +82,27 @@ async function program(options: ProgramOptions = {}) {
     localStorage: new LocalStorageService(web),
     platform: 'macos',
     version: '6.300.0',
-    ui: { restart: () => restarts.push(Date.now()) } as never,
-    network: { isInternetReachable: true, canTransmitData: true, canTransmitMedia: true } as never,
+    ui: {
+      restart: () => restarts.push(Date.now()),
+      init: () => {},
+      dismissKeyboard: () => {},
+      setCurrentReportId: () => {},
+      getCurrentReportId: () => '',
+    } as never,
+    network: {
+      isInternetReachable: true,
+      canTransmitData: true,
+      canTransmitMedia: true,
+      updateNetworkStatus: async () => 'online',
+    } as never,
   });
   const box = new FileSecretBox(`${dir}/secret key`);
   setReauthTokenStore(new ReauthTokenFile(getReauthFlagPath, box));
   setSecretSealer({ seal: async (plain) => box.protect(plain), open: async (sealed) => box.unprotect(sealed) });
-  const store = new StartupStore();
+  const { appStore: store } = await import('./appStore');
   cleanups.push(async () => {
-    store.sync.dispose();
+    store.dispose();
     store.device.dispose();
-    store.user.company?.dispose();
-    store.user.dispose();
     await device.stop();
   });
   const tokenFile = getReauthFlagPath();
@@ -336,7 +348,9 @@ describe('a super administrator acting as another user', () => {
     expect(acting.store.client.impersonatedUser).toBe(`Cara (${target.email})`);
     expect(acting.device.env.isImpersonating).toBe(true);
     expect(storedRecord(acting).impersonationToken).toBeNull();
-    await acting.store.loggedInModels;
+    await vi.waitFor(() => expect(acting.logs('info')).toContain('impersonating user, not loading device'), {
+      timeout: 10_000,
+    });
     expect(acting.store.device.isLoaded).toBe(false);
 
     await acting.store.client.logoutImpersonator();
@@ -387,7 +401,7 @@ describe('a super administrator acting as another user', () => {
 
   it('does not try a failed impersonation again at the next start', async () => {
     const device = await program();
-    const { writeImpersonationRecord } = await import('../../../appstore/api/impersonationRecord');
+    const { writeImpersonationRecord } = await import('./api/impersonationRecord');
     await writeImpersonationRecord({
       user: { uid: 'someone', email: 'someone@example.com', name: 'Some One' },
       impersonationToken: 'not-a-sign-in-token',
@@ -406,7 +420,7 @@ describe('a super administrator acting as another user', () => {
     const made = newCompany(email);
     const device = await started(await program(), 'LoginEmail');
     await device.store.client.setClientLoginCode(made.loginCode);
-    const { writeImpersonationRecord } = await import('../../../appstore/api/impersonationRecord');
+    const { writeImpersonationRecord } = await import('./api/impersonationRecord');
     await writeImpersonationRecord({
       user: { uid: made.uid, email, name: 'Ann' },
       impersonationToken: null,

@@ -1,15 +1,15 @@
-// The start-up root store's device record and upload queue against the local cloud on
+// @vitest-environment happy-dom
+// The root store's device record and upload queue against the local cloud on
 // loopback, with a second device as its own program (its own module registry, `env` and
 // update pipeline); fake timers only for the clocks.
 import { existsSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getDeviceId } from '../../../common/ids';
-import { startTestCloud, type TestCloud } from '../../../platform/cloud/testing/node/testCloud';
-import { advanceUntil, useFakeClock } from '../../../test/helpers/fakeTime';
-import { makeTempFolder } from '../../../test/helpers/tempFolder';
-import { LocalStorageService } from './services/LocalStorageService';
-import { MemoryWebStorage } from './services/MemoryWebStorage';
-import type { StartupStore } from './startupStore';
+import { getDeviceId } from '../common/ids';
+import { startTestCloud, type TestCloud } from '../platform/cloud/testing/node/testCloud';
+import { advanceUntil, useFakeClock } from '../test/helpers/fakeTime';
+import { makeTempFolder } from '../test/helpers/tempFolder';
+import { LocalStorageService } from '../src/app/desktop/services/LocalStorageService';
+import { MemoryWebStorage } from '../src/app/desktop/services/MemoryWebStorage';
 
 const CLIENT_SECRET = 'bob-client-secret-0123456789';
 /** Each test's device signs in anew: its own client id, so its own record. */
@@ -22,7 +22,7 @@ let runs = 0;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  folder = await makeTempFolder('startup devices');
+  folder = await makeTempFolder('root store devices');
 });
 
 afterAll(async () => {
@@ -51,7 +51,7 @@ async function program(uid: string) {
     company: { id: 'co1', name: 'Acme', requiredVersion: '6.174.0' },
   });
   vi.resetModules();
-  const { startDevice } = await import('../../../test/fixtures/firestoreDevice');
+  const { startDevice } = await import('../test/fixtures/firestoreDevice');
   const device = await startDevice({
     url: cloud.server.url,
     token: cloud.server.mintCustomToken(uid),
@@ -63,14 +63,16 @@ async function program(uid: string) {
   return device;
 }
 
-/** Bob's desktop: the start-up store on a signed-in client record and a stored queue of one photo. */
+/** Bob's desktop: the root store on a signed-in client record and a stored queue of one photo. */
 async function bobsDesktop(options: { impersonating?: boolean } = {}) {
   const device = await program('bob');
-  const { StartupStore } = await import('./startupStore');
   const photo = `${device.folder}/report photo.jpg`;
   writeFileSync(photo, Buffer.alloc(10, 1));
   const web = new MemoryWebStorage({
-    client: JSON.stringify({ clientId: clientId }),
+    client: JSON.stringify({
+      clientId: clientId,
+      impersonatedUser: options.impersonating ? 'Bob (bob@example.com)' : '',
+    }),
     sync: JSON.stringify({
       files: { [photo]: { path: photo, syncFileType: 'report', stage: 'upload-urls', size: 10, mediaId: 'mf:1' } },
       emails: {},
@@ -82,21 +84,32 @@ async function bobsDesktop(options: { impersonating?: boolean } = {}) {
     version: '6.300.0',
     hostname: 'office-pc',
     isImpersonating: options.impersonating ?? false,
+    ui: {
+      restart: () => {},
+      init: () => {},
+      dismissKeyboard: () => {},
+      setCurrentReportId: () => {},
+      getCurrentReportId: () => '',
+    } as never,
   });
   const warnings: string[] = [];
   device.env.on('warning', ({ message }) => void warnings.push(String(message)));
-  const store: StartupStore = new StartupStore();
+  const { appStore: store } = await import('./appStore');
   cleanups.push(() => {
-    store.sync.dispose();
+    store.dispose();
     store.device.dispose();
   });
-  let loaded = false;
   const startedAt = Date.now();
   let started = false;
   void store.init().then(() => (started = true));
   await advanceUntil(() => started);
-  void store.loggedInModels.then(() => (loaded = true));
-  await advanceUntil(() => loaded);
+  // The queue and the device record load once the user is signed in and the history started.
+  await advanceUntil(
+    () =>
+      store.sync.isLoaded &&
+      (store.device.isLoaded ||
+        device.logs.texts(undefined, 'info').includes('impersonating user, not loading device')),
+  );
   return { device, store, web, photo, warnings, startedAt };
 }
 
@@ -104,7 +117,7 @@ const stored = (path: string) =>
   (cloud.server.admin.getDoc('(default)', path) as Record<string, any> | null)?.device as
     Record<string, any> | undefined;
 
-describe('the start-up store on a signed-in device', () => {
+describe('the root store on a signed-in device', () => {
   it('stamps its device record, named by the device id, and loads the stored queue', async () => {
     const { device, store, photo, startedAt } = await bobsDesktop();
     expect(store.sync.syncFilePaths).toEqual([photo]);
@@ -118,7 +131,7 @@ describe('the start-up store on a signed-in device', () => {
     expect(JSON.stringify(cloud.server.admin.getDoc('(default)', path))).not.toContain(clientId);
     expect(store.device.isThisDevice).toBe(true);
 
-    store.user.email = 'bob@example.com';
+    store.user.setFields({ email: 'bob@example.com' });
     device.flush();
     await advanceUntil(() => stored(path)?.userEmail === 'bob@example.com');
   });
@@ -143,7 +156,7 @@ describe('a reset of the queue asked for by another device', () => {
 
     // Ann's program, on her own device, finds Bob's record in the company's list and flags it.
     const ann = await program('ann');
-    const { Device } = await import('../../../appstore/models/Device');
+    const { Device } = await import('./models/Device');
     const bobsRecord = new Device();
     bobsRecord.id = getDeviceId(clientId);
     cleanups.push(() => bobsRecord.dispose());
