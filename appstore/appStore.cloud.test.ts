@@ -3,48 +3,27 @@
 // the views, signing in by login code, opening and closing a report, and the sign-out. Each
 // program is a fresh module registry with its own `env`, cloud client and local storage.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../platform/cloud/testing/node/testCloud';
-import { startBackendServer, type BackendServer } from '../platform/backend/node/backendServer';
 import { createCompany } from '../platform/backend/node/firstCompany';
-import { makeTempFolder } from '../test/helpers/tempFolder';
-import { fetch as nodeFetch } from 'undici';
-import { createLoopbackTrust } from '../src/app/desktop/api/http/node/loopbackTrust';
-import { FetchHttp } from '../src/app/desktop/api/http/FetchHttp';
 import type { HttpApi } from './services/HttpApi';
+import type { BackendServer } from '../platform/backend/node/backendServer';
+import type { TestCloud } from '../platform/cloud/testing/node/testCloud';
+import { startRootStoreServices, type RootStoreServices } from '../test/fixtures/rootStoreServices';
 import { MemoryWebStorage } from '../src/app/desktop/services/MemoryWebStorage';
 
+let services: RootStoreServices;
 let cloud: TestCloud;
 let backend: BackendServer;
 let http: HttpApi;
-let closeTrust: () => Promise<void>;
-let folder: { path: string; remove: () => Promise<void> };
+let folder: { path: string };
 let cleanups: (() => unknown)[] = [];
 let runs = 0;
-/** The REST paths every program sent, in order. */
-const sentPaths: string[] = [];
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  folder = await makeTempFolder('root store');
-  backend = await startBackendServer({ dataDir: `${folder.path}/backend`, cloud: cloud.server });
-  const trust = createLoopbackTrust([backend.certificate]);
-  closeTrust = () => trust.close();
-  // The page's window here has a fetch of its own; the host's client is Node's.
-  const inner = new FetchHttp({ fetch: nodeFetch as never, requestInit: (url) => trust.requestInit(url) });
-  http = {
-    request(request) {
-      sentPaths.push(new URL(request.url).pathname);
-      return inner.request(request);
-    },
-  };
+  services = await startRootStoreServices('root store');
+  ({ cloud, backend, http, folder } = services);
 }, 60_000);
 
-afterAll(async () => {
-  await backend.close();
-  await closeTrust();
-  await cloud.close();
-  await folder.remove();
-});
+afterAll(() => services.close());
 
 afterEach(async () => {
   vi.useRealTimers();
