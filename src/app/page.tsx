@@ -54,6 +54,9 @@ import { QuestionDialog } from './components/app/QuestionDialog';
 import { SettingsDialog } from './components/Settings/SettingsDialog';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
+import { Home } from './components/home/Home';
+import { ReportEditorScreen } from './components/report/ReportEditorScreen';
+import { WindowDialogs } from './components/app/WindowDialogs';
 
 // The window's start: the platform services into `env`, the logs, the backend and cloud
 // addresses the host hands over, then the desktop start-up against the root store (a stand-in
@@ -127,8 +130,10 @@ const MainView = observer(function MainView() {
         <LoadingView status={store.ui.loadingStatus} progress={store.ui.loadingProgress} />
       ) : store.viewState === 'LoginEmail' ? (
         <LoginEmail client={store.client} />
+      ) : store.viewState === 'EditReport' ? (
+        <ReportEditorScreen />
       ) : (
-        <h1>Kestrova</h1>
+        <Home />
       )}
       {/* The running version and an offered update, whatever the view. */}
       <footer style={{ color: '#666' }}>
@@ -176,6 +181,7 @@ function App() {
             <QuestionDialog confirmUi={store.confirmUi} />
             <PromptDialog textFieldUi={store.ui.textFieldUi} />
             <WindowSettingsDialog />
+            <WindowDialogs />
             <NotificationContainer />
           </KitThemeProvider>
         </ThemeProvider>

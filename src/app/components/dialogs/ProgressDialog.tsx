@@ -1,0 +1,5 @@
+import { observer } from 'mobx-react-lite';
+
+export const ProgressDialog = observer(function ProgressDialog() {
+  return null;
+});

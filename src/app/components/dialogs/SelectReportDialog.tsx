@@ -1,0 +1,5 @@
+import { observer } from 'mobx-react-lite';
+
+export const SelectReportDialog = observer(function SelectReportDialog() {
+  return null;
+});

@@ -1,0 +1,11 @@
+import { observer } from 'mobx-react-lite';
+import { ScreenFrame } from '../frame/ScreenFrame';
+
+/** The home screen: the greeting, the ways to start a report and the report history. */
+export const Home = observer(function Home() {
+  return (
+    <ScreenFrame>
+      <h1>Kestrova</h1>
+    </ScreenFrame>
+  );
+});

@@ -1,0 +1,5 @@
+import { observer } from 'mobx-react-lite';
+
+export const SelectTemplateDialog = observer(function SelectTemplateDialog() {
+  return null;
+});
