@@ -55,14 +55,17 @@ export class SelectTemplateDialogUi extends BaseModel {
   @observable accessor reportDescription = '';
   @observableRef accessor onSelectTemplate: ((templateType: string) => Promise<unknown>) | null = null;
 
-  /** The dialog's choice: hides it, shows the client information and hands on the type. */
+  /** Hides the dialog and shows the open report's client information, however it was closed. */
+  @action close(): void {
+    this.isVisible = false;
+    const report = editorDialogsStore()?.report;
+    if (report) report.selectedChapter = report.clientInfoChapter;
+  }
+
+  /** The dialog's choice: closes it as `close` does and hands on the type. */
   async selectTemplate(templateType: string): Promise<void> {
     const callback = this.onSelectTemplate;
-    runInAction(() => {
-      this.isVisible = false;
-      const report = editorDialogsStore()?.report;
-      if (report) report.selectedChapter = report.clientInfoChapter;
-    });
+    this.close();
     // The pseudo template "Scheduled" means a report without a template yet.
     await callback?.(isScheduled(templateType) ? '' : templateType);
   }
