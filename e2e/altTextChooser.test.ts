@@ -247,6 +247,7 @@ describe('the options dialog', () => {
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => !!document.activeElement?.closest('#options-editor'))).toBe(true);
     await expect(title.innerHTML()).resolves.toBe('<p>Siding:</p>');
+    await page.screenshot({ path: join(shots(), 'options-dialog-list.png') });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await settle();
     const html = await areaHtml();

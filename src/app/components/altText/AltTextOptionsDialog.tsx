@@ -14,6 +14,8 @@ import { AltTextOptions, type AltTextProps } from '../../../../appstore/api/altT
 import { plainText } from '../../../../appstore/utils/textHtml';
 import { setEditorHtml } from '../../../../richtext/altTextEditor';
 import { AltTextListTitleEditor, OPTIONS_EDITOR_ID, TITLE_TOOLBAR_ID } from './AltTextListTitleEditor';
+import { installAltTextOptionStyles } from './altTextOptionStyles';
+import { TOOLBAR_ICONS } from '../richtext/toolbarIcons';
 
 export const CONJUNCTIONS = ['and', 'or', 'then', 'sentences', 'etc.', 'bullets', 'numbered'] as const;
 
@@ -54,6 +56,7 @@ function OptionsEditor({ initial, onChange }: { initial: readonly string[]; onCh
   const host = useRef<HTMLDivElement | null>(null);
   const report = useRef(onChange);
   report.current = onChange;
+  useEffect(installAltTextOptionStyles, []);
   useEffect(() => {
     const element = host.current;
     if (!element) return;
@@ -69,6 +72,7 @@ function OptionsEditor({ initial, onChange }: { initial: readonly string[]; onCh
   }, []);
   return (
     <div id={OPTIONS_EDITOR_ID}>
+      <div style={{ fontSize: 12, marginBottom: 4 }}>Options, one per line</div>
       <div
         ref={host}
         aria-label="Options"
@@ -136,7 +140,7 @@ function DialogBody(props: AltTextOptionsDialogProps) {
                 ↷
               </button>
               <button type="button" className="ql-link" title="Edit link" aria-label="Edit link">
-                🔗
+                {TOOLBAR_ICONS.link}
               </button>
             </div>
             <AltTextListTitleEditor initialTitle={initialTitle} onChange={setListTitle} />

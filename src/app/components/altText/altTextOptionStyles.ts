@@ -16,6 +16,9 @@ const CSS = [
   ...Object.entries(COLORS).map(([name, color]) => `.alt-text-option .ql-color-${name} { color: ${color}; }`),
   ...Object.entries(SIZES).map(([name, size]) => `.alt-text-option .ql-size-${name} { font-size: ${size}; }`),
   '.alt-text-option p { margin: 0; }',
+  // The dialog's editing areas are framed by their boxes; the focus ring would be a second frame.
+  '#options-editor .ql-editor, #title-editor .ql-editor { padding: 6px 8px; outline: none; }',
+  '#options-editor .ql-editor p, #title-editor .ql-editor p { margin: 0 0 2px; }',
 ].join('\n');
 
 let installed = false;

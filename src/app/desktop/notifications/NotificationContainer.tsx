@@ -49,7 +49,8 @@ export function NotificationContainer({ center = notificationCenter }: { center?
                 style={{
                   borderLeft: `4px solid ${COLOURS[n.level].border}`,
                   background: COLOURS[n.level].background,
-                  padding: '8px 12px',
+                  // Room for the close button, which sits over the text's top right corner.
+                  padding: n.dismissible ? '8px 28px 8px 12px' : '8px 12px',
                   borderRadius: 4,
                   boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
                   position: 'relative',
