@@ -64,6 +64,7 @@ beforeEach(async () => {
   // A chooser or dialog left open by a failed test would hold the focus.
   await page.keyboard.press('Escape');
   await settle();
+  await kit('rememberedLists');
 });
 
 describe('the multiple-choice chooser', () => {
@@ -115,6 +116,22 @@ describe('the multiple-choice chooser', () => {
     expect(await areaHtml()).toContain(
       '<span class="at-inline" data-id="at:mat" data-visited="true">stone and wood</span>',
     );
+  });
+
+  it('leaves Ctrl+T to the editing area in a text without insertions', async () => {
+    await load('<p>Siding is sound.</p>', 3);
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { prevented: boolean[] }).prevented = seen;
+      window.addEventListener('keydown', (event) => seen.push(event.defaultPrevented));
+    });
+    await page.keyboard.press('Control+t');
+    await settle();
+    await expect(chooser().count()).resolves.toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { prevented: boolean[] }).prevented)).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('steps with Prev and Next through the insertions in text order, staying open', async () => {
@@ -252,9 +269,44 @@ describe('the options dialog', () => {
     await settle();
     const html = await areaHtml();
     expect(html).not.toContain('<span class="at-inline" data-id="at:mat"');
+    expect(await kit('rememberedLists')).toEqual([['brick', 'wood', 'vinyl', 'stone']]);
     expect(html).toMatch(
       /<p class="at-list-title" data-id="at:mat"[^>]*>Siding:<\/p><ul class="at-list" data-id="at:mat"[^>]*><li>brick<\/li><\/ul>/,
     );
+  });
+});
+
+describe('the list title editor', () => {
+  it('undoes typing in steps of half a second, never the loaded title, and Cancel changes nothing', async () => {
+    await load(A_LIST, 3);
+    const before = await areaHtml();
+    await page
+      .locator('[id="obs:THIRD"]')
+      .getByRole('button', { name: /^Edit alternate text options/ })
+      .click();
+    const dialog = optionsDialog();
+    const title = dialog.locator('#title-editor .ql-editor');
+    await expect(title.innerHTML()).resolves.toBe('<p>Materials seen:</p>');
+    await title.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' old');
+    await page.clock.runFor(600);
+    await page.keyboard.type(' new');
+    const undo = dialog.getByRole('button', { name: 'Undo' });
+    await undo.click();
+    await expect(title.textContent()).resolves.toBe('Materials seen: old');
+    await undo.click();
+    await undo.click();
+    await expect(title.textContent()).resolves.toBe('Materials seen:');
+    await dialog.getByRole('button', { name: 'Redo' }).click();
+    await expect(title.textContent()).resolves.toBe('Materials seen: old');
+    await title.click();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#options-editor'))).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await settle();
+    expect(await areaHtml()).toBe(before);
+    expect(await kit('rememberedLists')).toEqual([]);
   });
 });
 

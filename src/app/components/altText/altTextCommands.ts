@@ -72,25 +72,16 @@ export function firstAltTextId(editor: Quill): string | undefined {
   return editor.root.querySelector(INSERTION_SELECTOR)?.getAttribute('data-id') ?? undefined;
 }
 
-function placeCaret(editor: Quill, index: number): void {
-  editor.setSelection(Math.max(0, Math.min(index, editor.getLength() - 1)), 0, 'api');
-}
-
 /**
- * Writes a confirmed choice into the text (marked visited) and places the caret: after the
- * insertion when the chooser closes, one position into it when its options are to be edited.
- * Returns whether the insertion is still in the text.
+ * Writes a confirmed choice into the text, marked visited. False when the insertion is no longer
+ * in the text, which then stays as it is.
  */
-export function applyAltTextChoice(editor: Quill, props: AltTextProps, caret: 'after' | 'inside' | 'none'): boolean {
+export function applyAltTextChoice(editor: Quill, props: AltTextProps): boolean {
   if (elementsOf(editor, props.id).length === 0) {
     log.warn(`The insertion ${props.id} is no longer in the text; the choice is not written`);
     return false;
   }
   writeAltTextChoice(editor, { ...props, visited: true });
-  const range = altTextRange(editor, props.id);
-  if (!range) return false;
-  if (caret === 'after') placeCaret(editor, range.index + range.length);
-  else if (caret === 'inside') placeCaret(editor, range.index + 1);
   return true;
 }
 

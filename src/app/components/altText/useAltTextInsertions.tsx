@@ -115,7 +115,7 @@ export function useAltTextInsertions(quill: Quill | null): AltTextInsertions {
   const handleAltTextModalAction = useCallback(
     (action: AltTextModalAction, props: AltTextProps) => {
       if (!quill) return;
-      const stillThere = applyAltTextChoice(quill, props, 'none');
+      const stillThere = applyAltTextChoice(quill, props);
       if (action === 'close' || action === 'edit') {
         setChooser((current) => ({ ...current, isVisible: false }));
         pendingCaret.current = null;
