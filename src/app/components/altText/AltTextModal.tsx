@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Radio from '@mui/material/Radio';
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AltTextProps } from '../../../../appstore/api/altText';
 import { sanitizeHtml } from '../../../../appstore/utils/sanitizeHtml';
 import { AppButton } from '../../../../mobile/components/AppButton';
@@ -34,7 +34,6 @@ export function AltTextModal(props: AltTextModalProps) {
   const { colors } = useAppTheme();
   const titleId = useId();
   const [selection, setSelection] = useState<number[]>(() => [...props.selectedOptions]);
-  const titleArea = useRef<HTMLDivElement | null>(null);
   const [measured, setMeasured] = useState<number | null>(null);
 
   // A new insertion, or the same one changed in the text, starts from what the text holds.
@@ -45,13 +44,15 @@ export function AltTextModal(props: AltTextModalProps) {
     // The keys stand for the arrays, which are new objects at every render.
   }, [id, selectedKey, optionsKey, isVisible]);
 
-  useLayoutEffect(() => {
-    const element = titleArea.current;
+  // The title area is in the dialog's layer, which exists only while the dialog is open.
+  const watcher = useRef<ResizeObserver | null>(null);
+  const titleArea = useCallback((element: HTMLDivElement | null) => {
+    watcher.current?.disconnect();
+    watcher.current = null;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => setMeasured(Math.round(entry.contentRect.width)));
-    observer.observe(element);
-    return () => observer.disconnect();
-  });
+    watcher.current = new ResizeObserver(([entry]) => setMeasured(Math.round(entry.contentRect.width)));
+    watcher.current.observe(element);
+  }, []);
   useEffect(installAltTextOptionStyles, []);
 
   const contentWidth = width ?? measured ?? UNMEASURED_WIDTH;
