@@ -310,6 +310,30 @@ describe('the list title editor', () => {
   });
 });
 
+describe('links in the list title', () => {
+  it('open the window link dialog from a click on the link and from the title toolbar', async () => {
+    await load(A_LIST.replace('Materials seen:', '<a href="https://example.test/roof">Materials</a> seen:'), 3);
+    await page
+      .locator('[id="obs:THIRD"]')
+      .getByRole('button', { name: /^Edit alternate text options/ })
+      .click();
+    const dialog = optionsDialog();
+    await dialog.locator('#title-editor a').click();
+    expect(await kit('takeLinkDialog')).toEqual({ visible: true, url: 'https://example.test/roof', text: 'Materials' });
+    await dialog.locator('#title-editor .ql-editor').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await dialog.getByRole('button', { name: 'Edit link' }).click();
+    expect(await kit('takeLinkDialog')).toEqual({ visible: true, url: '', text: 'seen:' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await settle();
+  });
+});
+
 describe('option and title HTML from a document', () => {
   it('is shown without its scripts and handlers', async () => {
     await page.evaluate(() => ((window as unknown as { ran: number }).ran = 0));
