@@ -90,4 +90,59 @@ describe('multiple-choice insertions in the browser', () => {
     expect(shown).toBe('<img src="x">north');
     expect(await page.evaluate(() => (window as unknown as { ran: number }).ran)).toBe(0);
   });
+
+  const stored =
+    '<p>Faces <span class="at-inline" data-id="at:in">north</span>.</p>' +
+    '<p class="at-list-title" data-id="at:ls">Seen:</p><ul class="at-list" data-id="at:ls"><li>brick</li></ul>' +
+    '<atopts data-id="at:in" data-conjunction="or" data-multiple="false"><option>north</option><option>south</option></atopts>' +
+    '<atopts data-id="at:ls" data-conjunction="bullets" data-multiple="true"><option>brick</option><option>wood</option></atopts>';
+  it.each([
+    [
+      'the inline insertion at the caret, with its range',
+      stored,
+      [8, 0],
+      { id: 'at:in', options: ['north', 'south'], conjunction: 'or', selected: [0], range: [6, 5] },
+    ],
+    [
+      'the list whose title holds the caret',
+      stored,
+      [14, 0],
+      { id: 'at:ls', options: ['brick', 'wood'], conjunction: 'bullets', multiple: true, selected: [0] },
+    ],
+    [
+      'a new one offering the items of a numbered list, over the whole list',
+      '<p>Fuel:</p><ol><li data-list="ordered">gas</li><li data-list="ordered"><b>oil</b></li><li data-list="ordered"><br></li></ol>',
+      [7, 0],
+      {
+        options: ['gas', '<strong>oil</strong>'],
+        conjunction: 'numbered',
+        multiple: true,
+        selected: [],
+        range: [6, 9],
+      },
+    ],
+    [
+      'a new one offering the items of a bulleted list',
+      '<ol><li data-list="bullet">gas</li></ol>',
+      [1, 0],
+      { options: ['gas'], conjunction: 'bullets', multiple: true },
+    ],
+    [
+      'a new one of the selected words, already chosen, escaped as text',
+      '<p>Use a &lt;b&gt; tag.</p>',
+      [6, 3],
+      { options: ['&lt;b&gt;'], conjunction: 'and', multiple: false, selected: [0], range: [6, 3] },
+    ],
+    [
+      'a new empty one at a caret in plain text',
+      '<p>Plain text</p>',
+      [5, 0],
+      { options: [], conjunction: 'and', multiple: false, selected: [], range: [5, 0] },
+    ],
+  ])('the options dialog opens on %s', async (_case, html, [index, length], expected) => {
+    await kit('load', html);
+    const props = await kit<{ id: string }>('propsAtCaret', index, length);
+    expect(props).toMatchObject(expected);
+    if (!('id' in expected)) expect(props.id).toMatch(/^at:[A-Za-z0-9]+$/);
+  });
 });

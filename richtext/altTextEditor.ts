@@ -190,7 +190,8 @@ export function removeAltTextBlot(editor: Quill, id: string): void {
   editor.removeFormat(editor.getIndex(blot), isLine ? blot.length() - 1 : blot.length(), 'api');
 }
 
-function writeChoice(editor: Quill, props: AltTextProps): void {
+/** Writes a choice into the insertion's elements of the editor's text (the phrase, or the list and title). */
+export function writeAltTextChoice(editor: Quill, props: AltTextProps): void {
   const $ = loadAltTextHtml(getEditorHtml(editor));
   updateAltTextValue($, props);
   setEditorHtml(editor, $.html());
@@ -232,7 +233,7 @@ export function formatAltText(editor: Quill, result: AltTextProps): void {
     createBlot(editor, id, { ...props, index, length });
   }
   saveAltTextOptionsElement(editor, id, props);
-  writeChoice(editor, props);
+  writeAltTextChoice(editor, props);
   const written = firstElement(editor.root, id) ? findAltTextBlot(editor, id) : undefined;
   const end = written ? editor.getIndex(written) + written.length() : index + length;
   editor.setSelection(Math.min(end, editor.getLength() - 1), 0, 'api');

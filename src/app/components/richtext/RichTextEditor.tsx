@@ -19,6 +19,7 @@ import { LibraryEntryLabel } from './LibraryEntryLabel';
 import { ObservationModifierSelect } from './ObservationModifierSelect';
 import { LibrarySearchResultsPopper } from './LibrarySearchResultsPopper';
 import { RichTextToolbar, type RichTextToolbarProps } from './RichTextToolbar';
+import { useAltTextInsertions } from '../altText/useAltTextInsertions';
 
 const log = getLog('src/app/components/richtext/RichTextEditor.tsx');
 
@@ -136,7 +137,8 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     }
   };
 
-  const active = editor.hasFocus;
+  const altText = useAltTextInsertions(quill);
+  const active = editor.hasFocus || altText.isOptionsDialogOpen;
   const frameStyle: CSSProperties = applyModifierStyle ? (editor.editorStyle as CSSProperties) : {};
   const comment = editor.needsReviewComment;
 
@@ -147,7 +149,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
         className={classes?.paper}
         style={frameStyle}
         onClick={() => {
-          if (!editor.editorHasFocus) editor.focus();
+          if (!editor.editorHasFocus && !altText.isOptionsDialogOpen) editor.focus();
         }}
       >
         <RichTextToolbar
@@ -164,6 +166,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
           showFavorite={props.showFavorite}
           showWdo={props.showWdo}
           linkDialog={props.linkDialog}
+          onEditAltText={() => void altText.editAltText()}
         />
         <div ref={body} className="rich-text-body">
           {showModifier || showLabel ? (
@@ -173,6 +176,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
             </span>
           ) : null}
           <div ref={textHost} className={classes?.editor} />
+          {altText.dialogs}
         </div>
         {showSearchResults ? <LibrarySearchResultsPopper editor={editor} anchorEl={body.current} /> : null}
         {showTags ? (

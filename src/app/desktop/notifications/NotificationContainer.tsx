@@ -1,5 +1,11 @@
 import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
-import { actionsOf, notificationCenter, type NotificationCenter, type NotificationLevel } from './notificationCenter';
+import {
+  actionsOf,
+  notificationCenter,
+  type NotificationCenter,
+  type NotificationLevel,
+  type NotificationPosition,
+} from './notificationCenter';
 
 // The one toast container, drawn above everything else. Levels are told apart by colour.
 
@@ -9,11 +15,11 @@ const COLOURS: Record<NotificationLevel, { border: string; background: string }>
   info: { border: '#1565c0', background: '#e8f1fb' },
 };
 
-const column = (position: 'tr' | 'br'): CSSProperties => ({
+const column = (position: NotificationPosition): CSSProperties => ({
   position: 'fixed',
-  right: 16,
-  [position === 'tr' ? 'top' : 'bottom']: 16,
-  width: 600,
+  ...(position === 'tc' ? { left: '50%', transform: 'translateX(-50%)' } : { right: 16 }),
+  [position === 'br' ? 'bottom' : 'top']: 16,
+  width: position === 'tc' ? 'max-content' : 600,
   maxWidth: 'calc(100vw - 32px)',
   zIndex: 2147483647,
   display: 'flex',
@@ -30,7 +36,7 @@ export function NotificationContainer({ center = notificationCenter }: { center?
   );
   return (
     <>
-      {(['tr', 'br'] as const).map((position) => (
+      {(['tr', 'tc', 'br'] as const).map((position) => (
         <div key={position} style={column(position)} data-notifications={position}>
           {shown
             .filter((n) => n.position === position)
@@ -43,7 +49,8 @@ export function NotificationContainer({ center = notificationCenter }: { center?
                 style={{
                   borderLeft: `4px solid ${COLOURS[n.level].border}`,
                   background: COLOURS[n.level].background,
-                  padding: '8px 12px',
+                  // Room for the close button, which sits over the text's top right corner.
+                  padding: n.dismissible ? '8px 28px 8px 12px' : '8px 12px',
                   borderRadius: 4,
                   boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
                   position: 'relative',

@@ -7,8 +7,8 @@ import { getLog } from '../../../../appstore/utils/log';
 const log = getLog('src/app/desktop/notifications/notificationCenter.ts');
 
 export type NotificationLevel = 'error' | 'warning' | 'info';
-/** "tr" top right, "br" bottom right. */
-export type NotificationPosition = 'tr' | 'br';
+/** "tr" top right, "br" bottom right, "tc" top centre (short hints over the text being edited). */
+export type NotificationPosition = 'tr' | 'br' | 'tc';
 
 export interface NotificationAction {
   label: string;
