@@ -26,6 +26,7 @@ import { setMediaContext } from './models/mediaContext';
 import { MobileUi } from './models/MobileUi';
 import { setDefaultModifierOwner } from './models/ObservationModifier';
 import { setReportServices, type Report } from './models/Report';
+import { setObservationStore } from './models/observationContext';
 import { Reports } from './models/Reports';
 import { setReportsRoot } from './models/reportsContext';
 import { setReportViewServices } from './models/reportViewContext';
@@ -186,6 +187,7 @@ export class AppStore extends BaseModel {
     });
     setLibraryStore(this as never);
     setSectionStore(this as never);
+    setObservationStore(this);
   }
 
   // ---- start-up ----
