@@ -186,14 +186,33 @@ describe('the feedback dialog', () => {
     }
   });
 
-  it('opens afresh with an empty field, and Escape closes it', async () => {
-    await page.evaluate(() => (window as any).appStore.ui.setFeedbackStatus('submitting'));
+  it('opens afresh with an empty field, closes on Escape, and sends feedback of blanks', async () => {
     const dialog = page.getByRole('dialog', { name: 'We would love to hear your feedback!' });
+    const field = dialog.getByLabel("What's on your mind?");
+    await page.evaluate(() => (window as any).appStore.ui.setFeedbackStatus('submitting'));
     await dialog.waitFor();
-    expect(await dialog.getByLabel("What's on your mind?").inputValue()).toBe('');
+    expect(await field.inputValue()).toBe('');
+    await field.fill('half a thought');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as any).appStore.ui.feedbackStatus)).toBeUndefined();
+
+    await page.evaluate(() => (window as any).appStore.ui.setFeedbackStatus('submitting'));
+    await dialog.waitFor();
+    expect(await field.inputValue()).toBe('');
+    await field.fill('   ');
+    await dialog.getByRole('button', { name: 'Submit Feedback' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const tempDir = await page.evaluate(() => (window as any).env.paths.getTempDir() as string);
+    await vi.waitFor(
+      () => {
+        const records = [...filesUnder(join(tempDir, 'error-reports')), ...filesUnder(app.cloud.dir)]
+          .filter((path) => path.endsWith('feedback.json'))
+          .map((path) => JSON.parse(readFileSync(path, 'utf8')).feedback);
+        expect(records).toContain('   ');
+      },
+      { timeout: 20_000 },
+    );
   });
 });
 
