@@ -12,6 +12,8 @@ import { UiService } from '../../desktop/services/UiService';
 import { setWindowHost, windowHost } from '../../desktop/windowHost';
 import { UpdateRequiredDialog } from '../app/UpdateRequiredDialog';
 import { NoTagsConfigured } from '../dialogs/NoTagsConfigured';
+import { IntegrationSyncNotices } from './IntegrationSyncNotices';
+import { M1InstallNotice } from './M1InstallNotice';
 import { UpdateAvailableNotice } from './UpdateAvailableNotice';
 
 // The host's side of updates is outside the page: these tests set what it would report.
@@ -162,5 +164,66 @@ describe('the no-tags notice', () => {
     } finally {
       env.platform = before;
     }
+  });
+});
+
+describe('the integration imports', () => {
+  afterEach(() => {
+    runInAction(() => {
+      appStore.user.isnEnabled = false;
+      appStore.user.isIsnSyncing = false;
+      appStore.user.integrations.igoApiKey = '';
+    });
+  });
+
+  it.each([
+    ['ISN alone', true, '', false, [['Sync with ISN', true]]],
+    ['iGo Keystone alone', false, 'ik-1', false, [['Sync with iGo Keystone', true]]],
+    [
+      'both, ISN above',
+      true,
+      'ik-1',
+      false,
+      [
+        ['Sync with ISN', true],
+        ['Sync with iGo Keystone', true],
+      ],
+    ],
+    [
+      'both while ISN imports',
+      true,
+      'ik-1',
+      true,
+      [
+        ['Sync with ISN', false],
+        ['Sync with iGo Keystone', true],
+      ],
+    ],
+  ] as const)('with %s', (_name, isnEnabled, igoApiKey, isIsnSyncing, buttons) => {
+    runInAction(() => {
+      Object.assign(appStore.user, { isnEnabled, isIsnSyncing });
+      appStore.user.integrations.igoApiKey = igoApiKey;
+    });
+    render(<IntegrationSyncNotices />);
+    expect(
+      screen.getAllByRole('button').map((button) => [button.textContent, !(button as HTMLButtonElement).disabled]),
+    ).toEqual(buttons);
+  });
+});
+
+describe('the Apple-silicon notice', () => {
+  afterEach(() => runInAction(() => (appStore.client.suggestM1Install = false)));
+
+  it.each([
+    ['https://kestrova.example/download', ['https://kestrova.example/download']],
+    ['file:///Applications', []],
+  ])('links to the download page %s, opened only as a web page', async (address, opened) => {
+    setWindowHost({ ...initialHost, settings: { ...initialHost.settings, downloadPageUrl: address } });
+    const { container } = render(<M1InstallNotice />);
+    expect(container.textContent).toBe('');
+    act(() => runInAction(() => (appStore.client.suggestM1Install = true)));
+    screen.getByRole('heading', { name: "Kestrova for Apple's M1 now available!" });
+    fireEvent.click(screen.getByRole('link', { name: address }));
+    await vi.waitFor(() => expect(uiHost.opened).toEqual(opened));
   });
 });
