@@ -97,6 +97,7 @@ describe('the notices column', () => {
     await message.getByText('details').click();
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     expect(await message.getByRole('button').allTextContents()).toEqual(['Register', 'Dismiss']);
+    await shot('home-message.png');
 
     await message.getByRole('button', { name: 'Dismiss' }).click();
     await message.waitFor({ state: 'detached' });
