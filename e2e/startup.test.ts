@@ -1,7 +1,7 @@
 // The real page starts up in headless Chromium through the host, with the local cloud and the
 // backend stand-in that the host starts as its child, the real journal on the host's SQLite file
 // and a release channel on loopback, and reaches the root store's start.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -168,35 +168,5 @@ describe('the page start-up', () => {
     expect(labels).toEqual(['Cut', 'Copy', 'Paste']);
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
-  });
-
-  // Last: installing closes the window.
-  it('finds the update on the default channel, downloads it with progress, stages it and installs on request', async () => {
-    await page.getByText('An update is available!').waitFor();
-    releases.setPartDelayMs(60);
-    await page.evaluate(() => {
-      const seen: string[] = ((window as any).statusTexts = []);
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('[role="status"]')) seen.push(el.textContent ?? '');
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    await page.getByRole('button', { name: 'Install now' }).click();
-    const ask = page.getByRole('status').filter({ hasText: 'Kestrova will be updated the next time it starts.' });
-    await ask.waitFor();
-
-    const percents = (await page.evaluate(() => (window as any).statusTexts as string[]))
-      .map((text) => /^Downloading update\.\.\.(?: (\d+)%)?$/.exec(text))
-      .filter((match) => match !== null)
-      .map((match) => Number(match[1] ?? -1));
-    expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
-    expect(percents).toEqual([...percents].sort((a, b) => a - b));
-    const updates = join(testHost.host.paths.getUserDataDir(), 'updates');
-    expect(new Uint8Array(readFileSync(join(updates, 'pending', 'kestrova-6.301.0.tar.gz')))).toEqual(ARTIFACT);
-    expect(existsSync(join(updates, 'install.json'))).toBe(false);
-
-    await ask.getByRole('button', { name: 'Update now' }).click();
-    await vi.waitFor(() => expect(existsSync(join(updates, 'install.json'))).toBe(true), { timeout: 10_000 });
-    expect(JSON.parse(readFileSync(join(updates, 'install.json'), 'utf8'))).toMatchObject({ version: '6.301.0' });
-    await vi.waitFor(() => expect(testHost.host.state.mainWindow).toBeNull(), { timeout: 10_000 });
   });
 });

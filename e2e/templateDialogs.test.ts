@@ -58,7 +58,7 @@ beforeAll(async () => {
     app.writeTemplate(lead, template);
   }
   [reportId] = app.writeReports(lead, 1, { chapters: 2 });
-  page = await app.openPage(lead, 'kestrova templates', './templateDialogsPage.tsx');
+  page = await app.openPage(lead, 'kestrova templates', { entry: './templateDialogsPage.tsx' });
   await page.waitForFunction(() => 'templateKit' in window);
 });
 

@@ -125,6 +125,17 @@ describe('SelectReportUi', () => {
     expect(ui.isVisible).toBe(false);
   });
 
+  it('keeps the chosen report among the choices the picker lists', async () => {
+    const reports = history([report('r1', 'Ann Lee', 'Residential'), report('r2', 'Bo Park', 'Commercial')]);
+    setEditorDialogsStore({ report: null, reports, ui: null });
+    const ui = new SelectReportUi();
+    await ui.show({});
+    reports.finish();
+    await vi.waitFor(() => expect(ui.isLoading).toBe(false));
+    ui.setFields({ reportId: 'r2' });
+    expect(ui.choices.map((choice) => choice.value)).toEqual(['r1', 'r2']);
+  });
+
   it('starts each showing with no choice and keeps its callback until the next', async () => {
     setEditorDialogsStore({ report: null, reports: history([]), ui: null });
     const ui = new SelectReportUi();

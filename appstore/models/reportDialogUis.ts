@@ -92,6 +92,17 @@ export class SelectReportUi extends BaseModel {
       .map((report) => ({ name: report.longTitleOneLine, value: report.id }));
   }
 
+  /**
+   * What the picker lists: `options` with the chosen report kept in its place. `options` leaves
+   * the choice out, so a select over it alone would go blank the moment a report is picked.
+   */
+  @computed get choices(): DialogOption[] {
+    const history = editorDialogsStore()?.reports?.history ?? [];
+    return history
+      .filter((report) => !report.isScheduled)
+      .map((report) => ({ name: report.longTitleOneLine, value: report.id }));
+  }
+
   async show(options: SelectReportOptions): Promise<void> {
     runInAction(() => {
       this.isVisible = true;

@@ -35,7 +35,6 @@ import { PathsService } from './desktop/services/PathsService';
 import { appStore as store } from '../../appstore/appStore';
 import { isLimboUpdatesStarted } from '../../appstore/api/limboUpdates.api';
 import { AppUpdateRenderer } from './desktop/models/AppUpdateRenderer';
-import { UpdatePanel } from './components/app/UpdatePanel';
 import Quill from 'quill';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as KitThemeProvider } from '@mui/material/styles';
@@ -57,6 +56,7 @@ import { handleDevToolsKey } from './desktop/handleDevToolsKey';
 import { Home } from './components/home/Home';
 import { ReportEditorScreen } from './components/report/ReportEditorScreen';
 import { WindowDialogs } from './components/app/WindowDialogs';
+import { setWindowHost } from './desktop/windowHost';
 
 // The window's start: the platform services into `env`, the logs, the backend and cloud
 // addresses the host hands over, then the desktop start-up against the root store (a stand-in
@@ -100,6 +100,8 @@ setMediaFileClass(MediaFile);
 setLocalMediaFileClass(MediaFile);
 setDroppedMediaReader({ getDroppedMediaFiles });
 
+setWindowHost({ settings, captureScreenshot: (path) => bridge.request('captureScreenshot', path) });
+
 const appUpdateRenderer = new AppUpdateRenderer(bridge, () => store.company.buildChannel);
 store.appUpdater = appUpdateRenderer;
 
@@ -135,11 +137,10 @@ const MainView = observer(function MainView() {
       ) : (
         <Home />
       )}
-      {/* The running version and an offered update, whatever the view. */}
+      {/* The running version, whatever the view. */}
       <footer style={{ color: '#666' }}>
         <p>Version {env.version ?? '…'}</p>
         <p>Documents: {paths.getDocumentsDir()}</p>
-        <UpdatePanel updates={appUpdateRenderer} />
       </footer>
     </main>
   );

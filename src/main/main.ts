@@ -63,6 +63,7 @@ const host = startHost({
     sessionReplayAppId: process.env.KESTROVA_SESSION_REPLAY_APP_ID ?? '',
     igoApiUrl: process.env.IGO_API_URL ?? '',
     changeLogUrl: process.env.KESTROVA_CHANGELOG_URL ?? '',
+    downloadPageUrl: process.env.KESTROVA_DOWNLOAD_URL ?? '',
   },
   // Built afresh at each start that holds the lock; never under a running copy.
   preparePage: () => buildPage(undefined, join(root, 'dist', 'page')),

@@ -1,6 +1,15 @@
 import { observer } from 'mobx-react-lite';
+import { SubmitFeedbackDialog } from './SubmitFeedbackDialog';
+import { SyncingIndicator } from './SyncingIndicator';
+import { UpdateRequiredDialog } from './UpdateRequiredDialog';
 
 /** Dialogs and indicators that belong to the whole window rather than to one screen. */
 export const WindowDialogs = observer(function WindowDialogs() {
-  return null;
+  return (
+    <>
+      <SubmitFeedbackDialog />
+      <SyncingIndicator />
+      <UpdateRequiredDialog />
+    </>
+  );
 });

@@ -97,6 +97,25 @@ describe('AppUpdateRenderer', () => {
     expect(updates.failureMessage).toBe('');
   });
 
+  it('asks once to restart when the install is tried again after a failed download', async () => {
+    await publishRelease(join(base, 'releases'), {
+      channel: 'latest',
+      version: '6.201.0',
+      name: 'kestrova-6.201.0.tar.gz',
+      bytes: ARTIFACT,
+    });
+    // The first try and both retries.
+    server.failDownloads(3);
+    const { updates } = connect();
+    updates.checkForUpdates();
+    await vi.waitFor(() => expect(updates.updateStatus).toBe('available'));
+    updates.installNow();
+    await vi.waitFor(() => expect(updates.failureMessage).toBe(UPDATE_FAILED_MESSAGE));
+    updates.installNow();
+    await vi.waitFor(() => expect(updates.isUpdateReadyToInstall).toBe(true));
+    expect(asks.map((ask) => ask.message)).toEqual([UPDATE_NEXT_START_MESSAGE]);
+  });
+
   it('stops downloading at once when the host takes no update messages', async () => {
     const { updates } = connect({ withUpdater: false });
     updates.checkForUpdates();

@@ -82,21 +82,28 @@ export class AppUpdateRenderer {
     this.sendToHost('startUpdateDownload');
   }
 
-  /** Starts the download and, once it is ready, offers to restart and install it. */
+  /**
+   * Starts the download and, once it is ready, offers to restart and install it. The wait outlives
+   * the screen that started it; a second try after a failed download replaces it, so the offer
+   * comes once.
+   */
   installNow(): void {
     this.startAppUpdate();
-    const stop = when(
+    this.stopInstallWait();
+    this.stopInstallWait = when(
       () => this.isUpdateReadyToInstall,
       () => ask(UPDATE_NEXT_START_MESSAGE, UPDATE_NOW_LABEL, () => this.restartToInstall()),
     );
-    this.stops.push(stop);
   }
+
+  private stopInstallWait: () => void = () => {};
 
   restartToInstall(): void {
     this.sendToHost('restartToInstall');
   }
 
   dispose(): void {
+    this.stopInstallWait();
     for (const stop of this.stops.splice(0)) stop();
   }
 

@@ -84,6 +84,11 @@ export class ErrorsModel extends BaseModel {
     return this;
   }
 
+  /** The session-replay service's current address; "" without one. */
+  sessionUrl(): string {
+    return this.deps?.sessionUrl?.() ?? '';
+  }
+
   private get store(): ErrorsStore | null {
     return this.deps?.store() ?? null;
   }

@@ -200,6 +200,8 @@ export interface BridgeSettings {
   igoApiUrl?: string;
   /** The change-log site ("What's New" opens its desktop page); none: the entry opens nothing. */
   changeLogUrl?: string;
+  /** The product's download page, offered to a Mac running the Intel build on Apple silicon. */
+  downloadPageUrl?: string;
   /** The session-replay service's identifier of this application. */
   sessionReplayAppId?: string;
   /** The hosted database's project when the settings select it over the local cloud. */
