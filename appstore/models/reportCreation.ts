@@ -141,7 +141,7 @@ export async function copyCurrentReport(reports: Reports): Promise<void> {
   const newId = String((reportJson.report as Record<string, unknown>).id);
   writeNewReportDocs({ reportJson, chapters: newChapters, galleries: rebaseGalleries(galleries, newId) });
 
-  const files = report.allMediaFiles as Array<{ path?: string }>;
+  const files = reportMediaToCopy(report);
   const targetDir = getReportDir(newId);
   const sep = env.paths.sep as PathSeparator;
   let copied = 0;
@@ -163,6 +163,22 @@ export async function copyCurrentReport(reports: Reports): Promise<void> {
   await root.openReport(copy);
   root.setViewState('EditReport', 'copyCurrentReport');
   showInfo('Report successfully copied. Duplicate report now open for editing.');
+}
+
+/**
+ * The media of the report itself (observations, cover photo, gallery), each path once. The
+ * device's own media folders, which the report's media list also holds, are not the report's:
+ * copying them would fill every copy's folder with the whole camera roll.
+ */
+function reportMediaToCopy(report: Report): Array<{ path?: string }> {
+  const media = [...report.mediaFiles, ...(report.gallery?.mediaFiles ?? [])] as Array<{ path?: string }>;
+  const seen = new Set<string>();
+  return media.filter((file) => {
+    const key = file.path ?? '';
+    if (key && seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** The gallery documents carry their report's id; the copies name the new report. */
