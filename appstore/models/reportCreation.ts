@@ -43,6 +43,9 @@ export async function loadReport(reports: Reports, id: string): Promise<Report> 
   log.time(timer);
   try {
     await report.loadFromStore();
+    // Opening a report writes to it (this device's id, its folder): a report that is not there
+    // (deleted for good, a stale session id) would come back as an empty document.
+    if (!report.exists) throw new Error(`There is no report ${id}`);
     await report.init();
   } catch (error) {
     report.dispose();
