@@ -3,10 +3,16 @@
 // errors reach the user, the queue reset another device asks for, and what closing waits for.
 // Each case is a fresh module registry with its own `env` and root store.
 import { runInAction } from 'mobx';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryWebStorage } from '../src/app/desktop/services/MemoryWebStorage';
 
 let cleanups: (() => unknown)[] = [];
+
+beforeAll(async () => {
+  // The first import compiles the whole model tree, which on a busy machine takes longer than
+  // one case may; the programs' fresh registries reuse what it compiled.
+  await import('./appStore');
+}, 60_000);
 
 afterEach(async () => {
   vi.useRealTimers();
