@@ -223,3 +223,97 @@ describe('the root store', () => {
     expect([p.store.report?.id, p.store.viewState]).toEqual([created.id, 'EditReport']);
   }, 60_000);
 });
+
+/** A program signed in with a new company's login code, on its home view with its models loaded. */
+async function signedInProgram() {
+  const made = createCompany(backend.store, {
+    companyName: 'Acme',
+    userName: 'Ann',
+    email: `ann${++runs}@acme.example`,
+  });
+  const p = await program();
+  await p.store.init();
+  await p.store.client.setClientLoginCode(made.loginCode);
+  await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+  await vi.waitFor(() => expect(p.calls).toHaveLength(4), { timeout: 5_000 });
+  await vi.waitFor(() => expect(p.store.client.mediaFolders.length).toBeGreaterThan(0), { timeout: 5_000 });
+  return { ...p, made };
+}
+
+describe('creating reports from the home view', () => {
+  it("numbers a report from a template after the day's reports counted when the history was left, and makes that template the default", async () => {
+    const p = await signedInProgram();
+    const { Report } = await import('./models/Report');
+    const { default: dayjs } = await import('dayjs');
+    const now = Date.now();
+    for (const [i, when] of [now, now - 60_000, now - 120_000, now - 3 * 86_400_000].entries()) {
+      const entry = new Report();
+      entry.id = `rep:seeded${i}abcdefghi`;
+      Object.assign(entry, { inspectionDateMs: when, inspectorId: p.made.uid, created: when });
+      cloud.server.admin.setDoc('reports', `co/${p.made.cid}/reports/${entry.id}`, entry.toJSON() as never);
+      entry.dispose();
+    }
+    await p.store.reports.loadHistory();
+    await vi.waitFor(() => expect(p.store.reports.reports).toHaveLength(4), { timeout: 10_000 });
+    p.store.reports.unload();
+
+    const report = await p.store.reports.createNewReport('Residential');
+    expect(report.reportNumber).toBe(`${dayjs().format('YYMMDD')}D`);
+    expect(report.templateType).toBe('Residential');
+    expect(p.store.user).toMatchObject({ defaultTemplateType: 'Residential', defaultTemplateName: 'Residential' });
+  }, 60_000);
+
+  it('still makes the report when its template cannot be loaded, and warns that it lacks it', async () => {
+    const p = await signedInProgram();
+    const { env } = await import('./env');
+    const warnings: string[] = [];
+    env.on('warning', (event) => void warnings.push((event as { message: string }).message));
+
+    const report = await p.store.reports.createNewReport('Lighthouse');
+    expect([p.store.report, p.store.viewState]).toEqual([report, 'EditReport']);
+    expect(warnings).toEqual(['The template "Lighthouse" could not be loaded; the report was created without it.']);
+  }, 60_000);
+});
+
+describe('copying the open report', () => {
+  it("copies its media under their own names into the copy's folder, showing the progress, and skips what is missing", async () => {
+    const p = await signedInProgram();
+    const { MediaFile } = await import('./models/MediaFile');
+    const { getReportDir } = await import('./api/paths');
+    const { autorun } = await import('mobx');
+    const { existsSync, mkdirSync, readFileSync, writeFileSync } = await import('node:fs');
+    const original = await p.store.reports.createNewReport('');
+    await vi.waitFor(() => expect(original.gallery?.lastDoc).toBeTruthy(), { timeout: 10_000 });
+    mkdirSync(original.reportDir, { recursive: true });
+    writeFileSync(`${original.reportDir}/roof 1.jpg`, 'roof');
+    writeFileSync(`${original.reportDir}/attic.mp4`, 'attic');
+    for (const name of ['roof 1.jpg', 'attic.mp4', 'gone.jpg']) {
+      const file = new MediaFile();
+      file.filename = name;
+      file.mediaFileType = 'report';
+      original.gallery!.lastDoc!.addToArray('mediaFiles', file);
+    }
+    // A photo of the device's own media folder is not part of the report.
+    const local = `${p.device.folder}/camera roll.jpg`;
+    writeFileSync(local, 'camera');
+    await p.store.client.mediaFolders[0].addFiles([local]);
+    const steps: string[] = [];
+    cleanups.push(autorun(() => void steps.push(`${p.store.ui.loadingStatus} ${p.store.ui.loadingProgress}`)));
+
+    await p.store.reports.copyCurrentReport();
+    const copy = p.store.report!;
+    const dir = getReportDir(copy.id);
+    expect(readFileSync(`${dir}/roof 1.jpg`, 'utf8')).toBe('roof');
+    expect(readFileSync(`${dir}/attic.mp4`, 'utf8')).toBe('attic');
+    expect(existsSync(`${dir}/camera roll.jpg`)).toBe(false);
+    expect(steps.filter((step) => step.startsWith('Saving'))).toEqual([
+      'Saving 80',
+      'Saving 86',
+      'Saving 93',
+      'Saving 100',
+    ]);
+    expect(p.device.logs.texts('reportCreation', 'warn')).toEqual([
+      `skipping copy of ${original.reportDir}/gone.jpg as it doesn't exist!`,
+    ]);
+  }, 60_000);
+});

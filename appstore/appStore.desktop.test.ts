@@ -18,7 +18,10 @@ let runs = 0;
 beforeAll(async () => {
   cloud = await startTestCloud();
   folder = await makeTempFolder('root store desktop');
-});
+  // The first import compiles the whole model tree, which on a busy machine takes longer than
+  // one case may; the programs' fresh registries reuse what it compiled.
+  await import('./appStore');
+}, 60_000);
 
 afterAll(async () => {
   await cloud.close();

@@ -243,6 +243,7 @@ export class AppStore extends BaseModel {
     await this.loadReports();
     await new Promise((resolve) => setTimeout(resolve, RESTORE_PAUSE_MS));
     this.applyRestoreState();
+    void this.reopenSessionReport();
     await Promise.all([
       this.loadDevice().catch((error: unknown) => log.error('Error loading the device record', error)),
       this.loadSync().catch((error: unknown) => log.error('Error starting the upload queue', error)),
@@ -323,6 +324,20 @@ export class AppStore extends BaseModel {
     });
   }
 
+  /**
+   * A reload of the window (a restart, a crash of the page) comes back to the report it had
+   * open. A report that no longer opens is forgotten, so the next reload does not try again.
+   */
+  private async reopenSessionReport(): Promise<void> {
+    if (env.isMobile || !env.ui.getCurrentReportId()) return;
+    try {
+      await this.reports.loadCurrentReport();
+    } catch (error) {
+      log.error('the report of the session could not be reopened', messageOf(error));
+      env.ui.setCurrentReportId(null);
+    }
+  }
+
   async checkDiskSpace(): Promise<void> {
     try {
       if (await env.fs.isLowOnSpace()) {
@@ -348,6 +363,9 @@ export class AppStore extends BaseModel {
     // not signed out and the sign-in screen would only flash.
     if (this.user.isAuthStateComplete && this.client.isLoaded) state = this.user.isLoggedIn ? 'Home' : 'LoginEmail';
     else log.info('refreshViewState: still loading client and/or user');
+    // The user model refreshes once its documents have loaded, which may come after the
+    // session's report has reopened: the editor stays on the report that is open.
+    if (state === 'Home' && this.report) state = 'EditReport';
     this.setViewState(state, 'refreshViewState');
   }
 

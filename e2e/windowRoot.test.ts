@@ -109,11 +109,39 @@ describe('the window-wide prompt', () => {
   });
 });
 
+describe('the developer-tools key', () => {
+  const asked = () => app.testHost!.shellLog.filter((line) => line.includes('developer tools')).length;
+
+  it('reaches the host with Ctrl+\\ on this platform, and is left to the page', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.keysSeen = [];
+      window.addEventListener('keydown', (event) => {
+        if (event.code === 'Backslash') w.keysSeen.push(event.defaultPrevented);
+      });
+    });
+    const before = asked();
+    await page.keyboard.press('Control+Backslash');
+    await expect.poll(asked).toBe(before + 1);
+    expect(await page.evaluate(() => (window as any).keysSeen)).toEqual([false]);
+  });
+
+  it.each(['Meta+Backslash', 'Control+Shift+Backslash', 'Control+Alt+Backslash', 'Backslash'])(
+    '%s does not',
+    async (keys) => {
+      const before = asked();
+      await page.keyboard.press(keys);
+      // The host hears the page's messages in order: the next Ctrl+\ arrives after whatever this sent.
+      await page.keyboard.press('Control+Backslash');
+      await expect.poll(asked).toBe(before + 1);
+    },
+  );
+});
+
 describe('the window settings dialog', () => {
   const dialog = () => page.getByRole('dialog', { name: 'Edit Settings' });
   const entries = () => page.getByRole('list', { name: 'Settings pages' }).getByRole('button');
-  const current = () =>
-    page.getByRole('list', { name: 'Settings pages' }).locator('[aria-current="page"]').innerText();
+  const current = () => page.getByRole('list', { name: 'Settings pages' }).locator('[aria-current="page"]').innerText();
 
   it('opens where the root UI state sends it, with the entries of the signed-in user', async () => {
     await page.evaluate(() => (window as any).appStore.ui.openBoilerplateEditor());

@@ -239,7 +239,7 @@ const lowerExt = (name: string) => {
   return dot > 0 ? last.slice(dot + 1).toLowerCase() : '';
 };
 
-const IMAGE_EXTENSIONS = ['heic', 'jpg', 'jpeg', 'png'];
+export const IMAGE_EXTENSIONS = ['heic', 'jpg', 'jpeg', 'png'];
 const VIDEO_EXTENSIONS = ['mp4', 'avi', 'asf', 'mov', 'm4v', 'mkv'];
 
 export const isImageFile = (name: string) => IMAGE_EXTENSIONS.includes(lowerExt(name));

@@ -43,6 +43,9 @@ export async function loadReport(reports: Reports, id: string): Promise<Report> 
   log.time(timer);
   try {
     await report.loadFromStore();
+    // Opening a report writes to it (this device's id, its folder): a report that is not there
+    // (deleted for good, a stale session id) would come back as an empty document.
+    if (!report.exists) throw new Error(`There is no report ${id}`);
     await report.init();
   } catch (error) {
     report.dispose();
@@ -141,7 +144,7 @@ export async function copyCurrentReport(reports: Reports): Promise<void> {
   const newId = String((reportJson.report as Record<string, unknown>).id);
   writeNewReportDocs({ reportJson, chapters: newChapters, galleries: rebaseGalleries(galleries, newId) });
 
-  const files = report.allMediaFiles as Array<{ path?: string }>;
+  const files = reportMediaToCopy(report);
   const targetDir = getReportDir(newId);
   const sep = env.paths.sep as PathSeparator;
   let copied = 0;
@@ -163,6 +166,22 @@ export async function copyCurrentReport(reports: Reports): Promise<void> {
   await root.openReport(copy);
   root.setViewState('EditReport', 'copyCurrentReport');
   showInfo('Report successfully copied. Duplicate report now open for editing.');
+}
+
+/**
+ * The media of the report itself (observations, cover photo, gallery), each path once. The
+ * device's own media folders, which the report's media list also holds, are not the report's:
+ * copying them would fill every copy's folder with the whole camera roll.
+ */
+function reportMediaToCopy(report: Report): Array<{ path?: string }> {
+  const media = [...report.mediaFiles, ...(report.gallery?.mediaFiles ?? [])] as Array<{ path?: string }>;
+  const seen = new Set<string>();
+  return media.filter((file) => {
+    const key = file.path ?? '';
+    if (key && seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** The gallery documents carry their report's id; the copies name the new report. */

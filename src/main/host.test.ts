@@ -330,6 +330,35 @@ describe('close handshake, host side', () => {
   });
 });
 
+describe('ending while a request runs', () => {
+  it('does not log a request whose tool the ending signal killed as an error', async () => {
+    // A stand-in for the disk tool that waits, so the signal surely finds it running.
+    const tools = join(base, 'tools');
+    mkdirSync(tools);
+    const started = join(base, 'df started');
+    writeFileSync(join(tools, 'df'), `#!/bin/sh\necho $$ > "${started}"\nexec sleep 30\n`, { mode: 0o755 });
+    const path = process.env.PATH;
+    process.env.PATH = `${tools}:${path}`;
+    const logs = captureLogs();
+    try {
+      const { host, request, exits } = await boot();
+      const reply = request('fsGetFreeSpace', host.paths.getAppDataDir());
+      await vi.waitFor(() => expect(existsSync(started)).toBe(true));
+      const pid = Number(readFileSync(started, 'utf8'));
+      // Ctrl+C reaches the host and its children alike; the host hears it first.
+      host.end(130);
+      process.kill(pid, 'SIGINT');
+      expect(await reply).toMatchObject({ ok: false });
+      expect(exits).toEqual([130]);
+      expect(logs.lines.filter((l) => l.level === 'error')).toEqual([]);
+      expect(logs.texts('HostBridge').join('\n')).toMatch(/fsGetFreeSpace ended with the host/);
+    } finally {
+      process.env.PATH = path;
+      logs.stop();
+    }
+  });
+});
+
 describe('opening with the system', () => {
   it.each([
     ['https://example.com/help', 'external'],

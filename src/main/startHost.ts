@@ -253,7 +253,7 @@ export function startHost(options: HostOptions): Host {
       state.mainWindow = null;
       exit(0);
     });
-    const bridge = new HostBridge(window, PAGE_ORIGIN, bridgeLog);
+    const bridge = new HostBridge(window, PAGE_ORIGIN, bridgeLog, () => isEnding);
     state.bridge = bridge;
     // Every named-logger line also goes to the page, after the log file; but not the bridge's
     // own: a request the page cannot get done (a log row on a full disk) would be logged, sent,

@@ -35,6 +35,8 @@ function isEnvelope(value: unknown): value is BridgeEnvelope {
   return (v.kind === 'request' || v.kind === 'message') && typeof v.channel === 'string' && Array.isArray(v.args);
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 const hasOwn = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
 function pathOf(url: string): string {
@@ -54,10 +56,15 @@ export class HostBridge {
   private readonly requestHandlers = new Map<string, (...args: unknown[]) => unknown>();
   private readonly messageHandlers = new Map<string, (...args: unknown[]) => unknown>();
 
+  /**
+   * `isEnding` tells whether the host is ending: what fails then was mostly cut short by the
+   * ending itself (a Ctrl+C reaches the host's tools as well), which is no fault to report.
+   */
   constructor(
     readonly window: ShellWindow,
     private readonly pageOrigin: string,
     private readonly log: BridgeLog,
+    private readonly isEnding: () => boolean = () => false,
   ) {
     window.setIpcHandler((message, sender) => this.receive(message, sender));
   }
@@ -98,6 +105,11 @@ export class HostBridge {
     }
   }
 
+  private logFailure(kind: 'request' | 'message', channel: string, error: unknown): void {
+    if (this.isEnding()) this.log.debug(kind, channel, 'ended with the host:', messageOf(error));
+    else this.log.error(kind, channel, 'failed:', error);
+  }
+
   /** One message of the page; the result is the page's reply. */
   async receive(message: unknown, sender: IpcSender): Promise<BridgeReply> {
     try {
@@ -117,13 +129,13 @@ export class HostBridge {
       // One-way: the page does not wait, so a failure can only be logged.
       void Promise.resolve()
         .then(() => handler(...args))
-        .catch((error) => this.log.error('message', channel, 'failed:', error));
+        .catch((error) => this.logFailure('message', channel, error));
       return { ok: true, value: undefined };
     }
     try {
       return { ok: true, value: await handler(...args) };
     } catch (error) {
-      this.log.error('request', channel, 'failed:', error);
+      this.logFailure('request', channel, error);
       return { ok: false, error: toBridgeError(error) };
     }
   }
