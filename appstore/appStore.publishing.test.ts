@@ -3,7 +3,7 @@
 // what the root store wires: the real upload queue against the backend stand-in, the real page
 // renderer, the user's template writes and the company's template collection, on the local
 // cloud. Each program is a fresh module registry with its own `env`, cloud client and storage.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createCompany } from '../platform/backend/node/firstCompany';
 import type { BackendServer } from '../platform/backend/node/backendServer';
@@ -124,4 +124,124 @@ describe('publishing the open report through the root store', () => {
     );
     expect(outbox.filter((mail) => mail.reportId === report.id).map((mail) => mail.to)).toEqual([['cy@example.com']]);
   }, 90_000);
+});
+
+describe('previewing the open report through the root store', () => {
+  it('writes the pages and the shipped assets into the report folder and opens the full report', async () => {
+    const p = await signedInProgram();
+    // The application's folder is where the shipped page assets are.
+    p.device.env.paths.systemFolders.appPath = process.cwd();
+    const report = await p.store.reports.createNewReport('');
+    report.setFields({ clientName: 'Cy Client' } as never);
+
+    await report.showPreview();
+
+    const dir = report.reportDir;
+    expect(p.opened).toEqual([`${dir}/index.html`]);
+    const page = readFileSync(`${dir}/index.html`, 'utf8');
+    expect(page).toMatch(/^<!DOCTYPE html>/);
+    expect(page).toContain('Cy Client');
+    expect(page).toContain('href="assets/css/');
+    expect(existsSync(`${dir}/request-list.html`)).toBe(true);
+    expect(JSON.parse(readFileSync(`${dir}/report.json`, 'utf8')).isPreview).toBe(true);
+    expect(readdirSync(`${dir}/assets`)).toEqual(expect.arrayContaining(['css', 'scripts']));
+    expect(existsSync(`${dir}/published`)).toBe(false);
+    expect(p.store.ui.progressUi.isVisible).toBe(false);
+  }, 60_000);
+});
+
+describe('saving the open report as a template through the root store', () => {
+  it('writes it into the company templates, where a fresh collection finds it, with one collection listening', async () => {
+    const p = await signedInProgram();
+    const { Templates, LoadingState } = await import('./models/templates');
+    const loads = vi.spyOn(Templates.prototype, 'loadFromStore');
+    const report = await p.store.reports.createNewReport('');
+    // A scheduled report, without chapters: it becomes an empty template of a new type.
+    expect(report.templateType).toBe('');
+
+    await expect(report.saveTemplate('Porch check', 'Porches only')).resolves.toBe(true);
+    const templateType = report.templateType;
+    expect(templateType).toMatch(/^tp:/);
+    const templatePath = `co/${p.made.cid}/templates/${templateType}`;
+    await vi.waitFor(
+      () =>
+        expect((cloud.server.admin.getDoc('(default)', templatePath)?.report as Json)?.templateName).toBe(
+          'Porch check',
+        ),
+      { timeout: 10_000 },
+    );
+    expect(p.notices.info.map((n) => n.message)).toContain('Template Saved: Porch check');
+
+    const fresh = new Templates();
+    cleanups.push(() => fresh.unload());
+    await fresh.loadFromStore();
+    const found = fresh.findByType(templateType);
+    expect([found?.templateName, found?.shortDescription]).toEqual(['Porch check', 'Porches only']);
+
+    // A second save reads the collection already listening rather than opening another.
+    await p.store.goHome();
+    const second = await p.store.reports.createNewReport('');
+    await second.saveTemplate('Deck check', '');
+    const owned = loads.mock.contexts[0] as InstanceType<typeof Templates>;
+    expect(loads.mock.contexts.filter((c) => c !== fresh)).toEqual([owned, owned]);
+    expect(owned.loadingState).toBe(LoadingState.Loaded);
+    p.store.dispose();
+    expect(owned.loadingState).toBe(LoadingState.Unloaded);
+  }, 60_000);
+});
+
+describe('sending the open report’s agreements through the root store', () => {
+  async function withAgreement(p: Awaited<ReturnType<typeof signedInProgram>>, stored: boolean) {
+    const id = stored ? 'con:porch' : 'con:draft';
+    if (stored) {
+      cloud.server.admin.setDoc('(default)', `co/${p.made.cid}/contracts/${id}`, {
+        id,
+        name: 'Porch agreement',
+        html: '<p>Hello <placeholder class="x" prop="clientName">Client</placeholder></p>',
+      });
+      await p.store.company.loadAllContracts();
+      await vi.waitFor(() => expect(Object.keys(p.store.company.contractTypes)).toContain(id), { timeout: 10_000 });
+    } else {
+      // Named in the agreement editor, but its document was never written.
+      p.store.company.recordContractType(id, 'Draft agreement');
+    }
+    const report = await p.store.reports.createNewReport('');
+    report.setFields({ clientName: 'Cy Client', clientEmail: 'cy@example.com', contractIds: [id] } as never);
+    return { report, shortId: id.slice(4) };
+  }
+
+  it('uploads the agreement page beside the report and sends the e-mail', async () => {
+    const p = await signedInProgram();
+    const { report, shortId } = await withAgreement(p, true);
+
+    await report.beginSendContracts();
+    await report.sendContracts();
+
+    const key = `reports/${p.made.cid}/${report.dateCreated.replaceAll('-', '/')}/${report.shortId}/${shortId}.html`;
+    await vi.waitFor(() => expect(backend.context.objects.stat(key)).toBeDefined(), { timeout: 30_000 });
+    expect(String(await backend.context.objects.read(key))).toContain('Hello Cy Client');
+    await vi.waitFor(
+      () => {
+        const mails = readdirSync(backend.context.outboxDir).map((name) =>
+          JSON.parse(readFileSync(`${backend.context.outboxDir}/${name}`, 'utf8')),
+        );
+        expect(mails.filter((mail) => mail.reportId === report.id).map((mail) => mail.emailType)).toEqual([
+          'contracts',
+        ]);
+      },
+      { timeout: 30_000 },
+    );
+  }, 90_000);
+
+  it('fails with the agreement named when its document cannot be read, and queues nothing', async () => {
+    const p = await signedInProgram();
+    const { report } = await withAgreement(p, false);
+
+    await report.beginSendContracts();
+    await expect(report.sendContracts()).rejects.toThrow('The agreement con:draft could not be read');
+    expect(report.currentContractsEmail?.publishFailed).toBe(true);
+    expect(report.contractIds).toEqual(['con:draft']);
+    expect(Object.keys(p.store.sync.emails)).toEqual([]);
+    expect(p.store.sync.contractsFiles).toEqual([]);
+  }, 60_000);
 });

@@ -2,7 +2,6 @@
 // itself as a template: the root store's upload queue, the page renderer, PDF filling, the
 // dialogs and the signed-in user. Each is read when the report asks, so a dialog state that is
 // made anew for every open report, or a user who signed in later, is the one it gets.
-import { getReportAssetsDir } from './api/paths';
 import { fillPdfDocument, type PdfMediaFile, type PdfReport, type PdfStore } from './api/pdf.api';
 import { cancelDownloads } from './api/media.api';
 import { getPublishComparableJson } from './api/publishedCopy';
@@ -52,6 +51,12 @@ export function installReportServices(root: PublishingRoot): () => void {
     client: root.client,
     company: root.company,
   });
+  // The shipped assets of published pages, which the host lets the page read. Without an
+  // application folder there is none: a relative path would copy whatever the working folder holds.
+  const pageAssetsDir = () => {
+    const { appPath } = env.paths.systemFolders;
+    return appPath ? env.paths.join(appPath, 'templates', 'assets') : '';
+  };
   const publishing = (): PublishingServices => ({
     queue: root.sync,
     cancelMediaDownloads: cancelDownloads,
@@ -68,7 +73,7 @@ export function installReportServices(root: PublishingRoot): () => void {
     applyUserInspectorSettings: (target, inspectorId, state) =>
       applyUserInspectorSettings(target as Parameters<typeof applyUserInspectorSettings>[0], inspectorId, state),
     isHandheld: env.isMobile,
-    pageAssetsDir: getReportAssetsDir,
+    pageAssetsDir,
     openUrl: (url) => env.ui.openUrl(url),
     contracts: {
       getContract: async (id) => {
