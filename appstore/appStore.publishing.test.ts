@@ -126,6 +126,25 @@ describe('publishing the open report through the root store', () => {
   }, 90_000);
 });
 
+describe('publishing the open report while offline', () => {
+  it('says so, queues nothing, and keeps the report and its e-mail as they were', async () => {
+    const p = await signedInProgram();
+    const report = await p.store.reports.createNewReport('');
+    report.setFields({ clientName: 'Cy Client', clientEmail: 'cy@example.com' } as never);
+    await report.beginPublish();
+    Object.assign(p.device.env.network, { canTransmitMedia: false });
+
+    await report.continuePublish(true);
+
+    expect(p.notices.warning.map((n) => n.message)).toEqual([
+      'You are offline, or your Internet connection has data-transfer restrictions. Please check your connection and try again.',
+    ]);
+    expect([p.store.sync.publishFiles, Object.keys(p.store.sync.emails)]).toEqual([[], []]);
+    expect([report.isPublished, report.publishingOnClientId]).toEqual([false, '']);
+    expect(report.publishEmail?.recipients).toEqual(['cy@example.com']);
+  }, 60_000);
+});
+
 describe('previewing the open report through the root store', () => {
   it('writes the pages and the shipped assets into the report folder and opens the full report', async () => {
     const p = await signedInProgram();
