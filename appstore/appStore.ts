@@ -25,7 +25,7 @@ import { setLibraryStore } from './models/libraryContext';
 import { setMediaContext } from './models/mediaContext';
 import { MobileUi } from './models/MobileUi';
 import { setDefaultModifierOwner } from './models/ObservationModifier';
-import { setReportServices, type Report } from './models/Report';
+import type { Report } from './models/Report';
 import { setObservationStore } from './models/observationContext';
 import { Reports } from './models/Reports';
 import { setReportsRoot } from './models/reportsContext';
@@ -43,6 +43,7 @@ import { Ui } from './models/Ui';
 import { User } from './models/User';
 import { setUserServices } from './models/userContext';
 import { NotifyUserException } from './utils/exceptions';
+import { installReportServices } from './publishingServices';
 import { getLog } from './utils/log';
 
 // Observed state changes only inside actions, so every change is one the models meant.
@@ -160,7 +161,7 @@ export class AppStore extends BaseModel {
       confirm: (question: string) => this.ui.confirmUi.ask(question),
     } as never);
     setReportsRoot(this as never);
-    setReportServices({ company: () => this.company as never, clientId: () => this.client.clientId } as never);
+    this.disposers.push(installReportServices(this));
     setReportViewServices({
       user: () => this.user as never,
       company: () => this.company as never,

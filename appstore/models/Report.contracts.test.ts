@@ -153,6 +153,13 @@ describe('saving as a template', () => {
     expect(entry).toMatchObject({ id: saved[0].templateType, templateType: saved[0].templateType });
   });
 
+  it('refuses while its chapters are still loading, keeping its template, name and description', async () => {
+    runInAction(() => report.chapters.forEach((chapter) => (chapter.isLoaded = false)));
+    await expect(report.saveTemplate('Home 2', 'new words')).rejects.toThrow('Must wait for chapters to be loaded!');
+    expect(saved).toEqual([]);
+    expect(report).toMatchObject({ templateType: 'Home', templateName: 'Home', shortDescription: 'old' });
+  });
+
   it('takes the marketplace details of the stored template of its type', async () => {
     stored.Home = { marketplaceVersion: 3, publishTemplateId: 'mp:1', templateAuthorCid: 'co9' };
     await report.saveTemplate('Home');

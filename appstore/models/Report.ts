@@ -1723,6 +1723,10 @@ export class Report extends BaseFirestoreModel {
   /** Saves the report as one of the company's templates; a default or marketplace one only as a new one. */
   async saveTemplate(name: string = this.templateType, description: string = this.shortDescription): Promise<boolean> {
     const contracts = this.contractServices;
+    // Checked before the report takes the new type and name: a save refused later would leave
+    // the report naming a template that was never written. Checked once: a report without
+    // chapters counts as loaded only while it has no template type, which the save gives it.
+    if (!this.isChaptersLoaded) throw new Error('Must wait for chapters to be loaded!');
     this.ensureTemplateModifiers();
     const templates = contracts.templates?.();
     await templates?.loadFromStore();
@@ -1757,7 +1761,7 @@ export class Report extends BaseFirestoreModel {
     this.setFields(changes as Partial<this>);
     await contracts.saveReportTemplate(
       name,
-      this.serializeToTemplateJson(this.templateType, this.templateName ?? undefined),
+      this.templateJson(this.templateType, this.templateName ?? undefined),
       this.templateType,
     );
     return true;
@@ -1770,6 +1774,10 @@ export class Report extends BaseFirestoreModel {
   /** The template form: the reset document and the chapters kept, a hidden inspection-form chapter among them. */
   serializeToTemplateJson(templateType: string = this.templateType, templateName?: string): Json {
     if (!this.isChaptersLoaded) throw new Error('Must wait for chapters to be loaded!');
+    return this.templateJson(templateType, templateName);
+  }
+
+  private templateJson(templateType: string, templateName?: string): Json {
     const report = this.toJSON({ reset: true });
     const entry = report[this.jsonPrefix] as Json;
     Object.assign(entry, { id: templateType, templateType, templateName: templateName ?? null });

@@ -269,6 +269,19 @@ describe('stored form', () => {
     expect(Object.keys(world.stored()!.files).sort()).toEqual([path, stored].sort());
   });
 
+  it('keeps an e-mail queued and released before the stored state was read, beside the stored ones', async () => {
+    sync.setEmail('r1-contracts', { reportId: 'rep:1', subject: 'Agreement' });
+    await sync.save();
+    const early = world.sync();
+    early.setEmail('r2-publish', { reportId: 'rep:2', subject: 'Report' });
+    early.setIsEmailReadyToSend('r2-publish');
+    await early.load();
+    expect(Object.keys(early.emails).sort()).toEqual(['r1-contracts', 'r2-publish']);
+    expect(early.emails['r2-publish'].isReadyToSend).toBe(true);
+    await early.save();
+    expect(Object.keys(world.stored()!.emails as object).sort()).toEqual(['r1-contracts', 'r2-publish']);
+  });
+
   it('keeps another user’s entries aside, unsent, until that user is back', async () => {
     const file = withParts();
     await sync.setEmail('r1-publish', { reportId: 'rep:1', subject: 'Report' });

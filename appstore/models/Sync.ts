@@ -222,11 +222,14 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   }
 
   /**
-   * Reads the stored state for the signed-in user, who then owns it; files queued before it was
-   * read stay queued.
+   * Reads the stored state for the signed-in user, who then owns it; files and e-mails queued
+   * before it was read stay queued.
    */
   async load(): Promise<void> {
     const early = [...this.files.entries()];
+    // An e-mail queued before the read (a publish started at once after sign-in) would otherwise
+    // be replaced by the stored records and never sent.
+    const earlyEmails = this.emails;
     this.unreadableReasons = [];
     await super.load();
     const reasons = [...new Set(this.unreadableReasons)];
@@ -237,11 +240,13 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       log.debug('pending sync file: ' + JSON.stringify(maskPresignedUrls(file.toJSON())));
     }
     const missing = early.filter(([path]) => !this.files.has(path));
+    const missingEmails = Object.entries(earlyEmails).filter(([key]) => !(key in this.emails));
     runInAction(() => {
       if (!this.uid) this.uid = env.uid;
       for (const [path, file] of missing) this.files.set(path, file);
+      if (missingEmails.length > 0) this.emails = { ...this.emails, ...Object.fromEntries(missingEmails) };
     });
-    if (missing.length > 0) this.prepareForUpdate();
+    if (missing.length > 0 || missingEmails.length > 0) this.prepareForUpdate();
   }
 
   // ---- computed values ----

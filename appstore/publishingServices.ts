@@ -1,0 +1,104 @@
+// What an open report reaches outside itself to publish, preview, send its agreements and save
+// itself as a template: the root store's upload queue, the page renderer, PDF filling, the
+// dialogs and the signed-in user. Each is read when the report asks, so a dialog state that is
+// made anew for every open report, or a user who signed in later, is the one it gets.
+import { fillPdfDocument, type PdfMediaFile, type PdfReport, type PdfStore } from './api/pdf.api';
+import { cancelDownloads } from './api/media.api';
+import { getPublishComparableJson } from './api/publishedCopy';
+import { applyUserInspectorSettings } from './api/reports.api';
+// Importing the page kinds registers them under the names the renderer looks up.
+import './api/templates/pageKinds';
+import { createPageRenderer, type RenderUser } from './api/templates/renderReportPage';
+import { env } from './env';
+import type { Client } from './models/Client';
+import type { Company } from './models/Company';
+import { setReportServices, type Report } from './models/Report';
+import type { PublishingServices, PublishUser } from './models/reportPublishingTypes';
+import type { Sync } from './models/Sync';
+import { Templates } from './models/templates';
+import type { Ui } from './models/Ui';
+import type { User } from './models/User';
+
+/** The root store, as far as an open report's outside services read it. */
+export interface PublishingRoot {
+  readonly user: User;
+  readonly company: Company;
+  readonly client: Client;
+  readonly sync: Sync;
+  readonly ui: Ui;
+}
+
+/**
+ * Installs the services every report reads (company, this device's client id, the user, the
+ * dialogs, the agent list, publishing) from the root store. The returned function stops the
+ * company's template collection that saving a template listens to; after it, saving a
+ * template fails rather than start a listener nobody stops.
+ */
+export function installReportServices(root: PublishingRoot): () => void {
+  let templates: Templates | null = null;
+  let isClosed = false;
+  const companyTemplates = () => {
+    if (isClosed) throw new Error('The application is signing out: templates cannot be saved now');
+    // One collection for the session: it stays in step with the company's templates once
+    // loaded, so every later save finds the types already there without listening again.
+    templates ??= new Templates();
+    return templates;
+  };
+  const pdfStore = (report: unknown): PdfStore => ({
+    report: report as PdfReport,
+    ui: { progressUi: root.ui.progressUi, confirmUi: root.ui.confirmUi },
+    sync: root.sync,
+    client: root.client,
+    company: root.company,
+  });
+  // The shipped assets of published pages, which the host lets the page read. Without an
+  // application folder there is none: a relative path would copy whatever the working folder holds.
+  const pageAssetsDir = () => {
+    const { appPath } = env.paths.systemFolders;
+    return appPath ? env.paths.join(appPath, 'templates', 'assets') : '';
+  };
+  const publishing = (): PublishingServices => ({
+    queue: root.sync,
+    cancelMediaDownloads: cancelDownloads,
+    renderer: createPageRenderer({ user: () => root.user as unknown as RenderUser }),
+    pdf: {
+      fillPdfDocument: async (media, report, options) => {
+        await fillPdfDocument(media as unknown as PdfMediaFile, pdfStore(report), options);
+      },
+    },
+    publishUi: root.ui.publishUi,
+    progressUi: root.ui.progressUi,
+    user: () => root.user as unknown as PublishUser,
+    publishedCopy: (report) => getPublishComparableJson(report as Report),
+    applyUserInspectorSettings: (target, inspectorId, state) =>
+      applyUserInspectorSettings(target as Parameters<typeof applyUserInspectorSettings>[0], inspectorId, state),
+    isHandheld: env.isMobile,
+    pageAssetsDir,
+    openUrl: (url) => env.ui.openUrl(url),
+    contracts: {
+      getContract: async (id) => {
+        const contract = await root.user.getContract(id);
+        return { render: async (isPreview) => void (await contract.render(isPreview)) };
+      },
+      contractsUi: root.ui.contractsUi,
+      logos: () => [root.company.logo, root.company.pdfLogo].filter((logo) => logo !== null),
+      templates: companyTemplates,
+      saveReportTemplate: (name, template, templateType) =>
+        root.user.saveReportTemplate(name, template as Parameters<User['saveReportTemplate']>[1], templateType),
+    },
+  });
+  setReportServices({
+    company: () => root.company as never,
+    clientId: () => root.client.clientId,
+    user: () => root.user as never,
+    ui: () => root.ui as never,
+    addAgent: ({ name, email, phone, publishStatus }) => root.company.addAgent(name, email, phone, publishStatus),
+    publishing,
+  });
+  return () => {
+    isClosed = true;
+    templates?.unload();
+    templates?.dispose();
+    templates = null;
+  };
+}
