@@ -54,7 +54,13 @@ export const SectionView = observer(function SectionView({ section, chapter }: {
   return (
     <div ref={block} id={section.id} data-scroll-target={section.id} className="section-view">
       <Collapse in={isLoaded} appear>
-        {isLoaded ? section.isEditable ? <SectionEditorSlot section={section} /> : <SectionBody section={section} /> : null}
+        {isLoaded ? (
+          section.isEditable ? (
+            <SectionEditorSlot section={section} />
+          ) : (
+            <SectionBody section={section} />
+          )
+        ) : null}
       </Collapse>
     </div>
   );
