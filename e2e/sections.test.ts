@@ -208,6 +208,34 @@ describe('a section body', () => {
     await shot('section-with-observations.png');
   });
 
+  it.each([
+    ['View Favorites', 'the favourites dialog for the section'],
+    ['View Common', 'the common observations of the section'],
+    ['View Library', 'the library tab searching the section'],
+  ])('opens with "%s" %s', async (button) => {
+    await sectionBlock('Covering').getByRole('button', { name: button }).click();
+    const state = await page.evaluate(() => {
+      const ui = (window as any).appStore.ui;
+      const state = {
+        favorites: ui.frequentlyUsedObservationsUi.isVisible ? ui.frequentlyUsedObservationsUi.section?.name : null,
+        common: ui.commonObservationsSectionId,
+        tab: ui.reportTab,
+        librarySection: ui.libraryUi.searchSectionId,
+      };
+      ui.frequentlyUsedObservationsUi.clear();
+      ui.setFields({ commonObservationsSectionId: '' });
+      ui.setReportTab('report');
+      return state;
+    });
+    const id = (await sectionState('Covering'))!.id;
+    const wanted = {
+      'View Favorites': { favorites: 'Covering' },
+      'View Common': { common: id },
+      'View Library': { tab: 'library', librarySection: id },
+    }[button];
+    expect(state).toMatchObject(wanted!);
+  });
+
   it('shows a stored name that looks like markup as its text, running nothing', async () => {
     const attic = page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: 'Attic' });
     expect(await attic.textContent()).toBe('<img src=x onerror="window.__ranName=1">Attic');
