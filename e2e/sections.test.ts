@@ -10,6 +10,8 @@ import { generateId } from '../common/ids';
 import { Chapter } from '../appstore/models/Chapter';
 import { CHAPTER_VERSION } from '../appstore/models/migrations/chapter.migrations';
 import { Field } from '../appstore/models/Field';
+import { MediaFile } from '../appstore/models/MediaFile';
+import { Observation } from '../appstore/models/Observation';
 import { Section } from '../appstore/models/Section';
 import { SectionObservation } from '../appstore/models/SectionObservation';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
@@ -178,15 +180,26 @@ const overview = (text: string) =>
 describe('a section body', () => {
   let gableId = '';
   beforeAll(async () => {
-    await openReport([
-      overview('The house is in fair shape.'),
-      buildChapter('Roof', 100, [
-        { name: 'Covering', observations: ['Shingles are worn.', 'Flashing is loose.'] },
-        { name: 'Skylights', includeInReport: false },
-        { name: '<img src=x onerror="window.__ranName=1">Attic' },
-        { name: 'Gable' },
-      ]),
+    const roof = buildChapter('Roof', 100, [
+      { name: 'Covering', observations: ['Shingles are worn.', 'Flashing is loose.'] },
+      { name: 'Skylights', includeInReport: false },
+      { name: '<img src=x onerror="window.__ranName=1">Attic' },
+      { name: 'Gable' },
+      { name: 'Wind mitigation', includeInReport: false },
     ]);
+    // A PDF document in an observation, with the wind section printed after it.
+    const [covering, , , , wind] = roof.sections;
+    runInAction(() => {
+      const caption = Object.assign(new Observation(), { html: '<p>Wind form</p>' });
+      const pdf = Object.assign(new MediaFile(), {
+        filename: 'wind-form.pdf',
+        mediaFileType: 'report',
+        appendSectionIdToPdf: wind.id,
+        observation: caption,
+      });
+      covering.observations[0].media = [pdf];
+    });
+    await openReport([overview('The house is in fair shape.'), roof]);
     gableId = (await sectionState('Gable'))!.id;
   });
 
@@ -205,6 +218,9 @@ describe('a section body', () => {
       .poll(() => sectionBlock('Skylights').innerText())
       .toContain('This section will not be included in the final report! Edit the section settings to change.');
     expect(await sectionBlock('Covering').locator('.section-caption').count()).toBe(0);
+    await expect
+      .poll(() => sectionBlock('Wind mitigation').locator('.section-caption').innerText())
+      .toBe("This section will only be included in 'Wind form', and not shown in the final report.");
     await shot('section-with-observations.png');
   });
 
