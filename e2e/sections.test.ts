@@ -159,6 +159,10 @@ async function moveOver(to: Locator, fractionOfHeight: number): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * fractionOfHeight, { steps: 12 });
 }
 
+/** Waits until a menu has finished appearing, so that a screenshot shows it as it stays. */
+const settled = (menu: Locator) =>
+  expect.poll(() => menu.evaluate((e) => getComputedStyle(e.closest('.MuiPaper-root') ?? e).opacity)).toBe('1');
+
 const shot = async (name: string) => {
   const path = screenshotPath(name);
   if (path) await page.screenshot({ path, fullPage: true });
@@ -391,6 +395,7 @@ describe('the chapter and section menu', () => {
         '  - menuitem "Delete Section"',
       ].join('\n'),
     );
+    await settled(menu);
     await shot('section-edit-menu.png');
     await page.keyboard.press('Escape');
     await expect.poll(() => menu.count()).toBe(0);
@@ -408,6 +413,7 @@ describe('the chapter and section menu', () => {
         '  - menuitem "Empty trash" [disabled]',
       ].join('\n'),
     );
+    await settled(chapterEntries);
     await shot('chapter-edit-menu.png');
     await page.keyboard.press('Escape');
     await expect.poll(() => chapterEntries.count()).toBe(0);
