@@ -19,6 +19,7 @@ import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from 
 interface SectionShape {
   name: string;
   observations?: string[];
+  categoryIds?: string[];
   /** Field names, each with one chosen value. */
   fields?: string[];
   sectionType?: string;
@@ -38,6 +39,7 @@ function buildChapter(name: string, order: number, sections: SectionShape[], cha
         sectionType: shape.sectionType ?? 'chapter',
         isHidden: shape.isHidden ?? false,
         includeInReport: shape.includeInReport ?? true,
+        categoryIds: shape.categoryIds ?? [],
       });
       section.fields = (shape.fields ?? []).map((fieldName, f) => {
         const field = new Field();
@@ -188,7 +190,7 @@ describe('a section body', () => {
       { name: 'Covering', observations: ['Shingles are worn.', 'Flashing is loose.'] },
       { name: 'Skylights', includeInReport: false },
       { name: '<img src=x onerror="window.__ranName=1">Attic' },
-      { name: 'Gable' },
+      { name: 'Gable', categoryIds: ['Roof|Gable'] },
       { name: 'Wind mitigation', includeInReport: false },
     ]);
     // A PDF document in an observation, with the wind section printed after it.
@@ -254,6 +256,12 @@ describe('a section body', () => {
       'View Library': { tab: 'library', librarySection: id },
     }[button];
     expect(state).toMatchObject(wanted!);
+  });
+
+  it('loads the library categories of a section once its chapter is there', async () => {
+    await expect
+      .poll(() => page.evaluate(() => (window as any).appStore.library.getLibraryCategory('Roof|Gable')?.isLoaded))
+      .toBe(true);
   });
 
   it('shows a stored name that looks like markup as its text, running nothing', async () => {
