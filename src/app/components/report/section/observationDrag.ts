@@ -52,7 +52,12 @@ export function moveDraggedObservation(
 /** Whether the media service takes what was dropped; a refusal is only logged. */
 export function isAcceptedMediaDrop(item: DropItem): boolean {
   if (env.media.isDroppableItem(item)) return true;
-  log.info(`Dropped item ${JSON.stringify(item)} not allowed!`);
+  // Named by its files and media ids only: a drag item can hold models that link back to each other.
+  const names = [
+    ...Array.from(item.files ?? [], (file) => String((file as { name?: unknown }).name ?? '')),
+    ...(item.mediaFileIds ?? []),
+  ];
+  log.info(`Dropped item ${names.join(', ')} not allowed!`);
   return false;
 }
 
