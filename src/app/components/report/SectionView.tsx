@@ -1,12 +1,67 @@
+// One section of the shown chapter: it loads the section's library once the chapter is there,
+// grows into view, shows the section's body (or its edit mode), and takes media dropped on it.
+import Collapse from '@mui/material/Collapse';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { useDrop } from 'react-dnd';
 import type { Chapter } from '../../../../appstore/models/Chapter';
 import type { Section } from '../../../../appstore/models/Section';
+import type { DropItem } from '../../../../appstore/services/MediaApi';
+import { getLog } from '../../../../appstore/utils/log';
+import { MEDIA_DRAG_TYPES } from '../dragItemTypes';
+import { dropMediaOn, isAcceptedMediaDrop } from './section/observationDrag';
+import { SectionBody } from './section/SectionBody';
+import { SectionEditorSlot } from './section/SectionEditorSlot';
 
-/** One section of the open chapter: its title, fields and observations. */
-export const SectionView = observer(function SectionView({ section }: { section: Section; chapter: Chapter }) {
+const log = getLog('src/app/components/report/SectionView.tsx');
+
+export const SectionView = observer(function SectionView({ section, chapter }: { section: Section; chapter: Chapter }) {
+  const block = useRef<HTMLDivElement | null>(null);
+  const isLoaded = chapter.isLoaded;
+
+  useEffect(() => {
+    if (!isLoaded) return;
+    let current = true;
+    section
+      .loadLibraryFromStore()
+      .then(() => {
+        if (current) section.logMissingConnections();
+      })
+      .catch((error: unknown) => log.error(`loading the library of ${section.debugName} failed`, error));
+    return () => {
+      current = false;
+    };
+  }, [section, isLoaded]);
+
+  // Media dropped anywhere on the section that no observation took go to its first observation,
+  // or to a new one when it has none.
+  const [, connectDrop] = useDrop(
+    () => ({
+      accept: MEDIA_DRAG_TYPES,
+      canDrop: () => !section.isOverview,
+      drop: (item: DropItem, monitor) => {
+        if (monitor.didDrop()) return undefined;
+        if (!isAcceptedMediaDrop(item)) return undefined;
+        const target = section.observations[0] ?? section.addEmptyObservation();
+        dropMediaOn(target, item, String(monitor.getItemType()));
+        return { sectionId: section.id };
+      },
+    }),
+    [section],
+  );
+  connectDrop(block);
+
   return (
-    <section id={section.id}>
-      <h3>{section.name}</h3>
-    </section>
+    <div ref={block} id={section.id} data-scroll-target={section.id} className="section-view">
+      <Collapse in={isLoaded} appear>
+        {isLoaded ? (
+          section.isEditable ? (
+            <SectionEditorSlot section={section} />
+          ) : (
+            <SectionBody section={section} />
+          )
+        ) : null}
+      </Collapse>
+    </div>
   );
 });
