@@ -135,12 +135,14 @@ const MainView = observer(function MainView() {
       ) : (
         <Home />
       )}
-      {/* The running version and an offered update, whatever the view. */}
-      <footer style={{ color: '#666' }}>
-        <p>Version {env.version ?? '…'}</p>
-        <p>Documents: {paths.getDocumentsDir()}</p>
-        <UpdatePanel updates={appUpdateRenderer} />
-      </footer>
+      {/* The running version and an offered update; the home screen shows its own. */}
+      {store.viewState === 'Home' ? null : (
+        <footer style={{ color: '#666' }}>
+          <p>Version {env.version ?? '…'}</p>
+          <p>Documents: {paths.getDocumentsDir()}</p>
+          <UpdatePanel updates={appUpdateRenderer} />
+        </footer>
+      )}
     </main>
   );
 });
