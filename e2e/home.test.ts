@@ -30,11 +30,17 @@ const CLIENTS = [
   { clientName: 'Hana Tenant', address: '5 Cedar Way', inspectionDateMs: at(-40), isPublished: false },
 ];
 
+// Settled reports: not being published on some other device.
+const SEEDED = { isPublished: false, publishingOnClientId: '', publishedUrl: '' };
+
 beforeAll(async () => {
   app = await startSeededApp();
   lead = app.addUser('Lead Inspector', { permissions: { canViewOtherInspectorReports: true } });
   helper = app.addUser('Helper Inspector', {}, lead.cid);
-  app.writeReports(lead, CLIENTS.length, { chapters: 0, fields: (i) => ({ isPublished: false, ...CLIENTS[i] }) });
+  app.writeReports(lead, CLIENTS.length, {
+    chapters: 0,
+    fields: (i) => ({ ...SEEDED, inspectorName: 'Lead Inspector', ...CLIENTS[i] }),
+  });
   app.writeReports(helper, 1, {
     chapters: 0,
     fields: () => ({
@@ -75,4 +81,143 @@ describe('the home screen', () => {
     ]);
     await shoot('home.png');
   });
+
+  it('moves the focus from card to card with Tab and opens the focused card with Enter', async () => {
+    await card('Eli Buyer').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Dana Client');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('main[data-view-state="EditReport"]');
+    expect(await page.evaluate(() => (window as any).appStore.report?.clientName)).toBe('Dana Client');
+    await goHome();
+  });
 });
+
+describe('starting a report', () => {
+  it('makes one report for mod+n pressed twice quickly, without a template when none is the default', async () => {
+    const before = serverReportIds();
+    await page.keyboard.press(`${await mod()}+n`);
+    await page.keyboard.press(`${await mod()}+n`);
+    await page.waitForSelector('main[data-view-state="EditReport"]');
+    // The store holds its own creation lock a second after a report opens; a second creation
+    // that had slipped through would have written its report by then.
+    await page.waitForFunction(() => !(window as any).appStore.reports.mutexIsCreatingReport);
+    await expect.poll(() => serverReportIds().length).toBe(before.length + 1);
+    const opened = await page.evaluate(() => (window as any).appStore.report?.templateType);
+    expect(opened).toBe('');
+    await goHome();
+    await page.keyboard.press(`${await mod()}+n`);
+    await page.waitForSelector('main[data-view-state="EditReport"]');
+    await goHome();
+  });
+
+  it.each([
+    ['the link', () => page.getByRole('button', { name: /^Create from template\.\.\./ }).click()],
+    ['mod+shift+n', async () => page.keyboard.press(`${await mod()}+Shift+n`)],
+  ])('opens the template picker by %s, for a new report', async (_how, open) => {
+    await open();
+    await page.waitForFunction(() => (window as any).appStore.ui.selectTemplateDialogUi.isVisible);
+    const picker = await page.evaluate(() => {
+      const ui = (window as any).appStore.ui.selectTemplateDialogUi;
+      const shown = { description: ui.reportDescription, hasChoice: typeof ui.onSelectTemplate === 'function' };
+      ui.setFields({ isVisible: false });
+      return shown;
+    });
+    expect(picker).toEqual({ description: '', hasChoice: true });
+  });
+
+  it('warns of a default template the company has deleted and creates nothing', async () => {
+    writeTemplate('tp:gone', 'Gone home', 5);
+    await page.evaluate(() =>
+      (window as any).appStore.user.setFields({ defaultTemplateType: 'tp:gone', defaultTemplateName: 'Gone home' }),
+    );
+    const before = serverReportIds();
+    await page.getByRole('button', { name: /^Create\s+Gone home\s+report/ }).click();
+    await page.getByText("This template has been deleted. Please use 'Create from template...'").waitFor();
+    await page.keyboard.press(`${await mod()}+n`);
+    await expect
+      .poll(() => page.getByText("This template has been deleted. Please use 'Create from template...'").count())
+      .toBe(2);
+    expect(await page.getAttribute('main', 'data-view-state')).toBe('Home');
+    expect(serverReportIds()).toEqual(before);
+    await page.evaluate(() =>
+      (window as any).appStore.user.setFields({ defaultTemplateType: '', defaultTemplateName: '' }),
+    );
+  });
+
+  it('creates a report of the default template that the company still has', async () => {
+    writeTemplate('tp:res', 'Residential');
+    await page.evaluate(() =>
+      (window as any).appStore.user.setFields({ defaultTemplateType: 'tp:res', defaultTemplateName: 'Residential' }),
+    );
+    await page.getByRole('button', { name: /^Create\s+Residential\s+report/ }).click();
+    await page.waitForSelector('main[data-view-state="EditReport"]');
+    expect(await page.evaluate(() => (window as any).appStore.report?.templateType)).toBe('tp:res');
+    await goHome();
+    await page.evaluate(() =>
+      (window as any).appStore.user.setFields({ defaultTemplateType: '', defaultTemplateName: '' }),
+    );
+  });
+});
+
+describe('the search', () => {
+  it('searches 500 ms after the last keystroke and clears at once, with no late search', async () => {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    const field = page.getByRole('textbox', { name: 'Search' });
+    const filter = () => page.evaluate(() => (window as any).appStore.reports.filter);
+    await field.click();
+    await page.keyboard.type('Gu');
+    await page.clock.runFor(300);
+    await page.keyboard.type('s');
+    await page.clock.runFor(499);
+    expect(await filter()).toBe('');
+    await page.clock.runFor(1);
+    expect(await filter()).toBe('Gus');
+    await page.clock.resume();
+    await card('Gus Owner').waitFor();
+    await expect.poll(() => card('Dana Client').count()).toBe(0);
+
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.keyboard.type(' O');
+    await page.getByRole('button', { name: 'Clear search' }).dispatchEvent('mousedown');
+    expect([await filter(), await field.inputValue()]).toEqual(['', '']);
+    await page.clock.runFor(1000);
+    expect(await filter()).toBe('');
+    await page.clock.resume();
+    await card('Dana Client').waitFor();
+  });
+
+  it('says that nothing matches once no older page is left', async () => {
+    await page.getByRole('textbox', { name: 'Search' }).fill('Quentin');
+    await page.getByText('No reports found that match the search term "Quentin".').waitFor();
+    expect(await page.evaluate(() => (window as any).appStore.reports.hasMoreReports)).toBe(false);
+    await page.getByRole('button', { name: 'Clear search' }).dispatchEvent('mousedown');
+    await card('Dana Client').waitFor();
+  });
+});
+
+/** The modifier of the page's shortcuts: Command on macOS, Control elsewhere. */
+async function mod(): Promise<string> {
+  return (await page.evaluate(() => (window as any).env.isMac)) ? 'Meta' : 'Control';
+}
+
+/** The company's reports as the cloud holds them, in either of its databases. */
+function serverReportIds(): string[] {
+  return (['(default)', 'reports'] as const)
+    .flatMap((db) => app.cloud.server.admin.listDocs(db, `co/${lead.cid}/reports`))
+    .map((doc) => doc.path)
+    .sort();
+}
+
+function writeTemplate(id: string, name: string, deletedOn = 0) {
+  app.cloud.server.admin.setDoc('(default)', `co/${lead.cid}/templates/${id}`, {
+    report: { id, templateType: id, templateName: name, deletedOn },
+  });
+}
+
+async function goHome() {
+  await page.evaluate(() => (window as any).appStore.goHome());
+  await page.waitForSelector('main[data-view-state="Home"]');
+  await card('Dana Client').waitFor();
+}
