@@ -4,9 +4,12 @@
 // the inspector filter.
 import { mkdirSync } from 'node:fs';
 import dayjs from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
+
+dayjs.extend(advancedFormat);
 
 let app: SeededApp;
 let lead: SeededUser;
@@ -37,6 +40,10 @@ beforeAll(async () => {
   app = await startSeededApp();
   lead = app.addUser('Lead Inspector', { permissions: { canViewOtherInspectorReports: true } });
   helper = app.addUser('Helper Inspector', {}, lead.cid);
+  // A user who has never signed in has no user document yet; the company's list reads those.
+  app.cloud.server.admin.setDoc('(default)', `users/${helper.uid}`, {
+    user: { id: helper.uid, cid: helper.cid, name: 'Helper Inspector', email: helper.email },
+  });
   app.writeReports(lead, CLIENTS.length, {
     chapters: 0,
     fields: (i) => ({ ...SEEDED, inspectorName: 'Lead Inspector', ...CLIENTS[i] }),
@@ -94,20 +101,37 @@ describe('the home screen', () => {
 });
 
 describe('starting a report', () => {
-  it('makes one report for mod+n pressed twice quickly, without a template when none is the default', async () => {
+  it('makes one report of the default template for mod+n pressed twice quickly', async () => {
+    writeTemplate('tp:res', 'Residential');
+    await setDefaultTemplate('tp:res', 'Residential');
     const before = serverReportIds();
-    await page.keyboard.press(`${await mod()}+n`);
-    await page.keyboard.press(`${await mod()}+n`);
+    // Both presses within one task of the page, so the second comes while the first still
+    // checks the company's templates (two presses of the driver are a round trip apart each).
+    await page.evaluate(
+      (isMac) => {
+        for (let i = 0; i < 2; i++) {
+          window.dispatchEvent(
+            new KeyboardEvent('keydown', { key: 'n', metaKey: isMac, ctrlKey: !isMac, bubbles: true }),
+          );
+        }
+      },
+      (await mod()) === 'Meta',
+    );
     await page.waitForSelector('main[data-view-state="EditReport"]');
     // The store holds its own creation lock a second after a report opens; a second creation
     // that had slipped through would have written its report by then.
     await page.waitForFunction(() => !(window as any).appStore.reports.mutexIsCreatingReport);
     await expect.poll(() => serverReportIds().length).toBe(before.length + 1);
-    const opened = await page.evaluate(() => (window as any).appStore.report?.templateType);
-    expect(opened).toBe('');
+    expect(await page.evaluate(() => (window as any).appStore.reports.history.size)).toBe(1);
+    expect(await page.evaluate(() => (window as any).appStore.report?.templateType)).toBe('tp:res');
     await goHome();
+    await setDefaultTemplate('', '');
+  });
+
+  it('makes a report without a template for mod+n when no template is the default', async () => {
     await page.keyboard.press(`${await mod()}+n`);
     await page.waitForSelector('main[data-view-state="EditReport"]');
+    expect(await page.evaluate(() => (window as any).appStore.report?.templateType)).toBe('');
     await goHome();
   });
 
@@ -197,6 +221,106 @@ describe('the search', () => {
   });
 });
 
+describe('the card menu', () => {
+  const menu = () => page.locator('[data-context-menu]');
+  const entries = async () =>
+    menu()
+      .getByRole('menuitem')
+      .evaluateAll((items) => items.map((i) => [i.textContent, !(i as HTMLButtonElement).disabled]))
+      // The edit items come first.
+      .then((all) => all.filter(([label]) => label !== 'Paste'));
+
+  it('copies the published link to the clipboard and offers download and copy', async () => {
+    await card('Eli Buyer').click({ button: 'right' });
+    expect(await entries()).toEqual([
+      ['Download for offline editing', true],
+      ['Copy report link', true],
+      ['Copy client information to new template...', true],
+      ['Delete report...', true],
+    ]);
+    await menu().getByRole('menuitem', { name: 'Copy report link' }).click();
+    await page.getByText('Copied URL to the clipboard: https://reports.example/eli').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://reports.example/eli');
+  });
+
+  it('has no link to copy for an unpublished report, and adds nothing beside the cards', async () => {
+    await card('Farah Seller').click({ button: 'right' });
+    expect(await entries()).toContainEqual(['Copy report link', false]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { level: 1 }).click({ button: 'right' });
+    await menu().waitFor();
+    expect((await entries()).map(([label]) => label)).not.toContain('Delete report...');
+    await page.keyboard.press('Escape');
+  });
+
+  it('hands the copy of client information to the template picker, named by the report', async () => {
+    await card('Dana Client').click({ button: 'right' });
+    await menu().getByRole('menuitem', { name: 'Copy client information to new template...' }).click();
+    await page.waitForFunction(() => (window as any).appStore.ui.selectTemplateDialogUi.isVisible);
+    expect(await page.evaluate(() => (window as any).appStore.ui.selectTemplateDialogUi.reportDescription)).toBe(
+      'Dana Client',
+    );
+    await page.evaluate(() => (window as any).appStore.ui.selectTemplateDialogUi.setFields({ isVisible: false }));
+  });
+});
+
+describe('deleting and restoring', () => {
+  const gusDeletedOn = () => {
+    const doc = (['(default)', 'reports'] as const)
+      .flatMap((db) => app.cloud.server.admin.listDocs(db, `co/${lead.cid}/reports`))
+      .find((d) => (d.data.report as { clientName?: string }).clientName === 'Gus Owner');
+    return (doc!.data.report as { deletedOn: number }).deletedOn;
+  };
+
+  it('asks before deleting, then lists the report only among the recently deleted, and restores it on a click', async () => {
+    await card('Gus Owner').click({ button: 'right' });
+    await page.locator('[data-context-menu]').getByRole('menuitem', { name: 'Delete report...' }).click();
+    const question = page.getByRole('dialog');
+    await question.getByText('Delete the report, "Gus Owner"?').waitFor();
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => card('Gus Owner').count()).toBe(0);
+    await expect.poll(gusDeletedOn, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Show recently deleted reports' }).click();
+    await card('Gus Owner').waitFor();
+    const look = await card('Gus Owner').evaluate((el) => ({
+      border: getComputedStyle(el).borderTopWidth,
+      diagonal: !!el.querySelector('[data-deleted-overlay]'),
+    }));
+    expect(look).toEqual({ border: '3px', diagonal: true });
+    expect(await card('Dana Client').evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('1px');
+    await shoot('home-deleted-report.png');
+
+    await card('Gus Owner').click();
+    const deletedOn = dayjs(gusDeletedOn()).format('MMMM Do YYYY');
+    await question.getByText(`This report was deleted on ${deletedOn}. Would you like to restore it?`).waitFor();
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('Report successfully restored!').waitFor();
+    await expect.poll(gusDeletedOn, { timeout: 10_000 }).toBe(0);
+    expect(await page.getAttribute('main', 'data-view-state')).toBe('Home');
+
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Hide recently deleted reports' }).click();
+    await card('Gus Owner').waitFor();
+  });
+});
+
+describe('the inspector filter', () => {
+  it("shows only the chosen inspector's reports", async () => {
+    const filter = page.getByRole('combobox', { name: 'Filter By Inspector' });
+    await filter.click();
+    await page.getByRole('option', { name: 'Helper Inspector' }).click();
+    await card('Ida Helperclient').waitFor();
+    await expect.poll(() => card('Dana Client').count()).toBe(0);
+    await shoot('home-inspector-filter.png');
+    await filter.click();
+    await page.getByRole('option', { name: 'Lead Inspector' }).click();
+    await card('Dana Client').waitFor();
+    expect(await card('Ida Helperclient').count()).toBe(0);
+  });
+});
+
 /** The modifier of the page's shortcuts: Command on macOS, Control elsewhere. */
 async function mod(): Promise<string> {
   return (await page.evaluate(() => (window as any).env.isMac)) ? 'Meta' : 'Control';
@@ -214,6 +338,14 @@ function writeTemplate(id: string, name: string, deletedOn = 0) {
   app.cloud.server.admin.setDoc('(default)', `co/${lead.cid}/templates/${id}`, {
     report: { id, templateType: id, templateName: name, deletedOn },
   });
+}
+
+async function setDefaultTemplate(type: string, name: string) {
+  await page.evaluate(
+    ([defaultTemplateType, defaultTemplateName]) =>
+      (window as any).appStore.user.setFields({ defaultTemplateType, defaultTemplateName }),
+    [type, name],
+  );
 }
 
 async function goHome() {

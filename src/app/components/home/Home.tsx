@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { runInAction } from 'mobx';
+import { runInAction, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { showInfo } from '../../../../appstore/api/notifications.api';
@@ -54,7 +54,15 @@ export const Home = observer(function Home() {
   useEffect(() => {
     const { reports, company } = appStore;
     void reports.loadHistory().catch((error: unknown) => log.error('the history did not load', messageOf(error)));
-    company.updateOtherUsers().catch((error: unknown) => log.error('the company users did not load', messageOf(error)));
+    // The company's users are listed by its id, known only once the company has loaded.
+    const companyLoaded = when(() => company.isLoaded);
+    companyLoaded.then(
+      () =>
+        company
+          .updateOtherUsers()
+          .catch((error: unknown) => log.error('the company users did not load', messageOf(error))),
+      () => {},
+    );
     appStore.appUpdater?.checkForUpdates();
     const menu = reportHistoryMenuBuilder({
       elementAt: (x, y) => document.elementFromPoint(x, y),
@@ -76,6 +84,7 @@ export const Home = observer(function Home() {
     };
     window.addEventListener('keydown', onKeyDown);
     return () => {
+      companyLoaded.cancel();
       window.removeEventListener('keydown', onKeyDown);
       removeContextMenuBuilder(menu);
       appStore.reports.unload();
