@@ -51,10 +51,11 @@ beforeAll(async () => {
   app.writeReports(helper, 1, {
     chapters: 0,
     fields: () => ({
+      ...SEEDED,
+      inspectorName: 'Helper Inspector',
       clientName: 'Ida Helperclient',
       address: '1 Side Street',
       inspectionDateMs: at(-2),
-      isPublished: false,
     }),
   });
   page = await app.openPage(lead, 'kestrova home');

@@ -112,8 +112,7 @@ describe('the window-wide prompt', () => {
 describe('the window settings dialog', () => {
   const dialog = () => page.getByRole('dialog', { name: 'Edit Settings' });
   const entries = () => page.getByRole('list', { name: 'Settings pages' }).getByRole('button');
-  const current = () =>
-    page.getByRole('list', { name: 'Settings pages' }).locator('[aria-current="page"]').innerText();
+  const current = () => page.getByRole('list', { name: 'Settings pages' }).locator('[aria-current="page"]').innerText();
 
   it('opens where the root UI state sends it, with the entries of the signed-in user', async () => {
     await page.evaluate(() => (window as any).appStore.ui.openBoilerplateEditor());

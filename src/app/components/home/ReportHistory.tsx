@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -7,6 +6,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { appStore } from '../../../../appstore/appStore';
 import { getLog } from '../../../../appstore/utils/log';
 import { formatHistoryDate } from './formatHistoryDate';
+import { HistoryStyles } from './historyStyles';
 import { LoadingReports } from './LoadingReports';
 import { ReportHistoryDate } from './ReportHistoryDate';
 import type { ReportStarter } from './reportStarter';
@@ -68,23 +68,26 @@ export const ReportHistory = observer(function ReportHistory({ starter }: { star
   const listKey = `${isLoaded ? 'loaded' : 'loading'}|${filter}|${reports.filterByUid ?? ''}`;
 
   return (
-    <Virtuoso
-      key={listKey}
-      aria-label="Reports"
-      style={{ height: '100%' }}
-      data={reportDates}
-      overscan={OVERSCAN_DAYS * ESTIMATED_DAY_HEIGHT_PX}
-      defaultItemHeight={ESTIMATED_DAY_HEIGHT_PX}
-      computeItemKey={(_index, day) => day}
-      endReached={() => void reports.loadMoreReports('ReportHistory endReached')}
-      components={LIST_PARTS}
-      itemContent={(index, day) => (
-        <Box>
-          {/* Scheduled days in the future stand above today's reports, apart. */}
-          {index > 0 && formatHistoryDate(day) === 'Today' ? <Divider sx={{ mb: 1.5, mr: 2 }} /> : null}
-          <ReportHistoryDate day={day} starter={starter} />
-        </Box>
-      )}
-    />
+    <>
+      <HistoryStyles />
+      <Virtuoso
+        key={listKey}
+        aria-label="Reports"
+        style={{ height: '100%' }}
+        data={reportDates}
+        overscan={OVERSCAN_DAYS * ESTIMATED_DAY_HEIGHT_PX}
+        defaultItemHeight={ESTIMATED_DAY_HEIGHT_PX}
+        computeItemKey={(_index, day) => day}
+        endReached={() => void reports.loadMoreReports('ReportHistory endReached')}
+        components={LIST_PARTS}
+        itemContent={(index, day) => (
+          <div>
+            {/* Scheduled days in the future stand above today's reports, apart. */}
+            {index > 0 && formatHistoryDate(day) === 'Today' ? <Divider sx={{ mb: 1.5, mr: 2 }} /> : null}
+            <ReportHistoryDate day={day} starter={starter} />
+          </div>
+        )}
+      />
+    </>
   );
 });

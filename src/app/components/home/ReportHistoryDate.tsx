@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { appStore } from '../../../../appstore/appStore';
 import { formatHistoryDate } from './formatHistoryDate';
@@ -17,15 +15,13 @@ export const ReportHistoryDate = observer(function ReportHistoryDate({
   const reports = appStore.reports.byDate[day] ?? [];
   const heading = formatHistoryDate(day);
   return (
-    <Box component="section" aria-label={heading} sx={{ pb: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: '0.9rem' }}>
-        {heading}
-      </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', pt: 0.5, pr: 2 }}>
+    <section className="report-history-day" aria-label={heading}>
+      <h2>{heading}</h2>
+      <div className="report-history-cards">
         {reports.map((report) => (
           <ReportHistoryItem key={report.id} report={report} starter={starter} />
         ))}
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
 });

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { appStore } from '../../../../appstore/appStore';
@@ -16,9 +15,6 @@ import type { ReportStarter } from './reportStarter';
 import { ReviewCountBadge } from './ReviewCountBadge';
 
 const log = getLog('src/app/components/home/ReportHistoryItem.tsx');
-
-export const CARD_WIDTH_PX = 175;
-export const CARD_HEIGHT_PX = 125;
 
 /** Opens the report, asks to restore a deleted one, or has a template chosen for a placeholder. */
 async function openCard(report: Report, starter: ReportStarter): Promise<void> {
@@ -59,80 +55,37 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
     event.preventDefault();
     void open();
   };
-  const statusColor = report.isPublished
-    ? hasCover
-      ? 'success.light'
-      : 'success.main'
-    : hasCover
-      ? 'grey.300'
-      : 'text.secondary';
+  const classes = [HISTORY_ITEM_CLASS, isDeleted ? 'is-deleted' : '', hasCover ? 'has-cover' : ''].filter(Boolean);
+  const address = getAddressFirstLine(report.address);
   return (
-    <Box
+    <div
       ref={ref}
-      className={HISTORY_ITEM_CLASS}
+      className={classes.join(' ')}
       data-item-id={report.id}
       role="button"
       tabIndex={0}
       aria-label={report.titleOneLine}
       onClick={() => void open()}
       onKeyDown={onKeyDown}
-      sx={{
-        position: 'relative',
-        width: CARD_WIDTH_PX,
-        height: CARD_HEIGHT_PX,
-        mr: 1,
-        mt: 1,
-        boxSizing: 'border-box',
-        border: isDeleted ? 3 : 1,
-        borderStyle: 'solid',
-        borderColor: isDeleted ? 'error.main' : 'grey.300',
-        borderRadius: 1,
-        bgcolor: 'background.paper',
-        backgroundImage: hasCover ? `url("${coverUrl}")` : undefined,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        cursor: 'pointer',
-        overflow: 'visible',
-        '&:hover': { borderColor: 'primary.main' },
-        '&:focus-visible': { outline: 2, outlineStyle: 'solid', outlineColor: 'primary.main', outlineOffset: 2 },
-      }}
+      style={hasCover ? { backgroundImage: `url("${coverUrl}")` } : undefined}
     >
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          p: 0.75,
-          pr: 3,
-          fontSize: 12,
-          lineHeight: 1.35,
-          overflow: 'hidden',
-          ...(hasCover
-            ? { color: 'common.white', fontWeight: 'bold', bgcolor: 'rgba(0, 0, 0, 0.5)' }
-            : { color: 'text.primary' }),
-        }}
-      >
+      <div className="report-history-text">
         <Line>{report.clientName || report.reportNumber}</Line>
-        <Line>{getAddressFirstLine(report.address)}</Line>
+        <Line>{address}</Line>
         {report.agentName ? <Line>Agent: {report.agentName}</Line> : null}
         {showInspector ? <Line>By: {report.inspectorName}</Line> : null}
-        <Line sx={{ mt: 0.5, color: statusColor }}>{report.statusText}</Line>
-      </Box>
-      <Box sx={{ position: 'absolute', top: 0, right: 0, zIndex: 1 }}>
+        <div className={report.isPublished ? 'status is-published' : 'status'}>{report.statusText}</div>
+      </div>
+      <div className="report-history-badge">
         <OfflineAvailabilityIcon report={report} />
-      </Box>
+      </div>
       {appStore.user.showReviewItemCountOnHomeScreen ? <ReviewCountBadge count={report.numberOfItemsToReview} /> : null}
       {isDeleted ? <DeletedReportOverlay /> : null}
-    </Box>
+    </div>
   );
 });
 
-function Line({ children, sx }: { children: ReactNode; sx?: object }) {
+function Line({ children }: { children: ReactNode }) {
   if (children === '' || children == null) return null;
-  return (
-    <Box component="div" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...sx }}>
-      {children}
-    </Box>
-  );
+  return <div>{children}</div>;
 }
