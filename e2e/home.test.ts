@@ -87,6 +87,14 @@ describe('the home screen', () => {
       'Yesterday',
       dayjs().subtract(2, 'day').format('dddd'),
     ]);
+    // The future day stands above a rule, today's reports below it.
+    const rule = await page
+      .getByRole('separator')
+      .evaluateAll((rules) => rules.map((hr) => hr.parentElement?.querySelector('h2')?.textContent));
+    expect(rule).toEqual(['Today']);
+    const tree = await page.locator('[data-virtuoso-scroller]').ariaSnapshot();
+    expect(tree).toContain('button "Dana Client"');
+    expect(tree).toContain('button "Eli Buyer"');
     await shoot('home.png');
   });
 
@@ -304,6 +312,46 @@ describe('deleting and restoring', () => {
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Hide recently deleted reports' }).click();
     await card('Gus Owner').waitFor();
+  });
+});
+
+describe('a scheduled report on a company that cannot open one without a template', () => {
+  it('has a template chosen for it instead of opening it', async () => {
+    await page.evaluate(() => ((window as any).env.compatibility.supportScheduledReports = false));
+    try {
+      await card('Farah Seller').click();
+      await page.waitForFunction(() => (window as any).appStore.ui.selectTemplateDialogUi.isVisible);
+      const picker = await page.evaluate(() => {
+        const ui = (window as any).appStore.ui.selectTemplateDialogUi;
+        ui.setFields({ isVisible: false });
+        return ui.reportDescription;
+      });
+      expect(picker).toBe('Farah Seller');
+      expect(await page.getAttribute('main', 'data-view-state')).toBe('Home');
+    } finally {
+      await page.evaluate(() => ((window as any).env.compatibility.supportScheduledReports = true));
+    }
+  });
+});
+
+describe("the home screen's other controls", () => {
+  it('asks for feedback', async () => {
+    await page.getByRole('button', { name: 'Send feedback' }).click();
+    expect(await page.evaluate(() => (window as any).appStore.ui.feedbackStatus)).toBe('submitting');
+    await page.evaluate(() => (window as any).appStore.ui.setFeedbackStatus(undefined));
+  });
+
+  it('downloads a report for offline editing from its card menu and then shows it downloaded', async () => {
+    await card('Dana Client').click({ button: 'right' });
+    await page.locator('[data-context-menu]').getByRole('menuitem', { name: 'Download for offline editing' }).click();
+    // Inside a button its pictures are presentational: the badge is found by its label.
+    await card('Dana Client').locator('[aria-label="Downloaded!"]').waitFor();
+    await card('Dana Client').click({ button: 'right' });
+    const download = page
+      .locator('[data-context-menu]')
+      .getByRole('menuitem', { name: 'Download for offline editing' });
+    expect(await download.isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
   });
 });
 
