@@ -2,10 +2,12 @@
 // keyboard, creating reports (once per double press, through the picker, from a deleted
 // template), search and its clear, the deleted reports and their restore, the card menu and
 // the inspector filter.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
@@ -105,6 +107,11 @@ describe('the home screen', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('main[data-view-state="EditReport"]');
     expect(await page.evaluate(() => (window as any).appStore.report?.clientName)).toBe('Dana Client');
+    // Away from the home screen its shortcuts do nothing.
+    await page.keyboard.press(`${await mod()}+Shift+n`);
+    await page.keyboard.press(`${await mod()}+n`);
+    expect(await page.evaluate(() => (window as any).appStore.ui.selectTemplateDialogUi.isVisible)).toBe(false);
+    expect(await page.getAttribute('main', 'data-view-state')).toBe('EditReport');
     await goHome();
   });
 });
@@ -312,6 +319,47 @@ describe('deleting and restoring', () => {
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Hide recently deleted reports' }).click();
     await card('Gus Owner').waitFor();
+  });
+});
+
+describe('a cover photo', () => {
+  it("shows as the card's background once the card is in view, served from the thumbnail folder", async () => {
+    const path = await page.evaluate(() => {
+      const entry = [...(window as any).appStore.reports.history.values()].find(
+        (r: any) => r.clientName === 'Eli Buyer',
+      );
+      return entry.coverPhoto.path as string;
+    });
+    mkdirSync(dirname(path), { recursive: true });
+    await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .toFile(path);
+    const size = statSync(path).size;
+    // The cover names the size of its file; the seeded one is of another picture.
+    const doc = app.cloud.server.admin
+      .listDocs('reports', `co/${lead.cid}/reports`)
+      .find((d) => (d.data.report as { clientName?: string }).clientName === 'Eli Buyer')!;
+    const coverId = (doc.data.report as { coverPhoto: string }).coverPhoto;
+    app.cloud.server.admin.updateDoc('reports', doc.path, { [`${coverId}.size`]: size });
+    await page.waitForFunction((size) => {
+      const entry = [...(window as any).appStore.reports.history.values()].find(
+        (r: any) => r.clientName === 'Eli Buyer',
+      );
+      return entry.coverPhoto.size === size;
+    }, size);
+    // A card asks for its cover once: a new screen has new cards.
+    await page.evaluate(() => (window as any).appStore.setViewState('Loading', 'test'));
+    await page.evaluate(() => (window as any).appStore.setViewState('Home', 'test'));
+    await expect
+      .poll(() => card('Eli Buyer').evaluate((el) => (el as HTMLElement).style.backgroundImage))
+      .toMatch(/^url\("http:\/\/127\.0\.0\.1:\d+\/files\/temp\/thumbnails\/.+\.jpg"\)$/);
+    const served = await card('Eli Buyer').evaluate(async (el) => {
+      const url = /url\("(.+)"\)/.exec((el as HTMLElement).style.backgroundImage)![1];
+      const response = await fetch(url);
+      return [response.status, response.headers.get('content-type')];
+    });
+    expect(served).toEqual([200, 'image/jpeg']);
+    await shoot('home-cover-photo.png');
   });
 });
 
