@@ -166,6 +166,19 @@ describe('starting a report', () => {
     expect(picker).toEqual({ description: '', hasChoice: true });
   });
 
+  it.each([
+    ['"Scheduled"', 'Scheduled', ''],
+    ['a template', 'tp:res', 'tp:res'],
+  ])('creates the report the picker chooses: %s', async (_case, choice, templateType) => {
+    writeTemplate('tp:res', 'Residential');
+    await page.getByRole('button', { name: /^Create from template\.\.\./ }).click();
+    await page.waitForFunction(() => (window as any).appStore.ui.selectTemplateDialogUi.isVisible);
+    await page.evaluate((choice) => (window as any).appStore.ui.selectTemplateDialogUi.selectTemplate(choice), choice);
+    await page.waitForSelector('main[data-view-state="EditReport"]');
+    expect(await page.evaluate(() => (window as any).appStore.report?.templateType)).toBe(templateType);
+    await goHome();
+  });
+
   it('warns of a default template the company has deleted and creates nothing', async () => {
     writeTemplate('tp:gone', 'Gone home', 5);
     await page.evaluate(() =>
@@ -289,6 +302,8 @@ describe('deleting and restoring', () => {
   };
 
   it('asks before deleting, then lists the report only among the recently deleted, and restores it on a click', async () => {
+    // The in-page menu opens below the pointer without keeping to the window: the card goes up first.
+    await card('Gus Owner').evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await card('Gus Owner').click({ button: 'right' });
     await page.locator('[data-context-menu]').getByRole('menuitem', { name: 'Delete report...' }).click();
     const question = page.getByRole('dialog');
@@ -383,6 +398,26 @@ describe('a scheduled report on a company that cannot open one without a templat
 });
 
 describe("the home screen's other controls", () => {
+  it('swallows the harmless size-watch loop error of the list, and only that one', async () => {
+    const seen = await page.evaluate(() => {
+      const heard: string[] = [];
+      const listener = (event: ErrorEvent) => heard.push(event.message);
+      window.addEventListener('error', listener);
+      const raise = (message: string) => {
+        const event = new ErrorEvent('error', { message, cancelable: true });
+        window.dispatchEvent(event);
+        return event.defaultPrevented;
+      };
+      const prevented = [
+        raise('ResizeObserver loop completed with undelivered notifications.'),
+        raise('Something else broke'),
+      ];
+      window.removeEventListener('error', listener);
+      return { heard, prevented };
+    });
+    expect(seen).toEqual({ heard: ['Something else broke'], prevented: [true, false] });
+  });
+
   it('asks for feedback', async () => {
     await page.getByRole('button', { name: 'Send feedback' }).click();
     expect(await page.evaluate(() => (window as any).appStore.ui.feedbackStatus)).toBe('submitting');
