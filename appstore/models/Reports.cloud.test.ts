@@ -179,6 +179,14 @@ describe('the live history', () => {
     expect(d.ids()).toEqual(['rep:a', 'rep:b', 'rep:c', 'rep:d', 'rep:e', 'rep:f']);
     expect(d.reports.isLoadingMoreReports).toBe(false);
   });
+
+  it('has no older page to fetch when the company has no reports, so a search stops asking', async () => {
+    const d = await startDevice();
+    void d.reports.loadHistory();
+    await ioUntil(() => d.reports.isLoaded);
+    await d.reports.loadMoreReports('test');
+    expect([d.reports.hasMoreReports, d.reports.isLoadingMoreReports]).toEqual([false, false]);
+  });
 });
 
 describe('queue events of closed reports', () => {

@@ -283,6 +283,8 @@ export class Reports extends BaseModel {
       const oldest = this.oldestReport;
       if (!oldest) {
         log.warn('no last report found!');
+        // Nothing to page on from: without this a search over an empty history asks again forever.
+        if (this.isLoaded && !this.queryHasDayWindow) runInAction(() => (this.hasMoreReports = false));
         return;
       }
       const limit = this.historyQueryOptions.limit ?? Infinity;

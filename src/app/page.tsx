@@ -137,11 +137,13 @@ const MainView = observer(function MainView() {
       ) : (
         <Home />
       )}
-      {/* The running version, whatever the view. */}
-      <footer style={{ color: '#666' }}>
-        <p>Version {env.version ?? '…'}</p>
-        <p>Documents: {paths.getDocumentsDir()}</p>
-      </footer>
+      {/* The running version; the two screens fill the window and show their own. */}
+      {store.viewState === 'Home' || store.viewState === 'EditReport' ? null : (
+        <footer style={{ color: '#666' }}>
+          <p>Version {env.version ?? '…'}</p>
+          <p>Documents: {paths.getDocumentsDir()}</p>
+        </footer>
+      )}
     </main>
   );
 });

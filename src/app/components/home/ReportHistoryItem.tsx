@@ -1,0 +1,91 @@
+import { observer } from 'mobx-react-lite';
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { appStore } from '../../../../appstore/appStore';
+import { env } from '../../../../appstore/env';
+import type { Report } from '../../../../appstore/models/Report';
+import { getLog } from '../../../../appstore/utils/log';
+import { getAddressFirstLine } from '../../../../appstore/utils/text';
+import { OfflineAvailabilityIcon } from '../common/OfflineAvailabilityIcon';
+import { useInViewOnce } from '../common/useInViewOnce';
+import { useThumbnail } from '../common/useThumbnail';
+import { DeletedReportOverlay } from './DeletedReportOverlay';
+import { formatDeletedOn } from './formatHistoryDate';
+import { HISTORY_ITEM_CLASS } from './reportHistoryMenu';
+import type { ReportStarter } from './reportStarter';
+import { ReviewCountBadge } from './ReviewCountBadge';
+
+const log = getLog('src/app/components/home/ReportHistoryItem.tsx');
+
+/** Opens the report, asks to restore a deleted one, or has a template chosen for a placeholder. */
+async function openCard(report: Report, starter: ReportStarter): Promise<void> {
+  if (report.deletedOn) {
+    const restore = await appStore.confirmUi.ask(
+      `This report was deleted on ${formatDeletedOn(report.deletedOn)}. Would you like to restore it?`,
+    );
+    if (restore) appStore.reports.restoreReport(report.id);
+    return;
+  }
+  if (report.templateType || env.compatibility.supportScheduledReports) {
+    await appStore.loadReport(report.id);
+    return;
+  }
+  starter.chooseTemplateForPlaceholder(report);
+}
+
+/** One report of the history: its cover, client, address, people and status. */
+export const ReportHistoryItem = observer(function ReportHistoryItem({
+  report,
+  starter,
+}: {
+  report: Report;
+  starter: ReportStarter;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const isInView = useInViewOnce(ref);
+  const coverUrl = useThumbnail(report.coverPhoto, isInView);
+  const hasCover = !!coverUrl;
+  const isDeleted = !!report.deletedOn;
+  const showInspector = appStore.reports.hasReportsFromOthers && !!report.inspectorName;
+  const open = () =>
+    openCard(report, starter).catch((error: unknown) =>
+      log.error('the report did not open', error instanceof Error ? error.message : String(error)),
+    );
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    void open();
+  };
+  const classes = [HISTORY_ITEM_CLASS, isDeleted ? 'is-deleted' : '', hasCover ? 'has-cover' : ''].filter(Boolean);
+  const address = getAddressFirstLine(report.address);
+  return (
+    <div
+      ref={ref}
+      className={classes.join(' ')}
+      data-item-id={report.id}
+      role="button"
+      tabIndex={0}
+      aria-label={report.titleOneLine}
+      onClick={() => void open()}
+      onKeyDown={onKeyDown}
+      style={hasCover ? { backgroundImage: `url("${coverUrl}")` } : undefined}
+    >
+      <div className="report-history-text">
+        <Line>{report.clientName || report.reportNumber}</Line>
+        <Line>{address}</Line>
+        {report.agentName ? <Line>Agent: {report.agentName}</Line> : null}
+        {showInspector ? <Line>By: {report.inspectorName}</Line> : null}
+        <div className={report.isPublished ? 'status is-published' : 'status'}>{report.statusText}</div>
+      </div>
+      <div className="report-history-badge">
+        <OfflineAvailabilityIcon report={report} />
+      </div>
+      {appStore.user.showReviewItemCountOnHomeScreen ? <ReviewCountBadge count={report.numberOfItemsToReview} /> : null}
+      {isDeleted ? <DeletedReportOverlay /> : null}
+    </div>
+  );
+});
+
+function Line({ children }: { children: ReactNode }) {
+  if (children === '' || children == null) return null;
+  return <div>{children}</div>;
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { formatDeletedOn, formatHistoryDate } from './formatHistoryDate';
+
+// A Wednesday, late in the evening: a day count taken from the time of day would be off by one.
+const NOW = new Date(2024, 2, 13, 23, 30);
+
+describe('formatHistoryDate', () => {
+  it.each([
+    ['2024-03-13', 'Today'],
+    ['2024-03-12', 'Yesterday'],
+    ['2024-03-14', 'Tomorrow'],
+    ['2024-03-11', 'Monday'],
+    ['2024-03-09', 'Saturday'],
+    ['2024-03-08', 'March 8, 2024'],
+    ['2024-03-15', 'March 15, 2024'],
+    ['2023-03-13', 'March 13, 2023'],
+    ['not-a-date', 'not-a-date'],
+    ['', ''],
+    ['2024-02-30', '2024-02-30'],
+    ['2024-3-1', '2024-3-1'],
+  ])('heads %s as %s', (day, want) => expect(formatHistoryDate(day, NOW)).toBe(want));
+
+  it('counts calendar days across a change to summer time', () => {
+    // Clocks went forward on March 10 2024 in the US; the day is 23 hours long there.
+    expect(formatHistoryDate('2024-03-10', new Date(2024, 2, 11, 0, 5))).toBe('Yesterday');
+    expect(formatHistoryDate('2024-03-06', new Date(2024, 2, 11, 0, 5))).toBe('March 6, 2024');
+  });
+});
+
+describe('formatDeletedOn', () => {
+  it.each([
+    [new Date(2024, 5, 5, 14).getTime(), 'June 5th 2024'],
+    [new Date(2024, 0, 1).getTime(), 'January 1st 2024'],
+    [new Date(2024, 10, 22).getTime(), 'November 22nd 2024'],
+    [new Date(2024, 10, 13).getTime(), 'November 13th 2024'],
+  ])('writes %s as %s', (ms, want) => expect(formatDeletedOn(ms)).toBe(want));
+});
