@@ -94,7 +94,9 @@ export const ChapterLink = observer(function ChapterLink({
     }),
     [chapter, report],
   );
-  drag(drop(ref));
+  // Only an entry in edit mode is a drag source; every entry is a target.
+  drop(ref);
+  drag(isEditing ? ref : null);
 
   const showsSections =
     !isPseudo && !chapter.isOverview && (isSelected || (isExpanded && (isEditing || !chapter.isFinished)));

@@ -95,7 +95,8 @@ export const SectionLink = observer(function SectionLink({ section, isEditing, l
     }),
     [section, report, chapter],
   );
-  drag(drop(ref));
+  drop(ref);
+  drag(isEditing ? ref : null);
 
   const isInView = scrollSpy.sectionId === section.id && report?.selectedChapter === chapter;
   return (
