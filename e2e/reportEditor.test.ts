@@ -101,7 +101,12 @@ describe('the report editor', () => {
     if (shot) await page.screenshot({ path: shot });
   });
 
-  it('switches chapters from a section link of another chapter: top first, then the section centred', async () => {
+  it('starts each chapter at its top, and centres a section of another chapter chosen by its link', async () => {
+    await page.evaluate(() => (document.getElementById('report')!.scrollTop = 500));
+    await nav().getByRole('link', { name: 'Chapter 4' }).click();
+    await contents().getByRole('heading', { name: 'Chapter 4', level: 2 }).waitFor();
+    expect(await scrollTop()).toBe(0);
+
     await nav().getByRole('button', { name: 'Show more' }).click();
     await nav().getByRole('link', { name: 'Section 2.2' }).click();
     await contents().getByRole('heading', { name: 'Chapter 2', level: 2 }).waitFor();
@@ -155,3 +160,89 @@ function fontWeightOf(name: string): Promise<string> {
     .getByRole('link', { name, exact: true })
     .evaluate((link) => getComputedStyle(link).fontWeight);
 }
+
+describe('the editor tool bar', () => {
+  it('turns review mode on and off, opens the report options, asks for feedback and goes home', async () => {
+    await openReport();
+    const bar = page.getByRole('toolbar', { name: 'Report' });
+    const ui = () =>
+      page.evaluate(() => {
+        const { reviewMode, isReportOptionsVisible, feedbackStatus } = (window as any).appStore.ui;
+        return { reviewMode, isReportOptionsVisible, feedbackStatus: feedbackStatus ?? null };
+      });
+    await bar.getByRole('button', { name: 'Review mode' }).click();
+    expect(await bar.getByRole('button', { name: 'Review mode' }).getAttribute('aria-pressed')).toBe('true');
+    await bar.getByRole('button', { name: 'Report options' }).click();
+    await bar.getByRole('button', { name: 'Send feedback' }).focus();
+    await page.keyboard.press('Enter');
+    expect(await ui()).toEqual({ reviewMode: true, isReportOptionsVisible: true, feedbackStatus: 'submitting' });
+    await page.evaluate(() => {
+      const ui = (window as any).appStore.ui;
+      ui.setReportOptionsVisible(false);
+      ui.setFeedbackStatus(undefined);
+    });
+    await bar.getByRole('button', { name: 'Review mode' }).click();
+    expect((await ui()).reviewMode).toBe(false);
+
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.waitForSelector('main[data-view-state="Home"]');
+    expect(await page.evaluate(() => (window as any).appStore.report)).toBeNull();
+  });
+});
+
+describe('the dialogs the editor hosts', () => {
+  it('picks sections: the ticks are kept by OK, and Escape keeps those of the opening', async () => {
+    await openReport();
+    const show = () =>
+      page.evaluate(() => {
+        const { report, ui } = (window as any).appStore;
+        const sections = report.sortedChapters.find((c: any) => c.name === 'Chapter 2').visibleSections;
+        ui.selectSectionsUi.showSectionSelect(sections, [sections[0]]);
+      });
+    const chosen = () =>
+      page.evaluate(() => (window as any).appStore.ui.selectSectionsUi.selectedSections.map((s: any) => s.name));
+    await show();
+    const dialog = page.getByRole('dialog', { name: 'Choose sections' });
+    expect(await dialog.getByRole('checkbox', { name: 'Chapter 2 > Section 2.1' }).isChecked()).toBe(true);
+    await dialog.getByRole('checkbox', { name: 'Chapter 2 > Section 2.3' }).check();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await chosen()).toEqual(['Section 2.1', 'Section 2.3']);
+
+    await show();
+    await dialog.getByRole('checkbox', { name: 'Chapter 2 > Section 2.1' }).uncheck();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await chosen()).toEqual(['Section 2.1']);
+  });
+
+  it('offers the report modifiers next to the control that asked, and hands on the choice', async () => {
+    await page.evaluate(() => {
+      const { ui } = (window as any).appStore;
+      const anchor = document.querySelector('[aria-label="Report options"]');
+      (window as any).chosenModifier = null;
+      ui.setEditObservationModifier((modifier: any) => ((window as any).chosenModifier = modifier.name), anchor);
+    });
+    const menu = page.getByRole('menu', { name: 'Modifiers' });
+    const names = await menu.getByRole('menuitem').allTextContents();
+    expect(names.length).toBeGreaterThan(1);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await menu.waitFor({ state: 'hidden' });
+    const result = await page.evaluate(() => ({
+      chosen: (window as any).chosenModifier,
+      anchor: (window as any).appStore.ui.editObservationModifierEl,
+    }));
+    expect(result).toEqual({ chosen: names[1], anchor: null });
+  });
+
+  it('lists the favourites of the report, and goes to the library tab from there', async () => {
+    await page.evaluate(() => (window as any).appStore.ui.frequentlyUsedObservationsUi.showForReport());
+    const dialog = page.getByRole('dialog', { name: 'Favorite observations' });
+    await dialog.getByText('No favorite observations yet.').waitFor();
+    await dialog.getByRole('button', { name: 'Open Library' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.getByRole('tab', { name: 'Library' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('tab').first().click();
+  });
+});
