@@ -260,3 +260,25 @@ function storedChapterOrder(reportId: string): string[] {
     .sort((a, b) => a.order - b.order)
     .map((chapter) => chapter.name);
 }
+
+describe('a long navigation', () => {
+  it('scrolls down while a dragged entry hovers near its bottom edge, and back up near the top', async () => {
+    const [id] = app.writeReports(inspector, 1, { chapters: 30, sections: 3 });
+    await page.evaluate((reportId) => (window as any).appStore.loadReport(reportId), id);
+    await link('Chapter 30').waitFor({ state: 'attached' });
+    await nav().getByRole('button', { name: 'Edit' }).click();
+    await settled();
+    const column = nav();
+    const columnScroll = () => column.evaluate((element) => element.scrollTop);
+    const box = (await column.boundingBox())!;
+
+    await dragTo(link('Chapter 2'), link('Chapter 2'), 0.5, 'chapter');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 40, { steps: 20 });
+    pointer = { x: box.x + box.width / 2, y: box.y + box.height - 40 };
+    await whileHovering(columnScroll).toBeGreaterThan(0);
+
+    await page.mouse.move(box.x + box.width / 2, 50, { steps: 20 });
+    pointer = { x: box.x + box.width / 2, y: 50 };
+    await whileHovering(columnScroll).toBe(0);
+  });
+});
