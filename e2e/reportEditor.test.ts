@@ -1,6 +1,8 @@
 // The report editor on the real page, signed in against the local cloud: the tabs, the chapter
 // navigation with its links and scroll spy, and leaving for the home screen, driven as a user
 // drives them with the mouse and the keyboard.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
@@ -135,6 +137,28 @@ describe('the report editor', () => {
     await nav().waitFor();
     expect(await scrollTop()).toBe(420);
     expect(await nav().getByRole('button', { name: 'Edit' }).getAttribute('aria-pressed')).toBe('true');
+    await nav().getByRole('button', { name: 'Edit' }).click();
+  });
+
+  it('has no serious accessibility violation on a chapter, in edit mode', async () => {
+    await nav().getByRole('link', { name: 'Chapter 3' }).click();
+    await nav().getByRole('button', { name: 'Edit' }).click();
+    // axe evaluated through the debugging protocol, which the page's script policy does not bind.
+    await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+    const violations = await page.evaluate(async () => {
+      const axe = (window as any).axe;
+      const result = await axe.run(document.querySelector('.screen-frame'));
+      return result.violations
+        .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+        .map(
+          (v: any) =>
+            `${v.id}: ${v.nodes
+              .map((n: any) => n.target.join(' '))
+              .slice(0, 3)
+              .join(', ')}`,
+        );
+    });
+    expect(violations).toEqual([]);
     await nav().getByRole('button', { name: 'Edit' }).click();
   });
 

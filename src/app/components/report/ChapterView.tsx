@@ -64,6 +64,9 @@ export const ChapterView = observer(function ChapterView({ chapter, report }: { 
   }
   return (
     <Box component="article" aria-label={plainText(chapter.name)} sx={{ px: 3, pt: 2 }}>
+      {/* TODO: the chapter's name editor and its menu take this heading's place once they exist;
+          until then a chapter is renamed and deleted nowhere in the editor. The overview's own
+          view likewise replaces its plain section view. */}
       {chapter.isOverview ? null : (
         <Typography variant="h5" component="h2" id={`chapter-title-${chapter.id}`} sx={{ mb: 1 }}>
           {plainText(chapter.name)}
