@@ -13,6 +13,7 @@ import { DragItemType } from '../dragItemTypes';
 import { completionColor } from './navColors';
 import { chapterNavIndex, shouldMoveOnHover, type ChapterDragItem } from './navDrag';
 import { NavIcon } from './NavIcon';
+import { listsSections } from './sectionListRule';
 import { SectionNavList } from './SectionNavList';
 
 const log = getLog('src/app/components/report/ChapterLink.tsx');
@@ -98,8 +99,14 @@ export const ChapterLink = observer(function ChapterLink({
   drop(ref);
   drag(isEditing ? ref : null);
 
-  const showsSections =
-    !isPseudo && !chapter.isOverview && (isSelected || (isExpanded && (isEditing || !chapter.isFinished)));
+  const showsSections = listsSections({
+    isPseudo,
+    isOverview: chapter.isOverview,
+    isSelected,
+    isExpanded,
+    isEditing,
+    isFinished: chapter.isFinished,
+  });
   const sectionCount = chapter.orderedSections.length;
   return (
     <Box ref={ref} sx={{ opacity: isDragging ? 0.4 : 1 }} data-chapter-link={chapter.id}>
