@@ -10,8 +10,11 @@
 import { median, reportResult } from './measure';
 
 const CHAPTERS = 50;
-const SECTIONS = 3;
-const OBSERVATIONS_PER_SECTION = 7;
+const SECTIONS = 2;
+const OBSERVATIONS_PER_SECTION = 10;
+/** The chapter switched to holds 60 observations; 1020 in the report. */
+const BIG_CHAPTER = 'Chapter 11';
+const BIG_CHAPTER_OBSERVATIONS_PER_SECTION = 30;
 const ROUNDS = 7;
 
 export default async function reportEditor(): Promise<void> {
@@ -19,11 +22,11 @@ export default async function reportEditor(): Promise<void> {
   const app = await startSeededApp();
   try {
     const user = app.addUser('Bench Inspector');
-    // 49 chapters of 3 sections x 7 observations (1029), after an overview chapter.
+    // An overview chapter, then 49 chapters of 2 sections x 10 observations, one of them x 30.
     const [reportId] = app.writeReports(user, 1, {
       chapters: CHAPTERS,
       sections: SECTIONS,
-      observations: OBSERVATIONS_PER_SECTION,
+      observations: (c) => (c === 10 ? BIG_CHAPTER_OBSERVATIONS_PER_SECTION : OBSERVATIONS_PER_SECTION),
       overview: true,
     });
     const page = await app.openPage(user, 'kestrova editor bench');
@@ -122,7 +125,7 @@ export default async function reportEditor(): Promise<void> {
     const switches: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       opens.push(await openByCard());
-      switches.push(await switchChapter(`Chapter ${10 + round}`));
+      switches.push(await switchChapter(BIG_CHAPTER));
       await goHome();
       if (round === 4) {
         const heapFifth = await heapAfterGc();
@@ -141,7 +144,7 @@ export default async function reportEditor(): Promise<void> {
     const open = median(opens);
     const load = median(alone);
     console.log(
-      `chapter switch (${SECTIONS * OBSERVATIONS_PER_SECTION} observations; section bodies as their screen draws them now): ` +
+      `chapter switch (${SECTIONS * BIG_CHAPTER_OBSERVATIONS_PER_SECTION} observations; section bodies as their screen draws them now): ` +
         `median ${median(switches).toFixed(1)} ms`,
     );
     console.log(`AppStore.loadReport alone: median ${load.toFixed(1)} ms`);
