@@ -1,0 +1,272 @@
+// The report editor on the real page, signed in against the local cloud: the tabs, the chapter
+// navigation with its links and scroll spy, and leaving for the home screen, driven as a user
+// drives them with the mouse and the keyboard.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
+
+let app: SeededApp;
+let inspector: SeededUser;
+let page: Page;
+let reportId: string;
+
+// The section bodies are another screen's; here each is given the height of a filled section,
+// so that scrolling between them means something.
+const TALL_SECTIONS = '#report section[id^="sec:"] { min-height: 700px; }';
+
+beforeAll(async () => {
+  app = await startSeededApp();
+  inspector = app.addUser('Editor Inspector');
+  [reportId] = app.writeReports(inspector, 1, { chapters: 4, sections: 3, overview: true });
+  page = await app.openPage(inspector, 'kestrova editor');
+  await page.setViewportSize({ width: 1400, height: 900 });
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+async function openReport(id = reportId) {
+  await page.evaluate((reportId) => (window as any).appStore.loadReport(reportId), id);
+  await page.waitForSelector('main[data-view-state="EditReport"]');
+  await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Chapter 2' }).waitFor();
+  await page.addStyleTag({ content: TALL_SECTIONS });
+}
+
+const nav = () => page.getByRole('navigation', { name: 'Chapters' });
+const contents = () => page.getByRole('region', { name: 'Report contents' });
+const scrollTop = () => page.evaluate(() => document.getElementById('report')!.scrollTop);
+
+describe('the report editor', () => {
+  it('opens on the client information with every chapter listed as links, tabs as a tab list', async () => {
+    await openReport();
+    const tabs = page.getByRole('tablist', { name: 'Report and library' });
+    expect(await tabs.getByRole('tab').allTextContents()).toEqual(['Dana Client', 'Library']);
+    expect(await tabs.getByRole('tab', { name: 'Dana Client' }).getAttribute('aria-selected')).toBe('true');
+    expect(await nav().getByRole('link').allTextContents()).toEqual([
+      'Client/Property Information',
+      'Overview',
+      'Chapter 2',
+      'Chapter 3',
+      'Chapter 4',
+    ]);
+    await contents().getByRole('heading', { name: 'Client/Property Information' }).waitFor();
+    const shot = screenshotPath('editor-client-information.png');
+    if (shot) await page.screenshot({ path: shot });
+  });
+
+  it.each([
+    ['the client name', { clientName: 'Robin Buyer' }, 'Robin Buyer'],
+    [
+      'the address without a client name',
+      { clientName: '', address: '4 Elm Street\nDallas, TX' },
+      '4 Elm Street, Dallas, TX',
+    ],
+    ['"Report" without both', { clientName: '', address: '' }, 'Report'],
+    ['35 characters whole', { clientName: 'N'.repeat(35) }, 'N'.repeat(35)],
+    ['36 characters cut', { clientName: 'M'.repeat(36) }, `${'M'.repeat(32)}...`],
+  ])('names the report tab by %s', async (_case, fields, label) => {
+    await page.evaluate((f) => (window as any).appStore.report.setFields(f), fields);
+    const tabs = page.getByRole('tablist', { name: 'Report and library' });
+    await expect.poll(() => tabs.getByRole('tab').first().textContent()).toBe(label);
+  });
+
+  it('shows a chapter on a click, lists its sections and follows the scrolling with the spy', async () => {
+    await nav().getByRole('link', { name: 'Chapter 3' }).click();
+    await contents().getByRole('heading', { name: 'Chapter 3', level: 2 }).waitFor();
+    const sections = nav().getByRole('link', { name: /^Section 3\./ });
+    expect(await sections.allTextContents()).toEqual(['Section 3.1', 'Section 3.2', 'Section 3.3']);
+    // Only the selected chapter lists its sections until "Show more".
+    expect(
+      await nav()
+        .getByRole('link', { name: /^Section 2\./ })
+        .count(),
+    ).toBe(0);
+
+    await nav().getByRole('link', { name: 'Section 3.3' }).click();
+    const target = await page.evaluate(() => {
+      const scroller = document.getElementById('report')!;
+      const section = [...scroller.querySelectorAll('section[id^="sec:"]')][2] as HTMLElement;
+      return section.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    });
+    await expect.poll(scrollTop).toBeCloseTo(target, 0);
+    await expect.poll(() => fontWeightOf('Section 3.3')).toBe('700');
+    expect(await fontWeightOf('Section 3.1')).toBe('400');
+
+    // Scrolling by hand moves the spy back.
+    await contents().hover();
+    await page.mouse.wheel(0, -target);
+    await expect.poll(() => fontWeightOf('Section 3.1')).toBe('700');
+    const shot = screenshotPath('editor-chapter.png');
+    if (shot) await page.screenshot({ path: shot });
+  });
+
+  it('starts each chapter at its top, and centres a section of another chapter chosen by its link', async () => {
+    await page.evaluate(() => (document.getElementById('report')!.scrollTop = 500));
+    await nav().getByRole('link', { name: 'Chapter 4' }).click();
+    await contents().getByRole('heading', { name: 'Chapter 4', level: 2 }).waitFor();
+    expect(await scrollTop()).toBe(0);
+
+    await nav().getByRole('button', { name: 'Show more' }).click();
+    await nav().getByRole('link', { name: 'Section 2.2' }).click();
+    await contents().getByRole('heading', { name: 'Chapter 2', level: 2 }).waitFor();
+    const centred = await page.evaluate(() => {
+      const scroller = document.getElementById('report')!;
+      const section = [...scroller.querySelectorAll('section[id^="sec:"]')][1] as HTMLElement;
+      const box = section.getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      return Math.round(box.top - view.top + scroller.scrollTop - (scroller.clientHeight - box.height) / 2);
+    });
+    await expect.poll(scrollTop).toBeCloseTo(centred, 0);
+    await nav().getByRole('button', { name: 'Show less' }).click();
+  });
+
+  it('keeps the scroll position and the edit mode across a visit to the library tab, by keyboard', async () => {
+    await nav().getByRole('button', { name: 'Edit' }).click();
+    await page.evaluate(() => (document.getElementById('report')!.scrollTop = 420));
+    const reportTab = page.getByRole('tab').first();
+    await reportTab.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('tab', { name: 'Library' }).getAttribute('aria-selected')).toBe('true');
+    expect(await nav().isVisible()).toBe(false);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await nav().waitFor();
+    expect(await scrollTop()).toBe(420);
+    expect(await nav().getByRole('button', { name: 'Edit' }).getAttribute('aria-pressed')).toBe('true');
+    await nav().getByRole('button', { name: 'Edit' }).click();
+  });
+
+  it('has no serious accessibility violation on a chapter, in edit mode', async () => {
+    await nav().getByRole('link', { name: 'Chapter 3' }).click();
+    await nav().getByRole('button', { name: 'Edit' }).click();
+    // axe evaluated through the debugging protocol, which the page's script policy does not bind.
+    await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+    const violations = await page.evaluate(async () => {
+      const axe = (window as any).axe;
+      const result = await axe.run(document.querySelector('.screen-frame'));
+      return result.violations
+        .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+        .map(
+          (v: any) =>
+            `${v.id}: ${v.nodes
+              .map((n: any) => n.target.join(' '))
+              .slice(0, 3)
+              .join(', ')}`,
+        );
+    });
+    expect(violations).toEqual([]);
+    await nav().getByRole('button', { name: 'Edit' }).click();
+  });
+
+  it('goes by Tab from the navigation into the contents', async () => {
+    // The last entry: its closed section list holds no stop.
+    const last = nav().getByRole('link', { name: 'Chapter 4' });
+    await expect
+      .poll(() =>
+        nav()
+          .getByRole('link', { name: /^Section 4\./ })
+          .count(),
+      )
+      .toBe(0);
+    await last.focus();
+    await page.keyboard.press('Tab');
+    const inContents = await page.evaluate(() => document.getElementById('report')!.contains(document.activeElement));
+    expect(inContents).toBe(true);
+  });
+});
+
+function fontWeightOf(name: string): Promise<string> {
+  return nav()
+    .getByRole('link', { name, exact: true })
+    .evaluate((link) => getComputedStyle(link).fontWeight);
+}
+
+describe('the editor tool bar', () => {
+  it('turns review mode on and off, opens the report options, asks for feedback and goes home', async () => {
+    await openReport();
+    const bar = page.getByRole('toolbar', { name: 'Report' });
+    const ui = () =>
+      page.evaluate(() => {
+        const { reviewMode, isReportOptionsVisible, feedbackStatus } = (window as any).appStore.ui;
+        return { reviewMode, isReportOptionsVisible, feedbackStatus: feedbackStatus ?? null };
+      });
+    await bar.getByRole('button', { name: 'Review mode' }).click();
+    expect(await bar.getByRole('button', { name: 'Review mode' }).getAttribute('aria-pressed')).toBe('true');
+    await bar.getByRole('button', { name: 'Report options' }).click();
+    await bar.getByRole('button', { name: 'Send feedback' }).focus();
+    await page.keyboard.press('Enter');
+    expect(await ui()).toEqual({ reviewMode: true, isReportOptionsVisible: true, feedbackStatus: 'submitting' });
+    await page.evaluate(() => {
+      const ui = (window as any).appStore.ui;
+      ui.setReportOptionsVisible(false);
+      ui.setFeedbackStatus(undefined);
+    });
+    await bar.getByRole('button', { name: 'Review mode' }).click();
+    expect((await ui()).reviewMode).toBe(false);
+
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.waitForSelector('main[data-view-state="Home"]');
+    expect(await page.evaluate(() => (window as any).appStore.report)).toBeNull();
+  });
+});
+
+describe('the dialogs the editor hosts', () => {
+  it('picks sections: the ticks are kept by OK, and Escape keeps those of the opening', async () => {
+    await openReport();
+    const show = () =>
+      page.evaluate(() => {
+        const { report, ui } = (window as any).appStore;
+        const sections = report.sortedChapters.find((c: any) => c.name === 'Chapter 2').visibleSections;
+        ui.selectSectionsUi.showSectionSelect(sections, [sections[0]]);
+      });
+    const chosen = () =>
+      page.evaluate(() => (window as any).appStore.ui.selectSectionsUi.selectedSections.map((s: any) => s.name));
+    await show();
+    const dialog = page.getByRole('dialog', { name: 'Choose sections' });
+    expect(await dialog.getByRole('checkbox', { name: 'Chapter 2 > Section 2.1' }).isChecked()).toBe(true);
+    await dialog.getByRole('checkbox', { name: 'Chapter 2 > Section 2.3' }).check();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await chosen()).toEqual(['Section 2.1', 'Section 2.3']);
+
+    await show();
+    await dialog.getByRole('checkbox', { name: 'Chapter 2 > Section 2.1' }).uncheck();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await chosen()).toEqual(['Section 2.1']);
+  });
+
+  it('offers the report modifiers next to the control that asked, and hands on the choice', async () => {
+    await page.evaluate(() => {
+      const { ui } = (window as any).appStore;
+      const anchor = document.querySelector('[aria-label="Report options"]');
+      (window as any).chosenModifier = null;
+      ui.setEditObservationModifier((modifier: any) => ((window as any).chosenModifier = modifier.name), anchor);
+    });
+    const menu = page.getByRole('menu', { name: 'Modifiers' });
+    const names = await menu.getByRole('menuitem').allTextContents();
+    expect(names.length).toBeGreaterThan(1);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await menu.waitFor({ state: 'hidden' });
+    const result = await page.evaluate(() => ({
+      chosen: (window as any).chosenModifier,
+      anchor: (window as any).appStore.ui.editObservationModifierEl,
+    }));
+    expect(result).toEqual({ chosen: names[1], anchor: null });
+  });
+
+  it('lists the favourites of the report, and goes to the library tab from there', async () => {
+    await page.evaluate(() => (window as any).appStore.ui.frequentlyUsedObservationsUi.showForReport());
+    const dialog = page.getByRole('dialog', { name: 'Favorite observations' });
+    await dialog.getByText('No favorite observations yet.').waitFor();
+    await dialog.getByRole('button', { name: 'Open Library' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.getByRole('tab', { name: 'Library' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('tab').first().click();
+  });
+});

@@ -1,0 +1,80 @@
+// One chapter in the report contents: the client information, the choice of a template for a
+// scheduled report, or a chapter's title and its sections.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { appStore } from '../../../../appstore/appStore';
+import type { Chapter } from '../../../../appstore/models/Chapter';
+import type { Report } from '../../../../appstore/models/Report';
+import { plainText } from '../../../../appstore/utils/textHtml';
+import { SectionView } from './SectionView';
+
+/** Opens the template picker; the chosen template is merged into the scheduled report. */
+export function chooseTemplateFor(report: Report): void {
+  appStore.ui.selectTemplateDialogUi.setFields({
+    isVisible: true,
+    reportDescription: report.clientName || report.addressOneLine || 'this report',
+    // The report as typed so far becomes the report of that template; the placeholder goes.
+    onSelectTemplate: async (templateType: string) => {
+      if (!templateType) return;
+      await appStore.reports.createNewReportFromPlaceholder(templateType, report);
+    },
+  } as never);
+}
+
+const ApplyTemplateView = observer(function ApplyTemplateView({ report }: { report: Report }) {
+  return (
+    <Box sx={{ p: 3 }}>
+      <Typography variant="h5" component="h2" gutterBottom>
+        Apply Template
+      </Typography>
+      <Typography sx={{ mb: 2 }}>
+        This report is scheduled without a template. Choose one to add its chapters; what is already filled in stays.
+      </Typography>
+      <Button variant="contained" color="success" onClick={() => chooseTemplateFor(report)}>
+        Choose Template
+      </Button>
+    </Box>
+  );
+});
+
+// The client and property information has its own screen; until it is placed, its chapter's
+// place holds only the heading, so the navigation still has somewhere to land.
+const ClientInfoSlot = observer(function ClientInfoSlot({ chapter }: { chapter: Chapter }) {
+  return (
+    <Box sx={{ p: 3 }} data-client-info>
+      <Typography variant="h5" component="h2">
+        {chapter.name}
+      </Typography>
+    </Box>
+  );
+});
+
+export const ChapterView = observer(function ChapterView({ chapter, report }: { chapter: Chapter; report: Report }) {
+  if (chapter.chapterType === 'clientInfo') return <ClientInfoSlot chapter={chapter} />;
+  if (chapter.chapterType === 'applyTemplate') return <ApplyTemplateView report={report} />;
+  if (!chapter.isLoaded) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label={`Loading ${plainText(chapter.name)}`} />
+      </Box>
+    );
+  }
+  return (
+    <Box component="article" aria-label={plainText(chapter.name)} sx={{ px: 3, pt: 2 }}>
+      {/* TODO: the chapter's name editor and its menu take this heading's place once they exist;
+          until then a chapter is renamed and deleted nowhere in the editor. The overview's own
+          view likewise replaces its plain section view. */}
+      {chapter.isOverview ? null : (
+        <Typography variant="h5" component="h2" id={`chapter-title-${chapter.id}`} sx={{ mb: 1 }}>
+          {plainText(chapter.name)}
+        </Typography>
+      )}
+      {chapter.visibleSections.map((section) => (
+        <SectionView key={section.id} section={section} chapter={chapter} />
+      ))}
+    </Box>
+  );
+});

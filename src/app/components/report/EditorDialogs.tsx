@@ -1,0 +1,29 @@
+// Every dialog the editor's parts open, mounted once while the editor is shown; each opens from
+// its own state and clears that state when it closes. Dialogs of later screens join this list.
+import { observer } from 'mobx-react-lite';
+import type { Report } from '../../../../appstore/models/Report';
+import type { Ui } from '../../../../appstore/models/Ui';
+import { ProgressDialog } from '../dialogs/ProgressDialog';
+import { SelectReportDialog } from '../dialogs/SelectReportDialog';
+import { SaveTemplateDialog } from '../templates/SaveTemplateDialog';
+import { SelectTemplateDialog } from '../templates/SelectTemplateDialog';
+import { FrequentlyUsedObservationsDialog, type FavouritesSection } from './FrequentlyUsedObservationsDialog';
+import { ObservationModifierPopover } from './ObservationModifierPopover';
+import { SelectSectionsDialog } from './SelectSectionsDialog';
+
+export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { report: Report; ui: Ui }) {
+  return (
+    <>
+      <SaveTemplateDialog />
+      <SelectTemplateDialog />
+      <ProgressDialog />
+      <SelectReportDialog />
+      <SelectSectionsDialog selectSectionsUi={ui.selectSectionsUi as never} />
+      <ObservationModifierPopover ui={ui} modifiers={report.sortedObservationModifiers} />
+      <FrequentlyUsedObservationsDialog
+        dialogUi={ui.frequentlyUsedObservationsUi}
+        reportSections={report.visibleSections as unknown as FavouritesSection[]}
+      />
+    </>
+  );
+});

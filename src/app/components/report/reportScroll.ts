@@ -1,0 +1,82 @@
+// The report contents scroll in one element, found by its id by everything that scrolls it or
+// follows its scrolling. The section links follow which section is in view (the scroll spy) and
+// scroll to a section over a fixed, short time so the reader can follow where the view went.
+import { action, observable } from 'mobx';
+
+export const REPORT_SCROLLER_ID = 'report';
+export const SECTION_SCROLL_MS = 300;
+/** A section counts as in view once its top is this close to the contents' top (px). */
+const IN_VIEW_SLACK_PX = 8;
+
+export function reportScroller(): HTMLElement | null {
+  return document.getElementById(REPORT_SCROLLER_ID);
+}
+
+/** The section the contents show at their top, for the navigation's links. */
+export const scrollSpy = observable({ sectionId: '' }, { sectionId: observable }, { deep: false });
+
+/**
+ * Among the given section ids in order, the last whose element starts at or above the contents'
+ * top; above the first section (the chapter's title in view), the first.
+ */
+export function sectionInView(scroller: HTMLElement, sectionIds: readonly string[]): string {
+  const top = scroller.getBoundingClientRect().top + IN_VIEW_SLACK_PX;
+  let found = sectionIds.find((id) => document.getElementById(id)) ?? '';
+  for (const id of sectionIds) {
+    const element = document.getElementById(id);
+    if (!element) continue;
+    if (element.getBoundingClientRect().top <= top) found = id;
+    else break;
+  }
+  return found;
+}
+
+export const setSectionInView = action((sectionId: string) => {
+  if (scrollSpy.sectionId !== sectionId) scrollSpy.sectionId = sectionId;
+});
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
+/** Scrolls the element to `top` over `durationMs`, one step a frame; resolves when there. */
+export async function smoothScrollTo(scroller: HTMLElement, top: number, durationMs = SECTION_SCROLL_MS) {
+  const from = scroller.scrollTop;
+  const to = Math.max(0, Math.min(top, scroller.scrollHeight - scroller.clientHeight));
+  const start = performance.now();
+  for (;;) {
+    const t = Math.min(1, (performance.now() - start) / durationMs);
+    scroller.scrollTop = from + (to - from) * easeInOut(t);
+    if (t >= 1) return;
+    await nextFrame();
+  }
+}
+
+/** Where `element` stands in the scroller's contents (px from the contents' top). */
+function offsetWithin(scroller: HTMLElement, element: HTMLElement): number {
+  return element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/** Scrolls the report contents smoothly to the element with that id: its top, or centred. */
+export async function scrollToElement(id: string, { center = false } = {}): Promise<boolean> {
+  const scroller = reportScroller();
+  const element = document.getElementById(id);
+  if (!scroller || !element) return false;
+  let top = offsetWithin(scroller, element);
+  if (center) top -= (scroller.clientHeight - element.offsetHeight) / 2;
+  await smoothScrollTo(scroller, top);
+  return true;
+}
+
+/** Waits, frame by frame, until an element with that id is in the page (false after `maxFrames`). */
+export async function waitForElement(id: string, maxFrames = 120): Promise<boolean> {
+  for (let i = 0; i < maxFrames; i++) {
+    if (document.getElementById(id)) return true;
+    await nextFrame();
+  }
+  return false;
+}
+
+export { nextFrame };
