@@ -161,3 +161,77 @@ describe('the rich-text editor in the browser', () => {
     await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? opened.folder, 'editors.png') });
   });
 });
+
+describe('media on the rich-text editor', () => {
+  const strip = (id: string) => page.locator(`[id="${id}"]`).getByRole('list', { name: 'Media' });
+
+  it.each([
+    ['a photo from the desktop', 'obs:FIRST', 0, ['deck.jpg'], [{ type: '__NATIVE_FILE__', names: ['deck.jpg'] }]],
+    ['a text file from the desktop', 'obs:FIRST', 0, ['notes.txt'], []],
+    ['a photo onto an editor that takes no media', 'obs:THIRD', 2, ['deck.jpg'], []],
+  ])('%s: the drops reaching the observation', async (_what, id, i, names, drops) => {
+    await kit('dropFiles', `[id="${id}"] .ql-editor`, names);
+    await page.clock.runFor(20);
+    expect(await kit('drops', i)).toEqual(drops);
+  });
+
+  it('shows a dropped photo in the strip under the text, named by its file', async () => {
+    await expect(strip('obs:FIRST').getByRole('img', { name: 'deck.jpg' }).count()).resolves.toBe(1);
+    await expect(strip('obs:THIRD').count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ['media:ROOF', [{ type: 'MediaBarItem', names: ['roof.jpg'] }]],
+    ['media:NOTE', []],
+  ])('a side-bar tile (%s) dragged onto the text by the mouse', async (tile, drops) => {
+    await page.getByTestId(tile).dragTo(area(1));
+    await page.clock.runFor(20);
+    expect(await kit('drops', 1)).toEqual(drops);
+  });
+
+  it('leaves a drop alone that a tile inside the editor has taken', async () => {
+    const tile = '[id="obs:FIRST"] .editor-media-strip li';
+    await kit('claimInside', tile);
+    await page.clock.runFor(20);
+    const before = await kit<number>('claimed');
+    await kit('dropFiles', tile, ['porch.jpg']);
+    await page.clock.runFor(20);
+    expect(await kit('claimed')).toBe(before + 1);
+    expect(await kit('drops', 0)).toEqual([]);
+  });
+
+  it('raises the frame while photos are dragged over it, and lowers it when the drag leaves', async () => {
+    const frame = page.locator('[id="obs:SECND"] > .MuiPaper-root');
+    await area(2).click();
+    await kit('dropFiles', '[id="obs:SECND"] .ql-editor', ['attic.jpg'], true);
+    await page.clock.runFor(20);
+    await expect(frame.getAttribute('class')).resolves.toContain('MuiPaper-elevation3');
+    await page.addStyleTag({ content: '* { transition: none !important; }' });
+    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? opened.folder, 'editor-drag-over.png') });
+    await kit('leaveDrag', '[id="obs:SECND"] .ql-editor');
+    await page.clock.runFor(20);
+    await expect(frame.getAttribute('class')).resolves.toContain('MuiPaper-elevation0');
+  });
+});
+
+describe('the caption cancel of the media dialog', () => {
+  const captionArea = () => page.getByRole('group', { name: 'Caption' }).locator('.ql-editor');
+
+  it.each([
+    ['an empty caption after one character', '', 'x', ''],
+    ['an empty caption after a word', '', 'crack', ''],
+    ['a caption after more words', '<p>Cracked tile</p>', ' by the door', '<p>Cracked tile</p>'],
+    ['a one-letter caption', '<p>A</p>', 'bc', '<p>A</p>'],
+  ])('restores %s, and the pending save does not bring the typing back', async (_what, opened, typed, kept) => {
+    await kit('openCaption', opened);
+    await page.clock.runFor(600);
+    const closedBefore = (await kit<{ closed: number }>('caption')).closed;
+    await captionArea().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(typed);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await kit('caption')).toEqual({ html: kept, closed: closedBefore + 1 });
+    await page.clock.runFor(600);
+    expect((await kit<{ html: string }>('caption')).html).toBe(kept);
+  });
+});

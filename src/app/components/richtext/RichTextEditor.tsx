@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { RichTextEditorModel } from '../../../../appstore/models/RichTextEditorModel';
 import { replaceSpecialCharacters } from '../../../../appstore/utils/textPaths';
 import { getLog } from '../../../../appstore/utils/log';
@@ -18,6 +18,9 @@ import { installEditorStyles } from './editorStyles';
 import { LibraryEntryLabel } from './LibraryEntryLabel';
 import { ObservationModifierSelect } from './ObservationModifierSelect';
 import { LibrarySearchResultsPopper } from './LibrarySearchResultsPopper';
+import { EditorMediaDrop } from './EditorMediaDrop';
+import { EditorMediaStrip } from './EditorMediaStrip';
+import { captionAfterCancel, linkDialogOf, openClickedLink } from './editorActions';
 import { RichTextToolbar, type RichTextToolbarProps } from './RichTextToolbar';
 
 const log = getLog('src/app/components/richtext/RichTextEditor.tsx');
@@ -40,8 +43,16 @@ export interface RichTextEditorProps extends Pick<
   showSearchResults?: boolean;
   showModifier?: boolean;
   autoFocus?: boolean;
+  /** Media may be dropped onto the editor. */
+  canAcceptMedia?: boolean;
   applyModifierStyle?: boolean;
+  /** Media thumbnails load only once scrolled into view. */
+  onlyRenderMediaInView?: boolean;
   context?: string;
+  /** The media dialog's cancel: set, the caption goes back to what it was when the editor opened. */
+  clearCaptionChange?: boolean;
+  setClearCaptionChange?: (value: boolean) => void;
+  handleClose?: () => void;
   toolbarId?: string;
   onLoad?: () => void;
 }
@@ -54,6 +65,8 @@ export function editorToolbarId(editorId: string, modifierId: string | undefined
 export const RichTextEditor = observer(function RichTextEditor(props: RichTextEditorProps) {
   const { editor, className, classes, errorText = '', showLabel = true, showTags = false } = props;
   const { showSearchResults = true, showModifier = true, applyModifierStyle = true, context, onLoad } = props;
+  const { canAcceptMedia = true, onlyRenderMediaInView = true, clearCaptionChange = false } = props;
+  const root = useRef<HTMLDivElement | null>(null);
   const textHost = useRef<HTMLDivElement | null>(null);
   const body = useRef<HTMLDivElement | null>(null);
   const [quill, setQuill] = useState<Quill | null>(null);
@@ -62,6 +75,17 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
   // picks another modifier, and the format buttons would stop working.
   const [toolbarId] = useState(() => editorToolbarId(editor.id, editor.modifier?.id, props.toolbarId));
   const lastSaved = useRef('');
+  const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The caption as the media dialog opened it, for its cancel.
+  const openedHtml = useRef('');
+  const [dropHover, setDropHover] = useState(false);
+  const onDropHover = useCallback((hovering: boolean) => setDropHover(hovering), []);
+
+  // Before the editing area exists, as once it is ready.
+  useEffect(() => {
+    onLoad?.();
+    // Once per mount.
+  }, []);
 
   useEffect(() => {
     const host = textHost.current;
@@ -71,14 +95,13 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
       formats: EDITOR_FORMATS,
       modules: { toolbar: `#${toolbarId}`, clipboard: { matchVisual: false, newLines: true, files: false } },
     });
-    let saveTimer: ReturnType<typeof setTimeout> | undefined;
     const save = () => {
       lastSaved.current = area.root.innerHTML;
       editor.updateHtml(lastSaved.current);
     };
     area.on('text-change', () => {
-      clearTimeout(saveTimer);
-      saveTimer = setTimeout(save, SAVE_DELAY_MS);
+      clearTimeout(saveTimer.current);
+      saveTimer.current = setTimeout(save, SAVE_DELAY_MS);
     });
     area.on('selection-change', (range) => {
       if (range) {
@@ -95,14 +118,19 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
       if (file && PASTED_IMAGE_TYPES.includes(file.type)) void editor.handlePasteMedia(file.name);
     };
     host.addEventListener('paste', onPaste, true);
+    const onLinkClick = (event: MouseEvent) => openClickedLink(area, event, linkDialogOf(props.linkDialog));
+    host.addEventListener('click', onLinkClick);
     editor.setQuillEditor(area);
     if (editor.html) setEditorHtml(area, editor.html);
+    // Taken before the user can change anything: what a cancel goes back to.
+    openedHtml.current = editor.html ? area.root.innerHTML : '';
     if (props.autoFocus || editor.autoFocus) area.setSelection(area.getLength(), 0);
     setQuill(area);
     onLoad?.();
     return () => {
-      clearTimeout(saveTimer);
+      clearTimeout(saveTimer.current);
       host.removeEventListener('paste', onPaste, true);
+      host.removeEventListener('click', onLinkClick);
       editor.setQuillEditor(null);
     };
     // The editing area lives as long as the mounted editor.
@@ -124,6 +152,16 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     );
   }, [editor, quill]);
 
+  // The media dialog's cancel. A save still pending from the typing would write the cancelled
+  // text back half a second later, so it goes first.
+  useEffect(() => {
+    if (!clearCaptionChange || context !== 'media') return;
+    clearTimeout(saveTimer.current);
+    editor.updateHtml(captionAfterCancel(openedHtml.current));
+    props.setClearCaptionChange?.(false);
+    props.handleClose?.();
+  }, [clearCaptionChange]);
+
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && !editor.searchResultsDismissed) {
       editor.setFields({ searchResultsDismissed: true });
@@ -141,9 +179,11 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
   const comment = editor.needsReviewComment;
 
   return (
-    <div id={editor.id} className={className} onKeyDown={onKeyDown}>
+    <div id={editor.id} ref={root} className={className} onKeyDown={onKeyDown}>
+      <EditorMediaDrop editor={editor} target={root} canAcceptMedia={canAcceptMedia} onHover={onDropHover} />
       <Paper
-        elevation={active ? 3 : 0}
+        // Raised too while media are dragged over it, to show where they will go.
+        elevation={active || dropHover ? 3 : 0}
         className={classes?.paper}
         style={frameStyle}
         onClick={() => {
@@ -198,6 +238,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
             </div>
           </Tooltip>
         ) : null}
+        <EditorMediaStrip editor={editor} onlyRenderMediaInView={onlyRenderMediaInView} />
       </Paper>
       {errorText ? <div style={{ color: '#b00020', fontSize: 12 }}>{errorText}</div> : null}
     </div>
