@@ -233,5 +233,67 @@ describe('the caption cancel of the media dialog', () => {
     expect(await kit('caption')).toEqual({ html: kept, closed: closedBefore + 1 });
     await page.clock.runFor(600);
     expect((await kit<{ html: string }>('caption')).html).toBe(kept);
+    // The text area shows the caption kept, not the cancelled typing.
+    const shown = (await captionArea().innerText()).trim();
+    expect(shown).toBe(kept.replace(/<[^>]*>/g, ''));
+  });
+});
+
+describe('the link dialog from the editor', () => {
+  const dialog = () => page.getByRole('dialog', { name: 'Edit link' });
+  // The dialog's transitions run on the page clock.
+  const settle = () => page.clock.runFor(400);
+  async function selectFirstWord(html: string) {
+    await area(0).click();
+    await kit('setOutside', 1, html);
+    await area(1).click();
+    await page.keyboard.press('Control+Home');
+    for (let n = 0; n < 3; n++) await page.keyboard.press('Shift+ArrowRight');
+  }
+
+  it('opens on a clicked e-mail link with its text and address, and OK changes the address', async () => {
+    await area(0).click();
+    await kit('setOutside', 1, '<p>Ask <a href="mailto:ann@example.com">Ann</a> first.</p>');
+    await page.locator('[id="obs:SECND"] .ql-editor a').click();
+    await expect(dialog().getByRole('textbox', { name: 'Text' }).inputValue()).resolves.toBe('Ann');
+    const address = dialog().getByRole('textbox', { name: 'E-mail address' });
+    await expect(address.inputValue()).resolves.toBe('ann@example.com');
+    await settle();
+    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? opened.folder, 'link-dialog.png') });
+    await address.fill('bob@example.com');
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    await settle();
+    await expect(dialog().count()).resolves.toBe(0);
+    expect(await kit('areaHtml', 1)).toContain('<a href="mailto:bob@example.com"');
+  });
+
+  it.each([
+    ['', 'Required'],
+    ['javascript:alert(1)', 'Only web (http, https), e-mail (mailto) and phone (tel) addresses can be linked.'],
+  ])('refuses the address %j with %j and stays open', async (given, message) => {
+    await selectFirstWord('<p>See the roof report.</p>');
+    await page.getByRole('button', { name: 'Edit link' }).and(page.locator('[id="obs:SECND"] *')).click();
+    const address = dialog().getByRole('textbox', { name: 'Address' });
+    await address.fill(given);
+    await address.press('Enter');
+    await expect(dialog().getByText(message).count()).resolves.toBe(1);
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await settle();
+    await expect(dialog().count()).resolves.toBe(0);
+    expect(await kit('areaHtml', 1)).not.toContain('<a');
+  });
+
+  it('makes the selected word a link, with a changed text, and takes it off again', async () => {
+    await selectFirstWord('<p>See the roof report.</p>');
+    await page.getByRole('button', { name: 'Edit link' }).and(page.locator('[id="obs:SECND"] *')).click();
+    await dialog().getByRole('textbox', { name: 'Text' }).fill('this');
+    await dialog().getByRole('textbox', { name: 'Address' }).fill('https://example.com/roof');
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    await settle();
+    expect(await kit('areaHtml', 1)).toMatch(/^<p><a href="https:\/\/example.com\/roof"[^>]*>this<\/a> the roof/);
+    await page.locator('[id="obs:SECND"] .ql-editor a').click();
+    await dialog().getByRole('button', { name: 'Remove link' }).click();
+    await settle();
+    expect(await kit('areaHtml', 1)).toBe('<p>this the roof report.</p>');
   });
 });

@@ -152,12 +152,17 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     );
   }, [editor, quill]);
 
-  // The media dialog's cancel. A save still pending from the typing would write the cancelled
-  // text back half a second later, so it goes first.
+  // The media dialog's cancel. The text area shows the restored caption too, and no save is left
+  // pending: either would write the cancelled text back when it runs or when the focus leaves.
   useEffect(() => {
     if (!clearCaptionChange || context !== 'media') return;
+    const restored = captionAfterCancel(openedHtml.current);
+    if (quill) {
+      setEditorHtml(quill, restored);
+      lastSaved.current = quill.root.innerHTML;
+    }
     clearTimeout(saveTimer.current);
-    editor.updateHtml(captionAfterCancel(openedHtml.current));
+    editor.updateHtml(restored);
     props.setClearCaptionChange?.(false);
     props.handleClose?.();
   }, [clearCaptionChange]);
