@@ -74,6 +74,26 @@ describe('the rich-text editor in the browser', () => {
     expect(await kit('areaHtml', 1)).toBe('<p>Changed again</p>');
   });
 
+  it('keeps an outside change that came while the text had focus when the user leaves without typing', async () => {
+    await area(1).click();
+    await kit('setOutside', 1, '<p>Changed while looked at</p>');
+    await area(0).click();
+    expect(await kit('html', 1)).toBe('<p>Changed while looked at</p>');
+    expect(await kit('areaHtml', 1)).toBe('<p>Changed while looked at</p>');
+    await page.clock.runFor(600);
+    expect(await kit('html', 1)).toBe('<p>Changed while looked at</p>');
+  });
+
+  it('writes what the user typed at blur, over an outside change that came meanwhile', async () => {
+    await area(1).click();
+    await kit('setOutside', 1, '<p>Changed elsewhere</p>');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' and here');
+    await area(0).click();
+    expect(await kit('html', 1)).toBe('<p>Changed while looked at and here</p>');
+    await page.clock.runFor(600);
+  });
+
   it('shows unvisited insertions in yellow, visited ones in the text colours, and hides the stored options', async () => {
     await area(0).click();
     await area(1).click();

@@ -7,7 +7,7 @@ import { googleLogger } from '../../appstore/api/logFiles';
 import { getDroppedMediaFiles } from '../../appstore/api/media.api';
 import { MediaFile } from '../../appstore/models/MediaFile';
 import { setLocalMediaFileClass } from '../../appstore/models/mediaBarContext';
-import { setMediaFileClass } from '../../appstore/models/observationContext';
+import { setMediaFileClass, setObservationStore } from '../../appstore/models/observationContext';
 import { setDroppedMediaReader } from '../../appstore/models/SectionObservation';
 import { initLogUploader } from '../../appstore/api/logUpload';
 import { serverSettingsFor, setServerSettings } from '../../appstore/api/servers';
@@ -100,6 +100,8 @@ if (settings.firestore) {
 setMediaFileClass(MediaFile);
 setLocalMediaFileClass(MediaFile);
 setDroppedMediaReader({ getDroppedMediaFiles });
+// Observations and their editors reach the open report, the library and the dialogs through it.
+setObservationStore(store);
 
 const appUpdateRenderer = new AppUpdateRenderer(bridge, () => store.company.buildChannel);
 store.appUpdater = appUpdateRenderer;

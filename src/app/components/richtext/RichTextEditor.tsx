@@ -76,6 +76,14 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
   const [toolbarId] = useState(() => editorToolbarId(editor.id, editor.modifier?.id, props.toolbarId));
   const lastSaved = useRef('');
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The text area holds a change not yet written: typed, formatted or inserted, as opposed to a
+  // text it was given.
+  const unsaved = useRef(false);
+  /** Shows a text the editor was given; the area then has nothing of its own to write. */
+  const showGivenHtml = (area: Quill, html: string) => {
+    setEditorHtml(area, html);
+    unsaved.current = false;
+  };
   // The caption as the media dialog opened it, for its cancel.
   const openedHtml = useRef('');
   const [dropHover, setDropHover] = useState(false);
@@ -97,9 +105,11 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     });
     const save = () => {
       lastSaved.current = area.root.innerHTML;
+      unsaved.current = false;
       editor.updateHtml(lastSaved.current);
     };
     area.on('text-change', () => {
+      unsaved.current = true;
       clearTimeout(saveTimer.current);
       saveTimer.current = setTimeout(save, SAVE_DELAY_MS);
     });
@@ -107,7 +117,10 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
       if (range) {
         if (!editor.editorHasFocus) editor.setFields({ editorHasFocus: true });
       } else if (editor.editorHasFocus) {
-        save();
+        // Without a change of its own the area would only write back what it showed, over a
+        // change made elsewhere while the user merely looked; that change is shown instead.
+        if (unsaved.current) save();
+        else if (editor.html !== lastSaved.current) showGivenHtml(area, editor.html);
         editor.blur();
       }
     });
@@ -121,7 +134,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     const onLinkClick = (event: MouseEvent) => openClickedLink(area, event, linkDialogOf(props.linkDialog));
     host.addEventListener('click', onLinkClick);
     editor.setQuillEditor(area);
-    if (editor.html) setEditorHtml(area, editor.html);
+    if (editor.html) showGivenHtml(area, editor.html);
     // Taken before the user can change anything: what a cancel goes back to.
     openedHtml.current = editor.html ? area.root.innerHTML : '';
     if (props.autoFocus || editor.autoFocus) area.setSelection(area.getLength(), 0);
@@ -147,7 +160,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
           log.debug('skipping update: the text is what was saved last');
           return;
         }
-        setEditorHtml(quill, html);
+        showGivenHtml(quill, html);
       },
     );
   }, [editor, quill]);
@@ -158,7 +171,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     if (!clearCaptionChange || context !== 'media') return;
     const restored = captionAfterCancel(openedHtml.current);
     if (quill) {
-      setEditorHtml(quill, restored);
+      showGivenHtml(quill, restored);
       lastSaved.current = quill.root.innerHTML;
     }
     clearTimeout(saveTimer.current);
