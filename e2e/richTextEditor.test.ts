@@ -189,10 +189,15 @@ describe('media on the rich-text editor', () => {
     ['a photo from the desktop', 'obs:FIRST', 0, ['deck.jpg'], [{ type: '__NATIVE_FILE__', names: ['deck.jpg'] }]],
     ['a text file from the desktop', 'obs:FIRST', 0, ['notes.txt'], []],
     ['a photo onto an editor that takes no media', 'obs:THIRD', 2, ['deck.jpg'], []],
-  ])('%s: the drops reaching the observation', async (_what, id, i, names, drops) => {
+  ])('%s: the drops reaching the observation, and nothing put into the text', async (_what, id, i, names, drops) => {
+    const text = await kit('areaHtml', i);
     await kit('dropFiles', `[id="${id}"] .ql-editor`, names);
     await page.clock.runFor(20);
+    // A picture put into the text would come once its file was read; a file read now ends later.
+    await page.evaluate(() => new Blob(['x']).text());
+    await page.clock.runFor(20);
     expect(await kit('drops', i)).toEqual(drops);
+    expect(await kit('areaHtml', i)).toBe(text);
   });
 
   it('shows a dropped photo in the strip under the text, named by its file', async () => {

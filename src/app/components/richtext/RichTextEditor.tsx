@@ -101,7 +101,13 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     installEditorStyles();
     const area = new Quill(host, {
       formats: EDITOR_FORMATS,
-      modules: { toolbar: `#${toolbarId}`, clipboard: { matchVisual: false, newLines: true, files: false } },
+      modules: {
+        toolbar: `#${toolbarId}`,
+        clipboard: { matchVisual: false, newLines: true, files: false },
+        // Dropped photos become media of the observation (the drop target below), never
+        // pictures inside the text.
+        uploader: { mimetypes: [] },
+      },
     });
     const save = () => {
       lastSaved.current = area.root.innerHTML;
