@@ -99,7 +99,11 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     const host = textHost.current;
     if (!host) return;
     installEditorStyles();
-    const area = new Quill(host, {
+    // The editing area is made and given its text before it joins the page: while attached,
+    // each step that reads the selection makes the browser lay out the whole page again, which
+    // makes opening a chapter of many editors slow.
+    const container = document.createElement('div');
+    const area = new Quill(container, {
       formats: EDITOR_FORMATS,
       modules: {
         toolbar: `#${toolbarId}`,
@@ -143,11 +147,15 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     if (editor.html) showGivenHtml(area, editor.html);
     // Taken before the user can change anything: what a cancel goes back to.
     openedHtml.current = editor.html ? area.root.innerHTML : '';
+    // Changes the area has still to notice are taken in now, before it joins the page.
+    area.update(Quill.sources.SILENT);
+    host.append(container);
     if (props.autoFocus || editor.autoFocus) area.setSelection(area.getLength(), 0);
     setQuill(area);
     onLoad?.();
     return () => {
       clearTimeout(saveTimer.current);
+      container.remove();
       host.removeEventListener('paste', onPaste, true);
       host.removeEventListener('click', onLinkClick);
       editor.setQuillEditor(null);
