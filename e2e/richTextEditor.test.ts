@@ -74,6 +74,26 @@ describe('the rich-text editor in the browser', () => {
     expect(await kit('areaHtml', 1)).toBe('<p>Changed again</p>');
   });
 
+  it('keeps an outside change that came while the text had focus when the user leaves without typing', async () => {
+    await area(1).click();
+    await kit('setOutside', 1, '<p>Changed while looked at</p>');
+    await area(0).click();
+    expect(await kit('html', 1)).toBe('<p>Changed while looked at</p>');
+    expect(await kit('areaHtml', 1)).toBe('<p>Changed while looked at</p>');
+    await page.clock.runFor(600);
+    expect(await kit('html', 1)).toBe('<p>Changed while looked at</p>');
+  });
+
+  it('writes what the user typed at blur, over an outside change that came meanwhile', async () => {
+    await area(1).click();
+    await kit('setOutside', 1, '<p>Changed elsewhere</p>');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' and here');
+    await area(0).click();
+    expect(await kit('html', 1)).toBe('<p>Changed while looked at and here</p>');
+    await page.clock.runFor(600);
+  });
+
   it('shows unvisited insertions in yellow, visited ones in the text colours, and hides the stored options', async () => {
     await area(0).click();
     await area(1).click();
@@ -159,5 +179,146 @@ describe('the rich-text editor in the browser', () => {
     expect(await kit('areaHtml', 0)).toContain('<strong>');
     await page.addStyleTag({ content: '* { transition: none !important; }' });
     await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? opened.folder, 'editors.png') });
+  });
+});
+
+describe('media on the rich-text editor', () => {
+  const strip = (id: string) => page.locator(`[id="${id}"]`).getByRole('list', { name: 'Media' });
+
+  it.each([
+    ['a photo from the desktop', 'obs:FIRST', 0, ['deck.jpg'], [{ type: '__NATIVE_FILE__', names: ['deck.jpg'] }]],
+    ['a text file from the desktop', 'obs:FIRST', 0, ['notes.txt'], []],
+    ['a photo onto an editor that takes no media', 'obs:THIRD', 2, ['deck.jpg'], []],
+  ])('%s: the drops reaching the observation, and nothing put into the text', async (_what, id, i, names, drops) => {
+    const text = await kit('areaHtml', i);
+    await kit('dropFiles', `[id="${id}"] .ql-editor`, names);
+    await page.clock.runFor(20);
+    // A picture put into the text would come once its file was read; a file read now ends later.
+    await page.evaluate(() => new Blob(['x']).text());
+    await page.clock.runFor(20);
+    expect(await kit('drops', i)).toEqual(drops);
+    expect(await kit('areaHtml', i)).toBe(text);
+  });
+
+  it('shows a dropped photo in the strip under the text, named by its file', async () => {
+    await expect(strip('obs:FIRST').getByRole('img', { name: 'deck.jpg' }).count()).resolves.toBe(1);
+    await expect(strip('obs:THIRD').count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ['media:ROOF', [{ type: 'MediaBarItem', names: ['roof.jpg'] }]],
+    ['media:NOTE', []],
+  ])('a side-bar tile (%s) dragged onto the text by the mouse', async (tile, drops) => {
+    await page.getByTestId(tile).dragTo(area(1));
+    await page.clock.runFor(20);
+    expect(await kit('drops', 1)).toEqual(drops);
+  });
+
+  it('leaves a drop alone that a tile inside the editor has taken', async () => {
+    const tile = '[id="obs:FIRST"] .editor-media-strip li';
+    await kit('claimInside', tile);
+    await page.clock.runFor(20);
+    const before = await kit<number>('claimed');
+    await kit('dropFiles', tile, ['porch.jpg']);
+    await page.clock.runFor(20);
+    expect(await kit('claimed')).toBe(before + 1);
+    expect(await kit('drops', 0)).toEqual([]);
+  });
+
+  it('raises the frame while photos are dragged over it, and lowers it when the drag leaves', async () => {
+    const frame = page.locator('[id="obs:SECND"] > .MuiPaper-root');
+    await area(2).click();
+    await kit('dropFiles', '[id="obs:SECND"] .ql-editor', ['attic.jpg'], true);
+    await page.clock.runFor(20);
+    await expect(frame.getAttribute('class')).resolves.toContain('MuiPaper-elevation3');
+    await page.addStyleTag({ content: '* { transition: none !important; }' });
+    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? opened.folder, 'editor-drag-over.png') });
+    await kit('leaveDrag', '[id="obs:SECND"] .ql-editor');
+    await page.clock.runFor(20);
+    await expect(frame.getAttribute('class')).resolves.toContain('MuiPaper-elevation0');
+  });
+});
+
+describe('the caption cancel of the media dialog', () => {
+  const captionArea = () => page.getByRole('group', { name: 'Caption' }).locator('.ql-editor');
+
+  it.each([
+    ['an empty caption after one character', '', 'x', ''],
+    ['an empty caption after a word', '', 'crack', ''],
+    ['a caption after more words', '<p>Cracked tile</p>', ' by the door', '<p>Cracked tile</p>'],
+    ['a one-letter caption', '<p>A</p>', 'bc', '<p>A</p>'],
+  ])('restores %s, and the pending save does not bring the typing back', async (_what, opened, typed, kept) => {
+    await kit('openCaption', opened);
+    await page.clock.runFor(600);
+    const closedBefore = (await kit<{ closed: number }>('caption')).closed;
+    await captionArea().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(typed);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await kit('caption')).toEqual({ html: kept, closed: closedBefore + 1 });
+    await page.clock.runFor(600);
+    expect((await kit<{ html: string }>('caption')).html).toBe(kept);
+    // The text area shows the caption kept, not the cancelled typing.
+    const shown = (await captionArea().innerText()).trim();
+    expect(shown).toBe(kept.replace(/<[^>]*>/g, ''));
+  });
+});
+
+describe('the link dialog from the editor', () => {
+  const dialog = () => page.getByRole('dialog', { name: 'Edit link' });
+  // The dialog's transitions run on the page clock.
+  const settle = () => page.clock.runFor(400);
+  async function selectFirstWord(html: string) {
+    await area(0).click();
+    await kit('setOutside', 1, html);
+    await area(1).click();
+    await page.keyboard.press('Control+Home');
+    for (let n = 0; n < 3; n++) await page.keyboard.press('Shift+ArrowRight');
+  }
+
+  it('opens on a clicked e-mail link with its text and address, and OK changes the address', async () => {
+    await area(0).click();
+    await kit('setOutside', 1, '<p>Ask <a href="mailto:ann@example.com">Ann</a> first.</p>');
+    await page.locator('[id="obs:SECND"] .ql-editor a').click();
+    await expect(dialog().getByRole('textbox', { name: 'Text' }).inputValue()).resolves.toBe('Ann');
+    const address = dialog().getByRole('textbox', { name: 'E-mail address' });
+    await expect(address.inputValue()).resolves.toBe('ann@example.com');
+    await settle();
+    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? opened.folder, 'link-dialog.png') });
+    await address.fill('bob@example.com');
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    await settle();
+    await expect(dialog().count()).resolves.toBe(0);
+    expect(await kit('areaHtml', 1)).toContain('<a href="mailto:bob@example.com"');
+  });
+
+  it.each([
+    ['', 'Required'],
+    ['javascript:alert(1)', 'Only web (http, https), e-mail (mailto) and phone (tel) addresses can be linked.'],
+  ])('refuses the address %j with %j and stays open', async (given, message) => {
+    await selectFirstWord('<p>See the roof report.</p>');
+    await page.getByRole('button', { name: 'Edit link' }).and(page.locator('[id="obs:SECND"] *')).click();
+    const address = dialog().getByRole('textbox', { name: 'Address' });
+    await address.fill(given);
+    await address.press('Enter');
+    await expect(dialog().getByText(message).count()).resolves.toBe(1);
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await settle();
+    await expect(dialog().count()).resolves.toBe(0);
+    expect(await kit('areaHtml', 1)).not.toContain('<a');
+  });
+
+  it('makes the selected word a link, with a changed text, and takes it off again', async () => {
+    await selectFirstWord('<p>See the roof report.</p>');
+    await page.getByRole('button', { name: 'Edit link' }).and(page.locator('[id="obs:SECND"] *')).click();
+    await dialog().getByRole('textbox', { name: 'Text' }).fill('this');
+    await dialog().getByRole('textbox', { name: 'Address' }).fill('https://example.com/roof');
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    await settle();
+    expect(await kit('areaHtml', 1)).toMatch(/^<p><a href="https:\/\/example.com\/roof"[^>]*>this<\/a> the roof/);
+    await page.locator('[id="obs:SECND"] .ql-editor a').click();
+    await dialog().getByRole('button', { name: 'Remove link' }).click();
+    await settle();
+    expect(await kit('areaHtml', 1)).toBe('<p>this the roof report.</p>');
   });
 });

@@ -57,6 +57,7 @@ import { Home } from './components/home/Home';
 import { ReportEditorScreen } from './components/report/ReportEditorScreen';
 import { WindowDialogs } from './components/app/WindowDialogs';
 import { setWindowHost } from './desktop/windowHost';
+import { EditLinkDialog } from './components/richtext/EditLinkDialog';
 
 // The window's start: the platform services into `env`, the logs, the backend and cloud
 // addresses the host hands over, then the desktop start-up against the root store (a stand-in
@@ -185,6 +186,7 @@ function App() {
             <PromptDialog textFieldUi={store.ui.textFieldUi} />
             <WindowSettingsDialog />
             <WindowDialogs />
+            <EditLinkDialog editLinkUi={store.ui.editLinkUi} />
             <NotificationContainer />
           </KitThemeProvider>
         </ThemeProvider>

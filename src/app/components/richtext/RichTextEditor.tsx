@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { RichTextEditorModel } from '../../../../appstore/models/RichTextEditorModel';
 import { replaceSpecialCharacters } from '../../../../appstore/utils/textPaths';
 import { getLog } from '../../../../appstore/utils/log';
@@ -18,6 +18,9 @@ import { installEditorStyles } from './editorStyles';
 import { LibraryEntryLabel } from './LibraryEntryLabel';
 import { ObservationModifierSelect } from './ObservationModifierSelect';
 import { LibrarySearchResultsPopper } from './LibrarySearchResultsPopper';
+import { EditorMediaDrop } from './EditorMediaDrop';
+import { EditorMediaStrip } from './EditorMediaStrip';
+import { captionAfterCancel, linkDialogOf, openClickedLink } from './editorActions';
 import { RichTextToolbar, type RichTextToolbarProps } from './RichTextToolbar';
 import { useAltTextInsertions } from '../altText/useAltTextInsertions';
 
@@ -41,8 +44,16 @@ export interface RichTextEditorProps extends Pick<
   showSearchResults?: boolean;
   showModifier?: boolean;
   autoFocus?: boolean;
+  /** Media may be dropped onto the editor. */
+  canAcceptMedia?: boolean;
   applyModifierStyle?: boolean;
+  /** Media thumbnails load only once scrolled into view. */
+  onlyRenderMediaInView?: boolean;
   context?: string;
+  /** The media dialog's cancel: set, the caption goes back to what it was when the editor opened. */
+  clearCaptionChange?: boolean;
+  setClearCaptionChange?: (value: boolean) => void;
+  handleClose?: () => void;
   toolbarId?: string;
   onLoad?: () => void;
 }
@@ -55,6 +66,8 @@ export function editorToolbarId(editorId: string, modifierId: string | undefined
 export const RichTextEditor = observer(function RichTextEditor(props: RichTextEditorProps) {
   const { editor, className, classes, errorText = '', showLabel = true, showTags = false } = props;
   const { showSearchResults = true, showModifier = true, applyModifierStyle = true, context, onLoad } = props;
+  const { canAcceptMedia = true, onlyRenderMediaInView = true, clearCaptionChange = false } = props;
+  const root = useRef<HTMLDivElement | null>(null);
   const textHost = useRef<HTMLDivElement | null>(null);
   const body = useRef<HTMLDivElement | null>(null);
   const [quill, setQuill] = useState<Quill | null>(null);
@@ -63,29 +76,62 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
   // picks another modifier, and the format buttons would stop working.
   const [toolbarId] = useState(() => editorToolbarId(editor.id, editor.modifier?.id, props.toolbarId));
   const lastSaved = useRef('');
+  const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The text area holds a change not yet written: typed, formatted or inserted, as opposed to a
+  // text it was given.
+  const unsaved = useRef(false);
+  /** Shows a text the editor was given; the area then has nothing of its own to write. */
+  const showGivenHtml = (area: Quill, html: string) => {
+    setEditorHtml(area, html);
+    unsaved.current = false;
+  };
+  // The caption as the media dialog opened it, for its cancel.
+  const openedHtml = useRef('');
+  const [dropHover, setDropHover] = useState(false);
+  const onDropHover = useCallback((hovering: boolean) => setDropHover(hovering), []);
+
+  // Before the editing area exists, as once it is ready.
+  useEffect(() => {
+    onLoad?.();
+    // Once per mount.
+  }, []);
 
   useEffect(() => {
     const host = textHost.current;
     if (!host) return;
     installEditorStyles();
-    const area = new Quill(host, {
+    // The editing area is made and given its text before it joins the page: while attached,
+    // each step that reads the selection makes the browser lay out the whole page again, which
+    // makes opening a chapter of many editors slow.
+    const container = document.createElement('div');
+    const area = new Quill(container, {
       formats: EDITOR_FORMATS,
-      modules: { toolbar: `#${toolbarId}`, clipboard: { matchVisual: false, newLines: true, files: false } },
+      modules: {
+        toolbar: `#${toolbarId}`,
+        clipboard: { matchVisual: false, newLines: true, files: false },
+        // Dropped photos become media of the observation (the drop target below), never
+        // pictures inside the text.
+        uploader: { mimetypes: [] },
+      },
     });
-    let saveTimer: ReturnType<typeof setTimeout> | undefined;
     const save = () => {
       lastSaved.current = area.root.innerHTML;
+      unsaved.current = false;
       editor.updateHtml(lastSaved.current);
     };
     area.on('text-change', () => {
-      clearTimeout(saveTimer);
-      saveTimer = setTimeout(save, SAVE_DELAY_MS);
+      unsaved.current = true;
+      clearTimeout(saveTimer.current);
+      saveTimer.current = setTimeout(save, SAVE_DELAY_MS);
     });
     area.on('selection-change', (range) => {
       if (range) {
         if (!editor.editorHasFocus) editor.setFields({ editorHasFocus: true });
       } else if (editor.editorHasFocus) {
-        save();
+        // Without a change of its own the area would only write back what it showed, over a
+        // change made elsewhere while the user merely looked; that change is shown instead.
+        if (unsaved.current) save();
+        else if (editor.html !== lastSaved.current) showGivenHtml(area, editor.html);
         editor.blur();
       }
     });
@@ -96,14 +142,23 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
       if (file && PASTED_IMAGE_TYPES.includes(file.type)) void editor.handlePasteMedia(file.name);
     };
     host.addEventListener('paste', onPaste, true);
+    const onLinkClick = (event: MouseEvent) => openClickedLink(area, event, linkDialogOf(props.linkDialog));
+    host.addEventListener('click', onLinkClick);
     editor.setQuillEditor(area);
-    if (editor.html) setEditorHtml(area, editor.html);
+    if (editor.html) showGivenHtml(area, editor.html);
+    // Taken before the user can change anything: what a cancel goes back to.
+    openedHtml.current = editor.html ? area.root.innerHTML : '';
+    // Changes the area has still to notice are taken in now, before it joins the page.
+    area.update(Quill.sources.SILENT);
+    host.append(container);
     if (props.autoFocus || editor.autoFocus) area.setSelection(area.getLength(), 0);
     setQuill(area);
     onLoad?.();
     return () => {
-      clearTimeout(saveTimer);
+      clearTimeout(saveTimer.current);
+      container.remove();
       host.removeEventListener('paste', onPaste, true);
+      host.removeEventListener('click', onLinkClick);
       editor.setQuillEditor(null);
     };
     // The editing area lives as long as the mounted editor.
@@ -120,10 +175,25 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
           log.debug('skipping update: the text is what was saved last');
           return;
         }
-        setEditorHtml(quill, html);
+        showGivenHtml(quill, html);
       },
     );
   }, [editor, quill]);
+
+  // The media dialog's cancel. The text area shows the restored caption too, and no save is left
+  // pending: either would write the cancelled text back when it runs or when the focus leaves.
+  useEffect(() => {
+    if (!clearCaptionChange || context !== 'media') return;
+    const restored = captionAfterCancel(openedHtml.current);
+    if (quill) {
+      showGivenHtml(quill, restored);
+      lastSaved.current = quill.root.innerHTML;
+    }
+    clearTimeout(saveTimer.current);
+    editor.updateHtml(restored);
+    props.setClearCaptionChange?.(false);
+    props.handleClose?.();
+  }, [clearCaptionChange]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && !editor.searchResultsDismissed) {
@@ -143,9 +213,11 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
   const comment = editor.needsReviewComment;
 
   return (
-    <div id={editor.id} className={className} onKeyDown={onKeyDown}>
+    <div id={editor.id} ref={root} className={className} onKeyDown={onKeyDown}>
+      <EditorMediaDrop editor={editor} target={root} canAcceptMedia={canAcceptMedia} onHover={onDropHover} />
       <Paper
-        elevation={active ? 3 : 0}
+        // Raised too while media are dragged over it, to show where they will go.
+        elevation={active || dropHover ? 3 : 0}
         className={classes?.paper}
         style={frameStyle}
         onClick={() => {
@@ -202,6 +274,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
             </div>
           </Tooltip>
         ) : null}
+        <EditorMediaStrip editor={editor} onlyRenderMediaInView={onlyRenderMediaInView} />
       </Paper>
       {errorText ? <div style={{ color: '#b00020', fontSize: 12 }}>{errorText}</div> : null}
     </div>

@@ -69,7 +69,8 @@ function useLinkEnabled(quill: Quill | null | undefined): boolean {
       return;
     }
     const update = () => {
-      const range = quill.getSelection();
+      // Reading the selection lays the page out; an unfocused text has none to read.
+      const range = quill.hasFocus() ? quill.getSelection() : null;
       setEnabled(!!range && (range.length > 0 || !!getSelectedBlot(quill, 'link')));
     };
     update();
