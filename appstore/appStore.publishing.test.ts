@@ -108,16 +108,20 @@ describe('publishing the open report through the root store', () => {
     expect(page).toContain('Cy Client');
     expect(report.publishingOnClientId).toBe('');
 
-    // The backend completes publishing once the report asks for it.
+    // The report asks the backend to complete publishing, and the backend's answer ends it.
+    await vi.waitFor(() => expect(p.notices.info.map((n) => n.message)).toContain('Report published!'), {
+      timeout: 10_000,
+    });
+    await done;
     const docPath = `co/${p.made.cid}/reports/${report.id}`;
     // Under optimised storage reports live in their own database.
     const db = cloud.server.admin.getDoc('reports', docPath) ? 'reports' : '(default)';
-    const storedReport = () => cloud.server.admin.getDoc(db, docPath)?.report as Json | undefined;
-    await vi.waitFor(() => expect(storedReport()?.updateIsPublishingComplete).toBe(true), { timeout: 10_000 });
-    expect(storedReport()?.isPublished).toBe(true);
-    cloud.server.admin.updateDoc(db, docPath, { 'report.isPublishingComplete': true });
-    await done;
-    expect(p.notices.info.map((n) => n.message)).toContain('Report published!');
+    expect(cloud.server.admin.getDoc(db, docPath)?.report).toMatchObject({
+      isPublished: true,
+      updateIsPublishingComplete: true,
+      isPublishingComplete: true,
+    });
+    expect(report.isPublishingComplete).toBe(true);
     expect(p.store.ui.progressUi.isVisible).toBe(false);
     const outbox = readdirSync(backend.context.outboxDir).map((name) =>
       JSON.parse(readFileSync(`${backend.context.outboxDir}/${name}`, 'utf8')),
