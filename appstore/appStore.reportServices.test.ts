@@ -130,3 +130,64 @@ describe('an open report through the root store', () => {
     expect(inGallery.usageCount).toBe(0);
   }, 60_000);
 });
+
+describe('the media bar, the gallery, placeholders and dropped media through the root store', () => {
+  /** A signed-in start with an open report whose gallery holds an older and a newer photo. */
+  async function withGallery() {
+    const p = await signedInRootStore(services, cleanups);
+    const report = await p.store.reports.createNewReport('');
+    const paths = ['older', 'newer'].map((name) => `${p.dir}/${name} photo.jpg`);
+    for (const path of paths) {
+      await sharp({ create: { width: 40, height: 30, channels: 3, background: '#336699' } })
+        .jpeg()
+        .toFile(path);
+    }
+    const gallery = report.gallery!;
+    await gallery.addFiles(paths);
+    gallery.mediaFiles.forEach((file, i) => file.setFields({ created: (i + 1) * 1000 }));
+    const names = () => gallery.visibleMedia.map((file) => file.filename.replace(/^.*\//, ''));
+    return { p, report, gallery, names };
+  }
+
+  it('shows the gallery under the client’s filter and sort order, and keeps its place with the user', async () => {
+    const { p, gallery, names } = await withGallery();
+    p.store.client.setFields({ isSortOrderNewestFirst: true });
+    expect(names()).toEqual([expect.stringMatching(/^newer/), expect.stringMatching(/^older/)]);
+    p.store.client.setFields({ isSortOrderNewestFirst: false });
+    expect(names()).toEqual([expect.stringMatching(/^older/), expect.stringMatching(/^newer/)]);
+    // Neither photo is in the report yet.
+    p.store.client.setMediaFilterPreference('only-used');
+    expect(names()).toEqual([]);
+
+    gallery.order = 7;
+    expect(p.store.user.reportGalleryOrder).toBe(7);
+  }, 60_000);
+
+  it('keeps the media bar’s width for the tab shown and remembers the open report to restore', async () => {
+    const { p, report, gallery } = await withGallery();
+    await p.store.ui.setRightSidebar(gallery as never);
+
+    p.store.client.setCurrentMediaBarWidth(420);
+
+    expect(p.store.client.mediaBarWidths).toEqual({ [gallery.id]: 420 });
+    await p.store.client.updateRestoreState('report', 'ch:1');
+    const stored = await p.device.env.localStorage.getItem<{ reportId: string }>('restoreState');
+    expect(stored?.reportId).toBe(report.id);
+  }, 60_000);
+
+  it('fills the company placeholder from the signed-in user and finds a dropped gallery photo by its id', async () => {
+    const { report, gallery } = await withGallery();
+    const { replaceModelPlaceholders } = await import('./api/templates/placeholders');
+    const { getDroppedMediaFiles } = await import('./api/media.api');
+
+    const html = replaceModelPlaceholders(
+      { html: '<placeholder class="x" prop="company">Company</placeholder>' },
+      report,
+    );
+    expect(html).toContain('Acme');
+
+    const [photo] = gallery.mediaFiles;
+    const dropped = await getDroppedMediaFiles({ mediaFileIds: [photo.id] } as never);
+    expect(dropped.map((file) => [file.filename, file === photo])).toEqual([[photo.filename, false]]);
+  }, 60_000);
+});
