@@ -5,23 +5,20 @@
 // cloud. Each program is a fresh module registry with its own `env`, cloud client and storage.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createCompany } from '../platform/backend/node/firstCompany';
 import type { BackendServer } from '../platform/backend/node/backendServer';
 import type { TestCloud } from '../platform/cloud/testing/node/testCloud';
-import { MemoryWebStorage } from '../src/app/desktop/services/MemoryWebStorage';
 import { startRootStoreServices, type RootStoreServices } from '../test/fixtures/rootStoreServices';
+import { signedInRootStore } from '../test/fixtures/signedInRootStore';
 import type { Json } from './serializationUtils';
 
 let services: RootStoreServices;
 let cloud: TestCloud;
 let backend: BackendServer;
-let folder: { path: string };
 let cleanups: (() => unknown)[] = [];
-let runs = 0;
 
 beforeAll(async () => {
   services = await startRootStoreServices('root store publishing');
-  ({ cloud, backend, folder } = services);
+  ({ cloud, backend } = services);
 }, 60_000);
 
 afterAll(() => services.close());
@@ -33,58 +30,7 @@ afterEach(async () => {
 });
 
 /** One start of the application, signed in by a login code of a new company, at "Home". */
-async function signedInProgram() {
-  const email = `ann${++runs}@acme.example`;
-  const made = createCompany(backend.store, { companyName: 'Acme', userName: 'Ann', email });
-  vi.resetModules();
-  const dir = `${folder.path}/device ${runs}`;
-  const { startDevice } = await import('../test/fixtures/firestoreDevice');
-  const device = await startDevice({ url: cloud.server.url, folder: dir, uid: '', cid: '' });
-  const { setServerSettings } = await import('./api/servers');
-  const { getReauthFlagPath, setReauthTokenStore } = await import('./api/paths');
-  const { ReauthTokenFile } = await import('../src/main/secrets/reauthTokenFile');
-  const { FileSecretBox } = await import('../src/main/secrets/fileSecretBox');
-  const { LocalStorageService } = await import('../src/app/desktop/services/LocalStorageService');
-  setServerSettings(backend.settings);
-  const opened: string[] = [];
-  const notices: { info: Json[]; warning: Json[] } = { info: [], warning: [] };
-  device.env.on('info', (payload) => void notices.info.push(payload as Json));
-  device.env.on('warning', (payload) => void notices.warning.push(payload as Json));
-  device.env.setFields({
-    http: services.http,
-    localStorage: new LocalStorageService(new MemoryWebStorage()),
-    platform: 'macos',
-    version: '6.300.0',
-    // As the page does it: the upload waits a frame between parts.
-    waitForAnimation: (callback: () => void) => void setTimeout(callback, 0),
-    ui: {
-      restart: () => {},
-      init: () => {},
-      dismissKeyboard: () => {},
-      setCurrentReportId: () => {},
-      getCurrentReportId: () => '',
-      openUrl: async (url: string) => void opened.push(url),
-    } as never,
-    network: {
-      isInternetReachable: true,
-      canTransmitData: true,
-      canTransmitMedia: true,
-      updateNetworkStatus: async () => 'online',
-    } as never,
-  });
-  setReauthTokenStore(new ReauthTokenFile(getReauthFlagPath, new FileSecretBox(`${dir}/secret key`)));
-  const { appStore: store } = await import('./appStore');
-  cleanups.push(async () => {
-    store.dispose();
-    store.device.dispose();
-    await device.stop();
-  });
-  await store.init();
-  await store.client.setClientLoginCode(made.loginCode);
-  await vi.waitFor(() => expect(store.viewState).toBe('Home'), { timeout: 20_000 });
-  await vi.waitFor(() => expect(store.sync.isLoaded).toBe(true), { timeout: 10_000 });
-  return { store, device, made, email, opened, notices };
-}
+const signedInProgram = () => signedInRootStore(services, cleanups);
 
 const isStored = (key: string) => backend.context.objects.stat(key) !== undefined;
 
@@ -108,16 +54,20 @@ describe('publishing the open report through the root store', () => {
     expect(page).toContain('Cy Client');
     expect(report.publishingOnClientId).toBe('');
 
-    // The backend completes publishing once the report asks for it.
+    // The report asks the backend to complete publishing, and the backend's answer ends it.
+    await vi.waitFor(() => expect(p.notices.info.map((n) => n.message)).toContain('Report published!'), {
+      timeout: 10_000,
+    });
+    await done;
     const docPath = `co/${p.made.cid}/reports/${report.id}`;
     // Under optimised storage reports live in their own database.
     const db = cloud.server.admin.getDoc('reports', docPath) ? 'reports' : '(default)';
-    const storedReport = () => cloud.server.admin.getDoc(db, docPath)?.report as Json | undefined;
-    await vi.waitFor(() => expect(storedReport()?.updateIsPublishingComplete).toBe(true), { timeout: 10_000 });
-    expect(storedReport()?.isPublished).toBe(true);
-    cloud.server.admin.updateDoc(db, docPath, { 'report.isPublishingComplete': true });
-    await done;
-    expect(p.notices.info.map((n) => n.message)).toContain('Report published!');
+    expect(cloud.server.admin.getDoc(db, docPath)?.report).toMatchObject({
+      isPublished: true,
+      updateIsPublishingComplete: true,
+      isPublishingComplete: true,
+    });
+    expect(report.isPublishingComplete).toBe(true);
     expect(p.store.ui.progressUi.isVisible).toBe(false);
     const outbox = readdirSync(backend.context.outboxDir).map((name) =>
       JSON.parse(readFileSync(`${backend.context.outboxDir}/${name}`, 'utf8')),

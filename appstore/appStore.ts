@@ -44,6 +44,7 @@ import { User } from './models/User';
 import { setUserServices } from './models/userContext';
 import { NotifyUserException } from './utils/exceptions';
 import { installReportServices } from './publishingServices';
+import { installRootContexts } from './rootContexts';
 import { getLog } from './utils/log';
 
 // Observed state changes only inside actions, so every change is one the models meant.
@@ -162,6 +163,7 @@ export class AppStore extends BaseModel {
     } as never);
     setReportsRoot(this as never);
     this.disposers.push(installReportServices(this));
+    this.disposers.push(installRootContexts(this));
     setReportViewServices({
       user: () => this.user as never,
       company: () => this.company as never,

@@ -1,19 +1,22 @@
-// What an open report reaches outside itself to publish, preview, send its agreements and save
-// itself as a template: the root store's upload queue, the page renderer, PDF filling, the
-// dialogs and the signed-in user. Each is read when the report asks, so a dialog state that is
-// made anew for every open report, or a user who signed in later, is the one it gets.
-import { fillPdfDocument, type PdfMediaFile, type PdfReport, type PdfStore } from './api/pdf.api';
+// What an open report reaches outside itself: the root store's upload queue, the page renderer,
+// PDF filling, the dialogs, the signed-in user, the library, the company's boilerplates and the
+// media usage counts. Each is read when the report asks, so a dialog state that is made anew for
+// every open report, or a user who signed in later, is the one it gets.
+import { fillPdfDocument, getPdfFormFieldNames, type PdfMediaFile, type PdfReport, type PdfStore } from './api/pdf.api';
 import { cancelDownloads } from './api/media.api';
 import { getPublishComparableJson } from './api/publishedCopy';
-import { applyUserInspectorSettings } from './api/reports.api';
+import { applyUserInspectorSettings, getBoilerplates } from './api/reports.api';
 // Importing the page kinds registers them under the names the renderer looks up.
 import './api/templates/pageKinds';
 import { createPageRenderer, type RenderUser } from './api/templates/renderReportPage';
 import { env } from './env';
 import type { Client } from './models/Client';
 import type { Company } from './models/Company';
+import { DynamicScript } from './models/DynamicScript';
+import type { Library } from './models/Library';
 import { setReportServices, type Report } from './models/Report';
 import type { PublishingServices, PublishUser } from './models/reportPublishingTypes';
+import type { Reports } from './models/Reports';
 import type { Sync } from './models/Sync';
 import { Templates } from './models/templates';
 import type { Ui } from './models/Ui';
@@ -26,11 +29,17 @@ export interface PublishingRoot {
   readonly client: Client;
   readonly sync: Sync;
   readonly ui: Ui;
+  readonly library: Library;
+  readonly reports: Reports;
+  /** Counts a media file as used once more in every media folder and the open report. */
+  addUsedMedia(mediaBarKey: string): void;
+  removeUsedMedia(mediaBarKey: string): void;
 }
 
 /**
  * Installs the services every report reads (company, this device's client id, the user, the
- * dialogs, the agent list, publishing) from the root store. The returned function stops the
+ * dialogs, the agent list, publishing, the library, the boilerplates, the system's scripts, PDF
+ * form fields, media usage counts) from the root store. The returned function stops the
  * company's template collection that saving a template listens to; after it, saving a
  * template fails rather than start a listener nobody stops.
  */
@@ -94,6 +103,20 @@ export function installReportServices(root: PublishingRoot): () => void {
     ui: () => root.ui as never,
     addAgent: ({ name, email, phone, publishStatus }) => root.company.addAgent(name, email, phone, publishStatus),
     publishing,
+    library: () => root.library,
+    setFieldsInHistoryReport: (reportId, changes) =>
+      root.reports.setFieldsInHistoryReport(reportId, changes as Parameters<Reports['setFieldsInHistoryReport']>[1]),
+    getBoilerplates,
+    loadDynamicScript: async (id) => {
+      const script = new DynamicScript();
+      script.id = id;
+      await script.loadFromStore();
+      return script;
+    },
+    // A file not on this device yet has no form fields to offer.
+    getPdfFormFieldNames: async (media) => (media.path ? getPdfFormFieldNames(media.path) : []),
+    addUsedMedia: (mediaBarKey) => root.addUsedMedia(mediaBarKey),
+    removeUsedMedia: (mediaBarKey) => root.removeUsedMedia(mediaBarKey),
   });
   return () => {
     isClosed = true;

@@ -38,6 +38,7 @@ function gatedCloud(server: CloudServer): BackendCloud {
     mintCustomToken: (uid) => server.mintCustomToken(uid),
     upsertUser: (record) => server.upsertUser(record),
     admin: server.admin,
+    watchDocuments: (db, watch, handler) => server.watchDocuments(db, watch, handler),
     registerFunction(name, fn) {
       const held: BackendFunction = async (data, caller) => {
         if (gate) {

@@ -7,7 +7,14 @@ import { cert, deleteApp, initializeApp, type App, type Credential } from 'fireb
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { backendLog } from './backendLog';
-import type { BackendCloud, BackendFunction, CloudCaller, CloudDbName, CloudUserRecord } from './cloudLink';
+import type {
+  BackendCloud,
+  BackendFunction,
+  CloudCaller,
+  CloudDbName,
+  CloudUserRecord,
+  DocumentWatch,
+} from './cloudLink';
 
 const log = backendLog('firebase-admin');
 
@@ -61,6 +68,7 @@ export class FirebaseAdminBackendCloud implements BackendCloud {
   private readonly functions = new Map<string, BackendFunction>();
   private readonly dbs: Record<CloudDbName, Firestore>;
   private server: Server | null = null;
+  private readonly watches = new Set<() => void>();
   /** host:port of the callable functions, once `start` has run. */
   functionsHost = '';
 
@@ -116,6 +124,38 @@ export class FirebaseAdminBackendCloud implements BackendCloud {
     this.functions.set(name, handler);
   }
 
+  /**
+   * A collection-group listener stands in for a trigger. The hosted database needs a
+   * collection-group index on the watched field for it.
+   */
+  watchDocuments(
+    db: CloudDbName,
+    watch: DocumentWatch,
+    handler: (doc: { path: string; data: Record<string, unknown> }) => unknown,
+  ): () => void {
+    const stop = this.dbs[db]
+      .collectionGroup(watch.collectionId)
+      .where(watch.field, '==', watch.equals)
+      .onSnapshot(
+        (snapshot) => {
+          for (const change of snapshot.docChanges()) {
+            if (change.type === 'removed') continue;
+            const path = change.doc.ref.path;
+            Promise.resolve()
+              .then(() => handler({ path, data: change.doc.data() }))
+              .catch((error: unknown) => log.error('document watcher failed', path, error));
+          }
+        },
+        (error) => log.error('document watch ended', watch.collectionId, error),
+      );
+    const unwatch = () => {
+      this.watches.delete(unwatch);
+      stop();
+    };
+    this.watches.add(unwatch);
+    return unwatch;
+  }
+
   readonly admin = {
     getDoc: async (db: CloudDbName, path: string) => (await this.dbs[db].doc(path).get()).data() ?? null,
     setDoc: async (db: CloudDbName, path: string, data: Record<string, unknown>) => {
@@ -134,6 +174,7 @@ export class FirebaseAdminBackendCloud implements BackendCloud {
   };
 
   async close(): Promise<void> {
+    for (const unwatch of [...this.watches]) unwatch();
     const server = this.server;
     this.server = null;
     if (server) {

@@ -1,4 +1,17 @@
-import type { BackendCloud, BackendFunction, CloudCaller, CloudDbName, CloudUserRecord } from './cloudLink';
+import type {
+  BackendCloud,
+  BackendFunction,
+  CloudCaller,
+  CloudDbName,
+  CloudUserRecord,
+  DocumentWatch,
+} from './cloudLink';
+
+type Watcher = {
+  db: CloudDbName;
+  watch: DocumentWatch;
+  handler: (doc: { path: string; data: Record<string, unknown> }) => unknown;
+};
 
 /** A stand-in of the cloud for tests of the backend alone: records what the backend asks of it. */
 export class MemoryBackendCloud implements BackendCloud {
@@ -6,6 +19,7 @@ export class MemoryBackendCloud implements BackendCloud {
   readonly users = new Map<string, CloudUserRecord>();
   readonly docs = new Map<string, Record<string, unknown>>();
   private minted = 0;
+  private readonly watchers = new Set<Watcher>();
 
   mintCustomToken(uid: string): string {
     this.minted += 1;
@@ -31,10 +45,33 @@ export class MemoryBackendCloud implements BackendCloud {
     return await fn(data, caller);
   }
 
+  watchDocuments(db: CloudDbName, watch: DocumentWatch, handler: Watcher['handler']): () => void {
+    const watcher = { db, watch, handler };
+    this.watchers.add(watcher);
+    return () => void this.watchers.delete(watcher);
+  }
+
+  /** Runs the watchers a write concerns, after the write, as the cloud does. */
+  private written(db: CloudDbName, path: string): void {
+    const doc = this.docs.get(`${db}|${path}`);
+    const segments = path.split('/');
+    for (const w of this.watchers) {
+      if (!doc || w.db !== db || segments[segments.length - 2] !== w.watch.collectionId) continue;
+      let value: unknown = doc;
+      for (const k of w.watch.field.split('.'))
+        value = value && typeof value === 'object' ? (value as Record<string, unknown>)[k] : undefined;
+      if (value !== w.watch.equals) continue;
+      const data = structuredClone(doc);
+      setImmediate(() => void w.handler({ path, data }));
+    }
+  }
+
   readonly admin = {
     getDoc: (db: CloudDbName, path: string) => this.docs.get(`${db}|${path}`) ?? null,
-    setDoc: (db: CloudDbName, path: string, data: Record<string, unknown>) =>
-      void this.docs.set(`${db}|${path}`, structuredClone(data)),
+    setDoc: (db: CloudDbName, path: string, data: Record<string, unknown>) => {
+      this.docs.set(`${db}|${path}`, structuredClone(data));
+      this.written(db, path);
+    },
     updateDoc: (db: CloudDbName, path: string, fields: Record<string, unknown>) => {
       const doc = this.docs.get(`${db}|${path}`);
       if (!doc) throw new Error(`No document ${path}`);
@@ -47,6 +84,7 @@ export class MemoryBackendCloud implements BackendCloud {
         }
         record[keys[keys.length - 1]] = structuredClone(value);
       }
+      this.written(db, path);
     },
     deleteDoc: (db: CloudDbName, path: string) => void this.docs.delete(`${db}|${path}`),
     listDocs: (db: CloudDbName, collection: string) =>

@@ -16,6 +16,7 @@ import { isLoopbackRequest, sendFailure, sendJson } from './httpUtil';
 import { HttpFailure, ObjectStore } from './objectStore';
 import { loadOrCreatePresignSecret, PartSigner } from './presign';
 import { PdfService } from './pdfRoutes';
+import { completePublishing } from './publishingCompletion';
 import { handleRest } from './restRoutes';
 import { loadOrCreateTls } from './selfSignedCert';
 import { handleStorage } from './storageRoutes';
@@ -176,8 +177,11 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
     if (!(await handle(req, res, secure))) sendJson(res, 404, { message: 'Not found' });
   }
 
+  let stopCompleting: (() => void) | null = null;
   function attachCloud(cloud: BackendCloud): Promise<void> {
     ctx.cloud = cloud;
+    stopCompleting?.();
+    stopCompleting = completePublishing(cloud);
     for (const [name, fn] of Object.entries(backendFunctions(ctx))) cloud.registerFunction(name, withCloudErrors(fn));
     // Every known user reaches the cloud's records before the stand-in is reported ready.
     return Promise.all([writeSystemDefaults(cloud), ...store.allUsers().map((user) => provisionUser(ctx, user))]).then(
@@ -213,6 +217,7 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
     handle,
     close() {
       closed ??= (async () => {
+        stopCompleting?.();
         // PDFs being printed read from this server and write into its store: let them finish.
         await pdf.close().catch(() => undefined);
         await new Promise<void>((resolve) => {

@@ -24,12 +24,28 @@ export type CloudDbName = '(default)' | 'reports';
 /** The local cloud answers at once; the hosted database over the network. */
 export type Awaitable<T> = T | Promise<T>;
 
+/** Documents of a collection with this name, at any depth, whose field (dotted names reach into records) equals the value. */
+export interface DocumentWatch {
+  collectionId: string;
+  field: string;
+  equals: unknown;
+}
+
 export interface BackendCloud {
   /** A sign-in token for the user id. */
   mintCustomToken(uid: string): Awaitable<string>;
   /** Creates or replaces the cloud's record of a user: company, administrator flag, plug-in right. */
   upsertUser(record: CloudUserRecord): Awaitable<void>;
   registerFunction(name: string, handler: BackendFunction): void;
+  /**
+   * Calls `handler` after writes that leave a document matching `watch`, outside the write
+   * itself, as a trigger runs. Returns the function that stops watching.
+   */
+  watchDocuments(
+    db: CloudDbName,
+    watch: DocumentWatch,
+    handler: (doc: { path: string; data: Record<string, unknown> }) => unknown,
+  ): () => void;
   /** Document access without access rules. */
   readonly admin: {
     getDoc(db: CloudDbName, path: string): Awaitable<Record<string, unknown> | null>;

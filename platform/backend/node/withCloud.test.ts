@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../cloud/testing/node/testCloud';
 import { startBackendServer, type BackendServer } from './backendServer';
 import { addCompanyUser, createCompany } from './firstCompany';
@@ -93,5 +93,60 @@ describe('with the local cloud', () => {
   it('refuses callables to a caller who is not signed in', async () => {
     const anonymous = cloud.client('anonymous');
     await expect(anonymous.httpsCallable('getReauthToken')()).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('completing a publish', () => {
+  async function signedInDb(db: '(default)' | 'reports') {
+    const made = createCompany(backend.store, { companyName: 'Acme', userName: 'Ann', email: 'ann@acme.example' });
+    const res = await fetch(`${backend.url}/v1/client/new`, {
+      method: 'POST',
+      body: JSON.stringify({ loginCode: made.loginCode }),
+    });
+    const device = cloud.client('device');
+    await device.auth.signInWithCustomToken(((await res.json()) as { clientAuth: string }).clientAuth);
+    return { made, docs: device.database(db) };
+  }
+  const stored = (db: '(default)' | 'reports', path: string) =>
+    cloud.server.admin.getDoc(db, path)?.report as Record<string, unknown> | undefined;
+
+  // Under optimised storage reports live in their own database.
+  it.each(['(default)', 'reports'] as const)(
+    'marks a report in %s complete once a device asks for it, and only then',
+    async (db) => {
+      const { made, docs } = await signedInDb(db);
+      const path = `co/${made.cid}/reports/re:one`;
+      await docs.setDoc(path, { report: { id: 're:one', isPublished: true, updateIsPublishingComplete: false } });
+      // A template with the same flag is no report: nothing publishes it.
+      const template = `co/${made.cid}/templates/tp:one`;
+      await docs.setDoc(template, { report: { id: 'tp:one', updateIsPublishingComplete: true } });
+
+      await docs.updateDoc(path, { 'report.updateIsPublishingComplete': true });
+
+      await vi.waitFor(() => expect(stored(db, path)?.isPublishingComplete).toBe(true));
+      expect(stored(db, path)).toMatchObject({ id: 're:one', isPublished: true, updateIsPublishingComplete: true });
+      expect(stored(db, template)?.isPublishingComplete).toBeUndefined();
+    },
+  );
+
+  it('leaves a report that never asked alone, and answers each later publish through the live document', async () => {
+    const { made, docs } = await signedInDb('(default)');
+    const path = `co/${made.cid}/reports/re:two`;
+    await docs.setDoc(path, { report: { id: 're:two', isPublished: true } });
+    await docs.updateDoc(path, { 'report.clientName': 'Cy' });
+    const seen: unknown[] = [];
+    const stop = docs.onDocSnapshot(path, (snap) =>
+      seen.push((snap.data()?.report as { isPublishingComplete?: boolean })?.isPublishingComplete),
+    );
+    await vi.waitFor(() => expect(seen).toEqual([undefined]));
+
+    for (let publish = 0; publish < 2; publish += 1) {
+      // Each publish clears both flags before it asks again.
+      await docs.updateDoc(path, { 'report.updateIsPublishingComplete': false, 'report.isPublishingComplete': false });
+      await docs.updateDoc(path, { 'report.updateIsPublishingComplete': true });
+      await vi.waitFor(() => expect(seen.at(-1)).toBe(true));
+    }
+    stop();
+    expect(stored('(default)', path)).toMatchObject({ clientName: 'Cy', isPublishingComplete: true });
   });
 });

@@ -62,6 +62,8 @@ export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
  */
 export class CloudEngine {
   readonly functions = new Map<string, CloudFunction>();
+  /** Told of every committed write, after its listeners: the server's own triggers. */
+  readonly writeWatchers = new Set<(db: DbName, path: string) => void>();
   private readonly docListens = new Map<string, Set<Listen>>();
   private readonly queryListens = new Map<string, Set<Listen>>();
   private readonly conns = new Map<EngineConnection, ConnState>();
@@ -478,6 +480,11 @@ export class CloudEngine {
 
   /** Tells every listener the write can concern about it. */
   notify(db: DbName, path: string): void {
+    this.notifyListeners(db, path);
+    for (const watcher of this.writeWatchers) watcher(db, path);
+  }
+
+  private notifyListeners(db: DbName, path: string): void {
     const doc = this.store.get(db, path);
     const state = stateOf(this.store, db, path);
     for (const l of this.docListens.get(key(db, path)) ?? []) {

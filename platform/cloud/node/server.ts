@@ -38,6 +38,14 @@ export interface CloudAdminDocs {
   listDocs(db: DbName, collection: string, options?: QueryOptions): { path: string; data: DocData }[];
 }
 
+/** Which documents a watcher is told of: those of a collection with this name, at any depth, whose field equals the value. */
+export interface DocumentWatch {
+  collectionId: string;
+  /** A dotted name reaches into a record. */
+  field: string;
+  equals: unknown;
+}
+
 export interface CloudServer {
   /** http://127.0.0.1:port, what clients are given. */
   readonly url: string;
@@ -49,6 +57,16 @@ export interface CloudServer {
   getUser(uid: string): UserRecord | undefined;
   registerFunction(name: string, handler: CloudFunction): void;
   readonly admin: CloudAdminDocs;
+  /**
+   * Calls `handler` after each write that leaves a document matching `watch`, with its path and
+   * data, as the backend's triggers are called: after the write is answered, never inside it.
+   * Returns the function that stops watching.
+   */
+  watchDocuments(
+    db: DbName,
+    watch: DocumentWatch,
+    handler: (doc: { path: string; data: DocData }) => unknown,
+  ): () => void;
   /** Closes every connection and the database file. */
   close(): Promise<void>;
 }
@@ -232,6 +250,32 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     },
   };
 
+  function watchDocuments(
+    watchedDb: DbName,
+    watch: DocumentWatch,
+    handler: (doc: { path: string; data: DocData }) => unknown,
+  ): () => void {
+    const keys = watch.field.split('.');
+    const watcher = (db: DbName, path: string) => {
+      const segments = path.split('/');
+      if (db !== watchedDb || segments[segments.length - 2] !== watch.collectionId) return;
+      const doc = store.get(db, path);
+      let value: unknown = doc?.data;
+      for (const k of keys)
+        value = value && typeof value === 'object' ? (value as Record<string, unknown>)[k] : undefined;
+      if (!doc || value !== watch.equals) return;
+      const data = cloneData(doc.data);
+      setImmediate(() => {
+        if (!engine.writeWatchers.has(watcher)) return;
+        Promise.resolve()
+          .then(() => handler({ path, data }))
+          .catch((error: unknown) => log.error('document watcher failed', path, error));
+      });
+    };
+    engine.writeWatchers.add(watcher);
+    return () => void engine.writeWatchers.delete(watcher);
+  }
+
   let closed: Promise<void> | null = null;
   return {
     url: `http://127.0.0.1:${port}`,
@@ -257,8 +301,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       engine.functions.set(name, handler);
     },
     admin,
+    watchDocuments,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        engine.writeWatchers.clear();
         for (const ws of wss.clients) ws.terminate();
         wss.close();
         http.closeAllConnections();
