@@ -47,7 +47,11 @@ describe('signing the page in', () => {
     await page.evaluate(() => (window as any).appStore.confirmUi.ok());
 
     await page.waitForSelector('main[data-view-state="Home"]', { timeout: 30_000 });
-    expect(await page.evaluate(() => (window as any).appStore.ui.requiresOnboarding)).toBe(true);
+    // The cloud's sign-in may bring the view home before the sign-in's own steps mark the new
+    // account for onboarding.
+    await page.waitForFunction(() => (window as any).appStore.ui.requiresOnboarding === true, null, {
+      timeout: 10_000,
+    });
     expect(await clientId()).not.toBe('');
     // The token file holds the token sealed, never in the clear.
     expect(tokenFile().length).toBeGreaterThan(0);
