@@ -155,3 +155,34 @@ describe('a stored chapter of an old version', () => {
     chapter.dispose();
   });
 });
+
+describe('a chapter stored in the other layout than the one in force', () => {
+  // Each device writes its changes in the layout it is set to; the document read back must hold
+  // every section, observation and change, whichever layout it was in before.
+  it.each([
+    ['grouped', true, MIGRATED_LEGACY_CHAPTER, 'reports'],
+    ['legacy', false, MIGRATED_OPTIMIZED_CHAPTER, '(default)'],
+  ] as const)('keeps everything when a device writing the %s layout edits it', async (_layout, optimized, doc, db) => {
+    await start(optimized);
+    const chapter = placed(new Chapter());
+    cloud.server.admin.setDoc(db, chapter.docPath, structuredClone(doc));
+    await chapter.loadFromStore();
+    const [roof] = chapter.sections;
+    roof.setFields({ name: 'Roof' } as never);
+    roof.observations[0].setFields({ html: '<p>Shingles are worn.</p>' } as never);
+    chapter.save();
+    await advanceUntil(() => JSON.stringify(stored(chapter.docPath, db)).includes('Shingles are worn.'), 100);
+    chapter.dispose();
+
+    const again = placed(new Chapter());
+    await again.loadFromStore();
+    const [section, termites] = again.sections;
+    expect([section.name, termites?.name, section.observations.map((o) => o.html), section.fields[0]?.values]).toEqual([
+      'Roof',
+      'Termites',
+      ['<p>Shingles are worn.</p>'],
+      ['Metal'],
+    ]);
+    again.dispose();
+  });
+});
