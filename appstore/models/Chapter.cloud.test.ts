@@ -1,6 +1,7 @@
 // Stored chapters of every old version read by a chapter model against the local cloud: from a
 // snapshot of its document and from a local JSON copy. Both migrate the data the model applies
 // and write the migration back, so the document ends as the current version.
+// A chapter stored in the other layout than the device writes is edited and read back whole.
 import { isEqual } from 'lodash-es';
 import { createModelSchema } from 'serializr';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
