@@ -222,6 +222,41 @@ describe('the root store', () => {
     await p.store.reports.loadCurrentReport();
     expect([p.store.report?.id, p.store.viewState]).toEqual([created.id, 'EditReport']);
   }, 60_000);
+
+  it("keeps a report opened before the start-up came round to reopening the session's report", async () => {
+    const made = createCompany(backend.store, {
+      companyName: 'Acme',
+      userName: 'Ann',
+      email: `ann${++runs}@acme.example`,
+    });
+    const p = await program();
+    // The history is held back, so the report below opens while the start-up is still under way.
+    let releaseHistory = () => {};
+    const history = new Promise<void>((resolve) => (releaseHistory = resolve));
+    const init = p.store.reports.init.bind(p.store.reports);
+    vi.spyOn(p.store.reports, 'init').mockImplementation(async () => {
+      await history;
+      return init();
+    });
+    const reopenings: Promise<void>[] = [];
+    const loadCurrent = p.store.reports.loadCurrentReport.bind(p.store.reports);
+    vi.spyOn(p.store.reports, 'loadCurrentReport').mockImplementation(() => {
+      const reopening = loadCurrent();
+      reopenings.push(reopening);
+      return reopening;
+    });
+    await p.store.init();
+    await p.store.client.setClientLoginCode(made.loginCode);
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    const opened = await p.store.reports.createNewReport('');
+    const disposed = vi.spyOn(opened, 'dispose');
+    releaseHistory();
+    // The device record is loaded right after the reopening step.
+    await vi.waitFor(() => expect(p.calls).toContain('device'), { timeout: 10_000 });
+    await Promise.all(reopenings);
+    expect([p.store.report, p.store.viewState]).toEqual([opened, 'EditReport']);
+    expect(disposed).not.toHaveBeenCalled();
+  }, 60_000);
 });
 
 /** A program signed in with a new company's login code, on its home view with its models loaded. */

@@ -88,6 +88,11 @@ export class AppStore extends BaseModel {
   /** The update object of the page; the start-up hands it over before `init`. */
   appUpdater: AppUpdateStarter | null = null;
   private loggedInModelsStarted = false;
+  /**
+   * A report was asked to open in this page's life. The session's report id then names that one,
+   * and reopening it would load it a second time and drop the open one, with its editors.
+   */
+  private hasOpenedReport = false;
 
   constructor() {
     super();
@@ -332,7 +337,7 @@ export class AppStore extends BaseModel {
    * open. A report that no longer opens is forgotten, so the next reload does not try again.
    */
   private async reopenSessionReport(): Promise<void> {
-    if (env.isMobile || !env.ui.getCurrentReportId()) return;
+    if (env.isMobile || this.hasOpenedReport || !env.ui.getCurrentReportId()) return;
     try {
       await this.reports.loadCurrentReport();
     } catch (error) {
@@ -378,6 +383,7 @@ export class AppStore extends BaseModel {
   }
 
   async loadReport(id: string): Promise<Report> {
+    this.hasOpenedReport = true;
     this.ui.setLoadingStatus('Loading Report...');
     this.setViewState('Loading', 'loadReport');
     let report: Report;
@@ -395,6 +401,7 @@ export class AppStore extends BaseModel {
   }
 
   async openReport(report: Report): Promise<void> {
+    this.hasOpenedReport = true;
     const previous = this.report;
     this.setReport(report);
     if (previous && previous !== report) {

@@ -318,8 +318,14 @@ describe('links in the list title', () => {
       .getByRole('button', { name: /^Edit alternate text options/ })
       .click();
     const dialog = optionsDialog();
+    const linkDialog = page.getByRole('dialog', { name: 'Edit link' });
     await dialog.locator('#title-editor a').click();
+    await expect(linkDialog.getByLabel('Address', { exact: true }).inputValue()).resolves.toBe(
+      'https://example.test/roof',
+    );
     expect(await kit('takeLinkDialog')).toEqual({ visible: true, url: 'https://example.test/roof', text: 'Materials' });
+    // The closed link dialog covers the window until its exit transition has run on the page clock.
+    await settle();
     await dialog.locator('#title-editor .ql-editor').click();
     await page.keyboard.press('End');
     await page.keyboard.press('Shift+ArrowLeft');
@@ -328,7 +334,9 @@ describe('links in the list title', () => {
     await page.keyboard.press('Shift+ArrowLeft');
     await page.keyboard.press('Shift+ArrowLeft');
     await dialog.getByRole('button', { name: 'Edit link' }).click();
+    await expect(linkDialog.getByLabel('Text', { exact: true }).inputValue()).resolves.toBe('seen:');
     expect(await kit('takeLinkDialog')).toEqual({ visible: true, url: '', text: 'seen:' });
+    await settle();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await settle();
   });

@@ -702,7 +702,9 @@ describe('copying a chapter to another report', () => {
       ui.ok();
     }, otherReportId);
     await expect.poll(() => page.getByText('Copied Roof to report!').count(), { timeout: 15_000 }).toBe(1);
-    expect(await question().count()).toBe(0);
+    // The editor's progress dialog may still be on its way out; no other dialog may be there.
+    expect(await question().filter({ hasNotText: 'Copying Roof...' }).count()).toBe(0);
+    await expect.poll(() => question().count()).toBe(0);
     const chapters = await otherChapters();
     expect(chapters).toHaveLength(2);
     expect(chapters).toContainEqual([roof.id, 'Roof as it was']);

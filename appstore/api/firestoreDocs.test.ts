@@ -6,6 +6,7 @@ import {
   isDocGettingTooBig,
   makeForwardsCompatible,
   or,
+  storedLayoutOf,
   timestampToMs,
   where,
 } from './firestoreDocs';
@@ -54,6 +55,17 @@ describe('document size', () => {
     }
     expect(warnings).toEqual([['Doc is getting too big!!', 'ch:1', 675_001]]);
   });
+});
+
+describe('storedLayoutOf', () => {
+  it.each([
+    ['records grouped by their type', { chapter: { id: 'ch:1' }, sec: { 'sec:a': {} } }, 'optimized'],
+    ['records under their ids', { chapter: { id: 'ch:1' }, 'sec:a': {}, 'obs:b': {} }, 'legacy'],
+    ['both, as its readers see it', { chapter: {}, 'sec:a': {}, obs: { 'obs:b': {} } }, 'optimized'],
+    ['only its own record', { chapter: { id: 'ch:1', sections: [] } }, undefined],
+    // A field holding a map of ids is no group, and a plain value under an id key no record.
+    ['a map of another type, a value', { report: {}, tags: { 'tg:a': 1 }, 'x:y': 2 }, undefined],
+  ] as const)('%s', (_name, json, layout) => expect(storedLayoutOf(json)).toBe(layout));
 });
 
 describe('makeForwardsCompatible', () => {

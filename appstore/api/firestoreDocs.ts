@@ -71,6 +71,27 @@ export function isDocGettingTooBig(json: Record<string, unknown>, debugName: str
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+/** The key names a record of one kind: type:id or type_id. */
+const isChildKey = (key: string) => key.split(/[:_]/).length === 2;
+
+/**
+ * The layout the stored document keeps its child records in: grouped by their type (the
+ * optimised form), at the top level under their ids (the legacy form), or none to tell when it
+ * holds no child record. A document holding both is read by its groups, so it counts as grouped.
+ */
+export function storedLayoutOf(json: Record<string, unknown>): 'optimized' | 'legacy' | undefined {
+  let layout: 'legacy' | undefined;
+  for (const [key, value] of Object.entries(json)) {
+    if (!isRecord(value)) continue;
+    if (isChildKey(key)) layout = 'legacy';
+    else {
+      const first = Object.keys(value)[0];
+      if (first !== undefined && isChildKey(first) && first.split(/[:_]/)[0] === key) return 'optimized';
+    }
+  }
+  return layout;
+}
+
 /**
  * Groups keys of the form type:id (or type_id) under their type, as the newer storage form keeps
  * them: {"sec:abcd": x} becomes {sec: {"sec:abcd": x}}. Other keys are copied; a record meeting
@@ -79,9 +100,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 export function makeForwardsCompatible(json: Record<string, unknown>): Record<string, unknown> {
   const result: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(json)) {
-    const parts = key.split(/[:_]/);
-    if (parts.length === 2) {
-      const type = parts[0];
+    if (isChildKey(key)) {
+      const type = key.split(/[:_]/)[0];
       const group = isRecord(result[type]) ? result[type] : (result[type] = {});
       (group as Record<string, unknown>)[key] = value;
     } else if (isRecord(result[key]) && isRecord(value)) {

@@ -36,7 +36,18 @@ export interface DocumentModel extends ModelInTree {
   readonly trackServerUpdates: boolean;
   readonly trackLimboUpdates: boolean;
   toJSON(): Json;
+  /** The JSON to compare and write: in the layout of the stored document when it has one. */
+  toStoredJSON?(): Json;
   databaseUpdated(json: Json): void;
+}
+
+/**
+ * A document is changed by the difference between two serialisations, which must be in the
+ * layout the stored document has: a difference in the other layout would add records the
+ * readers never look at, or hide the ones they do.
+ */
+function storedJson(model: DocumentModel): Json {
+  return model.toStoredJSON ? model.toStoredJSON() : model.toJSON();
 }
 
 /** A document model and its JSON from before its first change since the last flush. */
@@ -74,7 +85,7 @@ export function modelWillBeUpdated(model: ModelInTree): PendingModelUpdate[] {
   if (!owner) return _pendingUpdates;
   if ((owner.onlyUpdateIfLoaded && !owner.isLoaded) || !owner.isInFirestore || owner.isReadOnly) return _pendingUpdates;
   if (!_pendingUpdates.some((pending) => pending.model === owner)) {
-    _pendingUpdates.push({ model: owner, originalJson: owner.toJSON() });
+    _pendingUpdates.push({ model: owner, originalJson: storedJson(owner) });
   }
   scheduleFlush();
   return _pendingUpdates;
@@ -104,7 +115,7 @@ export function flushPendingModelUpdates(): void {
       log.warn('flushPendingModelUpdates: model not loaded!!!  skipping update!!', docPath);
       continue;
     }
-    const json = model.toJSON();
+    const json = storedJson(model);
     if (!model.exists && model.existsInLocalCache) {
       env.reportError(
         'DANGER!!!!!  Doc exists in local cache but not in firestore!   Setting doc may overwrite other changes???',
@@ -141,7 +152,7 @@ export async function writePendingModelUpdate(docPath: string): Promise<boolean>
     log.warn('writePendingModelUpdate: model not loaded!!!  skipping update!!', docPath);
     return false;
   }
-  const json = model.toJSON();
+  const json = storedJson(model);
   if (!model.exists && model.createIfNotExists) {
     const written = setDocConfirmed(docPath, json, { trackLimboUpdates: model.trackLimboUpdates });
     model.databaseUpdated(json);
@@ -161,7 +172,7 @@ export function getPendingUpdate(docPath: string): PendingModelUpdate | undefine
 
 /** The update maps from the recorded JSON to the model as it is now. */
 export function getUpdates(pending: PendingModelUpdate): DocUpdate[] {
-  return getFirebaseUpdates(pending.originalJson, pending.model.toJSON());
+  return getFirebaseUpdates(pending.originalJson, storedJson(pending.model));
 }
 
 export function hasPendingUpdates(docPath: string): boolean {

@@ -8,7 +8,7 @@ import { action, observable, observableRef, runInAction, when } from 'mobx';
 import { env } from '../env';
 import { whenLimboUpdatesReady } from '../api/limboUpdates.api';
 import { applyLimboUpdates, createSnapshot as listenTo, updateDoc, updateFirebaseDoc } from '../api/firestore.api';
-import { docExists } from '../api/firestoreDocs';
+import { docExists, storedLayoutOf } from '../api/firestoreDocs';
 import { applyFirebaseUpdates, deleteOp, getFirebaseUpdates } from '../api/firebaseUpdates';
 import {
   flushPendingModelUpdates,
@@ -19,7 +19,7 @@ import {
   removePendingUpdate,
 } from '../api/modelUpdates';
 import type { ReadOptions } from '../modelReading';
-import type { Json } from '../serializationUtils';
+import type { Json, StorageForm } from '../serializationUtils';
 import type { CloudDocSnapshot, SnapshotMetadata } from '../services/CloudApi';
 import { InvalidDocumentException } from '../utils/exceptions';
 import { getLog } from '../utils/log';
@@ -91,6 +91,10 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
   private appStateHandlers: { background: () => void; active: () => void } | null = null;
   private pausedInBackground = false;
   private isDisposed = false;
+  // The layout of the stored document last applied, when it holds child records. A device
+  // writing the other layout changes the document in that layout, so nothing is written where
+  // its readers do not look.
+  private storedLayout: StorageForm | undefined = undefined;
 
   // ---- settings that subclasses override ----
 
@@ -293,6 +297,15 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
     }
   }
 
+  /** The stored JSON the update pipeline compares and writes: in the stored document's layout. */
+  toStoredJSON(): Json {
+    return this.storedLayout ? this.toJSON({ form: this.storedLayout }) : this.toJSON();
+  }
+
+  private noteStoredLayout(data: Json): void {
+    this.storedLayout = storedLayoutOf(data);
+  }
+
   /** Records the model as about to change, for the update pipeline. */
   prepareForUpdate(): void {
     modelWillBeUpdated(this);
@@ -351,6 +364,7 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
       }
       removePendingUpdate(docPath);
       this.update(data, this.readOptions);
+      this.noteStoredLayout(data);
       // The model now shows this snapshot, which came after those writes: a later snapshot
       // equal to one of them is another device's change back to it, not an echo.
       this._knownWrites.splice(0, knownBefore);
@@ -467,6 +481,7 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
       });
       const json = this.checkForMigrations(result);
       this.update(json, this.readOptions);
+      this.noteStoredLayout(json);
       this.databaseUpdated(json, true);
       this.setIsLoaded(true);
       log.info(`${path} loaded from cache!`);

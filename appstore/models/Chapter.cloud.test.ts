@@ -1,6 +1,7 @@
 // Stored chapters of every old version read by a chapter model against the local cloud: from a
 // snapshot of its document and from a local JSON copy. Both migrate the data the model applies
 // and write the migration back, so the document ends as the current version.
+// A chapter stored in the other layout than the device writes is edited and read back whole.
 import { isEqual } from 'lodash-es';
 import { createModelSchema } from 'serializr';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -153,5 +154,36 @@ describe('a stored chapter of an old version', () => {
         .filter((l) => l.includes('was migrated')),
     ).toEqual([]);
     chapter.dispose();
+  });
+});
+
+describe('a chapter stored in the other layout than the one in force', () => {
+  // Each device writes its changes in the layout it is set to; the document read back must hold
+  // every section, observation and change, whichever layout it was in before.
+  it.each([
+    ['grouped', true, MIGRATED_LEGACY_CHAPTER, 'reports'],
+    ['legacy', false, MIGRATED_OPTIMIZED_CHAPTER, '(default)'],
+  ] as const)('keeps everything when a device writing the %s layout edits it', async (_layout, optimized, doc, db) => {
+    await start(optimized);
+    const chapter = placed(new Chapter());
+    cloud.server.admin.setDoc(db, chapter.docPath, structuredClone(doc));
+    await chapter.loadFromStore();
+    const [roof] = chapter.sections;
+    roof.setFields({ name: 'Roof' } as never);
+    roof.observations[0].setFields({ html: '<p>Shingles are worn.</p>' } as never);
+    chapter.save();
+    await advanceUntil(() => JSON.stringify(stored(chapter.docPath, db)).includes('Shingles are worn.'), 100);
+    chapter.dispose();
+
+    const again = placed(new Chapter());
+    await again.loadFromStore();
+    const [section, termites] = again.sections;
+    expect([section.name, termites?.name, section.observations.map((o) => o.html), section.fields[0]?.values]).toEqual([
+      'Roof',
+      'Termites',
+      ['<p>Shingles are worn.</p>'],
+      ['Metal'],
+    ]);
+    again.dispose();
   });
 });

@@ -104,8 +104,11 @@ export const SectionObservationView = observer(function SectionObservationView({
         showFavorite
         showWdo={!!report?.showWdo}
         onLoad={() => {
-          // Focused once, when it was just added: not again each time it is mounted anew.
-          if (observation.editor.autoFocus) observation.editor.setFields({ autoFocus: false });
+          // Focused once, when it was just added: not again each time it is mounted anew. The
+          // editor also reports its mount, before its editing area exists and has taken the
+          // caret; clearing the flag then would leave the new observation unfocused.
+          const editor = observation.editor;
+          if (editor.autoFocus && editor.quillEditor) editor.setFields({ autoFocus: false });
         }}
       />
       {isOverview ? null : (
