@@ -12,9 +12,10 @@ let inspector: SeededUser;
 let page: Page;
 let reportId: string;
 
-// The section bodies are another screen's; here each is given the height of a filled section,
-// so that scrolling between them means something.
-const TALL_SECTIONS = '#report section[id^="sec:"] { min-height: 700px; }';
+// The seeded sections are nearly empty; each body is given the height of a filled section, so
+// that scrolling between them means something. The height is the body's, inside the block, so
+// the block still grows into view as a chapter opens.
+const TALL_SECTIONS = '#report .section-view .section-body { min-height: 700px; }';
 
 beforeAll(async () => {
   app = await startSeededApp();
@@ -38,6 +39,26 @@ async function openReport(id = reportId) {
 const nav = () => page.getByRole('navigation', { name: 'Chapters' });
 const contents = () => page.getByRole('region', { name: 'Report contents' });
 const scrollTop = () => page.evaluate(() => document.getElementById('report')!.scrollTop);
+
+/** The scroll offset that shows the shown chapter's section block at `index` at the top, or centred. */
+function sectionPlace(index: number, { centred = false } = {}): Promise<number> {
+  return page.evaluate(
+    ({ index, centred }) => {
+      const scroller = document.getElementById('report')!;
+      const section = scroller.querySelectorAll<HTMLElement>('[data-scroll-target]')[index];
+      const box = section.getBoundingClientRect();
+      const top = box.top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      return Math.round(centred ? top - (scroller.clientHeight - box.height) / 2 : top);
+    },
+    { index, centred },
+  );
+}
+
+/** How far the contents are scrolled from `place`, measured on the layout of the same moment. */
+async function offFrom(place: Promise<number>): Promise<number> {
+  const wanted = await place;
+  return (await scrollTop()) - wanted;
+}
 
 describe('the report editor', () => {
   it('opens on the client information with every chapter listed as links, tabs as a tab list', async () => {
@@ -85,13 +106,12 @@ describe('the report editor', () => {
         .count(),
     ).toBe(0);
 
+    // Clicked while the chapter's sections still grow into view: the scrolling ends where the
+    // section stands once they have grown, not where it stood at the click.
     await nav().getByRole('link', { name: 'Section 3.3' }).click();
-    const target = await page.evaluate(() => {
-      const scroller = document.getElementById('report')!;
-      const section = [...scroller.querySelectorAll('section[id^="sec:"]')][2] as HTMLElement;
-      return section.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    });
-    await expect.poll(scrollTop).toBeCloseTo(target, 0);
+    await expect.poll(() => offFrom(sectionPlace(2))).toBeCloseTo(0, 0);
+    const target = await scrollTop();
+    expect(target).toBeGreaterThan(1400);
     await expect.poll(() => fontWeightOf('Section 3.3')).toBe('700');
     expect(await fontWeightOf('Section 3.1')).toBe('400');
 
@@ -112,14 +132,8 @@ describe('the report editor', () => {
     await nav().getByRole('button', { name: 'Show more' }).click();
     await nav().getByRole('link', { name: 'Section 2.2' }).click();
     await contents().getByRole('heading', { name: 'Chapter 2', level: 2 }).waitFor();
-    const centred = await page.evaluate(() => {
-      const scroller = document.getElementById('report')!;
-      const section = [...scroller.querySelectorAll('section[id^="sec:"]')][1] as HTMLElement;
-      const box = section.getBoundingClientRect();
-      const view = scroller.getBoundingClientRect();
-      return Math.round(box.top - view.top + scroller.scrollTop - (scroller.clientHeight - box.height) / 2);
-    });
-    await expect.poll(scrollTop).toBeCloseTo(centred, 0);
+    await expect.poll(() => offFrom(sectionPlace(1, { centred: true }))).toBeCloseTo(0, 0);
+    expect(await scrollTop()).toBeGreaterThan(400);
     await nav().getByRole('button', { name: 'Show less' }).click();
   });
 
