@@ -193,6 +193,95 @@ describe('the report editor', () => {
   });
 });
 
+describe('a chapter in the contents', () => {
+  let id = '';
+  beforeAll(async () => {
+    [id] = app.writeReports(inspector, 1, { chapters: 3, sections: 2, overview: true, observations: 1 });
+    await openReport(id);
+  });
+
+  const chapterName = () => contents().getByRole('textbox', { name: 'Chapter name' });
+
+  it('shows the overview as its own block, without a chapter name or menu', async () => {
+    await nav().getByRole('link', { name: 'Overview' }).click();
+    const block = contents().locator('.overview-section');
+    await block.getByRole('heading', { name: 'Overview', level: 2 }).waitFor();
+    // The seeded overview holds no observation: its block adds the one it always shows.
+    await expect.poll(() => block.locator('.ql-editor').count()).toBe(1);
+    expect(await chapterName().count()).toBe(0);
+    expect(await contents().getByRole('button', { name: 'Chapter menu' }).count()).toBe(0);
+    expect(await contents().getByRole('button', { name: 'Add Observation' }).count()).toBe(0);
+  });
+
+  it('opens the chapter menu from the keyboard as a menu of the shown chapter, and acts on it', async () => {
+    await nav().getByRole('link', { name: 'Chapter 2' }).click();
+    await contents().getByRole('heading', { name: 'Chapter 2', level: 2 }).waitFor();
+    await contents().getByRole('button', { name: 'Chapter menu' }).focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'Chapter menu' });
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    expect(await menu.ariaSnapshot()).toBe(
+      [
+        '- menu "Chapter menu":',
+        '  - menuitem "Copy Chapter"',
+        '  - menuitem "Add Blank Chapter"',
+        '  - menuitem "Delete Chapter"',
+        '  - separator',
+        '  - menuitem "Copy Chapter 2 to another report"',
+        '  - menuitem "Empty trash" [disabled]',
+      ].join('\n'),
+    );
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menu.count()).toBe(0);
+    await expect
+      .poll(() =>
+        nav()
+          .getByRole('link', { name: /^(Overview|Chapter \d|Blank)$/ })
+          .allTextContents(),
+      )
+      .toEqual(['Overview', 'Chapter 2', 'Blank', 'Chapter 3']);
+  });
+
+  it('renames the shown chapter in place: Enter ends the editing, and the navigation and the cloud follow', async () => {
+    await nav().getByRole('link', { name: 'Chapter 3' }).click();
+    await contents().getByRole('heading', { name: 'Chapter 3', level: 2 }).waitFor();
+    // A click beside the name edits it too, with the whole name chosen.
+    const row = chapterName().locator('..');
+    const box = (await row.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 10, box.y + box.height / 2);
+    await expect.poll(() => page.evaluate(() => window.getSelection()?.toString())).toBe('Chapter 3');
+    await page.keyboard.type('Foundation');
+    await page.keyboard.press('Enter');
+
+    expect(await chapterName().evaluate((box) => box === document.activeElement)).toBe(false);
+    expect(await chapterName().innerText()).toBe('Foundation');
+    await contents().getByRole('heading', { name: 'Foundation', level: 2 }).waitFor();
+    await expect
+      .poll(() =>
+        nav()
+          .getByRole('link', { name: /^(Overview|Chapter \d|Blank|Foundation)$/ })
+          .allTextContents(),
+      )
+      .toEqual(['Overview', 'Chapter 2', 'Blank', 'Foundation']);
+    const shot = screenshotPath('editor-chapter-renamed.png');
+    if (shot) await page.screenshot({ path: shot });
+
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.waitForSelector('main[data-view-state="Home"]');
+    await expect.poll(() => storedChapterNames(id)).toContain('Foundation');
+  });
+});
+
+/** The names of the report's chapters as the cloud holds them. */
+function storedChapterNames(reportId: string): string[] {
+  const docs = app.cloud.server.admin.listDocs('reports', `co/${inspector.cid}/reports/${reportId}/chapters`);
+  return docs.map(({ path, data }) => {
+    const own = ((data as any).chapter ?? (data as any)[path.split('/').pop()!]) as { name: string };
+    return own.name;
+  });
+}
+
 function fontWeightOf(name: string): Promise<string> {
   return nav()
     .getByRole('link', { name, exact: true })
