@@ -257,6 +257,30 @@ describe('the root store', () => {
     expect([p.store.report, p.store.viewState]).toEqual([opened, 'EditReport']);
     expect(disposed).not.toHaveBeenCalled();
   }, 60_000);
+
+  it("leaves a report opened during the start-up open instead of the session's", async () => {
+    const made = createCompany(backend.store, {
+      companyName: 'Acme',
+      userName: 'Ann',
+      email: `ann${++runs}@acme.example`,
+    });
+    const p = await program();
+    await p.store.init();
+    await p.store.client.setClientLoginCode(made.loginCode);
+    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    const first = await p.store.reports.createNewReport('');
+    const session = await p.store.reports.createNewReport('');
+    await p.store.closeReport();
+    expect(p.currentReportId()).toBe(session.id);
+
+    // Opened from the home screen while the session's report loads, and before it does.
+    const chosen = await p.store.reports.loadReport(first.id);
+    const reopening = p.store.reports.loadCurrentReport();
+    await p.store.openReport(chosen);
+    await reopening;
+    await p.store.reports.loadCurrentReport();
+    expect([p.store.report === chosen, p.currentReportId()]).toEqual([true, first.id]);
+  }, 60_000);
 });
 
 /** A program signed in with a new company's login code, on its home view with its models loaded. */

@@ -12,9 +12,10 @@ let inspector: SeededUser;
 let page: Page;
 let reportId: string;
 
-// The section bodies are another screen's; here each is given the height of a filled section,
-// so that scrolling between them means something.
-const TALL_SECTIONS = '#report section[id^="sec:"] { min-height: 700px; }';
+// The seeded sections are nearly empty; each body is given the height of a filled section, so
+// that scrolling between them means something. The height is the body's, inside the block, so
+// the block still grows into view as a chapter opens.
+const TALL_SECTIONS = '#report .section-view .section-body { min-height: 700px; }';
 
 beforeAll(async () => {
   app = await startSeededApp();
@@ -38,6 +39,26 @@ async function openReport(id = reportId) {
 const nav = () => page.getByRole('navigation', { name: 'Chapters' });
 const contents = () => page.getByRole('region', { name: 'Report contents' });
 const scrollTop = () => page.evaluate(() => document.getElementById('report')!.scrollTop);
+
+/** The scroll offset that shows the shown chapter's section block at `index` at the top, or centred. */
+function sectionPlace(index: number, { centred = false } = {}): Promise<number> {
+  return page.evaluate(
+    ({ index, centred }) => {
+      const scroller = document.getElementById('report')!;
+      const section = scroller.querySelectorAll<HTMLElement>('[data-scroll-target]')[index];
+      const box = section.getBoundingClientRect();
+      const top = box.top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      return Math.round(centred ? top - (scroller.clientHeight - box.height) / 2 : top);
+    },
+    { index, centred },
+  );
+}
+
+/** How far the contents are scrolled from `place`, measured on the layout of the same moment. */
+async function offFrom(place: Promise<number>): Promise<number> {
+  const wanted = await place;
+  return (await scrollTop()) - wanted;
+}
 
 describe('the report editor', () => {
   it('opens on the client information with every chapter listed as links, tabs as a tab list', async () => {
@@ -85,13 +106,12 @@ describe('the report editor', () => {
         .count(),
     ).toBe(0);
 
+    // Clicked while the chapter's sections still grow into view: the scrolling ends where the
+    // section stands once they have grown, not where it stood at the click.
     await nav().getByRole('link', { name: 'Section 3.3' }).click();
-    const target = await page.evaluate(() => {
-      const scroller = document.getElementById('report')!;
-      const section = [...scroller.querySelectorAll('section[id^="sec:"]')][2] as HTMLElement;
-      return section.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    });
-    await expect.poll(scrollTop).toBeCloseTo(target, 0);
+    await expect.poll(() => offFrom(sectionPlace(2))).toBeCloseTo(0, 0);
+    const target = await scrollTop();
+    expect(target).toBeGreaterThan(1400);
     await expect.poll(() => fontWeightOf('Section 3.3')).toBe('700');
     expect(await fontWeightOf('Section 3.1')).toBe('400');
 
@@ -112,14 +132,8 @@ describe('the report editor', () => {
     await nav().getByRole('button', { name: 'Show more' }).click();
     await nav().getByRole('link', { name: 'Section 2.2' }).click();
     await contents().getByRole('heading', { name: 'Chapter 2', level: 2 }).waitFor();
-    const centred = await page.evaluate(() => {
-      const scroller = document.getElementById('report')!;
-      const section = [...scroller.querySelectorAll('section[id^="sec:"]')][1] as HTMLElement;
-      const box = section.getBoundingClientRect();
-      const view = scroller.getBoundingClientRect();
-      return Math.round(box.top - view.top + scroller.scrollTop - (scroller.clientHeight - box.height) / 2);
-    });
-    await expect.poll(scrollTop).toBeCloseTo(centred, 0);
+    await expect.poll(() => offFrom(sectionPlace(1, { centred: true }))).toBeCloseTo(0, 0);
+    expect(await scrollTop()).toBeGreaterThan(400);
     await nav().getByRole('button', { name: 'Show less' }).click();
   });
 
@@ -178,6 +192,95 @@ describe('the report editor', () => {
     expect(inContents).toBe(true);
   });
 });
+
+describe('a chapter in the contents', () => {
+  let id = '';
+  beforeAll(async () => {
+    [id] = app.writeReports(inspector, 1, { chapters: 3, sections: 2, overview: true, observations: 1 });
+    await openReport(id);
+  });
+
+  const chapterName = () => contents().getByRole('textbox', { name: 'Chapter name' });
+
+  it('shows the overview as its own block, without a chapter name or menu', async () => {
+    await nav().getByRole('link', { name: 'Overview' }).click();
+    const block = contents().locator('.overview-section');
+    await block.getByRole('heading', { name: 'Overview', level: 2 }).waitFor();
+    // The seeded overview holds no observation: its block adds the one it always shows.
+    await expect.poll(() => block.locator('.ql-editor').count()).toBe(1);
+    expect(await chapterName().count()).toBe(0);
+    expect(await contents().getByRole('button', { name: 'Chapter menu' }).count()).toBe(0);
+    expect(await contents().getByRole('button', { name: 'Add Observation' }).count()).toBe(0);
+  });
+
+  it('opens the chapter menu from the keyboard as a menu of the shown chapter, and acts on it', async () => {
+    await nav().getByRole('link', { name: 'Chapter 2' }).click();
+    await contents().getByRole('heading', { name: 'Chapter 2', level: 2 }).waitFor();
+    await contents().getByRole('button', { name: 'Chapter menu' }).focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'Chapter menu' });
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    expect(await menu.ariaSnapshot()).toBe(
+      [
+        '- menu "Chapter menu":',
+        '  - menuitem "Copy Chapter"',
+        '  - menuitem "Add Blank Chapter"',
+        '  - menuitem "Delete Chapter"',
+        '  - separator',
+        '  - menuitem "Copy Chapter 2 to another report"',
+        '  - menuitem "Empty trash" [disabled]',
+      ].join('\n'),
+    );
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menu.count()).toBe(0);
+    await expect
+      .poll(() =>
+        nav()
+          .getByRole('link', { name: /^(Overview|Chapter \d|Blank)$/ })
+          .allTextContents(),
+      )
+      .toEqual(['Overview', 'Chapter 2', 'Blank', 'Chapter 3']);
+  });
+
+  it('renames the shown chapter in place: Enter ends the editing, and the navigation and the cloud follow', async () => {
+    await nav().getByRole('link', { name: 'Chapter 3' }).click();
+    await contents().getByRole('heading', { name: 'Chapter 3', level: 2 }).waitFor();
+    // A click beside the name edits it too, with the whole name chosen.
+    const row = chapterName().locator('..');
+    const box = (await row.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 10, box.y + box.height / 2);
+    await expect.poll(() => page.evaluate(() => window.getSelection()?.toString())).toBe('Chapter 3');
+    await page.keyboard.type('Foundation');
+    await page.keyboard.press('Enter');
+
+    expect(await chapterName().evaluate((box) => box === document.activeElement)).toBe(false);
+    expect(await chapterName().innerText()).toBe('Foundation');
+    await contents().getByRole('heading', { name: 'Foundation', level: 2 }).waitFor();
+    await expect
+      .poll(() =>
+        nav()
+          .getByRole('link', { name: /^(Overview|Chapter \d|Blank|Foundation)$/ })
+          .allTextContents(),
+      )
+      .toEqual(['Overview', 'Chapter 2', 'Blank', 'Foundation']);
+    const shot = screenshotPath('editor-chapter-renamed.png');
+    if (shot) await page.screenshot({ path: shot });
+
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.waitForSelector('main[data-view-state="Home"]');
+    await expect.poll(() => storedChapterNames(id)).toContain('Foundation');
+  });
+});
+
+/** The names of the report's chapters as the cloud holds them. */
+function storedChapterNames(reportId: string): string[] {
+  const docs = app.cloud.server.admin.listDocs('reports', `co/${inspector.cid}/reports/${reportId}/chapters`);
+  return docs.map(({ path, data }) => {
+    const own = ((data as any).chapter ?? (data as any)[path.split('/').pop()!]) as { name: string };
+    return own.name;
+  });
+}
 
 function fontWeightOf(name: string): Promise<string> {
   return nav()

@@ -63,9 +63,16 @@ export async function loadReport(reports: Reports, id: string): Promise<Report> 
 
 export async function loadCurrentReport(reports: Reports): Promise<void> {
   const id = env.ui.getCurrentReportId();
-  if (!id) return;
+  // A report opened from the home screen while the start-up went on is the one wanted now:
+  // opening the session's over it would replace it by another instance writing the same report.
+  if (!id || reportsRoot().report) return;
   log.info('Loading session report!');
   const report = await reports.loadReport(id);
+  if (reportsRoot().report) {
+    log.info(`a report was opened while the session's report ${id} loaded: it stays open`);
+    report.dispose();
+    return;
+  }
   await reportsRoot().openReport(report);
 }
 

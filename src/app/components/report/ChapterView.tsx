@@ -1,5 +1,5 @@
 // One chapter in the report contents: the client information, the choice of a template for a
-// scheduled report, or a chapter's title and its sections.
+// scheduled report, the overview's block, or a chapter's editable name, its menu and its sections.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,6 +9,9 @@ import { appStore } from '../../../../appstore/appStore';
 import type { Chapter } from '../../../../appstore/models/Chapter';
 import type { Report } from '../../../../appstore/models/Report';
 import { plainText } from '../../../../appstore/utils/textHtml';
+import { ChapterSectionEditMenu } from './section/ChapterSectionEditMenu';
+import { ChapterSectionTitle } from './section/ChapterSectionTitle';
+import { OverviewSectionView } from './section/OverviewSectionView';
 import { SectionView } from './SectionView';
 
 /** Opens the template picker; the chosen template is merged into the scheduled report. */
@@ -62,16 +65,25 @@ export const ChapterView = observer(function ChapterView({ chapter, report }: { 
       </Box>
     );
   }
+  const name = plainText(chapter.name);
+  if (chapter.isOverview) {
+    const overview = chapter.visibleSections[0];
+    return (
+      <Box component="article" aria-label={name} data-chapter-id={chapter.id} sx={{ px: 3, pt: 2 }}>
+        {overview ? <OverviewSectionView section={overview} chapter={chapter} /> : null}
+      </Box>
+    );
+  }
   return (
-    <Box component="article" aria-label={plainText(chapter.name)} sx={{ px: 3, pt: 2 }}>
-      {/* TODO: the chapter's name editor and its menu take this heading's place once they exist;
-          until then a chapter is renamed and deleted nowhere in the editor. The overview's own
-          view likewise replaces its plain section view. */}
-      {chapter.isOverview ? null : (
-        <Typography variant="h5" component="h2" id={`chapter-title-${chapter.id}`} sx={{ mb: 1 }}>
-          {plainText(chapter.name)}
-        </Typography>
-      )}
+    <Box component="article" aria-label={name} className="chapter" data-chapter-id={chapter.id} sx={{ px: 3, pt: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        {/* The name is edited in place; the heading is called by the chapter's name alone, not
+            by the completion mark and the edit box it holds. */}
+        <Box role="heading" aria-level={2} aria-label={name} sx={{ flex: 1, minWidth: 0, fontSize: '1.5rem' }}>
+          <ChapterSectionTitle chapterOrSection={chapter} label="Chapter name" />
+        </Box>
+        <ChapterSectionEditMenu chapterOrSection={chapter} />
+      </Box>
       {chapter.visibleSections.map((section) => (
         <SectionView key={section.id} section={section} chapter={chapter} />
       ))}

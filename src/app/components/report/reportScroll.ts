@@ -59,11 +59,47 @@ function offsetWithin(scroller: HTMLElement, element: HTMLElement): number {
   return element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
-/** Scrolls the report contents smoothly to the element with that id: its top, or centred. */
+/** The longest the contents' own transitions are waited for before scrolling anyway (ms). */
+const SETTLE_LIMIT_MS = 1_500;
+
+/**
+ * Resolves once the transitions running inside the element have ended (a chapter's sections grow
+ * into view as it opens, and every place below a growing block moves with it), or after
+ * `limitMs`. Endless animations, such as a spinner's, are not waited for.
+ */
+export async function settledLayout(element: HTMLElement, limitMs = SETTLE_LIMIT_MS): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  for (;;) {
+    // A transition started by this frame's style change is listed only from the next frame on,
+    // and a block that has finished growing may start another one inside it.
+    await nextFrame();
+    const running = element
+      .getAnimations({ subtree: true })
+      .filter(
+        (animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+      );
+    const left = deadline - performance.now();
+    if (running.length === 0 || left <= 0) return;
+    let timer = 0;
+    await Promise.race([
+      // A cancelled transition rejects its promise; what it was moving has stopped too.
+      Promise.allSettled(running.map((animation) => animation.finished)),
+      new Promise<void>((resolve) => (timer = window.setTimeout(resolve, left))),
+    ]);
+    window.clearTimeout(timer);
+  }
+}
+
+/**
+ * Scrolls the report contents smoothly to the element with that id: its top, or centred. Where
+ * the element will stand is measured once the contents have stopped moving.
+ */
 export async function scrollToElement(id: string, { center = false } = {}): Promise<boolean> {
   const scroller = reportScroller();
+  if (!scroller || !document.getElementById(id)) return false;
+  await settledLayout(scroller);
   const element = document.getElementById(id);
-  if (!scroller || !element) return false;
+  if (!element) return false;
   let top = offsetWithin(scroller, element);
   if (center) top -= (scroller.clientHeight - element.offsetHeight) / 2;
   await smoothScrollTo(scroller, top);
