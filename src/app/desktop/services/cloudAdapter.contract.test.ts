@@ -321,7 +321,8 @@ describe.each(TARGETS)('the cloud adapter on %s', (_name, makeTarget) => {
       const coll = fresh();
       await target.admin.setDoc('(default)', `${coll}/r1`, { n: 1 });
       await target.admin.setDoc('(default)', `${coll}/r2`, { n: 2 });
-      await me.api.getDoc(`${coll}/r1`);
+      // Seen from the server first; a busy emulator can leave the stream counted offline a moment.
+      await whileUnavailable(() => me.api.getDoc(`${coll}/r1`));
       await me.setOffline(true);
       try {
         const r1 = await me.api.getDoc(`${coll}/r1`);
