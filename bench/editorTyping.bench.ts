@@ -3,16 +3,12 @@
 // and p95; the baseline, in the same page, is a bare editable element. Also the time to mount
 // the 100 editors against 100 bare editable elements.
 import { join } from 'node:path';
+import { percentile, timeKeysToPaint } from './keyToPaint';
 import { median, reportResult } from './measure';
 
 const EDITORS = 100;
 const WARMUP_KEYS = 30;
 const KEYS = 300;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 export default async function editorTyping(): Promise<void> {
   const { openScriptPage } = await import('../e2e/fixtures/scriptPage');
@@ -34,17 +30,7 @@ export default async function editorTyping(): Promise<void> {
     const editorMountMs = await kit<number>('mountEditors', EDITORS);
     const bareMountMs = await kit<number>('mountBare', EDITORS);
 
-    const typeKeys = async (selector: string): Promise<number[]> => {
-      await page.locator(selector).click();
-      await page.keyboard.press('End');
-      for (let i = 0; i < WARMUP_KEYS + KEYS; i++) {
-        if (i === WARMUP_KEYS) await kit('takeSamples');
-        const before = await kit<number>('sampleCount');
-        await page.keyboard.press(i % 10 === 9 ? ' ' : 'a');
-        await page.waitForFunction((n) => (window as any).benchKit.sampleCount() > n, before);
-      }
-      return kit<number[]>('takeSamples');
-    };
+    const typeKeys = (selector: string) => timeKeysToPaint(page, selector, { warmup: WARMUP_KEYS, keys: KEYS });
     // An editor in the middle of the list, and a bare element likewise.
     const editorTimes = await typeKeys(`.ql-editor >> nth=${EDITORS / 2}`);
     const bareTimes = await typeKeys(`.bare >> nth=${EDITORS / 2}`);

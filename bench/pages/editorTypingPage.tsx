@@ -1,6 +1,6 @@
 // The page of the editor benchmark: a report of 1000 observations in memory, 100 of them in
-// rich-text editors, and 100 bare editable elements beside them as the baseline. The time of one
-// key press is taken from the key going down to the first task after the next frame was painted.
+// rich-text editors, and 100 bare editable elements beside them as the baseline, with the probe
+// that times each key press to the next painted frame.
 import Quill from 'quill';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -12,6 +12,7 @@ import { SectionObservation } from '../../appstore/models/SectionObservation';
 import { registerAltTextFormats } from '../../richtext/editorFormats';
 import { registerRichTextFormats } from '../../richtext/registerRichTextFormats';
 import { RichTextEditor } from '../../src/app/components/richtext/RichTextEditor';
+import { installKeyToPaintProbe } from '../keyToPaint';
 
 registerRichTextFormats(Quill);
 registerAltTextFormats();
@@ -44,27 +45,7 @@ for (let c = 0; c < CHAPTERS; c++) {
 setObservationStore({ report, user: { canEditTemplates: false } } as unknown as ObservationStore);
 const observations = report.chapters.flatMap((c) => c.sections.flatMap((s) => s.observations));
 
-/** Resolves in the first task after the next frame was painted. */
-function afterNextPaint(): Promise<number> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    });
-  });
-}
-
-const samples: number[] = [];
-document.addEventListener(
-  'keydown',
-  (event) => {
-    const start = performance.now();
-    if (event.key.length !== 1) return;
-    void afterNextPaint().then((end) => samples.push(end - start));
-  },
-  true,
-);
+const { afterNextPaint } = installKeyToPaintProbe();
 
 const editorsHost = document.createElement('div');
 const bareHost = document.createElement('div');
@@ -100,8 +81,6 @@ const kit = {
     }
     return (await afterNextPaint()) - start;
   },
-  takeSamples: () => samples.splice(0),
-  sampleCount: () => samples.length,
 };
 
 (window as unknown as { benchKit: typeof kit }).benchKit = kit;
