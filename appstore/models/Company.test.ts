@@ -487,4 +487,21 @@ describe('start-up', () => {
     expect(logs.texts('Company', 'warn')).toEqual(['required version changed, restarting!!']);
     company.dispose();
   });
+
+  it('does not restart when its own fill comes back, nor for a snapshot from before the fill landed', async () => {
+    const { calls } = world();
+    env.setFields({ version: '6.175.0' });
+    const company = new Company();
+    await company.init();
+    company.setIsLoaded(true);
+    expect(company.requiredVersion).toBe('6.174.0');
+    // The server's copy still without the value, then with the value this device wrote.
+    company.setFields({ requiredVersion: '' });
+    company.setFields({ requiredVersion: '6.174.0' });
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    company.setFields({ requiredVersion: '6.180.0' });
+    await vi.waitFor(() => expect(calls).toEqual(['prepareToClose', 'restart']));
+    company.dispose();
+  });
 });

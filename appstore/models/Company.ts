@@ -628,10 +628,17 @@ export class Company extends BaseFirestoreModel {
     // Only at load: a channel changed later applies from the next start.
     env.setFields({ isBeta: this.buildChannel === 'beta' || this.buildChannel === 'alpha' });
     env.compatibility.init(this);
+    // The session runs on the version it loaded (or filled in). Its own fill coming back from the
+    // server, or a snapshot from before that write landed, changes nothing it depends on; restarting
+    // then would drop whatever the user was doing a few seconds after a new company's first sign-in.
+    const loadedVersion = this.requiredVersion;
     this.disposers.push(
       reaction(
         () => this.requiredVersion,
-        () => void this.restartOnRequiredVersionChange().catch((error: unknown) => env.onError(error)),
+        (version) => {
+          if (!version || version === loadedVersion) return;
+          void this.restartOnRequiredVersionChange().catch((error: unknown) => env.onError(error));
+        },
       ),
     );
   }
