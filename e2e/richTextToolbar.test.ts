@@ -2,7 +2,7 @@
 // binding of the format buttons, the caret's link state, the focus kept in the text, and the names
 // the accessibility tree gives the buttons.
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openScriptPage, type ScriptPage } from './fixtures/scriptPage';
 
@@ -28,9 +28,9 @@ beforeAll(async () => {
 
 // The kit's fades are CSS transitions, which run on the browser's own time: the pictures are
 // taken with them switched off.
-async function screenshot(name: string) {
+async function screenshot(name: string, of: Page | Locator = page) {
   await page.addStyleTag({ content: '* { transition: none !important; }' });
-  await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? opened.folder, name) });
+  await of.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? opened.folder, name) });
 }
 
 afterAll(async () => {
@@ -55,6 +55,33 @@ const TITLES = [
   'Add to Favorites',
   'Library',
 ];
+
+const FORMAT_TITLES = [
+  'Bold',
+  'Italic',
+  'Underline',
+  'Strikethrough',
+  'Numbered list',
+  'Bulleted list',
+  'Decrease indent',
+  'Increase indent',
+];
+
+// The text each select's box shows an inspector: its chosen option, or the title drawn over it
+// while the editing area leaves it with none; and whether that title is drawn.
+const selectFaces = () =>
+  page
+    .getByRole('toolbar')
+    .locator('select')
+    .evaluateAll((selects: HTMLSelectElement[]) =>
+      selects.map((select) => {
+        const label = select.nextElementSibling as HTMLElement | null;
+        const labelShown = !!label && getComputedStyle(label).visibility === 'visible';
+        const title = !label ? '' : label.scrollWidth > label.clientWidth ? 'cut off' : label.textContent;
+        const face = select.selectedIndex >= 0 ? select.selectedOptions[0]?.textContent : labelShown ? title : '';
+        return [select.getAttribute('aria-label'), face, labelShown];
+      }),
+    );
 
 describe('the editor toolbar in the browser', () => {
   it('names every button by its title in the accessibility tree', async () => {
@@ -146,5 +173,77 @@ describe('the editor toolbar in the browser', () => {
     await screenshot('toolbar-suggestions.png');
     await rows.nth(1).click();
     expect(await kit('calls')).toContain('select lib:B');
+  });
+
+  it('draws each format button as its own icon instead of a letter', async () => {
+    const toolbar = page.getByRole('toolbar');
+    const faces = [];
+    for (const title of FORMAT_TITLES)
+      faces.push(
+        await toolbar.getByRole('button', { name: title, exact: true }).evaluate((button) => {
+          const icon = button.querySelector('svg');
+          return {
+            face: [
+              button.textContent,
+              button.querySelectorAll('svg[aria-hidden="true"]').length,
+              (icon?.getBoundingClientRect().width ?? 0) > 0,
+            ],
+            drawing: icon?.innerHTML,
+          };
+        }),
+      );
+    expect(faces.map((button) => button.face)).toEqual(FORMAT_TITLES.map(() => ['', 1, true]));
+    expect(new Set(faces.map((button) => button.drawing)).size).toBe(FORMAT_TITLES.length);
+  });
+
+  it('shows the formats at the caret as pressed buttons in their own colours', async () => {
+    await kit('load', '<p><strong>Roof</strong> is worn</p>');
+    await page.locator('.ql-editor').getByText('Roof').click();
+    await page.clock.runFor(10);
+    const look = (title: string) =>
+      page.getByRole('button', { name: title, exact: true }).evaluate((button) => ({
+        state: [button.classList.contains('ql-active'), button.getAttribute('aria-pressed')],
+        background: getComputedStyle(button).backgroundColor,
+        color: getComputedStyle(button).color,
+      }));
+    const [bold, italic] = [await look('Bold'), await look('Italic')];
+    expect([bold.state, italic.state]).toEqual([
+      [true, 'true'],
+      [false, 'false'],
+    ]);
+    expect(bold.background).not.toBe(italic.background);
+    expect(bold.color).not.toBe(italic.color);
+    await screenshot('toolbar-formats-at-caret.png', page.getByRole('toolbar'));
+  });
+
+  it("shows each select's title while no text is selected, the value at the caret otherwise, and formats from it", async () => {
+    await kit('load', '<p>Gutters</p><p>Attic</p>');
+    await page.locator('.ql-editor').getByText('Gutters').click();
+    // Long enough for the suggestions of the earlier text to be searched again and close.
+    await page.clock.runFor(1000);
+    expect(await selectFaces()).toEqual([
+      ['Text size', 'Normal', false],
+      ['Heading', 'None', false],
+      ['Alignment', 'Left', false],
+      ['Text colour', 'Default colour', false],
+    ]);
+    await page.getByRole('combobox', { name: 'Heading' }).selectOption('3');
+    expect(await kit('html')).toMatch(/^<h3 id="[^"]+">Gutters<\/h3><p>Attic<\/p>$/);
+    // The selection leaves the text, as when the inspector goes on in another editor.
+    await page.evaluate(() => getSelection()?.removeAllRanges());
+    await page.clock.runFor(10);
+    expect(
+      await page
+        .getByRole('toolbar')
+        .locator('select')
+        .evaluateAll((all: HTMLSelectElement[]) => all.map((s) => s.selectedIndex)),
+    ).toEqual([-1, -1, -1, -1]);
+    expect(await selectFaces()).toEqual([
+      ['Text size', 'Text size', true],
+      ['Heading', 'Heading', true],
+      ['Alignment', 'Alignment', true],
+      ['Text colour', 'Text colour', true],
+    ]);
+    await screenshot('toolbar-unfocused.png', page.getByRole('toolbar'));
   });
 });

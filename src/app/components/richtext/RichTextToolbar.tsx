@@ -8,14 +8,15 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import type Quill from 'quill';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { env } from '../../../../appstore/env';
 import { observationStore } from '../../../../appstore/models/observationContext';
 import type { RichTextEditorModel } from '../../../../appstore/models/RichTextEditorModel';
 import { getSelectedBlot } from '../../../../richtext/altTextEditor';
 import { copyMediaCaptions } from '../../../../richtext/copyMediaCaptions';
 import { EDITOR_COLORS } from '../../../../richtext/registerRichTextFormats';
-import { TOOLBAR_ICONS } from './toolbarIcons';
+import { FORMAT_ICONS, TOOLBAR_ICONS } from './toolbarIcons';
+import { installToolbarStyles } from './toolbarStyles';
 import { libraryMenuItems, toolbarButtons, type ToolbarButton, type ToolbarButtonKey } from './toolbarButtons';
 
 /** The accent red of a set flag and the grey of an unset one. */
@@ -96,9 +97,23 @@ const markDefault = (option: HTMLOptionElement | null) => option?.setAttribute('
 
 function FormatButton({ format, value, title }: { format: string; value?: string; title: string }) {
   return (
-    <button type="button" className={`ql-${format}`} value={value} title={title} aria-label={title}>
-      {title.slice(0, 1)}
+    <button type="button" className={`ql-${format} toolbar-format`} value={value} title={title} aria-label={title}>
+      {FORMAT_ICONS[value ? `${format}:${value}` : format]}
     </button>
+  );
+}
+
+/** A select the editing area binds, with the title its box shows while nothing is chosen in it. */
+function FormatSelect({ format, title, children }: { format: string; title: string; children: ReactNode }) {
+  return (
+    <span className="toolbar-select">
+      <select className={`ql-${format}`} title={title} aria-label={title} defaultValue="">
+        {children}
+      </select>
+      <span className="toolbar-select-label" aria-hidden="true">
+        {title}
+      </span>
+    </span>
   );
 }
 
@@ -112,6 +127,8 @@ export const RichTextToolbar = observer(function RichTextToolbar(props: RichText
   const [optionsShown, setOptionsShown] = useState(false);
   const libraryButton = useRef<HTMLButtonElement | null>(null);
   const parent = editor.richTextParent;
+  // Before the first paint, so the controls never show the browser's plain look.
+  useLayoutEffect(installToolbarStyles, []);
 
   const isFavorite =
     (parent as { isFavorite?: boolean } | null)?.isFavorite ??
@@ -206,15 +223,15 @@ export const RichTextToolbar = observer(function RichTextToolbar(props: RichText
       <FormatButton format="list" value="bullet" title="Bulleted list" />
       <FormatButton format="indent" value="-1" title="Decrease indent" />
       <FormatButton format="indent" value="+1" title="Increase indent" />
-      <select className="ql-align" title="Alignment" aria-label="Alignment" defaultValue="">
+      <FormatSelect format="align" title="Alignment">
         <option ref={markDefault} value="">
           Left
         </option>
         <option value="center">Centre</option>
         <option value="right">Right</option>
         <option value="justify">Justify</option>
-      </select>
-      <select className="ql-color" title="Text colour" aria-label="Text colour" defaultValue="">
+      </FormatSelect>
+      <FormatSelect format="color" title="Text colour">
         <option ref={markDefault} value="">
           Default colour
         </option>
@@ -223,7 +240,7 @@ export const RichTextToolbar = observer(function RichTextToolbar(props: RichText
             {color}
           </option>
         ))}
-      </select>
+      </FormatSelect>
     </span>
   );
 
@@ -233,25 +250,25 @@ export const RichTextToolbar = observer(function RichTextToolbar(props: RichText
     switch (button.key) {
       case 'size':
         elements.push(
-          <select key="size" className="ql-size" title={button.title} aria-label={button.title} defaultValue="">
+          <FormatSelect key="size" format="size" title={button.title}>
             <option value="small">Small</option>
             <option ref={markDefault} value="">
               Normal
             </option>
             <option value="large">Large</option>
             <option value="huge">Huge</option>
-          </select>,
+          </FormatSelect>,
         );
         break;
       case 'header':
         elements.push(
-          <select key="header" className="ql-header" title={button.title} aria-label={button.title} defaultValue="">
+          <FormatSelect key="header" format="header" title={button.title}>
             <option ref={markDefault} value="">
               None
             </option>
             <option value="2">Heading 2</option>
             <option value="3">Heading 3</option>
-          </select>,
+          </FormatSelect>,
         );
         break;
       case 'bold':

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import type { ToolbarButtonKey } from './toolbarButtons';
 
-function Icon({ children }: { children: ReactNode }) {
+function Icon({ children, weight = 1.8 }: { children: ReactNode; weight?: number }) {
   return (
     <svg
       width={20}
@@ -11,7 +11,9 @@ function Icon({ children }: { children: ReactNode }) {
       aria-hidden="true"
       fill="none"
       stroke="currentColor"
-      strokeWidth={1.8}
+      strokeWidth={weight}
+      strokeLinecap="round"
+      strokeLinejoin="round"
     >
       {children}
     </svg>
@@ -69,5 +71,56 @@ export const TOOLBAR_ICONS: Partial<Record<ToolbarButtonKey, ReactNode>> = {
       <circle cx="12" cy="12" r="2" />
       <circle cx="12" cy="19" r="2" />
     </svg>
+  ),
+};
+
+// The editing area's character and paragraph buttons, by their "ql-" format and, where one format
+// has several buttons, its value ("list:bullet"). Bold is drawn heavier so the letter itself
+// shows the weight it gives.
+export const FORMAT_ICONS: Record<string, ReactNode> = {
+  bold: (
+    <Icon weight={2.6}>
+      <path d="M7 5h5.5a3.5 3.5 0 0 1 0 7H7zM7 12h6.5a3.5 3.5 0 0 1 0 7H7z" />
+    </Icon>
+  ),
+  italic: (
+    <Icon>
+      <path d="M10 5h8M6 19h8M15 5 9 19" />
+    </Icon>
+  ),
+  underline: (
+    <Icon>
+      <path d="M7 4v7a5 5 0 0 0 10 0V4M5 20h14" />
+    </Icon>
+  ),
+  strike: (
+    <Icon>
+      <path d="M16.5 7.5C16 6 14.3 5 12 5 9.5 5 7.5 6.2 7.5 8.2c0 1.6 1.2 2.6 3.3 3.3M8 16.3C8.6 18 10.2 19 12.3 19c2.6 0 4.4-1.3 4.4-3.3 0-.8-.3-1.5-.8-2M4 12h16" />
+    </Icon>
+  ),
+  'list:ordered': (
+    <Icon>
+      <path d="M10 6h10M10 12h10M10 18h10" />
+      <path d="M4 5l1.5-1v4.5" strokeWidth={1.4} />
+      <path d="M3.6 14.4a1.4 1.4 0 0 1 2.7.5c0 1-2.7 2.1-2.7 3.6h2.9" strokeWidth={1.4} />
+    </Icon>
+  ),
+  'list:bullet': (
+    <Icon>
+      <path d="M10 6h10M10 12h10M10 18h10" />
+      <circle cx="5" cy="6" r="1.3" fill="currentColor" stroke="none" />
+      <circle cx="5" cy="12" r="1.3" fill="currentColor" stroke="none" />
+      <circle cx="5" cy="18" r="1.3" fill="currentColor" stroke="none" />
+    </Icon>
+  ),
+  'indent:-1': (
+    <Icon>
+      <path d="M4 5h16M11 10h9M11 14h9M4 19h16M8 9l-3 3 3 3" />
+    </Icon>
+  ),
+  'indent:+1': (
+    <Icon>
+      <path d="M4 5h16M11 10h9M11 14h9M4 19h16M5 9l3 3-3 3" />
+    </Icon>
   ),
 };
