@@ -171,16 +171,17 @@ describe('the feedback dialog', () => {
         expect(names.some((name) => name.endsWith('feedback.json'))).toBe(true);
         expect(names.some((name) => name.endsWith('feedback-screenshot.png'))).toBe(true);
         expect(names.some((name) => name.endsWith('sync.json'))).toBe(true);
+        // Read again until the record has been written whole.
+        const record = supportFiles().find((path) => path.endsWith('feedback.json'))!;
+        expect(JSON.parse(readFileSync(record, 'utf8'))).toMatchObject({
+          feedback: 'The cover photo is missing on one report.',
+          email: user.email,
+          screenshotPath: screenshot,
+        });
       },
       { timeout: 20_000 },
     );
     const files = supportFiles();
-    const record = files.find((path) => path.endsWith('feedback.json'))!;
-    expect(JSON.parse(readFileSync(record, 'utf8'))).toMatchObject({
-      feedback: 'The cover photo is missing on one report.',
-      email: user.email,
-      screenshotPath: screenshot,
-    });
     for (const file of files) {
       const text = readFileSync(file).toString('latin1');
       for (const key of Object.values(ISN_KEYS)) expect(text.includes(key), `${key} in ${file}`).toBe(false);
