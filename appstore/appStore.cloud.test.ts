@@ -116,15 +116,7 @@ describe('the root store', () => {
   }, 60_000);
 
   it('opens a new report from a template and closes it home, telling that it closed', async () => {
-    const made = createCompany(backend.store, {
-      companyName: 'Acme',
-      userName: 'Ann',
-      email: `ann${++runs}@acme.example`,
-    });
-    const p = await program();
-    await p.store.init();
-    await p.store.client.setClientLoginCode(made.loginCode);
-    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    const { p } = await homeProgram();
     await vi.waitFor(() => expect(p.calls).toHaveLength(4), { timeout: 5_000 });
     const closed = vi.fn();
     p.store.on('reportClosed', closed);
@@ -146,15 +138,7 @@ describe('the root store', () => {
   }, 60_000);
 
   it('goes home and passes the error on, with its prefix, when a report cannot be loaded', async () => {
-    const made = createCompany(backend.store, {
-      companyName: 'Acme',
-      userName: 'Ann',
-      email: `ann${++runs}@acme.example`,
-    });
-    const p = await program();
-    await p.store.init();
-    await p.store.client.setClientLoginCode(made.loginCode);
-    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    const { p } = await homeProgram();
     vi.spyOn(p.store.reports, 'loadReport').mockRejectedValue(new Error('no such report'));
     await expect(p.store.loadReport('rep:missing')).rejects.toThrow(
       "'Error loading report rep:missing!  no such report",
@@ -163,15 +147,7 @@ describe('the root store', () => {
   }, 60_000);
 
   it('copies the open report into a new one that keeps the inspection time, and stops the original', async () => {
-    const made = createCompany(backend.store, {
-      companyName: 'Acme',
-      userName: 'Ann',
-      email: `ann${++runs}@acme.example`,
-    });
-    const p = await program();
-    await p.store.init();
-    await p.store.client.setClientLoginCode(made.loginCode);
-    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    const { p } = await homeProgram();
     const original = await p.store.reports.createNewReport('');
     const inspected = Date.UTC(2025, 4, 6, 14, 30);
     original.setFields({ inspectionDateMs: inspected, clientName: 'Dana' } as never);
@@ -188,30 +164,14 @@ describe('the root store', () => {
   }, 60_000);
 
   it('lets the next creation through when one failed', async () => {
-    const made = createCompany(backend.store, {
-      companyName: 'Acme',
-      userName: 'Ann',
-      email: `ann${++runs}@acme.example`,
-    });
-    const p = await program();
-    await p.store.init();
-    await p.store.client.setClientLoginCode(made.loginCode);
-    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    const { p } = await homeProgram();
     vi.spyOn(p.store.reports, 'loadReport').mockRejectedValueOnce(new Error('offline'));
     await expect(p.store.reports.createNewReport('')).rejects.toThrow('offline');
     await vi.waitFor(() => expect(p.store.reports.mutexIsCreatingReport).toBe(false), { timeout: 3_000 });
   }, 60_000);
 
   it("reopens the report the window's session had open", async () => {
-    const made = createCompany(backend.store, {
-      companyName: 'Acme',
-      userName: 'Ann',
-      email: `ann${++runs}@acme.example`,
-    });
-    const p = await program();
-    await p.store.init();
-    await p.store.client.setClientLoginCode(made.loginCode);
-    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    const { p } = await homeProgram();
     await p.store.reports.loadCurrentReport();
     expect(p.store.report).toBeNull();
 
@@ -259,15 +219,7 @@ describe('the root store', () => {
   }, 60_000);
 
   it("leaves a report opened during the start-up open instead of the session's", async () => {
-    const made = createCompany(backend.store, {
-      companyName: 'Acme',
-      userName: 'Ann',
-      email: `ann${++runs}@acme.example`,
-    });
-    const p = await program();
-    await p.store.init();
-    await p.store.client.setClientLoginCode(made.loginCode);
-    await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+    const { p } = await homeProgram();
     const first = await p.store.reports.createNewReport('');
     const session = await p.store.reports.createNewReport('');
     await p.store.closeReport();
@@ -283,8 +235,8 @@ describe('the root store', () => {
   }, 60_000);
 });
 
-/** A program signed in with a new company's login code, on its home view with its models loaded. */
-async function signedInProgram() {
+/** A program signed in with a new company's login code, on its home view. */
+async function homeProgram() {
   const made = createCompany(backend.store, {
     companyName: 'Acme',
     userName: 'Ann',
@@ -294,6 +246,12 @@ async function signedInProgram() {
   await p.store.init();
   await p.store.client.setClientLoginCode(made.loginCode);
   await vi.waitFor(() => expect(p.store.viewState).toBe('Home'), { timeout: 20_000 });
+  return { p, made };
+}
+
+/** A program signed in with a new company's login code, on its home view with its models loaded. */
+async function signedInProgram() {
+  const { p, made } = await homeProgram();
   await vi.waitFor(() => expect(p.calls).toHaveLength(4), { timeout: 5_000 });
   await vi.waitFor(() => expect(p.store.client.mediaFolders.length).toBeGreaterThan(0), { timeout: 5_000 });
   return { ...p, made };
