@@ -38,8 +38,8 @@ async function program() {
   const web = new MemoryWebStorage();
   const { startDevice } = await import('../test/fixtures/firestoreDevice');
   const device = await startDevice({ url: cloud.server.url, folder: dir, uid: '', cid: '' });
-  const { setServerSettings } = await import('./api/servers');
-  const { getReauthFlagPath, setReauthTokenStore } = await import('./api/paths');
+  const { setServerSettings } = await import('./store/servers');
+  const { getReauthFlagPath, setReauthTokenStore } = await import('./store/paths');
   const { ReauthTokenFile } = await import('../src/main/secrets/reauthTokenFile');
   const { FileSecretBox } = await import('../src/main/secrets/fileSecretBox');
   const { LocalStorageService } = await import('../src/app/desktop/services/LocalStorageService');
@@ -260,7 +260,7 @@ async function signedInProgram() {
 describe('creating reports from the home view', () => {
   it("numbers a report from a template after the day's reports counted when the history was left, and makes that template the default", async () => {
     const p = await signedInProgram();
-    const { Report } = await import('./models/Report');
+    const { Report } = await import('./report/Report');
     const { default: dayjs } = await import('dayjs');
     const now = Date.now();
     for (const [i, when] of [now, now - 60_000, now - 120_000, now - 3 * 86_400_000].entries()) {
@@ -295,8 +295,8 @@ describe('creating reports from the home view', () => {
 describe('copying the open report', () => {
   it("copies its media under their own names into the copy's folder, showing the progress, and skips what is missing", async () => {
     const p = await signedInProgram();
-    const { MediaFile } = await import('./models/MediaFile');
-    const { getReportDir } = await import('./api/paths');
+    const { MediaFile } = await import('./media/MediaFile');
+    const { getReportDir } = await import('./store/paths');
     const { autorun } = await import('mobx');
     const { existsSync, mkdirSync, readFileSync, writeFileSync } = await import('node:fs');
     const original = await p.store.reports.createNewReport('');

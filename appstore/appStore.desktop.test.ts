@@ -163,9 +163,9 @@ describe('closing with the root store', () => {
 describe('the open report of the root store', () => {
   it('is the report whose e-mails the queue marks failed, until it is closed', async () => {
     const { store } = await program({});
-    const { Email } = await import('./models/Email');
-    const { markPublishFailed } = await import('./models/syncEmails');
-    const { syncServices } = await import('./models/syncContext');
+    const { Email } = await import('./account/Email');
+    const { markPublishFailed } = await import('./sync/syncEmails');
+    const { syncServices } = await import('./sync/syncContext');
     const publishEmail = new Email();
     store.setReport({ id: 'rep:AbCdE', dateCreated: '2026-03-01', publishEmail } as never);
     await markPublishFailed('rep:AbCdE', publishEmail.id);

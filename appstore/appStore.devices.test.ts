@@ -159,7 +159,7 @@ describe('a reset of the queue asked for by another device', () => {
 
     // Ann's program, on her own device, finds Bob's record in the company's list and flags it.
     const ann = await program('ann');
-    const { Device } = await import('./models/Device');
+    const { Device } = await import('./sync/Device');
     const bobsRecord = new Device();
     bobsRecord.id = getDeviceId(clientId);
     cleanups.push(() => bobsRecord.dispose());

@@ -122,7 +122,7 @@ describe('previewing the open report through the root store', () => {
 describe('saving the open report as a template through the root store', () => {
   it('writes it into the company templates, where a fresh collection finds it, with one collection listening', async () => {
     const p = await signedInProgram();
-    const { Templates, LoadingState } = await import('./models/templates');
+    const { Templates, LoadingState } = await import('./publishing/templates');
     const loads = vi.spyOn(Templates.prototype, 'loadFromStore');
     const report = await p.store.reports.createNewReport('');
     // A scheduled report, without chapters: it becomes an empty template of a new type.

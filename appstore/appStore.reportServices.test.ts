@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { TestCloud } from '../platform/cloud/testing/node/testCloud';
 import { startRootStoreServices, type RootStoreServices } from '../test/fixtures/rootStoreServices';
 import { signedInRootStore, type SignedInRootStore } from '../test/fixtures/signedInRootStore';
-import type { Report } from './models/Report';
+import type { Report } from './report/Report';
 
 let services: RootStoreServices;
 let cloud: TestCloud;
@@ -97,8 +97,8 @@ describe('an open report through the root store', () => {
     const path = `${p.dir}/wind form.pdf`;
     writeFileSync(path, await pdf.save());
     const report = await p.store.reports.createNewReport('');
-    const { MediaFile } = await import('./models/MediaFile');
-    const { SectionObservation } = await import('./models/SectionObservation');
+    const { MediaFile } = await import('./media/MediaFile');
+    const { SectionObservation } = await import('./report/SectionObservation');
     const observation = new SectionObservation();
     report.addUnfiledObservation(observation);
     for (const name of [path, `${p.dir}/missing form.pdf`]) {
@@ -177,8 +177,8 @@ describe('the media bar, the gallery, placeholders and dropped media through the
 
   it('fills the company placeholder from the signed-in user and finds a dropped gallery photo by its id', async () => {
     const { report, gallery } = await withGallery();
-    const { replaceModelPlaceholders } = await import('./api/templates/placeholders');
-    const { getDroppedMediaFiles } = await import('./api/media.api');
+    const { replaceModelPlaceholders } = await import('./publishing/pages/placeholders');
+    const { getDroppedMediaFiles } = await import('./media/media.api');
 
     const html = replaceModelPlaceholders(
       { html: '<placeholder class="x" prop="company">Company</placeholder>' },

@@ -49,12 +49,12 @@ async function program(options: ProgramOptions = {}) {
   const web = options.web ?? new MemoryWebStorage();
   const { startDevice } = await import('../test/fixtures/firestoreDevice');
   const device = await startDevice({ url: cloud.server.url, token: options.token, folder: dir, uid: '', cid: '' });
-  const { setServerSettings } = await import('./api/servers');
-  const { getReauthFlagPath, setReauthTokenStore } = await import('./api/paths');
+  const { setServerSettings } = await import('./store/servers');
+  const { getReauthFlagPath, setReauthTokenStore } = await import('./store/paths');
   const { ReauthTokenFile } = await import('../src/main/secrets/reauthTokenFile');
   const { FileSecretBox } = await import('../src/main/secrets/fileSecretBox');
   const { LocalStorageService } = await import('../src/app/desktop/services/LocalStorageService');
-  const { setSecretSealer } = await import('./api/impersonationRecord');
+  const { setSecretSealer } = await import('./account/impersonationRecord');
   setServerSettings(backend.settings);
   const restarts: number[] = [];
   device.env.setFields({
@@ -381,7 +381,7 @@ describe('a super administrator acting as another user', () => {
 
   it('does not try a failed impersonation again at the next start', async () => {
     const device = await program();
-    const { writeImpersonationRecord } = await import('./api/impersonationRecord');
+    const { writeImpersonationRecord } = await import('./account/impersonationRecord');
     await writeImpersonationRecord({
       user: { uid: 'someone', email: 'someone@example.com', name: 'Some One' },
       impersonationToken: 'not-a-sign-in-token',
@@ -400,7 +400,7 @@ describe('a super administrator acting as another user', () => {
     const made = newCompany(email);
     const device = await started(await program(), 'LoginEmail');
     await device.store.client.setClientLoginCode(made.loginCode);
-    const { writeImpersonationRecord } = await import('./api/impersonationRecord');
+    const { writeImpersonationRecord } = await import('./account/impersonationRecord');
     await writeImpersonationRecord({
       user: { uid: made.uid, email, name: 'Ann' },
       impersonationToken: null,

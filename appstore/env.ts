@@ -2,8 +2,8 @@
 // the start-up code fills its service slots, and models read flags and state from it.
 import { EventEmitter } from 'eventemitter3';
 import { action, computed, observable } from 'mobx';
-import { isShallowEqual } from './api/object';
-import { Compatibility } from './models/Compatibility';
+import { isShallowEqual } from './store/object';
+import { Compatibility } from './store/Compatibility';
 import type { CloudApi } from './services/CloudApi';
 import type { FsApi } from './services/FsApi';
 import type { HttpApi } from './services/HttpApi';

@@ -2,25 +2,25 @@
 // PDF filling, the dialogs, the signed-in user, the library, the company's boilerplates and the
 // media usage counts. Each is read when the report asks, so a dialog state that is made anew for
 // every open report, or a user who signed in later, is the one it gets.
-import { fillPdfDocument, getPdfFormFieldNames, type PdfMediaFile, type PdfReport, type PdfStore } from './api/pdf.api';
-import { cancelDownloads } from './api/media.api';
-import { getPublishComparableJson } from './api/publishedCopy';
-import { applyUserInspectorSettings, getBoilerplates } from './api/reports.api';
+import { fillPdfDocument, getPdfFormFieldNames, type PdfMediaFile, type PdfReport, type PdfStore } from './publishing/pdf.api';
+import { cancelDownloads } from './media/media.api';
+import { getPublishComparableJson } from './publishing/publishedCopy';
+import { applyUserInspectorSettings, getBoilerplates } from './report/reports.api';
 // Importing the page kinds registers them under the names the renderer looks up.
-import './api/templates/pageKinds';
-import { createPageRenderer, type RenderUser } from './api/templates/renderReportPage';
+import './publishing/pages/pageKinds';
+import { createPageRenderer, type RenderUser } from './publishing/pages/renderReportPage';
 import { env } from './env';
-import type { Client } from './models/Client';
-import type { Company } from './models/Company';
-import { DynamicScript } from './models/DynamicScript';
-import type { Library } from './models/Library';
-import { setReportServices, type Report } from './models/Report';
-import type { PublishingServices, PublishUser } from './models/reportPublishingTypes';
-import type { Reports } from './models/Reports';
-import type { Sync } from './models/Sync';
-import { Templates } from './models/templates';
-import type { Ui } from './models/Ui';
-import type { User } from './models/User';
+import type { Client } from './account/Client';
+import type { Company } from './account/Company';
+import { DynamicScript } from './report/DynamicScript';
+import type { Library } from './library/Library';
+import { setReportServices, type Report } from './report/Report';
+import type { PublishingServices, PublishUser } from './publishing/reportPublishingTypes';
+import type { Reports } from './state/Reports';
+import type { Sync } from './sync/Sync';
+import { Templates } from './publishing/templates';
+import type { Ui } from './state/Ui';
+import type { User } from './account/User';
 
 /** The root store, as far as an open report's outside services read it. */
 export interface PublishingRoot {

@@ -3,15 +3,15 @@
 // company fills placeholders, the client id sent with downloads from our storage, and every media
 // file a dropped id can name. Each is read when asked, so a user who signs in later, or the
 // report opened next, is the one they get.
-import { filterMediaFiles, setAllMediaFilesSource, setDownloadClientId } from './api/media.api';
-import { setPlaceholderUser, type PlaceholderUser } from './api/templates/placeholders';
-import type { Client } from './models/Client';
-import { setMediaBarStore } from './models/mediaBarContext';
-import type { MediaFile } from './models/MediaFile';
-import type { Report } from './models/Report';
-import { setGallerySettings } from './models/reportGallery';
-import type { Ui } from './models/Ui';
-import type { User } from './models/User';
+import { filterMediaFiles, setAllMediaFilesSource, setDownloadClientId } from './media/media.api';
+import { setPlaceholderUser, type PlaceholderUser } from './publishing/pages/placeholders';
+import type { Client } from './account/Client';
+import { setMediaBarStore } from './media/mediaBarContext';
+import type { MediaFile } from './media/MediaFile';
+import type { Report } from './report/Report';
+import { setGallerySettings } from './publishing/reportGallery';
+import type { Ui } from './state/Ui';
+import type { User } from './account/User';
 
 /** The root store, as far as these read it. */
 export interface ContextsRoot {

@@ -10,7 +10,7 @@ import {
   TestSection,
 } from '../test/fixtures/documentModels';
 import { env } from './env';
-import { BaseModel } from './models/baseModel';
+import { BaseModel } from './store/baseModel';
 import {
   deserializeModel,
   getPropSchema,

@@ -8,10 +8,10 @@
 import { getDefaultModelSchema, primitive, serialize, type ModelSchema, type PropSchema } from 'serializr';
 import { isObservable, runInAction, toJS } from 'mobx';
 import type { Env } from './env';
-import { createRunCache, elementsOf } from './modelReading';
+import { createRunCache, elementsOf } from './store/modelReading';
 import { getLog } from './utils/log';
 
-export { deserializeModel, updateModel, type ModelClass, type ReadOptions } from './modelReading';
+export { deserializeModel, updateModel, type ModelClass, type ReadOptions } from './store/modelReading';
 export {
   embedded,
   encodedMap,
@@ -24,7 +24,7 @@ export {
   rootReference,
   type ModelClassRef,
   type NamedPropSchema,
-} from './propertySchemas';
+} from './store/propertySchemas';
 
 const log = getLog('appstore/serializationUtils.ts');
 

@@ -15,12 +15,12 @@ const ROUNDS = 200;
 export default async function chapterFlush(): Promise<void> {
   const { env } = await import('../appstore/env');
   const { chapterWorld } = await import('../test/fixtures/chapterWorld');
-  const { Section } = await import('../appstore/models/Section');
+  const { Section } = await import('../appstore/report/Section');
   const { RecordingCloud } = await import('../test/fixtures/recordingCloud');
   const { tempSqlite } = await import('../test/fixtures/tempSqlite');
   const { drain } = await import('../test/fixtures/drain');
-  const { initLimboUpdates } = await import('../appstore/api/limboUpdates.api');
-  const { flushPendingModelUpdates } = await import('../appstore/api/modelUpdates');
+  const { initLimboUpdates } = await import('../appstore/store/limboUpdates.api');
+  const { flushPendingModelUpdates } = await import('../appstore/store/modelUpdates');
 
   const db = tempSqlite();
   const world = chapterWorld();

@@ -70,7 +70,7 @@ function oldChapter(c: number): Json {
 }
 
 export default async function chapterMigration(): Promise<void> {
-  const { migrateChapterJson, CHAPTER_VERSION } = await import('../appstore/models/migrations/chapter.migrations');
+  const { migrateChapterJson, CHAPTER_VERSION } = await import('../appstore/report/migrations/chapter.migrations');
   const texts = Array.from({ length: CHAPTERS }, (_, c) => JSON.stringify(oldChapter(c)));
 
   let best = { migrate: Infinity, parse: Infinity };

@@ -34,8 +34,8 @@ export default async function journal(): Promise<void> {
     const { NodeSqliteHost } = await import('../src/app/desktop/api/sqlite/node/NodeSqliteHost');
     const { SqliteService } = await import('../src/app/desktop/services/SqliteService');
     const { RecordingCloud } = await import('../test/fixtures/recordingCloud');
-    const { initLimboUpdates, trackOperation } = await import('../appstore/api/limboUpdates.api');
-    const { applyLimboUpdates } = await import('../appstore/api/firestore.api');
+    const { initLimboUpdates, trackOperation } = await import('../appstore/store/limboUpdates.api');
+    const { applyLimboUpdates } = await import('../appstore/store/firestore.api');
     const { drain } = await import('../test/fixtures/drain');
 
     const rows = Array.from({ length: ROWS }, (_, i) => rowFor(i));
@@ -64,7 +64,7 @@ export default async function journal(): Promise<void> {
     const journalMs = performance.now() - start;
 
     // A restart: the rows are now an earlier run's, to be replayed when each report is opened.
-    const { resetLimboUpdates } = await import('../appstore/api/limboUpdates.api');
+    const { resetLimboUpdates } = await import('../appstore/store/limboUpdates.api');
     resetLimboUpdates();
     await initLimboUpdates();
     const cloud = new RecordingCloud();

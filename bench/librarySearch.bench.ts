@@ -57,9 +57,9 @@ function percentile(values: number[], p: number): number {
 }
 
 export default async function librarySearch(): Promise<void> {
-  const { Library } = await import('../appstore/models/Library');
-  const { LibraryEntry } = await import('../appstore/models/LibraryEntry');
-  const { searchLibraryObservations } = await import('../appstore/api/library.api');
+  const { Library } = await import('../appstore/library/Library');
+  const { LibraryEntry } = await import('../appstore/library/LibraryEntry');
+  const { searchLibraryObservations } = await import('../appstore/library/library.api');
   const { getSearchTerms } = await import('../appstore/utils/text');
   const { setLogLevel } = await import('../appstore/utils/log');
   // The panel's debug lines go to a file in the application; here they would only flood the terminal.

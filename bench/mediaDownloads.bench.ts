@@ -29,8 +29,8 @@ export default async function mediaDownloads(): Promise<void> {
   const { FsService } = await import('../src/app/desktop/services/FsService');
   const { PathsService } = await import('../src/app/desktop/services/PathsService');
   const { env } = await import('../appstore/env');
-  const { setServerSettings } = await import('../appstore/api/servers');
-  const media = await import('../appstore/api/media.api');
+  const { setServerSettings } = await import('../appstore/store/servers');
+  const media = await import('../appstore/media/media.api');
 
   const root = join(tmpdir(), `kestrova bench downloads ${process.pid}`);
   await mkdir(join(root, 'temp'), { recursive: true });

@@ -16,8 +16,8 @@ export default async function modelFlush(): Promise<void> {
   const { RecordingCloud } = await import('../test/fixtures/recordingCloud');
   const { tempSqlite } = await import('../test/fixtures/tempSqlite');
   const { drain } = await import('../test/fixtures/drain');
-  const { initLimboUpdates } = await import('../appstore/api/limboUpdates.api');
-  const { flushPendingModelUpdates } = await import('../appstore/api/modelUpdates');
+  const { initLimboUpdates } = await import('../appstore/store/limboUpdates.api');
+  const { flushPendingModelUpdates } = await import('../appstore/store/modelUpdates');
 
   const db = tempSqlite();
   try {

@@ -20,10 +20,10 @@ export default async function openReport(): Promise<void> {
   const { makeTempFolder } = await import('../test/helpers/tempFolder');
   const { startDevice } = await import('../test/fixtures/firestoreDevice');
   const { chapterWorld } = await import('../test/fixtures/chapterWorld');
-  const { Report } = await import('../appstore/models/Report');
-  const { Chapter } = await import('../appstore/models/Chapter');
-  const { Section } = await import('../appstore/models/Section');
-  const { SectionObservation } = await import('../appstore/models/SectionObservation');
+  const { Report } = await import('../appstore/report/Report');
+  const { Chapter } = await import('../appstore/report/Chapter');
+  const { Section } = await import('../appstore/report/Section');
+  const { SectionObservation } = await import('../appstore/report/SectionObservation');
 
   const cloud = await startTestCloud();
   const folder = await makeTempFolder('open report bench');

@@ -36,10 +36,10 @@ export default async function pdfFormFill(): Promise<void> {
   const { NodeFsHost } = await import('../src/app/desktop/api/fs/node/NodeFsHost');
   const { FsService } = await import('../src/app/desktop/services/FsService');
   const { PathsService } = await import('../src/app/desktop/services/PathsService');
-  const { PdfFieldMappings } = await import('../appstore/models/pdfFieldMappings');
-  const { ProgressUi } = await import('../appstore/models/ProgressUi');
-  const { ConfirmUi } = await import('../appstore/models/ConfirmUi');
-  const { fillPdfDocument, setPdfFillSettings } = await import('../appstore/api/pdf.api');
+  const { PdfFieldMappings } = await import('../appstore/publishing/pdfFieldMappings');
+  const { ProgressUi } = await import('../appstore/state/ProgressUi');
+  const { ConfirmUi } = await import('../appstore/state/ConfirmUi');
+  const { fillPdfDocument, setPdfFillSettings } = await import('../appstore/publishing/pdf.api');
 
   const root = join(tmpdir(), `kestrova bench pdf form ${process.pid}`);
   await mkdir(root, { recursive: true });

@@ -100,10 +100,10 @@ export default async function publishPhotos(): Promise<void> {
   const { NetworkService } = await import('../src/app/desktop/services/NetworkService');
   const { createLoopbackTrust, createNodeHttp } = await import('../src/app/desktop/api/http/node/loopbackTrust');
   const { env } = await import('../appstore/env');
-  const { setServerSettings, getSyncUrl } = await import('../appstore/api/servers');
-  const { addUserClient, getUploadUrls } = await import('../appstore/api/backend.api');
-  const { Sync } = await import('../appstore/models/Sync');
-  const { setSyncServices } = await import('../appstore/models/syncContext');
+  const { setServerSettings, getSyncUrl } = await import('../appstore/store/servers');
+  const { addUserClient, getUploadUrls } = await import('../appstore/store/backend.api');
+  const { Sync } = await import('../appstore/sync/Sync');
+  const { setSyncServices } = await import('../appstore/sync/syncContext');
   const { generateId, getShortId } = await import('../common/ids');
   const gc = collectGarbage();
 

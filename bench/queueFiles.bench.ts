@@ -24,8 +24,8 @@ export default async function queueFiles(): Promise<void> {
   const { MemoryWebStorage } = await import('../src/app/desktop/services/MemoryWebStorage');
   const { NetworkService } = await import('../src/app/desktop/services/NetworkService');
   const { env } = await import('../appstore/env');
-  const { Sync } = await import('../appstore/models/Sync');
-  const { setSyncServices } = await import('../appstore/models/syncContext');
+  const { Sync } = await import('../appstore/sync/Sync');
+  const { setSyncServices } = await import('../appstore/sync/syncContext');
   const { generateId } = await import('../common/ids');
 
   const root = await mkdtemp(join(tmpdir(), 'kestrova bench queue '));

@@ -13,7 +13,7 @@ const ROUNDS = 30;
 
 export default async function refreshMedia(): Promise<void> {
   const { env } = await import('../appstore/env');
-  const { LocalMedia } = await import('../appstore/models/LocalMedia');
+  const { LocalMedia } = await import('../appstore/media/LocalMedia');
   const { NodeFsHost } = await import('../src/app/desktop/api/fs/node/NodeFsHost');
   const { NodeMediaHost } = await import('../src/app/desktop/api/media/node/NodeMediaHost');
   const { NodeVideosHost } = await import('../src/app/desktop/api/videos/node/NodeVideosHost');

@@ -13,8 +13,8 @@ const ROUNDS = 20;
 const DAY = 24 * 60 * 60 * 1000;
 
 export default async function reportHistory(): Promise<void> {
-  const { Reports } = await import('../appstore/models/Reports');
-  const { setReportsRoot } = await import('../appstore/models/reportsContext');
+  const { Reports } = await import('../appstore/state/Reports');
+  const { setReportsRoot } = await import('../appstore/state/reportsContext');
   const { runInAction } = await import('mobx');
   setReportsRoot({
     user: { uid: 'ann', canViewOtherInspectorReports: true, viewMyReportsOnlyOnMobile: false, isSuperAdmin: false },

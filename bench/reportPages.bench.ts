@@ -29,10 +29,10 @@ function collectedHeap(): number {
 
 export default async function reportPages(): Promise<void> {
   const { largeReport } = await import('../test/fixtures/publishFixture');
-  const { webTemplateAssets } = await import('../appstore/api/templates/templateAssets');
-  const { setServerSettings } = await import('../appstore/api/servers');
-  const { renderReportPage } = await import('../appstore/api/templates/renderReportPage');
-  const { ReportTemplate } = await import('../appstore/api/templates/reportFrame');
+  const { webTemplateAssets } = await import('../appstore/publishing/pages/templateAssets');
+  const { setServerSettings } = await import('../appstore/store/servers');
+  const { renderReportPage } = await import('../appstore/publishing/pages/renderReportPage');
+  const { ReportTemplate } = await import('../appstore/publishing/pages/reportFrame');
   setServerSettings({
     apiServer: 'https://api.test/',
     syncServer: '',

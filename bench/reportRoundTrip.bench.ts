@@ -11,7 +11,7 @@ process.env.NODE_ENV = 'production';
 const ROUNDS = 60;
 
 export default async function reportRoundTrip(): Promise<void> {
-  const { Report } = await import('../appstore/models/Report');
+  const { Report } = await import('../appstore/report/Report');
   const { buildFilledReport } = await import('../test/fixtures/reportFixtures');
   const report = buildFilledReport({ invoiceRows: 200, chapters: 50 });
 

@@ -16,7 +16,7 @@ const ROUNDS = 300;
 export default async function reviewItems(): Promise<void> {
   const { autorun, runInAction } = await import('mobx');
   const { reportWorld } = await import('../test/fixtures/reportWorld');
-  const { SectionObservation } = await import('../appstore/models/SectionObservation');
+  const { SectionObservation } = await import('../appstore/report/SectionObservation');
 
   const world = reportWorld();
   try {

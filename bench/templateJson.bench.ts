@@ -9,8 +9,8 @@ const ROUNDS = 30;
 
 export default async function templateJson(): Promise<void> {
   const { largeReport } = await import('../test/fixtures/publishFixture');
-  const { webTemplateAssets } = await import('../appstore/api/templates/templateAssets');
-  const { setServerSettings } = await import('../appstore/api/servers');
+  const { webTemplateAssets } = await import('../appstore/publishing/pages/templateAssets');
+  const { setServerSettings } = await import('../appstore/store/servers');
   setServerSettings({
     apiServer: '',
     syncServer: '',

@@ -3,9 +3,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateId } from '../common/ids';
-import { Chapter } from '../appstore/models/Chapter';
-import { CHAPTER_VERSION } from '../appstore/models/migrations/chapter.migrations';
-import { Section } from '../appstore/models/Section';
+import { Chapter } from '../appstore/report/Chapter';
+import { CHAPTER_VERSION } from '../appstore/report/migrations/chapter.migrations';
+import { Section } from '../appstore/report/Section';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 let app: SeededApp;

@@ -2,7 +2,7 @@
 // level (read from the layout, where the generated markers live) and the indent paddings.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contractPageHtml } from '../appstore/models/Contract';
+import { contractPageHtml } from '../appstore/report/Contract';
 import { findChromium } from '../platform/shell/node/findChromium';
 
 let browser: Browser;

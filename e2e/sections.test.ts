@@ -7,13 +7,13 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateId } from '../common/ids';
-import { Chapter } from '../appstore/models/Chapter';
-import { CHAPTER_VERSION } from '../appstore/models/migrations/chapter.migrations';
-import { Field } from '../appstore/models/Field';
-import { MediaFile } from '../appstore/models/MediaFile';
-import { Observation } from '../appstore/models/Observation';
-import { Section } from '../appstore/models/Section';
-import { SectionObservation } from '../appstore/models/SectionObservation';
+import { Chapter } from '../appstore/report/Chapter';
+import { CHAPTER_VERSION } from '../appstore/report/migrations/chapter.migrations';
+import { Field } from '../appstore/report/Field';
+import { MediaFile } from '../appstore/media/MediaFile';
+import { Observation } from '../appstore/report/Observation';
+import { Section } from '../appstore/report/Section';
+import { SectionObservation } from '../appstore/report/SectionObservation';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 interface SectionShape {

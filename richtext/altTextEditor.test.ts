@@ -8,7 +8,7 @@ import {
   toPublishHtml,
   updateAltTextValue,
   type AltTextProps,
-} from '../appstore/api/altText';
+} from '../appstore/report/altText';
 import { getLog } from '../appstore/utils/log';
 import {
   createBlot,

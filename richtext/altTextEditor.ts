@@ -12,7 +12,7 @@ import {
   loadAltTextHtml,
   updateAltTextValue,
   type AltTextProps,
-} from '../appstore/api/altText';
+} from '../appstore/report/altText';
 import { getLog } from '../appstore/utils/log';
 import type { AnyNode } from 'domhandler';
 import { sanitizeRoot } from '../appstore/utils/sanitizeHtml';

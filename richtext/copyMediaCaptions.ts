@@ -1,7 +1,7 @@
 // Puts an observation's photo captions into its text, one bullet item each, after the line the
 // caret is on (after the whole list when that line is a list item).
 import Quill, { Delta } from 'quill';
-import { toPublishHtml } from '../appstore/api/altText';
+import { toPublishHtml } from '../appstore/report/altText';
 import { isEmptyHtml } from '../appstore/utils/textHtml';
 
 export function copyMediaCaptions(editor: Quill, captions: readonly string[]): void {

@@ -1,5 +1,5 @@
 /** What the store needs of the cloud adapter in `env.firebase`. */
-import type { FieldOp } from '../api/firebaseUpdates';
+import type { FieldOp } from '../store/firebaseUpdates';
 
 export type DocumentData = Record<string, unknown>;
 

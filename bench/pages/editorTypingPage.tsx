@@ -4,11 +4,11 @@
 import Quill from 'quill';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { setObservationStore, type ObservationStore } from '../../appstore/models/observationContext';
-import { Chapter } from '../../appstore/models/Chapter';
-import { Report } from '../../appstore/models/Report';
-import { Section } from '../../appstore/models/Section';
-import { SectionObservation } from '../../appstore/models/SectionObservation';
+import { setObservationStore, type ObservationStore } from '../../appstore/report/observationContext';
+import { Chapter } from '../../appstore/report/Chapter';
+import { Report } from '../../appstore/report/Report';
+import { Section } from '../../appstore/report/Section';
+import { SectionObservation } from '../../appstore/report/SectionObservation';
 import { registerAltTextFormats } from '../../richtext/editorFormats';
 import { registerRichTextFormats } from '../../richtext/registerRichTextFormats';
 import { RichTextEditor } from '../../src/app/components/richtext/RichTextEditor';

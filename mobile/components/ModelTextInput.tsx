@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import type { CSSProperties } from 'react';
-import type { BaseModel } from '../../appstore/models/baseModel';
+import type { BaseModel } from '../../appstore/store/baseModel';
 import { useAppTheme } from '../theme/ThemeProvider';
 import { getGlobalStyles } from '../theme/theme';
 import { ErrorMessage } from './ErrorMessage';

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BaseModel } from '../../appstore/models/baseModel';
-import { setModelWillBeUpdated } from '../../appstore/models/modelUpdateHook';
+import { BaseModel } from '../../appstore/store/baseModel';
+import { setModelWillBeUpdated } from '../../appstore/store/modelUpdateHook';
 import { getLog } from '../../appstore/utils/log';
 import { lightColors } from '../theme/colors';
 import { getGlobalStyles } from '../theme/theme';

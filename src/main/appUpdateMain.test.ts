@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryShell, type MemoryShellWindow } from '../../platform/shell/MemoryShell';
 import { ChannelUpdater } from '../../platform/shell/node/ChannelUpdater';
 import { publishRelease, startReleaseServer, type ReleaseServer } from '../../platform/releases/node/releaseServer';
-import { forgetRememberedPaths } from '../../appstore/api/paths';
+import { forgetRememberedPaths } from '../../appstore/store/paths';
 import { AppUpdateMain, UPDATE_FAILED_MESSAGE } from './appUpdateMain';
 import { startHost } from './startHost';
 

@@ -1,7 +1,7 @@
 import { lstat, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { getLog } from '../../appstore/utils/log';
-import { getLogsDir, getTempDir } from '../../appstore/api/paths';
+import { getLogsDir, getTempDir } from '../../appstore/store/paths';
 
 const log = getLog('src/main/cleanOldFiles.ts');
 

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryInstanceRegistry, MemoryShell, type MemoryShellWindow } from '../../platform/shell/MemoryShell';
-import { forgetRememberedPaths } from '../../appstore/api/paths';
+import { forgetRememberedPaths } from '../../appstore/store/paths';
 import { captureLogs } from '../../test/helpers/logCapture';
 import { BridgeClient, directTransport } from '../app/desktop/api/bridge/BridgeClient';
 import type { BridgeInitData } from '../app/desktop/api/bridge/channels';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAdditionalTransports } from '../../appstore/utils/log';
-import { forgetRememberedPaths } from '../../appstore/api/paths';
+import { forgetRememberedPaths } from '../../appstore/store/paths';
 import { MemoryShell } from '../../platform/shell/MemoryShell';
 import { makeTempFolder } from '../../test/helpers/tempFolder';
 import { startHost } from './startHost';

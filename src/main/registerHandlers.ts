@@ -2,7 +2,7 @@ import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { arch, cpus } from 'node:os';
 import { basename, dirname, extname } from 'node:path';
 import { getLog } from '../../appstore/utils/log';
-import { getReauthFlagPath, isImageFile } from '../../appstore/api/paths';
+import { getReauthFlagPath, isImageFile } from '../../appstore/store/paths';
 import type { PathsApi } from '../../appstore/services/PathsApi';
 import type { Shell, ShellUpdater, ShellWindow } from '../../platform/shell/Shell';
 import type { OpenFileDialogRequest } from '../app/desktop/api/bridge/channels';

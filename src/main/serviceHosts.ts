@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { getLocalDbPath, getTempDir } from '../../appstore/api/paths';
+import { getLocalDbPath, getTempDir } from '../../appstore/store/paths';
 import type { HttpApi } from '../../appstore/services/HttpApi';
 import { PAGE_ORIGIN } from '../app/desktop/api/bridge/channels';
 import type { PathGate } from '../app/desktop/api/bridge/node/AllowedPaths';

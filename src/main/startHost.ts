@@ -4,7 +4,7 @@ import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getLog } from '../../appstore/utils/log';
 import { SYSTEM_FOLDER_NAMES, type SystemFolders } from '../../appstore/services/PathsApi';
-import { getAppDataDir, getKestrovaDir, getLogsDir, getTempDir } from '../../appstore/api/paths';
+import { getAppDataDir, getKestrovaDir, getLogsDir, getTempDir } from '../../appstore/store/paths';
 import type { Rectangle, Shell, ShellFolderName, ShellUpdater, ShellWindow } from '../../platform/shell/Shell';
 import { AllowedPaths } from '../app/desktop/api/bridge/node/AllowedPaths';
 import { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { MemoryShell } from '../../platform/shell/MemoryShell';
-import { forgetRememberedPaths } from '../../appstore/api/paths';
+import { forgetRememberedPaths } from '../../appstore/store/paths';
 import { startHost } from './startHost';
 
 let base: string;

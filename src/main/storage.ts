@@ -2,7 +2,7 @@ import { existsSync, readFileSync, renameSync, rmSync, writeFileSync, mkdirSync 
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { getLog } from '../../appstore/utils/log';
-import { getLibraryDir, getLibraryPath, getLocalDbPath, getReportsPath, getUserPath } from '../../appstore/api/paths';
+import { getLibraryDir, getLibraryPath, getLocalDbPath, getReportsPath, getUserPath } from '../../appstore/store/paths';
 import type { Rectangle, WorkArea } from '../../platform/shell/Shell';
 
 const log = getLog('src/main/storage.ts');

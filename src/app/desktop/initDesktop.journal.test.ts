@@ -6,7 +6,7 @@ import {
   isLimboUpdatesStarted,
   resetLimboUpdates,
   trackOperation,
-} from '../../../appstore/api/limboUpdates.api';
+} from '../../../appstore/store/limboUpdates.api';
 import { env } from '../../../appstore/env';
 import type { HttpApi } from '../../../appstore/services/HttpApi';
 import { setIsWin } from '../../../appstore/utils/text';

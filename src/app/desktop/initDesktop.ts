@@ -1,6 +1,6 @@
 import debounce from 'lodash-es/debounce';
 import { when } from 'mobx';
-import { initLimboUpdates } from '../../../appstore/api/limboUpdates.api';
+import { initLimboUpdates } from '../../../appstore/store/limboUpdates.api';
 import type { Env } from '../../../appstore/env';
 import type { HttpApi } from '../../../appstore/services/HttpApi';
 import type { LocalStorageApi } from '../../../appstore/services/LocalStorageApi';

@@ -1,4 +1,4 @@
-import { getAppDataDir, getKestrovaDir, getTempDir } from '../../../appstore/api/paths';
+import { getAppDataDir, getKestrovaDir, getTempDir } from '../../../appstore/store/paths';
 import { localFileUrl, type LocalFileRoot } from './api/bridge/localFileUrl';
 
 // The page cannot load file:// addresses (it is served from the host's own origin); the host

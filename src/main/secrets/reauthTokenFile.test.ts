@@ -5,7 +5,7 @@ import { format } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryShell } from '../../../platform/shell/MemoryShell';
 import { emptySystemFolders } from '../../../appstore/services/PathsApi';
-import { readReauthToken, setReauthToken, setReauthTokenStore } from '../../../appstore/api/paths';
+import { readReauthToken, setReauthToken, setReauthTokenStore } from '../../../appstore/store/paths';
 import { setAdditionalTransports } from '../../../appstore/utils/log';
 import { BridgeClient, directTransport } from '../../app/desktop/api/bridge/BridgeClient';
 import { PAGE_ORIGIN } from '../../app/desktop/api/bridge/channels';

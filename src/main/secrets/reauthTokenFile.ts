@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { getLog } from '../../../appstore/utils/log';
-import type { ReauthTokenStore } from '../../../appstore/api/paths';
+import type { ReauthTokenStore } from '../../../appstore/store/paths';
 import type { HostBridge } from '../../app/desktop/api/bridge/node/HostBridge';
 import type { SecretBox } from './fileSecretBox';
 

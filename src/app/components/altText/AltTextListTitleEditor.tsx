@@ -2,7 +2,7 @@
 // text, so Enter and Tab go on to the options, and pasted line breaks become blanks.
 import Quill from 'quill';
 import { useEffect, useRef } from 'react';
-import { observationStore } from '../../../../appstore/models/observationContext';
+import { observationStore } from '../../../../appstore/report/observationContext';
 import { setEditorHtml } from '../../../../richtext/altTextEditor';
 import type { LinkDialog } from '../richtext/RichTextToolbar';
 

@@ -8,7 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Radio from '@mui/material/Radio';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import type { AltTextProps } from '../../../../appstore/api/altText';
+import type { AltTextProps } from '../../../../appstore/report/altText';
 import { sanitizeHtml } from '../../../../appstore/utils/sanitizeHtml';
 import { AppButton } from '../../../../mobile/components/AppButton';
 import { useAppTheme } from '../../../../mobile/theme/ThemeProvider';

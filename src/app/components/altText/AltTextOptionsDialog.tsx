@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Quill from 'quill';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { AltTextOptions, type AltTextProps } from '../../../../appstore/api/altText';
+import { AltTextOptions, type AltTextProps } from '../../../../appstore/report/altText';
 import { plainText } from '../../../../appstore/utils/textHtml';
 import { setEditorHtml } from '../../../../richtext/altTextEditor';
 import { AltTextListTitleEditor, OPTIONS_EDITOR_ID, TITLE_TOOLBAR_ID } from './AltTextListTitleEditor';

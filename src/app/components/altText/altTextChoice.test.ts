@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AltTextOptions } from '../../../../appstore/api/altText';
+import { AltTextOptions } from '../../../../appstore/report/altText';
 import { altTextTitle, canGoNext, canGoPrev, neighbourAltTextId, toggleAltTextOption } from './altTextChoice';
 
 const optionsOf = (conjunction: string, multiple: boolean, options = ['<b>north</b>', 'south', 'east']) =>

@@ -1,6 +1,6 @@
 // The rules of the multiple-choice chooser that do not need a screen: what its title shows, how a
 // press on an option changes the choice, and where "Prev" and "Next" lead.
-import { joinAltTextOptions, type AltTextProps } from '../../../../appstore/api/altText';
+import { joinAltTextOptions, type AltTextProps } from '../../../../appstore/report/altText';
 import { sanitizeHtml } from '../../../../appstore/utils/sanitizeHtml';
 import { isEmptyHtml, plainText } from '../../../../appstore/utils/textHtml';
 

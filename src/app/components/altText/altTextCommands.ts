@@ -10,7 +10,7 @@ import {
   getAltTextProps,
   loadAltTextHtml,
   type AltTextProps,
-} from '../../../../appstore/api/altText';
+} from '../../../../appstore/report/altText';
 import { getLog } from '../../../../appstore/utils/log';
 import { plainText } from '../../../../appstore/utils/textHtml';
 import { getEditorHtml, getSelectedBlot, writeAltTextChoice } from '../../../../richtext/altTextEditor';

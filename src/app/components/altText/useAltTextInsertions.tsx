@@ -2,9 +2,9 @@
 // chooser, the hint after a single click, the chooser's dismissals and the options dialog.
 import type Quill from 'quill';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { createEmptyAltTextProps, type AltTextProps } from '../../../../appstore/api/altText';
-import type { HintKey } from '../../../../appstore/models/Hints';
-import { observationStore } from '../../../../appstore/models/observationContext';
+import { createEmptyAltTextProps, type AltTextProps } from '../../../../appstore/report/altText';
+import type { HintKey } from '../../../../appstore/account/Hints';
+import { observationStore } from '../../../../appstore/report/observationContext';
 import { getLog } from '../../../../appstore/utils/log';
 import { formatAltText } from '../../../../richtext/altTextEditor';
 import { addNotification } from '../../desktop/notifications/notificationCenter';

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import type { TextFieldUi } from '../../../../appstore/models/TextFieldUi';
+import type { TextFieldUi } from '../../../../appstore/state/TextFieldUi';
 
 export const PromptDialog = observer(function PromptDialog({ textFieldUi }: { textFieldUi: TextFieldUi }) {
   const titleId = useId();

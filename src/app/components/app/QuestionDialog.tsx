@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import { observer } from 'mobx-react-lite';
 import { isValidElement, useId } from 'react';
-import type { ConfirmUi } from '../../../../appstore/models/ConfirmUi';
+import type { ConfirmUi } from '../../../../appstore/state/ConfirmUi';
 
 export const QuestionDialog = observer(function QuestionDialog({ confirmUi }: { confirmUi: ConfirmUi }) {
   const textId = useId();

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useState } from 'react';
-import { getTempDir } from '../../../../appstore/api/paths';
+import { getTempDir } from '../../../../appstore/store/paths';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';

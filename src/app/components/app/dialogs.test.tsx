@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfirmUi } from '../../../../appstore/models/ConfirmUi';
-import { TextFieldUi } from '../../../../appstore/models/TextFieldUi';
+import { ConfirmUi } from '../../../../appstore/state/ConfirmUi';
+import { TextFieldUi } from '../../../../appstore/state/TextFieldUi';
 import { PromptDialog } from './PromptDialog';
 import { QuestionDialog } from './QuestionDialog';
 

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { runInAction, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { showInfo } from '../../../../appstore/api/notifications.api';
+import { showInfo } from '../../../../appstore/store/notifications.api';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';

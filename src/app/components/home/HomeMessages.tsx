@@ -9,7 +9,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type MouseEvent } from 'react';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
-import type { Message } from '../../../../appstore/models/Message';
+import type { Message } from '../../../../appstore/account/Message';
 import { getLog } from '../../../../appstore/utils/log';
 import { sanitizeHtml } from '../../../../appstore/utils/sanitizeHtml';
 import { isWebAddress } from '../../desktop/windowHost';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
-import type { Report } from '../../../../appstore/models/Report';
+import type { Report } from '../../../../appstore/report/Report';
 import { getLog } from '../../../../appstore/utils/log';
 import { getAddressFirstLine } from '../../../../appstore/utils/text';
 import { OfflineAvailabilityIcon } from '../common/OfflineAvailabilityIcon';

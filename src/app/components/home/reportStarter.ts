@@ -1,11 +1,11 @@
 // Starting a report from the home screen: from a template, scheduled (without one yet), from a
 // scheduled placeholder, or as a copy of another report's client information. Each shows the
 // loading screen first and lets it be drawn before the work starts.
-import { showWarning } from '../../../../appstore/api/notifications.api';
-import { getTemplates } from '../../../../appstore/api/reports.api';
+import { showWarning } from '../../../../appstore/store/notifications.api';
+import { getTemplates } from '../../../../appstore/report/reports.api';
 import type { AppStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
-import type { Report } from '../../../../appstore/models/Report';
+import type { Report } from '../../../../appstore/report/Report';
 import { getLog } from '../../../../appstore/utils/log';
 
 const log = getLog('src/app/components/home/reportStarter.ts');

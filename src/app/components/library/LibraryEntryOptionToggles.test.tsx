@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLibraryStore, type LibraryStore } from '../../../../appstore/models/libraryContext';
+import { setLibraryStore, type LibraryStore } from '../../../../appstore/library/libraryContext';
 import { LibraryEntryOptionToggles, type ToggledEntry } from './LibraryEntryOptionToggles';
 
 afterEach(() => {

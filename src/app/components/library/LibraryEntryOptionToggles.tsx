@@ -5,7 +5,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { libraryStore } from '../../../../appstore/models/libraryContext';
+import { libraryStore } from '../../../../appstore/library/libraryContext';
 
 /** What the switches read and change of an entry. */
 export interface ToggledEntry {

@@ -1,8 +1,8 @@
 // Every dialog the editor's parts open, mounted once while the editor is shown; each opens from
 // its own state and clears that state when it closes. Dialogs of later screens join this list.
 import { observer } from 'mobx-react-lite';
-import type { Report } from '../../../../appstore/models/Report';
-import type { Ui } from '../../../../appstore/models/Ui';
+import type { Report } from '../../../../appstore/report/Report';
+import type { Ui } from '../../../../appstore/state/Ui';
 import { ProgressDialog } from '../dialogs/ProgressDialog';
 import { SelectReportDialog } from '../dialogs/SelectReportDialog';
 import { SaveTemplateDialog } from '../templates/SaveTemplateDialog';

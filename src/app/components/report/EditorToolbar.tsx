@@ -6,8 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import type { Report } from '../../../../appstore/models/Report';
-import type { Ui } from '../../../../appstore/models/Ui';
+import type { Report } from '../../../../appstore/report/Report';
+import type { Ui } from '../../../../appstore/state/Ui';
 import { getLog } from '../../../../appstore/utils/log';
 import { NavIcon } from './NavIcon';
 

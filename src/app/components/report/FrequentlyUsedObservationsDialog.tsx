@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import { observer } from 'mobx-react-lite';
-import type { FrequentlyUsedObservationsUi } from '../../../../appstore/models/FrequentlyUsedObservationsUi';
+import type { FrequentlyUsedObservationsUi } from '../../../../appstore/state/FrequentlyUsedObservationsUi';
 import { getLog } from '../../../../appstore/utils/log';
 import { plainText } from '../../../../appstore/utils/textHtml';
 

@@ -4,8 +4,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { observer } from 'mobx-react-lite';
-import type { ObservationModifier } from '../../../../appstore/models/ObservationModifier';
-import type { Ui } from '../../../../appstore/models/Ui';
+import type { ObservationModifier } from '../../../../appstore/report/ObservationModifier';
+import type { Ui } from '../../../../appstore/state/Ui';
 
 export const ObservationModifierPopover = observer(function ObservationModifierPopover({
   ui,

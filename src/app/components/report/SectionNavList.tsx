@@ -1,7 +1,7 @@
 // The section entries of one chapter, deleted ones too while the navigation is in edit mode.
 import { observer } from 'mobx-react-lite';
-import type { Chapter } from '../../../../appstore/models/Chapter';
-import type { Section } from '../../../../appstore/models/Section';
+import type { Chapter } from '../../../../appstore/report/Chapter';
+import type { Section } from '../../../../appstore/report/Section';
 import { plainText } from '../../../../appstore/utils/textHtml';
 import { askToRestore } from './restoreEntry';
 import { DeletedNavEntry } from './DeletedNavEntry';

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import { observer } from 'mobx-react-lite';
-import type { SelectSectionsUi } from '../../../../appstore/models/SelectSectionsUi';
+import type { SelectSectionsUi } from '../../../../appstore/state/SelectSectionsUi';
 import { plainText } from '../../../../appstore/utils/textHtml';
 
 interface PickableSection {

@@ -1,7 +1,7 @@
 // How a dragged chapter or section entry moves while it hovers over another entry. The move
 // happens in the model during the hover, so the list rearranges under the pointer; the midpoint
 // rule keeps an entry from flipping back and forth while the pointer crosses its neighbour.
-import type { Chapter } from '../../../../appstore/models/Chapter';
+import type { Chapter } from '../../../../appstore/report/Chapter';
 
 export interface ChapterDragItem {
   id: string;

@@ -10,7 +10,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useState } from 'react';
-import type { EditLinkUi } from '../../../../appstore/models/editLinkUi';
+import type { EditLinkUi } from '../../../../appstore/state/editLinkUi';
 
 const MAILTO = 'mailto:';
 

@@ -2,7 +2,7 @@
 // editor's strip or from the desktop go to the editor's owner.
 import { useContext, useEffect, type RefObject } from 'react';
 import { DndContext, useDrop, type DropTargetMonitor } from 'react-dnd';
-import type { RichTextEditorModel } from '../../../../appstore/models/RichTextEditorModel';
+import type { RichTextEditorModel } from '../../../../appstore/report/RichTextEditorModel';
 import type { DropItem } from '../../../../appstore/services/MediaApi';
 import { env } from '../../../../appstore/env';
 import { MEDIA_DRAG_TYPES } from '../dragItemTypes';

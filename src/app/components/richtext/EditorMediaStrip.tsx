@@ -1,8 +1,8 @@
 // The row of the observation's media under its text, in the observation's order: a thumbnail per
 // photo or video, the file name where there is no thumbnail yet.
 import { observer } from 'mobx-react-lite';
-import type { RichTextEditorModel } from '../../../../appstore/models/RichTextEditorModel';
-import type { MediaFileLike } from '../../../../appstore/models/observationContext';
+import type { RichTextEditorModel } from '../../../../appstore/report/RichTextEditorModel';
+import type { MediaFileLike } from '../../../../appstore/report/observationContext';
 
 export interface EditorMediaStripProps {
   editor: RichTextEditorModel;

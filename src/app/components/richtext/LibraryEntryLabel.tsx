@@ -1,6 +1,6 @@
 // The label of the library entry an editor's text came from, in front of the text: "(Label) ".
 import { observer } from 'mobx-react-lite';
-import type { RichTextEditorModel } from '../../../../appstore/models/RichTextEditorModel';
+import type { RichTextEditorModel } from '../../../../appstore/report/RichTextEditorModel';
 
 export const LibraryEntryLabel = observer(function LibraryEntryLabel({ editor }: { editor: RichTextEditorModel }) {
   const entry = editor.richTextParent?.libraryEntry as { label?: string } | null | undefined;

@@ -4,8 +4,8 @@
 import MenuItem from '@mui/material/MenuItem';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
-import type { LibraryEntryLike } from '../../../../appstore/models/observationContext';
-import type { RichTextEditorModel } from '../../../../appstore/models/RichTextEditorModel';
+import type { LibraryEntryLike } from '../../../../appstore/report/observationContext';
+import type { RichTextEditorModel } from '../../../../appstore/report/RichTextEditorModel';
 
 /** What a row shows of an entry beyond what every entry has. */
 export interface SuggestedEntry extends LibraryEntryLike {

@@ -7,7 +7,7 @@ import Popper from '@mui/material/Popper';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import type { RichTextEditorModel } from '../../../../appstore/models/RichTextEditorModel';
+import type { RichTextEditorModel } from '../../../../appstore/report/RichTextEditorModel';
 import { LibrarySearchResultRow, type SuggestedEntry } from './LibrarySearchResultRow';
 
 export interface PopperPlacement {

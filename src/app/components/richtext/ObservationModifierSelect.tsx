@@ -2,9 +2,9 @@
 // report order, the one chosen going to the observation.
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
-import { observationStore } from '../../../../appstore/models/observationContext';
-import type { ObservationModifier } from '../../../../appstore/models/ObservationModifier';
-import type { RichTextEditorModel } from '../../../../appstore/models/RichTextEditorModel';
+import { observationStore } from '../../../../appstore/report/observationContext';
+import type { ObservationModifier } from '../../../../appstore/report/ObservationModifier';
+import type { RichTextEditorModel } from '../../../../appstore/report/RichTextEditorModel';
 
 export interface ObservationModifierSelectProps {
   editor: RichTextEditorModel;

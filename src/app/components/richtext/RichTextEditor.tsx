@@ -8,7 +8,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import type { RichTextEditorModel } from '../../../../appstore/models/RichTextEditorModel';
+import type { RichTextEditorModel } from '../../../../appstore/report/RichTextEditorModel';
 import { replaceSpecialCharacters } from '../../../../appstore/utils/textPaths';
 import { getLog } from '../../../../appstore/utils/log';
 import { setEditorHtml } from '../../../../richtext/altTextEditor';

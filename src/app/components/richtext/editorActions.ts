@@ -1,6 +1,6 @@
 // What the editor does on a click into a link and on the media dialog's cancel.
 import Quill from 'quill';
-import { observationStore } from '../../../../appstore/models/observationContext';
+import { observationStore } from '../../../../appstore/report/observationContext';
 import { isEmptyHtml } from '../../../../appstore/utils/textHtml';
 import type { LinkDialog } from './RichTextToolbar';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { action, observable, observableRef } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseModel } from '../../../../appstore/models/baseModel';
-import { RichTextEditorModel, type RichTextParent } from '../../../../appstore/models/RichTextEditorModel';
+import { BaseModel } from '../../../../appstore/store/baseModel';
+import { RichTextEditorModel, type RichTextParent } from '../../../../appstore/report/RichTextEditorModel';
 import { TestLibraryEntry } from '../../../../test/fixtures/observationDoubles';
 import { LibraryEntryLabel } from './LibraryEntryLabel';
 import { LibrarySearchResultsPopper, placePopper } from './LibrarySearchResultsPopper';

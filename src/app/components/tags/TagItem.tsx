@@ -3,7 +3,7 @@
 import Chip from '@mui/material/Chip';
 import type { CSSProperties, MouseEvent, SVGProps } from 'react';
 import { env } from '../../../../appstore/env';
-import { getTagColor, getTagText, getTagTextColor } from '../../../../appstore/models/tagText';
+import { getTagColor, getTagText, getTagTextColor } from '../../../../appstore/report/tagText';
 import { useAppTheme } from '../../../../mobile/theme/ThemeProvider';
 import { darkTheme, type AppTheme } from '../../../../mobile/theme/theme';
 

@@ -8,8 +8,8 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import type { Report } from '../../../../appstore/models/Report';
-import { Templates } from '../../../../appstore/models/templates';
+import type { Report } from '../../../../appstore/report/Report';
+import { Templates } from '../../../../appstore/publishing/templates';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppTheme } from '../../../../mobile/theme/ThemeProvider';
 import {

@@ -1,4 +1,4 @@
-import { apiRequest } from '../../../../appstore/api/backend';
+import { apiRequest } from '../../../../appstore/store/backend';
 import { env } from '../../../../appstore/env';
 import { maskSecrets } from '../../../../appstore/utils/maskSecrets';
 

@@ -1,5 +1,5 @@
 import { action, observable, when } from 'mobx';
-import { ask } from '../../../../appstore/api/notifications.api';
+import { ask } from '../../../../appstore/store/notifications.api';
 import { getLog } from '../../../../appstore/utils/log';
 import type { BridgeClient } from '../api/bridge/BridgeClient';
 

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAppLogsDir } from '../../../../appstore/api/paths';
-import { ApiError } from '../../../../appstore/api/backend';
+import { getAppLogsDir } from '../../../../appstore/store/paths';
+import { ApiError } from '../../../../appstore/store/backend';
 import { env } from '../../../../appstore/env';
 import type { UiApi } from '../../../../appstore/services/UiApi';
 import { NotifyUserException } from '../../../../appstore/utils/exceptions';

@@ -1,10 +1,10 @@
 import dayjs from 'dayjs';
 import { action, observable, reaction } from 'mobx';
 import { v4 as uuid } from 'uuid';
-import { showException } from '../../../../appstore/api/notifications.api';
-import { getAppLogsDir, getTempDir } from '../../../../appstore/api/paths';
+import { showException } from '../../../../appstore/store/notifications.api';
+import { getAppLogsDir, getTempDir } from '../../../../appstore/store/paths';
 import { env } from '../../../../appstore/env';
-import { BaseModel } from '../../../../appstore/models/baseModel';
+import { BaseModel } from '../../../../appstore/store/baseModel';
 import { NotifyUserException } from '../../../../appstore/utils/exceptions';
 import { getLog } from '../../../../appstore/utils/log';
 import { describeError, type ErrorReporter } from '../api/errorReporting';

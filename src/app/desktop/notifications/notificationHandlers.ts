@@ -1,4 +1,4 @@
-import { DEFAULT_USER_ERROR_TITLE } from '../../../../appstore/api/notifications.api';
+import { DEFAULT_USER_ERROR_TITLE } from '../../../../appstore/store/notifications.api';
 import type { Env, NotificationPayload } from '../../../../appstore/env';
 import { NotifyUserException } from '../../../../appstore/utils/exceptions';
 import { getLog } from '../../../../appstore/utils/log';

@@ -1,4 +1,4 @@
-import type { FieldOp } from '../../../../appstore/api/firebaseUpdates';
+import type { FieldOp } from '../../../../appstore/store/firebaseUpdates';
 import type {
   Callable,
   CloudApi,

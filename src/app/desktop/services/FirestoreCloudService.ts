@@ -32,7 +32,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { httpsCallable, httpsCallableFromURL } from 'firebase/functions';
-import type { FieldOp } from '../../../../appstore/api/firebaseUpdates';
+import type { FieldOp } from '../../../../appstore/store/firebaseUpdates';
 import type {
   Callable,
   CloudApi,

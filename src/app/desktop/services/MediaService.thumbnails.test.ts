@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getThumbnailPath } from '../../../../appstore/api/paths';
+import { getThumbnailPath } from '../../../../appstore/store/paths';
 import { makeTestClip } from '../../../../test/helpers/videoClips';
 import { makeMediaServiceFixture, writeJpeg, type MediaServiceFixture } from './mediaServiceFixture';
 

@@ -1,5 +1,5 @@
 import { env } from '../../../../appstore/env';
-import { getThumbnailPath, isMediaFile, isVideoFile } from '../../../../appstore/api/paths';
+import { getThumbnailPath, isMediaFile, isVideoFile } from '../../../../appstore/store/paths';
 import type { FsApi } from '../../../../appstore/services/FsApi';
 import type {
   AppStateListener,

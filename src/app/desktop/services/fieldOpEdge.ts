@@ -1,6 +1,6 @@
 // Update maps stay JSON (plain `FieldOp` records) through the pipeline and the journal; only the
 // adapter, just before a write, turns each top-level record into the database's own operation.
-import { isFieldOp, type FieldOp } from '../../../../appstore/api/firebaseUpdates';
+import { isFieldOp, type FieldOp } from '../../../../appstore/store/firebaseUpdates';
 import type { FieldOps } from '../../../../appstore/services/CloudApi';
 
 export const fieldOps: FieldOps = {

@@ -2,8 +2,8 @@
 // The overview always holds one observation; one found without it gets a new empty one.
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import type { Chapter } from '../../../../../appstore/models/Chapter';
-import type { Section } from '../../../../../appstore/models/Section';
+import type { Chapter } from '../../../../../appstore/report/Chapter';
+import type { Section } from '../../../../../appstore/report/Section';
 import { getLog } from '../../../../../appstore/utils/log';
 import { SectionView } from '../SectionView';
 import { CompletionStatusMarker } from './CompletionStatusMarker';

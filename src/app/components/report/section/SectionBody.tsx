@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useDrop } from 'react-dnd';
 import { appStore } from '../../../../../appstore/appStore';
-import type { Section } from '../../../../../appstore/models/Section';
+import type { Section } from '../../../../../appstore/report/Section';
 import { DragItemType } from '../../dragItemTypes';
 import { ChapterSectionEditMenu } from './ChapterSectionEditMenu';
 import { ChapterSectionTitle } from './ChapterSectionTitle';

@@ -1,7 +1,7 @@
 // Where a section in edit mode is shown. Until the section editor exists the body stays in its
 // place, marked as in edit mode, so nothing the inspector wrote disappears from view.
 import { observer } from 'mobx-react-lite';
-import type { Section } from '../../../../../appstore/models/Section';
+import type { Section } from '../../../../../appstore/report/Section';
 import { SectionBody } from './SectionBody';
 
 export const SectionEditorSlot = observer(function SectionEditorSlot({ section }: { section: Section }) {

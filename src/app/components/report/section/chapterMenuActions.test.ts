@@ -2,9 +2,9 @@
 // what is asked, what happens on each answer, and that a failed copy is never reported as done.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../../../../appstore/env';
-import { ConfirmUi } from '../../../../../appstore/models/ConfirmUi';
-import { ProgressUi } from '../../../../../appstore/models/ProgressUi';
-import { SelectReportUi } from '../../../../../appstore/models/reportDialogUis';
+import { ConfirmUi } from '../../../../../appstore/state/ConfirmUi';
+import { ProgressUi } from '../../../../../appstore/state/ProgressUi';
+import { SelectReportUi } from '../../../../../appstore/state/reportDialogUis';
 import { copyChapterToAnotherReport, emptyTrashAfterAsking, type MenuStore } from './chapterMenuActions';
 
 let store: MenuStore & { confirmUi: ConfirmUi; ui: { selectReportUi: SelectReportUi; progressUi: ProgressUi } };

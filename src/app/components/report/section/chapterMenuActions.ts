@@ -1,7 +1,7 @@
 // What the chapter and section menu does beyond a single model call: the questions before a
 // deletion or emptying the trash, and copying a chapter into another report through the report
 // picker with the progress dialog up while its media are copied.
-import { showException, showInfo } from '../../../../../appstore/api/notifications.api';
+import { showException, showInfo } from '../../../../../appstore/store/notifications.api';
 import { getLog } from '../../../../../appstore/utils/log';
 
 const log = getLog('src/app/components/report/section/chapterMenuActions.ts');

@@ -1,8 +1,8 @@
 // The rules of dragging an observation over other observations and over a section's fields, and
 // of where dropped media go, kept apart from the components so that they read as rules.
 import { env } from '../../../../../appstore/env';
-import type { Report } from '../../../../../appstore/models/Report';
-import type { Section } from '../../../../../appstore/models/Section';
+import type { Report } from '../../../../../appstore/report/Report';
+import type { Section } from '../../../../../appstore/report/Section';
 import type { DropItem } from '../../../../../appstore/services/MediaApi';
 import { getLog } from '../../../../../appstore/utils/log';
 

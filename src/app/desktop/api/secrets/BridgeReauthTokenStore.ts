@@ -1,4 +1,4 @@
-import type { ReauthTokenStore } from '../../../../../appstore/api/paths';
+import type { ReauthTokenStore } from '../../../../../appstore/store/paths';
 import type { BridgeClient } from '../bridge/BridgeClient';
 
 /** The page's side of the host's token file: each method is one typed bridge request. */

@@ -1,4 +1,4 @@
-import type { SecretSealer } from '../../../../../appstore/api/impersonationRecord';
+import type { SecretSealer } from '../../../../../appstore/account/impersonationRecord';
 import type { BridgeClient } from '../bridge/BridgeClient';
 
 /** The page's side of the host's sealing of impersonation tokens: the key stays in the host. */

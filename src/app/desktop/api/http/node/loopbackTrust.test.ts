@@ -4,7 +4,7 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isnGetMe, isnListFootprints, type ISNConnectionParams } from '../../../../../../appstore/api/isn.api';
+import { isnGetMe, isnListFootprints, type ISNConnectionParams } from '../../../../../../appstore/publishing/isn.api';
 import { env } from '../../../../../../appstore/env';
 import { createSelfSignedCert, loadOrCreateTls } from '../../../../../../platform/backend/node/selfSignedCert';
 import { makeTempFolder } from '../../../../../../test/helpers/tempFolder';

@@ -1,0 +1,316 @@
+// The state of one rich-text editor on screen: focus, its menu, dismissed suggestions and the
+// editor instance. It holds no text: everything it shows comes from its parent, and every user
+// action goes back to it. Never stored.
+import { debounce } from 'lodash-es';
+import { action, computed, observable, observableRef } from 'mobx';
+import { getLog } from '../utils/log';
+import { BaseModel } from '../store/baseModel';
+import { observationStore, type LibraryEntryLike, type MediaFileLike } from './observationContext';
+import type { ModifierStyle, ObservationModifier } from './ObservationModifier';
+
+const log = getLog('appstore/report/RichTextEditorModel.ts');
+
+/** How long typing must pause before library suggestions are looked up. */
+export const SEARCH_DEBOUNCE_MS = 250;
+
+/** The editor instance the screen's component hands over. */
+export interface EditorInstance {
+  focus(): void;
+  blur(): void;
+  hasFocus(): boolean;
+}
+
+/**
+ * What an owner (an observation, a section observation, a library entry) offers its editor. The
+ * optional members read as false, empty or nothing when absent; the editor hides the library
+ * commands the parent does not offer.
+ */
+export interface RichTextParent {
+  id: string;
+  modelType: string;
+  html: string;
+  readonly modifier: ObservationModifier | null | undefined;
+  setFields(changes: { html?: string }): unknown;
+  searchLibrary(): unknown;
+  readonly searchResults?: readonly LibraryEntryLike[];
+  readonly terms?: readonly string[];
+  readonly isModifiedFromLibrary: boolean;
+  readonly isInLibrary: boolean;
+  readonly libraryEntry: LibraryEntryLike | null | undefined;
+  isWdo: boolean;
+  needsReview: boolean;
+  readonly tagGroups: unknown;
+  observationKey?: string;
+  libraryId?: string;
+  handleDroppedMedia?(item: unknown, type?: string): unknown;
+  moveMedia?(fromIndex: number, toIndex: number): unknown;
+  handleDeleteMedia?(mediaFile: MediaFileLike): unknown;
+  delete?(): unknown;
+  selectLibraryEntry?(entry: LibraryEntryLike): unknown;
+  setModifier?(modifier: ObservationModifier): unknown;
+  toggleIsWdo?(): unknown;
+  showTagsModal?(): unknown;
+  showConnectToFieldsModal?(): unknown;
+  toggleReview?(comment?: string): unknown;
+  toggleFavorite?(): unknown;
+  readonly index?: number;
+  readonly mediaCaptions?: readonly string[];
+  readonly sortedMedia?: readonly MediaFileLike[];
+  readonly visitedAltTextIds?: readonly string[];
+  readonly isConnectToFieldsAvailable?: boolean;
+  readonly needsReviewComment?: string;
+  handleMediaPaste?(fileName: string): unknown;
+  onBlur?(): unknown;
+  addToLibrary?(): unknown;
+  updateInLibrary?(): unknown;
+  editInLibrary?(): unknown;
+  removeFromLibrary?(): unknown;
+}
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+export class RichTextEditorModel extends BaseModel {
+  modelType = 'RichTextEditorModel';
+  @observable accessor autoFocus = false;
+  @observableRef accessor quillEditor: EditorInstance | null = null;
+  @observable accessor isMoreMenuOpen = false;
+  @observable accessor searchResultsDismissed = false;
+  @observable accessor editorHasFocus = false;
+
+  /** The editor of an owner: a new model whose parent is the owner. */
+  static forParent(parent: RichTextParent & BaseModel): RichTextEditorModel {
+    const editor = new RichTextEditorModel();
+    editor.updateLineage(parent);
+    return editor;
+  }
+
+  get richTextParent(): RichTextParent | null {
+    return this.parent as unknown as RichTextParent | null;
+  }
+
+  get id(): string {
+    return this.richTextParent?.id ?? '';
+  }
+
+  @computed get index(): number {
+    return this.richTextParent?.index ?? 0;
+  }
+
+  @computed get hasFocus(): boolean {
+    return this.editorHasFocus || this.isMoreMenuOpen;
+  }
+
+  @computed get searchResults(): readonly LibraryEntryLike[] {
+    if (this.searchResultsDismissed || !this.hasFocus) return EMPTY;
+    return this.richTextParent?.searchResults ?? EMPTY;
+  }
+
+  get terms(): readonly string[] {
+    return this.richTextParent?.terms ?? EMPTY;
+  }
+
+  get modifier(): ObservationModifier | null | undefined {
+    return this.richTextParent?.modifier;
+  }
+
+  @computed get toolbarStyle(): ModifierStyle {
+    const style = this.modifier?.style;
+    if (!style) return {};
+    return { backgroundColor: style.backgroundColor, borderColor: style.borderColor };
+  }
+
+  @computed get editorStyle(): ModifierStyle {
+    const style = this.modifier?.style;
+    if (!style) return {};
+    return { borderStyle: 'solid', borderWidth: '1px 1px 1px 20px', ...style };
+  }
+
+  get hasMediaCaptions(): boolean {
+    return (this.richTextParent?.mediaCaptions?.length ?? 0) > 0;
+  }
+
+  get sortedMedia(): readonly MediaFileLike[] {
+    return this.richTextParent?.sortedMedia ?? EMPTY;
+  }
+
+  get visitedAltTextIds(): readonly string[] {
+    return this.richTextParent?.visitedAltTextIds ?? EMPTY;
+  }
+
+  get html(): string {
+    return this.richTextParent?.html ?? '';
+  }
+
+  get isWdo(): boolean {
+    return !!this.richTextParent?.isWdo;
+  }
+
+  get needsReview(): boolean {
+    return !!this.richTextParent?.needsReview;
+  }
+
+  get needsReviewComment(): string {
+    return this.richTextParent?.needsReviewComment ?? '';
+  }
+
+  get observationKey(): string {
+    return this.richTextParent?.observationKey ?? '';
+  }
+
+  get isModifiedFromLibrary(): boolean {
+    return !!this.richTextParent?.isModifiedFromLibrary;
+  }
+
+  get isInLibrary(): boolean {
+    return !!this.richTextParent?.isInLibrary;
+  }
+
+  get libraryEntry(): LibraryEntryLike | null | undefined {
+    return this.richTextParent?.libraryEntry;
+  }
+
+  get tagGroups(): unknown {
+    return this.richTextParent?.tagGroups;
+  }
+
+  get showAddToLibrary(): boolean {
+    return typeof this.richTextParent?.addToLibrary === 'function';
+  }
+
+  get showUpdateInLibrary(): boolean {
+    return typeof this.richTextParent?.updateInLibrary === 'function';
+  }
+
+  get showEditInLibrary(): boolean {
+    return typeof this.richTextParent?.editInLibrary === 'function';
+  }
+
+  get isConnectToFieldsAvailable(): boolean {
+    return !!this.richTextParent?.isConnectToFieldsAvailable;
+  }
+
+  @action setQuillEditor(editor: EditorInstance | null): void {
+    this.quillEditor = editor;
+  }
+
+  @action focus(): void {
+    log.debug('focus', this.id);
+    this.quillEditor?.focus();
+    this.editorHasFocus = true;
+  }
+
+  @action blur(): void {
+    log.debug('blur', this.id);
+    if (this.quillEditor?.hasFocus()) this.quillEditor.blur();
+    this.searchResultsDismissed = false;
+    this.editorHasFocus = false;
+    this.richTextParent?.onBlur?.();
+  }
+
+  updateHtml(html: string): void {
+    this.richTextParent?.setFields({ html });
+  }
+
+  updateSearchResults(): void {
+    this.richTextParent?.searchLibrary();
+  }
+
+  // Made on first use, so that a new model leaves no timer behind; `cancel` drops a pending call.
+  private debounced: ReturnType<typeof debounce> | null = null;
+
+  /** The library lookup 250 ms after the last call; `.cancel()` on the result drops a pending one. */
+  get debouncedUpdateSearchResults(): (() => void) & { cancel(): void } {
+    this.debounced ??= debounce(() => this.updateSearchResults(), SEARCH_DEBOUNCE_MS);
+    return this.debounced;
+  }
+
+  handleDroppedMedia(item: unknown, type?: string): void {
+    void this.richTextParent?.handleDroppedMedia?.(item, type);
+    this.focus();
+  }
+
+  handlePasteMedia(name: string): unknown {
+    return this.richTextParent?.handleMediaPaste?.(name);
+  }
+
+  moveMedia(fromIndex: number, toIndex: number): unknown {
+    return this.richTextParent?.moveMedia?.(fromIndex, toIndex);
+  }
+
+  handleDeleteMedia(mediaFile: MediaFileLike): unknown {
+    return this.richTextParent?.handleDeleteMedia?.(mediaFile);
+  }
+
+  delete(): unknown {
+    return this.richTextParent?.delete?.();
+  }
+
+  addToLibrary(): unknown {
+    return this.richTextParent?.addToLibrary?.();
+  }
+
+  updateInLibrary(): unknown {
+    return this.richTextParent?.updateInLibrary?.();
+  }
+
+  editInLibrary(): unknown {
+    return this.richTextParent?.editInLibrary?.();
+  }
+
+  removeFromLibrary(): unknown {
+    return this.richTextParent?.removeFromLibrary?.();
+  }
+
+  selectLibraryEntry(entry: LibraryEntryLike): unknown {
+    return this.richTextParent?.selectLibraryEntry?.(entry);
+  }
+
+  toggleIsWdo(): unknown {
+    return this.richTextParent?.toggleIsWdo?.();
+  }
+
+  showTagsModal(): unknown {
+    return this.richTextParent?.showTagsModal?.();
+  }
+
+  showConnectToFieldsModal(): unknown {
+    return this.richTextParent?.showConnectToFieldsModal?.();
+  }
+
+  toggleReview(): unknown {
+    return this.richTextParent?.toggleReview?.();
+  }
+
+  /**
+   * Toggles the favourite mark: of the entry open in the library-entry editor (or the entry
+   * itself) for a library entry; of the observation's entry otherwise, adding the observation to
+   * the library first. Nothing is toggled while that entry does not exist yet.
+   */
+  async toggleFavorite(): Promise<void> {
+    const parent = this.richTextParent;
+    if (!parent) return;
+    const store = observationStore();
+    let target: { toggleFavorite(): void } | null | undefined;
+    if (parent.modelType === 'LibraryEntry') {
+      const editing = store?.ui?.editLibraryEntryUi;
+      target =
+        editing?.isVisible && editing.originalEntry ? editing.originalEntry : (parent as unknown as LibraryEntryLike);
+    } else {
+      if (!parent.isInLibrary) {
+        log.info("Section observation's does not yet have a library entry, adding...");
+        await parent.addToLibrary?.();
+      }
+      target = parent.libraryId ? store?.library?.getEntry(parent.libraryId) : undefined;
+    }
+    target?.toggleFavorite();
+  }
+
+  measure(): void {}
+
+  destroy(): void {}
+
+  dispose(): void {
+    this.debounced?.cancel();
+    super.dispose();
+  }
+}

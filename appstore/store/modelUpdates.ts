@@ -1,0 +1,201 @@
+// The model update pipeline: models change in memory only; before the first change of a batch,
+// the document model that owns the changed model records its stored JSON, and a debounced flush
+// serialises it again and sends the difference as update maps. A burst of changes thus costs one
+// serialisation and one diff per document.
+
+import { debounce } from 'lodash-es';
+import { env } from '../env';
+import { setModelWillBeUpdated } from './modelUpdateHook';
+import { getLog } from '../utils/log';
+import { getFirebaseUpdates, timestampOp, type DocUpdate } from './firebaseUpdates';
+import { setDoc, setDocConfirmed, updateFirebaseDoc, updateFirebaseDocConfirmed } from './firestore.api';
+
+const log = getLog('appstore/store/modelUpdates.ts');
+
+export const UPDATE_DEBOUNCE_TIME = 5000;
+export const UPDATE_DEBOUNCE_MAX_WAIT = 5 * UPDATE_DEBOUNCE_TIME;
+
+type Json = Record<string, unknown>;
+
+/** What the pipeline reads of a model on the way up to its document. */
+export interface ModelInTree {
+  docPath?: string;
+  parent?: ModelInTree | null;
+}
+
+/** What the pipeline reads and calls of a cloud-document model. */
+export interface DocumentModel extends ModelInTree {
+  docPath: string;
+  isLoaded: boolean;
+  exists: boolean;
+  existsInLocalCache: boolean;
+  readonly onlyUpdateIfLoaded: boolean;
+  readonly isInFirestore: boolean;
+  readonly isReadOnly: boolean;
+  readonly createIfNotExists: boolean;
+  readonly trackServerUpdates: boolean;
+  readonly trackLimboUpdates: boolean;
+  toJSON(): Json;
+  /** The JSON to compare and write: in the layout of the stored document when it has one. */
+  toStoredJSON?(): Json;
+  databaseUpdated(json: Json): void;
+}
+
+/**
+ * A document is changed by the difference between two serialisations, which must be in the
+ * layout the stored document has: a difference in the other layout would add records the
+ * readers never look at, or hide the ones they do.
+ */
+function storedJson(model: DocumentModel): Json {
+  return model.toStoredJSON ? model.toStoredJSON() : model.toJSON();
+}
+
+/** A document model and its JSON from before its first change since the last flush. */
+export interface PendingModelUpdate {
+  model: DocumentModel;
+  originalJson: Json;
+}
+
+let _pendingUpdates: PendingModelUpdate[] = [];
+
+// The chains of this system are trees; a loop made by mistake must not hang the UI thread.
+const MAX_TREE_DEPTH = 1000;
+
+/** The model itself when it has a document path, else the nearest ancestor that has one; or null. */
+export function getDocPathModel(model: ModelInTree | null | undefined): DocumentModel | null {
+  let current = model;
+  for (let depth = 0; current && depth < MAX_TREE_DEPTH; depth++) {
+    if (current.docPath) return current as DocumentModel;
+    current = current.parent;
+  }
+  return null;
+}
+
+const scheduleFlush = debounce(() => flushPendingModelUpdates(), UPDATE_DEBOUNCE_TIME, {
+  maxWait: UPDATE_DEBOUNCE_MAX_WAIT,
+});
+
+/**
+ * Called before a model changes: records its document model with the JSON it has now, once per
+ * batch, and restarts the flush timer (5 s after the latest change, at most 25 s after the
+ * first). Models of no document, or of one that may not be written now, record nothing.
+ */
+export function modelWillBeUpdated(model: ModelInTree): PendingModelUpdate[] {
+  const owner = getDocPathModel(model);
+  if (!owner) return _pendingUpdates;
+  if ((owner.onlyUpdateIfLoaded && !owner.isLoaded) || !owner.isInFirestore || owner.isReadOnly) return _pendingUpdates;
+  if (!_pendingUpdates.some((pending) => pending.model === owner)) {
+    _pendingUpdates.push({ model: owner, originalJson: storedJson(owner) });
+  }
+  scheduleFlush();
+  return _pendingUpdates;
+}
+
+// The model base reports every change through its hook. Installed when this module is first
+// loaded, which every cloud-document model's module does: a model whose document class is
+// loaded cannot change unrecorded.
+setModelWillBeUpdated((model) => void modelWillBeUpdated(model));
+
+function hasContent(updates: DocUpdate[]): boolean {
+  return updates.some((map) => Object.keys(map).length > 0);
+}
+
+/** Writes every recorded change now. Returns once everything is handed to the database. */
+export function flushPendingModelUpdates(): void {
+  const entries = _pendingUpdates;
+  _pendingUpdates = [];
+  scheduleFlush.cancel();
+  log.debug(
+    'flushPendingModelUpdates',
+    entries.map((entry) => entry.model.docPath),
+  );
+  for (const { model, originalJson } of entries) {
+    const { docPath } = model;
+    if (!model.isLoaded) {
+      log.warn('flushPendingModelUpdates: model not loaded!!!  skipping update!!', docPath);
+      continue;
+    }
+    const json = storedJson(model);
+    if (!model.exists && model.existsInLocalCache) {
+      env.reportError(
+        'DANGER!!!!!  Doc exists in local cache but not in firestore!   Setting doc may overwrite other changes???',
+        { docPath },
+      );
+    }
+    if (!model.exists && model.createIfNotExists) {
+      log.debug('flushPendingModelUpdates: creating non-existing doc!');
+      setDoc(docPath, json, { trackLimboUpdates: model.trackLimboUpdates }).catch((error: unknown) =>
+        env.onError(error),
+      );
+      model.databaseUpdated(json);
+      continue;
+    }
+    const updates = getFirebaseUpdates(originalJson, json);
+    if (!hasContent(updates)) continue;
+    if (model.trackServerUpdates) for (const map of updates) map.serverTimestamp = timestampOp();
+    updateFirebaseDoc(docPath, updates, { immediate: true, trackLimboUpdates: model.trackLimboUpdates });
+    model.databaseUpdated(json);
+  }
+}
+
+/**
+ * Writes the recorded change of one document now, leaving the others to the timer, and resolves
+ * true once the cloud has stored it (true at once when nothing is recorded), false when the
+ * write failed. For a change that must be stored before the next one is made.
+ */
+export async function writePendingModelUpdate(docPath: string): Promise<boolean> {
+  const pending = getPendingUpdate(docPath);
+  if (!pending) return true;
+  _pendingUpdates = _pendingUpdates.filter((entry) => entry !== pending);
+  const { model, originalJson } = pending;
+  if (!model.isLoaded) {
+    log.warn('writePendingModelUpdate: model not loaded!!!  skipping update!!', docPath);
+    return false;
+  }
+  const json = storedJson(model);
+  if (!model.exists && model.createIfNotExists) {
+    const written = setDocConfirmed(docPath, json, { trackLimboUpdates: model.trackLimboUpdates });
+    model.databaseUpdated(json);
+    return written;
+  }
+  const updates = getFirebaseUpdates(originalJson, json);
+  if (!hasContent(updates)) return true;
+  if (model.trackServerUpdates) for (const map of updates) map.serverTimestamp = timestampOp();
+  const written = updateFirebaseDocConfirmed(docPath, updates, { trackLimboUpdates: model.trackLimboUpdates });
+  model.databaseUpdated(json);
+  return written;
+}
+
+export function getPendingUpdate(docPath: string): PendingModelUpdate | undefined {
+  return _pendingUpdates.find((pending) => pending.model.docPath === docPath);
+}
+
+/** The update maps from the recorded JSON to the model as it is now. */
+export function getUpdates(pending: PendingModelUpdate): DocUpdate[] {
+  return getFirebaseUpdates(pending.originalJson, storedJson(pending.model));
+}
+
+export function hasPendingUpdates(docPath: string): boolean {
+  const pending = getPendingUpdate(docPath);
+  return pending ? hasContent(getUpdates(pending)) : false;
+}
+
+export function removePendingUpdate(docPath: string): void {
+  if (!getPendingUpdate(docPath)) return;
+  log.debug('removing pending update!!');
+  _pendingUpdates = _pendingUpdates.filter((pending) => pending.model.docPath !== docPath);
+}
+
+/** Sign-out clean-up: signs out, clears the default database's cache and disposes the adapter. */
+export async function clearFirebase(): Promise<void> {
+  try {
+    log.info('logging out...');
+    await env.firebase.signOut();
+    log.info('clearing persistence..');
+    await env.firebase.clearPersistence();
+    log.info('disposing of firebase..');
+    await env.firebase.dispose();
+  } catch (error) {
+    log.warn(`failure to clear firebase, swallowing! ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

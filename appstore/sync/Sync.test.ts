@@ -1,0 +1,437 @@
+// The queue's own rules, without a backend: queuing, its stored form, whose entries it holds,
+// emptying it, and what it tells its listeners. Real files in a temporary folder, fake clocks.
+import { existsSync } from 'node:fs';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { syncWorld, type SyncWorld } from '../../test/fixtures/syncWorld';
+import { useFakeClock } from '../../test/helpers/fakeTime';
+import { captureLogs } from '../../test/helpers/logCapture';
+import { env } from '../env';
+import { MASKED_URL } from './syncStorage';
+import type { AddSyncFileOptions, Sync } from './Sync';
+import { SyncFile } from './SyncFile';
+import { SyncFileReference } from './SyncFileReference';
+import type { SyncFileType } from './syncTypes';
+import type { SyncQueueLike } from '../media/mediaContext';
+import type { PublishQueue } from '../publishing/reportPublishingTypes';
+import type { ViewSync } from '../report/reportViewContext';
+import type { UserUploadQueue } from '../account/userContext';
+import { Device, type ResettableUploadQueue, type UploadQueueStatus } from './Device';
+import { setSyncServices } from './syncContext';
+
+let world: SyncWorld;
+let sync: Sync;
+
+beforeEach(async () => {
+  useFakeClock();
+  world = await syncWorld();
+  sync = world.sync();
+  await sync.load();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await world.cleanup();
+});
+
+const media = (docPath = 'co/co1/reports/rep:1'): AddSyncFileOptions => ({
+  docPath,
+  mediaId: 'mf:1',
+  reportDate: '2026-12-01',
+  reportId: 'rep:1',
+  syncUrl: 'https://sync.example/ann@example.com/2026/12/01/AAAAA/photo.jpg',
+});
+
+describe('queuing a file', () => {
+  it.each<[string, SyncFileType, AddSyncFileOptions, SyncFileType, AddSyncFileOptions, object]>([
+    ['again unchanged: registered once', 'report', media(), 'report', media(), { references: 0, total: 300 }],
+    [
+      'again for another media entry: a reference, uploaded again',
+      'report',
+      media(),
+      'report',
+      { ...media('co/co1/reports/rep:2'), mediaId: 'mf:2', reportId: 'rep:2' },
+      { references: 1, total: 300, stage: 'upload-urls' },
+    ],
+    [
+      'a report file again as an asset: stays a report file',
+      'report',
+      media(),
+      'assets',
+      { docPath: 'users/ann' },
+      { type: 'report', references: 1 },
+    ],
+    [
+      'to publish while it uploads: published after its upload',
+      'report',
+      media(),
+      'report',
+      { ...media(), eTag: '"e1"', publish: true },
+      { stage: 'upload', publish: true, references: 0 },
+    ],
+  ])('queued %s', async (_label, firstType, first, secondType, second, want) => {
+    const path = await world.file('photo.jpg', 300);
+    await sync.addSyncFile(path, firstType, first);
+    const file = sync.files.get(path)!;
+    file.setFields({ stage: 'upload' });
+    await sync.addSyncFile(path, secondType, second);
+    expect(sync.files.size).toBe(1);
+    const w = want as { references?: number; total?: number; stage?: string; type?: string; publish?: boolean };
+    if (w.references !== undefined) expect(file.extraReferences.length).toBe(w.references);
+    if (w.total !== undefined) expect(sync.uploadBytesTotal).toBe(w.total);
+    if (w.stage) expect(file.stage).toBe(w.stage);
+    if (w.type) expect(file.syncFileType).toBe(w.type);
+    if (w.publish !== undefined) expect(file.publish).toBe(w.publish);
+  });
+
+  it.each<[string, SyncFileType, AddSyncFileOptions, string]>([
+    ['a report file as a library file', 'library', {}, 'as a different sync file type!'],
+    [
+      'a report file without its report',
+      'report',
+      { syncUrl: 'https://x/y' },
+      "Couldn't figure out required report date or reportId!!",
+    ],
+    [
+      'a report file without its address',
+      'report',
+      { reportId: 'rep:1', reportDate: '2026-12-01' },
+      'syncUrl is required for type == report!!',
+    ],
+  ])('refuses %s', async (label, type, options, message) => {
+    const path = await world.file('photo.jpg', 300);
+    if (label.includes('library')) await sync.addSyncFile(path, 'report', media());
+    await expect(sync.addSyncFile(path, type, options)).rejects.toThrow(message);
+    expect(sync.files.size).toBe(label.includes('library') ? 1 : 0);
+  });
+
+  it('takes the report date and id of the open report, and stores the queue', async () => {
+    world.state.openReport = { id: 'rep:open', dateCreated: '2026-11-30' };
+    const path = await world.file('photo.jpg', 10);
+    await sync.addSyncFile(path, 'report', { syncUrl: 'https://x/photo.jpg' });
+    expect(world.stored()!.files[path]).toMatchObject({ reportId: 'rep:open', reportDate: '2026-11-30', size: 10 });
+    expect(sync.files.get(path)!.uploadPriority).toBe(100);
+  });
+
+  it('takes a path out of the failed files when it is queued again', async () => {
+    const path = await world.file('photo.jpg', 10);
+    await sync.addSyncFile(path, 'report', media());
+    sync.setFailedFile(path, 'refused');
+    expect(sync.hasFailedFiles('rep:1')).toBe(true);
+    await sync.addSyncFile(path, 'report', media());
+    expect([sync.hasFailedFiles('rep:1'), sync.files.get(path)?.errorCount]).toEqual([false, 0]);
+  });
+});
+
+describe('publishing a media file', () => {
+  const mediaFile = (fields: object) => ({
+    id: 'mf:9',
+    syncUrl: 'https://sync.example/ann@example.com/2026/12/01/AAAAA/p.jpg',
+    syncFileType: 'report' as const,
+    parentDocPath: 'co/co1/reports/rep:1',
+    ...fields,
+  });
+
+  it('sends one already uploaded straight to publishing, without uploading it again', async () => {
+    await sync.publishMediaFile(mediaFile({ eTag: '"e9"', publishPath: world.p('published p.jpg') }), {
+      reportId: 'rep:1',
+      reportDate: '2026-12-01',
+    });
+    const file = sync.files.get(world.p('published p.jpg'))!;
+    expect([file.stage, file.publish, file.mediaId, file.eTag]).toEqual(['publish', true, 'mf:9', '"e9"']);
+  });
+
+  it('sets aside a media file whose publish copy is missing, and holds its report back', async () => {
+    await sync.publishMediaFile(mediaFile({ publishPath: world.p('missing.jpg') }), {
+      reportId: 'rep:1',
+      reportDate: '2026-12-01',
+    });
+    expect(sync.files.size).toBe(0);
+    expect(sync.failedFiles).toMatchObject([{ path: world.p('missing.jpg'), mediaId: 'mf:9', reportId: 'rep:1' }]);
+    expect(sync.hasFilesOrEmailsToPublish('rep:1')).toBe(true);
+  });
+});
+
+describe('stored form', () => {
+  function withParts(): SyncFile {
+    const file = SyncFile.fromJSON({
+      path: world.p('a.jpg'),
+      stage: 'upload',
+      size: 20,
+      maxPartSize: 10,
+      parts: [
+        {
+          url: 'https://bucket.example/a?X-Amz-Signature=1',
+          eTag: '"p1"',
+          path: world.p('a.part1'),
+          size: 10,
+          order: 1,
+        },
+        { url: 'https://bucket.example/a?X-Amz-Signature=2', eTag: '', path: world.p('a.part2'), size: 10, order: 2 },
+      ],
+    });
+    sync.setSyncFile(file.path, file);
+    return file;
+  }
+
+  it('masks every presigned address in dumps and logs, and keeps them in storage', async () => {
+    const file = withParts();
+    const dump = JSON.stringify(sync.toJSON());
+    expect(dump).not.toContain('X-Amz-Signature');
+    expect(dump.split(MASKED_URL).length - 1).toBe(2);
+    await sync.save();
+    expect(world.stored()!.files[file.path].parts.map((p: { url: string }) => p.url)).toEqual([
+      'https://bucket.example/a?X-Amz-Signature=1',
+      'https://bucket.example/a?X-Amz-Signature=2',
+    ]);
+
+    const logs = captureLogs();
+    try {
+      const again = world.sync();
+      await again.load();
+      const lines = logs.texts('Sync', 'debug').filter((line) => line.startsWith('pending sync file: '));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).not.toContain('X-Amz-Signature');
+      // The reload resumes where the file stood: one part sent, one to send.
+      const resumed = again.files.get(file.path)!;
+      expect([resumed.stage, resumed.uploadBytesRemaining, again.partsToUpload.length]).toEqual(['upload', 10, 1]);
+      expect(resumed.parent).toBe(again);
+    } finally {
+      logs.stop();
+    }
+  });
+
+  // Each file's record is built once per change; a change that reaches it any way (an action,
+  // a part's own assignment, a list that is replaced) must still be written by the next save.
+  it.each<[string, (file: SyncFile) => void, (entry: any) => unknown, unknown]>([
+    ['a part finished', (f) => runInAction(() => (f.parts[1].eTag = '"p2"')), (e) => e.parts[1].eTag, '"p2"'],
+    ['a part file split', (f) => runInAction(() => (f.parts[1].path = 'b')), (e) => e.parts[1].path, 'b'],
+    ['a stage moved', (f) => f.nextStage('upload'), (e) => e.stage, 'upload-completion'],
+    ['the parts reset', (f) => f.resetStage(), (e) => [e.stage, e.parts.length], ['upload-urls', 0]],
+    [
+      'a reference added',
+      (f) => f.addToArray('extraReferences', SyncFileReference.fromJSON({ mediaId: 'mf:2' })),
+      (e) => e.extraReferences.map((r: { mediaId: string }) => r.mediaId),
+      ['mf:2'],
+    ],
+  ])('stores the change when %s, and writes nothing for a save without one', async (_label, change, read, value) => {
+    const file = withParts();
+    await sync.save();
+    const writes = vi.spyOn(world.web, 'setItem');
+    await sync.save();
+    expect(writes).not.toHaveBeenCalled();
+    change(file);
+    await sync.save();
+    expect(read(world.stored()!.files[file.path])).toEqual(value);
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes nothing when a queue read back unchanged is saved', async () => {
+    withParts();
+    await sync.save();
+    const again = world.sync();
+    await again.load();
+    const writes = vi.spyOn(world.web, 'setItem');
+    await again.save();
+    expect(writes).not.toHaveBeenCalled();
+    again.files.get(world.p('a.jpg'))!.setFields({ errorCount: 1 });
+    await again.save();
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a stored entry it cannot read as it was, reports it, and reads the others', async () => {
+    const good = world.p('good.jpg');
+    const odd = { path: world.p('odd.jpg'), stage: 'a-stage-of-a-newer-version', size: 3 };
+    world.web.setItem(
+      'sync',
+      JSON.stringify({ uid: 'ann', files: { [odd.path]: odd, [good]: { path: good, size: 4 } } }),
+    );
+    const again = world.sync();
+    await again.load();
+    expect(again.syncFilePaths).toEqual([good]);
+    expect(world.errors.map((e) => (e as Error).message)).toEqual([
+      expect.stringContaining(`${odd.path}: unknown sync file stage a-stage-of-a-newer-version`),
+    ]);
+    again.removeSyncFile(good);
+    await again.save();
+    expect(world.stored()!.files).toEqual({ [odd.path]: odd });
+  });
+
+  it('keeps a file queued before the stored state was read', async () => {
+    const stored = await world.file('stored.jpg', 5);
+    await sync.addSyncFile(stored, 'errorReport');
+    const early = world.sync();
+    const path = await world.file('early.jpg', 7);
+    await early.addSyncFile(path, 'errorReport');
+    await early.load();
+    expect(early.syncFilePaths.sort()).toEqual([path, stored].sort());
+    await early.save();
+    expect(Object.keys(world.stored()!.files).sort()).toEqual([path, stored].sort());
+  });
+
+  it('keeps an e-mail queued and released before the stored state was read, beside the stored ones', async () => {
+    sync.setEmail('r1-contracts', { reportId: 'rep:1', subject: 'Agreement' });
+    await sync.save();
+    const early = world.sync();
+    early.setEmail('r2-publish', { reportId: 'rep:2', subject: 'Report' });
+    early.setIsEmailReadyToSend('r2-publish');
+    await early.load();
+    expect(Object.keys(early.emails).sort()).toEqual(['r1-contracts', 'r2-publish']);
+    expect(early.emails['r2-publish'].isReadyToSend).toBe(true);
+    await early.save();
+    expect(Object.keys(world.stored()!.emails as object).sort()).toEqual(['r1-contracts', 'r2-publish']);
+  });
+
+  it('keeps another user’s entries aside, unsent, until that user is back', async () => {
+    const file = withParts();
+    await sync.setEmail('r1-publish', { reportId: 'rep:1', subject: 'Report' });
+    await sync.save();
+
+    env.setUserIds({ uid: 'bob', cid: 'co1' });
+    const bobs = world.sync();
+    await bobs.load();
+    expect([bobs.files.size, Object.keys(bobs.emails).length, bobs.hasWorkToDo]).toEqual([0, 0, false]);
+    // The clean-up of temporary files must still spare what waits for the other user.
+    expect(bobs.pathsToKeep).toEqual(expect.arrayContaining([file.path, world.p('a.part1'), world.p('a.part2')]));
+    const path = await world.file('bob.jpg', 5);
+    await bobs.addSyncFile(path, 'errorReport');
+    await bobs.save();
+
+    env.setUserIds({ uid: 'ann', cid: 'co1' });
+    const anns = world.sync();
+    await anns.load();
+    expect(anns.syncFilePaths).toEqual([file.path]);
+    expect(Object.keys(anns.emails)).toEqual(['r1-publish']);
+    expect(anns.pathsToKeep).toContain(path);
+  });
+});
+
+describe('emptying the queue', () => {
+  it('drops the files, e-mails and failed files, says what it dropped and deletes no file', async () => {
+    const warnings: unknown[] = [];
+    const onWarning = (payload: unknown) => void warnings.push(payload);
+    env.on('warning', onWarning);
+    try {
+      const kept = await world.file('kept.jpg', 10);
+      const failed = await world.file('failed.jpg', 10);
+      await sync.addSyncFile(kept, 'report', media());
+      await sync.addSyncFile(failed, 'errorReport');
+      sync.setFailedFile(failed, 'refused');
+      sync.setEmail('k-publish', { reportId: 'rep:1' });
+      warnings.length = 0;
+      const dropped = sync.reset();
+      expect(dropped).toEqual({ files: [kept], emails: ['k-publish'], failedFiles: [failed] });
+      expect([sync.files.size, sync.failedFiles.length, Object.keys(sync.emails).length]).toEqual([0, 0, 0]);
+      expect([existsSync(kept), existsSync(failed)]).toEqual([true, true]);
+      expect(warnings).toEqual([
+        expect.objectContaining({ message: expect.stringContaining('1 files and 1 e-mails') }),
+      ]);
+    } finally {
+      env.off('warning', onWarning);
+    }
+  });
+});
+
+describe('files given up on', () => {
+  it('are told once a worker pass with their count, each logged on its own; one outside a pass at once', async () => {
+    const warnings: { message: string }[] = [];
+    const onWarning = (payload: unknown) => void warnings.push(payload as { message: string });
+    env.on('warning', onWarning);
+    const logs = captureLogs();
+    try {
+      for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) {
+        const file = SyncFile.fromJSON({ path: world.p(name), stage: 'file-parts', size: 5, maxPartSize: 5 });
+        sync.setSyncFile(file.path, file);
+      }
+      await sync.createFileParts();
+      expect(sync.failedFiles.map((f) => f.path)).toHaveLength(3);
+      expect(warnings.map((w) => w.message)).toEqual(['3 files could not be uploaded and were set aside.']);
+      expect(logs.texts('Sync', 'error').filter((line) => line.includes('was given up'))).toHaveLength(3);
+
+      sync.setFailedFile(world.p('d.jpg'), 'refused');
+      expect(warnings.map((w) => w.message).slice(1)).toEqual([
+        `A file could not be uploaded and was set aside: ${world.p('d.jpg')} (refused)`,
+      ]);
+    } finally {
+      logs.stop();
+      env.off('warning', onWarning);
+    }
+  });
+});
+
+describe('what the queue tells', () => {
+  it('is what media files, publishing, the report views, the device record and the user take for the queue', () => {
+    const roles: [SyncQueueLike, PublishQueue, ViewSync, ResettableUploadQueue, UploadQueueStatus, UserUploadQueue] = [
+      sync,
+      sync,
+      sync,
+      sync,
+      sync,
+      sync,
+    ];
+    expect(new Set(roles).size).toBe(1);
+  });
+
+  it('gives every listener its event even when one throws, and reports the failure', () => {
+    const heard: string[] = [];
+    sync.on('uploaded', () => {
+      throw new Error('broken listener');
+    });
+    sync.on('uploaded', (file: SyncFile) => void heard.push(file.path));
+    const file = SyncFile.fromJSON({ path: world.p('x.jpg') });
+    sync.emitSafely('uploaded', file);
+    expect(heard).toEqual([world.p('x.jpg')]);
+    expect(world.errors.map((e) => (e as Error).message)).toEqual(['A listener of "uploaded" failed: broken listener']);
+  });
+
+  it('holds a report back while it has files, failed files or e-mails queued', async () => {
+    const page = await world.file('index.html', 10);
+    expect(sync.hasFilesOrEmailsToPublish('rep:1')).toBe(false);
+    await sync.addSyncFile(page, 'publish', { reportId: 'rep:1', reportDate: '2026-12-01', syncUrl: 'https://r/x' });
+    expect([sync.hasFilesToPublish('rep:1'), sync.fileCounts.publish]).toEqual([true, { 'rep:1': 1 }]);
+    sync.removeSyncFile(page);
+    expect(sync.hasFilesOrEmailsToPublish('rep:1')).toBe(false);
+    sync.setEmail('k-publish', { reportId: 'rep:1' });
+    expect(sync.hasFilesOrEmailsToPublish('rep:1')).toBe(true);
+  });
+
+  it('tells the device record its remaining files and bytes every second', async () => {
+    const device = new Device('client-1');
+    setSyncServices({ clientId: () => '', device: () => device });
+    const working = world.sync();
+    await working.init();
+    const path = await world.file('clip.mp4', 4321);
+    await working.addSyncFile(path, 'errorReport');
+    expect(device.uploadFilesRemaining).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([device.uploadFilesRemaining, device.uploadBytesRemaining]).toEqual([1, 4321]);
+    working.removeSyncFile(path);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([device.uploadFilesRemaining, device.uploadBytesRemaining]).toEqual([0, 0]);
+    device.dispose();
+  });
+
+  it('estimates the remaining time from the fall of the remaining bytes over the last minute', async () => {
+    const path = await world.file('big.bin', 1000);
+    await sync.addSyncFile(path, 'errorReport');
+    const file = sync.files.get(path)!;
+    expect([sync.uploadProgress, sync.uploadTimeRemaining]).toEqual([0, NaN]);
+    sync.startSampling();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sync.uploadTimeRemaining).toBeNaN();
+    await vi.advanceTimersByTimeAsync(1000);
+    // No bytes fell yet: the rate is unknown.
+    expect(sync.uploadTimeRemaining).toBeNaN();
+    file.updateFromServer({
+      expires: 1,
+      partSize: 500,
+      serverParts: { key: 'k', parts: [1, 2].map((n) => ({ url: 'u', length: 500, number: n })) },
+    });
+    file.parts[0].eTag = '"a"';
+    await vi.advanceTimersByTimeAsync(1000);
+    // 500 bytes in 2 s: 250 bytes a second, 500 bytes left.
+    expect([sync.uploadTimeRemaining, sync.uploadProgress]).toEqual([2, 0.5]);
+    sync.removeSyncFile(path);
+    expect(sync.uploadTimeRemaining).toBe(0);
+  });
+});

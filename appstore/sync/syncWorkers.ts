@@ -1,0 +1,308 @@
+// The queue's background workers, one function per stage: each runs at most once at a time
+// (the host's busy flag), catches its own failures and reports them under its name, and ends its
+// run when a pass makes no progress, so that a backend that keeps failing is asked again only on
+// the next tick.
+import { runInAction } from 'mobx';
+import { getUploadUrls, publishSyncFiles, type UploadUrlsAnswer } from '../store/backend.api';
+import { env } from '../env';
+import type { Json } from '../serializationUtils';
+import { getLog } from '../utils/log';
+import type { SyncFile } from './SyncFile';
+import type { SyncFileReference } from './SyncFileReference';
+import type { ServerUploadEntry, UploadUrlRequestEntry } from './syncTypes';
+
+const log = getLog('appstore/sync/syncWorkers.ts');
+
+const PUBLISH_BATCH = 50;
+/** Addresses asked for at once; the backend refuses very large requests whole. */
+const ADDRESS_BATCH = 500;
+
+export type BusyFlag =
+  | 'isUpdatingUrls'
+  | 'isCreatingParts'
+  | 'isUploadingFiles'
+  | 'isCompletingUploads'
+  | 'isProcessingEmails'
+  | 'isPublishingSyncedFiles';
+
+/** The queue, as its workers read and move it. */
+export interface SyncWorkerHost extends Record<BusyFlag, boolean> {
+  readonly clientId: string;
+  /** Files sent side by side. */
+  readonly maxConcurrentUploads: number;
+  /** A client id and a reachable internet. */
+  readonly canSend: boolean;
+  readonly shouldSync: boolean;
+  readonly files: ReadonlyMap<string, SyncFile>;
+  readonly syncFiles: SyncFile[];
+  readonly uploadUrlsNeeded: Record<string, UploadUrlRequestEntry>;
+  readonly requiresFileParts: SyncFile[];
+  readonly filesToStartUploading: SyncFile[];
+  readonly requiresCompletion: SyncFile[];
+  readonly syncedFilesToBePublished: SyncFile[];
+  readonly uploadedSyncFiles: SyncFile[];
+  readonly uploadBytesTotal: number;
+  clearUploadBytesTotal(): void;
+  removeSyncFile(path: string): void;
+  emitSafely(event: 'uploaded', payload: SyncFile | SyncFileReference): void;
+  emitSafely(event: 'published', payload: SyncFile | Json): void;
+  /** Stores the queue; a failure is logged, the next change tries again. */
+  saveQuietly(): Promise<void>;
+  /** Brackets a worker's run, so the files it gives up are told of together. */
+  beginWorkerPass(): void;
+  endWorkerPass(): void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function runWorker(host: SyncWorkerHost, flag: BusyFlag, name: string, work: () => Promise<void>): Promise<void> {
+  if (host[flag]) return;
+  host[flag] = true;
+  host.beginWorkerPass();
+  try {
+    await work();
+  } catch (error) {
+    env.onError(new Error(`Error in ${name}! ${messageOf(error)}`, { cause: error }));
+  } finally {
+    host[flag] = false;
+    host.endWorkerPass();
+  }
+}
+
+// Work that arrived while a run was busy would otherwise wait for the next tick. Only files the
+// run did not try count: a file it tried and left (a failed PUT, an unanswered completion)
+// waits for the tick, so a failure never turns into a loop.
+function runAgainFor(fresh: SyncFile[], run: () => Promise<void>): void {
+  if (fresh.length > 0) setTimeout(() => void run(), 0);
+}
+
+/**
+ * Asks for the addresses of every file that needs them. Each file is asked for at most once a
+ * run, so a file the backend leaves out counts one failure per run, and a pass in which no
+ * file got its addresses ends the run until the next tick.
+ */
+export function updateUploadUrls(host: SyncWorkerHost): Promise<void> {
+  if (!host.canSend || Object.keys(host.uploadUrlsNeeded).length === 0) return Promise.resolve();
+  return runWorker(host, 'isUpdatingUrls', 'updateUploadUrls', async () => {
+    const asked = new Set<string>();
+    for (;;) {
+      if (!host.canSend) return;
+      const request: Record<string, UploadUrlRequestEntry> = {};
+      for (const [path, entry] of Object.entries(host.uploadUrlsNeeded)) {
+        if (asked.has(path)) continue;
+        request[path] = entry;
+        asked.add(path);
+        if (Object.keys(request).length >= ADDRESS_BATCH) break;
+      }
+      const paths = Object.keys(request);
+      if (paths.length === 0) return;
+      log.info('Calling serverApi.getUploadUrls with', request);
+      const reply = await getUploadUrls(host.clientId, request);
+      if (!reply || !isRecord(reply.paths)) {
+        log.warn('getUploadUrls return null paths, must be a bad connection!?');
+        return;
+      }
+      const progressed = runInAction(() => setUploadUrls(host, reply, paths));
+      await host.saveQuietly();
+      if (!progressed) return;
+    }
+  });
+}
+
+/** Applies an address reply; true when some requested file got its addresses. */
+function setUploadUrls(host: SyncWorkerHost, reply: UploadUrlsAnswer, requested: string[]): boolean {
+  const expires = Date.now() + Number(reply.expires) * 1000;
+  let progressed = false;
+  for (const [path, entry] of Object.entries(reply.paths)) {
+    const file = host.files.get(path);
+    if (!file) {
+      log.warn("Received update url for file that wasn't requested!  " + path);
+      continue;
+    }
+    if (!file.requiresUploadUrls || !isRecord(entry) || !Array.isArray((entry as ServerUploadEntry).parts)) continue;
+    file.updateFromServer({
+      expires,
+      partSize: Number(reply.partSize) || 0,
+      serverParts: entry as ServerUploadEntry,
+    });
+    progressed = true;
+  }
+  for (const path of requested) {
+    const file = host.files.get(path);
+    if (!file?.requiresUploadUrls) continue;
+    const entry = reply.paths[path] as { error?: unknown } | undefined;
+    log.warn('getUploadUrls called for syncFIlePart, but no response received!', path);
+    file.setUploadFileErrored(
+      typeof entry?.error === 'string'
+        ? `the backend refused its upload: ${entry.error}`
+        : 'the backend gave it no upload addresses',
+    );
+  }
+  return progressed;
+}
+
+export function createFileParts(host: SyncWorkerHost): Promise<void> {
+  if (host.requiresFileParts.length === 0) return Promise.resolve();
+  return runWorker(host, 'isCreatingParts', 'createFileParts', async () => {
+    if ((env.network as { isLowOnMemory?: boolean } | undefined)?.isLowOnMemory) {
+      log.info('createFileParts - pausing due to memory warning');
+      return;
+    }
+    const tried = new Set<SyncFile>();
+    for (const file of host.requiresFileParts) {
+      tried.add(file);
+      await file.createFileParts();
+      await host.saveQuietly();
+    }
+    runAgainFor(
+      host.requiresFileParts.filter((file) => !tried.has(file)),
+      () => createFileParts(host),
+    );
+  });
+}
+
+export function uploadFiles(host: SyncWorkerHost): Promise<void> {
+  if (!host.clientId || !host.shouldSync) return Promise.resolve();
+  return runWorker(host, 'isUploadingFiles', 'uploadFiles', async () => {
+    for (const file of host.syncFiles) {
+      if (file.requiresUpload && file.parts.every((part) => part.eTag)) {
+        log.info(`looks like ${file.debugName} was already uploaded!? moving to next stage!`);
+        file.nextStage('upload');
+      }
+    }
+    const files = host.filesToStartUploading;
+    if (files.length === 0) return;
+    const failures: unknown[] = [];
+    let next = 0;
+    const runner = async () => {
+      while (next < files.length) {
+        const file = files[next++];
+        try {
+          await file.uploadChunks();
+        } catch (error) {
+          failures.push(error);
+        }
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(host.maxConcurrentUploads, files.length) }, runner));
+    } finally {
+      await host.saveQuietly();
+    }
+    runAgainFor(
+      host.filesToStartUploading.filter((file) => !files.includes(file)),
+      () => uploadFiles(host),
+    );
+    for (const error of failures.slice(1)) env.onError(new Error(`Error in uploadFiles! ${messageOf(error)}`));
+    if (failures.length > 0) throw failures[0];
+  });
+}
+
+/**
+ * Completes every file waiting for it, all at once, and announces each that completed. A pass
+ * that completes nothing (the backend did not answer) ends the run until the next tick.
+ */
+export function completeUploads(host: SyncWorkerHost): Promise<void> {
+  if (!host.canSend) return Promise.resolve();
+  return runWorker(host, 'isCompletingUploads', 'completeUploads', async () => {
+    const tried = new Set<SyncFile>();
+    for (;;) {
+      const files = host.requiresCompletion.filter((file) => !tried.has(file));
+      if (files.length === 0) break;
+      for (const file of files) tried.add(file);
+      await Promise.all(files.map((file) => file.completeUpload()));
+      let progressed = false;
+      for (const file of files) {
+        if (file.requiresUploadCompletion) continue;
+        progressed = true;
+        if (!file.eTag || (file.stage !== 'publish' && file.stage !== 'uploaded')) continue;
+        host.emitSafely('uploaded', file);
+        if (file.syncFileType === 'publish') host.emitSafely('published', file);
+        if (file.extraReferences.length > 0) {
+          log.info('syncFile has extraReferences!');
+          for (const reference of file.extraReferences) host.emitSafely('uploaded', reference);
+        }
+      }
+      await host.saveQuietly();
+      if (!progressed && !env.network?.isInternetReachable) {
+        log.info(`Still have ${host.requiresCompletion.length} files to complete, waiting a moment then retrying!`);
+        break;
+      }
+    }
+    if (host.files.size === 0 && host.uploadBytesTotal !== 0) host.clearUploadBytesTotal();
+  });
+}
+
+/**
+ * Publishes the uploaded files that wait for it, 50 to a request. Each file is sent at most
+ * once a run: one the reply leaves out counts one failure and waits in "publish" for the next
+ * run, and a null reply ends the run.
+ */
+export function publishSyncedFiles(host: SyncWorkerHost): Promise<void> {
+  if (!host.canSend || host.syncedFilesToBePublished.length === 0) return Promise.resolve();
+  return runWorker(host, 'isPublishingSyncedFiles', 'publishSyncFiles', async () => {
+    const sent = new Set<SyncFile>();
+    try {
+      for (;;) {
+        if (!host.canSend) return;
+        const batch = host.syncedFilesToBePublished.filter((file) => !sent.has(file)).slice(0, PUBLISH_BATCH);
+        if (batch.length === 0) return;
+        for (const file of batch) sent.add(file);
+        const files = batch.map((file) => ({
+          mediaId: file.mediaId,
+          reportId: file.reportId,
+          reportDate: file.reportDate,
+          syncUrl: file.syncUrl,
+        }));
+        log.info(`publishSyncFiles with ${files.length} files..`);
+        const reply = await publishSyncFiles(host.clientId, files, env.cid);
+        if (!reply || !Array.isArray(reply.files)) return;
+        runInAction(() => applyPublishReply(host, batch, reply.files));
+        await host.saveQuietly();
+      }
+    } finally {
+      await host.saveQuietly();
+    }
+  });
+}
+
+function applyPublishReply(
+  host: SyncWorkerHost,
+  batch: SyncFile[],
+  answers: { mediaId: string; status: number }[],
+): void {
+  const answered = new Set<SyncFile>();
+  for (const answer of answers) {
+    const file = host.syncFiles.find((f) => f.stage === 'publish' && f.mediaId === answer?.mediaId);
+    if (!file) {
+      log.debug(`Couldn't find SyncFile ${String(answer?.mediaId)}, may have already been processed??`);
+      continue;
+    }
+    answered.add(file);
+    if (answer.status === 200) {
+      file.nextStage('publish');
+      host.emitSafely('published', file);
+    } else {
+      log.warn(`publishing mediaFile ${answer.mediaId} failed with ${answer.status}!!  Resetting`);
+      file.setUploadFileErrored(`publishing failed with status ${answer.status}`);
+    }
+  }
+  for (const file of batch) {
+    if (answered.has(file) || file.stage !== 'publish') continue;
+    log.warn(`publishing mediaFile ${file.mediaId}: the backend did not answer for it`);
+    file.countFailureInStage('the backend did not answer for it when it was published');
+  }
+}
+
+export function removeCompleted(host: SyncWorkerHost): Promise<void> {
+  const done = host.uploadedSyncFiles;
+  if (done.length === 0) return Promise.resolve();
+  for (const file of done) host.removeSyncFile(file.path);
+  return Promise.resolve();
+}
