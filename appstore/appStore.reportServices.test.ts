@@ -178,7 +178,7 @@ describe('the media bar, the gallery, placeholders and dropped media through the
   it('fills the company placeholder from the signed-in user and finds a dropped gallery photo by its id', async () => {
     const { report, gallery } = await withGallery();
     const { replaceModelPlaceholders } = await import('./publishing/pages/placeholders');
-    const { getDroppedMediaFiles } = await import('./media/media.api');
+    const { getDroppedMediaFiles } = await import('./media/droppedMedia');
 
     const html = replaceModelPlaceholders(
       { html: '<placeholder class="x" prop="company">Company</placeholder>' },

@@ -3,7 +3,8 @@
 // company fills placeholders, the client id sent with downloads from our storage, and every media
 // file a dropped id can name. Each is read when asked, so a user who signs in later, or the
 // report opened next, is the one they get.
-import { filterMediaFiles, setAllMediaFilesSource, setDownloadClientId } from './media/media.api';
+import { setAllMediaFilesSource } from './media/droppedMedia';
+import { filterMediaFiles, setDownloadClientId } from './media/media.api';
 import { setPlaceholderUser, type PlaceholderUser } from './publishing/pages/placeholders';
 import type { Client } from './account/Client';
 import { setMediaBarStore } from './media/mediaBarContext';

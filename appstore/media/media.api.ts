@@ -1,12 +1,8 @@
-// What the screens and the media model share: turning drops into media files, listing folders,
-// free file names, the media-bar filter, the web name of a video, and the download manager that
+// What the screens and the media model share: listing folders, free file names, the media-bar filter, the web name of a video, and the download manager that
 // fetches cloud copies of files, one transfer per local path however many callers ask for it.
 import { action, observable } from 'mobx';
 import { env } from '../env';
-import { assert } from '../utils/assert';
 import { getLog } from '../utils/log';
-import { MediaFile } from './MediaFile';
-import type { DropItem } from '../services/MediaApi';
 import { servers } from '../store/servers';
 
 const log = getLog('appstore/media/media.api.ts');
@@ -15,38 +11,6 @@ export const sleep = (ms: number): Promise<void> => new Promise((resolve) => set
 
 export const waitForAnimationFrame = (): Promise<void> =>
   new Promise((resolve) => env.waitForAnimation(() => resolve()));
-
-// ---------------------------------------------------------------------------------------------
-// Dropped items
-
-let allMediaFiles: () => readonly MediaFile[] = () => [];
-
-/** Names where dragged media ids are looked up: every media-bar tab, the open report, the company. */
-export function setAllMediaFilesSource(source: (() => readonly MediaFile[]) | null): void {
-  allMediaFiles = source ?? (() => []);
-}
-
-export async function getDroppedMediaFiles(item: DropItem): Promise<MediaFile[]> {
-  if (item.files && item.files.length > 0) {
-    const result: MediaFile[] = [];
-    for (const file of Array.from(item.files) as Array<Blob & { name: string }>) {
-      const path = await env.media.getPathForDroppedFile(file);
-      log.info('External files dropped', path);
-      const mediaFile = new MediaFile();
-      mediaFile.setFields({ filename: path, isPendingUpload: true, mediaFileType: 'report' });
-      mediaFile.initDefaults();
-      result.push(mediaFile);
-    }
-    return result;
-  }
-  assert(Array.isArray(item.mediaFileIds), 'Unknown format for dropped item!' + JSON.stringify(item, null, 2));
-  const known = allMediaFiles();
-  return item.mediaFileIds.map((id) => {
-    const source = known.find((file) => file.id === id);
-    assert(source, 'Unable to find dropped media file!!  ' + JSON.stringify(item, null, 2));
-    return source.clone();
-  });
-}
 
 // ---------------------------------------------------------------------------------------------
 // Paths

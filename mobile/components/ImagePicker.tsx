@@ -8,7 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useId, useState, type CSSProperties } from 'react';
 import { useDrop } from 'react-dnd';
 import { NativeTypes } from 'react-dnd-html5-backend';
-import { getDroppedMediaFiles } from '../../appstore/media/media.api';
+import { getDroppedMediaFiles } from '../../appstore/media/droppedMedia';
 import { IMAGE_EXTENSIONS, isImageFile } from '../../appstore/store/paths';
 import { env } from '../../appstore/env';
 import { MediaFile, type MediaFileType } from '../../appstore/media/MediaFile';

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import { setReauthTokenStore } from '../../appstore/store/paths';
 import { googleLogger } from '../../appstore/store/logFiles';
-import { getDroppedMediaFiles } from '../../appstore/media/media.api';
+import { getDroppedMediaFiles } from '../../appstore/media/droppedMedia';
 import { MediaFile } from '../../appstore/media/MediaFile';
 import { setLocalMediaFileClass } from '../../appstore/media/mediaBarContext';
 import { setMediaFileClass } from '../../appstore/report/observationContext';
