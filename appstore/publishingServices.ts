@@ -15,7 +15,7 @@ import type { Company } from './account/Company';
 import { DynamicScript } from './report/DynamicScript';
 import type { Library } from './library/Library';
 import { setReportServices, type Report } from './report/Report';
-import type { PublishingServices, PublishUser } from './publishing/reportPublishingTypes';
+import type { PublishingServices, PublishUser } from './report/reportPublishingTypes';
 import type { Reports } from './state/Reports';
 import type { Sync } from './sync/Sync';
 import { Templates } from './publishing/templates';

@@ -13,7 +13,7 @@ import { getLog } from '../utils/log';
 import { safeFileName } from '../utils/textPaths';
 import { UploadState } from '../report/reportStatus';
 import type { Report } from '../report/Report';
-import type { IntegrationRecord, PublishingServices } from './reportPublishingTypes';
+import type { IntegrationRecord, PublishingServices } from '../report/reportPublishingTypes';
 
 const log = getLog('appstore/publishing/reportPublishing.ts');
 

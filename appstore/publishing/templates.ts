@@ -8,7 +8,7 @@ import type { CloudDocSnapshot, CloudQuerySnapshot } from '../services/CloudApi'
 import { getLog } from '../utils/log';
 import { BaseModel } from '../store/baseModel';
 import { Report } from '../report/Report';
-import type { TemplateCollectionApi } from './reportPublishingTypes';
+import type { TemplateCollectionApi } from '../report/reportPublishingTypes';
 
 const log = getLog('appstore/publishing/templates.ts');
 

@@ -11,7 +11,7 @@ import { env } from '../env';
 import type { Json } from '../serializationUtils';
 import type { Email } from '../account/Email';
 import { setReportServices, type Report } from './Report';
-import type { ContractServices } from '../publishing/reportPublishingTypes';
+import type { ContractServices } from './reportPublishingTypes';
 
 let world: ReportWorld;
 let report: Report;

@@ -82,7 +82,7 @@ import { REPORT_HISTORY_KEYS, reportDocumentJson, reportResetValues, type Report
 import type { DynamicScriptApi, ReportFolderWatcher, ReportMediaFile, ReportServices } from './reportTypes';
 import { Chapter } from './Chapter';
 import * as publishing_ from '../publishing/reportPublishing';
-import type { ContractApi, ContractServices, PublishingServices, PublishQueue } from '../publishing/reportPublishingTypes';
+import type { ContractApi, ContractServices, PublishingServices, PublishQueue } from './reportPublishingTypes';
 import { Section } from './Section';
 import { getTemplateReportJson, getTemplateUserJson, inOneReactiveRun } from '../publishing/pages/templateJson';
 import {

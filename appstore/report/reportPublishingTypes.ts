@@ -3,9 +3,9 @@
 // fills `ReportServices.publishing` at start.
 import type { Json } from '../serializationUtils';
 import type { Email } from '../account/Email';
-import type { MediaFileLike } from '../report/observationContext';
-import type { UploadState } from '../report/reportStatus';
-import type { SyncFileType } from '../report/reportViewContext';
+import type { MediaFileLike } from './observationContext';
+import type { UploadState } from './reportStatus';
+import type { SyncFileType } from './reportViewContext';
 
 /** One file handed to the upload queue. */
 export interface QueuedPublishFile extends PublishFileOptions {

@@ -3,7 +3,7 @@
 import type { FolderWatcher } from '../services/FsApi';
 import type { MediaFileLike } from './observationContext';
 import type { ObservationModifier } from './ObservationModifier';
-import type { PublishingServices } from '../publishing/reportPublishingTypes';
+import type { PublishingServices } from './reportPublishingTypes';
 
 /** The signed-in company, as the report reads it. */
 export interface ReportCompany {

@@ -1,5 +1,14 @@
 /** What the store needs of the cloud adapter in `env.firebase`. */
-import type { FieldOp } from '../store/firebaseUpdates';
+
+/**
+ * A field operation in its plain, JSON-safe form. It stays in this form inside the store's write
+ * pipeline and in the pending-write journal, so that a replay writes an operation and never its
+ * record.
+ */
+export type FieldOp =
+  | { operation: 'delete' }
+  | { operation: 'serverTimestamp' }
+  | { operation: 'arrayUnion' | 'arrayRemove'; elements: unknown[] };
 
 export type DocumentData = Record<string, unknown>;
 

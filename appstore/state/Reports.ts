@@ -19,7 +19,7 @@ import type { Json } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { BaseModel } from '../store/baseModel';
 import { Report } from '../report/Report';
-import * as creation from '../publishing/reportCreation';
+import * as creation from './reportCreation';
 import { reportsRoot, type QueueEventItem } from './reportsContext';
 
 const log = getLog('appstore/state/Reports.ts');

@@ -4,7 +4,7 @@
 import { action, computed, observable } from 'mobx';
 import { getLog } from '../utils/log';
 import { BaseModel } from '../store/baseModel';
-import type { PublishUi as PublishUiApi } from '../publishing/reportPublishingTypes';
+import type { PublishUi as PublishUiApi } from '../report/reportPublishingTypes';
 import { UploadState } from '../report/reportStatus';
 
 export { UploadState };

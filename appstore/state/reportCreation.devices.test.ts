@@ -54,7 +54,7 @@ async function startDevice(user: { uid: string; token: string }, name: string) {
   const { startDevice: start } = await import('../../test/fixtures/firestoreDevice');
   const api = await import('../report/reports.api');
   const { Report } = await import('../report/Report');
-  const { Templates } = await import('./templates');
+  const { Templates } = await import('../publishing/templates');
   const { MediaFile } = await import('../media/MediaFile');
   const { setServerSettings } = await import('../store/servers');
   setServerSettings(backend.settings);

@@ -20,8 +20,8 @@ import type { Json } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { baseName, joinPath, type PathSeparator } from '../utils/localPath';
 import { Report } from '../report/Report';
-import type { Reports } from '../state/Reports';
-import { reportsRoot } from '../state/reportsContext';
+import type { Reports } from './Reports';
+import { reportsRoot } from './reportsContext';
 
 const log = getLog('appstore/publishing/reportCreation.ts');
 

@@ -4,18 +4,13 @@
 
 import { isIdLike } from '../../common/ids';
 import { getLog } from '../utils/log';
+import type { FieldOp } from '../services/CloudApi';
 import { shallowEquals } from './arrays';
 
 const log = getLog('appstore/store/firebaseUpdates.ts');
 
-/**
- * A field operation in its plain, JSON-safe form. It stays in this form inside the pipeline and
- * in the pending-write journal, so that a replay writes an operation and never its record.
- */
-export type FieldOp =
-  | { operation: 'delete' }
-  | { operation: 'serverTimestamp' }
-  | { operation: 'arrayUnion' | 'arrayRemove'; elements: unknown[] };
+// The operations' type belongs to the cloud adapter's interface, which takes them as they are.
+export type { FieldOp };
 
 /** One update map: field paths from the document's root to new values or `FieldOp`s, in order. */
 export type DocUpdate = Record<string, unknown>;

@@ -13,7 +13,7 @@ import { SyncFile } from './SyncFile';
 import { SyncFileReference } from './SyncFileReference';
 import type { SyncFileType } from './syncTypes';
 import type { SyncQueueLike } from '../media/mediaContext';
-import type { PublishQueue } from '../publishing/reportPublishingTypes';
+import type { PublishQueue } from '../report/reportPublishingTypes';
 import type { ViewSync } from '../report/reportViewContext';
 import type { UserUploadQueue } from '../account/userContext';
 import { Device, type ResettableUploadQueue, type UploadQueueStatus } from './Device';

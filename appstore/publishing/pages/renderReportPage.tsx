@@ -4,7 +4,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { Boilerplate } from '../Boilerplate';
-import type { PageRenderer } from '../reportPublishingTypes';
+import type { PageRenderer } from '../../report/reportPublishingTypes';
 import type { Json } from '../../serializationUtils';
 import { getBoilerplateDoc } from '../../store/firestore.api';
 import { servers } from '../../store/servers';

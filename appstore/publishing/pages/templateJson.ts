@@ -8,7 +8,7 @@ import { translateNbsps } from '../../utils/textHtml';
 import { getWebVideoFilename } from '../../media/media.api';
 import { getFieldCheckboxData, getFieldDisplayValue } from './fieldDisplay';
 import { ensureUrlScheme, getResizedImageUrl, translateUserMedia } from './templateAssets';
-import type { PublishUser } from '../reportPublishingTypes';
+import type { PublishUser } from '../../report/reportPublishingTypes';
 import { formatMoney, priceValue } from '../../report/reportDetails';
 import { reportViewServices } from '../../report/reportViewContext';
 import type { Chapter } from '../../report/Chapter';
