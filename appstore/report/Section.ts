@@ -40,6 +40,9 @@ const FREQUENTLY_USED_COUNT = 10;
 
 export type RemoveMode = 'delete' | 'move';
 
+/** How far a chapter or section is filled in: finished, started, or untouched. */
+export type CompletionStatus = 'completed' | 'incomplete' | 'unstarted';
+
 function noticeText(text: string): string {
   return text.length > NOTICE_TEXT_LENGTH ? `${text.slice(0, NOTICE_TEXT_LENGTH)}…` : text;
 }
@@ -207,7 +210,7 @@ export class Section extends BaseModel {
     return sectionDefaultModifier(report.observationModifiers, this.defaultModifierId);
   }
 
-  get completionStatus(): 'completed' | 'incomplete' | 'unstarted' {
+  get completionStatus(): CompletionStatus {
     if (this.isFinished) return 'completed';
     return this.isModified ? 'incomplete' : 'unstarted';
   }
