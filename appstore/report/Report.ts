@@ -53,6 +53,7 @@ import type { ObservationModifier } from './ObservationModifier';
 import {
   defaultModifierOf,
   mergeModifiers,
+  modifierChoices,
   modifierMap,
   moveModifier as moveModifierTo,
   reportModifiers,
@@ -82,7 +83,12 @@ import { REPORT_HISTORY_KEYS, reportDocumentJson, reportResetValues, type Report
 import type { DynamicScriptApi, ReportFolderWatcher, ReportMediaFile, ReportServices } from './reportTypes';
 import { Chapter } from './Chapter';
 import * as publishing_ from '../publishing/reportPublishing';
-import type { ContractApi, ContractServices, PublishingServices, PublishQueue } from '../publishing/reportPublishingTypes';
+import type {
+  ContractApi,
+  ContractServices,
+  PublishingServices,
+  PublishQueue,
+} from '../publishing/reportPublishingTypes';
 import { Section } from './Section';
 import { getTemplateReportJson, getTemplateUserJson, inOneReactiveRun } from '../publishing/pages/templateJson';
 import {
@@ -1818,6 +1824,11 @@ export class Report extends BaseFirestoreModel {
 
   @computed get sortedObservationModifiers(): ObservationModifier[] {
     return sortModifiers(this.observationModifiers);
+  }
+
+  /** The modifiers offered when one is chosen for an observation, in report order. */
+  @computed get visibleObservationModifiers(): ObservationModifier[] {
+    return modifierChoices(this.observationModifiers, null);
   }
 
   get defaultModifier(): ObservationModifier {
