@@ -6,10 +6,10 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
+import { changeLogPage } from '../../../../appstore/state/settingsEntries';
 import { getLog } from '../../../../appstore/utils/log';
 import { isWebAddress, windowHost } from '../../desktop/windowHost';
 import { windowUpdater } from '../../desktop/models/windowUpdater';
-import { changeLogPage } from '../Settings/SettingsDialog';
 import { UpdateDownloadProgress } from './UpdateDownloadProgress';
 
 const log = getLog('src/app/components/home/UpdateAvailableNotice.tsx');
