@@ -25,7 +25,7 @@ import { SelectTemplateDialog } from '../templates/SelectTemplateDialog';
 import { HomeMessages } from './HomeMessages';
 import { ReportHistory } from './ReportHistory';
 import { reportHistoryMenuBuilder } from './reportHistoryMenu';
-import { ReportStarter } from './reportStarter';
+import { ReportStarter } from '../../../../appstore/state/ReportStarter';
 
 const log = getLog('src/app/components/home/Home.tsx');
 

@@ -9,7 +9,7 @@ import { formatHistoryDate } from './formatHistoryDate';
 import { HistoryStyles } from './historyStyles';
 import { LoadingReports } from './LoadingReports';
 import { ReportHistoryDate } from './ReportHistoryDate';
-import type { ReportStarter } from './reportStarter';
+import type { ReportStarter } from '../../../../appstore/state/ReportStarter';
 
 const log = getLog('src/app/components/home/ReportHistory.tsx');
 

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { appStore } from '../../../../appstore/appStore';
 import { formatHistoryDate } from './formatHistoryDate';
 import { ReportHistoryItem } from './ReportHistoryItem';
-import type { ReportStarter } from './reportStarter';
+import type { ReportStarter } from '../../../../appstore/state/ReportStarter';
 
 /** One inspection day of the history: its heading and its reports' cards. */
 export const ReportHistoryDate = observer(function ReportHistoryDate({
