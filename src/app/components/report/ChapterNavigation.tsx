@@ -9,14 +9,15 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useDrop } from 'react-dnd';
 import type { Client } from '../../../../appstore/account/Client';
+import { appStore } from '../../../../appstore/appStore';
 import type { Report } from '../../../../appstore/report/Report';
+import { restoreAfterAsking } from '../../../../appstore/state/chapterMenuActions';
 import { plainText } from '../../../../appstore/utils/textHtml';
 import { DragItemType } from '../dragItemTypes';
 import { ChapterLink } from './ChapterLink';
 import { DeletedNavEntry } from './DeletedNavEntry';
 import { edgeScrollDelta } from './navDrag';
 import { NavIcon } from './NavIcon';
-import { askToRestore } from './restoreEntry';
 
 export const NAVIGATION_WIDTH_PX = 200;
 
@@ -142,7 +143,7 @@ export const ChapterNavigation = observer(function ChapterNavigation({ report, c
                 key={chapter.id}
                 label={label}
                 indent={8}
-                onRestore={() => askToRestore(`Restore deleted chapter ${label}?`, chapter)}
+                onRestore={() => void restoreAfterAsking(chapter, 'Chapter', appStore)}
               />
             );
           }

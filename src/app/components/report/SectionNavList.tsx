@@ -1,9 +1,10 @@
 // The section entries of one chapter, deleted ones too while the navigation is in edit mode.
 import { observer } from 'mobx-react-lite';
+import { appStore } from '../../../../appstore/appStore';
 import type { Chapter } from '../../../../appstore/report/Chapter';
 import type { Section } from '../../../../appstore/report/Section';
+import { restoreAfterAsking } from '../../../../appstore/state/chapterMenuActions';
 import { plainText } from '../../../../appstore/utils/textHtml';
-import { askToRestore } from './restoreEntry';
 import { DeletedNavEntry } from './DeletedNavEntry';
 import { SectionLink } from './SectionLink';
 
@@ -26,7 +27,7 @@ export const SectionNavList = observer(function SectionNavList({
             key={section.id}
             label={label}
             indent={25}
-            onRestore={() => askToRestore(`Restore deleted section ${label}?`, section)}
+            onRestore={() => void restoreAfterAsking(section, 'Section', appStore)}
           />
         );
       })}

@@ -19,7 +19,7 @@ import {
   emptyTrashAfterAsking,
   type MenuStore,
   type MenuWord,
-} from './chapterMenuActions';
+} from '../../../../../appstore/state/chapterMenuActions';
 
 const log = getLog('src/app/components/report/section/ChapterSectionEditMenu.tsx');
 
