@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { appStore } from '../../../../appstore/appStore';
 import type { Report } from '../../../../appstore/report/Report';
 import { getLog } from '../../../../appstore/utils/log';
 import { getAddressFirstLine } from '../../../../appstore/utils/text';
@@ -11,6 +10,7 @@ import { DeletedReportOverlay } from './DeletedReportOverlay';
 import { HISTORY_ITEM_CLASS } from './reportHistoryMenu';
 import type { ReportStarter } from '../../../../appstore/state/ReportStarter';
 import { ReviewCountBadge } from './ReviewCountBadge';
+import { useAppStore } from '../app/appStoreContext';
 
 const log = getLog('src/app/components/home/ReportHistoryItem.tsx');
 
@@ -22,12 +22,13 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
   report: Report;
   starter: ReportStarter;
 }) {
+  const store = useAppStore();
   const ref = useRef<HTMLDivElement>(null);
   const isInView = useInViewOnce(ref);
   const coverUrl = useThumbnail(report.coverPhoto, isInView);
   const hasCover = !!coverUrl;
   const isDeleted = !!report.deletedOn;
-  const showInspector = appStore.reports.hasReportsFromOthers && !!report.inspectorName;
+  const showInspector = store.reports.hasReportsFromOthers && !!report.inspectorName;
   const open = () =>
     starter
       .openFromHistory(report)
@@ -63,7 +64,7 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
       <div className="report-history-badge">
         <OfflineAvailabilityIcon report={report} />
       </div>
-      {appStore.user.showReviewItemCountOnHomeScreen ? <ReviewCountBadge count={report.numberOfItemsToReview} /> : null}
+      {store.user.showReviewItemCountOnHomeScreen ? <ReviewCountBadge count={report.numberOfItemsToReview} /> : null}
       {isDeleted ? <DeletedReportOverlay /> : null}
     </div>
   );

@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { appStore } from '../../../../appstore/appStore';
 import type { Chapter } from '../../../../appstore/report/Chapter';
 import type { Report } from '../../../../appstore/report/Report';
 import { ReportStarter } from '../../../../appstore/state/ReportStarter';
@@ -15,9 +14,11 @@ import { ChapterSectionEditMenu } from './section/ChapterSectionEditMenu';
 import { ChapterSectionTitle } from './section/ChapterSectionTitle';
 import { OverviewSectionView } from './section/OverviewSectionView';
 import { SectionView } from './SectionView';
+import { useAppStore } from '../app/appStoreContext';
 
 const ApplyTemplateView = observer(function ApplyTemplateView({ report }: { report: Report }) {
-  const [starter] = useState(() => new ReportStarter(appStore));
+  const store = useAppStore();
+  const [starter] = useState(() => new ReportStarter(store));
   return (
     <Box sx={{ p: 3 }}>
       <Typography variant="h5" component="h2" gutterBottom>

@@ -1,10 +1,10 @@
 // The section entries of one chapter, deleted ones too while the navigation is in edit mode.
 import { observer } from 'mobx-react-lite';
-import { appStore } from '../../../../appstore/appStore';
 import type { Chapter } from '../../../../appstore/report/Chapter';
 import type { Section } from '../../../../appstore/report/Section';
 import { restoreAfterAsking } from '../../../../appstore/state/chapterMenuActions';
 import { plainText } from '../../../../appstore/utils/textHtml';
+import { useAppStore } from '../app/appStoreContext';
 import { DeletedNavEntry } from './DeletedNavEntry';
 import { SectionLink } from './SectionLink';
 
@@ -15,6 +15,7 @@ export const SectionNavList = observer(function SectionNavList({
   chapter: Chapter;
   isEditing: boolean;
 }) {
+  const store = useAppStore();
   return (
     <>
       {chapter.orderedSections.map((section: Section) => {
@@ -27,7 +28,7 @@ export const SectionNavList = observer(function SectionNavList({
             key={section.id}
             label={label}
             indent={25}
-            onRestore={() => void restoreAfterAsking(section, 'Section', appStore)}
+            onRestore={() => void restoreAfterAsking(section, 'Section', store)}
           />
         );
       })}

@@ -5,8 +5,8 @@ import Paper from '@mui/material/Paper';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useDrop } from 'react-dnd';
-import { appStore } from '../../../../../appstore/appStore';
 import type { Section } from '../../../../../appstore/report/Section';
+import { useAppStore } from '../../app/appStoreContext';
 import { DragItemType } from '../../dragItemTypes';
 import { ChapterSectionEditMenu } from './ChapterSectionEditMenu';
 import { ChapterSectionTitle } from './ChapterSectionTitle';
@@ -21,6 +21,7 @@ export const OVERVIEW_WARNING =
 const footerButton = { bgcolor: 'white', color: 'primary.main', '&:hover': { bgcolor: '#f5f5f5' } } as const;
 
 export const SectionBody = observer(function SectionBody({ section }: { section: Section }) {
+  const store = useAppStore();
   const isOverview = section.isOverview;
   const caption = isOverview ? '' : section.exclusionCaption;
   const fieldsArea = useRef<HTMLDivElement | null>(null);
@@ -30,12 +31,12 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
     () => ({
       accept: DragItemType.Observation,
       hover: (item: ObservationDragItem) => {
-        const dragged = appStore.report?.sectionObservations.find((o) => o.id === item.observationId);
+        const dragged = store.report?.sectionObservations.find((o) => o.id === item.observationId);
         if (dragged && dragged.section === section && dragged.index === 0) return;
-        moveDraggedObservation(appStore.report, item, section, 0);
+        moveDraggedObservation(store.report, item, section, 0);
       },
     }),
-    [section],
+    [section, store],
   );
   connectFieldsDrop(fieldsArea);
 
