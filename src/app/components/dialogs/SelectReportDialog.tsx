@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { AppButton } from '../../../../mobile/components/AppButton';
+import { AppButton } from '../kit/AppButton';
 import { useAppStore } from '../app/appStoreContext';
 
 export const LOADING_REPORTS_TEXT = 'Loading reports... ';

@@ -16,7 +16,7 @@ import { showInfo } from '../../../../appstore/store/notifications.api';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import { shortcut } from '../../../../appstore/utils/text';
-import { ModelAutocomplete } from '../../../../mobile/components/ModelControls';
+import { ModelAutocomplete } from '../kit/ModelControls';
 import { addContextMenuBuilder, removeContextMenuBuilder } from '../../desktop/contextMenu';
 import { ProgressDialog } from '../dialogs/ProgressDialog';
 import { ScreenFrame } from '../frame/ScreenFrame';

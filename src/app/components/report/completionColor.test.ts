@@ -2,7 +2,7 @@
 // untouched one the plain text colour.
 import { describe, expect, it } from 'vitest';
 import type { CompletionStatus } from '../../../../appstore/report/Section';
-import { darkTheme, lightTheme } from '../../../../mobile/theme/theme';
+import { darkTheme, lightTheme } from '../kit/theme/theme';
 import { completionColor } from './completionColor';
 
 const STATUSES: CompletionStatus[] = ['completed', 'incomplete', 'unstarted'];

@@ -10,7 +10,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useState, type KeyboardEvent } from 'react';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
-import { ModelTextField } from '../../../../mobile/components/ModelControls';
+import { ModelTextField } from '../kit/ModelControls';
 import { DialogErrorBoundary } from '../common/DialogErrorBoundary';
 import { TEMPLATE_DESCRIPTION_MAX, TEMPLATE_NAME_MAX } from './templateRows';
 import { useAppStore } from '../app/appStoreContext';
