@@ -33,7 +33,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['{common,appstore,richtext,mobile,src,platform,templates,test}/**/*.test.{ts,tsx}'],
+          include: ['{common,appstore,richtext,src,platform,templates,test}/**/*.test.{ts,tsx}'],
           environment: 'node',
           // Tests that start devices against the local cloud load the store's modules afresh and
           // talk over loopback; on a loaded machine that alone can pass the default 5 s.

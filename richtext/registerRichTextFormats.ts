@@ -9,10 +9,10 @@ import { ClassAttributor, Scope } from 'parchment';
 import Delta from 'quill-delta';
 import ImageCompress from 'quill-image-compress';
 import QuillResizeImage from 'quill-resize-image';
-import { descriptionsPalette, observationsPalette } from '../mobile/theme/colors';
 import { generateId } from '../common/ids';
 import { getLog } from '../appstore/utils/log';
 import { registerAltTextFormats } from './editorFormats';
+import { descriptionsPalette, observationsPalette } from './markPalettes';
 import { registerPlaceholderModule } from './placeholderModule';
 
 const log = getLog('richtext/registerRichTextFormats.ts');

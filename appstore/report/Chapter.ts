@@ -24,7 +24,7 @@ import { BaseFirestoreModel } from '../store/BaseFirestoreModel';
 import { pointJsonAtReport, uniqueFileName } from './chapterCopy';
 import { migrateChapterJson } from './migrations/chapter.migrations';
 import type { MediaFileLike } from './observationContext';
-import { Section } from './Section';
+import { Section, type CompletionStatus } from './Section';
 import { sectionStore, type ChapterPublishing, type ChapterReport } from './sectionContext';
 import type { SectionObservation } from './SectionObservation';
 
@@ -131,7 +131,7 @@ export class Chapter extends BaseFirestoreModel {
     return this.visibleSections.every((section) => section.isFinished);
   }
 
-  get completionStatus(): 'completed' | 'incomplete' | 'unstarted' {
+  get completionStatus(): CompletionStatus {
     if (this.isFinished) return 'completed';
     return this.isModified ? 'incomplete' : 'unstarted';
   }

@@ -53,6 +53,7 @@ import type { ObservationModifier } from './ObservationModifier';
 import {
   defaultModifierOf,
   mergeModifiers,
+  modifierChoices,
   modifierMap,
   moveModifier as moveModifierTo,
   reportModifiers,
@@ -1818,6 +1819,11 @@ export class Report extends BaseFirestoreModel {
 
   @computed get sortedObservationModifiers(): ObservationModifier[] {
     return sortModifiers(this.observationModifiers);
+  }
+
+  /** The modifiers offered when one is chosen for an observation, in report order. */
+  @computed get visibleObservationModifiers(): ObservationModifier[] {
+    return modifierChoices(this.observationModifiers, null);
   }
 
   get defaultModifier(): ObservationModifier {

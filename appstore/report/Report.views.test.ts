@@ -608,6 +608,14 @@ describe('inspectors and modifiers', () => {
     expect(report.defaultModifier).toBe(own);
   });
 
+  it('offers its visible modifiers in report order, a hidden one left out', () => {
+    const hidden = Object.assign(new ObservationModifier(), { id: 'repair', reportOrder: 1, isVisible: false });
+    set({ customObservationModifiers: { repair: hidden } });
+    const offered = report.visibleObservationModifiers;
+    expect(offered.map((modifier) => modifier.id)).not.toContain('repair');
+    expect(offered).toEqual(report.sortedObservationModifiers.filter((modifier) => modifier.id !== 'repair'));
+  });
+
   it('shows pest chapters only on a pest inspection for a pest inspector', () => {
     world.chapter('Pest', { chapterType: 'wdo' });
     set({ isPestInspection: true });

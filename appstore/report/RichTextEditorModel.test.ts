@@ -122,6 +122,54 @@ describe('RichTextEditorModel', () => {
     expect(parent.html).toBe('<p>new</p>');
   });
 
+  describe('the modifier chooser', () => {
+    let world: ObservationWorld;
+    const visible = new ObservationModifier().setFields({ id: 'm:vis', name: 'Visible', reportOrder: 2 });
+    const hidden = new ObservationModifier().setFields({
+      id: 'm:hid',
+      name: 'Hidden',
+      reportOrder: 1,
+      isVisible: false,
+    });
+
+    beforeEach(() => {
+      world = observationWorld();
+      world.report.reportModifiers = { [visible.id]: visible, [hidden.id]: hidden };
+    });
+    afterEach(() => world.reset());
+
+    class Choosing extends Parent {
+      chosen: string[] = [];
+      setModifier(modifier: ObservationModifier): void {
+        this.chosen.push(modifier.id);
+      }
+    }
+
+    it.each<[string, () => Parent, boolean, string[] | null]>([
+      ["offers the open report's visible modifiers", () => new Choosing(), true, ['m:vis']],
+      [
+        'keeps a hidden modifier the observation has',
+        () => Object.assign(new Choosing(), { modifier: hidden }),
+        true,
+        ['m:hid', 'm:vis'],
+      ],
+      ['offers none to a parent that takes no modifier', () => new Parent(), true, null],
+      ['offers none while no report is open', () => new Choosing(), false, null],
+    ])('%s', (_name, parentOf, isReportOpen, ids) => {
+      if (!isReportOpen) Object.assign(world.store, { report: null });
+      expect(editorOf(parentOf()).modifierChoices?.map((m) => m.id) ?? null).toEqual(ids);
+    });
+
+    it('gives the parent only a modifier it offers', () => {
+      const parent = new Choosing();
+      const editor = editorOf(parent);
+      editor.chooseModifier('m:hid');
+      editor.chooseModifier('m:nope');
+      editor.chooseModifier('m:vis');
+      expect(parent.chosen).toEqual(['m:vis']);
+    });
+  });
+
   describe('library lookups', () => {
     afterEach(() => vi.useRealTimers());
 

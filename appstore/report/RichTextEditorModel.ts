@@ -7,6 +7,7 @@ import { getLog } from '../utils/log';
 import { BaseModel } from '../store/baseModel';
 import { observationStore, type LibraryEntryLike, type MediaFileLike } from './observationContext';
 import type { ModifierStyle, ObservationModifier } from './ObservationModifier';
+import { modifierChoices } from './observationModifierSets';
 
 const log = getLog('appstore/report/RichTextEditorModel.ts');
 
@@ -111,6 +112,22 @@ export class RichTextEditorModel extends BaseModel {
 
   get modifier(): ObservationModifier | null | undefined {
     return this.richTextParent?.modifier;
+  }
+
+  /**
+   * The modifiers the chooser before the first line offers, in report order; null when the parent
+   * takes no modifier or no report is open, and the chooser is not shown.
+   */
+  @computed get modifierChoices(): readonly ObservationModifier[] | null {
+    const set = observationStore()?.report?.observationModifiers;
+    if (!this.richTextParent?.setModifier || !set) return null;
+    return modifierChoices(set, this.modifier);
+  }
+
+  /** Gives the parent the offered modifier of that id; an id not offered changes nothing. */
+  chooseModifier(id: string): void {
+    const chosen = this.modifierChoices?.find((modifier) => modifier.id === id);
+    if (chosen) void this.richTextParent?.setModifier?.(chosen);
   }
 
   @computed get toolbarStyle(): ModifierStyle {

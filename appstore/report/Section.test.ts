@@ -5,7 +5,7 @@ import { env, type NotificationPayload } from '../env';
 import type { UndoOptions } from '../store/notifications.api';
 import { Chapter } from './Chapter';
 import { Field } from './Field';
-import { Section } from './Section';
+import { OVERVIEW_WARNING_LENGTH, Section } from './Section';
 import type { SectionObservation } from './SectionObservation';
 
 let world: ChapterWorld;
@@ -330,5 +330,41 @@ describe('merging with the template', () => {
     world.field(section, { name: 'Material', values: ['A'] });
     section.applyTemplate(templateOf([{ name: 'Other' }], 'Flashing'));
     expect(shown()).toEqual(['Material=A']);
+  });
+});
+
+describe('what the section body warns of', () => {
+  it.each<[string, boolean, string | null, boolean]>([
+    ['an overview of exactly the limit passes', true, 'x'.repeat(OVERVIEW_WARNING_LENGTH), false],
+    ['an overview one character over the limit is too long', true, 'x'.repeat(OVERVIEW_WARNING_LENGTH + 1), true],
+    ['an overview without its observation passes', true, null, false],
+    ['a long text in a section that is no overview passes', false, 'x'.repeat(OVERVIEW_WARNING_LENGTH * 2), false],
+  ])('%s', (_name, isOverview, html, tooLong) => {
+    if (isOverview) section.setFields({ sectionType: 'overview' });
+    if (html !== null) section.addObservation({ html });
+    expect(section.isOverviewTooLong).toBe(tooLong);
+  });
+
+  it.each<[string, boolean, string, string]>([
+    ['included', true, '', ''],
+    [
+      'left out',
+      false,
+      '',
+      'This section will not be included in the final report! Edit the section settings to change.',
+    ],
+    [
+      'appended to a PDF document instead',
+      false,
+      'Pool report',
+      "This section will only be included in 'Pool report', and not shown in the final report.",
+    ],
+  ])('captions a section %s', (_name, includeInReport, documentName, caption) => {
+    section.setFields({ includeInReport });
+    if (documentName) {
+      const document = { isDocFile: true, appendSectionIdToPdf: section.id, observation: { text: documentName } };
+      world.report.mediaFiles = [document as unknown as (typeof world.report.mediaFiles)[number]];
+    }
+    expect(section.exclusionCaption).toBe(caption);
   });
 });

@@ -40,6 +40,12 @@ const FREQUENTLY_USED_COUNT = 10;
 
 export type RemoveMode = 'delete' | 'move';
 
+/** An overview longer than this (in HTML characters) may be cut off where it is published. */
+export const OVERVIEW_WARNING_LENGTH = 1100;
+
+/** How far a chapter or section is filled in: finished, started, or untouched. */
+export type CompletionStatus = 'completed' | 'incomplete' | 'unstarted';
+
 function noticeText(text: string): string {
   return text.length > NOTICE_TEXT_LENGTH ? `${text.slice(0, NOTICE_TEXT_LENGTH)}…` : text;
 }
@@ -207,7 +213,7 @@ export class Section extends BaseModel {
     return sectionDefaultModifier(report.observationModifiers, this.defaultModifierId);
   }
 
-  get completionStatus(): 'completed' | 'incomplete' | 'unstarted' {
+  get completionStatus(): CompletionStatus {
     if (this.isFinished) return 'completed';
     return this.isModified ? 'incomplete' : 'unstarted';
   }
@@ -274,6 +280,20 @@ export class Section extends BaseModel {
 
   get appendToPdfDocumentName(): string {
     return this.appendToMediaFile?.observation?.text ?? '';
+  }
+
+  /** The caption of a section left out of the final report; empty while it is included. */
+  get exclusionCaption(): string {
+    if (this.includeInReport) return '';
+    const document = this.appendToPdfDocumentName;
+    return document
+      ? `This section will only be included in '${document}', and not shown in the final report.`
+      : 'This section will not be included in the final report! Edit the section settings to change.';
+  }
+
+  /** An overview whose text may be cut off in some published views: the editor warns of it. */
+  get isOverviewTooLong(): boolean {
+    return this.isOverview && (this.observations[0]?.html ?? '').length > OVERVIEW_WARNING_LENGTH;
   }
 
   get sectionPdfBasename(): string {

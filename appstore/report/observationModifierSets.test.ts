@@ -8,6 +8,7 @@ import {
   companyModifiers,
   defaultModifierOf,
   mergeModifiers,
+  modifierChoices,
   modifierMap,
   moveModifier,
   reportModifiers,
@@ -166,6 +167,26 @@ describe('modifier sets', () => {
     ['"repair" for a choice the set lacks', 'mod:GONE0', REPAIR_MODIFIER_ID],
   ])("a section's default is %s", (_, chosen, expected) => {
     expect(sectionDefaultModifier(mergeModifiers({ [urgent.id]: urgent }), chosen).id).toBe(expected);
+  });
+});
+
+describe("an observation's modifier choices", () => {
+  const shown = modifier({ id: 'm:shown', reportOrder: 20 });
+  const first = modifier({ id: 'm:first', reportOrder: 10 });
+  const hidden = modifier({ id: 'm:hidden', reportOrder: 15, isVisible: false });
+  const set = { [shown.id]: shown, [hidden.id]: hidden, [first.id]: first };
+
+  it.each<[string, ObservationModifier | null, string[]]>([
+    ['no modifier yet: the visible ones by rank', null, ['m:first', 'm:shown']],
+    ['a visible one of its own: the same', shown, ['m:first', 'm:shown']],
+    [
+      'a hidden one of its own: it stays in its place, so the chooser still names it',
+      hidden,
+      ['m:first', 'm:hidden', 'm:shown'],
+    ],
+    ['one the set has lost: only the visible ones', modifier({ id: 'm:gone' }), ['m:first', 'm:shown']],
+  ])('with %s', (_name, current, ids) => {
+    expect(modifierChoices(set, current).map((m) => m.id)).toEqual(ids);
   });
 });
 

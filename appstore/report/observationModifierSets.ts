@@ -63,6 +63,17 @@ export function sortModifiers(set: ModifierSet): ObservationModifier[] {
   return sortByOrder(Object.values(set), (modifier) => modifier.reportOrder);
 }
 
+/**
+ * What an observation's modifier chooser offers: the visible modifiers by rank, and the
+ * observation's own one even when it has been hidden since, so the chooser still names it.
+ */
+export function modifierChoices(
+  set: ModifierSet,
+  current: Pick<ObservationModifier, 'id'> | null | undefined,
+): ObservationModifier[] {
+  return sortModifiers(set).filter((modifier) => modifier.isVisible || modifier.id === current?.id);
+}
+
 /** The modifier marked default, else the first by rank; `NONE_MODIFIER` for an empty set. */
 export function defaultModifierOf(sorted: readonly ObservationModifier[]): ObservationModifier {
   return sorted.find((modifier) => modifier.isDefault) ?? sorted[0] ?? NONE_MODIFIER;

@@ -43,9 +43,10 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { useEffect } from 'react';
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
-import { ThemeProvider } from '../../mobile/theme/ThemeProvider';
-import { lightTheme } from '../../mobile/theme/theme';
+import { ThemeProvider } from './components/kit/theme/ThemeProvider';
+import { lightTheme } from './components/kit/theme/theme';
 import { registerRichTextFormats } from '../../richtext/registerRichTextFormats';
+import { AppStoreProvider, useAppStore } from './components/app/appStoreContext';
 import { LoadingView } from './components/app/LoadingView';
 import { LoginEmail } from './components/app/LoginEmail';
 import { PromptDialog } from './components/app/PromptDialog';
@@ -122,6 +123,7 @@ setDialogErrorSinks({
 
 // The main view the store names; home and the editor are filled in by their screens.
 const MainView = observer(function MainView() {
+  const store = useAppStore();
   return (
     <main
       style={{ fontFamily: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif', padding: 32 }}
@@ -151,6 +153,7 @@ const MainView = observer(function MainView() {
 
 // Open while the root UI state names a settings page; its pages are filled in by their screens.
 const WindowSettingsDialog = observer(function WindowSettingsDialog() {
+  const store = useAppStore();
   const changeLogUrl = settings.changeLogUrl ?? '';
   return (
     <SettingsDialog
@@ -169,6 +172,7 @@ const WindowSettingsDialog = observer(function WindowSettingsDialog() {
   );
 });
 
+/** The window's root: the providers, the real root store among them, around the main view and the window's dialogs. */
 function App() {
   useEffect(() => {
     // Before any editor exists.
@@ -176,22 +180,24 @@ function App() {
     return handleDevToolsKey(window, env.isMac, () => void bridge.send('toggleDevTools'));
   }, []);
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
-      <DndProvider backend={HTML5Backend}>
-        <ThemeProvider theme="light">
-          <KitThemeProvider theme={lightTheme.mui}>
-            <CssBaseline />
-            <MainView />
-            <QuestionDialog confirmUi={store.confirmUi} />
-            <PromptDialog textFieldUi={store.ui.textFieldUi} />
-            <WindowSettingsDialog />
-            <WindowDialogs />
-            <EditLinkDialog editLinkUi={store.ui.editLinkUi} />
-            <NotificationContainer />
-          </KitThemeProvider>
-        </ThemeProvider>
-      </DndProvider>
-    </LocalizationProvider>
+    <AppStoreProvider store={store}>
+      <LocalizationProvider dateAdapter={AdapterDayjs}>
+        <DndProvider backend={HTML5Backend}>
+          <ThemeProvider theme="light">
+            <KitThemeProvider theme={lightTheme.mui}>
+              <CssBaseline />
+              <MainView />
+              <QuestionDialog confirmUi={store.confirmUi} />
+              <PromptDialog textFieldUi={store.ui.textFieldUi} />
+              <WindowSettingsDialog />
+              <WindowDialogs />
+              <EditLinkDialog editLinkUi={store.ui.editLinkUi} />
+              <NotificationContainer />
+            </KitThemeProvider>
+          </ThemeProvider>
+        </DndProvider>
+      </LocalizationProvider>
+    </AppStoreProvider>
   );
 }
 

@@ -16,40 +16,13 @@ import type { TransitionProps } from '@mui/material/transitions';
 import { blue } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import { forwardRef, type ComponentType, type ReactElement, type Ref } from 'react';
+import {
+  changeLogPage,
+  visibleSettingsEntries,
+  type SettingsEntry,
+  type SettingsRights,
+} from '../../../../appstore/state/settingsEntries';
 import { ProductionErrorBoundary } from '../common/ProductionErrorBoundary';
-
-export type SettingsRight = 'canEditTemplates' | 'isCompanyAdmin' | 'isSuperAdmin';
-
-export interface SettingsEntry {
-  key: string;
-  label: string;
-  /** The right a user needs to see the entry; none for everyone. */
-  right?: SettingsRight;
-}
-
-export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
-  { key: 'profile', label: 'Profile' },
-  { key: 'company', label: 'Company' },
-  { key: 'boilerplate', label: 'Boilerplate Language', right: 'canEditTemplates' },
-  { key: 'templateOptions', label: 'Report Templates', right: 'canEditTemplates' },
-  { key: 'tags', label: 'Tags', right: 'canEditTemplates' },
-  { key: 'contract', label: 'Contracts' },
-  { key: 'observation', label: 'Observation Modifiers' },
-  { key: 'companyUsers', label: 'Team', right: 'isCompanyAdmin' },
-  { key: 'agents', label: 'Agents' },
-  { key: 'integrations', label: 'Integrations' },
-  { key: 'pdfforms', label: 'PDF Forms' },
-  { key: 'advanced', label: 'Advanced' },
-  { key: 'whatsnew', label: "What's New" },
-  { key: 'admin', label: 'Admin', right: 'isSuperAdmin' },
-];
-
-export type SettingsRights = Record<SettingsRight, boolean>;
-
-/** The entries a user with these rights sees, in their fixed order. */
-export function visibleSettingsEntries(rights: SettingsRights): SettingsEntry[] {
-  return SETTINGS_ENTRIES.filter((entry) => !entry.right || rights[entry.right]);
-}
 
 /** What the dialog reads and calls of the window's UI state. */
 export interface SettingsTabState {
@@ -68,11 +41,6 @@ export interface SettingsDialogProps {
   changeLogUrl: string;
   isBeta: boolean;
   openUrl(url: string): void;
-}
-
-/** The desktop change-log page. */
-export function changeLogPage(changeLogUrl: string, isBeta: boolean): string {
-  return `${changeLogUrl.replace(/\/+$/, '')}/desktop${isBeta ? '/next' : ''}`;
 }
 
 const SlideUp = forwardRef(function SlideUp(props: TransitionProps & { children: ReactElement }, ref: Ref<unknown>) {
@@ -119,9 +87,9 @@ export const SettingsDialog = observer(function SettingsDialog({
 }: SettingsDialogProps) {
   const current = ui.settingsTab;
   const Page = current ? pages[current] : undefined;
-  const choose = (key: string) => {
-    if (key === 'whatsnew') openUrl(changeLogPage(changeLogUrl, isBeta));
-    else void ui.setSettingsTab(key);
+  const choose = (entry: SettingsEntry) => {
+    if (entry.opensChangeLog) openUrl(changeLogPage(changeLogUrl, isBeta));
+    else void ui.setSettingsTab(entry.key);
   };
   return (
     <Dialog
@@ -153,8 +121,8 @@ export const SettingsDialog = observer(function SettingsDialog({
                 tabKey={entry.key}
                 label={entry.label}
                 currentKey={current}
-                onClick={choose}
-                opensOutside={entry.key === 'whatsnew'}
+                onClick={() => choose(entry)}
+                opensOutside={entry.opensChangeLog}
               />
             ))}
           </List>

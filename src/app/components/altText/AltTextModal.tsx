@@ -10,8 +10,8 @@ import Radio from '@mui/material/Radio';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AltTextProps } from '../../../../appstore/report/altText';
 import { sanitizeHtml } from '../../../../appstore/utils/sanitizeHtml';
-import { AppButton } from '../../../../mobile/components/AppButton';
-import { useAppTheme } from '../../../../mobile/theme/ThemeProvider';
+import { AppButton } from '../kit/AppButton';
+import { useAppTheme } from '../kit/theme/ThemeProvider';
 import { altTextTitle, canGoNext, canGoPrev, toggleAltTextOption } from './altTextChoice';
 import { installAltTextOptionStyles } from './altTextOptionStyles';
 

@@ -10,11 +10,11 @@ import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useState } from 'react';
 import { getTempDir } from '../../../../appstore/store/paths';
-import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import { errorsModel } from '../../desktop/models/ErrorsModel';
 import { windowHost } from '../../desktop/windowHost';
+import { useAppStore } from './appStoreContext';
 
 const log = getLog('src/app/components/app/SubmitFeedbackDialog.tsx');
 
@@ -30,7 +30,7 @@ interface Attachments {
 const NO_ATTACHMENTS: Attachments = { sessionUrl: '', screenshotPath: '' };
 
 export const SubmitFeedbackDialog = observer(function SubmitFeedbackDialog() {
-  const ui = appStore.ui;
+  const { ui } = useAppStore();
   const status = ui.feedbackStatus;
   const titleId = useId();
   const [text, setText] = useState('');

@@ -8,18 +8,19 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { appStore } from '../../../../appstore/appStore';
 import { windowUpdater } from '../../desktop/models/windowUpdater';
 import { UpdateDownloadProgress } from '../home/UpdateDownloadProgress';
+import { useAppStore } from './appStoreContext';
 
 export const UPDATE_REQUIRED_TITLE = 'An update is required before continuing!';
 
 export const UpdateRequiredDialog = observer(function UpdateRequiredDialog() {
+  const store = useAppStore();
   const titleId = useId();
-  const updater = windowUpdater();
+  const updater = windowUpdater(store);
   const isDownloading = updater?.isDownloading === true;
   return (
-    <Dialog open={appStore.ui.isUpdateRequired} aria-labelledby={titleId} maxWidth="sm" fullWidth>
+    <Dialog open={store.ui.isUpdateRequired} aria-labelledby={titleId} maxWidth="sm" fullWidth>
       <DialogTitle id={titleId}>{UPDATE_REQUIRED_TITLE}</DialogTitle>
       <DialogContent>
         {updater && isDownloading ? (

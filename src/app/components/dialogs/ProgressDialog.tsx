@@ -10,10 +10,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { appStore } from '../../../../appstore/appStore';
+import { useAppStore } from '../app/appStoreContext';
 
 export const ProgressDialog = observer(function ProgressDialog() {
-  const progressUi = appStore.ui.progressUi;
+  const { progressUi } = useAppStore().ui;
   const titleId = useId();
   const [cancelLabel, okLabel] = progressUi.buttons;
   return (

@@ -11,13 +11,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { appStore } from '../../../../appstore/appStore';
-import { AppButton } from '../../../../mobile/components/AppButton';
+import { AppButton } from '../kit/AppButton';
+import { useAppStore } from '../app/appStoreContext';
 
 export const LOADING_REPORTS_TEXT = 'Loading reports... ';
 
 export const SelectReportDialog = observer(function SelectReportDialog() {
-  const selectReportUi = appStore.ui.selectReportUi;
+  const { selectReportUi } = useAppStore().ui;
   const titleId = useId();
   const close = () => selectReportUi.cancel();
   return (

@@ -13,11 +13,10 @@ import { runInAction, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { showInfo } from '../../../../appstore/store/notifications.api';
-import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import { shortcut } from '../../../../appstore/utils/text';
-import { ModelAutocomplete } from '../../../../mobile/components/ModelControls';
+import { ModelAutocomplete } from '../kit/ModelControls';
 import { addContextMenuBuilder, removeContextMenuBuilder } from '../../desktop/contextMenu';
 import { ProgressDialog } from '../dialogs/ProgressDialog';
 import { ScreenFrame } from '../frame/ScreenFrame';
@@ -25,7 +24,8 @@ import { SelectTemplateDialog } from '../templates/SelectTemplateDialog';
 import { HomeMessages } from './HomeMessages';
 import { ReportHistory } from './ReportHistory';
 import { reportHistoryMenuBuilder } from './reportHistoryMenu';
-import { ReportStarter } from './reportStarter';
+import { ReportStarter } from '../../../../appstore/state/ReportStarter';
+import { useAppStore } from '../app/appStoreContext';
 
 const log = getLog('src/app/components/home/Home.tsx');
 
@@ -49,10 +49,11 @@ async function writeClipboardText(text: string): Promise<void> {
 
 /** The home screen: the greeting, the ways to start a report and the report history. */
 export const Home = observer(function Home() {
-  const [starter] = useState(() => new ReportStarter(appStore));
+  const store = useAppStore();
+  const [starter] = useState(() => new ReportStarter(store));
 
   useEffect(() => {
-    const { reports, company } = appStore;
+    const { reports, company } = store;
     void reports.loadHistory().catch((error: unknown) => log.error('the history did not load', messageOf(error)));
     // The company's users are listed by its id, known only once the company has loaded.
     const companyLoaded = when(() => company.isLoaded);
@@ -63,15 +64,15 @@ export const Home = observer(function Home() {
           .catch((error: unknown) => log.error('the company users did not load', messageOf(error))),
       () => {},
     );
-    appStore.appUpdater?.checkForUpdates();
+    store.appUpdater?.checkForUpdates();
     const menu = reportHistoryMenuBuilder({
       elementAt: (x, y) => document.elementFromPoint(x, y),
-      historyEntry: (id) => appStore.reports.history.get(id),
+      historyEntry: (id) => store.reports.history.get(id),
       writeClipboardText,
       showInfo: (message) => showInfo(message),
-      ask: (question) => appStore.confirmUi.ask(question),
+      ask: (question) => store.confirmUi.ask(question),
       copyToNewTemplate: (report) => starter.copyToNewTemplate(report),
-      deleteReport: (id) => appStore.reports.deleteReport(id),
+      deleteReport: (id) => store.reports.deleteReport(id),
     });
     addContextMenuBuilder(menu);
     const onKeyDown = (event: KeyboardEvent) => {
@@ -80,16 +81,16 @@ export const Home = observer(function Home() {
       event.preventDefault();
       log.info('key command used!');
       if (event.shiftKey) starter.openTemplatePicker();
-      else void starter.startNewReport(appStore.user.defaultTemplateType);
+      else void starter.startNewReport(store.user.defaultTemplateType);
     };
     window.addEventListener('keydown', onKeyDown);
     return () => {
       companyLoaded.cancel();
       window.removeEventListener('keydown', onKeyDown);
       removeContextMenuBuilder(menu);
-      appStore.reports.unload();
+      store.reports.unload();
     };
-  }, [starter]);
+  }, [store, starter]);
 
   return (
     <ScreenFrame>
@@ -100,7 +101,7 @@ export const Home = observer(function Home() {
           <SearchRow />
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
-          <Button size="small" onClick={() => appStore.ui.setFeedbackStatus('submitting')}>
+          <Button size="small" onClick={() => store.ui.setFeedbackStatus('submitting')}>
             Send feedback
           </Button>
           <HomeMessages />
@@ -123,8 +124,9 @@ export const Home = observer(function Home() {
 });
 
 const Greeting = observer(function Greeting() {
-  const firstName = appStore.user.name.trim().split(/\s+/)[0] ?? '';
-  const beta = env.isMac && appStore.client.isBeta ? ' (Beta)' : '';
+  const store = useAppStore();
+  const firstName = store.user.name.trim().split(/\s+/)[0] ?? '';
+  const beta = env.isMac && store.client.isBeta ? ' (Beta)' : '';
   return (
     <Typography variant="h4" component="h1" sx={{ fontWeight: 500, mb: 1 }}>
       Welcome to Kestrova, {firstName}
@@ -149,7 +151,8 @@ function CreationLink({ onClick, children }: { onClick: () => void; children: Re
 }
 
 const CreationLinks = observer(function CreationLinks({ starter }: { starter: ReportStarter }) {
-  const { defaultTemplateType, defaultTemplateName } = appStore.user;
+  const store = useAppStore();
+  const { defaultTemplateType, defaultTemplateName } = store.user;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, mb: 2 }}>
       {defaultTemplateType ? (
@@ -170,7 +173,8 @@ const CreationLinks = observer(function CreationLinks({ starter }: { starter: Re
 });
 
 const SearchRow = observer(function SearchRow() {
-  const reports = appStore.reports;
+  const store = useAppStore();
+  const reports = store.reports;
   const [text, setText] = useState(reports.filter);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -191,8 +195,8 @@ const SearchRow = observer(function SearchRow() {
     setFilter('');
   };
 
-  const user = appStore.user;
-  const others = appStore.company.otherUsers as Array<{ id: string; name?: string }>;
+  const user = store.user;
+  const others = store.company.otherUsers as Array<{ id: string; name?: string }>;
   const inspectors = [
     { name: user.name, value: user.uid },
     ...others.map((other) => ({ name: other.name ?? other.id, value: other.id })),

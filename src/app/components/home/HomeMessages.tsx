@@ -7,7 +7,6 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type MouseEvent } from 'react';
-import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import type { Message } from '../../../../appstore/account/Message';
 import { getLog } from '../../../../appstore/utils/log';
@@ -16,6 +15,7 @@ import { isWebAddress } from '../../desktop/windowHost';
 import { IntegrationSyncNotices } from './IntegrationSyncNotices';
 import { M1InstallNotice } from './M1InstallNotice';
 import { UpdateAvailableNotice } from './UpdateAvailableNotice';
+import { useAppStore } from '../app/appStoreContext';
 
 const log = getLog('src/app/components/home/HomeMessages.tsx');
 
@@ -35,6 +35,7 @@ function openLinkWithSystem(event: MouseEvent<HTMLElement>): void {
 
 const HomeMessage = observer(function HomeMessage({ message }: { message: Message }) {
   // Written by the service and by other people: shown only through the one sanitiser.
+  const store = useAppStore();
   const html = useMemo(() => sanitizeHtml(message.html), [message.html]);
   return (
     <Box component="article" sx={{ fontStyle: 'italic' }}>
@@ -50,7 +51,7 @@ const HomeMessage = observer(function HomeMessage({ message }: { message: Messag
             size="small"
             variant="outlined"
             onClick={() => {
-              message.doAction().catch((error: unknown) => appStore.handleError({ error }));
+              message.doAction().catch((error: unknown) => store.handleError({ error }));
             }}
           >
             {message.buttonText}
@@ -67,7 +68,7 @@ const HomeMessage = observer(function HomeMessage({ message }: { message: Messag
 });
 
 export const HomeMessages = observer(function HomeMessages() {
-  const user = appStore.user;
+  const { user } = useAppStore();
   useEffect(() => {
     user.listenForMessages().catch((error: unknown) => log.error('listening to the messages failed', error));
     return () => user.unsubscribeFromMessages();

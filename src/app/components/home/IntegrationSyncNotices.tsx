@@ -3,8 +3,8 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { appStore } from '../../../../appstore/appStore';
 import { getLog } from '../../../../appstore/utils/log';
+import { useAppStore } from '../app/appStoreContext';
 
 const log = getLog('src/app/components/home/IntegrationSyncNotices.tsx');
 
@@ -34,7 +34,8 @@ export const IntegrationSyncNotice = observer(function IntegrationSyncNotice({
 });
 
 export const IntegrationSyncNotices = observer(function IntegrationSyncNotices() {
-  const user = appStore.user;
+  const store = useAppStore();
+  const user = store.user;
   return (
     <>
       {user.isnEnabled ? (
@@ -43,7 +44,7 @@ export const IntegrationSyncNotices = observer(function IntegrationSyncNotices()
           statusText={user.isnSyncStatus}
           isSyncing={user.isIsnSyncing}
           onSync={() => {
-            user.syncIsn().catch((error: unknown) => appStore.handleError({ error }));
+            user.syncIsn().catch((error: unknown) => store.handleError({ error }));
           }}
         />
       ) : null}

@@ -2,15 +2,16 @@
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import { isWebAddress, windowHost } from '../../desktop/windowHost';
+import { useAppStore } from '../app/appStoreContext';
 
 const log = getLog('src/app/components/home/M1InstallNotice.tsx');
 
 export const M1InstallNotice = observer(function M1InstallNotice() {
-  if (!appStore.client.suggestM1Install) return null;
+  const { client } = useAppStore();
+  if (!client.suggestM1Install) return null;
   const address = windowHost().settings.downloadPageUrl ?? '';
   return (
     <div>

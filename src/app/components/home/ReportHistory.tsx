@@ -3,13 +3,13 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { appStore } from '../../../../appstore/appStore';
 import { getLog } from '../../../../appstore/utils/log';
 import { formatHistoryDate } from './formatHistoryDate';
 import { HistoryStyles } from './historyStyles';
 import { LoadingReports } from './LoadingReports';
 import { ReportHistoryDate } from './ReportHistoryDate';
-import type { ReportStarter } from './reportStarter';
+import type { ReportStarter } from '../../../../appstore/state/ReportStarter';
+import { useAppStore } from '../app/appStoreContext';
 
 const log = getLog('src/app/components/home/ReportHistory.tsx');
 
@@ -26,7 +26,7 @@ export function noReportsText(filter: string): string {
 
 /** Below the last day: loading, or the sentence for an empty result. */
 const HistoryFooter = observer(function HistoryFooter() {
-  const { isLoaded, isLoadingMoreReports, filter, reportDates } = appStore.reports;
+  const { isLoaded, isLoadingMoreReports, filter, reportDates } = useAppStore().reports;
   if (!isLoaded || isLoadingMoreReports) return <LoadingReports />;
   if (reportDates.length > 0) return null;
   return (
@@ -41,7 +41,7 @@ const LIST_PARTS = { Footer: HistoryFooter };
 
 /** The history as a virtual list of days, paging in older reports at its end. */
 export const ReportHistory = observer(function ReportHistory({ starter }: { starter: ReportStarter }) {
-  const reports = appStore.reports;
+  const { reports } = useAppStore();
   const { isLoaded, isLoadingMoreReports, hasMoreReports, filter, reportDates } = reports;
   const dayCount = reportDates.length;
 

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { appStore } from '../../../../appstore/appStore';
 import { formatHistoryDate } from './formatHistoryDate';
 import { ReportHistoryItem } from './ReportHistoryItem';
-import type { ReportStarter } from './reportStarter';
+import type { ReportStarter } from '../../../../appstore/state/ReportStarter';
+import { useAppStore } from '../app/appStoreContext';
 
 /** One inspection day of the history: its heading and its reports' cards. */
 export const ReportHistoryDate = observer(function ReportHistoryDate({
@@ -12,7 +12,7 @@ export const ReportHistoryDate = observer(function ReportHistoryDate({
   day: string;
   starter: ReportStarter;
 }) {
-  const reports = appStore.reports.byDate[day] ?? [];
+  const reports = useAppStore().reports.byDate[day] ?? [];
   const heading = formatHistoryDate(day);
   return (
     <section className="report-history-day" aria-label={heading}>

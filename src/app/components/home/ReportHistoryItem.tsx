@@ -1,7 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { appStore } from '../../../../appstore/appStore';
-import { env } from '../../../../appstore/env';
 import type { Report } from '../../../../appstore/report/Report';
 import { getLog } from '../../../../appstore/utils/log';
 import { getAddressFirstLine } from '../../../../appstore/utils/text';
@@ -9,28 +7,12 @@ import { OfflineAvailabilityIcon } from '../common/OfflineAvailabilityIcon';
 import { useInViewOnce } from '../common/useInViewOnce';
 import { useThumbnail } from '../common/useThumbnail';
 import { DeletedReportOverlay } from './DeletedReportOverlay';
-import { formatDeletedOn } from './formatHistoryDate';
 import { HISTORY_ITEM_CLASS } from './reportHistoryMenu';
-import type { ReportStarter } from './reportStarter';
+import type { ReportStarter } from '../../../../appstore/state/ReportStarter';
 import { ReviewCountBadge } from './ReviewCountBadge';
+import { useAppStore } from '../app/appStoreContext';
 
 const log = getLog('src/app/components/home/ReportHistoryItem.tsx');
-
-/** Opens the report, asks to restore a deleted one, or has a template chosen for a placeholder. */
-async function openCard(report: Report, starter: ReportStarter): Promise<void> {
-  if (report.deletedOn) {
-    const restore = await appStore.confirmUi.ask(
-      `This report was deleted on ${formatDeletedOn(report.deletedOn)}. Would you like to restore it?`,
-    );
-    if (restore) appStore.reports.restoreReport(report.id);
-    return;
-  }
-  if (report.templateType || env.compatibility.supportScheduledReports) {
-    await appStore.loadReport(report.id);
-    return;
-  }
-  starter.chooseTemplateForPlaceholder(report);
-}
 
 /** One report of the history: its cover, client, address, people and status. */
 export const ReportHistoryItem = observer(function ReportHistoryItem({
@@ -40,16 +22,19 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
   report: Report;
   starter: ReportStarter;
 }) {
+  const store = useAppStore();
   const ref = useRef<HTMLDivElement>(null);
   const isInView = useInViewOnce(ref);
   const coverUrl = useThumbnail(report.coverPhoto, isInView);
   const hasCover = !!coverUrl;
   const isDeleted = !!report.deletedOn;
-  const showInspector = appStore.reports.hasReportsFromOthers && !!report.inspectorName;
+  const showInspector = store.reports.hasReportsFromOthers && !!report.inspectorName;
   const open = () =>
-    openCard(report, starter).catch((error: unknown) =>
-      log.error('the report did not open', error instanceof Error ? error.message : String(error)),
-    );
+    starter
+      .openFromHistory(report)
+      .catch((error: unknown) =>
+        log.error('the report did not open', error instanceof Error ? error.message : String(error)),
+      );
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
@@ -79,7 +64,7 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
       <div className="report-history-badge">
         <OfflineAvailabilityIcon report={report} />
       </div>
-      {appStore.user.showReviewItemCountOnHomeScreen ? <ReviewCountBadge count={report.numberOfItemsToReview} /> : null}
+      {store.user.showReviewItemCountOnHomeScreen ? <ReviewCountBadge count={report.numberOfItemsToReview} /> : null}
       {isDeleted ? <DeletedReportOverlay /> : null}
     </div>
   );

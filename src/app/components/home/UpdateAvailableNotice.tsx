@@ -4,12 +4,12 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
+import { changeLogPage } from '../../../../appstore/state/settingsEntries';
 import { getLog } from '../../../../appstore/utils/log';
 import { isWebAddress, windowHost } from '../../desktop/windowHost';
 import { windowUpdater } from '../../desktop/models/windowUpdater';
-import { changeLogPage } from '../Settings/SettingsDialog';
+import { useAppStore } from '../app/appStoreContext';
 import { UpdateDownloadProgress } from './UpdateDownloadProgress';
 
 const log = getLog('src/app/components/home/UpdateAvailableNotice.tsx');
@@ -26,8 +26,9 @@ export function openChangeLog(): void {
 }
 
 export const UpdateAvailableNotice = observer(function UpdateAvailableNotice() {
-  const updater = windowUpdater();
-  if (!updater || !updater.updateStatus || appStore.ui.isUpdateRequired) return null;
+  const store = useAppStore();
+  const updater = windowUpdater(store);
+  if (!updater || !updater.updateStatus || store.ui.isUpdateRequired) return null;
   if (updater.isDownloading) return <UpdateDownloadProgress updater={updater} />;
   return (
     <div role="status">

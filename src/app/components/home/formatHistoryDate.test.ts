@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDeletedOn, formatHistoryDate } from './formatHistoryDate';
+import { formatHistoryDate } from './formatHistoryDate';
 
 // A Wednesday, late in the evening: a day count taken from the time of day would be off by one.
 const NOW = new Date(2024, 2, 13, 23, 30);
@@ -25,13 +25,4 @@ describe('formatHistoryDate', () => {
     expect(formatHistoryDate('2024-03-10', new Date(2024, 2, 11, 0, 5))).toBe('Yesterday');
     expect(formatHistoryDate('2024-03-06', new Date(2024, 2, 11, 0, 5))).toBe('March 6, 2024');
   });
-});
-
-describe('formatDeletedOn', () => {
-  it.each([
-    [new Date(2024, 5, 5, 14).getTime(), 'June 5th 2024'],
-    [new Date(2024, 0, 1).getTime(), 'January 1st 2024'],
-    [new Date(2024, 10, 22).getTime(), 'November 22nd 2024'],
-    [new Date(2024, 10, 13).getTime(), 'November 13th 2024'],
-  ])('writes %s as %s', (ms, want) => expect(formatDeletedOn(ms)).toBe(want));
 });

@@ -1,7 +1,4 @@
 import dayjs, { type Dayjs } from 'dayjs';
-import advancedFormat from 'dayjs/plugin/advancedFormat';
-
-dayjs.extend(advancedFormat);
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -26,9 +23,4 @@ export function formatHistoryDate(day: string, now: Date = new Date()): string {
   if (daysAgo === -1) return 'Tomorrow';
   if (daysAgo >= 2 && daysAgo <= 4) return date.format('dddd');
   return date.format('MMMM D, YYYY');
-}
-
-/** A deletion time as the restore question names it: "June 5th 2024". */
-export function formatDeletedOn(ms: number): string {
-  return dayjs(ms).format('MMMM Do YYYY');
 }

@@ -3,6 +3,7 @@
 // log and the no-tags notice depend on settings and the platform.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
+import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
@@ -10,11 +11,20 @@ import { MemoryUiHost } from '../../desktop/api/ui/MemoryUiHost';
 import { AppUpdateRenderer } from '../../desktop/models/AppUpdateRenderer';
 import { UiService } from '../../desktop/services/UiService';
 import { setWindowHost, windowHost } from '../../desktop/windowHost';
+import { AppStoreProvider } from '../app/appStoreContext';
 import { UpdateRequiredDialog } from '../app/UpdateRequiredDialog';
 import { NoTagsConfigured } from '../dialogs/NoTagsConfigured';
 import { IntegrationSyncNotices } from './IntegrationSyncNotices';
 import { M1InstallNotice } from './M1InstallNotice';
 import { UpdateAvailableNotice } from './UpdateAvailableNotice';
+
+/** Mounts a piece as the window does, under the root store's provider. */
+const show = (piece: ReactElement) =>
+  render(piece, {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <AppStoreProvider store={appStore}>{children}</AppStoreProvider>
+    ),
+  });
 
 // The host's side of updates is outside the page: these tests set what it would report.
 const sent: string[] = [];
@@ -76,7 +86,7 @@ describe('the update offer', () => {
   ] as const)('with %s', (_name, state, required, buttons, showsProgress) => {
     setUpdate(state);
     requireVersion(required);
-    render(<UpdateAvailableNotice />);
+    show(<UpdateAvailableNotice />);
     expect(screen.queryAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
     expect(screen.queryByRole('progressbar', { name: 'Downloading update...' }) !== null).toBe(showsProgress);
   });
@@ -91,14 +101,14 @@ describe('the update offer', () => {
     setWindowHost({ ...initialHost, settings: { ...initialHost.settings, changeLogUrl: site } });
     runInAction(() => env.setFields({ isBeta }));
     setUpdate({ updateStatus: 'available' });
-    render(<UpdateAvailableNotice />);
+    show(<UpdateAvailableNotice />);
     fireEvent.click(screen.getByRole('button', { name: 'Whats new?' }));
     await vi.waitFor(() => expect(uiHost.opened).toEqual(opened));
   });
 
   it('shows a moving bar until the first share arrives, then the share', () => {
     setUpdate({ updateStatus: 'available', isDownloading: true, updatePercent: 0 });
-    render(<UpdateAvailableNotice />);
+    show(<UpdateAvailableNotice />);
     const bar = screen.getByRole('progressbar', { name: 'Downloading update...' });
     expect(bar.getAttribute('aria-valuenow')).toBeNull();
     act(() => setUpdate({ updatePercent: 42 }));
@@ -115,7 +125,7 @@ describe('the update-required dialog', () => {
   ] as const)('%s offers its button', async (_name, state, button, isEnabled, text) => {
     setUpdate(state);
     requireVersion('6.301.0');
-    render(<UpdateRequiredDialog />);
+    show(<UpdateRequiredDialog />);
     const dialog = await screen.findByRole('dialog', { name: 'An update is required before continuing!' });
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual([button]);
@@ -132,7 +142,7 @@ describe('the update-required dialog', () => {
   ] as const)('%s asks the host to go on', async (button, state, message) => {
     setUpdate(state);
     requireVersion('6.301.0');
-    render(<UpdateRequiredDialog />);
+    show(<UpdateRequiredDialog />);
     fireEvent.click(await screen.findByRole('button', { name: button }));
     await vi.waitFor(() => expect(sent).toEqual([message]));
   });
@@ -140,7 +150,7 @@ describe('the update-required dialog', () => {
   it('is not there while the running version is new enough', () => {
     setUpdate({ updateStatus: 'available' });
     requireVersion('6.300.0');
-    render(<UpdateRequiredDialog />);
+    show(<UpdateRequiredDialog />);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
@@ -159,7 +169,7 @@ describe('the no-tags notice', () => {
     const before = env.platform;
     env.platform = platform;
     try {
-      const { container } = render(<NoTagsConfigured />);
+      const { container } = show(<NoTagsConfigured />);
       expect([...container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(texts);
     } finally {
       env.platform = before;
@@ -204,7 +214,7 @@ describe('the integration imports', () => {
       Object.assign(appStore.user, { isnEnabled, isIsnSyncing });
       appStore.user.integrations.igoApiKey = igoApiKey;
     });
-    render(<IntegrationSyncNotices />);
+    show(<IntegrationSyncNotices />);
     expect(
       screen.getAllByRole('button').map((button) => [button.textContent, !(button as HTMLButtonElement).disabled]),
     ).toEqual(buttons);
@@ -219,7 +229,7 @@ describe('the Apple-silicon notice', () => {
     ['file:///Applications', []],
   ])('links to the download page %s, opened only as a web page', async (address, opened) => {
     setWindowHost({ ...initialHost, settings: { ...initialHost.settings, downloadPageUrl: address } });
-    const { container } = render(<M1InstallNotice />);
+    const { container } = show(<M1InstallNotice />);
     expect(container.textContent).toBe('');
     act(() => runInAction(() => (appStore.client.suggestM1Install = true)));
     screen.getByRole('heading', { name: "Kestrova for Apple's M1 now available!" });

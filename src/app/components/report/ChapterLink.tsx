@@ -3,6 +3,7 @@
 import { mdiDragVertical } from '@mdi/js';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
+import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useRef, type ReactNode } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
@@ -10,7 +11,7 @@ import type { Chapter } from '../../../../appstore/report/Chapter';
 import type { Report } from '../../../../appstore/report/Report';
 import { getLog } from '../../../../appstore/utils/log';
 import { DragItemType } from '../dragItemTypes';
-import { completionColor } from './navColors';
+import { completionColor } from './completionColor';
 import { chapterNavIndex, shouldMoveOnHover, type ChapterDragItem } from './navDrag';
 import { NavIcon } from './NavIcon';
 import { listsSections } from './sectionListRule';
@@ -52,6 +53,7 @@ export const ChapterLink = observer(function ChapterLink({
   label,
 }: ChapterLinkProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const { palette } = useTheme();
   const isSelected = isSameChapter(report.selectedChapter, chapter);
   const isPseudo = chapter.chapterType === 'clientInfo' || chapter.chapterType === 'applyTemplate';
 
@@ -108,6 +110,8 @@ export const ChapterLink = observer(function ChapterLink({
     isFinished: chapter.isFinished,
   });
   const sectionCount = chapter.orderedSections.length;
+  // Read here, not in a style callback, so this entry re-renders when the chapter's status moves.
+  const color = completionColor(chapter.completionStatus, palette);
   return (
     <Box ref={ref} sx={{ opacity: isDragging ? 0.4 : 1 }} data-chapter-link={chapter.id}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
@@ -121,13 +125,7 @@ export const ChapterLink = observer(function ChapterLink({
             event.preventDefault();
             selectChapter(report, chapter);
           }}
-          sx={(theme) => ({
-            display: 'block',
-            py: 0.5,
-            fontSize: 14,
-            color: completionColor(theme, chapter.completionStatus),
-            fontWeight: isSelected ? 'bold' : 'normal',
-          })}
+          sx={{ display: 'block', py: 0.5, fontSize: 14, color, fontWeight: isSelected ? 'bold' : 'normal' }}
         >
           {label}
         </Link>

@@ -10,13 +10,14 @@ import { useEffect, useRef, useState } from 'react';
 import { useDrop } from 'react-dnd';
 import type { Client } from '../../../../appstore/account/Client';
 import type { Report } from '../../../../appstore/report/Report';
+import { restoreAfterAsking } from '../../../../appstore/state/chapterMenuActions';
 import { plainText } from '../../../../appstore/utils/textHtml';
 import { DragItemType } from '../dragItemTypes';
+import { useAppStore } from '../app/appStoreContext';
 import { ChapterLink } from './ChapterLink';
 import { DeletedNavEntry } from './DeletedNavEntry';
 import { edgeScrollDelta } from './navDrag';
 import { NavIcon } from './NavIcon';
-import { askToRestore } from './restoreEntry';
 
 export const NAVIGATION_WIDTH_PX = 200;
 
@@ -26,6 +27,7 @@ export interface ChapterNavigationProps {
 }
 
 export const ChapterNavigation = observer(function ChapterNavigation({ report, client }: ChapterNavigationProps) {
+  const store = useAppStore();
   const [isEditing, setIsEditing] = useState(false);
   // Once listed, the chapters stay listed while a later reload marks them loading again.
   const [wasLoaded, setWasLoaded] = useState(false);
@@ -142,7 +144,7 @@ export const ChapterNavigation = observer(function ChapterNavigation({ report, c
                 key={chapter.id}
                 label={label}
                 indent={8}
-                onRestore={() => askToRestore(`Restore deleted chapter ${label}?`, chapter)}
+                onRestore={() => void restoreAfterAsking(chapter, 'Chapter', store)}
               />
             );
           }

@@ -5,29 +5,20 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { appStore } from '../../../../appstore/appStore';
+import { useState } from 'react';
 import type { Chapter } from '../../../../appstore/report/Chapter';
 import type { Report } from '../../../../appstore/report/Report';
+import { ReportStarter } from '../../../../appstore/state/ReportStarter';
 import { plainText } from '../../../../appstore/utils/textHtml';
 import { ChapterSectionEditMenu } from './section/ChapterSectionEditMenu';
 import { ChapterSectionTitle } from './section/ChapterSectionTitle';
 import { OverviewSectionView } from './section/OverviewSectionView';
 import { SectionView } from './SectionView';
-
-/** Opens the template picker; the chosen template is merged into the scheduled report. */
-export function chooseTemplateFor(report: Report): void {
-  appStore.ui.selectTemplateDialogUi.setFields({
-    isVisible: true,
-    reportDescription: report.clientName || report.addressOneLine || 'this report',
-    // The report as typed so far becomes the report of that template; the placeholder goes.
-    onSelectTemplate: async (templateType: string) => {
-      if (!templateType) return;
-      await appStore.reports.createNewReportFromPlaceholder(templateType, report);
-    },
-  } as never);
-}
+import { useAppStore } from '../app/appStoreContext';
 
 const ApplyTemplateView = observer(function ApplyTemplateView({ report }: { report: Report }) {
+  const store = useAppStore();
+  const [starter] = useState(() => new ReportStarter(store));
   return (
     <Box sx={{ p: 3 }}>
       <Typography variant="h5" component="h2" gutterBottom>
@@ -36,7 +27,7 @@ const ApplyTemplateView = observer(function ApplyTemplateView({ report }: { repo
       <Typography sx={{ mb: 2 }}>
         This report is scheduled without a template. Choose one to add its chapters; what is already filled in stays.
       </Typography>
-      <Button variant="contained" color="success" onClick={() => chooseTemplateFor(report)}>
+      <Button variant="contained" color="success" onClick={() => starter.chooseTemplateForOpenPlaceholder(report)}>
         Choose Template
       </Button>
     </Box>

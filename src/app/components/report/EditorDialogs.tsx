@@ -19,7 +19,7 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
       <ProgressDialog />
       <SelectReportDialog />
       <SelectSectionsDialog selectSectionsUi={ui.selectSectionsUi as never} />
-      <ObservationModifierPopover ui={ui} modifiers={report.sortedObservationModifiers} />
+      <ObservationModifierPopover ui={ui} modifiers={report.visibleObservationModifiers} />
       <FrequentlyUsedObservationsDialog
         dialogUi={ui.frequentlyUsedObservationsUi}
         reportSections={report.visibleSections as unknown as FavouritesSection[]}

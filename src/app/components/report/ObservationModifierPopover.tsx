@@ -1,5 +1,5 @@
-// The modifier choice anchored to the control that asked for it: the open report's visible
-// modifiers; a choice goes to whoever asked, and the pop-over closes.
+// The modifier choice anchored to the control that asked for it: the modifiers it is given; a
+// choice goes to whoever asked, and the pop-over closes.
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -19,20 +19,18 @@ export const ObservationModifierPopover = observer(function ObservationModifierP
   const close = () => ui.setEditObservationModifier(undefined, null);
   return (
     <Menu open={!!anchorEl} anchorEl={anchorEl} onClose={close} slotProps={{ list: { 'aria-label': 'Modifiers' } }}>
-      {modifiers
-        .filter((modifier) => modifier.isVisible)
-        .map((modifier) => (
-          <MenuItem
-            key={modifier.id}
-            onClick={() => {
-              const setModifier = ui.setModifierFn;
-              close();
-              setModifier?.(modifier);
-            }}
-          >
-            <ListItemText sx={{ color: modifier.style?.borderColor }}>{modifier.name}</ListItemText>
-          </MenuItem>
-        ))}
+      {modifiers.map((modifier) => (
+        <MenuItem
+          key={modifier.id}
+          onClick={() => {
+            const setModifier = ui.setModifierFn;
+            close();
+            setModifier?.(modifier);
+          }}
+        >
+          <ListItemText sx={{ color: modifier.style?.borderColor }}>{modifier.name}</ListItemText>
+        </MenuItem>
+      ))}
     </Menu>
   );
 });

@@ -5,19 +5,19 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { observer } from 'mobx-react-lite';
-import { appStore } from '../../../../appstore/appStore';
 import { ScreenFrame } from '../frame/ScreenFrame';
 import { EditorDialogs } from './EditorDialogs';
 import { EditorToolbar, HomeButton } from './EditorToolbar';
 import { reportTabLabel } from './reportTabLabel';
 import { ReportView, TAB_BAR_HEIGHT_PX } from './ReportView';
+import { useAppStore } from '../app/appStoreContext';
 
 const MAIN_COLUMN_MIN_WIDTH_PX = 500;
 
 /** The report editor: navigation, the open chapter and the editor's tool bar. */
 export const ReportEditorScreen = observer(function ReportEditorScreen() {
-  const report = appStore.report;
-  const ui = appStore.ui;
+  const store = useAppStore();
+  const { report, ui } = store;
   if (!report) return null;
   const tab = ui.reportTab;
   return (
@@ -34,7 +34,7 @@ export const ReportEditorScreen = observer(function ReportEditorScreen() {
               borderColor: 'divider',
             }}
           >
-            <HomeButton goHome={() => appStore.goHome()} />
+            <HomeButton goHome={() => store.goHome()} />
             <Tabs
               value={tab}
               onChange={(_event, value: 'report' | 'library') => ui.setReportTab(value)}
@@ -47,7 +47,7 @@ export const ReportEditorScreen = observer(function ReportEditorScreen() {
             </Tabs>
             <EditorToolbar report={report} ui={ui} />
           </Box>
-          <ReportView report={report} client={appStore.client} ui={ui} visible={tab === 'report'} />
+          <ReportView report={report} client={store.client} ui={ui} visible={tab === 'report'} />
           <Box
             role="tabpanel"
             id="library-tabpanel"

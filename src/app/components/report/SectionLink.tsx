@@ -4,6 +4,7 @@
 import { mdiDragVertical } from '@mdi/js';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
+import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
@@ -11,7 +12,7 @@ import type { Report } from '../../../../appstore/report/Report';
 import type { Section } from '../../../../appstore/report/Section';
 import { getLog } from '../../../../appstore/utils/log';
 import { DragItemType } from '../dragItemTypes';
-import { completionColor } from './navColors';
+import { completionColor } from './completionColor';
 import { NavIcon } from './NavIcon';
 import { sectionHoverIndex, shouldMoveOnHover, type SectionDragItem } from './navDrag';
 import { nextFrame, scrollSpy, scrollToElement, waitForElement } from './reportScroll';
@@ -41,6 +42,7 @@ export async function goToSection(report: Report, section: Section): Promise<voi
 
 export const SectionLink = observer(function SectionLink({ section, isEditing, label }: SectionLinkProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const { palette } = useTheme();
   const report = section.report as Report | null;
   const chapter = section.chapter;
 
@@ -98,6 +100,8 @@ export const SectionLink = observer(function SectionLink({ section, isEditing, l
   drop(ref);
   drag(isEditing ? ref : null);
 
+  // Read here, not in a style callback, so this entry re-renders when the section's status moves.
+  const color = completionColor(section.completionStatus, palette);
   const isInView = scrollSpy.sectionId === section.id && report?.selectedChapter === chapter;
   return (
     <Box
@@ -115,18 +119,18 @@ export const SectionLink = observer(function SectionLink({ section, isEditing, l
           event.preventDefault();
           if (report) void goToSection(report, section);
         }}
-        sx={(theme) => ({
+        sx={{
           display: 'block',
           width: 145,
           py: 0.25,
           fontSize: 13,
-          color: completionColor(theme, section.completionStatus),
+          color,
           fontWeight: isInView ? 'bold' : 'normal',
           transform: isInView ? 'translateX(3px)' : 'none',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
-        })}
+        }}
       >
         {label}
       </Link>

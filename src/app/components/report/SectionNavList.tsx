@@ -2,8 +2,9 @@
 import { observer } from 'mobx-react-lite';
 import type { Chapter } from '../../../../appstore/report/Chapter';
 import type { Section } from '../../../../appstore/report/Section';
+import { restoreAfterAsking } from '../../../../appstore/state/chapterMenuActions';
 import { plainText } from '../../../../appstore/utils/textHtml';
-import { askToRestore } from './restoreEntry';
+import { useAppStore } from '../app/appStoreContext';
 import { DeletedNavEntry } from './DeletedNavEntry';
 import { SectionLink } from './SectionLink';
 
@@ -14,6 +15,7 @@ export const SectionNavList = observer(function SectionNavList({
   chapter: Chapter;
   isEditing: boolean;
 }) {
+  const store = useAppStore();
   return (
     <>
       {chapter.orderedSections.map((section: Section) => {
@@ -26,7 +28,7 @@ export const SectionNavList = observer(function SectionNavList({
             key={section.id}
             label={label}
             indent={25}
-            onRestore={() => askToRestore(`Restore deleted section ${label}?`, section)}
+            onRestore={() => void restoreAfterAsking(section, 'Section', store)}
           />
         );
       })}

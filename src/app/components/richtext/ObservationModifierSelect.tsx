@@ -1,9 +1,7 @@
-// The modifier chooser before an observation's first line: the report's visible modifiers in
-// report order, the one chosen going to the observation.
+// The modifier chooser before an observation's first line: what the editor offers, the one chosen
+// going to the observation.
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
-import { observationStore } from '../../../../appstore/report/observationContext';
-import type { ObservationModifier } from '../../../../appstore/report/ObservationModifier';
 import type { RichTextEditorModel } from '../../../../appstore/report/RichTextEditorModel';
 
 export interface ObservationModifierSelectProps {
@@ -14,13 +12,9 @@ export interface ObservationModifierSelectProps {
 export const ObservationModifierSelect = observer(function ObservationModifierSelect({
   editor,
 }: ObservationModifierSelectProps) {
-  const parent = editor.richTextParent;
-  const modifiers = observationStore()?.report?.observationModifiers;
-  if (!parent?.setModifier || !modifiers) return null;
+  const choices = editor.modifierChoices;
+  if (!choices) return null;
   const current = editor.modifier;
-  const choices = Object.values(modifiers)
-    .filter((modifier) => modifier.isVisible || modifier.id === current?.id)
-    .sort((a, b) => a.reportOrder - b.reportOrder);
   const style: CSSProperties = {
     fontWeight: 'bold',
     border: 'none',
@@ -36,10 +30,7 @@ export const ObservationModifierSelect = observer(function ObservationModifierSe
       value={current?.id ?? ''}
       // The chooser sits in the frame, whose click focuses the text.
       onClick={(event) => event.stopPropagation()}
-      onChange={(event) => {
-        const chosen = modifiers[event.target.value] as ObservationModifier | undefined;
-        if (chosen) void parent.setModifier?.(chosen);
-      }}
+      onChange={(event) => editor.chooseModifier(event.target.value)}
     >
       {choices.map((modifier) => (
         <option key={modifier.id} value={modifier.id}>

@@ -4,8 +4,8 @@ import Chip from '@mui/material/Chip';
 import type { CSSProperties, MouseEvent, SVGProps } from 'react';
 import { env } from '../../../../appstore/env';
 import { getTagColor, getTagText, getTagTextColor } from '../../../../appstore/report/tagText';
-import { useAppTheme } from '../../../../mobile/theme/ThemeProvider';
-import { darkTheme, type AppTheme } from '../../../../mobile/theme/theme';
+import { useAppTheme } from '../kit/theme/ThemeProvider';
+import { darkTheme, type AppTheme } from '../kit/theme/theme';
 
 export interface TagItemProps {
   item: string;

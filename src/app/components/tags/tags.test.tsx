@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ThemeProvider } from '../../../../mobile/theme/ThemeProvider';
-import { darkTheme, lightTheme } from '../../../../mobile/theme/theme';
+import { ThemeProvider } from '../kit/theme/ThemeProvider';
+import { darkTheme, lightTheme } from '../kit/theme/theme';
 import { TagGroupDisplay, TagGroupsDisplay } from './TagGroupsDisplay';
 import { TagItem, tagLook } from './TagItem';
 

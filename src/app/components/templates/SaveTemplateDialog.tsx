@@ -8,18 +8,17 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useState, type KeyboardEvent } from 'react';
-import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
-import { ModelTextField } from '../../../../mobile/components/ModelControls';
+import { ModelTextField } from '../kit/ModelControls';
 import { DialogErrorBoundary } from '../common/DialogErrorBoundary';
 import { TEMPLATE_DESCRIPTION_MAX, TEMPLATE_NAME_MAX } from './templateRows';
+import { useAppStore } from '../app/appStoreContext';
 
 const log = getLog('src/app/components/templates/SaveTemplateDialog.tsx');
 
 export const SaveTemplateDialog = observer(function SaveTemplateDialog() {
-  const ui = appStore.ui;
-  const report = appStore.report;
+  const { ui, report } = useAppStore();
   const isOpen = ui.isSaveTemplateDialogVisible;
   const [name, setName] = useState('');
   const [isSaving, setIsSaving] = useState(false);

@@ -10,14 +10,14 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
-import { appStore } from '../../../../appstore/appStore';
 import { getLog } from '../../../../appstore/utils/log';
 import { SelectTemplateList } from './SelectTemplateList';
+import { useAppStore } from '../app/appStoreContext';
 
 const log = getLog('src/app/components/templates/SelectTemplateDialog.tsx');
 
 export const SelectTemplateDialog = observer(function SelectTemplateDialog() {
-  const dialogUi = appStore.ui.selectTemplateDialogUi;
+  const dialogUi = useAppStore().ui.selectTemplateDialogUi;
   // Kept while the dialog stays mounted, so the next opening starts at the last choice; the empty
   // type is "Scheduled".
   const [selectedTemplateType, setSelectedTemplateType] = useState('');

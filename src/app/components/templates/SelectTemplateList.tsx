@@ -11,7 +11,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Report } from '../../../../appstore/report/Report';
 import { Templates } from '../../../../appstore/publishing/templates';
 import { getLog } from '../../../../appstore/utils/log';
-import { useAppTheme } from '../../../../mobile/theme/ThemeProvider';
+import { useAppTheme } from '../kit/theme/ThemeProvider';
 import {
   cutText,
   TEMPLATE_DESCRIPTION_MAX,

@@ -7,19 +7,18 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
-import { appStore } from '../../../../../appstore/appStore';
 import type { Chapter } from '../../../../../appstore/report/Chapter';
 import type { Section } from '../../../../../appstore/report/Section';
 import { env } from '../../../../../appstore/env';
 import { getLog } from '../../../../../appstore/utils/log';
+import { useAppStore } from '../../app/appStoreContext';
 import { ProductionErrorBoundary } from '../../common/ProductionErrorBoundary';
 import {
   copyChapterToAnotherReport,
   deleteAfterAsking,
   emptyTrashAfterAsking,
-  type MenuStore,
   type MenuWord,
-} from './chapterMenuActions';
+} from '../../../../../appstore/state/chapterMenuActions';
 
 const log = getLog('src/app/components/report/section/ChapterSectionEditMenu.tsx');
 
@@ -39,12 +38,10 @@ function run(what: string, action: () => unknown): void {
 
 export const ChapterSectionEditMenu = observer(function ChapterSectionEditMenu({
   chapterOrSection,
-  store = appStore as unknown as MenuStore,
 }: {
   chapterOrSection: Chapter | Section;
-  /** The root store's dialogs and history; the window's own unless given. */
-  store?: MenuStore;
 }) {
+  const store = useAppStore();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const chapter = isChapter(chapterOrSection) ? chapterOrSection : null;

@@ -2,11 +2,13 @@
 // back as text, so a name that looks like markup is shown as typed and never becomes markup; what
 // reads as a tag is then dropped on the way into the model, as every stored name is plain.
 import { reaction } from 'mobx';
+import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { plainText } from '../../../../../appstore/utils/textHtml';
-import { useAppTheme } from '../../../../../mobile/theme/ThemeProvider';
-import { completionColor, CompletionStatusMarker, type CompletionStatus } from './CompletionStatusMarker';
+import type { CompletionStatus } from '../../../../../appstore/report/Section';
+import { completionColor } from '../completionColor';
+import { CompletionStatusMarker } from './CompletionStatusMarker';
 
 export interface NamedChapterOrSection {
   readonly id: string;
@@ -39,7 +41,7 @@ export const ChapterSectionTitle = observer(function ChapterSectionTitle({
   /** The accessible name of the editable span ("Section name" when none). */
   label?: string;
 }) {
-  const { colors } = useAppTheme();
+  const { palette } = useTheme();
   const nameRef = useRef<HTMLSpanElement | null>(null);
 
   // The span's content is the model's name whenever the user is not editing it; React never
@@ -89,7 +91,7 @@ export const ChapterSectionTitle = observer(function ChapterSectionTitle({
         minWidth: 100,
         margin: '10px 0',
         cursor: 'text',
-        color: status === 'unstarted' ? undefined : completionColor(status, colors),
+        color: completionColor(status, palette),
       }}
       onMouseDown={(event) => {
         // A click beside the name also edits it.

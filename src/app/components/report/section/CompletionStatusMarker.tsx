@@ -1,10 +1,10 @@
 // The small round mark before a chapter's or section's name: filled with a tick when finished,
 // half filled once something was entered, an empty ring before that.
 import { mdiCheckCircle, mdiCircleHalfFull, mdiCircleOutline } from '@mdi/js';
+import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useAppTheme } from '../../../../../mobile/theme/ThemeProvider';
-
-export type CompletionStatus = 'completed' | 'incomplete' | 'unstarted';
+import type { CompletionStatus } from '../../../../../appstore/report/Section';
+import { completionColor } from '../completionColor';
 
 export interface CompletionStatusOwner {
   readonly completionStatus: CompletionStatus;
@@ -16,19 +16,12 @@ const LOOKS: Record<CompletionStatus, { path: string; label: string }> = {
   unstarted: { path: mdiCircleOutline, label: 'Not started' },
 };
 
-/** The colour of a status: the theme's completed and modified colours, else the text's own. */
-export function completionColor(status: CompletionStatus, colors: { completed: string; modified: string }): string {
-  if (status === 'completed') return colors.completed;
-  if (status === 'incomplete') return colors.modified;
-  return 'currentColor';
-}
-
 export const CompletionStatusMarker = observer(function CompletionStatusMarker({
   chapterOrSection,
 }: {
   chapterOrSection: CompletionStatusOwner;
 }) {
-  const { colors } = useAppTheme();
+  const { palette } = useTheme();
   const status = chapterOrSection.completionStatus;
   const look = LOOKS[status];
   return (
@@ -39,7 +32,7 @@ export const CompletionStatusMarker = observer(function CompletionStatusMarker({
       viewBox="0 0 24 24"
       width={18}
       height={18}
-      style={{ flex: 'none', marginRight: 6, fill: completionColor(status, colors) }}
+      style={{ flex: 'none', marginRight: 6, fill: completionColor(status, palette) }}
     >
       <title>{look.label}</title>
       <path d={look.path} />

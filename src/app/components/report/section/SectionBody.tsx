@@ -5,8 +5,8 @@ import Paper from '@mui/material/Paper';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useDrop } from 'react-dnd';
-import { appStore } from '../../../../../appstore/appStore';
 import type { Section } from '../../../../../appstore/report/Section';
+import { useAppStore } from '../../app/appStoreContext';
 import { DragItemType } from '../../dragItemTypes';
 import { ChapterSectionEditMenu } from './ChapterSectionEditMenu';
 import { ChapterSectionTitle } from './ChapterSectionTitle';
@@ -15,30 +15,15 @@ import { moveDraggedObservation, type ObservationDragItem } from './observationD
 import { SectionBodyExtra } from './SectionBodyExtra';
 import { SectionObservationView } from './SectionObservationView';
 
-/** An overview longer than this (in HTML characters) may be cut off where it is published. */
-export const OVERVIEW_WARNING_LENGTH = 1100;
-
 export const OVERVIEW_WARNING =
   'Warning: Overview section is intended to be used for a short paragraph description of the overall inspection. Longer overviews and line breaks can result in published overview content that is partially cut off for some users.';
-
-/** The caption of a section left out of the final report; none when it is included. */
-export function exclusionCaption(section: Pick<Section, 'includeInReport' | 'appendToPdfDocumentName'>): string {
-  if (section.includeInReport) return '';
-  const document = section.appendToPdfDocumentName;
-  return document
-    ? `This section will only be included in '${document}', and not shown in the final report.`
-    : 'This section will not be included in the final report! Edit the section settings to change.';
-}
-
-export function isOverviewTooLong(html: string | undefined): boolean {
-  return (html ?? '').length > OVERVIEW_WARNING_LENGTH;
-}
 
 const footerButton = { bgcolor: 'white', color: 'primary.main', '&:hover': { bgcolor: '#f5f5f5' } } as const;
 
 export const SectionBody = observer(function SectionBody({ section }: { section: Section }) {
+  const store = useAppStore();
   const isOverview = section.isOverview;
-  const caption = isOverview ? '' : exclusionCaption(section);
+  const caption = isOverview ? '' : section.exclusionCaption;
   const fieldsArea = useRef<HTMLDivElement | null>(null);
 
   // An observation dragged over the fields goes to the first place of this section.
@@ -46,12 +31,12 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
     () => ({
       accept: DragItemType.Observation,
       hover: (item: ObservationDragItem) => {
-        const dragged = appStore.report?.sectionObservations.find((o) => o.id === item.observationId);
+        const dragged = store.report?.sectionObservations.find((o) => o.id === item.observationId);
         if (dragged && dragged.section === section && dragged.index === 0) return;
-        moveDraggedObservation(appStore.report, item, section, 0);
+        moveDraggedObservation(store.report, item, section, 0);
       },
     }),
-    [section],
+    [section, store],
   );
   connectFieldsDrop(fieldsArea);
 
@@ -88,7 +73,7 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
       {section.sortedObservations.map((observation) => (
         <SectionObservationView key={observation.id} observation={observation} />
       ))}
-      {isOverview && isOverviewTooLong(section.observations[0]?.html) ? (
+      {section.isOverviewTooLong ? (
         <p className="overview-warning" style={{ color: 'red', fontStyle: 'italic', fontSize: 'small' }}>
           {OVERVIEW_WARNING}
         </p>

@@ -4,10 +4,10 @@ import { mdiDragVertical } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
-import { appStore } from '../../../../../appstore/appStore';
 import type { Section } from '../../../../../appstore/report/Section';
 import type { SectionObservation } from '../../../../../appstore/report/SectionObservation';
 import type { DropItem } from '../../../../../appstore/services/MediaApi';
+import { useAppStore } from '../../app/appStoreContext';
 import { DragItemType, MEDIA_DRAG_TYPES } from '../../dragItemTypes';
 import { RichTextEditor } from '../../richtext/RichTextEditor';
 import {
@@ -32,7 +32,8 @@ export const SectionObservationView = observer(function SectionObservationView({
   const block = useRef<HTMLDivElement | null>(null);
   const section = observation.section as Section | null;
   const isOverview = !!section?.isOverview;
-  const report = appStore.report;
+  const store = useAppStore();
+  const report = store.report;
 
   const [{ isDragging }, connectDrag, connectPreview] = useDrag(
     () => ({
@@ -63,7 +64,7 @@ export const SectionObservationView = observer(function SectionObservationView({
         const rect = block.current.getBoundingClientRect();
         const pointer = monitor.getClientOffset();
         if (!pointer || !shouldMoveOnHover(dragged.index, target, pointer.y - rect.top, rect.height)) return;
-        moveDraggedObservation(appStore.report, dragged, section, target);
+        moveDraggedObservation(store.report, dragged, section, target);
       },
       drop: (item: ObservationDragItem | DropItem, monitor) => {
         const type = String(monitor.getItemType());
@@ -73,7 +74,7 @@ export const SectionObservationView = observer(function SectionObservationView({
         return { observationId: observation.id };
       },
     }),
-    [observation, section, isOverview],
+    [observation, section, isOverview, store],
   );
 
   connectDrop(connectPreview(block));

@@ -5,9 +5,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import type { CSSProperties, ReactNode } from 'react';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../../../appstore/utils/log';
 
-const log = getLog('mobile/components/TextInput.tsx');
+const log = getLog('src/app/components/kit/TextInput.tsx');
 
 export interface Adornment {
   icon: ReactNode | 'clear';

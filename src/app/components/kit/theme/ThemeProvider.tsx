@@ -1,12 +1,12 @@
 // Gives the shared components the light or the dark theme. In development it says once which
 // colour roles the two themes share, since a shared value is usually a role forgotten in one.
 import { createContext, useContext, type ReactNode } from 'react';
-import { env } from '../../appstore/env';
-import { getLog } from '../../appstore/utils/log';
+import { env } from '../../../../../appstore/env';
+import { getLog } from '../../../../../appstore/utils/log';
 import type { ThemeColors } from './colors';
 import { darkTheme, lightTheme, type AppTheme } from './theme';
 
-const log = getLog('mobile/theme/ThemeProvider.tsx');
+const log = getLog('src/app/components/kit/theme/ThemeProvider.tsx');
 
 const ThemeContext = createContext<AppTheme>(lightTheme);
 

@@ -8,17 +8,17 @@ import { observer } from 'mobx-react-lite';
 import { useId, useState, type CSSProperties } from 'react';
 import { useDrop } from 'react-dnd';
 import { NativeTypes } from 'react-dnd-html5-backend';
-import { getDroppedMediaFiles } from '../../appstore/media/droppedMedia';
-import { IMAGE_EXTENSIONS, isImageFile } from '../../appstore/store/paths';
-import { env } from '../../appstore/env';
-import { MediaFile, type MediaFileType } from '../../appstore/media/MediaFile';
-import type { SyncFileType } from '../../appstore/media/mediaContext';
-import type { DropItem } from '../../appstore/services/MediaApi';
-import { getLog } from '../../appstore/utils/log';
+import { getDroppedMediaFiles } from '../../../../appstore/media/droppedMedia';
+import { IMAGE_EXTENSIONS, isImageFile } from '../../../../appstore/store/paths';
+import { env } from '../../../../appstore/env';
+import { MediaFile, type MediaFileType } from '../../../../appstore/media/MediaFile';
+import type { SyncFileType } from '../../../../appstore/media/mediaContext';
+import type { DropItem } from '../../../../appstore/services/MediaApi';
+import { getLog } from '../../../../appstore/utils/log';
 import { AppButton } from './AppButton';
 import { ErrorMessage } from './ErrorMessage';
 
-const log = getLog('mobile/components/ImagePicker.tsx');
+const log = getLog('src/app/components/kit/ImagePicker.tsx');
 
 /** Media dragged from the media bar carry this type; files from the desktop the kit's own. */
 const DROP_TYPES = ['MediaBarItem', NativeTypes.FILE];

@@ -2,11 +2,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BaseModel } from '../../appstore/store/baseModel';
-import { setModelWillBeUpdated } from '../../appstore/store/modelUpdateHook';
-import { getLog } from '../../appstore/utils/log';
-import { lightColors } from '../theme/colors';
-import { getGlobalStyles } from '../theme/theme';
+import { BaseModel } from '../../../../appstore/store/baseModel';
+import { setModelWillBeUpdated } from '../../../../appstore/store/modelUpdateHook';
+import { getLog } from '../../../../appstore/utils/log';
+import { lightColors } from './theme/colors';
+import { getGlobalStyles } from './theme/theme';
 import { AppButton, appButtonStyles } from './AppButton';
 import { ErrorMessage } from './ErrorMessage';
 import { ModelTextInput, modelTextInputState } from './ModelTextInput';
@@ -109,7 +109,7 @@ describe('TextInput', () => {
   });
 
   it.each(['Affix', 'Icon'] as const)('TextInput.%s warns and draws nothing', (name) => {
-    const warn = vi.spyOn(getLog('mobile/components/TextInput.tsx'), 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(getLog('src/app/components/kit/TextInput.tsx'), 'warn').mockImplementation(() => undefined);
     const Static = TextInput[name];
     const { container } = render(<Static />);
     expect(container.innerHTML).toBe('');

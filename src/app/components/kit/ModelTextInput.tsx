@@ -2,9 +2,9 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import type { CSSProperties } from 'react';
-import type { BaseModel } from '../../appstore/store/baseModel';
-import { useAppTheme } from '../theme/ThemeProvider';
-import { getGlobalStyles } from '../theme/theme';
+import type { BaseModel } from '../../../../appstore/store/baseModel';
+import { useAppTheme } from './theme/ThemeProvider';
+import { getGlobalStyles } from './theme/theme';
 import { ErrorMessage } from './ErrorMessage';
 import { TextInput, type TextInputProps } from './TextInput';
 

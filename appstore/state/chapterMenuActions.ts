@@ -1,11 +1,14 @@
-// What the chapter and section menu does beyond a single model call: the questions before a
-// deletion or emptying the trash, and copying a chapter into another report through the report
-// picker with the progress dialog up while its media are copied.
-import { showException, showInfo } from '../../../../../appstore/store/notifications.api';
-import { getLog } from '../../../../../appstore/utils/log';
+// What the chapter and section menus and the navigation's deleted entries do beyond a single
+// model call: the questions before a deletion, emptying the trash or a restore, and copying a
+// chapter into another report through the report picker with the progress dialog up while its
+// media are copied.
+import { showException, showInfo } from '../store/notifications.api';
+import { getLog } from '../utils/log';
+import { plainText } from '../utils/textHtml';
 
-const log = getLog('src/app/components/report/section/chapterMenuActions.ts');
+const log = getLog('appstore/state/chapterMenuActions.ts');
 
+/** The root store's dialogs and history, as the menus use them. */
 export interface MenuStore {
   confirmUi: { ask(question: string): Promise<boolean> };
   ui: {
@@ -28,10 +31,21 @@ export interface Deletable {
   delete(): void;
 }
 
+export interface Restorable {
+  readonly name: string;
+  setFields(fields: { isHidden: boolean }): unknown;
+}
+
 export type MenuWord = 'Chapter' | 'Section';
 
 export async function deleteAfterAsking(item: Deletable, word: MenuWord, store: MenuStore): Promise<void> {
   if (await store.confirmUi.ask(`Are you sure you want to delete this ${word.toLowerCase()}?`)) item.delete();
+}
+
+/** A deleted chapter or section comes back only on a yes; its name is asked about as plain text. */
+export async function restoreAfterAsking(entry: Restorable, word: MenuWord, store: MenuStore): Promise<void> {
+  const question = `Restore deleted ${word.toLowerCase()} ${plainText(entry.name)}?`;
+  if (await store.confirmUi.ask(question)) entry.setFields({ isHidden: false });
 }
 
 /** Deleted sections go for good, their media with them: never without a yes. */

@@ -7,7 +7,7 @@ import Switch from '@mui/material/Switch';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import type { BaseModel } from '../../appstore/store/baseModel';
+import type { BaseModel } from '../../../../appstore/store/baseModel';
 
 type Bound<M extends BaseModel> = { model: M; property: keyof M & string };
 

@@ -1,7 +1,7 @@
 // One line of error text, in the error colour on the alert background; nothing without a message.
 import Typography from '@mui/material/Typography';
 import type { CSSProperties } from 'react';
-import { useAppTheme } from '../theme/ThemeProvider';
+import { useAppTheme } from './theme/ThemeProvider';
 
 const KIT_VARIANT = { bodySmall: 'body2', bodyMedium: 'body2', bodyLarge: 'body1', labelMedium: 'caption' } as const;
 

@@ -3,9 +3,9 @@
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { Children, isValidElement, type CSSProperties, type ReactNode } from 'react';
-import { useAppTheme } from '../theme/ThemeProvider';
-import { darkTheme, getGlobalStyles, lightTheme } from '../theme/theme';
-import type { ThemeColors } from '../theme/colors';
+import { useAppTheme } from './theme/ThemeProvider';
+import { darkTheme, getGlobalStyles, lightTheme } from './theme/theme';
+import type { ThemeColors } from './theme/colors';
 
 export type AppButtonVariant = 'cancel' | 'cramped';
 export type RowPosition = 'leftmost' | 'middle' | 'rightmost';

@@ -2,11 +2,11 @@
 // style sheet, with the component kit's theme built from the same colours.
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { env } from '../../appstore/env';
-import { getLog } from '../../appstore/utils/log';
+import { env } from '../../../../../appstore/env';
+import { getLog } from '../../../../../appstore/utils/log';
 import { darkColors, lightColors, type ThemeColors } from './colors';
 
-const log = getLog('mobile/theme/theme.ts');
+const log = getLog('src/app/components/kit/theme/theme.ts');
 
 export interface FontVariant {
   fontFamily: string;

@@ -1,10 +1,6 @@
 // The colour roles of the two themes: the Material Design 3 roles, the review note's, and the
 // application's own roles (light only carries meaning for most of them).
-import { blue, orange } from '@mui/material/colors';
-
-/** The palettes whose dark shade marks field options with descriptions and with observations. */
-export const descriptionsPalette = blue;
-export const observationsPalette = orange;
+import { descriptionsPalette, observationsPalette } from '../../../../../richtext/markPalettes';
 
 export interface Elevation {
   level0: string;

@@ -1,6 +1,6 @@
 // The window's measures as the shared screens lay themselves out by them.
 import { useSyncExternalStore } from 'react';
-import { env } from '../../appstore/env';
+import { env } from '../../../../appstore/env';
 
 export interface DeviceDimensions {
   deviceWidthIncludingDrawer: number;

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BaseModel } from '../../appstore/store/baseModel';
+import { BaseModel } from '../../../../appstore/store/baseModel';
 import { autocompleteShown, ModelAutocomplete, ModelCheckbox, ModelTextField } from './ModelControls';
 
 afterEach(cleanup);

@@ -1,11 +1,18 @@
 // The chapter menu's questions and its copy into another report, against the real dialog states:
 // what is asked, what happens on each answer, and that a failed copy is never reported as done.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { env } from '../../../../../appstore/env';
-import { ConfirmUi } from '../../../../../appstore/state/ConfirmUi';
-import { ProgressUi } from '../../../../../appstore/state/ProgressUi';
-import { SelectReportUi } from '../../../../../appstore/state/reportDialogUis';
-import { copyChapterToAnotherReport, emptyTrashAfterAsking, type MenuStore } from './chapterMenuActions';
+import { env } from '../env';
+import { ConfirmUi } from './ConfirmUi';
+import { ProgressUi } from './ProgressUi';
+import { SelectReportUi } from './reportDialogUis';
+import {
+  copyChapterToAnotherReport,
+  deleteAfterAsking,
+  emptyTrashAfterAsking,
+  restoreAfterAsking,
+  type MenuStore,
+  type MenuWord,
+} from './chapterMenuActions';
 
 let store: MenuStore & { confirmUi: ConfirmUi; ui: { selectReportUi: SelectReportUi; progressUi: ProgressUi } };
 let unloads: number;
@@ -43,6 +50,40 @@ describe('emptying the trash', () => {
     else store.confirmUi.cancel();
     await done;
     expect(emptyTrash).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('deleting and restoring', () => {
+  const answer = (reply: 'Yes' | 'No') => (reply === 'Yes' ? store.confirmUi.ok() : store.confirmUi.cancel());
+
+  it.each<[MenuWord, 'Yes' | 'No', number]>([
+    ['Chapter', 'No', 0],
+    ['Chapter', 'Yes', 1],
+    ['Section', 'Yes', 1],
+  ])('asks before deleting a %s; answered %s it deletes %i times', async (word, reply, times) => {
+    const item = { delete: vi.fn() };
+    const done = deleteAfterAsking(item, word, store);
+    expect(store.confirmUi.question).toBe(`Are you sure you want to delete this ${word.toLowerCase()}?`);
+    answer(reply);
+    await done;
+    expect(item.delete).toHaveBeenCalledTimes(times);
+  });
+
+  it.each<[MenuWord, 'Yes' | 'No', boolean[]]>([
+    ['Chapter', 'No', []],
+    ['Chapter', 'Yes', [false]],
+    ['Section', 'Yes', [false]],
+  ])('asks before restoring a deleted %s; answered %s it shows it again', async (word, reply, written) => {
+    const shown: boolean[] = [];
+    const entry = {
+      name: 'Roof <b>&amp; gutters</b>',
+      setFields: ({ isHidden }: { isHidden: boolean }) => shown.push(isHidden),
+    };
+    const done = restoreAfterAsking(entry, word, store);
+    expect(store.confirmUi.question).toBe(`Restore deleted ${word.toLowerCase()} Roof & gutters?`);
+    answer(reply);
+    await done;
+    expect(shown).toEqual(written);
   });
 });
 

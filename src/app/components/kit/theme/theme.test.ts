@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getLog } from '../../appstore/utils/log';
+import { getLog } from '../../../../../appstore/utils/log';
 import { darkColors, lightColors } from './colors';
 import { sameColorWarnings } from './ThemeProvider';
 import { darkTheme, lightTheme, makeTransparent } from './theme';
-import { deviceDimensions } from '../components/useDeviceDimensions';
+import { deviceDimensions } from '../useDeviceDimensions';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -23,7 +23,7 @@ describe('makeTransparent', () => {
   });
 
   it('warns about a colour it cannot read and gives transparent', () => {
-    const warn = vi.spyOn(getLog('mobile/theme/theme.ts'), 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(getLog('src/app/components/kit/theme/theme.ts'), 'warn').mockImplementation(() => undefined);
     expect(makeTransparent('tomato', 0.5)).toBe('transparent');
     expect(warn).toHaveBeenCalledWith(expect.any(String), 'tomato');
   });

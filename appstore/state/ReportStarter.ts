@@ -1,28 +1,57 @@
 // Starting a report from the home screen: from a template, scheduled (without one yet), from a
-// scheduled placeholder, or as a copy of another report's client information. Each shows the
-// loading screen first and lets it be drawn before the work starts.
-import { showWarning } from '../../../../appstore/store/notifications.api';
-import { getTemplates } from '../../../../appstore/report/reports.api';
-import type { AppStore } from '../../../../appstore/appStore';
-import { env } from '../../../../appstore/env';
-import type { Report } from '../../../../appstore/report/Report';
-import { getLog } from '../../../../appstore/utils/log';
+// scheduled placeholder, or as a copy of another report's client information; what a card of the
+// history does when it is opened; and the template choice of a scheduled report open in the
+// editor. Each start from home shows the loading screen first and lets it be drawn before the
+// work starts.
+import dayjs from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
+import { env } from '../env';
+import type { Report } from '../report/Report';
+import { getTemplates } from '../report/reports.api';
+import { showWarning } from '../store/notifications.api';
+import { getLog } from '../utils/log';
+import type { Reports } from './Reports';
+import type { SelectTemplateDialogUi } from './reportDialogUis';
 
-const log = getLog('src/app/components/home/reportStarter.ts');
+dayjs.extend(advancedFormat);
+
+const log = getLog('appstore/state/ReportStarter.ts');
 
 export const DELETED_TEMPLATE_WARNING = "This template has been deleted. Please use 'Create from template...'";
 export const CREATING_REPORT_STATUS = 'Creating Report...';
 /** Long enough for the loading screen to be drawn before the creation takes the thread. */
 export const LOADING_SCREEN_DRAW_MS = 5;
 
+/** The root store as starting a report uses it. */
+export interface ReportStarterStore {
+  readonly viewState: string;
+  setViewState(state: 'Loading' | 'Home', caller: string): void;
+  loadReport(id: string): Promise<unknown>;
+  readonly company: { readonly industries: string[] };
+  readonly confirmUi: { ask(question: string): Promise<boolean> };
+  readonly reports: Pick<
+    Reports,
+    'createNewReport' | 'createNewReportFromPlaceholder' | 'copyToNewTemplate' | 'restoreReport'
+  >;
+  readonly ui: {
+    readonly selectTemplateDialogUi: Pick<SelectTemplateDialogUi, 'setFields'>;
+    setLoadingStatus(status: string): void;
+  };
+}
+
+/** A deletion time as the restore question names it: "June 5th 2024". */
+export function formatDeletedOn(ms: number): string {
+  return dayjs(ms).format('MMMM Do YYYY');
+}
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One per mounted home screen: its creation guard makes a second press while one runs do nothing. */
+/** One per mounted screen: its creation guard makes a second press while one runs do nothing. */
 export class ReportStarter {
   private isCreating = false;
 
   constructor(
-    private readonly store: AppStore,
+    private readonly store: ReportStarterStore,
     private readonly listTemplateTypes: () => Promise<string[]> = async () =>
       (await getTemplates(store.company.industries)).map((template) => template.templateType),
   ) {}
@@ -60,11 +89,42 @@ export class ReportStarter {
     );
   };
 
+  /**
+   * The picker for the scheduled report open in the editor: the report as typed so far becomes
+   * the report of the chosen template and the placeholder goes. No choice changes nothing.
+   */
+  chooseTemplateForOpenPlaceholder = (report: Report): void => {
+    this.showPicker(report.clientName || report.addressOneLine || 'this report', async (templateType) => {
+      if (!templateType) return;
+      await this.store.reports.createNewReportFromPlaceholder(templateType, report);
+    });
+  };
+
   /** The picker for a new report of another template with the report's client information. */
   copyToNewTemplate = (report: Report): void => {
     this.showPicker(report.titleOneLine, (templateType) =>
       this.inLoadingScreen('copyToNewTemplate', () => this.store.reports.copyToNewTemplate(report, templateType)),
     );
+  };
+
+  /**
+   * What a card of the history does: asks to restore a deleted report, opens one that has a
+   * template (or any, where the company's version opens scheduled reports), else has a template
+   * chosen for the placeholder.
+   */
+  openFromHistory = async (report: Report): Promise<void> => {
+    if (report.deletedOn) {
+      const restore = await this.store.confirmUi.ask(
+        `This report was deleted on ${formatDeletedOn(report.deletedOn)}. Would you like to restore it?`,
+      );
+      if (restore) this.store.reports.restoreReport(report.id);
+      return;
+    }
+    if (report.templateType || env.compatibility.supportScheduledReports) {
+      await this.store.loadReport(report.id);
+      return;
+    }
+    this.chooseTemplateForPlaceholder(report);
   };
 
   private showPicker(reportDescription: string, onSelectTemplate: (templateType: string) => Promise<unknown>): void {
