@@ -23,7 +23,7 @@ import { Report } from '../report/Report';
 import type { Reports } from './Reports';
 import { reportsRoot } from './reportsContext';
 
-const log = getLog('appstore/publishing/reportCreation.ts');
+const log = getLog('appstore/state/reportCreation.ts');
 
 /** How long after a new report has opened the next creation waits, so a double key press makes one report. */
 export const CREATION_MUTEX_HOLD_MS = 1000;

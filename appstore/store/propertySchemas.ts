@@ -28,7 +28,7 @@ import {
 import { getLog } from '../utils/log';
 import { decodeFirebaseKey, encodeFirebaseKey } from '../utils/text';
 
-const log = getLog('appstore/propertySchemas.ts');
+const log = getLog('appstore/store/propertySchemas.ts');
 
 export type NamedPropSchema = PropSchema & { name?: string };
 
