@@ -169,6 +169,7 @@ export class BackendStore {
         can_transmit_media INTEGER NOT NULL, received_ms INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS daily_counts (name TEXT NOT NULL, day TEXT NOT NULL, count INTEGER NOT NULL,
         PRIMARY KEY (name, day));
+      CREATE TABLE IF NOT EXISTS printed_pdfs (key TEXT PRIMARY KEY, etag TEXT NOT NULL, started_ms INTEGER NOT NULL);
     `);
     // Records made before staff had a flag of their own: nobody is staff until made so.
     const userColumns = this.sql.prepare('PRAGMA table_info(users)').all() as { name: string }[];
@@ -451,6 +452,18 @@ export class BackendStore {
         return true;
       })
       .immediate();
+  }
+
+  /** Notes the PDF the print service wrote at `key`: its ETag, and when the printing began. */
+  setPrintedPdf(key: string, etag: string, startedMs: number): void {
+    this.sql
+      .prepare('INSERT OR REPLACE INTO printed_pdfs (key, etag, started_ms) VALUES (?, ?, ?)')
+      .run(key, etag, startedMs);
+  }
+
+  printedPdf(key: string): { etag: string; startedMs: number } | undefined {
+    return this.sql.prepare('SELECT etag, started_ms AS startedMs FROM printed_pdfs WHERE key = ?').get(key) as
+      { etag: string; startedMs: number } | undefined;
   }
 
   addIsnKey(companyKey: string, url: string): void {

@@ -34,6 +34,8 @@ export interface BackendContext {
   loginCodeLifetimeMs: number;
   /** Error reports accepted per UTC day from callers without a client id. */
   anonymousErrorReportsPerDay: number;
+  /** PDFs of one report printed per minute at most. */
+  pdfPrintsPerReportPerMinute: number;
   switches: BackendSwitches;
   /** Every PUT to the storage, in the order received. */
   receivedPuts: ReceivedPut[];
