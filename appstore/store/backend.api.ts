@@ -154,6 +154,13 @@ export const getFirebaseUsers = (search: string) =>
 export const deleteSelfFromFirebase = (email: string) => firebaseFn<unknown>('deleteSelfFromFirebase', { email });
 export const sendEmailConfirmCode = (email: string) =>
   firebaseFn<{ status: string; message: string }>('sendEmailConfirmCode', { email });
+/**
+ * Sends a code to an address the company is to send its e-mails from (an administrator's
+ * call); `confirmEmailChange` with that code makes it a sending address. The backend sends from
+ * no other address than its users' own and the ones confirmed this way.
+ */
+export const sendSenderConfirmCode = (email: string) =>
+  firebaseFn<{ status: string; message: string }>('sendEmailConfirmCode', { email, purpose: 'sender' });
 export const confirmEmailChange = (code: string) =>
   firebaseFn<{ status: string; message: string }>('confirmEmailChange', { code });
 export const installMarketplaceTemplate = (templateId: string) =>

@@ -169,6 +169,8 @@ export class BackendStore {
         can_transmit_media INTEGER NOT NULL, received_ms INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS daily_counts (name TEXT NOT NULL, day TEXT NOT NULL, count INTEGER NOT NULL,
         PRIMARY KEY (name, day));
+      CREATE TABLE IF NOT EXISTS verified_senders (cid TEXT NOT NULL, email TEXT NOT NULL, verified_ms INTEGER NOT NULL,
+        PRIMARY KEY (cid, email));
       CREATE TABLE IF NOT EXISTS printed_pdfs (key TEXT PRIMARY KEY, etag TEXT NOT NULL, started_ms INTEGER NOT NULL);
     `);
     // Records made before staff had a flag of their own: nobody is staff until made so.
@@ -452,6 +454,26 @@ export class BackendStore {
         return true;
       })
       .immediate();
+  }
+
+  /** How many uses of `name` are counted on `day` (0 for another day). */
+  dailyCount(name: string, day: string): number {
+    const row = this.sql.prepare('SELECT count FROM daily_counts WHERE name = ? AND day = ?').get(name, day) as
+      { count: number } | undefined;
+    return row?.count ?? 0;
+  }
+
+  /** An address the company may send from, once a code sent to it came back. */
+  addVerifiedSender(cid: string, email: string, now: number): void {
+    this.sql
+      .prepare('INSERT OR REPLACE INTO verified_senders (cid, email, verified_ms) VALUES (?, ?, ?)')
+      .run(cid, email.toLowerCase(), now);
+  }
+
+  verifiedSenders(cid: string): string[] {
+    return (this.sql.prepare('SELECT email FROM verified_senders WHERE cid = ?').all(cid) as { email: string }[]).map(
+      (row) => row.email,
+    );
   }
 
   /** Notes the PDF the print service wrote at `key`: its ETag, and when the printing began. */

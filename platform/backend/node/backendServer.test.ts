@@ -710,22 +710,55 @@ describe('e-mails, error reports and the ISN key', () => {
 
   it.each([
     ['a member of the company', 'ann@example.com', 'Ann <ann@example.com>', 200],
-    ['the company reply-to address', 'office@acme.example', 'Acme <office@acme.example>', 200],
-    ['a profile address', 'north@acme.example', '', 200],
+    ['a confirmed address of the company', 'office@acme.example', 'Acme <office@acme.example>', 200],
+    ['an unconfirmed reply-to address of the company document', 'boss@bank.example', '', 400],
+    ['an unconfirmed profile address of the company document', 'north@acme.example', '', 400],
+    ['a user of another company, named in the company document', 'bob@bolt.example', '', 400],
     ['someone outside the company', 'boss@bank.example', 'Bank <boss@bank.example>', 400],
     ['an agent of the company', 'agent@homes.example', '', 400],
     ['a member sender dressed up as someone else', 'ann@example.com', 'Bank <boss@bank.example>', 400],
   ])('a sender that is %s (%s, from "%s") gets status %i', async (_who, sender, from, status) => {
     const { clientId, cid } = await signIn();
+    createCompany(server.store, { companyName: 'Bolt', userName: 'Bob', email: 'bob@bolt.example' });
+    server.store.addVerifiedSender(cid, 'Office@acme.example', now);
+    // Any member can write these fields; none of them makes an address a sender.
     await cloud.admin.setDoc('(default)', `co/${cid}`, {
-      company: { email: 'ann@example.com', replyToEmail: 'office@acme.example' },
-      cp: { 'cp:n1': { email: 'north@acme.example', replyToEmail: '' } },
+      company: { email: 'bob@bolt.example', replyToEmail: 'boss@bank.example' },
+      'cp:n1': { id: 'cp:n1', replyToEmail: 'north@acme.example' },
       agent: { 'agent:1': { email: 'agent@homes.example' } },
     });
     const mail = { emailId: 'email:s1', to: 'c@example.com', subject: 'Your report', sender, from };
     expect((await call('/v1/emails/send', mail, clientId)).status).toBe(status);
     const stored = existsSync(server.outboxDir) ? readdirSync(server.outboxDir) : [];
     expect(stored).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it.each([
+    ['a line break in the from address', { from: 'Ann <ann@example.com>\r\nBcc: all@spam.example' }],
+    ['a line break in the subject', { subject: 'Report\nBcc: all@spam.example' }],
+    ['a control character in the sender', { sender: 'ann@example.com\u0000' }],
+    ['a line break in the copy list', { cc: 'c@example.com\r\nBcc: all@spam.example' }],
+    ['a copy list that is not of addresses', { cc: 'c@example.com; not an address' }],
+    ['a blind-copy list that is not of addresses', { bcc: 'd@example.com;<x>@y' }],
+    ['a blind-copy list that is not text', { bcc: ['d@example.com'] }],
+  ])('refuses an e-mail with %s, and sends none', async (_what, fields) => {
+    const { clientId } = await signIn();
+    const mail = { emailId: 'email:h1', to: 'c@example.com', subject: 'Your report', body: 'x', ...fields };
+    expect((await call('/v1/emails/send', mail, clientId)).status).toBe(400);
+    expect(existsSync(server.outboxDir) ? readdirSync(server.outboxDir) : []).toEqual([]);
+  });
+
+  it('sends with copy lists of addresses and a tab in the subject', async () => {
+    const { clientId } = await signIn();
+    const mail = {
+      emailId: 'email:h2',
+      to: 'c@example.com',
+      subject: 'Your\treport',
+      cc: 'e@example.com, f@example.com',
+      bcc: 'ann@example.com;d@example.com;',
+      sender: 'ann@example.com',
+    };
+    expect((await call('/v1/emails/send', mail, clientId)).status).toBe(200);
   });
 
   it('keeps no integration credential of a queued integration record in clear', async () => {
