@@ -62,6 +62,10 @@ export const publishSyncFiles = (clientId: string, files: PublishSyncFile[], cid
     data: { files, cid },
   });
 
+/** Ends the device's client id and re-authorisation token at the backend. */
+export const logoutClient = (clientId: string, reauthToken: string) =>
+  apiRequest<unknown>({ path: '/v1/client/logout', clientId, data: { reauthToken }, failIfDisconnected: true });
+
 export const sendEmail = (clientId: string, email: Record<string, unknown>) =>
   apiRequest<unknown>({ path: '/v1/emails/send', clientId, data: email });
 

@@ -359,6 +359,13 @@ export class BackendStore {
     this.sql.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
   }
 
+  /** Deletes the tokens of the kind issued to the client of this hash. */
+  deleteClientTokens(kind: string, clientHash: string): void {
+    this.sql
+      .prepare("DELETE FROM tokens WHERE kind = ? AND json_extract(data, '$.clientHash') = ?")
+      .run(kind, clientHash);
+  }
+
   deleteTokens(kind: string, uid: string): void {
     this.sql.prepare('DELETE FROM tokens WHERE kind = ? AND uid = ?').run(kind, uid);
   }

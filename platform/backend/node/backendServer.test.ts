@@ -223,6 +223,40 @@ describe('sign-in by login code', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('ends the client id and the re-authorisation tokens of the device, and no other device', async () => {
+    const ann = await signIn();
+    const other = await call('/v1/client/new', { loginCode: server.store.addLoginCode(ann.uid, now) });
+    const reauth = (reauthToken: string) => cloud.call('reauthorizeClient', { reauthToken }, null);
+    // The token the device was given at sign-in, and the one it asked for later.
+    const { reauthToken: later } = (await cloud.call('getReauthToken', null, ann.uid)) as { reauthToken: string };
+    // A token of another device is not given up by this one.
+    expect(
+      (await call('/v1/client/logout', { reauthToken: other.body.reauthToken }, ann.clientId)).status,
+    ).toBe(200);
+    expect((await call('/v1/client/logout', { reauthToken: later }, ann.clientId)).status).toBe(401);
+
+    const ann2 = await call('/v1/client/new', { loginCode: server.store.addLoginCode(ann.uid, now) });
+    expect((await call('/v1/client/logout', { reauthToken: later }, ann2.body.clientId)).status).toBe(200);
+    for (const token of [ann.answer.body.reauthToken, ann2.body.reauthToken, later]) {
+      await expect(reauth(token)).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    for (const clientId of [ann.clientId, ann2.body.clientId]) {
+      expect((await call('/v1/emails/send', { emailId: 'e', to: 'c@example.com' }, clientId)).status).toBe(401);
+    }
+    // The other device stays signed in.
+    expect((await call('/v1/emails/send', { emailId: 'e', to: 'c@example.com' }, other.body.clientId)).status).toBe(
+      200,
+    );
+    await expect(reauth(other.body.reauthToken)).resolves.toMatchObject({ clientAuth: expect.any(String) });
+  });
+
+  it('refuses a sign-out without a known client id', async () => {
+    expect((await call('/v1/client/logout', {})).status).toBe(401);
+    expect((await call('/v1/client/logout', {}, 'no-such-client')).status).toBe(401);
+  });
+});
+
 describe('client id check', () => {
   it.each([
     '/v1/uploads/upload-urls',

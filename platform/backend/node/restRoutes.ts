@@ -31,6 +31,7 @@ type Route = (ctx: BackendContext, req: IncomingMessage, res: ServerResponse) =>
 
 const routes: Record<string, Route> = {
   'POST /v1/client/new': clientNew,
+  'POST /v1/client/logout': clientLogout,
   'POST /v1/uploads/upload-urls': uploadUrls,
   'POST /v1/uploads/complete-upload': completeUpload,
   'POST /v1/reports/publish-sync-files': publishSyncFiles,
@@ -88,6 +89,27 @@ async function clientNew(ctx: BackendContext, req: IncomingMessage, res: ServerR
     `client registered for user ${user.uid} of ${user.cid} (version ${String(req.headers['x-client-version'])})`,
   );
   sendJson(res, 200, { clientId, ...tokens, isExisting });
+}
+
+/**
+ * Signing out ends the device's credentials here too: its client id authorises nothing more and
+ * its re-authorisation tokens sign nobody in, so a copy taken from the device is worth nothing.
+ */
+async function clientLogout(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const client = authorizeClient(ctx, req);
+  const body = await readJsonObject(req);
+  const reauthToken = typeof body.reauthToken === 'string' ? body.reauthToken : '';
+  // A device gives up its own token only (one bound to its client id, or one of its user's bound
+  // to none): it cannot sign another device out.
+  const given = reauthToken ? ctx.store.peekToken(REAUTH_TOKEN_KIND, reauthToken) : undefined;
+  const givenHash = String((given?.data as { clientHash?: string } | null)?.clientHash ?? '');
+  if (given?.uid === client.uid && (givenHash === '' || givenHash === client.clientHash)) {
+    ctx.store.takeToken(REAUTH_TOKEN_KIND, reauthToken, ctx.now(), REAUTH_TOKEN_MAX_AGE_MS);
+  }
+  ctx.store.deleteClientTokens(REAUTH_TOKEN_KIND, client.clientHash);
+  ctx.store.deleteClientByHash(client.clientHash);
+  log.info(`client of user ${client.uid} signed out`);
+  sendJson(res, 200, {});
 }
 
 /** Report folders are named by the short id: the first characters after the id's prefix. */
