@@ -379,6 +379,8 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
         marketplaceInstall: {
           id: user.cid,
           templateId,
+          // What the access rules read: only the author's company sees who installed its template.
+          authorCid: details.authorCid,
           cid: user.cid,
           uid: user.uid,
           name: user.name,

@@ -91,6 +91,18 @@ const queryPinnedToOwnCompany: RuleCheck = ({ caller, query }) =>
     .map(unwrapSingleOr)
     .some((c) => 'field' in c && c.field === 'user.cid' && c.op === '==' && c.value === caller.cid);
 
+const INSTALL_AUTHOR = ['marketplaceInstall', 'authorCid'];
+
+const isInstallOfOwnTemplate: RuleCheck = ({ caller, existing }) =>
+  !!caller?.cid && !!existing && getField(existing, INSTALL_AUTHOR) === caller.cid;
+
+/** A query of install records must ask for the caller's company as the author. */
+const queryPinnedToOwnTemplates: RuleCheck = ({ caller, query }) =>
+  !!caller?.cid &&
+  topLevelClauses(query)
+    .map(unwrapSingleOr)
+    .some((c) => 'field' in c && c.field === INSTALL_AUTHOR.join('.') && c.op === '==' && c.value === caller.cid);
+
 export const ACCESS_RULES: AccessRule[] = [
   { match: 'users/{uid}', get: isSelf, write: isSelfKeepingCompany },
   // The messages are the server's to write; the user reads and deletes them.
@@ -108,9 +120,10 @@ export const ACCESS_RULES: AccessRule[] = [
   // Scripts and product defaults: read by every signed-in user, written only by the server.
   { match: 'system/**', get: signedIn, list: signedIn },
   { match: 'marketplace/{templateId}/meta/{docId}', get: signedIn },
-  // Install records are made by the server's marketplace functions; clients only read them.
-  { match: 'marketplace/{templateId}/installs/{installId}', get: signedIn },
-  { match: 'marketplace/{templateId}/installs', list: signedIn },
+  // Install records are made by the server's marketplace functions. They name the installing
+  // users of other companies, so only the template author's company reads them.
+  { match: 'marketplace/{templateId}/installs/{installId}', get: isInstallOfOwnTemplate },
+  { match: 'marketplace/{templateId}/installs', list: queryPinnedToOwnTemplates },
 ];
 
 function matchPattern(pattern: string[], path: string[]): Record<string, string> | null {

@@ -12,6 +12,12 @@ export const scripter: Caller = { uid: 'sam', cid: 'acme', isAdmin: false, canEd
 const withScript = (pluginJs: string) => ({ company: { name: 'Acme', pluginJs } });
 const cidClause = (value: unknown) => ({ field: 'user.cid', op: '==' as const, value });
 const byCid = (value: unknown) => ({ query: { query: cidClause(value) } });
+const byAuthor = (value: unknown) => ({
+  query: { query: { field: 'marketplaceInstall.authorCid', op: '==' as const, value } },
+});
+const installOf = (authorCid: string) => ({
+  existing: { marketplaceInstall: { authorCid, cid: 'bolt', uid: 'bob', email: 'bob@bolt.example' } },
+});
 const orOf = (...clauses: ReturnType<typeof cidClause>[]) => ({ query: { query: { or: clauses } } });
 
 export interface CaseRequest {
@@ -68,7 +74,58 @@ export const ACCESS_CASES: AccessCase[] = [
   ['system scripts, signed out', null, 'get', 'system/client/scripts/s', {}, false],
   ['marketplace details', ann, 'get', 'marketplace/mp:1/meta/details', {}, true],
   ['writing marketplace details', ann, 'write', 'marketplace/mp:1/meta/details', {}, false],
-  ['marketplace installs', ann, 'list', 'marketplace/mp:1/installs', {}, true],
+  // Install records name the users of other companies: the author's company alone reads them.
+  ['marketplace installs queried without the author', ann, 'list', 'marketplace/mp:1/installs', {}, false],
+  [
+    'marketplace installs queried by own company as author',
+    ann,
+    'list',
+    'marketplace/mp:1/installs',
+    byAuthor('acme'),
+    true,
+  ],
+  [
+    'marketplace installs queried by another author',
+    ann,
+    'list',
+    'marketplace/mp:1/installs',
+    byAuthor('other'),
+    false,
+  ],
+  ['an install record of own template', ann, 'get', 'marketplace/mp:1/installs/bolt', installOf('acme'), true],
+  [
+    'an install record of another author’s template',
+    ann,
+    'get',
+    'marketplace/mp:1/installs/bolt',
+    installOf('other'),
+    false,
+  ],
+  [
+    'own company’s install record of another author’s template',
+    ann,
+    'get',
+    'marketplace/mp:1/installs/acme',
+    { existing: { marketplaceInstall: { authorCid: 'other', cid: 'acme', email: 'ann@acme.example' } } },
+    false,
+  ],
+  [
+    'an install record without an author',
+    ann,
+    'get',
+    'marketplace/mp:1/installs/bolt',
+    { existing: { marketplaceInstall: { cid: 'bolt' } } },
+    false,
+  ],
+  ['an install record, signed out', null, 'get', 'marketplace/mp:1/installs/bolt', installOf('acme'), false],
+  [
+    'writing an install record of own template',
+    ann,
+    'write',
+    'marketplace/mp:1/installs/bolt',
+    { ...installOf('acme'), incoming: installOf('acme').existing },
+    false,
+  ],
   ['an admin gets no extra reach', admin, 'get', 'co/acme', {}, false],
   ['an unknown top-level collection', ann, 'get', 'secrets/x', {}, false],
   ['own integration keys', ann, 'get', 'users/ann/private/integrations', { existing: { isnSecretKey: 's' } }, true],
