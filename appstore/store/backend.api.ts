@@ -152,7 +152,9 @@ export const reauthorizeClient = (reauthToken: string) =>
 export const getReauthToken = () => firebaseFn<{ reauthToken: string }>('getReauthToken');
 export const impersonateUser = (params: { email: string; uid: string; existingClientId: string }) =>
   firebaseFn<{ impersonateToken: string; revertToken: string; impersonateClientId: string }>('impersonateUser', params);
-export const revertImpersonation = (revertToken: string) => firebaseFn<unknown>('revertImpersonation', { revertToken });
+/** `clientId` is the impersonation's own client id: the backend reverts only the session it issued the token to. */
+export const revertImpersonation = (revertToken: string, clientId: string) =>
+  firebaseFn<unknown>('revertImpersonation', { revertToken, clientId });
 export const getFirebaseUsers = (search: string) =>
   firebaseFn<{ uid: string; name: string; email: string }[]>('getFirebaseUsers', { search });
 export const deleteSelfFromFirebase = (email: string) => firebaseFn<unknown>('deleteSelfFromFirebase', { email });

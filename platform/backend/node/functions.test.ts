@@ -135,18 +135,34 @@ describe('impersonation', () => {
       impersonatorUid: admin.uid,
     });
 
-    // Only the impersonated session may use the revert token.
-    await expect(cloud.call('revertImpersonation', { revertToken: started.revertToken }, bob.uid)).rejects.toEqual(
-      denied('permission-denied'),
+    // Only the impersonated session may use the revert token: its user, on the device it made.
+    const annOwnDevice = server.store.addClient(server.store.getUser(ann.uid)!, now);
+    for (const [uid, clientId] of [
+      [bob.uid, started.impersonateClientId],
+      [ann.uid, undefined],
+      [ann.uid, annOwnDevice],
+      [ann.uid, 'made-up'],
+    ] as const) {
+      await expect(
+        cloud.call('revertImpersonation', { revertToken: started.revertToken, clientId }, uid),
+      ).rejects.toEqual(denied('permission-denied'));
+    }
+    const back = await cloud.call(
+      'revertImpersonation',
+      { revertToken: started.revertToken, clientId: started.impersonateClientId },
+      ann.uid,
     );
-    const back = await cloud.call('revertImpersonation', { revertToken: started.revertToken }, ann.uid);
     expect(back).toMatchObject({ impersonationToken: expect.stringContaining(admin.uid), clientId: 'admin-device' });
     // The impersonation's device is gone, the revert token used up, and the records never held
     // the administrator's client id in clear.
     expect(server.store.getClient(started.impersonateClientId)).toBeUndefined();
-    await expect(cloud.call('revertImpersonation', { revertToken: started.revertToken }, ann.uid)).rejects.toEqual(
-      denied('permission-denied'),
-    );
+    await expect(
+      cloud.call(
+        'revertImpersonation',
+        { revertToken: started.revertToken, clientId: started.impersonateClientId },
+        ann.uid,
+      ),
+    ).rejects.toEqual(denied('permission-denied'));
     expect(readFileSync(join(dataDir, 'backend', 'backend.sqlite')).includes(Buffer.from('admin-device'))).toBe(false);
   });
 
@@ -261,7 +277,8 @@ describe('limits on e-mail codes, kept on disk', () => {
 
   it('sends one address five codes an hour, whoever asks', async () => {
     const users = [ann, bob, admin];
-    for (let i = 0; i < 5; i++) expect(await ask(users[i % 3].uid, 'target@new.example')).toMatchObject({ status: 'OK' });
+    for (let i = 0; i < 5; i++)
+      expect(await ask(users[i % 3].uid, 'target@new.example')).toMatchObject({ status: 'OK' });
     expect(await ask(bob.uid, 'target@new.example')).toMatchObject({ status: 'ERROR' });
     expect(readdirSync(server.outboxDir)).toHaveLength(5);
   });

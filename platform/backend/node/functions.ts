@@ -181,12 +181,20 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
 
     async revertImpersonation(data, caller) {
       const current = signedIn(ctx, caller);
-      const revertToken = text(record(data), 'revertToken');
-      // Only the impersonated session may turn back into the administrator who started it; a
+      const params = record(data);
+      const revertToken = text(params, 'revertToken');
+      const clientId = typeof params.clientId === 'string' ? params.clientId : '';
+      // Only the impersonation session the token was issued for (its user, and the device it
+      // made, named by its client id) may turn back into the administrator who started it; a
       // token shown by anyone else is left as it is.
       const peeked = ctx.store.peekToken(REVERT_TOKEN_KIND, revertToken);
+      const issued = record(peeked?.data);
       const taken =
-        peeked && record(peeked.data).targetUid === current.uid
+        peeked &&
+        issued.targetUid === current.uid &&
+        clientId !== '' &&
+        issued.impersonateClientHash === hashSecret(clientId) &&
+        ctx.store.getClient(clientId)?.uid === current.uid
           ? ctx.store.takeToken(REVERT_TOKEN_KIND, revertToken, ctx.now(), REVERT_MAX_AGE_MS)
           : undefined;
       const info = record(taken?.data);
@@ -238,7 +246,8 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
         if (!user.isAdmin) throw new FunctionError('permission-denied', 'Only an administrator adds a sending address');
       } else {
         const owner = ctx.store.getUserByEmail(email);
-        if (owner && owner.uid !== user.uid) return { status: 'ERROR', message: 'This e-mail address is already in use' };
+        if (owner && owner.uid !== user.uid)
+          return { status: 'ERROR', message: 'This e-mail address is already in use' };
       }
       // Counted on disk, per user and per address: a restart or a new code gives no more guesses,
       // and nobody fills an address's inbox.
