@@ -171,6 +171,8 @@ export class BackendStore {
         PRIMARY KEY (name, day));
       CREATE TABLE IF NOT EXISTS verified_senders (cid TEXT NOT NULL, email TEXT NOT NULL, verified_ms INTEGER NOT NULL,
         PRIMARY KEY (cid, email));
+      CREATE TABLE IF NOT EXISTS signed_puts (signature_hash TEXT PRIMARY KEY, etag TEXT NOT NULL,
+        expires INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS printed_pdfs (key TEXT PRIMARY KEY, etag TEXT NOT NULL, started_ms INTEGER NOT NULL);
     `);
     // Records made before staff had a flag of their own: nobody is staff until made so.
@@ -481,6 +483,25 @@ export class BackendStore {
     return (this.sql.prepare('SELECT email FROM verified_senders WHERE cid = ?').all(cid) as { email: string }[]).map(
       (row) => row.email,
     );
+  }
+
+  /**
+   * Ties a one-part upload address to the bytes of its first PUT; true when these are those
+   * bytes. Addresses past their expiry (seconds since 1970) are forgotten: they are refused anyway.
+   */
+  claimSignedPut(signature: string, etag: string, expires: number, nowMs: number): boolean {
+    return this.sql
+      .transaction(() => {
+        this.sql.prepare('DELETE FROM signed_puts WHERE expires < ?').run(Math.floor(nowMs / 1000));
+        this.sql
+          .prepare('INSERT OR IGNORE INTO signed_puts (signature_hash, etag, expires) VALUES (?, ?, ?)')
+          .run(hashSecret(signature), etag, expires);
+        const row = this.sql
+          .prepare('SELECT etag FROM signed_puts WHERE signature_hash = ?')
+          .get(hashSecret(signature)) as { etag: string };
+        return row.etag === etag;
+      })
+      .immediate();
   }
 
   /** Notes the PDF the print service wrote at `key`: its ETag, and when the printing began. */

@@ -438,6 +438,27 @@ describe('one-part files', () => {
     expect(server.storedPuts(entry.key)).toBe(1);
   });
 
+  it('refuses other bytes of the same size at an address already used, and takes the same bytes again', async () => {
+    const { clientId } = await signIn();
+    const urls = await addressesFor(clientId, { p: { name: 'f.bin', size: 10 } });
+    const url = urls.paths.p.parts[0].url;
+    const first = randomBytes(10);
+    const firstPut = await put(url, first);
+    expect(firstPut.status).toBe(200);
+    const replayed = await put(url, randomBytes(10));
+    expect(replayed.status).toBe(403);
+    expect(xmlCode(await replayed.text())).toBe('AccessDenied');
+    expect((await server.context.objects.read(urls.paths.p.key))?.equals(first)).toBe(true);
+    // A retry after a lost answer sends the same bytes: it gets the same answer.
+    const retried = await put(url, first);
+    expect([retried.status, retried.headers.get('etag')]).toEqual([200, firstPut.headers.get('etag')]);
+    // A new address for the file may replace it.
+    const again = await addressesFor(clientId, { p: { name: 'f.bin', size: 10 } });
+    const second = randomBytes(10);
+    expect((await put(again.paths.p.parts[0].url, second)).status).toBe(200);
+    expect((await server.context.objects.read(urls.paths.p.key))?.equals(second)).toBe(true);
+  });
+
   it('keeps the stored object when a PUT of the wrong size is refused', async () => {
     const { clientId } = await signIn();
     const urls = await addressesFor(clientId, { p: { name: 'f.bin', size: 10 } });

@@ -146,8 +146,9 @@ function partUrl(ctx: BackendContext, key: string, uploadId: string, partNumber:
 
 /** The address that PUTs the whole object at once: a file that fits one part needs no multipart upload. */
 function objectUrl(ctx: BackendContext, key: string, size: number, expires: number): string {
-  const signature = ctx.signer.sign({ method: 'PUT', key, uploadId: '', partNumber: 0, expires, size });
-  return storageUrl(ctx, key, new URLSearchParams({ size: String(size), expires: String(expires), signature }));
+  const nonce = randomBytes(8).toString('hex');
+  const signature = ctx.signer.sign({ method: 'PUT', key, uploadId: '', partNumber: 0, expires, size, nonce });
+  return storageUrl(ctx, key, new URLSearchParams({ size: String(size), expires: String(expires), nonce, signature }));
 }
 
 async function uploadUrls(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -191,9 +191,18 @@ async function putObject(ctx: BackendContext, req: IncomingMessage, url: URL, ke
     partNumber: 0,
     expires: Number(url.searchParams.get('expires')),
     size,
+    nonce: url.searchParams.get('nonce') ?? undefined,
   };
-  checkSignature(ctx, grant, url.searchParams.get('signature') ?? '');
-  return ctx.objects.putObjectStream(key, req, size);
+  const signature = url.searchParams.get('signature') ?? '';
+  checkSignature(ctx, grant, signature);
+  // An address signs the key and the size, not the bytes: the first PUT fixes them. Sending the
+  // same bytes again (a retry after a lost answer) is answered as before; other bytes are not
+  // written.
+  return ctx.objects.putObjectStream(key, req, size, (etag) => {
+    if (!ctx.store.claimSignedPut(signature, etag, grant.expires, ctx.now())) {
+      throw new HttpFailure(403, 'This upload address was used for other bytes already', 'AccessDenied');
+    }
+  });
 }
 
 async function putPart(
