@@ -1004,7 +1004,8 @@ describe('private objects', () => {
     const site = server.httpsUrl;
     const own = `${site}/${ann.cid}/2024/03/05/abcde/ ${site}/templates/`;
     expect(res.headers.get('content-security-policy')).toBe(
-      `script-src ${own}; style-src ${own} ${site}/fonts/ 'unsafe-inline'; object-src 'none'; base-uri 'self'`,
+      `script-src ${own}; style-src ${own} ${site}/fonts/ 'unsafe-inline'; object-src 'none'; base-uri 'self'; ` +
+        "frame-ancestors 'none'",
     );
     const image = await fetch(`${site}/${ann.cid}/2024/03/05/abcde/photo.png`, { dispatcher: agent } as RequestInit);
     expect(image.headers.get('content-security-policy')).toBeNull();
