@@ -103,6 +103,27 @@ describe('sign-in by login code', () => {
     expect(second.body.clientId).not.toBe(first.body.clientId);
   });
 
+  it('moves service keys out of the user document, which every member reads, into the private one', async () => {
+    const company = newCompany();
+    await call('/v1/client/new', { loginCode: company.loginCode });
+    const userPath = `users/${company.uid}`;
+    const stored = cloud.admin.getDoc('(default)', userPath)!;
+    cloud.admin.setDoc('(default)', userPath, {
+      ...stored,
+      user: { ...(stored.user as object), name: 'Ann', isnAccessKey: 'AK', isnSecretKey: 'old', igoApiKey: 'IGO' },
+    });
+    cloud.admin.setDoc('(default)', `${userPath}/private/integrations`, { integrations: { isnSecretKey: 'newer' } });
+
+    await call('/v1/client/new', { loginCode: server.store.addLoginCode(company.uid, now) });
+
+    const user = cloud.admin.getDoc('(default)', userPath)!.user as Record<string, unknown>;
+    expect(user).toMatchObject({ name: 'Ann', cid: company.cid });
+    for (const key of ['isnAccessKey', 'isnSecretKey', 'igoApiKey']) expect(user).not.toHaveProperty(key);
+    expect(cloud.admin.getDoc('(default)', `${userPath}/private/integrations`)).toEqual({
+      integrations: { isnSecretKey: 'newer', isnAccessKey: 'AK', igoApiKey: 'IGO' },
+    });
+  });
+
   it('gives a new company a starter template once, which a later sign-in does not bring back', async () => {
     const company = newCompany();
     await call('/v1/client/new', { loginCode: company.loginCode });

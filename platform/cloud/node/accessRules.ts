@@ -62,12 +62,20 @@ const GRANTED_FLAGS = [
   'isMarketplaceAuthor',
 ].map((flag) => ['user', flag]);
 
+/** Service credentials: every member reads the user document, so they live in the private one. */
+const USER_DOCUMENT_KEYS = ['isnCompanyKey', 'isnAccessKey', 'isnSecretKey', 'igoApiKey'].map((key) => ['user', key]);
+
 /**
  * A user writes their own documents, but cannot move their user document into another company's
- * member list, nor give themselves a right the server grants.
+ * member list, nor give themselves a right the server grants, nor put a service key where the
+ * company reads it (one left there from before may stay until it moves, or go).
  */
 const isSelfKeepingCompany: RuleCheck = (req) => {
   if (!isSelf(req)) return false;
+  for (const key of USER_DOCUMENT_KEYS) {
+    const after = req.incoming && getField(req.incoming, key);
+    if (after !== undefined && !deepEqual(after, req.existing && getField(req.existing, key))) return false;
+  }
   for (const flag of GRANTED_FLAGS) {
     const had = req.existing && getField(req.existing, flag);
     if (req.incoming && getField(req.incoming, flag) === true && had !== true) return false;

@@ -258,6 +258,18 @@ export const OWN_USER_WRITES: [string, DocData | undefined, DocData, boolean][] 
     { user: { cid: 'acme', [flag]: true } },
     false,
   ]),
+  // Every member reads the user document: no service key is put there.
+  ...['isnCompanyKey', 'isnAccessKey', 'isnSecretKey', 'igoApiKey'].map(
+    (key): [string, DocData | undefined, DocData, boolean] => [
+      `puts the service key ${key} into it`,
+      { user: { cid: 'acme' } },
+      { user: { cid: 'acme', [key]: 'k' } },
+      false,
+    ],
+  ),
+  ['changes a service key left in it', { user: { isnSecretKey: 'a' } }, { user: { isnSecretKey: 'b' } }, false],
+  ['keeps a service key left in it', { user: { isnSecretKey: 'a' } }, { user: { isnSecretKey: 'a', name: 'A' } }, true],
+  ['drops a service key left in it', { user: { isnSecretKey: 'a' } }, { user: { name: 'A' } }, true],
   [
     'keeps the plug-in right the server gave',
     { user: { cid: 'acme', canEditCustomJS: true } },
