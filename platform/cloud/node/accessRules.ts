@@ -48,6 +48,36 @@ const isMemberKeepingPluginScript: RuleCheck = (req) =>
   isMember(req) &&
   (req.caller!.canEditCustomJS === true || deepEqual(pluginScriptOf(req.existing), pluginScriptOf(req.incoming)));
 
+const TEMPLATE_MODIFICATIONS = ['report', 'reportModifications'];
+
+// An absent list and an empty one are the same: the optimised storage form leaves it out.
+const modificationsOf = (data: DocData | undefined): unknown => (data && getField(data, TEMPLATE_MODIFICATIONS)) ?? [];
+
+/** Longest list of modifications a template editor without the right may write; the hosted rules unroll it. */
+const MAX_MODIFICATIONS_WITHOUT_RIGHT = 20;
+
+/** A list of modifications none of which carries a function text (shipped modules run by name). */
+const carriesNoCode = (list: unknown): boolean =>
+  Array.isArray(list) &&
+  list.length <= MAX_MODIFICATIONS_WITHOUT_RIGHT &&
+  list.every((m) => {
+    const record = (m ?? {}) as Record<string, unknown>;
+    return !record.modificationFnString && !record.originalFnString;
+  });
+
+/**
+ * A template's report modifications may carry function texts that run on the device of every
+ * member who publishes a report made from it, so writing function texts takes the plug-in
+ * script's right: without it a write keeps the stored list as it is or carries no function text.
+ * Deleting a template removes code and needs no right.
+ */
+const isMemberKeepingTemplateCode: RuleCheck = (req) =>
+  isMember(req) &&
+  (req.incoming === undefined ||
+    req.caller!.canEditCustomJS === true ||
+    deepEqual(modificationsOf(req.existing), modificationsOf(req.incoming)) ||
+    carriesNoCode(modificationsOf(req.incoming)));
+
 const USER_CID = ['user', 'cid'];
 
 /** Rights the server grants in a user document; the user may keep or drop them, never give them. */
@@ -124,7 +154,14 @@ export const ACCESS_RULES: AccessRule[] = [
   { match: 'users/{uid}', get: sameCompanyAsDoc },
   { match: 'users', list: queryPinnedToOwnCompany },
   { match: 'co/{cid}', get: isMember, write: isMemberKeepingPluginScript },
-  { match: 'co/{cid}/{collection}/**', get: isMember, list: isMember, write: isMember },
+  {
+    match: 'co/{cid}/{collection}/**',
+    get: isMember,
+    list: isMember,
+    write: (req) => isMember(req) && req.params.collection !== 'templates',
+  },
+  { match: 'co/{cid}/templates/{templateId}', write: isMemberKeepingTemplateCode },
+  { match: 'co/{cid}/templates/{templateId}/{collection}/**', write: isMember },
   // Scripts and product defaults: read by every signed-in user, written only by the server.
   { match: 'system/**', get: signedIn, list: signedIn },
   { match: 'marketplace/{templateId}/meta/{docId}', get: signedIn },

@@ -12,6 +12,14 @@ export const scripter: Caller = { uid: 'sam', cid: 'acme', isAdmin: false, canEd
 const withScript = (pluginJs: string) => ({ company: { name: 'Acme', pluginJs } });
 const cidClause = (value: unknown) => ({ field: 'user.cid', op: '==' as const, value });
 const byCid = (value: unknown) => ({ query: { query: cidClause(value) } });
+const modification = (body: string) => ({
+  name: 'm',
+  modificationFnString: `(dom) => { ${body} }`,
+  originalFnString: '',
+});
+const templateWith = (stored?: ReturnType<typeof modification>, templateName = 'Home') => ({
+  report: { templateName, ...(stored ? { reportModifications: [stored] } : {}) },
+});
 const byAuthor = (value: unknown) => ({
   query: { query: { field: 'marketplaceInstall.authorCid', op: '==' as const, value } },
 });
@@ -218,6 +226,92 @@ export const ACCESS_CASES: AccessCase[] = [
     'co/acme/settings/tags',
     { existing: withScript('a()'), incoming: withScript('b()') },
     true,
+  ],
+  // A template's modifications carry code that runs on every member's device.
+  [
+    'changing a template’s modification without the right',
+    ann,
+    'write',
+    'co/acme/templates/t1',
+    { existing: templateWith(modification('a')), incoming: templateWith(modification('b')) },
+    false,
+  ],
+  [
+    'adding a template that carries a modification, without the right',
+    ann,
+    'write',
+    'co/acme/templates/t2',
+    { incoming: templateWith(modification('a')) },
+    false,
+  ],
+  [
+    'other template fields, keeping its modifications',
+    ann,
+    'write',
+    'co/acme/templates/t1',
+    { existing: templateWith(modification('a')), incoming: templateWith(modification('a'), 'Renamed') },
+    true,
+  ],
+  ['adding a template without modifications', ann, 'write', 'co/acme/templates/t2', { incoming: templateWith() }, true],
+  [
+    'adding a template whose modifications carry no function text',
+    ann,
+    'write',
+    'co/acme/templates/t2',
+    { incoming: { report: { reportModifications: [{ name: 'shipped', config: '{}' }, { name: 'other' }] } } },
+    true,
+  ],
+  [
+    'adding a template whose second modification carries an original function text',
+    ann,
+    'write',
+    'co/acme/templates/t2',
+    {
+      incoming: {
+        report: { reportModifications: [{ name: 'shipped' }, { name: 'm', originalFnString: '(dom) => {}' }] },
+      },
+    },
+    false,
+  ],
+  [
+    'adding a template with more modifications than a check reaches, without the right',
+    ann,
+    'write',
+    'co/acme/templates/t2',
+    { incoming: { report: { reportModifications: Array.from({ length: 21 }, (_, i) => ({ name: `m${i}` })) } } },
+    false,
+  ],
+  [
+    'deleting a template with a modification',
+    ann,
+    'write',
+    'co/acme/templates/t1',
+    { existing: templateWith(modification('a')) },
+    true,
+  ],
+  [
+    'a template’s chapter',
+    ann,
+    'write',
+    'co/acme/templates/t1/chapters/c1',
+    { incoming: { chapter: { name: 'Roof' } } },
+    true,
+  ],
+  [
+    'changing a template’s modification with the right',
+    scripter,
+    'write',
+    'co/acme/templates/t1',
+    { existing: templateWith(modification('a')), incoming: templateWith(modification('b')) },
+    true,
+  ],
+  [
+    'a template of another company, with the right',
+    scripter,
+    'write',
+    'co/other/templates/t1',
+    { incoming: templateWith(modification('b')) },
+    false,
   ],
   // The records the company is read from are the server's alone.
   ['own member record', ann, 'get', 'members/ann', {}, false],
