@@ -9,7 +9,8 @@ import { clearLocalStorageForLogout } from './store/logoutStorage';
 import { flushPendingUpdates } from './store/firestore.api';
 import { flushPendingModelUpdates } from './store/modelUpdates';
 import { showException, showUserError } from './store/notifications.api';
-import { setReauthToken } from './store/paths';
+import { readReauthToken, setReauthToken } from './store/paths';
+import { logoutClient } from './store/backend.api';
 import { env } from './env';
 import { BaseModel } from './store/baseModel';
 import { Client } from './account/Client';
@@ -496,7 +497,9 @@ export class AppStore extends BaseModel {
    */
   async logout(): Promise<void> {
     log.info('Logging out!!');
+    const clientId = this.client.clientId;
     this.dispose();
+    await this.revokeDeviceCredentials(clientId);
     try {
       await setReauthToken('');
     } catch (error) {
@@ -513,6 +516,27 @@ export class AppStore extends BaseModel {
       } catch (error) {
         log.warn(`failure to clear firebase, swallowing! ${messageOf(error)}`);
       }
+    }
+  }
+
+  /**
+   * Ends the client id and re-authorisation token at the backend, so a copy of them signs
+   * nobody in. Offline, or with the backend down, they are only forgotten here: the sign-out
+   * must not wait for the network.
+   */
+  private async revokeDeviceCredentials(clientId: string): Promise<void> {
+    if (!clientId) return;
+    let reauthToken = '';
+    try {
+      reauthToken = (await readReauthToken()) ?? '';
+    } catch (error) {
+      // The client id is still ended; a token that cannot be read here cannot be used here either.
+      log.warn('the re-authorisation token could not be read', messageOf(error));
+    }
+    try {
+      await logoutClient(clientId, reauthToken);
+    } catch (error) {
+      log.warn('the backend could not end the device credentials', messageOf(error));
     }
   }
 

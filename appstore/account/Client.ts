@@ -343,7 +343,10 @@ export class Client extends BaseAutoSaveLocalModel {
     this.setFields({ impersonatedUser: '' } as Partial<this>);
     await this.save();
     if (!record?.revertImpersonationToken) return null;
-    const answer = (await revertImpersonation(record.revertImpersonationToken)) as Partial<ImpersonationRecord> | null;
+    const answer = (await revertImpersonation(
+      record.revertImpersonationToken,
+      record.clientId,
+    )) as Partial<ImpersonationRecord> | null;
     if (!answer) return null;
     return {
       user: answer.user ?? null,

@@ -62,6 +62,10 @@ export const publishSyncFiles = (clientId: string, files: PublishSyncFile[], cid
     data: { files, cid },
   });
 
+/** Ends the device's client id and re-authorisation token at the backend. */
+export const logoutClient = (clientId: string, reauthToken: string) =>
+  apiRequest<unknown>({ path: '/v1/client/logout', clientId, data: { reauthToken }, failIfDisconnected: true });
+
 export const sendEmail = (clientId: string, email: Record<string, unknown>) =>
   apiRequest<unknown>({ path: '/v1/emails/send', clientId, data: email });
 
@@ -148,12 +152,21 @@ export const reauthorizeClient = (reauthToken: string) =>
 export const getReauthToken = () => firebaseFn<{ reauthToken: string }>('getReauthToken');
 export const impersonateUser = (params: { email: string; uid: string; existingClientId: string }) =>
   firebaseFn<{ impersonateToken: string; revertToken: string; impersonateClientId: string }>('impersonateUser', params);
-export const revertImpersonation = (revertToken: string) => firebaseFn<unknown>('revertImpersonation', { revertToken });
+/** `clientId` is the impersonation's own client id: the backend reverts only the session it issued the token to. */
+export const revertImpersonation = (revertToken: string, clientId: string) =>
+  firebaseFn<unknown>('revertImpersonation', { revertToken, clientId });
 export const getFirebaseUsers = (search: string) =>
   firebaseFn<{ uid: string; name: string; email: string }[]>('getFirebaseUsers', { search });
 export const deleteSelfFromFirebase = (email: string) => firebaseFn<unknown>('deleteSelfFromFirebase', { email });
 export const sendEmailConfirmCode = (email: string) =>
   firebaseFn<{ status: string; message: string }>('sendEmailConfirmCode', { email });
+/**
+ * Sends a code to an address the company is to send its e-mails from (an administrator's
+ * call); `confirmEmailChange` with that code makes it a sending address. The backend sends from
+ * no other address than its users' own and the ones confirmed this way.
+ */
+export const sendSenderConfirmCode = (email: string) =>
+  firebaseFn<{ status: string; message: string }>('sendEmailConfirmCode', { email, purpose: 'sender' });
 export const confirmEmailChange = (code: string) =>
   firebaseFn<{ status: string; message: string }>('confirmEmailChange', { code });
 export const installMarketplaceTemplate = (templateId: string) =>

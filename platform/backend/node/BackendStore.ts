@@ -169,6 +169,11 @@ export class BackendStore {
         can_transmit_media INTEGER NOT NULL, received_ms INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS daily_counts (name TEXT NOT NULL, day TEXT NOT NULL, count INTEGER NOT NULL,
         PRIMARY KEY (name, day));
+      CREATE TABLE IF NOT EXISTS verified_senders (cid TEXT NOT NULL, email TEXT NOT NULL, verified_ms INTEGER NOT NULL,
+        PRIMARY KEY (cid, email));
+      CREATE TABLE IF NOT EXISTS signed_puts (signature_hash TEXT PRIMARY KEY, etag TEXT NOT NULL,
+        expires INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS printed_pdfs (key TEXT PRIMARY KEY, etag TEXT NOT NULL, started_ms INTEGER NOT NULL);
     `);
     // Records made before staff had a flag of their own: nobody is staff until made so.
     const userColumns = this.sql.prepare('PRAGMA table_info(users)').all() as { name: string }[];
@@ -356,6 +361,13 @@ export class BackendStore {
     this.sql.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
   }
 
+  /** Deletes the tokens of the kind issued to the client of this hash. */
+  deleteClientTokens(kind: string, clientHash: string): void {
+    this.sql
+      .prepare("DELETE FROM tokens WHERE kind = ? AND json_extract(data, '$.clientHash') = ?")
+      .run(kind, clientHash);
+  }
+
   deleteTokens(kind: string, uid: string): void {
     this.sql.prepare('DELETE FROM tokens WHERE kind = ? AND uid = ?').run(kind, uid);
   }
@@ -451,6 +463,57 @@ export class BackendStore {
         return true;
       })
       .immediate();
+  }
+
+  /** How many uses of `name` are counted on `day` (0 for another day). */
+  dailyCount(name: string, day: string): number {
+    const row = this.sql.prepare('SELECT count FROM daily_counts WHERE name = ? AND day = ?').get(name, day) as
+      { count: number } | undefined;
+    return row?.count ?? 0;
+  }
+
+  /** An address the company may send from, once a code sent to it came back. */
+  addVerifiedSender(cid: string, email: string, now: number): void {
+    this.sql
+      .prepare('INSERT OR REPLACE INTO verified_senders (cid, email, verified_ms) VALUES (?, ?, ?)')
+      .run(cid, email.toLowerCase(), now);
+  }
+
+  verifiedSenders(cid: string): string[] {
+    return (this.sql.prepare('SELECT email FROM verified_senders WHERE cid = ?').all(cid) as { email: string }[]).map(
+      (row) => row.email,
+    );
+  }
+
+  /**
+   * Ties a one-part upload address to the bytes of its first PUT; true when these are those
+   * bytes. Addresses past their expiry (seconds since 1970) are forgotten: they are refused anyway.
+   */
+  claimSignedPut(signature: string, etag: string, expires: number, nowMs: number): boolean {
+    return this.sql
+      .transaction(() => {
+        this.sql.prepare('DELETE FROM signed_puts WHERE expires < ?').run(Math.floor(nowMs / 1000));
+        this.sql
+          .prepare('INSERT OR IGNORE INTO signed_puts (signature_hash, etag, expires) VALUES (?, ?, ?)')
+          .run(hashSecret(signature), etag, expires);
+        const row = this.sql
+          .prepare('SELECT etag FROM signed_puts WHERE signature_hash = ?')
+          .get(hashSecret(signature)) as { etag: string };
+        return row.etag === etag;
+      })
+      .immediate();
+  }
+
+  /** Notes the PDF the print service wrote at `key`: its ETag, and when the printing began. */
+  setPrintedPdf(key: string, etag: string, startedMs: number): void {
+    this.sql
+      .prepare('INSERT OR REPLACE INTO printed_pdfs (key, etag, started_ms) VALUES (?, ?, ?)')
+      .run(key, etag, startedMs);
+  }
+
+  printedPdf(key: string): { etag: string; startedMs: number } | undefined {
+    return this.sql.prepare('SELECT etag, started_ms AS startedMs FROM printed_pdfs WHERE key = ?').get(key) as
+      { etag: string; startedMs: number } | undefined;
   }
 
   addIsnKey(companyKey: string, url: string): void {

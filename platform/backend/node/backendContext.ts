@@ -34,6 +34,8 @@ export interface BackendContext {
   loginCodeLifetimeMs: number;
   /** Error reports accepted per UTC day from callers without a client id. */
   anonymousErrorReportsPerDay: number;
+  /** PDFs of one report printed per minute at most. */
+  pdfPrintsPerReportPerMinute: number;
   switches: BackendSwitches;
   /** Every PUT to the storage, in the order received. */
   receivedPuts: ReceivedPut[];
@@ -150,6 +152,7 @@ export async function provisionUser(ctx: BackendContext, user: UserRecord): Prom
         Object.fromEntries(changed.map(([name, value]) => [`user.${name}`, value])),
       );
     }
+    await moveIntegrationKeys(cloud, userPath, stored);
   }
   const company = ctx.store.getCompany(user.cid);
   if (company && !(await cloud.admin.getDoc('(default)', `co/${company.cid}`))) {
@@ -167,6 +170,32 @@ export async function provisionUser(ctx: BackendContext, user: UserRecord): Prom
       await cloud.admin.setDoc('(default)', template, structuredClone(STARTER_TEMPLATE.data));
     }
   }
+}
+
+/** The user's service credentials, which belong in the private document below the user's. */
+const INTEGRATION_KEYS = ['isnCompanyKey', 'isnAccessKey', 'isnSecretKey', 'igoApiKey'];
+
+/**
+ * Every member of the company reads the user document: keys an older application left there move
+ * into the user's private document, where keys already held win, and leave the user document.
+ */
+async function moveIntegrationKeys(
+  cloud: NonNullable<BackendContext['cloud']>,
+  userPath: string,
+  stored: Record<string, unknown>,
+): Promise<void> {
+  const held = INTEGRATION_KEYS.filter((key) => key in stored);
+  if (!held.length) return;
+  const privatePath = `${userPath}/private/integrations`;
+  const existing = await cloud.admin.getDoc('(default)', privatePath);
+  const keys = { ...((existing?.integrations ?? {}) as Record<string, unknown>) };
+  for (const key of held) if (!keys[key] && stored[key]) keys[key] = stored[key];
+  await cloud.admin.setDoc('(default)', privatePath, { ...existing, integrations: keys });
+  // Read again: the rights were brought in line since `stored` was read.
+  const doc = await cloud.admin.getDoc('(default)', userPath);
+  const user = { ...((doc?.user ?? {}) as Record<string, unknown>) };
+  for (const key of held) delete user[key];
+  await cloud.admin.setDoc('(default)', userPath, { ...doc, user });
 }
 
 /** Every page's "important information" until the company writes its own. */

@@ -103,6 +103,27 @@ describe('sign-in by login code', () => {
     expect(second.body.clientId).not.toBe(first.body.clientId);
   });
 
+  it('moves service keys out of the user document, which every member reads, into the private one', async () => {
+    const company = newCompany();
+    await call('/v1/client/new', { loginCode: company.loginCode });
+    const userPath = `users/${company.uid}`;
+    const stored = cloud.admin.getDoc('(default)', userPath)!;
+    cloud.admin.setDoc('(default)', userPath, {
+      ...stored,
+      user: { ...(stored.user as object), name: 'Ann', isnAccessKey: 'AK', isnSecretKey: 'old', igoApiKey: 'IGO' },
+    });
+    cloud.admin.setDoc('(default)', `${userPath}/private/integrations`, { integrations: { isnSecretKey: 'newer' } });
+
+    await call('/v1/client/new', { loginCode: server.store.addLoginCode(company.uid, now) });
+
+    const user = cloud.admin.getDoc('(default)', userPath)!.user as Record<string, unknown>;
+    expect(user).toMatchObject({ name: 'Ann', cid: company.cid });
+    for (const key of ['isnAccessKey', 'isnSecretKey', 'igoApiKey']) expect(user).not.toHaveProperty(key);
+    expect(cloud.admin.getDoc('(default)', `${userPath}/private/integrations`)).toEqual({
+      integrations: { isnSecretKey: 'newer', isnAccessKey: 'AK', igoApiKey: 'IGO' },
+    });
+  });
+
   it('gives a new company a starter template once, which a later sign-in does not bring back', async () => {
     const company = newCompany();
     await call('/v1/client/new', { loginCode: company.loginCode });
@@ -220,6 +241,40 @@ describe('sign-in by login code', () => {
     } finally {
       rmSync(other, { recursive: true, force: true });
     }
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the client id and the re-authorisation tokens of the device, and no other device', async () => {
+    const ann = await signIn();
+    const other = await call('/v1/client/new', { loginCode: server.store.addLoginCode(ann.uid, now) });
+    const reauth = (reauthToken: string) => cloud.call('reauthorizeClient', { reauthToken }, null);
+    // The token the device was given at sign-in, and the one it asked for later.
+    const { reauthToken: later } = (await cloud.call('getReauthToken', null, ann.uid)) as { reauthToken: string };
+    // A token of another device is not given up by this one.
+    expect(
+      (await call('/v1/client/logout', { reauthToken: other.body.reauthToken }, ann.clientId)).status,
+    ).toBe(200);
+    expect((await call('/v1/client/logout', { reauthToken: later }, ann.clientId)).status).toBe(401);
+
+    const ann2 = await call('/v1/client/new', { loginCode: server.store.addLoginCode(ann.uid, now) });
+    expect((await call('/v1/client/logout', { reauthToken: later }, ann2.body.clientId)).status).toBe(200);
+    for (const token of [ann.answer.body.reauthToken, ann2.body.reauthToken, later]) {
+      await expect(reauth(token)).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    for (const clientId of [ann.clientId, ann2.body.clientId]) {
+      expect((await call('/v1/emails/send', { emailId: 'e', to: 'c@example.com' }, clientId)).status).toBe(401);
+    }
+    // The other device stays signed in.
+    expect((await call('/v1/emails/send', { emailId: 'e', to: 'c@example.com' }, other.body.clientId)).status).toBe(
+      200,
+    );
+    await expect(reauth(other.body.reauthToken)).resolves.toMatchObject({ clientAuth: expect.any(String) });
+  });
+
+  it('refuses a sign-out without a known client id', async () => {
+    expect((await call('/v1/client/logout', {})).status).toBe(401);
+    expect((await call('/v1/client/logout', {}, 'no-such-client')).status).toBe(401);
   });
 });
 
@@ -402,6 +457,27 @@ describe('one-part files', () => {
     expect(download.headers.get('etag')).toBe(etag);
     expect(Buffer.from(await download.arrayBuffer()).equals(data)).toBe(true);
     expect(server.storedPuts(entry.key)).toBe(1);
+  });
+
+  it('refuses other bytes of the same size at an address already used, and takes the same bytes again', async () => {
+    const { clientId } = await signIn();
+    const urls = await addressesFor(clientId, { p: { name: 'f.bin', size: 10 } });
+    const url = urls.paths.p.parts[0].url;
+    const first = randomBytes(10);
+    const firstPut = await put(url, first);
+    expect(firstPut.status).toBe(200);
+    const replayed = await put(url, randomBytes(10));
+    expect(replayed.status).toBe(403);
+    expect(xmlCode(await replayed.text())).toBe('AccessDenied');
+    expect((await server.context.objects.read(urls.paths.p.key))?.equals(first)).toBe(true);
+    // A retry after a lost answer sends the same bytes: it gets the same answer.
+    const retried = await put(url, first);
+    expect([retried.status, retried.headers.get('etag')]).toEqual([200, firstPut.headers.get('etag')]);
+    // A new address for the file may replace it.
+    const again = await addressesFor(clientId, { p: { name: 'f.bin', size: 10 } });
+    const second = randomBytes(10);
+    expect((await put(again.paths.p.parts[0].url, second)).status).toBe(200);
+    expect((await server.context.objects.read(urls.paths.p.key))?.equals(second)).toBe(true);
   });
 
   it('keeps the stored object when a PUT of the wrong size is refused', async () => {
@@ -710,22 +786,55 @@ describe('e-mails, error reports and the ISN key', () => {
 
   it.each([
     ['a member of the company', 'ann@example.com', 'Ann <ann@example.com>', 200],
-    ['the company reply-to address', 'office@acme.example', 'Acme <office@acme.example>', 200],
-    ['a profile address', 'north@acme.example', '', 200],
+    ['a confirmed address of the company', 'office@acme.example', 'Acme <office@acme.example>', 200],
+    ['an unconfirmed reply-to address of the company document', 'boss@bank.example', '', 400],
+    ['an unconfirmed profile address of the company document', 'north@acme.example', '', 400],
+    ['a user of another company, named in the company document', 'bob@bolt.example', '', 400],
     ['someone outside the company', 'boss@bank.example', 'Bank <boss@bank.example>', 400],
     ['an agent of the company', 'agent@homes.example', '', 400],
     ['a member sender dressed up as someone else', 'ann@example.com', 'Bank <boss@bank.example>', 400],
   ])('a sender that is %s (%s, from "%s") gets status %i', async (_who, sender, from, status) => {
     const { clientId, cid } = await signIn();
+    createCompany(server.store, { companyName: 'Bolt', userName: 'Bob', email: 'bob@bolt.example' });
+    server.store.addVerifiedSender(cid, 'Office@acme.example', now);
+    // Any member can write these fields; none of them makes an address a sender.
     await cloud.admin.setDoc('(default)', `co/${cid}`, {
-      company: { email: 'ann@example.com', replyToEmail: 'office@acme.example' },
-      cp: { 'cp:n1': { email: 'north@acme.example', replyToEmail: '' } },
+      company: { email: 'bob@bolt.example', replyToEmail: 'boss@bank.example' },
+      'cp:n1': { id: 'cp:n1', replyToEmail: 'north@acme.example' },
       agent: { 'agent:1': { email: 'agent@homes.example' } },
     });
     const mail = { emailId: 'email:s1', to: 'c@example.com', subject: 'Your report', sender, from };
     expect((await call('/v1/emails/send', mail, clientId)).status).toBe(status);
     const stored = existsSync(server.outboxDir) ? readdirSync(server.outboxDir) : [];
     expect(stored).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it.each([
+    ['a line break in the from address', { from: 'Ann <ann@example.com>\r\nBcc: all@spam.example' }],
+    ['a line break in the subject', { subject: 'Report\nBcc: all@spam.example' }],
+    ['a control character in the sender', { sender: 'ann@example.com\u0000' }],
+    ['a line break in the copy list', { cc: 'c@example.com\r\nBcc: all@spam.example' }],
+    ['a copy list that is not of addresses', { cc: 'c@example.com; not an address' }],
+    ['a blind-copy list that is not of addresses', { bcc: 'd@example.com;<x>@y' }],
+    ['a blind-copy list that is not text', { bcc: ['d@example.com'] }],
+  ])('refuses an e-mail with %s, and sends none', async (_what, fields) => {
+    const { clientId } = await signIn();
+    const mail = { emailId: 'email:h1', to: 'c@example.com', subject: 'Your report', body: 'x', ...fields };
+    expect((await call('/v1/emails/send', mail, clientId)).status).toBe(400);
+    expect(existsSync(server.outboxDir) ? readdirSync(server.outboxDir) : []).toEqual([]);
+  });
+
+  it('sends with copy lists of addresses and a tab in the subject', async () => {
+    const { clientId } = await signIn();
+    const mail = {
+      emailId: 'email:h2',
+      to: 'c@example.com',
+      subject: 'Your\treport',
+      cc: 'e@example.com, f@example.com',
+      bcc: 'ann@example.com;d@example.com;',
+      sender: 'ann@example.com',
+    };
+    expect((await call('/v1/emails/send', mail, clientId)).status).toBe(200);
   });
 
   it('keeps no integration credential of a queued integration record in clear', async () => {
@@ -916,7 +1025,8 @@ describe('private objects', () => {
     const site = server.httpsUrl;
     const own = `${site}/${ann.cid}/2024/03/05/abcde/ ${site}/templates/`;
     expect(res.headers.get('content-security-policy')).toBe(
-      `script-src ${own}; style-src ${own} ${site}/fonts/ 'unsafe-inline'; object-src 'none'; base-uri 'self'`,
+      `script-src ${own}; style-src ${own} ${site}/fonts/ 'unsafe-inline'; object-src 'none'; base-uri 'self'; ` +
+        "frame-ancestors 'none'",
     );
     const image = await fetch(`${site}/${ann.cid}/2024/03/05/abcde/photo.png`, { dispatcher: agent } as RequestInit);
     expect(image.headers.get('content-security-policy')).toBeNull();

@@ -30,6 +30,8 @@ export const DEFAULT_LOGIN_CODE_LIFETIME_MS = 24 * 3600 * 1000;
 export const DEFAULT_EMAIL_CODE_LIFETIME_MS = 15 * 60 * 1000;
 /** Enough for every signed-out start of an office's devices; keeps a flood from filling the disk. */
 export const DEFAULT_ANONYMOUS_ERROR_REPORTS_PER_DAY = 1000;
+/** Every page of a large report printed once, with room to print a few again. */
+export const DEFAULT_PDF_PRINTS_PER_REPORT_PER_MINUTE = 30;
 
 /** The stand-in keeps its files in this folder of the local cloud's data folder. */
 export function backendDir(dataDir: string): string {
@@ -52,6 +54,8 @@ export interface BackendOptions {
   loginCodeLifetimeMs?: number;
   /** Error reports accepted per UTC day from callers without a client id (default 1000). */
   anonymousErrorReportsPerDay?: number;
+  /** PDFs of one report printed per minute at most (default 30). */
+  pdfPrintsPerReportPerMinute?: number;
   /** The Chromium program that prints pages to PDF; found on PATH when not given. */
   chromiumPath?: string;
   /** Faults to play from the start; the server's `switches` change them later. None by default. */
@@ -151,6 +155,7 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
     emailCodeLifetimeMs: options.emailCodeLifetimeMs ?? DEFAULT_EMAIL_CODE_LIFETIME_MS,
     loginCodeLifetimeMs: options.loginCodeLifetimeMs ?? DEFAULT_LOGIN_CODE_LIFETIME_MS,
     anonymousErrorReportsPerDay: options.anonymousErrorReportsPerDay ?? DEFAULT_ANONYMOUS_ERROR_REPORTS_PER_DAY,
+    pdfPrintsPerReportPerMinute: options.pdfPrintsPerReportPerMinute ?? DEFAULT_PDF_PRINTS_PER_REPORT_PER_MINUTE,
     switches: defaultSwitches(options.switches),
     receivedPuts: [],
   };

@@ -135,18 +135,34 @@ describe('impersonation', () => {
       impersonatorUid: admin.uid,
     });
 
-    // Only the impersonated session may use the revert token.
-    await expect(cloud.call('revertImpersonation', { revertToken: started.revertToken }, bob.uid)).rejects.toEqual(
-      denied('permission-denied'),
+    // Only the impersonated session may use the revert token: its user, on the device it made.
+    const annOwnDevice = server.store.addClient(server.store.getUser(ann.uid)!, now);
+    for (const [uid, clientId] of [
+      [bob.uid, started.impersonateClientId],
+      [ann.uid, undefined],
+      [ann.uid, annOwnDevice],
+      [ann.uid, 'made-up'],
+    ] as const) {
+      await expect(
+        cloud.call('revertImpersonation', { revertToken: started.revertToken, clientId }, uid),
+      ).rejects.toEqual(denied('permission-denied'));
+    }
+    const back = await cloud.call(
+      'revertImpersonation',
+      { revertToken: started.revertToken, clientId: started.impersonateClientId },
+      ann.uid,
     );
-    const back = await cloud.call('revertImpersonation', { revertToken: started.revertToken }, ann.uid);
     expect(back).toMatchObject({ impersonationToken: expect.stringContaining(admin.uid), clientId: 'admin-device' });
     // The impersonation's device is gone, the revert token used up, and the records never held
     // the administrator's client id in clear.
     expect(server.store.getClient(started.impersonateClientId)).toBeUndefined();
-    await expect(cloud.call('revertImpersonation', { revertToken: started.revertToken }, ann.uid)).rejects.toEqual(
-      denied('permission-denied'),
-    );
+    await expect(
+      cloud.call(
+        'revertImpersonation',
+        { revertToken: started.revertToken, clientId: started.impersonateClientId },
+        ann.uid,
+      ),
+    ).rejects.toEqual(denied('permission-denied'));
     expect(readFileSync(join(dataDir, 'backend', 'backend.sqlite')).includes(Buffer.from('admin-device'))).toBe(false);
   });
 
@@ -215,6 +231,70 @@ describe('e-mail confirmation codes', () => {
     for (let i = 0; i < 5; i++) await cloud.call('confirmEmailChange', { code: 'nope' }, ann.uid);
     const code = await sendCode();
     expect(await cloud.call('confirmEmailChange', { code }, ann.uid)).toMatchObject({ status: 'OK' });
+  });
+});
+
+describe('sending addresses of the company', () => {
+  const lastCode = () => {
+    const files = readdirSync(server.outboxDir).sort();
+    const mail = JSON.parse(readFileSync(join(server.outboxDir, files[files.length - 1]), 'utf8'));
+    return { to: mail.to as string[], code: /(\d{6})/.exec(mail.body)![1] };
+  };
+
+  it('adds an address with the code sent to it, for an administrator only', async () => {
+    const boss = addCompanyUser(server.store, ann.cid, { name: 'Boss', email: 'boss@acme.example', isAdmin: true });
+    server.attachCloud((cloud = new MemoryBackendCloud()));
+    const ask = { email: 'Office@Acme.example', purpose: 'sender' };
+    await expect(cloud.call('sendEmailConfirmCode', ask, ann.uid)).rejects.toEqual(denied('permission-denied'));
+    expect(await cloud.call('sendEmailConfirmCode', ask, boss.uid)).toMatchObject({ status: 'OK' });
+    const { to, code } = lastCode();
+    expect(to).toEqual(['office@acme.example']);
+    expect(server.store.verifiedSenders(ann.cid)).toEqual([]);
+    expect(await cloud.call('confirmEmailChange', { code }, ann.uid)).toMatchObject({ status: 'ERROR' });
+    expect(await cloud.call('confirmEmailChange', { code }, boss.uid)).toMatchObject({ status: 'OK' });
+    expect(server.store.verifiedSenders(ann.cid)).toEqual(['office@acme.example']);
+    expect(server.store.verifiedSenders(bob.cid)).toEqual([]);
+    // The administrator's own address stays as it was.
+    expect(server.store.getUser(boss.uid)?.email).toBe('boss@acme.example');
+  });
+});
+
+describe('limits on e-mail codes, kept on disk', () => {
+  const restart = async () => {
+    await server.close();
+    server = await startBackendServer({ dataDir, now: () => now });
+    server.attachCloud((cloud = new MemoryBackendCloud()));
+  };
+  const ask = (uid: string, email: string) => cloud.call('sendEmailConfirmCode', { email }, uid);
+
+  it('sends a user five codes an hour, across a restart, and more the next hour', async () => {
+    for (let i = 0; i < 5; i++) expect(await ask(ann.uid, `ann${i}@new.example`)).toMatchObject({ status: 'OK' });
+    await restart();
+    expect(await ask(ann.uid, 'ann9@new.example')).toMatchObject({ status: 'ERROR' });
+    now += 3600 * 1000;
+    expect(await ask(ann.uid, 'ann9@new.example')).toMatchObject({ status: 'OK' });
+  });
+
+  it('sends one address five codes an hour, whoever asks', async () => {
+    const users = [ann, bob, admin];
+    for (let i = 0; i < 5; i++)
+      expect(await ask(users[i % 3].uid, 'target@new.example')).toMatchObject({ status: 'OK' });
+    expect(await ask(bob.uid, 'target@new.example')).toMatchObject({ status: 'ERROR' });
+    expect(readdirSync(server.outboxDir)).toHaveLength(5);
+  });
+
+  it('takes 20 wrong codes a day, after which even the right one waits for the next day', async () => {
+    for (let round = 0; round < 4; round++) {
+      await ask(ann.uid, 'ann@new.example');
+      for (let i = 0; i < 5; i++) await cloud.call('confirmEmailChange', { code: 'nope' }, ann.uid);
+      now += 3600 * 1000;
+    }
+    await ask(ann.uid, 'ann@new.example');
+    const files = readdirSync(server.outboxDir).sort();
+    const code = /(\d{6})/.exec(JSON.parse(readFileSync(join(server.outboxDir, files.at(-1)!), 'utf8')).body)![1];
+    await restart();
+    expect(await cloud.call('confirmEmailChange', { code }, ann.uid)).toMatchObject({ status: 'ERROR' });
+    expect(server.store.getUser(ann.uid)?.email).toBe('ann@acme.example');
   });
 });
 

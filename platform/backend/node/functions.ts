@@ -21,6 +21,14 @@ const EMAIL_CODE_KIND = 'email-code';
 const REVERT_MAX_AGE_MS = 30 * 24 * 3600 * 1000;
 /** Wrong codes a confirmation code survives: with six digits, guessing it stays a one in 200,000 chance. */
 const MAX_EMAIL_CODE_ATTEMPTS = 5;
+/** Codes a user, and codes an address, receive in an hour. */
+const MAX_EMAIL_CODES_PER_HOUR = 5;
+/** Wrong codes a user may give in a UTC day, whatever code they were meant for. */
+const MAX_EMAIL_CODE_MISSES_PER_DAY = 20;
+/** A code that confirms the user's new address of their own. */
+const EMAIL_CHANGE_PURPOSE = 'emailChange';
+/** A code that confirms an address the company sends its e-mails from. */
+const SENDER_PURPOSE = 'sender';
 const MAX_LOG_ENTRIES = 20000;
 const MAX_SEARCH_RESULTS = 50;
 
@@ -173,12 +181,20 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
 
     async revertImpersonation(data, caller) {
       const current = signedIn(ctx, caller);
-      const revertToken = text(record(data), 'revertToken');
-      // Only the impersonated session may turn back into the administrator who started it; a
+      const params = record(data);
+      const revertToken = text(params, 'revertToken');
+      const clientId = typeof params.clientId === 'string' ? params.clientId : '';
+      // Only the impersonation session the token was issued for (its user, and the device it
+      // made, named by its client id) may turn back into the administrator who started it; a
       // token shown by anyone else is left as it is.
       const peeked = ctx.store.peekToken(REVERT_TOKEN_KIND, revertToken);
+      const issued = record(peeked?.data);
       const taken =
-        peeked && record(peeked.data).targetUid === current.uid
+        peeked &&
+        issued.targetUid === current.uid &&
+        clientId !== '' &&
+        issued.impersonateClientHash === hashSecret(clientId) &&
+        ctx.store.getClient(clientId)?.uid === current.uid
           ? ctx.store.takeToken(REVERT_TOKEN_KIND, revertToken, ctx.now(), REVERT_MAX_AGE_MS)
           : undefined;
       const info = record(taken?.data);
@@ -221,10 +237,27 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
 
     async sendEmailConfirmCode(data, caller) {
       const user = signedIn(ctx, caller);
-      const email = text(record(data), 'email').trim().toLowerCase();
+      const request = record(data);
+      const email = text(request, 'email').trim().toLowerCase();
+      const purpose = request.purpose === SENDER_PURPOSE ? SENDER_PURPOSE : EMAIL_CHANGE_PURPOSE;
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return { status: 'ERROR', message: 'Invalid e-mail address' };
-      const owner = ctx.store.getUserByEmail(email);
-      if (owner && owner.uid !== user.uid) return { status: 'ERROR', message: 'This e-mail address is already in use' };
+      if (purpose === SENDER_PURPOSE) {
+        // The address then sends the company's mail to its clients: a company setting.
+        if (!user.isAdmin) throw new FunctionError('permission-denied', 'Only an administrator adds a sending address');
+      } else {
+        const owner = ctx.store.getUserByEmail(email);
+        if (owner && owner.uid !== user.uid)
+          return { status: 'ERROR', message: 'This e-mail address is already in use' };
+      }
+      // Counted on disk, per user and per address: a restart or a new code gives no more guesses,
+      // and nobody fills an address's inbox.
+      const hour = new Date(ctx.now()).toISOString().slice(0, 13);
+      if (
+        !ctx.store.countDaily(`email-codes:user:${user.uid}`, hour, MAX_EMAIL_CODES_PER_HOUR) ||
+        !ctx.store.countDaily(`email-codes:address:${email}`, hour, MAX_EMAIL_CODES_PER_HOUR)
+      ) {
+        return { status: 'ERROR', message: 'Too many codes were asked for; try again in an hour' };
+      }
       ctx.store.deleteTokens(EMAIL_CODE_KIND, user.uid);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       // The code is the token: kept hashed, with the address it confirms.
@@ -234,7 +267,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
           hashSecret(`${user.uid}:${code}`),
           EMAIL_CODE_KIND,
           user.uid,
-          JSON.stringify({ email, attempts: 0 }),
+          JSON.stringify({ email, attempts: 0, purpose }),
           ctx.now(),
         );
       await outbox(ctx, 'confirm-email', {
@@ -249,6 +282,11 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       const user = signedIn(ctx, caller);
       const code = text(record(data), 'code').trim();
       const refused = { status: 'ERROR', message: 'Invalid or expired code' };
+      const day = new Date(ctx.now()).toISOString().slice(0, 10);
+      const misses = `email-code-misses:user:${user.uid}`;
+      if (ctx.store.dailyCount(misses, day) >= MAX_EMAIL_CODE_MISSES_PER_DAY) {
+        return { status: 'ERROR', message: 'Too many wrong codes today; try again tomorrow' };
+      }
       // The user's one pending code, checked by its hash; every wrong guess counts against it.
       const pending = ctx.store.userToken(EMAIL_CODE_KIND, user.uid);
       if (!pending) return refused;
@@ -260,6 +298,7 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       const given = Buffer.from(hashSecret(`${user.uid}:${code}`), 'hex');
       const expected = Buffer.from(pending.tokenHash, 'hex');
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+        ctx.store.countDaily(misses, day, MAX_EMAIL_CODE_MISSES_PER_DAY);
         const attempts = (Number(pendingData.attempts) || 0) + 1;
         if (attempts >= MAX_EMAIL_CODE_ATTEMPTS) ctx.store.deleteToken(pending.tokenHash);
         else ctx.store.setTokenData(pending.tokenHash, { ...pendingData, attempts });
@@ -268,6 +307,12 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
       ctx.store.deleteToken(pending.tokenHash);
       const email = pendingData.email;
       if (typeof email !== 'string') return refused;
+      if (pendingData.purpose === SENDER_PURPOSE) {
+        // Rights may have changed since the code was sent.
+        if (!user.isAdmin) throw new FunctionError('permission-denied', 'Only an administrator adds a sending address');
+        ctx.store.addVerifiedSender(user.cid, email, ctx.now());
+        return { status: 'OK', message: `${email} can now send the company's e-mails` };
+      }
       const owner = ctx.store.getUserByEmail(email);
       if (owner && owner.uid !== user.uid) return { status: 'ERROR', message: 'This e-mail address is already in use' };
       ctx.store.setUserEmail(user.uid, email);
@@ -343,6 +388,8 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
         marketplaceInstall: {
           id: user.cid,
           templateId,
+          // What the access rules read: only the author's company sees who installed its template.
+          authorCid: details.authorCid,
           cid: user.cid,
           uid: user.uid,
           name: user.name,

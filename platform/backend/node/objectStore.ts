@@ -34,7 +34,13 @@ export function checkKey(key: string): string {
  * Streams the body into `target` through a temporary file, refusing more or fewer bytes than
  * `expectedSize`; answers the quoted MD5. A refused body leaves whatever was at `target`.
  */
-async function writeExactly(target: string, body: Readable, expectedSize: number, what: string): Promise<string> {
+async function writeExactly(
+  target: string,
+  body: Readable,
+  expectedSize: number,
+  what: string,
+  accept: (etag: string) => void = () => {},
+): Promise<string> {
   await fsp.mkdir(dirname(target), { recursive: true });
   const temp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
   const md5 = createHash('md5');
@@ -57,6 +63,7 @@ async function writeExactly(target: string, body: Readable, expectedSize: number
     if (size !== expectedSize) {
       throw new HttpFailure(400, `${what} has ${size} bytes, not ${expectedSize}`, 'IncompleteBody');
     }
+    accept(`"${md5.copy().digest('hex')}"`);
     await fsp.rename(temp, target);
   } catch (error) {
     await fsp.rm(temp, { force: true });
@@ -99,9 +106,17 @@ export class ObjectStore {
     return etag;
   }
 
-  /** Writes exactly `expectedSize` bytes of the stream as the whole object; answers its ETag. */
-  async putObjectStream(key: string, body: Readable, expectedSize: number): Promise<string> {
-    const etag = await writeExactly(this.objectPath(key), body, expectedSize, 'The file');
+  /**
+   * Writes exactly `expectedSize` bytes of the stream as the whole object; answers its ETag.
+   * `accept` sees the ETag before anything is replaced and refuses the bytes by throwing.
+   */
+  async putObjectStream(
+    key: string,
+    body: Readable,
+    expectedSize: number,
+    accept?: (etag: string) => void,
+  ): Promise<string> {
+    const etag = await writeExactly(this.objectPath(key), body, expectedSize, 'The file', accept);
     this.store.putObjectMeta(key, etag, expectedSize, this.now());
     return etag;
   }

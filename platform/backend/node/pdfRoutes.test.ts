@@ -196,3 +196,78 @@ describe('PDFs of published pages', () => {
     expect(text).toContain('Shingles');
   }, 60_000);
 });
+
+describe('who may print which PDF of a report', () => {
+  const reportKey = () => `${cid}/2024/03/05/abcde`;
+  const object = (name: string) => `reports/${reportKey()}/${name}`;
+  const ask = (print: string, authorization?: string) =>
+    fetch(`${server.url}/v1/reports/pdf-url?r=${reportKey()}&print=${print}`, {
+      headers: authorization ? { authorization } : {},
+    });
+  const agreement = Buffer.from('%PDF-1.7 signed agreement');
+
+  beforeEach(async () => {
+    // The page published after the agreement: a page newer than a PDF is what asks for a new print.
+    await server.context.objects.putObject(object('agreement.pdf'), agreement);
+    await server.context.objects.putObject(object('index.html'), Buffer.from('<h1>Report</h1>'));
+  });
+
+  it('never prints over a PDF the report uploaded, and prints nothing for a made-up name', async () => {
+    const made = Array.from({ length: 5 }, (_, i) => `made-up-${i}`);
+    for (const print of ['agreement', ...made]) await ask(print);
+    await server.pdf.idle();
+    expect(await server.context.objects.read(object('agreement.pdf'))).toEqual(agreement);
+    for (const print of made) expect(server.context.objects.stat(object(`${print}.pdf`))).toBeUndefined();
+  });
+
+  it('refuses a page whose name an uploaded PDF holds, and keeps that PDF', async () => {
+    await server.context.objects.putObject(object('agreement.html'), Buffer.from('<h1>Cover</h1>'));
+    const res = await ask('agreement');
+    expect(res.status).toBe(409);
+    await server.pdf.idle();
+    expect(await server.context.objects.read(object('agreement.pdf'))).toEqual(agreement);
+  });
+
+  it('refuses a client id of another company, and prints for the owning company', async () => {
+    const other = createCompany(server.store, { companyName: 'Bolt', userName: 'Bob', email: 'bob@bolt.example' });
+    const res = await fetch(`${server.url}/v1/client/new`, {
+      method: 'POST',
+      body: JSON.stringify({ loginCode: other.loginCode }),
+    });
+    const otherClientId = ((await res.json()) as { clientId: string }).clientId;
+    expect((await ask('report', otherClientId)).status).toBe(403);
+    expect((await ask('report', 'no-such-client')).status).toBe(401);
+    await server.pdf.idle();
+    expect(server.context.objects.stat(object('report.pdf'))).toBeUndefined();
+
+    expect(await (await ask('report', clientId)).text()).toBe('NYI');
+    await server.pdf.idle();
+    expect(((await (await ask('report', clientId)).json()) as { url: string }).url).toMatch(/\/report\.pdf$/);
+  }, 60_000);
+});
+
+describe('the bound on prints per report', () => {
+  it('refuses more prints of one report in a minute than the bound, and prints again the next minute', async () => {
+    let nowMs = Date.UTC(2024, 2, 5, 10, 0, 0);
+    await server.close();
+    server = await startBackendServer({
+      dataDir,
+      cloud: new MemoryBackendCloud(),
+      now: () => nowMs,
+      pdfPrintsPerReportPerMinute: 2,
+    });
+    const reportKey = `${cid}/2024/03/05/abcde`;
+    for (const name of ['a', 'b', 'c']) {
+      await server.context.objects.putObject(`reports/${reportKey}/${name}.html`, Buffer.from(`<p>${name}</p>`));
+    }
+    const ask = (print: string) => fetch(`${server.url}/v1/reports/pdf-url?r=${reportKey}&print=${print}`);
+    expect((await ask('a')).status).toBe(200);
+    expect((await ask('b')).status).toBe(200);
+    expect((await ask('c')).status).toBe(429);
+    await server.pdf.idle();
+    expect(server.context.objects.stat(`reports/${reportKey}/c.pdf`)).toBeUndefined();
+    nowMs += 60_000;
+    expect(await (await ask('c')).text()).toBe('NYI');
+    await server.pdf.idle();
+  }, 60_000);
+});

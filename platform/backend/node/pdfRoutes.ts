@@ -15,11 +15,12 @@ const log = backendLog('pdf');
 /** Answered while the PDF of a page is not there yet; the client polls again. */
 export const PDF_NOT_YET = 'NYI';
 
+/** Print layouts made from the report's first page when no page of their own name exists. */
+const FIRST_PAGE_LAYOUTS = new Set(['report', 'summary', 'invoice']);
+
 export class PdfService {
   private browser: Promise<Browser> | null = null;
   private readonly making = new Map<string, Promise<void>>();
-  /** When the printing of each PDF began: a page written after that is newer than its PDF. */
-  private readonly printedAt = new Map<string, number>();
 
   constructor(
     private readonly ctx: BackendContext,
@@ -59,8 +60,9 @@ export class PdfService {
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
         // The state form lays itself out on Letter pages by its own page rules; the others are Letter too.
         const pdf = await page.pdf({ format: 'Letter', printBackground: true, preferCSSPageSize: true });
-        await this.ctx.objects.putObject(pdfKey, Buffer.from(pdf));
-        this.printedAt.set(pdfKey, started);
+        // Kept on disk: which PDFs are printed ones (and so may be printed again) outlives a restart.
+        const etag = await this.ctx.objects.putObject(pdfKey, Buffer.from(pdf));
+        this.ctx.store.setPrintedPdf(pdfKey, etag, started);
       } finally {
         await page.close();
       }
@@ -85,7 +87,7 @@ export class PdfService {
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const url = new URL(req.url ?? '/', 'http://x');
     if (req.method === 'GET' && url.pathname === '/v1/reports/pdf-url') {
-      this.pdfUrl(res, url);
+      this.pdfUrl(req, res, url);
       return true;
     }
     if (req.method === 'POST' && url.pathname === '/v1/reports/fill-pdf-form') {
@@ -96,15 +98,17 @@ export class PdfService {
   }
 
   /**
-   * The page a print name is made from: the report's page of that name (a state form, tag or
-   * section page), else the report's first page in that print layout (report, summary, invoice).
+   * The page a print name is made from: the report's own page of that name (a state form, tag or
+   * section page), else, for the first page's print layouts only, the report's first page. Any
+   * other name has no page, so a made-up name prints nothing.
    */
   private pageFor(reportKey: string, print: string): string | undefined {
-    const candidates = [`${print}.html`, `preview/${print}.html`, 'index.html'];
+    const candidates = [`${print}.html`, `preview/${print}.html`];
+    if (FIRST_PAGE_LAYOUTS.has(print)) candidates.push('index.html');
     return candidates.map((name) => checkKey(`reports/${reportKey}/${name}`)).find((key) => this.ctx.objects.stat(key));
   }
 
-  private pdfUrl(res: ServerResponse, url: URL): void {
+  private pdfUrl(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const reportKey = url.searchParams.get('r') ?? '';
     const print = url.searchParams.get('print') ?? '';
     if (
@@ -113,18 +117,36 @@ export class PdfService {
     ) {
       throw new HttpFailure(400, 'Invalid report key or page');
     }
+    // Readers of a published report ask without a credential; a device that names its client id
+    // asks for its own company's reports only.
+    if (req.headers.authorization) {
+      const client = authorizeClient(this.ctx, req);
+      if (reportKey.split('/')[0] !== client.cid) throw new HttpFailure(403, 'The report is not of this company');
+    }
     // Published pages ask from the reports site; the answer holds nothing private.
     const open = { 'access-control-allow-origin': '*' };
     const pdfKey = checkKey(`reports/${reportKey}/${print}.pdf`);
     const pageKey = this.pageFor(reportKey, print);
     const pdf = this.ctx.objects.stat(pdfKey);
+    const printed = this.ctx.store.printedPdf(pdfKey);
+    // A PDF the report uploaded itself (an agreement, an attachment) is never printed over.
+    if (pdf && !this.making.has(pdfKey) && printed?.etag !== pdf.etag) {
+      throw new HttpFailure(409, `${print}.pdf of the report was not printed from its pages`);
+    }
     const page = pageKey ? this.ctx.objects.stat(pageKey) : undefined;
     // A page published again after its PDF was made is printed again.
-    const current = pdf && !(page && page.updatedMs >= (this.printedAt.get(pdfKey) ?? pdf.updatedMs));
+    const current = pdf && printed && !(page && page.updatedMs >= printed.startedMs);
     if (current && !this.making.has(pdfKey)) {
       return sendJson(res, 200, { url: `https://${this.ctx.settings.reportsDomain}/${reportKey}/${print}.pdf` }, open);
     }
-    if (pageKey) this.make(pageKey, print, pdfKey);
+    if (pageKey && !this.making.has(pdfKey)) {
+      // Each print runs a browser; a bound per report keeps a loop of requests from tying it up.
+      const minute = new Date(this.ctx.now()).toISOString().slice(0, 16);
+      if (!this.ctx.store.countDaily(`pdf-prints:${reportKey}`, minute, this.ctx.pdfPrintsPerReportPerMinute)) {
+        throw new HttpFailure(429, 'Too many PDFs of this report were asked for; try again in a minute');
+      }
+      this.make(pageKey, print, pdfKey);
+    }
     sendText(res, 200, PDF_NOT_YET, open);
   }
 

@@ -16,6 +16,8 @@ export interface PartGrant {
   expires: number;
   /** The byte count of a whole object PUT at once (a one-part file), which its address fixes. */
   size?: number;
+  /** Makes each one-part address its own, so that one used up leaves a new one for the same file usable. */
+  nonce?: string;
 }
 
 /** The signing secret kept in the folder, made on first start. */
@@ -41,6 +43,7 @@ export class PartSigner {
       String(grant.partNumber),
       String(grant.expires),
       ...(grant.size === undefined ? [] : [String(grant.size)]),
+      ...(grant.nonce === undefined ? [] : [grant.nonce]),
     ].join('\n');
     return createHmac('sha256', this.secret).update(text, 'utf8').digest('hex');
   }

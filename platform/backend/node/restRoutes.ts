@@ -31,6 +31,7 @@ type Route = (ctx: BackendContext, req: IncomingMessage, res: ServerResponse) =>
 
 const routes: Record<string, Route> = {
   'POST /v1/client/new': clientNew,
+  'POST /v1/client/logout': clientLogout,
   'POST /v1/uploads/upload-urls': uploadUrls,
   'POST /v1/uploads/complete-upload': completeUpload,
   'POST /v1/reports/publish-sync-files': publishSyncFiles,
@@ -90,6 +91,27 @@ async function clientNew(ctx: BackendContext, req: IncomingMessage, res: ServerR
   sendJson(res, 200, { clientId, ...tokens, isExisting });
 }
 
+/**
+ * Signing out ends the device's credentials here too: its client id authorises nothing more and
+ * its re-authorisation tokens sign nobody in, so a copy taken from the device is worth nothing.
+ */
+async function clientLogout(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const client = authorizeClient(ctx, req);
+  const body = await readJsonObject(req);
+  const reauthToken = typeof body.reauthToken === 'string' ? body.reauthToken : '';
+  // A device gives up its own token only (one bound to its client id, or one of its user's bound
+  // to none): it cannot sign another device out.
+  const given = reauthToken ? ctx.store.peekToken(REAUTH_TOKEN_KIND, reauthToken) : undefined;
+  const givenHash = String((given?.data as { clientHash?: string } | null)?.clientHash ?? '');
+  if (given?.uid === client.uid && (givenHash === '' || givenHash === client.clientHash)) {
+    ctx.store.takeToken(REAUTH_TOKEN_KIND, reauthToken, ctx.now(), REAUTH_TOKEN_MAX_AGE_MS);
+  }
+  ctx.store.deleteClientTokens(REAUTH_TOKEN_KIND, client.clientHash);
+  ctx.store.deleteClientByHash(client.clientHash);
+  log.info(`client of user ${client.uid} signed out`);
+  sendJson(res, 200, {});
+}
+
 /** Report folders are named by the short id: the first characters after the id's prefix. */
 const SHORT_REPORT_ID_LENGTH = 5;
 
@@ -124,8 +146,9 @@ function partUrl(ctx: BackendContext, key: string, uploadId: string, partNumber:
 
 /** The address that PUTs the whole object at once: a file that fits one part needs no multipart upload. */
 function objectUrl(ctx: BackendContext, key: string, size: number, expires: number): string {
-  const signature = ctx.signer.sign({ method: 'PUT', key, uploadId: '', partNumber: 0, expires, size });
-  return storageUrl(ctx, key, new URLSearchParams({ size: String(size), expires: String(expires), signature }));
+  const nonce = randomBytes(8).toString('hex');
+  const signature = ctx.signer.sign({ method: 'PUT', key, uploadId: '', partNumber: 0, expires, size, nonce });
+  return storageUrl(ctx, key, new URLSearchParams({ size: String(size), expires: String(expires), nonce, signature }));
 }
 
 async function uploadUrls(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -283,8 +306,8 @@ async function sendEmail(ctx: BackendContext, req: IncomingMessage, res: ServerR
     const invalid = recipients.find((r) => !EMAIL_PATTERN.test(r));
     if (invalid) throw new HttpFailure(400, `Invalid recipient ${invalid}`);
     entry.to = recipients;
-    const sender = await checkedSender(ctx, client, record);
-    entry.sender = sender;
+    checkHeaderFields(record);
+    entry.sender = checkedSender(ctx, client, record);
   }
   await fsp.mkdir(ctx.outboxDir, { recursive: true });
   // Named by company and id, with the id encoded one to one: another company's e-mail of the same
@@ -302,35 +325,56 @@ function addressOf(text: string): string {
 }
 
 /**
- * The client names the sender; the service sends only in the name of its own company: a member,
- * or the e-mail or reply-to address of the company or one of its profiles. Without a sender the
- * message goes out in the signed-in user's name.
+ * The client names the sender; the service sends only from an address that proved to be the
+ * company's: a member's own address (each one confirmed by its sign-in), or an address an
+ * administrator confirmed with a code sent to it. The addresses in the company document are not
+ * proof: every member can write them. Without a sender the message goes out in the signed-in
+ * user's name.
  */
-async function checkedSender(
+function checkedSender(
   ctx: BackendContext,
   client: { cid: string; user: { email: string } },
   record: Record<string, unknown>,
-): Promise<string> {
+): string {
   const given = typeof record.sender === 'string' ? record.sender.trim() : '';
   const sender = given || client.user.email;
-  const allowed = new Set(ctx.store.companyUsers(client.cid).map((user) => user.email.toLowerCase()));
-  const doc = ctx.cloud ? await ctx.cloud.admin.getDoc('(default)', `co/${client.cid}`) : null;
-  const identities: unknown[] = [doc?.company];
-  const profiles = doc?.cp;
-  if (profiles && typeof profiles === 'object') identities.push(...Object.values(profiles));
-  for (const identity of identities) {
-    if (!identity || typeof identity !== 'object') continue;
-    for (const field of ['email', 'replyToEmail'] as const) {
-      const value = (identity as Record<string, unknown>)[field];
-      if (typeof value === 'string' && value) allowed.add(value.toLowerCase());
-    }
+  const allowed = new Set([
+    ...ctx.store.companyUsers(client.cid).map((user) => user.email.toLowerCase()),
+    ...ctx.store.verifiedSenders(client.cid),
+  ]);
+  if (!allowed.has(sender.toLowerCase())) {
+    throw new HttpFailure(400, 'The sender is not a confirmed address of the company');
   }
-  if (!allowed.has(sender.toLowerCase())) throw new HttpFailure(400, 'The sender is not an address of the company');
   const from = typeof record.from === 'string' ? record.from.trim() : '';
   if (from && addressOf(from) !== sender.toLowerCase()) {
     throw new HttpFailure(400, 'The from address does not match the sender');
   }
   return sender;
+}
+
+// Header fields: a line break in one would start a header (a Bcc, a second body) of the caller's
+// making.
+const HEADER_FIELDS = ['sender', 'from', 'subject', 'cc', 'bcc'] as const;
+// A tab is harmless where a pasted subject may carry one.
+// eslint-disable-next-line no-control-regex -- control characters are what is refused
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+
+/** Refuses header fields with control characters, and copy lists that are not lists of addresses. */
+function checkHeaderFields(record: Record<string, unknown>): void {
+  for (const field of HEADER_FIELDS) {
+    const value = record[field];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') throw new HttpFailure(400, `${field} must be text`);
+    if (CONTROL_CHARACTERS.test(value)) throw new HttpFailure(400, `${field} holds a control character`);
+  }
+  for (const field of ['cc', 'bcc'] as const) {
+    const list = typeof record[field] === 'string' ? (record[field] as string) : '';
+    const invalid = list
+      .split(/[;,]/)
+      .map((address) => address.trim())
+      .find((address) => address !== '' && !EMAIL_PATTERN.test(address));
+    if (invalid !== undefined) throw new HttpFailure(400, `Invalid ${field} address ${invalid}`);
+  }
 }
 
 /** A file name for any text: letters, digits, "_" and "-" kept, every other UTF-8 byte as "~" and two hex digits. */

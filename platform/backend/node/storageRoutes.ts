@@ -191,9 +191,18 @@ async function putObject(ctx: BackendContext, req: IncomingMessage, url: URL, ke
     partNumber: 0,
     expires: Number(url.searchParams.get('expires')),
     size,
+    nonce: url.searchParams.get('nonce') ?? undefined,
   };
-  checkSignature(ctx, grant, url.searchParams.get('signature') ?? '');
-  return ctx.objects.putObjectStream(key, req, size);
+  const signature = url.searchParams.get('signature') ?? '';
+  checkSignature(ctx, grant, signature);
+  // An address signs the key and the size, not the bytes: the first PUT fixes them. Sending the
+  // same bytes again (a retry after a lost answer) is answered as before; other bytes are not
+  // written.
+  return ctx.objects.putObjectStream(key, req, size, (etag) => {
+    if (!ctx.store.claimSignedPut(signature, etag, grant.expires, ctx.now())) {
+      throw new HttpFailure(403, 'This upload address was used for other bytes already', 'AccessDenied');
+    }
+  });
 }
 
 async function putPart(
@@ -269,9 +278,21 @@ function serveObject(
     'content-length': String(found.size),
     etag: found.etag,
   };
-  // Pages that can run scripts: HTML and SVG.
-  if (key.startsWith('reports/') && /^(text\/html|image\/svg\+xml)/.test(contentType)) {
-    headers['content-security-policy'] = reportPagePolicy(req, key, secure);
+  // A browser must not guess a script-capable type for a file served as something else.
+  headers['x-content-type-options'] = 'nosniff';
+  // Documents that can run scripts: HTML and SVG. All companies share this origin, so only a
+  // report's own pages are shown as pages, and none of them inside another page: a frame would
+  // let its parent read and rewrite the report.
+  if (/^(text\/html|image\/svg\+xml)/.test(contentType)) {
+    if (key.startsWith('reports/')) {
+      headers['content-security-policy'] = `${reportPagePolicy(req, key, secure)}; frame-ancestors 'none'`;
+    } else {
+      // Media and library files are uploads, not pages: saved, never run here. An image element
+      // still shows an SVG.
+      headers['content-disposition'] = 'attachment';
+      headers['content-security-policy'] =
+        "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'";
+    }
   }
   if (req.headers['if-none-match'] === found.etag) {
     res.writeHead(304, { etag: found.etag });

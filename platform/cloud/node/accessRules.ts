@@ -48,6 +48,36 @@ const isMemberKeepingPluginScript: RuleCheck = (req) =>
   isMember(req) &&
   (req.caller!.canEditCustomJS === true || deepEqual(pluginScriptOf(req.existing), pluginScriptOf(req.incoming)));
 
+const TEMPLATE_MODIFICATIONS = ['report', 'reportModifications'];
+
+// An absent list and an empty one are the same: the optimised storage form leaves it out.
+const modificationsOf = (data: DocData | undefined): unknown => (data && getField(data, TEMPLATE_MODIFICATIONS)) ?? [];
+
+/** Longest list of modifications a template editor without the right may write; the hosted rules unroll it. */
+const MAX_MODIFICATIONS_WITHOUT_RIGHT = 20;
+
+/** A list of modifications none of which carries a function text (shipped modules run by name). */
+const carriesNoCode = (list: unknown): boolean =>
+  Array.isArray(list) &&
+  list.length <= MAX_MODIFICATIONS_WITHOUT_RIGHT &&
+  list.every((m) => {
+    const record = (m ?? {}) as Record<string, unknown>;
+    return !record.modificationFnString && !record.originalFnString;
+  });
+
+/**
+ * A template's report modifications may carry function texts that run on the device of every
+ * member who publishes a report made from it, so writing function texts takes the plug-in
+ * script's right: without it a write keeps the stored list as it is or carries no function text.
+ * Deleting a template removes code and needs no right.
+ */
+const isMemberKeepingTemplateCode: RuleCheck = (req) =>
+  isMember(req) &&
+  (req.incoming === undefined ||
+    req.caller!.canEditCustomJS === true ||
+    deepEqual(modificationsOf(req.existing), modificationsOf(req.incoming)) ||
+    carriesNoCode(modificationsOf(req.incoming)));
+
 const USER_CID = ['user', 'cid'];
 
 /** Rights the server grants in a user document; the user may keep or drop them, never give them. */
@@ -62,12 +92,20 @@ const GRANTED_FLAGS = [
   'isMarketplaceAuthor',
 ].map((flag) => ['user', flag]);
 
+/** Service credentials: every member reads the user document, so they live in the private one. */
+const USER_DOCUMENT_KEYS = ['isnCompanyKey', 'isnAccessKey', 'isnSecretKey', 'igoApiKey'].map((key) => ['user', key]);
+
 /**
  * A user writes their own documents, but cannot move their user document into another company's
- * member list, nor give themselves a right the server grants.
+ * member list, nor give themselves a right the server grants, nor put a service key where the
+ * company reads it (one left there from before may stay until it moves, or go).
  */
 const isSelfKeepingCompany: RuleCheck = (req) => {
   if (!isSelf(req)) return false;
+  for (const key of USER_DOCUMENT_KEYS) {
+    const after = req.incoming && getField(req.incoming, key);
+    if (after !== undefined && !deepEqual(after, req.existing && getField(req.existing, key))) return false;
+  }
   for (const flag of GRANTED_FLAGS) {
     const had = req.existing && getField(req.existing, flag);
     if (req.incoming && getField(req.incoming, flag) === true && had !== true) return false;
@@ -91,6 +129,18 @@ const queryPinnedToOwnCompany: RuleCheck = ({ caller, query }) =>
     .map(unwrapSingleOr)
     .some((c) => 'field' in c && c.field === 'user.cid' && c.op === '==' && c.value === caller.cid);
 
+const INSTALL_AUTHOR = ['marketplaceInstall', 'authorCid'];
+
+const isInstallOfOwnTemplate: RuleCheck = ({ caller, existing }) =>
+  !!caller?.cid && !!existing && getField(existing, INSTALL_AUTHOR) === caller.cid;
+
+/** A query of install records must ask for the caller's company as the author. */
+const queryPinnedToOwnTemplates: RuleCheck = ({ caller, query }) =>
+  !!caller?.cid &&
+  topLevelClauses(query)
+    .map(unwrapSingleOr)
+    .some((c) => 'field' in c && c.field === INSTALL_AUTHOR.join('.') && c.op === '==' && c.value === caller.cid);
+
 export const ACCESS_RULES: AccessRule[] = [
   { match: 'users/{uid}', get: isSelf, write: isSelfKeepingCompany },
   // The messages are the server's to write; the user reads and deletes them.
@@ -104,13 +154,21 @@ export const ACCESS_RULES: AccessRule[] = [
   { match: 'users/{uid}', get: sameCompanyAsDoc },
   { match: 'users', list: queryPinnedToOwnCompany },
   { match: 'co/{cid}', get: isMember, write: isMemberKeepingPluginScript },
-  { match: 'co/{cid}/{collection}/**', get: isMember, list: isMember, write: isMember },
+  {
+    match: 'co/{cid}/{collection}/**',
+    get: isMember,
+    list: isMember,
+    write: (req) => isMember(req) && req.params.collection !== 'templates',
+  },
+  { match: 'co/{cid}/templates/{templateId}', write: isMemberKeepingTemplateCode },
+  { match: 'co/{cid}/templates/{templateId}/{collection}/**', write: isMember },
   // Scripts and product defaults: read by every signed-in user, written only by the server.
   { match: 'system/**', get: signedIn, list: signedIn },
   { match: 'marketplace/{templateId}/meta/{docId}', get: signedIn },
-  // Install records are made by the server's marketplace functions; clients only read them.
-  { match: 'marketplace/{templateId}/installs/{installId}', get: signedIn },
-  { match: 'marketplace/{templateId}/installs', list: signedIn },
+  // Install records are made by the server's marketplace functions. They name the installing
+  // users of other companies, so only the template author's company reads them.
+  { match: 'marketplace/{templateId}/installs/{installId}', get: isInstallOfOwnTemplate },
+  { match: 'marketplace/{templateId}/installs', list: queryPinnedToOwnTemplates },
 ];
 
 function matchPattern(pattern: string[], path: string[]): Record<string, string> | null {

@@ -12,6 +12,20 @@ export const scripter: Caller = { uid: 'sam', cid: 'acme', isAdmin: false, canEd
 const withScript = (pluginJs: string) => ({ company: { name: 'Acme', pluginJs } });
 const cidClause = (value: unknown) => ({ field: 'user.cid', op: '==' as const, value });
 const byCid = (value: unknown) => ({ query: { query: cidClause(value) } });
+const modification = (body: string) => ({
+  name: 'm',
+  modificationFnString: `(dom) => { ${body} }`,
+  originalFnString: '',
+});
+const templateWith = (stored?: ReturnType<typeof modification>, templateName = 'Home') => ({
+  report: { templateName, ...(stored ? { reportModifications: [stored] } : {}) },
+});
+const byAuthor = (value: unknown) => ({
+  query: { query: { field: 'marketplaceInstall.authorCid', op: '==' as const, value } },
+});
+const installOf = (authorCid: string) => ({
+  existing: { marketplaceInstall: { authorCid, cid: 'bolt', uid: 'bob', email: 'bob@bolt.example' } },
+});
 const orOf = (...clauses: ReturnType<typeof cidClause>[]) => ({ query: { query: { or: clauses } } });
 
 export interface CaseRequest {
@@ -68,7 +82,58 @@ export const ACCESS_CASES: AccessCase[] = [
   ['system scripts, signed out', null, 'get', 'system/client/scripts/s', {}, false],
   ['marketplace details', ann, 'get', 'marketplace/mp:1/meta/details', {}, true],
   ['writing marketplace details', ann, 'write', 'marketplace/mp:1/meta/details', {}, false],
-  ['marketplace installs', ann, 'list', 'marketplace/mp:1/installs', {}, true],
+  // Install records name the users of other companies: the author's company alone reads them.
+  ['marketplace installs queried without the author', ann, 'list', 'marketplace/mp:1/installs', {}, false],
+  [
+    'marketplace installs queried by own company as author',
+    ann,
+    'list',
+    'marketplace/mp:1/installs',
+    byAuthor('acme'),
+    true,
+  ],
+  [
+    'marketplace installs queried by another author',
+    ann,
+    'list',
+    'marketplace/mp:1/installs',
+    byAuthor('other'),
+    false,
+  ],
+  ['an install record of own template', ann, 'get', 'marketplace/mp:1/installs/bolt', installOf('acme'), true],
+  [
+    'an install record of another author’s template',
+    ann,
+    'get',
+    'marketplace/mp:1/installs/bolt',
+    installOf('other'),
+    false,
+  ],
+  [
+    'own company’s install record of another author’s template',
+    ann,
+    'get',
+    'marketplace/mp:1/installs/acme',
+    { existing: { marketplaceInstall: { authorCid: 'other', cid: 'acme', email: 'ann@acme.example' } } },
+    false,
+  ],
+  [
+    'an install record without an author',
+    ann,
+    'get',
+    'marketplace/mp:1/installs/bolt',
+    { existing: { marketplaceInstall: { cid: 'bolt' } } },
+    false,
+  ],
+  ['an install record, signed out', null, 'get', 'marketplace/mp:1/installs/bolt', installOf('acme'), false],
+  [
+    'writing an install record of own template',
+    ann,
+    'write',
+    'marketplace/mp:1/installs/bolt',
+    { ...installOf('acme'), incoming: installOf('acme').existing },
+    false,
+  ],
   ['an admin gets no extra reach', admin, 'get', 'co/acme', {}, false],
   ['an unknown top-level collection', ann, 'get', 'secrets/x', {}, false],
   ['own integration keys', ann, 'get', 'users/ann/private/integrations', { existing: { isnSecretKey: 's' } }, true],
@@ -162,6 +227,92 @@ export const ACCESS_CASES: AccessCase[] = [
     { existing: withScript('a()'), incoming: withScript('b()') },
     true,
   ],
+  // A template's modifications carry code that runs on every member's device.
+  [
+    'changing a template’s modification without the right',
+    ann,
+    'write',
+    'co/acme/templates/t1',
+    { existing: templateWith(modification('a')), incoming: templateWith(modification('b')) },
+    false,
+  ],
+  [
+    'adding a template that carries a modification, without the right',
+    ann,
+    'write',
+    'co/acme/templates/t2',
+    { incoming: templateWith(modification('a')) },
+    false,
+  ],
+  [
+    'other template fields, keeping its modifications',
+    ann,
+    'write',
+    'co/acme/templates/t1',
+    { existing: templateWith(modification('a')), incoming: templateWith(modification('a'), 'Renamed') },
+    true,
+  ],
+  ['adding a template without modifications', ann, 'write', 'co/acme/templates/t2', { incoming: templateWith() }, true],
+  [
+    'adding a template whose modifications carry no function text',
+    ann,
+    'write',
+    'co/acme/templates/t2',
+    { incoming: { report: { reportModifications: [{ name: 'shipped', config: '{}' }, { name: 'other' }] } } },
+    true,
+  ],
+  [
+    'adding a template whose second modification carries an original function text',
+    ann,
+    'write',
+    'co/acme/templates/t2',
+    {
+      incoming: {
+        report: { reportModifications: [{ name: 'shipped' }, { name: 'm', originalFnString: '(dom) => {}' }] },
+      },
+    },
+    false,
+  ],
+  [
+    'adding a template with more modifications than a check reaches, without the right',
+    ann,
+    'write',
+    'co/acme/templates/t2',
+    { incoming: { report: { reportModifications: Array.from({ length: 21 }, (_, i) => ({ name: `m${i}` })) } } },
+    false,
+  ],
+  [
+    'deleting a template with a modification',
+    ann,
+    'write',
+    'co/acme/templates/t1',
+    { existing: templateWith(modification('a')) },
+    true,
+  ],
+  [
+    'a template’s chapter',
+    ann,
+    'write',
+    'co/acme/templates/t1/chapters/c1',
+    { incoming: { chapter: { name: 'Roof' } } },
+    true,
+  ],
+  [
+    'changing a template’s modification with the right',
+    scripter,
+    'write',
+    'co/acme/templates/t1',
+    { existing: templateWith(modification('a')), incoming: templateWith(modification('b')) },
+    true,
+  ],
+  [
+    'a template of another company, with the right',
+    scripter,
+    'write',
+    'co/other/templates/t1',
+    { incoming: templateWith(modification('b')) },
+    false,
+  ],
   // The records the company is read from are the server's alone.
   ['own member record', ann, 'get', 'members/ann', {}, false],
   ['writing own member record', ann, 'write', 'members/ann', { incoming: { cid: 'other', isAdmin: true } }, false],
@@ -201,6 +352,18 @@ export const OWN_USER_WRITES: [string, DocData | undefined, DocData, boolean][] 
     { user: { cid: 'acme', [flag]: true } },
     false,
   ]),
+  // Every member reads the user document: no service key is put there.
+  ...['isnCompanyKey', 'isnAccessKey', 'isnSecretKey', 'igoApiKey'].map(
+    (key): [string, DocData | undefined, DocData, boolean] => [
+      `puts the service key ${key} into it`,
+      { user: { cid: 'acme' } },
+      { user: { cid: 'acme', [key]: 'k' } },
+      false,
+    ],
+  ),
+  ['changes a service key left in it', { user: { isnSecretKey: 'a' } }, { user: { isnSecretKey: 'b' } }, false],
+  ['keeps a service key left in it', { user: { isnSecretKey: 'a' } }, { user: { isnSecretKey: 'a', name: 'A' } }, true],
+  ['drops a service key left in it', { user: { isnSecretKey: 'a' } }, { user: { name: 'A' } }, true],
   [
     'keeps the plug-in right the server gave',
     { user: { cid: 'acme', canEditCustomJS: true } },
