@@ -137,7 +137,7 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
     registerUpdateHandlers(bridge, updates.main);
 
   window.on('context-menu', (params) => {
-    console.log('context-menu', params);
+    log.debug('context-menu', params);
     void bridge.send('contextMenu', params);
   });
   window.on('will-navigate', (url) => log.warn('Received will-navigate event!!', url));
