@@ -5,6 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setAdditionalTransports } from '../appstore/utils/log';
+import { formatLogArgs } from '../appstore/utils/logFormat';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 import { startXDisplay, type XDisplay } from './fixtures/xDisplay';
 
@@ -20,7 +22,16 @@ beforeAll(async () => {
   display = await startXDisplay();
   process.env.DISPLAY = display.name;
   // What the host writes on its terminal.
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void hostLines.push(args.map(String).join(' ')));
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation(
+      (...args: unknown[]) => void hostLines.push(args.map(String).join(' ')),
+    );
+  }
+  // The host's named loggers as its terminal shows them: from info up (the debug lines go to
+  // its log file only, outside development).
+  setAdditionalTransports([
+    (_time, name, level, ...args) => void (level !== 'debug' && hostLines.push(`(${name}) ${formatLogArgs(args)}`)),
+  ]);
   app = await startSeededApp();
   user = app.addUser('Window Inspector');
   app.writeReports(user, 1, { chapters: 2, sections: 2, fields: { clientName: 'Dana Client' } });
@@ -39,6 +50,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   vi.restoreAllMocks();
+  setAdditionalTransports([]);
   display?.stop();
   if (savedDisplay === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = savedDisplay;
@@ -152,5 +164,29 @@ describe('the window', () => {
     await expect
       .poll(() => page.evaluate(() => (window as any).appStore.report?.selectedChapter?.name))
       .toBe('Chapter 1');
+  });
+});
+
+describe("the host's terminal", () => {
+  it('says nothing of the update messages that go unanswered without a release channel', async () => {
+    // The home screen asked for updates when it mounted.
+    expect(hostLines.filter((line) => /no handler/i.test(line))).toEqual([]);
+  });
+
+  it('tells a refused path in one line, with the path and the reason', async () => {
+    const linesBefore = hostLines.length;
+    const refused = await page.evaluate(() =>
+      (window as any).env.fs.readFile('/etc/hostname', 'utf8').then(
+        () => 'read',
+        (error: Error) => error.name,
+      ),
+    );
+    expect(refused).toBe('PathRefusedError');
+    await expect
+      .poll(() => hostLines.slice(linesBefore).filter((line) => line.includes('/etc/hostname')))
+      .toHaveLength(1);
+    const said = hostLines.slice(linesBefore).join('\n');
+    expect(said).toContain('outside the folders the application may use: /etc/hostname');
+    expect(said).not.toMatch(/\n\s+at /);
   });
 });
