@@ -145,6 +145,12 @@ describe('the window', () => {
     expect(outer - inner).toBe(0);
   });
 
+  it('names the language of its pages, the loading page too', async () => {
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    const loading = await page.evaluate(() => fetch('/loading.html').then((r) => r.text()));
+    expect(loading).toMatch(/^<!DOCTYPE html><html lang="en">/);
+  });
+
   it('shows no link address: links that act inside the page have none', async () => {
     await page.getByRole('button', { name: /Dana Client/ }).click();
     await page.waitForSelector('main[data-view-state="EditReport"]');
@@ -153,6 +159,7 @@ describe('the window', () => {
       [...document.querySelectorAll('a[href]')].map((a) => a.getAttribute('href')),
     );
     expect(links).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     const chapterLink = page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Chapter 2' });
     await chapterLink.click();
     await expect
