@@ -35,6 +35,11 @@ beforeAll(async () => {
   app = await startSeededApp();
   user = app.addUser('Window Inspector');
   app.writeReports(user, 1, { chapters: 2, sections: 2, fields: { clientName: 'Dana Client' } });
+  // A message of the service with a link to the web.
+  app.cloud.server.admin.setDoc('(default)', `users/${user.uid}/messages/msg:web`, {
+    id: 'msg:web',
+    html: '<p>Read the <a href="https://example.com/notes">release notes</a>.</p>',
+  } as never);
   page = await app.openPage(user, 'kestrova browser behaviour', { headless: false });
   cdp = await page.context().newCDPSession(page);
   await page.getByRole('button', { name: /Dana Client/ }).waitFor();
@@ -152,6 +157,17 @@ describe('the window', () => {
   });
 
   it('shows no link address: links that act inside the page have none', async () => {
+    // Home: a message's link to the web is opened by the application, with the system's browser.
+    const notes = page.getByRole('link', { name: 'release notes' });
+    await notes.waitFor();
+    expect(await page.evaluate(() => document.querySelectorAll('a[href]').length)).toBe(0);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.env.ui.openUrl = async (url: string) => void (w.openedUrl = url);
+    });
+    await notes.click();
+    expect(await page.evaluate(() => (window as any).openedUrl)).toBe('https://example.com/notes');
+
     await page.getByRole('button', { name: /Dana Client/ }).click();
     await page.waitForSelector('main[data-view-state="EditReport"]');
     await page.locator('[data-chapter-link]').first().waitFor();
