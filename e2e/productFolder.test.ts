@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 
 describe('a product folder moved by the host setting', () => {
-  it('is named in the footer of the sign-in screen', async () => {
+  it('is named in the footer of the sign-in screen and of home', async () => {
     await page.getByText(`Documents: ${docsDir}`, { exact: true }).waitFor();
   });
 
@@ -42,6 +42,8 @@ describe('a product folder moved by the host setting', () => {
     );
     expect(signedIn?.success).toBe(true);
     await page.waitForSelector('main[data-view-state="Home"]');
+    // Home's own footer names it too.
+    await page.getByText(`Documents: ${docsDir}`, { exact: true }).waitFor();
 
     await page.getByRole('button', { name: /^Create from template\.\.\./ }).click();
     await page.getByRole('button', { name: 'Create Report' }).click();

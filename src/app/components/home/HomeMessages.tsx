@@ -44,6 +44,10 @@ const HomeMessage = observer(function HomeMessage({ message }: { message: Messag
       <Typography
         variant="caption"
         component="div"
+        // Links without an address get no link look of the browser's own.
+        sx={{
+          [`& a[${LINK_ADDRESS_ATTRIBUTE}]`]: { color: 'primary.main', textDecoration: 'underline', cursor: 'pointer' },
+        }}
         onClick={openLinkWithSystem}
         onKeyDown={openLinkWithSystem}
         dangerouslySetInnerHTML={{ __html: html }}
