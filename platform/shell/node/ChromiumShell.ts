@@ -239,11 +239,11 @@ export class ChromiumShell implements Shell {
       for (const w of this.windows) w.markClosed();
     });
     await context.exposeBinding(SHELL_BINDING, (source, payload) => this.fromPage(source, payload));
+    // In every frame of every window; the start page gets them with the host's first navigation.
     await context.addInitScript({ content: browserGuardsScript() });
     for (const script of this.initScripts) await context.addInitScript({ content: script });
     for (const [origin, handler] of this.protocols) await this.route(origin, handler);
     this.firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
-    // The start page was there before the guards: it is navigated, and gets them, only later.
     await this.closeStrayWindows(context, this.firstPage);
     this.app.workArea = await this.firstPage
       .evaluate(() => ({
