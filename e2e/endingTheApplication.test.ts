@@ -31,9 +31,9 @@ function processesUnder(folder: string): number[] {
     .filter((pid) => pid !== process.pid);
 }
 
-/** Runs npm with the arguments made for a fresh home folder, until it prints `readyLine`. */
-function run(argsFor: (home: string) => string[], readyLine: RegExp) {
-  home = mkdtempSync(join(tmpdir(), 'kestrova ending '));
+/** Runs npm with the arguments made for a fresh home folder (or the last one again), until it prints `readyLine`. */
+function run(argsFor: (home: string) => string[], readyLine: RegExp, again = false) {
+  if (!again) home = mkdtempSync(join(tmpdir(), 'kestrova ending '));
   const args = argsFor(home);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -87,6 +87,31 @@ describe('ending the application', () => {
     const said = app.output() + (existsSync(mainLog) ? readFileSync(mainLog, 'utf8') : '');
     expect(said).not.toMatch(/stopped unexpectedly|did not stop|Error/);
     expect(said).toContain('ending the application');
+  });
+});
+
+describe('a host ended by force (kill -9)', () => {
+  it('leaves nothing running, and the next start takes over quietly and cleans up after itself', async () => {
+    const first = run(() => ['start'], /main did finish load/);
+    await first.ready;
+    // The host's own process in the group of `npm start`, not npm or the start script.
+    const hostPid = Number(
+      spawnSync('pgrep', ['-g', String(first.child.pid), '-f', 'src/main/main.ts'], { encoding: 'utf8' }).stdout.trim(),
+    );
+    expect(hostPid).toBeGreaterThan(0);
+    process.kill(hostPid, 'SIGKILL');
+    // The browser and the cloud end with the host: their pipes to it close.
+    await expect.poll(() => processesUnder(home), { timeout: 15_000 }).toEqual([]);
+    await endedWithin(first.ended, 10_000);
+    const userData = join(home, '.config', 'Kestrova');
+
+    const second = run(() => ['start'], /main did finish load/, true);
+    await second.ready;
+    const said = second.output();
+    expect(said).not.toMatch(/Multiple instances|LOCK file exists|lock file|instance\.(lock|sock)|Error|warn/i);
+    process.kill(-second.child.pid!, 'SIGINT');
+    await endedWithin(second.ended, 30_000);
+    expect(['instance.lock', 'instance.sock'].filter((f) => existsSync(join(userData, f)))).toEqual([]);
   });
 });
 

@@ -54,12 +54,12 @@ export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir =
   });
   writeFileSync(
     join(outDir, 'index.html'),
-    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Kestrova</title></head>' +
+    '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Kestrova</title></head>' +
       '<body><div id="root"></div><script type="module" src="/app.js"></script></body></html>',
   );
   writeFileSync(
     join(outDir, 'loading.html'),
-    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Kestrova</title><style>' +
+    '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Kestrova</title><style>' +
       'html,body{margin:0;height:100%;background:#fff}body{display:flex;align-items:center;justify-content:center;' +
       'animation:f 1s}img{opacity:0;transition:opacity 1s}img.on{opacity:1}' +
       '@keyframes f{from{opacity:0}to{opacity:1}}</style></head>' +

@@ -1,17 +1,30 @@
 #!/usr/bin/env bash
-# `npm start`: runs the host, which builds the page once it holds the single-instance lock.
+# `npm start`: installs what a fresh machine lacks, then runs the host, which builds the page once
+# it holds the single-instance lock.
 # Without a display it starts its own Xvfb (set KESTROVA_DISPLAY to choose its number) and stops
 # it when the host ends. A signal to this script (npm passes its own on) is passed to the host,
 # which ends the application in order; the script ends with it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# A fresh machine first gets what it lacks (scripts/setup.sh); it stops here when it cannot.
+bash scripts/setup.sh
 if [ -z "${DISPLAY:-}" ]; then
   n="${KESTROVA_DISPLAY:-99}"
   if [ ! -e "/tmp/.X${n}-lock" ]; then
-    Xvfb ":${n}" -screen 0 1280x800x24 -nolisten tcp >/dev/null 2>&1 &
+    xvfb_log=$(mktemp)
+    Xvfb ":${n}" -screen 0 1280x800x24 -nolisten tcp >"$xvfb_log" 2>&1 &
     xvfb_pid=$!
-    trap 'kill "$xvfb_pid" 2>/dev/null || true' EXIT
-    for _ in $(seq 50); do [ -e "/tmp/.X11-unix/X${n}" ] && break; sleep 0.1; done
+    trap 'kill "$xvfb_pid" 2>/dev/null || true; rm -f "$xvfb_log"' EXIT
+    for _ in $(seq 50); do
+      [ -e "/tmp/.X11-unix/X${n}" ] && break
+      kill -0 "$xvfb_pid" 2>/dev/null || break
+      sleep 0.1
+    done
+    if [ ! -e "/tmp/.X11-unix/X${n}" ]; then
+      echo "Xvfb could not start a display :${n} (set KESTROVA_DISPLAY to another number, or DISPLAY to a running one):" >&2
+      cat "$xvfb_log" >&2
+      exit 1
+    fi
   fi
   export DISPLAY=":${n}"
   echo "Using display ${DISPLAY}"

@@ -84,6 +84,30 @@ describe('local file layout', () => {
     expect(layout.getKestrovaDir()).toBe('/data/kv');
   });
 
+  it('names the folders the host hands over, in place of its own settings', () => {
+    process.env.KESTROVA_DOCS_DIR = '/ignored';
+    layout.setProductFolders({ kestrova: '/data/kv', library: '/data/kv/Library - beta', localDb: '/app/db2' });
+    expect([layout.getReportDir('re:abcdefghijklmnop'), layout.getLibraryDir(), layout.getLocalDbPath()]).toEqual([
+      '/data/kv/Inspections/abcde',
+      '/data/kv/Library - beta',
+      '/app/db2',
+    ]);
+    expect(layout.getRelativePath('/data/kv/Inspections/abcde/a.jpg')).toBe('Inspections/abcde/a.jpg');
+    expect(layout.getProductFolders()).toEqual({
+      kestrova: '/data/kv',
+      library: '/data/kv/Library - beta',
+      localDb: '/app/db2',
+    });
+  });
+
+  it('refuses a hand-over without a folder and keeps the folders it had', () => {
+    const before = layout.getKestrovaDir();
+    expect(() => layout.setProductFolders({ kestrova: '', library: '/l', localDb: '/d' })).toThrow(
+      'The host gave no kestrova folder',
+    );
+    expect(layout.getKestrovaDir()).toBe(before);
+  });
+
   it('keeps the file cache outside the company cache folder', () => {
     expect(layout.getFileCachePath('co/c1/reports').startsWith(layout.getCacheDir() + '/')).toBe(false);
   });

@@ -44,11 +44,40 @@ function processSetting(name: 'KESTROVA_DOCS_DIR' | 'STAGE' | 'LOCAL_DB_PATH'): 
 
 let kestrovaDir: string | null = null;
 let libraryDir: string | null = null;
+let localDbDir: string | null = null;
 
 /** Forgets the remembered product and library folders (tests that change the environment). */
 export function forgetRememberedPaths(): void {
   kestrovaDir = null;
   libraryDir = null;
+  localDbDir = null;
+}
+
+/**
+ * The folders that the host's settings (`KESTROVA_DOCS_DIR`, `STAGE`, `LOCAL_DB_PATH`) decide.
+ * Only the host sees those settings; it hands the page the folders it uses, so both name the
+ * same files.
+ */
+export interface ProductFolders {
+  /** The product folder ("<documents>/Kestrova" or `KESTROVA_DOCS_DIR`). */
+  kestrova: string;
+  library: string;
+  localDb: string;
+}
+
+/** The folders this process uses (the host: from its settings; the page: as it was handed them). */
+export function getProductFolders(): ProductFolders {
+  return { kestrova: getKestrovaDir(), library: getLibraryDir(), localDb: getLocalDbPath() };
+}
+
+/** Takes the host's folders: the page's start-up calls it before any path is named. */
+export function setProductFolders(folders: ProductFolders): void {
+  for (const [name, value] of Object.entries(folders)) {
+    if (typeof value !== 'string' || value === '') throw new Error(`The host gave no ${name} folder`);
+  }
+  kestrovaDir = folders.kestrova;
+  libraryDir = folders.library;
+  localDbDir = folders.localDb;
 }
 
 // --- the documents side ---
@@ -123,7 +152,7 @@ const appData = (...parts: string[]) => join(paths().getAppDataDir(), ...parts);
 export const getUserPath = () => appData('user');
 export const getLibraryPath = () => appData('library');
 export const getReportsPath = () => appData('reports');
-export const getLocalDbPath = () => appData(processSetting('LOCAL_DB_PATH') || 'local');
+export const getLocalDbPath = () => localDbDir ?? appData(processSetting('LOCAL_DB_PATH') || 'local');
 export const getContractsPath = () => appData('contracts');
 export const getReportContractsPath = () => appData('reports', 'contracts');
 export const getMediaTagsPath = () => appData('mediaTags');

@@ -4,6 +4,7 @@ import {
   isLoggerLog,
   rnLogger,
   setAdditionalTransports,
+  setConsoleLevel,
   setLogLevel,
   writeToLogTransports,
   type TransportFn,
@@ -140,6 +141,24 @@ describe('writeToLogTransports', () => {
     vi.stubGlobal('env', env);
     writeToLogTransports(0, 'gate', 'info', 'hello');
     expect(vi.mocked(console.log).mock.calls.length > 0).toBe(printed);
+  });
+
+  it('prints from the console level up, while the transports get every line', () => {
+    vi.stubGlobal('env', { isMobile: false, isDev: false });
+    const lines = captureLines();
+    setConsoleLevel('info');
+    try {
+      for (const level of ['debug', 'info', 'warn', 'error'] as const) writeToLogTransports(0, 'host', level, level);
+    } finally {
+      setConsoleLevel('');
+    }
+    const printed = [console.log, console.warn, console.error].flatMap((fn) =>
+      vi.mocked(fn).mock.calls.map((c) => c[0]),
+    );
+    expect(printed).toEqual(['(host) info', '(host) warn', '(host) error']);
+    expect(lines.map((l) => l.level)).toEqual(['debug', 'info', 'warn', 'error']);
+    writeToLogTransports(0, 'host', 'debug', 'again');
+    expect(console.log).toHaveBeenLastCalledWith('(host) again');
   });
 
   it('keeps logging and reaches later transports when one transport throws', () => {

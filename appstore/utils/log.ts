@@ -50,6 +50,8 @@ const loggers = new Map<string, Log>();
 const timerStarts = new Map<string, number>();
 const timerChecks = new Map<string, number>();
 let transports: TransportFn[] = [];
+/** Rank of the lowest level the console writer prints; the transports get every line. */
+let consoleRank = NO_FILTER;
 
 function monotonicNow(): number {
   return globalThis.performance.now();
@@ -158,7 +160,7 @@ export function writeToLogTransports(time: number, name: string, level: WriteLev
   const masked = args.map((arg) => maskSecrets(arg));
   const env = globals.env;
   // The host never sets a platform, so it counts as mobile and prints only in development.
-  if (!env || !env.isMobile || env.isDev) rnLogger(time, name, level, ...masked);
+  if ((!env || !env.isMobile || env.isDev) && LEVEL_RANK[level] >= consoleRank) rnLogger(time, name, level, ...masked);
   for (const transport of transports) {
     try {
       transport(time, name, level, ...masked);
@@ -186,6 +188,14 @@ export const rnLogger: TransportFn = (_time, name, level, ...args) => {
   else if (level === 'warning' || level === 'warn') console.warn(line);
   else console.log(line);
 };
+
+/**
+ * The lowest level the console writer prints (the host's terminal); lines below it still reach
+ * the transports (the host's log file). Any other name prints every level.
+ */
+export function setConsoleLevel(level: string): void {
+  consoleRank = (validLevels as readonly string[]).includes(level) ? LEVEL_RANK[level as LogLevel] : NO_FILTER;
+}
 
 /** Replaces the extra transports; lines written before reach only the console writer. */
 export function setAdditionalTransports(list: TransportFn[]): void {

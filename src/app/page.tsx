@@ -2,7 +2,7 @@ import './bufferShim';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
-import { setReauthTokenStore } from '../../appstore/store/paths';
+import { getKestrovaDir, setProductFolders, setReauthTokenStore } from '../../appstore/store/paths';
 import { googleLogger } from '../../appstore/store/logFiles';
 import { getDroppedMediaFiles } from '../../appstore/media/droppedMedia';
 import { MediaFile } from '../../appstore/media/MediaFile';
@@ -67,10 +67,12 @@ import { EditLinkDialog } from './components/richtext/EditLinkDialog';
 const log = getLog('src/app/page.tsx');
 
 const bridge = new BridgeClient(shellTransport());
-const { systemFolders, platform, settings } = bridge.initData;
+const { systemFolders, folders, platform, settings } = bridge.initData;
 const paths = new PathsService(systemFolders, { isDev: platform.isDev, sep: platform.sep, tempDir: platform.tempDir });
 const services = createDesktopServices(bridge, paths);
 env.setFields({ paths, ...services });
+// Before any path is named: the host's settings may move the product folder.
+setProductFolders(folders);
 env.waitForAnimation = (callback) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : setTimeout(callback, 0);
 setReauthTokenStore(new BridgeReauthTokenStore(bridge));
@@ -144,7 +146,7 @@ const MainView = observer(function MainView() {
       {store.viewState === 'Home' || store.viewState === 'EditReport' ? null : (
         <footer style={{ color: '#666' }}>
           <p>Version {env.version ?? '…'}</p>
-          <p>Documents: {paths.getDocumentsDir()}</p>
+          <p>Documents: {getKestrovaDir()}</p>
         </footer>
       )}
     </main>

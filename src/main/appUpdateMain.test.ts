@@ -117,10 +117,13 @@ describe('update check', () => {
   it.each([
     ['in development', { isDev: true }],
     ['without a release channel address', { withUpdater: false }],
-  ])('leaves the update messages unanswered %s', async (_name, options) => {
+  ])('leaves the update messages unanswered %s, taking them quietly', async (_name, options) => {
     await release('6.201.0');
-    const { page } = await boot(options);
-    expect(await page('checkForUpdates', 'latest')).toMatchObject({ ok: false });
+    const { page, channels } = await boot(options);
+    for (const [channel, ...args] of [['checkForUpdates', 'latest'], ['startUpdateDownload'], ['restartToInstall']])
+      expect(await page(channel, ...args)).toMatchObject({ ok: true });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(channels()).toEqual([]);
   });
 });
 

@@ -151,6 +151,16 @@ export class AppUpdateMain {
 export const appUpdateMain = new AppUpdateMain();
 
 /** Answers the page's update messages; only for an updater that is set up. */
+/**
+ * Without an updater (no release channel, or development) the page's update messages go
+ * unanswered, as a matter of course: they are taken and dropped, with no word on the terminal.
+ */
+export function ignoreUpdateMessages(bridge: HostBridge): void {
+  for (const channel of ['checkForUpdates', 'startUpdateDownload', 'restartToInstall'] as const) {
+    bridge.on(channel, () => log.debug('no updater: not answering', channel));
+  }
+}
+
 export function registerUpdateHandlers(bridge: HostBridge, updates: AppUpdateMain): void {
   // A company without a build channel of its own sends "" or nothing: the default channel.
   bridge.on('checkForUpdates', (buildChannel) =>

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getLog } from '../../appstore/utils/log';
+import { getLog, setConsoleLevel } from '../../appstore/utils/log';
 import { ChannelUpdater } from '../../platform/shell/node/ChannelUpdater';
 import { ChromiumShell } from '../../platform/shell/node/ChromiumShell';
 import { buildPage } from '../../scripts/buildPage';
@@ -26,6 +26,9 @@ const shell = new ChromiumShell({
 });
 
 const isDev = process.env.NODE_ENV === 'development';
+// The terminal shows what the user may need to know; the debug lines go to main.log only,
+// unless in development or a level is asked for.
+if (!isDev && !process.env.LOGLEVEL) setConsoleLevel('info');
 /** The outside inspection-business service's registration site, unless the setting names another. */
 const DEFAULT_INSPECTOR_TOOLBELT_URL = 'https://www.inspectortoolbelt.com';
 // Made before anything writes there: the error reports below live in it.

@@ -10,7 +10,7 @@ import type { AllowedPaths } from '../app/desktop/api/bridge/node/AllowedPaths';
 import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
 import { onCloseAnswer, onCloseHold, type CloseHandshakeOptions } from './closeHandshake';
 import { onPageReady } from './appLinks';
-import { registerUpdateHandlers, type AppUpdateMain } from './appUpdateMain';
+import { ignoreUpdateMessages, registerUpdateHandlers, type AppUpdateMain } from './appUpdateMain';
 import type { HostState } from './hostState';
 import { checkOpenTarget } from './openWithSystem';
 import type { SecretBox } from './secrets/fileSecretBox';
@@ -131,13 +131,15 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
   bridge.on('readyToReceive', () => onPageReady(state));
   const updates = ctx.updates;
   // No release channel is a setting, not a failure: the application runs without updates.
-  if (updates && !updates.isDev && !updates.updater)
+  if (updates && !updates.isDev && !updates.updater) {
     log.info('No release channel is set: the application runs without updates');
-  else if (updates?.main.init(window, bridge, updates.updater, updates.isDev))
+    ignoreUpdateMessages(bridge);
+  } else if (updates?.main.init(window, bridge, updates.updater, updates.isDev))
     registerUpdateHandlers(bridge, updates.main);
+  else ignoreUpdateMessages(bridge);
 
   window.on('context-menu', (params) => {
-    console.log('context-menu', params);
+    log.debug('context-menu', params);
     void bridge.send('contextMenu', params);
   });
   window.on('will-navigate', (url) => log.warn('Received will-navigate event!!', url));

@@ -4,7 +4,7 @@ import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getLog } from '../../appstore/utils/log';
 import { SYSTEM_FOLDER_NAMES, type SystemFolders } from '../../appstore/services/PathsApi';
-import { getAppDataDir, getKestrovaDir, getLogsDir, getTempDir } from '../../appstore/store/paths';
+import { getAppDataDir, getKestrovaDir, getLogsDir, getProductFolders, getTempDir } from '../../appstore/store/paths';
 import type { Rectangle, Shell, ShellFolderName, ShellUpdater, ShellWindow } from '../../platform/shell/Shell';
 import { AllowedPaths } from '../app/desktop/api/bridge/node/AllowedPaths';
 import { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
@@ -176,6 +176,8 @@ export function startHost(options: HostOptions): Host {
   const stage = process.env.STAGE ?? '';
   const initData: BridgeInitData = {
     systemFolders,
+    // The page has no process environment: it names the folders the host's settings chose.
+    folders: getProductFolders(),
     settings: { cloudUrl: '', backendUrl: '', stage, ...options.settings },
     platform: {
       os: process.platform === 'win32' ? 'windows' : isMac ? 'macos' : 'linux',

@@ -31,8 +31,10 @@ export function pageDbLockFile(profileDir: string, pageOrigin: string): string {
 export function ensureNoLockFile(lockFile: string, report: (error: Error) => void): void {
   try {
     log.debug('checking for db lock file', lockFile);
+    // The browser's database leaves this file after every run, ended in order or not (it is
+    // locked while the browser runs, not by being there): its removal is routine, no warning.
     if (existsSync(lockFile)) {
-      log.info('LOCK file exists, removing!');
+      log.debug('LOCK file exists, removing!');
       rmSync(lockFile);
     }
   } catch (error) {

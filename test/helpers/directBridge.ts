@@ -12,6 +12,7 @@ export function makeDirectBridge() {
   const bridge = new HostBridge(window, PAGE_ORIGIN, quiet);
   const initData: BridgeInitData = {
     systemFolders: emptySystemFolders(),
+    folders: { kestrova: '/docs/Kestrova', library: '/docs/Kestrova/Library', localDb: '/app/local' },
     settings: { cloudUrl: '', backendUrl: '', stage: '' },
     platform: { os: 'linux', sep: '/', hostname: 'test', isDev: false },
   };

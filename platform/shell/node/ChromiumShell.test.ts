@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { usesChromiumSandbox } from './ChromiumShell';
+import { chromiumArgs, usesChromiumSandbox } from './ChromiumShell';
 
 describe("the browser's sandbox", () => {
   it.each([
@@ -7,4 +7,16 @@ describe("the browser's sandbox", () => {
     ['root, whom Chromium refuses it to', 0, false],
     ['a system without user ids (Windows)', undefined, true],
   ])('for %s: %s', (_who, uid, sandboxed) => expect(usesChromiumSandbox(uid)).toBe(sandboxed));
+});
+
+describe("the browser's flags", () => {
+  it.each([
+    ['with its sandbox', true, false],
+    ['without it (root), keeping its warning bar away', false, true],
+  ])('%s', (_case, sandbox, testType) => {
+    const args = chromiumArgs({ sandbox, startPage: 'data:text/html,' });
+    expect(args.includes('--test-type')).toBe(testType);
+    expect(args).toContain('--app=data:text/html,');
+    expect(args).not.toContain('--no-sandbox');
+  });
 });

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { EventEmitter } from 'eventemitter3';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type {
   MenuItem,
   MessageBoxOptions,
@@ -18,6 +18,7 @@ import type {
   WindowOptions,
   WorkArea,
 } from '../Shell';
+import { browserGuardsScript } from './browserGuards';
 import { ChromiumWindow } from './ChromiumWindow';
 import { findChromium } from './findChromium';
 import { DIALOG_SCRIPT, type DialogAnswer, type DialogSpec } from './inPageDialogs';
@@ -46,6 +47,23 @@ const CHROMIUM_FLAGS = [
  */
 export function usesChromiumSandbox(uid: number | undefined): boolean {
   return uid !== 0;
+}
+
+/**
+ * The browser's flags for one run. Without its sandbox (root only) Chromium draws a bar warning
+ * of the flag over every page; `--test-type` keeps that bar away, and is given only then.
+ */
+export function chromiumArgs(options: {
+  sandbox: boolean;
+  startPage: string;
+  devTools?: boolean;
+  crashDumps?: boolean;
+}) {
+  const args = [...CHROMIUM_FLAGS, '--hide-crash-restore-bubble', `--app=${options.startPage}`];
+  if (!options.sandbox) args.push('--test-type');
+  if (options.devTools) args.push('--auto-open-devtools-for-tabs');
+  if (options.crashDumps) args.push('--enable-crash-reporter-for-testing');
+  return args;
 }
 
 export interface ChromiumShellOptions {
@@ -140,6 +158,10 @@ export class ChromiumShell implements Shell {
   private readonly initScripts: string[] = [];
   private readonly listings = new Set<string>();
   private firstPage: Page | null = null;
+  /** The debugging protocol's ids of the pages the shell opened. */
+  private readonly ownTargets = new Set<string>();
+  /** Windows the shell is opening: true for a popup of one of its own pages, false for a page of its own. */
+  private readonly expectedWindows: boolean[] = [];
   private closing: Promise<void> | null = null;
   private readonly log: (...args: unknown[]) => void;
   private crashesDir: string | null = null;
@@ -186,17 +208,19 @@ export class ChromiumShell implements Shell {
     mkdirSync(profile, { recursive: true });
     // The app window opens on an empty page of its own; the host navigates it once its request
     // routing is in place, so nothing else listening on the page's port can answer first.
-    const args = [...CHROMIUM_FLAGS, '--hide-crash-restore-bubble', `--app=${BLANK_APP_PAGE}`];
-    if (process.env.KESTROVA_DEVTOOLS === '1') args.push('--auto-open-devtools-for-tabs');
-    if (this.crashesDir) {
-      mkdirSync(this.crashesDir, { recursive: true });
-      args.push('--enable-crash-reporter-for-testing');
-    }
+    const sandbox = usesChromiumSandbox(process.getuid?.());
+    if (this.crashesDir) mkdirSync(this.crashesDir, { recursive: true });
+    const args = chromiumArgs({
+      sandbox,
+      startPage: BLANK_APP_PAGE,
+      devTools: process.env.KESTROVA_DEVTOOLS === '1',
+      crashDumps: this.crashesDir !== null,
+    });
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.options.executablePath ?? findChromium(),
       headless: this.options.headless ?? false,
       viewport: null,
-      chromiumSandbox: usesChromiumSandbox(process.getuid?.()),
+      chromiumSandbox: sandbox,
       args,
       env: this.crashesDir ? { ...process.env, BREAKPAD_DUMP_LOCATION: this.crashesDir } : undefined,
       // The app window is the start page; playwright's own blank tab would be a second window.
@@ -215,9 +239,12 @@ export class ChromiumShell implements Shell {
       for (const w of this.windows) w.markClosed();
     });
     await context.exposeBinding(SHELL_BINDING, (source, payload) => this.fromPage(source, payload));
+    // In every frame of every window; the start page gets them with the host's first navigation.
+    await context.addInitScript({ content: browserGuardsScript() });
     for (const script of this.initScripts) await context.addInitScript({ content: script });
     for (const [origin, handler] of this.protocols) await this.route(origin, handler);
     this.firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await this.closeStrayWindows(context, this.firstPage);
     this.app.workArea = await this.firstPage
       .evaluate(() => ({
         x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
@@ -230,6 +257,34 @@ export class ChromiumShell implements Shell {
         this.log('could not measure the screen:', error);
         return null;
       });
+  }
+
+  /**
+   * Closes every browser tab or window that the shell did not open: a new tab, window or
+   * private window of the browser's own, and any window a page opens. Watched through the
+   * debugging protocol from the start page, which lives as long as the application.
+   */
+  private async closeStrayWindows(context: BrowserContext, startPage: Page) {
+    const session: CDPSession = await context.newCDPSession(startPage);
+    const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    this.ownTargets.add(targetInfo.targetId);
+    session.on('Target.targetCreated', ({ targetInfo: target }) => {
+      if (target.type !== 'page' || this.ownTargets.has(target.targetId)) return;
+      // The developer tools opened at launch on request are the developer's own.
+      if (target.url.startsWith('devtools://')) return;
+      const expected = this.expectedWindows.findIndex((isPopup) =>
+        isPopup ? this.ownTargets.has(target.openerId ?? '') : !target.openerId,
+      );
+      if (expected !== -1) {
+        this.expectedWindows.splice(expected, 1);
+        this.ownTargets.add(target.targetId);
+        return;
+      }
+      this.log('closed a browser window the application did not open:', target.url || '(new tab)');
+      void session.send('Target.closeTarget', { targetId: target.targetId }).catch(() => {});
+    });
+    session.on('Target.targetDestroyed', ({ targetId }) => this.ownTargets.delete(targetId));
+    await session.send('Target.setDiscoverTargets', { discover: true });
   }
 
   private async fromPage(source: { page: Page; frame: { url(): string } }, payload: unknown) {
@@ -317,9 +372,13 @@ export class ChromiumShell implements Shell {
     }
     // A later window opens as a popup of a live window, so it is an app window too (no tabs or
     // address bar); the popup's size and place are given on opening.
-    if (!opener) return context.newPage();
+    if (!opener) {
+      this.expectedWindows.push(false);
+      return context.newPage();
+    }
     const openerPage = await opener.pageReady();
     const features = `popup,width=${options.width},height=${options.height},left=${options.x ?? 0},top=${options.y ?? 0}`;
+    this.expectedWindows.push(true);
     const [page] = await Promise.all([
       context.waitForEvent('page'),
       openerPage.evaluate((f) => void window.open('about:blank', '_blank', f), features),

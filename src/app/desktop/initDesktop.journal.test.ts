@@ -65,6 +65,7 @@ describe('the start-up with the real journal', () => {
         bridge: {
           initData: {
             systemFolders: {} as BridgeInitData['systemFolders'],
+            folders: { kestrova: '/docs/Kestrova', library: '/docs/Kestrova/Library', localDb: '/app/local' },
             settings: { cloudUrl: '', backendUrl: '', stage: '' },
             platform: { os: 'linux', sep: '/', hostname: 'h', isDev: false },
           },

@@ -124,6 +124,7 @@ describe('re-authorisation token through the bridge', () => {
     registerImpersonationTokenHandlers(bridge, new FileSecretBox(join(dir, 'secret.key')));
     const initData = {
       systemFolders: emptySystemFolders(),
+      folders: { kestrova: '/docs/Kestrova', library: '/docs/Kestrova/Library', localDb: '/app/local' },
       settings: { cloudUrl: '', backendUrl: '', stage: '' },
       platform: { os: 'linux' as const, sep: '/' as const, hostname: 'box', isDev: false },
     };
@@ -166,6 +167,7 @@ describe('impersonation tokens through the bridge', () => {
     registerImpersonationTokenHandlers(bridge, new FileSecretBox(join(dir, 'secret.key')));
     const initData = {
       systemFolders: emptySystemFolders(),
+      folders: { kestrova: '/docs/Kestrova', library: '/docs/Kestrova/Library', localDb: '/app/local' },
       settings: { cloudUrl: '', backendUrl: '', stage: '' },
       platform: { os: 'linux' as const, sep: '/' as const, hostname: 'box', isDev: false },
     };

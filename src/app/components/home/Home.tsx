@@ -26,6 +26,7 @@ import { ReportHistory } from './ReportHistory';
 import { reportHistoryMenuBuilder } from './reportHistoryMenu';
 import { ReportStarter } from '../../../../appstore/state/ReportStarter';
 import { useAppStore } from '../app/appStoreContext';
+import { getKestrovaDir } from '../../../../appstore/store/paths';
 
 const log = getLog('src/app/components/home/Home.tsx');
 
@@ -115,7 +116,7 @@ export const Home = observer(function Home() {
         sx={{ display: 'flex', gap: 3, px: 4, py: 0.5, color: 'text.secondary', fontSize: 12, flexShrink: 0 }}
       >
         <span>Version {env.version ?? '…'}</span>
-        <span>Documents: {env.paths.getDocumentsDir()}</span>
+        <span>Documents: {getKestrovaDir()}</span>
       </Box>
       <SelectTemplateDialog />
       <ProgressDialog />

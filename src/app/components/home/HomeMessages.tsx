@@ -6,12 +6,13 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, type MouseEvent } from 'react';
+import { useEffect, useMemo, type KeyboardEvent, type MouseEvent } from 'react';
 import { env } from '../../../../appstore/env';
 import type { Message } from '../../../../appstore/account/Message';
 import { getLog } from '../../../../appstore/utils/log';
 import { sanitizeHtml } from '../../../../appstore/utils/sanitizeHtml';
 import { isWebAddress } from '../../desktop/windowHost';
+import { LINK_ADDRESS_ATTRIBUTE, withoutLinkAddresses } from '../common/inPageLink';
 import { IntegrationSyncNotices } from './IntegrationSyncNotices';
 import { M1InstallNotice } from './M1InstallNotice';
 import { UpdateAvailableNotice } from './UpdateAvailableNotice';
@@ -21,11 +22,12 @@ const log = getLog('src/app/components/home/HomeMessages.tsx');
 
 // A link inside a message would take the window itself away from the application: web
 // addresses go to the system's browser instead, anything else is not followed.
-function openLinkWithSystem(event: MouseEvent<HTMLElement>): void {
-  const link = (event.target as Element | null)?.closest?.('a');
+function openLinkWithSystem(event: MouseEvent<HTMLElement> | KeyboardEvent<HTMLElement>): void {
+  if ('key' in event && event.key !== 'Enter') return;
+  const link = (event.target as Element | null)?.closest?.(`a[${LINK_ADDRESS_ATTRIBUTE}]`);
   if (!link) return;
   event.preventDefault();
-  const address = link.getAttribute('href') ?? '';
+  const address = link.getAttribute(LINK_ADDRESS_ATTRIBUTE) ?? '';
   if (!isWebAddress(address)) {
     log.warn('not following a message link that is not a web address', address);
     return;
@@ -36,13 +38,19 @@ function openLinkWithSystem(event: MouseEvent<HTMLElement>): void {
 const HomeMessage = observer(function HomeMessage({ message }: { message: Message }) {
   // Written by the service and by other people: shown only through the one sanitiser.
   const store = useAppStore();
-  const html = useMemo(() => sanitizeHtml(message.html), [message.html]);
+  // Their links show no address in the status bubble: the click handler opens them.
+  const html = useMemo(() => withoutLinkAddresses(sanitizeHtml(message.html)), [message.html]);
   return (
     <Box component="article" sx={{ fontStyle: 'italic' }}>
       <Typography
         variant="caption"
         component="div"
+        // Links without an address get no link look of the browser's own.
+        sx={{
+          [`& a[${LINK_ADDRESS_ATTRIBUTE}]`]: { color: 'primary.main', textDecoration: 'underline', cursor: 'pointer' },
+        }}
         onClick={openLinkWithSystem}
+        onKeyDown={openLinkWithSystem}
         dangerouslySetInnerHTML={{ __html: html }}
       />
       <Stack direction="row" sx={{ justifyContent: 'space-between', mt: 0.5 }}>

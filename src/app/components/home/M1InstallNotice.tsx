@@ -6,6 +6,7 @@ import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import { isWebAddress, windowHost } from '../../desktop/windowHost';
 import { useAppStore } from '../app/appStoreContext';
+import { IN_PAGE_LINK } from '../common/inPageLink';
 
 const log = getLog('src/app/components/home/M1InstallNotice.tsx');
 
@@ -25,7 +26,7 @@ export const M1InstallNotice = observer(function M1InstallNotice() {
       <Typography variant="caption" component="p">
         Visit{' '}
         <Link
-          href={address}
+          {...IN_PAGE_LINK}
           onClick={(event) => {
             // The system's browser opens it; the window itself stays on the application.
             event.preventDefault();

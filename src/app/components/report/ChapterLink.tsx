@@ -16,6 +16,7 @@ import { chapterNavIndex, shouldMoveOnHover, type ChapterDragItem } from './navD
 import { NavIcon } from './NavIcon';
 import { listsSections } from './sectionListRule';
 import { SectionNavList } from './SectionNavList';
+import { IN_PAGE_LINK } from '../common/inPageLink';
 
 const log = getLog('src/app/components/report/ChapterLink.tsx');
 
@@ -117,7 +118,7 @@ export const ChapterLink = observer(function ChapterLink({
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
         {isEditing ? <NavIcon path={mdiDragVertical} sx={{ fontSize: 18, cursor: 'grab' }} /> : null}
         <Link
-          href={`#${chapter.id}`}
+          {...IN_PAGE_LINK}
           draggable={false}
           underline="hover"
           aria-current={isSelected ? 'page' : undefined}

@@ -16,6 +16,7 @@ import { completionColor } from './completionColor';
 import { NavIcon } from './NavIcon';
 import { sectionHoverIndex, shouldMoveOnHover, type SectionDragItem } from './navDrag';
 import { nextFrame, scrollSpy, scrollToElement, waitForElement } from './reportScroll';
+import { IN_PAGE_LINK } from '../common/inPageLink';
 
 const log = getLog('src/app/components/report/SectionLink.tsx');
 
@@ -111,7 +112,7 @@ export const SectionLink = observer(function SectionLink({ section, isEditing, l
     >
       {isEditing ? <NavIcon path={mdiDragVertical} sx={{ fontSize: 18, cursor: 'grab' }} /> : null}
       <Link
-        href={`#${section.id}`}
+        {...IN_PAGE_LINK}
         // The entry drags, not the link's address.
         draggable={false}
         underline="hover"

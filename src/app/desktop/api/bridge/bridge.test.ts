@@ -8,6 +8,7 @@ import { emptySystemFolders } from '../../../../../appstore/services/PathsApi';
 
 const initData: BridgeInitData = {
   systemFolders: emptySystemFolders(),
+  folders: { kestrova: '/docs/Kestrova', library: '/docs/Kestrova/Library', localDb: '/app/local' },
   settings: { cloudUrl: '', backendUrl: '', stage: '' },
   platform: { os: 'linux', sep: '/', hostname: 'box', isDev: false },
 };

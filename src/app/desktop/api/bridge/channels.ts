@@ -1,6 +1,7 @@
 import type { FirestoreProjectConfig } from '../../services/firestoreProject';
 import type { HttpRequest, HttpResponse } from '../../../../../appstore/services/HttpApi';
 import type { SystemFolders } from '../../../../../appstore/services/PathsApi';
+import type { ProductFolders } from '../../../../../appstore/store/paths';
 import type { SqlRow, SqlRunResult, SqlValue } from '../../../../../appstore/services/SqliteApi';
 import type { PathSeparator } from '../../../../../appstore/utils/localPath';
 import type { FileStat, PutFileRequest, TextEncoding, UploadResult, WatchEvent } from '../fs/FsHost';
@@ -221,6 +222,8 @@ export interface PlatformFacts {
 /** What the page reads synchronously before any of its scripts run. */
 export interface BridgeInitData {
   systemFolders: SystemFolders;
+  /** The product, library and local database folders the host uses (its settings decide them). */
+  folders: ProductFolders;
   settings: BridgeSettings;
   platform: PlatformFacts;
 }

@@ -1,5 +1,6 @@
 import type { IpcSender, ShellWindow } from '../../../../../../platform/shell/Shell';
 import { toBridgeError } from '../bridgeErrors';
+import { PathRefusedError } from './AllowedPaths';
 import { LOCAL_FILES_PATH } from '../localFileUrl';
 import {
   events,
@@ -107,6 +108,8 @@ export class HostBridge {
 
   private logFailure(kind: 'request' | 'message', channel: string, error: unknown): void {
     if (this.isEnding()) this.log.debug(kind, channel, 'ended with the host:', messageOf(error));
+    // A path outside the allowed folders is refused by design: one line with the path and why.
+    else if (error instanceof PathRefusedError) this.log.warn(kind, channel, 'refused:', error.message);
     else this.log.error(kind, channel, 'failed:', error);
   }
 

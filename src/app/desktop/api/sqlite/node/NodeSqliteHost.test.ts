@@ -40,6 +40,7 @@ function bridgeTo(host: NodeSqliteHost): BridgeSqliteHost {
   registerSqliteHandlers(bridge, host);
   const initData = {
     systemFolders: emptySystemFolders(),
+    folders: { kestrova: '/docs/Kestrova', library: '/docs/Kestrova/Library', localDb: '/app/local' },
     settings: { cloudUrl: '', backendUrl: '', stage: '' },
     platform: { os: 'linux' as const, sep: '/' as const, hostname: 'box', isDev: false },
   };
