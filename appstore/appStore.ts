@@ -27,6 +27,7 @@ import { MobileUi } from './media/MobileUi';
 import { setDefaultModifierOwner } from './report/ObservationModifier';
 import type { Report } from './report/Report';
 import { setObservationStore } from './report/observationContext';
+import { flushEditorSaves } from './report/RichTextEditorModel';
 import { Reports } from './state/Reports';
 import { setReportsRoot } from './state/reportsContext';
 import { setReportViewServices } from './report/reportViewContext';
@@ -383,6 +384,7 @@ export class AppStore extends BaseModel {
   }
 
   async loadReport(id: string): Promise<Report> {
+    flushEditorSaves();
     this.hasOpenedReport = true;
     this.ui.setLoadingStatus('Loading Report...');
     this.setViewState('Loading', 'loadReport');
@@ -401,6 +403,7 @@ export class AppStore extends BaseModel {
   }
 
   async openReport(report: Report): Promise<void> {
+    flushEditorSaves();
     this.hasOpenedReport = true;
     const previous = this.report;
     this.setReport(report);
@@ -415,6 +418,8 @@ export class AppStore extends BaseModel {
   }
 
   async goHome(): Promise<void> {
+    // The editors go with the view: what they hold must reach the report before it closes.
+    flushEditorSaves();
     this.setViewState('Home', 'goHome');
     env.ui.setCurrentReportId(null);
     await this.closeReport();
@@ -423,6 +428,7 @@ export class AppStore extends BaseModel {
   async closeReport(): Promise<void> {
     const report = this.report;
     if (!report) return;
+    flushEditorSaves();
     this.setReport(null);
     this.emit('reportClosed');
     flushPendingModelUpdates();
@@ -481,6 +487,7 @@ export class AppStore extends BaseModel {
   }
 
   handleAppBackgrounded(): void {
+    flushEditorSaves();
     flushPendingUpdates();
     flushPendingModelUpdates();
   }
@@ -517,6 +524,7 @@ export class AppStore extends BaseModel {
   }
 
   async prepareToClose(): Promise<void> {
+    flushEditorSaves();
     flushPendingUpdates();
     flushPendingModelUpdates();
     await Promise.all([this.client.saveAll(), this.sync.isLoaded ? this.sync.save() : undefined]);

@@ -115,26 +115,57 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
       },
     });
     const save = () => {
+      clearTimeout(saveTimer.current);
+      editor.setPendingSave(null);
       lastSaved.current = area.root.innerHTML;
       unsaved.current = false;
       editor.updateHtml(lastSaved.current);
+    };
+    // Writes a change of its own now; the timer would otherwise be the only save left, and the
+    // editor may be gone (unmounted, the window closed) before it runs.
+    const saveNow = () => {
+      if (unsaved.current) save();
     };
     area.on('text-change', () => {
       unsaved.current = true;
       clearTimeout(saveTimer.current);
       saveTimer.current = setTimeout(save, SAVE_DELAY_MS);
+      editor.setPendingSave(saveNow);
     });
+    const leave = () => {
+      if (!editor.editorHasFocus) return;
+      // Without a change of its own the area would only write back what it showed, over a
+      // change made elsewhere while the user merely looked; that change is shown instead.
+      if (unsaved.current) save();
+      else if (editor.html !== lastSaved.current) showGivenHtml(area, editor.html);
+      editor.blur();
+    };
     area.on('selection-change', (range) => {
       if (range) {
         if (!editor.editorHasFocus) editor.setFields({ editorHasFocus: true });
-      } else if (editor.editorHasFocus) {
-        // Without a change of its own the area would only write back what it showed, over a
-        // change made elsewhere while the user merely looked; that change is shown instead.
-        if (unsaved.current) save();
-        else if (editor.html !== lastSaved.current) showGivenHtml(area, editor.html);
-        editor.blur();
-      }
+      } else leave();
     });
+    // A click on a button or link moves the focus without moving the document's selection out
+    // of the area, so the area reports no selection change: the focus itself says when the user
+    // works elsewhere. Focus moving to the editor's own controls (its toolbar, its dialogs) keeps
+    // the editor active, but its text is written all the same.
+    const onFocusOut = (event: FocusEvent) => {
+      const next = event.relatedTarget as Node | null;
+      if (next && area.root.contains(next)) return;
+      if (next && root.current?.contains(next)) saveNow();
+      else leave();
+    };
+    const onFocusIn = () => {
+      if (!editor.editorHasFocus) editor.setFields({ editorHasFocus: true });
+    };
+    area.root.addEventListener('focusout', onFocusOut);
+    area.root.addEventListener('focusin', onFocusIn);
+    // A hidden or closing window may never run the timer.
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') saveNow();
+    };
+    document.addEventListener('visibilitychange', onHide);
+    window.addEventListener('pagehide', saveNow);
     // Pasted files: a photo becomes a medium of the observation; nothing else is pasted. The
     // clipboard module itself refuses files, so this runs first, on the way down.
     const onPaste = (event: ClipboardEvent) => {
@@ -155,7 +186,15 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     setQuill(area);
     onLoad?.();
     return () => {
+      // Leaving the screen saves what was typed; it never just drops the pending save.
+      saveNow();
       clearTimeout(saveTimer.current);
+      editor.setPendingSave(null);
+      if (editor.editorHasFocus) editor.setFields({ editorHasFocus: false });
+      area.root.removeEventListener('focusout', onFocusOut);
+      area.root.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('visibilitychange', onHide);
+      window.removeEventListener('pagehide', saveNow);
       container.remove();
       host.removeEventListener('paste', onPaste, true);
       host.removeEventListener('click', onLinkClick);
@@ -190,6 +229,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
       lastSaved.current = quill.root.innerHTML;
     }
     clearTimeout(saveTimer.current);
+    editor.setPendingSave(null);
     editor.updateHtml(restored);
     props.setClearCaptionChange?.(false);
     props.handleClose?.();
