@@ -16,6 +16,7 @@ import {
   getUpdates,
   hasPendingUpdates,
   modelWillBeUpdated,
+  removalsToRepeat,
   removePendingUpdate,
 } from './modelUpdates';
 import type { ReadOptions } from './modelReading';
@@ -347,6 +348,14 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
         return;
       }
       data = this.checkForMigrations(data);
+      const repeated = this.isInFirestore && !this.isReadOnly ? removalsToRepeat(docPath, data) : [];
+      if (repeated.length) {
+        log.info('children this device removed came back without their records; removing them again', docPath);
+        // A copy: the migrated JSON may also be held as a known write.
+        data = structuredClone(data);
+        applyFirebaseUpdates(data, repeated);
+        updateFirebaseDoc(docPath, repeated, { immediate: true, trackLimboUpdates: this.trackLimboUpdates });
+      }
       if (hasPendingUpdates(docPath)) {
         const updates = getUpdates(getPendingUpdate(docPath)!);
         log.info(

@@ -7,7 +7,7 @@ import { debounce } from 'lodash-es';
 import { env } from '../env';
 import { setModelWillBeUpdated } from './modelUpdateHook';
 import { getLog } from '../utils/log';
-import { getFirebaseUpdates, timestampOp, type DocUpdate } from './firebaseUpdates';
+import { arrayOp, getFirebaseUpdates, isFieldOp, timestampOp, type DocUpdate } from './firebaseUpdates';
 import { setDoc, setDocConfirmed, updateFirebaseDoc, updateFirebaseDocConfirmed } from './firestore.api';
 
 const log = getLog('appstore/store/modelUpdates.ts');
@@ -96,6 +96,82 @@ export function modelWillBeUpdated(model: ModelInTree): PendingModelUpdate[] {
 // loaded cannot change unrecorded.
 setModelWillBeUpdated((model) => void modelWillBeUpdated(model));
 
+/** How long an id removed from a list of plain ids (no record of its own) is removed again. */
+export const REMOVED_ID_WATCH_MS = 300_000;
+
+// Ids this device removed from lists of ids, by document path and then field path, with the
+// time of the removal, or Infinity when the id's record went with it (a deleted child). Another
+// device that had not yet seen a removal can add the id back (its reorder removes and re-adds
+// the ids it knows). A child whose record is gone would then show empty on every device, so
+// such an id is removed again whenever it comes back without its record; an id of a list of
+// plain ids (contracts) only within a while after the removal, after which it may have been
+// chosen again on purpose. A device adding an id back itself (an undo) ends the watch.
+const removedIds = new Map<string, Map<string, Map<unknown, number>>>();
+
+function hasRecord(doc: Json, id: unknown): boolean {
+  if (typeof id !== 'string') return false;
+  const own = (record: unknown, key: string) =>
+    record !== null && typeof record === 'object' && Object.hasOwn(record, key) && !isFieldOp((record as Json)[key]);
+  if (own(doc, id)) return true;
+  return Object.values(doc).some((group) => own(group, id));
+}
+
+function noteRemovedIds(docPath: string, updates: readonly DocUpdate[], now: number): void {
+  const net = new Map<string, { removed: Set<unknown>; added: Set<unknown> }>();
+  const deletedRecords = new Set<string>();
+  for (const map of updates) {
+    for (const path of Object.keys(map)) {
+      const value = map[path];
+      if (!isFieldOp(value)) continue;
+      if (value.operation === 'delete') deletedRecords.add(path.slice(path.lastIndexOf('.') + 1));
+      if (value.operation !== 'arrayRemove' && value.operation !== 'arrayUnion') continue;
+      const entry = net.get(path) ?? { removed: new Set(), added: new Set() };
+      net.set(path, entry);
+      for (const id of value.elements) {
+        if (value.operation === 'arrayRemove') entry.removed.add(id);
+        else entry.added.add(id);
+      }
+    }
+  }
+  if (!net.size) return;
+  const ofDoc = removedIds.get(docPath) ?? new Map<string, Map<unknown, number>>();
+  removedIds.set(docPath, ofDoc);
+  for (const [path, { removed, added }] of net) {
+    const ids = ofDoc.get(path) ?? new Map<unknown, number>();
+    ofDoc.set(path, ids);
+    for (const id of removed) {
+      if (!added.has(id)) ids.set(id, typeof id === 'string' && deletedRecords.has(id) ? Infinity : now);
+    }
+    for (const id of added) ids.delete(id);
+  }
+}
+
+function listAt(doc: Json, path: string): unknown[] | undefined {
+  let value: unknown = doc;
+  for (const key of path.split('.')) {
+    if (value === null || typeof value !== 'object' || !Object.hasOwn(value, key)) return undefined;
+    value = (value as Json)[key];
+  }
+  return Array.isArray(value) ? value : undefined;
+}
+
+/**
+ * The removals to send again for ids this device removed from a list of the document that the
+ * snapshot's data holds again (added back by a device that had not seen the removal), without
+ * their record. Applying them to the data shows the list as it will be stored.
+ */
+export function removalsToRepeat(docPath: string, data: Json, now = Date.now()): DocUpdate[] {
+  const ofDoc = removedIds.get(docPath);
+  if (!ofDoc) return [];
+  const update: DocUpdate = {};
+  for (const [path, ids] of ofDoc) {
+    for (const [id, at] of ids) if (at !== Infinity && now - at >= REMOVED_ID_WATCH_MS) ids.delete(id);
+    const back = (listAt(data, path) ?? []).filter((id) => ids.has(id) && !hasRecord(data, id));
+    if (back.length) update[path] = arrayOp('arrayRemove', back);
+  }
+  return Object.keys(update).length ? [update] : [];
+}
+
 function hasContent(updates: DocUpdate[]): boolean {
   return updates.some((map) => Object.keys(map).length > 0);
 }
@@ -133,6 +209,7 @@ export function flushPendingModelUpdates(): void {
     const updates = getFirebaseUpdates(originalJson, json);
     if (!hasContent(updates)) continue;
     if (model.trackServerUpdates) for (const map of updates) map.serverTimestamp = timestampOp();
+    noteRemovedIds(docPath, updates, Date.now());
     updateFirebaseDoc(docPath, updates, { immediate: true, trackLimboUpdates: model.trackLimboUpdates });
     model.databaseUpdated(json);
   }
@@ -161,6 +238,7 @@ export async function writePendingModelUpdate(docPath: string): Promise<boolean>
   const updates = getFirebaseUpdates(originalJson, json);
   if (!hasContent(updates)) return true;
   if (model.trackServerUpdates) for (const map of updates) map.serverTimestamp = timestampOp();
+  noteRemovedIds(docPath, updates, Date.now());
   const written = updateFirebaseDocConfirmed(docPath, updates, { trackLimboUpdates: model.trackLimboUpdates });
   model.databaseUpdated(json);
   return written;
