@@ -8,12 +8,25 @@ import { env } from '../env';
 import { setModelWillBeUpdated } from './modelUpdateHook';
 import { getLog } from '../utils/log';
 import { arrayOp, getFirebaseUpdates, isFieldOp, timestampOp, type DocUpdate } from './firebaseUpdates';
-import { setDoc, setDocConfirmed, updateFirebaseDoc, updateFirebaseDocConfirmed } from './firestore.api';
+import {
+  forgetUnsentChange,
+  journalUnsentChange,
+  setDoc,
+  setDocConfirmed,
+  updateFirebaseDoc,
+  updateFirebaseDocConfirmed,
+} from './firestore.api';
 
 const log = getLog('appstore/store/modelUpdates.ts');
 
 export const UPDATE_DEBOUNCE_TIME = 5000;
 export const UPDATE_DEBOUNCE_MAX_WAIT = 5 * UPDATE_DEBOUNCE_TIME;
+/**
+ * How soon a change that reached a model is in the write journal, long before the cloud write:
+ * a crash (the process killed, the power gone) in the 5 s before the flush would otherwise lose
+ * it without a word.
+ */
+export const JOURNAL_DELAY_MS = 250;
 
 type Json = Record<string, unknown>;
 
@@ -54,6 +67,8 @@ function storedJson(model: DocumentModel): Json {
 export interface PendingModelUpdate {
   model: DocumentModel;
   originalJson: Json;
+  /** The journal row that holds the change until it is sent; the send takes it over. */
+  journalRow?: Promise<number | null>;
 }
 
 let _pendingUpdates: PendingModelUpdate[] = [];
@@ -75,6 +90,37 @@ const scheduleFlush = debounce(() => flushPendingModelUpdates(), UPDATE_DEBOUNCE
   maxWait: UPDATE_DEBOUNCE_MAX_WAIT,
 });
 
+// At most every JOURNAL_DELAY_MS while changes go on, and that long after the last: one
+// serialisation and diff per document for a burst, not per keystroke.
+const scheduleJournal = debounce(() => journalPendingChanges(), JOURNAL_DELAY_MS, { maxWait: JOURNAL_DELAY_MS });
+
+let journalsUnsentChanges = true;
+
+/**
+ * Turns the journaling of changes not yet sent off and on again; off, a change reaches the
+ * journal only when it is sent. Only for measuring what the journaling costs.
+ */
+export function setJournalsUnsentChanges(enabled: boolean): void {
+  journalsUnsentChanges = enabled;
+}
+
+/** Stores every recorded change not yet sent in the write journal, one row per document. */
+export function journalPendingChanges(): void {
+  scheduleJournal.cancel();
+  if (!journalsUnsentChanges) return;
+  for (const entry of _pendingUpdates) {
+    const { model } = entry;
+    if (!model.trackLimboUpdates || !model.isLoaded) continue;
+    const updates = getUpdates(entry);
+    if (!hasContent(updates)) continue;
+    entry.journalRow = journalUnsentChange(model.docPath, updates, entry.journalRow) ?? entry.journalRow;
+  }
+}
+
+function forgetJournalRow(entry: PendingModelUpdate): void {
+  if (entry.journalRow) forgetUnsentChange(entry.model.docPath, entry.journalRow);
+}
+
 /**
  * Called before a model changes: records its document model with the JSON it has now, once per
  * batch, and restarts the flush timer (5 s after the latest change, at most 25 s after the
@@ -88,6 +134,7 @@ export function modelWillBeUpdated(model: ModelInTree): PendingModelUpdate[] {
     _pendingUpdates.push({ model: owner, originalJson: storedJson(owner) });
   }
   scheduleFlush();
+  scheduleJournal();
   return _pendingUpdates;
 }
 
@@ -185,10 +232,12 @@ export function flushPendingModelUpdates(): void {
     'flushPendingModelUpdates',
     entries.map((entry) => entry.model.docPath),
   );
-  for (const { model, originalJson } of entries) {
+  for (const entry of entries) {
+    const { model, originalJson, journalRow } = entry;
     const { docPath } = model;
     if (!model.isLoaded) {
       log.warn('flushPendingModelUpdates: model not loaded!!!  skipping update!!', docPath);
+      forgetJournalRow(entry);
       continue;
     }
     const json = storedJson(model);
@@ -200,17 +249,24 @@ export function flushPendingModelUpdates(): void {
     }
     if (!model.exists && model.createIfNotExists) {
       log.debug('flushPendingModelUpdates: creating non-existing doc!');
-      setDoc(docPath, json, { trackLimboUpdates: model.trackLimboUpdates }).catch((error: unknown) =>
+      setDoc(docPath, json, { trackLimboUpdates: model.trackLimboUpdates, journalRow }).catch((error: unknown) =>
         env.onError(error),
       );
       model.databaseUpdated(json);
       continue;
     }
     const updates = getFirebaseUpdates(originalJson, json);
-    if (!hasContent(updates)) continue;
+    if (!hasContent(updates)) {
+      forgetJournalRow(entry);
+      continue;
+    }
     if (model.trackServerUpdates) for (const map of updates) map.serverTimestamp = timestampOp();
     noteRemovedIds(docPath, updates, Date.now());
-    updateFirebaseDoc(docPath, updates, { immediate: true, trackLimboUpdates: model.trackLimboUpdates });
+    updateFirebaseDoc(docPath, updates, {
+      immediate: true,
+      trackLimboUpdates: model.trackLimboUpdates,
+      journalRow,
+    });
     model.databaseUpdated(json);
   }
 }
@@ -224,22 +280,29 @@ export async function writePendingModelUpdate(docPath: string): Promise<boolean>
   const pending = getPendingUpdate(docPath);
   if (!pending) return true;
   _pendingUpdates = _pendingUpdates.filter((entry) => entry !== pending);
-  const { model, originalJson } = pending;
+  const { model, originalJson, journalRow } = pending;
   if (!model.isLoaded) {
     log.warn('writePendingModelUpdate: model not loaded!!!  skipping update!!', docPath);
+    forgetJournalRow(pending);
     return false;
   }
   const json = storedJson(model);
   if (!model.exists && model.createIfNotExists) {
-    const written = setDocConfirmed(docPath, json, { trackLimboUpdates: model.trackLimboUpdates });
+    const written = setDocConfirmed(docPath, json, { trackLimboUpdates: model.trackLimboUpdates, journalRow });
     model.databaseUpdated(json);
     return written;
   }
   const updates = getFirebaseUpdates(originalJson, json);
-  if (!hasContent(updates)) return true;
+  if (!hasContent(updates)) {
+    forgetJournalRow(pending);
+    return true;
+  }
   if (model.trackServerUpdates) for (const map of updates) map.serverTimestamp = timestampOp();
   noteRemovedIds(docPath, updates, Date.now());
-  const written = updateFirebaseDocConfirmed(docPath, updates, { trackLimboUpdates: model.trackLimboUpdates });
+  const written = updateFirebaseDocConfirmed(docPath, updates, {
+    trackLimboUpdates: model.trackLimboUpdates,
+    journalRow,
+  });
   model.databaseUpdated(json);
   return written;
 }
@@ -261,6 +324,7 @@ export function hasPendingUpdates(docPath: string): boolean {
 export function removePendingUpdate(docPath: string): void {
   if (!getPendingUpdate(docPath)) return;
   log.debug('removing pending update!!');
+  for (const pending of _pendingUpdates) if (pending.model.docPath === docPath) forgetJournalRow(pending);
   _pendingUpdates = _pendingUpdates.filter((pending) => pending.model.docPath !== docPath);
 }
 

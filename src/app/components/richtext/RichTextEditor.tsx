@@ -28,6 +28,11 @@ const log = getLog('src/app/components/richtext/RichTextEditor.tsx');
 
 /** How long typing must pause before the text is written back. */
 export const SAVE_DELAY_MS = 500;
+/**
+ * The longest a typed change waits to be written back while typing goes on without a pause: the
+ * model journals what reaches it at once, so a crash loses at most about this much typing.
+ */
+export const SAVE_MAX_WAIT_MS = 500;
 
 const PASTED_IMAGE_TYPES = ['image/png', 'image/jpg', 'image/jpeg'];
 
@@ -77,6 +82,8 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
   const [toolbarId] = useState(() => editorToolbarId(editor.id, editor.modifier?.id, props.toolbarId));
   const lastSaved = useRef('');
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // When the first change not yet written was made (NaN while there is none).
+  const unsavedSince = useRef(Number.NaN);
   // The text area holds a change not yet written: typed, formatted or inserted, as opposed to a
   // text it was given.
   const unsaved = useRef(false);
@@ -116,6 +123,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     });
     const save = () => {
       clearTimeout(saveTimer.current);
+      unsavedSince.current = Number.NaN;
       editor.setPendingSave(null);
       lastSaved.current = area.root.innerHTML;
       unsaved.current = false;
@@ -128,8 +136,11 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     };
     area.on('text-change', () => {
       unsaved.current = true;
+      const now = Date.now();
+      if (Number.isNaN(unsavedSince.current)) unsavedSince.current = now;
       clearTimeout(saveTimer.current);
-      saveTimer.current = setTimeout(save, SAVE_DELAY_MS);
+      const waited = now - unsavedSince.current;
+      saveTimer.current = setTimeout(save, Math.max(0, Math.min(SAVE_DELAY_MS, SAVE_MAX_WAIT_MS - waited)));
       editor.setPendingSave(saveNow);
     });
     const leave = () => {
@@ -229,6 +240,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
       lastSaved.current = quill.root.innerHTML;
     }
     clearTimeout(saveTimer.current);
+    unsavedSince.current = Number.NaN;
     editor.setPendingSave(null);
     editor.updateHtml(restored);
     props.setClearCaptionChange?.(false);
