@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestCloud, type TestCloud } from '../../platform/cloud/testing/node/testCloud';
 import { advanceUntil, useFakeClock } from '../../test/helpers/fakeTime';
 import { makeTempFolder } from '../../test/helpers/tempFolder';
+import { STORED_CHAPTER_ID, storedChapterAt } from '../../test/fixtures/storedChapters';
 import type { Json } from '../serializationUtils';
 import type { Chapter as ChapterClass } from './Chapter';
 import type { Report as ReportClass } from './Report';
@@ -45,7 +46,7 @@ const TEMPLATE = [
   { id: 'ch:tGarage', name: 'Garage', sections: ['Door', 'Floor'] },
 ];
 
-async function startDevice(name: string) {
+async function startDevice(name: string, { optimizedStorage = false } = {}) {
   cloud.server.upsertUser({ uid: name, cid: 'co1', isAdmin: false });
   vi.resetModules();
   const { startDevice: start } = await import('../../test/fixtures/firestoreDevice');
@@ -64,6 +65,7 @@ async function startDevice(name: string) {
     folder: `${folder.path}/${name}-${++deviceCount}`,
     uid: name,
     cid: 'co1',
+    optimizedStorage,
   });
   const world = chapterWorld();
   cleanups.push(async () => {
@@ -499,3 +501,44 @@ function unfilledRecords(docPath: string): string[] {
   }
   return missing;
 }
+
+describe('a chapter of an older layout migrated on a device that is offline', () => {
+  it('keeps the edits another device made meanwhile when the device reconnects', async () => {
+    const id = 'rep:offlinemigrate01';
+    const docPath = `co/co1/reports/${id}`;
+    const chapterPath = `${docPath}/chapters/${STORED_CHAPTER_ID}`;
+    // With the optimised form in force, report documents live in the reports database.
+    cloud.server.admin.setDoc('reports', docPath, { report: { id, templateType: 'tp:home' } });
+    cloud.server.admin.setDoc('reports', chapterPath, storedChapterAt(8));
+    const a = await startDevice('ann', { optimizedStorage: true });
+    // The device's cache holds the chapter as it was stored.
+    await a.device.client.database('reports').getDocs(`${docPath}/chapters`);
+    await a.device.client.database('reports').getDoc(docPath);
+    a.device.client.testing.setOffline(true);
+
+    const b = await startDevice('bob', { optimizedStorage: true });
+    const onB = await b.open(id);
+    await advanceUntil(() => allLoaded(onB) && onB.chapters.length === 1);
+    const roofOnB = onB.chapters[0].sections.find((s) => s.id === 'sec:Xy12Z')!;
+    roofOnB.setFields({ name: 'Roof and gutters' });
+    roofOnB.observations[0].setFields({ html: '<p>Changed on the tablet.</p>' });
+    b.flush();
+    const onServer = () => JSON.stringify(cloud.server.admin.getDoc('reports', chapterPath));
+    await advanceUntil(() => onServer().includes('Changed on the tablet.'));
+
+    const onA = await a.open(id);
+    await advanceUntil(() => allLoaded(onA) && onA.chapters.length === 1);
+    expect(onA.chapters[0].version).toBe(9);
+    a.flush();
+    await vi.advanceTimersByTimeAsync(2_000);
+    a.device.client.testing.setOffline(false);
+    await advanceUntil(() => onA.chapters[0].sections.some((s) => s.name === 'Roof and gutters'));
+    a.flush();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(onServer()).toContain('Changed on the tablet.');
+    expect(onServer()).toContain('Roof and gutters');
+    expect(onA.chapters[0].sections.find((s) => s.id === 'sec:Xy12Z')?.observations[0].html).toBe(
+      '<p>Changed on the tablet.</p>',
+    );
+  }, 30_000);
+});
