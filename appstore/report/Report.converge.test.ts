@@ -6,6 +6,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestCloud, type TestCloud } from '../../platform/cloud/testing/node/testCloud';
 import { advanceUntil, useFakeClock } from '../../test/helpers/fakeTime';
 import { makeTempFolder } from '../../test/helpers/tempFolder';
+import {
+  LISTS_CHAPTER_ID,
+  ListLedger,
+  listsReportDocs,
+  modelLists,
+  randomListEdit,
+  storedLists,
+  unfilledRecords,
+} from '../../test/fixtures/listEdits';
 import { STORED_CHAPTER_ID, storedChapterAt } from '../../test/fixtures/storedChapters';
 import type { Json } from '../serializationUtils';
 import type { Chapter as ChapterClass } from './Chapter';
@@ -287,220 +296,50 @@ describe('a report open on two devices', () => {
   it('ends with the same lists of child ids everywhere after a seeded run of list edits', async () => {
     const seed = Number(process.env.CONVERGE_SEED ?? Date.now() % 1_000_000);
     const next = random(seed);
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
     const id = `rep:lists${String(seed).padStart(10, '0')}`;
-    const docPath = storeListsReport(id);
+    const docPath = `co/co1/reports/${id}`;
+    const docs = listsReportDocs(id);
+    cloud.server.admin.setDoc('(default)', docPath, docs.report);
+    cloud.server.admin.setDoc('(default)', `${docPath}/chapters/${LISTS_CHAPTER_ID}`, docs.chapter);
     const devices = [await startDevice('ann'), await startDevice('bob')];
     const reports = [await devices[0].open(id), await devices[1].open(id)];
     await advanceUntil(() => reports.every((r) => allLoaded(r) && r.chapters.length === 1));
-    const added = new Set<string>();
-    const deleted = new Set<string>();
-    // A field's link goes with its observation.
-    const owners = new Map<string, string>();
-    const log: string[] = [];
-    let made = 0;
-    const newId = (prefix: string) => `${prefix}${seed}x${++made}`;
+    const ledger = new ListLedger(seed);
+    const server = () =>
+      storedLists(
+        cloud.server.admin.getDoc('(default)', docPath) as Json,
+        cloud.server.admin.getDoc('(default)', `${docPath}/chapters/${LISTS_CHAPTER_ID}`) as Json,
+      );
     try {
       for (let step = 0; step < 160; step++) {
         const side = next() < 0.5 ? 0 : 1;
-        const report = reports[side];
-        const device: Device = devices[side];
-        if (!allLoaded(report)) await advanceUntil(() => allLoaded(report), 25);
-        const chapter = report.chapters[0];
-        const sections = [...chapter.sections];
-        const observations = sections.flatMap((s) => [...s.observations]);
-        const roll = next();
-        if (roll < 0.15) {
-          const section = pick(sections);
-          const obs = Object.assign(new device.SectionObservation(), { id: newId('obs:'), html: `<p>${made}</p>` });
-          log.push(`${side} add ${obs.id} to ${section.id}`);
-          section.addObservation(obs);
-          added.add(obs.id);
-        } else if (roll < 0.25 && observations.length) {
-          const obs = pick(observations);
-          log.push(`${side} delete ${obs.id}`);
-          (obs.section as (typeof sections)[number]).removeObservation(obs.id, 'delete', 'test');
-          deleted.add(obs.id);
-        } else if (roll < 0.35 && observations.length) {
-          const obs = pick(observations);
-          const link = obs.fieldIds.length && next() < 0.5 ? null : newId('f:');
-          if (link) {
-            log.push(`${side} link ${link} to ${obs.id}`);
-            obs.setFields({ fieldIds: [...obs.fieldIds, link] });
-            added.add(link);
-            owners.set(link, obs.id);
-          } else {
-            const unlinked = pick(obs.fieldIds);
-            log.push(`${side} unlink ${unlinked} from ${obs.id}`);
-            obs.setFields({ fieldIds: obs.fieldIds.filter((f) => f !== unlinked) });
-            deleted.add(unlinked);
-          }
-        } else if (roll < 0.42) {
-          const section = Object.assign(new device.Section(), {
-            id: newId('sec:'),
-            name: `S${made}`,
-            order: 100 * made,
-          });
-          log.push(`${side} add section ${section.id}`);
-          chapter.addToArray('sections', section);
-          added.add(section.id);
-        } else if (roll < 0.55) {
-          if (report.invoiceItems.length > 1 && next() < 0.5) {
-            const row = pick(report.invoiceItems);
-            log.push(`${side} remove row ${row.id}`);
-            report.removeFromArray('invoiceItems', row);
-            deleted.add(row.id);
-          } else {
-            const row = Object.assign(new device.InvoiceItem(), { id: newId('ii:'), price: made });
-            log.push(`${side} add row ${row.id}`);
-            report.addToArray('invoiceItems', row);
-            added.add(row.id);
-          }
-        } else if (roll < 0.72) {
-          const ids = [...report.contractIds];
-          const what = next();
-          if (what < 0.4) {
-            const contract = newId('con:');
-            log.push(`${side} add contract ${contract}`);
-            report.setContracts([...ids, contract]);
-            added.add(contract);
-          } else if (what < 0.7 && ids.length) {
-            const gone = pick(ids);
-            log.push(`${side} remove contract ${gone}`);
-            report.setContracts(ids.filter((c) => c !== gone));
-            deleted.add(gone);
-          } else {
-            const moved = shuffled(ids, next);
-            log.push(`${side} reorder contracts ${moved.join(',')}`);
-            report.setFields({ contractIds: moved });
-          }
-        } else {
-          const people = [...report.additionalInspectors];
-          const what = next();
-          if (what < 0.4) {
-            // A user's id: no type prefix.
-            const person = Object.assign(new device.Inspector(), { id: newId('uid'), name: `P${made}` });
-            log.push(`${side} add inspector ${person.id}`);
-            report.setFields({ additionalInspectors: [...people, person] });
-            added.add(person.id);
-          } else if (what < 0.7 && people.length) {
-            const gone = pick(people);
-            log.push(`${side} remove inspector ${gone.id}`);
-            report.setFields({ additionalInspectors: people.filter((p) => p !== gone) });
-            deleted.add(gone.id);
-          } else {
-            const moved = shuffled(people, next);
-            log.push(`${side} reorder inspectors ${moved.map((p) => p.id).join(',')}`);
-            report.setFields({ additionalInspectors: moved });
-          }
-        }
-        if (next() < 0.3) device.flush();
+        if (!allLoaded(reports[side])) await advanceUntil(() => allLoaded(reports[side]), 25);
+        randomListEdit(reports[side], devices[side], next, ledger, side);
+        if (next() < 0.3) devices[side].flush();
         await vi.advanceTimersByTimeAsync(Math.floor(next() * 3000));
       }
       for (const device of devices) device.flush();
-      const server = () => serverLists(docPath);
       const same = () =>
         reports.every((r) => allLoaded(r) && JSON.stringify(modelLists(r)) === JSON.stringify(server()));
       await advanceUntil(same, 50);
       expect(modelLists(reports[0])).toEqual(server());
       expect(modelLists(reports[1])).toEqual(server());
-      const held = new Set(Object.values(server()).flat());
-      const isGone = (a: string) => deleted.has(a) || deleted.has(owners.get(a) ?? '');
-      expect([...added].filter((a) => !isGone(a) && !held.has(a))).toEqual([]);
-      expect([...deleted].filter((d) => held.has(d))).toEqual([]);
-      expect(unfilledRecords(docPath)).toEqual([]);
+      expect(ledger.check(server())).toEqual({ missing: [], deletedButHeld: [] });
+      expect(
+        unfilledRecords(
+          cloud.server.admin.getDoc('(default)', docPath) as Json,
+          cloud.server.admin.getDoc('(default)', `${docPath}/chapters/${LISTS_CHAPTER_ID}`) as Json,
+        ),
+      ).toEqual([]);
     } catch (error) {
       console.error(
         `Seeded run of list edits failed with seed ${seed} (CONVERGE_SEED=${seed}); last edits:`,
-        log.slice(-25),
+        ledger.log.slice(-25),
       );
       throw error;
     }
   }, 60_000);
 });
-
-function shuffled<T>(items: readonly T[], next: () => number): T[] {
-  const copy = [...items];
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = Math.floor(next() * (i + 1));
-    [copy[i], copy[j]] = [copy[j], copy[i]];
-  }
-  return copy;
-}
-
-/** A report with contracts, rows and one inspector, and one chapter of two sections of two observations. */
-function storeListsReport(id: string): string {
-  const docPath = `co/co1/reports/${id}`;
-  cloud.server.admin.setDoc('(default)', docPath, {
-    report: {
-      id,
-      templateType: 'tp:home',
-      contractIds: ['con:a', 'con:b'],
-      invoiceItems: ['ii:a', 'ii:b'],
-      additionalInspectors: ['uidStart'],
-    },
-    'ii:a': { id: 'ii:a', price: 1, created: 1 },
-    'ii:b': { id: 'ii:b', price: 2, created: 2 },
-    uidStart: { id: 'uidStart', name: 'Starter' },
-  });
-  const json: Json = {
-    chapter: { id: 'ch:lists', name: 'Roof', order: 100, version: 9, sections: ['sec:l0', 'sec:l1'] },
-  };
-  for (const s of [0, 1]) {
-    const observations = [0, 1].map((o) => `obs:l${s}${o}`);
-    json[`sec:l${s}`] = { id: `sec:l${s}`, name: `Section ${s}`, order: (s + 1) * 100, observations };
-    observations.forEach((o, i) => (json[o] = { id: o, order: (i + 1) * 100, html: `<p>${o}</p>`, fieldIds: [] }));
-  }
-  cloud.server.admin.setDoc('(default)', `${docPath}/chapters/ch:lists`, json);
-  return docPath;
-}
-
-/** Every list of child ids of the report, by a name that says whose list it is. */
-function modelLists(report: ReportClass): Record<string, string[]> {
-  const lists: Record<string, string[]> = {
-    contracts: [...report.contractIds],
-    rows: report.invoiceItems.map((r) => r.id),
-    inspectors: report.additionalInspectors.map((p) => p.id),
-  };
-  const chapter = report.chapters[0];
-  lists.sections = chapter.sections.map((s) => s.id);
-  for (const section of chapter.sections) {
-    lists[section.id] = section.observations.map((o) => o.id);
-    for (const obs of section.observations) lists[obs.id] = [...obs.fieldIds];
-  }
-  return lists;
-}
-
-function serverLists(docPath: string): Record<string, string[]> {
-  const doc = cloud.server.admin.getDoc('(default)', docPath) as Json;
-  const entry = doc.report as Json;
-  const lists: Record<string, string[]> = {
-    contracts: (entry.contractIds as string[]) ?? [],
-    rows: (entry.invoiceItems as string[]) ?? [],
-    inspectors: (entry.additionalInspectors as string[]) ?? [],
-  };
-  const chapter = cloud.server.admin.getDoc('(default)', `${docPath}/chapters/ch:lists`) as Json;
-  lists.sections = ((chapter.chapter as Json).sections as string[]) ?? [];
-  for (const sectionId of lists.sections) {
-    const observations = ((chapter[sectionId] as Json | undefined)?.observations as string[]) ?? [];
-    lists[sectionId] = observations;
-    for (const obsId of observations) lists[obsId] = ((chapter[obsId] as Json | undefined)?.fieldIds as string[]) ?? [];
-  }
-  return lists;
-}
-
-/** Ids in a list whose record the document no longer holds: a child that would show empty. */
-function unfilledRecords(docPath: string): string[] {
-  const doc = cloud.server.admin.getDoc('(default)', docPath) as Json;
-  const chapter = cloud.server.admin.getDoc('(default)', `${docPath}/chapters/ch:lists`) as Json;
-  const lists = serverLists(docPath);
-  const missing = [...lists.rows, ...lists.inspectors].filter((id) => !(doc[id] as Json | undefined)?.id);
-  for (const sectionId of lists.sections) {
-    if (!(chapter[sectionId] as Json | undefined)?.id) missing.push(sectionId);
-    for (const obsId of lists[sectionId]) if (!(chapter[obsId] as Json | undefined)?.html) missing.push(obsId);
-  }
-  return missing;
-}
 
 describe('a chapter of an older layout migrated on a device that is offline', () => {
   it('keeps the edits another device made meanwhile when the device reconnects', async () => {
