@@ -28,6 +28,7 @@ import { MobileUi } from './media/MobileUi';
 import { setDefaultModifierOwner } from './report/ObservationModifier';
 import type { Report } from './report/Report';
 import { setObservationStore } from './report/observationContext';
+import { flushEditorSaves } from './report/RichTextEditorModel';
 import { Reports } from './state/Reports';
 import { setReportsRoot } from './state/reportsContext';
 import { setReportViewServices } from './report/reportViewContext';
@@ -384,6 +385,7 @@ export class AppStore extends BaseModel {
   }
 
   async loadReport(id: string): Promise<Report> {
+    flushEditorSaves();
     this.hasOpenedReport = true;
     this.ui.setLoadingStatus('Loading Report...');
     this.setViewState('Loading', 'loadReport');
@@ -402,6 +404,7 @@ export class AppStore extends BaseModel {
   }
 
   async openReport(report: Report): Promise<void> {
+    flushEditorSaves();
     this.hasOpenedReport = true;
     const previous = this.report;
     this.setReport(report);
@@ -416,6 +419,8 @@ export class AppStore extends BaseModel {
   }
 
   async goHome(): Promise<void> {
+    // The editors go with the view: what they hold must reach the report before it closes.
+    flushEditorSaves();
     this.setViewState('Home', 'goHome');
     env.ui.setCurrentReportId(null);
     await this.closeReport();
@@ -424,6 +429,7 @@ export class AppStore extends BaseModel {
   async closeReport(): Promise<void> {
     const report = this.report;
     if (!report) return;
+    flushEditorSaves();
     this.setReport(null);
     this.emit('reportClosed');
     flushPendingModelUpdates();
@@ -482,6 +488,7 @@ export class AppStore extends BaseModel {
   }
 
   handleAppBackgrounded(): void {
+    flushEditorSaves();
     flushPendingUpdates();
     flushPendingModelUpdates();
   }
@@ -541,6 +548,7 @@ export class AppStore extends BaseModel {
   }
 
   async prepareToClose(): Promise<void> {
+    flushEditorSaves();
     flushPendingUpdates();
     flushPendingModelUpdates();
     await Promise.all([this.client.saveAll(), this.sync.isLoaded ? this.sync.save() : undefined]);

@@ -125,6 +125,10 @@ describe('a stored chapter of an old version', () => {
     await chapter.tryLoadFromCache(path);
     expect(chapter.isLoaded).toBe(true);
     expect(readBack(chapter)).toEqual(EXPECTED_READ);
+    // The copy may be older than the server's document: the migration is written from the
+    // server's own snapshot, once the listener runs.
+    expect(stored(chapter.docPath, '(default)')).toEqual(storedChapterAt(version));
+    await chapter.createSnapshot();
     await untilStored(chapter.docPath, MIGRATED_LEGACY_CHAPTER);
     chapter.dispose();
   });

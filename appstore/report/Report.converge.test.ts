@@ -6,6 +6,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestCloud, type TestCloud } from '../../platform/cloud/testing/node/testCloud';
 import { advanceUntil, useFakeClock } from '../../test/helpers/fakeTime';
 import { makeTempFolder } from '../../test/helpers/tempFolder';
+import {
+  LISTS_CHAPTER_ID,
+  ListLedger,
+  listsReportDocs,
+  modelLists,
+  randomListEdit,
+  storedLists,
+  unfilledRecords,
+} from '../../test/fixtures/listEdits';
+import { STORED_CHAPTER_ID, storedChapterAt } from '../../test/fixtures/storedChapters';
 import type { Json } from '../serializationUtils';
 import type { Chapter as ChapterClass } from './Chapter';
 import type { Report as ReportClass } from './Report';
@@ -45,7 +55,7 @@ const TEMPLATE = [
   { id: 'ch:tGarage', name: 'Garage', sections: ['Door', 'Floor'] },
 ];
 
-async function startDevice(name: string) {
+async function startDevice(name: string, { optimizedStorage = false } = {}) {
   cloud.server.upsertUser({ uid: name, cid: 'co1', isAdmin: false });
   vi.resetModules();
   const { startDevice: start } = await import('../../test/fixtures/firestoreDevice');
@@ -54,6 +64,8 @@ async function startDevice(name: string) {
   const { Chapter } = await import('./Chapter');
   const { Section } = await import('./Section');
   const { Inspector } = await import('./Inspector');
+  const { InvoiceItem } = await import('./InvoiceItem');
+  const { SectionObservation } = await import('./SectionObservation');
   const { setDoc } = await import('../store/firestore.api');
   const { flushPendingUpdates } = await import('../store/firestore.api');
   const device = await start({
@@ -62,6 +74,7 @@ async function startDevice(name: string) {
     folder: `${folder.path}/${name}-${++deviceCount}`,
     uid: name,
     cid: 'co1',
+    optimizedStorage,
   });
   const world = chapterWorld();
   cleanups.push(async () => {
@@ -96,7 +109,7 @@ async function startDevice(name: string) {
     device.flush();
     flushPendingUpdates();
   };
-  return { device, open, template, flush, setDoc, Inspector };
+  return { device, open, template, flush, setDoc, Inspector, InvoiceItem, SectionObservation, Section };
 }
 
 type Device = Awaited<ReturnType<typeof startDevice>>;
@@ -279,4 +292,92 @@ describe('a report open on two devices', () => {
       throw error;
     }
   }, 60_000);
+
+  it('ends with the same lists of child ids everywhere after a seeded run of list edits', async () => {
+    const seed = Number(process.env.CONVERGE_SEED ?? Date.now() % 1_000_000);
+    const next = random(seed);
+    const id = `rep:lists${String(seed).padStart(10, '0')}`;
+    const docPath = `co/co1/reports/${id}`;
+    const docs = listsReportDocs(id);
+    cloud.server.admin.setDoc('(default)', docPath, docs.report);
+    cloud.server.admin.setDoc('(default)', `${docPath}/chapters/${LISTS_CHAPTER_ID}`, docs.chapter);
+    const devices = [await startDevice('ann'), await startDevice('bob')];
+    const reports = [await devices[0].open(id), await devices[1].open(id)];
+    await advanceUntil(() => reports.every((r) => allLoaded(r) && r.chapters.length === 1));
+    const ledger = new ListLedger(seed);
+    const server = () =>
+      storedLists(
+        cloud.server.admin.getDoc('(default)', docPath) as Json,
+        cloud.server.admin.getDoc('(default)', `${docPath}/chapters/${LISTS_CHAPTER_ID}`) as Json,
+      );
+    try {
+      for (let step = 0; step < 160; step++) {
+        const side = next() < 0.5 ? 0 : 1;
+        if (!allLoaded(reports[side])) await advanceUntil(() => allLoaded(reports[side]), 25);
+        randomListEdit(reports[side], devices[side], next, ledger, side);
+        if (next() < 0.3) devices[side].flush();
+        await vi.advanceTimersByTimeAsync(Math.floor(next() * 3000));
+      }
+      for (const device of devices) device.flush();
+      const same = () =>
+        reports.every((r) => allLoaded(r) && JSON.stringify(modelLists(r)) === JSON.stringify(server()));
+      await advanceUntil(same, 50);
+      expect(modelLists(reports[0])).toEqual(server());
+      expect(modelLists(reports[1])).toEqual(server());
+      expect(ledger.check(server())).toEqual({ missing: [], deletedButHeld: [] });
+      expect(
+        unfilledRecords(
+          cloud.server.admin.getDoc('(default)', docPath) as Json,
+          cloud.server.admin.getDoc('(default)', `${docPath}/chapters/${LISTS_CHAPTER_ID}`) as Json,
+        ),
+      ).toEqual([]);
+    } catch (error) {
+      console.error(
+        `Seeded run of list edits failed with seed ${seed} (CONVERGE_SEED=${seed}); last edits:`,
+        ledger.log.slice(-25),
+      );
+      throw error;
+    }
+  }, 60_000);
+});
+
+describe('a chapter of an older layout migrated on a device that is offline', () => {
+  it('keeps the edits another device made meanwhile when the device reconnects', async () => {
+    const id = 'rep:offlinemigrate01';
+    const docPath = `co/co1/reports/${id}`;
+    const chapterPath = `${docPath}/chapters/${STORED_CHAPTER_ID}`;
+    // With the optimised form in force, report documents live in the reports database.
+    cloud.server.admin.setDoc('reports', docPath, { report: { id, templateType: 'tp:home' } });
+    cloud.server.admin.setDoc('reports', chapterPath, storedChapterAt(8));
+    const a = await startDevice('ann', { optimizedStorage: true });
+    // The device's cache holds the chapter as it was stored.
+    await a.device.client.database('reports').getDocs(`${docPath}/chapters`);
+    await a.device.client.database('reports').getDoc(docPath);
+    a.device.client.testing.setOffline(true);
+
+    const b = await startDevice('bob', { optimizedStorage: true });
+    const onB = await b.open(id);
+    await advanceUntil(() => allLoaded(onB) && onB.chapters.length === 1);
+    const roofOnB = onB.chapters[0].sections.find((s) => s.id === 'sec:Xy12Z')!;
+    roofOnB.setFields({ name: 'Roof and gutters' });
+    roofOnB.observations[0].setFields({ html: '<p>Changed on the tablet.</p>' });
+    b.flush();
+    const onServer = () => JSON.stringify(cloud.server.admin.getDoc('reports', chapterPath));
+    await advanceUntil(() => onServer().includes('Changed on the tablet.'));
+
+    const onA = await a.open(id);
+    await advanceUntil(() => allLoaded(onA) && onA.chapters.length === 1);
+    expect(onA.chapters[0].version).toBe(9);
+    a.flush();
+    await vi.advanceTimersByTimeAsync(2_000);
+    a.device.client.testing.setOffline(false);
+    await advanceUntil(() => onA.chapters[0].sections.some((s) => s.name === 'Roof and gutters'));
+    a.flush();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(onServer()).toContain('Changed on the tablet.');
+    expect(onServer()).toContain('Roof and gutters');
+    expect(onA.chapters[0].sections.find((s) => s.id === 'sec:Xy12Z')?.observations[0].html).toBe(
+      '<p>Changed on the tablet.</p>',
+    );
+  }, 30_000);
 });

@@ -70,6 +70,18 @@ export interface RichTextParent {
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
+// The saves of editors on screen whose text holds a change not yet written to its parent.
+const pendingEditorSaves = new Set<() => void>();
+
+/**
+ * Writes the text of every editor on screen that holds a change not yet handed to its parent.
+ * Called before the screen changes under the editors (home, another report or chapter, closing),
+ * so that a word typed just before is recorded before the document's changes are flushed.
+ */
+export function flushEditorSaves(): void {
+  for (const save of [...pendingEditorSaves]) save();
+}
+
 export class RichTextEditorModel extends BaseModel {
   modelType = 'RichTextEditorModel';
   @observable accessor autoFocus = false;
@@ -228,6 +240,18 @@ export class RichTextEditorModel extends BaseModel {
     this.richTextParent?.setFields({ html });
   }
 
+  /**
+   * Registers the screen's save of a change not yet written (null once it is written), for
+   * `flushEditorSaves`. One slot per editor: a new save replaces the old one.
+   */
+  setPendingSave(save: (() => void) | null): void {
+    if (this.pendingSave) pendingEditorSaves.delete(this.pendingSave);
+    this.pendingSave = save;
+    if (save) pendingEditorSaves.add(save);
+  }
+
+  private pendingSave: (() => void) | null = null;
+
   updateSearchResults(): void {
     this.richTextParent?.searchLibrary();
   }
@@ -328,6 +352,7 @@ export class RichTextEditorModel extends BaseModel {
 
   dispose(): void {
     this.debounced?.cancel();
+    this.setPendingSave(null);
     super.dispose();
   }
 }

@@ -16,6 +16,7 @@ import {
   getUpdates,
   hasPendingUpdates,
   modelWillBeUpdated,
+  removalsToRepeat,
   removePendingUpdate,
 } from './modelUpdates';
 import type { ReadOptions } from './modelReading';
@@ -346,7 +347,21 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
         log.debug('received snapshot of data already in _knownWrites, ignoring snapshot!');
         return;
       }
-      data = this.checkForMigrations(data);
+      const asStored = data;
+      // A migration is written back only over what the server holds now: migrated from a cached
+      // copy, it would write that copy's values over whatever other devices wrote meanwhile. A
+      // cached snapshot is migrated for reading only; the server's next snapshot is written.
+      const fromServer = snapshot.metadata?.fromCache !== true;
+      data = this.checkForMigrations(data, { writeBack: fromServer });
+      const migratedUnwritten = !fromServer && data !== asStored;
+      const repeated = this.isInFirestore && !this.isReadOnly ? removalsToRepeat(docPath, data) : [];
+      if (repeated.length) {
+        log.info('children this device removed came back without their records; removing them again', docPath);
+        // A copy: the migrated JSON may also be held as a known write.
+        data = structuredClone(data);
+        applyFirebaseUpdates(data, repeated);
+        updateFirebaseDoc(docPath, repeated, { immediate: true, trackLimboUpdates: this.trackLimboUpdates });
+      }
       if (hasPendingUpdates(docPath)) {
         const updates = getUpdates(getPendingUpdate(docPath)!);
         log.info(
@@ -364,7 +379,8 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
       }
       removePendingUpdate(docPath);
       this.update(data, this.readOptions);
-      this.noteStoredLayout(data);
+      // Changes are written in the layout the document has: the migrated layout once it is written.
+      this.noteStoredLayout(migratedUnwritten ? asStored : data);
       // The model now shows this snapshot, which came after those writes: a later snapshot
       // equal to one of them is another device's change back to it, not an echo.
       this._knownWrites.splice(0, knownBefore);
@@ -430,8 +446,12 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
 
   // ---- migrations ----
 
-  /** Runs `migrateJson`; a migrated document is written back as a difference and becomes a known write. */
-  checkForMigrations(json: Json): Json {
+  /**
+   * Runs `migrateJson`; a migrated document is written back as a difference (at once, so that
+   * it lands over the data it was made from) and becomes a known write. Without `writeBack` (the
+   * JSON is a cached copy) the migrated form is only read.
+   */
+  checkForMigrations(json: Json, { writeBack = true }: { writeBack?: boolean } = {}): Json {
     log.debug('checking migrations');
     const migrated = this.migrateJson(json);
     if (migrated === null || migrated === undefined) return json;
@@ -445,8 +465,11 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
     if (updates.some((map) => Object.keys(map).length > 0)) {
       log.info(`${this.id} was migrated!  Updating db!`);
       // A model that never writes reads the migrated form without storing it.
-      if (this.isInFirestore && !this.isReadOnly) {
-        updateFirebaseDoc(this.docPath ?? '', updates, { trackLimboUpdates: this.trackLimboUpdates });
+      if (writeBack && this.isInFirestore && !this.isReadOnly) {
+        updateFirebaseDoc(this.docPath ?? '', updates, {
+          immediate: true,
+          trackLimboUpdates: this.trackLimboUpdates,
+        });
         this.databaseUpdated(migrated);
       }
     }
@@ -479,9 +502,10 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
         this.setExists(true);
         this.setExistsInLocalCache(true);
       });
-      const json = this.checkForMigrations(result);
+      // A file of this device: the listener's snapshot of the server's document is written back.
+      const json = this.checkForMigrations(result, { writeBack: false });
       this.update(json, this.readOptions);
-      this.noteStoredLayout(json);
+      this.noteStoredLayout(result);
       this.databaseUpdated(json, true);
       this.setIsLoaded(true);
       log.info(`${path} loaded from cache!`);

@@ -52,22 +52,28 @@ const cases: [string, Record<string, unknown>, Record<string, unknown>, DocUpdat
   ['library ids appended', { ids: ['lib_x'] }, { ids: ['lib_x', 'lib_y'] }, [{ ids: union('lib_y') }]],
   ['ids where there were none', {}, { ids: ['a:1', 'a:2'] }, [{ ids: union('a:1', 'a:2') }]],
   [
-    'ids only reordered: the new order is written',
-    { ids: ['a:1', 'a:2'] },
-    { ids: ['a:2', 'a:1'] },
-    [{ ids: ['a:2', 'a:1'] }],
+    'ids only reordered: those from the first moved place on are removed and added again in order',
+    { ids: ['a:1', 'a:2', 'a:3'] },
+    { ids: ['a:1', 'a:3', 'a:2'] },
+    [{ ids: remove('a:2', 'a:3') }, { ids: union('a:3', 'a:2') }],
   ],
   [
-    'an id inserted before the end is written whole',
+    'an id inserted before the end: the ids from there on are added again after it',
     { ids: ['a:1', 'a:2'] },
     { ids: ['a:1', 'a:3', 'a:2'] },
-    [{ ids: ['a:1', 'a:3', 'a:2'] }],
+    [{ ids: remove('a:2') }, { ids: union('a:3', 'a:2') }],
   ],
   [
-    'ids added and removed together are written whole',
+    'ids added and removed together: a remove, then a union, in two maps',
     { ids: ['a:1', 'a:2'] },
     { ids: ['a:2', 'a:3'] },
-    [{ ids: ['a:2', 'a:3'] }],
+    [{ ids: remove('a:1') }, { ids: union('a:3') }],
+  ],
+  [
+    'child ids without a type prefix are ids when the document holds their records',
+    { r: { people: ['bo'] }, bo: { id: 'bo' } },
+    { r: { people: ['cy'] }, g: { cy: { id: 'cy' } } },
+    [{ 'r.people': remove('bo') }, { 'r.people': union('cy'), 'g.cy.id': 'cy', bo: del }],
   ],
   [
     'an id repeated is written whole',
@@ -121,15 +127,41 @@ describe('getFirebaseUpdates', () => {
     expect(getFirebaseUpdates({ a: 1 }, { a: 2 }, 'chapter.sec')).toEqual([{ 'chapter.sec.a': 2 }]);
   });
 
-  it('warns when a list of ids both gains and loses ids', () => {
+  it('warns when a list of ids is written whole because it holds an id twice', () => {
     const lines: unknown[][] = [];
     setAdditionalTransports([(_t, _n, level, ...args) => level === 'warn' && lines.push(args)]);
     try {
-      getFirebaseUpdates({ r: { ids: ['a:1'] } }, { r: { ids: ['a:2'] } });
+      getFirebaseUpdates({ r: { ids: ['a:1'] } }, { r: { ids: ['a:2', 'a:2'] } });
     } finally {
       setAdditionalTransports([]);
     }
-    expect(lines).toEqual([['Array of ids at r.ids have both add and remove operations, setting entire array!']]);
+    expect(lines).toEqual([['Array of ids at r.ids holds an id twice, setting entire array!']]);
+  });
+});
+
+// What another device wrote meanwhile, and what this device changed from the list both started
+// with: the operations of this device's change, applied to the other's list, keep both changes.
+describe('operations of an id list merged with another device’s change', () => {
+  it.each([
+    [
+      'an addition there and a removal with an addition here',
+      ['a:1', 'a:2', 'a:3', 'b:x'],
+      ['a:2', 'a:3', 'a:4'],
+      ['a:2', 'a:3', 'b:x', 'a:4'],
+    ],
+    ['a removal there and an addition here', ['a:1', 'a:3'], ['a:1', 'a:2', 'a:3', 'a:4'], ['a:1', 'a:3', 'a:4']],
+    [
+      'an addition there and a reorder here',
+      ['a:1', 'a:2', 'a:3', 'b:x'],
+      ['a:1', 'a:3', 'a:2'],
+      ['a:1', 'b:x', 'a:3', 'a:2'],
+    ],
+    ['a removal there and a removal of another id here', ['a:1', 'a:3'], ['a:1', 'a:2'], ['a:1']],
+  ])('%s', (_name, theirs, ours, merged) => {
+    const base = { ids: ['a:1', 'a:2', 'a:3'] };
+    const doc = { ids: theirs };
+    applyFirebaseUpdates(doc, getFirebaseUpdates(base, { ids: ours }));
+    expect(doc.ids).toEqual(merged);
   });
 });
 

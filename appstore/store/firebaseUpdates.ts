@@ -66,29 +66,57 @@ function hasDuplicates(list: readonly unknown[]): boolean {
 }
 
 /**
- * The array operation that turns the id list `from` into `to` exactly, order included, or null
- * when none does. An arrayUnion appends at the end, so it serves only when `to` is `from` with new
- * ids after it; an arrayRemove only when `to` is `from` without some ids. Anything else (a
- * reorder, an insertion in the middle, repeated ids) must be written whole: the stored order is
- * what the other devices show.
+ * The ids of the child records a document holds: a record stored under its own id, at the top
+ * level (the legacy layout) or in a group (the optimised layout). Lists of such ids are lists of
+ * children even when the ids carry no type prefix (an inspector keeps its user's id).
  */
-function idArrayOps(from: readonly unknown[], to: readonly unknown[], toAdd: unknown[], toRemove: unknown[]) {
-  if (hasDuplicates(from) || hasDuplicates(to)) return null;
-  if (toAdd.length) {
-    if (to.length !== from.length + toAdd.length) return null;
-    for (let i = 0; i < from.length; i++) if (to[i] !== from[i]) return null;
-    return arrayOp('arrayUnion', toAdd);
+function recordIdsOf(doc: AnyRecord): Set<string> {
+  const ids = new Set<string>();
+  const isRecordOf = (value: unknown, key: string) => isObject(value) && (value as AnyRecord).id === key;
+  for (const key of Object.keys(doc)) {
+    const value = doc[key];
+    if (!isObject(value) || Array.isArray(value)) continue;
+    if (isRecordOf(value, key)) ids.add(key);
+    else for (const inner of Object.keys(value)) if (isRecordOf(value[inner], inner)) ids.add(inner);
   }
-  const kept = from.filter((e) => !toRemove.includes(e));
-  return shallowEquals(kept, to) ? arrayOp('arrayRemove', toRemove) : null;
+  return ids;
+}
+
+/**
+ * The array operations that turn the id list `from` into `to`, order included, or null when none
+ * can (repeated ids). Operations merge with what other devices wrote meanwhile, where a whole
+ * list would write their additions and removals back: the ids removed go by an arrayRemove;
+ * from the first place where the kept ids and the new list part, the ids after it are removed
+ * and added again in the new order by an arrayUnion, which appends. So an addition at the end is
+ * one union, a removal one remove, and a reorder or an insertion in the middle a remove followed
+ * by a union of the ids from that place on.
+ */
+export function idListOps(from: readonly unknown[], to: readonly unknown[]): FieldOp[] | null {
+  if (hasDuplicates(from) || hasDuplicates(to)) return null;
+  const removed = from.filter((e) => !to.includes(e));
+  const kept = from.filter((e) => to.includes(e));
+  let same = 0;
+  while (same < kept.length && same < to.length && kept[same] === to[same]) same++;
+  const toRemove = [...removed, ...kept.slice(same)];
+  const toAdd = to.slice(same);
+  const ops: FieldOp[] = [];
+  if (toRemove.length) ops.push(arrayOp('arrayRemove', toRemove));
+  if (toAdd.length) ops.push(arrayOp('arrayUnion', toAdd));
+  return ops;
 }
 
 /**
  * The list of update maps that turns `from` into `to`. Keys are dotted paths under `basePath`;
- * values are the new values, or `FieldOp`s for deletions and for id lists that only gained or only
- * lost ids at the places such an operation reaches.
+ * values are the new values, or `FieldOp`s for deletions and for lists of ids, which change by
+ * array operations so that they merge with other devices' changes (`idListOps`). Two operations
+ * on one list go into two maps, in order.
  */
-export function getFirebaseUpdates(from: AnyRecord, to: AnyRecord, basePath = ''): DocUpdate[] {
+export function getFirebaseUpdates(
+  from: AnyRecord,
+  to: AnyRecord,
+  basePath = '',
+  recordIds: Set<string> = recordIdsOf(to),
+): DocUpdate[] {
   const result: DocUpdate[] = [];
   let current: DocUpdate = {};
   let currentSize = 0;
@@ -103,6 +131,7 @@ export function getFirebaseUpdates(from: AnyRecord, to: AnyRecord, basePath = ''
     setOwn(current, path, value);
   };
   const pathOf = (key: string) => (basePath ? basePath + '.' + key : key);
+  const isId = (e: unknown) => !e || isIdLike(e) || (typeof e === 'string' && recordIds.has(e));
 
   for (const key of Object.keys(to)) {
     const f = own(from, key);
@@ -111,22 +140,16 @@ export function getFirebaseUpdates(from: AnyRecord, to: AnyRecord, basePath = ''
     const path = pathOf(key);
 
     if (Array.isArray(t)) {
-      if ((Array.isArray(f) || f == null) && t.every((e) => !e || isIdLike(e))) {
+      if ((Array.isArray(f) || f == null) && t.every(isId)) {
         const fromList: unknown[] = f ?? [];
-        const toAdd = t.filter((e) => !fromList.includes(e));
-        const toRemove = fromList.filter((e) => !t.includes(e));
-        if (!toAdd.length && !toRemove.length) {
-          // A missing list becoming empty writes nothing; the same ids in another order do.
-          if (f == null || shallowEquals(f, t)) continue;
-          add(path, t);
+        // A missing list becoming empty writes nothing.
+        if (shallowEquals(fromList, t)) continue;
+        const ops = idListOps(fromList, t);
+        if (ops) {
+          for (const op of ops) add(path, op);
           continue;
         }
-        if (!(toAdd.length && toRemove.length)) {
-          const op = idArrayOps(fromList, t, toAdd, toRemove);
-          add(path, op ?? t);
-          continue;
-        }
-        log.warn(`Array of ids at ${path} have both add and remove operations, setting entire array!`);
+        log.warn(`Array of ids at ${path} holds an id twice, setting entire array!`);
       }
       if (!(Array.isArray(f) && shallowEquals(f, t))) add(path, t);
       continue;
@@ -134,7 +157,7 @@ export function getFirebaseUpdates(from: AnyRecord, to: AnyRecord, basePath = ''
 
     // A list turning into a record is replaced: field paths cannot reach into a list.
     if (isObject(t) && (f == null || (isObject(f) && !Array.isArray(f)))) {
-      for (const map of getFirebaseUpdates(f ?? {}, t, path)) {
+      for (const map of getFirebaseUpdates(f ?? {}, t, path, recordIds)) {
         for (const subPath of Object.keys(map)) add(subPath, map[subPath]);
       }
       continue;

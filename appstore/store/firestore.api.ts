@@ -15,6 +15,7 @@ import {
   isLimboUpdatesStarted,
   markOperationsCompleted,
   releaseOperations,
+  rewriteOperation,
   setDocData,
   setDocEntry,
   takeOperationsForReplay,
@@ -199,18 +200,46 @@ function isJournalable(updates: DocUpdate[]): boolean {
   return true;
 }
 
-function journal(docPath: string, updates: DocUpdate[], trackLimboUpdates: boolean): Promise<number | null> | null {
+function journal(
+  docPath: string,
+  updates: DocUpdate[],
+  trackLimboUpdates: boolean,
+  journalRow?: Promise<number | null>,
+): Promise<number | null> | null {
   if (!trackLimboUpdates) return null;
   if (!isJournalable(updates)) {
     log.warn('updates hold values without a JSON form and are not journaled; pass FieldOp records', docPath);
-    return null;
+    return journalRow ?? null;
   }
-  return trackOperation(docPath, updates);
+  return journalRow ? rewriteOperation(journalRow, docPath, updates) : trackOperation(docPath, updates);
+}
+
+/**
+ * Journals a change that is not sent yet, in one row that follows it as it grows: given the
+ * row that already holds it, that row takes the new list. Gives the row (null when nothing is
+ * journaled). The send of the change passes the row on as `journalRow`.
+ */
+export function journalUnsentChange(
+  docPath: string,
+  updates: DocUpdate[],
+  journalRow?: Promise<number | null>,
+): Promise<number | null> | null {
+  return journal(docPath, updates, true, journalRow);
+}
+
+/** Forgets the row of a change that will never be sent (dropped, or back to what was stored). */
+export function forgetUnsentChange(docPath: string, journalRow: Promise<number | null>): void {
+  void journalRow.then((id) => (id === null ? undefined : markOperationsCompleted(docPath, [id])));
 }
 
 export interface UpdateFirebaseDocOptions {
   immediate?: boolean;
   trackLimboUpdates?: boolean;
+  /**
+   * The row that already journals this change (stored before the change was sent): it takes
+   * the update list instead of a new row, so a replay after a crash sends the change once.
+   */
+  journalRow?: Promise<number | null>;
 }
 
 /**
@@ -230,7 +259,7 @@ export function updateFirebaseDoc(docPath: string, updates: DocUpdate[], options
 export async function updateFirebaseDocConfirmed(
   docPath: string,
   updates: DocUpdate[],
-  options: { trackLimboUpdates?: boolean } = {},
+  options: { trackLimboUpdates?: boolean; journalRow?: Promise<number | null> } = {},
 ): Promise<boolean> {
   const outcomes = await sendJournaled(docPath, updates, { ...options, immediate: true }, []);
   return outcomes.every((outcome) => outcome === 'confirmed');
@@ -239,10 +268,10 @@ export async function updateFirebaseDocConfirmed(
 function sendJournaled(
   docPath: string,
   updates: DocUpdate[],
-  { immediate = false, trackLimboUpdates = true }: UpdateFirebaseDocOptions,
+  { immediate = false, trackLimboUpdates = true, journalRow }: UpdateFirebaseDocOptions,
   earlierRows: Promise<number | null>[],
 ): Promise<WriteOutcome[]> {
-  const row = journal(docPath, updates, trackLimboUpdates);
+  const row = journal(docPath, updates, trackLimboUpdates, journalRow);
   const rowIds = row ? [...earlierRows, row] : earlierRows;
   const maps = updates.filter((map) => Object.keys(map).length > 0);
   if (!immediate) {
@@ -335,7 +364,7 @@ export function flushPendingUpdates(): void {
 export function setDoc(
   docPath: string,
   json: DocumentData,
-  options: { trackLimboUpdates?: boolean } = {},
+  options: { trackLimboUpdates?: boolean; journalRow?: Promise<number | null> } = {},
 ): Promise<void> {
   log.debug('Setting full doc');
   if (env.isImpersonating && /(^|\/)co\/[^/]+$/.test(docPath) && !env.isDev) {
@@ -349,7 +378,7 @@ export function setDoc(
 export async function setDocConfirmed(
   docPath: string,
   json: DocumentData,
-  options: { trackLimboUpdates?: boolean } = {},
+  options: { trackLimboUpdates?: boolean; journalRow?: Promise<number | null> } = {},
 ): Promise<boolean> {
   if (env.isImpersonating && /(^|\/)co\/[^/]+$/.test(docPath) && !env.isDev) {
     throw new Error('Attempt to update co while impersonating!!');
@@ -360,10 +389,10 @@ export async function setDocConfirmed(
 function sendSetJournaled(
   docPath: string,
   json: DocumentData,
-  options: { trackLimboUpdates?: boolean },
+  options: { trackLimboUpdates?: boolean; journalRow?: Promise<number | null> },
 ): Promise<WriteOutcome> {
   removeUndefined(json);
-  const row = journal(docPath, [setDocEntry(json)], options.trackLimboUpdates ?? true);
+  const row = journal(docPath, [setDocEntry(json)], options.trackLimboUpdates ?? true, options.journalRow);
   const outcome = sendSet(docPath, json);
   settleRows(docPath, row ? [row] : [], [outcome]);
   return outcome;

@@ -24,6 +24,7 @@ const SQL = {
   indexPath: 'CREATE INDEX IF NOT EXISTS idx_firestore_operations_docpath ON firestore_operations(docPath)',
   indexAge: 'CREATE INDEX IF NOT EXISTS idx_firestore_operations_created_at ON firestore_operations(created_at)',
   insert: 'INSERT INTO firestore_operations (created_at, docPath, updateJson) VALUES (?, ?, ?)',
+  rewrite: 'UPDATE firestore_operations SET created_at = ?, updateJson = ? WHERE id = ? AND docPath = ?',
   rowsOfPath:
     'SELECT id, created_at, docPath, updateJson FROM firestore_operations WHERE docPath = ? ORDER BY docPath, created_at ASC',
   rowsOfPattern:
@@ -182,6 +183,35 @@ function store(docPath: string, createdAt: number, json: string, updates: DocUpd
       return null;
     },
   );
+}
+
+/**
+ * Replaces the update list of a row stored by `trackOperation` (whose id `row` gives), so that one
+ * row follows a change that is still growing: a change not yet sent is journaled at once and
+ * again as it grows, and its flush takes the same row over. Gives the row's id, or null when it
+ * was never stored. Never fails; a row that cannot be rewritten keeps its older list, which the
+ * newer one only extends.
+ */
+export function rewriteOperation(
+  row: Promise<number | null>,
+  docPath: string,
+  updates: DocUpdate[],
+): Promise<number | null> {
+  const json = JSON.stringify(updates);
+  const createdAt = Date.now();
+  const rewrite = row.then(async (id) => {
+    if (id === null || !isStarted) return id;
+    try {
+      await env.sqlite.execute(SQL.rewrite, [createdAt, json, id, docPath]);
+      log.debug('Rewrote Firestore operation:', docPath, JSON.stringify(maskSecrets(updates)));
+    } catch (error) {
+      log.error('Failed to rewrite Firestore operation:', { docPath }, error);
+    }
+    return id;
+  });
+  pendingInserts.add(rewrite);
+  void rewrite.finally(() => pendingInserts.delete(rewrite));
+  return rewrite;
 }
 
 /**

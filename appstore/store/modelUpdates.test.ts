@@ -16,6 +16,8 @@ import {
   getUpdates,
   hasPendingUpdates,
   modelWillBeUpdated,
+  removalsToRepeat,
+  REMOVED_ID_WATCH_MS,
   removePendingUpdate,
 } from './modelUpdates';
 
@@ -293,7 +295,11 @@ const changes: [string, Change][] = [
     (c) => {
       const [a, b] = c.sections;
       c.setFields({ sections: [b, a] });
-      return () => [{ 'chapter.sections': [b.id, a.id] }];
+      // By operations, so that a section another device adds meanwhile is kept.
+      return () => [
+        { 'chapter.sections': arrayOp('arrayRemove', [a.id, b.id]) },
+        { 'chapter.sections': arrayOp('arrayUnion', [b.id, a.id]) },
+      ];
     },
   ],
   [
@@ -360,5 +366,60 @@ describe('clearFirebase', () => {
     await expect(clearFirebase()).resolves.toBeUndefined();
     expect(calls).toEqual(['signOut', 'clearPersistence']);
     expect(warnings).toEqual(['failure to clear firebase, swallowing! cache is locked']);
+  });
+});
+
+// Another device that had not seen this device's removal can add the id back with a reorder.
+describe('ids this device removed that come back', () => {
+  function removedHere() {
+    const chapter = buildChapterDoc({ sections: 1, observations: 3 });
+    const section = chapter.sections[0];
+    const [kept, deleted] = section.observations;
+    section.removeFromArray('observations', deleted);
+    flushPendingModelUpdates();
+    const path = `${section.id}.observations`;
+    return { chapter, path, kept, deleted };
+  }
+
+  it.each([
+    ['without its record: removed again', false, 0, true],
+    [
+      'without its record long after: removed again (a deleted child never comes back)',
+      false,
+      10 * REMOVED_ID_WATCH_MS,
+      true,
+    ],
+    ['with its record (a move back by another device): kept', true, 0, false],
+  ])('%s', (_case, withRecord, laterMs, repeated) => {
+    const { chapter, path, kept, deleted } = removedHere();
+    const data: Json = structuredClone(chapter.toJSON());
+    (data[chapter.sections[0].id] as Json).observations = [kept.id, deleted.id];
+    if (withRecord) data[deleted.id] = { id: deleted.id, html: '<p>back</p>' };
+    const want = repeated ? [{ [path]: arrayOp('arrayRemove', [deleted.id]) }] : [];
+    expect(removalsToRepeat(chapter.docPath, data, Date.now() + laterMs)).toEqual(want);
+  });
+
+  it('watches a plain id (no record of its own) only for a while, and not once this device adds it back', () => {
+    const chapter = buildChapterDoc({ sections: 1, observations: 0 });
+    const section = chapter.sections[0];
+    section.setFields({ notes: ['con:a', 'con:b'] });
+    flushPendingModelUpdates();
+    section.setFields({ notes: ['con:a'] });
+    flushPendingModelUpdates();
+    const back = structuredClone(chapter.toJSON());
+    (back[section.id] as Json).notes = ['con:a', 'con:b'];
+    const path = `${section.id}.notes`;
+    const now = Date.now();
+    expect(removalsToRepeat(chapter.docPath, back, now)).toEqual([{ [path]: arrayOp('arrayRemove', ['con:b']) }]);
+    expect(removalsToRepeat(chapter.docPath, back, now + REMOVED_ID_WATCH_MS)).toEqual([]);
+
+    section.setFields({ notes: ['con:a', 'con:c'] });
+    flushPendingModelUpdates();
+    section.setFields({ notes: ['con:a'] });
+    flushPendingModelUpdates();
+    section.setFields({ notes: ['con:a', 'con:c'] });
+    flushPendingModelUpdates();
+    (back[section.id] as Json).notes = ['con:a', 'con:c'];
+    expect(removalsToRepeat(chapter.docPath, back)).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { useRef, type ReactNode } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
 import type { Chapter } from '../../../../appstore/report/Chapter';
 import type { Report } from '../../../../appstore/report/Report';
+import { flushEditorSaves } from '../../../../appstore/report/RichTextEditorModel';
 import { getLog } from '../../../../appstore/utils/log';
 import { DragItemType } from '../dragItemTypes';
 import { completionColor } from './completionColor';
@@ -42,6 +43,8 @@ export function isSameChapter(a: Chapter | null | undefined, b: Chapter | null |
 
 /** Shows the chapter in the contents and loads it when it is not yet. */
 export function selectChapter(report: Report, chapter: Chapter): void {
+  // The chapter's editors go: what they hold is written first.
+  flushEditorSaves();
   report.setFields({ selectedChapter: chapter } as Partial<Report>);
   if (report.sortedChapters.includes(chapter)) void report.ensureChapterLoaded(chapter.id);
 }

@@ -28,6 +28,11 @@ const log = getLog('src/app/components/richtext/RichTextEditor.tsx');
 
 /** How long typing must pause before the text is written back. */
 export const SAVE_DELAY_MS = 500;
+/**
+ * The longest a typed change waits to be written back while typing goes on without a pause: the
+ * model journals what reaches it at once, so a crash loses at most about this much typing.
+ */
+export const SAVE_MAX_WAIT_MS = 500;
 
 const PASTED_IMAGE_TYPES = ['image/png', 'image/jpg', 'image/jpeg'];
 
@@ -77,6 +82,8 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
   const [toolbarId] = useState(() => editorToolbarId(editor.id, editor.modifier?.id, props.toolbarId));
   const lastSaved = useRef('');
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // When the first change not yet written was made (NaN while there is none).
+  const unsavedSince = useRef(Number.NaN);
   // The text area holds a change not yet written: typed, formatted or inserted, as opposed to a
   // text it was given.
   const unsaved = useRef(false);
@@ -115,26 +122,61 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
       },
     });
     const save = () => {
+      clearTimeout(saveTimer.current);
+      unsavedSince.current = Number.NaN;
+      editor.setPendingSave(null);
       lastSaved.current = area.root.innerHTML;
       unsaved.current = false;
       editor.updateHtml(lastSaved.current);
     };
+    // Writes a change of its own now; the timer would otherwise be the only save left, and the
+    // editor may be gone (unmounted, the window closed) before it runs.
+    const saveNow = () => {
+      if (unsaved.current) save();
+    };
     area.on('text-change', () => {
       unsaved.current = true;
+      const now = Date.now();
+      if (Number.isNaN(unsavedSince.current)) unsavedSince.current = now;
       clearTimeout(saveTimer.current);
-      saveTimer.current = setTimeout(save, SAVE_DELAY_MS);
+      const waited = now - unsavedSince.current;
+      saveTimer.current = setTimeout(save, Math.max(0, Math.min(SAVE_DELAY_MS, SAVE_MAX_WAIT_MS - waited)));
+      editor.setPendingSave(saveNow);
     });
+    const leave = () => {
+      if (!editor.editorHasFocus) return;
+      // Without a change of its own the area would only write back what it showed, over a
+      // change made elsewhere while the user merely looked; that change is shown instead.
+      if (unsaved.current) save();
+      else if (editor.html !== lastSaved.current) showGivenHtml(area, editor.html);
+      editor.blur();
+    };
     area.on('selection-change', (range) => {
       if (range) {
         if (!editor.editorHasFocus) editor.setFields({ editorHasFocus: true });
-      } else if (editor.editorHasFocus) {
-        // Without a change of its own the area would only write back what it showed, over a
-        // change made elsewhere while the user merely looked; that change is shown instead.
-        if (unsaved.current) save();
-        else if (editor.html !== lastSaved.current) showGivenHtml(area, editor.html);
-        editor.blur();
-      }
+      } else leave();
     });
+    // A click on a button or link moves the focus without moving the document's selection out
+    // of the area, so the area reports no selection change: the focus itself says when the user
+    // works elsewhere. Focus moving to the editor's own controls (its toolbar, its dialogs) keeps
+    // the editor active, but its text is written all the same.
+    const onFocusOut = (event: FocusEvent) => {
+      const next = event.relatedTarget as Node | null;
+      if (next && area.root.contains(next)) return;
+      if (next && root.current?.contains(next)) saveNow();
+      else leave();
+    };
+    const onFocusIn = () => {
+      if (!editor.editorHasFocus) editor.setFields({ editorHasFocus: true });
+    };
+    area.root.addEventListener('focusout', onFocusOut);
+    area.root.addEventListener('focusin', onFocusIn);
+    // A hidden or closing window may never run the timer.
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') saveNow();
+    };
+    document.addEventListener('visibilitychange', onHide);
+    window.addEventListener('pagehide', saveNow);
     // Pasted files: a photo becomes a medium of the observation; nothing else is pasted. The
     // clipboard module itself refuses files, so this runs first, on the way down.
     const onPaste = (event: ClipboardEvent) => {
@@ -155,7 +197,15 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     setQuill(area);
     onLoad?.();
     return () => {
+      // Leaving the screen saves what was typed; it never just drops the pending save.
+      saveNow();
       clearTimeout(saveTimer.current);
+      editor.setPendingSave(null);
+      if (editor.editorHasFocus) editor.setFields({ editorHasFocus: false });
+      area.root.removeEventListener('focusout', onFocusOut);
+      area.root.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('visibilitychange', onHide);
+      window.removeEventListener('pagehide', saveNow);
       container.remove();
       host.removeEventListener('paste', onPaste, true);
       host.removeEventListener('click', onLinkClick);
@@ -190,6 +240,8 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
       lastSaved.current = quill.root.innerHTML;
     }
     clearTimeout(saveTimer.current);
+    unsavedSince.current = Number.NaN;
+    editor.setPendingSave(null);
     editor.updateHtml(restored);
     props.setClearCaptionChange?.(false);
     props.handleClose?.();
