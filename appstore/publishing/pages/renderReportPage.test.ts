@@ -2,6 +2,7 @@
 // order and attributes, the boilerplate choice and its fallback, and what stored text can do.
 import { load } from 'cheerio/slim';
 import { runInAction } from 'mobx';
+import { InvoiceItem } from '../../report/InvoiceItem';
 import { Observation } from '../../report/Observation';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../platform/cloud/testing/node/testCloud';
@@ -265,6 +266,27 @@ describe('stored HTML in the body', () => {
     expect($('.trec-observation').html()).toBe(clean);
     expect($('a[data-fancybox]').first().attr('data-caption')).toBe(clean);
     expect($('script:not([src])')).toHaveLength(0);
+  });
+});
+
+describe('the invoice the client reads', () => {
+  it('shows each row with its price in the company currency, and the total', async () => {
+    world.company.currencySymbol = '€';
+    const row = (description: string, price: string | number, created: number) => {
+      const item = new InvoiceItem();
+      item.setFields({ description, price, created } as Partial<InvoiceItem>);
+      return item;
+    };
+    runInAction(() => {
+      world.report.includeInvoice = true;
+      world.report.invoiceItems = [row('Inspection', '1250.5', 1), row('Radon test', 150, 2), row('', '', 3)];
+    });
+    const { $ } = await render(pageKinds.ReportTemplate);
+    const rows = $('table.invoiceItems tbody tr')
+      .map((_i, tr) => $(tr).find('td').map((_j, td) => $(td).text()).get().join(' | '))
+      .get();
+    expect(rows).toEqual(['Inspection | €1,250.50', 'Radon test | €150.00']);
+    expect($('table.invoiceItems tfoot .price').first().text()).toBe('€1,400.50');
   });
 });
 
