@@ -164,6 +164,23 @@ function cleanAttributes(element: Element): void {
   }
 }
 
+// Older texts mark a report value with <placeholder … prop="id">label</placeholder>. Unwrapped
+// like any unknown element it would leave only its label ("Client Name") on the page, so it
+// becomes the editor's placeholder span, which the page's placeholder pass fills. An element with
+// `prop` first was never filled and stays its label.
+function isFilledPlaceholder(element: Element): boolean {
+  const names = Object.keys(element.attribs).map((name) => name.toLowerCase());
+  return names.indexOf('prop') > 0;
+}
+
+function placeholderSpan($: CheerioAPI, element: Element): ReturnType<CheerioAPI> {
+  const id = Object.entries(element.attribs).find(([name]) => name.toLowerCase() === 'prop')?.[1] ?? '';
+  // Plain text on one line: the page's pass reads the span up to its first two closings.
+  const label = $(element).text().replace(/\s+/g, ' ');
+  const inner = $('<span></span>').text(label);
+  return $('<span></span>').attr('class', 'ql-placeholder-content').attr('data-id', id).append(inner);
+}
+
 function cleanChildren($: CheerioAPI, parent: AnyNode): void {
   const children = 'children' in parent ? [...parent.children] : [];
   for (const child of children) {
@@ -179,6 +196,10 @@ function cleanChildren($: CheerioAPI, parent: AnyNode): void {
     const name = child.name.toLowerCase();
     if (DROPPED.has(name)) {
       $(child).remove();
+      continue;
+    }
+    if (name === 'placeholder' && isFilledPlaceholder(child)) {
+      $(child).replaceWith(placeholderSpan($, child));
       continue;
     }
     cleanChildren($, child);

@@ -33,6 +33,11 @@ beforeAll(async () => {
   boilerplate('bp:default', '<h1 id="h:intro">Default text</h1>');
   boilerplate('bp:own', '<p>Own text</p><script>window.ran = 1</script><img src="x" onerror="alert(1)">');
   boilerplate('bp:tags', '<p>Tag page text</p>');
+  boilerplate(
+    'bp:letter',
+    '<p>Dear <placeholder class="ph" prop="clientName">Client Name</placeholder>, from ' +
+      '<span class="ql-placeholder-content" data-id="company" data-label="Company">\uFEFF<span contenteditable="false">Company</span>\uFEFF</span>.</p>',
+  );
   device = await startDevice({
     url: cloud.server.url,
     token: cloud.server.mintCustomToken('ann'),
@@ -287,6 +292,19 @@ describe('the invoice the client reads', () => {
       .get();
     expect(rows).toEqual(['Inspection | €1,250.50', 'Radon test | €150.00']);
     expect($('table.invoiceItems tfoot .price').first().text()).toBe('€1,400.50');
+  });
+});
+
+describe('placeholders in the boilerplate', () => {
+  it('both the older element and the editor span show the report values on the page', async () => {
+    runInAction(() => {
+      world.report.boilerplateId = 'bp:letter';
+      world.report.clientName = 'Pat <Client>';
+    });
+    const renderer = createPageRenderer({ user: () => user() });
+    const page = await renderer.renderReportPage('ReportTemplate', json(), world.report);
+    const $ = load(renderer.replacePlaceholders(page, world.report));
+    expect($('.boilerplate').text()).toBe('Dear Pat <Client>, from Ann Homes.');
   });
 });
 
