@@ -132,6 +132,9 @@ describe('the navigation', () => {
     [heading('id="h:abcd"', 'Four'), []],
     [heading('id="h:abcdef"', 'Six'), []],
     [heading('', 'No id'), []],
+    [heading('id="h:ab_12"', 'Scope &amp; Limits &lt;2026&gt;'), ['Scope & Limits <2026>']],
+    [heading('id="h:ab_12"', `${'C'.repeat(26)} &amp; D`), [`${'C'.repeat(26)} & D`]],
+    [heading('id="h:ab_12"', 'Caf&eacute;&nbsp;&#38; Bar'), ['Café\u00a0& Bar']],
   ])('lists %j as %j', (html, titles) => {
     const $ = render({}, { html });
     expect(
