@@ -1583,10 +1583,28 @@ export class Report extends BaseFirestoreModel {
       from,
       recipients,
       ...text,
-      ...(type === 'contracts' ? { contractIds: this.shortContractIds } : {}),
+      ...(type === 'contracts' ? this.contractsEmailDetails() : {}),
     });
     email.parent = this as never;
     this.setFields({ [field]: email } as Partial<this>);
+  }
+
+  /** What the contracts e-mail tells the client of the inspection, beside the agreements to sign. */
+  private contractsEmailDetails(): Partial<Email> {
+    const inspector = this.primaryInspector;
+    const profile = this.companyProfile;
+    return {
+      contractIds: this.shortContractIds,
+      inspectionAddress: this.addressOneLine,
+      inspectionDate: this.inspectionDate,
+      inspectorName: inspector.name,
+      inspectorEmail: inspector.email,
+      inspectorCompany: profile?.name ?? '',
+      // The backend sends the e-mail, so it needs the logo's cloud address, never a local one.
+      inspectorLogoUrl: (profile?.logo as { syncUrl?: string } | null | undefined)?.syncUrl ?? '',
+      agentName: this.agentName,
+      agentEmail: this.agentEmail,
+    };
   }
 
   setEmailBcc(type: SyncFileType): void {
@@ -1655,7 +1673,10 @@ export class Report extends BaseFirestoreModel {
     const contracts = this.contractServices;
     try {
       await this.setEmailDefaults('contracts');
-      if (resend) this.resendContracts = true;
+      if (resend) {
+        this.resendContracts = true;
+        this.currentContractsEmail?.setResendContracts(true);
+      }
       if (!this.isValid) {
         log.info('invalid contract fields present', this.invalidFields);
         return;
