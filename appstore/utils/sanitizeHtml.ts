@@ -148,13 +148,21 @@ function cleanStyle(style: string): string {
 // The boilerplate's level-1 headings carry these ids: the navigation column of a page links to them.
 const HEADING_ID = /^h:[A-Za-z0-9_]{5}$/;
 
-function cleanAttributes(element: Element): void {
+/** What a caller adds to the cleaning rules. */
+export interface SanitizeOptions {
+  /** False for an image address that must not be fetched where the text is shown. */
+  isImageAllowed?: (src: string) => boolean;
+}
+
+function cleanAttributes(element: Element, options: SanitizeOptions): void {
   for (const name of Object.keys(element.attribs)) {
     const value = element.attribs[name];
     const lower = name.toLowerCase();
     let keep = ATTRIBUTES.has(lower) || (lower === 'id' && element.name === 'h1' && HEADING_ID.test(value));
     if (keep && lower === 'href') keep = element.name === 'a' && isSafeLink(value);
-    if (keep && lower === 'src') keep = element.name === 'img' && isSafeImage(value);
+    if (keep && lower === 'src') {
+      keep = element.name === 'img' && isSafeImage(value) && (options.isImageAllowed?.(value) ?? true);
+    }
     if (keep && lower === 'style') {
       const style = cleanStyle(value);
       keep = style !== '';
@@ -181,7 +189,7 @@ function placeholderSpan($: CheerioAPI, element: Element): ReturnType<CheerioAPI
   return $('<span></span>').attr('class', 'ql-placeholder-content').attr('data-id', id).append(inner);
 }
 
-function cleanChildren($: CheerioAPI, parent: AnyNode): void {
+function cleanChildren($: CheerioAPI, parent: AnyNode, options: SanitizeOptions): void {
   const children = 'children' in parent ? [...parent.children] : [];
   for (const child of children) {
     if (child.type === 'comment' || child.type === 'directive' || child.type === 'cdata') {
@@ -202,20 +210,20 @@ function cleanChildren($: CheerioAPI, parent: AnyNode): void {
       $(child).replaceWith(placeholderSpan($, child));
       continue;
     }
-    cleanChildren($, child);
+    cleanChildren($, child, options);
     if (!ALLOWED.has(name)) {
       $(child).replaceWith(child.children);
       continue;
     }
-    cleanAttributes(child);
+    cleanAttributes(child, options);
     // An image without a safe address shows nothing, and an empty one could still fetch.
     if (name === 'img' && !child.attribs.src) $(child).remove();
   }
 }
 
 /** Cleans a parsed text in place (see `sanitizeHtml`). */
-export function sanitizeRoot($: CheerioAPI): CheerioAPI {
-  for (const root of $.root().toArray()) cleanChildren($, root);
+export function sanitizeRoot($: CheerioAPI, options: SanitizeOptions = {}): CheerioAPI {
+  for (const root of $.root().toArray()) cleanChildren($, root, options);
   return $;
 }
 
@@ -226,8 +234,8 @@ export function sanitizeRoot($: CheerioAPI): CheerioAPI {
  * other than http, https, file, blob and `data:image/...`, dropped. Characters other than "&",
  * "<", ">" and non-breaking spaces are written as they are.
  */
-export function sanitizeHtml(html: string | null | undefined): string {
+export function sanitizeHtml(html: string | null | undefined, options: SanitizeOptions = {}): string {
   if (!html) return '';
   const $ = load(html, { xml: false, encodeEntities: 'utf8' } as Parameters<typeof load>[1], false);
-  return sanitizeRoot($).html();
+  return sanitizeRoot($, options).html();
 }

@@ -308,6 +308,35 @@ describe('placeholders in the boilerplate', () => {
   });
 });
 
+describe('images of stored texts on a published page', () => {
+  it("load only from the report's folder, data and the product's own hosts, never another site", async () => {
+    const images = [
+      'https://tracker.example/pixel.gif?r=1',
+      '//tracker.example/pixel.gif',
+      'HTTP://Tracker.Example/p.gif',
+      'https://img.test/eyJidWNrZXQiOiJyIn0=',
+      'photos/roof.jpg',
+      'data:image/png;base64,iVBOR',
+    ];
+    const html = images.map((src) => `<img src="${src}" alt="x">`).join('');
+    const section = world.section(world.chapter('Roof'), 'Covering');
+    world.observation(section, `<p>Worn ${html}</p>`);
+    const data = json({ overview: { html } });
+    const $ = load(await renderReportPage(pageKinds.TrecTemplate, data, user(), world.report));
+    const kept = ['https://img.test/eyJidWNrZXQiOiJyIn0=', 'photos/roof.jpg', 'data:image/png;base64,iVBOR'];
+    for (const selector of ['.trec-observation', '.information-box .overview']) {
+      expect(
+        $(selector)
+          .first()
+          .find('img')
+          .map((_i, img) => $(img).attr('src'))
+          .get(),
+      ).toEqual(kept);
+    }
+    expect($.html()).not.toContain('tracker.example');
+  });
+});
+
 describe('the renderer publishing reaches by name', () => {
   it('renders a registered kind, fails on an unknown one and fills placeholders for the user', async () => {
     const renderer = createPageRenderer({ user: () => user() });
