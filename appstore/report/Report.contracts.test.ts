@@ -213,6 +213,14 @@ describe('saving as a template', () => {
     expect(report).toMatchObject({ templateType: 'Home', templateName: 'Home', shortDescription: 'old' });
   });
 
+  it('saves a blank template, one without chapters, as a template', async () => {
+    runInAction(() => Object.assign(report, { chapters: [], templateType: 'Blank', templateName: 'Blank' }));
+    expect(await report.saveTemplate('Blank', 'Start from nothing')).toBe(true);
+    expect(saved.map((entry) => [entry.name, entry.templateType, entry.template.chapters])).toEqual([
+      ['Blank', 'Blank', []],
+    ]);
+  });
+
   it('takes the marketplace details of the stored template of its type', async () => {
     stored.Home = { marketplaceVersion: 3, publishTemplateId: 'mp:1', templateAuthorCid: 'co9' };
     await report.saveTemplate('Home');

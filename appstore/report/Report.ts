@@ -1747,7 +1747,7 @@ export class Report extends BaseFirestoreModel {
     // Checked before the report takes the new type and name: a save refused later would leave
     // the report naming a template that was never written. Checked once: a report without
     // chapters counts as loaded only while it has no template type, which the save gives it.
-    if (!this.isChaptersLoaded) throw new Error('Must wait for chapters to be loaded!');
+    if (!this.isReadyForTemplate) throw new Error('Must wait for chapters to be loaded!');
     this.ensureTemplateModifiers();
     const templates = contracts.templates?.();
     await templates?.loadFromStore();
@@ -1794,8 +1794,15 @@ export class Report extends BaseFirestoreModel {
 
   /** The template form: the reset document and the chapters kept, a hidden inspection-form chapter among them. */
   serializeToTemplateJson(templateType: string = this.templateType, templateName?: string): Json {
-    if (!this.isChaptersLoaded) throw new Error('Must wait for chapters to be loaded!');
+    if (!this.isReadyForTemplate) throw new Error('Must wait for chapters to be loaded!');
     return this.templateJson(templateType, templateName);
+  }
+
+  // `isChaptersLoaded` counts a report without chapters as loaded only while it has no template,
+  // so a blank template (a type, no chapters) could never be saved; with no chapters to wait for,
+  // only the report's own document is.
+  private get isReadyForTemplate(): boolean {
+    return this.shownChapters().length === 0 ? !this.isLoading : this.isChaptersLoaded;
   }
 
   private templateJson(templateType: string, templateName?: string): Json {
