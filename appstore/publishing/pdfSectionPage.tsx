@@ -35,8 +35,9 @@ export function sectionPageHtml(input: SectionPageInput): string {
     />,
   );
   return (
-    '<!DOCTYPE html><html><head><meta charset="UTF-8">' +
+    '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">' +
+    `<title>${escapeHtml(input.section.name)}</title>` +
     `<link rel="stylesheet" href="${escapeHtml(pageShellSettings().fontsUrl)}">` +
     '<link rel="stylesheet" href="style.css?v2">' +
     `<style>${styleText(pageRule)}</style>` +

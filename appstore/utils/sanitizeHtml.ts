@@ -152,6 +152,8 @@ const HEADING_ID = /^h:[A-Za-z0-9_]{5}$/;
 export interface SanitizeOptions {
   /** False for an image address that must not be fetched where the text is shown. */
   isImageAllowed?: (src: string) => boolean;
+  /** Given to an image without a text of its own: a page must say what each image is, or that it says nothing. */
+  missingImageAlt?: string;
 }
 
 function cleanAttributes(element: Element, options: SanitizeOptions): void {
@@ -218,6 +220,9 @@ function cleanChildren($: CheerioAPI, parent: AnyNode, options: SanitizeOptions)
     cleanAttributes(child, options);
     // An image without a safe address shows nothing, and an empty one could still fetch.
     if (name === 'img' && !child.attribs.src) $(child).remove();
+    else if (name === 'img' && options.missingImageAlt !== undefined && child.attribs.alt === undefined) {
+      child.attribs.alt = options.missingImageAlt;
+    }
   }
 }
 

@@ -42,7 +42,8 @@ export function isPageImageAllowed(src: string, hosts: ReadonlySet<string> = pro
 function pageSanitize(html: string | null | undefined): string {
   if (!html) return '';
   const hosts = productHosts();
-  return sanitizeHtml(html, { isImageAllowed: (src) => isPageImageAllowed(src, hosts) });
+  // A picture inside a text illustrates the words around it, which say what it shows.
+  return sanitizeHtml(html, { isImageAllowed: (src) => isPageImageAllowed(src, hosts), missingImageAlt: '' });
 }
 
 /** Props for an element whose content is a stored HTML value. */

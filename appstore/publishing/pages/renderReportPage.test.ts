@@ -226,7 +226,7 @@ describe('the boilerplate', () => {
     (await render(pageKinds.ReportTemplate, { extra })).$('.boilerplate').html();
 
   it.each([
-    ['the report one', 'bp:own', undefined, '<p>Own text</p><img src="x">'],
+    ['the report one', 'bp:own', undefined, '<p>Own text</p><img src="x" alt>'],
     ['the default for a missing one', 'bp:gone', undefined, '<h1 id="h:intro">Default text</h1>'],
     [
       'a tag group summary one',
@@ -238,7 +238,7 @@ describe('the boilerplate', () => {
       'the report one for a tag group without one',
       'bp:own',
       { tagGroup: { summaryPageBoilerplateId: '' } },
-      '<p>Own text</p><img src="x">',
+      '<p>Own text</p><img src="x" alt>',
     ],
   ])('uses %s, cleaned', async (_name, id, extra, want) => {
     runInAction(() => (world.report.boilerplateId = id));
@@ -265,7 +265,7 @@ describe('stored HTML in the body', () => {
     photo.setFields({ observation: caption } as never);
     const data = json({ overview: { html: hostile } });
     const $ = load(await renderReportPage(pageKinds.TrecTemplate, data, user(), world.report));
-    const clean = '<p>ok</p><img src="y"><a>l</a>';
+    const clean = '<p>ok</p><img src="y" alt><a>l</a>';
     expect($('.information-box .overview').html()).toBe(clean);
     expect($('#overview-print').html()).toBe(clean);
     expect($('.trec-observation').html()).toBe(clean);

@@ -201,7 +201,7 @@ describe('the navigation', () => {
 
   it('shows a document caption only in its sanitised form', () => {
     const doc = { id: 'd1', ...photo('plan.pdf'), observation: { html: '<b>Plan</b><img src=x onerror="x()">' } };
-    expect(render({ reportDocFiles: [doc] })('.attached-pdf a').html()).toBe('<b>Plan</b><img src="x">');
+    expect(render({ reportDocFiles: [doc] })('.attached-pdf a').html()).toBe('<b>Plan</b><img src="x" alt="">');
   });
 });
 

@@ -231,7 +231,7 @@ export function UtilityButton({ className, href, text }: { className: string; hr
 // The buttons stand twice on a page; an id names one element, so the copy in the important
 // information block has its own id, and the script and sheets find both by the class.
 const UTILITIES_ID = 'utilities';
-const UTILITIES_INFO_ID = 'utilities-info';
+export const UTILITIES_INFO_ID = 'utilities-info';
 
 export function UtilityLinks(props: FrameProps & { id?: string }) {
   const { report, json, isPreview, tagGroup, tags } = props;
