@@ -15,7 +15,7 @@ import { setPageShellSettings } from './pageShell';
 import { createPageRenderer, renderReportPage, type RenderUser } from './renderReportPage';
 import type { PageKind } from './registerTemplate';
 import { TEMPLATE_TYPES } from './registerTemplate';
-import { webTemplateAssets } from './templateAssets';
+import { localTemplateAssets, webTemplateAssets } from './templateAssets';
 
 let cloud: TestCloud;
 let folder: { path: string; remove: () => Promise<void> };
@@ -214,6 +214,19 @@ describe('the shell', () => {
     }
   });
 
+  it.each([
+    ['a preview, from the assets beside it', localTemplateAssets, true, 'assets/fonts/fonts.css'],
+    [
+      'a published page, from the backend',
+      webTemplateAssets,
+      false,
+      expect.stringMatching(/^https:\/\/api\.test\/fonts\/css\?/),
+    ],
+  ])('loads the fonts of %s', async (_name, assets, isPreview, want) => {
+    const html = await renderReportPage(pageKinds.ReportTemplate, json({ ...assets, isPreview }), user(), world.report);
+    expect(load(html)('head link[rel=stylesheet]').first().attr('href')).toEqual(want);
+  });
+
   it('sets the backend address in the template data', async () => {
     const data = json();
     await renderReportPage(pageKinds.ReportTemplate, data, user(), world.report);
@@ -288,7 +301,13 @@ describe('the invoice the client reads', () => {
     });
     const { $ } = await render(pageKinds.ReportTemplate);
     const rows = $('table.invoiceItems tbody tr')
-      .map((_i, tr) => $(tr).find('td').map((_j, td) => $(td).text()).get().join(' | '))
+      .map((_i, tr) =>
+        $(tr)
+          .find('td')
+          .map((_j, td) => $(td).text())
+          .get()
+          .join(' | '),
+      )
       .get();
     expect(rows).toEqual(['Inspection | €1,250.50', 'Radon test | €150.00']);
     expect($('table.invoiceItems tfoot .price').first().text()).toBe('€1,400.50');
