@@ -85,6 +85,9 @@ export interface ShellInput {
   isLocal?: boolean;
 }
 
+/** The title of a page whose report has no address yet. */
+export const DEFAULT_PAGE_TITLE = 'Inspection Report';
+
 export function buildPageShell(input: ShellInput): string {
   const s = pageShellSettings();
   const assets = input.templateAssets;
@@ -105,7 +108,8 @@ export function buildPageShell(input: ShellInput): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">',
     `<meta property="og:title" content="${title}">`,
     `<meta property="og:image" content="${escapeHtml(input.coverPhotoUrl)}">`,
-    `<title>${title}</title>`,
+    // A window and a screen reader name the page by its title, which may not be empty.
+    `<title>${title || DEFAULT_PAGE_TITLE}</title>`,
     `<link rel="stylesheet" href="${escapeHtml(input.isLocal ? `${assets}/${LOCAL_FONTS_SHEET}` : s.fontsUrl)}">`,
     sheet(`${assets}/css/flexboxgrid.min.css`),
     sheet(`${assets}/css/jquery.fancybox.min.css`),

@@ -165,6 +165,11 @@ describe('the shell', () => {
     expect($('body > :not(link[rel=preload])').first().is(first[name])).toBe(true);
   });
 
+  it('titles a page of a report without an address, so it is not nameless', async () => {
+    const html = await renderReportPage(pageKinds.TrecTemplate, json({ addressOneLine: '' }), user(), world.report);
+    expect(load(html)('title').text()).toBe('Inspection Report');
+  });
+
   it('escapes the address in the title and og:title and gives an empty og:image without a cover photo', async () => {
     const { html, $ } = await render(pageKinds.ReportTemplate);
     expect(html).toContain('<title>1 Main &amp; &lt;Elm&gt;</title>');
