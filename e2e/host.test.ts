@@ -282,31 +282,6 @@ describe('the Chromium window', () => {
   });
 });
 
-describe('closing', () => {
-  const setClose = (publishFiles: string[], choice: string) =>
-    page.evaluate(([files, c]) => Object.assign((window as any).testClose, { publishFiles: files, choice: c }), [
-      publishFiles,
-      choice,
-    ] as const);
-
-  it('keeps the window open past the time-out while publishing when the user says "No"', async () => {
-    await setClose(['report.html'], 'No');
-    host.state.mainWindow!.close();
-    await page.waitForFunction(() => (window as any).testClose.questions === 1);
-    await new Promise((r) => setTimeout(r, 800)); // twice the shortened close limit
-    expect(host.state.mainWindow?.isDestroyed()).toBe(false);
-  });
-
-  it('closes on a later attempt once nothing publishes, and the host exits', async () => {
-    await setClose([], 'Yes');
-    const window = host.state.mainWindow!;
-    closedMainWindow = window;
-    window.close();
-    await expect.poll(() => window.isDestroyed(), { timeout: 5000 }).toBe(true);
-    expect(exits).toEqual([0]);
-  });
-});
-
 describe('a report preview', () => {
   it('shows in a window of the application with its request list, loading nothing from elsewhere', async () => {
     const folder = join(base, 'Documents', 'Kestrova', 'Inspections', 'preview 1');
@@ -364,6 +339,31 @@ describe('a report preview', () => {
     expect(refused).toEqual([]);
     preview!.close();
   }, 90_000);
+});
+
+describe('closing', () => {
+  const setClose = (publishFiles: string[], choice: string) =>
+    page.evaluate(([files, c]) => Object.assign((window as any).testClose, { publishFiles: files, choice: c }), [
+      publishFiles,
+      choice,
+    ] as const);
+
+  it('keeps the window open past the time-out while publishing when the user says "No"', async () => {
+    await setClose(['report.html'], 'No');
+    host.state.mainWindow!.close();
+    await page.waitForFunction(() => (window as any).testClose.questions === 1);
+    await new Promise((r) => setTimeout(r, 800)); // twice the shortened close limit
+    expect(host.state.mainWindow?.isDestroyed()).toBe(false);
+  });
+
+  it('closes on a later attempt once nothing publishes, and the host exits', async () => {
+    await setClose([], 'Yes');
+    const window = host.state.mainWindow!;
+    closedMainWindow = window;
+    window.close();
+    await expect.poll(() => window.isDestroyed(), { timeout: 5000 }).toBe(true);
+    expect(exits).toEqual([0]);
+  });
 });
 
 describe('ending', () => {
