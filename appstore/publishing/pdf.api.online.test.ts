@@ -189,7 +189,6 @@ describe('filling a form online with the section pages appended', () => {
     expect(filled.getPageCount()).toBeGreaterThan(1);
     expect(filled.getForm().getTextField('client').getText()).toBe('Dana Smith');
     expect(progressUi.isVisible).toBe(false);
-
   }, 60_000);
 
   it('the filled form shows what the inspector typed in its text box, and the printed section page its values', async () => {

@@ -137,7 +137,7 @@ describe('the values sent for the backend to fill', () => {
     ]);
   });
 
-  it("a text box for what the inspector typed gets only the typed values, not the options chosen", () => {
+  it('a text box for what the inspector typed gets only the typed values, not the options chosen', () => {
     const section = world.section(world.chapter('Exterior'), 'Roof');
     world.field(section, 'Material', {
       options: ['Shingle', 'Slate'],

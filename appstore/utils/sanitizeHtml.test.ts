@@ -74,7 +74,11 @@ describe('sanitizeHtml', () => {
       '<placeholder a="1" prop=\'x" onclick="y\'>L</placeholder>',
       '<span class="ql-placeholder-content" data-id="x&quot; onclick=&quot;y"><span>L</span></span>',
     ],
-    ['with prop first, never filled: its label', '<p><placeholder prop="clientName">Client</placeholder></p>', '<p>Client</p>'],
+    [
+      'with prop first, never filled: its label',
+      '<p><placeholder prop="clientName">Client</placeholder></p>',
+      '<p>Client</p>',
+    ],
   ])('keeps an older placeholder element %s', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);
   });

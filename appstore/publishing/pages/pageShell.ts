@@ -30,7 +30,8 @@ export function setPageShellSettings(values: Partial<PageShellSettings> | null):
 }
 
 /** The families and weights of the pages' fonts, as a fonts address asks for them. */
-export const PAGE_FONT_FAMILIES = 'Gentium+Basic:400,400i,700,700i|Open+Sans:300,300i,400,400i,700,700i|Oswald:300,400,600';
+export const PAGE_FONT_FAMILIES =
+  'Gentium+Basic:400,400i,700,700i|Open+Sans:300,300i,400,400i,700,700i|Oswald:300,400,600';
 
 /** The fonts' style sheet inside an assets folder, which the page build writes beside the font files. */
 export const LOCAL_FONTS_SHEET = 'fonts/fonts.css';

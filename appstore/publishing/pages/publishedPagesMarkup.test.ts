@@ -25,7 +25,8 @@ import { localTemplateAssets, webTemplateAssets } from './templateAssets';
 import { getTemplateReportJson } from './templateJson';
 
 const vnuJar = join(createRequire(import.meta.url).resolve('vnu-jar/package.json'), '..', 'build/dist/vnu.jar');
-const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 let folder: { path: string; remove: () => Promise<void> };
 let world: ReportWorld;
@@ -100,7 +101,11 @@ beforeAll(async () => {
   world.field(pests, 'Visible evidence', { values: ['Yes'] });
   world.observation(pests, '<p>Termite tubes</p>', { isWdo: true });
   world.company.tagGroups = {
-    'tg:trade': Object.assign(new TagGroup(), { id: 'tg:trade', summaryPage: true, summaryPageTitle: 'Items for <tag>' }),
+    'tg:trade': Object.assign(new TagGroup(), {
+      id: 'tg:trade',
+      summaryPage: true,
+      summaryPageTitle: 'Items for <tag>',
+    }),
   };
 }, 60_000);
 

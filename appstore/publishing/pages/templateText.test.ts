@@ -197,9 +197,9 @@ describe('placeholders', () => {
       isnOrderId: 'isn-1',
     } as never);
     expect(getPlaceholderValue(id, user, world.report as unknown as PlaceholderReport)).toBe(want);
-    expect(replacePlaceholders(`<p><placeholder a="1" prop="${id}">x</placeholder></p>`, world.report as never, user)).toBe(
-      `<p>${want}</p>`,
-    );
+    expect(
+      replacePlaceholders(`<p><placeholder a="1" prop="${id}">x</placeholder></p>`, world.report as never, user),
+    ).toBe(`<p>${want}</p>`);
   });
 
   it('inserts the legend as markup', () => {
