@@ -106,7 +106,9 @@ describe('previewing the open report through the root store', () => {
     await report.showPreview();
 
     const dir = report.reportDir;
-    expect(p.opened).toEqual([`${dir}/index.html`]);
+    // In a window of the application, not with whatever program the system has for pages.
+    expect(p.shownInApp).toEqual([`${dir}/index.html`]);
+    expect(p.opened).toEqual([]);
     const page = readFileSync(`${dir}/index.html`, 'utf8');
     expect(page).toMatch(/^<!DOCTYPE html>/);
     expect(page).toContain('Cy Client');

@@ -2,7 +2,13 @@
 // PDF filling, the dialogs, the signed-in user, the library, the company's boilerplates and the
 // media usage counts. Each is read when the report asks, so a dialog state that is made anew for
 // every open report, or a user who signed in later, is the one it gets.
-import { fillPdfDocument, getPdfFormFieldNames, type PdfMediaFile, type PdfReport, type PdfStore } from './publishing/pdf.api';
+import {
+  fillPdfDocument,
+  getPdfFormFieldNames,
+  type PdfMediaFile,
+  type PdfReport,
+  type PdfStore,
+} from './publishing/pdf.api';
 import { cancelDownloads } from './media/media.api';
 import { getPublishComparableJson } from './publishing/publishedCopy';
 import { applyUserInspectorSettings, getBoilerplates } from './report/reports.api';
@@ -21,6 +27,9 @@ import type { Sync } from './sync/Sync';
 import { Templates } from './publishing/templates';
 import type { Ui } from './state/Ui';
 import type { User } from './account/User';
+import { getLog } from './utils/log';
+
+const log = getLog('appstore/publishingServices.ts');
 
 /** The root store, as far as an open report's outside services read it. */
 export interface PublishingRoot {
@@ -60,11 +69,17 @@ export function installReportServices(root: PublishingRoot): () => void {
     client: root.client,
     company: root.company,
   });
-  // The shipped assets of published pages, which the host lets the page read. Without an
-  // application folder there is none: a relative path would copy whatever the working folder holds.
-  const pageAssetsDir = () => {
+  // The assets of published pages, which the host lets the page read: the page build's folder
+  // (the library scripts, the page script and the fonts a preview needs to work on its own), else
+  // the shipped sources of our own sheets and images. Without an application folder there is
+  // none: a relative path would copy whatever the working folder holds.
+  const pageAssetsDir = async () => {
     const { appPath } = env.paths.systemFolders;
-    return appPath ? env.paths.join(appPath, 'templates', 'assets') : '';
+    if (!appPath) return '';
+    const built = env.paths.join(appPath, 'dist', 'page', 'assets');
+    if (await env.fs.pathExists(env.paths.join(built, 'scripts', 'main'))) return built;
+    log.warn('The page build has no assets folder: a preview has no page script or fonts', built);
+    return env.paths.join(appPath, 'templates', 'assets');
   };
   const publishing = (): PublishingServices => ({
     queue: root.sync,
@@ -84,6 +99,7 @@ export function installReportServices(root: PublishingRoot): () => void {
     isHandheld: env.isMobile,
     pageAssetsDir,
     openUrl: (url) => env.ui.openUrl(url),
+    openPreview: (path) => env.ui.openLocalHtmlFile(path),
     contracts: {
       getContract: async (id) => {
         const contract = await root.user.getContract(id);

@@ -8,6 +8,13 @@ import { MEMORY_PNG } from '../platform/shell/MemoryShell';
 import type { ContextMenuParams, ShellWindow } from '../platform/shell/Shell';
 import type { ChromiumWindow } from '../platform/shell/node/ChromiumWindow';
 import { startTestHost, TEST_HOST_VERSION, type TestHost } from './fixtures/testHost';
+import { pageKinds } from '../appstore/publishing/pages/pageKinds';
+import { renderReportPage } from '../appstore/publishing/pages/renderReportPage';
+import { localTemplateAssets } from '../appstore/publishing/pages/templateAssets';
+import { getTemplateReportJson } from '../appstore/publishing/pages/templateJson';
+import { PAGE_ORIGIN } from '../src/app/desktop/api/bridge/channels';
+import { buildPageAssets } from '../scripts/buildPageAssets';
+import { reportWorld } from '../test/fixtures/reportWorld';
 
 let testHost: TestHost;
 let base: string;
@@ -273,6 +280,65 @@ describe('the Chromium window', () => {
     await left;
     expect(window.isFullScreen()).toBe(false);
   });
+});
+
+describe('a report preview', () => {
+  it('shows in a window of the application with its request list, loading nothing from elsewhere', async () => {
+    const folder = join(base, 'Documents', 'Kestrova', 'Inspections', 'preview 1');
+    await buildPageAssets(join(folder, 'assets'));
+    const world = reportWorld();
+    try {
+      world.observation(world.section(world.chapter('Roof'), 'Covering'), '<p>Loose shingles</p>');
+      const json = { ...getTemplateReportJson(world.report, true), ...localTemplateAssets, isPreview: true };
+      const html = await renderReportPage(
+        pageKinds.RequestListTemplate,
+        json,
+        { company: { name: 'Ann' } },
+        world.report,
+        {},
+        async () => ({ id: 'bp:default', html: '' }),
+      );
+      writeFileSync(join(folder, 'request-list.html'), html);
+    } finally {
+      world.reset();
+    }
+    const before = testHost.shell.getAllWindows().length;
+    await page.evaluate(
+      (path) => (window as any).testBridge.send('openInAppWindow', path),
+      join(folder, 'request-list.html'),
+    );
+    const previewWindow = () =>
+      testHost.shell.getAllWindows().find((w) => w.getURL().includes('request-list.html')) as
+        ChromiumWindow | undefined;
+    await expect.poll(() => !!previewWindow(), { timeout: 20_000 }).toBe(true);
+    expect(testHost.shell.getAllWindows()).toHaveLength(before + 1);
+    const preview = previewWindow();
+    const shown = await preview!.pageReady();
+    // Watched from a fresh load: the first one may still be under way.
+    await shown.waitForLoadState('load');
+    const origins = new Set<string>();
+    shown.on('request', (request) => origins.add(new URL(request.url()).origin));
+    const refused: string[] = [];
+    shown.on('requestfailed', (request) => refused.push(request.url()));
+    await shown.reload({ waitUntil: 'load' });
+    await shown.waitForFunction(() => document.body.getAttribute('data-ready') === 'true', undefined, {
+      timeout: 20_000,
+    });
+    expect(await shown.locator('#request-list-app h2, #request-list-app h3').allInnerTexts()).toEqual([
+      'Roof',
+      'Covering',
+    ]);
+    expect(await shown.locator('.request-list-item label').allInnerTexts()).toEqual(['Repair: Loose shingles']);
+    // Its own fonts, from the assets beside it.
+    const fonts = await shown.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((font) => font.status === 'loaded').map((font) => font.family);
+    });
+    expect(fonts.length).toBeGreaterThan(0);
+    expect([...origins]).toEqual([PAGE_ORIGIN]);
+    expect(refused).toEqual([]);
+    preview!.close();
+  }, 90_000);
 });
 
 describe('closing', () => {

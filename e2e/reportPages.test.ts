@@ -332,6 +332,10 @@ describe('the report in print', () => {
     expect(stdout).toContain('Published Report');
     // The running footer: the copyright of the inspection year and the page number.
     expect(stdout).toMatch(/© 2024[\s\S]*\b1\b/);
+    // The invoice prints each row with its price beside the total.
+    const whole = (await run('pdftotext', ['-layout', pdf, '-'])).stdout;
+    expect(whole).toMatch(/Home inspection\s+\$450\.00/);
+    expect(whole.match(/\$450\.00/g)!.length).toBeGreaterThanOrEqual(2);
   }, 180_000);
 
   it('"Summary PDF" prints the summary alone, on fewer pages than the report', async () => {

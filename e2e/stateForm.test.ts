@@ -126,6 +126,37 @@ describe('the printed state form', () => {
     expect((await logo())[2]).toEqual(own);
   });
 
+  it('has no serious accessibility violation on screen', async () => {
+    const folder = 'co1/2024/03/05/short';
+    await printForm(folder, 2);
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    try {
+      // axe itself, injected past the page's script policy.
+      const context = await browser.newContext({ bypassCSP: true, viewport: { width: 1280, height: 900 } });
+      const page = await context.newPage();
+      await page.goto(`${backend.url}/${folder}/trec.html`, { waitUntil: 'load' });
+      await page.waitForFunction(() => document.body.getAttribute('data-ready') === 'true');
+      await page.addScriptTag({ path: join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js') });
+      const violations = await page.evaluate(async () => {
+        type Violation = { id: string; impact?: string | null; nodes: Array<{ target: string[] }> };
+        const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violation[] }> } }).axe;
+        return (await axe.run()).violations;
+      });
+      const serious = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map(
+          (v) =>
+            `${v.id}: ${v.nodes
+              .map((n) => n.target.join(' '))
+              .slice(0, 3)
+              .join(', ')}`,
+        );
+      expect(serious).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  }, 120_000);
+
   it('fills the landing page with the form and a PDF link that asks for the printed form', async () => {
     const folder = 'co1/2024/03/05/short';
     const json = { ...webTemplateAssets, isPreview: false };

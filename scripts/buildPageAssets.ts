@@ -3,10 +3,12 @@
 // the page script bundled from templates/src/main.ts into "scripts/main". The page build puts it
 // beside the page bundle ("assets"), where a preview copies it from and the backend serves it.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOCAL_FONTS_SHEET, PAGE_FONT_FAMILIES } from '../appstore/publishing/pages/pageShell';
+import { fontsCss } from '../platform/backend/node/pageAssetRoutes';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -31,6 +33,24 @@ export const LIBRARY_FILES: ReadonlyArray<[string, string, string, string]> = [
   ['css', 'jquery.fancybox.min.css', '@fancyapps/fancybox', 'dist/jquery.fancybox.min.css'],
 ];
 
+/**
+ * The pages' fonts inside the folder: a preview on this machine shows in its own fonts without
+ * the backend. Each font stands in the sheet as data: a browser loads font files in cross-origin
+ * mode, which the application's page server refuses to a preview's sandbox, and needs no file.
+ */
+function writeLocalFonts(outDir: string): void {
+  const sheet = join(outDir, LOCAL_FONTS_SHEET);
+  mkdirSync(dirname(sheet), { recursive: true });
+  const css = fontsCss(PAGE_FONT_FAMILIES, '').replace(
+    /url\(([^/)]+)\/([^)]+)\)/g,
+    (_all, id: string, file: string) => {
+      const bytes = readFileSync(packageFile(`@fontsource/${id}`, join('files', file)));
+      return `url(data:font/woff2;base64,${bytes.toString('base64')})`;
+    },
+  );
+  writeFileSync(sheet, css);
+}
+
 export async function buildPageAssets(outDir = join(root, 'dist/page/assets')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
@@ -39,6 +59,7 @@ export async function buildPageAssets(outDir = join(root, 'dist/page/assets')): 
     mkdirSync(join(outDir, folder), { recursive: true });
     cpSync(packageFile(pkg, path), join(outDir, folder, name));
   }
+  writeLocalFonts(outDir);
   await build({
     entryPoints: [join(root, 'templates/src/main.ts')],
     outfile: join(outDir, 'scripts/main'),

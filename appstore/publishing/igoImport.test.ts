@@ -248,6 +248,19 @@ describe('mapping an order', () => {
     expect([report.inspectorId, report.additionalInspectors]).toEqual(['me', []]);
   });
 
+  it('names the signed-in user as the inspector when nobody matches and that user is not among the company users', () => {
+    const [group] = groupIgoServicesByTemplate(igoOrder({ services: [service('s-1', [[T1, 'igo-kim']])] }), {});
+    const order = igoOrder({ services: [service('s-1', [[T1, 'igo-kim']])] });
+    const signedIn = { name: 'Me Myself', email: 'me@acme.example', phone: '555-0199' };
+    const report = mapIgoOrderToReport(new Report(), order, group, [PAT, SAM], 1_800_000_000_000, signedIn);
+    expect([report.inspectorId, report.inspectorName, report.inspectorEmail, report.inspectorPhone]).toEqual([
+      'me',
+      'Me Myself',
+      'me@acme.example',
+      '555-0199',
+    ]);
+  });
+
   it.each([
     [
       'codes and notes, then the separator',

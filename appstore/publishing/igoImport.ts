@@ -125,9 +125,17 @@ function noteText(order: IgoOrder, unmatched: readonly IgoGroupInspector[]): str
   return text;
 }
 
+/** The signed-in user as the inspector of an order that names none of the company's users. */
+export interface IgoSignedInInspector {
+  readonly name: string;
+  readonly email: string;
+  readonly phone?: string;
+}
+
 /**
  * Fills the report from the order and one of its service groups and gives it back. `now` is
- * the deletion time of a cancelled order.
+ * the deletion time of a cancelled order; `signedIn` is the inspector when nobody matches and the
+ * signed-in user is not among `users`.
  */
 export function mapIgoOrderToReport(
   report: Report,
@@ -135,6 +143,7 @@ export function mapIgoOrderToReport(
   group: IgoServiceGroup,
   users: readonly CompanyUser[],
   now: number = Date.now(),
+  signedIn: IgoSignedInInspector | null = null,
 ): Report {
   const team = (order.contacts ?? []).filter((c) => c.isOnClientTeam === true);
   const client = contactFields(team, ['BUYER', 'SELLER']);
@@ -146,7 +155,9 @@ export function mapIgoOrderToReport(
   if (primaryIndex > 0) matched.unshift(...matched.splice(primaryIndex, 1));
   const [primary, ...others] = matched.map((m) => m.inspector as Inspector);
   if (!primary) log.warn('no inspectors found for order, using current user!!');
-  const primaryUser = users.find((u) => u.id === (primary ? primary.id : env.uid));
+  const primaryUser =
+    users.find((u) => u.id === (primary ? primary.id : env.uid)) ??
+    (!primary && signedIn ? { id: env.uid, ...signedIn, phone: signedIn.phone ?? '' } : undefined);
   const inspectorFields = primaryUser
     ? {
         inspectorId: primaryUser.id,

@@ -249,6 +249,44 @@ describe('importing iGo orders', () => {
     });
   }, 30_000);
 
+  it('updates the one report of an order whose service maps to a template type that has no template', async () => {
+    igo.putOrder(order('g-1') as never, { updatedAt: Date.UTC(2027, 2, 1) });
+    const map = { 'svc-home': 'Commercial' };
+    expect(await syncIgoOrders(importingUser(map).user)).toBe(1);
+    await vi.waitFor(() => expect(reportsOf('g-1')).toHaveLength(1), { timeout: 10_000 });
+    igo.putOrder(order('g-1', { gateCode: '77' }) as never, { updatedAt: Date.UTC(2027, 2, 3) });
+    expect(await syncIgoOrders(importingUser(map, Date.UTC(2027, 2, 2)).user)).toBe(1);
+    const docs = reportsOf('g-1');
+    expect(docs).toHaveLength(1);
+    expect(docs[0].report).toMatchObject({ templateType: 'Commercial', inspectorNotes: 'Gate code: 77\n' });
+  }, 30_000);
+
+  it('names the signed-in user as the inspector when the order names nobody of the company and that user is not listed', async () => {
+    // The signed-in user's own record is not among the company's users.
+    admin().deleteDoc('(default)', `users/${uid}`);
+    igo.putOrder(
+      order('g-1', {
+        services: [
+          {
+            id: 'svc-home',
+            name: 'Home',
+            amount: 300,
+            serviceDates: [{ utcStartTime: at(5), inspectorUserId: 'igo-kim' }],
+          },
+        ],
+        inspectors: [{ userId: 'igo-kim', name: 'Kim', email: 'kim@elsewhere.example' }],
+      }) as never,
+    );
+    const { user } = importingUser();
+    expect(await syncIgoOrders(user)).toBe(1);
+    await vi.waitFor(() => expect(reportsOf('g-1')).toHaveLength(1), { timeout: 10_000 });
+    expect(reportsOf('g-1')[0].report).toMatchObject({
+      inspectorId: uid,
+      inspectorName: 'Pat Inspector',
+      inspectorEmail: 'pat@acme.example',
+    });
+  }, 30_000);
+
   it.each([
     ['errors answered with status 200', { graphql: true }, false],
     ['a server fault', { status: 500 }, true],

@@ -35,6 +35,7 @@ export const DEFAULT_ATTACHMENT_NAME = 'Inspection Report';
 export interface IgoImportingUser extends NewReportUser {
   readonly igoApiKey: string;
   readonly igoLastSyncMs: number;
+  readonly phone?: string;
   readonly company: {
     readonly igoServiceMap: Readonly<Record<string, string>>;
     readonly igoCompanyIds: readonly string[];
@@ -78,7 +79,7 @@ async function importOrder(user: IgoImportingUser, order: IgoOrder, users: reado
     const report = existing ?? new Report();
     if (!existing) report.setFields({ isModifiedInKestrova: false } as Partial<Report>);
     const before = existing ? existing.toJSON() : null;
-    mapIgoOrderToReport(report, order, group, users);
+    mapIgoOrderToReport(report, order, group, users, Date.now(), user);
     const path = getReportDbPath(report.id);
     if (before) {
       // The mapped fields only: what was changed in the report meanwhile survives.
@@ -89,6 +90,12 @@ async function importOrder(user: IgoImportingUser, order: IgoOrder, users: reado
       await setDoc(path, { ...report.toJSON(), serverTimestamp: timestampOp() });
     } else {
       const template = await getReportTemplate(group.templateType);
+      // Without a template of the mapped type the report starts blank, but it still carries that
+      // type: the next import of the order finds it by it rather than making another.
+      const templateFields = template.report.report as Json | undefined;
+      if (templateFields && !templateFields.templateType) {
+        template.report.report = { ...templateFields, templateType: group.templateType };
+      }
       await createReport({ template, existingReport: report, user, reportCount: 0 });
     }
   }

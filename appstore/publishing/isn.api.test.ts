@@ -14,6 +14,7 @@ import {
   isnDeleteFootprint,
   isnGetMe,
   isnMarkOrderAsCompleted,
+  isnOrderDetails,
   isnPublishReport,
   isnPublishReportPdf,
   isnUploadFile,
@@ -25,6 +26,14 @@ import {
 
 const ACCESS = 'access-key';
 const SECRET = 's3cret:with colon';
+// What an order answer holds of the client: none of it may reach a log, which can be uploaded.
+const CLIENT_ORDER = {
+  id: 'o-9',
+  clientname: 'Dana Privatename',
+  clientphone: '555-867-5309',
+  clientemail: 'dana@private.example',
+  address1: '742 Evergreen Terrace',
+};
 let server: Server;
 let trust: LoopbackTrust;
 let connection: ISNConnectionParams;
@@ -42,6 +51,7 @@ beforeAll(async () => {
       return;
     }
     if (req.url === '/rest/me') res.end(JSON.stringify({ status: 'ok', me: { id: 'u-7' } }));
+    else if (req.url === '/rest/order/o-9') res.end(JSON.stringify({ status: 'ok', order: CLIENT_ORDER }));
     else res.end(JSON.stringify({ status: 'ok' }));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -68,6 +78,20 @@ describe('ISN requests', () => {
       expect(text).toContain('/rest/me returned');
       expect(text).not.toContain(SECRET);
       expect(text).not.toContain(Buffer.from(`${ACCESS}:${SECRET}`).toString('base64'));
+    } finally {
+      logs.stop();
+    }
+  });
+
+  it("logs each request's method, path and status, never the client's details in the answer or the query", async () => {
+    const logs = captureLogs();
+    try {
+      expect(await isnOrderDetails(connection, 'o-9')).toMatchObject({ order: CLIENT_ORDER });
+      await isnPublishReport(connection, 'o-9', 'https://r.example/c/abcde', '742 Evergreen Terrace, Springfield');
+      const text = logs.lines.map((l) => l.text).join('\n');
+      expect(text).toContain('GET /rest/order/o-9 returned 200');
+      expect(text).toContain('PUT /rest/orders/addreporturl returned 200');
+      for (const secret of [...Object.values(CLIENT_ORDER).slice(1), 'Evergreen']) expect(text).not.toContain(secret);
     } finally {
       logs.stop();
     }

@@ -113,7 +113,9 @@ export async function isn<T = any>(path: string, connection: ISNConnectionParams
       },
     );
   }
-  log.debug(`${address} returned`, data);
+  // The answers hold the clients' names, phones and addresses, and the query can hold the
+  // property's address; logs can be uploaded, so only the request's path and status are written.
+  log.debug(`${method} ${url.pathname} returned ${response.status}`);
   return data as T;
 }
 

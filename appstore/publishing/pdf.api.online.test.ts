@@ -1,7 +1,9 @@
 // Online filling against the backend stand-in and the real upload queue: the section page is
 // published through the queue, printed by the stand-in's browser, polled for, and appended by
 // the stand-in's fill after the form's own pages.
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { observe, runInAction } from 'mobx';
@@ -187,6 +189,40 @@ describe('filling a form online with the section pages appended', () => {
     expect(filled.getPageCount()).toBeGreaterThan(1);
     expect(filled.getForm().getTextField('client').getText()).toBe('Dana Smith');
     expect(progressUi.isVisible).toBe(false);
+  }, 60_000);
+
+  it('the filled form shows what the inspector typed in its text box, and the printed section page its values', async () => {
+    const formDoc = await PDFDocument.create();
+    const page = formDoc.addPage([612, 792]);
+    for (const [name, y] of [
+      ['client', 700],
+      ['material', 650],
+    ] as const) {
+      formDoc.getForm().createTextField(name).addToPage(page, { x: 50, y, width: 300, height: 20 });
+    }
+    await stand.backend.context.objects.putObject(
+      form.syncUrl.replace(stand.backend.settings.syncServer, 'sync/'),
+      Buffer.from(await formDoc.save()),
+    );
+    runInAction(() =>
+      world.report.visibleSections[0].fields[0].setFields({
+        options: ['Shingle', 'Slate'],
+        values: ['Slate', 'Tile', 'Metal'],
+        pdfFormValue: 'material',
+      }),
+    );
+    const run = settle(fillPdfDocument(form, store, { shouldAppendSections: true }));
+    await untilFilled(run);
+    expect(run.error).toBeUndefined();
+    const filled = files.p('filled form.pdf');
+    await writeFile(filled, (await stand.backend.context.objects.read(`reports/${world.report.reportKey}/form.pdf`))!);
+    const text = async (first: number, last: number) =>
+      (await promisify(execFile)('pdftotext', ['-f', String(first), '-l', String(last), filled, '-'])).stdout;
+    const formText = await text(1, 1);
+    expect(formText).toContain('Dana Smith');
+    expect(formText).toContain('Tile, Metal');
+    expect(formText).not.toContain('Slate');
+    expect((await text(2, 9)).replace(/\s+/g, ' ')).toContain('Roof Material: Slate, Tile, Metal');
   }, 60_000);
 
   it('stops at the next check once cancelled during the poll, sending no fill', async () => {

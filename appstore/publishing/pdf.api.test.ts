@@ -137,6 +137,18 @@ describe('the values sent for the backend to fill', () => {
     ]);
   });
 
+  it('a text box for what the inspector typed gets only the typed values, not the options chosen', () => {
+    const section = world.section(world.chapter('Exterior'), 'Roof');
+    world.field(section, 'Material', {
+      options: ['Shingle', 'Slate'],
+      values: ['Slate', ' Tile ', 'Metal'],
+      pdfFormValue: 'f_material',
+    });
+    expect(getPdfFieldValues(storeOf(), []).map((v) => [v.formField, v.value])).toEqual([
+      ['f_material', 'Tile, Metal'],
+    ]);
+  });
+
   it('report fields: free values joined, all values alone over an option map, each mapped option', () => {
     const section = world.section(world.chapter('Exterior'), 'Roof');
     world.field(section, 'Material', { values: [' Shingle ', '', 'Tile'], pdfFormValue: 'f_material' });

@@ -53,6 +53,8 @@ export interface PdfMediaFile {
 export interface PdfField {
   readonly name: string;
   readonly values: readonly string[];
+  /** The values that are none of the field's options: what the inspector typed. */
+  readonly freeformValues: readonly string[];
   readonly reportDisplayValue: string;
   readonly pdfFormValue: string;
   readonly pdfFormAllValues: string;
@@ -229,7 +231,7 @@ export function getPdfFieldValues(store: PdfStore, table: readonly PdfFieldMappi
   for (const field of store.report?.allFields ?? []) {
     const name = fieldLabel(field);
     if (field.pdfFormValue) {
-      const text = field.values
+      const text = field.freeformValues
         .map((v) => v.trim())
         .filter(Boolean)
         .join(', ');

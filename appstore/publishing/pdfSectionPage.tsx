@@ -2,7 +2,7 @@
 // a complete document whose every printed page carries the section's name at its top.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { SectionPageBody, type BodyProps, type BodySection } from './pages/reportBody';
-import { escapeHtml, pageShellSettings } from './pages/pageShell';
+import { DEFAULT_PAGE_TITLE, escapeHtml, pageShellSettings } from './pages/pageShell';
 
 /** A text as a CSS string literal: quotes, backslashes and line ends cannot end it early. */
 export function cssString(text: string): string {
@@ -35,8 +35,9 @@ export function sectionPageHtml(input: SectionPageInput): string {
     />,
   );
   return (
-    '<!DOCTYPE html><html><head><meta charset="UTF-8">' +
+    '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">' +
+    `<title>${escapeHtml(input.section.name) || DEFAULT_PAGE_TITLE}</title>` +
     `<link rel="stylesheet" href="${escapeHtml(pageShellSettings().fontsUrl)}">` +
     '<link rel="stylesheet" href="style.css?v2">' +
     `<style>${styleText(pageRule)}</style>` +

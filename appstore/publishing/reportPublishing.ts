@@ -276,7 +276,7 @@ export async function showPreview(report: Report, services: PublishingServices):
     ),
   ]);
   await writeTagSummaries(report, services, json, false);
-  const assets = services.pageAssetsDir?.();
+  const assets = await services.pageAssetsDir?.();
   if (assets) await env.fs.copy(assets, `${dir}/assets`);
   await Promise.all(
     report.libraryMediaFiles.map(async (file) => {
@@ -287,5 +287,6 @@ export async function showPreview(report: Report, services: PublishingServices):
       }
     }),
   );
-  await services.openUrl?.(`${dir}/index.html`);
+  if (services.openPreview) await services.openPreview(`${dir}/index.html`);
+  else await services.openUrl?.(`${dir}/index.html`);
 }

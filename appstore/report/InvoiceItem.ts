@@ -4,6 +4,8 @@ import { createModelSchema, primitive } from 'serializr';
 import { generateId } from '../../common/ids';
 import { identifier, persistent } from '../serializationUtils';
 import { BaseModel } from '../store/baseModel';
+import { formatMoney, priceValue } from './reportDetails';
+import { reportViewServices } from './reportViewContext';
 
 export class InvoiceItem extends BaseModel {
   modelType = 'InvoiceItem';
@@ -25,6 +27,11 @@ export class InvoiceItem extends BaseModel {
   /** A row without content. */
   @computed get isEmpty(): boolean {
     return !this.description.trim() && String(this.price ?? '').trim() === '';
+  }
+
+  /** The price as money in the company's currency with two decimals, as the invoice shows it. */
+  @computed get priceFriendly(): string {
+    return formatMoney(priceValue(this.price), reportViewServices().company()?.currencySymbol);
   }
 }
 

@@ -9,7 +9,7 @@ import { captureLogs } from '../../test/helpers/logCapture';
 import { forgetRememberedPaths, forgetReportDirs } from '../store/paths';
 import { env } from '../env';
 import type { Json } from '../serializationUtils';
-import type { Email } from '../account/Email';
+import { CONTRACT_UPDATED_NOTE, type Email } from '../account/Email';
 import { setReportServices, type Report } from './Report';
 import type { ContractServices } from './reportPublishingTypes';
 
@@ -112,6 +112,59 @@ describe('sending contracts', () => {
     expect(doubles.emails.size).toBe(1);
   });
 
+  it('tells the client where, when and by whom: the inspection details travel with the e-mail', async () => {
+    Object.assign(world.company, {
+      name: 'Kestrel Homes',
+      logo: { syncUrl: 'https://sync.test/co1/logo.png' },
+    });
+    runInAction(() =>
+      Object.assign(report, {
+        address: '12 Oak Lane\nSpringfield, IL 62704',
+        inspectionDateMs: new Date(2026, 4, 6, 9).getTime(),
+        inspectorName: 'Ann Inspector',
+        inspectorEmail: 'ann@kestrel.test',
+        agentName: 'Alex Agent',
+        agentEmail: 'alex@agents.test',
+      }),
+    );
+    await report.beginSendContracts();
+    await report.sendContracts();
+    const queued = doubles.emails.get(`${report.reportKey}-contracts`) as Email;
+    expect({
+      inspectionAddress: queued.inspectionAddress,
+      inspectionDate: queued.inspectionDate,
+      inspectorName: queued.inspectorName,
+      inspectorEmail: queued.inspectorEmail,
+      inspectorCompany: queued.inspectorCompany,
+      inspectorLogoUrl: queued.inspectorLogoUrl,
+      agentName: queued.agentName,
+      agentEmail: queued.agentEmail,
+    }).toEqual({
+      inspectionAddress: report.addressOneLine,
+      inspectionDate: '2026-05-06',
+      inspectorName: 'Ann Inspector',
+      inspectorEmail: 'ann@kestrel.test',
+      inspectorCompany: 'Kestrel Homes',
+      inspectorLogoUrl: 'https://sync.test/co1/logo.png',
+      agentName: 'Alex Agent',
+      agentEmail: 'alex@agents.test',
+    });
+    expect(queued.inspectionAddress).toContain('12 Oak Lane');
+  });
+
+  it('tells the client a re-sent agreement was updated, once', async () => {
+    await report.beginSendContracts();
+    await report.sendContracts();
+    expect((doubles.emails.get(`${report.reportKey}-contracts`) as Email).body).not.toContain(CONTRACT_UPDATED_NOTE);
+    for (const _ of [1, 2]) {
+      await report.beginSendContracts(true);
+      await report.sendContracts();
+    }
+    const body = (doubles.emails.get(`${report.reportKey}-contracts`) as Email).body;
+    expect(body.split(CONTRACT_UPDATED_NOTE)).toHaveLength(2);
+    expect(body.endsWith(`\n\n${CONTRACT_UPDATED_NOTE}`)).toBe(true);
+  });
+
   it('marks the e-mail failed and queues nothing when a contract fails to render', async () => {
     failRender = 'contract:b';
     await report.beginSendContracts();
@@ -158,6 +211,14 @@ describe('saving as a template', () => {
     await expect(report.saveTemplate('Home 2', 'new words')).rejects.toThrow('Must wait for chapters to be loaded!');
     expect(saved).toEqual([]);
     expect(report).toMatchObject({ templateType: 'Home', templateName: 'Home', shortDescription: 'old' });
+  });
+
+  it('saves a blank template, one without chapters, as a template', async () => {
+    runInAction(() => Object.assign(report, { chapters: [], templateType: 'Blank', templateName: 'Blank' }));
+    expect(await report.saveTemplate('Blank', 'Start from nothing')).toBe(true);
+    expect(saved.map((entry) => [entry.name, entry.templateType, entry.template.chapters])).toEqual([
+      ['Blank', 'Blank', []],
+    ]);
   });
 
   it('takes the marketplace details of the stored template of its type', async () => {

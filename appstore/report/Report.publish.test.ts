@@ -237,7 +237,12 @@ describe('publishing a report', () => {
     mkdirSync(`${assets}/css`, { recursive: true });
     writeFileSync(`${assets}/css/main.css`, 'body{}');
     const opened: string[] = [];
-    Object.assign(a.doubles.services, { pageAssetsDir: () => assets, openUrl: (url: string) => void opened.push(url) });
+    const sentToSystem: string[] = [];
+    Object.assign(a.doubles.services, {
+      pageAssetsDir: async () => assets,
+      openPreview: (path: string) => void opened.push(path),
+      openUrl: (url: string) => void sentToSystem.push(url),
+    });
     const onA = await a.open(id);
     onA.setFields({ isTrecReport: true });
     await onA.showPreview();
@@ -250,7 +255,9 @@ describe('publishing a report', () => {
       templateAssets: 'assets',
     });
     expect(a.doubles.files).toEqual([]);
+    // Shown in a window of the application, whatever programs the machine has.
     expect(opened).toEqual([`${dir}/index.html`]);
+    expect(sentToSystem).toEqual([]);
   }, 30_000);
 
   it('refuses to publish on a device without a client id, whose marker could not be told apart', async () => {

@@ -1584,10 +1584,28 @@ export class Report extends BaseFirestoreModel {
       from,
       recipients,
       ...text,
-      ...(type === 'contracts' ? { contractIds: this.shortContractIds } : {}),
+      ...(type === 'contracts' ? this.contractsEmailDetails() : {}),
     });
     email.parent = this as never;
     this.setFields({ [field]: email } as Partial<this>);
+  }
+
+  /** What the contracts e-mail tells the client of the inspection, beside the agreements to sign. */
+  private contractsEmailDetails(): Partial<Email> {
+    const inspector = this.primaryInspector;
+    const profile = this.companyProfile;
+    return {
+      contractIds: this.shortContractIds,
+      inspectionAddress: this.addressOneLine,
+      inspectionDate: this.inspectionDate,
+      inspectorName: inspector.name,
+      inspectorEmail: inspector.email,
+      inspectorCompany: profile?.name ?? '',
+      // The backend sends the e-mail, so it needs the logo's cloud address, never a local one.
+      inspectorLogoUrl: (profile?.logo as { syncUrl?: string } | null | undefined)?.syncUrl ?? '',
+      agentName: this.agentName,
+      agentEmail: this.agentEmail,
+    };
   }
 
   setEmailBcc(type: SyncFileType): void {
@@ -1656,7 +1674,10 @@ export class Report extends BaseFirestoreModel {
     const contracts = this.contractServices;
     try {
       await this.setEmailDefaults('contracts');
-      if (resend) this.resendContracts = true;
+      if (resend) {
+        this.resendContracts = true;
+        this.currentContractsEmail?.setResendContracts(true);
+      }
       if (!this.isValid) {
         log.info('invalid contract fields present', this.invalidFields);
         return;
@@ -1727,7 +1748,7 @@ export class Report extends BaseFirestoreModel {
     // Checked before the report takes the new type and name: a save refused later would leave
     // the report naming a template that was never written. Checked once: a report without
     // chapters counts as loaded only while it has no template type, which the save gives it.
-    if (!this.isChaptersLoaded) throw new Error('Must wait for chapters to be loaded!');
+    if (!this.isReadyForTemplate) throw new Error('Must wait for chapters to be loaded!');
     this.ensureTemplateModifiers();
     const templates = contracts.templates?.();
     await templates?.loadFromStore();
@@ -1774,8 +1795,15 @@ export class Report extends BaseFirestoreModel {
 
   /** The template form: the reset document and the chapters kept, a hidden inspection-form chapter among them. */
   serializeToTemplateJson(templateType: string = this.templateType, templateName?: string): Json {
-    if (!this.isChaptersLoaded) throw new Error('Must wait for chapters to be loaded!');
+    if (!this.isReadyForTemplate) throw new Error('Must wait for chapters to be loaded!');
     return this.templateJson(templateType, templateName);
+  }
+
+  // `isChaptersLoaded` counts a report without chapters as loaded only while it has no template,
+  // so a blank template (a type, no chapters) could never be saved; with no chapters to wait for,
+  // only the report's own document is.
+  private get isReadyForTemplate(): boolean {
+    return this.shownChapters().length === 0 ? !this.isLoading : this.isChaptersLoaded;
   }
 
   private templateJson(templateType: string, templateName?: string): Json {

@@ -15,7 +15,8 @@ export class ReportEvent extends BaseModel {
   @observable accessor email = '';
   /** When it happened, in ms since the epoch. */
   @observable accessor timestamp = Date.now();
-  @observable accessor eventType: ReportEventType = 'reportSent';
+  /** None until the caller says what happened: an untyped event must not count as a sent report. */
+  @observable accessor eventType: ReportEventType | '' = '';
   @observable accessor contractId = '';
 
   get idPrefix(): string {
@@ -28,6 +29,7 @@ createModelSchema(ReportEvent, {
   email: primitive(),
   // Its default is the time of construction, so the optimised form must not take it for a default.
   timestamp: persistent(),
-  eventType: primitive(),
+  // Always written: readers of other versions must not fill a missing type with a default of theirs.
+  eventType: persistent(),
   contractId: primitive(),
 });

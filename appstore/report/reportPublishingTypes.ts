@@ -133,9 +133,11 @@ export interface PublishingServices {
   applyReportModifications?(html: string, json: Json, template: string): Promise<string> | string;
   isHandheld?: boolean;
   /** The application's page assets folder, copied next to a local preview. */
-  pageAssetsDir?(): string;
+  pageAssetsDir?(): string | Promise<string>;
   /** Opens a page in the browser. */
   openUrl?(url: string): Promise<void> | void;
+  /** Shows a local preview page in a window of the application; without it, `openUrl` opens it. */
+  openPreview?(path: string): Promise<void> | void;
   contracts?: ContractServices;
 }
 

@@ -2,6 +2,7 @@
 export interface UiApi {
   /** Opens an address, a file or a folder with the user's default program. */
   openUrl(url: string): Promise<void>;
+  /** Shows a local page (a report preview) in a window of the application. */
   openLocalHtmlFile(path: string): Promise<void>;
   /** The chosen folder, or nothing when the dialog was cancelled. */
   browseFolder(title: string, defaultPath?: string): Promise<string | undefined>;

@@ -63,6 +63,26 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(html)).toBe(expected);
   });
 
+  it.each([
+    [
+      'with another attribute first: as the editor span the page fills',
+      '<p>Dear <placeholder class="x" prop="clientName">Client <b>Name</b></placeholder>,</p>',
+      '<p>Dear <span class="ql-placeholder-content" data-id="clientName"><span>Client Name</span></span>,</p>',
+    ],
+    [
+      'with a quote and markup in its id, escaped',
+      '<placeholder a="1" prop=\'x" onclick="y\'>L</placeholder>',
+      '<span class="ql-placeholder-content" data-id="x&quot; onclick=&quot;y"><span>L</span></span>',
+    ],
+    [
+      'with prop first, never filled: its label',
+      '<p><placeholder prop="clientName">Client</placeholder></p>',
+      '<p>Client</p>',
+    ],
+  ])('keeps an older placeholder element %s', (_name, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected);
+  });
+
   it.each([[''], [null], [undefined]])('gives the empty text for %j', (html) => {
     expect(sanitizeHtml(html)).toBe('');
   });

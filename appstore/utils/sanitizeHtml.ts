@@ -148,13 +148,23 @@ function cleanStyle(style: string): string {
 // The boilerplate's level-1 headings carry these ids: the navigation column of a page links to them.
 const HEADING_ID = /^h:[A-Za-z0-9_]{5}$/;
 
-function cleanAttributes(element: Element): void {
+/** What a caller adds to the cleaning rules. */
+export interface SanitizeOptions {
+  /** False for an image address that must not be fetched where the text is shown. */
+  isImageAllowed?: (src: string) => boolean;
+  /** Given to an image without a text of its own: a page must say what each image is, or that it says nothing. */
+  missingImageAlt?: string;
+}
+
+function cleanAttributes(element: Element, options: SanitizeOptions): void {
   for (const name of Object.keys(element.attribs)) {
     const value = element.attribs[name];
     const lower = name.toLowerCase();
     let keep = ATTRIBUTES.has(lower) || (lower === 'id' && element.name === 'h1' && HEADING_ID.test(value));
     if (keep && lower === 'href') keep = element.name === 'a' && isSafeLink(value);
-    if (keep && lower === 'src') keep = element.name === 'img' && isSafeImage(value);
+    if (keep && lower === 'src') {
+      keep = element.name === 'img' && isSafeImage(value) && (options.isImageAllowed?.(value) ?? true);
+    }
     if (keep && lower === 'style') {
       const style = cleanStyle(value);
       keep = style !== '';
@@ -164,7 +174,24 @@ function cleanAttributes(element: Element): void {
   }
 }
 
-function cleanChildren($: CheerioAPI, parent: AnyNode): void {
+// Older texts mark a report value with <placeholder … prop="id">label</placeholder>. Unwrapped
+// like any unknown element it would leave only its label ("Client Name") on the page, so it
+// becomes the editor's placeholder span, which the page's placeholder pass fills. An element with
+// `prop` first was never filled and stays its label.
+function isFilledPlaceholder(element: Element): boolean {
+  const names = Object.keys(element.attribs).map((name) => name.toLowerCase());
+  return names.indexOf('prop') > 0;
+}
+
+function placeholderSpan($: CheerioAPI, element: Element): ReturnType<CheerioAPI> {
+  const id = Object.entries(element.attribs).find(([name]) => name.toLowerCase() === 'prop')?.[1] ?? '';
+  // Plain text on one line: the page's pass reads the span up to its first two closings.
+  const label = $(element).text().replace(/\s+/g, ' ');
+  const inner = $('<span></span>').text(label);
+  return $('<span></span>').attr('class', 'ql-placeholder-content').attr('data-id', id).append(inner);
+}
+
+function cleanChildren($: CheerioAPI, parent: AnyNode, options: SanitizeOptions): void {
   const children = 'children' in parent ? [...parent.children] : [];
   for (const child of children) {
     if (child.type === 'comment' || child.type === 'directive' || child.type === 'cdata') {
@@ -181,20 +208,27 @@ function cleanChildren($: CheerioAPI, parent: AnyNode): void {
       $(child).remove();
       continue;
     }
-    cleanChildren($, child);
+    if (name === 'placeholder' && isFilledPlaceholder(child)) {
+      $(child).replaceWith(placeholderSpan($, child));
+      continue;
+    }
+    cleanChildren($, child, options);
     if (!ALLOWED.has(name)) {
       $(child).replaceWith(child.children);
       continue;
     }
-    cleanAttributes(child);
+    cleanAttributes(child, options);
     // An image without a safe address shows nothing, and an empty one could still fetch.
     if (name === 'img' && !child.attribs.src) $(child).remove();
+    else if (name === 'img' && options.missingImageAlt !== undefined && child.attribs.alt === undefined) {
+      child.attribs.alt = options.missingImageAlt;
+    }
   }
 }
 
 /** Cleans a parsed text in place (see `sanitizeHtml`). */
-export function sanitizeRoot($: CheerioAPI): CheerioAPI {
-  for (const root of $.root().toArray()) cleanChildren($, root);
+export function sanitizeRoot($: CheerioAPI, options: SanitizeOptions = {}): CheerioAPI {
+  for (const root of $.root().toArray()) cleanChildren($, root, options);
   return $;
 }
 
@@ -205,8 +239,8 @@ export function sanitizeRoot($: CheerioAPI): CheerioAPI {
  * other than http, https, file, blob and `data:image/...`, dropped. Characters other than "&",
  * "<", ">" and non-breaking spaces are written as they are.
  */
-export function sanitizeHtml(html: string | null | undefined): string {
+export function sanitizeHtml(html: string | null | undefined, options: SanitizeOptions = {}): string {
   if (!html) return '';
   const $ = load(html, { xml: false, encodeEntities: 'utf8' } as Parameters<typeof load>[1], false);
-  return sanitizeRoot($).html();
+  return sanitizeRoot($, options).html();
 }

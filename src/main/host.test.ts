@@ -16,7 +16,7 @@ import { MemoryInstanceRegistry, MemoryShell, type MemoryShellWindow } from '../
 import { forgetRememberedPaths } from '../../appstore/store/paths';
 import { captureLogs } from '../../test/helpers/logCapture';
 import { BridgeClient, directTransport } from '../app/desktop/api/bridge/BridgeClient';
-import type { BridgeInitData } from '../app/desktop/api/bridge/channels';
+import { PAGE_ORIGIN, type BridgeInitData } from '../app/desktop/api/bridge/channels';
 import { handleCanAppClose, type CloseStore } from '../app/desktop/handleCanAppClose';
 import type { WindowOptions } from '../../platform/shell/Shell';
 import type { RunningCloud } from './localCloud';
@@ -391,6 +391,50 @@ describe('opening with the system', () => {
     await vi.waitFor(() => expect(shell.opened.length + warn.mock.calls.length).toBeGreaterThan(0));
     warn.mockRestore();
     expect(shell.opened.map((o) => o.kind)).toEqual(kind ? [kind] : []);
+  });
+});
+
+describe('showing a report preview in a window of the application', () => {
+  it('opens one window without the bridge on the served address of the page, reused for the next preview', async () => {
+    const { shell, main, page } = await boot();
+    const report = join(base, 'Documents', 'Kestrova', 'Inspections', 'ab cde');
+    mkdirSync(report, { recursive: true });
+    writeFileSync(join(report, 'index.html'), '<p>x</p>');
+    writeFileSync(join(report, 'trec.html'), '<p>y</p>');
+    const before = shell.windows.length;
+    await page('openInAppWindow', join(report, 'index.html'));
+    await vi.waitFor(() => expect(shell.windows.length).toBe(before + 1));
+    const preview = shell.windows[before] as MemoryShellWindow;
+    await vi.waitFor(() => expect(preview.getURL()).toBe(`${PAGE_ORIGIN}/files/docs/Inspections/ab%20cde/index.html`));
+    expect(preview.options).toMatchObject({ title: 'Preview', parent: main });
+    expect(preview.options.pageOrigin).toBeUndefined();
+    expect(preview.options.initData).toBeUndefined();
+    await page('openInAppWindow', join(report, 'trec.html'));
+    await vi.waitFor(() => expect(preview.getURL()).toMatch(/trec\.html$/));
+    expect(shell.windows.length).toBe(before + 1);
+    expect(shell.opened).toEqual([]);
+  });
+
+  it.each([
+    ['a page outside the product', () => join(base, 'Pictures', 'index.html')],
+    ['a file that is no page', () => join(base, 'Documents', 'Kestrova', 'Inspections', 'abcde', 'run.sh')],
+    ['an address of the web', () => 'https://example.com/'],
+  ])('opens no window for %s', async (_name, path) => {
+    const { shell, page } = await boot();
+    mkdirSync(join(base, 'Pictures'), { recursive: true });
+    writeFileSync(join(base, 'Pictures', 'index.html'), '<p>x</p>');
+    mkdirSync(join(base, 'Documents', 'Kestrova', 'Inspections', 'abcde'), { recursive: true });
+    writeFileSync(join(base, 'Documents', 'Kestrova', 'Inspections', 'abcde', 'run.sh'), '#!/bin/sh');
+    const before = shell.windows.length;
+    const logs = captureLogs();
+    try {
+      await page('openInAppWindow', path());
+      await vi.waitFor(() => expect(logs.texts(undefined, 'warn').join('\n')).toContain('refused to show in a window'));
+    } finally {
+      logs.stop();
+    }
+    expect(shell.windows.length).toBe(before);
+    expect(shell.opened).toEqual([]);
   });
 });
 

@@ -16,6 +16,8 @@ export const CLEAN_WAIT = 5000;
 export class HostState {
   mainWindow: ShellWindow | null = null;
   loadingScreen: ShellWindow | null = null;
+  /** The window that shows a report preview; one at a time, reused for the next preview. */
+  previewWindow: ShellWindow | null = null;
   bridge: HostBridge | null = null;
   /** One app link kept for the page until it says it listens; a later one replaces it. */
   sendAfterLoad: { msg: 'appLink'; data: string } | null = null;

@@ -54,6 +54,20 @@ describe('answers of the page server', () => {
   });
 
   it.each([
+    ['the page script of an assets folder, as a script', 'assets/scripts/main', 'text/javascript; charset=utf-8'],
+    ['another file without an extension, as bytes', 'assets/main', 'application/octet-stream'],
+  ])('serves %s', async (_name, path, type) => {
+    mkdirSync(join(folder.path, 'docs', 'assets', 'scripts'), { recursive: true });
+    writeFileSync(join(folder.path, 'docs', path), 'x()');
+    const answer = await get(`/files/docs/${path}`);
+    expect([answer.status, answer.contentType, answer.headers?.['x-content-type-options']]).toEqual([
+      200,
+      type,
+      'nosniff',
+    ]);
+  });
+
+  it.each([
     ['/files/docs/up/secret.txt', 403],
     ['/files/other/x.txt', 404],
     ['/files/__proto__/x.txt', 404],

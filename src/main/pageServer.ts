@@ -1,5 +1,5 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
-import { extname, isAbsolute, join, relative } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, relative } from 'node:path';
 import type { ProtocolHandler, ShellRequest, ShellResponse } from '../../platform/shell/Shell';
 import { LOCAL_FILES_PATH } from '../app/desktop/api/bridge/localFileUrl';
 
@@ -71,6 +71,14 @@ export function safeSegments(encodedPath: string): string[] | null {
   return out.length > 0 ? out : null;
 }
 
+// The page script of a report's assets folder is named "main", without an extension, as the
+// reports host serves it; a preview of that folder needs it taken for a script.
+function typeWithoutExtension(path: string): string {
+  return basename(path) === 'main' && basename(dirname(path)) === 'scripts'
+    ? 'text/javascript; charset=utf-8'
+    : 'application/octet-stream';
+}
+
 function inside(folder: string, path: string): boolean {
   const rel = relative(folder, path);
   return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
@@ -89,7 +97,7 @@ async function serveBelow(root: string, segments: string[], isLocalFile = false)
   if (!inside(realRoot, real)) return refuse(403, 'Outside the allowed folders');
   const info = await stat(real);
   if (!info.isFile()) return refuse(404, 'Not a file');
-  const contentType = TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
+  const contentType = TYPES[extname(real).toLowerCase()] ?? typeWithoutExtension(real);
   const isActive = ACTIVE_DOCUMENT_TYPES.some((t) => contentType.startsWith(t));
   return {
     status: 200,

@@ -6,6 +6,7 @@ import { getReauthFlagPath, isImageFile } from '../../appstore/store/paths';
 import type { PathsApi } from '../../appstore/services/PathsApi';
 import type { Shell, ShellUpdater, ShellWindow } from '../../platform/shell/Shell';
 import type { OpenFileDialogRequest } from '../app/desktop/api/bridge/channels';
+import type { LocalFileRoot } from '../app/desktop/api/bridge/localFileUrl';
 import type { AllowedPaths } from '../app/desktop/api/bridge/node/AllowedPaths';
 import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
 import { onCloseAnswer, onCloseHold, type CloseHandshakeOptions } from './closeHandshake';
@@ -13,6 +14,7 @@ import { onPageReady } from './appLinks';
 import { ignoreUpdateMessages, registerUpdateHandlers, type AppUpdateMain } from './appUpdateMain';
 import type { HostState } from './hostState';
 import { checkOpenTarget } from './openWithSystem';
+import { openInAppWindow } from './previewWindow';
 import type { SecretBox } from './secrets/fileSecretBox';
 import { ReauthTokenFile, registerImpersonationTokenHandlers, registerReauthHandlers } from './secrets/reauthTokenFile';
 import { registerServiceHandlers, type ServiceHosts } from './serviceHosts';
@@ -30,6 +32,8 @@ export interface HandlerContext {
   reportsOrigin?: () => string;
   /** The paths the page may name in its file, picture and video requests. */
   allowedPaths: AllowedPaths;
+  /** The folders whose files the page server serves, by the name in their address. */
+  localFileRoots?: () => Partial<Record<LocalFileRoot, string>>;
   /** The per-user protection of the secrets the host keeps for the page. */
   secretBox: SecretBox;
   serviceHosts: ServiceHosts;
@@ -118,6 +122,16 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
       const failure = await shell.openPath(target.path);
       if (failure) log.warn('could not open', target.path, failure);
     }
+  });
+  bridge.on('openInAppWindow', async (path) => {
+    const failure = await openInAppWindow(needText(path, 'The page'), {
+      shell,
+      state,
+      parent: window,
+      productFolders: ctx.productFolders(),
+      roots: ctx.localFileRoots?.() ?? {},
+    });
+    if (failure) log.warn('refused to show in a window:', failure);
   });
   bridge.on('addDictionaryWord', (word) => {
     console.log('add word to dictionary', word);

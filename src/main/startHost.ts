@@ -196,19 +196,24 @@ export function startHost(options: HostOptions): Host {
   }
 
   const productFolders = () => [getKestrovaDir(), getAppDataDir(), getTempDir()];
+  // What the page server serves under "/files/<name>/", and where a preview window finds its page.
+  const localFileRoots = () => ({ docs: getKestrovaDir(), appData: getAppDataDir(), temp: getTempDir() });
   // Outside these the page names no path: its own files, logs and dictionary, the shipped
   // assets of published pages and the form font (read only), and what the user chose in a dialog. The choices
   // are kept in the user-data folder, which the page cannot write.
   const allowedPaths = new AllowedPaths({
     roots: () => [...productFolders(), getLogsDir(), paths.getAppLogsDir(), paths.getDictionariesDir()],
     // The page also reads the Unicode font it fills PDF forms with.
-    readOnlyRoots: () =>
-      systemFolders.appPath
+    // A preview copies the page build's assets folder, with the scripts and fonts it needs.
+    readOnlyRoots: () => [
+      join(options.bundleDir, 'assets'),
+      ...(systemFolders.appPath
         ? [
             join(systemFolders.appPath, 'templates', 'assets'),
             join(systemFolders.appPath, 'node_modules', 'dejavu-fonts-ttf', 'ttf'),
           ]
-        : [],
+        : []),
+    ],
     pickedFile: join(paths.getUserDataDir(), PICKED_PATHS_FILE),
   });
   // The local backend's certificate, which the child makes in the cloud's data folder.
@@ -272,6 +277,7 @@ export function startHost(options: HostOptions): Host {
       paths,
       productFolders,
       allowedPaths,
+      localFileRoots,
       reportsOrigin: () => reportsOriginOf(initData.settings.backendUrl),
       secretBox: options.secretBox ?? hostSecretBox(paths),
       serviceHosts,
@@ -320,7 +326,7 @@ export function startHost(options: HostOptions): Host {
         serviceHosts.imports.wrap(
           createPageServer({
             bundleDir: options.bundleDir,
-            roots: () => ({ docs: getKestrovaDir(), appData: getAppDataDir(), temp: getTempDir() }),
+            roots: localFileRoots,
           }),
         ),
       ),

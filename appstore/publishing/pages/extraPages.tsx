@@ -9,6 +9,7 @@ import {
   ReportFooter,
   ReportNav,
   UtilityLinks,
+  UTILITIES_INFO_ID,
   type FrameProps,
 } from './reportFrame';
 import { FieldView, SummaryList, type BodyField, type BodyReport, type SummaryGroupLike } from './reportBody';
@@ -55,7 +56,7 @@ export const PestInspectionTemplate = registerTemplate((props: FrameProps) => {
         <div className="col-2" />
         <div className="col-10" id="content">
           <div id="important-info">
-            <UtilityLinks {...props} />
+            <UtilityLinks {...props} id={UTILITIES_INFO_ID} />
             {json.icn ? <span className="icn">{`ICN#\u00a0${String(json.icn)}`}</span> : null}
             <h1>Wood Destroying Organisms</h1>
             <p>

@@ -107,9 +107,7 @@ it('the form, landing, pest, request-list and tag pages pass the HTML checker', 
     },
   );
   const messages = (JSON.parse(stderr) as { messages: Array<{ type: string; url: string; message: string }> }).messages;
-  // The frame's utility buttons stand both in the navigation column and in the content, under one
-  // id; the pest page shows both, as the full report does. Any other error fails here.
   expect(
     messages.filter((message) => message.type === 'error').map((m) => `${m.url.split('/').pop()}: ${m.message}`),
-  ).toEqual(['pest-inspection.html: Duplicate ID “utilities”.']);
+  ).toEqual([]);
 }, 60_000);

@@ -29,13 +29,20 @@ export function setPageShellSettings(values: Partial<PageShellSettings> | null):
   }
 }
 
+/** The families and weights of the pages' fonts, as a fonts address asks for them. */
+export const PAGE_FONT_FAMILIES =
+  'Gentium+Basic:400,400i,700,700i|Open+Sans:300,300i,400,400i,700,700i|Oswald:300,400,600';
+
+/** The fonts' style sheet inside an assets folder, which the page build writes beside the font files. */
+export const LOCAL_FONTS_SHEET = 'fonts/fonts.css';
+
 export function pageShellSettings(): PageShellSettings {
   const api = servers.apiServer;
   return {
     fontsUrl:
       settings.fontsUrl ||
       // A bare "|" is not allowed in an address's query: it stands escaped.
-      `${api}fonts/css?family=Gentium+Basic:400,400i,700,700i%7COpen+Sans:300,300i,400,400i,700,700i%7COswald:300,400,600`,
+      `${api}fonts/css?family=${PAGE_FONT_FAMILIES.replace(/\|/g, '%7C')}`,
     emojiScriptUrl: settings.emojiScriptUrl ?? '',
     emojiScriptIntegrity: settings.emojiScriptIntegrity ?? '',
     emojiImagesUrl: settings.emojiImagesUrl || `${api}emoji/${EMOJI_VERSION}/`,
@@ -75,7 +82,12 @@ export interface ShellInput {
   templateName: string;
   templateType: string;
   body: string;
+  /** A preview on this machine: its fonts come from the assets folder beside it, not the backend. */
+  isLocal?: boolean;
 }
+
+/** The title of a page whose report has no address yet. */
+export const DEFAULT_PAGE_TITLE = 'Inspection Report';
 
 export function buildPageShell(input: ShellInput): string {
   const s = pageShellSettings();
@@ -83,11 +95,13 @@ export function buildPageShell(input: ShellInput): string {
   const title = escapeHtml(input.addressOneLine);
   const sheet = (href: string) => `<link rel="stylesheet" type="text/css" href="${escapeHtml(href)}">`;
   const script = (src: string, extra = '') => `<script src="${escapeHtml(src)}"${extra}></script>`;
-  // An outside copy runs only with the hash it must match; without one the page uses its own.
+  // An outside copy runs only with the hash it must match; without one the page uses its own. A
+  // preview, in a sandbox of no origin, loads its own copy without a cross-origin request, which
+  // the application's page server grants to the application alone.
   const emojiScript =
-    s.emojiScriptUrl && s.emojiScriptIntegrity
+    s.emojiScriptUrl && s.emojiScriptIntegrity && !input.isLocal
       ? script(s.emojiScriptUrl, ` crossorigin="anonymous" integrity="${escapeHtml(s.emojiScriptIntegrity)}"`)
-      : script(`${assets}/scripts/twemoji-${EMOJI_VERSION}.min.js`, ' crossorigin="anonymous"');
+      : script(`${assets}/scripts/twemoji-${EMOJI_VERSION}.min.js`, input.isLocal ? '' : ' crossorigin="anonymous"');
   return [
     // The pages' own words are English; the language lets readers and screen readers speak them.
     '<!DOCTYPE html><html lang="en"><head>',
@@ -95,8 +109,9 @@ export function buildPageShell(input: ShellInput): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">',
     `<meta property="og:title" content="${title}">`,
     `<meta property="og:image" content="${escapeHtml(input.coverPhotoUrl)}">`,
-    `<title>${title}</title>`,
-    `<link rel="stylesheet" href="${escapeHtml(s.fontsUrl)}">`,
+    // A window and a screen reader name the page by its title, which may not be empty.
+    `<title>${title || DEFAULT_PAGE_TITLE}</title>`,
+    `<link rel="stylesheet" href="${escapeHtml(input.isLocal ? `${assets}/${LOCAL_FONTS_SHEET}` : s.fontsUrl)}">`,
     sheet(`${assets}/css/flexboxgrid.min.css`),
     sheet(`${assets}/css/jquery.fancybox.min.css`),
     sheet(`${input.maincssAssets}style.css?v2`),

@@ -45,6 +45,31 @@ export interface PlaceholderReport extends LegendReport {
   readonly primaryInspector: PlaceholderInspector;
 }
 
+// The report values a placeholder may show besides the ones computed above: what the published
+// pages show anyway. Stored texts are written by any user of the company and by older versions,
+// so an id never reaches the report's other members: notes and contact details the pages leave
+// out on purpose, the model's links and methods, or anything inherited.
+const REPORT_PLACEHOLDER_PROPERTIES: ReadonlySet<string> = new Set([
+  ...reportPlaceholders.map((row) => row.id),
+  'clientName',
+  'agentName',
+  'address',
+  'addressOneLine',
+  'inspectionDate',
+  'localizedInspectionDate',
+  'todaysDate',
+  'reportNumber',
+  'reportKey',
+  'reportTitle',
+  'summaryTitle',
+  'inspectorName',
+  'inspectorEmail',
+  'inspectorPhone',
+  'invoiceTotalFriendly',
+  'invoiceTaxAmountFriendly',
+  'invoiceTaxDisplayPercentage',
+]);
+
 let signedInUser: () => PlaceholderUser | null = () => null;
 
 /** Names the signed-in user whose company fills "company"; the root store sets it at start. */
@@ -79,8 +104,9 @@ export function getPlaceholderValue(
     case 'observationModifiers':
       return renderToStaticMarkup(createElement(ModifierLegend, { report }));
     default: {
+      if (!REPORT_PLACEHOLDER_PROPERTIES.has(id)) return '';
       const value = (report as unknown as Record<string, unknown>)[id];
-      return value === undefined || value === null ? '' : String(value);
+      return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
     }
   }
 }

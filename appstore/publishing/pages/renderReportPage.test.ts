@@ -2,6 +2,7 @@
 // order and attributes, the boilerplate choice and its fallback, and what stored text can do.
 import { load } from 'cheerio/slim';
 import { runInAction } from 'mobx';
+import { InvoiceItem } from '../../report/InvoiceItem';
 import { Observation } from '../../report/Observation';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../platform/cloud/testing/node/testCloud';
@@ -14,7 +15,7 @@ import { setPageShellSettings } from './pageShell';
 import { createPageRenderer, renderReportPage, type RenderUser } from './renderReportPage';
 import type { PageKind } from './registerTemplate';
 import { TEMPLATE_TYPES } from './registerTemplate';
-import { webTemplateAssets } from './templateAssets';
+import { localTemplateAssets, webTemplateAssets } from './templateAssets';
 
 let cloud: TestCloud;
 let folder: { path: string; remove: () => Promise<void> };
@@ -32,6 +33,11 @@ beforeAll(async () => {
   boilerplate('bp:default', '<h1 id="h:intro">Default text</h1>');
   boilerplate('bp:own', '<p>Own text</p><script>window.ran = 1</script><img src="x" onerror="alert(1)">');
   boilerplate('bp:tags', '<p>Tag page text</p>');
+  boilerplate(
+    'bp:letter',
+    '<p>Dear <placeholder class="ph" prop="clientName">Client Name</placeholder>, from ' +
+      '<span class="ql-placeholder-content" data-id="company" data-label="Company">\uFEFF<span contenteditable="false">Company</span>\uFEFF</span>.</p>',
+  );
   device = await startDevice({
     url: cloud.server.url,
     token: cloud.server.mintCustomToken('ann'),
@@ -159,6 +165,11 @@ describe('the shell', () => {
     expect($('body > :not(link[rel=preload])').first().is(first[name])).toBe(true);
   });
 
+  it('titles a page of a report without an address, so it is not nameless', async () => {
+    const html = await renderReportPage(pageKinds.TrecTemplate, json({ addressOneLine: '' }), user(), world.report);
+    expect(load(html)('title').text()).toBe('Inspection Report');
+  });
+
   it('escapes the address in the title and og:title and gives an empty og:image without a cover photo', async () => {
     const { html, $ } = await render(pageKinds.ReportTemplate);
     expect(html).toContain('<title>1 Main &amp; &lt;Elm&gt;</title>');
@@ -208,6 +219,19 @@ describe('the shell', () => {
     }
   });
 
+  it.each([
+    ['a preview, from the assets beside it', localTemplateAssets, true, 'assets/fonts/fonts.css'],
+    [
+      'a published page, from the backend',
+      webTemplateAssets,
+      false,
+      expect.stringMatching(/^https:\/\/api\.test\/fonts\/css\?/),
+    ],
+  ])('loads the fonts of %s', async (_name, assets, isPreview, want) => {
+    const html = await renderReportPage(pageKinds.ReportTemplate, json({ ...assets, isPreview }), user(), world.report);
+    expect(load(html)('head link[rel=stylesheet]').first().attr('href')).toEqual(want);
+  });
+
   it('sets the backend address in the template data', async () => {
     const data = json();
     await renderReportPage(pageKinds.ReportTemplate, data, user(), world.report);
@@ -220,7 +244,7 @@ describe('the boilerplate', () => {
     (await render(pageKinds.ReportTemplate, { extra })).$('.boilerplate').html();
 
   it.each([
-    ['the report one', 'bp:own', undefined, '<p>Own text</p><img src="x">'],
+    ['the report one', 'bp:own', undefined, '<p>Own text</p><img src="x" alt>'],
     ['the default for a missing one', 'bp:gone', undefined, '<h1 id="h:intro">Default text</h1>'],
     [
       'a tag group summary one',
@@ -232,7 +256,7 @@ describe('the boilerplate', () => {
       'the report one for a tag group without one',
       'bp:own',
       { tagGroup: { summaryPageBoilerplateId: '' } },
-      '<p>Own text</p><img src="x">',
+      '<p>Own text</p><img src="x" alt>',
     ],
   ])('uses %s, cleaned', async (_name, id, extra, want) => {
     runInAction(() => (world.report.boilerplateId = id));
@@ -259,12 +283,81 @@ describe('stored HTML in the body', () => {
     photo.setFields({ observation: caption } as never);
     const data = json({ overview: { html: hostile } });
     const $ = load(await renderReportPage(pageKinds.TrecTemplate, data, user(), world.report));
-    const clean = '<p>ok</p><img src="y"><a>l</a>';
+    const clean = '<p>ok</p><img src="y" alt><a>l</a>';
     expect($('.information-box .overview').html()).toBe(clean);
     expect($('#overview-print').html()).toBe(clean);
     expect($('.trec-observation').html()).toBe(clean);
     expect($('a[data-fancybox]').first().attr('data-caption')).toBe(clean);
     expect($('script:not([src])')).toHaveLength(0);
+  });
+});
+
+describe('the invoice the client reads', () => {
+  it('shows each row with its price in the company currency, and the total', async () => {
+    world.company.currencySymbol = '€';
+    const row = (description: string, price: string | number, created: number) => {
+      const item = new InvoiceItem();
+      item.setFields({ description, price, created } as Partial<InvoiceItem>);
+      return item;
+    };
+    runInAction(() => {
+      world.report.includeInvoice = true;
+      world.report.invoiceItems = [row('Inspection', '1250.5', 1), row('Radon test', 150, 2), row('', '', 3)];
+    });
+    const { $ } = await render(pageKinds.ReportTemplate);
+    const rows = $('table.invoiceItems tbody tr')
+      .map((_i, tr) =>
+        $(tr)
+          .find('td')
+          .map((_j, td) => $(td).text())
+          .get()
+          .join(' | '),
+      )
+      .get();
+    expect(rows).toEqual(['Inspection | €1,250.50', 'Radon test | €150.00']);
+    expect($('table.invoiceItems tfoot .price').first().text()).toBe('€1,400.50');
+  });
+});
+
+describe('placeholders in the boilerplate', () => {
+  it('both the older element and the editor span show the report values on the page', async () => {
+    runInAction(() => {
+      world.report.boilerplateId = 'bp:letter';
+      world.report.clientName = 'Pat <Client>';
+    });
+    const renderer = createPageRenderer({ user: () => user() });
+    const page = await renderer.renderReportPage('ReportTemplate', json(), world.report);
+    const $ = load(renderer.replacePlaceholders(page, world.report));
+    expect($('.boilerplate').text()).toBe('Dear Pat <Client>, from Ann Homes.');
+  });
+});
+
+describe('images of stored texts on a published page', () => {
+  it("load only from the report's folder, data and the product's own hosts, never another site", async () => {
+    const images = [
+      'https://tracker.example/pixel.gif?r=1',
+      '//tracker.example/pixel.gif',
+      'HTTP://Tracker.Example/p.gif',
+      'https://img.test/eyJidWNrZXQiOiJyIn0=',
+      'photos/roof.jpg',
+      'data:image/png;base64,iVBOR',
+    ];
+    const html = images.map((src) => `<img src="${src}" alt="x">`).join('');
+    const section = world.section(world.chapter('Roof'), 'Covering');
+    world.observation(section, `<p>Worn ${html}</p>`);
+    const data = json({ overview: { html } });
+    const $ = load(await renderReportPage(pageKinds.TrecTemplate, data, user(), world.report));
+    const kept = ['https://img.test/eyJidWNrZXQiOiJyIn0=', 'photos/roof.jpg', 'data:image/png;base64,iVBOR'];
+    for (const selector of ['.trec-observation', '.information-box .overview']) {
+      expect(
+        $(selector)
+          .first()
+          .find('img')
+          .map((_i, img) => $(img).attr('src'))
+          .get(),
+      ).toEqual(kept);
+    }
+    expect($.html()).not.toContain('tracker.example');
   });
 });
 

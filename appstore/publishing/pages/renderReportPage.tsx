@@ -67,6 +67,7 @@ export async function renderReportPage(
     templateName: report.templateName ?? '',
     templateType: template.templateType ?? '',
     body,
+    isLocal: isPreview,
   });
 }
 

@@ -359,15 +359,13 @@ export function VideoCell(props: CellProps) {
 export function VideoCellPrint({ obs, media, report, isPreview, templateAssets }: CellProps) {
   const key = (media.sectionObservation as { observationKey?: string } | null)?.observationKey ?? '';
   const href = `https://${servers.productionReportsDomain}/${report.reportKey}/#${key}`;
+  const thumbnail = isPreview ? media.thumbnailFileUrl : media.webUrl.replace(/MP4$/, 'jpg');
   return (
     <div className="image-container">
       <a data-fancybox={`${obs.id}print`} data-caption={captionAttribute(caption(media))} href={href}>
         <div className="images">
-          <img
-            className="web-img print video-thumbnail"
-            alt=""
-            src={isPreview ? media.thumbnailFileUrl : media.webUrl.replace(/MP4$/, 'jpg')}
-          />
+          {/* A video still being converted has no frame yet, and an image needs an address. */}
+          {thumbnail ? <img className="web-img print video-thumbnail" alt="" src={thumbnail} /> : null}
           <img className="web-img print play-button-print" alt="" src={`${templateAssets}${PLAY_OVERLAY}`} />
         </div>
         <p style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
@@ -380,9 +378,10 @@ export function VideoCellPrint({ obs, media, report, isPreview, templateAssets }
 }
 
 export function VideoLoadingOverlay({ media, isPreview, templateAssets }: CellProps) {
+  const thumbnail = isPreview ? media.thumbnailFileUrl : media.webThumbnail;
   return (
     <div className="video-loading" data-media-id={media.id}>
-      <img alt="" src={isPreview ? media.thumbnailFileUrl : media.webThumbnail} />
+      {thumbnail ? <img alt="" src={thumbnail} /> : null}
       <div className="video-overlay">
         <div className="caption">
           {isPreview ? (

@@ -132,6 +132,9 @@ describe('the navigation', () => {
     [heading('id="h:abcd"', 'Four'), []],
     [heading('id="h:abcdef"', 'Six'), []],
     [heading('', 'No id'), []],
+    [heading('id="h:ab_12"', 'Scope &amp; Limits &lt;2026&gt;'), ['Scope & Limits <2026>']],
+    [heading('id="h:ab_12"', `${'C'.repeat(26)} &amp; D`), [`${'C'.repeat(26)} & D`]],
+    [heading('id="h:ab_12"', 'Caf&eacute;&nbsp;&#38; Bar'), ['Café\u00a0& Bar']],
   ])('lists %j as %j', (html, titles) => {
     const $ = render({}, { html });
     expect(
@@ -198,7 +201,7 @@ describe('the navigation', () => {
 
   it('shows a document caption only in its sanitised form', () => {
     const doc = { id: 'd1', ...photo('plan.pdf'), observation: { html: '<b>Plan</b><img src=x onerror="x()">' } };
-    expect(render({ reportDocFiles: [doc] })('.attached-pdf a').html()).toBe('<b>Plan</b><img src="x">');
+    expect(render({ reportDocFiles: [doc] })('.attached-pdf a').html()).toBe('<b>Plan</b><img src="x" alt="">');
   });
 });
 

@@ -2,6 +2,7 @@
 // information block, invoice, contracts, footers and the short report's header, and the two page
 // kinds built from them. Everything outside input reaches the page in a form that cannot leave
 // its place: CSS values are escaped, mail links encoded, stored HTML sanitised.
+import { load } from 'cheerio/slim';
 import type { CSSProperties } from 'react';
 import type { Boilerplate } from '../Boilerplate';
 import type { Json } from '../../serializationUtils';
@@ -65,7 +66,9 @@ const NAV_HEADING = /<h1\b[^>\n]*\sid="(h:\w{5})">([^\n]*?)<\/h1>/gi;
 /** The boilerplate's level-1 headings the navigation lists, with their shortened titles. */
 export function boilerplateNavEntries(html: string): Array<{ id: string; title: string }> {
   return [...(html ?? '').matchAll(NAV_HEADING)].map((match) => {
-    const title = match[2].replace(/<[^>]*>/g, '');
+    // The heading is stored HTML; React escapes the title again, so it must be plain text here
+    // ("&amp;" would show as itself).
+    const title = load(match[2], null, false).text();
     return { id: match[1], title: title.length > 31 ? `${title.slice(0, 28)}...` : title };
   });
 }
@@ -228,7 +231,7 @@ export function UtilityButton({ className, href, text }: { className: string; hr
 // The buttons stand twice on a page; an id names one element, so the copy in the important
 // information block has its own id, and the script and sheets find both by the class.
 const UTILITIES_ID = 'utilities';
-const UTILITIES_INFO_ID = 'utilities-info';
+export const UTILITIES_INFO_ID = 'utilities-info';
 
 export function UtilityLinks(props: FrameProps & { id?: string }) {
   const { report, json, isPreview, tagGroup, tags } = props;

@@ -9,8 +9,6 @@ import { getWebVideoFilename } from '../../media/media.api';
 import { getFieldCheckboxData, getFieldDisplayValue } from './fieldDisplay';
 import { ensureUrlScheme, getResizedImageUrl, translateUserMedia } from './templateAssets';
 import type { PublishUser } from '../../report/reportPublishingTypes';
-import { formatMoney, priceValue } from '../../report/reportDetails';
-import { reportViewServices } from '../../report/reportViewContext';
 import type { Chapter } from '../../report/Chapter';
 import type { Field } from '../../report/Field';
 import type { ObservationModifier } from '../../report/ObservationModifier';
@@ -294,10 +292,9 @@ export function getTemplateReportJson(report: Report, isPreview: boolean): Json 
   json.overview = overviewEntry(report, isPreview);
   const summary = templateSummary(report);
   json.summary = summary as unknown as Json[];
-  const currency = reportViewServices().company()?.currencySymbol;
   json.invoiceItems = report.nonEmptyInvoiceItems.map((item) => ({
     description: item.description,
-    price: formatMoney(priceValue(item.price), currency),
+    price: item.priceFriendly,
   }));
   json.invoiceTotal = report.invoiceTotalFriendly;
   if (report.isPestInspection) {

@@ -169,6 +169,39 @@ describe('placeholders', () => {
     ],
   ])('%s', (_name, html, want) => expect(replacePlaceholders(html, report(), user)).toBe(want));
 
+  it.each([
+    ['the client name', 'clientName', 'Pat Client'],
+    ['the agent name', 'agentName', 'Alex Agent'],
+    ['the report number', 'reportNumber', 'R-7'],
+    ['the one-line address', 'addressOneLine', '1 Main St, Springfield'],
+    ['the inspection date in the company form', 'localizedInspectionDate', '03-10-2026'],
+    ['the invoice total', 'invoiceTotalFriendly', '$0.00'],
+    // Left out of the published data on purpose: imports put gate and lockbox codes into it.
+    ['not the inspector notes', 'inspectorNotes', ''],
+    ['not the client e-mail', 'clientEmail', ''],
+    ['not the order id', 'isnOrderId', ''],
+    ['not a member of the class', 'constructor', ''],
+    ['not an inherited member', 'toString', ''],
+    ['not the prototype', '__proto__', ''],
+    ['not a method', 'addReportEvent', ''],
+    ['not the parent link', 'parent', ''],
+  ])('a placeholder of a real report shows %s', (_name, id, want) => {
+    world.report.setFields({
+      clientName: 'Pat Client',
+      agentName: 'Alex Agent',
+      reportNumber: 'R-7',
+      address: '1 Main St\nSpringfield',
+      inspectionDateMs: new Date(2026, 2, 10, 9).getTime(),
+      inspectorNotes: 'Gate code 4411',
+      clientEmail: 'pat@client.test',
+      isnOrderId: 'isn-1',
+    } as never);
+    expect(getPlaceholderValue(id, user, world.report as unknown as PlaceholderReport)).toBe(want);
+    expect(
+      replacePlaceholders(`<p><placeholder a="1" prop="${id}">x</placeholder></p>`, world.report as never, user),
+    ).toBe(`<p>${want}</p>`);
+  });
+
   it('inserts the legend as markup', () => {
     const html = replacePlaceholders('<placeholder x="1" prop="observationModifiers"></placeholder>', report(), user);
     expect(html).toBe('<ul></ul>');

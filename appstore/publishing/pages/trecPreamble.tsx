@@ -1,7 +1,12 @@
-// The commission's fixed preamble of the property inspection form, as the form prints it: the
-// purpose of the inspection, what the inspector and the client are responsible for, the
-// report's limitations and the notice on hazardous conditions. Its structure (classes, ids and
-// breaks) is what the form's style sheet and the page script lay out on the printed pages.
+// The commission's fixed preamble of the property inspection form: the purpose of the
+// inspection, what the inspector and the client are responsible for, the report's limitations
+// and the notice on hazardous conditions. Its structure (classes, ids and breaks) is what the
+// form's style sheet and the page script lay out on the printed pages.
+//
+// TODO: the sentences below are our own rendering of the form's content, not yet checked word for
+// word against the commission's published form. The commission requires software to reproduce
+// the form's text verbatim, so until it is, a published state form may not be accepted as the
+// standard form. Only the headings, the bold "OR" and "Please note: " are known to be the form's.
 //
 // The lists stand in `div`s rather than in the paragraph that would hold them on paper: a
 // paragraph cannot hold a list, and a browser would split it into stray empty paragraphs.

@@ -30,10 +30,11 @@ describe('UiService.openUrl', () => {
     expect(host.opened).toEqual([want]);
   });
 
-  it('opens a local HTML file as a file address', async () => {
+  it('shows a local HTML file in a window of the application, not with the system', async () => {
     const { host, ui } = setup();
     await ui.openLocalHtmlFile('/r/index.html');
-    expect(host.opened).toEqual(['file:///r/index.html']);
+    expect(host.appWindows).toEqual(['/r/index.html']);
+    expect(host.opened).toEqual([]);
   });
 });
 

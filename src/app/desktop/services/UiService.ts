@@ -40,8 +40,13 @@ export class UiService implements UiApi {
     log.debug('Asked the system to open', address);
   }
 
-  openLocalHtmlFile(path: string): Promise<void> {
-    return this.openUrl(path);
+  /**
+   * Shows a local page (a report preview) in a window of the application: a machine need not
+   * have a program that opens HTML files, and the page is then shown by the browser it was made for.
+   */
+  async openLocalHtmlFile(path: string): Promise<void> {
+    log.debug('Opening in a window of the application', path);
+    await this.host.openInAppWindow(path);
   }
 
   async browseFolder(title: string, defaultPath = ''): Promise<string | undefined> {

@@ -162,6 +162,8 @@ export const messages = {
   toggleDevTools: message(),
   /** An address to open with the system: http, https, mailto, or a file inside the product's folders. */
   openWithSystem: message<[address: string]>(),
+  /** A page of the product's own folders to show in a window of the application (a report preview). */
+  openInAppWindow: message<[path: string]>(),
   addDictionaryWord: message<[word: string]>(),
   reload: message(),
   /** The page's answer to `closeRequest`: the window may close now. */

@@ -14,6 +14,10 @@ export class BridgeUiHost implements UiHost {
     return this.client.send('openWithSystem', address);
   }
 
+  openInAppWindow(path: string): Promise<void> {
+    return this.client.send('openInAppWindow', path);
+  }
+
   reload(): Promise<void> {
     return this.client.send('reload');
   }

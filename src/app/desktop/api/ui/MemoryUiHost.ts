@@ -18,6 +18,13 @@ export class MemoryUiHost implements UiHost {
     this.opened.push(address);
   }
 
+  /** The local pages shown in a window of the application. */
+  readonly appWindows: string[] = [];
+
+  async openInAppWindow(path: string): Promise<void> {
+    this.appWindows.push(path);
+  }
+
   async reload(): Promise<void> {
     this.reloads++;
   }

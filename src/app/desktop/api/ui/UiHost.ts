@@ -6,5 +6,7 @@ export interface UiHost {
   /** Chosen paths in the dialog's order; [] when cancelled. */
   showOpenDialog(options: OpenFileDialogRequest): Promise<string[]>;
   openWithSystem(address: string): Promise<void>;
+  /** Shows a local page in a window of the application, not with the system's programs. */
+  openInAppWindow(path: string): Promise<void>;
   reload(): Promise<void>;
 }
