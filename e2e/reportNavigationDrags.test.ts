@@ -165,14 +165,25 @@ describe('sections dragged in edit mode', () => {
   it('move into another chapter, leaving a struck-through copy that is restored after the question', async () => {
     await openFreshReport();
     await dragTo(link('Section 2.1'), link('Section 3.2'), 0.2, 'section');
-    // The last position reaches the page only with a later move: without one the entry can stay
-    // where it entered the chapter, above Section 3.1.
-    await whileHovering(() => sectionsOf('Chapter 3')).toEqual([
-      ['Section 3.1', false],
-      ['Section 2.1', false],
-      ['Section 3.2', false],
-      ['Section 3.3', false],
-    ]);
+    // The entry enters the chapter at its top, which moves Section 3.2 down under the pointer; it
+    // is measured again on every try, so the pointer ends over its upper part whichever way the
+    // entries moved on the way.
+    await expect
+      .poll(
+        async () => {
+          await hoverAt(link('Section 3.2'), 0.2, 'section');
+          side = -side;
+          await page.mouse.move(pointer.x + side, pointer.y);
+          return sectionsOf('Chapter 3');
+        },
+        { timeout: 5000 },
+      )
+      .toEqual([
+        ['Section 3.1', false],
+        ['Section 2.1', false],
+        ['Section 3.2', false],
+        ['Section 3.3', false],
+      ]);
     await page.mouse.up();
     await expect.poll(() => sectionsOf('Chapter 2')).toContainEqual(['Section 2.1', true]);
     const restore = nav().getByRole('button', { name: 'Restore Section 2.1' });
