@@ -115,7 +115,7 @@ describe('queuing a file', () => {
 
   it('takes a path out of the failed files when it is queued again', async () => {
     const path = await world.file('photo.jpg', 10);
-    await sync.addSyncFile(path, 'report', media());
+    await sync.addSyncFile(path, 'report', { ...media(), publish: true });
     sync.setFailedFile(path, 'refused');
     expect(sync.hasFailedFiles('rep:1')).toBe(true);
     await sync.addSyncFile(path, 'report', media());
@@ -147,8 +147,102 @@ describe('publishing a media file', () => {
       reportDate: '2026-12-01',
     });
     expect(sync.files.size).toBe(0);
-    expect(sync.failedFiles).toMatchObject([{ path: world.p('missing.jpg'), mediaId: 'mf:9', reportId: 'rep:1' }]);
+    expect(sync.failedFiles).toMatchObject([
+      { path: world.p('missing.jpg'), mediaId: 'mf:9', reportId: 'rep:1', publish: true },
+    ]);
     expect(sync.hasFilesOrEmailsToPublish('rep:1')).toBe(true);
+  });
+});
+
+describe('files not uploaded', () => {
+  const photo = () => ({
+    id: 'mf:9',
+    syncUrl: 'https://sync.example/ann@example.com/2026/12/01/AAAAA/p.jpg',
+    syncFileType: 'report' as const,
+    parentDocPath: 'co/co1/reports/rep:1',
+    publishPath: world.p('p.jpg'),
+  });
+  const extra = { reportId: 'rep:1', reportDate: '2026-12-01' };
+
+  it('"Retry" queues a restored file again as it was published, and the report no longer waits for it', async () => {
+    await sync.publishMediaFile(photo(), extra);
+    expect(sync.hasFailedFiles('rep:1')).toBe(true);
+    await world.file('p.jpg', 40);
+    await sync.retryFailedFile(world.p('p.jpg'));
+    expect(sync.failedFiles).toEqual([]);
+    expect(sync.files.get(world.p('p.jpg'))).toMatchObject({
+      publish: true,
+      mediaId: 'mf:9',
+      reportId: 'rep:1',
+      reportDate: '2026-12-01',
+      docPath: 'co/co1/reports/rep:1',
+      size: 40,
+      stage: 'upload-urls',
+    });
+    expect(world.stored()!.failedFiles).toEqual([]);
+  });
+
+  it('"Retry" of a file still missing says so and keeps it in the list', async () => {
+    await sync.publishMediaFile(photo(), extra);
+    await expect(sync.retryFailedFile(world.p('p.jpg'))).rejects.toThrow(/still missing/);
+    expect([sync.failedFiles.length, sync.files.size, sync.hasFailedFiles('rep:1')]).toEqual([1, 0, true]);
+  });
+
+  it('"Remove" drops the file, and a new publish of the report forgets what the last one gave up on', async () => {
+    await sync.publishMediaFile(photo(), extra);
+    await sync.publishMediaFile({ ...photo(), id: 'mf:8', publishPath: world.p('q.jpg') }, extra);
+    sync.removeFailedFile(world.p('p.jpg'));
+    expect(sync.failedFiles.map((entry) => entry.mediaId)).toEqual(['mf:8']);
+    sync.setFailedFile(world.p('backup.jpg'), 'refused', { reportId: 'rep:1' });
+    sync.clearFailedPublishFiles('rep:1');
+    expect(sync.failedFiles.map((entry) => entry.path)).toEqual([world.p('backup.jpg')]);
+    expect(sync.hasFailedFiles('rep:1')).toBe(false);
+  });
+});
+
+describe("a report's publish", () => {
+  const page = (name: string) => ({
+    reportId: 'rep:1',
+    reportDate: '2026-12-01',
+    docPath: 'co/co1/reports/rep:1',
+    syncUrl: `https://reports.example/AAAAA/${name}`,
+  });
+
+  it('uploads its pages only once its published media are up, so the public address never mixes versions', async () => {
+    const index = await world.file('index.html', 10);
+    const photo = await world.file('porch.jpg', 50);
+    await sync.addSyncFile(index, 'publish', page('index.html'));
+    await sync.addSyncFile(photo, 'report', { ...media(), publish: true });
+    expect(Object.keys(sync.uploadUrlsNeeded)).toEqual([photo]);
+    runInAction(() => sync.files.get(photo)!.setFields({ stage: 'uploaded' }));
+    expect(Object.keys(sync.uploadUrlsNeeded)).toEqual([index]);
+    // A medium given up on keeps the pages back too, until it is queued again or dropped.
+    sync.setFailedFile(photo, 'refused');
+    expect(Object.keys(sync.uploadUrlsNeeded)).toEqual([]);
+    sync.removeFailedFile(photo);
+    expect(Object.keys(sync.uploadUrlsNeeded)).toEqual([index]);
+  });
+
+  it('taken back drops its pages, published copies and e-mail; a backup still to upload keeps uploading', async () => {
+    const index = await world.file('index.html', 10);
+    const waiting = await world.file('porch.jpg', 50);
+    const uploaded = await world.file('attic.jpg', 50);
+    const other = await world.file('other.html', 10);
+    await sync.addSyncFile(index, 'publish', page('index.html'));
+    await sync.addSyncFile(waiting, 'report', { ...media(), publish: true });
+    await sync.addSyncFile(uploaded, 'report', { ...media(), mediaId: 'mf:2', eTag: '"e2"', publish: true });
+    await sync.addSyncFile(other, 'publish', { ...page('other.html'), reportId: 'rep:2' });
+    sync.setEmail('k-publish', { reportId: 'rep:1', isReadyToSend: false });
+    sync.setFailedFile(world.p('gone.jpg'), 'its file does not exist', { reportId: 'rep:1', publish: true });
+
+    sync.dropPublish('rep:1', 'k-publish');
+    expect(sync.syncFilePaths).toEqual([waiting, other]);
+    expect(sync.files.get(waiting)).toMatchObject({ publish: false, stage: 'upload-urls' });
+    expect([Object.keys(sync.emails), sync.failedFiles, sync.hasFilesOrEmailsToPublish('rep:1')]).toEqual([
+      [],
+      [],
+      false,
+    ]);
   });
 });
 
@@ -340,7 +434,13 @@ describe('files given up on', () => {
     const logs = captureLogs();
     try {
       for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) {
-        const file = SyncFile.fromJSON({ path: world.p(name), stage: 'file-parts', size: 5, maxPartSize: 5 });
+        const file = SyncFile.fromJSON({
+          path: world.p(name),
+          syncFileType: 'publish',
+          stage: 'file-parts',
+          size: 5,
+          maxPartSize: 5,
+        });
         sync.setSyncFile(file.path, file);
       }
       await sync.createFileParts();

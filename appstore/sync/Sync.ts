@@ -10,6 +10,7 @@ import { showWarning } from '../store/notifications.api';
 import { env } from '../env';
 import { findOwnRecord, type Json } from '../serializationUtils';
 import { assert } from '../utils/assert';
+import { NotifyUserException } from '../utils/exceptions';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from '../store/BaseAutoSaveLocalModel';
 import { BaseModel } from '../store/baseModel';
@@ -311,9 +312,29 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return groups;
   }
 
+  /**
+   * Reports whose published media are not all up: published pages go live at their address as
+   * soon as they are uploaded, so a report's pages wait until its media are through. A publish
+   * cancelled or stranded meanwhile then leaves the previous pages whole.
+   */
+  @computed get reportsWithMediaToPublish(): Set<string> {
+    const waiting = new Set<string>();
+    for (const file of this.syncFiles) {
+      if (file.publish && file.syncFileType !== 'publish' && !file.isUploaded) waiting.add(file.reportId);
+    }
+    for (const entry of this.failedFiles) {
+      if (entry.publish && entry.syncFileType !== 'publish') waiting.add(entry.reportId);
+    }
+    return waiting;
+  }
+
   @computed get uploadUrlsNeeded(): Record<string, UploadUrlRequestEntry> {
     const needed: Record<string, UploadUrlRequestEntry> = {};
-    for (const file of this.filesByStage['upload-urls']) needed[file.path] = file.uploadUrlRequest;
+    const waiting = this.reportsWithMediaToPublish;
+    for (const file of this.filesByStage['upload-urls']) {
+      if (file.syncFileType === 'publish' && waiting.has(file.reportId)) continue;
+      needed[file.path] = file.uploadUrlRequest;
+    }
     return needed;
   }
 
@@ -669,10 +690,14 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       log.info('publishing file without etag, will need to upload first');
       if (!publishPath || !(await env.fs.pathExists(publishPath))) {
         log.error(`mediaFile ${mediaFile.id} (${publishPath}) doesn't exist!! Ignoring / publishing anyways..`);
-        this.setFailedFile(publishPath || mediaFile.id, 'its publish copy does not exist', {
+        this.setFailedFile(publishPath || mediaFile.id, 'its file does not exist', {
           syncFileType: mediaFile.syncFileType ?? 'report',
           reportId: extra.reportId ?? '',
+          reportDate: extra.reportDate ?? '',
           mediaId: mediaFile.id,
+          docPath: mediaFile.parentDocPath ?? '',
+          syncUrl: mediaFile.syncUrl ?? '',
+          publish: true,
         });
         return;
       }
@@ -727,13 +752,37 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return dropped;
   }
 
+  /**
+   * Takes a cancelled or failed publish of the report out of the queue: its pages, its media
+   * copies waiting to be published (a medium still to be backed up keeps its upload) and its
+   * e-mail. What is already published stays.
+   */
+  @action dropPublish(reportId: string, emailKey: string): void {
+    let dropped = 0;
+    for (const file of this.syncFiles) {
+      if (file.reportId !== reportId || file.isUploaded) continue;
+      if (file.syncFileType === 'publish' || (file.publish && file.stage === 'publish')) {
+        this.files.delete(file.path);
+        dropped++;
+      } else if (file.publish) {
+        file.setFields({ publish: false });
+        dropped++;
+      }
+    }
+    const email = this.emails[emailKey];
+    if (email && String(email.reportId ?? '') === reportId) this.removeEmail(emailKey);
+    this.clearFailedPublishFiles(reportId);
+    log.info(`Publish of ${reportId} abandoned: ${dropped} files and ${email ? 1 : 0} e-mails taken out of the queue`);
+    this.debouncedSave();
+  }
+
   // ---- files given up on ----
 
   /** Takes the file out of the queue into `failedFiles`, tells the user and emits "failed". */
   @action setFailedFile(
     path: string,
     error: string,
-    fields: Partial<Pick<FailedSyncFile, 'syncFileType' | 'reportId' | 'mediaId'>> = {},
+    fields: Partial<Omit<FailedSyncFile, 'path' | 'error' | 'failedAt'>> = {},
   ): void {
     const file = this.files.get(path);
     const entry: FailedSyncFile = {
@@ -741,6 +790,11 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       syncFileType: file?.syncFileType ?? fields.syncFileType ?? 'report',
       reportId: file?.reportId ?? fields.reportId ?? '',
       mediaId: file?.mediaId ?? fields.mediaId ?? '',
+      publish: !!fields.publish || !!file?.publish || file?.syncFileType === 'publish',
+      docPath: file?.docPath ?? fields.docPath ?? '',
+      syncUrl: file?.syncUrl ?? fields.syncUrl ?? '',
+      reportDate: file?.reportDate ?? fields.reportDate ?? '',
+      eTag: file?.eTag ?? fields.eTag ?? '',
       error,
       failedAt: Date.now(),
     };
@@ -751,6 +805,45 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     this.untoldFailures.push(entry);
     if (this.passesRunning === 0) this.tellFailures();
     this.emitSafely('failed', entry);
+  }
+
+  /**
+   * Queues a file given up on again, as it was queued. A file that is still missing stays in
+   * the list and the user is told.
+   */
+  async retryFailedFile(path: string): Promise<void> {
+    const entry = this.failedFiles.find((f) => f.path === path);
+    if (!entry) return;
+    if (!(await env.fs.pathExists(path))) {
+      throw new NotifyUserException(`The file is still missing, so it cannot be uploaded: ${path}`);
+    }
+    log.info(`Queuing ${path} again on request`);
+    await this.addSyncFile(path, entry.syncFileType, {
+      reportId: entry.reportId || undefined,
+      reportDate: entry.reportDate || undefined,
+      docPath: entry.docPath || undefined,
+      mediaId: entry.mediaId || undefined,
+      syncUrl: entry.syncUrl || undefined,
+      eTag: entry.eTag || undefined,
+      publish: entry.publish || undefined,
+    });
+  }
+
+  /** Drops a file given up on: its report no longer waits for it. */
+  @action removeFailedFile(path: string): void {
+    log.info(`Dropping ${path} from the files given up on, on request`);
+    this.clearFailedFile(path);
+  }
+
+  /**
+   * A new publish of the report starts: the publish files an earlier publish gave up on are
+   * queued again by this one where the report still has them, and no longer hold it.
+   */
+  @action clearFailedPublishFiles(reportId: string): void {
+    const kept = this.failedFiles.filter((entry) => !(entry.publish && entry.reportId === reportId));
+    if (kept.length === this.failedFiles.length) return;
+    this.failedFiles = kept;
+    this.debouncedSave();
   }
 
   /** A worker pass starts: files it gives up are told of together when the last pass ends. */
@@ -783,8 +876,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     this.debouncedSave();
   }
 
+  /** A publish file of the report was given up on: the report cannot be published whole. */
   hasFailedFiles(reportId: string): boolean {
-    return this.failedFiles.some((entry) => entry.reportId === reportId);
+    return this.failedFiles.some((entry) => entry.publish === true && entry.reportId === reportId);
   }
 
   // ---- questions and e-mail records ----

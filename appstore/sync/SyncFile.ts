@@ -362,10 +362,16 @@ export class SyncFile extends BaseModel {
     this.nextStage('upload-urls');
   }
 
+  /**
+   * A file that vanished is dropped. A report's backup copy is no longer needed (its media entry
+   * was deleted with it); a publish file is set aside, for its report cannot be published whole.
+   */
   async checkIfFileExists(): Promise<boolean> {
     if (await env.fs.pathExists(this.path)) return true;
     log.warn('syncFile %s no longer exists!  removing from list.', this.path);
-    this.owner?.setFailedFile(this.path, 'the local file no longer exists');
+    if (this.publish || this.syncFileType === 'publish')
+      this.owner?.setFailedFile(this.path, 'its file does not exist');
+    else this.owner?.removeSyncFile(this.path);
     return false;
   }
 
