@@ -2,7 +2,13 @@
 // PDF filling, the dialogs, the signed-in user, the library, the company's boilerplates and the
 // media usage counts. Each is read when the report asks, so a dialog state that is made anew for
 // every open report, or a user who signed in later, is the one it gets.
-import { fillPdfDocument, getPdfFormFieldNames, type PdfMediaFile, type PdfReport, type PdfStore } from './publishing/pdf.api';
+import {
+  fillPdfDocument,
+  getPdfFormFieldNames,
+  type PdfMediaFile,
+  type PdfReport,
+  type PdfStore,
+} from './publishing/pdf.api';
 import { cancelDownloads } from './media/media.api';
 import { getPublishComparableJson } from './publishing/publishedCopy';
 import { applyUserInspectorSettings, getBoilerplates } from './report/reports.api';
@@ -71,9 +77,8 @@ export function installReportServices(root: PublishingRoot): () => void {
     cancelMediaDownloads: cancelDownloads,
     renderer: createPageRenderer({ user: () => root.user as unknown as RenderUser }),
     pdf: {
-      fillPdfDocument: async (media, report, options) => {
-        await fillPdfDocument(media as unknown as PdfMediaFile, pdfStore(report), options);
-      },
+      fillPdfDocument: (media, report, options) =>
+        fillPdfDocument(media as unknown as PdfMediaFile, pdfStore(report), options),
     },
     publishUi: root.ui.publishUi,
     progressUi: root.ui.progressUi,
