@@ -112,6 +112,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   readonly pid = generateId();
   @observable accessor _syncNowRequested = false;
+  @observable accessor isPaused = false;
   @observable accessor uploadRemainingSnapshots: { bytesRemaining: number; ts: number }[] = [];
   isUpdatingUrls = false;
   isCreatingParts = false;
@@ -151,8 +152,25 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return FILES_AT_ONCE;
   }
 
+  /** Sends nothing while paused: the entries belong to the client id they were queued under. */
   get clientId(): string {
-    return syncServices().clientId();
+    return this.isPaused ? '' : syncServices().clientId();
+  }
+
+  /**
+   * Holds every request. A sign-in by login code changes the client id before the new account
+   * is signed in; the queue then still holds the earlier account's entries, which must never
+   * reach the backend under the other account's id. The restart after a change of account
+   * loads the queue for the new one.
+   */
+  @action pause(): void {
+    if (!this.isPaused) log.info('The upload queue is paused');
+    this.isPaused = true;
+  }
+
+  @action resume(): void {
+    if (this.isPaused) log.info('The upload queue goes on');
+    this.isPaused = false;
   }
 
   get openReportId(): string {
