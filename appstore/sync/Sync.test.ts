@@ -1,6 +1,6 @@
 // The queue's own rules, without a backend: queuing, its stored form, whose entries it holds,
 // emptying it, and what it tells its listeners. Real files in a temporary folder, fake clocks.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncWorld, type SyncWorld } from '../../test/fixtures/syncWorld';
@@ -103,6 +103,34 @@ describe('queuing a file', () => {
     if (label.includes('library')) await sync.addSyncFile(path, 'report', media());
     await expect(sync.addSyncFile(path, type, options)).rejects.toThrow(message);
     expect(sync.files.size).toBe(label.includes('library') ? 1 : 0);
+  });
+
+  it('queues a file again that was rewritten at the same size after its parts were sent', async () => {
+    const path = await world.file('agreement.html', 40);
+    await sync.addSyncFile(path, 'contracts', {
+      reportId: 'rep:1',
+      reportDate: '2026-12-01',
+      syncUrl: 'https://x/a.html',
+    });
+    runInAction(() => sync.files.get(path)!.setFields({ stage: 'upload-completion' }));
+    // Same size, same date and report: only the bytes and the modification time differ.
+    writeFileSync(path, 'b'.repeat(40));
+    utimesSync(path, new Date(), new Date(Date.now() + 5_000));
+    await sync.addSyncFile(path, 'contracts', {
+      reportId: 'rep:1',
+      reportDate: '2026-12-01',
+      syncUrl: 'https://x/a.html',
+    });
+    expect(sync.files.get(path)!.stage).toBe('upload-urls');
+    // Queued again untouched, it is left as it is.
+    runInAction(() => sync.files.get(path)!.setFields({ stage: 'upload' }));
+    await sync.addSyncFile(path, 'contracts', {
+      reportId: 'rep:1',
+      reportDate: '2026-12-01',
+      syncUrl: 'https://x/a.html',
+    });
+    expect(sync.files.get(path)!.stage).toBe('upload');
+    expect(world.stored()!.files[path].modifiedMs).toBe(statSync(path).mtimeMs);
   });
 
   it('takes the report date and id of the open report, and stores the queue', async () => {

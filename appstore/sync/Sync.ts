@@ -639,12 +639,16 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     }
     const stat = await env.fs.tryStat(path);
     const size = stat?.size ?? 0;
+    const modifiedMs = stat?.mtimeMs ?? 0;
     this.clearFailedFile(path);
     const current = this.files.get(path);
+    // The same size is not the same bytes: a file rewritten after its parts were sent (an
+    // agreement sent again) must be sent again, so the modification time must match too.
     if (
       stat &&
       current &&
       current.size === size &&
+      current.modifiedMs === modifiedMs &&
       current.reportDate === reportDate &&
       current.docPath === (options.docPath ?? '') &&
       current.errorCount === 0
@@ -657,7 +661,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     if (current) {
       file = current;
       runInAction(() => {
-        file.setFields({ stage, publish: file.publish || !!options.publish, errorCount: 0, size });
+        file.setFields({ stage, publish: file.publish || !!options.publish, errorCount: 0, size, modifiedMs });
         this.addReference(file, {
           reportId,
           docPath: options.docPath ?? '',
@@ -668,7 +672,16 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     } else {
       file = new SyncFile();
       const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
-      file.setFields({ path, syncFileType: type, stage, size, reportDate, reportId, ...given } as Partial<SyncFile>);
+      file.setFields({
+        path,
+        syncFileType: type,
+        stage,
+        size,
+        modifiedMs,
+        reportDate,
+        reportId,
+        ...given,
+      } as Partial<SyncFile>);
       runInAction(() => (this.uploadBytesTotal += file.size));
     }
     log.info(

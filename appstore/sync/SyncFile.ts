@@ -54,6 +54,8 @@ export interface SyncFileJson {
   stage: SyncFileStage;
   errorCount: number;
   extraReferences: SyncFileReferenceJson[];
+  /** Modification time of the file when it was queued, in milliseconds; 0 when not known. */
+  modifiedMs?: number;
 }
 
 function text(value: unknown): string {
@@ -128,6 +130,8 @@ export class SyncFile extends BaseModel {
   @observable accessor stage: SyncFileStage = 'upload-urls';
   @observable accessor errorCount = 0;
   @observable accessor extraReferences: SyncFileReference[] = [];
+  /** Modification time of the file when it was queued; 0 when not known (entries stored earlier). */
+  @observable accessor modifiedMs = 0;
   /** A split or a completion is running; not stored. */
   @observable accessor isProcessing = false;
 
@@ -156,6 +160,7 @@ export class SyncFile extends BaseModel {
     file.publish = json.publish === true;
     file.stage = stage;
     file.errorCount = count(json.errorCount);
+    file.modifiedMs = count(json.modifiedMs);
     file.extraReferences = (Array.isArray(json.extraReferences) ? json.extraReferences : []).map((r) =>
       SyncFileReference.fromJSON(r),
     );
@@ -194,6 +199,7 @@ export class SyncFile extends BaseModel {
       stage: this.stage,
       errorCount: this.errorCount,
       extraReferences: this.extraReferences.map((reference) => reference.toJSON()),
+      ...(this.modifiedMs ? { modifiedMs: this.modifiedMs } : {}),
     };
   }
 
