@@ -1,4 +1,6 @@
 import { observer } from 'mobx-react-lite';
+import { appStore } from '../../../../appstore/appStore';
+import { FilesNotUploadedDialog } from './FilesNotUploadedDialog';
 import { SubmitFeedbackDialog } from './SubmitFeedbackDialog';
 import { SyncingIndicator } from './SyncingIndicator';
 import { UpdateRequiredDialog } from './UpdateRequiredDialog';
@@ -7,6 +9,7 @@ import { UpdateRequiredDialog } from './UpdateRequiredDialog';
 export const WindowDialogs = observer(function WindowDialogs() {
   return (
     <>
+      <FilesNotUploadedDialog ui={appStore.ui.filesNotUploadedUi} />
       <SubmitFeedbackDialog />
       <SyncingIndicator />
       <UpdateRequiredDialog />

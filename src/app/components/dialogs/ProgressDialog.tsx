@@ -11,6 +11,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { appStore } from '../../../../appstore/appStore';
+import { FilesNotUploadedButton } from '../app/FilesNotUploadedDialog';
 
 export const ProgressDialog = observer(function ProgressDialog() {
   const progressUi = appStore.ui.progressUi;
@@ -33,6 +34,7 @@ export const ProgressDialog = observer(function ProgressDialog() {
         )}
       </DialogContent>
       <DialogActions>
+        <FilesNotUploadedButton ui={appStore.ui.filesNotUploadedUi} />
         <Button color="secondary" onClick={() => progressUi.cancel()}>
           {cancelLabel}
         </Button>
