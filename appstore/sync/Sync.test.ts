@@ -228,6 +228,39 @@ describe('files not uploaded', () => {
   });
 });
 
+describe('the order of uploads', () => {
+  it('lets reports of one priority take turns, the open report and publish files first', async () => {
+    world.state.openReport = { id: 'rep:open', dateCreated: '2026-12-01' };
+    const queue = async (name: string, reportId: string, type: SyncFileType = 'report') => {
+      const path = await world.file(name, 10);
+      await sync.addSyncFile(path, type, { ...media(), reportId, mediaId: name });
+      runInAction(() => {
+        const file = sync.files.get(path)!;
+        file.updateFromServer({
+          expires: Date.now() + 60_000,
+          partSize: 10,
+          serverParts: { key: name, parts: [{ url: `https://s/${name}`, number: 1 }] },
+        });
+        file.nextStage('file-parts');
+      });
+    };
+    for (const name of ['a1', 'a2', 'a3', 'a4']) await queue(name, 'rep:a');
+    for (const name of ['b1', 'b2']) await queue(name, 'rep:b');
+    await queue('open1', 'rep:open');
+    await queue('page1', 'rep:b', 'publish');
+    expect(sync.filesToUpload.map((file) => file.mediaId)).toEqual([
+      'open1',
+      'page1',
+      'a1',
+      'b1',
+      'a2',
+      'b2',
+      'a3',
+      'a4',
+    ]);
+  });
+});
+
 describe("a report's publish", () => {
   const page = (name: string) => ({
     reportId: 'rep:1',

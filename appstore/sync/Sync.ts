@@ -38,7 +38,14 @@ export const SYNC_TICK_MS = 10_000;
 /** Samples of the remaining bytes kept for the remaining time. */
 export const REMAINING_WINDOW_MS = 60_000;
 const SAMPLE_MS = 1_000;
+/** A sent part is stored on the next turn, with the parts that finished in the same one. */
+const PROGRESS_SAVE_MS = 0;
 const FILES_AT_ONCE = 4;
+/**
+ * Files the upload worker sends side by side: as many as the file service runs transfers at
+ * once, so one-part photos keep every transfer busy (4, each with its parts, would leave two idle).
+ */
+const FILES_IN_FLIGHT = 6;
 
 export interface AddSyncFileOptions {
   docPath?: string;
@@ -150,6 +157,10 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   get maxConcurrentUploads(): number {
     return FILES_AT_ONCE;
+  }
+
+  get filesInFlight(): number {
+    return FILES_IN_FLIGHT;
   }
 
   /** Sends nothing while paused: the entries belong to the client id they were queued under. */
@@ -360,11 +371,28 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return this.filesByStage['file-parts'];
   }
 
+  /**
+   * Highest priority first. Within one priority the reports take turns, each report's files in
+   * map order: a report of 300 photos queued first must not hold another report's few files
+   * until it is through.
+   */
   @computed get filesToUpload(): SyncFile[] {
-    // A stable sort: equal priorities keep map order.
-    return this.filesByStage.upload
-      .filter((file) => file.hasChunksToUpload)
-      .sort((a, b) => b.uploadPriority - a.uploadPriority);
+    const byPriority = new Map<number, Map<string, SyncFile[]>>();
+    for (const file of this.filesByStage.upload) {
+      if (!file.hasChunksToUpload) continue;
+      const reports = byPriority.get(file.uploadPriority) ?? new Map<string, SyncFile[]>();
+      byPriority.set(file.uploadPriority, reports);
+      const list = reports.get(file.reportId) ?? [];
+      reports.set(file.reportId, list);
+      list.push(file);
+    }
+    const ordered: SyncFile[] = [];
+    for (const priority of [...byPriority.keys()].sort((a, b) => b - a)) {
+      const lists = [...byPriority.get(priority)!.values()];
+      const longest = Math.max(...lists.map((list) => list.length));
+      for (let i = 0; i < longest; i++) for (const list of lists) if (i < list.length) ordered.push(list[i]);
+    }
+    return ordered;
   }
 
   @computed get filesToStartUploading(): SyncFile[] {
@@ -551,6 +579,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   dispose(): void {
     this.samplerStop = null;
+    if (this.progressSaveTimer) clearTimeout(this.progressSaveTimer);
+    this.progressSaveTimer = undefined;
     super.dispose();
   }
 
@@ -581,9 +611,19 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     this.uploadBytesTotal = 0;
   }
 
+  /**
+   * Stores a sent part on the next turn: parts finishing together share one write of the whole
+   * queue instead of one each.
+   */
   saveProgress(): void {
-    void this.saveQuietly();
+    if (this.progressSaveTimer) return;
+    this.progressSaveTimer = setTimeout(() => {
+      this.progressSaveTimer = undefined;
+      void this.saveQuietly();
+    }, PROGRESS_SAVE_MS);
   }
+
+  private progressSaveTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   saveQuietly(): Promise<void> {
     return this.save().catch((error: unknown) => log.warn('Saving the upload queue failed:', messageOf(error)));
