@@ -306,8 +306,6 @@ describe('a double choice in the template picker', () => {
     await expect(p.store.reports.copyCurrentReport()).rejects.toThrow(CREATING_ALREADY);
     const [first, second] = await Promise.all([making, again]);
     expect(second).toBe(first);
-    // The second click of the same choice, just after the report opened, still makes none.
-    expect(await p.store.reports.createNewReport('Residential')).toBe(first);
     await vi.waitFor(() => expect(reportDocs()).toHaveLength(1), { timeout: 10_000 });
   }, 60_000);
 });

@@ -87,16 +87,16 @@ export const CREATING_ALREADY = 'A report is being created. Please wait a moment
 const creations = new WeakMap<Reports, { caller: string; result: Promise<unknown>; settled: boolean }>();
 
 /**
- * Runs one creation at a time: a second choice while one runs (or within the hold after it),
- * a double click in the template picker say, makes no second report and gets the first one's
- * result. The mutex is released after a failure too, or no report could be created until the
+ * Runs one creation at a time: a second choice while one runs, a double click in the template
+ * picker say, makes no second report and gets the first one's result; another kind of creation
+ * meanwhile is refused with a message. The mutex is released after a failure too, or no report could be created until the
  * window reloads.
  */
 function oneCreationAtATime<T>(reports: Reports, caller: string, work: () => Promise<T>): Promise<T> {
   const running = creations.get(reports);
-  // The hold after a creation catches the second click of the same choice; another kind of
-  // creation then is the user's own next step.
-  if (reports.mutexIsCreatingReport && running && (running.caller === caller || !running.settled)) {
+  // Only while it runs: once the new report has opened, the next creation is the user's own
+  // next step (the mutex itself stays up a moment longer for those who read it).
+  if (reports.mutexIsCreatingReport && running && !running.settled) {
     log.warn(`${caller}: a report is being created already (${running.caller}); no second one`);
     if (running.caller === caller) return running.result as Promise<T>;
     return Promise.reject(new NotifyUserException(CREATING_ALREADY));
