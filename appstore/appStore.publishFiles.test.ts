@@ -9,6 +9,7 @@ import type { BackendServer } from '../platform/backend/node/backendServer';
 import { startRootStoreServices, type RootStoreServices } from '../test/fixtures/rootStoreServices';
 import { signedInRootStore } from '../test/fixtures/signedInRootStore';
 import { diskPictures } from '../test/helpers/diskPictures';
+import { UploadState } from './report/reportStatus';
 
 let services: RootStoreServices;
 let backend: BackendServer;
@@ -89,6 +90,8 @@ describe('publishing a report whose photo file went missing', () => {
     expect(['index.html', 'report.json', 'porch.jpg'].filter((name) => !isStored(name))).toEqual([]);
     expect(outbox().map((mail) => mail.to)).toEqual([['cy@example.com']]);
     expect(report.reportEvents.filter((e) => e.eventType === 'reportSent')).toHaveLength(1);
+    // Nothing publishing itself changed counts as an edit after the pages were made.
+    expect([report.isModifiedSincePublish, report.publishStatus]).toEqual([false, UploadState.UploadComplete]);
   }, 90_000);
 
   it('publishes a report whose only missing file is the backup copy of a photo no longer in it', async () => {

@@ -10,8 +10,7 @@ import { reorder, updateToMatch } from '../store/arrays';
 import { isDocGettingTooBig } from '../store/firestoreDocs';
 import { setDoc } from '../store/firestore.api';
 import { getReportDbPath } from '../store/firebase';
-import { getPublishComparableJson, updateIsModifiedSincePublish } from '../publishing/publishedCopy';
-import { isEqualish } from '../store/object';
+import { editedSince, getPublishComparableJson, updateIsModifiedSincePublish } from '../publishing/publishedCopy';
 import { showWarning } from '../store/notifications.api';
 import { gapAtMost10, respaceOrders, sortByOrder } from './ordering';
 import { claimReportDir } from './reportFolder';
@@ -388,12 +387,12 @@ export class Chapter extends BaseFirestoreModel {
    */
   async setIsPublished(copy?: Json): Promise<void> {
     const current = chapterPublishing().getPublishComparableJson(this);
-    const published = copy ?? current;
-    this.setFields({ isModifiedSincePublish: !!copy && !isEqualish(copy, current) } as Partial<this>);
+    const modified = !!copy && editedSince(copy, current);
+    this.setFields({ isModifiedSincePublish: modified } as Partial<this>);
     this.publishedJson = '';
     const report = this.report;
     if (!report) return;
-    await setDoc(`${report.docPath}/published/${this.id}`, published);
+    await setDoc(`${report.docPath}/published/${this.id}`, modified ? copy : current);
   }
 
   /** The template form: not added, hidden sections dropped, every other section reset. */

@@ -20,8 +20,8 @@ import { showInfo, showWarning } from '../store/notifications.api';
 import { getDocumentsDir, getReportDir, isMediaFile } from '../store/paths';
 import { applyLimboUpdates, createSnapshot as listenTo, setDoc } from '../store/firestore.api';
 import { modelWillBeUpdated } from '../store/modelUpdates';
-import { isEqualish, isShallowEqual } from '../store/object';
-import { getPublishComparableJson, updateIsModifiedSincePublish } from '../publishing/publishedCopy';
+import { isShallowEqual } from '../store/object';
+import { editedSince, getPublishComparableJson, updateIsModifiedSincePublish } from '../publishing/publishedCopy';
 import { gapAtMost10, moveToPositionOrder, MOVED_INTO_PARENT_ORDER, respaceOrders, sortByOrder } from './ordering';
 import type { CloudDocChange, CloudDocSnapshot, CloudQuerySnapshot } from '../services/CloudApi';
 import { baseName, type PathSeparator } from '../utils/localPath';
@@ -112,9 +112,6 @@ function setLoadingStatus(loadingStatus: string): void {
   services.ui?.()?.setFields({ loadingStatus });
 }
 
-// The page draws on animation frames; Node (tests, tools) has none and takes the next turn.
-// What the queue holds is not lost when storing it fails: it writes itself again after its
-// save window. Nobody waits for this save, so its failure is only logged.
 export const ALREADY_PUBLISHING = 'This report is already being published. Please wait until it has finished.';
 
 interface PublishedCopies {
@@ -129,6 +126,9 @@ interface PublishRun {
   pdfWarnings: string[];
 }
 
+// The page draws on animation frames; Node (tests, tools) has none and takes the next turn.
+// What the queue holds is not lost when storing it fails: it writes itself again after its
+// save window. Nobody waits for this save, so its failure is only logged.
 function storeQueue(queue: PublishQueue): void {
   new Promise<void>((resolve) => resolve(queue.save())).catch((error: unknown) =>
     log.warn(
@@ -1550,15 +1550,12 @@ export class Report extends BaseFirestoreModel {
     const copies = this.publishRun?.copies ?? this.pendingCopies;
     this.pendingCopies = null;
     const copyOf = services.publishing?.()?.publishedCopy ?? getPublishComparableJson;
-    const copy = copies?.report ?? copyOf(this);
-    this.setFields({
-      isModifiedSincePublish: !!copies && !isEqualish(copies.report, copyOf(this)),
-      isPublished: true,
-      publishingOnClientId: '',
-    } as Partial<this>);
+    const current = copyOf(this);
+    const modified = !!copies && editedSince(copies.report, current);
+    this.setFields({ isModifiedSincePublish: modified, isPublished: true, publishingOnClientId: '' } as Partial<this>);
     this.publishedJson = '';
     this.save();
-    await setDoc(getPublishedReportDbPath(this.id, this.id), copy);
+    await setDoc(getPublishedReportDbPath(this.id, this.id), modified ? copies.report : current);
     const chapters = copies ? [...copies.chapters.keys()] : this.visibleChapters;
     await Promise.all(chapters.map((chapter) => (chapter as Chapter).setIsPublished(copies?.chapters.get(chapter))));
   }
