@@ -125,7 +125,7 @@ describe('a queue killed mid-upload', () => {
     async () => {
       const dir = join(folder.path, 'publish');
       await mkdir(join(dir, 'user data', 'app'), { recursive: true });
-      const photos = [];
+      const photos: { path: string; mediaId: string; syncUrl: string }[] = [];
       for (let i = 1; i <= 50; i++) {
         const path = join(dir, `photo ${i}.jpg`);
         await writeFile(path, Buffer.alloc(3000 + i, i));
@@ -152,8 +152,17 @@ describe('a queue killed mid-upload', () => {
         },
       };
       const stored = join(dir, 'user data', 'app', 'sync.json');
-      const queued = () =>
-        existsSync(stored) ? Object.keys(JSON.parse(readFileSync(stored, 'utf8')).files ?? {}).length : -1;
+      const readStored = () => {
+        try {
+          return existsSync(stored) ? JSON.parse(readFileSync(stored, 'utf8')) : null;
+        } catch {
+          return null; // caught mid-write
+        }
+      };
+      const folderKey = `reports/${stand.cid}/2026/12/01/PubLs/`;
+      const inReport = () =>
+        photos.filter((_, i) => stand.backend.context.objects.stat(`${folderKey}photo-${i + 1}.jpg`) !== undefined)
+          .length;
       const outbox = () =>
         existsSync(stand.backend.context.outboxDir)
           ? readdirSync(stand.backend.context.outboxDir)
@@ -161,10 +170,17 @@ describe('a queue killed mid-upload', () => {
               .filter((mail) => mail.emailId === 'email:publs')
           : [];
 
-      stand.backend.switches.delayMs = 20;
+      // Slow answers keep the first process mid-publish long enough to be killed there.
+      stand.backend.switches.delayMs = 100;
       const first = startChild(settings);
-      // Killed with some photos through and some still queued.
-      await until(() => (queued() > 0 && queued() < 40 ? true : undefined));
+      // Killed once everything is queued (the e-mail released) and some photos are in the report.
+      await until(
+        () =>
+          readStored()?.emails?.['rep:PubLsAbCdEfGhIjK-publish']?.isReadyToSend === true && inReport() > 0
+            ? true
+            : undefined,
+        60_000,
+      );
       first.child.kill('SIGKILL');
       await first.exited;
       stand.backend.switches.delayMs = 0;
@@ -175,11 +191,7 @@ describe('a queue killed mid-upload', () => {
       expect(await second.exited).toBe(0);
       expect(second.lines[0]).toMatch(/^started resumed /);
       expect(outbox()).toHaveLength(1);
-      const folderKey = `reports/${stand.cid}/2026/12/01/PubLs/`;
-      const missing = photos.filter(
-        (_, i) => stand.backend.context.objects.stat(`${folderKey}photo-${i + 1}.jpg`) === undefined,
-      );
-      expect(missing).toEqual([]);
+      expect(inReport()).toBe(photos.length);
       // Each photo was stored whole once; a PUT under way at the kill may have landed a second time.
       const puts = new Map<string, number>();
       for (const put of stand.puts.filter((p) => p.status === 200 && p.key.includes('/PubLs/'))) {
