@@ -292,6 +292,24 @@ describe('creating reports from the home view', () => {
   }, 60_000);
 });
 
+describe('a double choice in the template picker', () => {
+  it('makes one report, whichever way the report is created', async () => {
+    const p = await signedInProgram();
+    const reportDocs = () =>
+      (['reports', '(default)'] as const).flatMap((db) =>
+        cloud.server.admin.listDocs(db, `co/${p.made.cid}/reports`, {}),
+      );
+    const { CREATING_ALREADY } = await import('./state/reportCreation');
+    const making = p.store.reports.createNewReport('Residential');
+    const again = p.store.reports.createNewReport('Residential');
+    // Another way of making a report while one is made is refused with a message, not a second report.
+    await expect(p.store.reports.copyCurrentReport()).rejects.toThrow(CREATING_ALREADY);
+    const [first, second] = await Promise.all([making, again]);
+    expect(second).toBe(first);
+    await vi.waitFor(() => expect(reportDocs()).toHaveLength(1), { timeout: 10_000 });
+  }, 60_000);
+});
+
 describe('copying the open report', () => {
   it("copies its media under their own names into the copy's folder, showing the progress, and skips what is missing", async () => {
     const p = await signedInProgram();

@@ -200,6 +200,63 @@ describe('signing a device in with a login code', () => {
   });
 });
 
+describe('a device coming back by itself', () => {
+  it('keeps the new token when the sign-in after it fails, and comes back with that token the next time', async () => {
+    const made = newCompany();
+    const first = await started(await program(), 'LoginEmail');
+    await first.store.client.setClientLoginCode(made.loginCode);
+    await first.store.client.saveAll();
+    const spent = first.token();
+    await first.device.stop();
+
+    const again = await started(await program({ dir: first.dir, web: first.web }), 'Home');
+    // The server takes the stored token and answers with a new one; the sign-in then fails.
+    const signIn = vi.spyOn(again.store.client, 'signIn').mockRejectedValueOnce(new Error('timed out'));
+    expect(await again.store.user.attemptReauthorization()).toBe(false);
+    expect(signIn).toHaveBeenCalledTimes(1);
+    const kept = again.token();
+    expect(kept).toBeTruthy();
+    expect(kept).not.toBe(spent);
+
+    // The next try needs no login code.
+    expect(await again.store.user.attemptReauthorization()).toBe(true);
+    expect(again.token()).not.toBe(kept);
+  });
+});
+
+describe('a login code of another account on a signed-in device', () => {
+  it("sends none of the earlier account's queue under the new client id, and keeps it queued", async () => {
+    const device = await started(await program(), 'LoginEmail');
+    await device.store.client.setClientLoginCode(newCompany().loginCode);
+    const sync = device.store.sync;
+    // The e-mail of a report waits for its files, as when the code is entered mid-publish.
+    sync.setEmail('rep-key-publish', {
+      id: 'email:wait1',
+      reportId: 'rep:waiting',
+      recipients: ['cy@example.com'],
+      sender: 'ann@acme.example',
+      subject: 's',
+      body: 'b',
+    });
+    sync.setIsEmailReadyToSend('rep-key-publish');
+    const client = device.store.client;
+    const signIn = client.signIn.bind(client);
+    const sentMeanwhile: string[] = [];
+    vi.spyOn(client, 'signIn').mockImplementation(async (token) => {
+      // The queue's clock ticks while the new account signs in.
+      sentPaths.length = 0;
+      await sync.sendEmails();
+      sentMeanwhile.push(...sentPaths);
+      return signIn(token);
+    });
+    const result = await client.setClientLoginCode(newCompany().loginCode);
+    expect(result.success).toBe(true);
+    expect(sentMeanwhile).not.toContain('/v1/emails/send');
+    expect(Object.keys(sync.emails)).toEqual(['rep-key-publish']);
+    expect(device.restarts).toHaveLength(1);
+  });
+});
+
 describe('a sign-in by code that fails after the server answered', () => {
   it('puts the earlier client id back and signs the cloud out', async () => {
     const made = newCompany();

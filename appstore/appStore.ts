@@ -167,6 +167,7 @@ export class AppStore extends BaseModel {
       setRequiresOnboarding: (value: boolean) => this.ui.setFields({ requiresOnboarding: value } as never),
       logout: () => this.logout(),
       confirm: (question: string) => this.ui.confirmUi.ask(question),
+      uploads: { pause: () => this.sync.pause(), resume: () => this.sync.resume() },
     } as never);
     setReportsRoot(this as never);
     this.disposers.push(installReportServices(this));

@@ -86,9 +86,8 @@ export function installReportServices(root: PublishingRoot): () => void {
     cancelMediaDownloads: cancelDownloads,
     renderer: createPageRenderer({ user: () => root.user as unknown as RenderUser }),
     pdf: {
-      fillPdfDocument: async (media, report, options) => {
-        await fillPdfDocument(media as unknown as PdfMediaFile, pdfStore(report), options);
-      },
+      fillPdfDocument: (media, report, options) =>
+        fillPdfDocument(media as unknown as PdfMediaFile, pdfStore(report), options),
     },
     publishUi: root.ui.publishUi,
     progressUi: root.ui.progressUi,

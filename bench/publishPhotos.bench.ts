@@ -3,11 +3,11 @@
 // direct transport of the tests) to the Node host, to the backend stand-in on loopback, which
 // runs as a process of its own. Measured: seconds from the first queued photo to the last
 // "published", MB/s, and the ratio to bare PUTs of the same files to the stand-in's presigned
-// addresses, 10 at a time, in the same run; and, to show the queue's own overhead, the same bare
-// PUTs through the file service's start limit (10 at once, starts 100 ms apart), which alone
-// keeps 300 transfers from taking less than 30 s. Also: the largest gap of a 10 ms timer while the
+// addresses with as many in flight as the file service runs, in the same run; and the same bare
+// PUTs through the file service's own queue. Also: the largest gap of a 10 ms timer while the
 // queue works (the page thread's longest stall; the host's share of the work runs on this
-// thread too here) and the heap growth over a run of 300 photos and of 30.
+// thread too here), the heap growth over a run of 300 photos and of 30, and the heap's peak
+// during the 300-photo run against its size at the start.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -24,7 +24,7 @@ import { reportResult } from './measure';
 const PHOTOS = 300;
 const SMALL_RUN = 30;
 const PHOTO_BYTES = 3 * 1024 * 1024;
-const BARE_AT_ONCE = 10;
+
 const REPORT_DATE = '2024-03-05';
 /** A frame of the page at 60 Hz: what each part upload waits for first. */
 const FRAME_MS = 16;
@@ -142,9 +142,8 @@ export default async function publishPhotos(): Promise<void> {
     setSyncServices({ clientId: () => clientId });
 
     /**
-     * Bare PUTs of the photos to presigned addresses of a report of their own, 10 at a time;
-     * `limited` sends them through the file service's start limit (10 at once, starts 100 ms
-     * apart), so what the queue adds on top of that limit shows on its own.
+     * Bare PUTs of the photos to presigned addresses of a report of their own, as many at once
+     * as the file service runs; `limited` sends them through the file service's own queue.
      */
     const bare = async (limited = false): Promise<number> => {
       const reportId = generateId('rep');
@@ -177,7 +176,7 @@ export default async function publishPhotos(): Promise<void> {
       const worker = async () => {
         while (next < photos.length) await put(photos[next++]);
       };
-      await Promise.all(Array.from({ length: BARE_AT_ONCE }, worker));
+      await Promise.all(Array.from({ length: MAX_PARALLEL_UPLOADS }, worker));
       return performance.now() - started;
     };
 
@@ -194,7 +193,9 @@ export default async function publishPhotos(): Promise<void> {
       let largestQueueingGapMs = 0;
       let queueing = true;
       let lastTick = performance.now();
+      let heapPeak = heapBefore;
       const ticker = setInterval(() => {
+        heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
         const now = performance.now();
         const gap = now - lastTick - 10;
         largestGapMs = Math.max(largestGapMs, gap);
@@ -211,18 +212,21 @@ export default async function publishPhotos(): Promise<void> {
         });
         sync.on('failed', (entry) => reject(new Error(`${entry.path} failed: ${entry.error}`)));
       });
-      for (let i = 0; i < count; i++) {
-        await sync.publishMediaFile(
-          {
-            id: generateId('mf'),
-            syncUrl: `${base}photo-${i + 1}.jpg`,
-            publishPath: photos[i],
-            syncFileType: 'report',
-            parentDocPath: `reports/${reportId}`,
-          },
-          { reportId, reportDate: REPORT_DATE },
-        );
-      }
+      // All at once, as publishing a report queues its media.
+      await Promise.all(
+        photos.slice(0, count).map((photo, i) =>
+          sync.publishMediaFile(
+            {
+              id: generateId('mf'),
+              syncUrl: `${base}photo-${i + 1}.jpg`,
+              publishPath: photo,
+              syncFileType: 'report',
+              parentDocPath: `reports/${reportId}`,
+            },
+            { reportId, reportDate: REPORT_DATE },
+          ),
+        ),
+      );
       queueing = false;
       const queuedMs = performance.now() - started;
       await done;
@@ -231,7 +235,7 @@ export default async function publishPhotos(): Promise<void> {
       sync.dispose();
       gc();
       const heapGrowthMb = (process.memoryUsage().heapUsed - heapBefore) / 1e6;
-      return { ms, queuedMs, largestGapMs, largestQueueingGapMs, heapGrowthMb };
+      return { ms, queuedMs, largestGapMs, largestQueueingGapMs, heapGrowthMb, heapPeakRatio: heapPeak / heapBefore };
     };
 
     silence();
@@ -252,12 +256,11 @@ export default async function publishPhotos(): Promise<void> {
         `bare PUTs ${(bareMs / 1000).toFixed(2)} s (${mbPerS(bareMs).toFixed(0)} MB/s)`,
     );
     console.log(
-      `bare PUTs through the file service's limit (${MAX_PARALLEL_UPLOADS} at once, starts ${UPLOAD_START_SPACING_MS} ms apart): ` +
+      `bare PUTs through the file service's queue (${MAX_PARALLEL_UPLOADS} at once, starts ${UPLOAD_START_SPACING_MS} ms apart): ` +
         `${(limitedMs / 1000).toFixed(2)} s; the queue takes ${(large.ms / limitedMs).toFixed(2)} times that`,
     );
     console.log(
-      `queueing the photos took ${(large.queuedMs / 1000).toFixed(2)} s (${(small.queuedMs / 1000).toFixed(2)} s for ${SMALL_RUN}); the file service starts a transfer ` +
-        `at most every 100 ms, so ${PHOTOS} transfers take at least ${(PHOTOS * 0.1).toFixed(0)} s`,
+      `queueing the photos took ${(large.queuedMs / 1000).toFixed(2)} s (${(small.queuedMs / 1000).toFixed(2)} s for ${SMALL_RUN})`,
     );
     console.log(
       `largest gap of a 10 ms timer: ${large.largestGapMs.toFixed(0)} ms (300 photos; ` +
@@ -265,6 +268,7 @@ export default async function publishPhotos(): Promise<void> {
     );
     console.log(
       `heap growth: ${large.heapGrowthMb.toFixed(1)} MB (300 photos), ${small.heapGrowthMb.toFixed(1)} MB (30); ` +
+        `heap peak ${large.heapPeakRatio.toFixed(2)} times the start (300 photos); ` +
         `${logLines} log lines written; ${leftInTemp} files left in the temporary folder`,
     );
     reportResult('publishPhotos', seconds, 's', large.ms / bareMs, 'bare parallel PUTs');

@@ -232,9 +232,13 @@ export class Client extends BaseAutoSaveLocalModel {
     const previousClientId = this.clientId;
     const previousUid = sessionRootStore().user.currentUser?.uid ?? '';
     let clientIdChanged = false;
+    const uploads = sessionRootStore().uploads;
     try {
       const reply = await addUserClient(code);
       if (!reply?.clientId) throw new Error('No client id returned from server!!');
+      // The queue holds the signed-in account's entries; under the new client id they would go
+      // out as another account's, which the backend refuses for good.
+      if (previousUid) uploads?.pause();
       this.setFields({ clientId: reply.clientId } as Partial<this>);
       clientIdChanged = true;
       await this.signIn(reply.clientAuth);
@@ -247,14 +251,18 @@ export class Client extends BaseAutoSaveLocalModel {
       // carry over into the new one: the next start builds them for it alone.
       const uid = sessionRootStore().user.currentUser?.uid ?? '';
       if (previousUid && previousUid !== uid) {
+        // The queue stays paused: the restart loads it for the account now signed in.
         log.info('another account was signed in; restarting');
         env.ui?.restart();
+      } else {
+        uploads?.resume();
       }
       return { success: true, isExisting: reply.isExisting, error: '' };
     } catch (error) {
       // The request's own text may repeat the code.
       log.info('Failed to setClientKey - ' + messageOf(error).split(code).join('[masked]'));
       if (clientIdChanged) await this.undoSignIn(previousClientId);
+      uploads?.resume();
       return {
         success: false,
         isExisting: true,

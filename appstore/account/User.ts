@@ -575,9 +575,11 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
         return false;
       }
       const answer = await reauthorizeClient(token);
+      // The token just sent is spent: the new one is kept before the sign-in, so a sign-in
+      // that fails or times out can be tried again without a new login code.
+      if (answer?.reauthToken) await setReauthToken(answer.reauthToken);
       if (!answer?.clientAuth) return false;
       await sessionRootStore().client.signIn(answer.clientAuth);
-      if (answer.reauthToken) await setReauthToken(answer.reauthToken);
       return true;
     } catch (error) {
       log.error('Error during reauth process:', messageOf(error));

@@ -26,6 +26,8 @@ export interface SessionRootStore {
   setRequiresOnboarding(value: boolean): void;
   /** Disposes the store's models, forgets the device's sign-in and signs out of the cloud. */
   logout(): Promise<void>;
+  /** The upload queue, held while the device's client id changes under it. */
+  readonly uploads?: { pause(): void; resume(): void };
 }
 
 let store: SessionRootStore | null = null;

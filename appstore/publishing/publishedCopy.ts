@@ -117,3 +117,22 @@ export async function updateIsModifiedSincePublish(model: PublishedModel): Promi
   model.setFields({ isModifiedSincePublish: modified });
   if (modified) model.publishedCopy = undefined;
 }
+
+/**
+ * Fields the application fills in by itself while files upload (a medium's measures read from
+ * its file, the company record the report carries), not edits of the user.
+ */
+const FILLED_IN_KEYS = new Set(['company', 'size', 'width', 'height', 'duration', 'timestampMasterFileLastModified']);
+
+function withoutFilledIn(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutFilledIn);
+  if (!value || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).flatMap(([key, child]) => (FILLED_IN_KEYS.has(key) ? [] : [[key, withoutFilledIn(child)]])),
+  );
+}
+
+/** The published copy taken when the pages were made, against the model now: edited since? */
+export function editedSince(rendered: Json, current: Json): boolean {
+  return !isEqualish(withoutFilledIn(rendered), withoutFilledIn(current));
+}

@@ -147,10 +147,13 @@ export async function publishReport(report: Report, services: PublishingServices
     await report.tryLoadAllContent();
     if (cancelled(services)) return stop();
 
+    // What an earlier publish gave up on is queued again below where the report still has it.
+    services.queue.clearFailedPublishFiles?.(report.id);
     let step = 5;
     progress?.updateProgress(step, 'Preparing PDFs for publish...');
     for (const doc of report.reportDocFiles) {
-      await services.pdf?.fillPdfDocument(doc, report, { prepareForPublish: true });
+      const warnings = await services.pdf?.fillPdfDocument(doc, report, { prepareForPublish: true });
+      if (warnings?.length) report.addPdfWarnings(warnings.map((warning) => `${doc.filename ?? ''}: ${warning}`));
       if (cancelled(services)) return stop();
     }
     progress?.updateProgress((step += 5), 'Preparing report for publish...');
@@ -170,6 +173,8 @@ export async function publishReport(report: Report, services: PublishingServices
     if (cancelled(services)) return stop();
 
     const json = await report.getTemplateJson(webTemplateAssets, false);
+    // The state the pages are made from is what counts as published.
+    report.takePublishedCopies();
     const template = report.reportFormat === 'short' ? 'ShortTemplate' : 'ReportTemplate';
     const page = (name: string, path: string) => {
       const written = getReportHtml(report, services, name, json).then((html) => report.publishText(path, html));

@@ -10,7 +10,7 @@ import { reorder, updateToMatch } from '../store/arrays';
 import { isDocGettingTooBig } from '../store/firestoreDocs';
 import { setDoc } from '../store/firestore.api';
 import { getReportDbPath } from '../store/firebase';
-import { getPublishComparableJson, updateIsModifiedSincePublish } from '../publishing/publishedCopy';
+import { editedSince, getPublishComparableJson, updateIsModifiedSincePublish } from '../publishing/publishedCopy';
 import { showWarning } from '../store/notifications.api';
 import { gapAtMost10, respaceOrders, sortByOrder } from './ordering';
 import { claimReportDir } from './reportFolder';
@@ -381,12 +381,18 @@ export class Chapter extends BaseFirestoreModel {
     this.updateObservationKeys();
   }
 
-  async setIsPublished(): Promise<void> {
-    this.setFields({ isModifiedSincePublish: false } as Partial<this>);
+  /**
+   * Writes the published copy: `copy` when the pages were made from an earlier state of the
+   * chapter, which then stays modified where it has changed since.
+   */
+  async setIsPublished(copy?: Json): Promise<void> {
+    const current = chapterPublishing().getPublishComparableJson(this);
+    const modified = !!copy && editedSince(copy, current);
+    this.setFields({ isModifiedSincePublish: modified } as Partial<this>);
     this.publishedJson = '';
     const report = this.report;
     if (!report) return;
-    await setDoc(`${report.docPath}/published/${this.id}`, chapterPublishing().getPublishComparableJson(this));
+    await setDoc(`${report.docPath}/published/${this.id}`, modified ? copy : current);
   }
 
   /** The template form: not added, hidden sections dropped, every other section reset. */

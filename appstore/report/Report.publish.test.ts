@@ -11,6 +11,8 @@ import { makeTempFolder } from '../../test/helpers/tempFolder';
 import { publishingDoubles, type PublishingDoubles } from '../../test/fixtures/publishingDoubles';
 import type { NetworkApi } from '../services/NetworkApi';
 import type { Json } from '../serializationUtils';
+import { ALREADY_PUBLISHING } from './Report';
+import { UploadState } from './reportStatus';
 
 let cloud: TestCloud;
 let folder: { path: string; remove: () => Promise<void> };
@@ -310,7 +312,99 @@ describe('publishing a report', () => {
         expect(a.doubles.emails.size).toBe(0);
       }
       if (expected.warning || expected.rejects) expect(onA.publishEmail?.publishFailed).toBe(true);
+      // Nobody is told of a publish that did not happen, and its e-mail does not wait in the queue.
+      expect(onA.reportEvents).toEqual([]);
+      expect(a.doubles.emails.size).toBe(0);
     },
     30_000,
   );
+});
+
+describe('one publish and what it counts as published', () => {
+  /** Publishes the report open on the device to the end, the queue and the backend played by the test. */
+  async function publishToTheEnd(d: Awaited<ReturnType<typeof startDevice>>, report: Report, duringUpload = () => {}) {
+    await report.beginPublish();
+    const done = report.continuePublish(true);
+    await advanceUntil(
+      () => d.doubles.released.includes(`${report.reportKey}-publish`) && report.totalPublishBytes > 0,
+    );
+    duringUpload();
+    d.doubles.uploadAll(report.id);
+    await report.setIsPublished();
+    d.flush();
+    await advanceUntil(() => serverReport(report.docPath).updateIsPublishingComplete === true);
+    completeOnServer(report.docPath);
+    await done;
+  }
+  type Report = Awaited<ReturnType<Awaited<ReturnType<typeof startDevice>>['open']>>;
+
+  it('refuses a second "Send" while the first runs: one set of events and one "Report published!"', async () => {
+    const id = 'rep:publishtwice001';
+    storeReport(id);
+    const a = await startDevice('ann', 'client-secret-a');
+    const onA = await a.open(id);
+    await onA.beginPublish();
+    const first = onA.continuePublish(true);
+    await onA.continuePublish(true);
+    await onA.beginPublish();
+    expect(a.notices.warning.map((n) => n.message)).toEqual([ALREADY_PUBLISHING, ALREADY_PUBLISHING]);
+    await advanceUntil(() => a.doubles.released.length > 0 && onA.totalPublishBytes > 0);
+    a.doubles.uploadAll(id);
+    await onA.setIsPublished();
+    a.flush();
+    await advanceUntil(() => serverReport(onA.docPath).updateIsPublishingComplete === true);
+    completeOnServer(onA.docPath);
+    await first;
+    expect(onA.reportEvents.map((e) => e.email)).toEqual(['cy@example.com', 'di@example.com']);
+    expect(a.doubles.released).toEqual([`${onA.reportKey}-publish`]);
+    expect(a.notices.info.map((n) => n.message)).toEqual(['Report published!']);
+    // Once it has ended, the report can be published again.
+    expect(onA.isPublishRunning).toBe(false);
+  }, 30_000);
+
+  it('counts an edit made while the files upload as not published: the copy is the report as rendered', async () => {
+    const id = 'rep:publishedit0001';
+    storeReport(id);
+    const a = await startDevice('ann', 'client-secret-a');
+    const onA = await a.open(id);
+    await publishToTheEnd(a, onA, () => onA.setFields({ clientName: 'Changed While Uploading' } as never));
+    expect(onA.isPublished).toBe(true);
+    expect(onA.isModifiedSincePublish).toBe(true);
+    expect(onA.publishStatus).toBe(UploadState.ModifiedSinceUpload);
+    const copy = cloud.server.admin.getDoc('(default)', `${onA.docPath}/published/${id}`) as Json;
+    expect(JSON.stringify(copy)).toContain('Cy Client');
+    expect(JSON.stringify(copy)).not.toContain('Changed While Uploading');
+  }, 30_000);
+
+  it('counts a published chapter deleted later as a change: the public pages still show it', async () => {
+    const id = 'rep:publishchapter1';
+    storeReport(id);
+    const a = await startDevice('ann', 'client-secret-a');
+    const onA = await a.open(id);
+    const { Chapter } = await import('./Chapter');
+    const chapter = onA.addChapter(Object.assign(new Chapter(), { id: 'ch:roof1', name: 'Roof', order: 10 }));
+    await publishToTheEnd(a, onA);
+    expect([chapter.isModifiedSincePublish, onA.publishStatus]).toEqual([false, UploadState.UploadComplete]);
+
+    onA.deleteChapter(chapter);
+    expect(onA.publishStatus).toBe(UploadState.ModifiedSinceUpload);
+  }, 30_000);
+
+  it('shows the warnings of the forms it filled as "Published with warnings:", never as plain success', async () => {
+    const id = 'rep:publishpdfwarn1';
+    storeReport(id);
+    const a = await startDevice('ann', 'client-secret-a');
+    const onA = await a.open(id);
+    a.doubles.services.pdf = { fillPdfDocument: async () => ['The field "Buyer" is empty.'] };
+    Object.defineProperty(onA, 'reportDocFiles', { get: () => [{ id: 'mf:form', filename: 'agreement.pdf' }] });
+    await publishToTheEnd(a, onA);
+    expect(a.notices.info).toEqual([]);
+    expect(a.notices.warning).toEqual([
+      expect.objectContaining({
+        message: 'Published with warnings:\nagreement.pdf: The field "Buyer" is empty.',
+        uid: 'reportPublished',
+        link: onA.reportUrl,
+      }),
+    ]);
+  }, 30_000);
 });

@@ -16,12 +16,12 @@ import {
 } from '../../common/ids';
 import { env } from '../env';
 import { getPublishedReportDbPath, getReportDbPath, getTemplateDbPath } from '../store/firebase';
-import { showInfo } from '../store/notifications.api';
+import { showInfo, showWarning } from '../store/notifications.api';
 import { getDocumentsDir, getReportDir, isMediaFile } from '../store/paths';
 import { applyLimboUpdates, createSnapshot as listenTo, setDoc } from '../store/firestore.api';
 import { modelWillBeUpdated } from '../store/modelUpdates';
 import { isShallowEqual } from '../store/object';
-import { getPublishComparableJson, updateIsModifiedSincePublish } from '../publishing/publishedCopy';
+import { editedSince, getPublishComparableJson, updateIsModifiedSincePublish } from '../publishing/publishedCopy';
 import { gapAtMost10, moveToPositionOrder, MOVED_INTO_PARENT_ORDER, respaceOrders, sortByOrder } from './ordering';
 import type { CloudDocChange, CloudDocSnapshot, CloudQuerySnapshot } from '../services/CloudApi';
 import { baseName, type PathSeparator } from '../utils/localPath';
@@ -113,6 +113,20 @@ function setLoadingStatus(loadingStatus: string): void {
   services.ui?.()?.setFields({ loadingStatus });
 }
 
+export const ALREADY_PUBLISHING = 'This report is already being published. Please wait until it has finished.';
+
+interface PublishedCopies {
+  report: Json;
+  chapters: Map<Chapter, Json>;
+}
+
+/** What one publish added, so a cancel or a failure can take it back. */
+interface PublishRun {
+  events: ReportEvent[];
+  copies: PublishedCopies | null;
+  pdfWarnings: string[];
+}
+
 // The page draws on animation frames; Node (tests, tools) has none and takes the next turn.
 // What the queue holds is not lost when storing it fails: it writes itself again after its
 // save window. Nobody waits for this save, so its failure is only logged.
@@ -182,6 +196,10 @@ export class Report extends BaseFirestoreModel {
   @observable accessor totalContractsBytes = 0;
   publishedJson = '';
   publishedCopy: Json | undefined = undefined;
+  /** The publish this window runs, if any. */
+  private publishRun: PublishRun | null = null;
+  /** Copies taken by a publish that was run without `continuePublish`. */
+  private pendingCopies: PublishedCopies | null = null;
   publishedUrl = '';
 
   // Client, property and inspection
@@ -992,6 +1010,8 @@ export class Report extends BaseFirestoreModel {
   /** Hides the chapter (its document stays) and selects the chapter now at its place. */
   @action deleteChapter(chapter: Chapter): void {
     log.info('Deleting chapter!', chapter.id, chapter.name);
+    // The public pages still show the chapter; a hidden chapter is not compared any more.
+    if (this.isPublished && !chapter.isHidden) this.setFields({ isModifiedSincePublish: true } as Partial<this>);
     const index = this.shownChapters().indexOf(chapter);
     chapter.removeUsedMediaEntries();
     chapter.setFields({ isHidden: true } as Partial<Chapter>);
@@ -1387,6 +1407,7 @@ export class Report extends BaseFirestoreModel {
       log.warn('Attempt to publish an invalid report!');
       return;
     }
+    if (this.refusedWhilePublishing()) return;
     this.prepareForPublish();
     const publishing = this.publishing;
     try {
@@ -1409,32 +1430,97 @@ export class Report extends BaseFirestoreModel {
 
   /** The publish dialog's answer: `send` queues the e-mail or the integration record first. */
   async continuePublish(send: boolean): Promise<void> {
+    if (this.refusedWhilePublishing()) return;
+    const run: PublishRun = { events: [], copies: null, pdfWarnings: [] };
+    this.publishRun = run;
     const publishing = this.publishing;
-    publishing.publishUi?.setEmailComplete(true);
-    // Offline, publishing refuses at once; an e-mail queued first would wait there unreleased.
-    if (send && env.network?.canTransmitMedia) {
-      if (this.isPublishToIntegrationEnabled) this.publishToIntegration();
-      else this.queuePublishEmail(publishing);
+    let finished = false;
+    try {
+      publishing.publishUi?.setEmailComplete(true);
+      // Offline, publishing refuses at once; an e-mail queued first would wait there unreleased.
+      if (send && env.network?.canTransmitMedia) {
+        if (this.isPublishToIntegrationEnabled) this.publishToIntegration();
+        else this.queuePublishEmail(publishing, run);
+      }
+      if (!(await this.publishReport())) return;
+      await when(() => !this.publishingOnClientId);
+      if (publishing.progressUi?.isCancelled) return;
+      finished = true;
+      this.setFields({ updateIsPublishingComplete: true } as Partial<this>);
+      this.save();
+      await when(() => this.isPublishingComplete);
+      publishing.progressUi?.hide();
+      if (publishing.progressUi?.isCancelled || this.publishEmail?.publishFailed) return;
+      log.info(`Report published successfully with URL: ${this.reportUrl}`);
+      const link = this.reportUrl ? { link: this.reportUrl } : {};
+      if (run.pdfWarnings.length > 0) {
+        // The pages are up, but a form went out incomplete: the user must not read it as success.
+        showWarning(['Published with warnings:', ...run.pdfWarnings].join('\n'), { uid: 'reportPublished', ...link });
+      } else {
+        showInfo('Report published!', { uid: 'reportPublished', ...link });
+      }
+      storeQueue(publishing.queue);
+    } finally {
+      if (!finished) this.abandonPublish(run, publishing);
+      this.publishRun = null;
     }
-    if (!(await this.publishReport())) return;
-    await when(() => !this.publishingOnClientId);
-    if (publishing.progressUi?.isCancelled) return;
-    this.setFields({ updateIsPublishingComplete: true } as Partial<this>);
-    this.save();
-    await when(() => this.isPublishingComplete);
-    publishing.progressUi?.hide();
-    if (publishing.progressUi?.isCancelled || this.publishEmail?.publishFailed) return;
-    log.info(`Report published successfully with URL: ${this.reportUrl}`);
-    showInfo('Report published!', { uid: 'reportPublished', ...(this.reportUrl ? { link: this.reportUrl } : {}) });
-    storeQueue(publishing.queue);
   }
 
-  private queuePublishEmail(publishing: PublishingServices): void {
+  /** This window publishes the report now: a second publish is refused with a message. */
+  get isPublishRunning(): boolean {
+    return this.publishRun !== null;
+  }
+
+  private refusedWhilePublishing(): boolean {
+    if (!this.publishRun) return false;
+    log.warn('A publish of this report is already running; refusing another');
+    showWarning(ALREADY_PUBLISHING, { uid: 'alreadyPublishing' });
+    return true;
+  }
+
+  /**
+   * A publish that was cancelled or failed leaves nothing of itself behind: its files not yet
+   * up and its e-mail leave the queue, and the events it added go, so the public address keeps
+   * the pages of the last publish and nobody is told of one that did not happen.
+   */
+  private abandonPublish(run: PublishRun, publishing: PublishingServices): void {
+    try {
+      publishing.queue.dropPublish?.(this.id, publishing_.publishKey(this));
+    } catch (error) {
+      env.onError(error);
+    }
+    if (run.events.length > 0) {
+      const added = new Set(run.events);
+      this.setFields({ reportEvents: this.reportEvents.filter((event) => !added.has(event)) } as Partial<this>);
+    }
+    run.copies = null;
+  }
+
+  /** The published copies of the report and its visible chapters as the pages are made from them. */
+  takePublishedCopies(): void {
+    const run = this.publishRun;
+    const copyOf = services.publishing?.()?.publishedCopy ?? getPublishComparableJson;
+    const copies: PublishedCopies = {
+      report: structuredClone(copyOf(this)),
+      chapters: new Map(
+        this.visibleChapters.map((chapter) => [chapter, structuredClone(getPublishComparableJson(chapter))]),
+      ),
+    };
+    if (run) run.copies = copies;
+    else this.pendingCopies = copies;
+  }
+
+  /** Warnings of the forms filled for this publish; shown with its result. */
+  addPdfWarnings(warnings: readonly string[]): void {
+    if (this.publishRun) this.publishRun.pdfWarnings.push(...warnings);
+  }
+
+  private queuePublishEmail(publishing: PublishingServices, run: PublishRun): void {
     const email = this.publishEmail;
     if (!email) return;
     this.setEmailBcc('publish');
     for (const address of email.recipients) {
-      if (isEmail(address)) this.addReportEvent({ email: address, eventType: 'reportSent' });
+      if (isEmail(address)) run.events.push(this.addReportEvent({ email: address, eventType: 'reportSent' }));
       else log.error(`Bad email address: ${address} (not sending email)`);
     }
     publishing.queue.setEmail(publishing_.publishKey(this), email);
@@ -1456,18 +1542,23 @@ export class Report extends BaseFirestoreModel {
     this.publishing.queue.setEmail(publishing_.publishKey(this), record);
   }
 
-  /** Called once the queue holds neither files nor the e-mail of the report. */
+  /**
+   * Called once the queue holds neither files nor the e-mail of the report. The published copy
+   * is the report as its pages were made; an edit made while the files uploaded is not on the
+   * pages, so it leaves the report modified.
+   */
   async setIsPublished(): Promise<void> {
-    this.setFields({
-      isModifiedSincePublish: false,
-      isPublished: true,
-      publishingOnClientId: '',
-    } as Partial<this>);
+    const copies = this.publishRun?.copies ?? this.pendingCopies;
+    this.pendingCopies = null;
+    const copyOf = services.publishing?.()?.publishedCopy ?? getPublishComparableJson;
+    const current = copyOf(this);
+    const modified = !!copies && editedSince(copies.report, current);
+    this.setFields({ isModifiedSincePublish: modified, isPublished: true, publishingOnClientId: '' } as Partial<this>);
     this.publishedJson = '';
     this.save();
-    const copy = services.publishing?.()?.publishedCopy?.(this) ?? getPublishComparableJson(this);
-    await setDoc(getPublishedReportDbPath(this.id, this.id), copy);
-    await Promise.all(this.visibleChapters.map((chapter) => (chapter as Chapter).setIsPublished()));
+    await setDoc(getPublishedReportDbPath(this.id, this.id), modified ? copies.report : current);
+    const chapters = copies ? [...copies.chapters.keys()] : this.visibleChapters;
+    await Promise.all(chapters.map((chapter) => (chapter as Chapter).setIsPublished(copies?.chapters.get(chapter))));
   }
 
   cancelReportPublication(): void {

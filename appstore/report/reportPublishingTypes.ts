@@ -43,6 +43,13 @@ export interface PublishQueue {
   /** Total size of the queued files of that kind of the report. */
   queuedBytes(type: SyncFileType, reportId: string): number;
   save(): Promise<void> | void;
+  /**
+   * A publish of the report was cancelled or failed: its files not yet up and its e-mail leave
+   * the queue.
+   */
+  dropPublish?(reportId: string, emailKey: string): void;
+  /** A publish of the report starts: what an earlier one gave up on no longer holds it. */
+  clearFailedPublishFiles?(reportId: string): void;
 }
 
 /** Renders a page kind, named by its registered name, and fills its placeholders. */
@@ -56,7 +63,7 @@ export interface PdfFiller {
     media: MediaFileLike,
     report: unknown,
     options: { prepareForPublish?: boolean; shouldAppendSections?: boolean },
-  ): Promise<void>;
+  ): Promise<readonly string[] | undefined | void>;
 }
 
 /** The publish dialog's state. */

@@ -180,6 +180,30 @@ describe('the live history', () => {
     expect(d.reports.isLoadingMoreReports).toBe(false);
   });
 
+  it('keeps a report the user paged to when newer reports push it out of the live window', async () => {
+    const d = await startDevice({ pageSize: 2 });
+    for (const [id, ms] of [
+      ['rep:a', 9 * DAY],
+      ['rep:b', 8 * DAY],
+      ['rep:c', 5 * DAY],
+    ] as const)
+      d.write(id, { inspectionDateMs: ms });
+    void d.reports.loadHistory();
+    await ioUntil(() => d.reports.isLoaded);
+    await d.reports.loadMoreReports('test');
+    expect(d.ids()).toEqual(['rep:a', 'rep:b', 'rep:c']);
+
+    d.write('rep:new', { inspectionDateMs: 10 * DAY });
+    await advanceUntil(() => d.reports.history.has('rep:new'), 250);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(d.ids()).toEqual(['rep:a', 'rep:b', 'rep:c', 'rep:new']);
+
+    // One deleted while in the live window still goes.
+    d.reports.deleteReport('rep:new');
+    await advanceUntil(() => !d.reports.history.has('rep:new'), 250);
+    expect(d.ids()).toEqual(['rep:a', 'rep:b', 'rep:c']);
+  });
+
   it('has no older page to fetch when the company has no reports, so a search stops asking', async () => {
     const d = await startDevice();
     void d.reports.loadHistory();
@@ -190,27 +214,26 @@ describe('the live history', () => {
 });
 
 describe('queue events of closed reports', () => {
+  const older = { 'med:p1': { id: 'med:p1', filename: 'porch.jpg', isPendingUpload: true } };
+  const grouped = { mf: older };
   it.each([
-    [
-      'older form: the media record at the top level',
-      false,
-      'med:p1',
-      { 'med:p1': { id: 'med:p1', isPendingUpload: true } },
-    ],
-    ['optimised form: under "mf."', true, 'mf.med:p1', { mf: { 'med:p1': { id: 'med:p1', isPendingUpload: true } } }],
-  ])('writes an uploaded eTag into the closed report in the %s', async (_name, optimizedStorage, path, doc) => {
+    ['older form, on a device of the older form', false, older],
+    ['optimised form (under "mf."), on a device of the optimised form', true, grouped],
+    // A report stored before the company moved to the optimised form, or by an older device.
+    ['older form, on a device of the optimised form', true, older],
+    ['optimised form, on a device of the older form', false, grouped],
+  ])('writes an uploaded eTag into the closed report in the %s', async (_name, optimizedStorage, doc) => {
     const d = await startDevice({ optimizedStorage });
     const docPath = `co/${d.cid}/reports/rep:x/chapters/ch:1`;
     cloud.server.admin.setDoc(optimizedStorage ? 'reports' : '(default)', docPath, { chapter: { id: 'ch:1' }, ...doc });
+    const inMf = 'mf' in doc;
+    const recordOf = (stored: Record<string, any>) => (inMf ? stored.mf?.['med:p1'] : stored['med:p1']);
     d.queue.emit('uploaded', { syncFileType: 'report', reportId: 'rep:x', docPath, mediaId: 'med:p1', eTag: 'etag-9' });
-    await advanceUntil(() => {
-      const stored = d.stored(docPath)!;
-      const record = path.startsWith('mf.') ? stored.mf?.['med:p1'] : stored['med:p1'];
-      return record?.eTag === 'etag-9';
-    }, 500);
+    await advanceUntil(() => recordOf(d.stored(docPath)!)?.eTag === 'etag-9', 500);
     const stored = d.stored(docPath)!;
-    const record = path.startsWith('mf.') ? stored.mf['med:p1'] : stored['med:p1'];
-    expect(record.isPendingUpload).toBe(false);
+    expect(recordOf(stored)).toEqual({ id: 'med:p1', filename: 'porch.jpg', isPendingUpload: false, eTag: 'etag-9' });
+    // No second, partial record beside it, which a reader would take for the media file.
+    expect(inMf ? stored['med:p1'] : stored.mf).toBeUndefined();
   });
 
   it("leaves a document without the media record alone, and ignores uploads that are not the report's", async () => {

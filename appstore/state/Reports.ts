@@ -243,7 +243,7 @@ export class Reports extends BaseModel {
         continue;
       }
       if (change.type === 'removed') {
-        this.history.delete(id);
+        void this.handleRemoved(id);
         continue;
       }
       if (change.type === 'added') {
@@ -265,6 +265,34 @@ export class Reports extends BaseModel {
       this.isLoading = false;
     }
     if (this.showNowishReports && this.history.size === 0) this.showNowishReports = false;
+    this.debouncedSave();
+  }
+
+  /**
+   * A report leaves the live query when it is deleted or no longer matches, but also when newer
+   * reports push it out of the query's window while the user has paged past it: the entry stays
+   * unless its document is really gone or no longer belongs in the history.
+   */
+  private async handleRemoved(id: string): Promise<void> {
+    let belongs = false;
+    try {
+      const doc = await getDoc(getReportDbPath(id));
+      const report = (doc?.report ?? null) as DocumentData | null;
+      const uid = this.onlyShowReportsForUid;
+      belongs =
+        !!report &&
+        (this.showDeletedReports || !Number(report.deletedOn)) &&
+        (uid === null ||
+          report.inspectorId === uid ||
+          (Array.isArray(report.additionalInspectors) && report.additionalInspectors.includes(uid)));
+    } catch (error) {
+      log.warn(`report ${id} left the history query and could not be read; dropping it`, messageOf(error));
+    }
+    if (belongs) {
+      log.info(`report ${id} left the live window of the history; kept until the history reloads`);
+      return;
+    }
+    runInAction(() => this.history.delete(id));
     this.debouncedSave();
   }
 
@@ -417,7 +445,10 @@ export class Reports extends BaseModel {
       log.warn(`Doc ${docPath} doesn't have ${mediaId}! Unable to set eTag.`);
       return;
     }
-    const path = env.compatibility.supportOptimizedStorage ? `mf.${mediaId}` : mediaId;
+    // The document's own layout decides, not the device's: a report stored in the older form keeps
+    // its media records at the top level, and a record written beside it under "mf." would
+    // stand in for the whole media record.
+    const path = grouped?.[mediaId] ? `mf.${mediaId}` : mediaId;
     updateDoc(docPath, { [`${path}.eTag`]: eTag, [`${path}.isPendingUpload`]: false });
   }
 

@@ -17,6 +17,7 @@ import { EditLibraryCategoryUi } from './EditLibraryCategoryUi';
 import { EditLibraryEntryUi } from './EditLibraryEntryUi';
 import { EditLinkUi } from './editLinkUi';
 import { EditSuggestedObservationsUi } from './editSuggestedObservationsUi';
+import { FilesNotUploadedUi, type FailedFilesQueue } from './FilesNotUploadedUi';
 import { FrequentlyUsedObservationsUi } from './FrequentlyUsedObservationsUi';
 import { KeyboardUi } from './KeyboardUi';
 import { LibraryUi } from './LibraryUi';
@@ -70,6 +71,9 @@ export interface UiRoot {
     readonly company?: { readonly requiredVersion?: string } | null;
   };
   readonly company?: { readonly allMediaFiles?: readonly UiMediaFile[] } | null;
+  /** The upload queue, whose files given up on the "Files not uploaded" dialog lists. */
+  readonly sync?: FailedFilesQueue;
+  readonly reports?: { readonly history: ReadonlyMap<string, { readonly titleOneLine: string }> };
 }
 
 type VersionParts = { numbers: string[]; pre: string[] };
@@ -167,6 +171,16 @@ export class Ui extends BaseModel {
   @observableRef accessor editRightToolbarUi = new EditRightToolbarUi();
   @observableRef accessor confirmUi = new ConfirmUi();
   @observableRef accessor progressUi = new ProgressUi();
+  @observableRef accessor filesNotUploadedUi = new FilesNotUploadedUi({
+    queue: () => this.root()?.sync ?? null,
+    ask: (question) => this.confirmUi.ask(question),
+    reportTitle: (id) => {
+      const root = this.root();
+      const open = root?.report as { id?: string; titleOneLine?: string } | null | undefined;
+      if (open?.id === id && open.titleOneLine) return open.titleOneLine;
+      return root?.reports?.history.get(id)?.titleOneLine ?? '';
+    },
+  });
   @observableRef accessor cameraUi = new CameraUi();
   @observableRef accessor keyboardUi = new KeyboardUi();
   @observableRef accessor nativeGalleryUi = new NativeGalleryUi();

@@ -16,6 +16,7 @@ import {
   type NewReportUser,
 } from '../report/reports.api';
 import { env } from '../env';
+import { NotifyUserException } from '../utils/exceptions';
 import type { Json } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { baseName, joinPath, type PathSeparator } from '../utils/localPath';
@@ -80,51 +81,86 @@ function releaseMutexLater(reports: Reports): void {
   setTimeout(() => runInAction(() => (reports.mutexIsCreatingReport = false)), CREATION_MUTEX_HOLD_MS);
 }
 
-export async function createNewReport(reports: Reports, templateType = '', existingReport?: Report): Promise<Report> {
-  const root = reportsRoot();
-  runInAction(() => (reports.mutexIsCreatingReport = true));
-  try {
-    await env.network.updateNetworkStatus();
-    const count = reports.getReportCountsForDay(existingReport ? existingReport.inspectionDate : undefined);
-    root.ui.setLoadingStatus('Loading template...', 10);
-    const template = await getReportTemplate(templateType);
-    const templateFields = (template.report.report ?? {}) as Record<string, unknown>;
-    if (templateType && !templateFields.templateType) {
-      // The report is still made: what the inspector typed into a placeholder is not lost.
-      showWarning(`The template "${templateType}" could not be loaded; the report was created without it.`);
-    }
-    root.ui.setLoadingStatus('Initializing Report...', 20);
-    const id = await createReport({
-      template,
-      existingReport,
-      reportCount: count,
-      user: root.user as unknown as NewReportUser,
-    });
-    root.library.unloadAllCategories();
-    const report = await reports.loadReport(id);
-    await root.openReport(report);
-    reports.addReportToHistory(report);
-    if (templateType) {
-      root.user.setFields({ defaultTemplateType: report.templateType, defaultTemplateName: report.templateName });
-    }
-    return report;
-  } finally {
-    // Released after a failure too, or no report could be created until the window reloads.
-    releaseMutexLater(reports);
+export const CREATING_ALREADY = 'A report is being created. Please wait a moment and try again.';
+
+/** The creation that holds the mutex, per history. */
+const creations = new WeakMap<Reports, { caller: string; result: Promise<unknown>; settled: boolean }>();
+
+/**
+ * Runs one creation at a time: a second choice while one runs, a double click in the template
+ * picker say, makes no second report and gets the first one's result; another kind of creation
+ * meanwhile is refused with a message. The mutex is released after a failure too, or no report could be created until the
+ * window reloads.
+ */
+function oneCreationAtATime<T>(reports: Reports, caller: string, work: () => Promise<T>): Promise<T> {
+  const running = creations.get(reports);
+  // Only while it runs: once the new report has opened, the next creation is the user's own
+  // next step (the mutex itself stays up a moment longer for those who read it).
+  if (reports.mutexIsCreatingReport && running && !running.settled) {
+    log.warn(`${caller}: a report is being created already (${running.caller}); no second one`);
+    if (running.caller === caller) return running.result as Promise<T>;
+    return Promise.reject(new NotifyUserException(CREATING_ALREADY));
   }
+  runInAction(() => (reports.mutexIsCreatingReport = true));
+  const entry = { caller, result: Promise.resolve() as Promise<unknown>, settled: false };
+  const result = work().finally(() => {
+    entry.settled = true;
+    releaseMutexLater(reports);
+  });
+  entry.result = result;
+  creations.set(reports, entry);
+  return result;
 }
 
-export async function createNewReportFromPlaceholder(
+export function createNewReport(reports: Reports, templateType = '', existingReport?: Report): Promise<Report> {
+  return oneCreationAtATime(reports, 'createNewReport', () => makeNewReport(reports, templateType, existingReport));
+}
+
+async function makeNewReport(reports: Reports, templateType: string, existingReport?: Report): Promise<Report> {
+  const root = reportsRoot();
+  await env.network.updateNetworkStatus();
+  const count = reports.getReportCountsForDay(existingReport ? existingReport.inspectionDate : undefined);
+  root.ui.setLoadingStatus('Loading template...', 10);
+  const template = await getReportTemplate(templateType);
+  const templateFields = (template.report.report ?? {}) as Record<string, unknown>;
+  if (templateType && !templateFields.templateType) {
+    // The report is still made: what the inspector typed into a placeholder is not lost.
+    showWarning(`The template "${templateType}" could not be loaded; the report was created without it.`);
+  }
+  root.ui.setLoadingStatus('Initializing Report...', 20);
+  const id = await createReport({
+    template,
+    existingReport,
+    reportCount: count,
+    user: root.user as unknown as NewReportUser,
+  });
+  root.library.unloadAllCategories();
+  const report = await reports.loadReport(id);
+  await root.openReport(report);
+  reports.addReportToHistory(report);
+  if (templateType) {
+    root.user.setFields({ defaultTemplateType: report.templateType, defaultTemplateName: report.templateName });
+  }
+  return report;
+}
+
+export function createNewReportFromPlaceholder(
   reports: Reports,
   templateType: string,
   placeholder: Report,
 ): Promise<void> {
-  await reports.createNewReport(templateType, placeholder);
-  log.info('Deleting placeholder report...');
-  reports.deleteReport(placeholder.id);
+  return oneCreationAtATime(reports, 'createNewReportFromPlaceholder', async () => {
+    await makeNewReport(reports, templateType, placeholder);
+    log.info('Deleting placeholder report...');
+    reports.deleteReport(placeholder.id);
+  });
 }
 
-export async function copyToNewTemplate(reports: Reports, report: Report, templateType: string): Promise<Report> {
+export function copyToNewTemplate(reports: Reports, report: Report, templateType: string): Promise<Report> {
+  return oneCreationAtATime(reports, 'copyToNewTemplate', () => makeCopyInTemplate(reports, report, templateType));
+}
+
+async function makeCopyInTemplate(reports: Reports, report: Report, templateType: string): Promise<Report> {
   const count = reports.getReportCountsForDay(report.inspectionDate);
   const clone = report.clone();
   clone.setFields({
@@ -133,10 +169,14 @@ export async function copyToNewTemplate(reports: Reports, report: Report, templa
     created: Date.now(),
     reportNumber: getReportNumber(count, dayjs(report.inspectionDateMs).format('YYMMDD')),
   } as Partial<Report>);
-  return reports.createNewReport(templateType, clone);
+  return makeNewReport(reports, templateType, clone);
 }
 
-export async function copyCurrentReport(reports: Reports): Promise<void> {
+export function copyCurrentReport(reports: Reports): Promise<void> {
+  return oneCreationAtATime(reports, 'copyCurrentReport', () => makeCopyOfCurrentReport(reports));
+}
+
+async function makeCopyOfCurrentReport(reports: Reports): Promise<void> {
   const root = reportsRoot();
   const report = root.report;
   if (!report) throw new Error('No report is open to copy');

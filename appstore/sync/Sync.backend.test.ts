@@ -265,6 +265,8 @@ describe('failures and holding back', () => {
         reportDate: DATE,
         reportId: REPORT_ID,
         syncUrl: `${stand.backend.settings.syncServer}${folder}/2026/12/01/${REPORT_ID}/elsewhere.jpg`,
+        // Published with the report, so the report waits for it.
+        publish: true,
       });
       await advanceUntil(() => sync.files.get(path)?.errorCount === 1);
       expect(stand.requests('/v1/uploads/upload-urls')).toHaveLength(1);

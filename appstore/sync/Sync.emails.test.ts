@@ -55,7 +55,8 @@ beforeEach(async () => {
       igo.calls.push(key);
       return Promise.resolve(igo.ok);
     },
-    markPublishFailed: (reportId, emailId) => void marked.push(`${reportId} ${emailId}`),
+    markPublishFailed: (reportId, emailId, failed = true) =>
+      void marked.push(`${reportId} ${emailId}${failed ? '' : ' cleared'}`),
   });
   rmSync(stand.backend.outboxDir, { recursive: true, force: true });
   stand.sent.length = 0;
@@ -340,17 +341,33 @@ describe('the contracts e-mail and its file', () => {
     }
   });
 
-  it('holds back the e-mails of a report with a file given up on, and marks its publish e-mail', async () => {
+  it('holds back the e-mails of a report with a publish file given up on, and marks its publish e-mail', async () => {
     const email = mail();
     sync.setEmail(KEY, email);
     sync.setIsEmailReadyToSend(KEY);
-    sync.failedFiles = [{ path: '/x/page.html', reportId: REPORT_ID } as never];
+    sync.failedFiles = [{ path: '/x/page.html', reportId: REPORT_ID, publish: true } as never];
     await sync.sendEmails();
     await sync.sendEmails();
     expect(stand.requests('/v1/emails/send')).toEqual([]);
     expect(sync.emails[KEY]).toMatchObject({ isReadyToSend: true });
     expect(marked).toEqual([`${REPORT_ID} ${email.id}`]);
     expect(sync.hasFilesOrEmailsToPublish(REPORT_ID)).toBe(true);
+
+    // The user drops the file from the list: the e-mail goes and its mark is taken back.
+    sync.removeFailedFile('/x/page.html');
+    await sync.sendEmails();
+    expect(stand.requests('/v1/emails/send')).toHaveLength(1);
+    expect(marked).toEqual([`${REPORT_ID} ${email.id}`, `${REPORT_ID} ${email.id} cleared`]);
+    expect(sync.hasFilesOrEmailsToPublish(REPORT_ID)).toBe(false);
+  });
+
+  it("sends the e-mail of a report whose backup copy was given up on: the report's pages do not need it", async () => {
+    sync.setEmail(KEY, mail());
+    sync.setIsEmailReadyToSend(KEY);
+    sync.failedFiles = [{ path: '/x/photo.jpg', reportId: REPORT_ID, syncFileType: 'report' } as never];
+    await sync.sendEmails();
+    expect(stand.requests('/v1/emails/send')).toHaveLength(1);
+    expect(marked).toEqual([]);
   });
 });
 

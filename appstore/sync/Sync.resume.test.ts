@@ -1,7 +1,8 @@
 // A queue killed with SIGKILL in the middle of an upload resumes from what it stored: a second
-// process on the same "sync.json" sends only the parts the first had not finished, and completes.
+// process on the same "sync.json" sends only the parts the first had not finished, and completes;
+// a publish of 50 photos killed midway finishes once, with one e-mail.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -117,4 +118,87 @@ describe('a queue killed mid-upload', () => {
     await writeFile(copy, Buffer.from(await response.arrayBuffer()));
     expect(readFileSync(copy).equals(bytes)).toBe(true);
   });
+
+  it(
+    'finishes a publish of 50 photos once, every photo in the report and one e-mail sent',
+    { timeout: 90_000 },
+    async () => {
+      const dir = join(folder.path, 'publish');
+      await mkdir(join(dir, 'user data', 'app'), { recursive: true });
+      const photos: { path: string; mediaId: string; syncUrl: string }[] = [];
+      for (let i = 1; i <= 50; i++) {
+        const path = join(dir, `photo ${i}.jpg`);
+        await writeFile(path, Buffer.alloc(3000 + i, i));
+        photos.push({ path, mediaId: `mf:p${i}`, syncUrl: stand.syncUrl('PubLs', '2026-12-01', `photo-${i}.jpg`) });
+      }
+      const settings: SyncChildSettings = {
+        folder: dir,
+        settings: stand.backend.settings,
+        clientId: stand.clientId,
+        uid: stand.uid,
+        cid: stand.cid,
+        file: { ...photos[0], reportId: 'PubLs', reportDate: '2026-12-01' },
+        publish: {
+          reportId: 'rep:PubLsAbCdEfGhIjK',
+          reportDate: '2026-12-01',
+          photos,
+          email: {
+            id: 'email:publs',
+            recipients: ['cy@example.com'],
+            sender: 'ann@acme.example',
+            subject: 'Your report',
+            body: 'See it',
+          },
+        },
+      };
+      const stored = join(dir, 'user data', 'app', 'sync.json');
+      const readStored = () => {
+        try {
+          return existsSync(stored) ? JSON.parse(readFileSync(stored, 'utf8')) : null;
+        } catch {
+          return null; // caught mid-write
+        }
+      };
+      const folderKey = `reports/${stand.cid}/2026/12/01/PubLs/`;
+      const inReport = () =>
+        photos.filter((_, i) => stand.backend.context.objects.stat(`${folderKey}photo-${i + 1}.jpg`) !== undefined)
+          .length;
+      const outbox = () =>
+        existsSync(stand.backend.context.outboxDir)
+          ? readdirSync(stand.backend.context.outboxDir)
+              .map((name) => JSON.parse(readFileSync(join(stand.backend.context.outboxDir, name), 'utf8')))
+              .filter((mail) => mail.emailId === 'email:publs')
+          : [];
+
+      // Slow answers keep the first process mid-publish long enough to be killed there.
+      stand.backend.switches.delayMs = 100;
+      const first = startChild(settings);
+      // Killed once everything is queued (the e-mail released) and some photos are in the report.
+      await until(
+        () =>
+          readStored()?.emails?.['rep:PubLsAbCdEfGhIjK-publish']?.isReadyToSend === true && inReport() > 0
+            ? true
+            : undefined,
+        60_000,
+      );
+      first.child.kill('SIGKILL');
+      await first.exited;
+      stand.backend.switches.delayMs = 0;
+      expect(outbox()).toEqual([]);
+
+      const second = startChild(settings);
+      await until(() => (second.lines.some((line) => line.startsWith('sent ')) ? true : undefined), 60_000);
+      expect(await second.exited).toBe(0);
+      expect(second.lines[0]).toMatch(/^started resumed /);
+      expect(outbox()).toHaveLength(1);
+      expect(inReport()).toBe(photos.length);
+      // Each photo was stored whole once; a PUT under way at the kill may have landed a second time.
+      const puts = new Map<string, number>();
+      for (const put of stand.puts.filter((p) => p.status === 200 && p.key.includes('/PubLs/'))) {
+        puts.set(put.key, (puts.get(put.key) ?? 0) + 1);
+      }
+      expect(puts.size).toBe(50);
+      expect([...puts.values()].filter((n) => n > 1).length).toBeLessThanOrEqual(6);
+    },
+  );
 });

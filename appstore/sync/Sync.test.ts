@@ -1,6 +1,6 @@
 // The queue's own rules, without a backend: queuing, its stored form, whose entries it holds,
 // emptying it, and what it tells its listeners. Real files in a temporary folder, fake clocks.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncWorld, type SyncWorld } from '../../test/fixtures/syncWorld';
@@ -105,6 +105,34 @@ describe('queuing a file', () => {
     expect(sync.files.size).toBe(label.includes('library') ? 1 : 0);
   });
 
+  it('queues a file again that was rewritten at the same size after its parts were sent', async () => {
+    const path = await world.file('agreement.html', 40);
+    await sync.addSyncFile(path, 'contracts', {
+      reportId: 'rep:1',
+      reportDate: '2026-12-01',
+      syncUrl: 'https://x/a.html',
+    });
+    runInAction(() => sync.files.get(path)!.setFields({ stage: 'upload-completion' }));
+    // Same size, same date and report: only the bytes and the modification time differ.
+    writeFileSync(path, 'b'.repeat(40));
+    utimesSync(path, new Date(), new Date(Date.now() + 5_000));
+    await sync.addSyncFile(path, 'contracts', {
+      reportId: 'rep:1',
+      reportDate: '2026-12-01',
+      syncUrl: 'https://x/a.html',
+    });
+    expect(sync.files.get(path)!.stage).toBe('upload-urls');
+    // Queued again untouched, it is left as it is.
+    runInAction(() => sync.files.get(path)!.setFields({ stage: 'upload' }));
+    await sync.addSyncFile(path, 'contracts', {
+      reportId: 'rep:1',
+      reportDate: '2026-12-01',
+      syncUrl: 'https://x/a.html',
+    });
+    expect(sync.files.get(path)!.stage).toBe('upload');
+    expect(world.stored()!.files[path].modifiedMs).toBe(statSync(path).mtimeMs);
+  });
+
   it('takes the report date and id of the open report, and stores the queue', async () => {
     world.state.openReport = { id: 'rep:open', dateCreated: '2026-11-30' };
     const path = await world.file('photo.jpg', 10);
@@ -115,7 +143,7 @@ describe('queuing a file', () => {
 
   it('takes a path out of the failed files when it is queued again', async () => {
     const path = await world.file('photo.jpg', 10);
-    await sync.addSyncFile(path, 'report', media());
+    await sync.addSyncFile(path, 'report', { ...media(), publish: true });
     sync.setFailedFile(path, 'refused');
     expect(sync.hasFailedFiles('rep:1')).toBe(true);
     await sync.addSyncFile(path, 'report', media());
@@ -147,8 +175,135 @@ describe('publishing a media file', () => {
       reportDate: '2026-12-01',
     });
     expect(sync.files.size).toBe(0);
-    expect(sync.failedFiles).toMatchObject([{ path: world.p('missing.jpg'), mediaId: 'mf:9', reportId: 'rep:1' }]);
+    expect(sync.failedFiles).toMatchObject([
+      { path: world.p('missing.jpg'), mediaId: 'mf:9', reportId: 'rep:1', publish: true },
+    ]);
     expect(sync.hasFilesOrEmailsToPublish('rep:1')).toBe(true);
+  });
+});
+
+describe('files not uploaded', () => {
+  const photo = () => ({
+    id: 'mf:9',
+    syncUrl: 'https://sync.example/ann@example.com/2026/12/01/AAAAA/p.jpg',
+    syncFileType: 'report' as const,
+    parentDocPath: 'co/co1/reports/rep:1',
+    publishPath: world.p('p.jpg'),
+  });
+  const extra = { reportId: 'rep:1', reportDate: '2026-12-01' };
+
+  it('"Retry" queues a restored file again as it was published, and the report no longer waits for it', async () => {
+    await sync.publishMediaFile(photo(), extra);
+    expect(sync.hasFailedFiles('rep:1')).toBe(true);
+    await world.file('p.jpg', 40);
+    await sync.retryFailedFile(world.p('p.jpg'));
+    expect(sync.failedFiles).toEqual([]);
+    expect(sync.files.get(world.p('p.jpg'))).toMatchObject({
+      publish: true,
+      mediaId: 'mf:9',
+      reportId: 'rep:1',
+      reportDate: '2026-12-01',
+      docPath: 'co/co1/reports/rep:1',
+      size: 40,
+      stage: 'upload-urls',
+    });
+    expect(world.stored()!.failedFiles).toEqual([]);
+  });
+
+  it('"Retry" of a file still missing says so and keeps it in the list', async () => {
+    await sync.publishMediaFile(photo(), extra);
+    await expect(sync.retryFailedFile(world.p('p.jpg'))).rejects.toThrow(/still missing/);
+    expect([sync.failedFiles.length, sync.files.size, sync.hasFailedFiles('rep:1')]).toEqual([1, 0, true]);
+  });
+
+  it('"Remove" drops the file, and a new publish of the report forgets what the last one gave up on', async () => {
+    await sync.publishMediaFile(photo(), extra);
+    await sync.publishMediaFile({ ...photo(), id: 'mf:8', publishPath: world.p('q.jpg') }, extra);
+    sync.removeFailedFile(world.p('p.jpg'));
+    expect(sync.failedFiles.map((entry) => entry.mediaId)).toEqual(['mf:8']);
+    sync.setFailedFile(world.p('backup.jpg'), 'refused', { reportId: 'rep:1' });
+    sync.clearFailedPublishFiles('rep:1');
+    expect(sync.failedFiles.map((entry) => entry.path)).toEqual([world.p('backup.jpg')]);
+    expect(sync.hasFailedFiles('rep:1')).toBe(false);
+  });
+});
+
+describe('the order of uploads', () => {
+  it('lets reports of one priority take turns, the open report and publish files first', async () => {
+    world.state.openReport = { id: 'rep:open', dateCreated: '2026-12-01' };
+    const queue = async (name: string, reportId: string, type: SyncFileType = 'report') => {
+      const path = await world.file(name, 10);
+      await sync.addSyncFile(path, type, { ...media(), reportId, mediaId: name });
+      runInAction(() => {
+        const file = sync.files.get(path)!;
+        file.updateFromServer({
+          expires: Date.now() + 60_000,
+          partSize: 10,
+          serverParts: { key: name, parts: [{ url: `https://s/${name}`, number: 1 }] },
+        });
+        file.nextStage('file-parts');
+      });
+    };
+    for (const name of ['a1', 'a2', 'a3', 'a4']) await queue(name, 'rep:a');
+    for (const name of ['b1', 'b2']) await queue(name, 'rep:b');
+    await queue('open1', 'rep:open');
+    await queue('page1', 'rep:b', 'publish');
+    expect(sync.filesToUpload.map((file) => file.mediaId)).toEqual([
+      'open1',
+      'page1',
+      'a1',
+      'b1',
+      'a2',
+      'b2',
+      'a3',
+      'a4',
+    ]);
+  });
+});
+
+describe("a report's publish", () => {
+  const page = (name: string) => ({
+    reportId: 'rep:1',
+    reportDate: '2026-12-01',
+    docPath: 'co/co1/reports/rep:1',
+    syncUrl: `https://reports.example/AAAAA/${name}`,
+  });
+
+  it('uploads its pages only once its published media are up, so the public address never mixes versions', async () => {
+    const index = await world.file('index.html', 10);
+    const photo = await world.file('porch.jpg', 50);
+    await sync.addSyncFile(index, 'publish', page('index.html'));
+    await sync.addSyncFile(photo, 'report', { ...media(), publish: true });
+    expect(Object.keys(sync.uploadUrlsNeeded)).toEqual([photo]);
+    runInAction(() => sync.files.get(photo)!.setFields({ stage: 'uploaded' }));
+    expect(Object.keys(sync.uploadUrlsNeeded)).toEqual([index]);
+    // A medium given up on keeps the pages back too, until it is queued again or dropped.
+    sync.setFailedFile(photo, 'refused');
+    expect(Object.keys(sync.uploadUrlsNeeded)).toEqual([]);
+    sync.removeFailedFile(photo);
+    expect(Object.keys(sync.uploadUrlsNeeded)).toEqual([index]);
+  });
+
+  it('taken back drops its pages, published copies and e-mail; a backup still to upload keeps uploading', async () => {
+    const index = await world.file('index.html', 10);
+    const waiting = await world.file('porch.jpg', 50);
+    const uploaded = await world.file('attic.jpg', 50);
+    const other = await world.file('other.html', 10);
+    await sync.addSyncFile(index, 'publish', page('index.html'));
+    await sync.addSyncFile(waiting, 'report', { ...media(), publish: true });
+    await sync.addSyncFile(uploaded, 'report', { ...media(), mediaId: 'mf:2', eTag: '"e2"', publish: true });
+    await sync.addSyncFile(other, 'publish', { ...page('other.html'), reportId: 'rep:2' });
+    sync.setEmail('k-publish', { reportId: 'rep:1', isReadyToSend: false });
+    sync.setFailedFile(world.p('gone.jpg'), 'its file does not exist', { reportId: 'rep:1', publish: true });
+
+    sync.dropPublish('rep:1', 'k-publish');
+    expect(sync.syncFilePaths).toEqual([waiting, other]);
+    expect(sync.files.get(waiting)).toMatchObject({ publish: false, stage: 'upload-urls' });
+    expect([Object.keys(sync.emails), sync.failedFiles, sync.hasFilesOrEmailsToPublish('rep:1')]).toEqual([
+      [],
+      [],
+      false,
+    ]);
   });
 });
 
@@ -340,7 +495,13 @@ describe('files given up on', () => {
     const logs = captureLogs();
     try {
       for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) {
-        const file = SyncFile.fromJSON({ path: world.p(name), stage: 'file-parts', size: 5, maxPartSize: 5 });
+        const file = SyncFile.fromJSON({
+          path: world.p(name),
+          syncFileType: 'publish',
+          stage: 'file-parts',
+          size: 5,
+          maxPartSize: 5,
+        });
         sync.setSyncFile(file.path, file);
       }
       await sync.createFileParts();

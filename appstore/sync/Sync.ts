@@ -10,6 +10,7 @@ import { showWarning } from '../store/notifications.api';
 import { env } from '../env';
 import { findOwnRecord, type Json } from '../serializationUtils';
 import { assert } from '../utils/assert';
+import { NotifyUserException } from '../utils/exceptions';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from '../store/BaseAutoSaveLocalModel';
 import { BaseModel } from '../store/baseModel';
@@ -37,7 +38,14 @@ export const SYNC_TICK_MS = 10_000;
 /** Samples of the remaining bytes kept for the remaining time. */
 export const REMAINING_WINDOW_MS = 60_000;
 const SAMPLE_MS = 1_000;
+/** A sent part is stored on the next turn, with the parts that finished in the same one. */
+const PROGRESS_SAVE_MS = 0;
 const FILES_AT_ONCE = 4;
+/**
+ * Files the upload worker sends side by side: as many as the file service runs transfers at
+ * once, so one-part photos keep every transfer busy (4, each with its parts, would leave two idle).
+ */
+const FILES_IN_FLIGHT = 6;
 
 export interface AddSyncFileOptions {
   docPath?: string;
@@ -111,6 +119,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   readonly pid = generateId();
   @observable accessor _syncNowRequested = false;
+  @observable accessor isPaused = false;
   @observable accessor uploadRemainingSnapshots: { bytesRemaining: number; ts: number }[] = [];
   isUpdatingUrls = false;
   isCreatingParts = false;
@@ -150,8 +159,29 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return FILES_AT_ONCE;
   }
 
+  get filesInFlight(): number {
+    return FILES_IN_FLIGHT;
+  }
+
+  /** Sends nothing while paused: the entries belong to the client id they were queued under. */
   get clientId(): string {
-    return syncServices().clientId();
+    return this.isPaused ? '' : syncServices().clientId();
+  }
+
+  /**
+   * Holds every request. A sign-in by login code changes the client id before the new account
+   * is signed in; the queue then still holds the earlier account's entries, which must never
+   * reach the backend under the other account's id. The restart after a change of account
+   * loads the queue for the new one.
+   */
+  @action pause(): void {
+    if (!this.isPaused) log.info('The upload queue is paused');
+    this.isPaused = true;
+  }
+
+  @action resume(): void {
+    if (this.isPaused) log.info('The upload queue goes on');
+    this.isPaused = false;
   }
 
   get openReportId(): string {
@@ -311,9 +341,29 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return groups;
   }
 
+  /**
+   * Reports whose published media are not all up: published pages go live at their address as
+   * soon as they are uploaded, so a report's pages wait until its media are through. A publish
+   * cancelled or stranded meanwhile then leaves the previous pages whole.
+   */
+  @computed get reportsWithMediaToPublish(): Set<string> {
+    const waiting = new Set<string>();
+    for (const file of this.syncFiles) {
+      if (file.publish && file.syncFileType !== 'publish' && !file.isUploaded) waiting.add(file.reportId);
+    }
+    for (const entry of this.failedFiles) {
+      if (entry.publish && entry.syncFileType !== 'publish') waiting.add(entry.reportId);
+    }
+    return waiting;
+  }
+
   @computed get uploadUrlsNeeded(): Record<string, UploadUrlRequestEntry> {
     const needed: Record<string, UploadUrlRequestEntry> = {};
-    for (const file of this.filesByStage['upload-urls']) needed[file.path] = file.uploadUrlRequest;
+    const waiting = this.reportsWithMediaToPublish;
+    for (const file of this.filesByStage['upload-urls']) {
+      if (file.syncFileType === 'publish' && waiting.has(file.reportId)) continue;
+      needed[file.path] = file.uploadUrlRequest;
+    }
     return needed;
   }
 
@@ -321,11 +371,28 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return this.filesByStage['file-parts'];
   }
 
+  /**
+   * Highest priority first. Within one priority the reports take turns, each report's files in
+   * map order: a report of 300 photos queued first must not hold another report's few files
+   * until it is through.
+   */
   @computed get filesToUpload(): SyncFile[] {
-    // A stable sort: equal priorities keep map order.
-    return this.filesByStage.upload
-      .filter((file) => file.hasChunksToUpload)
-      .sort((a, b) => b.uploadPriority - a.uploadPriority);
+    const byPriority = new Map<number, Map<string, SyncFile[]>>();
+    for (const file of this.filesByStage.upload) {
+      if (!file.hasChunksToUpload) continue;
+      const reports = byPriority.get(file.uploadPriority) ?? new Map<string, SyncFile[]>();
+      byPriority.set(file.uploadPriority, reports);
+      const list = reports.get(file.reportId) ?? [];
+      reports.set(file.reportId, list);
+      list.push(file);
+    }
+    const ordered: SyncFile[] = [];
+    for (const priority of [...byPriority.keys()].sort((a, b) => b - a)) {
+      const lists = [...byPriority.get(priority)!.values()];
+      const longest = Math.max(...lists.map((list) => list.length));
+      for (let i = 0; i < longest; i++) for (const list of lists) if (i < list.length) ordered.push(list[i]);
+    }
+    return ordered;
   }
 
   @computed get filesToStartUploading(): SyncFile[] {
@@ -512,6 +579,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   dispose(): void {
     this.samplerStop = null;
+    if (this.progressSaveTimer) clearTimeout(this.progressSaveTimer);
+    this.progressSaveTimer = undefined;
     super.dispose();
   }
 
@@ -542,9 +611,19 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     this.uploadBytesTotal = 0;
   }
 
+  /**
+   * Stores a sent part on the next turn: parts finishing together share one write of the whole
+   * queue instead of one each.
+   */
   saveProgress(): void {
-    void this.saveQuietly();
+    if (this.progressSaveTimer) return;
+    this.progressSaveTimer = setTimeout(() => {
+      this.progressSaveTimer = undefined;
+      void this.saveQuietly();
+    }, PROGRESS_SAVE_MS);
   }
+
+  private progressSaveTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   saveQuietly(): Promise<void> {
     return this.save().catch((error: unknown) => log.warn('Saving the upload queue failed:', messageOf(error)));
@@ -600,12 +679,16 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     }
     const stat = await env.fs.tryStat(path);
     const size = stat?.size ?? 0;
+    const modifiedMs = stat?.mtimeMs ?? 0;
     this.clearFailedFile(path);
     const current = this.files.get(path);
+    // The same size is not the same bytes: a file rewritten after its parts were sent (an
+    // agreement sent again) must be sent again, so the modification time must match too.
     if (
       stat &&
       current &&
       current.size === size &&
+      current.modifiedMs === modifiedMs &&
       current.reportDate === reportDate &&
       current.docPath === (options.docPath ?? '') &&
       current.errorCount === 0
@@ -618,7 +701,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     if (current) {
       file = current;
       runInAction(() => {
-        file.setFields({ stage, publish: file.publish || !!options.publish, errorCount: 0, size });
+        file.setFields({ stage, publish: file.publish || !!options.publish, errorCount: 0, size, modifiedMs });
         this.addReference(file, {
           reportId,
           docPath: options.docPath ?? '',
@@ -629,7 +712,16 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     } else {
       file = new SyncFile();
       const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
-      file.setFields({ path, syncFileType: type, stage, size, reportDate, reportId, ...given } as Partial<SyncFile>);
+      file.setFields({
+        path,
+        syncFileType: type,
+        stage,
+        size,
+        modifiedMs,
+        reportDate,
+        reportId,
+        ...given,
+      } as Partial<SyncFile>);
       runInAction(() => (this.uploadBytesTotal += file.size));
     }
     log.info(
@@ -669,10 +761,14 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       log.info('publishing file without etag, will need to upload first');
       if (!publishPath || !(await env.fs.pathExists(publishPath))) {
         log.error(`mediaFile ${mediaFile.id} (${publishPath}) doesn't exist!! Ignoring / publishing anyways..`);
-        this.setFailedFile(publishPath || mediaFile.id, 'its publish copy does not exist', {
+        this.setFailedFile(publishPath || mediaFile.id, 'its file does not exist', {
           syncFileType: mediaFile.syncFileType ?? 'report',
           reportId: extra.reportId ?? '',
+          reportDate: extra.reportDate ?? '',
           mediaId: mediaFile.id,
+          docPath: mediaFile.parentDocPath ?? '',
+          syncUrl: mediaFile.syncUrl ?? '',
+          publish: true,
         });
         return;
       }
@@ -727,13 +823,37 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return dropped;
   }
 
+  /**
+   * Takes a cancelled or failed publish of the report out of the queue: its pages, its media
+   * copies waiting to be published (a medium still to be backed up keeps its upload) and its
+   * e-mail. What is already published stays.
+   */
+  @action dropPublish(reportId: string, emailKey: string): void {
+    let dropped = 0;
+    for (const file of this.syncFiles) {
+      if (file.reportId !== reportId || file.isUploaded) continue;
+      if (file.syncFileType === 'publish' || (file.publish && file.stage === 'publish')) {
+        this.files.delete(file.path);
+        dropped++;
+      } else if (file.publish) {
+        file.setFields({ publish: false });
+        dropped++;
+      }
+    }
+    const email = this.emails[emailKey];
+    if (email && String(email.reportId ?? '') === reportId) this.removeEmail(emailKey);
+    this.clearFailedPublishFiles(reportId);
+    log.info(`Publish of ${reportId} abandoned: ${dropped} files and ${email ? 1 : 0} e-mails taken out of the queue`);
+    this.debouncedSave();
+  }
+
   // ---- files given up on ----
 
   /** Takes the file out of the queue into `failedFiles`, tells the user and emits "failed". */
   @action setFailedFile(
     path: string,
     error: string,
-    fields: Partial<Pick<FailedSyncFile, 'syncFileType' | 'reportId' | 'mediaId'>> = {},
+    fields: Partial<Omit<FailedSyncFile, 'path' | 'error' | 'failedAt'>> = {},
   ): void {
     const file = this.files.get(path);
     const entry: FailedSyncFile = {
@@ -741,6 +861,11 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       syncFileType: file?.syncFileType ?? fields.syncFileType ?? 'report',
       reportId: file?.reportId ?? fields.reportId ?? '',
       mediaId: file?.mediaId ?? fields.mediaId ?? '',
+      publish: !!fields.publish || !!file?.publish || file?.syncFileType === 'publish',
+      docPath: file?.docPath ?? fields.docPath ?? '',
+      syncUrl: file?.syncUrl ?? fields.syncUrl ?? '',
+      reportDate: file?.reportDate ?? fields.reportDate ?? '',
+      eTag: file?.eTag ?? fields.eTag ?? '',
       error,
       failedAt: Date.now(),
     };
@@ -751,6 +876,45 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     this.untoldFailures.push(entry);
     if (this.passesRunning === 0) this.tellFailures();
     this.emitSafely('failed', entry);
+  }
+
+  /**
+   * Queues a file given up on again, as it was queued. A file that is still missing stays in
+   * the list and the user is told.
+   */
+  async retryFailedFile(path: string): Promise<void> {
+    const entry = this.failedFiles.find((f) => f.path === path);
+    if (!entry) return;
+    if (!(await env.fs.pathExists(path))) {
+      throw new NotifyUserException(`The file is still missing, so it cannot be uploaded: ${path}`);
+    }
+    log.info(`Queuing ${path} again on request`);
+    await this.addSyncFile(path, entry.syncFileType, {
+      reportId: entry.reportId || undefined,
+      reportDate: entry.reportDate || undefined,
+      docPath: entry.docPath || undefined,
+      mediaId: entry.mediaId || undefined,
+      syncUrl: entry.syncUrl || undefined,
+      eTag: entry.eTag || undefined,
+      publish: entry.publish || undefined,
+    });
+  }
+
+  /** Drops a file given up on: its report no longer waits for it. */
+  @action removeFailedFile(path: string): void {
+    log.info(`Dropping ${path} from the files given up on, on request`);
+    this.clearFailedFile(path);
+  }
+
+  /**
+   * A new publish of the report starts: the publish files an earlier publish gave up on are
+   * queued again by this one where the report still has them, and no longer hold it.
+   */
+  @action clearFailedPublishFiles(reportId: string): void {
+    const kept = this.failedFiles.filter((entry) => !(entry.publish && entry.reportId === reportId));
+    if (kept.length === this.failedFiles.length) return;
+    this.failedFiles = kept;
+    this.debouncedSave();
   }
 
   /** A worker pass starts: files it gives up are told of together when the last pass ends. */
@@ -783,8 +947,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     this.debouncedSave();
   }
 
+  /** A publish file of the report was given up on: the report cannot be published whole. */
   hasFailedFiles(reportId: string): boolean {
-    return this.failedFiles.some((entry) => entry.reportId === reportId);
+    return this.failedFiles.some((entry) => entry.publish === true && entry.reportId === reportId);
   }
 
   // ---- questions and e-mail records ----

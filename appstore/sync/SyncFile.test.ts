@@ -103,14 +103,18 @@ describe('stage chain', () => {
     expect([file.stage, file.parts.length, file.expires]).toEqual(['upload-urls', 0, 0]);
   });
 
-  it('gives the file up at its eleventh counted failure, into the failed files', () => {
-    const file = queued({ reportId: 'rep:1', mediaId: 'm1' });
+  it.each<[string, Partial<SyncFile>, boolean]>([
+    ["a report's backup copy: its report does not wait for it", { syncFileType: 'report' }, false],
+    ['a published medium: its report waits for it', { syncFileType: 'report', publish: true }, true],
+    ['a page: its report waits for it', { syncFileType: 'publish' }, true],
+  ])('gives the file up at its eleventh counted failure, into the failed files; %s', (_label, fields, holds) => {
+    const file = queued({ reportId: 'rep:1', mediaId: 'm1', ...fields });
     for (let i = 0; i < 10; i++) file.setUploadFileErrored('refused');
     expect([sync.files.has(file.path), file.errorCount, file.stage]).toEqual([true, 10, 'upload-urls']);
     file.setUploadFileErrored('refused');
     expect(sync.files.has(file.path)).toBe(false);
     expect(sync.failedFiles).toMatchObject([{ path: file.path, reportId: 'rep:1', mediaId: 'm1', error: 'refused' }]);
-    expect(sync.hasFailedFiles('rep:1')).toBe(true);
+    expect(sync.hasFailedFiles('rep:1')).toBe(holds);
   });
 });
 
@@ -171,14 +175,20 @@ describe('part files', () => {
     expect(readdirSync(world.paths.getTempDir()).filter((name) => name.startsWith('clip.mp4'))).toEqual([]);
   });
 
-  it('moves a file that vanished into the failed files', async () => {
-    const path = await world.file('gone.jpg', 100);
-    const file = queued({ path, size: 100, reportId: 'rep:2' });
-    addresses(file, 10);
-    rmSync(path);
-    await file.createFileParts();
-    expect(sync.files.has(path)).toBe(false);
-    expect(sync.failedFiles.map((entry) => entry.path)).toEqual([path]);
+  it('drops a backup copy whose file vanished, and sets aside a publish file whose file vanished', async () => {
+    const backup = await world.file('gone.jpg', 100);
+    const published = await world.file('gone published.jpg', 100);
+    const files = [
+      queued({ path: backup, size: 100, reportId: 'rep:2' }),
+      queued({ path: published, size: 100, reportId: 'rep:2', publish: true }),
+    ];
+    for (const file of files) addresses(file, 10);
+    rmSync(backup);
+    rmSync(published);
+    for (const file of files) await file.createFileParts();
+    expect([sync.files.has(backup), sync.files.has(published)]).toEqual([false, false]);
+    expect(sync.failedFiles.map((entry) => [entry.path, entry.publish])).toEqual([[published, true]]);
+    expect(sync.hasFilesOrEmailsToPublish('rep:2')).toBe(true);
   });
 });
 

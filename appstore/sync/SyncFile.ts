@@ -54,6 +54,8 @@ export interface SyncFileJson {
   stage: SyncFileStage;
   errorCount: number;
   extraReferences: SyncFileReferenceJson[];
+  /** Modification time of the file when it was queued, in milliseconds; 0 when not known. */
+  modifiedMs?: number;
 }
 
 function text(value: unknown): string {
@@ -128,6 +130,8 @@ export class SyncFile extends BaseModel {
   @observable accessor stage: SyncFileStage = 'upload-urls';
   @observable accessor errorCount = 0;
   @observable accessor extraReferences: SyncFileReference[] = [];
+  /** Modification time of the file when it was queued; 0 when not known (entries stored earlier). */
+  @observable accessor modifiedMs = 0;
   /** A split or a completion is running; not stored. */
   @observable accessor isProcessing = false;
 
@@ -156,6 +160,7 @@ export class SyncFile extends BaseModel {
     file.publish = json.publish === true;
     file.stage = stage;
     file.errorCount = count(json.errorCount);
+    file.modifiedMs = count(json.modifiedMs);
     file.extraReferences = (Array.isArray(json.extraReferences) ? json.extraReferences : []).map((r) =>
       SyncFileReference.fromJSON(r),
     );
@@ -194,6 +199,7 @@ export class SyncFile extends BaseModel {
       stage: this.stage,
       errorCount: this.errorCount,
       extraReferences: this.extraReferences.map((reference) => reference.toJSON()),
+      ...(this.modifiedMs ? { modifiedMs: this.modifiedMs } : {}),
     };
   }
 
@@ -362,10 +368,16 @@ export class SyncFile extends BaseModel {
     this.nextStage('upload-urls');
   }
 
+  /**
+   * A file that vanished is dropped. A report's backup copy is no longer needed (its media entry
+   * was deleted with it); a publish file is set aside, for its report cannot be published whole.
+   */
   async checkIfFileExists(): Promise<boolean> {
     if (await env.fs.pathExists(this.path)) return true;
     log.warn('syncFile %s no longer exists!  removing from list.', this.path);
-    this.owner?.setFailedFile(this.path, 'the local file no longer exists');
+    if (this.publish || this.syncFileType === 'publish')
+      this.owner?.setFailedFile(this.path, 'its file does not exist');
+    else this.owner?.removeSyncFile(this.path);
     return false;
   }
 

@@ -58,10 +58,11 @@ export interface EmailDeliveryServices {
    */
   publishToIsn(connection: IsnConnection, report: IsnReport): Promise<void>;
   /**
-   * Marks a report's e-mail as failed: the open report's, else in its stored document. `emailId`
-   * is "" for an integration record, which stands for the publish e-mail.
+   * Marks a report's e-mail as failed (or, with `failed` false, no longer failed): the open
+   * report's, else in its stored document. `emailId` is "" for an integration record, which
+   * stands for the publish e-mail.
    */
-  markPublishFailed(reportId: string, emailId: string): void | Promise<void>;
+  markPublishFailed(reportId: string, emailId: string, failed?: boolean): void | Promise<void>;
 }
 
 /**
@@ -70,7 +71,7 @@ export interface EmailDeliveryServices {
  * the mark in its document, "<email id>.publishFailed" ("email." first in the optimised form,
  * where records are grouped by their prefix), so a later opening still shows the failure.
  */
-export async function markPublishFailed(reportId: string, emailId: string): Promise<void> {
+export async function markPublishFailed(reportId: string, emailId: string, failed = true): Promise<void> {
   const open = syncServices().openReport();
   if (open && open.id === reportId) {
     const emails = [open.publishEmail, open.currentContractsEmail, open.lastSentContractsEmail].filter(
@@ -78,7 +79,7 @@ export async function markPublishFailed(reportId: string, emailId: string): Prom
     );
     const matching = emailId ? emails.filter((email) => email.id === emailId) : [];
     const targets = matching.length ? matching : open.publishEmail ? [open.publishEmail] : [];
-    for (const email of new Set(targets)) email.setFields({ publishFailed: true });
+    for (const email of new Set(targets)) email.setFields({ publishFailed: failed });
     return;
   }
   const docPath = getReportDbPath(reportId);
@@ -92,8 +93,8 @@ export async function markPublishFailed(reportId: string, emailId: string): Prom
     return;
   }
   const prefix = env.compatibility.supportOptimizedStorage ? `${id.split(':')[0]}.` : '';
-  log.info(`marking e-mail ${id} of closed report ${reportId} failed`);
-  await updateDoc(docPath, { [`${prefix}${id}.publishFailed`]: true });
+  log.info(`marking e-mail ${id} of closed report ${reportId} ${failed ? 'failed' : 'no longer failed'}`);
+  await updateDoc(docPath, { [`${prefix}${id}.publishFailed`]: failed });
 }
 
 const NO_DELIVERY: EmailDeliveryServices = {
@@ -128,7 +129,7 @@ export interface EmailHost {
   readonly emails: Record<string, QueuedRecord>;
   /** Keys of the ready records whose report has no publish or contracts file queued. */
   readonly emailsToSend: string[];
-  /** Reports with a file given up on: their records wait and their publish e-mail is failed. */
+  /** Reports with a publish file given up on: their records wait and their publish e-mail shows failed. */
   hasFailedFiles(reportId: string): boolean;
   updateEmail(key: string, fields: Json): void;
   removeEmail(key: string): void;
@@ -183,7 +184,12 @@ function keysDue(host: EmailHost, now: number): string[] {
       }
       return false;
     }
-    held.delete(key);
+    // The file was queued again or dropped by the user: the e-mail goes, and no longer shows failed.
+    if (held.delete(key) && record?.reportId && record.emailType !== 'contracts') {
+      void Promise.resolve(delivery.markPublishFailed(record.reportId, String(record.id ?? ''), false)).catch(
+        (error: unknown) => env.onError(error as Error),
+      );
+    }
     const retry = waits.get(key);
     return !retry || retry.at <= now;
   });

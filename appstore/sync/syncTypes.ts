@@ -25,12 +25,23 @@ export interface ServerUploadEntry {
   parts: { url: string; length?: number; number: number }[];
 }
 
-/** A file the queue gave up on, kept so that the user is told and its report is held back. */
+/**
+ * A file the queue gave up on, kept so that the user is told and can queue it again. Only a
+ * publish file (a page, a published medium, a filled form) holds its report back: a report's
+ * backup copy is not needed to publish it.
+ */
 export interface FailedSyncFile {
   path: string;
   syncFileType: SyncFileType;
   reportId: string;
   mediaId: string;
+  /** Published with the report: the report is not published without it. */
+  publish?: boolean;
+  /** What queuing it again needs. */
+  docPath?: string;
+  syncUrl?: string;
+  reportDate?: string;
+  eTag?: string;
   /** Why it was given up. */
   error: string;
   /** Milliseconds since the epoch. */

@@ -14,6 +14,8 @@ import type { ServerUploadEntry, UploadUrlRequestEntry } from './syncTypes';
 const log = getLog('appstore/sync/syncWorkers.ts');
 
 const PUBLISH_BATCH = 50;
+/** Files checked together that need no split. */
+const WHOLE_FILES_AT_ONCE = 50;
 /** Addresses asked for at once; the backend refuses very large requests whole. */
 const ADDRESS_BATCH = 500;
 
@@ -28,8 +30,10 @@ export type BusyFlag =
 /** The queue, as its workers read and move it. */
 export interface SyncWorkerHost extends Record<BusyFlag, boolean> {
   readonly clientId: string;
-  /** Files sent side by side. */
+  /** Parts of one file sent side by side. */
   readonly maxConcurrentUploads: number;
+  /** Files sent side by side. */
+  readonly filesInFlight?: number;
   /** A client id and a reachable internet. */
   readonly canSend: boolean;
   readonly shouldSync: boolean;
@@ -155,7 +159,19 @@ export function createFileParts(host: SyncWorkerHost): Promise<void> {
       return;
     }
     const tried = new Set<SyncFile>();
-    for (const file of host.requiresFileParts) {
+    // A file sent in one part needs no split, only a look that it is still there: those go
+    // together, with one save, where one save each made queuing many photos cost the square
+    // of their number. Files to split go one after the other, each saved.
+    const files = host.requiresFileParts;
+    const whole = files.filter((file) => file.parts.length === 1);
+    for (let i = 0; i < whole.length; i += WHOLE_FILES_AT_ONCE) {
+      const batch = whole.slice(i, i + WHOLE_FILES_AT_ONCE);
+      for (const file of batch) tried.add(file);
+      await Promise.all(batch.map((file) => file.createFileParts()));
+      await host.saveQuietly();
+    }
+    for (const file of files) {
+      if (tried.has(file)) continue;
       tried.add(file);
       await file.createFileParts();
       await host.saveQuietly();
@@ -191,7 +207,8 @@ export function uploadFiles(host: SyncWorkerHost): Promise<void> {
       }
     };
     try {
-      await Promise.all(Array.from({ length: Math.min(host.maxConcurrentUploads, files.length) }, runner));
+      const width = host.filesInFlight ?? host.maxConcurrentUploads;
+      await Promise.all(Array.from({ length: Math.min(width, files.length) }, runner));
     } finally {
       await host.saveQuietly();
     }

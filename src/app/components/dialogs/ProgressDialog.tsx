@@ -11,9 +11,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { useAppStore } from '../app/appStoreContext';
+import { FilesNotUploadedButton } from '../app/FilesNotUploadedDialog';
 
 export const ProgressDialog = observer(function ProgressDialog() {
-  const { progressUi } = useAppStore().ui;
+  const { ui } = useAppStore();
+  const { progressUi } = ui;
   const titleId = useId();
   const [cancelLabel, okLabel] = progressUi.buttons;
   return (
@@ -33,6 +35,7 @@ export const ProgressDialog = observer(function ProgressDialog() {
         )}
       </DialogContent>
       <DialogActions>
+        <FilesNotUploadedButton ui={ui.filesNotUploadedUi} />
         <Button color="secondary" onClick={() => progressUi.cancel()}>
           {cancelLabel}
         </Button>

@@ -9,8 +9,12 @@ import { UploadQueue } from './UploadQueue';
 
 const log = getLog('FsService');
 
-export const MAX_PARALLEL_UPLOADS = 10;
-export const UPLOAD_START_SPACING_MS = 100;
+/**
+ * Transfers in flight at once, as browsers open per host. They start as soon as one ends: a
+ * fixed spacing between starts held 300 photos to 30 s whatever the connection.
+ */
+export const MAX_PARALLEL_UPLOADS = 6;
+export const UPLOAD_START_SPACING_MS = 0;
 export const UPLOAD_STATUS_INTERVAL_MS = 30_000;
 /** Waits before the retries of an upload attempt that met a network failure or a 5xx answer. */
 export const UPLOAD_RETRY_DELAYS_MS = [200, 400, 800, 1600, 3200];

@@ -257,7 +257,7 @@ export class FsService implements FsApi {
   }
 
   /**
-   * PUTs a local file to an address through the upload queue (10 at once, starts 100 ms apart).
+   * PUTs a local file to an address through the upload queue (6 at once, each as soon as one ends).
    * The file is copied first, so it may change or move meanwhile. Network failures and 5xx answers
    * are retried with growing waits; any other answer outside 200 to 299 fails at once with a
    * `ServerException`, and so does a copy that cannot be read.

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_PARALLEL_UPLOADS, UPLOAD_START_SPACING_MS } from './FileUploader';
 import { UploadQueue } from './UploadQueue';
 
 describe('UploadQueue', () => {
@@ -67,5 +68,19 @@ describe('UploadQueue', () => {
     await Promise.resolve();
     expect(started).toBe(true);
     await job;
+  });
+
+  it("as the file service's, starts as many jobs as it may run at once, each next one as soon as one ends", async () => {
+    const queue = new UploadQueue(MAX_PARALLEL_UPLOADS, UPLOAD_START_SPACING_MS);
+    const starts: number[] = [];
+    const gates = Array.from({ length: MAX_PARALLEL_UPLOADS + 1 }, (_, i) => gate(starts, i));
+    const results = gates.map((g) => queue.run(g.job));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(starts).toEqual(gates.slice(0, MAX_PARALLEL_UPLOADS).map((_, i) => i));
+    gates[0].finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(starts).toHaveLength(MAX_PARALLEL_UPLOADS + 1);
+    gates.forEach((g) => g.finish());
+    await Promise.all(results);
   });
 });

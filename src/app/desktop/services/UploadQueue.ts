@@ -1,7 +1,6 @@
 /**
  * Runs jobs in arrival order with at most `concurrency` at once, starting each no sooner than
- * `spacingMs` after the start of the one before, so a burst of uploads does not open every
- * connection in the same instant.
+ * `spacingMs` (none by default) after the start of the one before.
  */
 export class UploadQueue {
   private readonly waiting: (() => void)[] = [];
@@ -11,7 +10,7 @@ export class UploadQueue {
 
   constructor(
     readonly concurrency = 10,
-    readonly spacingMs = 100,
+    readonly spacingMs = 0,
     private readonly now: () => number = Date.now,
   ) {}
 
