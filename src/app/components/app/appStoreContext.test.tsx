@@ -16,9 +16,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A root store with only the UI flag the syncing badge reads. */
+/** A root store with only the UI state the syncing badge reads. */
 function storeDouble(isSyncing: boolean) {
-  const ui = observable({ isSyncing });
+  const ui = observable({ isSyncing, filesNotUploadedUi: { count: 0 } });
   return { ui, store: { ui } as unknown as AppStore };
 }
 
