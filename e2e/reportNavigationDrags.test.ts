@@ -165,12 +165,14 @@ describe('sections dragged in edit mode', () => {
   it('move into another chapter, leaving a struck-through copy that is restored after the question', async () => {
     await openFreshReport();
     await dragTo(link('Section 2.1'), link('Section 3.2'), 0.2, 'section');
-    // The entry enters the chapter at its top, which moves Section 3.2 down under the pointer; it
-    // is measured again on every try, so the pointer ends over its upper part whichever way the
-    // entries moved on the way.
+    // Coming from another chapter, the entry takes the place of the section under the pointer and
+    // from then on passes a section only beyond its middle. Where it entered depends on how far the
+    // lists had shifted (the chapter it left closes its gap as it goes), so the hand passes the
+    // lower half of Section 3.1 and rests on the upper half of Section 3.2, both measured anew.
     await expect
       .poll(
         async () => {
+          await hoverAt(link('Section 3.1'), 0.8, 'section');
           await hoverAt(link('Section 3.2'), 0.2, 'section');
           side = -side;
           await page.mouse.move(pointer.x + side, pointer.y);
