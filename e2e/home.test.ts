@@ -116,6 +116,17 @@ describe('the home screen', () => {
   });
 });
 
+describe('the shortcut labels', () => {
+  it('name the key of the host: Ctrl but on macOS, and that key is the one that works', async () => {
+    // The host tells the page its operating system; only macOS has a Command key.
+    const ctrl = process.platform !== 'darwin';
+    const name = /^Create from template\.\.\. \((.+)\)$/;
+    const text = await page.getByRole('button', { name }).innerText();
+    expect(text.replace(/\s+/g, ' ').match(name)?.[1]).toBe(ctrl ? 'Ctrl+Shift+N' : '⇧⌘N');
+    expect(await mod()).toBe(ctrl ? 'Control' : 'Meta');
+  });
+});
+
 describe('starting a report', () => {
   it('makes one report of the default template for mod+n pressed twice quickly', async () => {
     writeTemplate('tp:res', 'Residential');

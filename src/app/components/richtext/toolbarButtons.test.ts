@@ -18,7 +18,7 @@ const base: ToolbarState = {
   hasMediaCaptions: false,
   linkEnabled: false,
   isModifiedFromLibrary: false,
-  isWindows: true,
+  usesCtrl: true,
 };
 
 const keys = (changes: Partial<ToolbarState>) => toolbarButtons({ ...base, ...changes }).map((b) => b.key);
@@ -105,8 +105,8 @@ describe('toolbarButtons', () => {
   it.each([
     [true, 'Edit alternate text options (ctrl+T)'],
     [false, 'Edit alternate text options (⌘+T)'],
-  ])('on Windows %s the options button reads %s', (isWindows, title) => {
-    expect(button({ isWindows }, 'alt-text')!.title).toBe(title);
+  ])('with Ctrl keys %s the options button reads %s', (usesCtrl, title) => {
+    expect(button({ usesCtrl }, 'alt-text')!.title).toBe(title);
   });
 });
 

@@ -21,7 +21,7 @@ export interface ToolbarState {
   hasMediaCaptions: boolean;
   linkEnabled: boolean;
   isModifiedFromLibrary: boolean;
-  isWindows: boolean;
+  usesCtrl: boolean;
 }
 
 export type ToolbarButtonKey =
@@ -79,7 +79,7 @@ export function toolbarButtons(s: ToolbarState): ToolbarButton[] {
     s.hasMediaCaptions && { key: 'captions', title: 'Copy and Paste Photo Captions', enabled: true, divider: true },
     {
       key: 'alt-text',
-      title: `Edit alternate text options (${s.isWindows ? 'ctrl' : '⌘'}+T)`,
+      title: `Edit alternate text options (${s.usesCtrl ? 'ctrl' : '⌘'}+T)`,
       enabled: true,
       divider: !s.hasMediaCaptions,
     },
