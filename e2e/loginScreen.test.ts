@@ -39,6 +39,13 @@ describe('the sign-in screen', () => {
       .toBe(true);
     expect(await codeField().getAttribute('aria-invalid')).toBe('true');
     expect(await page.getAttribute('main', 'data-view-state')).toBe('LoginEmail');
+    // The field keeps the focus with the refused code selected, so typing replaces it.
+    expect(
+      await codeField().evaluate((input: HTMLInputElement) => ({
+        focused: document.activeElement === input,
+        selected: input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0),
+      })),
+    ).toEqual({ focused: true, selected: 'not-a-code' });
     // The code can be corrected and sent again.
     await expect.poll(() => page.getByRole('button', { name: 'Sign in' }).isEnabled()).toBe(true);
     const shot = screenshotPath('sign-in-refused.png');
