@@ -127,6 +127,24 @@ describe('the shortcut labels', () => {
   });
 });
 
+describe('home under a dialog', () => {
+  it.each(['n', 'Shift+n'])('leaves mod+%s to the open settings dialog', async (key) => {
+    const before = serverReportIds();
+    await page.evaluate(() => (window as any).appStore.ui.setSettingsTab());
+    const dialog = page.getByRole('dialog', { name: 'Edit Settings' });
+    await dialog.waitFor();
+    await page.keyboard.press(`${await mod()}+${key}`);
+    // A report being made would open it; the picker would open at once.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    expect(await page.evaluate(() => (window as any).appStore.ui.selectTemplateDialogUi.isVisible)).toBe(false);
+    expect(await page.evaluate(() => (window as any).appStore.reports.mutexIsCreatingReport)).toBeFalsy();
+    expect(await page.getAttribute('main', 'data-view-state')).toBe('Home');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(serverReportIds()).toEqual(before);
+  });
+});
+
 describe('starting a report', () => {
   it('makes one report of the default template for mod+n pressed twice quickly', async () => {
     writeTemplate('tp:res', 'Residential');
