@@ -342,7 +342,12 @@ describe('deleting and restoring', () => {
     await expect.poll(gusDeletedOn, { timeout: 10_000 }).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('menuitem', { name: 'Show recently deleted reports' }).click();
+    // Showing what was deleted destroys nothing: the entry reads like its menu, not in red.
+    const show = page.getByRole('menuitem', { name: 'Show recently deleted reports' });
+    expect(
+      await show.evaluate((el) => getComputedStyle(el).color === getComputedStyle(el.closest('[role="menu"]')!).color),
+    ).toBe(true);
+    await show.click();
     await card('Gus Owner').waitFor();
     const look = await card('Gus Owner').evaluate((el) => ({
       border: getComputedStyle(el).borderTopWidth,

@@ -27,6 +27,15 @@ describe('the sign-in screen', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('autocomplete')))
       .toBe('one-time-code');
+    // The version and the product folder are one quiet line at the foot of the window.
+    const foot = await page.getByRole('contentinfo').evaluate((footer) => {
+      const parts = [...footer.children].map((part) => part.getBoundingClientRect());
+      return {
+        atBottom: Math.round(footer.getBoundingClientRect().bottom) === window.innerHeight,
+        oneLine: parts.length === 2 && parts[0].top === parts[1].top,
+      };
+    });
+    expect(foot).toEqual({ atBottom: true, oneLine: true });
     const shot = screenshotPath('sign-in.png');
     if (shot) await page.screenshot({ path: shot });
   });

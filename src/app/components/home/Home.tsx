@@ -246,7 +246,6 @@ const SearchRow = observer(function SearchRow() {
       </IconButton>
       <Menu anchorEl={menuAnchor} open={!!menuAnchor} onClose={() => setMenuAnchor(null)}>
         <MenuItem
-          sx={{ color: reports.showDeletedReports ? undefined : 'error.main' }}
           onClick={() => {
             reports.setFields({ showDeletedReports: !reports.showDeletedReports });
             setMenuAnchor(null);

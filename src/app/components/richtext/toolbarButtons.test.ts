@@ -125,7 +125,7 @@ describe('libraryMenuItems', () => {
       [
         ['Add to library', true],
         ['Edit in library...', true],
-        ['Remove from Library', false],
+        ['Remove from library', false],
       ],
     ],
     [
@@ -134,7 +134,7 @@ describe('libraryMenuItems', () => {
       [
         ['Update library', true],
         ['Edit in library...', true],
-        ['Remove from Library', true],
+        ['Remove from library', true],
       ],
     ],
     [
@@ -142,7 +142,7 @@ describe('libraryMenuItems', () => {
       { isConnectToFieldsAvailable: true, isMac: true, showAddToLibrary: false },
       [
         ['Edit in library...', true],
-        ['Remove from Library', false],
+        ['Remove from library', false],
         ['Connect to fields... (⌘⇧F)', true],
       ],
     ],
@@ -151,7 +151,7 @@ describe('libraryMenuItems', () => {
       { isConnectToFieldsAvailable: true, isInLibrary: true, showUpdateInLibrary: false },
       [
         ['Edit in library...', true],
-        ['Remove from Library', true],
+        ['Remove from library', true],
         ['Connect to fields... (⌃⇧F)', true],
       ],
     ],

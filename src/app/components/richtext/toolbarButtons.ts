@@ -128,7 +128,7 @@ export function libraryMenuItems(s: LibraryMenuState): LibraryMenuItem[] {
     s.isInLibrary && s.showUpdateInLibrary && { key: 'update', label: 'Update library', enabled: true },
     !s.isInLibrary && s.showAddToLibrary && { key: 'add', label: 'Add to library', enabled: true },
     { key: 'edit', label: 'Edit in library...', enabled: true },
-    { key: 'remove', label: 'Remove from Library', enabled: s.isInLibrary },
+    { key: 'remove', label: 'Remove from library', enabled: s.isInLibrary },
     s.isConnectToFieldsAvailable && {
       key: 'connect',
       label: `Connect to fields... (${keys})`,
