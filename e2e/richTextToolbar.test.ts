@@ -139,7 +139,7 @@ describe('the editor toolbar in the browser', () => {
       'Add to library',
       'Edit in library...',
       'Remove from library',
-      'Connect to fields... (⌃⇧F)',
+      'Connect to fields... (Ctrl+Shift+F)',
     ]);
     await expect(
       menu.getByRole('menuitem', { name: 'Remove from library' }).getAttribute('aria-disabled'),

@@ -152,7 +152,7 @@ describe('libraryMenuItems', () => {
       [
         ['Edit in library...', true],
         ['Remove from library', true],
-        ['Connect to fields... (⌃⇧F)', true],
+        ['Connect to fields... (Ctrl+Shift+F)', true],
       ],
     ],
   ])('%s', (_case, changes, items) => {

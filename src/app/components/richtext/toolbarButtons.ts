@@ -123,7 +123,7 @@ export interface LibraryMenuItem {
 }
 
 export function libraryMenuItems(s: LibraryMenuState): LibraryMenuItem[] {
-  const keys = s.isMac ? '⌘⇧F' : '⌃⇧F';
+  const keys = s.isMac ? '⌘⇧F' : 'Ctrl+Shift+F';
   const all: (LibraryMenuItem | false)[] = [
     s.isInLibrary && s.showUpdateInLibrary && { key: 'update', label: 'Update library', enabled: true },
     !s.isInLibrary && s.showAddToLibrary && { key: 'add', label: 'Add to library', enabled: true },
