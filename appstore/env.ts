@@ -17,7 +17,7 @@ import type { UiApi } from './services/UiApi';
 import type { VideosApi } from './services/VideosApi';
 import { getLog } from './utils/log';
 import { maskingReplacer } from './utils/maskSecrets';
-import { isWin } from './utils/text';
+import { isMac, isWin } from './utils/text';
 
 const log = getLog('appstore/env.ts');
 
@@ -114,15 +114,6 @@ function readDevSwitch(): boolean {
 }
 
 const IS_DEV_BUILD = readDevSwitch();
-
-// Node knows the operating system directly; a page infers it from the browser.
-function detectMac(): boolean {
-  if (typeof process !== 'undefined' && typeof process.platform === 'string') return process.platform === 'darwin';
-  const agent = typeof navigator !== 'undefined' ? navigator.userAgent : '';
-  return /Mac OS X|Macintosh/i.test(agent);
-}
-
-const IS_MAC = detectMac();
 
 /**
  * The environment object: platform service slots, version and platform flags, observable
@@ -254,9 +245,9 @@ export class Env extends EventEmitter<EnvEvents> {
     return isWin();
   }
 
-  /** The operating system is macOS, whatever `platform` says. */
+  /** The operating system is macOS, whatever `platform` says: in a page, as the host told it. */
   get isMac(): boolean {
-    return IS_MAC;
+    return isMac();
   }
 
   /** The long-term-support build label compiled into the application; empty in this build. */

@@ -116,6 +116,35 @@ describe('the home screen', () => {
   });
 });
 
+describe('the shortcut labels', () => {
+  it('name the key of the host: Ctrl but on macOS, and that key is the one that works', async () => {
+    // The host tells the page its operating system; only macOS has a Command key.
+    const ctrl = process.platform !== 'darwin';
+    const name = /^Create from template\.\.\. \((.+)\)$/;
+    const text = await page.getByRole('button', { name }).innerText();
+    expect(text.replace(/\s+/g, ' ').match(name)?.[1]).toBe(ctrl ? 'Ctrl+Shift+N' : '⇧⌘N');
+    expect(await mod()).toBe(ctrl ? 'Control' : 'Meta');
+  });
+});
+
+describe('home under a dialog', () => {
+  it.each(['n', 'Shift+n'])('leaves mod+%s to the open settings dialog', async (key) => {
+    const before = serverReportIds();
+    await page.evaluate(() => (window as any).appStore.ui.setSettingsTab());
+    const dialog = page.getByRole('dialog', { name: 'Edit Settings' });
+    await dialog.waitFor();
+    await page.keyboard.press(`${await mod()}+${key}`);
+    // A report being made would open it; the picker would open at once.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    expect(await page.evaluate(() => (window as any).appStore.ui.selectTemplateDialogUi.isVisible)).toBe(false);
+    expect(await page.evaluate(() => (window as any).appStore.reports.mutexIsCreatingReport)).toBeFalsy();
+    expect(await page.getAttribute('main', 'data-view-state')).toBe('Home');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(serverReportIds()).toEqual(before);
+  });
+});
+
 describe('starting a report', () => {
   it('makes one report of the default template for mod+n pressed twice quickly', async () => {
     writeTemplate('tp:res', 'Residential');
@@ -313,7 +342,12 @@ describe('deleting and restoring', () => {
     await expect.poll(gusDeletedOn, { timeout: 10_000 }).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('menuitem', { name: 'Show recently deleted reports' }).click();
+    // Showing what was deleted destroys nothing: the entry reads like its menu, not in red.
+    const show = page.getByRole('menuitem', { name: 'Show recently deleted reports' });
+    expect(
+      await show.evaluate((el) => getComputedStyle(el).color === getComputedStyle(el.closest('[role="menu"]')!).color),
+    ).toBe(true);
+    await show.click();
     await card('Gus Owner').waitFor();
     const look = await card('Gus Owner').evaluate((el) => ({
       border: getComputedStyle(el).borderTopWidth,

@@ -27,6 +27,15 @@ describe('the sign-in screen', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('autocomplete')))
       .toBe('one-time-code');
+    // The version and the product folder are one quiet line at the foot of the window.
+    const foot = await page.getByRole('contentinfo').evaluate((footer) => {
+      const parts = [...footer.children].map((part) => part.getBoundingClientRect());
+      return {
+        atBottom: Math.round(footer.getBoundingClientRect().bottom) === window.innerHeight,
+        oneLine: parts.length === 2 && parts[0].top === parts[1].top,
+      };
+    });
+    expect(foot).toEqual({ atBottom: true, oneLine: true });
     const shot = screenshotPath('sign-in.png');
     if (shot) await page.screenshot({ path: shot });
   });
@@ -39,6 +48,13 @@ describe('the sign-in screen', () => {
       .toBe(true);
     expect(await codeField().getAttribute('aria-invalid')).toBe('true');
     expect(await page.getAttribute('main', 'data-view-state')).toBe('LoginEmail');
+    // The field keeps the focus with the refused code selected, so typing replaces it.
+    expect(
+      await codeField().evaluate((input: HTMLInputElement) => ({
+        focused: document.activeElement === input,
+        selected: input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0),
+      })),
+    ).toEqual({ focused: true, selected: 'not-a-code' });
     // The code can be corrected and sent again.
     await expect.poll(() => page.getByRole('button', { name: 'Sign in' }).isEnabled()).toBe(true);
     const shot = screenshotPath('sign-in-refused.png');

@@ -161,6 +161,18 @@ describe('the rich-text editor in the browser', () => {
     expect(await kit('dismissed', 1)).toBe(false);
   });
 
+  it('shows "(no modifier)" for an observation without one, and its first modifier can then be picked', async () => {
+    await kit('clearModifier', 1);
+    const chooser = page.locator('[id="obs:SECND"]').getByRole('combobox', { name: 'Modifier' });
+    await expect.poll(() => chooser.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text)).toBe(
+      '(no modifier)',
+    );
+    const first = await chooser.locator('option').nth(1).innerText();
+    expect(first).toBe('Defect');
+    await chooser.selectOption(first);
+    expect(await kit('modifierId', 1)).toBe('defect');
+  });
+
   it('keeps the format buttons working after the modifier was changed in its chooser', async () => {
     await area(1).click();
     const toolbar = page.locator('[id="obs:FIRST"] [role="toolbar"]');

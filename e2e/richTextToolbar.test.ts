@@ -138,11 +138,11 @@ describe('the editor toolbar in the browser', () => {
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
       'Add to library',
       'Edit in library...',
-      'Remove from Library',
-      'Connect to fields... (⌃⇧F)',
+      'Remove from library',
+      'Connect to fields... (Ctrl+Shift+F)',
     ]);
     await expect(
-      menu.getByRole('menuitem', { name: 'Remove from Library' }).getAttribute('aria-disabled'),
+      menu.getByRole('menuitem', { name: 'Remove from library' }).getAttribute('aria-disabled'),
     ).resolves.toBe('true');
     await page.clock.runFor(400);
     await screenshot('toolbar-library-menu.png');

@@ -6,7 +6,7 @@ import { action, computed, observable, observableRef } from 'mobx';
 import { getLog } from '../utils/log';
 import { BaseModel } from '../store/baseModel';
 import { observationStore, type LibraryEntryLike, type MediaFileLike } from './observationContext';
-import type { ModifierStyle, ObservationModifier } from './ObservationModifier';
+import { NONE_MODIFIER, type ModifierStyle, type ObservationModifier } from './ObservationModifier';
 import { modifierChoices } from './observationModifierSets';
 
 const log = getLog('appstore/report/RichTextEditorModel.ts');
@@ -134,6 +134,22 @@ export class RichTextEditorModel extends BaseModel {
     const set = observationStore()?.report?.observationModifiers;
     if (!this.richTextParent?.setModifier || !set) return null;
     return modifierChoices(set, this.modifier);
+  }
+
+  /** The modifier the chooser shows as chosen: the parent's own, "(no modifier)" when it has none. */
+  @computed get shownModifier(): ObservationModifier {
+    return this.modifier ?? NONE_MODIFIER;
+  }
+
+  /**
+   * What the chooser lists: the choices, led by the shown modifier when it is none of them, so
+   * that a select never falls back to its first choice, which could then not be picked.
+   */
+  @computed get chooserModifiers(): readonly ObservationModifier[] | null {
+    const choices = this.modifierChoices;
+    if (!choices) return null;
+    const shown = this.shownModifier;
+    return choices.some((modifier) => modifier.id === shown.id) ? choices : [shown, ...choices];
   }
 
   /** Gives the parent the offered modifier of that id; an id not offered changes nothing. */

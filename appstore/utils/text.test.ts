@@ -15,11 +15,13 @@ import {
   getUniqueString,
   getValidUrl,
   isEmail,
+  isMac,
   isWin,
   joinWithConjunction,
   makeRegexSafe,
   niceDate,
   removeIncrements,
+  setIsMac,
   setIsWin,
   shortcut,
   stringToEmails,
@@ -315,20 +317,32 @@ describe('search and regular expressions', () => {
 });
 
 describe('platform', () => {
-  afterEach(() => setIsWin(undefined));
+  afterEach(() => {
+    setIsWin(undefined);
+    setIsMac(undefined);
+  });
 
   it('detects the operating system of the running process', () => {
     expect(isWin()).toBe(process.platform === 'win32');
   });
 
   it.each([
-    [true, 'mod+shift+F', '^+⇧F'],
-    [false, 'mod+shift+F', '⌘⇧F'],
-    [true, 'Mod+S', '^+S'],
-    [false, 'MOD+SHIFT+z', '⌘⇧z'],
+    [false, 'mod+shift+F', 'Ctrl+Shift+F'],
+    [false, 'shift+mod+N', 'Ctrl+Shift+N'],
+    [true, 'mod+shift+F', '⌘⇧F'],
+    [false, 'Mod+S', 'Ctrl+S'],
+    [true, 'MOD+SHIFT+z', '⌘⇧z'],
     [false, 'alt+x', 'alt+x'],
-  ])('on Windows %s, shortcut(%j) is %j', (windows, keys, expected) => {
-    setIsWin(windows);
+    [true, 'alt+x', 'alt+x'],
+  ])('on macOS %s, shortcut(%j) is %j', (mac, keys, expected) => {
+    setIsMac(mac);
     expect(shortcut(keys)).toBe(expected);
+  });
+
+  it('takes macOS from the host over the browser, which may word a Linux build like a Mac', () => {
+    setIsMac(false);
+    expect(isMac()).toBe(false);
+    setIsMac(undefined);
+    expect(isMac()).toBe(process.platform === 'darwin');
   });
 });

@@ -47,6 +47,30 @@ export function setIsWin(value: boolean | undefined): void {
   pinnedIsWin = value;
 }
 
+let pinnedIsMac: boolean | undefined;
+
+// A page guesses from the browser, whose agent string a Linux build may word like a Mac's.
+function detectMac(): boolean {
+  const g = globalThis as {
+    process?: { platform?: string };
+    navigator?: { platform?: string; userAgent?: string; userAgentData?: { platform?: string } };
+  };
+  if (g.process?.platform) return g.process.platform === 'darwin';
+  const platform = g.navigator?.userAgentData?.platform || g.navigator?.platform;
+  if (platform) return /^mac/i.test(platform);
+  return /Mac OS X|Macintosh/i.test(g.navigator?.userAgent ?? '');
+}
+
+/** The operating system is macOS: the host's word once start-up passed it, else a guess. */
+export function isMac(): boolean {
+  return pinnedIsMac ?? detectMac();
+}
+
+/** Pins the answer of `isMac` as `setIsWin` pins that of `isWin`. */
+export function setIsMac(value: boolean | undefined): void {
+  pinnedIsMac = value;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Dates and numbers
 
@@ -262,9 +286,16 @@ export function getSearchTerms(text: string | null | undefined, options: SearchT
   return cleared.split(' ');
 }
 
-/** The label of a key description: mod+shift+F gives ^+⇧F on Windows and ⌘⇧F elsewhere. */
+/**
+ * The label of a key description: mod+shift+F gives ⌘⇧F on macOS and Ctrl+Shift+F elsewhere,
+ * where the modifiers are named in the order Ctrl, Shift, whatever order the description has.
+ */
 export function shortcut(keys: string): string {
-  return keys.replace(/mod\+/gi, isWin() ? '^+' : '⌘').replace(/shift\+/gi, '⇧');
+  if (isMac()) return keys.replace(/mod\+/gi, '⌘').replace(/shift\+/gi, '⇧');
+  const hasMod = /mod\+/i.test(keys);
+  const hasShift = /shift\+/i.test(keys);
+  const rest = keys.replace(/(mod|shift)\+/gi, '');
+  return `${hasMod ? 'Ctrl+' : ''}${hasShift ? 'Shift+' : ''}${rest}`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import './bufferShim';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
 import { createRoot } from 'react-dom/client';
 import { getKestrovaDir, setProductFolders, setReauthTokenStore } from '../../appstore/store/paths';
 import { googleLogger } from '../../appstore/store/logFiles';
@@ -127,29 +128,45 @@ setDialogErrorSinks({
 const MainView = observer(function MainView() {
   const store = useAppStore();
   return (
-    <main
-      style={{ fontFamily: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif', padding: 32 }}
-      data-store-started={startState.started}
-      data-journal-running={startState.journalWasRunning}
-      data-view-state={store.viewState}
-    >
-      {store.viewState === 'Loading' ? (
-        <LoadingView status={store.ui.loadingStatus} progress={store.ui.loadingProgress} />
-      ) : store.viewState === 'LoginEmail' ? (
-        <LoginEmail client={store.client} />
-      ) : store.viewState === 'EditReport' ? (
-        <ReportEditorScreen />
-      ) : (
-        <Home />
-      )}
+    <>
+      <main
+        style={{ fontFamily: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif', padding: 32 }}
+        data-store-started={startState.started}
+        data-journal-running={startState.journalWasRunning}
+        data-view-state={store.viewState}
+      >
+        {store.viewState === 'Loading' ? (
+          <LoadingView status={store.ui.loadingStatus} progress={store.ui.loadingProgress} />
+        ) : store.viewState === 'LoginEmail' ? (
+          <LoginEmail client={store.client} />
+        ) : store.viewState === 'EditReport' ? (
+          <ReportEditorScreen />
+        ) : (
+          <Home />
+        )}
+      </main>
       {/* The running version; the two screens fill the window and show their own. */}
       {store.viewState === 'Home' || store.viewState === 'EditReport' ? null : (
-        <footer style={{ color: '#666' }}>
-          <p>Version {env.version ?? '…'}</p>
-          <p>Documents: {getKestrovaDir()}</p>
-        </footer>
+        <Box
+          component="footer"
+          sx={{
+            position: 'fixed',
+            bottom: 0,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            gap: 3,
+            px: 4,
+            py: 0.5,
+            color: 'text.secondary',
+            fontSize: 12,
+          }}
+        >
+          <span>Version {env.version ?? '…'}</span>
+          <span>Documents: {getKestrovaDir()}</span>
+        </Box>
       )}
-    </main>
+    </>
   );
 });
 

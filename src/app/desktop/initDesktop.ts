@@ -5,7 +5,7 @@ import type { Env } from '../../../appstore/env';
 import type { HttpApi } from '../../../appstore/services/HttpApi';
 import type { LocalStorageApi } from '../../../appstore/services/LocalStorageApi';
 import { getLog } from '../../../appstore/utils/log';
-import { setIsWin } from '../../../appstore/utils/text';
+import { setIsMac, setIsWin } from '../../../appstore/utils/text';
 import type { BridgeClient } from './api/bridge/BridgeClient';
 import type { ErrorReporter } from './api/errorReporting';
 import { noSessionReplay, SessionReplay, type SessionReplayService } from './api/sessionReplay';
@@ -154,6 +154,8 @@ export async function initDesktop(options: InitDesktopOptions): Promise<void> {
   env.setFields({ isBeta: version.includes('-beta') || version.includes('-alpha') });
   const isWindows = bridge.initData.platform.os === 'windows';
   setIsWin(isWindows);
+  // The page's browser is no witness of the operating system; the host is.
+  setIsMac(bridge.initData.platform.os === 'macos');
   env.setFields({ platform: isWindows ? 'windows' : 'macos' });
   env.setFields({ localStorage: options.createLocalStorage() });
   env.setFields({ hostname: bridge.initData.platform.hostname });

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 
 export interface LoginClient {
   setClientLoginCode(code: string): Promise<{ success: boolean; error?: string }>;
@@ -14,6 +14,7 @@ export function LoginEmail({ client }: { client: LoginClient }) {
   const [code, setCode] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     const trimmed = code.trim();
@@ -22,7 +23,12 @@ export function LoginEmail({ client }: { client: LoginClient }) {
     setError('');
     try {
       const result = await client.setClientLoginCode(trimmed);
-      if (!result.success) setError(result.error ?? '');
+      if (!result.success) {
+        setError(result.error ?? '');
+        // The refused code stays selected in the field, so the corrected one is typed over it.
+        field.current?.focus();
+        field.current?.select();
+      }
     } finally {
       setBusy(false);
     }
@@ -49,8 +55,9 @@ export function LoginEmail({ client }: { client: LoginClient }) {
           margin="normal"
           error={!!error}
           helperText={error || ' '}
-          disabled={busy}
-          slotProps={{ htmlInput: { autoComplete: 'one-time-code', spellCheck: false } }}
+          // Read-only rather than disabled while the code is checked: a disabled field drops the focus.
+          inputRef={field}
+          slotProps={{ htmlInput: { autoComplete: 'one-time-code', spellCheck: false, readOnly: busy } }}
         />
         <Button type="submit" variant="contained" fullWidth disabled={busy || !code.trim()}>
           Sign in

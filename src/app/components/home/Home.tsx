@@ -79,6 +79,9 @@ export const Home = observer(function Home() {
     const onKeyDown = (event: KeyboardEvent) => {
       const mod = env.isMac ? event.metaKey : event.ctrlKey;
       if (!mod || event.altKey || event.key.toLowerCase() !== 'n') return;
+      // An open dialog holds the focus and owns the keyboard; home stands behind it.
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[role="dialog"], [role="alertdialog"]')) return;
       event.preventDefault();
       log.info('key command used!');
       if (event.shiftKey) starter.openTemplatePicker();
@@ -243,7 +246,6 @@ const SearchRow = observer(function SearchRow() {
       </IconButton>
       <Menu anchorEl={menuAnchor} open={!!menuAnchor} onClose={() => setMenuAnchor(null)}>
         <MenuItem
-          sx={{ color: reports.showDeletedReports ? undefined : 'error.main' }}
           onClick={() => {
             reports.setFields({ showDeletedReports: !reports.showDeletedReports });
             setMenuAnchor(null);

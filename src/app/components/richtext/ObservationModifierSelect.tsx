@@ -2,6 +2,7 @@
 // going to the observation.
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
+import { NONE_MODIFIER } from '../../../../appstore/report/ObservationModifier';
 import type { RichTextEditorModel } from '../../../../appstore/report/RichTextEditorModel';
 
 export interface ObservationModifierSelectProps {
@@ -12,14 +13,15 @@ export interface ObservationModifierSelectProps {
 export const ObservationModifierSelect = observer(function ObservationModifierSelect({
   editor,
 }: ObservationModifierSelectProps) {
-  const choices = editor.modifierChoices;
+  const choices = editor.chooserModifiers;
   if (!choices) return null;
-  const current = editor.modifier;
+  const current = editor.shownModifier;
   const style: CSSProperties = {
     fontWeight: 'bold',
     border: 'none',
     background: 'transparent',
-    color: current?.style.borderColor,
+    // "(no modifier)" has a pale border colour that would not read as text.
+    color: current === NONE_MODIFIER ? 'inherit' : current.style.borderColor,
     marginRight: 4,
   };
   return (
@@ -27,7 +29,7 @@ export const ObservationModifierSelect = observer(function ObservationModifierSe
       className="observation-modifier-select"
       aria-label="Modifier"
       style={style}
-      value={current?.id ?? ''}
+      value={current.id}
       // The chooser sits in the frame, whose click focuses the text.
       onClick={(event) => event.stopPropagation()}
       onChange={(event) => editor.chooseModifier(event.target.value)}

@@ -57,10 +57,6 @@ export interface RichTextToolbarProps {
   linkDialog?: LinkDialog;
 }
 
-function isWindows(): boolean {
-  return typeof navigator !== 'undefined' && /Windows/i.test(navigator.userAgent);
-}
-
 /** Follows the selection: a selection, or a caret inside a link, can be linked. */
 function useLinkEnabled(quill: Quill | null | undefined): boolean {
   const [enabled, setEnabled] = useState(false);
@@ -152,7 +148,7 @@ export const RichTextToolbar = observer(function RichTextToolbar(props: RichText
     hasMediaCaptions: editor.hasMediaCaptions,
     linkEnabled,
     isModifiedFromLibrary: editor.isModifiedFromLibrary,
-    isWindows: isWindows(),
+    usesCtrl: !env.isMac,
   });
   const buttonStyle: CSSProperties = applyModifierStyle ? { ...editor.toolbarStyle } : {};
 

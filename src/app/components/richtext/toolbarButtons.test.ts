@@ -18,7 +18,7 @@ const base: ToolbarState = {
   hasMediaCaptions: false,
   linkEnabled: false,
   isModifiedFromLibrary: false,
-  isWindows: true,
+  usesCtrl: true,
 };
 
 const keys = (changes: Partial<ToolbarState>) => toolbarButtons({ ...base, ...changes }).map((b) => b.key);
@@ -105,8 +105,8 @@ describe('toolbarButtons', () => {
   it.each([
     [true, 'Edit alternate text options (ctrl+T)'],
     [false, 'Edit alternate text options (⌘+T)'],
-  ])('on Windows %s the options button reads %s', (isWindows, title) => {
-    expect(button({ isWindows }, 'alt-text')!.title).toBe(title);
+  ])('with Ctrl keys %s the options button reads %s', (usesCtrl, title) => {
+    expect(button({ usesCtrl }, 'alt-text')!.title).toBe(title);
   });
 });
 
@@ -125,7 +125,7 @@ describe('libraryMenuItems', () => {
       [
         ['Add to library', true],
         ['Edit in library...', true],
-        ['Remove from Library', false],
+        ['Remove from library', false],
       ],
     ],
     [
@@ -134,7 +134,7 @@ describe('libraryMenuItems', () => {
       [
         ['Update library', true],
         ['Edit in library...', true],
-        ['Remove from Library', true],
+        ['Remove from library', true],
       ],
     ],
     [
@@ -142,7 +142,7 @@ describe('libraryMenuItems', () => {
       { isConnectToFieldsAvailable: true, isMac: true, showAddToLibrary: false },
       [
         ['Edit in library...', true],
-        ['Remove from Library', false],
+        ['Remove from library', false],
         ['Connect to fields... (⌘⇧F)', true],
       ],
     ],
@@ -151,8 +151,8 @@ describe('libraryMenuItems', () => {
       { isConnectToFieldsAvailable: true, isInLibrary: true, showUpdateInLibrary: false },
       [
         ['Edit in library...', true],
-        ['Remove from Library', true],
-        ['Connect to fields... (⌃⇧F)', true],
+        ['Remove from library', true],
+        ['Connect to fields... (Ctrl+Shift+F)', true],
       ],
     ],
   ])('%s', (_case, changes, items) => {

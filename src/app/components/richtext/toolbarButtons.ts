@@ -21,7 +21,7 @@ export interface ToolbarState {
   hasMediaCaptions: boolean;
   linkEnabled: boolean;
   isModifiedFromLibrary: boolean;
-  isWindows: boolean;
+  usesCtrl: boolean;
 }
 
 export type ToolbarButtonKey =
@@ -79,7 +79,7 @@ export function toolbarButtons(s: ToolbarState): ToolbarButton[] {
     s.hasMediaCaptions && { key: 'captions', title: 'Copy and Paste Photo Captions', enabled: true, divider: true },
     {
       key: 'alt-text',
-      title: `Edit alternate text options (${s.isWindows ? 'ctrl' : '⌘'}+T)`,
+      title: `Edit alternate text options (${s.usesCtrl ? 'ctrl' : '⌘'}+T)`,
       enabled: true,
       divider: !s.hasMediaCaptions,
     },
@@ -123,12 +123,12 @@ export interface LibraryMenuItem {
 }
 
 export function libraryMenuItems(s: LibraryMenuState): LibraryMenuItem[] {
-  const keys = s.isMac ? '⌘⇧F' : '⌃⇧F';
+  const keys = s.isMac ? '⌘⇧F' : 'Ctrl+Shift+F';
   const all: (LibraryMenuItem | false)[] = [
     s.isInLibrary && s.showUpdateInLibrary && { key: 'update', label: 'Update library', enabled: true },
     !s.isInLibrary && s.showAddToLibrary && { key: 'add', label: 'Add to library', enabled: true },
     { key: 'edit', label: 'Edit in library...', enabled: true },
-    { key: 'remove', label: 'Remove from Library', enabled: s.isInLibrary },
+    { key: 'remove', label: 'Remove from library', enabled: s.isInLibrary },
     s.isConnectToFieldsAvailable && {
       key: 'connect',
       label: `Connect to fields... (${keys})`,
