@@ -313,31 +313,36 @@ describe('a report preview', () => {
     await expect.poll(() => !!previewWindow(), { timeout: 20_000 }).toBe(true);
     expect(testHost.shell.getAllWindows()).toHaveLength(before + 1);
     const preview = previewWindow();
-    const shown = await preview!.pageReady();
-    // Watched from a fresh load: the first one may still be under way.
-    await shown.waitForLoadState('load');
-    const origins = new Set<string>();
-    shown.on('request', (request) => origins.add(new URL(request.url()).origin));
-    const refused: string[] = [];
-    shown.on('requestfailed', (request) => refused.push(request.url()));
-    await shown.reload({ waitUntil: 'load' });
-    await shown.waitForFunction(() => document.body.getAttribute('data-ready') === 'true', undefined, {
-      timeout: 20_000,
-    });
-    expect(await shown.locator('#request-list-app h2, #request-list-app h3').allInnerTexts()).toEqual([
-      'Roof',
-      'Covering',
-    ]);
-    expect(await shown.locator('.request-list-item label').allInnerTexts()).toEqual(['Repair: Loose shingles']);
-    // Its own fonts, from the assets beside it.
-    const fonts = await shown.evaluate(async () => {
-      await document.fonts.ready;
-      return [...document.fonts].filter((font) => font.status === 'loaded').map((font) => font.family);
-    });
-    expect(fonts.length).toBeGreaterThan(0);
-    expect([...origins]).toEqual([PAGE_ORIGIN]);
-    expect(refused).toEqual([]);
-    preview!.close();
+    try {
+      const shown = await preview!.pageReady();
+      // Watched from a fresh load: the first one may still be under way, and its favicon is
+      // fetched after its load event; a reload would cut that request short.
+      await shown.waitForLoadState('networkidle');
+      const origins = new Set<string>();
+      shown.on('request', (request) => origins.add(new URL(request.url()).origin));
+      const refused: string[] = [];
+      shown.on('requestfailed', (request) => refused.push(`${request.url()} ${request.failure()?.errorText}`));
+      await shown.reload({ waitUntil: 'load' });
+      await shown.waitForFunction(() => document.body.getAttribute('data-ready') === 'true', undefined, {
+        timeout: 20_000,
+      });
+      expect(await shown.locator('#request-list-app h2, #request-list-app h3').allInnerTexts()).toEqual([
+        'Roof',
+        'Covering',
+      ]);
+      expect(await shown.locator('.request-list-item label').allInnerTexts()).toEqual(['Repair: Loose shingles']);
+      // Its own fonts, from the assets beside it.
+      const fonts = await shown.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].filter((font) => font.status === 'loaded').map((font) => font.family);
+      });
+      expect(fonts.length).toBeGreaterThan(0);
+      await shown.waitForLoadState('networkidle');
+      expect([...origins]).toEqual([PAGE_ORIGIN]);
+      expect(refused).toEqual([]);
+    } finally {
+      preview!.close();
+    }
   }, 90_000);
 });
 

@@ -377,6 +377,11 @@ export class ChromiumShell implements Shell {
       return context.newPage();
     }
     const openerPage = await opener.pageReady();
+    if (openerPage.isClosed()) {
+      // The opener's page went away before its window heard of it: open as a plain page.
+      this.expectedWindows.push(false);
+      return context.newPage();
+    }
     const features = `popup,width=${options.width},height=${options.height},left=${options.x ?? 0},top=${options.y ?? 0}`;
     this.expectedWindows.push(true);
     const [page] = await Promise.all([
