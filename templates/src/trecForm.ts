@@ -2,6 +2,7 @@
 // footers in the page margins, where only style sheet text can stand: the texts of the page's
 // own header and footer elements are written there as CSS strings. The landing page gets the
 // links to the form and to its PDF.
+import { backendAddress } from './reportSite';
 
 /** Text as a CSS string: nothing in it can end the string or the rule. */
 export function cssString(text: string): string {
@@ -57,9 +58,8 @@ export function trecIndexPart(body: HTMLElement): void {
   pdf.addEventListener('click', (event) => {
     event.preventDefault();
     pdf.textContent = 'Preparing the PDF…';
-    void fetch('report.json')
-      .then((answer) => answer.json() as Promise<{ apiServer?: string }>)
-      .then((json) => pdfAddress(String(json.apiServer ?? ''), reportKeyOfPage()))
+    void backendAddress()
+      .then((api) => pdfAddress(api, reportKeyOfPage()))
       .then((address) => {
         // Only an address on the web is followed.
         if (/^https?:\/\//i.test(address)) window.location.href = address;

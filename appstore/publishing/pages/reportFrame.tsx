@@ -493,9 +493,11 @@ export function InvoiceSection({ report, isPreview }: FrameProps) {
   );
 }
 
-export function ContractsList() {
+/** The signed contracts, which the page script asks for only when the report was sent contracts. */
+export function ContractsList({ report }: { report?: Model }) {
+  const hasContracts = (report?.contractIds ?? []).length > 0;
   return (
-    <div id="contracts">
+    <div id="contracts" data-has-contracts={hasContracts ? 'true' : undefined}>
       <h1>Signed Contracts</h1>
       <br />
       <ul id="contracts-links" />
@@ -640,7 +642,7 @@ export const ReportTemplate = registerTemplate((props: FrameProps) => {
               />
             ) : null}
             {hasInvoice(report) ? <InvoiceSection {...props} /> : null}
-            <ContractsList />
+            <ContractsList report={report} />
             <ReportFooter {...props} />
           </div>
         </div>
