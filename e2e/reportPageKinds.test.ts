@@ -120,7 +120,9 @@ async function addMedium(
   // Every published folder of the report holds its media beside its pages.
   for (const folder of [key, `${key}-short`, formKey]) {
     await backend.context.objects.putObject(`reports/${folder}/${file.webUrl}`, bytes);
-    if (kind === 'video') await backend.context.objects.putObject(`reports/${folder}/${file.webThumbnail}`, bytes);
+    // A video's still, as the conversion leaves it beside the video.
+    if (kind === 'video')
+      await backend.context.objects.putObject(`reports/${folder}/${file.webThumbnail}`, await jpeg(320, 240, '#444'));
   }
   return file;
 }
@@ -298,7 +300,7 @@ describe('every page kind on a laptop and a phone', () => {
     await page.close();
     const phone = (await visit(pest, { width: 390, height: 844 })).page;
     expect(await phone.locator('#nav-container').isVisible()).toBe(false);
-    await phone.getByRole('button', { name: 'Menu' }).click();
+    await phone.getByRole('button', { name: 'Show or hide the navigation' }).click();
     expect(await phone.locator('#nav-container').isVisible()).toBe(true);
     await phone.close();
   }, 60_000);
@@ -316,14 +318,18 @@ describe('every page kind on a laptop and a phone', () => {
     );
     expect(ratios.length).toBeGreaterThanOrEqual(3);
     for (const { fit, box, natural } of ratios) {
-      if (fit === 'cover') expect(box).toBeCloseTo(natural, 1);
+      if (fit !== 'contain' && fit !== 'scale-down') expect(box).toBeCloseTo(natural, 1);
     }
-    const play = page.locator('.video-container .video-play');
-    expect(await play.first().isVisible()).toBe(true);
+    // The play symbol is drawn over the still by the sheet.
+    const play = await page
+      .locator('.video-container > a')
+      .first()
+      .evaluate((link) => getComputedStyle(link, '::after').borderLeftWidth);
+    expect(play).toBe('24px');
     const docLink = page.locator('#nav-container .attached-pdf a');
     expect((await docLink.textContent())?.trim()).toBe('Sewer scope report');
     expect(await docLink.getAttribute('href')).toMatch(/sewer.*\.pdf$/);
-    expect(await page.locator('.web-doc').first().textContent()).toContain('Sewer scope report');
+    expect(await page.locator('.media-cell:has(.web-doc)').first().textContent()).toContain('Sewer scope report');
     await page.close();
   }, 60_000);
 });
@@ -385,6 +391,18 @@ describe('the printed report', () => {
     });
     expect(wasted).toEqual([]);
     await run('pdftoppm', ['-r', '50', '-png', '-f', '1', '-l', '3', file, join(shots, 'report-page')]);
+    // Laid out as printed, on the page's 7.5 in: each box ends short of the area's edge, so its
+    // right border is drawn rather than cut by the margin.
+    const form = pages.find((entry) => entry.kind.startsWith('TrecTemplate'))!.address;
+    const page = await browser.newPage({ viewport: { width: 720, height: 900 } });
+    await page.goto(`${form}?print=trec`, { waitUntil: 'load' });
+    await page.emulateMedia({ media: 'print' });
+    const boxes = await page.$$eval('.observation', (all) =>
+      all.map((box) => [box.getBoundingClientRect().right, document.documentElement.clientWidth]),
+    );
+    expect(boxes.length).toBeGreaterThan(3);
+    for (const [right, width] of boxes) expect(right).toBeLessThanOrEqual(width - 1);
+    await page.close();
   }, 180_000);
 });
 
@@ -397,18 +415,18 @@ describe('the printed state form', () => {
       expect(count('Identification:'), `page ${index + 1}`).toBe(1);
     });
     const dpi = 50;
-    await run('pdftoppm', ['-r', String(dpi), '-png', '-f', '1', '-l', '4', file, join(shots, 'trec-page')]);
+    await run('pdftoppm', ['-r', String(dpi), '-png', '-f', '1', '-l', '6', file, join(shots, 'trec-page')]);
     const { readdirSync } = await import('node:fs');
     const images = readdirSync(shots).filter((name) => /^trec-page-\d+\.png$/.test(name));
     expect(images.length).toBeGreaterThan(0);
     for (const name of images) {
       const { data, info } = await sharp(join(shots, name)).greyscale().raw().toBuffer({ resolveWithObject: true });
-      // The rightmost drawn column stands inside the right margin (0.5 in) and is a border: a box
-      // cut at the margin reaches the margin with its fill or text and has no right border.
+      // Nothing is drawn past the right margin (0.5 in).
       const margin = info.width - Math.round(0.5 * dpi);
       const dark = (x: number, y: number) => data[y * info.width + x] < 200;
       let rightmost = 0;
-      for (let y = 0; y < info.height; y++) {
+      // The body of the page, between the running header and the footers (whose texts end at the margin).
+      for (let y = Math.round(1 * dpi); y < info.height - Math.round(0.85 * dpi); y++) {
         for (let x = info.width - 1; x > rightmost; x--) {
           if (dark(x, y)) {
             rightmost = x;
@@ -417,13 +435,18 @@ describe('the printed state form', () => {
         }
       }
       expect(rightmost, name).toBeLessThanOrEqual(margin);
-      let run = 0;
-      let longest = 0;
-      for (let y = 0; y < info.height; y++) {
-        run = dark(rightmost, y) ? run + 1 : 0;
-        longest = Math.max(longest, run);
-      }
-      expect(longest, `${name}: a border at the right`).toBeGreaterThanOrEqual(10);
     }
+    // Laid out as printed, on the page's 7.5 in: each box ends short of the area's edge, so its
+    // right border is drawn rather than cut by the margin.
+    const form = pages.find((entry) => entry.kind.startsWith('TrecTemplate'))!.address;
+    const page = await browser.newPage({ viewport: { width: 720, height: 900 } });
+    await page.goto(`${form}?print=trec`, { waitUntil: 'load' });
+    await page.emulateMedia({ media: 'print' });
+    const boxes = await page.$$eval('.observation', (all) =>
+      all.map((box) => [box.getBoundingClientRect().right, document.documentElement.clientWidth]),
+    );
+    expect(boxes.length).toBeGreaterThan(3);
+    for (const [right, width] of boxes) expect(right).toBeLessThanOrEqual(width - 1);
+    await page.close();
   }, 180_000);
 });

@@ -50,9 +50,20 @@ export function trecIndexPart(body: HTMLElement): void {
     index.appendChild(a);
     return a;
   };
+  const line = (className: string, text: string | null) => {
+    if (!text) return;
+    const p = document.createElement('p');
+    p.className = className;
+    p.textContent = text;
+    index.appendChild(p);
+  };
+  line('trec-index-company', index.getAttribute('data-company'));
   const heading = document.createElement('h1');
   heading.textContent = 'Property Inspection Report Form';
   index.appendChild(heading);
+  line('trec-index-address', index.getAttribute('data-address'));
+  const client = index.getAttribute('data-client');
+  line('trec-index-client', client ? `Prepared for ${client}` : null);
   link('View the form', 'trec.html');
   const pdf = link('Download the form as PDF', 'trec.pdf');
   pdf.addEventListener('click', (event) => {

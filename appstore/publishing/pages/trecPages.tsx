@@ -350,4 +350,15 @@ export const TrecTemplate = registerTemplate((props: FrameProps) => {
   );
 }, 'TrecTemplate');
 
-export const TrecIndexTemplate = registerTemplate(() => <div className="trec-index" />, 'TrecIndexTemplate');
+/** The landing page's container; the page script shows the house, the client and the company it names. */
+export const TrecIndexTemplate = registerTemplate(
+  ({ report }: FrameProps) => (
+    <div
+      className="trec-index"
+      data-address={report.addressOneLine || undefined}
+      data-client={report.clientName || undefined}
+      data-company={report.companyProfile?.name || undefined}
+    />
+  ),
+  'TrecIndexTemplate',
+);
