@@ -179,6 +179,12 @@ describe('the navigation', () => {
     expect($('li.safety a').first().attr('href')).toBe('#safety%20hazard');
     expect($('ul.report a').first().attr('href')).toBe('#ch%3Aabcde');
     expect($('.report-qty').text()).toBe('2');
+    // Two entries, two names a reader can tell apart.
+    expect(
+      $('.quick-look-nav > a.nav-title')
+        .map((_, a) => $(a).text())
+        .get(),
+    ).toEqual(['Summary', 'Summary (end of report)']);
   });
 
   it.each([

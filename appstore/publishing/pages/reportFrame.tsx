@@ -301,7 +301,8 @@ function QuickLook({ report, active, suffix }: { report: Model; active: boolean;
   return (
     <div id={`quick-look${suffix}`} className="quick-look-nav">
       <a className="nav-title" data-for="quick-look" href={`#summary${suffix}`}>
-        {report.summaryTitle}
+        {/* With both summaries on, the second entry says which one it is: two equal titles read as a mistake. */}
+        {suffix ? `${report.summaryTitle ?? ''} (end of report)` : report.summaryTitle}
       </a>
       <ul className={active ? 'quick-look nav-content active' : 'quick-look nav-content'} data-for="quick-look">
         {groups.map(({ modifier, observations }) => (

@@ -132,7 +132,11 @@ export function TrecFormHeading({ report, templateAssets }: FrameProps) {
       <div className="information">
         <div className="info-container-row">
           <InfoPair className="info-pair-left" value={report.clientName ?? ''} label=" Name of Client " />
-          <InfoPair className="info-pair-right" value={report.inspectionDate ?? ''} label=" Date of Inspection " />
+          <InfoPair
+            className="info-pair-right"
+            value={report.localizedInspectionDate ?? report.inspectionDate ?? ''}
+            label=" Date of Inspection "
+          />
         </div>
         <div className="info-container-row">
           <InfoPair
