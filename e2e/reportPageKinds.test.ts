@@ -317,6 +317,10 @@ describe('every page kind on a laptop and a phone', () => {
       }),
     );
     expect(ratios.length).toBeGreaterThanOrEqual(3);
+    await page.locator('.observation:has(.media-cell)').first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, 'ReportTemplate-photos-1280.png') });
+    await page.locator('.video-container').first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, 'ReportTemplate-video-1280.png') });
     for (const { fit, box, natural } of ratios) {
       if (fit !== 'contain' && fit !== 'scale-down') expect(box).toBeCloseTo(natural, 1);
     }
@@ -368,6 +372,16 @@ async function printed(key: string, print: string): Promise<{ file: string; page
   }
   return { file, pages: result };
 }
+
+describe('the short report', () => {
+  it('names the report once, in its header', async () => {
+    const short = pages.find((entry) => entry.kind === 'ShortTemplate')!.address;
+    const { page } = await visit(short, { width: 390, height: 844 });
+    expect(await page.getByRole('heading', { name: TITLE, exact: true }).count()).toBe(1);
+    expect(await page.locator('.short .header .inspection-date').textContent()).toBe('03-05-2024');
+    await page.close();
+  }, 60_000);
+});
 
 describe('the printed report', () => {
   it('names the house on its first page, numbers every page of the total and wastes no page', async () => {
