@@ -209,6 +209,13 @@ describe('the navigation', () => {
     const doc = { id: 'd1', ...photo('plan.pdf'), observation: { html: '<b>Plan</b><img src=x onerror="x()">' } };
     expect(render({ reportDocFiles: [doc] })('.attached-pdf a').html()).toBe('<b>Plan</b><img src="x" alt="">');
   });
+
+  it.each([null, { html: '' }])('names a document without a caption (%j) by its file, linked', (captionObservation) => {
+    const doc = { id: 'd1', ...photo('plan.pdf'), filename: 'plan.pdf', observation: captionObservation };
+    const link = render({ reportDocFiles: [doc] })('.attached-pdf a');
+    expect(link.text()).toBe('plan.pdf');
+    expect(link.attr('href')).toBeTruthy();
+  });
 });
 
 describe('utility buttons and the invoice', () => {
