@@ -373,8 +373,15 @@ async function printed(key: string, print: string): Promise<{ file: string; page
   return { file, pages: result };
 }
 
-describe('the short report', () => {
-  it('names the report once, in its header', async () => {
+describe('pages that name themselves once', () => {
+  it('a tag page shows its title once', async () => {
+    const tag = pages.find((entry) => entry.kind === 'TagSummaryTemplate')!.address;
+    const { page } = await visit(tag, { width: 1280, height: 800 });
+    expect(await page.getByRole('heading', { name: 'Roofer items', exact: true }).count()).toBe(1);
+    await page.close();
+  }, 60_000);
+
+  it('the short report names the report once, in its header', async () => {
     const short = pages.find((entry) => entry.kind === 'ShortTemplate')!.address;
     const { page } = await visit(short, { width: 390, height: 844 });
     expect(await page.getByRole('heading', { name: TITLE, exact: true }).count()).toBe(1);
