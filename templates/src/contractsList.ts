@@ -35,7 +35,10 @@ export function showContracts(body: HTMLElement, contracts: SignedContract[]): v
 }
 
 export function startContractsList(body: HTMLElement): void {
-  if (!isPublishedPage() || !document.getElementById('contracts-links')) return;
+  // Only a report that was sent contracts for signing has any to list: the others ask nothing.
+  const block = document.getElementById('contracts');
+  if (!isPublishedPage() || !document.getElementById('contracts-links') || !block?.hasAttribute('data-has-contracts'))
+    return;
   void backendAddress()
     .then((api) =>
       fetch(`${api}v1/contracts/get-signed?reportKey=${encodeURIComponent(reportKeyOf(location.pathname))}`),

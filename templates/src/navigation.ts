@@ -19,7 +19,16 @@ const narrow = () => window.matchMedia('(max-width: 899px)').matches;
 
 export function startNavigation(body: HTMLElement): void {
   const container = document.getElementById('nav-container');
-  const menu = document.getElementById('nav-menu');
+  let menu = document.getElementById('nav-menu');
+  // A page with a navigation column but no menu button of its own (the pest page) gets one:
+  // on a phone the column is hidden, and nothing else would show it.
+  if (container && !menu) {
+    menu = document.createElement('div');
+    menu.id = 'nav-menu';
+    menu.innerHTML =
+      '<svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M3 6h18M3 12h18M3 18h18" stroke="currentColor" stroke-width="2"/></svg>';
+    container.after(menu);
+  }
   if (menu && container) {
     menu.setAttribute('role', 'button');
     menu.setAttribute('tabindex', '0');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { signedContracts } from './contractsList';
 import { printNameOf } from './pdfButtons';
 import { cssString } from './printFooter';
-import { pageFolder, pageName, reportKeyOf } from './reportSite';
+import { backendAddress, pageFolder, pageName, reportKeyOf } from './reportSite';
 
 describe('where a published page stands', () => {
   it.each([
@@ -54,5 +54,30 @@ describe('texts the page script places', () => {
     [{ message: 'Not found' }, []],
   ])('the signed contracts of %j are %j', (answer, want) => {
     expect(signedContracts(answer)).toEqual(want);
+  });
+});
+
+describe('the backend a page asks', () => {
+  it.each([
+    ['https://api.test/v1base', 'https://api.test/v1base/'],
+    ['https://api.test/', 'https://api.test/'],
+    // Only an address on the web is followed; anything else is the site itself.
+    ['javascript:alert(1)', `${location.origin}/`],
+    [null, `${location.origin}/`],
+  ])('a page naming %j asks %s, without fetching a data file for it', async (named, want) => {
+    if (named === null) document.body.removeAttribute('data-api-url');
+    else document.body.setAttribute('data-api-url', named);
+    const fetched: unknown[] = [];
+    const original = globalThis.fetch;
+    globalThis.fetch = ((...args: unknown[]) => {
+      fetched.push(args[0]);
+      return Promise.reject(new Error('no network'));
+    }) as typeof fetch;
+    try {
+      expect(await backendAddress()).toBe(want);
+      expect(fetched).toEqual([]);
+    } finally {
+      globalThis.fetch = original;
+    }
   });
 });

@@ -31,19 +31,11 @@ export function isPublishedPage(): boolean {
   return location.protocol === 'http:' || location.protocol === 'https:';
 }
 
-let backend: Promise<string> | null = null;
-
 /**
- * The backend's base address ending in "/": the published report data names it; without it,
- * the reports site itself.
+ * The backend's base address ending in "/": the page names it on its body; without it, the
+ * reports site itself.
  */
 export function backendAddress(): Promise<string> {
-  backend ??= fetch(new URL('report.json', location.origin + pageFolder(location.pathname)).href)
-    .then((res) => (res.ok ? (res.json() as Promise<{ apiServer?: unknown }>) : {}))
-    .then((json: { apiServer?: unknown }) => {
-      const api = typeof json.apiServer === 'string' ? json.apiServer : '';
-      return /^https?:\/\//i.test(api) ? api.replace(/\/*$/, '/') : `${location.origin}/`;
-    })
-    .catch(() => `${location.origin}/`);
-  return backend;
+  const api = document.body?.getAttribute('data-api-url') ?? '';
+  return Promise.resolve(/^https?:\/\//i.test(api) ? api.replace(/\/*$/, '/') : `${location.origin}/`);
 }

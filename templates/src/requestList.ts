@@ -19,6 +19,8 @@ interface ChapterData {
 }
 interface ReportData {
   addressOneLine?: string;
+  clientName?: string;
+  user?: { company?: string };
   chapters?: ChapterData[];
 }
 
@@ -69,6 +71,11 @@ export function requestListPart(body: HTMLElement): void {
   const items = requestItems(data);
   app.appendChild(element('h1', 'request-list-title', 'Request List'));
   if (data.addressOneLine) app.appendChild(element('p', 'request-list-address', data.addressOneLine));
+  const who = [
+    data.clientName ? `Prepared for ${data.clientName}` : '',
+    data.user?.company ? `from the inspection by ${data.user.company}` : '',
+  ].filter(Boolean);
+  if (who.length) app.appendChild(element('p', 'request-list-for', who.join(' ')));
   const boxes: Array<[HTMLInputElement, RequestItem]> = [];
   let chapter: string | null = null;
   let section: string | null = null;

@@ -2,6 +2,7 @@
 // footers in the page margins, where only style sheet text can stand: the texts of the page's
 // own header and footer elements are written there as CSS strings. The landing page gets the
 // links to the form and to its PDF.
+import { backendAddress } from './reportSite';
 
 /** Text as a CSS string: nothing in it can end the string or the rule. */
 export function cssString(text: string): string {
@@ -49,17 +50,27 @@ export function trecIndexPart(body: HTMLElement): void {
     index.appendChild(a);
     return a;
   };
+  const line = (className: string, text: string | null) => {
+    if (!text) return;
+    const p = document.createElement('p');
+    p.className = className;
+    p.textContent = text;
+    index.appendChild(p);
+  };
+  line('trec-index-company', index.getAttribute('data-company'));
   const heading = document.createElement('h1');
   heading.textContent = 'Property Inspection Report Form';
   index.appendChild(heading);
+  line('trec-index-address', index.getAttribute('data-address'));
+  const client = index.getAttribute('data-client');
+  line('trec-index-client', client ? `Prepared for ${client}` : null);
   link('View the form', 'trec.html');
   const pdf = link('Download the form as PDF', 'trec.pdf');
   pdf.addEventListener('click', (event) => {
     event.preventDefault();
     pdf.textContent = 'Preparing the PDF…';
-    void fetch('report.json')
-      .then((answer) => answer.json() as Promise<{ apiServer?: string }>)
-      .then((json) => pdfAddress(String(json.apiServer ?? ''), reportKeyOfPage()))
+    void backendAddress()
+      .then((api) => pdfAddress(api, reportKeyOfPage()))
       .then((address) => {
         // Only an address on the web is followed.
         if (/^https?:\/\//i.test(address)) window.location.href = address;

@@ -7,6 +7,7 @@ import { TagGroup } from '../../account/TagGroup';
 import type { Json } from '../../serializationUtils';
 import { reportWorld, type ReportWorld } from '../../../test/fixtures/reportWorld';
 import { setServerSettings } from '../../store/servers';
+import { PestInspectionTemplate } from './extraPages';
 import { pageKinds } from './pageKinds';
 
 let world: ReportWorld;
@@ -72,7 +73,9 @@ describe('the pest inspection page', () => {
   ])('a company in %j gets the Washington notice: %s', (state, notice) => {
     const { $ } = render('PestInspectionTemplate', pestJson({}, { state }));
     const statement = $('#important-info > p');
-    expect(statement.text()).toContain(`are a part of a ${state} State Pest Inspection. `);
+    expect(statement.text()).toContain(
+      state ? `are a part of a ${state} State Pest Inspection. ` : 'are a part of the pest inspection. ',
+    );
     expect(statement.find('span').length).toBe(notice ? 1 : 0);
   });
 
@@ -82,6 +85,29 @@ describe('the pest inspection page', () => {
       'This report includes a structural pest inspection embedded within the report. All observations in this report that begin with WDO are a part of a WA State Pest Inspection. Ann Homes employs Sam Smith, Licensed Structural Pest Inspector ##4455. Please note that most WDO observations are related to high moisture conditions that could be conducive to mold-like substances. Ann Homes LLC is not a mold specialist and recommends consulting with an industrial hygienist or other mold remediation expert if concerned about mold or indoor air quality.' +
         'Pest Inspection Standards in Washington State - WAC 16-228-2045 - REQUIRES THAT A DIAGRAM / DRAWING BE PREPARED FOR WOOD DESTROYING ORGANISM (WDO) REPORTS. IF THE PHOTOS AND DESCRIPTIONS IN THIS REPORT ARE INADEQUATE, A DRAWING IS AVAILABLE UPON REQUEST.',
     );
+  });
+
+  it.each([
+    ['no licence number', { name: 'Sam Smith', company: { name: 'Ann Homes' } }, { pestInspectionLicenseNumber: '' }],
+    ['no inspector name', { company: { name: 'Ann Homes' } }, {}],
+    ['no company name', { name: 'Sam Smith' }, { company: '' }],
+    ['nothing known', {}, { state: '', company: '', pestInspectionLicenseNumber: '' }],
+  ])('with %s the statement has no blank where a value belongs', (_case, user, jsonUser) => {
+    const html = renderToStaticMarkup(
+      <PestInspectionTemplate
+        json={pestJson({}, jsonUser)}
+        report={world.report}
+        user={user}
+        templateAssets="/assets"
+        isPreview={false}
+        boilerplate={{ html: '' } as never}
+      />,
+    );
+    const text = load(html)('#important-info > p').text();
+    // A missing value shows as two blanks, a blank before a comma or a full stop, or a bare "##".
+    expect(text).not.toMatch(/ {2}| [,.]|##(?!\d)|employs ,|^ | a {2}/);
+    expect(text).toContain('Please note that most WDO observations');
+    expect(text).toMatch(/ is not a mold specialist/);
   });
 
   it('lists every field of the pest section in stored order, hidden ones too, only when the data carries it', () => {

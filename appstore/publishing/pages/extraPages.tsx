@@ -27,15 +27,35 @@ export function needsWashingtonNotice(state: string | null | undefined): boolean
   return text === 'WA' || text === 'WASHINGTON';
 }
 
+/**
+ * The inspector's pest licence statement. A sentence whose values are missing is left out or
+ * said without them: a reader never meets a blank where a name or a number belongs.
+ */
 export function pestStatement(json: Json, user: Model): string {
   const jsonUser = (json.user ?? {}) as { state?: string; company?: string; pestInspectionLicenseNumber?: string };
-  return (
-    'This report includes a structural pest inspection embedded within the report. All observations in this report that begin with WDO are a part of a ' +
-    `${jsonUser.state ?? ''} State Pest Inspection. ` +
-    `${user?.company?.name ?? ''} employs ${user?.name ?? ''}, Licensed Structural Pest Inspector ##` +
-    `${jsonUser.pestInspectionLicenseNumber ?? ''}. Please note that most WDO observations are related to high moisture conditions that could be conducive to mold-like substances.` +
-    ` ${jsonUser.company ?? ''} is not a mold specialist and recommends consulting with an industrial hygienist or other mold remediation expert if concerned about mold or indoor air quality.`
+  const state = (jsonUser.state ?? '').trim();
+  const company = (user?.company?.name ?? '').trim();
+  const inspector = (user?.name ?? '').trim();
+  const license = (jsonUser.pestInspectionLicenseNumber ?? '').trim();
+  const moldCompany = (jsonUser.company ?? '').trim() || company;
+  const sentences = [
+    'This report includes a structural pest inspection embedded within the report.',
+    state
+      ? `All observations in this report that begin with WDO are a part of a ${state} State Pest Inspection.`
+      : 'All observations in this report that begin with WDO are a part of the pest inspection.',
+  ];
+  if (company && inspector) {
+    sentences.push(
+      `${company} employs ${inspector}, Licensed Structural Pest Inspector${license ? ` ##${license}` : ''}.`,
+    );
+  } else if (inspector) {
+    sentences.push(`${inspector} is a Licensed Structural Pest Inspector${license ? ` ##${license}` : ''}.`);
+  }
+  sentences.push(
+    'Please note that most WDO observations are related to high moisture conditions that could be conducive to mold-like substances.',
+    `${moldCompany || 'The inspector'} is not a mold specialist and recommends consulting with an industrial hygienist or other mold remediation expert if concerned about mold or indoor air quality.`,
   );
+  return sentences.join(' ');
 }
 
 function bodyProps(props: FrameProps, templateAssets = props.templateAssets, isPreview = props.isPreview) {

@@ -84,6 +84,8 @@ export interface ShellInput {
   body: string;
   /** A preview on this machine: its fonts come from the assets folder beside it, not the backend. */
   isLocal?: boolean;
+  /** The backend the page script asks (PDFs, signed contracts); "" on a preview. */
+  apiServer?: string;
 }
 
 /** The title of a page whose report has no address yet. */
@@ -123,7 +125,10 @@ export function buildPageShell(input: ShellInput): string {
     '<style>img.emoji{height:1em;width:1em;margin:0 .05em 0 .1em;vertical-align:-0.1em}</style>',
     '<base target="_blank">',
     '</head>',
-    `<body data-template="${escapeHtml(input.templateName.replace(/["']/g, ''))}" data-type="${escapeHtml(input.templateType)}">`,
+    // The page names its backend itself: the script needs no data file beside the page to find it.
+    `<body data-template="${escapeHtml(input.templateName.replace(/["']/g, ''))}" data-type="${escapeHtml(input.templateType)}"${
+      input.apiServer ? ` data-api-url="${escapeHtml(input.apiServer)}"` : ''
+    }>`,
     input.body,
     ...LIBRARY_SCRIPTS.map((name) => script(`${assets}/scripts/${name}`)),
     script(`${input.mainjsAssets}main?v4`),

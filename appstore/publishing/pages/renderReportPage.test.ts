@@ -185,6 +185,12 @@ describe('the shell', () => {
     expect((await render(pageKinds.ReportTemplate)).$('body').attr('data-template')).toBe(want);
   });
 
+  it('a published page names its backend on the body for the page script; a preview names none', async () => {
+    expect((await render(pageKinds.ReportTemplate)).$('body').attr('data-api-url')).toBe('https://api.test/');
+    const preview = await renderReportPage(pageKinds.ReportTemplate, json({ isPreview: true }), user(), world.report);
+    expect(load(preview)('body').attr('data-api-url')).toBeUndefined();
+  });
+
   it('a page kind that was never registered has an empty data-type', async () => {
     const Unregistered: PageKind = () => null;
     expect((await render(Unregistered)).$('body').attr('data-type')).toBe('');

@@ -68,6 +68,7 @@ export async function renderReportPage(
     templateType: template.templateType ?? '',
     body,
     isLocal: isPreview,
+    apiServer: isPreview ? '' : String(json.apiServer ?? ''),
   });
 }
 

@@ -187,6 +187,16 @@ describe('media cells', () => {
     expect($('.hidden-print .web-doc svg').attr('width')).toBe('200');
   });
 
+  it.each([
+    ['its caption', { html: '<p>Sewer scope</p>' }, 'Sewer scope'],
+    ['its file name without a caption', null, 'sewer scope.pdf'],
+    ['its file name with an empty caption', { html: '' }, 'sewer scope.pdf'],
+  ])('a document is named by %s, never an icon alone', (_case, captionObservation, name) => {
+    const doc = { ...medium('v1', 'doc'), filename: 'sewer scope.pdf', observation: captionObservation };
+    const $ = $of(<ObservationView {...page({ isPreview: false })} obs={observation({}, [doc, medium('p2')])} />);
+    expect($('.hidden-print .media-cell').first().find('.media-observation').text()).toBe(name);
+  });
+
   it('groups a photo by observation, full image on the link, resized in the page, caption sanitised', () => {
     const $ = cells('doc', false);
     const link = $('.hidden-print .media-cell').last().find('.image-container a');

@@ -44,6 +44,7 @@ export interface BodyMedia extends PageMediaLike {
   webThumbnail: string;
   observation: { html?: string | null } | null;
   sectionObservation: unknown;
+  filename?: string;
 }
 
 export interface BodyObservation {
@@ -414,7 +415,12 @@ export function DocumentCell({ media, isPreview }: CellProps) {
         <div className="web-doc">
           <PdfIcon size={200} color="#b71c1c" />
         </div>
-        <Caption media={media} />
+        {/* A document without a caption is named by its file: an icon alone says nothing of what it holds. */}
+        {caption(media) ? (
+          <Caption media={media} />
+        ) : (
+          <div className="media-observation">{media.filename || 'Document'}</div>
+        )}
       </a>
     </div>
   );

@@ -112,6 +112,41 @@ describe('the cover', () => {
     expect($('#published-report').attr('href')).toBe('https://reports.test/key123');
   });
 
+  it('names the house, the client, the day and the report on the printed cover', () => {
+    const cover = render()('#cover-page-body-print .cover-title-print');
+    expect(cover.find('h1').text()).toBe('The Full Report');
+    expect(cover.find('.address').text()).toBe('12 Elm St, Seattle');
+    expect(cover.find('.client-name').text()).toBe('Pat');
+    // The date as the screen cover shows it, in the company's format.
+    expect(cover.find('.inspection-date').text()).toBe('03/05/2024');
+    expect(render({ clientName: '' })('.cover-title-print').text()).not.toContain('Prepared for');
+  });
+
+  it('leaves out a label whose value is empty', () => {
+    const $ = render({
+      inspectorName: '',
+      inspectorSignature: null,
+      inspectors: [{ name: '', email: '', license: null }],
+      companyProfile: { ...profile(), name: '' },
+    });
+    expect($('#cover-page-body-print .inspected-by').length).toBe(0);
+    expect($('#cover-page-body-print h3').length).toBe(0);
+    expect($('#footer').text()).not.toContain('Inspected by:');
+    expect($('#footer .footer-company').length).toBe(0);
+    const named = render();
+    expect(named('#cover-page-body-print .inspected-by').text()).toBe('Inspected By:');
+    expect(named('#footer b').first().text()).toBe('Inspected by:');
+  });
+
+  it('shows the invoice date in the same format as the cover', () => {
+    const $ = render({
+      includeInvoice: true,
+      nonEmptyInvoiceItems: [{}],
+      invoiceItems: [{ description: 'Inspection', priceFriendly: '$1.00', isEmpty: false }],
+    });
+    expect($('#invoice .info').eq(1).text()).toBe('Inspection Date:\u00a003/05/2024');
+  });
+
   it('encodes mail addresses and subjects so "&" and "#" stay inside them', () => {
     const $ = render();
     const href = $('.inspector-information-print a[href^=mailto]').attr('href')!;
@@ -179,6 +214,12 @@ describe('the navigation', () => {
     expect($('li.safety a').first().attr('href')).toBe('#safety%20hazard');
     expect($('ul.report a').first().attr('href')).toBe('#ch%3Aabcde');
     expect($('.report-qty').text()).toBe('2');
+    // Two entries, two names a reader can tell apart.
+    expect(
+      $('.quick-look-nav > a.nav-title')
+        .map((_, a) => $(a).text())
+        .get(),
+    ).toEqual(['Summary', 'Summary (end of report)']);
   });
 
   it.each([
@@ -202,6 +243,13 @@ describe('the navigation', () => {
   it('shows a document caption only in its sanitised form', () => {
     const doc = { id: 'd1', ...photo('plan.pdf'), observation: { html: '<b>Plan</b><img src=x onerror="x()">' } };
     expect(render({ reportDocFiles: [doc] })('.attached-pdf a').html()).toBe('<b>Plan</b><img src="x" alt="">');
+  });
+
+  it.each([null, { html: '' }])('names a document without a caption (%j) by its file, linked', (captionObservation) => {
+    const doc = { id: 'd1', ...photo('plan.pdf'), filename: 'plan.pdf', observation: captionObservation };
+    const link = render({ reportDocFiles: [doc] })('.attached-pdf a');
+    expect(link.text()).toBe('plan.pdf');
+    expect(link.attr('href')).toBeTruthy();
   });
 });
 

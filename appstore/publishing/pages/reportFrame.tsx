@@ -123,6 +123,12 @@ function Signatures({ report, isPreview, className }: { report: Model; isPreview
   );
 }
 
+/** A label stands only with a value: an inspector with a name or a signature. */
+const hasInspector = (report: Model) =>
+  !!report.inspectorName ||
+  !!report.inspectorSignature ||
+  (report.additionalInspectors ?? []).some((inspector: Model) => inspector.name || inspector.signature);
+
 function Certifications({ report, isPreview, id }: { report: Model; isPreview: boolean; id?: string }) {
   const logos: Model[] = report.getAllUniqueCertificationLogos?.() ?? [];
   return (
@@ -172,10 +178,26 @@ export function CoverPage({ report, json, user, templateAssets, isPreview }: Fra
         </div>
       </div>
       <div id="cover-page-body-print">
+        {/* The screen header does not print: the printed cover names the house, the client and
+            the day itself. */}
+        <div className="cover-title-print">
+          {report.reportTitle ? <h1 className="report-title">{report.reportTitle}</h1> : null}
+          {report.addressOneLine ? <p className="address">{report.addressOneLine}</p> : null}
+          {report.clientName ? (
+            <p>
+              Prepared for <b className="client-name">{report.clientName}</b>
+            </p>
+          ) : null}
+          {report.localizedInspectionDate ? (
+            <p>
+              Inspected on <b className="inspection-date">{report.localizedInspectionDate}</b>
+            </p>
+          ) : null}
+        </div>
         <div className="information-box-print">
           <div className="company-information-print">
             <h2>Company Information</h2>
-            <h3>{profile.name}</h3>
+            {profile.name ? <h3>{profile.name}</h3> : null}
             {profile.phone ? <i>{profile.phone}</i> : null}
             <br />
           </div>
@@ -202,8 +224,12 @@ export function CoverPage({ report, json, user, templateAssets, isPreview }: Fra
         </div>
         <div id="overview-print" {...storedHtml(overview)} />
         <Certifications report={report} isPreview={isPreview} id="certifications-print" />
-        <div className="inspected-by">Inspected By:</div>
-        <Signatures report={report} isPreview={isPreview} className="signature-box-print" />
+        {hasInspector(report) ? (
+          <>
+            <div className="inspected-by">Inspected By:</div>
+            <Signatures report={report} isPreview={isPreview} className="signature-box-print" />
+          </>
+        ) : null}
       </div>
     </>
   );
@@ -275,7 +301,8 @@ function QuickLook({ report, active, suffix }: { report: Model; active: boolean;
   return (
     <div id={`quick-look${suffix}`} className="quick-look-nav">
       <a className="nav-title" data-for="quick-look" href={`#summary${suffix}`}>
-        {report.summaryTitle}
+        {/* With both summaries on, the second entry says which one it is: two equal titles read as a mistake. */}
+        {suffix ? `${report.summaryTitle ?? ''} (end of report)` : report.summaryTitle}
       </a>
       <ul className={active ? 'quick-look nav-content active' : 'quick-look nav-content'} data-for="quick-look">
         {groups.map(({ modifier, observations }) => (
@@ -342,12 +369,19 @@ export function ReportNav(props: FrameProps) {
             {report.reportDocFiles.map((doc: Model) => (
               <div key={doc.id} className="nav-title attached-pdf">
                 <PdfIcon size={24} color="red" style={{ marginRight: 4 }} />
-                <a
-                  target="_blank"
-                  rel="noreferrer"
-                  href={media(doc, isPreview)}
-                  {...storedHtml(doc.observation?.html)}
-                />
+                {/* A document without a caption is named by its file, never an empty link. */}
+                {doc.observation?.html ? (
+                  <a
+                    target="_blank"
+                    rel="noreferrer"
+                    href={media(doc, isPreview)}
+                    {...storedHtml(doc.observation.html)}
+                  />
+                ) : (
+                  <a target="_blank" rel="noreferrer" href={media(doc, isPreview)}>
+                    {doc.filename || 'Attached document'}
+                  </a>
+                )}
               </div>
             ))}
           </div>
@@ -421,7 +455,7 @@ export function InvoiceSection({ report, isPreview }: FrameProps) {
         </div>
         <div className="info">
           <strong>Inspection Date:</strong>
-          {`\u00a0${report.inspectionDate ?? ''}`}
+          {`\u00a0${report.localizedInspectionDate ?? report.inspectionDate ?? ''}`}
         </div>
       </div>
       {report.clientName ? (
@@ -493,9 +527,11 @@ export function InvoiceSection({ report, isPreview }: FrameProps) {
   );
 }
 
-export function ContractsList() {
+/** The signed contracts, which the page script asks for only when the report was sent contracts. */
+export function ContractsList({ report }: { report?: Model }) {
+  const hasContracts = (report?.contractIds ?? []).length > 0;
   return (
-    <div id="contracts">
+    <div id="contracts" data-has-contracts={hasContracts ? 'true' : undefined}>
       <h1>Signed Contracts</h1>
       <br />
       <ul id="contracts-links" />
@@ -534,7 +570,7 @@ export function ReportFooter({ report, isPreview }: FrameProps) {
       <div>
         {/* A second-level heading: it follows the contracts block's first-level one, and a page's
             headings may not skip a level. */}
-        <h2 className="footer-company">{profile.name}</h2>
+        {profile.name ? <h2 className="footer-company">{profile.name}</h2> : null}
         <p>
           {profile.phone}
           <br />
@@ -551,10 +587,12 @@ export function ReportFooter({ report, isPreview }: FrameProps) {
         </p>
       </div>
       <div>
-        <b>Inspected by:</b>
-        {(report.inspectors ?? []).map((inspector: Model, index: number) => (
-          <InspectorContact key={index} report={report} inspector={inspector} />
-        ))}
+        {(report.inspectors ?? []).some((inspector: Model) => inspector?.name) ? <b>Inspected by:</b> : null}
+        {(report.inspectors ?? [])
+          .filter((inspector: Model) => inspector?.name)
+          .map((inspector: Model, index: number) => (
+            <InspectorContact key={index} report={report} inspector={inspector} />
+          ))}
         {report.sponsor ? (
           <div>
             <b>Sponsor:</b>
@@ -591,7 +629,7 @@ export function ShortHeader({ json }: { json: Json }) {
           </span>
         ) : null}{' '}
         <span>
-          on <b className="inspection-date">{String(json.inspectionDate ?? '')}</b>
+          on <b className="inspection-date">{String(json.localizedInspectionDate ?? json.inspectionDate ?? '')}</b>
         </span>{' '}
         {json.inspectorName ? (
           <span>
@@ -640,7 +678,7 @@ export const ReportTemplate = registerTemplate((props: FrameProps) => {
               />
             ) : null}
             {hasInvoice(report) ? <InvoiceSection {...props} /> : null}
-            <ContractsList />
+            <ContractsList report={report} />
             <ReportFooter {...props} />
           </div>
         </div>

@@ -285,6 +285,8 @@ export function getTemplateReportJson(report: Report, isPreview: boolean): Json 
   json.coverPhoto = cover ? (isPreview ? cover.filename : cover.s3Filename) : null;
   json.addressOneLine = report.addressOneLine;
   json.inspectionDate = report.inspectionDate;
+  // What pages show: the company's date format, the same on every page.
+  json.localizedInspectionDate = report.localizedInspectionDate;
   const chapters = report.visibleChapters
     .map((chapter) => chapterEntry(chapter, report, isPreview))
     .filter((entry): entry is Json => entry !== null);

@@ -25,7 +25,12 @@ export function trecIdentification(text: string | null | undefined): string {
 }
 
 /** The commission's logo in the published-reports bucket, at the object storage's public address. */
-export function trecLogoUrl(): string {
+/**
+ * The commission's logo at the object storage; without a storage address configured, the copy
+ * in the page's own assets folder, so the form never shows a broken image.
+ */
+export function trecLogoUrl(templateAssets = ''): string {
+  if (!servers.objectStorageUrl && templateAssets) return `${templateAssets}/images/trec-logo-placeholder.png`;
   return `${servers.objectStorageUrl}${getReportsBucket()}/assets/trecLogo.png`;
 }
 
@@ -114,20 +119,24 @@ export function trecLicenseNumbers(report: Model): string {
   return [report.inspectorLicense?.licenseNumber ?? '', ...others.filter(Boolean)].join(', ');
 }
 
-export function TrecFormHeading({ report }: FrameProps) {
+export function TrecFormHeading({ report, templateAssets }: FrameProps) {
   const names = [report.inspectorName ?? '', ...(report.additionalInspectors ?? []).map((i: Model) => i.name ?? '')];
   const sponsor = report.sponsor;
   // The heading's id is left off while it is empty: an empty id is not valid HTML.
   return (
     <div className="heading">
       <div className="title">
-        <img className="trec-logo" alt="Texas Real Estate Commission" src={trecLogoUrl()} />
+        <img className="trec-logo" alt="Texas Real Estate Commission" src={trecLogoUrl(templateAssets)} />
         <p className="heading-text">PROPERTY INSPECTION REPORT FORM</p>
       </div>
       <div className="information">
         <div className="info-container-row">
           <InfoPair className="info-pair-left" value={report.clientName ?? ''} label=" Name of Client " />
-          <InfoPair className="info-pair-right" value={report.inspectionDate ?? ''} label=" Date of Inspection " />
+          <InfoPair
+            className="info-pair-right"
+            value={report.localizedInspectionDate ?? report.inspectionDate ?? ''}
+            label=" Date of Inspection "
+          />
         </div>
         <div className="info-container-row">
           <InfoPair
@@ -345,4 +354,15 @@ export const TrecTemplate = registerTemplate((props: FrameProps) => {
   );
 }, 'TrecTemplate');
 
-export const TrecIndexTemplate = registerTemplate(() => <div className="trec-index" />, 'TrecIndexTemplate');
+/** The landing page's container; the page script shows the house, the client and the company it names. */
+export const TrecIndexTemplate = registerTemplate(
+  ({ report }: FrameProps) => (
+    <div
+      className="trec-index"
+      data-address={report.addressOneLine || undefined}
+      data-client={report.clientName || undefined}
+      data-company={report.companyProfile?.name || undefined}
+    />
+  ),
+  'TrecIndexTemplate',
+);

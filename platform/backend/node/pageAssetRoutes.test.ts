@@ -47,9 +47,13 @@ describe('page assets', () => {
   });
 
   it('serves the fonts a page asks for, and their files', async () => {
-    const css = await (
-      await fetch(`${server.url}/fonts/css?family=Gentium+Basic:400,700i|Open+Sans:300|Oswald:600|Comic:400`)
-    ).text();
+    // A page on another origin than the backend's reads both in CORS mode.
+    const sheet = await fetch(
+      `${server.url}/fonts/css?family=Gentium+Basic:400,700i|Open+Sans:300|Oswald:600|Comic:400`,
+      { headers: { origin: 'http://localhost:8123' } },
+    );
+    expect(sheet.headers.get('access-control-allow-origin')).toBe('*');
+    const css = await sheet.text();
     const faces = [...css.matchAll(/font-family:'([^']+)';font-style:(\w+);font-weight:(\d+)/g)].map((m) =>
       m.slice(1).join(' '),
     );
@@ -60,8 +64,9 @@ describe('page assets', () => {
       'Oswald normal 600',
     ]);
     const file = /url\(([^)]+)\)/.exec(css)![1];
-    const font = await fetch(server.url + file);
+    const font = await fetch(server.url + file, { headers: { origin: 'http://localhost:8123' } });
     expect([font.status, font.headers.get('content-type')]).toEqual([200, 'font/woff2']);
+    expect(font.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('serves emoji images and refuses other names', async () => {

@@ -62,7 +62,17 @@ function relativePath(text: string): string {
   return text.split('/').map(plainName).join('/');
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, path: string, contentType = contentTypeOf(path)): void {
+// Fonts are fetched in CORS mode by every page that links them, and pages may stand on another
+// origin than this one (a preview, a company's reports domain): without this header they are refused.
+const FONT_CORS = { 'access-control-allow-origin': '*' };
+
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  contentType = contentTypeOf(path),
+  extraHeaders: Record<string, string> = {},
+): void {
   let size: number;
   try {
     const stat = statSync(path);
@@ -75,6 +85,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, path: string, conte
     'content-type': contentType,
     'content-length': String(size),
     'cache-control': 'public, max-age=300',
+    ...extraHeaders,
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -144,7 +155,11 @@ export function handlePageAssets(
   }
   if (path === FONTS_CSS) {
     const css = fontsCss(url.searchParams.get('family') ?? '', `${FONT_FILES}`);
-    res.writeHead(200, { 'content-type': 'text/css; charset=utf-8', 'cache-control': 'public, max-age=300' });
+    res.writeHead(200, {
+      'content-type': 'text/css; charset=utf-8',
+      'cache-control': 'public, max-age=300',
+      ...FONT_CORS,
+    });
     res.end(req.method === 'HEAD' ? undefined : css);
     return true;
   }
@@ -152,7 +167,7 @@ export function handlePageAssets(
     const [id, file, ...rest] = path.slice(FONT_FILES.length).split('/');
     const pkg = Object.values(FONT_PACKAGES).find((name) => name.endsWith(`/${id}`));
     if (!pkg || !file || rest.length) throw new HttpFailure(404, 'Not found');
-    sendFile(req, res, join(packageDir(pkg), 'files', plainName(file)));
+    sendFile(req, res, join(packageDir(pkg), 'files', plainName(file)), undefined, FONT_CORS);
     return true;
   }
   if (path.startsWith(EMOJI_PREFIX)) {
