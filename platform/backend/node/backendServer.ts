@@ -178,7 +178,7 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse, secure: boolean): Promise<void> {
-    if (!isLoopbackRequest(req)) return sendJson(res, 403, { message: 'Forbidden' });
+    if (!isLoopbackRequest(req, { readsFromOpaqueOrigins: true })) return sendJson(res, 403, { message: 'Forbidden' });
     if (!(await handle(req, res, secure))) sendJson(res, 404, { message: 'Not found' });
   }
 

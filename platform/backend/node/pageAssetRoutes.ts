@@ -75,6 +75,9 @@ function sendFile(req: IncomingMessage, res: ServerResponse, path: string, conte
     'content-type': contentType,
     'content-length': String(size),
     'cache-control': 'public, max-age=300',
+    // Published pages run in opaque origins, so their fonts (always fetched with CORS) and any
+    // module script are cross-origin reads of these public files.
+    'access-control-allow-origin': '*',
   });
   if (req.method === 'HEAD') {
     res.end();
