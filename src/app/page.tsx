@@ -14,6 +14,7 @@ import { initLogUploader } from '../../appstore/store/logUpload';
 import { serverSettingsFor, setServerSettings } from '../../appstore/store/servers';
 import { setIgoApiUrl } from '../../appstore/publishing/igo.api';
 import { installModificationSandbox } from '../../appstore/report/modifications/sandbox/installModificationSandbox';
+import { setScriptVerificationKey } from '../../appstore/report/scriptSignature';
 import { env } from '../../appstore/env';
 import { getLog, setAdditionalTransports } from '../../appstore/utils/log';
 import { BridgeClient, shellTransport } from './desktop/api/bridge/BridgeClient';
@@ -81,6 +82,7 @@ setReauthTokenStore(new BridgeReauthTokenStore(bridge));
 setSecretSealer(new BridgeSecretSealer(bridge));
 // Stored modification texts run only in the sandbox, never with the page's reach.
 installModificationSandbox();
+setScriptVerificationKey(settings.scriptPublicKey);
 const serverSettings = serverSettingsFor(settings);
 if (serverSettings) setServerSettings(serverSettings);
 try {
