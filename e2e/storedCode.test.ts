@@ -84,8 +84,8 @@ describe('the function texts of a report’s modifications', () => {
       '<html><head></head><body data-original="nothing/refused" data-legacy="nothing/refused">' +
         '<h1>Inspected: Roof</h1></body></html>',
     );
-    // The sandbox's frame is gone once the page is back.
-    expect(await page.locator('iframe[sandbox]').count()).toBe(0);
+    // The frame that ran is gone once the page is back (the next run's may wait beside it).
+    expect(await page.locator('iframe[sandbox][data-state="running"]').count()).toBe(0);
     const shot = screenshotPath('stored-code-report-open.png');
     if (shot) await page.screenshot({ path: shot });
   });
