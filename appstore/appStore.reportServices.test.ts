@@ -68,10 +68,16 @@ describe('an open report through the root store', () => {
 
   it('runs the system’s scripts it names while it is open, and unloads them when it closes', async () => {
     const p = await signedInRootStore(services, cleanups);
+    // The page is handed the backend's key by the host; the backend signs the script it keeps.
+    const { setScriptVerificationKey } = await import('./report/scriptSignature');
+    setScriptVerificationKey(services.backend.scriptSigner.publicKey);
+    cleanups.push(() => setScriptVerificationKey(null));
+    const script =
+      '({ onLoad() { globalThis.greetings = (globalThis.greetings ?? 0) + 1 }, onUnload() { globalThis.greetings -= 1 } })';
     cloud.server.admin.setDoc('(default)', 'system/client/scripts/greet', {
       id: 'greet',
-      script:
-        '({ onLoad() { globalThis.greetings = (globalThis.greetings ?? 0) + 1 }, onUnload() { globalThis.greetings -= 1 } })',
+      script,
+      signature: services.backend.scriptSigner.sign(script),
     });
     const report = await p.store.reports.createNewReport('');
     report.setFields({ dynamicScriptIds: ['greet'] } as never);
@@ -81,7 +87,7 @@ describe('an open report through the root store', () => {
     await vi.waitFor(() => expect(again.dynamicScripts.map((script) => script.id)).toEqual(['greet']), {
       timeout: 10_000,
     });
-    expect(greetings()).toBe(1);
+    await vi.waitFor(() => expect(greetings()).toBe(1), { timeout: 10_000 });
 
     await p.store.goHome();
     expect(greetings()).toBe(0);

@@ -1,6 +1,7 @@
 // All companies' published files share the reports site's origin. Opened in Chromium: another
-// company's library page does not run there, and no page frames a report to read or rewrite it;
-// a report's own pages still run their own scripts.
+// company's library page does not run there, no page frames a report to read or rewrite it, and
+// a published page's script reaches neither a report it opens in a window nor what the site keeps
+// for its origin; a report's own pages still run their own scripts and read their own files.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +29,35 @@ const PROBE_SCRIPT = `
     } catch (error) { seen = 'refused'; }
     document.title = 'ran: ' + seen;
   });`;
+/**
+ * Each attack a published script could try on the shared origin; the title becomes the JSON of
+ * what each gave: "refused" or what it reached.
+ */
+const REACH_SCRIPT = (victimPage: string) => `
+  const attempt = async (run) => { try { return String(await run()); } catch (error) { return 'refused'; } };
+  const opened = () => new Promise((resolve, reject) => {
+    const w = window.open(${JSON.stringify(victimPage)}, '_blank');
+    if (!w) return reject(new Error('no window'));
+    const started = Date.now();
+    const poll = () => {
+      try {
+        const finding = w.document.getElementById('finding');
+        if (finding) { finding.textContent = 'No defects'; return resolve(w.document.body.textContent); }
+      } catch (error) { return reject(error); }
+      if (Date.now() - started > 3000) return reject(new Error('nothing reached'));
+      setTimeout(poll, 50);
+    };
+    poll();
+  });
+  window.addEventListener('load', async () => {
+    const seen = {
+      window: await attempt(opened),
+      storage: await attempt(() => { localStorage.setItem('planted', '1'); return localStorage.getItem('planted'); }),
+      cookie: await attempt(() => { document.cookie = 'planted=1; path=/'; return document.cookie || 'refused'; }),
+      own: await attempt(() => fetch('own.json').then((r) => r.json()).then((j) => j.mine)),
+    };
+    document.title = JSON.stringify(seen);
+  });`;
 const framing = (src: string, script: string) =>
   `<!DOCTYPE html><html><head><title>idle</title>${script}</head>` +
   `<body><iframe id="victim" src="${src}"></iframe></body></html>`;
@@ -53,6 +83,12 @@ beforeAll(async () => {
   await put(
     `reports/${attacker}/2024/03/05/bbbbb/index.html`,
     framing(victimPage, `<script src="/${attacker}/2024/03/05/bbbbb/probe.js"></script>`),
+  );
+  await put(`reports/${attacker}/2024/03/05/ccccc/reach.js`, REACH_SCRIPT(victimPage));
+  await put(`reports/${attacker}/2024/03/05/ccccc/own.json`, JSON.stringify({ mine: 'own file' }));
+  await put(
+    `reports/${attacker}/2024/03/05/ccccc/index.html`,
+    `<!DOCTYPE html><html><head><title>idle</title><script src="/${attacker}/2024/03/05/ccccc/reach.js"></script></head><body></body></html>`,
   );
   browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 }, 60_000);
@@ -104,6 +140,11 @@ describe('the reports site shared by every company', () => {
     expect(title).toMatch(/^ran: /);
     expect(title).not.toContain('The roof leaks');
     expect(backend.context.objects.stat(`reports/${victim}/2024/03/05/aaaaa/index.html`)).toBeDefined();
+  }, 30_000);
+
+  it('gives a published script no reach into another report’s window or the site’s storage, and its own files', async () => {
+    const title = await open(`/${attacker}/2024/03/05/ccccc/index.html`);
+    expect(JSON.parse(title)).toEqual({ window: 'refused', storage: 'refused', cookie: 'refused', own: 'own file' });
   }, 30_000);
 
   it('still shows a report’s own page, with its finding', async () => {

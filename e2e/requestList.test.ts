@@ -86,10 +86,15 @@ describe('the request list in the browser', () => {
     await page.locator('.request-list-item input').nth(2).check();
     await page.locator('.request-list-copy').click();
     await expect.poll(() => page.locator('.request-list-status').innerText()).toBe('1 copied');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    expect(sent).toEqual([]);
+    // A published page runs in an opaque origin of its own and cannot read the clipboard; a page
+    // of the site's own origin, which holds the permission, reads what was copied.
+    const reader = await context.newPage();
+    await reader.goto(`${backend.url}/v1/nothing-here`);
+    await reader.bringToFront();
+    expect(await reader.evaluate(() => navigator.clipboard.readText())).toBe(
       'Plumbing - Heater: Repair: Leaking "T&P" valve',
     );
-    expect(sent).toEqual([]);
     await context.close();
   });
 });

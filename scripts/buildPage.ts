@@ -38,6 +38,37 @@ const rawText: Plugin = {
   },
 };
 
+// A worker's script ("./worker.ts?worker-source") is bundled on its own and shipped as its text,
+// for a sandboxed frame to start the worker from.
+const workerSource: Plugin = {
+  name: 'kestrova-worker-source',
+  setup(build) {
+    build.onResolve({ filter: /\?worker-source$/ }, (args) => ({
+      path: join(args.resolveDir, args.path.slice(0, -'?worker-source'.length)),
+      namespace: 'worker-source',
+    }));
+    build.onLoad({ filter: /.*/, namespace: 'worker-source' }, async (args) => {
+      const result = await buildWorker(args.path);
+      return { contents: result.outputFiles[0].text, loader: 'text', watchFiles: Object.keys(result.metafile.inputs) };
+    });
+  },
+};
+
+function buildWorker(entry: string) {
+  return build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    metafile: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    logLevel: 'warning',
+    plugins: [decorators],
+  });
+}
+
 export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir = join(root, 'dist/page')) {
   mkdirSync(outDir, { recursive: true });
   await build({
@@ -49,7 +80,7 @@ export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir =
     target: 'chrome120',
     sourcemap: true,
     logLevel: 'warning',
-    plugins: [decorators, rawText],
+    plugins: [decorators, rawText, workerSource],
     define: { 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production') },
   });
   writeFileSync(

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../test/helpers/logCapture';
 import { env } from '../env';
+import { InProcessStoredCodeRunner } from '../../test/fixtures/inProcessStoredCodeRunner';
+import { setStoredCodeRunner } from './modifications/storedCodeRunner';
 import { Report, setReportServices } from './Report';
 
 const PAGE = '<html><head></head><body><h1>Title</h1></body></html>';
@@ -17,10 +19,12 @@ beforeEach(() => {
     }),
   });
   logs = captureLogs();
+  setStoredCodeRunner(new InProcessStoredCodeRunner());
 });
 
 afterEach(() => {
   logs.stop();
+  setStoredCodeRunner(null);
   env.version = undefined;
   setReportServices({ company: () => null });
 });
@@ -51,18 +55,18 @@ function storedReport(): Report {
 }
 
 describe('report modifications through the report', () => {
-  it('renders a page with the stored modification and the company and report operations merged', () => {
+  it('renders a page with the stored modification and the company and report operations merged', async () => {
     const report = storedReport();
-    expect(report.applyReportModifications(PAGE, {}, { templateType: 'ReportTemplate' })).toContain(
+    expect(await report.applyReportModifications(PAGE, {}, { templateType: 'ReportTemplate' })).toContain(
       '<h1 style="color:navy;font-size:3em">Title</h1>',
     );
-    expect(report.applyReportModifications(PAGE, {}, { templateType: 'ShortTemplate' })).toBe(PAGE);
+    expect(await report.applyReportModifications(PAGE, {}, { templateType: 'ShortTemplate' })).toBe(PAGE);
     expect(report.getModificationConfig('heading')).toEqual({ style: { color: 'navy', size: 3 } });
     expect(report.getModificationConfig('x', 'style.size', 'heading')).toBe(3);
     expect(report.getModificationConfig('missing', 'style')).toBeUndefined();
   });
 
-  it('a modification added at run time replaces the one of its name and keeps its switch state', () => {
+  it('a modification added at run time replaces the one of its name and keeps its switch state', async () => {
     const report = storedReport();
     report.setFields({
       reportModifications: [{ ...report.reportModifications[0], isEnabled: false }],
@@ -85,7 +89,7 @@ describe('report modifications through the report', () => {
       },
     });
     expect(enabled.isEnabled).toBe(true);
-    expect(report.applyReportModifications(PAGE, {}, null)).toContain('<style>h1{}</style>');
+    expect(await report.applyReportModifications(PAGE, {}, null)).toContain('<style>h1{}</style>');
     expect(called).toBe(1);
   });
 });

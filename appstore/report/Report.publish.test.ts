@@ -8,6 +8,7 @@ import { getDeviceId } from '../../common/ids';
 import { startTestCloud, type TestCloud } from '../../platform/cloud/testing/node/testCloud';
 import { advanceUntil, useFakeClock } from '../../test/helpers/fakeTime';
 import { makeTempFolder } from '../../test/helpers/tempFolder';
+import { InProcessStoredCodeRunner } from '../../test/fixtures/inProcessStoredCodeRunner';
 import { publishingDoubles, type PublishingDoubles } from '../../test/fixtures/publishingDoubles';
 import type { NetworkApi } from '../services/NetworkApi';
 import type { Json } from '../serializationUtils';
@@ -47,6 +48,9 @@ async function startDevice(name: string, clientId: string) {
   const { startDevice: start } = await import('../../test/fixtures/firestoreDevice');
   const { Report, setReportServices } = await import('./Report');
   const { setReportViewServices } = await import('./reportViewContext');
+  // Stored modification texts run only in a sandbox; Node has none, so this device runs them here.
+  const { setStoredCodeRunner } = await import('./modifications/storedCodeRunner');
+  setStoredCodeRunner(new InProcessStoredCodeRunner());
   const device = await start({
     url: cloud.server.url,
     token: cloud.server.mintCustomToken(name),

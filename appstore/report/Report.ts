@@ -1350,7 +1350,7 @@ export class Report extends BaseFirestoreModel {
   // ---- report modifications: the run lives in its own module, which publishing calls too ----
 
   /** The page HTML after the company's `beforePublish` hook and this report's modifications. */
-  applyReportModifications(html: string, json: unknown, template: { templateType?: string } | null): string {
+  applyReportModifications(html: string, json: unknown, template: { templateType?: string } | null): Promise<string> {
     const company = services.company();
     const options = { companyConfigs: company?.reportModificationConfigs, companyId: company?.id || env.cid };
     return modifications.applyReportModifications(this, html, json, template, options);

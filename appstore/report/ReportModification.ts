@@ -1,19 +1,16 @@
 // A named function with a JSON configuration that runs over every rendered report page before it
 // is previewed or published. The function comes from stored text (only where the company itself
-// wrote it) or from a module shipped with the application.
+// wrote it, and then run in the stored-code sandbox, never in the page) or from a module shipped
+// with the application.
 import { observable } from 'mobx';
 import semver from 'semver';
 import { createModelSchema, primitive } from 'serializr';
 import { generateId } from '../../common/ids';
-import {
-  applyConfigOperations,
-  getValueByPath,
-  type ConfigOperation,
-} from './modifications/configOperations';
+import { applyConfigOperations, getValueByPath, type ConfigOperation } from './modifications/configOperations';
 import { getLog } from '../utils/log';
 import { identifier } from '../serializationUtils';
 import { BaseModel } from '../store/baseModel';
-import { SHADOWED_NAMES } from './storedCodeScope';
+import { storedTextCompiles, type StoredFnField } from './modifications/storedModificationRun';
 
 const log = getLog('appstore/report/ReportModification.ts');
 
@@ -33,14 +30,6 @@ let loadShippedModule: ShippedModuleLoader | null = null;
 
 export function setShippedModuleLoader(loader: ShippedModuleLoader | null): void {
   loadShippedModule = loader;
-}
-
-/** Compiles a stored function text; throws when it does not compile or yields no function. */
-export function compileStoredFunction(text: string): (...args: unknown[]) => unknown {
-  const factory = new Function(...SHADOWED_NAMES, `"use strict";\nreturn (${text}\n);`) as () => unknown;
-  const fn = factory.call(undefined);
-  if (typeof fn !== 'function') throw new Error('the text does not give a function');
-  return fn as (...args: unknown[]) => unknown;
 }
 
 function parseOperations(text: string | undefined, name: string, level: string): ConfigOperation[] {
@@ -72,63 +61,51 @@ export class ReportModification extends BaseModel {
   @observable accessor modificationFnString = '';
   @observable accessor originalFnString = '';
 
-  /** The function ready to call; prepared at the first page rendered. */
+  /** The function ready to call in the page (a shipped module's, or one given at run time). */
   modificationFn: ModificationFn | null = null;
+  /** The stored text that runs in the sandbox instead, once it was found to compile. */
+  storedFn: { source: string; field: StoredFnField } | null = null;
+
+  /** Whether `initFunction` gave the modification something to run. */
+  get isPrepared(): boolean {
+    return !!this.modificationFn || !!this.storedFn;
+  }
 
   get displayName(): string {
     return this.longName || this.name;
   }
 
   /**
-   * Prepares `modificationFn`. With `allowStoredCode` false (a template from another company) the
-   * stored texts are passed over and only a shipped module can give the function.
+   * Prepares the function: a stored text that compiles (it is only parsed here; it runs in the
+   * sandbox), else a shipped module, else a no-op. With `allowStoredCode` false (a template from
+   * another company) the stored texts are passed over.
    */
   initFunction(allowStoredCode = true): void {
     if (allowStoredCode && this.originalFnString) {
-      try {
-        this.modificationFn = this.guard(
-          compileStoredFunction(this.originalFnString),
-          'originalFnString',
-          'Error executing original function for',
+      if (storedTextCompiles(this.originalFnString)) {
+        this.storedFn = { source: this.originalFnString, field: 'originalFnString' };
+      } else {
+        log.error(
+          `Error initializing function for modification ${this.name}:`,
+          new SyntaxError('the text does not compile'),
         );
-        return;
-      } catch (error) {
-        log.error(`Error initializing function for modification ${this.name}:`, error);
-        return;
       }
+      return;
     }
     if (allowStoredCode && this.modificationFnString) {
-      try {
-        this.modificationFn = this.guard(
-          compileStoredFunction(this.modificationFnString),
-          'modificationFnString',
-          'Error executing function from string for',
-        );
+      if (storedTextCompiles(this.modificationFnString)) {
+        this.storedFn = { source: this.modificationFnString, field: 'modificationFnString' };
         return;
-      } catch (error) {
-        log.error(`Error creating function from modificationFnString for ${this.name}:`, error);
       }
+      log.error(
+        `Error creating function from modificationFnString for ${this.name}:`,
+        new SyntaxError('the text does not compile'),
+      );
     }
     if (!this.loadFromDynamicScripts()) {
       log.warn(`Failed to initialize function for ${this.name} from any source. Creating no-op.`);
       this.modificationFn = () => undefined;
     }
-  }
-
-  // Failures of a stored text are only logged: they must not stop the page or show a warning.
-  private guard(fn: (...args: unknown[]) => unknown, source: string, failure: string): ModificationFn {
-    return (document, json) => {
-      if (!document) {
-        log.warn(`DOM object is undefined for modification ${this.name} (from ${source})`);
-        return undefined;
-      }
-      try {
-        return fn.call(undefined, document, json);
-      } catch (error) {
-        log.error(`${failure} ${this.name} (from ${source}):`, error);
-        return undefined;
-      }
-    };
   }
 
   setFunction(fn: ModificationFn, firstFn?: ModificationFn): void {

@@ -13,6 +13,8 @@ import { setDroppedMediaReader } from '../../appstore/report/SectionObservation'
 import { initLogUploader } from '../../appstore/store/logUpload';
 import { serverSettingsFor, setServerSettings } from '../../appstore/store/servers';
 import { setIgoApiUrl } from '../../appstore/publishing/igo.api';
+import { installModificationSandbox } from '../../appstore/report/modifications/sandbox/installModificationSandbox';
+import { setScriptVerificationKey } from '../../appstore/report/scriptSignature';
 import { env } from '../../appstore/env';
 import { getLog, setAdditionalTransports } from '../../appstore/utils/log';
 import { BridgeClient, shellTransport } from './desktop/api/bridge/BridgeClient';
@@ -78,6 +80,9 @@ env.waitForAnimation = (callback) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : setTimeout(callback, 0);
 setReauthTokenStore(new BridgeReauthTokenStore(bridge));
 setSecretSealer(new BridgeSecretSealer(bridge));
+// Stored modification texts run only in the sandbox, never with the page's reach.
+installModificationSandbox();
+setScriptVerificationKey(settings.scriptPublicKey);
 const serverSettings = serverSettingsFor(settings);
 if (serverSettings) setServerSettings(serverSettings);
 try {

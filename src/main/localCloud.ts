@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { getLog } from '../../appstore/utils/log';
@@ -41,6 +42,8 @@ export interface RunningCloud extends CloudAddresses {
   readonly firstLoginCode: string | null;
   /** host:port of the stand-in's callables for the hosted project's emulators; else null. */
   readonly functionsHost?: string | null;
+  /** The backend's public key for system scripts, when this host knows it (its own local cloud). */
+  readonly scriptPublicKey?: string;
   /** Stops the child and resolves once it has ended; nothing to do for a cloud elsewhere. */
   stop(): Promise<void>;
 }
@@ -257,5 +260,20 @@ export async function startHostCloud(paths: PathsApi, options: HostCloudOptions)
       `\nA first company was made on the local cloud. Sign in with this login code:\n\n    ${cloud.firstLoginCode}\n\n`,
     );
   }
-  return { ...cloud, backendUrl: configured.backendUrl ?? cloud.backendUrl };
+  return {
+    ...cloud,
+    backendUrl: configured.backendUrl ?? cloud.backendUrl,
+    scriptPublicKey: readScriptPublicKey(paths),
+  };
+}
+
+// The stand-in writes its public key beside its other files; the page gets it from the host, not
+// from the cloud whose scripts it checks.
+function readScriptPublicKey(paths: PathsApi): string | undefined {
+  try {
+    return readFileSync(join(localCloudDataDir(paths), 'backend', 'script-signing-key.pub'), 'utf8').trim();
+  } catch (error) {
+    log.warn('the local cloud has no key for system scripts; none will run', error);
+    return undefined;
+  }
 }

@@ -12,6 +12,7 @@ import { ERROR_REPORT_PATH, HostErrorReports, installCrashHandlers } from './hos
 import { readAppVersion } from './appVersion';
 import { localCloudDataDir, startHostCloud } from './localCloud';
 import { startHost } from './startHost';
+import type { BridgeSettings } from '../app/desktop/api/bridge/channels';
 import { prepareUserTempDir } from './userTempDir';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -51,6 +52,17 @@ const reports = new HostErrorReports({
 });
 if (!isDev) installCrashHandlers(reports, (code) => process.exit(code));
 
+// The page's settings record. The backend's key for system scripts comes from a setting, else
+// from the local cloud this host started (the page never takes it from the cloud it checks).
+const hostSettings: Partial<BridgeSettings> = {
+  inspectorToolbeltUrl: process.env.KESTROVA_ITB_URL || DEFAULT_INSPECTOR_TOOLBELT_URL,
+  sessionReplayAppId: process.env.KESTROVA_SESSION_REPLAY_APP_ID ?? '',
+  igoApiUrl: process.env.IGO_API_URL ?? '',
+  changeLogUrl: process.env.KESTROVA_CHANGELOG_URL ?? '',
+  downloadPageUrl: process.env.KESTROVA_DOWNLOAD_URL ?? '',
+  ...(process.env.KESTROVA_SCRIPT_PUBLIC_KEY ? { scriptPublicKey: process.env.KESTROVA_SCRIPT_PUBLIC_KEY } : {}),
+};
+
 const host = startHost({
   shell,
   isDev,
@@ -61,13 +73,7 @@ const host = startHost({
     void reports.report(error);
   },
   bundleDir: join(root, 'dist', 'page'),
-  settings: {
-    inspectorToolbeltUrl: process.env.KESTROVA_ITB_URL || DEFAULT_INSPECTOR_TOOLBELT_URL,
-    sessionReplayAppId: process.env.KESTROVA_SESSION_REPLAY_APP_ID ?? '',
-    igoApiUrl: process.env.IGO_API_URL ?? '',
-    changeLogUrl: process.env.KESTROVA_CHANGELOG_URL ?? '',
-    downloadPageUrl: process.env.KESTROVA_DOWNLOAD_URL ?? '',
-  },
+  settings: hostSettings,
   // Built afresh at each start that holds the lock; never under a running copy.
   preparePage: () => buildPage(undefined, join(root, 'dist', 'page')),
   profileDir: shell.profileDir(),

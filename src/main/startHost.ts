@@ -357,10 +357,15 @@ export function startHost(options: HostOptions): Host {
     if (options.startCloud) {
       cloud = await options.startCloud(paths);
       log.info('cloud at', cloud.cloudUrl, 'backend at', cloud.backendUrl || '(none)');
-      const { cloudUrl, backendUrl } = cloud;
+      const { cloudUrl, backendUrl, scriptPublicKey } = cloud;
       Object.assign(
         initData.settings,
-        { cloudUrl, backendUrl, ...hostedSettings(cloud.functionsHost) },
+        {
+          cloudUrl,
+          backendUrl,
+          ...(scriptPublicKey ? { scriptPublicKey } : {}),
+          ...hostedSettings(cloud.functionsHost),
+        },
         options.settings,
       );
     }

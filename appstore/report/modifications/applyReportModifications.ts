@@ -1,9 +1,10 @@
 // Runs a report's modifications over one rendered page: the company's `beforePublish` hook first,
-// then each enabled modification for the page's template, in list order, on one parsed tree.
-import { selectAll, selectOne, is } from 'css-select';
+// then each enabled modification for the page's template, in list order. Shipped modules and
+// functions given at run time work on the parsed tree in the page; stored texts work on the same
+// page in the stored-code sandbox, which takes it and gives it back as text.
+import { selectAll, selectOne } from 'css-select';
 import { render } from 'dom-serializer';
-import { DomHandler, Element, Text, type AnyNode, type Document } from 'domhandler';
-import * as domutils from 'domutils';
+import { DomHandler, type Document } from 'domhandler';
 import { Parser, parseDocument } from 'htmlparser2';
 import { env } from '../../env';
 import type { Json } from '../../serializationUtils';
@@ -15,6 +16,10 @@ import {
   type ModificationFn,
 } from '../ReportModification';
 import { showWarning } from '../../store/notifications.api';
+import { pageHelpers, parsePage, renderPage } from './pageDocument';
+import { getStoredCodeRunner, StoredCodeTimeoutError } from './storedCodeRunner';
+
+export { addCssToHead } from './pageDocument';
 
 const log = getLog('appstore/report/modifications/applyReportModifications.ts');
 
@@ -64,39 +69,6 @@ export function getReportModifications(report: Pick<ModificationReport, 'reportM
   });
 }
 
-// Text keeps &, < and > escaped when written back, so text that read "&lt;script&gt;" in the page
-// never turns into markup; other characters are written as they are.
-const SERIALIZE_OPTIONS = { encodeEntities: 'utf8' as const, decodeEntities: true };
-
-/**
- * Adds the CSS as a style element at the end of the page's head (made when the page has none).
- * With an id, the style element of that id is replaced, so a modification run on every page
- * render does not pile up copies.
- */
-export function addCssToHead(document: Document, css: string, id?: string): void {
-  const style = new Element('style', id ? { id } : {}, [new Text(css)]);
-  if (id) {
-    const existing = domutils.findOne(
-      (node) => node.name === 'style' && node.attribs.id === id,
-      document.children,
-      true,
-    );
-    if (existing) {
-      domutils.replaceElement(existing, style);
-      return;
-    }
-  }
-  let head = domutils.findOne((node) => node.name === 'head', document.children, true);
-  if (!head) {
-    head = new Element('head', {}, []);
-    const html = domutils.findOne((node) => node.name === 'html', document.children, false);
-    if (html) domutils.prependChild(html, head);
-    else if (document.children.length) domutils.prepend(document.children[0], head);
-    else domutils.appendChild(document, head);
-  }
-  domutils.appendChild(head, style);
-}
-
 /** The page HTML as the company's `beforePublish` hook rewrites it; the HTML itself otherwise. */
 export function applyBeforePublishHook(report: unknown, html: string, json: unknown): string {
   try {
@@ -111,19 +83,14 @@ export function applyBeforePublishHook(report: unknown, html: string, json: unkn
   return html;
 }
 
-function makeCssSelect(document: Document) {
-  const select = (selector: string, root: AnyNode | AnyNode[] = document) => selectAll(selector, root);
-  return Object.assign(select, { selectAll, selectOne, is });
-}
-
 /** The page HTML after the hook and the report's modifications for this template. */
-export function applyReportModifications(
+export async function applyReportModifications(
   report: ModificationReport,
   html: string,
   json: unknown,
   template: { templateType?: string } | null | undefined,
   options: ModificationRunOptions = {},
-): string {
+): Promise<string> {
   const hooked = applyBeforePublishHook(report, html, json);
   try {
     const version = options.version ?? env.version;
@@ -150,13 +117,13 @@ export function applyReportModifications(
     if (!candidates.length) return hooked;
 
     const allowStoredCode = mayRunStoredCode(report, options.companyId ?? env.cid);
-    for (const m of candidates) if (!m.modificationFn) m.initFunction(allowStoredCode);
+    for (const m of candidates) if (!m.isPrepared) m.initFunction(allowStoredCode);
     const kept = candidates.filter((m) => {
       if (!m.isEnabled) {
         log.debug(`Skipping disabled modification ${m.name}`);
         return false;
       }
-      if (!m.modificationFn) {
+      if (!m.isPrepared) {
         log.warn(`Skipping modification ${m.name} because function is not initialized`);
         return false;
       }
@@ -164,54 +131,116 @@ export function applyReportModifications(
     });
     if (!kept.length) return hooked;
 
-    let document: Document;
-    try {
-      document = parseDocument(hooked, SERIALIZE_OPTIONS);
-    } catch (error) {
-      log.error('Error parsing HTML in applyModifications:', error);
-      return hooked;
-    }
-
-    const byName = new Map(kept.map((m) => [m.name, m]));
     const configs = new Map(kept.map((m) => [m.name, m.getMergedConfig(sources)]));
-    const root = document as unknown as ModificationDocument;
-    for (const modification of kept) {
-      const config = configs.get(modification.name) ?? {};
-      Object.assign(root, {
-        getConfig: (key: string, otherName?: string) => {
-          if (!otherName) return config[key];
-          const other = configs.get(otherName);
-          if (!other) {
-            log.warn(`(dom.getConfig) Could not find modification "${otherName}" to get config key "${key}".`);
-            return undefined;
-          }
-          return other[key];
-        },
-        cssSelect: makeCssSelect(document),
-        domutils,
-        addCssToHead: (css: string, id?: string) => addCssToHead(document, css, id),
-        config,
-        templateType,
-        __modifications: byName,
-        __configSources: sources,
-      });
-      try {
-        modification.modificationFn!(root, json);
-      } catch (error) {
-        log.error(`Error applying modification ${modification.name}:`, error);
-        showWarning(`Error in report modification ${modification.name}: ${(error as Error)?.message ?? error}`);
+    const run: PageRun = { report, json, templateType, sources, kept, configs };
+    // The page as text, or parsed while page-side functions work on it; the sandbox takes text.
+    let html = hooked;
+    let document: Document | null = null;
+    for (let i = 0; i < kept.length;) {
+      if (kept[i].storedFn) {
+        let end = i;
+        while (end < kept.length && kept[end].storedFn) end += 1;
+        if (document) {
+          html = serialize(document, hooked);
+          document = null;
+        }
+        html = await runStoredGroup(run, kept.slice(i, end), html);
+        i = end;
+        continue;
       }
+      if (!document) {
+        try {
+          document = parsePage(html);
+        } catch (error) {
+          log.error('Error parsing HTML in applyModifications:', error);
+          return hooked;
+        }
+      }
+      runInPage(run, kept[i], document);
+      i += 1;
     }
-
-    try {
-      return render(document, SERIALIZE_OPTIONS);
-    } catch (error) {
-      log.error('Error serializing HTML in applyModifications after modifications:', error);
-      return hooked;
-    }
+    return document ? serialize(document, hooked) : html;
   } catch (error) {
     log.error('(ReportModifications) Report modifications error!', error);
     return hooked;
+  }
+}
+
+interface PageRun {
+  report: ModificationReport;
+  json: unknown;
+  templateType: string;
+  sources: ConfigSources;
+  kept: ReportModification[];
+  configs: Map<string, Record<string, unknown>>;
+}
+
+function serialize(document: Document, fallback: string): string {
+  try {
+    return renderPage(document);
+  } catch (error) {
+    log.error('Error serializing HTML in applyModifications after modifications:', error);
+    return fallback;
+  }
+}
+
+function runInPage(run: PageRun, modification: ReportModification, document: Document): void {
+  const config = run.configs.get(modification.name) ?? {};
+  const root = document as unknown as ModificationDocument;
+  Object.assign(root, {
+    ...pageHelpers(document, config, run.templateType),
+    getConfig: (key: string, otherName?: string) => {
+      if (!otherName) return config[key];
+      const other = run.configs.get(otherName);
+      if (!other) {
+        log.warn(`(dom.getConfig) Could not find modification "${otherName}" to get config key "${key}".`);
+        return undefined;
+      }
+      return other[key];
+    },
+    __modifications: new Map(run.kept.map((m) => [m.name, m])),
+    __configSources: run.sources,
+  });
+  try {
+    modification.modificationFn!(root, run.json);
+  } catch (error) {
+    log.error(`Error applying modification ${modification.name}:`, error);
+    showWarning(`Error in report modification ${modification.name}: ${(error as Error)?.message ?? error}`);
+  }
+}
+
+// Only JSON crosses into the sandbox: the report's data and configurations as plain copies.
+const plainCopy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
+
+/**
+ * Runs consecutive stored texts in the sandbox and gives the page they leave. Without a sandbox
+ * they do not run; a run stopped at its time limit leaves the page as it was before it.
+ */
+async function runStoredGroup(run: PageRun, group: ReportModification[], html: string): Promise<string> {
+  const names = group.map((m) => m.name).join(', ');
+  const runner = getStoredCodeRunner();
+  if (!runner) {
+    log.error(`Stored report modifications not run, there is no sandbox to run them in: ${names}`);
+    return html;
+  }
+  try {
+    const result = await runner.run({
+      html,
+      json: plainCopy(run.json) ?? null,
+      templateType: run.templateType,
+      modifications: group.map((m) => ({ name: m.name, ...m.storedFn! })),
+      configs: plainCopy(Object.fromEntries(run.configs)),
+    });
+    for (const line of result.logs) (line.level === 'warn' ? log.warn : log.error)(line.message);
+    return result.html;
+  } catch (error) {
+    if (error instanceof StoredCodeTimeoutError) {
+      log.error(`Error applying modification ${error.modificationName}:`, error);
+      showWarning(`Error in report modification ${error.modificationName || names}: ${error.message}`);
+    } else {
+      log.error(`Error running the stored report modifications ${names}:`, error);
+    }
+    return html;
   }
 }
 

@@ -252,9 +252,7 @@ describe('sign-out', () => {
     // The token the device was given at sign-in, and the one it asked for later.
     const { reauthToken: later } = (await cloud.call('getReauthToken', null, ann.uid)) as { reauthToken: string };
     // A token of another device is not given up by this one.
-    expect(
-      (await call('/v1/client/logout', { reauthToken: other.body.reauthToken }, ann.clientId)).status,
-    ).toBe(200);
+    expect((await call('/v1/client/logout', { reauthToken: other.body.reauthToken }, ann.clientId)).status).toBe(200);
     expect((await call('/v1/client/logout', { reauthToken: later }, ann.clientId)).status).toBe(401);
 
     const ann2 = await call('/v1/client/new', { loginCode: server.store.addLoginCode(ann.uid, now) });
@@ -1026,8 +1024,10 @@ describe('private objects', () => {
     const own = `${site}/${ann.cid}/2024/03/05/abcde/ ${site}/templates/`;
     expect(res.headers.get('content-security-policy')).toBe(
       `script-src ${own}; style-src ${own} ${site}/fonts/ 'unsafe-inline'; object-src 'none'; base-uri 'self'; ` +
-        "frame-ancestors 'none'",
+        "frame-ancestors 'none'; " +
+        'sandbox allow-scripts allow-popups allow-popups-to-escape-sandbox allow-modals allow-forms allow-downloads',
     );
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     const image = await fetch(`${site}/${ann.cid}/2024/03/05/abcde/photo.png`, { dispatcher: agent } as RequestInit);
     expect(image.headers.get('content-security-policy')).toBeNull();
   });

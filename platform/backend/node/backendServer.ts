@@ -13,6 +13,7 @@ import { backendLog } from './backendLog';
 import { FunctionError, type BackendCloud, type BackendFunction } from './cloudLink';
 import { backendFunctions } from './functions';
 import { isLoopbackRequest, sendFailure, sendJson } from './httpUtil';
+import { loadScriptSigner, SCRIPT_SIGNING_KEY_SETTING, type ScriptSigner } from './scriptSigning';
 import { HttpFailure, ObjectStore } from './objectStore';
 import { loadOrCreatePresignSecret, PartSigner } from './presign';
 import { PdfService } from './pdfRoutes';
@@ -62,6 +63,8 @@ export interface BackendOptions {
   switches?: Partial<BackendSwitches>;
   /** The built published-page assets folder (the page build's "assets"). */
   pageAssetsDir?: string;
+  /** The key that signs system scripts (PKCS#8 PEM, ECDSA P-256); default: the setting, else a kept one. */
+  scriptSigningKey?: string;
 }
 
 export interface BackendServer {
@@ -85,6 +88,8 @@ export interface BackendServer {
   storedPuts(key: string, partNumber?: number): number;
   /** PDF filling and printing; `idle()` waits for the PDFs being made. */
   readonly pdf: PdfService;
+  /** Signs the system's scripts; its public key is in the stand-in's folder for the host. */
+  readonly scriptSigner: ScriptSigner;
   /** Registers the callables with the cloud and gives it every user the stand-in knows. */
   attachCloud(cloud: BackendCloud): Promise<void>;
   /** Serves one request of the stand-in's paths; false when the path is none of them. */
@@ -110,6 +115,7 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
   mkdirSync(dir, { recursive: true });
   const now = options.now ?? Date.now;
   const tls = loadOrCreateTls(dir, now());
+  const scriptSigner = loadScriptSigner(dir, options.scriptSigningKey ?? process.env[SCRIPT_SIGNING_KEY_SETTING]);
   const store = new BackendStore(join(dir, 'backend.sqlite'));
 
   const http = createHttpServer((req, res) => void serve(req, res, false));
@@ -178,7 +184,7 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse, secure: boolean): Promise<void> {
-    if (!isLoopbackRequest(req)) return sendJson(res, 403, { message: 'Forbidden' });
+    if (!isLoopbackRequest(req, { readsFromOpaqueOrigins: true })) return sendJson(res, 403, { message: 'Forbidden' });
     if (!(await handle(req, res, secure))) sendJson(res, 404, { message: 'Not found' });
   }
 
@@ -207,6 +213,7 @@ export async function startBackendServer(options: BackendOptions): Promise<Backe
     port,
     settings,
     certificate: tls.cert,
+    scriptSigner,
     outboxDir: ctx.outboxDir,
     errorReportsDir: ctx.errorReportsDir,
     store,

@@ -13,12 +13,15 @@ function hostName(hostHeader: string | undefined): string | null {
 
 /**
  * Only requests addressed to a loopback name are served (a rebound DNS name cannot reach the
- * stand-in), and from a browser only pages of a loopback origin.
+ * stand-in), and from a browser only pages of a loopback origin. With `readsFromOpaqueOrigins`,
+ * a read (GET, HEAD) from an opaque origin is served too, as a read without an origin is: the
+ * published pages run in opaque origins and read their own files and the PDF addresses.
  */
-export function isLoopbackRequest(req: IncomingMessage): boolean {
+export function isLoopbackRequest(req: IncomingMessage, { readsFromOpaqueOrigins = false } = {}): boolean {
   const host = hostName(req.headers.host);
   if (!host || !LOOPBACK_HOSTS.has(host)) return false;
   const origin = req.headers.origin;
+  if (origin === 'null' && readsFromOpaqueOrigins && (req.method === 'GET' || req.method === 'HEAD')) return true;
   if (origin === undefined || origin === 'null') return origin === undefined;
   try {
     return LOOPBACK_HOSTS.has(new URL(origin).hostname);

@@ -62,16 +62,16 @@ function relativePath(text: string): string {
   return text.split('/').map(plainName).join('/');
 }
 
-// Fonts are fetched in CORS mode by every page that links them, and pages may stand on another
-// origin than this one (a preview, a company's reports domain): without this header they are refused.
-const FONT_CORS = { 'access-control-allow-origin': '*' };
+// Fonts are fetched in CORS mode by every page that links them, and pages stand on other origins
+// than this one (a preview, a company's reports domain, the opaque origin a published page runs in):
+// without this header they are refused.
+const PUBLIC_CORS = { 'access-control-allow-origin': '*' };
 
 function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   contentType = contentTypeOf(path),
-  extraHeaders: Record<string, string> = {},
 ): void {
   let size: number;
   try {
@@ -85,7 +85,7 @@ function sendFile(
     'content-type': contentType,
     'content-length': String(size),
     'cache-control': 'public, max-age=300',
-    ...extraHeaders,
+    ...PUBLIC_CORS,
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -158,7 +158,7 @@ export function handlePageAssets(
     res.writeHead(200, {
       'content-type': 'text/css; charset=utf-8',
       'cache-control': 'public, max-age=300',
-      ...FONT_CORS,
+      ...PUBLIC_CORS,
     });
     res.end(req.method === 'HEAD' ? undefined : css);
     return true;
@@ -167,7 +167,7 @@ export function handlePageAssets(
     const [id, file, ...rest] = path.slice(FONT_FILES.length).split('/');
     const pkg = Object.values(FONT_PACKAGES).find((name) => name.endsWith(`/${id}`));
     if (!pkg || !file || rest.length) throw new HttpFailure(404, 'Not found');
-    sendFile(req, res, join(packageDir(pkg), 'files', plainName(file)), undefined, FONT_CORS);
+    sendFile(req, res, join(packageDir(pkg), 'files', plainName(file)));
     return true;
   }
   if (path.startsWith(EMOJI_PREFIX)) {

@@ -280,12 +280,23 @@ function serveObject(
   };
   // A browser must not guess a script-capable type for a file served as something else.
   headers['x-content-type-options'] = 'nosniff';
+  // Published files are public by their address. A page of the reports, which runs in an opaque
+  // origin, reads its own folder's files (its "report.json") only as a cross-origin read.
+  if (key.startsWith('reports/')) headers['access-control-allow-origin'] = '*';
   // Documents that can run scripts: HTML and SVG. All companies share this origin, so only a
   // report's own pages are shown as pages, and none of them inside another page: a frame would
   // let its parent read and rewrite the report.
   if (/^(text\/html|image\/svg\+xml)/.test(contentType)) {
     if (key.startsWith('reports/')) {
-      headers['content-security-policy'] = `${reportPagePolicy(req, key, secure)}; frame-ancestors 'none'`;
+      // The published addresses put every company on one origin, so each page gets an opaque
+      // origin of its own instead: a page's script then cannot script a report it opens in a
+      // window, nor use the storage, cookies or workers of the site. Its pop-ups (a PDF opened
+      // in a new window) leave the sandbox and get their own page's rules.
+      headers['content-security-policy'] =
+        `${reportPagePolicy(req, key, secure)}; frame-ancestors 'none'; ` +
+        'sandbox allow-scripts allow-popups allow-popups-to-escape-sandbox allow-modals allow-forms allow-downloads';
+      // A window this page opens of another report, or that opened it, shares no handle with it.
+      headers['cross-origin-opener-policy'] = 'same-origin';
     } else {
       // Media and library files are uploads, not pages: saved, never run here. An image element
       // still shows an SVG.

@@ -209,6 +209,8 @@ export interface BridgeSettings {
   sessionReplayAppId?: string;
   /** The hosted database's project when the settings select it over the local cloud. */
   firestore?: FirestoreProjectConfig;
+  /** The backend's public key for system scripts (Base64 SPKI, ECDSA P-256); none: none runs. */
+  scriptPublicKey?: string;
 }
 
 /** Facts about the machine that a page cannot read itself. */
