@@ -51,7 +51,7 @@ const reports = new HostErrorReports({
 });
 if (!isDev) installCrashHandlers(reports, (code) => process.exit(code));
 
-const host = startHost({
+export const host = startHost({
   shell,
   isDev,
   tempDir,
