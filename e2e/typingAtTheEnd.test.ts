@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCloudServer } from '../platform/cloud/node/server';
 import type { HostStep, HostStepReply } from './fixtures/hostProcess';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
@@ -165,9 +166,10 @@ describe('the host ended right after typing into an observation', () => {
       await second.step({ op: 'waitFor', expression: `window.appStore.viewState === 'Home'` });
       await openFirstChapter(second, reportId);
       await second.step({ op: 'waitFor', expression: firstTextIncludes(word), timeoutMs: 20_000 });
+      await expect.poll(() => occurrences(storedChapters(reportId), word), { timeout: 20_000 }).toBe(1);
+      await second.step({ op: 'waitFor', expression: `document.querySelector('#report .ql-toolbar') !== null` });
       const backShot = screenshotPath(`typing-at-the-end-${waitMs}-after-restart.png`);
       if (backShot) await second.step({ op: 'screenshot', path: backShot });
-      await expect.poll(() => occurrences(storedChapters(reportId), word), { timeout: 20_000 }).toBe(1);
       const shown = await second.step({
         op: 'evaluate',
         expression: `document.querySelector('#report .ql-editor').textContent`,
@@ -178,4 +180,37 @@ describe('the host ended right after typing into an observation', () => {
     },
     180_000,
   );
+
+  it('names the writes a cloud that went away did not acknowledge, and sends them at the next start', async () => {
+    home = mkdtempSync(join(tmpdir(), 'kestrova typing at the end '));
+    inspector = app.addUser('Offline Inspector');
+    const word = `Unsent${Math.random().toString(36).slice(2, 8)}`;
+    const first = await startHostProcess();
+    await first.step({
+      op: 'evaluate',
+      expression: `window.appStore.client.setClientLoginCode(${JSON.stringify(inspector.loginCode)})`,
+    });
+    await first.step({ op: 'waitFor', expression: `window.appStore.viewState === 'Home'` });
+    const [reportId] = app.writeReports(inspector, 1, { chapters: 2, observationsPerChapter: 1, legacyLayout: true });
+    await openFirstChapter(first, reportId);
+    await first.step({ op: 'click', selector: '#report .ql-editor' });
+    await first.step({ op: 'press', key: 'Control+End' });
+    await first.step({ op: 'type', text: ` ${word}` });
+    const port = app.cloud.server.port;
+    await app.cloud.server.close();
+    await pause(500);
+    process.kill(-first.child.pid!, 'SIGINT');
+    expect(await first.ended).not.toBeNull();
+    expect(first.output()).toMatch(/\b[1-9]\d* writes? (is|are) still pending: .* sent at the next start/);
+
+    app.cloud.server = await startCloudServer({ dataDir: join(app.cloud.dir, 'server data'), port });
+    expect(occurrences(storedChapters(reportId), word)).toBe(0);
+    const second = await startHostProcess();
+    await second.step({ op: 'waitFor', expression: `window.appStore.viewState === 'Home'` });
+    await openFirstChapter(second, reportId);
+    await second.step({ op: 'waitFor', expression: firstTextIncludes(word), timeoutMs: 20_000 });
+    await expect.poll(() => occurrences(storedChapters(reportId), word), { timeout: 20_000 }).toBe(1);
+    process.kill(-second.child.pid!, 'SIGINT');
+    await second.ended;
+  }, 180_000);
 });
