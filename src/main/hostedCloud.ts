@@ -59,3 +59,29 @@ export function hostedSettings(
   if (!config.emulators || !functionsHost) return { firestore: config };
   return { firestore: { ...config, emulators: { ...config.emulators, functions: functionsHost } } };
 }
+
+/** How long the start waits for each of the hosted project's emulators to answer. */
+export const EMULATOR_PROBE_TIMEOUT_MS = 3000;
+
+/**
+ * Resolves once both emulators answer over HTTP (any answer); else rejects with a message that
+ * names the address that did not answer and how to start it, for the user's terminal.
+ */
+export async function checkEmulatorsAnswer(
+  emulators: { firestore: string; auth: string },
+  timeoutMs = EMULATOR_PROBE_TIMEOUT_MS,
+): Promise<void> {
+  for (const [name, hostPort] of [
+    ['Firestore', emulators.firestore],
+    ['Auth', emulators.auth],
+  ] as const) {
+    try {
+      await fetch(`http://${hostPort}/`, { signal: AbortSignal.timeout(timeoutMs) });
+    } catch {
+      throw new Error(
+        `The hosted database's ${name} emulator at ${hostPort} (${HOSTED_CLOUD_SETTING}) does not answer. ` +
+          `Start the emulators with \`npm run emulators\`, or unset ${HOSTED_CLOUD_SETTING} for the embedded cloud.`,
+      );
+    }
+  }
+}

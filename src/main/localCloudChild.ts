@@ -12,7 +12,7 @@ import { ensureFirstCompany } from '../../platform/backend/node/firstCompany';
 import { FirebaseAdminBackendCloud } from '../../platform/backend/node/FirebaseAdminBackendCloud';
 import { loadEmulatorRules } from '../../platform/cloud/firestore/node/emulatorRules';
 import { startCloudServer, type CloudServer } from '../../platform/cloud/node/server';
-import { hostedCloudConfig, SERVICE_ACCOUNT_SETTING } from './hostedCloud';
+import { checkEmulatorsAnswer, hostedCloudConfig, SERVICE_ACCOUNT_SETTING } from './hostedCloud';
 import type { LocalCloudReport } from './localCloud';
 
 const report = (message: LocalCloudReport) => {
@@ -42,19 +42,24 @@ try {
   const dataDir = resolve(values.data);
   cloud = await startCloudServer({ dataDir, port: 0 });
   console.log(`local cloud listening on ${cloud.url}`);
-  // Before the backend starts, so it hands the new user to the cloud with the others.
-  const firstLoginCode = ensureFirstCompany(dataDir);
-  // With the hosted database selected, the stand-in serves it instead of the local cloud.
+  // With the hosted database selected, the stand-in serves it instead of the local cloud. It is
+  // reached before a first company is made: a start that cannot reach it must not use up the
+  // company's login code, which is shown only by the start that made it.
   const config = hostedCloudConfig();
   if (config) {
     const keyFile = process.env[SERVICE_ACCOUNT_SETTING];
-    if (config.emulators) await loadEmulatorRules(config.emulators.firestore, config.firebase.projectId);
+    if (config.emulators) {
+      await checkEmulatorsAnswer(config.emulators);
+      await loadEmulatorRules(config.emulators.firestore, config.firebase.projectId);
+    }
     hosted = await FirebaseAdminBackendCloud.start({
       projectId: config.firebase.projectId,
       emulators: config.emulators,
       serviceAccountKey: keyFile ? readFileSync(keyFile, 'utf8') : undefined,
     });
   }
+  // Before the backend starts, so it hands the new user to the cloud with the others.
+  const firstLoginCode = ensureFirstCompany(dataDir);
   backend = await startBackendServer({ dataDir, cloud: hosted ?? cloud, port: 0 });
   console.log(`backend listening on ${backend.url}`);
   report({

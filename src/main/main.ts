@@ -127,7 +127,10 @@ void shell.app
     configureMenu(shell, { isMac: process.platform === 'darwin', helpUrl: process.env.KESTROVA_HELP_URL ?? '' }),
   );
 
+const startLog = getLog('src/main/main.ts');
 host.started.catch((error) => {
-  console.error('start-up failed', error);
+  // The terminal gets the reason, written for the user; the log file keeps the stack.
+  console.error(`The application could not start: ${error instanceof Error ? error.message : String(error)}`);
+  startLog.debug('start-up failed', error);
   void shell.app.releaseSingleInstanceLock().finally(() => process.exit(1));
 });
