@@ -4,6 +4,7 @@ import { createInterface } from 'node:readline';
 import { getLog } from '../../appstore/utils/log';
 import type { PathsApi } from '../../appstore/services/PathsApi';
 import type { BridgeSettings } from '../app/desktop/api/bridge/channels';
+import { hostedCloudConfig } from './hostedCloud';
 
 const log = getLog('src/main/localCloud.ts');
 
@@ -226,6 +227,16 @@ export interface HostCloudOptions {
   startTimeoutMs?: number;
 }
 
+/** The database a first company is made on, as the terminal names it. */
+function cloudName(env: NodeJS.ProcessEnv): string {
+  const hosted = hostedCloudConfig(env);
+  if (!hosted) return 'the local cloud';
+  const where = hosted.emulators
+    ? ` (its emulators: Firestore at ${hosted.emulators.firestore}, Auth at ${hosted.emulators.auth})`
+    : '';
+  return `the hosted project ${hosted.firebase.projectId}${where}`;
+}
+
 /** The data folder of the host's local cloud; not below <app data>, whose files the page is served. */
 export function localCloudDataDir(paths: PathsApi): string {
   return join(paths.getUserDataDir(), 'cloud');
@@ -254,7 +265,7 @@ export async function startHostCloud(paths: PathsApi, options: HostCloudOptions)
   if (cloud.firstLoginCode) {
     const print = options.print ?? ((text: string) => void process.stdout.write(text));
     print(
-      `\nA first company was made on the local cloud. Sign in with this login code:\n\n    ${cloud.firstLoginCode}\n\n`,
+      `\nA first company was made on ${cloudName(options.env ?? process.env)}. Sign in with this login code:\n\n    ${cloud.firstLoginCode}\n\n`,
     );
   }
   return { ...cloud, backendUrl: configured.backendUrl ?? cloud.backendUrl };
