@@ -6,10 +6,14 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { waitUntilAnswering } from '../platform/cloud/testing/node/emulators';
+import { EMULATOR_PROJECT_ID, emulatorConfigValue } from '../src/main/hostedCloud';
 import { startCloudServer } from '../platform/cloud/node/server';
 import type { HostStep, HostStepReply } from './fixtures/hostProcess';
-import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
+import { buildReportDocs, screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 const root = join(__dirname, '..');
 let app: SeededApp;
@@ -51,19 +55,21 @@ interface HostProcess {
   step(step: HostStep): Promise<unknown>;
 }
 
-/** Starts the host in a process group of its own (a terminal's foreground job) over `home`. */
-async function startHostProcess(): Promise<HostProcess> {
+/**
+ * Starts the host in a process group of its own (a terminal's foreground job) over `home`: on the
+ * test's local cloud, or on the cloud `settings` name.
+ */
+async function startHostProcess(settings?: NodeJS.ProcessEnv): Promise<HostProcess> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home,
     KESTROVA_HEADLESS: '1',
     DISPLAY: ':kestrova-none',
     NO_COLOR: '1',
-    KESTROVA_CLOUD_URL: app.cloud.server.url,
-    KESTROVA_BACKEND_URL: app.backend.url,
   };
   for (const name of ['XDG_CONFIG_HOME', 'KESTROVA_DOCS_DIR', 'NODE_ENV', 'KESTROVA_FIRESTORE_CONFIG'])
     delete env[name];
+  Object.assign(env, settings ?? { KESTROVA_CLOUD_URL: app.cloud.server.url, KESTROVA_BACKEND_URL: app.backend.url });
   const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/fixtures/hostProcess.ts'], {
     cwd: root,
     env,
@@ -213,4 +219,75 @@ describe('the host ended right after typing into an observation', () => {
     process.kill(-second.child.pid!, 'SIGINT');
     await second.ended;
   }, 180_000);
+});
+
+const emulators = inject('cloudEmulators');
+
+describe.skipIf(!emulators)('on the hosted database, the host ended by Ctrl+C right after typing', () => {
+  let admin: Firestore;
+  let adminApp: ReturnType<typeof initializeApp>;
+
+  beforeAll(async () => {
+    await waitUntilAnswering(emulators!, 90_000);
+    // The admin SDK finds the emulator only through this; this process writes to no other cloud.
+    process.env.FIRESTORE_EMULATOR_HOST = emulators!.firestore;
+    adminApp = initializeApp({ projectId: EMULATOR_PROJECT_ID }, `typing at the end ${process.pid}`);
+    admin = getFirestore(adminApp);
+  }, 120_000);
+
+  afterAll(async () => {
+    await admin?.terminate();
+    if (adminApp) await deleteApp(adminApp);
+  });
+
+  const storedHosted = async (cid: string, reportId: string) => {
+    const chapters = await admin.collection(`co/${cid}/reports/${reportId}/chapters`).get();
+    return chapters.docs.map((d) => JSON.stringify(d.data())).join('\n');
+  };
+
+  it('sends the text typed 0.5 s before, which the next start shows', async () => {
+    home = mkdtempSync(join(tmpdir(), 'kestrova typing at the end hosted '));
+    const settings = {
+      KESTROVA_FIRESTORE_CONFIG: emulatorConfigValue({ firestore: emulators!.firestore, auth: emulators!.auth }),
+    };
+    const word = `Hosted${Math.random().toString(36).slice(2, 8)}`;
+    const first = await startHostProcess(settings);
+    // Each data folder makes a first company on a project without one; the code is printed once.
+    const code = /Sign in with this login code:\s+(\S+)/.exec(first.output())?.[1];
+    expect(code).toBeTruthy();
+    expect(first.output()).toMatch(/made on the hosted project demo-kestrova \(its emulators: Firestore at /);
+    await first.step({
+      op: 'evaluate',
+      expression: `window.appStore.client.setClientLoginCode(${JSON.stringify(code)})`,
+    });
+    await first.step({ op: 'waitFor', expression: `window.appStore.viewState === 'Home'`, timeoutMs: 60_000 });
+    const ids = JSON.parse(
+      String(await first.step({ op: 'evaluate', expression: `JSON.stringify({ uid: env.uid, cid: env.cid })` })),
+    ) as { uid: string; cid: string };
+    const { ids: reports, docs } = buildReportDocs(ids, 1, {
+      chapters: 2,
+      observationsPerChapter: 1,
+      legacyLayout: true,
+    });
+    for (const doc of docs) await admin.doc(doc.path).set(JSON.parse(JSON.stringify(doc.json)));
+    const [reportId] = reports;
+    await openFirstChapter(first, reportId);
+    await first.step({ op: 'click', selector: '#report .ql-editor' });
+    await first.step({ op: 'press', key: 'Control+End' });
+    await first.step({ op: 'type', text: ` ${word}` });
+    await pause(500);
+    process.kill(-first.child.pid!, 'SIGINT');
+    await first.ended;
+    expect(occurrences(await storedHosted(ids.cid, reportId), word)).toBe(1);
+    expect(first.output()).not.toMatch(/still pending/);
+
+    const second = await startHostProcess(settings);
+    await second.step({ op: 'waitFor', expression: `window.appStore.viewState === 'Home'`, timeoutMs: 60_000 });
+    await openFirstChapter(second, reportId);
+    await second.step({ op: 'waitFor', expression: firstTextIncludes(word), timeoutMs: 20_000 });
+    const shot = screenshotPath('typing-at-the-end-hosted-after-restart.png');
+    if (shot) await second.step({ op: 'screenshot', path: shot });
+    process.kill(-second.child.pid!, 'SIGINT');
+    await second.ended;
+  }, 240_000);
 });
