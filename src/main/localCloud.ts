@@ -30,6 +30,8 @@ export type LocalCloudReport =
       cloudUrl: string;
       backendUrl: string;
       firstLoginCode?: string | null;
+      /** The address of a first company's administrator who has signed in no device yet; else null. */
+      unclaimedFirstUser?: string | null;
       /** host:port where the stand-in serves the callables of the hosted project's emulators. */
       functionsHost?: string | null;
     }
@@ -40,6 +42,8 @@ export interface RunningCloud extends CloudAddresses {
   readonly pid: number | null;
   /** The login code of a first company, made by this start on a cloud without one; else null. */
   readonly firstLoginCode: string | null;
+  /** The address of a first company's administrator who has signed in no device yet (its code was shown before); else null. */
+  readonly unclaimedFirstUser?: string | null;
   /** host:port of the stand-in's callables for the hosted project's emulators; else null. */
   readonly functionsHost?: string | null;
   /** Stops the child and resolves once it has ended; nothing to do for a cloud elsewhere. */
@@ -196,6 +200,10 @@ export function startLocalCloud(options: LocalCloudOptions): Promise<RunningClou
           backendUrl: checkLoopback('backend', report.backendUrl ?? '', true),
           firstLoginCode:
             typeof report.firstLoginCode === 'string' && report.firstLoginCode ? report.firstLoginCode : null,
+          unclaimedFirstUser:
+            typeof report.unclaimedFirstUser === 'string' && report.unclaimedFirstUser
+              ? report.unclaimedFirstUser
+              : null,
           functionsHost:
             typeof report.functionsHost === 'string' && /^127\.0\.0\.1:\d+$/.test(report.functionsHost)
               ? report.functionsHost
@@ -225,6 +233,11 @@ export interface HostCloudOptions {
   /** Where a first company's login code is shown: the terminal, never the host's log. */
   print?: (text: string) => void;
   startTimeoutMs?: number;
+}
+
+/** A path as a POSIX shell reads it back, for a command the user copies. */
+function shellQuote(path: string): string {
+  return /^[\w@%+=:,./-]+$/.test(path) ? path : `'${path.replace(/'/g, `'\\''`)}'`;
 }
 
 /** The database a first company is made on, as the terminal names it. */
@@ -262,8 +275,15 @@ export async function startHostCloud(paths: PathsApi, options: HostCloudOptions)
     onOutput: (line, stream) => (stream === 'stderr' ? log.warn(line) : log.info(line)),
     onUnexpectedExit: (code, signal) => log.error('the local cloud stopped unexpectedly', signal ?? code),
   });
+  const print = options.print ?? ((text: string) => void process.stdout.write(text));
+  if (!cloud.firstLoginCode && cloud.unclaimedFirstUser) {
+    // The code was shown by the start that made the company, and only its hash is kept.
+    print(
+      `\nThe first company has no device signed in yet. Its login code was shown when it was made; print a new one with:\n\n` +
+        `    npx tsx platform/backend/node/createCompanyCommand.ts --data ${shellQuote(localCloudDataDir(paths))} --email ${cloud.unclaimedFirstUser} --new-code\n\n`,
+    );
+  }
   if (cloud.firstLoginCode) {
-    const print = options.print ?? ((text: string) => void process.stdout.write(text));
     print(
       `\nA first company was made on ${cloudName(options.env ?? process.env)}. Sign in with this login code:\n\n    ${cloud.firstLoginCode}\n\n`,
     );

@@ -5,15 +5,34 @@
 // It ends on SIGTERM or SIGINT, and when the IPC channel closes, so a host that dies leaves no
 // cloud behind holding the data folder.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startBackendServer, type BackendServer } from '../../platform/backend/node/backendServer';
+import { backendDir, startBackendServer, type BackendServer } from '../../platform/backend/node/backendServer';
+import { BackendStore } from '../../platform/backend/node/BackendStore';
 import { ensureFirstCompany } from '../../platform/backend/node/firstCompany';
 import { FirebaseAdminBackendCloud } from '../../platform/backend/node/FirebaseAdminBackendCloud';
 import { loadEmulatorRules } from '../../platform/cloud/firestore/node/emulatorRules';
 import { startCloudServer, type CloudServer } from '../../platform/cloud/node/server';
 import { checkEmulatorsAnswer, hostedCloudConfig, SERVICE_ACCOUNT_SETTING } from './hostedCloud';
 import type { LocalCloudReport } from './localCloud';
+
+/** The address `ensureFirstCompany` gives the first company's administrator. */
+const FIRST_ADMIN_EMAIL = 'admin@kestrova.local';
+
+/**
+ * The address of the first company's administrator when no device of that company has signed in
+ * yet (the start that made it showed its code, perhaps to nobody); else null.
+ */
+function unclaimedFirstAdministrator(dataDir: string): string | null {
+  const store = new BackendStore(join(backendDir(dataDir), 'backend.sqlite'));
+  try {
+    const users = store.allUsers();
+    if (users.some((user) => store.hasClients(user.uid))) return null;
+    return users.find((user) => user.email === FIRST_ADMIN_EMAIL)?.email ?? null;
+  } finally {
+    store.close();
+  }
+}
 
 const report = (message: LocalCloudReport) => {
   process.send?.(message);
@@ -60,6 +79,7 @@ try {
   }
   // Before the backend starts, so it hands the new user to the cloud with the others.
   const firstLoginCode = ensureFirstCompany(dataDir);
+  const unclaimedFirstUser = firstLoginCode ? null : unclaimedFirstAdministrator(dataDir);
   backend = await startBackendServer({ dataDir, cloud: hosted ?? cloud, port: 0 });
   console.log(`backend listening on ${backend.url}`);
   report({
@@ -67,6 +87,7 @@ try {
     cloudUrl: cloud.url,
     backendUrl: backend.url,
     firstLoginCode,
+    unclaimedFirstUser,
     functionsHost: hosted?.functionsHost ?? null,
   });
 } catch (error) {
