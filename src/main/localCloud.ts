@@ -32,6 +32,8 @@ export type LocalCloudReport =
       firstLoginCode?: string | null;
       /** The address of a first company's administrator who has signed in no device yet; else null. */
       unclaimedFirstUser?: string | null;
+      /** The stand-in serves the hosted project: no local cloud runs, and `cloudUrl` is "". */
+      isHosted?: boolean;
       /** host:port where the stand-in serves the callables of the hosted project's emulators. */
       functionsHost?: string | null;
     }
@@ -196,7 +198,7 @@ export function startLocalCloud(options: LocalCloudOptions): Promise<RunningClou
       try {
         const running: RunningCloud = {
           pid: child.pid ?? null,
-          cloudUrl: checkLoopback('cloud', report.cloudUrl, false),
+          cloudUrl: checkLoopback('cloud', report.cloudUrl, report.isHosted === true),
           backendUrl: checkLoopback('backend', report.backendUrl ?? '', true),
           firstLoginCode:
             typeof report.firstLoginCode === 'string' && report.firstLoginCode ? report.firstLoginCode : null,

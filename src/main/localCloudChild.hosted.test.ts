@@ -17,7 +17,7 @@ describe.skipIf(!emulators)('the cloud process with the hosted database selected
   const dataDir = mkdtempSync(join(tmpdir(), 'hosted cloud data '));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('signs a login code in to the hosted project, points the page at its callables, and ends when stopped', async () => {
+  it('signs a login code in to the hosted project, points the page at its callables, starts no local cloud, and ends when stopped', async () => {
     await waitUntilAnswering(emulators!, 90_000);
     const env = {
       ...process.env,
@@ -35,6 +35,8 @@ describe.skipIf(!emulators)('the cloud process with the hosted database selected
     });
     try {
       expect(cloud.functionsHost).toMatch(/^127\.0\.0\.1:\d+$/);
+      // The page uses the hosted project: no local cloud runs beside it.
+      expect(cloud.cloudUrl).toBe('');
       expect(hostedSettings(cloud.functionsHost, env).firestore?.emulators?.functions).toBe(cloud.functionsHost);
       const res = await fetch(`${cloud.backendUrl}/v1/client/new`, {
         method: 'POST',

@@ -59,13 +59,14 @@ try {
   const { values } = parseArgs({ options: { data: { type: 'string' } } });
   if (!values.data) throw new Error('no data folder given (--data DIR)');
   const dataDir = resolve(values.data);
-  cloud = await startCloudServer({ dataDir, port: 0 });
-  console.log(`local cloud listening on ${cloud.url}`);
-  // With the hosted database selected, the stand-in serves it instead of the local cloud. It is
-  // reached before a first company is made: a start that cannot reach it must not use up the
-  // company's login code, which is shown only by the start that made it.
+  // With the hosted database selected, the stand-in serves it instead of the local cloud, which
+  // does not start. It is reached before a first company is made: a start that cannot reach it
+  // must not use up the company's login code, which is shown only by the start that made it.
   const config = hostedCloudConfig();
-  if (config) {
+  if (!config) {
+    cloud = await startCloudServer({ dataDir, port: 0 });
+    console.log(`local cloud listening on ${cloud.url}`);
+  } else {
     const keyFile = process.env[SERVICE_ACCOUNT_SETTING];
     if (config.emulators) {
       await checkEmulatorsAnswer(config.emulators);
@@ -80,11 +81,14 @@ try {
   // Before the backend starts, so it hands the new user to the cloud with the others.
   const firstLoginCode = ensureFirstCompany(dataDir);
   const unclaimedFirstUser = firstLoginCode ? null : unclaimedFirstAdministrator(dataDir);
-  backend = await startBackendServer({ dataDir, cloud: hosted ?? cloud, port: 0 });
+  const served = hosted ?? cloud;
+  if (!served) throw new Error('neither the local cloud nor the hosted project started');
+  backend = await startBackendServer({ dataDir, cloud: served, port: 0 });
   console.log(`backend listening on ${backend.url}`);
   report({
     kind: 'local-cloud-ready',
-    cloudUrl: cloud.url,
+    cloudUrl: cloud?.url ?? '',
+    isHosted: hosted !== null,
     backendUrl: backend.url,
     firstLoginCode,
     unclaimedFirstUser,

@@ -386,7 +386,7 @@ export function startHost(options: HostOptions): Host {
     pageBuilt?.catch(() => {});
     if (options.startCloud) {
       cloud = await options.startCloud(paths);
-      log.info('cloud at', cloud.cloudUrl, 'backend at', cloud.backendUrl || '(none)');
+      log.info('cloud at', cloud.cloudUrl || '(the hosted project)', 'backend at', cloud.backendUrl || '(none)');
       const { cloudUrl, backendUrl } = cloud;
       Object.assign(
         initData.settings,
