@@ -8,6 +8,7 @@ import { configure, observable, observableRef, onReactionError, reaction, runInA
 import { clearLocalStorageForLogout } from './store/logoutStorage';
 import { flushPendingUpdates } from './store/firestore.api';
 import { flushPendingModelUpdates } from './store/modelUpdates';
+import { END_OF_RUN_ACK_WAIT_MS, sendPendingWritesAtEnd } from './store/endOfRun';
 import { showException, showUserError } from './store/notifications.api';
 import { readReauthToken, setReauthToken } from './store/paths';
 import { logoutClient } from './store/backend.api';
@@ -548,16 +549,20 @@ export class AppStore extends BaseModel {
     }
   }
 
-  async prepareToClose(): Promise<void> {
+  /**
+   * Writes everything pending before the application ends: the editors' text, the model changes
+   * (to the journal and the cloud at once, not after their delay), the local records. Waits a
+   * bounded time for the cloud's acknowledgement, none while offline; resolves with the number
+   * of writes still unacknowledged, which the journal keeps for the next start.
+   */
+  async prepareToClose(): Promise<number> {
     flushEditorSaves();
-    flushPendingUpdates();
-    flushPendingModelUpdates();
-    await Promise.all([this.client.saveAll(), this.sync.isLoaded ? this.sync.save() : undefined]);
-    if (env.network?.canTransmitData && env.pendingBackendUpdates > 0) {
-      log.warn(`${env.pendingBackendUpdates} pending updates!!  Waiting for them to finish...`);
-      await when(() => env.pendingBackendUpdates === 0);
-      log.info('All updates finished!');
-    }
+    const [pending] = await Promise.all([
+      sendPendingWritesAtEnd(env.network?.canTransmitData ? END_OF_RUN_ACK_WAIT_MS : 0),
+      this.client.saveAll(),
+      this.sync.isLoaded ? this.sync.save() : undefined,
+    ]);
+    return pending;
   }
 
   dispose(): void {

@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { emulatorConfigValue, hostedCloudConfig } from '../src/main/hostedCloud';
+import { DEFAULT_AUTH_PORT, DEFAULT_FIRESTORE_PORT } from '../scripts/emulatorPorts';
 
 // A new user copies the README's commands into a terminal as they stand: each must name a
 // script that exists and a program found from the project's folder.
@@ -9,10 +11,12 @@ const readme = readFileSync(join(root, 'README.md'), 'utf8');
 const scripts = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> })
   .scripts;
 const COMMAND = /^(npm|npx|node|tsx|bash)\s/;
+// Settings before a command (`NAME=value npm start`, the value quoted or not) are the shell's.
+const SETTINGS = /^(?:[A-Z_][A-Z0-9_]*=(?:'[^']*'|"[^"]*"|\S*)\s+)+/;
 // Code blocks out first: their fences would pair the inline backticks wrongly.
 const prose = readme.replace(/```[\s\S]*?```/g, '').replace(/\s*\n\s*/g, ' ');
-const commands = [...new Set([...prose.matchAll(/`([^`]+)`/g)].map((m) => m[1].trim()))].filter((text) =>
-  COMMAND.test(text),
+const commands = [...new Set([...prose.matchAll(/`([^`]+)`/g)].map((m) => m[1].trim().replace(SETTINGS, '')))].filter(
+  (text) => COMMAND.test(text),
 );
 
 /** Why the command would not run as written, or '' when it would. */
@@ -29,4 +33,17 @@ function fault(command: string): string {
 
 describe("the README's commands", () => {
   it.each(commands)('%s runs as written', (command) => expect(fault(command)).toBe(''));
+});
+
+describe("the README's hosted database setting", () => {
+  const given = [...prose.matchAll(/`KESTROVA_FIRESTORE_CONFIG='([^']*)' npm start`/g)].map((m) => m[1]);
+
+  it('is the complete value the emulator command prints for its default ports, which the start accepts', () => {
+    expect(given).toEqual([emulatorConfigValue({ firestore: '127.0.0.1:8581', auth: '127.0.0.1:9599' })]);
+    expect(hostedCloudConfig({ KESTROVA_FIRESTORE_CONFIG: given[0] })?.emulators).toEqual({
+      firestore: '127.0.0.1:8581',
+      auth: '127.0.0.1:9599',
+    });
+    expect([DEFAULT_FIRESTORE_PORT, DEFAULT_AUTH_PORT]).toEqual([8581, 9599]);
+  });
 });

@@ -9,7 +9,7 @@ export interface CompanyRootStore {
   /** Disposes the store's models, forgets the device's sign-in and signs out of the cloud. */
   logout(): Promise<void>;
   /** Sends pending writes, saves the client record and, when online, waits for the cloud's confirmation. */
-  prepareToClose(): Promise<void>;
+  prepareToClose(): Promise<unknown>;
   /** Shows the message with one button and resolves when it is pressed. */
   alert(message: string): Promise<unknown>;
 }

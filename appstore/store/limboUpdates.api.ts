@@ -338,3 +338,11 @@ export function resetLimboUpdates(): void {
   pendingInserts.clear();
   inFlight.clear();
 }
+
+/**
+ * Resolves once every row statement issued so far (and any issued meanwhile) has been answered:
+ * at the end of a run, the journal then holds every change handed to it.
+ */
+export async function whenJournalWritten(): Promise<void> {
+  while (pendingInserts.size) await Promise.all([...pendingInserts]);
+}

@@ -55,9 +55,22 @@ export function installCloseHandler(state: HostState, window: ShellWindow, optio
   });
 }
 
-/** The page's close answer: the window closes now. */
-export function onCloseAnswer(state: HostState, options: CloseHandshakeOptions): void {
+/** The line on the terminal for writes the cloud did not acknowledge before the end, or null. */
+export function pendingWritesLine(pendingWrites: unknown): string | null {
+  if (typeof pendingWrites !== 'number' || !Number.isSafeInteger(pendingWrites) || pendingWrites <= 0) return null;
+  const writes = pendingWrites === 1 ? '1 write is' : `${pendingWrites} writes are`;
+  return `${writes} still pending: the cloud did not acknowledge them in time; they are kept on this device and sent at the next start`;
+}
+
+/**
+ * The page's close answer, with the writes it could not get acknowledged: the window closes now,
+ * or, while the application ends on a signal, the end goes on.
+ */
+export function onCloseAnswer(state: HostState, options: CloseHandshakeOptions, pendingWrites?: unknown): void {
   console.log('close answer received');
+  const line = pendingWritesLine(pendingWrites);
+  if (line) console.log(line);
+  if (state.onEndAnswer) return state.onEndAnswer();
   if (state.mainWindow) closeNow(state, state.mainWindow, options.isMac);
 }
 

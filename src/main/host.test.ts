@@ -330,7 +330,72 @@ describe('close handshake, host side', () => {
   });
 });
 
+describe('ending on a signal', () => {
+  it('lets the listening page write what is pending first, then ends, naming the writes left unacknowledged', async () => {
+    const { host, main, events, page, exits } = await boot();
+    await page('readyToReceive');
+    const said = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      host.end(130);
+      host.end(130);
+      expect(events()).toEqual(['endRequest']);
+      await flush();
+      expect(exits).toEqual([]);
+      await page('closeAnswer', 2);
+      await vi.waitFor(() => expect(exits).toEqual([130]));
+      expect(said.mock.calls.map((c) => c.join(' ')).join('\n')).toMatch(
+        /2 writes are still pending: .* kept on this device and sent at the next start/,
+      );
+      expect(main.isDestroyed()).toBe(false);
+    } finally {
+      said.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a page that does not answer', true, 6000],
+    ['a page that does not listen yet', false, 0],
+  ])('ends after %s within its limit', async (_what, isReady, waitMs) => {
+    const { host, page, exits } = await boot();
+    if (isReady) await page('readyToReceive');
+    vi.useFakeTimers();
+    const logs = captureLogs();
+    try {
+      host.end(143);
+      if (waitMs) {
+        await vi.advanceTimersByTimeAsync(waitMs - 1);
+        expect(exits).toEqual([]);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(exits).toEqual([143]);
+    } finally {
+      logs.stop();
+    }
+  });
+});
+
 describe('ending while a request runs', () => {
+  it("does not log a request whose tool the terminal's Ctrl+C ended before the host heard it as an error", async () => {
+    const tools = join(base, 'tools');
+    mkdirSync(tools);
+    const started = join(base, 'df started');
+    writeFileSync(join(tools, 'df'), `#!/bin/sh\necho $$ > "${started}"\nexec sleep 30\n`, { mode: 0o755 });
+    const path = process.env.PATH;
+    process.env.PATH = `${tools}:${path}`;
+    const logs = captureLogs();
+    try {
+      const { host, request } = await boot();
+      const reply = request('fsGetFreeSpace', host.paths.getAppDataDir());
+      await vi.waitFor(() => expect(existsSync(started)).toBe(true));
+      process.kill(Number(readFileSync(started, 'utf8')), 'SIGINT');
+      expect(await reply).toMatchObject({ ok: false });
+      expect(logs.lines.filter((l) => l.level === 'error')).toEqual([]);
+    } finally {
+      process.env.PATH = path;
+      logs.stop();
+    }
+  });
+
   it('does not log a request whose tool the ending signal killed as an error', async () => {
     // A stand-in for the disk tool that waits, so the signal surely finds it running.
     const tools = join(base, 'tools');

@@ -7,10 +7,16 @@ export interface HostTimings {
   maxCloseDelayMs: number;
   /** Wait between the main page's load and the clean-up of old files. */
   cleanWaitMs: number;
+  /**
+   * Longest wait for the page to write what is pending when the application ends on a signal:
+   * the page waits up to 3 s for the cloud, and needs a moment to hand everything over first.
+   */
+  maxEndDelayMs: number;
 }
 
 export const MAX_CLOSE_DELAY = 15_000;
 export const CLEAN_WAIT = 5000;
+export const MAX_END_DELAY = 6000;
 
 /** The little state the host keeps for its one main window. */
 export class HostState {
@@ -27,4 +33,6 @@ export class HostState {
   isPageReady = false;
   /** A close request is out and its answer (or time-out) has not come yet. */
   isClosePending = false;
+  /** Set while the application ends on a signal: takes the page's answer instead of a close. */
+  onEndAnswer: (() => void) | null = null;
 }

@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { HOSTED_CLOUD_SETTING, hostedCloudConfig } from './hostedCloud';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  EMULATOR_PROJECT_ID,
+  emulatorConfigValue,
+  HOSTED_CLOUD_SETTING,
+  hostedCloudConfig,
+  RUNNING_EMULATORS,
+} from './hostedCloud';
 
 const withValue = (value: unknown) => ({
   [HOSTED_CLOUD_SETTING]: typeof value === 'string' ? value : JSON.stringify(value),
@@ -38,5 +48,36 @@ describe('the hosted cloud setting', () => {
     } catch (e) {
       expect((e as Error).message).not.toContain('secret');
     }
+  });
+});
+
+describe('the setting "emulators": the pair `npm run emulators` runs now', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'emulator state '));
+  const stateFile = join(dir, 'emulators.json');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const hosts = { firestore: '127.0.0.1:8581', auth: '127.0.0.1:9599' };
+
+  it('reads their addresses from the state file of the running command', () => {
+    writeFileSync(stateFile, JSON.stringify({ pid: process.pid, config: emulatorConfigValue(hosts) }));
+    expect(hostedCloudConfig(withValue(RUNNING_EMULATORS), stateFile)).toEqual({
+      firebase: { projectId: EMULATOR_PROJECT_ID, apiKey: 'demo-key' },
+      emulators: hosts,
+    });
+  });
+
+  it.each([
+    ['no state file', null],
+    ['a half-written one', '{"pid": 1'],
+    ['one left by a command that has ended', 'dead'],
+  ])('with %s, says how to start them', (_case, content) => {
+    rmSync(stateFile, { force: true });
+    if (content === 'dead') {
+      const ended = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' });
+      content = JSON.stringify({ pid: Number(ended.stdout), config: emulatorConfigValue(hosts) });
+    }
+    if (content !== null) writeFileSync(stateFile, content);
+    expect(() => hostedCloudConfig(withValue(RUNNING_EMULATORS), stateFile)).toThrow(
+      /no emulators are running\. Start them with `npm run emulators`/,
+    );
   });
 });

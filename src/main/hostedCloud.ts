@@ -2,6 +2,9 @@
 // the project's configuration as JSON: {"firebase": {"projectId", "apiKey", ...the web app's
 // other settings}, "emulators": {"firestore": "127.0.0.1:PORT", "auth": "127.0.0.1:PORT"}} where
 // "emulators" is for development only. Unset, the application uses the local cloud.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { defaultFolders } from '../../platform/shell/node/systemFolders';
 import type { FirestoreProjectConfig } from '../app/desktop/services/firestoreProject';
 
 export const HOSTED_CLOUD_SETTING = 'KESTROVA_FIRESTORE_CONFIG';
@@ -16,10 +19,68 @@ function loopbackHostPort(name: string, value: unknown): string {
   throw new Error(`${HOSTED_CLOUD_SETTING}: emulators.${name} must be a loopback host:port`);
 }
 
-/** The hosted project's configuration from the settings, null when the local cloud is meant. */
-export function hostedCloudConfig(env: NodeJS.ProcessEnv = process.env): FirestoreProjectConfig | null {
-  const raw = env[HOSTED_CLOUD_SETTING]?.trim();
+/** The setting's value that means "the emulators `npm run emulators` runs now". */
+export const RUNNING_EMULATORS = 'emulators';
+/** The project the emulator command serves; "demo-" projects never reach a real one. */
+export const EMULATOR_PROJECT_ID = 'demo-kestrova';
+
+/** What the emulator command leaves while it runs: its process and the setting's value for it. */
+export interface EmulatorState {
+  pid: number;
+  config: string;
+}
+
+/** Where the emulator command writes its state: the application's user-data folder. */
+export function emulatorStateFile(env: NodeJS.ProcessEnv = process.env): string {
+  return join(defaultFolders('Kestrova', process.platform, env).userData, 'emulators.json');
+}
+
+/** The setting's value for emulators at these addresses. */
+export function emulatorConfigValue(hosts: { firestore: string; auth: string }): string {
+  return JSON.stringify({
+    firebase: { projectId: EMULATOR_PROJECT_ID, apiKey: 'demo-key' },
+    emulators: { firestore: hosts.firestore, auth: hosts.auth },
+  });
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The running emulator command's setting value, or an error saying none runs. */
+function runningEmulatorsConfig(stateFile: string): string {
+  let state: Partial<EmulatorState> | null = null;
+  try {
+    state = JSON.parse(readFileSync(stateFile, 'utf8')) as Partial<EmulatorState>;
+  } catch {
+    // No state, or half-written: no emulators are known to run.
+  }
+  if (!state || typeof state.config !== 'string' || typeof state.pid !== 'number' || !isRunning(state.pid)) {
+    throw new Error(
+      `${HOSTED_CLOUD_SETTING}=${RUNNING_EMULATORS}: no emulators are running. Start them with \`npm run emulators\` ` +
+        `in another terminal, or unset ${HOSTED_CLOUD_SETTING} for the embedded cloud.`,
+    );
+  }
+  return state.config;
+}
+
+/**
+ * The hosted project's configuration from the settings, null when the local cloud is meant. The
+ * value "emulators" names the pair `npm run emulators` runs now, read from its state file.
+ */
+export function hostedCloudConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  stateFile = emulatorStateFile(env),
+): FirestoreProjectConfig | null {
+  let raw = env[HOSTED_CLOUD_SETTING]?.trim();
   if (!raw) return null;
+  if (raw === RUNNING_EMULATORS) raw = runningEmulatorsConfig(stateFile);
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
@@ -58,4 +119,30 @@ export function hostedSettings(
   if (!config) return {};
   if (!config.emulators || !functionsHost) return { firestore: config };
   return { firestore: { ...config, emulators: { ...config.emulators, functions: functionsHost } } };
+}
+
+/** How long the start waits for each of the hosted project's emulators to answer. */
+export const EMULATOR_PROBE_TIMEOUT_MS = 3000;
+
+/**
+ * Resolves once both emulators answer over HTTP (any answer); else rejects with a message that
+ * names the address that did not answer and how to start it, for the user's terminal.
+ */
+export async function checkEmulatorsAnswer(
+  emulators: { firestore: string; auth: string },
+  timeoutMs = EMULATOR_PROBE_TIMEOUT_MS,
+): Promise<void> {
+  for (const [name, hostPort] of [
+    ['Firestore', emulators.firestore],
+    ['Auth', emulators.auth],
+  ] as const) {
+    try {
+      await fetch(`http://${hostPort}/`, { signal: AbortSignal.timeout(timeoutMs) });
+    } catch {
+      throw new Error(
+        `The hosted database's ${name} emulator at ${hostPort} (${HOSTED_CLOUD_SETTING}) does not answer. ` +
+          `Start the emulators with \`npm run emulators\`, or unset ${HOSTED_CLOUD_SETTING} for the embedded cloud.`,
+      );
+    }
+  }
 }

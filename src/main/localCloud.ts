@@ -5,6 +5,7 @@ import { createInterface } from 'node:readline';
 import { getLog } from '../../appstore/utils/log';
 import type { PathsApi } from '../../appstore/services/PathsApi';
 import type { BridgeSettings } from '../app/desktop/api/bridge/channels';
+import { hostedCloudConfig } from './hostedCloud';
 
 const log = getLog('src/main/localCloud.ts');
 
@@ -30,6 +31,10 @@ export type LocalCloudReport =
       cloudUrl: string;
       backendUrl: string;
       firstLoginCode?: string | null;
+      /** The address of a first company's administrator who has signed in no device yet; else null. */
+      unclaimedFirstUser?: string | null;
+      /** The stand-in serves the hosted project: no local cloud runs, and `cloudUrl` is "". */
+      isHosted?: boolean;
       /** host:port where the stand-in serves the callables of the hosted project's emulators. */
       functionsHost?: string | null;
     }
@@ -40,6 +45,8 @@ export interface RunningCloud extends CloudAddresses {
   readonly pid: number | null;
   /** The login code of a first company, made by this start on a cloud without one; else null. */
   readonly firstLoginCode: string | null;
+  /** The address of a first company's administrator who has signed in no device yet (its code was shown before); else null. */
+  readonly unclaimedFirstUser?: string | null;
   /** host:port of the stand-in's callables for the hosted project's emulators; else null. */
   readonly functionsHost?: string | null;
   /** The backend's public key for system scripts, when this host knows it (its own local cloud). */
@@ -194,10 +201,14 @@ export function startLocalCloud(options: LocalCloudOptions): Promise<RunningClou
       try {
         const running: RunningCloud = {
           pid: child.pid ?? null,
-          cloudUrl: checkLoopback('cloud', report.cloudUrl, false),
+          cloudUrl: checkLoopback('cloud', report.cloudUrl, report.isHosted === true),
           backendUrl: checkLoopback('backend', report.backendUrl ?? '', true),
           firstLoginCode:
             typeof report.firstLoginCode === 'string' && report.firstLoginCode ? report.firstLoginCode : null,
+          unclaimedFirstUser:
+            typeof report.unclaimedFirstUser === 'string' && report.unclaimedFirstUser
+              ? report.unclaimedFirstUser
+              : null,
           functionsHost:
             typeof report.functionsHost === 'string' && /^127\.0\.0\.1:\d+$/.test(report.functionsHost)
               ? report.functionsHost
@@ -229,6 +240,21 @@ export interface HostCloudOptions {
   startTimeoutMs?: number;
 }
 
+/** A path as a POSIX shell reads it back, for a command the user copies. */
+function shellQuote(path: string): string {
+  return /^[\w@%+=:,./-]+$/.test(path) ? path : `'${path.replace(/'/g, `'\\''`)}'`;
+}
+
+/** The database a first company is made on, as the terminal names it. */
+function cloudName(env: NodeJS.ProcessEnv): string {
+  const hosted = hostedCloudConfig(env);
+  if (!hosted) return 'the local cloud';
+  const where = hosted.emulators
+    ? ` (its emulators: Firestore at ${hosted.emulators.firestore}, Auth at ${hosted.emulators.auth})`
+    : '';
+  return `the hosted project ${hosted.firebase.projectId}${where}`;
+}
+
 /** The data folder of the host's local cloud; not below <app data>, whose files the page is served. */
 export function localCloudDataDir(paths: PathsApi): string {
   return join(paths.getUserDataDir(), 'cloud');
@@ -254,10 +280,17 @@ export async function startHostCloud(paths: PathsApi, options: HostCloudOptions)
     onOutput: (line, stream) => (stream === 'stderr' ? log.warn(line) : log.info(line)),
     onUnexpectedExit: (code, signal) => log.error('the local cloud stopped unexpectedly', signal ?? code),
   });
-  if (cloud.firstLoginCode) {
-    const print = options.print ?? ((text: string) => void process.stdout.write(text));
+  const print = options.print ?? ((text: string) => void process.stdout.write(text));
+  if (!cloud.firstLoginCode && cloud.unclaimedFirstUser) {
+    // The code was shown by the start that made the company, and only its hash is kept.
     print(
-      `\nA first company was made on the local cloud. Sign in with this login code:\n\n    ${cloud.firstLoginCode}\n\n`,
+      `\nThe first company has no device signed in yet. Its login code was shown when it was made; print a new one with:\n\n` +
+        `    npx tsx platform/backend/node/createCompanyCommand.ts --data ${shellQuote(localCloudDataDir(paths))} --email ${cloud.unclaimedFirstUser} --new-code\n\n`,
+    );
+  }
+  if (cloud.firstLoginCode) {
+    print(
+      `\nA first company was made on ${cloudName(options.env ?? process.env)}. Sign in with this login code:\n\n    ${cloud.firstLoginCode}\n\n`,
     );
   }
   return {

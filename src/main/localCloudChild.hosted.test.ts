@@ -8,6 +8,7 @@ import { afterAll, describe, expect, inject, it, vi } from 'vitest';
 import { waitUntilAnswering } from '../../platform/cloud/testing/node/emulators';
 import { HOSTED_CLOUD_SETTING, hostedSettings } from './hostedCloud';
 import { startLocalCloud } from './localCloud';
+import { ensureFirstCompany } from '../../platform/backend/node/firstCompany';
 
 const emulators = inject('cloudEmulators');
 vi.setConfig({ testTimeout: 60_000 });
@@ -16,7 +17,7 @@ describe.skipIf(!emulators)('the cloud process with the hosted database selected
   const dataDir = mkdtempSync(join(tmpdir(), 'hosted cloud data '));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('signs a login code in to the hosted project, points the page at its callables, and ends when stopped', async () => {
+  it('signs a login code in to the hosted project, points the page at its callables, starts no local cloud, and ends when stopped', async () => {
     await waitUntilAnswering(emulators!, 90_000);
     const env = {
       ...process.env,
@@ -34,6 +35,8 @@ describe.skipIf(!emulators)('the cloud process with the hosted database selected
     });
     try {
       expect(cloud.functionsHost).toMatch(/^127\.0\.0\.1:\d+$/);
+      // The page uses the hosted project: no local cloud runs beside it.
+      expect(cloud.cloudUrl).toBe('');
       expect(hostedSettings(cloud.functionsHost, env).firestore?.emulators?.functions).toBe(cloud.functionsHost);
       const res = await fetch(`${cloud.backendUrl}/v1/client/new`, {
         method: 'POST',
@@ -50,5 +53,39 @@ describe.skipIf(!emulators)('the cloud process with the hosted database selected
       await cloud.stop();
       expect(() => process.kill(pid, 0)).toThrow();
     }
+  });
+});
+
+/** A loopback port that nothing listens on: taken from the system, then let go. */
+async function deadPort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('the cloud process with the hosted database selected and its emulators not running', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hosted cloud unreachable '));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('fails naming the address and how to start it, and makes no first company', async () => {
+    const firestore = `127.0.0.1:${await deadPort()}`;
+    const env = {
+      ...process.env,
+      [HOSTED_CLOUD_SETTING]: JSON.stringify({
+        firebase: { projectId: 'demo-kestrova', apiKey: 'demo-key' },
+        emulators: { firestore, auth: `127.0.0.1:${await deadPort()}` },
+      }),
+    };
+    const started = startLocalCloud({ entry: resolve('src/main/localCloudChild.ts'), dataDir, env });
+    await expect(started).rejects.toThrow(
+      new RegExp(
+        `Firestore emulator at ${firestore} .*does not answer\\. Start the emulators with \`npm run emulators\`, or unset ${HOSTED_CLOUD_SETTING}`,
+      ),
+    );
+    // The company a later start makes is the first: its login code is still to be shown.
+    expect(ensureFirstCompany(dataDir)).toEqual(expect.any(String));
   });
 });

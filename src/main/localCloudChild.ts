@@ -5,15 +5,34 @@
 // It ends on SIGTERM or SIGINT, and when the IPC channel closes, so a host that dies leaves no
 // cloud behind holding the data folder.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startBackendServer, type BackendServer } from '../../platform/backend/node/backendServer';
+import { backendDir, startBackendServer, type BackendServer } from '../../platform/backend/node/backendServer';
+import { BackendStore } from '../../platform/backend/node/BackendStore';
 import { ensureFirstCompany } from '../../platform/backend/node/firstCompany';
 import { FirebaseAdminBackendCloud } from '../../platform/backend/node/FirebaseAdminBackendCloud';
 import { loadEmulatorRules } from '../../platform/cloud/firestore/node/emulatorRules';
 import { startCloudServer, type CloudServer } from '../../platform/cloud/node/server';
-import { hostedCloudConfig, SERVICE_ACCOUNT_SETTING } from './hostedCloud';
+import { checkEmulatorsAnswer, hostedCloudConfig, SERVICE_ACCOUNT_SETTING } from './hostedCloud';
 import type { LocalCloudReport } from './localCloud';
+
+/** The address `ensureFirstCompany` gives the first company's administrator. */
+const FIRST_ADMIN_EMAIL = 'admin@kestrova.local';
+
+/**
+ * The address of the first company's administrator when no device of that company has signed in
+ * yet (the start that made it showed its code, perhaps to nobody); else null.
+ */
+function unclaimedFirstAdministrator(dataDir: string): string | null {
+  const store = new BackendStore(join(backendDir(dataDir), 'backend.sqlite'));
+  try {
+    const users = store.allUsers();
+    if (users.some((user) => store.hasClients(user.uid))) return null;
+    return users.find((user) => user.email === FIRST_ADMIN_EMAIL)?.email ?? null;
+  } finally {
+    store.close();
+  }
+}
 
 const report = (message: LocalCloudReport) => {
   process.send?.(message);
@@ -40,28 +59,39 @@ try {
   const { values } = parseArgs({ options: { data: { type: 'string' } } });
   if (!values.data) throw new Error('no data folder given (--data DIR)');
   const dataDir = resolve(values.data);
-  cloud = await startCloudServer({ dataDir, port: 0 });
-  console.log(`local cloud listening on ${cloud.url}`);
-  // Before the backend starts, so it hands the new user to the cloud with the others.
-  const firstLoginCode = ensureFirstCompany(dataDir);
-  // With the hosted database selected, the stand-in serves it instead of the local cloud.
+  // With the hosted database selected, the stand-in serves it instead of the local cloud, which
+  // does not start. It is reached before a first company is made: a start that cannot reach it
+  // must not use up the company's login code, which is shown only by the start that made it.
   const config = hostedCloudConfig();
-  if (config) {
+  if (!config) {
+    cloud = await startCloudServer({ dataDir, port: 0 });
+    console.log(`local cloud listening on ${cloud.url}`);
+  } else {
     const keyFile = process.env[SERVICE_ACCOUNT_SETTING];
-    if (config.emulators) await loadEmulatorRules(config.emulators.firestore, config.firebase.projectId);
+    if (config.emulators) {
+      await checkEmulatorsAnswer(config.emulators);
+      await loadEmulatorRules(config.emulators.firestore, config.firebase.projectId);
+    }
     hosted = await FirebaseAdminBackendCloud.start({
       projectId: config.firebase.projectId,
       emulators: config.emulators,
       serviceAccountKey: keyFile ? readFileSync(keyFile, 'utf8') : undefined,
     });
   }
-  backend = await startBackendServer({ dataDir, cloud: hosted ?? cloud, port: 0 });
+  // Before the backend starts, so it hands the new user to the cloud with the others.
+  const firstLoginCode = ensureFirstCompany(dataDir);
+  const unclaimedFirstUser = firstLoginCode ? null : unclaimedFirstAdministrator(dataDir);
+  const served = hosted ?? cloud;
+  if (!served) throw new Error('neither the local cloud nor the hosted project started');
+  backend = await startBackendServer({ dataDir, cloud: served, port: 0 });
   console.log(`backend listening on ${backend.url}`);
   report({
     kind: 'local-cloud-ready',
-    cloudUrl: cloud.url,
+    cloudUrl: cloud?.url ?? '',
+    isHosted: hosted !== null,
     backendUrl: backend.url,
     firstLoginCode,
+    unclaimedFirstUser,
     functionsHost: hosted?.functionsHost ?? null,
   });
 } catch (error) {

@@ -63,7 +63,7 @@ const hostSettings: Partial<BridgeSettings> = {
   ...(process.env.KESTROVA_SCRIPT_PUBLIC_KEY ? { scriptPublicKey: process.env.KESTROVA_SCRIPT_PUBLIC_KEY } : {}),
 };
 
-const host = startHost({
+export const host = startHost({
   shell,
   isDev,
   tempDir,
@@ -133,7 +133,10 @@ void shell.app
     configureMenu(shell, { isMac: process.platform === 'darwin', helpUrl: process.env.KESTROVA_HELP_URL ?? '' }),
   );
 
+const startLog = getLog('src/main/main.ts');
 host.started.catch((error) => {
-  console.error('start-up failed', error);
+  // The terminal gets the reason, written for the user; the log file keeps the stack.
+  console.error(`The application could not start: ${error instanceof Error ? error.message : String(error)}`);
+  startLog.debug('start-up failed', error);
   void shell.app.releaseSingleInstanceLock().finally(() => process.exit(1));
 });

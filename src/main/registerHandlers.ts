@@ -141,7 +141,7 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
     console.log('reload!');
     window.reload();
   });
-  bridge.on('closeAnswer', () => onCloseAnswer(state, ctx.close));
+  bridge.on('closeAnswer', (pendingWrites) => onCloseAnswer(state, ctx.close, pendingWrites));
   bridge.on('readyToReceive', () => onPageReady(state));
   const updates = ctx.updates;
   // No release channel is a setting, not a failure: the application runs without updates.

@@ -14,7 +14,7 @@ import { APP_LINK_SCHEME, appLinksFromArgv, grabFocus, openUrl } from './appLink
 import { appUpdateMain, type AppUpdateMain } from './appUpdateMain';
 import { cleanOldFiles } from './cleanOldFiles';
 import { installCloseHandler } from './closeHandshake';
-import { CLEAN_WAIT, HostState, MAX_CLOSE_DELAY, type HostTimings } from './hostState';
+import { CLEAN_WAIT, HostState, MAX_CLOSE_DELAY, MAX_END_DELAY, type HostTimings } from './hostState';
 import { localCloudDataDir, type RunningCloud } from './localCloud';
 import { initMainLogging, type MainLogging } from './mainLogging';
 import { createPageServer, withCrossOriginRules } from './pageServer';
@@ -76,7 +76,10 @@ export interface Host {
   logging: MainLogging | null;
   /** Resolves once the main window is open and its page has loaded; false for a second copy. */
   started: Promise<boolean>;
-  /** Ends the application now (on a signal): the cloud is stopped, then `onExit` runs. */
+  /**
+   * Ends the application (on a signal): the page writes what is pending, at most
+   * `maxEndDelayMs`, then the cloud is stopped and `onExit` runs.
+   */
   end(code: number): void;
 }
 
@@ -123,7 +126,12 @@ export function startHost(options: HostOptions): Host {
   const { shell } = options;
   const isDev = options.isDev ?? process.env.NODE_ENV === 'development';
   const isMac = process.platform === 'darwin';
-  const timings: HostTimings = { maxCloseDelayMs: MAX_CLOSE_DELAY, cleanWaitMs: CLEAN_WAIT, ...options.timings };
+  const timings: HostTimings = {
+    maxCloseDelayMs: MAX_CLOSE_DELAY,
+    cleanWaitMs: CLEAN_WAIT,
+    maxEndDelayMs: MAX_END_DELAY,
+    ...options.timings,
+  };
   const reportError = options.reportError ?? ((e: Error) => log.error(e));
   const state = new HostState();
   let cloud: RunningCloud | null = null;
@@ -141,6 +149,28 @@ export function startHost(options: HostOptions): Host {
       .stop()
       .catch((e) => log.error('the local cloud did not stop', e))
       .finally(() => endApp(code));
+  };
+
+  // An end on a signal first lets the page write what is pending (the last keys typed, the
+  // model changes still in their delay) while the cloud and the bridge still run; then it ends.
+  let isEndAsked = false;
+  const end = (code: number) => {
+    if (isEndAsked || isEnding) return;
+    isEndAsked = true;
+    const window = state.mainWindow;
+    const bridge = state.bridge;
+    if (!window || window.isDestroyed() || !bridge || !state.isPageReady) return exit(code);
+    // A close of the window meanwhile (the browser ending) passes without asking the page.
+    state.okToClose = true;
+    const timer = setTimeout(() => {
+      log.warn('the page did not write what is pending in time; ending without it');
+      exit(code);
+    }, timings.maxEndDelayMs);
+    state.onEndAnswer = () => {
+      clearTimeout(timer);
+      exit(code);
+    };
+    void bridge.send('endRequest');
   };
 
   // Before the shell starts its browser, in development too: dumps are what is left of a crash.
@@ -260,7 +290,7 @@ export function startHost(options: HostOptions): Host {
       state.mainWindow = null;
       exit(0);
     });
-    const bridge = new HostBridge(window, PAGE_ORIGIN, bridgeLog, () => isEnding);
+    const bridge = new HostBridge(window, PAGE_ORIGIN, bridgeLog, () => isEnding || isEndAsked);
     state.bridge = bridge;
     // Every named-logger line also goes to the page, after the log file; but not the bridge's
     // own: a request the page cannot get done (a log row on a full disk) would be logged, sent,
@@ -356,7 +386,7 @@ export function startHost(options: HostOptions): Host {
     pageBuilt?.catch(() => {});
     if (options.startCloud) {
       cloud = await options.startCloud(paths);
-      log.info('cloud at', cloud.cloudUrl, 'backend at', cloud.backendUrl || '(none)');
+      log.info('cloud at', cloud.cloudUrl || '(the hosted project)', 'backend at', cloud.backendUrl || '(none)');
       const { cloudUrl, backendUrl, scriptPublicKey } = cloud;
       Object.assign(
         initData.settings,
@@ -375,5 +405,5 @@ export function startHost(options: HostOptions): Host {
     return true;
   })();
 
-  return { state, paths, logging, started, end: exit };
+  return { state, paths, logging, started, end };
 }

@@ -71,6 +71,24 @@ describe('startHostCloud', CHILD_STARTS, () => {
     expect(again.cloud.firstLoginCode).toBeNull();
   });
 
+  it('says how to print a new login code while the first company has signed in no device', async () => {
+    const first = await start();
+    expect(first.printed).toHaveLength(1);
+    await first.cloud.stop();
+    const again = await start();
+    expect(again.cloud.firstLoginCode).toBeNull();
+    expect(again.printed.join('')).toContain(
+      `The first company has no device signed in yet. Its login code was shown when it was made; print a new one with:`,
+    );
+    const command = /npx tsx (\S+) --data (.+) --email (\S+) --new-code/.exec(again.printed.join(''));
+    expect(command?.slice(1)).toEqual([
+      'platform/backend/node/createCompanyCommand.ts',
+      `'${join(base, 'Kestrova', 'cloud')}'`,
+      'admin@kestrova.local',
+    ]);
+    expect(again.printed.join('')).not.toContain(first.cloud.firstLoginCode ?? '?');
+  });
+
   it.each([
     [
       { KESTROVA_CLOUD_URL: 'http://10.1.1.1:8080/', KESTROVA_BACKEND_URL: 'https://api.example.com' },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handleCanAppClose, PUBLISHING_QUESTION, type CloseStore } from './handleCanAppClose';
+import { handleCanAppClose, handleEndRequest, PUBLISHING_QUESTION, type CloseStore } from './handleCanAppClose';
 
 // A question double shaped like askWithTimeout: rejects without a reason after ms, and the
 // latest turn receives the user's choice.
@@ -114,5 +114,33 @@ describe('handleCanAppClose', () => {
     await handleCanAppClose({ bridge, store, isDev: true });
     expect(bridge.sent).toEqual(['closeAnswer']);
     expect(store.prepared).toBe(0);
+  });
+});
+
+describe('handleEndRequest', () => {
+  it('writes what is pending without the publishing question and answers with the writes left unacknowledged', async () => {
+    const { store, asked } = makeStore(['file']);
+    store.prepareToClose = vi.fn(async () => 3);
+    const bridge = makeBridge() as never as { sent: string[]; send: ReturnType<typeof vi.fn>; request: never };
+    await Promise.all([
+      handleEndRequest({ bridge: bridge as never, store }),
+      handleEndRequest({ bridge: bridge as never, store }),
+    ]);
+    expect(asked).toEqual([]);
+    expect(store.prepareToClose).toHaveBeenCalledOnce();
+    expect(bridge.send.mock.calls).toEqual([['closeAnswer', 3]]);
+  });
+
+  it('still answers when writing fails, so the end is not held to its time limit', async () => {
+    const { store } = makeStore([]);
+    const failure = new Error('journal gone');
+    store.prepareToClose = async () => {
+      throw failure;
+    };
+    const onError = vi.fn();
+    const bridge = makeBridge();
+    await handleEndRequest({ bridge, store, onError });
+    expect(onError).toHaveBeenCalledWith(failure);
+    expect(bridge.sent).toEqual(['closeAnswer']);
   });
 });

@@ -9,7 +9,8 @@ export const PUBLISHING_QUESTION = 'Some files are still publishing. Do you want
 /** What closing needs of the root store: the queue's publish files, the flush, the question. */
 export interface CloseStore {
   sync: { readonly publishFiles: readonly unknown[] };
-  prepareToClose(): Promise<void>;
+  /** Resolves with the number of writes the cloud has not acknowledged (none: nothing counted). */
+  prepareToClose(): Promise<number | void>;
   confirmUi: { askWithTimeout(ms: number, question: string): Promise<boolean> };
 }
 
@@ -40,15 +41,17 @@ export async function handleCanAppClose(options: CanCloseOptions): Promise<void>
     return;
   }
   running.add(store);
-  const answer = () => bridge.send('closeAnswer');
+  const answer = (pendingWrites?: number | void) =>
+    pendingWrites === undefined ? bridge.send('closeAnswer') : bridge.send('closeAnswer', pendingWrites);
   const prepareAndAnswer = async () => {
+    let pendingWrites: number | void = undefined;
     try {
-      await store.prepareToClose();
+      pendingWrites = await store.prepareToClose();
     } catch (error) {
       log.error('Error happened while trying to close!', error);
       onError(error);
     }
-    await answer();
+    await answer(pendingWrites);
   };
   try {
     log.debug('Can the app close?');
@@ -75,14 +78,15 @@ export async function handleCanAppClose(options: CanCloseOptions): Promise<void>
         continue;
       }
       if (!yes) return;
+      let pendingWrites: number | void;
       try {
-        await store.prepareToClose();
+        pendingWrites = await store.prepareToClose();
       } catch (error) {
         log.error('Should close error', error);
         onError(error);
         continue;
       }
-      await answer();
+      await answer(pendingWrites);
       return;
     }
     await prepareAndAnswer();
@@ -90,4 +94,27 @@ export async function handleCanAppClose(options: CanCloseOptions): Promise<void>
     running.delete(store);
     holding.delete(store);
   }
+}
+
+const ending = new WeakSet<CloseStore>();
+
+/**
+ * The page's answer to the host's end request (a signal: the user asked already): writes what is
+ * pending, asking nothing, and answers with the writes still unacknowledged. A second request
+ * while one is answered joins it.
+ */
+export async function handleEndRequest(options: Omit<CanCloseOptions, 'isDev' | 'questionMs'>): Promise<void> {
+  const { bridge, store, onError = () => {} } = options;
+  if (ending.has(store)) return;
+  ending.add(store);
+  let pendingWrites: number | void = undefined;
+  try {
+    pendingWrites = await store.prepareToClose();
+  } catch (error) {
+    log.error('the pending writes could not be written at the end', error);
+    onError(error);
+  } finally {
+    ending.delete(store);
+  }
+  await (pendingWrites === undefined ? bridge.send('closeAnswer') : bridge.send('closeAnswer', pendingWrites));
 }

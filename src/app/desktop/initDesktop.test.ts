@@ -163,6 +163,7 @@ describe('initDesktop', () => {
       'on contextMenu',
       'store.init',
       'on closeRequest',
+      'on endRequest',
       'on appLink',
       'send readyToReceive',
       'replay.identify u1 {"email":"a@b.c","name":"Ann"}',

@@ -11,7 +11,7 @@ import type { ErrorReporter } from './api/errorReporting';
 import { noSessionReplay, SessionReplay, type SessionReplayService } from './api/sessionReplay';
 import { handleAppLink, type AppLinkStore } from './appLinks';
 import { registerContextMenu, setContextMenuCommands, type ContextMenuCommands } from './contextMenu';
-import { handleCanAppClose, type CloseStore } from './handleCanAppClose';
+import { handleCanAppClose, handleEndRequest, type CloseStore } from './handleCanAppClose';
 import type { ErrorEventTarget, ErrorsModelDeps, ErrorsStore } from './models/ErrorsModel';
 import type { NotificationCenter } from './notifications/notificationCenter';
 import {
@@ -214,6 +214,7 @@ export async function initDesktop(options: InitDesktopOptions): Promise<void> {
     inspectorToolbeltUrl: bridge.initData.settings.inspectorToolbeltUrl,
   };
   bridge.on('closeRequest', () => void handleCanAppClose({ bridge, store, isDev: env.isDev, onError: env.onError }));
+  bridge.on('endRequest', () => void handleEndRequest({ bridge, store, onError: env.onError }));
   bridge.on('appLink', (url) => {
     handleAppLink(linkDeps, url).catch((error: unknown) => env.onError(error));
   });

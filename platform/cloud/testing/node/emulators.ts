@@ -53,15 +53,15 @@ export interface RunningEmulators {
 
 /**
  * Starts both emulators without waiting for them: the addresses are known at once, `ready`
- * says when they answer.
+ * says when they answer. Ports not given are free ones.
  */
-export async function startEmulators(): Promise<RunningEmulators> {
+export async function startEmulators(ports: { firestore?: number; auth?: number } = {}): Promise<RunningEmulators> {
   const missing = emulatorsMissing();
   if (missing) throw new Error(`Cannot start the cloud emulators: ${missing}`);
   const dir = mkdtempSync(join(tmpdir(), 'cloud emulators '));
   const [firestorePort, authPort, hubPort, loggingPort] = [
-    await freePort(),
-    await freePort(),
+    ports.firestore ?? (await freePort()),
+    ports.auth ?? (await freePort()),
     await freePort(),
     await freePort(),
   ];

@@ -166,8 +166,11 @@ export const messages = {
   openInAppWindow: message<[path: string]>(),
   addDictionaryWord: message<[word: string]>(),
   reload: message(),
-  /** The page's answer to `closeRequest`: the window may close now. */
-  closeAnswer: message(),
+  /**
+   * The page's answer to `closeRequest` (and to `endRequest`): the window may close now; the
+   * number of writes the cloud has not acknowledged, which the journal keeps for the next start.
+   */
+  closeAnswer: message<[pendingWrites?: number]>(),
   /** The page listens for events now (sent after each load). */
   readyToReceive: message(),
   checkForUpdates: message<[buildChannel: string]>(),
@@ -177,6 +180,11 @@ export const messages = {
 
 export const events = {
   closeRequest: event(),
+  /**
+   * The application ends now (a signal, its user asked already): write everything pending and
+   * answer with `closeAnswer`, without asking anything.
+   */
+  endRequest: event(),
   appLink: event<[url: string]>(),
   contextMenu: event<[params: ContextMenuInfo]>(),
   downloadProgress: event<[progress: DownloadProgress]>(),

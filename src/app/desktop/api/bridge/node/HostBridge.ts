@@ -53,6 +53,19 @@ function pathOf(url: string): string {
  * messages, and the typed events to the page. Only the main frame of `pageOrigin` is heard; a
  * message from any other frame, origin or window fails before reaching a handler.
  */
+// A tool the host runs (df for the free space, ffprobe) shares the host's process group, so a
+// Ctrl+C at the terminal ends it too, sometimes before the host has seen its own signal.
+const TERMINAL_SIGNALS = new Set(['SIGINT', 'SIGTERM', 'SIGHUP']);
+
+function endedByTerminalSignal(error: unknown): boolean {
+  for (let e = error, depth = 0; e && typeof e === 'object' && depth < 5; depth++) {
+    const signal = (e as { signal?: unknown }).signal;
+    if (typeof signal === 'string' && TERMINAL_SIGNALS.has(signal)) return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 export class HostBridge {
   private readonly requestHandlers = new Map<string, (...args: unknown[]) => unknown>();
   private readonly messageHandlers = new Map<string, (...args: unknown[]) => unknown>();
@@ -107,7 +120,8 @@ export class HostBridge {
   }
 
   private logFailure(kind: 'request' | 'message', channel: string, error: unknown): void {
-    if (this.isEnding()) this.log.debug(kind, channel, 'ended with the host:', messageOf(error));
+    if (this.isEnding() || endedByTerminalSignal(error))
+      this.log.debug(kind, channel, 'ended with the host:', messageOf(error));
     // A path outside the allowed folders is refused by design: one line with the path and why.
     else if (error instanceof PathRefusedError) this.log.warn(kind, channel, 'refused:', error.message);
     else this.log.error(kind, channel, 'failed:', error);
