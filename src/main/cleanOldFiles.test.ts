@@ -46,6 +46,18 @@ describe('clean-up of old files', () => {
     expect(existsSync(outside)).toBe(true);
   });
 
+  it('cleans a folder holding more files than one call can take as arguments', async () => {
+    // A temporary folder shared for months gathers that many; walking it once overflowed the stack.
+    const many = join(folder.path, 'temp', 'many');
+    mkdirSync(many, { recursive: true });
+    for (let i = 0; i < 130_000; i++) writeFileSync(join(many, String(i)), '');
+    const old = join(folder.path, 'temp', 'many', 'old.bin');
+    fileUsed(old, 30, 30);
+    await hostCleanFilesInDir(join(folder.path, 'temp'), { retentionMs: TEMP_FILE_RETENTION_MS, now: NOW });
+    expect(existsSync(old)).toBe(false);
+    expect(existsSync(join(many, '0'))).toBe(true);
+  }, 60_000);
+
   it('passes over a folder that does not exist', async () => {
     await expect(hostCleanFilesInDir(join(folder.path, 'none'), { retentionMs: 1, now: NOW })).resolves.toBeUndefined();
   });

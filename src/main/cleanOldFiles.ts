@@ -11,14 +11,27 @@ export const TEMP_FILE_RETENTION_MS = 14 * 24 * 60 * 60 * 1000;
 // have it delete whatever old files lie where it points. Folder entries tell links apart
 // without following them, and every look at a file is an lstat.
 
+/** Every plain file of the tree. A folder may hold more entries than one call can take as arguments. */
 async function listFiles(dir: string): Promise<string[]> {
   const out: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const full = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...(await listFiles(full)));
-    else if (entry.isFile()) out.push(full);
+  const folders = [dir];
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const full = join(folder, entry.name);
+      if (entry.isDirectory()) folders.push(full);
+      else if (entry.isFile()) out.push(full);
+    }
   }
   return out;
+}
+
+/** Runs `work` over the items a batch at a time, so a large folder is not a hundred thousand calls at once. */
+async function inBatches<T, R>(items: T[], work: (item: T) => Promise<R>, size = 256): Promise<R[]> {
+  const results: R[] = [];
+  for (let i = 0; i < items.length; i += size) {
+    for (const result of await Promise.all(items.slice(i, i + size).map(work))) results.push(result);
+  }
+  return results;
 }
 
 async function lstatOrNull(path: string) {
@@ -58,19 +71,19 @@ export async function hostCleanFilesInDir(dir: string, options: { retentionMs?: 
   let files = await listFiles(dir);
   if (options.retentionMs !== undefined) {
     const retention = options.retentionMs;
-    const stats = await Promise.all(files.map((f) => lstatOrNull(f)));
+    const stats = await inBatches(files, lstatOrNull);
     files = files.filter((_f, i) => {
       const info = stats[i];
       return info !== null && now - Math.max(info.atimeMs, info.mtimeMs) >= retention;
     });
   }
-  log.debug('files to delete', files);
+  log.debug('%s files to delete', files.length);
   if (files.length === 0) {
     log.debug('No files to delete!');
     return;
   }
   log.debug('Deleting %s temporary files...', files.length);
-  await Promise.all(files.map((f) => unlinkPlainFile(f)));
+  await inBatches(files, unlinkPlainFile);
   log.debug('Done with file cleanup!!');
 }
 
