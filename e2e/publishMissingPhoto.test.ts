@@ -150,3 +150,55 @@ describe('publishing a report whose photo file was deleted', () => {
     await shot('publish-missing-photo-published.png');
   }, 240_000);
 });
+
+describe('a chapter deleted while its report publishes', () => {
+  it('is on the published pages, leaves the report modified and nothing of the publish in the queue', async () => {
+    const [reportId] = app.writeReports(inspector, 1, {
+      chapters: 2,
+      observationsPerChapter: 5,
+      photos: 10,
+      fields: { syncBaseUrl: '', _reportKey: '', inspectorEmail: inspector.email },
+    });
+    await openWithPhotos(reportId);
+    // Slow answers keep the photos on their way while the chapter is deleted.
+    app.backend.switches.delayMs = 150;
+    try {
+      await publish();
+      await page.waitForFunction(
+        () => {
+          const { sync } = (window as any).appStore;
+          return Object.values(sync.emails).some((e: any) => e.isReadyToSend) && sync.syncFiles.length > 4;
+        },
+        null,
+        { timeout: 60_000 },
+      );
+      await page.evaluate(() => {
+        const report = (window as any).appStore.report;
+        report.deleteChapter(report.visibleChapters.find((c: any) => c.name === 'Chapter 2'));
+      });
+    } finally {
+      app.backend.switches.delayMs = 0;
+    }
+    await expect.poll(publishOutcome, { timeout: 90_000, interval: 500 }).toBe('done');
+    const after = await page.evaluate(() => {
+      const report = (window as any).appStore.report;
+      return {
+        chapters: report.visibleChapters.map((c: any) => c.name),
+        isPublished: report.isPublished,
+        publishStatus: report.publishStatus,
+        url: report.reportUrl as string,
+      };
+    });
+    // Modified since the publish: the user sees the report needs publishing again.
+    expect(after).toMatchObject({ chapters: ['Chapter 1'], isPublished: true, publishStatus: 4 });
+    expect(await queueState()).toEqual({ files: 0, failed: [], emails: 0 });
+    // The pages are the report as it was rendered, the deleted chapter and its photos with it.
+    const published = new URL(after.url);
+    const base = `${app.backend.url}${published.pathname.replace(/\/$/, '')}`;
+    const index = await fetch(`${base}/index.html`);
+    expect(index.status).toBe(200);
+    expect(await index.text()).toContain('Chapter 2');
+    expect((await fetch(`${base}/photop2010.jpg`)).status).toBe(200);
+    await shot('publish-chapter-deleted.png');
+  }, 240_000);
+});
