@@ -148,6 +148,9 @@ describe('publishing a report whose photo file was deleted', () => {
     expect(await page.evaluate(() => (window as any).appStore.report.isPublished)).toBe(true);
     expect(await queueState()).toEqual({ files: 0, failed: [], emails: 0 });
     await shot('publish-missing-photo-published.png');
+    // Escape closes the list; the editor is usable again.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
   }, 240_000);
 });
 
