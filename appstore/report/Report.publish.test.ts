@@ -394,6 +394,21 @@ describe('one publish and what it counts as published', () => {
     expect(onA.publishStatus).toBe(UploadState.ModifiedSinceUpload);
   }, 30_000);
 
+  it('counts a chapter deleted while the files upload as a change: the pages were made with it', async () => {
+    const id = 'rep:publishchapter2';
+    storeReport(id);
+    const a = await startDevice('ann', 'client-secret-a');
+    const onA = await a.open(id);
+    const { Chapter } = await import('./Chapter');
+    const chapter = onA.addChapter(Object.assign(new Chapter(), { id: 'ch:roof2', name: 'Roof', order: 10 }));
+    await publishToTheEnd(a, onA, () => onA.deleteChapter(chapter));
+    expect([onA.isPublished, onA.isModifiedSincePublish, onA.publishStatus]).toEqual([
+      true,
+      true,
+      UploadState.ModifiedSinceUpload,
+    ]);
+  }, 30_000);
+
   it('shows the warnings of the forms it filled as "Published with warnings:", never as plain success', async () => {
     const id = 'rep:publishpdfwarn1';
     storeReport(id);

@@ -1552,7 +1552,9 @@ export class Report extends BaseFirestoreModel {
     this.pendingCopies = null;
     const copyOf = services.publishing?.()?.publishedCopy ?? getPublishComparableJson;
     const current = copyOf(this);
-    const modified = !!copies && editedSince(copies.report, current);
+    // A chapter the pages were made with and deleted since is still on them: not published as is.
+    const chapterGone = !!copies && [...copies.chapters.keys()].some((chapter) => (chapter as Chapter).isHidden);
+    const modified = !!copies && (editedSince(copies.report, current) || chapterGone);
     this.setFields({ isModifiedSincePublish: modified, isPublished: true, publishingOnClientId: '' } as Partial<this>);
     this.publishedJson = '';
     this.save();

@@ -42,10 +42,11 @@ const SAMPLE_MS = 1_000;
 const PROGRESS_SAVE_MS = 0;
 const FILES_AT_ONCE = 4;
 /**
- * Files the upload worker sends side by side: as many as the file service runs transfers at
- * once, so one-part photos keep every transfer busy (4, each with its parts, would leave two idle).
+ * Files the upload worker hands the file service side by side: twice the transfers it runs at
+ * once (6), so while a file waits for its frame or has its copy made another is ready to take
+ * the transfer that ends. The file service still sends no more than 6 at a time.
  */
-const FILES_IN_FLIGHT = 6;
+const FILES_IN_FLIGHT = 12;
 
 export interface AddSyncFileOptions {
   docPath?: string;
@@ -359,9 +360,12 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   @computed get uploadUrlsNeeded(): Record<string, UploadUrlRequestEntry> {
     const needed: Record<string, UploadUrlRequestEntry> = {};
-    const waiting = this.reportsWithMediaToPublish;
-    for (const file of this.filesByStage['upload-urls']) {
-      if (file.syncFileType === 'publish' && waiting.has(file.reportId)) continue;
+    const files = this.filesByStage['upload-urls'];
+    // Which reports wait for media is a pass over the whole queue; only pages need to know, and
+    // without this every upload that finished would pay that pass again.
+    const waiting = files.some((file) => file.syncFileType === 'publish') ? this.reportsWithMediaToPublish : null;
+    for (const file of files) {
+      if (file.syncFileType === 'publish' && waiting?.has(file.reportId)) continue;
       needed[file.path] = file.uploadUrlRequest;
     }
     return needed;
@@ -425,6 +429,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   /** Keys of the ready records whose report has no publish or contracts file queued, in any stage. */
   @computed get emailsToSend(): string[] {
+    // Most of the time nothing is ready; then no file needs to be looked at.
+    if (!Object.values(this.emails).some((email) => email.isReadyToSend === true)) return [];
     const waiting = new Set<string>();
     for (const file of this.publishFiles) waiting.add(file.reportId);
     for (const file of this.contractsFiles) waiting.add(file.reportId);
@@ -450,7 +456,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       this.requiresFileParts.length > 0 ||
       this.requiresCompletion.length > 0 ||
       this.syncedFilesToBePublished.length > 0 ||
-      this.partsToStartUploading.length > 0 ||
+      // The first part waiting to start answers it: a full list of the waiting parts, rebuilt at
+      // every part that starts or ends, would cost a pass over the queue each time.
+      this.filesByStage.upload.some((file) => file.parts.some((part) => !part.eTag && !part.isUploading)) ||
       this.emailsToSend.length > 0
     );
   }
@@ -540,8 +548,10 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       () => this.requiresFileParts,
       () => this.createFileParts(),
     );
+    // A run takes each next file from the queue as it stands, so it needs waking only when files
+    // enter or leave the upload stage, not at every part that starts or ends.
     worker(
-      () => this.partsToUpload,
+      () => this.filesByStage.upload,
       () => this.uploadFiles(),
     );
     worker(

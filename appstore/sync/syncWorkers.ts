@@ -183,8 +183,70 @@ export function createFileParts(host: SyncWorkerHost): Promise<void> {
   });
 }
 
+/**
+ * The files of one upload run. Each runner takes the next file as soon as it is done with one,
+ * from the queue as it stands then (highest priority first), so a file that becomes ready while
+ * the run is under way is picked up at once, and a run that is topped up while busy starts more
+ * runners up to the width. A file is tried once a run: one it left (a failed PUT) waits for the
+ * next run, so a failure never turns into a loop.
+ */
+class UploadRun {
+  private readonly tried = new Set<SyncFile>();
+  private running = 0;
+  readonly failures: unknown[] = [];
+  private finish: () => void = () => {};
+  readonly done = new Promise<void>((resolve) => (this.finish = resolve));
+
+  constructor(private readonly host: SyncWorkerHost) {}
+
+  private get width(): number {
+    return this.host.filesInFlight ?? this.host.maxConcurrentUploads;
+  }
+
+  /** Files ready to start that this run has not tried. */
+  untried(): SyncFile[] {
+    return this.host.filesToStartUploading.filter((f) => !this.tried.has(f));
+  }
+
+  private claimNext(): SyncFile | undefined {
+    if (!this.host.clientId || !this.host.shouldSync) return undefined;
+    const file = this.host.filesToStartUploading.find((f) => !this.tried.has(f));
+    if (file) this.tried.add(file);
+    return file;
+  }
+
+  /** Starts runners for waiting files up to the width; ends the run when none could start. */
+  fill(): void {
+    while (this.running < this.width) {
+      const file = this.claimNext();
+      if (!file) break;
+      this.running++;
+      void this.runFrom(file);
+    }
+    if (this.running === 0) this.finish();
+  }
+
+  private async runFrom(first: SyncFile): Promise<void> {
+    for (let file: SyncFile | undefined = first; file; file = this.claimNext()) {
+      try {
+        await file.uploadChunks();
+      } catch (error) {
+        this.failures.push(error);
+      }
+    }
+    if (--this.running === 0) this.finish();
+  }
+}
+
+const uploadRuns = new WeakMap<SyncWorkerHost, UploadRun>();
+
 export function uploadFiles(host: SyncWorkerHost): Promise<void> {
   if (!host.clientId || !host.shouldSync) return Promise.resolve();
+  const current = uploadRuns.get(host);
+  if (current) {
+    current.fill();
+    return Promise.resolve();
+  }
   return runWorker(host, 'isUploadingFiles', 'uploadFiles', async () => {
     for (const file of host.syncFiles) {
       if (file.requiresUpload && file.parts.every((part) => part.eTag)) {
@@ -192,32 +254,20 @@ export function uploadFiles(host: SyncWorkerHost): Promise<void> {
         file.nextStage('upload');
       }
     }
-    const files = host.filesToStartUploading;
-    if (files.length === 0) return;
-    const failures: unknown[] = [];
-    let next = 0;
-    const runner = async () => {
-      while (next < files.length) {
-        const file = files[next++];
-        try {
-          await file.uploadChunks();
-        } catch (error) {
-          failures.push(error);
-        }
-      }
-    };
+    const run = new UploadRun(host);
+    uploadRuns.set(host, run);
     try {
-      const width = host.filesInFlight ?? host.maxConcurrentUploads;
-      await Promise.all(Array.from({ length: Math.min(width, files.length) }, runner));
+      run.fill();
+      await run.done;
     } finally {
+      uploadRuns.delete(host);
       await host.saveQuietly();
     }
-    runAgainFor(
-      host.filesToStartUploading.filter((file) => !files.includes(file)),
-      () => uploadFiles(host),
-    );
-    for (const error of failures.slice(1)) env.onError(new Error(`Error in uploadFiles! ${messageOf(error)}`));
-    if (failures.length > 0) throw failures[0];
+    // Files that became ready while the run was storing its state.
+    runAgainFor(run.untried(), () => uploadFiles(host));
+    const [first, ...others] = run.failures;
+    for (const error of others) env.onError(new Error(`Error in uploadFiles! ${messageOf(error)}`));
+    if (run.failures.length > 0) throw first;
   });
 }
 

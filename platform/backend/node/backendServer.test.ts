@@ -748,6 +748,44 @@ describe('company isolation', () => {
     expect(await (await fetch(`${server.url}/${cid}/2024/03/05/abcde/photo.jpg`)).text()).toBe('jpeg');
   });
 
+  it('keeps the published bytes when the backup copy is written again afterwards, whole or in parts', async () => {
+    const { clientId, cid } = await signIn();
+    const syncUrl = `${server.settings.syncServer}ann@example.com/2024/03/05/abcde/photo.jpg`;
+    const publish = () =>
+      call(
+        '/v1/reports/publish-sync-files',
+        { files: [{ mediaId: 'mf:1', reportId: 'abcde', reportDate: '2024-03-05', syncUrl }] },
+        clientId,
+      );
+    const published = () => fetch(`${server.url}/${cid}/2024/03/05/abcde/photo.jpg`).then((r) => r.text());
+    const first = Buffer.from('a'.repeat(PART + 10));
+    const again = Buffer.from('b'.repeat(PART + 10));
+    const whole = Buffer.from('c'.repeat(10));
+
+    await upload(clientId, syncUrl, first).then(({ entry, etags }) =>
+      call(
+        '/v1/uploads/complete-upload',
+        { clientId, type: 'report', key: entry.key, uploadId: entry.uploadId, eTags: etags },
+        clientId,
+      ),
+    );
+    expect((await publish()).body.files).toEqual([{ mediaId: 'mf:1', status: 200 }]);
+    // Assembled again from new parts, then stored again whole: the report keeps what was published.
+    const second = await upload(clientId, syncUrl, again);
+    await call(
+      '/v1/uploads/complete-upload',
+      { clientId, type: 'report', key: second.entry.key, uploadId: second.entry.uploadId, eTags: second.etags },
+      clientId,
+    );
+    await upload(clientId, syncUrl, whole);
+    expect(await published()).toBe(first.toString());
+    const backup = await fetch(syncUrl, { headers: { Authorization: clientId } });
+    expect(await backup.text()).toBe(whole.toString());
+
+    expect((await publish()).body.files).toEqual([{ mediaId: 'mf:1', status: 200 }]);
+    expect(await published()).toBe(whole.toString());
+  });
+
   it('publishes at most 50 files at once', async () => {
     const { clientId } = await signIn();
     const files = Array.from({ length: 51 }, (_, i) => ({

@@ -153,14 +153,21 @@ export class ObjectStore {
     return { etag, size };
   }
 
-  /** Copies an object to another key (same bytes, same ETag). */
+  /**
+   * Copies an object to another key (same bytes, same ETag). Every write here replaces an
+   * object's file by renaming a new one over it and never writes into it, so a second name of
+   * the same file is as good as a copy and costs no bytes: publishing a report of 300 photos
+   * would otherwise write each photo a second time while the uploads are still arriving.
+   */
   async copy(fromKey: string, toKey: string): Promise<boolean> {
     const meta = this.store.getObjectMeta(fromKey);
     if (!meta) return false;
     const target = this.objectPath(toKey);
     await fsp.mkdir(dirname(target), { recursive: true });
     const temp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-    await fsp.copyFile(this.objectPath(fromKey), temp);
+    const source = this.objectPath(fromKey);
+    // A file system without links (or across devices) gets the bytes copied.
+    await fsp.link(source, temp).catch(() => fsp.copyFile(source, temp));
     await fsp.rename(temp, target);
     this.store.putObjectMeta(toKey, meta.etag, meta.size, this.now());
     return true;

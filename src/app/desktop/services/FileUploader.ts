@@ -15,6 +15,11 @@ const log = getLog('FsService');
  */
 export const MAX_PARALLEL_UPLOADS = 6;
 export const UPLOAD_START_SPACING_MS = 0;
+/**
+ * Copies made ahead of a free transfer, so a transfer that ends is followed at once by one whose
+ * copy is ready; this also bounds the copies in the temporary folder (those sent and these).
+ */
+export const UPLOAD_COPIES_AHEAD = MAX_PARALLEL_UPLOADS;
 export const UPLOAD_STATUS_INTERVAL_MS = 30_000;
 /** Waits before the retries of an upload attempt that met a network failure or a 5xx answer. */
 export const UPLOAD_RETRY_DELAYS_MS = [200, 400, 800, 1600, 3200];
@@ -25,6 +30,8 @@ export const UPLOAD_RETRY_DELAYS_MS = [200, 400, 800, 1600, 3200];
  */
 export class FileUploader {
   private readonly queue = new UploadQueue(MAX_PARALLEL_UPLOADS, UPLOAD_START_SPACING_MS);
+  /** Uploads with their copy made or being made: the copies on disk at once. */
+  private readonly staging = new UploadQueue(MAX_PARALLEL_UPLOADS + UPLOAD_COPIES_AHEAD);
   /** path → false while waiting in the queue, true while running. */
   private readonly status = new Map<string, boolean>();
   private statusTimer: ReturnType<typeof setInterval> | null = null;
@@ -43,7 +50,7 @@ export class FileUploader {
   upload(path: string, url: string, options: TransferOptions, headers: Record<string, string>): Promise<UploadResult> {
     this.status.set(path, false);
     this.statusTimer ??= setInterval(() => this.logUploadStatus(), UPLOAD_STATUS_INTERVAL_MS);
-    return this.queue
+    return this.staging
       .run(() => this.runUpload(path, url, options, headers))
       .finally(() => {
         this.status.delete(path);
@@ -60,15 +67,19 @@ export class FileUploader {
     options: TransferOptions,
     callerHeaders: Record<string, string>,
   ): Promise<UploadResult> {
-    this.status.set(path, true);
-    log.info('Uploading ' + baseName(this.sep, path) + '...');
     const temp = this.paths.getTempPath({ suffix: extName(this.sep, path) });
     try {
       log.debug('Copying %s to %s to prepare for upload...', path, temp);
       await this.copy(path, temp);
-      const result = await this.sendWithRetries(path, temp, url, options, callerHeaders);
-      log.info('Upload of ' + path + ' complete! ' + false + ' ' + JSON.stringify(result.headers));
-      return result;
+      // A transfer's turn holds only its sending: copying and removing the copy would keep the
+      // connection idle for as long as they take.
+      return await this.queue.run(async () => {
+        this.status.set(path, true);
+        log.info('Uploading ' + baseName(this.sep, path) + '...');
+        const result = await this.sendWithRetries(path, temp, url, options, callerHeaders);
+        log.info('Upload of ' + path + ' complete! ' + false + ' ' + JSON.stringify(result.headers));
+        return result;
+      });
     } finally {
       // The copy is ours alone; whatever happened, nothing else will read it again.
       await this.host.remove(temp).catch((error) => log.debug("Couldn't remove %s: %s", temp, messageOf(error)));

@@ -82,6 +82,34 @@ describe('uploadFile sends a copy of the file', () => {
   });
 });
 
+describe('uploadFile with many files', () => {
+  beforeEach(() => setup());
+
+  it('sends six at once, has the next six copies ready meanwhile and never keeps more', async () => {
+    const held: (() => void)[] = [];
+    let holding = true;
+    for (let i = 1; i <= 14; i++) {
+      await writeFile(f.p(`photo ${i}.jpg`), Buffer.alloc(1000, i));
+      server.answerOnce('up', (_req, res) => {
+        const answer = () => res.writeHead(200, { etag: `"e${i}"` }).end();
+        if (holding) held.push(answer);
+        else answer();
+      });
+    }
+    const uploads = Array.from({ length: 14 }, (_, i) => f.fs.uploadFile(f.p(`photo ${i + 1}.jpg`), server.url('up')));
+    const state = async () => [held.length, (await tempFiles()).length];
+    await vi.waitFor(async () => expect(await state()).toEqual([6, 12]));
+    // A transfer that ends is followed by one whose copy is made, and the next file is copied.
+    held.shift()!();
+    await vi.waitFor(async () => expect(await state()).toEqual([6, 12]));
+    holding = false;
+    for (const answer of held.splice(0)) answer();
+    expect((await Promise.all(uploads)).map((r) => r.statusCode)).toEqual(Array(14).fill(200));
+    expect(server.received('up')).toHaveLength(14);
+    expect(await tempFiles()).toEqual([]);
+  });
+});
+
 describe('uploadFile retries', () => {
   beforeEach(() => setup());
 
