@@ -117,6 +117,10 @@ export const ChapterLink = observer(function ChapterLink({
     isEditing,
     isFinished: chapter.isFinished,
   });
+  // The section list is made the first time it opens and then kept, so that it can close
+  // smoothly: a navigation of a hundred chapters would otherwise make hundreds of closed links.
+  const [hasListed, setHasListed] = useState(showsSections);
+  if (showsSections && !hasListed) setHasListed(true);
   const sectionCount = chapter.orderedSections.length;
   // Read here, not in a style callback, so this entry re-renders when the chapter's status moves.
   const color = completionColor(chapter.completionStatus, palette);
@@ -149,7 +153,9 @@ export const ChapterLink = observer(function ChapterLink({
         // Closed lists keep their links out of the Tab order and the accessibility tree.
         inert={!showsSections || undefined}
       >
-        {isPseudo || chapter.isOverview ? null : <SectionNavList chapter={chapter} isEditing={isEditing} />}
+        {isPseudo || chapter.isOverview || !hasListed ? null : (
+          <SectionNavList chapter={chapter} isEditing={isEditing} />
+        )}
       </Box>
     </Box>
   );
