@@ -31,7 +31,7 @@ const CACHE_SAVE_DEBOUNCE_MS = 500;
  * around it. Building an entry reads its whole document (about 2 ms), so a page of 500 built in
  * one go would hold the first cards back for a second; the rest are built in short turns.
  */
-export const HISTORY_ENTRIES_AT_ONCE = 60;
+export const HISTORY_ENTRIES_AT_ONCE = 45;
 /** The longest one turn of building further entries runs before it gives the thread back. */
 const ENTRY_TURN_MS = 8;
 const HIDDEN_CLIENT_NAME = 'hide me';
@@ -259,8 +259,8 @@ export class Reports extends BaseModel {
       if (change.type === 'added') {
         if (!this.history.has(id)) this.addEntry(id, () => Report.loadFromJson(data as Json), atOnce-- > 0);
       } else if (this.pendingEntries.has(id)) {
-        // Not built yet: it is built from the newer document.
-        this.pendingEntries.set(id, () => Report.loadFromJson(data as Json));
+        // Not in the history yet: it is built from the newer document.
+        this.pendingEntries.set(id, { build: () => Report.loadFromJson(data as Json) });
       } else {
         const entry = this.history.get(id);
         if (!entry) continue;
@@ -313,7 +313,9 @@ export class Reports extends BaseModel {
   }
 
   // Entries waiting to be built, in the order they came (newest first), each building its model.
-  private pendingEntries = new Map<string, () => Report>();
+  // They join the history together once all are built: joining in each turn would sort the
+  // history's days and redraw the list every turn.
+  private pendingEntries = new Map<string, { build: () => Report; report?: Report }>();
   /** How many entries of the last result are not built yet; paging waits for them. */
   @observable accessor pendingEntryCount = 0;
   private entryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
@@ -324,7 +326,7 @@ export class Reports extends BaseModel {
       this.history.set(id, build());
       return;
     }
-    this.pendingEntries.set(id, build);
+    this.pendingEntries.set(id, { build });
     this.pendingEntryCount = this.pendingEntries.size;
     this.entryTimer ??= setTimeout(() => this.buildPendingEntries(), 0);
   }
@@ -333,21 +335,30 @@ export class Reports extends BaseModel {
     clearTimeout(this.entryTimer);
     this.entryTimer = undefined;
     const end = Date.now() + turnMs;
-    runInAction(() => {
-      for (const [id, build] of this.pendingEntries) {
-        if (Date.now() >= end) break;
-        this.pendingEntries.delete(id);
-        try {
-          if (!this.history.has(id)) this.history.set(id, build());
-        } catch (error) {
-          log.warn(`failed to read history entry ${id}, leaving it out`, messageOf(error));
-        }
+    let isDone = true;
+    for (const [id, entry] of this.pendingEntries) {
+      if (entry.report) continue;
+      if (Date.now() >= end) {
+        isDone = false;
+        break;
       }
-      this.pendingEntryCount = this.pendingEntries.size;
-    });
-    if (this.pendingEntries.size > 0 && turnMs !== Infinity) {
-      this.entryTimer = setTimeout(() => this.buildPendingEntries(), 0);
+      try {
+        entry.report = entry.build();
+      } catch (error) {
+        log.warn(`failed to read history entry ${id}, leaving it out`, messageOf(error));
+        this.pendingEntries.delete(id);
+      }
     }
+    if (!isDone) {
+      this.entryTimer = setTimeout(() => this.buildPendingEntries(), 0);
+      return;
+    }
+    runInAction(() => {
+      for (const [id, { report }] of this.pendingEntries)
+        if (report && !this.history.has(id)) this.history.set(id, report);
+      this.pendingEntries.clear();
+      this.pendingEntryCount = 0;
+    });
   }
 
   private dropPendingEntries(): void {
@@ -601,7 +612,7 @@ export class Reports extends BaseModel {
       return;
     }
     // The cache holds the whole history: the entries still waiting are built now.
-    while (this.pendingEntries.size > 0) this.buildPendingEntries(Infinity);
+    if (this.pendingEntries.size > 0) this.buildPendingEntries(Infinity);
     if (this.isSaving) return;
     this.isSaving = true;
     try {
@@ -634,10 +645,10 @@ export class Reports extends BaseModel {
       this.isLoaded = true;
       this.isLoading = false;
       for (const [id, fields] of Object.entries(this.updates)) {
-        const build = this.pendingEntries.get(id);
-        if (build) {
+        const pending = this.pendingEntries.get(id);
+        if (pending) {
           this.pendingEntries.delete(id);
-          this.history.set(id, build());
+          this.history.set(id, pending.report ?? pending.build());
         }
         const entry = this.history.get(id);
         if (entry) entry.setFields(fields);
