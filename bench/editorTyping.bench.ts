@@ -2,9 +2,12 @@
 // headless Chromium: the time from a key press to the next frame painted after the change, p50
 // and p95; the baseline, in the same page, is a bare editable element. Also the time to mount
 // the 100 editors against 100 bare editable elements.
+// Aim: key to painted frame p95 at most 1.3x the bare element's.
 import { join } from 'node:path';
 import { percentile, timeKeysToPaint } from './keyToPaint';
 import { median, reportResult } from './measure';
+
+const TYPING_RATIO_AIM = 1.3;
 
 const EDITORS = 100;
 const WARMUP_KEYS = 30;
@@ -48,7 +51,10 @@ export default async function editorTyping(): Promise<void> {
     console.log(
       `mount: ${EDITORS} editors ${editorMountMs.toFixed(1)} ms, ${EDITORS} bare editable elements ${bareMountMs.toFixed(1)} ms, ratio ${(editorMountMs / bareMountMs).toFixed(2)}`,
     );
-    reportResult('editorTyping', editorP95, 'ms p95', editorP95 / bareP95, 'a bare editable element in the same page');
+    const ratio = editorP95 / bareP95;
+    reportResult('editorTyping', editorP95, 'ms p95', ratio, 'a bare editable element in the same page', [
+      { text: `key to paint p95 at most ${TYPING_RATIO_AIM}x bare`, met: ratio <= TYPING_RATIO_AIM },
+    ]);
   } finally {
     await opened.close();
   }

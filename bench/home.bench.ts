@@ -1,16 +1,19 @@
 // The home screen over 2,000 reports in four pages of 500, the first from the history cache,
 // in the real page: the time from mount to the first cards painted, the p95 frame time while
 // scrolling one window height a frame to the end (paging included), and how many days and cards
-// are in the page at most. Baseline, in the same run: the history model alone loading the same
-// four pages with no screen, against the screen taking all four pages in as fast as it may (the
-// list at its end every frame).
+// are in the page at most. Floors, in the same run: the first screen of the same cards (as many
+// days as the list holds) as a static page, and a static list of every card (copies of the screen's own card markup, by day)
+// scrolled the same way.
+// Aims: first cards painted under 200 ms; scrolling frames p95 at most 1.3x the static list's.
 import type { Page } from 'playwright-core';
 import { percentile } from './homeMeasure';
-import { reportResult } from './measure';
+import { median, reportResult, type Aim } from './measure';
 
 const REPORTS = 2000;
 const PER_DAY = 3;
 const DAY = 24 * 60 * 60 * 1000;
+const FIRST_CARDS_AIM_MS = 200;
+const SCROLL_RATIO_AIM = 1.3;
 
 type InPage = Page;
 
@@ -33,6 +36,9 @@ export default async function home(): Promise<void> {
       }),
     });
     const page = await app.openPage(user, 'kestrova home bench');
+    // A company whose devices all keep the history cache.
+    app.cloud.server.admin.updateDoc('(default)', `co/${user.cid}`, { 'company.requiredVersion': '6.167.0' });
+    await page.waitForFunction(() => (window as any).env.compatibility.useCachedReports === true);
     await page.setViewportSize({ width: 1280, height: 800 });
     // tsx keeps function names with a helper the functions sent to the page call.
     await page.evaluate('globalThis.__name = (fn) => fn');
@@ -54,9 +60,9 @@ export default async function home(): Promise<void> {
     const frames = await mountAndStep(page);
     // Once more over the list with every page in it: the frames of the list alone.
     const loaded = await step(page);
+    const floor = await staticList(page);
     await leaveHome(page);
 
-    const best = (values: number[]) => Math.min(...values);
     console.log(`history model, four pages: ${modelMs.map((v) => v.toFixed(0)).join(', ')} ms`);
     console.log(`home, mount to all four pages in the list: ${homeMs.map((v) => v.toFixed(0)).join(', ')} ms`);
     console.log(`home, mount to first cards painted: ${firstCardsMs.map((v) => v.toFixed(0)).join(', ')} ms`);
@@ -69,7 +75,28 @@ export default async function home(): Promise<void> {
       `scrolling again, all loaded: ${loaded.work.length} frames, p95 work ${percentile(loaded.work, 95).toFixed(1)} ms, ` +
         `median ${percentile(loaded.work, 50).toFixed(1)} ms`,
     );
-    reportResult('home', best(firstCardsMs), 'ms to first cards', best(homeMs) / best(modelMs), 'history model load');
+    console.log(
+      `static list of the same ${floor.cards} cards: first screen painted ${floor.firstScreenMs.toFixed(1)} ms; ` +
+        `scrolling ${floor.work.length} frames, p95 work ${percentile(floor.work, 95).toFixed(1)} ms, ` +
+        `median ${percentile(floor.work, 50).toFixed(1)} ms`,
+    );
+    const firstCards = median(firstCardsMs);
+    const scrollRatio = percentile(frames.work, 95) / percentile(floor.work, 95);
+    const aims: Aim[] = [
+      { text: `first cards under ${FIRST_CARDS_AIM_MS} ms`, met: firstCards < FIRST_CARDS_AIM_MS },
+      {
+        text: `scrolling p95 at most ${SCROLL_RATIO_AIM}x the static list's (${scrollRatio.toFixed(2)})`,
+        met: scrollRatio <= SCROLL_RATIO_AIM,
+      },
+    ];
+    reportResult(
+      'home',
+      firstCards,
+      'ms to first cards',
+      firstCards / floor.firstScreenMs,
+      'the first screen as a static page',
+      aims,
+    );
   } finally {
     await app.stop();
   }
@@ -162,5 +189,52 @@ async function step(page: InPage) {
       if (atEnd && !reports.hasMoreReports && !reports.isLoadingMoreReports) break;
     }
     return { work, intervals, maxDays, maxCards, days: store.reports.reportDates.length };
+  });
+}
+
+/**
+ * The floor: every card as static markup, copied from the screen's own first card and heading
+ * (so the same styles apply), grouped by day in one scrolling element; its first screen painted,
+ * then scrolled one window height a frame to the end.
+ */
+async function staticList(page: InPage) {
+  return page.evaluate(async () => {
+    const store = (window as any).appStore;
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const afterPaint = () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    const list = document.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
+    const card = document.querySelector('.report-history-item')!.outerHTML;
+    const day = list.querySelector('[data-index]')!;
+    const heading = (day.querySelector('h2, h3, [role="heading"]') ?? day.firstElementChild)!.outerHTML;
+    const days: string[] = store.reports.reportDates;
+    const byDate = store.reports.byDate as Record<string, unknown[]>;
+    const host = document.createElement('div');
+    host.style.cssText = `position: fixed; inset: 0; overflow-y: auto; background: white; z-index: 10001`;
+    const dayHtml = (d: string) => `<div>${heading}${(byDate[d] ?? []).map(() => card).join('')}</div>`;
+    // The first screen: as many days as the screen's list holds at a time.
+    const shownDays = list.querySelectorAll('[data-index]').length;
+    const started = performance.now();
+    host.innerHTML = days.slice(0, shownDays).map(dayHtml).join('');
+    list.parentElement!.append(host);
+    await frame();
+    await afterPaint();
+    const firstScreenMs = performance.now() - started;
+    host.insertAdjacentHTML('beforeend', days.slice(shownDays).map(dayHtml).join(''));
+    const work: number[] = [];
+    for (;;) {
+      const frameStart = await frame();
+      host.scrollTop += host.clientHeight;
+      await afterPaint();
+      work.push(performance.now() - frameStart);
+      if (host.scrollTop + host.clientHeight >= host.scrollHeight - 1) break;
+    }
+    const cards = host.querySelectorAll('.report-history-item').length;
+    host.remove();
+    return { firstScreenMs, work, cards };
   });
 }

@@ -18,7 +18,29 @@ export async function timeRounds(fn: () => unknown, rounds: number, warmup = 3):
   return times;
 }
 
-/** Prints the closing line that `npm run bench -- NAME` promises. */
-export function reportResult(name: string, value: number, unit: string, ratio: number, baseline: string): void {
-  console.log(`${name}: ${value.toFixed(3)} ${unit}, ratio ${ratio.toFixed(2)} to ${baseline}`);
+/** An aim a benchmark states in its source, and whether this run met it. */
+export interface Aim {
+  text: string;
+  met: boolean;
+}
+
+/** The closing words on a benchmark's aims: all met, or which were missed. */
+export function aimsVerdict(aims: readonly Aim[]): string {
+  const missed = aims.filter((aim) => !aim.met);
+  return missed.length === 0
+    ? `aims met (${aims.map((aim) => aim.text).join('; ')})`
+    : `aims missed: ${missed.map((aim) => aim.text).join('; ')}`;
+}
+
+/** Prints the closing line that `npm run bench -- NAME` promises, with the verdict on its aims when given. */
+export function reportResult(
+  name: string,
+  value: number,
+  unit: string,
+  ratio: number,
+  baseline: string,
+  aims?: readonly Aim[],
+): void {
+  const verdict = aims ? `; ${aimsVerdict(aims)}` : '';
+  console.log(`${name}: ${value.toFixed(3)} ${unit}, ratio ${ratio.toFixed(2)} to ${baseline}${verdict}`);
 }

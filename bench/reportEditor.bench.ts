@@ -1,36 +1,48 @@
 // The report editor on the real page in headless Chromium, against the local cloud: a report of
-// 50 chapters, 1000 observations and 300 photos (records without their files), the cloud client's
-// cache warm from earlier opens.
-// - open: what a history card's click runs (view "Loading", 5 ms, `AppStore.loadReport`) until
-//   the client information is painted with every chapter listed in the navigation; baseline in
-//   the same run: `AppStore.loadReport` alone, without the editor screen;
+// 100 chapters, 3000 observations and 300 photos (records without their files), the cloud client's
+// cache warm from earlier opens. Each figure is set against the floor of the same work measured
+// in the same page: a static rendering of the same content from its JSON, a bare editable element.
+// - open: a history card's click (view "Loading", 5 ms, `AppStore.loadReport`) until the editor is
+//   painted with the client information and the first chapter listed by name ("first"), and until
+//   every chapter is listed ("usable"); floor: the same first view (the client information's
+//   heading and every chapter's name) rendered as a static page from the chapters' JSON texts;
 // - chapter switch: a click on a chapter of 60 observations until its sections are painted;
-// - heap: the page's JS heap after garbage collection after five opens and closes, against after
-//   the first.
-// - key press: in an observation's editor of the 60-observation chapter, from the keydown to the
-//   next painted frame, p50 and p95; baseline in the same page: a bare editable element added
-//   over the editor screen.
+//   floor: that chapter rendered from its JSON as a static page;
+// - heap: the page's JS heap after a forced collection, ten opens and closes against the first;
+// - key press: in an observation's editor in the middle of that chapter, from the keydown to the
+//   next painted frame, p50 and p95; floor: a bare editable element added over the editor screen.
+// Aims: first under 500 ms, usable under 1 s, first at most 2x its floor; a switch under 200 ms;
+// key to paint p95 at most 1.3x the bare element's; the heap after ten rounds within 2 MB of the first.
+import { mkdir } from 'node:fs/promises';
 import { installKeyToPaintProbe, percentile, timeKeysToPaint } from './keyToPaint';
-import { median, reportResult } from './measure';
+import { median, reportResult, type Aim } from './measure';
 
-const CHAPTERS = 50;
+const CHAPTERS = 100;
 const SECTIONS = 2;
-const OBSERVATIONS_PER_SECTION = 10;
-/** The chapter switched to holds 60 observations; 1020 in the report. */
+const OBSERVATIONS_PER_SECTION = 15;
+/** The chapter switched to holds 60 observations; 3000 in the report. */
 const BIG_CHAPTER = 'Chapter 11';
 const BIG_CHAPTER_OBSERVATIONS_PER_SECTION = 30;
 /** One to each of the first 300 observations, those of the chapter switched to among them. */
 const PHOTOS = 300;
 const ROUNDS = 7;
+const HEAP_ROUNDS = 10;
 const WARMUP_KEYS = 30;
 const KEYS = 300;
+
+const FIRST_AIM_MS = 500;
+const USABLE_AIM_MS = 1000;
+const FIRST_RATIO_AIM = 2;
+const SWITCH_AIM_MS = 200;
+const TYPING_RATIO_AIM = 1.3;
+const HEAP_GROWTH_AIM_MB = 2;
 
 export default async function reportEditor(): Promise<void> {
   const { startSeededApp } = await import('../e2e/fixtures/seededApp');
   const app = await startSeededApp();
   try {
     const user = app.addUser('Bench Inspector');
-    // An overview chapter, then 49 chapters of 2 sections x 10 observations, one of them x 30.
+    // An overview chapter, then 99 chapters of 2 sections x 15 observations, one of them x 30.
     const [reportId] = app.writeReports(user, 1, {
       chapters: CHAPTERS,
       sections: SECTIONS,
@@ -46,19 +58,25 @@ export default async function reportEditor(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     const heapAfterGc = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       return usedSize;
     };
 
-    /** A card's click until the client information shows with all chapters listed and painted. */
+    /** A card's click until the first chapter is listed, and until every chapter is; each painted. */
     const openByCard = () =>
       page.evaluate(
         async ({ id, chapters }) => {
           const store = (window as any).appStore;
+          const painted = () =>
+            new Promise<number>((resolve) =>
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
+            );
           const started = performance.now();
           store.setViewState('Loading', 'bench');
           await new Promise((resolve) => setTimeout(resolve, 5));
           void store.loadReport(id);
+          let first: Promise<number> | null = null;
           await new Promise<void>((resolve) => {
             const check = () => {
               const nav = document.querySelector('nav[aria-label="Chapters"]');
@@ -67,40 +85,19 @@ export default async function reportEditor(): Promise<void> {
                 ? [...nav.querySelectorAll('[data-chapter-link] > div > a')].filter((a) => a.textContent).length
                 : 0;
               const client = document.querySelector('[data-client-info]');
+              if (client && listed >= 2 && !first) first = painted();
               if (client && listed >= chapters + 1) resolve();
               else requestAnimationFrame(check);
             };
             check();
           });
-          // Painted: the frame after the one that laid it out.
-          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-          return performance.now() - started;
+          const usable = await painted();
+          return { firstMs: (await first!) - started, usableMs: usable - started };
         },
         { id: reportId, chapters: CHAPTERS },
       );
 
     const goHome = () => page.evaluate(() => (window as any).appStore.goHome());
-
-    /** `AppStore.loadReport`'s work without the editor: the report loaded and initialised, every chapter filled in. */
-    const loadAlone = () =>
-      page.evaluate(
-        async ({ id, chapters }) => {
-          const store = (window as any).appStore;
-          const started = performance.now();
-          const report = await store.reports.loadReport(id);
-          await new Promise<void>((resolve) => {
-            // The chapters fill in one timer turn apart; the screen lists them as they do.
-            const filled = () =>
-              report.chapters.length >= chapters && report.chapters.every((c: any) => c.isLoaded && c.name);
-            const check = () => (filled() ? resolve() : setTimeout(check, 1));
-            check();
-          });
-          const ms = performance.now() - started;
-          report.dispose();
-          return ms;
-        },
-        { id: reportId, chapters: CHAPTERS },
-      );
 
     const switchChapter = (name: string) =>
       page.evaluate(async (chapterName) => {
@@ -122,44 +119,135 @@ export default async function reportEditor(): Promise<void> {
           check();
         });
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        return performance.now() - started;
+        const paintedMs = performance.now() - started;
+        // Then until every observation in view has its editor.
+        const scroller = document.getElementById('report')!;
+        await new Promise<void>((resolve) => {
+          const check = () => {
+            const bottom = scroller.getBoundingClientRect().bottom;
+            const inView = [
+              ...document.querySelectorAll(`#report article[aria-label="${chapterName}"] .section-observation`),
+            ].filter((o) => o.getBoundingClientRect().top < bottom);
+            if (inView.length > 0 && inView.every((o) => o.querySelector('.ql-editor'))) resolve();
+            else requestAnimationFrame(check);
+          };
+          check();
+        });
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        return { paintedMs, editorsMs: performance.now() - started };
       }, name);
+
+    /** Renders the given HTML as a static page over the screen until painted; its milliseconds. */
+    const staticFloor = (build: string) =>
+      page.evaluate(async (source) => {
+        const started = performance.now();
+        const host = document.createElement('div');
+        host.style.cssText =
+          'position: fixed; inset: 0; overflow: auto; background: white; z-index: 10001; font: 14px sans-serif';
+        host.innerHTML = (new Function(source) as () => string)();
+        document.body.append(host);
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        const ms = performance.now() - started;
+        host.remove();
+        return ms;
+      }, build);
 
     // Warm: the cloud client's cache holds every document, every chapter has been read once.
     await openByCard();
     await page.waitForFunction(() => (window as any).appStore.report.chapters.every((c: any) => c.isLoaded));
+    // The chapters' JSON texts as the documents hold them, for the floors.
+    const chapterTexts = await page.evaluate(() =>
+      (window as any).appStore.report.chapters.map((c: any) => JSON.stringify(c.toJSON())),
+    );
+    const bigChapterText = await page.evaluate(
+      (name) => JSON.stringify((window as any).appStore.report.chapters.find((c: any) => c.name === name).toJSON()),
+      BIG_CHAPTER,
+    );
     await goHome();
-    const heapFirst = await heapAfterGc();
 
-    const opens: number[] = [];
-    const switches: number[] = [];
+    // The static first view: the client information's heading and every chapter's name in order.
+    const firstViewBuild = `
+      const texts = ${JSON.stringify(chapterTexts)};
+      const chapters = texts.map((t) => JSON.parse(t)).map((j) => j.chapter ?? Object.values(j).find((v) => v && v.name) ?? j)
+        .sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+      const esc = (s) => String(s ?? '').replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]);
+      return '<nav><a>Client/Property Information</a>' + chapters.map((c) => '<div><a>' + esc(c.name) + '</a></div>').join('') +
+        '</nav><section><h2>Client/Property Information</h2></section>';`;
+    // The chapter switched to, its sections and observations' texts as a static page.
+    const chapterBuild = `
+      const json = JSON.parse(${JSON.stringify(bigChapterText)});
+      const records = Object.values(json).flatMap((v) => (v && typeof v === 'object' ? Object.values(v) : []));
+      const esc = (s) => String(s ?? '').replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]);
+      const observations = records.filter((r) => r && typeof r.html === 'string');
+      const sections = records.filter((r) => r && Array.isArray(r.observations));
+      return '<article><h2>${BIG_CHAPTER}</h2>' + sections.map((s) => '<div class="static-section"><h3>' + esc(s.name) + '</h3>' +
+        observations.filter((o) => s.observations.includes(o.id)).map((o) => '<div class="static-observation" style="padding: 12px; margin-top: 30px">' + o.html + '</div>').join('') +
+        '</div>').join('') + '</article>';`;
+    const firstFloors: number[] = [];
+    const chapterFloors: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      opens.push(await openByCard());
-      switches.push(await switchChapter(BIG_CHAPTER));
-      await goHome();
-      if (round === 4) {
-        const heapFifth = await heapAfterGc();
-        const growth = ((heapFifth - heapFirst) / heapFirst) * 100;
-        console.log(
-          `heap after GC: ${(heapFirst / 1e6).toFixed(1)} MB after the first open and close, ` +
-            `${(heapFifth / 1e6).toFixed(1)} MB after five more (${growth.toFixed(1)}%)`,
-        );
-      }
+      firstFloors.push(await staticFloor(firstViewBuild));
+      chapterFloors.push(await staticFloor(chapterBuild));
     }
-    // Typing, in the chapter switched to: an observation in its middle, its editors all made.
+
+    const heaps: number[] = [await heapAfterGc()];
+    const firsts: number[] = [];
+    const usables: number[] = [];
+    const switches: number[] = [];
+    const editorsMounted: number[] = [];
+    for (let round = 0; round < HEAP_ROUNDS; round++) {
+      const { firstMs, usableMs } = await openByCard();
+      if (round < ROUNDS) {
+        firsts.push(firstMs);
+        usables.push(usableMs);
+        const switched = await switchChapter(BIG_CHAPTER);
+        switches.push(switched.paintedMs);
+        editorsMounted.push(switched.editorsMs);
+      }
+      await goHome();
+      heaps.push(await heapAfterGc());
+    }
+    const heapGrowthMb = (heaps[heaps.length - 1] - heaps[0]) / 1e6;
+    console.log(
+      `heap after GC: ${(heaps[0] / 1e6).toFixed(1)} MB after the first open and close, ` +
+        `${heaps
+          .slice(1)
+          .map((h) => (h / 1e6).toFixed(1))
+          .join(', ')} MB after each of ${HEAP_ROUNDS} more; growth ${heapGrowthMb.toFixed(2)} MB`,
+    );
+
+    // Screenshots right after the click and a second later.
+    const shots = process.env.KESTROVA_SCREENSHOTS;
+    if (shots) {
+      await mkdir(shots, { recursive: true });
+      const clickedAt = await page.evaluate((id) => {
+        const store = (window as any).appStore;
+        store.setViewState('Loading', 'bench');
+        void store.loadReport(id);
+        return performance.now();
+      }, reportId);
+      await page.screenshot({ path: `${shots}/reportEditor-after-click.png` });
+      const now = await page.evaluate(() => performance.now());
+      await page.waitForTimeout(Math.max(0, 1000 - (now - clickedAt)));
+      await page.screenshot({ path: `${shots}/reportEditor-after-1s.png` });
+      await page.waitForFunction(() => (window as any).appStore.report?.chapters.every((c: any) => c.isLoaded));
+      await goHome();
+    }
+
+    // Typing, in the chapter switched to: an observation in its middle, brought into view.
     await openByCard();
     await switchChapter(BIG_CHAPTER);
-    const chapterEditors = `#report article[aria-label="${BIG_CHAPTER}"] .section-observation .ql-editor`;
-    const observationsShown = SECTIONS * BIG_CHAPTER_OBSERVATIONS_PER_SECTION;
-    await page.waitForFunction(({ selector, count }) => document.querySelectorAll(selector).length >= count, {
-      selector: chapterEditors,
-      count: observationsShown,
-    });
+    const observations = `#report article[aria-label="${BIG_CHAPTER}"] .section-observation`;
+    const middle = (SECTIONS * BIG_CHAPTER_OBSERVATIONS_PER_SECTION) / 2;
+    await page.locator(observations).nth(middle).scrollIntoViewIfNeeded();
+    const target = `${observations} >> nth=${middle} >> .ql-editor`;
+    await page.locator(target).waitFor();
+    const editorsMade = await page.locator(`${observations} .ql-editor`).count();
     const photoTiles = await page
       .locator(`#report article[aria-label="${BIG_CHAPTER}"] .editor-media-strip li`)
       .count();
     const typing = { warmup: WARMUP_KEYS, keys: KEYS };
-    const editorKeys = await timeKeysToPaint(page, `${chapterEditors} >> nth=${observationsShown / 2}`, typing);
+    const editorKeys = await timeKeysToPaint(page, target, typing);
     // The bare element sits over the screen, so that its frames paint the same page.
     await page.evaluate(() => {
       const element = document.createElement('div');
@@ -175,26 +263,48 @@ export default async function reportEditor(): Promise<void> {
     await page.evaluate(() => document.querySelector('.bench-bare-editable')?.remove());
     await goHome();
 
-    // After the heap rounds: a report loaded by `Reports.loadReport` and disposed without the
-    // root store's close stays reachable (about 6 MB a round here), which would count against
-    // the editor.
-    const alone: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) alone.push(await loadAlone());
-    const open = median(opens);
-    const load = median(alone);
+    const first = median(firsts);
+    const usable = median(usables);
+    const firstFloor = median(firstFloors);
+    const switchMs = median(switches);
+    const chapterFloor = median(chapterFloors);
     console.log(
-      `chapter switch (${SECTIONS * BIG_CHAPTER_OBSERVATIONS_PER_SECTION} observations; section bodies as their screen draws them now): ` +
-        `median ${median(switches).toFixed(1)} ms`,
+      `open, ${CHAPTERS} chapters: first chapter listed median ${first.toFixed(1)} ms, every chapter listed median ` +
+        `${usable.toFixed(1)} ms; the same first view as a static page from the chapters' JSON ${firstFloor.toFixed(1)} ms ` +
+        `(ratio ${(first / firstFloor).toFixed(2)})`,
+    );
+    console.log(
+      `chapter switch (${SECTIONS * BIG_CHAPTER_OBSERVATIONS_PER_SECTION} observations): painted median ${switchMs.toFixed(1)} ms, ` +
+        `editors in view made median ${median(editorsMounted).toFixed(1)} ms; the chapter as a static page from its JSON ` +
+        `${chapterFloor.toFixed(1)} ms (ratio ${(switchMs / chapterFloor).toFixed(2)})`,
     );
     const keyP95 = percentile(editorKeys, 95);
     const bareP95 = percentile(bareKeys, 95);
     console.log(
-      `key press to painted frame, observation editor of ${observationsShown} shown (${photoTiles} photo tiles), ${KEYS} keys: ` +
+      `key press to painted frame, observation editor of ${SECTIONS * BIG_CHAPTER_OBSERVATIONS_PER_SECTION} shown ` +
+        `(${editorsMade} editors made, ${photoTiles} photo tiles), ${KEYS} keys: ` +
         `p50 ${percentile(editorKeys, 50).toFixed(2)} ms, p95 ${keyP95.toFixed(2)} ms; bare editable element: ` +
         `p50 ${percentile(bareKeys, 50).toFixed(2)} ms, p95 ${bareP95.toFixed(2)} ms; ratio p95 ${(keyP95 / bareP95).toFixed(2)}`,
     );
-    console.log(`AppStore.loadReport alone: median ${load.toFixed(1)} ms`);
-    reportResult('reportEditor', open, 'ms', open / load, 'AppStore.loadReport');
+    const aims: Aim[] = [
+      { text: `first chapter under ${FIRST_AIM_MS} ms`, met: first < FIRST_AIM_MS },
+      { text: `every chapter listed under ${USABLE_AIM_MS} ms`, met: usable < USABLE_AIM_MS },
+      { text: `first at most ${FIRST_RATIO_AIM}x its static floor`, met: first / firstFloor <= FIRST_RATIO_AIM },
+      { text: `switch under ${SWITCH_AIM_MS} ms`, met: switchMs < SWITCH_AIM_MS },
+      { text: `key to paint p95 at most ${TYPING_RATIO_AIM}x bare`, met: keyP95 / bareP95 <= TYPING_RATIO_AIM },
+      {
+        text: `heap within ${HEAP_GROWTH_AIM_MB} MB after ${HEAP_ROUNDS} rounds`,
+        met: heapGrowthMb <= HEAP_GROWTH_AIM_MB,
+      },
+    ];
+    reportResult(
+      'reportEditor',
+      first,
+      'ms to the first chapter',
+      first / firstFloor,
+      'the same first view as a static page',
+      aims,
+    );
   } finally {
     await app.stop();
   }

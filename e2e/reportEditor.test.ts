@@ -288,6 +288,53 @@ function fontWeightOf(name: string): Promise<string> {
     .evaluate((link) => getComputedStyle(link).fontWeight);
 }
 
+describe('a chapter of many observations', () => {
+  let id = '';
+  beforeAll(async () => {
+    [id] = app.writeReports(inspector, 1, { chapters: 2, observationsPerChapter: 60 });
+    await page.evaluate((reportId) => (window as any).appStore.loadReport(reportId), id);
+    await page.waitForSelector('main[data-view-state="EditReport"]');
+    await nav().getByRole('link', { name: 'Chapter 2' }).click();
+    await contents().locator('.section-observation .ql-editor').first().waitFor();
+  });
+
+  const block = (n: number) =>
+    contents()
+      .locator('.section-observation')
+      .nth(n - 1);
+  const text = (n: number) => block(n).getByRole('textbox', { name: 'Observation' });
+  const modelHtml = (n: number) =>
+    page.evaluate(
+      (index) =>
+        (window as any).appStore.report.chapters.find((c: any) => c.name === 'Chapter 2').visibleSections[0]
+          .sortedObservations[index].html as string,
+      n - 1,
+    );
+
+  it('makes the editors near the view, shows the text of those far below, and makes one scrolled to', async () => {
+    expect(await block(1).locator('.ql-editor').count()).toBe(1);
+    for (const n of [30, 60]) {
+      expect(await block(n).locator('.ql-editor').count()).toBe(0);
+      expect(await text(n).textContent()).toBe(`Observation ${n} of chapter 2.`);
+    }
+    await block(60).scrollIntoViewIfNeeded();
+    await expect.poll(() => block(60).locator('.ql-editor').count()).toBe(1);
+    const shot = screenshotPath('editor-long-chapter.png');
+    if (shot) await page.screenshot({ path: shot });
+  });
+
+  it('gives the text its editor with the caret when the keyboard reaches it, and stores a word typed and left at once', async () => {
+    expect(await block(30).locator('.ql-editor').count()).toBe(0);
+    await text(30).focus();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(true);
+    expect(await block(30).locator('.ql-editor').count()).toBe(1);
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Loose.');
+    await nav().getByRole('link', { name: 'Chapter 1' }).click();
+    expect(await modelHtml(30)).toContain('Observation 30 of chapter 2. Loose.');
+  });
+});
+
 describe('the editor tool bar', () => {
   it('turns review mode on and off, opens the report options, asks for feedback and goes home', async () => {
     await openReport();

@@ -1,5 +1,5 @@
 // Opening a report against the local cloud: its document and chapters listeners, chapters filled
-// one timer turn apart with only the newest change of a chapter applied, the loading values, the
+// in short turns (the one on screen at once) with only the newest change of a chapter applied, the loading values, the
 // set-up of `init` and the release of everything by `dispose`.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDeviceId } from '../../common/ids';
@@ -84,8 +84,12 @@ function chapterChanges(...changes: CloudDocChange[]): CloudQuerySnapshot {
   return { docs: changes.map((c) => c.doc), size: changes.length, docChanges: () => changes, metadata: {} as never };
 }
 
+function added(id: string, name: string): CloudDocChange {
+  return { type: 'added', doc: docSnapshot(id, chapterJson(id, name, 100)), oldIndex: -1, newIndex: 0 };
+}
+
 describe('opening a report', () => {
-  it('creates its chapters at once in arrival order, loaded before they are filled, and fills them 25 ms apart', async () => {
+  it('creates its chapters at once in arrival order, loaded before they are filled, and fills them on the next turn', async () => {
     const report = open();
     store(report.docPath, { report: { id: report.id, clientName: 'Dana', templateType: 'tp:home' } });
     for (const [i, name] of ['Roof', 'Attic', 'Garage'].entries()) {
@@ -99,15 +103,33 @@ describe('opening a report', () => {
     const filled = () => report.chapters.map((c) => c.hasData);
     expect(filled()).toEqual([false, false, false]);
     expect(report.loadingProgress).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(25);
-    expect(filled()).toEqual([true, false, false]);
-    expect(report.loadingProgress).toBe(0.33);
-    await vi.advanceTimersByTimeAsync(25);
-    expect(filled()).toEqual([true, true, false]);
-    await vi.advanceTimersByTimeAsync(25);
+    // No fixed wait per chapter: the whole report is there after one short turn.
+    await vi.advanceTimersByTimeAsync(1);
     expect(filled()).toEqual([true, true, true]);
     expect(report.chapters.map((c) => c.name)).toEqual(['Roof', 'Attic', 'Garage']);
     expect([report.isChaptersLoaded, report.loadingProgress]).toEqual([true, 1]);
+  });
+
+  it('fills the chapter on screen inside the snapshot and one asked for before its turn', async () => {
+    const report = open();
+    report.setIsLoaded(true);
+    const shown = new Chapter();
+    shown.id = 'ch:shown';
+    report.addChapter(shown);
+    report.setFields({ selectedChapter: shown } as Partial<Report>);
+    report.handleChapterSnapshot(
+      chapterChanges(added('ch:other', 'Attic'), added('ch:shown', 'Roof'), added('ch:asked', 'Garage')),
+    );
+    const names = () => report.chapters.map((c) => [c.id, c.hasData ? c.name : null]);
+    expect(names()).toEqual([
+      ['ch:shown', 'Roof'],
+      ['ch:other', null],
+      ['ch:asked', null],
+    ]);
+    await report.ensureChapterLoaded('ch:asked');
+    expect(names()[2]).toEqual(['ch:asked', 'Garage']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(names()[1]).toEqual(['ch:other', 'Attic']);
   });
 
   it('applies a later change of a chapter made on another device', async () => {
@@ -151,12 +173,6 @@ describe('chapter changes', () => {
     report.setIsLoaded(true);
     return report;
   }
-  const added = (id: string, name: string): CloudDocChange => ({
-    type: 'added',
-    doc: docSnapshot(id, chapterJson(id, name, 100)),
-    oldIndex: -1,
-    newIndex: 0,
-  });
   const modified = (id: string, name: string): CloudDocChange => ({
     type: 'modified',
     doc: docSnapshot(id, chapterJson(id, name, 100)),
@@ -180,7 +196,7 @@ describe('chapter changes', () => {
 
   it('never lets a late "added" put back data older than a "modified" already applied', async () => {
     const report = loadedReport();
-    // Four chapters: the last one's "added" waits 100 ms, its "modified" only 25.
+    // The last chapter's "added" and a newer "modified" of it: whichever is applied last, the newer data stays.
     report.handleChapterSnapshot(
       chapterChanges(added('ch:a', 'A'), added('ch:b', 'B'), added('ch:c', 'C'), added('ch:d', 'Old')),
     );

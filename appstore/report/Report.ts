@@ -87,9 +87,9 @@ import type { ContractApi, ContractServices, PublishingServices, PublishQueue } 
 import { Section } from './Section';
 import { getTemplateReportJson, getTemplateUserJson, inOneReactiveRun } from '../publishing/pages/templateJson';
 import {
-  CHAPTER_ADDED_DELAY_MS,
   CHAPTER_MODIFIED_DELAY_MS,
   ChapterChangeCounter,
+  ChapterFillQueue,
   loadingProgressOf,
   MEDIA_PROGRESS_SAMPLE_MS,
 } from './reportLoading';
@@ -503,6 +503,12 @@ export class Report extends BaseFirestoreModel {
   @observable accessor isDocumentLoaded = false;
   private chapterListenerEpoch = 0;
   private chapterTimers = new Set<ReturnType<typeof setTimeout>>();
+  // The chapters of a snapshot not yet filled: the one on screen first, the rest in short turns.
+  private chapterFills = new ChapterFillQueue<Chapter>({
+    first: () => this.selectedChapter,
+    onError: (error) => env.onError(error),
+    batch: (run) => runInAction(run),
+  });
   // A listener started again delivers every chapter as added once more; each initialises once.
   private initialisedChapters = new WeakSet<Chapter>();
   private isReportDisposed = false;
@@ -554,9 +560,10 @@ export class Report extends BaseFirestoreModel {
   }
 
   /**
-   * Chapter documents become chapters at once, in arrival order, but each is filled in a timer
-   * turn of its own: the first snapshot of N chapters fills them 25, 50, ... 25 x N ms later.
-   * A change is applied only while no newer change of the same chapter has arrived.
+   * Chapter documents become chapters at once, in arrival order. The chapter on screen is filled
+   * at once, the others in short turns that leave the thread to the user (and any of them at once
+   * when it is shown or asked for). A change is applied only while no newer change of the same
+   * chapter has arrived.
    */
   handleChapterSnapshot(snapshot: CloudQuerySnapshot): void {
     this.firestoreResponded();
@@ -584,7 +591,8 @@ export class Report extends BaseFirestoreModel {
           env.setDocPathModel(chapter.docPath, chapter);
         }
         const added = chapter;
-        this.afterDelay(CHAPTER_ADDED_DELAY_MS * this.chapters.length, () => {
+        this.chapterFills.add(added, () => {
+          if (this.isReportDisposed) return;
           // A newer change of this chapter has been applied already: applying this one would
           // put older data back. The chapter still initialises, once it has loaded.
           if (counter.isNewest(id, count)) added.handleSnapshot(change.doc);
@@ -593,6 +601,7 @@ export class Report extends BaseFirestoreModel {
           this.initialisedChapters.add(added);
           added.init();
         });
+        if (added === this.selectedChapter) this.chapterFills.fillNow(added);
         return;
       }
       case 'modified':
@@ -641,6 +650,8 @@ export class Report extends BaseFirestoreModel {
       log.warn('ensureChapterLoaded: chapter not found!!');
       return undefined;
     }
+    // Its snapshot is here already, waiting for its turn: it is wanted now.
+    this.chapterFills.fillNow(chapter);
     if (!chapter.isLoaded) await chapter.loadFromStore();
     return chapter;
   }
@@ -907,6 +918,7 @@ export class Report extends BaseFirestoreModel {
   dispose(): void {
     this.isReportDisposed = true;
     for (const script of this.dynamicScripts) script.dispose?.();
+    this.chapterFills.clear();
     for (const timer of this.chapterTimers) clearTimeout(timer);
     this.chapterTimers.clear();
     this.stopMediaProgress();

@@ -2,11 +2,12 @@
 // reports, on entries put into the history directly.
 import dayjs from 'dayjs';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getReportNumber } from '../../common/ids';
 import { env } from '../env';
 import { Report } from '../report/Report';
-import { Reports } from './Reports';
+import type { CloudDocChange, CloudQuerySnapshot } from '../services/CloudApi';
+import { HISTORY_ENTRIES_AT_ONCE, Reports } from './Reports';
 import { setReportsRoot } from './reportsContext';
 
 const user = { uid: 'ann', canViewOtherInspectorReports: true, viewMyReportsOnlyOnMobile: false, isSuperAdmin: false };
@@ -105,5 +106,48 @@ describe('report letters from the day count', () => {
     ]);
     reports.unload();
     expect([reports.history.size, reports.todaysReportCount, reports.getReportCountsForDay()]).toEqual([0, 2, 2]);
+  });
+});
+
+describe('a large result', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  const change = (type: 'added' | 'modified', n: number, clientName = `Client ${n}`): CloudDocChange => {
+    const data = { report: { id: `rep:${n}`, inspectionDateMs: (1000 - n) * DAY_MS, clientName } };
+    const doc = { id: `rep:${n}`, exists: () => true, data: () => data, metadata: {} as never };
+    return { type, doc, oldIndex: -1, newIndex: 0 };
+  };
+  const snapshot = (...changes: CloudDocChange[]): CloudQuerySnapshot => ({
+    docs: changes.map((c) => c.doc),
+    size: changes.length,
+    docChanges: () => changes,
+    metadata: {} as never,
+  });
+  const total = HISTORY_ENTRIES_AT_ONCE + 15;
+
+  it('shows its newest entries at once and builds the others in the next turns, from their newest document', async () => {
+    const reports = new Reports();
+    reports.handleSnapshot(snapshot(...Array.from({ length: total }, (_, n) => change('added', n))));
+    expect(reports.isLoaded).toBe(true);
+    expect(reports.history.size).toBe(HISTORY_ENTRIES_AT_ONCE);
+    expect(reports.reportDates[0]).toBe(dayjs((1000 - 0) * DAY_MS).format('YYYY-MM-DD'));
+    expect(reports.pendingEntryCount).toBe(total - HISTORY_ENTRIES_AT_ONCE);
+    // One not built yet changes on another device before its turn.
+    reports.handleSnapshot(snapshot(change('modified', total - 1, 'Renamed')));
+    await vi.advanceTimersByTimeAsync(1);
+    expect([reports.history.size, reports.pendingEntryCount]).toEqual([total, 0]);
+    expect(reports.history.get(`rep:${total - 1}`)!.clientName).toBe('Renamed');
+    reports.dispose();
+  });
+
+  it('builds nothing more once the history is cleared', async () => {
+    const reports = new Reports();
+    reports.handleSnapshot(snapshot(...Array.from({ length: total }, (_, n) => change('added', n))));
+    reports.clearReportHistory();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([reports.history.size, reports.pendingEntryCount]).toEqual([0, 0]);
+    reports.dispose();
   });
 });

@@ -26,6 +26,14 @@ const log = getLog('appstore/state/Reports.ts');
 
 const DELETED_REPORTS_WINDOW_MS = 60 * 24 * 60 * 60 * 1000;
 const CACHE_SAVE_DEBOUNCE_MS = 500;
+/**
+ * Entries of one result (or of the cache) built at once: a screen of cards and the days drawn
+ * around it. Building an entry reads its whole document (about 2 ms), so a page of 500 built in
+ * one go would hold the first cards back for a second; the rest are built in short turns.
+ */
+export const HISTORY_ENTRIES_AT_ONCE = 45;
+/** The longest one turn of building further entries runs before it gives the thread back. */
+const ENTRY_TURN_MS = 8;
 const HIDDEN_CLIENT_NAME = 'hide me';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -234,7 +242,9 @@ export class Reports extends BaseModel {
     if (wasLoading && this.fromCache) {
       this.fromCache = false;
       this.history.clear();
+      this.dropPendingEntries();
     }
+    let atOnce = HISTORY_ENTRIES_AT_ONCE;
     for (const change of snapshot.docChanges()) {
       const data = change.doc.data() ?? {};
       const id = (data.report as DocumentData | undefined)?.id as string | undefined;
@@ -247,7 +257,10 @@ export class Reports extends BaseModel {
         continue;
       }
       if (change.type === 'added') {
-        if (!this.history.has(id)) this.history.set(id, Report.loadFromJson(data as Json));
+        if (!this.history.has(id)) this.addEntry(id, () => Report.loadFromJson(data as Json), atOnce-- > 0);
+      } else if (this.pendingEntries.has(id)) {
+        // Not in the history yet: it is built from the newer document.
+        this.pendingEntries.set(id, { build: () => Report.loadFromJson(data as Json) });
       } else {
         const entry = this.history.get(id);
         if (!entry) continue;
@@ -292,8 +305,67 @@ export class Reports extends BaseModel {
       log.info(`report ${id} left the live window of the history; kept until the history reloads`);
       return;
     }
-    runInAction(() => this.history.delete(id));
+    runInAction(() => {
+      this.history.delete(id);
+      this.pendingEntries.delete(id);
+    });
     this.debouncedSave();
+  }
+
+  // Entries waiting to be built, in the order they came (newest first), each building its model.
+  // They join the history together once all are built: joining in each turn would sort the
+  // history's days and redraw the list every turn.
+  private pendingEntries = new Map<string, { build: () => Report; report?: Report }>();
+  /** How many entries of the last result are not built yet; paging waits for them. */
+  @observable accessor pendingEntryCount = 0;
+  private entryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  private addEntry(id: string, build: () => Report, atOnce: boolean): void {
+    if (atOnce) {
+      this.pendingEntries.delete(id);
+      this.history.set(id, build());
+      return;
+    }
+    this.pendingEntries.set(id, { build });
+    this.pendingEntryCount = this.pendingEntries.size;
+    this.entryTimer ??= setTimeout(() => this.buildPendingEntries(), 0);
+  }
+
+  private buildPendingEntries(turnMs = ENTRY_TURN_MS): void {
+    clearTimeout(this.entryTimer);
+    this.entryTimer = undefined;
+    const end = Date.now() + turnMs;
+    let isDone = true;
+    for (const [id, entry] of this.pendingEntries) {
+      if (entry.report) continue;
+      if (Date.now() >= end) {
+        isDone = false;
+        break;
+      }
+      try {
+        entry.report = entry.build();
+      } catch (error) {
+        log.warn(`failed to read history entry ${id}, leaving it out`, messageOf(error));
+        this.pendingEntries.delete(id);
+      }
+    }
+    if (!isDone) {
+      this.entryTimer = setTimeout(() => this.buildPendingEntries(), 0);
+      return;
+    }
+    runInAction(() => {
+      for (const [id, { report }] of this.pendingEntries)
+        if (report && !this.history.has(id)) this.history.set(id, report);
+      this.pendingEntries.clear();
+      this.pendingEntryCount = 0;
+    });
+  }
+
+  private dropPendingEntries(): void {
+    clearTimeout(this.entryTimer);
+    this.entryTimer = undefined;
+    this.pendingEntries.clear();
+    runInAction(() => (this.pendingEntryCount = 0));
   }
 
   private snapshotSeen = false;
@@ -308,6 +380,8 @@ export class Reports extends BaseModel {
     if (this.isLoadingMoreReports) return;
     runInAction(() => (this.isLoadingMoreReports = true));
     try {
+      // Older pages follow on from the oldest entry, which is one of those still being built.
+      await when(() => this.pendingEntryCount === 0);
       const oldest = this.oldestReport;
       if (!oldest) {
         log.warn('no last report found!');
@@ -349,7 +423,7 @@ export class Reports extends BaseModel {
       for (const doc of page.docs) {
         const data = doc.data() ?? {};
         const id = ((data.report as DocumentData | undefined)?.id as string | undefined) ?? doc.id;
-        if (this.history.has(id)) continue;
+        if (this.history.has(id) || this.pendingEntries.has(id)) continue;
         try {
           this.history.set(id, new Report().update(data as Json));
           added += 1;
@@ -385,6 +459,7 @@ export class Reports extends BaseModel {
 
   @action clearReportHistory(): void {
     this.history.clear();
+    this.dropPendingEntries();
     this.hasMoreReports = true;
   }
 
@@ -501,11 +576,22 @@ export class Reports extends BaseModel {
       // object; the key is swapped in place, as a copy of the object per entry would cost the
       // square of the history's size.
       const own = json.report;
+      const entry = (key: string) => () => {
+        const kept = json.report;
+        json.report = json[key];
+        try {
+          return new Report().update(json);
+        } finally {
+          if (kept === undefined) delete json.report;
+          else json.report = kept;
+        }
+      };
       try {
+        // The cache lists its entries newest first: the first screen's are built at once.
+        let atOnce = HISTORY_ENTRIES_AT_ONCE;
         for (const key of Object.keys(json)) {
           if (!key.startsWith('rep:')) continue;
-          json.report = json[key];
-          this.history.set(key, new Report().update(json));
+          this.addEntry(key, entry(key), atOnce-- > 0);
         }
       } finally {
         if (own === undefined) delete json.report;
@@ -525,6 +611,8 @@ export class Reports extends BaseModel {
       log.warn('Attempted to save %s before its loaded! Ignoring.', 'reports');
       return;
     }
+    // The cache holds the whole history: the entries still waiting are built now.
+    if (this.pendingEntries.size > 0) this.buildPendingEntries(Infinity);
     if (this.isSaving) return;
     this.isSaving = true;
     try {
@@ -557,6 +645,11 @@ export class Reports extends BaseModel {
       this.isLoaded = true;
       this.isLoading = false;
       for (const [id, fields] of Object.entries(this.updates)) {
+        const pending = this.pendingEntries.get(id);
+        if (pending) {
+          this.pendingEntries.delete(id);
+          this.history.set(id, pending.report ?? pending.build());
+        }
         const entry = this.history.get(id);
         if (entry) entry.setFields(fields);
         else log.warn("Couldn't find report in history for updates!!");

@@ -5,9 +5,9 @@ import { getLog } from '../utils/log';
 import { makeLogEntry, toCsvRow, type LogEntry } from '../utils/logEntry';
 import { getLogsDir } from './paths';
 
-// The CSV log files of the UI process: every line a logger writes is appended at once to the
-// current file, through one lane, so rows never interleave and a crash loses at most the lines
-// still queued.
+// The CSV log files of the UI process: every line a logger writes is appended to the current
+// file as soon as the lane is free (the lines queued meanwhile in one append), through one lane,
+// so rows never interleave and a crash loses at most the lines still queued.
 
 const log = getLog('appstore/store/logFiles.ts');
 
@@ -30,35 +30,62 @@ class LogFileWriter {
   /** Set while a failed write is being reported, so that report is not queued against the same failing file. */
   reportingFailure = false;
 
+  // The rows waiting for the lane: one append each would cost a request to the host per line and
+  // keep a promise per line alive while the lane is busy (a report opening logs hundreds).
+  private batch: { entries: LogEntry[]; done: Promise<void> } | null = null;
+
+  /** Queues the row; the promise settles once it (with the rows queued beside it) is written. */
   write(entry: LogEntry): Promise<void> {
-    const done = this.lane.then(() => this.append(entry));
-    this.lane = done.catch((error: unknown) => {
-      this.reportingFailure = true;
-      try {
-        log.warn('Queued write failed:', error, error instanceof Error ? error.stack : '');
-      } finally {
-        this.reportingFailure = false;
-      }
-    });
-    return done;
+    if (!this.batch) {
+      const entries: LogEntry[] = [];
+      const done = this.lane.then(() => {
+        if (this.batch?.entries === entries) this.batch = null;
+        return this.append(entries);
+      });
+      this.batch = { entries, done };
+      this.lane = done.catch((error: unknown) => {
+        this.reportingFailure = true;
+        try {
+          log.warn('Queued write failed:', error, error instanceof Error ? error.stack : '');
+        } finally {
+          this.reportingFailure = false;
+        }
+      });
+    }
+    this.batch.entries.push(entry);
+    return this.batch.done;
   }
 
-  private async append(entry: LogEntry): Promise<void> {
-    const now = Date.now();
-    if (!this.currentFile || this.size > MAX_FILE_SIZE || now - this.startedAt > LOG_ROTATION_INTERVAL) {
-      await this.startFile(now);
+  private async append(entries: readonly LogEntry[]): Promise<void> {
+    let rows = '';
+    let rowsSize = 0;
+    for (const entry of entries) {
+      const now = Date.now();
+      if (!this.currentFile || this.size + rowsSize > MAX_FILE_SIZE || now - this.startedAt > LOG_ROTATION_INTERVAL) {
+        await this.appendRows(rows, rowsSize);
+        rows = '';
+        rowsSize = 0;
+        await this.startFile(now);
+      }
+      const row = toCsvRow(entry);
+      rows += `${row}\n`;
+      rowsSize += row.length;
     }
+    await this.appendRows(rows, rowsSize);
+  }
+
+  private async appendRows(rows: string, rowsSize: number): Promise<void> {
+    if (!rows) return;
     const file = this.currentFile!;
-    const row = toCsvRow(entry);
     try {
-      await env.fs.appendFile(file, `${row}\n`);
+      await env.fs.appendFile(file, rows);
     } catch (error) {
       // The next row starts a new file, in a logs folder made again if it went away.
       if (this.currentFile === file) this.currentFile = null;
       this.folderChecked = false;
       throw error;
     }
-    this.size += row.length;
+    this.size += rowsSize;
   }
 
   private folderChecked = true;
@@ -78,6 +105,8 @@ class LogFileWriter {
    * every row queued before it is in the closed file, every later one in a new file.
    */
   rotate(): Promise<void> {
+    // Rows queued from now on go into a batch after the rotation.
+    this.batch = null;
     const done = this.lane.then(() => {
       if (this.currentFile && this.size > 0) this.currentFile = null;
     });

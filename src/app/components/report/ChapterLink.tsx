@@ -5,7 +5,8 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useRef, type ReactNode } from 'react';
+import { computed } from 'mobx';
+import { useRef, useState, type ReactNode } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
 import type { Chapter } from '../../../../appstore/report/Chapter';
 import type { Report } from '../../../../appstore/report/Report';
@@ -58,7 +59,10 @@ export const ChapterLink = observer(function ChapterLink({
 }: ChapterLinkProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { palette } = useTheme();
-  const isSelected = isSameChapter(report.selectedChapter, chapter);
+  // Through a computed value, so that choosing a chapter re-renders the two entries whose state
+  // moved, not every entry of the navigation.
+  const [selection] = useState(() => computed(() => isSameChapter(report.selectedChapter, chapter)));
+  const isSelected = selection.get();
   const isPseudo = chapter.chapterType === 'clientInfo' || chapter.chapterType === 'applyTemplate';
 
   const [{ isDragging }, drag] = useDrag<ChapterDragItem, unknown, { isDragging: boolean }>(
@@ -113,6 +117,10 @@ export const ChapterLink = observer(function ChapterLink({
     isEditing,
     isFinished: chapter.isFinished,
   });
+  // The section list is made the first time it opens and then kept, so that it can close
+  // smoothly: a navigation of a hundred chapters would otherwise make hundreds of closed links.
+  const [hasListed, setHasListed] = useState(showsSections);
+  if (showsSections && !hasListed) setHasListed(true);
   const sectionCount = chapter.orderedSections.length;
   // Read here, not in a style callback, so this entry re-renders when the chapter's status moves.
   const color = completionColor(chapter.completionStatus, palette);
@@ -145,7 +153,9 @@ export const ChapterLink = observer(function ChapterLink({
         // Closed lists keep their links out of the Tab order and the accessibility tree.
         inert={!showsSections || undefined}
       >
-        {isPseudo || chapter.isOverview ? null : <SectionNavList chapter={chapter} isEditing={isEditing} />}
+        {isPseudo || chapter.isOverview || !hasListed ? null : (
+          <SectionNavList chapter={chapter} isEditing={isEditing} />
+        )}
       </Box>
     </Box>
   );

@@ -2,7 +2,7 @@
 // grows into view, shows the section's body (or its edit mode), and takes media dropped on it.
 import Collapse from '@mui/material/Collapse';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useDrop } from 'react-dnd';
 import type { Chapter } from '../../../../appstore/report/Chapter';
 import type { Section } from '../../../../appstore/report/Section';
@@ -18,6 +18,9 @@ const log = getLog('src/app/components/report/SectionView.tsx');
 export const SectionView = observer(function SectionView({ section, chapter }: { section: Section; chapter: Chapter }) {
   const block = useRef<HTMLDivElement | null>(null);
   const isLoaded = chapter.isLoaded;
+  // It grows into view when its chapter arrives while shown; a chapter already there is shown
+  // as it is, without the reader waiting for the growth.
+  const [growsIn] = useState(() => !isLoaded);
 
   useEffect(() => {
     if (!isLoaded) return;
@@ -53,7 +56,7 @@ export const SectionView = observer(function SectionView({ section, chapter }: {
 
   return (
     <div ref={block} id={section.id} data-scroll-target={section.id} className="section-view">
-      <Collapse in={isLoaded} appear>
+      <Collapse in={isLoaded} appear={growsIn}>
         {isLoaded ? (
           section.isEditable ? (
             <SectionEditorSlot section={section} />

@@ -1,12 +1,15 @@
 // One observation of a section body: its editor, a handle on the left edge by which it is dragged
-// to another place in its section or into another section, and a drop zone for media.
+// to another place in its section or into another section, and a drop zone for media. Far from
+// the view the editor is not made yet: the observation shows its text until it comes near, is
+// clicked or is reached by Tab.
 import { mdiDragVertical } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
 import type { Section } from '../../../../../appstore/report/Section';
 import type { SectionObservation } from '../../../../../appstore/report/SectionObservation';
 import type { DropItem } from '../../../../../appstore/services/MediaApi';
+import { sanitizeHtml } from '../../../../../appstore/utils/sanitizeHtml';
 import { useAppStore } from '../../app/appStoreContext';
 import { DragItemType, MEDIA_DRAG_TYPES } from '../../dragItemTypes';
 import { RichTextEditor } from '../../richtext/RichTextEditor';
@@ -17,12 +20,37 @@ import {
   shouldMoveOnHover,
   type ObservationDragItem,
 } from './observationDrag';
+import { useNearView } from './nearView';
 
 /** Height of the strips above and below the block whose click lands in the editor. */
 export const CLICK_STRIP_PX = 15;
 export const HANDLE_WIDTH_PX = 20;
 
 const ACCEPTED = [DragItemType.Observation, ...MEDIA_DRAG_TYPES];
+
+/** The observation's text where its editor is not made yet; wanting it makes the editor. */
+const ObservationText = observer(function ObservationText({
+  observation,
+  onWanted,
+}: {
+  observation: SectionObservation;
+  onWanted: () => void;
+}) {
+  const editor = observation.editor;
+  return (
+    <div
+      className="observation-text"
+      role="textbox"
+      aria-multiline="true"
+      aria-label="Observation"
+      tabIndex={0}
+      onFocus={onWanted}
+      onClick={onWanted}
+      style={{ ...(editor.editorStyle as CSSProperties), minHeight: 42, padding: '12px 15px', cursor: 'text' }}
+      dangerouslySetInnerHTML={{ __html: sanitizeHtml(editor.html) }}
+    />
+  );
+});
 
 export const SectionObservationView = observer(function SectionObservationView({
   observation,
@@ -78,7 +106,13 @@ export const SectionObservationView = observer(function SectionObservationView({
   );
 
   connectDrop(connectPreview(block));
-  const focusEditor = () => observation.editor.focus();
+  // Made at once when it was just added or the user went to it; otherwise once it comes near.
+  const [isWanted, setIsWanted] = useState(false);
+  const isEditorMade = useNearView(block, isWanted || observation.editor.autoFocus);
+  const focusEditor = () => {
+    if (isEditorMade) observation.editor.focus();
+    else setIsWanted(true);
+  };
 
   return (
     <div
@@ -93,25 +127,30 @@ export const SectionObservationView = observer(function SectionObservationView({
         onClick={focusEditor}
         style={{ position: 'absolute', left: 0, right: 0, top: -CLICK_STRIP_PX, height: CLICK_STRIP_PX }}
       />
-      <RichTextEditor
-        editor={observation.editor}
-        showModifier={!isOverview}
-        applyModifierStyle={!isOverview}
-        showMore
-        showLabel
-        showTags
-        showSearchResults
-        showRev
-        showFavorite
-        showWdo={!!report?.showWdo}
-        onLoad={() => {
-          // Focused once, when it was just added: not again each time it is mounted anew. The
-          // editor also reports its mount, before its editing area exists and has taken the
-          // caret; clearing the flag then would leave the new observation unfocused.
-          const editor = observation.editor;
-          if (editor.autoFocus && editor.quillEditor) editor.setFields({ autoFocus: false });
-        }}
-      />
+      {isEditorMade ? (
+        <RichTextEditor
+          editor={observation.editor}
+          autoFocus={isWanted}
+          showModifier={!isOverview}
+          applyModifierStyle={!isOverview}
+          showMore
+          showLabel
+          showTags
+          showSearchResults
+          showRev
+          showFavorite
+          showWdo={!!report?.showWdo}
+          onLoad={() => {
+            // Focused once, when it was just added: not again each time it is mounted anew. The
+            // editor also reports its mount, before its editing area exists and has taken the
+            // caret; clearing the flag then would leave the new observation unfocused.
+            const editor = observation.editor;
+            if (editor.autoFocus && editor.quillEditor) editor.setFields({ autoFocus: false });
+          }}
+        />
+      ) : (
+        <ObservationText observation={observation} onWanted={() => setIsWanted(true)} />
+      )}
       {isOverview ? null : (
         <div
           ref={(element) => {
