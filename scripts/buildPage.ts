@@ -1,11 +1,21 @@
 // Builds the page into one ESM bundle with its two HTML pages: dist/page/{index.html,
-// loading.html, app.js}. Run by `npm start` and by the browser flows.
+// loading.html, app.js}. Run by `npm start` (only when its inputs changed: `buildPageIfChanged`)
+// and by the browser flows.
 import { build, type Plugin } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildPageAssets } from './buildPageAssets';
+import { buildPageAssetsFrom, metafileInputs } from './buildPageAssets';
 import { lowerDecorators, needsDecoratorLowering } from './decorators.js';
+import {
+  DEFAULT_ENTRY,
+  DEFAULT_OUT_DIR,
+  describePageBuild,
+  pageBuildState,
+  pageNodeEnv,
+  removePageBuildStamp,
+  writePageBuildStamp,
+} from './pageBuildStamp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,9 +48,15 @@ const rawText: Plugin = {
   },
 };
 
-export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir = join(root, 'dist/page')) {
+export async function buildPage(entry = DEFAULT_ENTRY, outDir = DEFAULT_OUT_DIR): Promise<string> {
+  await buildPageFrom(entry, outDir);
+  return outDir;
+}
+
+/** Builds the page as `buildPage` does and names every file the build read. */
+async function buildPageFrom(entry: string, outDir: string): Promise<string[]> {
   mkdirSync(outDir, { recursive: true });
-  await build({
+  const { metafile } = await build({
     entryPoints: [entry],
     outfile: join(outDir, 'app.js'),
     bundle: true,
@@ -50,7 +66,8 @@ export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir =
     sourcemap: true,
     logLevel: 'warning',
     plugins: [decorators, rawText],
-    define: { 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production') },
+    define: { 'process.env.NODE_ENV': JSON.stringify(pageNodeEnv()) },
+    metafile: true,
   });
   writeFileSync(
     join(outDir, 'index.html'),
@@ -67,10 +84,34 @@ export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir =
   );
   const logo = join(root, 'templates/assets/Kestrova_logo_454.png');
   if (existsSync(logo)) copyFileSync(logo, join(outDir, 'Kestrova_logo_454.png'));
-  await buildPageAssets(join(outDir, 'assets'));
-  return outDir;
+  const assets = await buildPageAssetsFrom(join(outDir, 'assets'));
+  return [...metafileInputs(metafile.inputs), logo, ...assets.inputs];
 }
 
+/**
+ * Builds the page unless the folder holds a finished build of the same inputs
+ * (`pageBuildState`). A build that fails or is cut short leaves no stamp, so the next start
+ * builds again.
+ */
+export async function buildPageIfChanged(entry = DEFAULT_ENTRY, outDir = DEFAULT_OUT_DIR): Promise<PageBuildOutcome> {
+  const state = pageBuildState(entry, outDir);
+  if (state.isCurrent) return { ...state, built: false };
+  removePageBuildStamp(state.outDir);
+  const inputs = await buildPageFrom(state.entry, state.outDir);
+  writePageBuildStamp(state, inputs);
+  return { ...state, built: true };
+}
+
+export type PageBuildOutcome = ReturnType<typeof pageBuildState> & { built: boolean };
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await buildPage(process.argv[2], process.argv[3]);
+  if (process.argv.includes('--if-changed')) {
+    // `npm run build:page -- --if-changed [ENTRY OUT_DIR]`, and the host's build when its check found a change.
+    const [entry, outDir] = process.argv.slice(2).filter((arg) => arg !== '--if-changed');
+    const started = performance.now();
+    const outcome = await buildPageIfChanged(entry || undefined, outDir || undefined);
+    console.log(describePageBuild(outcome, performance.now() - started));
+  } else {
+    await buildPage(process.argv[2], process.argv[3]);
+  }
 }
