@@ -18,7 +18,33 @@ export async function timeRounds(fn: () => unknown, rounds: number, warmup = 3):
   return times;
 }
 
-/** Prints the closing line that `npm run bench -- NAME` promises. */
-export function reportResult(name: string, value: number, unit: string, ratio: number, baseline: string): void {
-  console.log(`${name}: ${value.toFixed(3)} ${unit}, ratio ${ratio.toFixed(2)} to ${baseline}`);
+/** What a benchmark aims at: a ratio to its baseline at most, a value at most, or both. */
+export interface Aim {
+  maxRatio?: number;
+  maxValue?: number;
+}
+
+/** Whether `aim` was met, in words for the closing line ("" without an aim). */
+export function aimVerdict(value: number, unit: string, ratio: number, aim?: Aim): string {
+  if (!aim) return '';
+  const parts: string[] = [];
+  if (aim.maxValue !== undefined) parts.push(`at most ${aim.maxValue} ${unit}`);
+  if (aim.maxRatio !== undefined) parts.push(`ratio at most ${aim.maxRatio}`);
+  const met =
+    (aim.maxValue === undefined || value <= aim.maxValue) && (aim.maxRatio === undefined || ratio <= aim.maxRatio);
+  return `; aim ${parts.join(' and ')}: ${met ? 'met' : 'NOT met'}`;
+}
+
+/** Prints the closing line that `npm run bench -- NAME` promises, with the verdict on its aim. */
+export function reportResult(
+  name: string,
+  value: number,
+  unit: string,
+  ratio: number,
+  baseline: string,
+  aim?: Aim,
+): void {
+  console.log(
+    `${name}: ${value.toFixed(3)} ${unit}, ratio ${ratio.toFixed(2)} to ${baseline}${aimVerdict(value, unit, ratio, aim)}`,
+  );
 }
