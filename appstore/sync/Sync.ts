@@ -46,8 +46,12 @@ const FILES_AT_ONCE = 4;
  * once, so one-part photos keep every transfer busy (4, each with its parts, would leave two idle).
  */
 const FILES_IN_FLIGHT = 6;
-/** Files registered and stored together at most: a stream of files queued side by side is stored as it goes. */
-const MAX_QUEUED_BATCH = 500;
+/**
+ * A batch of files queued side by side is stored once it holds this many, or as many as the queue
+ * already did: a stream of files is stored as it goes, and each write (of the whole queue) is
+ * shared by at least as many new files as it holds old ones.
+ */
+const MIN_QUEUED_BATCH = 500;
 
 /** Entries queued side by side, registered together and stored by one write. */
 interface QueuedBatch {
@@ -700,7 +704,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   /** The batch the next entry joins; a full one is stored at once, so a stream of files keeps moving. */
   private joinQueuedBatch(): QueuedBatch {
-    if (this.queuedBatch && this.queuedBatch.files.size >= MAX_QUEUED_BATCH) this.storeQueuedBatch();
+    const full = Math.max(MIN_QUEUED_BATCH, this.files.size);
+    if (this.queuedBatch && this.queuedBatch.files.size >= full) this.storeQueuedBatch();
     if (!this.queuedBatch) {
       let settle!: { resolve: () => void; reject: (error: unknown) => void };
       const stored = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
