@@ -72,7 +72,6 @@ export default async function reviewItems(): Promise<void> {
     }
     stop();
 
-
     // With no observer left, every read computes the items and all the lists below them again.
     const freshMs = await timeRounds(() => {
       if (report.itemsToReview.length !== seen) throw new Error('fresh items differ from the observed ones');
