@@ -22,6 +22,8 @@ export async function timeRounds(fn: () => unknown, rounds: number, warmup = 3):
 export interface Aim {
   maxRatio?: number;
   maxValue?: number;
+  /** An aim on another figure of the run, in words, with whether it was met. */
+  other?: { text: string; isMet: boolean };
 }
 
 /** Whether `aim` was met, in words for the closing line ("" without an aim). */
@@ -30,8 +32,11 @@ export function aimVerdict(value: number, unit: string, ratio: number, aim?: Aim
   const parts: string[] = [];
   if (aim.maxValue !== undefined) parts.push(`at most ${aim.maxValue} ${unit}`);
   if (aim.maxRatio !== undefined) parts.push(`ratio at most ${aim.maxRatio}`);
+  if (aim.other) parts.push(aim.other.text);
   const met =
-    (aim.maxValue === undefined || value <= aim.maxValue) && (aim.maxRatio === undefined || ratio <= aim.maxRatio);
+    (aim.maxValue === undefined || value <= aim.maxValue) &&
+    (aim.maxRatio === undefined || ratio <= aim.maxRatio) &&
+    (aim.other === undefined || aim.other.isMet);
   return `; aim ${parts.join(' and ')}: ${met ? 'met' : 'NOT met'}`;
 }
 
