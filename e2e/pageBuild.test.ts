@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,18 +53,24 @@ async function startOnce(home: string): Promise<string> {
   return output;
 }
 
+// Each case runs whole builds of a page and its assets folder, which on a busy machine take
+// half a minute each.
+const BUILDS_TIMEOUT_MS = 300_000;
+
 /** The build script as `npm run build:page -- --if-changed ENTRY OUT` runs it. */
-function buildIfChanged(entry: string, outDir: string) {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'scripts/buildPage.ts'), '--if-changed', entry, outDir],
-    { cwd: root, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } },
-  );
-  return { code: run.status, said: run.stdout + run.stderr };
+function buildIfChanged(entry: string, outDir: string): Promise<{ code: number; said: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'scripts/buildPage.ts'), '--if-changed', entry, outDir],
+      { cwd: root, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, said: stdout + stderr }),
+    );
+  });
 }
 
 describe('npm start', () => {
-  it('starts a second time without building the page again', async () => {
+  it('starts a second time without building the page again', { timeout: BUILDS_TIMEOUT_MS }, async () => {
     folder = mkdtempSync(join(tmpdir(), 'kestrova page build '));
     await startOnce(folder);
     const bundle = join(root, 'dist/page/app.js');
@@ -78,49 +84,57 @@ describe('npm start', () => {
 });
 
 describe('the page build', () => {
-  it('builds again when a source, the stamp or a finished build changed, and not otherwise', () => {
-    folder = mkdtempSync(join(tmpdir(), 'kestrova page build '));
-    const entry = join(folder, 'page.ts');
-    const greeting = join(folder, 'greeting.ts');
-    const outDir = join(folder, 'out');
-    writeFileSync(entry, "import { greeting } from './greeting';\ndocument.title = greeting;\n");
-    writeFileSync(greeting, "export const greeting = 'first';\n");
-    const bundle = () => readFileSync(join(outDir, 'app.js'), 'utf8');
+  it(
+    'builds again when a source, the stamp or a finished build changed, and not otherwise',
+    async () => {
+      folder = mkdtempSync(join(tmpdir(), 'kestrova page build '));
+      const entry = join(folder, 'page.ts');
+      const greeting = join(folder, 'greeting.ts');
+      const outDir = join(folder, 'out');
+      writeFileSync(entry, "import { greeting } from './greeting';\ndocument.title = greeting;\n");
+      writeFileSync(greeting, "export const greeting = 'first';\n");
+      const bundle = () => readFileSync(join(outDir, 'app.js'), 'utf8');
 
-    const steps: [string, () => void, RegExp][] = [
-      ['a first build', () => {}, /page built .*no earlier build/],
-      ['the same sources', () => {}, /is current/],
-      [
-        'a changed import',
-        () => writeFileSync(greeting, "export const greeting = 'second';\n"),
-        /page built .*changed/,
-      ],
-      ['the same sources again', () => {}, /is current/],
-      ['a garbled stamp', () => writeFileSync(join(outDir, STAMP_FILE), '{"version":1,'), /page built .*no earlier/],
-      ['a removed output', () => rmSync(join(outDir, 'index.html')), /page built .*incomplete/],
-    ];
-    for (const [name, change, expected] of steps) {
-      change();
-      const { code, said } = buildIfChanged(entry, outDir);
-      expect({ name, code, said }).toEqual({ name, code: 0, said: expect.stringMatching(expected) });
-    }
-    expect(bundle()).toContain('second');
-  });
+      const steps: [string, () => void, RegExp][] = [
+        ['a first build', () => {}, /page built .*no earlier build/],
+        ['the same sources', () => {}, /is current/],
+        [
+          'a changed import',
+          () => writeFileSync(greeting, "export const greeting = 'second';\n"),
+          /page built .*changed/,
+        ],
+        ['the same sources again', () => {}, /is current/],
+        ['a garbled stamp', () => writeFileSync(join(outDir, STAMP_FILE), '{"version":1,'), /page built .*no earlier/],
+        ['a removed output', () => rmSync(join(outDir, 'index.html')), /page built .*incomplete/],
+      ];
+      for (const [name, change, expected] of steps) {
+        change();
+        const { code, said } = await buildIfChanged(entry, outDir);
+        expect({ name, code, said }).toEqual({ name, code: 0, said: expect.stringMatching(expected) });
+      }
+      expect(bundle()).toContain('second');
+    },
+    BUILDS_TIMEOUT_MS,
+  );
 
-  it('leaves no stamp after a failed build, so the next start builds once the source is mended', () => {
-    folder = mkdtempSync(join(tmpdir(), 'kestrova page build '));
-    const entry = join(folder, 'page.ts');
-    const outDir = join(folder, 'out');
-    writeFileSync(entry, "document.title = 'one';\n");
-    expect(buildIfChanged(entry, outDir).code).toBe(0);
+  it(
+    'leaves no stamp after a failed build, so the next start builds once the source is mended',
+    async () => {
+      folder = mkdtempSync(join(tmpdir(), 'kestrova page build '));
+      const entry = join(folder, 'page.ts');
+      const outDir = join(folder, 'out');
+      writeFileSync(entry, "document.title = 'one';\n");
+      expect((await buildIfChanged(entry, outDir)).code).toBe(0);
 
-    writeFileSync(entry, "document.title = 'two' +;\n");
-    expect(buildIfChanged(entry, outDir).code).not.toBe(0);
-    expect(() => statSync(join(outDir, STAMP_FILE))).toThrow();
+      writeFileSync(entry, "document.title = 'two' +;\n");
+      expect((await buildIfChanged(entry, outDir)).code).not.toBe(0);
+      expect(() => statSync(join(outDir, STAMP_FILE))).toThrow();
 
-    writeFileSync(entry, "document.title = 'one';\n");
-    const mended = buildIfChanged(entry, outDir);
-    expect(mended.said).toMatch(/page built .*no earlier build/);
-    expect(readFileSync(join(outDir, 'app.js'), 'utf8')).toContain('one');
-  });
+      writeFileSync(entry, "document.title = 'one';\n");
+      const mended = await buildIfChanged(entry, outDir);
+      expect(mended.said).toMatch(/page built .*no earlier build/);
+      expect(readFileSync(join(outDir, 'app.js'), 'utf8')).toContain('one');
+    },
+    BUILDS_TIMEOUT_MS,
+  );
 });
