@@ -4,6 +4,7 @@
 // file of its own with the same settings, in the same run. Then the time to replay 10 000 rows
 // of 50 documents: read, parse, merge and hand each update to the cloud adapter (a double that
 // confirms at once), and forget the confirmed rows.
+// Aim: the replay of 10 000 rows in under a second (the closing line gives its verdict).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,6 +93,7 @@ export default async function journal(): Promise<void> {
       'rows/s',
       bareRowsPerSecond / rowsPerSecond,
       'bare better-sqlite3 inserts (time)',
+      { other: { text: `the replay of ${ROWS} rows under 1000 ms`, isMet: replayMs < 1000 } },
     );
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -2,6 +2,7 @@
 // file, fill every field from the company table (text with the bundled Unicode font, pictures
 // embedded from disk) and write the filled copy to the publish path, as publishing does.
 // Baseline, in the same run on the same bytes: pdf-lib's load and save of the blank form.
+// Aim: the fill at most 4 times the baseline.
 import { readFileSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -95,7 +96,7 @@ export default async function pdfFormFill(): Promise<void> {
     if (check.getForm().getTextField('text 299').getText() !== 'Value 299 — Renée ●') throw new Error('not filled');
     console.log(`pdf-lib load and save of the blank form: ${baseline.toFixed(1)} ms (median of ${ROUNDS})`);
     console.log(`offline fill of ${TEXT_FIELDS} text fields and ${PICTURES} pictures: ${filled.toFixed(1)} ms`);
-    reportResult('pdfFormFill', filled / 1000, 's', filled / baseline, 'pdf-lib load and save');
+    reportResult('pdfFormFill', filled / 1000, 's', filled / baseline, 'pdf-lib load and save', { maxRatio: 4 });
   } finally {
     setPdfFillSettings(null);
     await rm(root, { recursive: true, force: true });

@@ -4,13 +4,19 @@
 // file service over the bridge (the direct transport of the tests) to the Node host. Two callers:
 // one after the other (each waits for the one before) and all at once, as publishing a report
 // queues its media. Measured: milliseconds per file; the ratio compares the per-file time of
-// 3000 files with that of 30 (1 means queuing costs grow linearly with the count).
+// 3000 files with that of 30 (1 means queuing costs grow linearly with the count). All at once,
+// each size is queued several times and the median taken: 30 files take a few milliseconds, which
+// a busy machine's pauses alone can double.
+// Aim: queuing 3000 files at once costs per file at most 1.5 times what queuing 30 does.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { reportResult } from './measure';
+import { median, reportResult } from './measure';
 
 const COUNTS = [30, 300, 3000];
+/** Rounds of each size queued all at once (one after the other: one round, 3000 take seconds). */
+const ROUNDS: Record<number, number> = { 30: 15, 300: 5, 3000: 3 };
+const AIM = { maxRatio: 1.5 };
 const REPORT_DATE = '2024-03-05';
 
 export default async function queueFiles(): Promise<void> {
@@ -87,7 +93,9 @@ export default async function queueFiles(): Promise<void> {
     const results: { count: number; allAtOnce: boolean; ms: number }[] = [];
     for (const allAtOnce of [false, true]) {
       for (const count of COUNTS) {
-        const ms = await run(count, allAtOnce);
+        const rounds: number[] = [];
+        for (let i = 0; i < (allAtOnce ? ROUNDS[count] : 1); i++) rounds.push(await run(count, allAtOnce));
+        const ms = median(rounds);
         results.push({ count, allAtOnce, ms });
         quiet.log(
           `${count} files ${allAtOnce ? 'all at once' : 'one after the other'}: ${ms.toFixed(0)} ms (${(ms / count).toFixed(2)} ms a file)`,
@@ -108,6 +116,7 @@ export default async function queueFiles(): Promise<void> {
       'ms a file',
       perFile(largest, true) / perFile(COUNTS[0], true),
       `the per-file time of ${COUNTS[0]} files`,
+      AIM,
     );
   } finally {
     speak();

@@ -1,6 +1,7 @@
 // The home screen waits for the history grouped by day: for 500 entries, the time from the
 // history's cache file, and from one live result of 500 documents, to a ready `byDate`.
 // Baseline, in the same run: reading and parsing the same JSON alone.
+// Aim: none fixed yet; the ratio is followed from run to run (each entry is a full report model).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -3,6 +3,7 @@
 // `Report.loadFromJson`, as the report history does for each entry; in the legacy and the
 // optimised storage form. Baseline, in the same run: JSON.stringify + JSON.parse of the same
 // JSON. The closing line gives the slower form.
+// Aim: the slower form's round trip at most 10 times its baseline.
 import { median, reportResult, timeRounds } from './measure';
 
 // The page bundle ships the production build of the state library; measure what runs there.
@@ -26,5 +27,7 @@ export default async function reportRoundTrip(): Promise<void> {
     );
     if (ratio > worst.ratio) worst = { form, roundMs, ratio };
   }
-  reportResult('reportRoundTrip', worst.roundMs, 'ms', worst.ratio, `JSON.stringify + JSON.parse (${worst.form})`);
+  reportResult('reportRoundTrip', worst.roundMs, 'ms', worst.ratio, `JSON.stringify + JSON.parse (${worst.form})`, {
+    maxRatio: 10,
+  });
 }

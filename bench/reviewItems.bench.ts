@@ -2,7 +2,10 @@
 // of 50 chapters (4 sections of 5 fields and 5 observations each: 1000 fields, 1000
 // observations). Each round adds an observation to one section, or takes it away again, or
 // flags one observation for review, and times the change together with the observer's re-run.
-// Baseline, in the same run: the same items computed afresh with nothing cached.
+// Baseline, in the same run: the floor of the same work, the same change with nothing observing
+// and the changed section's review items computed directly. Computing the whole report's items
+// afresh with nothing cached is printed beside it for comparison.
+// Aim: one change costs at most 2 times its floor (the list follows the one section that changed).
 import { median, reportResult, timeRounds } from './measure';
 
 process.env.NODE_ENV = 'production';
@@ -12,11 +15,13 @@ const SECTIONS = 4;
 const FIELDS = 5;
 const OBSERVATIONS = 5;
 const ROUNDS = 300;
+const AIM = { maxRatio: 2 };
 
 export default async function reviewItems(): Promise<void> {
   const { autorun, runInAction } = await import('mobx');
   const { reportWorld } = await import('../test/fixtures/reportWorld');
   const { SectionObservation } = await import('../appstore/report/SectionObservation');
+  const review = await import('../appstore/report/reportReview');
 
   const world = reportWorld();
   try {
@@ -44,10 +49,7 @@ export default async function reviewItems(): Promise<void> {
     const extra = new SectionObservation();
     runInAction(() => Object.assign(extra, { html: '<p>New finding</p>', order: 10_000, needsReview: true }));
 
-    const changeMs: number[] = [];
-    for (let round = -10; round < ROUNDS; round++) {
-      const before = seen;
-      const start = performance.now();
+    const applyChange = (round: number) => {
       switch ((round + 10) % 3) {
         case 0:
           target.addToArray('observations', extra);
@@ -58,6 +60,12 @@ export default async function reviewItems(): Promise<void> {
         default:
           flagged.setFields({ needsReview: !flagged.needsReview });
       }
+    };
+    const changeMs: number[] = [];
+    for (let round = -10; round < ROUNDS; round++) {
+      const before = seen;
+      const start = performance.now();
+      applyChange(round);
       const change = performance.now() - start;
       if (seen === before) throw new Error('the review items did not follow the change');
       if (round >= 0) changeMs.push(change);
@@ -68,10 +76,31 @@ export default async function reviewItems(): Promise<void> {
     const freshMs = await timeRounds(() => {
       if (report.itemsToReview.length !== seen) throw new Error('fresh items differ from the observed ones');
     }, ROUNDS >> 2);
+    // The floor: the same changes with nothing observing, and the one changed section's items.
+    const floorMs: number[] = [];
+    let sectionItems = 0;
+    for (let round = -10; round < ROUNDS; round++) {
+      const start = performance.now();
+      applyChange(round);
+      sectionItems = review.itemsToReview(review.possibleReviewItems([], [target])).length;
+      const floor = performance.now() - start;
+      if (round >= 0) floorMs.push(floor);
+    }
+    if (sectionItems === 0) throw new Error('the changed section has no review items');
     const change = median(changeMs);
+    const floor = median(floorMs);
     const fresh = median(freshMs);
-    console.log(`one change ${change.toFixed(3)} ms, computing the items afresh ${fresh.toFixed(3)} ms`);
-    reportResult('reviewItems', change, 'ms', change / fresh, 'computing them afresh');
+    console.log(
+      `one change ${change.toFixed(3)} ms, its floor ${floor.toFixed(3)} ms, computing every item afresh ${fresh.toFixed(3)} ms`,
+    );
+    reportResult(
+      'reviewItems',
+      change,
+      'ms',
+      change / floor,
+      "the same change unobserved with the changed section's items computed directly",
+      AIM,
+    );
   } finally {
     world.reset();
   }

@@ -2,6 +2,7 @@
 // optimised storage form, then read that JSON back into the same model with absent fields taking
 // their defaults, as a device does when a document snapshot arrives. Baseline, in the same run:
 // JSON.stringify + JSON.parse of the same JSON.
+// Aim: one round in at most 25 ms.
 import { median, reportResult, timeRounds } from './measure';
 
 // The page bundle ships the production build of the state library, whose development build
@@ -27,5 +28,7 @@ export default async function storageRoundTrip(): Promise<void> {
   console.log(
     `write ${writeMs.toFixed(1)} ms, read ${readMs.toFixed(1)} ms, JSON baseline ${baselineMs.toFixed(1)} ms`,
   );
-  reportResult('storageRoundTrip', roundMs, 'ms', roundMs / baselineMs, 'JSON.stringify + JSON.parse');
+  reportResult('storageRoundTrip', roundMs, 'ms', roundMs / baselineMs, 'JSON.stringify + JSON.parse', {
+    maxValue: 25,
+  });
 }

@@ -1,11 +1,21 @@
 // Builds the page into one ESM bundle with its two HTML pages: dist/page/{index.html,
-// loading.html, app.js}. Run by `npm start` and by the browser flows.
+// loading.html, app.js}. Run by `npm start` (only when its inputs changed: `buildPageIfChanged`)
+// and by the browser flows.
 import { build, type Plugin } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildPageAssets } from './buildPageAssets';
+import { buildPageAssetsFrom, metafileInputs } from './buildPageAssets';
 import { lowerDecorators, needsDecoratorLowering } from './decorators.js';
+import {
+  DEFAULT_ENTRY,
+  DEFAULT_OUT_DIR,
+  describePageBuild,
+  pageBuildState,
+  pageNodeEnv,
+  removePageBuildStamp,
+  writePageBuildStamp,
+} from './pageBuildStamp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,7 +49,8 @@ const rawText: Plugin = {
 };
 
 // A worker's script ("./worker.ts?worker-source") is bundled on its own and shipped as its text,
-// for a sandboxed frame to start the worker from.
+// for a sandboxed frame to start the worker from. The files it read count as the page's inputs.
+const workerInputs: string[] = [];
 const workerSource: Plugin = {
   name: 'kestrova-worker-source',
   setup(build) {
@@ -49,6 +60,7 @@ const workerSource: Plugin = {
     }));
     build.onLoad({ filter: /.*/, namespace: 'worker-source' }, async (args) => {
       const result = await buildWorker(args.path);
+      workerInputs.push(...metafileInputs(result.metafile.inputs));
       return { contents: result.outputFiles[0].text, loader: 'text', watchFiles: Object.keys(result.metafile.inputs) };
     });
   },
@@ -69,9 +81,16 @@ function buildWorker(entry: string) {
   });
 }
 
-export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir = join(root, 'dist/page')) {
+export async function buildPage(entry = DEFAULT_ENTRY, outDir = DEFAULT_OUT_DIR): Promise<string> {
+  await buildPageFrom(entry, outDir);
+  return outDir;
+}
+
+/** Builds the page as `buildPage` does and names every file the build read. */
+async function buildPageFrom(entry: string, outDir: string): Promise<string[]> {
   mkdirSync(outDir, { recursive: true });
-  await build({
+  workerInputs.length = 0;
+  const { metafile } = await build({
     entryPoints: [entry],
     outfile: join(outDir, 'app.js'),
     bundle: true,
@@ -81,7 +100,8 @@ export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir =
     sourcemap: true,
     logLevel: 'warning',
     plugins: [decorators, rawText, workerSource],
-    define: { 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production') },
+    define: { 'process.env.NODE_ENV': JSON.stringify(pageNodeEnv()) },
+    metafile: true,
   });
   writeFileSync(
     join(outDir, 'index.html'),
@@ -98,10 +118,34 @@ export async function buildPage(entry = join(root, 'src/app/page.tsx'), outDir =
   );
   const logo = join(root, 'templates/assets/Kestrova_logo_454.png');
   if (existsSync(logo)) copyFileSync(logo, join(outDir, 'Kestrova_logo_454.png'));
-  await buildPageAssets(join(outDir, 'assets'));
-  return outDir;
+  const assets = await buildPageAssetsFrom(join(outDir, 'assets'));
+  return [...metafileInputs(metafile.inputs), ...workerInputs, logo, ...assets.inputs];
 }
 
+/**
+ * Builds the page unless the folder holds a finished build of the same inputs
+ * (`pageBuildState`). A build that fails or is cut short leaves no stamp, so the next start
+ * builds again.
+ */
+export async function buildPageIfChanged(entry = DEFAULT_ENTRY, outDir = DEFAULT_OUT_DIR): Promise<PageBuildOutcome> {
+  const state = pageBuildState(entry, outDir);
+  if (state.isCurrent) return { ...state, built: false };
+  removePageBuildStamp(state.outDir);
+  const inputs = await buildPageFrom(state.entry, state.outDir);
+  writePageBuildStamp(state, inputs);
+  return { ...state, built: true };
+}
+
+export type PageBuildOutcome = ReturnType<typeof pageBuildState> & { built: boolean };
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await buildPage(process.argv[2], process.argv[3]);
+  if (process.argv.includes('--if-changed')) {
+    // `npm run build:page -- --if-changed [ENTRY OUT_DIR]`, and the host's build when its check found a change.
+    const [entry, outDir] = process.argv.slice(2).filter((arg) => arg !== '--if-changed');
+    const started = performance.now();
+    const outcome = await buildPageIfChanged(entry || undefined, outDir || undefined);
+    console.log(describePageBuild(outcome, performance.now() - started));
+  } else {
+    await buildPage(process.argv[2], process.argv[3]);
+  }
 }

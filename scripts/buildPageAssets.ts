@@ -3,9 +3,9 @@
 // the page script bundled from templates/src/main.ts into "scripts/main". The page build puts it
 // beside the page bundle ("assets"), where a preview copies it from and the backend serves it.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOCAL_FONTS_SHEET, PAGE_FONT_FAMILIES } from '../appstore/publishing/pages/pageShell';
 import { fontsCss } from '../platform/backend/node/pageAssetRoutes';
@@ -38,13 +38,15 @@ export const LIBRARY_FILES: ReadonlyArray<[string, string, string, string]> = [
  * the backend. Each font stands in the sheet as data: a browser loads font files in cross-origin
  * mode, which the application's page server refuses to a preview's sandbox, and needs no file.
  */
-function writeLocalFonts(outDir: string): void {
+function writeLocalFonts(outDir: string, read: string[]): void {
   const sheet = join(outDir, LOCAL_FONTS_SHEET);
   mkdirSync(dirname(sheet), { recursive: true });
   const css = fontsCss(PAGE_FONT_FAMILIES, '').replace(
     /url\(([^/)]+)\/([^)]+)\)/g,
     (_all, id: string, file: string) => {
-      const bytes = readFileSync(packageFile(`@fontsource/${id}`, join('files', file)));
+      const fontFile = packageFile(`@fontsource/${id}`, join('files', file));
+      read.push(fontFile);
+      const bytes = readFileSync(fontFile);
       return `url(data:font/woff2;base64,${bytes.toString('base64')})`;
     },
   );
@@ -52,15 +54,27 @@ function writeLocalFonts(outDir: string): void {
 }
 
 export async function buildPageAssets(outDir = join(root, 'dist/page/assets')): Promise<string> {
+  await buildPageAssetsFrom(outDir);
+  return outDir;
+}
+
+/** Builds the assets folder as `buildPageAssets` does and names every file the build read. */
+export async function buildPageAssetsFrom(outDir: string): Promise<{ inputs: string[] }> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
-  cpSync(join(root, 'templates/assets'), outDir, { recursive: true });
+  const shipped = join(root, 'templates/assets');
+  cpSync(shipped, outDir, { recursive: true });
+  const inputs = readdirSync(shipped, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
   for (const [folder, name, pkg, path] of LIBRARY_FILES) {
     mkdirSync(join(outDir, folder), { recursive: true });
-    cpSync(packageFile(pkg, path), join(outDir, folder, name));
+    const source = packageFile(pkg, path);
+    inputs.push(source);
+    cpSync(source, join(outDir, folder, name));
   }
-  writeLocalFonts(outDir);
-  await build({
+  writeLocalFonts(outDir, inputs);
+  const { metafile } = await build({
     entryPoints: [join(root, 'templates/src/main.ts')],
     outfile: join(outDir, 'scripts/main'),
     bundle: true,
@@ -69,8 +83,15 @@ export async function buildPageAssets(outDir = join(root, 'dist/page/assets')): 
     target: 'es2017',
     minify: true,
     logLevel: 'warning',
+    metafile: true,
   });
-  return outDir;
+  inputs.push(...metafileInputs(metafile.inputs));
+  return { inputs };
+}
+
+/** The files on disk behind an esbuild metafile's inputs: paths from the working folder, "namespace:/path" for a plugin's own. */
+export function metafileInputs(inputs: Record<string, unknown>): string[] {
+  return Object.keys(inputs).map((key) => resolve(process.cwd(), key.replace(/^[a-z-]+:(?=\/)/, '')));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # `npm start`: installs what a fresh machine lacks, then runs the host, which builds the page once
-# it holds the single-instance lock.
+# it holds the single-instance lock when the page's inputs changed since the last build.
 # Without a display it starts its own Xvfb (set KESTROVA_DISPLAY to choose its number) and stops
 # it when the host ends. A signal to this script (npm passes its own on) is passed to the host,
 # which ends the application in order; the script ends with it.

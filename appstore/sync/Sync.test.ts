@@ -151,6 +151,70 @@ describe('queuing a file', () => {
   });
 });
 
+describe('queuing many files side by side', () => {
+  const photo = (i: number): AddSyncFileOptions => ({
+    ...media(),
+    mediaId: `mf:${i}`,
+    syncUrl: `https://sync.example/ann@example.com/2026/12/01/AAAAA/photo-${i}.jpg`,
+  });
+
+  it('resumes each caller only once its own entry is stored', async () => {
+    const paths = await Promise.all(Array.from({ length: 40 }, (_, i) => world.file(`photo ${i}.jpg`, 10 + i)));
+    const storedWhenResumed = await Promise.all(
+      paths.map((path, i) => sync.addSyncFile(path, 'report', photo(i)).then(() => !!world.stored()?.files[path])),
+    );
+    expect(storedWhenResumed.every(Boolean)).toBe(true);
+    expect(Object.keys(world.stored()!.files).sort()).toEqual([...paths].sort());
+    expect(sync.uploadBytesTotal).toBe(paths.reduce((sum, _path, i) => sum + 10 + i, 0));
+  });
+
+  it('keeps one entry, counted once, for a file queued twice at the same time', async () => {
+    const path = await world.file('photo.jpg', 300);
+    await Promise.all([
+      sync.addSyncFile(path, 'report', media()),
+      sync.publishMediaFile(
+        { id: 'mf:2', syncUrl: 'https://x/photo.jpg', publishPath: path, parentDocPath: 'co/co1/reports/rep:2' },
+        {
+          reportId: 'rep:2',
+          reportDate: '2026-12-01',
+        },
+      ),
+    ]);
+    const file = sync.files.get(path)!;
+    expect([sync.files.size, sync.uploadBytesTotal, file.publish, file.extraReferences.length]).toEqual([
+      1,
+      300,
+      true,
+      1,
+    ]);
+    expect(world.stored()!.files[path]).toMatchObject({ publish: true, size: 300 });
+  });
+
+  it('fails every caller of a write the storage refused, keeps their entries queued and stores them on the next save', async () => {
+    const paths = await Promise.all([1, 2, 3].map((i) => world.file(`photo ${i}.jpg`, 10)));
+    const refusal = vi.spyOn(world.web, 'setItem').mockImplementation(() => {
+      throw new Error('quota exceeded');
+    });
+    const outcomes = await Promise.allSettled(paths.map((path, i) => sync.addSyncFile(path, 'report', photo(i))));
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(sync.files.size).toBe(3);
+    refusal.mockRestore();
+    await sync.save();
+    expect(Object.keys(world.stored()!.files).sort()).toEqual([...paths].sort());
+  });
+
+  it('refuses one file of another type without holding back the files queued beside it', async () => {
+    const [taken, other] = await Promise.all([world.file('a.jpg', 10), world.file('b.jpg', 10)]);
+    await sync.addSyncFile(taken, 'report', media());
+    const outcomes = await Promise.allSettled([
+      sync.addSyncFile(taken, 'library', {}),
+      sync.addSyncFile(other, 'report', photo(2)),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'fulfilled']);
+    expect(world.stored()!.files[other]).toMatchObject({ mediaId: 'mf:2' });
+  });
+});
+
 describe('publishing a media file', () => {
   const mediaFile = (fields: object) => ({
     id: 'mf:9',

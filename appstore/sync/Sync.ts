@@ -47,6 +47,20 @@ const FILES_AT_ONCE = 4;
  * the transfer that ends. The file service still sends no more than 6 at a time.
  */
 const FILES_IN_FLIGHT = 12;
+/**
+ * A batch of files queued side by side is stored once it holds this many, or as many as the queue
+ * already did: a stream of files is stored as it goes, and each write (of the whole queue) is
+ * shared by at least as many new files as it holds old ones.
+ */
+const MIN_QUEUED_BATCH = 500;
+
+/** Entries queued side by side, registered together and stored by one write. */
+interface QueuedBatch {
+  files: Map<string, SyncFile>;
+  stored: Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
 
 export interface AddSyncFileOptions {
   docPath?: string;
@@ -675,7 +689,74 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   /** Registers a file, or refreshes its entry, and stores the queue. */
   async addSyncFile(path: string, type: SyncFileType = 'report', options: AddSyncFileOptions = {}): Promise<void> {
-    const existing = this.files.get(path);
+    const { stored } = await this.whileQueuing(() => this.registerSyncFile(path, type, options));
+    await stored;
+  }
+
+  // Files queued together (publishing a report queues all its media at once) are registered in
+  // one action and stored in one write once none of them is still being looked at: registering
+  // and storing each on its own recomputed the workers' inputs and wrote the whole queue once per
+  // file, so queuing n files together cost n² (3000 photos took most of a minute). Each caller
+  // still resumes only after its entry is stored, and a failed write fails every caller of it.
+  private queuingCount = 0;
+  private queuedBatch: QueuedBatch | undefined = undefined;
+
+  /** Runs one queuing step (a look at the file, then its entry); the batch is stored once no step runs. */
+  private async whileQueuing<T>(step: () => Promise<T>): Promise<T> {
+    this.queuingCount++;
+    try {
+      return await step();
+    } finally {
+      this.queuingCount--;
+      if (this.queuingCount === 0) this.storeQueuedBatch();
+    }
+  }
+
+  /** The batch the next entry joins; a full one is stored at once, so a stream of files keeps moving. */
+  private joinQueuedBatch(): QueuedBatch {
+    const full = Math.max(MIN_QUEUED_BATCH, this.files.size);
+    if (this.queuedBatch && this.queuedBatch.files.size >= full) this.storeQueuedBatch();
+    if (!this.queuedBatch) {
+      let settle!: { resolve: () => void; reject: (error: unknown) => void };
+      const stored = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+      // A caller that stops listening (a failed publish it gave up on) must not leave the
+      // rejection unhandled; every caller still awaits `stored` itself.
+      stored.catch(() => {});
+      this.queuedBatch = { files: new Map(), stored, ...settle };
+    }
+    return this.queuedBatch;
+  }
+
+  private storeQueuedBatch(): void {
+    const batch = this.queuedBatch;
+    if (!batch) return;
+    this.queuedBatch = undefined;
+    try {
+      runInAction(() => {
+        for (const [path, file] of batch.files) {
+          file.updateLineage(this);
+          this.files.set(path, file);
+          this.uploadBytesTotal += file.size;
+        }
+      });
+    } catch (error) {
+      batch.reject(error);
+      return;
+    }
+    this.save().then(batch.resolve, batch.reject);
+  }
+
+  /**
+   * Looks at the file and registers or refreshes its entry; gives the write that stores it (in a
+   * record: a promise resolved with a promise would wait for that write).
+   */
+  private async registerSyncFile(
+    path: string,
+    type: SyncFileType,
+    options: AddSyncFileOptions,
+  ): Promise<{ stored: Promise<void> }> {
+    const queued = (at: string) => this.queuedBatch?.files.get(at) ?? this.files.get(at);
+    const existing = queued(path);
     if (existing && existing.syncFileType !== type && !(existing.syncFileType === 'report' && type === 'assets')) {
       throw new Error(`Attempted to register ${path} as a different sync file type!`);
     }
@@ -691,7 +772,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     const size = stat?.size ?? 0;
     const modifiedMs = stat?.mtimeMs ?? 0;
     this.clearFailedFile(path);
-    const current = this.files.get(path);
+    const current = queued(path);
     // The same size is not the same bytes: a file rewritten after its parts were sent (an
     // agreement sent again) must be sent again, so the modification time must match too.
     if (
@@ -704,12 +785,13 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       current.errorCount === 0
     ) {
       log.info(`Attempted to add ${path} to sync files, but its already there with the same size.  Ignoring.`);
-      return;
+      // Its publish mark (set above) is stored with the others.
+      return { stored: this.joinQueuedBatch().stored };
     }
     const stage = options.eTag && options.publish ? 'publish' : 'upload-urls';
-    let file: SyncFile;
+    const batch = this.joinQueuedBatch();
     if (current) {
-      file = current;
+      const file = current;
       runInAction(() => {
         file.setFields({ stage, publish: file.publish || !!options.publish, errorCount: 0, size, modifiedMs });
         this.addReference(file, {
@@ -720,7 +802,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
         });
       });
     } else {
-      file = new SyncFile();
+      const file = new SyncFile();
       const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
       file.setFields({
         path,
@@ -732,15 +814,10 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
         reportId,
         ...given,
       } as Partial<SyncFile>);
-      runInAction(() => (this.uploadBytesTotal += file.size));
+      batch.files.set(path, file);
     }
-    log.info(
-      `Adding sync file: ${path}`,
-      options.syncUrl || '[no syncUrl specified]',
-      `uploadBytesTotal: ${this.uploadBytesTotal}`,
-    );
-    this.setSyncFile(path, file);
-    await this.save();
+    log.info(`Adding sync file: ${path}`, options.syncUrl || '[no syncUrl specified]');
+    return { stored: batch.stored };
   }
 
   // A media entry already named by the file or one of its references gets no second reference,
@@ -762,36 +839,38 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     mediaFile: PublishableMedia,
     extra: { reportId?: string; reportDate?: string } = {},
   ): Promise<void> {
-    if (!mediaFile.syncUrl) {
-      log.info(`mediaFile ${mediaFile.id} is missing a syncUrl!  Updating.`);
-      mediaFile.updateSyncUrl?.();
-    }
-    const publishPath = mediaFile.publishPath ?? '';
-    if (!mediaFile.eTag) {
-      log.info('publishing file without etag, will need to upload first');
-      if (!publishPath || !(await env.fs.pathExists(publishPath))) {
-        log.error(`mediaFile ${mediaFile.id} (${publishPath}) doesn't exist!! Ignoring / publishing anyways..`);
-        this.setFailedFile(publishPath || mediaFile.id, 'its file does not exist', {
-          syncFileType: mediaFile.syncFileType ?? 'report',
-          reportId: extra.reportId ?? '',
-          reportDate: extra.reportDate ?? '',
-          mediaId: mediaFile.id,
-          docPath: mediaFile.parentDocPath ?? '',
-          syncUrl: mediaFile.syncUrl ?? '',
-          publish: true,
-        });
-        return;
+    const queued = await this.whileQueuing(async () => {
+      if (!mediaFile.syncUrl) {
+        log.info(`mediaFile ${mediaFile.id} is missing a syncUrl!  Updating.`);
+        mediaFile.updateSyncUrl?.();
       }
-    }
-    await this.addSyncFile(publishPath, mediaFile.syncFileType ?? 'report', {
-      mediaId: mediaFile.id,
-      syncUrl: mediaFile.syncUrl,
-      eTag: mediaFile.eTag,
-      publish: true,
-      docPath: mediaFile.parentDocPath,
-      ...extra,
+      const publishPath = mediaFile.publishPath ?? '';
+      if (!mediaFile.eTag) {
+        log.info('publishing file without etag, will need to upload first');
+        if (!publishPath || !(await env.fs.pathExists(publishPath))) {
+          log.error(`mediaFile ${mediaFile.id} (${publishPath}) doesn't exist!! Ignoring / publishing anyways..`);
+          this.setFailedFile(publishPath || mediaFile.id, 'its file does not exist', {
+            syncFileType: mediaFile.syncFileType ?? 'report',
+            reportId: extra.reportId ?? '',
+            reportDate: extra.reportDate ?? '',
+            mediaId: mediaFile.id,
+            docPath: mediaFile.parentDocPath ?? '',
+            syncUrl: mediaFile.syncUrl ?? '',
+            publish: true,
+          });
+          return undefined;
+        }
+      }
+      return this.registerSyncFile(publishPath, mediaFile.syncFileType ?? 'report', {
+        mediaId: mediaFile.id,
+        syncUrl: mediaFile.syncUrl,
+        eTag: mediaFile.eTag,
+        publish: true,
+        docPath: mediaFile.parentDocPath,
+        ...extra,
+      });
     });
-    await this.save();
+    await queued?.stored;
   }
 
   @action removeSyncFile(path: string): void {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { getLog, setConsoleLevel } from '../../appstore/utils/log';
 import { ChannelUpdater } from '../../platform/shell/node/ChannelUpdater';
 import { ChromiumShell } from '../../platform/shell/node/ChromiumShell';
-import { buildPage } from '../../scripts/buildPage';
+import { ensurePageBuilt } from '../../scripts/pageBuildStamp';
 import { createLazyLoopbackTrust } from '../app/desktop/api/http/node/loopbackTrust';
 import { configureMenu } from '../menu/configureMenu';
 import { ERROR_REPORT_PATH, HostErrorReports, installCrashHandlers } from './hostErrorReports';
@@ -74,8 +74,9 @@ export const host = startHost({
   },
   bundleDir: join(root, 'dist', 'page'),
   settings: hostSettings,
-  // Built afresh at each start that holds the lock; never under a running copy.
-  preparePage: () => buildPage(undefined, join(root, 'dist', 'page')),
+  // Checked at each start that holds the lock, never under a running copy; built when its
+  // inputs changed since the last build.
+  preparePage: async () => console.log(await ensurePageBuilt(join(root, 'dist', 'page'))),
   profileDir: shell.profileDir(),
   startCloud: async (paths) => {
     const cloud = await startHostCloud(paths, { root });

@@ -13,6 +13,7 @@ import {
   getTemplateObservationJson,
   getTemplateReportJson,
   getTemplateUserJson,
+  inOneReactiveRun,
   type TemplateUser,
 } from './templateJson';
 
@@ -230,6 +231,28 @@ describe('the report part', () => {
     const [record] = Object.values(stored.summary[0].observations[0]) as Json[];
     expect(record).toMatchObject({ html: '<p>Leak</p>', modifierId: 'repair' });
     expect(JSON.stringify(stored.summary)).not.toContain('Cover');
+  });
+});
+
+describe('a modifier many observations share', () => {
+  it('is written for each of them as each build finds it, each entry with a record of its own', () => {
+    const section = world.section(world.chapter('Roof'), 'Cover');
+    const leak = world.observation(section, '<p>Leak</p>', { modifierId: 'repair' } as never);
+    world.observation(section, '<p>Rot</p>', { modifierId: 'repair' } as never);
+    const modifiers = () => {
+      const json = inOneReactiveRun(() => getTemplateReportJson(world.report, false));
+      const [chapter] = json.chapters as Json[];
+      const [entry] = chapter.sections as Json[];
+      return (entry.observations as Json[]).map((observation) => observation.modifier as Json);
+    };
+    const [first, second] = modifiers();
+    expect(second).toEqual(first);
+    expect(second).not.toBe(first);
+    first.name = 'changed by a page';
+    expect(second.name).not.toBe('changed by a page');
+
+    leak.setFields({ modifierId: 'maintenance' } as never);
+    expect(modifiers().map((modifier) => modifier.id)).toEqual(['maintenance', 'repair']);
   });
 });
 

@@ -104,6 +104,20 @@ function withoutExtension(name: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
+// The stored records of models many entries share (an observation's modifier, a tag group),
+// written once per build: the models cannot change within one reactive run, and writing a
+// modifier again for each of a thousand observations was a large part of the build.
+let sharedForms: WeakMap<object, Json> | null = null;
+
+/** `storedForm` of a model many entries name, once per build. */
+function sharedStoredForm(value: object): Json {
+  const known = sharedForms?.get(value);
+  if (known) return { ...known };
+  const json = storedForm(value);
+  sharedForms?.set(value, json);
+  return { ...json };
+}
+
 /** A model's own stored record: serialisation files it under its id (or its prefix). */
 function storedForm(value: unknown): Json {
   const model = value as { id?: string; jsonPrefix?: string; toJSON?(): Json } | null;
@@ -152,12 +166,15 @@ export function getTemplateObservationJson(
     id: observation.id,
     html,
     modifier:
-      noText || !observation.modifier ? {} : { id: observation.modifier.id, ...storedForm(observation.modifier) },
+      noText || !observation.modifier ? {} : { id: observation.modifier.id, ...sharedStoredForm(observation.modifier) },
     media,
     mediaPrint,
     isWdo: !!observation.isWdo,
     observationKey: observation.observationKey ?? '',
-    tagGroups: (observation.tagGroups ?? []).map(({ group, tags }) => ({ group: storedForm(group), tags: [...tags] })),
+    tagGroups: (observation.tagGroups ?? []).map(({ group, tags }) => ({
+      group: group ? sharedStoredForm(group) : storedForm(group),
+      tags: [...tags],
+    })),
   };
 }
 
@@ -264,11 +281,15 @@ export function templateSummary(report: Report): SummaryGroup[] {
  */
 export function inOneReactiveRun<T>(build: () => T): T {
   let result: { value: T } | { error: unknown } | undefined;
+  const outer = sharedForms;
+  sharedForms = outer ?? new WeakMap();
   const stop = autorun(() => {
     try {
       result = { value: build() };
     } catch (error) {
       result = { error };
+    } finally {
+      sharedForms = outer;
     }
   });
   stop();
