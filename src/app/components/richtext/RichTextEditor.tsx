@@ -13,6 +13,7 @@ import { replaceSpecialCharacters } from '../../../../appstore/utils/textPaths';
 import { getLog } from '../../../../appstore/utils/log';
 import { setEditorHtml } from '../../../../richtext/altTextEditor';
 import { EDITOR_FORMATS } from '../../../../richtext/editorFormats';
+import { editorKeyBindings } from '../../../../richtext/editorKeyboard';
 import { TagGroupsDisplay, type TagGroupWithTags } from '../tags/TagGroupsDisplay';
 import { installEditorStyles } from './editorStyles';
 import { LibraryEntryLabel } from './LibraryEntryLabel';
@@ -116,6 +117,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
       modules: {
         toolbar: `#${toolbarId}`,
         clipboard: { matchVisual: false, newLines: true, files: false },
+        keyboard: { bindings: editorKeyBindings() },
         // Dropped photos become media of the observation (the drop target below), never
         // pictures inside the text.
         uploader: { mimetypes: [] },
