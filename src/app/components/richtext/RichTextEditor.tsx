@@ -15,6 +15,7 @@ import { setEditorHtml } from '../../../../richtext/altTextEditor';
 import { EDITOR_FORMATS } from '../../../../richtext/editorFormats';
 import { editorKeyBindings } from '../../../../richtext/editorKeyboard';
 import { TagGroupsDisplay, type TagGroupWithTags } from '../tags/TagGroupsDisplay';
+import { showNotAvailableYet } from '../common/notAvailableYet';
 import { installEditorStyles } from './editorStyles';
 import { LibraryEntryLabel } from './LibraryEntryLabel';
 import { ObservationModifierSelect } from './ObservationModifierSelect';
@@ -308,7 +309,10 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
         {showTags ? (
           <TagGroupsDisplay
             tagGroups={editor.tagGroups as TagGroupWithTags[] | undefined}
-            onClick={() => void editor.showTagsModal()}
+            onClick={() => {
+              editor.showTagsModal();
+              showNotAvailableYet('Tags');
+            }}
           />
         ) : null}
         {comment ? (
