@@ -4,7 +4,7 @@
 // takes a click, and the buttons of screens still to come say so.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { textContrast } from './fixtures/axe';
+import { seriousAxeFindings, textContrast } from './fixtures/axe';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 let app: SeededApp;
@@ -18,6 +18,8 @@ beforeAll(async () => {
   [reportId] = app.writeReports(inspector, 1, { chapters: 3, observationsPerChapter: 2 });
   page = await app.openPage(inspector, 'kestrova editor keyboard');
   await page.setViewportSize({ width: 1280, height: 800 });
+  // A step that cannot be taken fails its test instead of holding every later one.
+  page.setDefaultTimeout(10_000);
   await page.evaluate((id) => (window as any).appStore.loadReport(id), reportId);
   await page.waitForSelector('main[data-view-state="EditReport"]');
 }, 120_000);
@@ -123,5 +125,112 @@ describe('a chapter turning incomplete', () => {
     await page.mouse.click(5, 790);
     const shot = screenshotPath('editor-incomplete-chapter.png');
     if (shot) await page.screenshot({ path: shot });
+  });
+});
+
+describe('the options of a multiple choice', () => {
+  it('take a click anywhere in their box: a caret, and the keys go there', async () => {
+    await showChapter('Chapter 3');
+    await areas().nth(0).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Control+Shift+ArrowLeft');
+    await contents()
+      .getByRole('button', { name: /^Edit alternate text options/ })
+      .first()
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Multiple choice options' });
+    await dialog.waitFor();
+    try {
+      const box = dialog.getByLabel('Options', { exact: true });
+      const frame = (await box.boundingBox())!;
+      // Low in the box, under the lines of options, where a user clicks to add one.
+      await page.mouse.click(frame.x + frame.width / 2, frame.y + frame.height - 10);
+      expect(await page.evaluate(() => !!document.activeElement?.closest('#options-editor'))).toBe(true);
+      await page.keyboard.press('Control+End');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('sagging');
+      await expect.poll(() => box.innerText()).toContain('sagging');
+    } finally {
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+  });
+});
+
+describe('controls of screens still to come', () => {
+  const toolbar = () => page.getByRole('toolbar', { name: 'Report' });
+  const notice = (what: string) => page.getByRole('status').filter({ hasText: `${what}: not available yet` });
+
+  it.each([
+    ['Review mode', () => toolbar().getByRole('button', { name: 'Review mode' }).click()],
+    ['Report options', () => toolbar().getByRole('button', { name: 'Report options' }).click()],
+    ['Publish', () => toolbar().getByRole('button', { name: 'Publish' }).click()],
+    ['View Common', () => contents().getByRole('button', { name: 'View Common' }).first().click()],
+    [
+      'Tags',
+      async () => {
+        await areas().nth(1).click();
+        await contents().getByRole('button', { name: 'Tags', exact: true }).first().click();
+      },
+    ],
+    [
+      'Edit Section',
+      async () => {
+        await contents().getByRole('button', { name: 'Section menu' }).first().click();
+        await page.getByRole('menuitem', { name: 'Edit Section' }).click();
+      },
+    ],
+    ['View Library', () => contents().getByRole('button', { name: 'View Library' }).first().click()],
+  ])('%s says that it is not available yet', async (what, press) => {
+    await showChapter('Chapter 3');
+    await press();
+    await notice(what).waitFor({ timeout: 5000 });
+    // Review mode is a toggle: pressed again it goes off without a second word.
+    if (what === 'Review mode') await toolbar().getByRole('button', { name: 'Review mode' }).click();
+    if (what === 'View Library') await page.getByRole('tab').first().click();
+  });
+
+  it('publishes nothing and marks nothing published', async () => {
+    const published = () => page.evaluate(() => (window as any).appStore.report.previouslyPublishedOn ?? 0);
+    const before = await published();
+    await showChapter('Chapter 3');
+    await toolbar().getByRole('button', { name: 'Publish' }).click();
+    await notice('Publish').waitFor();
+    expect(await published()).toBe(before);
+  });
+});
+
+describe('the undo toast', () => {
+  it('offers Undo as a button of the theme that reads at 4.5:1, and undoes the deletion', async () => {
+    await showChapter('Chapter 3');
+    await areas().nth(1).click();
+    await contents().getByRole('button', { name: 'Delete', exact: true }).first().click();
+    const undo = page.getByRole('status').getByRole('button', { name: 'Undo' });
+    await undo.waitFor();
+    expect(await textContrast(undo)).toBeGreaterThanOrEqual(4.5);
+    const look = await undo.evaluate((button) => {
+      const style = getComputedStyle(button);
+      return { border: style.borderTopStyle, background: style.backgroundColor };
+    });
+    expect(look).toEqual({ border: 'solid', background: 'rgba(0, 0, 0, 0)' });
+    await undo.click();
+    await expect.poll(() => areas().count()).toBe(2);
+  });
+});
+
+describe('the editor and axe', () => {
+  it.each([
+    ['the client information', () => nav().getByRole('link', { name: 'Client/Property Information' }).click()],
+    ['a chapter', () => showChapter('Chapter 1')],
+    [
+      'a focused observation',
+      async () => {
+        await showChapter('Chapter 1');
+        await areas().nth(0).click();
+      },
+    ],
+  ])('finds nothing serious on %s', async (_case, show) => {
+    await show();
+    expect(await seriousAxeFindings(page)).toEqual([]);
   });
 });
