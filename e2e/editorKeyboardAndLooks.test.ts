@@ -96,6 +96,33 @@ describe('the observation editor and the keyboard', () => {
   });
 });
 
+describe('a link in an observation', () => {
+  it('shows no address under the pointer, and a click on it opens the link dialog', async () => {
+    await showChapter('Chapter 1');
+    await page.evaluate(() => {
+      const chapter = (window as any).appStore.report.sortedChapters.find((c: any) => c.name === 'Chapter 1');
+      chapter.sections[0].sortedObservations[1].editor.updateHtml(
+        '<p>See <a href="https://example.com/roof">the roofing guide</a> for more.</p>',
+      );
+    });
+    const link = areas().nth(1).locator('a[href]');
+    await link.waitFor();
+    const box = (await link.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    // The status bubble follows the link the pointer is over: none here.
+    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('a[href]'), [x, y])).toBe(false);
+    await page.mouse.click(x, y);
+    const dialog = page.getByRole('dialog', { name: 'Edit link' });
+    await dialog.waitFor();
+    expect(
+      await dialog.getByRole('textbox').evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value)),
+    ).toContain('https://example.com/roof');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+});
+
 describe('a chapter turning incomplete', () => {
   const link = (name: string) => nav().getByRole('link', { name, exact: true });
   const colourOf = (name: string) => link(name).evaluate((element) => getComputedStyle(element).color);
