@@ -75,10 +75,11 @@ async function shoot(name: string) {
   await page.screenshot({ path });
 }
 
-const card = (name: string) => page.getByRole('button', { name, exact: true });
+// A card's name begins with the title it shows, followed by its other facts.
+const card = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}(, |$)`) });
 
 describe('the home screen', () => {
-  it('greets the inspector and shows the reports as cards by day, named by title', async () => {
+  it('greets the inspector and shows the reports as cards by day, named by title first', async () => {
     await page.getByRole('heading', { level: 1, name: 'Welcome to Kestrova, Lead' }).waitFor();
     await card('Dana Client').waitFor();
     for (const name of ['Eli Buyer', 'Farah Seller', 'Gus Owner', 'Ida Helperclient']) await card(name).waitFor();
@@ -95,15 +96,15 @@ describe('the home screen', () => {
       .evaluateAll((rules) => rules.map((hr) => hr.parentElement?.querySelector('h2')?.textContent));
     expect(rule).toEqual(['Today']);
     const tree = await page.locator('[data-virtuoso-scroller]').ariaSnapshot();
-    expect(tree).toContain('button "Dana Client"');
-    expect(tree).toContain('button "Eli Buyer"');
+    expect(tree).toContain('button "Dana Client, ');
+    expect(tree).toContain('button "Eli Buyer, ');
     await shoot('home.png');
   });
 
   it('moves the focus from card to card with Tab and opens the focused card with Enter', async () => {
     await card('Eli Buyer').focus();
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Dana Client');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toMatch(/^Dana Client, /);
     await page.keyboard.press('Enter');
     await page.waitForSelector('main[data-view-state="EditReport"]');
     expect(await page.evaluate(() => (window as any).appStore.report?.clientName)).toBe('Dana Client');

@@ -164,9 +164,9 @@ describe('the rich-text editor in the browser', () => {
   it('shows "(no modifier)" for an observation without one, and its first modifier can then be picked', async () => {
     await kit('clearModifier', 1);
     const chooser = page.locator('[id="obs:SECND"]').getByRole('combobox', { name: 'Modifier' });
-    await expect.poll(() => chooser.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text)).toBe(
-      '(no modifier)',
-    );
+    await expect
+      .poll(() => chooser.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text))
+      .toBe('(no modifier)');
     const first = await chooser.locator('option').nth(1).innerText();
     expect(first).toBe('Defect');
     await chooser.selectOption(first);
@@ -291,7 +291,8 @@ describe('the link dialog from the editor', () => {
   it('opens on a clicked e-mail link with its text and address, and OK changes the address', async () => {
     await area(0).click();
     await kit('setOutside', 1, '<p>Ask <a href="mailto:ann@example.com">Ann</a> first.</p>');
-    await page.locator('[id="obs:SECND"] .ql-editor a').click();
+    // The text's links let the pointer through (no address bubble): the click lands where the link is drawn.
+    await page.locator('[id="obs:SECND"] .ql-editor a').click({ force: true });
     await expect(dialog().getByRole('textbox', { name: 'Text' }).inputValue()).resolves.toBe('Ann');
     const address = dialog().getByRole('textbox', { name: 'E-mail address' });
     await expect(address.inputValue()).resolves.toBe('ann@example.com');
@@ -328,7 +329,8 @@ describe('the link dialog from the editor', () => {
     await dialog().getByRole('button', { name: 'OK' }).click();
     await settle();
     expect(await kit('areaHtml', 1)).toMatch(/^<p><a href="https:\/\/example.com\/roof"[^>]*>this<\/a> the roof/);
-    await page.locator('[id="obs:SECND"] .ql-editor a').click();
+    // The text's links let the pointer through (no address bubble): the click lands where the link is drawn.
+    await page.locator('[id="obs:SECND"] .ql-editor a').click({ force: true });
     await dialog().getByRole('button', { name: 'Remove link' }).click();
     await settle();
     expect(await kit('areaHtml', 1)).toBe('<p>this the roof report.</p>');

@@ -211,9 +211,13 @@ export interface SearchableReport {
   agentEmail: string;
   agentPhone: string;
   addressOneLine: string;
+  reportNumber: string;
 }
 
-/** The history's search: the text, ignoring case, inside a client, agent or address detail. */
+/**
+ * The history's search: the text, ignoring case, inside a client, agent or address detail, or
+ * the report's number (a new report has no other text to find it by).
+ */
 export function includesFilter(report: SearchableReport, text: string): boolean {
   const needle = text.toLowerCase();
   return [
@@ -223,5 +227,6 @@ export function includesFilter(report: SearchableReport, text: string): boolean 
     report.agentEmail,
     report.agentPhone,
     report.addressOneLine,
+    report.reportNumber,
   ].some((value) => (value ?? '').toLowerCase().includes(needle));
 }

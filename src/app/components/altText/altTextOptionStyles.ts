@@ -19,6 +19,9 @@ const CSS = [
   // The dialog's editing areas are framed by their boxes; the focus ring would be a second frame.
   '#options-editor .ql-editor, #title-editor .ql-editor { padding: 6px 8px; outline: none; }',
   '#options-editor .ql-editor p, #title-editor .ql-editor p { margin: 0 0 2px; }',
+  // The editing area fills its box: a click below the last option would otherwise land on the
+  // box around it, which gives no caret.
+  '#options-editor .ql-editor { min-height: 118px; box-sizing: border-box; cursor: text; }',
 ].join('\n');
 
 let installed = false;

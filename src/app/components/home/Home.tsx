@@ -104,7 +104,8 @@ export const Home = observer(function Home() {
           <CreationLinks starter={starter} />
           <SearchRow />
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
+        {/* The notices hang below this column's button, over the history's right edge. */}
+        <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
           <Button size="small" onClick={() => store.ui.setFeedbackStatus('submitting')}>
             Send feedback
           </Button>

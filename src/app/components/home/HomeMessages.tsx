@@ -87,11 +87,13 @@ export const HomeMessages = observer(function HomeMessages() {
       aria-label="Notices"
       spacing={1.5}
       sx={{
+        // Under the feedback button: placed from the screen's corner, the notices' text ran into it.
         position: 'absolute',
-        top: 8,
-        right: 8,
+        top: '100%',
+        right: 0,
+        mt: 1,
         width: 250,
-        maxHeight: '100%',
+        maxHeight: 'calc(100vh - 160px)',
         overflowY: 'auto',
         zIndex: 2,
       }}

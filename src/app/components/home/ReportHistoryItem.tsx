@@ -2,11 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import type { Report } from '../../../../appstore/report/Report';
 import { getLog } from '../../../../appstore/utils/log';
-import { getAddressFirstLine } from '../../../../appstore/utils/text';
 import { OfflineAvailabilityIcon } from '../common/OfflineAvailabilityIcon';
 import { useInViewOnce } from '../common/useInViewOnce';
 import { useThumbnail } from '../common/useThumbnail';
 import { DeletedReportOverlay } from './DeletedReportOverlay';
+import { historyCardLines, historyCardName } from './historyCardText';
 import { HISTORY_ITEM_CLASS } from './reportHistoryMenu';
 import type { ReportStarter } from '../../../../appstore/state/ReportStarter';
 import { ReviewCountBadge } from './ReviewCountBadge';
@@ -41,7 +41,7 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
     void open();
   };
   const classes = [HISTORY_ITEM_CLASS, isDeleted ? 'is-deleted' : '', hasCover ? 'has-cover' : ''].filter(Boolean);
-  const address = getAddressFirstLine(report.address);
+  const lines = historyCardLines(report);
   return (
     <div
       ref={ref}
@@ -49,14 +49,17 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
       data-item-id={report.id}
       role="button"
       tabIndex={0}
-      aria-label={report.titleOneLine}
+      aria-label={historyCardName(report, showInspector)}
       onClick={() => void open()}
       onKeyDown={onKeyDown}
       style={hasCover ? { backgroundImage: `url("${coverUrl}")` } : undefined}
     >
       <div className="report-history-text">
-        <Line>{report.clientName || report.reportNumber}</Line>
-        <Line>{address}</Line>
+        <Line>{lines.title}</Line>
+        <Line>{lines.address}</Line>
+        {lines.details.map((detail) => (
+          <Line key={detail}>{detail}</Line>
+        ))}
         {report.agentName ? <Line>Agent: {report.agentName}</Line> : null}
         {showInspector ? <Line>By: {report.inspectorName}</Line> : null}
         <div className={report.isPublished ? 'status is-published' : 'status'}>{report.statusText}</div>
@@ -70,7 +73,13 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
   );
 });
 
+// The space after each line keeps the lines apart as words where text is read without the
+// layout (accessibility checks compare a card's name with it); between blocks it shows nothing.
 function Line({ children }: { children: ReactNode }) {
   if (children === '' || children == null) return null;
-  return <div>{children}</div>;
+  return (
+    <>
+      <div>{children}</div>{' '}
+    </>
+  );
 }

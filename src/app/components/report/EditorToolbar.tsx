@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import type { Report } from '../../../../appstore/report/Report';
 import type { Ui } from '../../../../appstore/state/Ui';
 import { getLog } from '../../../../appstore/utils/log';
+import { showNotAvailableYet } from '../common/notAvailableYet';
 import { NavIcon } from './NavIcon';
 
 const log = getLog('src/app/components/report/EditorToolbar.tsx');
@@ -52,11 +53,23 @@ export const EditorToolbar = observer(function EditorToolbar({ report, ui, contr
         label="Review mode"
         path={mdiPlaylistCheck}
         pressed={ui.reviewMode}
-        onClick={() => ui.setReviewMode(!ui.reviewMode)}
+        onClick={() => {
+          ui.setReviewMode(!ui.reviewMode);
+          if (ui.reviewMode) showNotAvailableYet('Review mode');
+        }}
       />
-      <ToolButton label="Report options" path={mdiCogOutline} onClick={() => ui.setReportOptionsVisible()} />
+      <ToolButton
+        label="Report options"
+        path={mdiCogOutline}
+        onClick={() => {
+          ui.setReportOptionsVisible();
+          showNotAvailableYet('Report options');
+        }}
+      />
       <ToolButton label="Preview" path={mdiEyeOutline} onClick={run('preview', () => report.showPreview())} />
-      <ToolButton label="Publish" path={mdiUpload} onClick={run('publish', () => report.beginPublish())} />
+      {/* Publishing starts from its dialog, which is not there yet: begun without it, the report
+          would be marked published and its upload shown as running, with nothing sent. */}
+      <ToolButton label="Publish" path={mdiUpload} onClick={() => showNotAvailableYet('Publish')} />
       {contractButtons}
       <ToolButton
         label="Send feedback"

@@ -13,7 +13,9 @@ import { replaceSpecialCharacters } from '../../../../appstore/utils/textPaths';
 import { getLog } from '../../../../appstore/utils/log';
 import { setEditorHtml } from '../../../../richtext/altTextEditor';
 import { EDITOR_FORMATS } from '../../../../richtext/editorFormats';
+import { editorKeyBindings } from '../../../../richtext/editorKeyboard';
 import { TagGroupsDisplay, type TagGroupWithTags } from '../tags/TagGroupsDisplay';
+import { showNotAvailableYet } from '../common/notAvailableYet';
 import { installEditorStyles } from './editorStyles';
 import { LibraryEntryLabel } from './LibraryEntryLabel';
 import { ObservationModifierSelect } from './ObservationModifierSelect';
@@ -116,6 +118,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
       modules: {
         toolbar: `#${toolbarId}`,
         clipboard: { matchVisual: false, newLines: true, files: false },
+        keyboard: { bindings: editorKeyBindings() },
         // Dropped photos become media of the observation (the drop target below), never
         // pictures inside the text.
         uploader: { mimetypes: [] },
@@ -306,7 +309,10 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
         {showTags ? (
           <TagGroupsDisplay
             tagGroups={editor.tagGroups as TagGroupWithTags[] | undefined}
-            onClick={() => void editor.showTagsModal()}
+            onClick={() => {
+              editor.showTagsModal();
+              showNotAvailableYet('Tags');
+            }}
           />
         ) : null}
         {comment ? (

@@ -14,6 +14,8 @@ import { observationStore } from '../../../../appstore/report/observationContext
 import type { RichTextEditorModel } from '../../../../appstore/report/RichTextEditorModel';
 import { getSelectedBlot } from '../../../../richtext/altTextEditor';
 import { copyMediaCaptions } from '../../../../richtext/copyMediaCaptions';
+import { showNotAvailableYet } from '../common/notAvailableYet';
+import { indentKeyLabels } from '../../../../richtext/editorKeyboard';
 import { EDITOR_COLORS } from '../../../../richtext/registerRichTextFormats';
 import { FORMAT_ICONS, TOOLBAR_ICONS } from './toolbarIcons';
 import { installToolbarStyles } from './toolbarStyles';
@@ -91,9 +93,17 @@ function useWideLayout(): boolean {
 // markup; without the mark a select with nothing chosen at the caret would read blank.
 const markDefault = (option: HTMLOptionElement | null) => option?.setAttribute('selected', '');
 
-function FormatButton({ format, value, title }: { format: string; value?: string; title: string }) {
+function FormatButton(props: { format: string; value?: string; title: string; keys?: string }) {
+  const { format, value, title, keys } = props;
   return (
-    <button type="button" className={`ql-${format} toolbar-format`} value={value} title={title} aria-label={title}>
+    <button
+      type="button"
+      className={`ql-${format} toolbar-format`}
+      value={value}
+      title={keys ? `${title} (${keys})` : title}
+      aria-label={title}
+      aria-keyshortcuts={keys?.replace('⌘', 'Meta+')}
+    >
       {FORMAT_ICONS[value ? `${format}:${value}` : format]}
     </button>
   );
@@ -154,7 +164,10 @@ export const RichTextToolbar = observer(function RichTextToolbar(props: RichText
 
   const actions: Partial<Record<ToolbarButtonKey, () => unknown>> = {
     review: () => editor.toggleReview(),
-    tags: () => editor.showTagsModal(),
+    tags: () => {
+      editor.showTagsModal();
+      showNotAvailableYet('Tags');
+    },
     wdo: () => editor.toggleIsWdo(),
     'more-options': () => setOptionsShown((shown) => !shown),
     link: () => {
@@ -195,6 +208,7 @@ export const RichTextToolbar = observer(function RichTextToolbar(props: RichText
     </Tooltip>
   );
 
+  const indentKeys = indentKeyLabels(env.isMac);
   // The option group stays mounted, so the editing area's binding of its controls survives
   // opening and closing the drop-down.
   const optionGroup = (
@@ -217,8 +231,8 @@ export const RichTextToolbar = observer(function RichTextToolbar(props: RichText
     >
       <FormatButton format="list" value="ordered" title="Numbered list" />
       <FormatButton format="list" value="bullet" title="Bulleted list" />
-      <FormatButton format="indent" value="-1" title="Decrease indent" />
-      <FormatButton format="indent" value="+1" title="Increase indent" />
+      <FormatButton format="indent" value="-1" title="Decrease indent" keys={indentKeys.outdent} />
+      <FormatButton format="indent" value="+1" title="Increase indent" keys={indentKeys.indent} />
       <FormatSelect format="align" title="Alignment">
         <option ref={markDefault} value="">
           Left

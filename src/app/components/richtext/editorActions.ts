@@ -14,12 +14,20 @@ export function linkDialogOf(given?: LinkDialog): LinkDialog | undefined {
 /** A click inside a link of the text opens the link dialog on that link. */
 export function openClickedLink(area: Quill, event: MouseEvent, dialog: LinkDialog | undefined): void {
   if (!dialog || !(event.target instanceof Element)) return;
-  const anchor = event.target.closest('a');
+  const anchor = event.target.closest('a') ?? linkUnderPoint(event);
   if (!anchor || !area.root.contains(anchor)) return;
   // A link in the text is edited, not followed.
   event.preventDefault();
   const blot = Quill.find(anchor);
   if (blot && blot instanceof Object && 'statics' in blot) void dialog.show(area, blot);
+}
+
+/** The link whose text lies under the pointer: the text's links let the pointer pass through. */
+function linkUnderPoint(event: MouseEvent): Element | null {
+  const range = document.caretRangeFromPoint?.(event.clientX, event.clientY);
+  const node = range?.startContainer;
+  const element = node instanceof Element ? node : (node?.parentElement ?? null);
+  return element?.closest('a') ?? null;
 }
 
 /**

@@ -22,6 +22,12 @@ const CSS = `
 .rich-text-body .ql-editor .at-list-title[data-placeholder="true"]::after {
   content: "\\2003";
 }
+/* The window's status bubble shows the address of any link under the pointer; the pointer passes
+   through the text's links instead, and a click on one still puts the caret in it, which is how
+   the editor finds the link to edit. */
+.rich-text-body .ql-editor a[href] {
+  pointer-events: none;
+}
 .rich-text-body .ql-editor atopts {
   display: none;
 }

@@ -6,6 +6,7 @@ import {
   type NotificationLevel,
   type NotificationPosition,
 } from './notificationCenter';
+import { lightTheme } from '../../components/kit/theme/theme';
 
 // The one toast container, drawn above everything else. Levels are told apart by colour.
 
@@ -13,6 +14,21 @@ const COLOURS: Record<NotificationLevel, { border: string; background: string }>
   error: { border: '#c62828', background: '#fdecea' },
   warning: { border: '#ef6c00', background: '#fff4e5' },
   info: { border: '#1565c0', background: '#e8f1fb' },
+};
+
+// An action is a button of the theme's primary colour, which reads at more than 4.5:1 on every
+// level's background; the browser's own grey button did not look like part of the application.
+const ACTION_BUTTON: CSSProperties = {
+  marginTop: 6,
+  marginRight: 8,
+  padding: '4px 10px',
+  border: `1px solid ${lightTheme.colors.primary}`,
+  borderRadius: 4,
+  background: 'transparent',
+  color: lightTheme.colors.primary,
+  font: 'inherit',
+  fontWeight: 600,
+  cursor: 'pointer',
 };
 
 const column = (position: NotificationPosition): CSSProperties => ({
@@ -68,11 +84,7 @@ export function NotificationContainer({ center = notificationCenter }: { center?
                 {n.title && <div style={{ fontWeight: 600 }}>{n.title}</div>}
                 {n.message && <div>{n.message}</div>}
                 {actionsOf(n).map((action, index) => (
-                  <button
-                    key={index}
-                    onClick={() => center.pressAction(n.uid, index)}
-                    style={{ marginTop: 6, marginRight: 8 }}
-                  >
+                  <button key={index} onClick={() => center.pressAction(n.uid, index)} style={ACTION_BUTTON}>
                     {action.label}
                   </button>
                 ))}

@@ -54,6 +54,8 @@ export interface ThemeColors {
   checkboxWithObservations: string;
   checkboxWithDescriptions: string;
   completed: string;
+  /** Names and marks of a chapter or section begun but not finished: readable as small text on the surfaces. */
+  incomplete: string;
   filteringMedia: string;
   modified: string;
   recommended: string;
@@ -116,6 +118,7 @@ export function lightColors(isDev: boolean): ThemeColors {
     checkboxWithObservations: MARKED,
     checkboxWithDescriptions: descriptionsPalette[700],
     completed: '#388e3c',
+    incomplete: 'rgb(176, 72, 0)',
     filteringMedia: MARKED,
     modified: MARKED,
     recommended: LIGHT_TERTIARY,
@@ -174,6 +177,7 @@ export function darkColors(isDev: boolean): ThemeColors {
     checkboxWithObservations: observationsPalette[300],
     checkboxWithDescriptions: descriptionsPalette[300],
     completed: '#81c784',
+    incomplete: 'rgb(255, 183, 77)',
     filteringMedia: observationsPalette[200],
     modified: observationsPalette[400],
     recommended: DARK_TERTIARY,

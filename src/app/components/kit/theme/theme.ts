@@ -46,6 +46,9 @@ function muiThemeOf(colors: ThemeColors, dark: boolean): Theme {
       primary: { main: colors.primary, contrastText: colors.onPrimary },
       secondary: { main: colors.secondary, contrastText: colors.onSecondary },
       error: { main: colors.error, contrastText: colors.onError },
+      // The kit's own warning shades but for the dark one, which names incomplete chapters and
+      // sections as small text and so needs the contrast of body text.
+      warning: { main: dark ? '#ffa726' : '#ed6c02', dark: colors.incomplete },
       background: { default: colors.background, paper: colors.surface },
       text: { primary: colors.onSurface, secondary: colors.onSurfaceVariant, disabled: colors.onSurfaceDisabled },
       divider: colors.outlineVariant,

@@ -8,6 +8,7 @@ import { useDrop } from 'react-dnd';
 import type { Section } from '../../../../../appstore/report/Section';
 import { useAppStore } from '../../app/appStoreContext';
 import { DragItemType } from '../../dragItemTypes';
+import { showNotAvailableYet } from '../../common/notAvailableYet';
 import { ChapterSectionEditMenu } from './ChapterSectionEditMenu';
 import { ChapterSectionTitle } from './ChapterSectionTitle';
 import { FieldValueEditorSlot } from './FieldValueEditorSlot';
@@ -91,11 +92,25 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
           <Button variant="contained" sx={footerButton} onClick={() => section.showFavorites()}>
             View Favorites
           </Button>
-          <Button variant="contained" sx={footerButton} onClick={() => section.showCommon()}>
+          <Button
+            variant="contained"
+            sx={footerButton}
+            onClick={() => {
+              section.showCommon();
+              showNotAvailableYet('View Common');
+            }}
+          >
             View Common
           </Button>
         </div>
-        <Button variant="contained" sx={footerButton} onClick={() => section.handleViewLibrary()}>
+        <Button
+          variant="contained"
+          sx={footerButton}
+          onClick={() => {
+            section.handleViewLibrary();
+            showNotAvailableYet('View Library');
+          }}
+        >
           View Library
         </Button>
       </div>
