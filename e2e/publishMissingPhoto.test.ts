@@ -51,11 +51,14 @@ async function openWithPhotos(reportId: string): Promise<string[]> {
   return paths;
 }
 
-/** Publishes through the tool bar; the dialog that asks whether to send is not built, so its answer is given here. */
+/**
+ * Publishes as the publish dialog will: the tool bar's button says the dialog is not there yet,
+ * so its two steps (begin, then the answer to whether to send) are taken here.
+ */
 async function publish(): Promise<void> {
-  await page.getByRole('button', { name: 'Publish' }).click();
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
     const report = (window as any).appStore.report;
+    await report.beginPublish();
     (window as any).publishDone = report.continuePublish(true).then(
       () => 'done',
       (error: unknown) => `failed: ${String(error)}`,
@@ -116,14 +119,11 @@ describe('publishing a report whose photo file was deleted', () => {
     await indicator.waitFor({ timeout: 60_000 });
     // The other 19 reach the stand-in; the pages wait for the 20th, so the public address never
     // shows a report with a photo missing, and the report is not published.
-    await page.waitForFunction(
-      () => (window as any).appStore.sync.syncFiles.every((f: any) => f.syncFileType === 'publish'),
-      null,
-      { timeout: 60_000 },
-    );
-    expect(await page.evaluate(() => (window as any).appStore.sync.syncFiles.map((f: any) => f.stage))).toEqual(
-      Array(4).fill('upload-urls'),
-    );
+    await expect
+      .poll(() => page.evaluate(() => (window as any).appStore.sync.syncFiles.map((f: any) => f.stage)), {
+        timeout: 60_000,
+      })
+      .toEqual(Array(4).fill('upload-urls'));
     // Held back: the e-mail to the client waits in the queue, and the publish has not ended.
     expect(await queueState()).toMatchObject({ failed: [[missing, true]], emails: 1 });
     expect(await publishOutcome()).toBe('pending');
@@ -170,7 +170,12 @@ describe('a chapter deleted while its report publishes', () => {
       await page.waitForFunction(
         () => {
           const { sync } = (window as any).appStore;
-          return Object.values(sync.emails).some((e: any) => e.isReadyToSend) && sync.syncFiles.length > 4;
+          // The pages are made (and queued) from the report as it is now; the photos are still on their way.
+          return (
+            Object.values(sync.emails).some((e: any) => e.isReadyToSend) &&
+            sync.syncFiles.some((f: any) => f.path.endsWith('.html')) &&
+            sync.syncFiles.length > 4
+          );
         },
         null,
         { timeout: 60_000 },
