@@ -2094,14 +2094,17 @@ export class Report extends BaseFirestoreModel {
     );
   }
 
+  /** The review walk: the client items, then each visible chapter's items in chapter order. */
   @computed get possibleReviewItems(): review.ReviewItem[] {
-    return this.timed('possibleReviewItems', () =>
-      review.possibleReviewItems(this.clientInfoReviewItems, this.visibleSections),
-    );
+    return [...this.clientInfoReviewItems, ...this.visibleChapters.flatMap((chapter) => chapter.possibleReviewItems)];
   }
 
+  // Composed from the chapters' lists, which compose their sections': a change in one section
+  // recomputes that section's items and joins the lists again, instead of filtering every item.
   @computed get itemsToReview(): review.ReviewItem[] {
-    return review.itemsToReview(this.possibleReviewItems);
+    const items: review.ReviewItem[] = review.itemsToReview(this.clientInfoReviewItems);
+    for (const chapter of this.visibleChapters) items.push(...chapter.itemsToReview);
+    return items;
   }
 
   // summaries
