@@ -21,6 +21,8 @@ import { ReportEvent } from './ReportEvent';
 import { ReportGalleryDoc } from '../publishing/reportGalleryDoc';
 import { possibleReviewItems } from './reportReview';
 import type { ReviewItem } from './reportReview';
+import { Field } from './Field';
+import type { SectionObservation } from './SectionObservation';
 import { Email } from '../account/Email';
 
 let world: ReportWorld;
@@ -152,7 +154,7 @@ describe('review items', () => {
   }
 
   const label = (item: ReviewItem) =>
-    'html' in item ? String((item as { html: string }).html).replace(/<\/?p>/g, '') : (item as { name: string }).name;
+    item instanceof Field ? item.name : (item as SectionObservation).html.replace(/<\/?p>/g, '');
 
   it.each<[string, Layout, string[], string[]]>([
     [
