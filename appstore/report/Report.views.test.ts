@@ -251,6 +251,33 @@ describe('review items', () => {
     ]);
   });
 
+  it('keeps a long report in chapter order across its blocks as chapters move, hide and come back', () => {
+    set({ isCoverPhotoRequired: false });
+    const chapters = Array.from({ length: 20 }, (_, i) => {
+      const chapter = world.chapter(`C${i}`, { order: (i + 1) * 100 });
+      world.observation(world.section(chapter, 'S'), `<p>C${i}</p>`, { needsReview: true });
+      return chapter;
+    });
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(report.itemsToReview.map(label).join(' ')));
+    const fresh = () => itemsWalk().join(' ');
+    const itemsWalk = () =>
+      possibleReviewItems(report.clientInfoReviewItems, report.visibleSections)
+        .filter((item) => item.needsReview)
+        .map(label);
+    chapters[19].setFields({ order: 50 });
+    chapters[3].setFields({ isHidden: true });
+    chapters[8].sections[0].observations[0].setFields({ needsReview: false });
+    chapters[3].setFields({ isHidden: false });
+    stop();
+    expect(seen.at(-1)).toBe(fresh());
+    expect(seen[1].split(' ').slice(0, 2)).toEqual(['C19', 'C0']);
+    expect(seen[2]).not.toContain('C3');
+    expect(seen[3]).not.toContain('C8');
+    const rest = Array.from({ length: 19 }, (_, i) => `C${i}`).filter((name) => name !== 'C8');
+    expect(seen.at(-1)).toBe(['C19', ...rest].join(' '));
+  });
+
   it('gives a fresh pseudo chapter on each read, never among the chapters', () => {
     const first = report.clientInfoChapter;
     const again = report.clientInfoChapter;
