@@ -2,7 +2,7 @@
 // holding the chapter's fields and, stored beside them in the same document, its sections with
 // their fields, observations, media files and captions. Older stored forms are migrated on read;
 // the document's size is watched against the database's limit.
-import { action, computed, observable, when } from 'mobx';
+import { action, compareShallow, computed, observable, when } from 'mobx';
 import { createModelSchema, primitive } from 'serializr';
 import { generateId, getFriendlyKey, getObservationKey, getShortId } from '../../common/ids';
 import { env } from '../env';
@@ -27,6 +27,7 @@ import type { MediaFileLike } from './observationContext';
 import { Section, type CompletionStatus } from './Section';
 import { sectionStore, type ChapterPublishing, type ChapterReport } from './sectionContext';
 import type { SectionObservation } from './SectionObservation';
+import type { ReviewItem } from './reportReview';
 
 const log = getLog('appstore/report/Chapter.ts');
 
@@ -152,6 +153,16 @@ export class Chapter extends BaseFirestoreModel {
 
   get isVisible(): boolean {
     return !this.isHidden && (!this.isWdo || !!this.report?.showWdo);
+  }
+
+  /** The review walk through this chapter: each visible section's items in section order. */
+  @computed get possibleReviewItems(): ReviewItem[] {
+    return this.visibleSections.flatMap((section) => section.possibleReviewItems);
+  }
+
+  // Joins the sections' own lists, so a change in one section recomputes that section alone.
+  @computed({ equals: compareShallow }) get itemsToReview(): ReviewItem[] {
+    return this.visibleSections.flatMap((section) => section.itemsToReview);
   }
 
   @computed get sectionObservations(): SectionObservation[] {

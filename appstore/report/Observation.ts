@@ -124,7 +124,10 @@ export class Observation extends BaseModel {
     return this.isEmpty ? undefined : this.html;
   }
 
-  @computed get publishHtml(): string {
+  // Kept between reads outside a reaction too: rewriting the text for pages parses it, and a
+  // preview and the publish after it, each over a thousand observations, would parse them all
+  // again. It reads the text alone, so a changed text builds it again.
+  @computed({ keepAlive: true }) get publishHtml(): string {
     return toPublishHtml(this.html);
   }
 

@@ -2,7 +2,17 @@
 // cloud document holding the report's own fields with the small child records they refer to by
 // id. Chapters and the media gallery are sub-collections of their own.
 import dayjs from 'dayjs';
-import { action, computed, observable, reaction, runInAction, toJS, when } from 'mobx';
+import {
+  action,
+  compareShallow,
+  computed,
+  observable,
+  reaction,
+  runInAction,
+  toJS,
+  when,
+  type IComputedValue,
+} from 'mobx';
 import { isEqual } from 'lodash-es';
 import { createModelSchema, primitive, raw, type PropSchema } from 'serializr';
 import {
@@ -107,6 +117,8 @@ export { MIN_COVER_PHOTO_WIDTH } from './reportEditing';
 const log = getLog('appstore/report/Report.ts');
 
 const NO_OP = () => {};
+// Chapters per block of the review list; about the square root of a long report's chapter count.
+const REVIEW_BLOCK_CHAPTERS = 8;
 const HISTORY_KEYS: ReadonlySet<string> = new Set(REPORT_HISTORY_KEYS);
 
 function setLoadingStatus(loadingStatus: string): void {
@@ -2094,14 +2106,29 @@ export class Report extends BaseFirestoreModel {
     );
   }
 
+  /** The review walk: the client items, then each visible chapter's items in chapter order. */
   @computed get possibleReviewItems(): review.ReviewItem[] {
-    return this.timed('possibleReviewItems', () =>
-      review.possibleReviewItems(this.clientInfoReviewItems, this.visibleSections),
-    );
+    return [...this.clientInfoReviewItems, ...this.visibleChapters.flatMap((chapter) => chapter.possibleReviewItems)];
   }
 
+  // Composed from the chapters' lists, which compose their sections': a change in one section
+  // recomputes that section's items and joins the lists again, instead of filtering every item.
   @computed get itemsToReview(): review.ReviewItem[] {
-    return review.itemsToReview(this.possibleReviewItems);
+    const items: review.ReviewItem[] = review.itemsToReview(this.clientInfoReviewItems);
+    for (const block of this.reviewBlocks) items.push(...block.get());
+    return items;
+  }
+
+  // The visible chapters' items in blocks of a few chapters: a change re-reads the chapters of
+  // its own block and the blocks, not every chapter of a long report.
+  @computed private get reviewBlocks(): Array<IComputedValue<review.ReviewItem[]>> {
+    const chapters = this.visibleChapters;
+    const blocks: Array<IComputedValue<review.ReviewItem[]>> = [];
+    for (let i = 0; i < chapters.length; i += REVIEW_BLOCK_CHAPTERS) {
+      const block = chapters.slice(i, i + REVIEW_BLOCK_CHAPTERS);
+      blocks.push(computed(() => block.flatMap((chapter) => chapter.itemsToReview), { equals: compareShallow }));
+    }
+    return blocks;
   }
 
   // summaries

@@ -19,6 +19,10 @@ import { ObservationModifier } from './ObservationModifier';
 import type { Report } from './Report';
 import { ReportEvent } from './ReportEvent';
 import { ReportGalleryDoc } from '../publishing/reportGalleryDoc';
+import { possibleReviewItems } from './reportReview';
+import type { ReviewItem } from './reportReview';
+import { Field } from './Field';
+import type { SectionObservation } from './SectionObservation';
 import { Email } from '../account/Email';
 
 let world: ReportWorld;
@@ -100,7 +104,7 @@ describe('review items', () => {
     expect(report.possibleReviewItems).toEqual([]);
   });
 
-  it('keeps an observer of the items up to date as sections gain observations and flags change', () => {
+  it('keeps an observer of the items up to date as sections gain observations and flags change, and quiet while they stay the same', () => {
     const { section } = roof();
     set({ isCoverPhotoRequired: false });
     const seen: string[][] = [];
@@ -110,7 +114,168 @@ describe('review items', () => {
     section.removeFromArray('observations', added);
     stop();
     const [first] = section.observations;
-    expect(seen).toEqual([[first.id], [first.id], [first.id, added.id], [first.id]]);
+    // Adding an unflagged observation leaves the items as they were: the observer does not run.
+    expect(seen).toEqual([[first.id], [first.id, added.id], [first.id]]);
+  });
+
+  // A layout: chapters as added, each with its sections as added; a field is "name" or "name!"
+  // (required, so it needs review while its section is not finished), an observation "<text>" or
+  // "<text>!" (flagged). Orders are given, so stored order and order of adding differ.
+  type Layout = Array<{
+    name: string;
+    order: number;
+    isHidden?: boolean;
+    sections: Array<{
+      order: number;
+      isHidden?: boolean;
+      isFinished?: boolean;
+      fields?: Array<[string, number]>;
+      observations?: string[];
+    }>;
+  }>;
+
+  function build(layout: Layout): void {
+    for (const c of layout) {
+      const chapter = world.chapter(c.name, { order: c.order, isHidden: !!c.isHidden });
+      c.sections.forEach((s, i) => {
+        const section = world.section(chapter, `${c.name} ${i}`, {
+          order: s.order,
+          isHidden: !!s.isHidden,
+          isFinished: !!s.isFinished,
+        });
+        for (const [name, order] of s.fields ?? []) {
+          world.field(section, name.replace('!', ''), { order, isRequired: name.endsWith('!') });
+        }
+        for (const text of s.observations ?? []) {
+          world.observation(section, `<p>${text.replace('!', '')}</p>`, { needsReview: text.endsWith('!') });
+        }
+      });
+    }
+  }
+
+  const label = (item: ReviewItem) =>
+    item instanceof Field ? item.name : (item as SectionObservation).html.replace(/<\/?p>/g, '');
+
+  it.each<[string, Layout, string[], string[]]>([
+    [
+      'chapters by their order, not as added',
+      [
+        { name: 'Roof', order: 200, sections: [{ order: 100, fields: [['Covering', 100]] }] },
+        { name: 'Site', order: 100, sections: [{ order: 100, fields: [['Grading!', 100]] }] },
+      ],
+      ['Grading', 'Covering'],
+      ['Grading'],
+    ],
+    [
+      'sections by their order, then fields by order before observations as stored',
+      [
+        {
+          name: 'Roof',
+          order: 100,
+          sections: [
+            {
+              order: 200,
+              fields: [
+                ['Flashing', 200],
+                ['Gutters!', 100],
+              ],
+              observations: ['Sagging!', 'Moss'],
+            },
+            { order: 100, fields: [['Material', 100]], observations: ['Loose shingles!'] },
+          ],
+        },
+      ],
+      ['Material', 'Loose shingles', 'Gutters', 'Flashing', 'Sagging', 'Moss'],
+      ['Loose shingles', 'Gutters', 'Sagging'],
+    ],
+    [
+      'no hidden chapter or section, and no required field of a finished section',
+      [
+        { name: 'Attic', order: 100, isHidden: true, sections: [{ order: 100, observations: ['Vermin!'] }] },
+        {
+          name: 'Roof',
+          order: 200,
+          sections: [
+            { order: 100, isHidden: true, fields: [['Style!', 100]] },
+            { order: 200, isFinished: true, fields: [['Vents!', 100]], observations: ['Cracked boot!'] },
+          ],
+        },
+      ],
+      ['Vents', 'Cracked boot'],
+      ['Cracked boot'],
+    ],
+  ])('walks %s', (_name, layout, walk, toReview) => {
+    set({ isCoverPhotoRequired: false });
+    build(layout);
+    expect(report.possibleReviewItems.map(label)).toEqual(walk);
+    expect(report.itemsToReview.map(label)).toEqual(toReview);
+  });
+
+  it('keeps the observed lists equal to a fresh walk as chapters, sections and flags change', () => {
+    set({ isCoverPhotoRequired: false });
+    build([
+      { name: 'Site', order: 100, sections: [{ order: 100, fields: [['Grading!', 100]], observations: ['Erosion'] }] },
+      {
+        name: 'Roof',
+        order: 200,
+        sections: [
+          { order: 100, observations: ['Moss!'] },
+          { order: 200, fields: [['Vents!', 100]] },
+        ],
+      },
+    ]);
+    const [site, roof] = report.chapters;
+    const seen: string[][] = [];
+    const stop = autorun(() => seen.push(report.itemsToReview.map(label)));
+    const walkNow = () => possibleReviewItems(report.clientInfoReviewItems, report.visibleSections).map(label);
+    const changes: Array<[string, () => void]> = [
+      ['chapter moved first', () => roof.setFields({ order: 50 })],
+      ['section hidden', () => roof.sections[0].setFields({ isHidden: true })],
+      ['section finished', () => site.sections[0].setFields({ isFinished: true })],
+      ['observation flagged', () => site.sections[0].observations[0].setFields({ needsReview: true })],
+      ['chapter hidden', () => roof.setFields({ isHidden: true })],
+    ];
+    const after = changes.map(([name, change]) => {
+      change();
+      return [name, report.possibleReviewItems.map(label), walkNow()];
+    });
+    stop();
+    for (const [name, composed, fresh] of after) expect([name, composed]).toEqual([name, fresh]);
+    expect(seen).toEqual([
+      ['Grading', 'Moss', 'Vents'],
+      ['Moss', 'Vents', 'Grading'],
+      ['Vents', 'Grading'],
+      ['Vents'],
+      ['Vents', 'Erosion'],
+      ['Erosion'],
+    ]);
+  });
+
+  it('keeps a long report in chapter order across its blocks as chapters move, hide and come back', () => {
+    set({ isCoverPhotoRequired: false });
+    const chapters = Array.from({ length: 20 }, (_, i) => {
+      const chapter = world.chapter(`C${i}`, { order: (i + 1) * 100 });
+      world.observation(world.section(chapter, 'S'), `<p>C${i}</p>`, { needsReview: true });
+      return chapter;
+    });
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(report.itemsToReview.map(label).join(' ')));
+    const fresh = () => itemsWalk().join(' ');
+    const itemsWalk = () =>
+      possibleReviewItems(report.clientInfoReviewItems, report.visibleSections)
+        .filter((item) => item.needsReview)
+        .map(label);
+    chapters[19].setFields({ order: 50 });
+    chapters[3].setFields({ isHidden: true });
+    chapters[8].sections[0].observations[0].setFields({ needsReview: false });
+    chapters[3].setFields({ isHidden: false });
+    stop();
+    expect(seen.at(-1)).toBe(fresh());
+    expect(seen[1].split(' ').slice(0, 2)).toEqual(['C19', 'C0']);
+    expect(seen[2]).not.toContain('C3');
+    expect(seen[3]).not.toContain('C8');
+    const rest = Array.from({ length: 19 }, (_, i) => `C${i}`).filter((name) => name !== 'C8');
+    expect(seen.at(-1)).toBe(['C19', ...rest].join(' '));
   });
 
   it('gives a fresh pseudo chapter on each read, never among the chapters', () => {

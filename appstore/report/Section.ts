@@ -2,7 +2,7 @@
 // observations (the findings), the library categories that serve it, and whether the inspector
 // has finished it. An overview section holds exactly one observation; the status field of a
 // state-inspection-form section follows its data ("Inspected") and its deficient findings.
-import { action, computed, observable, observableRef } from 'mobx';
+import { action, compareShallow, computed, observable, observableRef } from 'mobx';
 import { createModelSchema, primitive } from 'serializr';
 import { generateId } from '../../common/ids';
 import { reorder, updateToMatch } from '../store/arrays';
@@ -17,6 +17,7 @@ import { BaseModel } from '../store/baseModel';
 import type { Chapter } from './Chapter';
 import { Field } from './Field';
 import type { RecentFieldValue } from './fieldValues';
+import type { ReviewItem } from './reportReview';
 import type { MediaFileLike } from './observationContext';
 import { sectionDefaultModifier } from './observationModifierSets';
 import { NONE_MODIFIER, type ObservationModifier } from './ObservationModifier';
@@ -112,6 +113,17 @@ export class Section extends BaseModel {
 
   get visibleFields(): Field[] {
     return this.orderedFields.filter((field) => !field.isHidden);
+  }
+
+  /** This section's part of the report's review walk: its fields by order, then its observations as stored. */
+  @computed get possibleReviewItems(): ReviewItem[] {
+    return [...this.orderedFields, ...this.observations];
+  }
+
+  // Kept per section so that a change here recomputes this section's items alone; the chapter and
+  // report lists only join these arrays again.
+  @computed({ equals: compareShallow }) get itemsToReview(): ReviewItem[] {
+    return this.possibleReviewItems.filter((item) => item.needsReview);
   }
 
   get fieldNames(): string[] {

@@ -6,6 +6,7 @@ import { reportWorld, type ReportWorld } from '../../../test/fixtures/reportWorl
 import { TestMediaFile } from '../../../test/fixtures/observationDoubles';
 import { InvoiceItem } from '../../report/InvoiceItem';
 import type { Chapter } from '../../report/Chapter';
+import type { Field } from '../../report/Field';
 import type { SectionObservation } from '../../report/SectionObservation';
 import type { Json } from '../../serializationUtils';
 import { setServerSettings } from '../../store/servers';
@@ -253,6 +254,75 @@ describe('a modifier many observations share', () => {
 
     leak.setFields({ modifierId: 'maintenance' } as never);
     expect(modifiers().map((modifier) => modifier.id)).toEqual(['maintenance', 'repair']);
+  });
+});
+
+describe('a build after a change', () => {
+  function roof() {
+    const section = world.section(world.chapter('Roof'), 'Cover');
+    const field = world.field(section, 'Material', { values: ['Metal'], options: ['Metal', 'Tile'] } as never);
+    const description = world.observation(section, '<p>Metal roof</p>', {
+      modifierId: 'fieldDescription',
+      fieldIds: [field.id],
+    } as never);
+    const observation = world.observation(section, '<p>Leak</p>');
+    return { field, description, observation };
+  }
+
+  function build() {
+    const json = inOneReactiveRun(() => getTemplateReportJson(world.report, false));
+    const [entry] = ((json.chapters as Json[])[0].sections as Json[]) ?? [];
+    const [fieldEntry] = entry.fields as Json[];
+    return {
+      field: fieldEntry,
+      descriptions: (fieldEntry.observations as Json[]).map((o) => o.html),
+      observations: (entry.observations as Json[]).map((o) => o.html),
+    };
+  }
+
+  type Parts = ReturnType<typeof roof>;
+  it.each<[string, (parts: Parts) => void, (built: ReturnType<typeof build>) => unknown, unknown]>([
+    ['a renamed field', ({ field }) => field.setFields({ name: 'Covering' }), (b) => b.field.name, 'Covering'],
+    [
+      'an option added',
+      ({ field }) => field.addToArray('options', 'Slate'),
+      (b) => b.field.options,
+      ['Metal', 'Tile', 'Slate'],
+    ],
+    [
+      'a value chosen',
+      ({ field }) => field.setFields({ values: ['Tile'] } as Partial<Field>),
+      (b) => [b.field.values, b.field.displayValue],
+      [['Tile'], 'Tile'],
+    ],
+    ['a field made required', ({ field }) => field.setFields({ isRequired: true }), (b) => b.field.isRequired, true],
+    [
+      'a description rewritten',
+      ({ description }) => description.setFields({ html: '<p>Standing seam</p>' }),
+      (b) => b.descriptions,
+      ['<p>Standing seam</p>'],
+    ],
+    [
+      'an observation rewritten',
+      ({ observation }) => observation.setFields({ html: '<p>Two leaks</p>' }),
+      (b) => b.observations,
+      ['<p>Two leaks</p>'],
+    ],
+  ])('shows %s in the next build', (_name, change, read, want) => {
+    const parts = roof();
+    const before = read(build());
+    change(parts);
+    expect(read(build())).toEqual(want);
+    expect(before).not.toEqual(want);
+  });
+
+  it('gives each build field entries of their own, and refuses a page step changing the shared record', () => {
+    roof();
+    const first = build().field;
+    first.name = 'changed by a page';
+    expect(build().field.name).toBe('Material');
+    expect(() => (first.options as string[]).push('Slate')).toThrow(TypeError);
+    expect(build().field.options).toEqual(['Metal', 'Tile']);
   });
 });
 

@@ -2,7 +2,7 @@
 // beside the pages. Built from the live report in one pass; model objects that stand in it (the
 // summary's modifiers and observations, the user part's modifiers) are the live ones, and
 // JSON.stringify writes them in their stored form through their own `toJSON`.
-import { autorun } from 'mobx';
+import { autorun, computed, type IComputedValue } from 'mobx';
 import type { Json } from '../../serializationUtils';
 import { translateNbsps } from '../../utils/textHtml';
 import { getWebVideoFilename } from '../../media/media.api';
@@ -127,6 +127,30 @@ function storedForm(value: unknown): Json {
   return key ? { ...(json[key] as Json) } : json;
 }
 
+// The cached forms are shared by every build; freezing them makes a page step that changes one
+// fail loudly instead of corrupting what the next build writes.
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const child of Object.values(value)) deepFreeze(child);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+// A field's stored record is most of a report's template data and rarely changes between two
+// builds (a preview, then the publish). Each field keeps it as a computed value that follows
+// everything serialisation reads of the field, so any change of the field builds it again.
+const fieldForms = new WeakMap<Field, IComputedValue<Readonly<Json>>>();
+
+function fieldStoredForm(field: Field): Readonly<Json> {
+  let form = fieldForms.get(field);
+  if (!form) {
+    form = computed(() => deepFreeze(storedForm(field)), { keepAlive: true });
+    fieldForms.set(field, form);
+  }
+  return form.get();
+}
+
 function isEmptyText(html: string | null | undefined): boolean {
   return !html || html === '<p></p>';
 }
@@ -180,7 +204,7 @@ export function getTemplateObservationJson(
 
 function fieldEntry(field: Field, isPreview: boolean): Json {
   const entry: Json = {
-    ...storedForm(field),
+    ...fieldStoredForm(field),
     displayValue: getFieldDisplayValue(field),
     indent: 8 * field.indent,
     observations: field.descriptions.map((description) => getTemplateObservationJson(description, isPreview)),
