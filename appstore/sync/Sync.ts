@@ -43,7 +43,7 @@ const PROGRESS_SAVE_MS = 0;
 const FILES_AT_ONCE = 4;
 /**
  * Files the upload worker hands the file service side by side: twice the transfers it runs at
- * once (6), so while a file waits for its frame or has its copy made another is ready to take
+ * once (6), so while a file waits for its frame or reads its size another is ready to take
  * the transfer that ends. The file service still sends no more than 6 at a time.
  */
 const FILES_IN_FLIGHT = 12;
