@@ -116,11 +116,9 @@ describe('publishing a report whose photo file was deleted', () => {
     await indicator.waitFor({ timeout: 60_000 });
     // The other 19 reach the stand-in; the pages wait for the 20th, so the public address never
     // shows a report with a photo missing, and the report is not published.
-    await page.waitForFunction(
-      () => (window as any).appStore.sync.syncFiles.every((f: any) => f.syncFileType === 'publish'),
-      null,
-      { timeout: 60_000 },
-    );
+    // (The photo's own failure is told as soon as its file is found gone, which may be before
+    // the others are through: the wait is for the queue to hold no more than the pages.)
+    await page.waitForFunction(() => (window as any).appStore.sync.syncFiles.length <= 4, null, { timeout: 60_000 });
     expect(await page.evaluate(() => (window as any).appStore.sync.syncFiles.map((f: any) => f.stage))).toEqual(
       Array(4).fill('upload-urls'),
     );
