@@ -8,7 +8,7 @@ import { useFakeClock } from '../../test/helpers/fakeTime';
 import { captureLogs } from '../../test/helpers/logCapture';
 import { env } from '../env';
 import { MASKED_URL } from './syncStorage';
-import type { AddSyncFileOptions, Sync } from './Sync';
+import { PROGRESS_SAVE_MS, type AddSyncFileOptions, type Sync } from './Sync';
 import { SyncFile } from './SyncFile';
 import { SyncFileReference } from './SyncFileReference';
 import type { SyncFileType } from './syncTypes';
@@ -443,6 +443,32 @@ describe('stored form', () => {
     await sync.save();
     expect(read(world.stored()!.files[file.path])).toEqual(value);
     expect(writes).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores the parts sent within a progress window by one write at its end, and a save at once', async () => {
+    const file = withParts();
+    const other = SyncFile.fromJSON({ ...file.toJSON(), path: world.p('b.jpg') });
+    sync.setSyncFile(other.path, other);
+    await sync.save();
+    const writes = vi.spyOn(world.web, 'setItem');
+    const sent = (f: SyncFile) => {
+      runInAction(() => (f.parts[1].eTag = '"p2"'));
+      sync.saveProgress();
+    };
+    const storedTag = (f: SyncFile) => world.stored()!.files[f.path].parts[1].eTag;
+    sent(file);
+    await vi.advanceTimersByTimeAsync(PROGRESS_SAVE_MS / 2);
+    sent(other);
+    expect(writes).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(PROGRESS_SAVE_MS / 2);
+    expect([storedTag(file), storedTag(other)]).toEqual(['"p2"', '"p2"']);
+    expect(writes).toHaveBeenCalledTimes(1);
+
+    // A save (the end of the run's among them) does not wait for the window.
+    runInAction(() => (file.parts[1].eTag = '"p3"'));
+    sync.saveProgress();
+    await sync.save();
+    expect(storedTag(file)).toBe('"p3"');
   });
 
   it('writes nothing when a queue read back unchanged is saved', async () => {

@@ -38,12 +38,17 @@ export const SYNC_TICK_MS = 10_000;
 /** Samples of the remaining bytes kept for the remaining time. */
 export const REMAINING_WINDOW_MS = 60_000;
 const SAMPLE_MS = 1_000;
-/** A sent part is stored on the next turn, with the parts that finished in the same one. */
-const PROGRESS_SAVE_MS = 0;
+/**
+ * A sent part is stored at most this long after it finished, with every part that finished
+ * meanwhile: one write of the whole queue per window instead of one per photo. A crash within
+ * the window loses only the part's entity tag (the part is sent again); its entry was stored
+ * when it was queued, and a save (the end of the run's among them) writes at once.
+ */
+export const PROGRESS_SAVE_MS = 100;
 const FILES_AT_ONCE = 4;
 /**
  * Files the upload worker hands the file service side by side: twice the transfers it runs at
- * once (6), so while a file waits for its frame or has its copy made another is ready to take
+ * once (6), so while a file waits for its frame or reads its size another is ready to take
  * the transfer that ends. The file service still sends no more than 6 at a time.
  */
 const FILES_IN_FLIGHT = 12;
@@ -635,10 +640,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     this.uploadBytesTotal = 0;
   }
 
-  /**
-   * Stores a sent part on the next turn: parts finishing together share one write of the whole
-   * queue instead of one each.
-   */
+  /** Stores a sent part within `PROGRESS_SAVE_MS`, in one write with the parts sent meanwhile. */
   saveProgress(): void {
     if (this.progressSaveTimer) return;
     this.progressSaveTimer = setTimeout(() => {

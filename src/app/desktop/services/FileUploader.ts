@@ -1,7 +1,7 @@
 import type { TransferOptions } from '../../../../appstore/services/FsApi';
 import type { PathsApi } from '../../../../appstore/services/PathsApi';
 import { ServerException } from '../../../../appstore/utils/exceptions';
-import { baseName, extName, type PathSeparator } from '../../../../appstore/utils/localPath';
+import { baseName, type PathSeparator } from '../../../../appstore/utils/localPath';
 import { getLog } from '../../../../appstore/utils/log';
 import { FS_ERROR_CODES, type FsHost, type UploadResult } from '../api/fs/FsHost';
 import { mediaTypeForPath } from '../api/fs/mediaTypes';
@@ -15,14 +15,15 @@ const log = getLog('FsService');
  */
 export const MAX_PARALLEL_UPLOADS = 6;
 export const UPLOAD_START_SPACING_MS = 0;
-/**
- * Copies made ahead of a free transfer, so a transfer that ends is followed at once by one whose
- * copy is ready; this also bounds the copies in the temporary folder (those sent and these).
- */
-export const UPLOAD_COPIES_AHEAD = MAX_PARALLEL_UPLOADS;
 export const UPLOAD_STATUS_INTERVAL_MS = 30_000;
 /** Waits before the retries of an upload attempt that met a network failure or a 5xx answer. */
 export const UPLOAD_RETRY_DELAYS_MS = [200, 400, 800, 1600, 3200];
+/**
+ * Sends of a file that changed while it was sent: each is tried again at once with the file as
+ * it then is; a file still being written after these fails the upload, and the queue's own
+ * retry comes back to it later.
+ */
+export const UPLOAD_CHANGED_ATTEMPTS = 3;
 
 /**
  * The file service's uploads: the queue, the table of queued and running paths, and the status
@@ -30,8 +31,6 @@ export const UPLOAD_RETRY_DELAYS_MS = [200, 400, 800, 1600, 3200];
  */
 export class FileUploader {
   private readonly queue = new UploadQueue(MAX_PARALLEL_UPLOADS, UPLOAD_START_SPACING_MS);
-  /** Uploads with their copy made or being made: the copies on disk at once. */
-  private readonly staging = new UploadQueue(MAX_PARALLEL_UPLOADS + UPLOAD_COPIES_AHEAD);
   /** path → false while waiting in the queue, true while running. */
   private readonly status = new Map<string, boolean>();
   private statusTimer: ReturnType<typeof setInterval> | null = null;
@@ -39,19 +38,27 @@ export class FileUploader {
   constructor(
     private readonly host: FsHost,
     private readonly paths: PathsApi,
-    /** The file service's copy, with its retries. */
-    private readonly copy: (src: string, dest: string) => Promise<void>,
   ) {}
 
   private get sep(): PathSeparator {
     return this.paths.sep as PathSeparator;
   }
 
+  /**
+   * Sends the file itself, not a copy: the host sends no more than the length read just before
+   * and fails the send when the file changed before the answer, which sends it again.
+   */
   upload(path: string, url: string, options: TransferOptions, headers: Record<string, string>): Promise<UploadResult> {
     this.status.set(path, false);
     this.statusTimer ??= setInterval(() => this.logUploadStatus(), UPLOAD_STATUS_INTERVAL_MS);
-    return this.staging
-      .run(() => this.runUpload(path, url, options, headers))
+    return this.queue
+      .run(async () => {
+        this.status.set(path, true);
+        log.info('Uploading ' + baseName(this.sep, path) + '...');
+        const result = await this.sendWithRetries(path, url, options, headers);
+        log.info('Upload of ' + path + ' complete! ' + false + ' ' + JSON.stringify(result.headers));
+        return result;
+      })
       .finally(() => {
         this.status.delete(path);
         if (this.status.size === 0 && this.statusTimer !== null) {
@@ -61,42 +68,28 @@ export class FileUploader {
       });
   }
 
-  private async runUpload(
-    path: string,
-    url: string,
-    options: TransferOptions,
-    callerHeaders: Record<string, string>,
-  ): Promise<UploadResult> {
-    const temp = this.paths.getTempPath({ suffix: extName(this.sep, path) });
+  private async sizeOf(path: string): Promise<number> {
     try {
-      log.debug('Copying %s to %s to prepare for upload...', path, temp);
-      await this.copy(path, temp);
-      // A transfer's turn holds only its sending: copying and removing the copy would keep the
-      // connection idle for as long as they take.
-      return await this.queue.run(async () => {
-        this.status.set(path, true);
-        log.info('Uploading ' + baseName(this.sep, path) + '...');
-        const result = await this.sendWithRetries(path, temp, url, options, callerHeaders);
-        log.info('Upload of ' + path + ' complete! ' + false + ' ' + JSON.stringify(result.headers));
-        return result;
-      });
-    } finally {
-      // The copy is ours alone; whatever happened, nothing else will read it again.
-      await this.host.remove(temp).catch((error) => log.debug("Couldn't remove %s: %s", temp, messageOf(error)));
+      return (await this.host.stat(path)).size;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ENOENT') {
+        throw new Error('Tried to upload ' + path + " but it doesn't exist!!", { cause: error });
+      }
+      throw error;
     }
   }
 
   private async sendWithRetries(
     path: string,
-    temp: string,
     url: string,
     options: TransferOptions,
     callerHeaders: Record<string, string>,
   ): Promise<UploadResult> {
     const contentType = mediaTypeForPath(path);
+    let changedSends = 0;
     for (let attempt = 1; ; attempt++) {
-      log.debug('putFile(%s) attempt %s', temp, attempt);
-      const { size } = await this.host.stat(temp);
+      log.debug('putFile(%s) attempt %s', path, attempt);
+      const size = await this.sizeOf(path);
       const headers: Record<string, string> = {
         'content-length': String(size),
         'cache-control': 'max-age=0',
@@ -105,27 +98,30 @@ export class FileUploader {
       };
       let retryable: unknown;
       try {
-        const result = await this.host.putFile({ path: temp, url, headers }, (f) =>
-          options.onFileTransferProgress?.(f),
-        );
+        const result = await this.host.putFile({ path, url, headers }, (f) => options.onFileTransferProgress?.(f));
         if (result.statusCode >= 200 && result.statusCode <= 299) return result;
         const failure = new ServerException(
           result.body || `Upload of ${path} failed with status ${result.statusCode}`,
           result.statusCode,
         );
         if (result.statusCode < 500) {
-          log.debug('createReadStream(%s). catch!', temp, failure.message, result.body);
+          log.debug('createReadStream(%s). catch!', path, failure.message, result.body);
           throw failure;
         }
         retryable = failure;
       } catch (error) {
-        if (error instanceof ServerException || (error as { code?: string }).code !== FS_ERROR_CODES.network) {
-          throw error;
+        const code = (error as { code?: string }).code;
+        if (!(error instanceof ServerException) && code === FS_ERROR_CODES.uploadChanged) {
+          if (++changedSends >= UPLOAD_CHANGED_ATTEMPTS) throw error;
+          log.warn('putFile(%s): %s, sending it again', path, messageOf(error));
+          attempt--;
+          continue;
         }
+        if (error instanceof ServerException || code !== FS_ERROR_CODES.network) throw error;
         retryable = error;
       }
       if (attempt > UPLOAD_RETRY_DELAYS_MS.length) throw retryable;
-      log.warn('putFile(%s) attempt %s failed with %s, trying again..', temp, attempt, messageOf(retryable));
+      log.warn('putFile(%s) attempt %s failed with %s, trying again..', path, attempt, messageOf(retryable));
       await sleep(UPLOAD_RETRY_DELAYS_MS[attempt - 1]);
     }
   }

@@ -57,7 +57,7 @@ export class FsService implements FsApi {
     this.paths = options.paths;
     this.isBeta = options.isBeta ?? (() => env.isBeta);
     this.productDir = options.productDir ?? (() => this.paths.join(this.paths.getDocumentsDir(), 'Kestrova'));
-    this.uploader = new FileUploader(this.host, this.paths, (src, dest) => this.copy(src, dest));
+    this.uploader = new FileUploader(this.host, this.paths);
   }
 
   private get sep(): PathSeparator {
@@ -258,9 +258,10 @@ export class FsService implements FsApi {
 
   /**
    * PUTs a local file to an address through the upload queue (6 at once, each as soon as one ends).
-   * The file is copied first, so it may change or move meanwhile. Network failures and 5xx answers
-   * are retried with growing waits; any other answer outside 200 to 299 fails at once with a
-   * `ServerException`, and so does a copy that cannot be read.
+   * The file itself is sent; one that changes while it is sent is sent again as it then is (a few
+   * times, then the upload fails). Network failures and 5xx answers are retried with growing
+   * waits; any other answer outside 200 to 299 fails at once with a `ServerException`, and so does
+   * a file that cannot be read.
    */
   uploadFile(
     path: string,

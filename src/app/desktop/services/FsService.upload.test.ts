@@ -1,9 +1,10 @@
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerException } from '../../../../appstore/utils/exceptions';
 import { advanceUntil, useFakeClock } from '../../../../test/helpers/fakeTime';
 import { startLocalHttpServer, type LocalHttpServer } from '../../../../test/helpers/localHttpServer';
 import { FS_ERROR_CODES, type FsHost } from '../api/fs/FsHost';
+import { UPLOAD_CHANGED_ATTEMPTS } from './FileUploader';
 import { makeFsServiceFixture, type FsServiceFixture } from './fsServiceFixture';
 
 let f: FsServiceFixture;
@@ -21,7 +22,7 @@ afterEach(async () => {
 
 const tempFiles = async () => readdir(f.paths.getTempDir());
 
-describe('uploadFile sends a copy of the file', () => {
+describe('uploadFile sends the file', () => {
   beforeEach(() => setup());
 
   it('PUTs the bytes with length, caching and type headers and gives the answer', async () => {
@@ -77,7 +78,9 @@ describe('uploadFile sends a copy of the file', () => {
   });
 
   it('fails at once when the source is missing', async () => {
-    await expect(f.fs.uploadFile(f.p('gone.jpg'), server.url('x'))).rejects.toThrow(/^Tried to copy .*gone\.jpg/);
+    await expect(f.fs.uploadFile(f.p('gone.jpg'), server.url('x'))).rejects.toThrow(
+      /^Tried to upload .*gone\.jpg but it doesn't exist/,
+    );
     expect(server.received('x')).toHaveLength(0);
   });
 });
@@ -85,7 +88,7 @@ describe('uploadFile sends a copy of the file', () => {
 describe('uploadFile with many files', () => {
   beforeEach(() => setup());
 
-  it('sends six at once, has the next six copies ready meanwhile and never keeps more', async () => {
+  it('sends six at once from the files themselves and starts the next as soon as one ends', async () => {
     const held: (() => void)[] = [];
     let holding = true;
     for (let i = 1; i <= 14; i++) {
@@ -98,15 +101,61 @@ describe('uploadFile with many files', () => {
     }
     const uploads = Array.from({ length: 14 }, (_, i) => f.fs.uploadFile(f.p(`photo ${i + 1}.jpg`), server.url('up')));
     const state = async () => [held.length, (await tempFiles()).length];
-    await vi.waitFor(async () => expect(await state()).toEqual([6, 12]));
-    // A transfer that ends is followed by one whose copy is made, and the next file is copied.
+    await vi.waitFor(async () => expect(await state()).toEqual([6, 0]));
     held.shift()!();
-    await vi.waitFor(async () => expect(await state()).toEqual([6, 12]));
+    await vi.waitFor(async () => expect(await state()).toEqual([6, 0]));
+    expect(server.received('up')).toHaveLength(7);
     holding = false;
     for (const answer of held.splice(0)) answer();
     expect((await Promise.all(uploads)).map((r) => r.statusCode)).toEqual(Array(14).fill(200));
     expect(server.received('up')).toHaveLength(14);
     expect(await tempFiles()).toEqual([]);
+  });
+});
+
+describe('uploadFile with a file that changes while it is sent', () => {
+  beforeEach(() => setup());
+
+  it.each([
+    ['rewritten at the same size', (path: string) => writeFile(path, 'NEW BYTES')],
+    ['grown', (path: string) => writeFile(path, 'OLD BYTES AND MORE')],
+    [
+      'replaced by another file',
+      async (path: string) => {
+        await writeFile(path + '.next', 'NEW BYTES');
+        await rename(path + '.next', path);
+      },
+    ],
+  ])('sends a file %s before the answer again, with the bytes it then holds', async (_case, change) => {
+    await writeFile(f.p('agreement.pdf'), 'OLD BYTES');
+    let release!: () => void;
+    server.answerOnce('doc', (_req, res) => (release = () => res.writeHead(200, { etag: '"old"' }).end()));
+    const upload = f.fs.uploadFile(f.p('agreement.pdf'), server.url('doc'));
+    await vi.waitFor(() => expect(server.received('doc')).toHaveLength(1));
+    await change(f.p('agreement.pdf'));
+    release();
+    const result = await upload;
+    expect(result.statusCode).toBe(200);
+    const sent = server.received('doc');
+    expect(sent).toHaveLength(2);
+    const body = (await readFile(f.p('agreement.pdf'))).toString();
+    expect([Buffer.from(sent[1].body).toString(), sent[1].headers['content-length']]).toEqual([
+      body,
+      String(body.length),
+    ]);
+  });
+
+  it('fails with the changed code when the file keeps changing, and sends no more', async () => {
+    await writeFile(f.p('busy.log'), 'line 1');
+    let lines = 1;
+    for (let i = 0; i < 5; i++) {
+      server.answerOnce('busy', (_req, res) => {
+        void writeFile(f.p('busy.log'), `line ${++lines}`).then(() => res.writeHead(200).end());
+      });
+    }
+    const failure = await f.fs.uploadFile(f.p('busy.log'), server.url('busy')).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: FS_ERROR_CODES.uploadChanged });
+    expect(server.received('busy')).toHaveLength(UPLOAD_CHANGED_ATTEMPTS);
   });
 });
 

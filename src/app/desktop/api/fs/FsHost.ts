@@ -25,7 +25,11 @@ export interface UploadResult {
 export interface PutFileRequest {
   path: string;
   url: string;
-  /** Sent exactly as given; the caller sets content-length and content-type. */
+  /**
+   * Sent exactly as given; the caller sets content-length and content-type. The file itself is
+   * sent, no more than content-length bytes of it, and the send fails with `uploadChanged` when
+   * the file is not that long or changes before the answer.
+   */
   headers: Record<string, string>;
 }
 
@@ -52,6 +56,11 @@ export interface HostWatcher {
 export const FS_ERROR_CODES = {
   /** The local file could not be read while it was being sent. */
   uploadRead: 'EUPLOADREAD',
+  /**
+   * The local file was not the same file throughout its sending (its size, times or identity
+   * changed, or its size was not the content-length given): the bytes sent may be torn.
+   */
+  uploadChanged: 'EUPLOADCHANGED',
   /** The server could not be reached or the connection broke. */
   network: 'ENETWORK',
   /** The server answered a download with a status outside 200 to 299. */

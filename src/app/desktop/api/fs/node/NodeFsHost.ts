@@ -309,10 +309,15 @@ async function putFile(
   onProgress: (fraction: number) => void,
   agent: https.Agent | undefined,
 ): Promise<UploadResult> {
-  const { size } = await fsp.stat(request.path);
+  const before = await fsp.stat(request.path);
+  const { size } = before;
   const url = new URL(request.url);
   const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
   if (!transport) throw new Error(`Cannot upload to ${url.protocol} addresses`);
+  const declared = headerValue(request.headers, 'content-length');
+  if (declared !== undefined && Number(declared) !== size) {
+    throw changedDuringUpload(request.path, `is ${size} bytes, not the ${declared} announced`);
+  }
 
   return new Promise<UploadResult>((resolve, reject) => {
     let settled = false;
@@ -339,16 +344,26 @@ async function putFile(
         // of the file must not go on streaming to it.
         source.destroy();
         if (!req.writableFinished) req.destroy();
-        resolve({
+        const result = {
           headers: flatHeaders(res.headers),
           body: Buffer.concat(chunks).toString('utf8'),
           statusCode: res.statusCode ?? 0,
-        });
+        };
+        // The file is sent as it is, without a copy: a file rewritten meanwhile may have sent
+        // torn bytes, which only a fresh send mends.
+        fsp.stat(request.path).then(
+          (after) => (sameFile(before, after) ? resolve(result) : reject(changedDuringUpload(request.path, 'changed'))),
+          () => reject(changedDuringUpload(request.path, 'was removed')),
+        );
       });
     });
     req.on('error', (error) => fail(networkError(error)));
 
-    const source = createReadStream(request.path, { highWaterMark: streamChunkBytes(size) });
+    // No more than the announced length: a file that grew meanwhile must not overrun the body.
+    const source = createReadStream(request.path, {
+      highWaterMark: streamChunkBytes(size),
+      ...(size > 0 ? { start: 0, end: size - 1 } : {}),
+    });
     source.on('error', (error) =>
       fail(
         Object.assign(new Error(`Couldn't read ${request.path} for upload: ${error.message}`, { cause: error }), {
@@ -358,6 +373,22 @@ async function putFile(
     );
     const counter = progressCounter(size, onProgress);
     source.pipe(counter).pipe(req);
+  });
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+/** The same file with the same bytes, as far as the file system tells without reading it. */
+function sameFile(a: Stats, b: Stats): boolean {
+  return a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs;
+}
+
+function changedDuringUpload(path: string, what: string): Error {
+  return Object.assign(new Error(`${path} ${what} while it was being uploaded`), {
+    code: FS_ERROR_CODES.uploadChanged,
   });
 }
 
