@@ -2,7 +2,7 @@
 // into an observation: by Ctrl+C, whose orderly end writes what is pending before it ends, and
 // by SIGKILL, after which the journal brings the text back. After the restart the text is in the
 // window and in the stored chapter, once.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,10 +12,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { waitUntilAnswering } from '../platform/cloud/testing/node/emulators';
 import { EMULATOR_PROJECT_ID, emulatorConfigValue } from '../src/main/hostedCloud';
 import { startCloudServer } from '../platform/cloud/node/server';
-import type { HostStep, HostStepReply } from './fixtures/hostProcess';
+import { processesUnder, startHostProcess as startHost, type HostProcess } from './fixtures/hostProcessDriver';
 import { buildReportDocs, screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
-const root = join(__dirname, '..');
 let app: SeededApp;
 // A login code signs in one device once: each case has its own inspector.
 let inspector: SeededUser;
@@ -38,76 +37,13 @@ afterEach(() => {
   home = '';
 });
 
-/** The processes whose command line names the folder (the browser's profile lies in it). */
-function processesUnder(folder: string): number[] {
-  if (!folder) return [];
-  return spawnSync('pgrep', ['-f', folder], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .filter(Boolean)
-    .map(Number)
-    .filter((pid) => pid !== process.pid);
-}
-
-interface HostProcess {
-  child: ChildProcess;
-  output(): string;
-  ended: Promise<number | null>;
-  step(step: HostStep): Promise<unknown>;
-}
-
-/**
- * Starts the host in a process group of its own (a terminal's foreground job) over `home`: on the
- * test's local cloud, or on the cloud `settings` name.
- */
-async function startHostProcess(settings?: NodeJS.ProcessEnv): Promise<HostProcess> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home,
-    KESTROVA_HEADLESS: '1',
-    DISPLAY: ':kestrova-none',
-    NO_COLOR: '1',
-  };
-  for (const name of ['XDG_CONFIG_HOME', 'KESTROVA_DOCS_DIR', 'NODE_ENV', 'KESTROVA_FIRESTORE_CONFIG'])
-    delete env[name];
-  Object.assign(env, settings ?? { KESTROVA_CLOUD_URL: app.cloud.server.url, KESTROVA_BACKEND_URL: app.backend.url });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/fixtures/hostProcess.ts'], {
-    cwd: root,
-    env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
-  running.push(child);
-  let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const waiting = new Map<number, (reply: HostStepReply) => void>();
-  let ready: () => void = () => {};
-  const isReady = new Promise<void>((resolve) => (ready = resolve));
-  child.on('message', (message: HostStepReply | { ready: true }) => {
-    if ('ready' in message) return ready();
-    waiting.get(message.id)?.(message);
-    waiting.delete(message.id);
-  });
-  let ids = 0;
-  const step = (s: HostStep) =>
-    new Promise<unknown>((resolve, reject) => {
-      const id = ++ids;
-      waiting.set(id, (reply) =>
-        reply.ok
-          ? resolve(reply.value)
-          : reject(new Error(`${s.op}: ${reply.message}\nthe host said:\n${output.slice(-4000)}`)),
-      );
-      child.send({ id, step: s });
-    });
-  await Promise.race([
-    isReady,
-    ended.then(() => {
-      throw new Error(`the host ended before its window was ready:\n${output}`);
-    }),
-  ]);
-  return { child, output: () => output, ended, step };
-}
+/** The host over `home`: on the test's local cloud, or on the cloud `settings` name. */
+const startHostProcess = (settings?: NodeJS.ProcessEnv) =>
+  startHost(
+    home,
+    settings ?? { KESTROVA_CLOUD_URL: app.cloud.server.url, KESTROVA_BACKEND_URL: app.backend.url },
+    running,
+  );
 
 /** Opens the report on its first chapter, through the page as the flows do. */
 async function openFirstChapter(host: HostProcess, reportId: string) {
@@ -225,13 +161,14 @@ const emulators = inject('cloudEmulators');
 
 describe.skipIf(!emulators)('on the hosted database, the host ended by Ctrl+C right after typing', () => {
   let admin: Firestore;
+  const projectId = `${EMULATOR_PROJECT_ID}-${Math.random().toString(36).slice(2, 10)}`;
   let adminApp: ReturnType<typeof initializeApp>;
 
   beforeAll(async () => {
     await waitUntilAnswering(emulators!, 90_000);
     // The admin SDK finds the emulator only through this; this process writes to no other cloud.
     process.env.FIRESTORE_EMULATOR_HOST = emulators!.firestore;
-    adminApp = initializeApp({ projectId: EMULATOR_PROJECT_ID }, `typing at the end ${process.pid}`);
+    adminApp = initializeApp({ projectId }, `typing at the end ${process.pid}`);
     admin = getFirestore(adminApp);
   }, 120_000);
 
@@ -248,14 +185,18 @@ describe.skipIf(!emulators)('on the hosted database, the host ended by Ctrl+C ri
   it('sends the text typed 0.5 s before, which the next start shows', async () => {
     home = mkdtempSync(join(tmpdir(), 'kestrova typing at the end hosted '));
     const settings = {
-      KESTROVA_FIRESTORE_CONFIG: emulatorConfigValue({ firestore: emulators!.firestore, auth: emulators!.auth }),
+      // A project of its own: the project's first company is made once, by whichever start comes first.
+      KESTROVA_FIRESTORE_CONFIG: emulatorConfigValue(
+        { firestore: emulators!.firestore, auth: emulators!.auth },
+        projectId,
+      ),
     };
     const word = `Hosted${Math.random().toString(36).slice(2, 8)}`;
     const first = await startHostProcess(settings);
-    // Each data folder makes a first company on a project without one; the code is printed once.
+    // The first start on a project without a company makes one; the code is printed once.
     const code = /Sign in with this login code:\s+(\S+)/.exec(first.output())?.[1];
     expect(code).toBeTruthy();
-    expect(first.output()).toMatch(/made on the hosted project demo-kestrova \(its emulators: Firestore at /);
+    expect(first.output()).toMatch(/made on the hosted project demo-kestrova-\w+ \(its emulators: Firestore at /);
     await first.step({
       op: 'evaluate',
       expression: `window.appStore.client.setClientLoginCode(${JSON.stringify(code)})`,

@@ -35,10 +35,13 @@ export function emulatorStateFile(env: NodeJS.ProcessEnv = process.env): string 
   return join(defaultFolders('Kestrova', process.platform, env).userData, 'emulators.json');
 }
 
-/** The setting's value for emulators at these addresses. */
-export function emulatorConfigValue(hosts: { firestore: string; auth: string }): string {
+/** The setting's value for emulators at these addresses, serving the project (a "demo-" one). */
+export function emulatorConfigValue(
+  hosts: { firestore: string; auth: string },
+  projectId = EMULATOR_PROJECT_ID,
+): string {
   return JSON.stringify({
-    firebase: { projectId: EMULATOR_PROJECT_ID, apiKey: 'demo-key' },
+    firebase: { projectId, apiKey: 'demo-key' },
     emulators: { firestore: hosts.firestore, auth: hosts.auth },
   });
 }

@@ -245,6 +245,8 @@ function shellQuote(path: string): string {
   return /^[\w@%+=:,./-]+$/.test(path) ? path : `'${path.replace(/'/g, `'\\''`)}'`;
 }
 
+const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 /** The database a first company is made on, as the terminal names it. */
 function cloudName(env: NodeJS.ProcessEnv): string {
   const hosted = hostedCloudConfig(env);
@@ -281,7 +283,17 @@ export async function startHostCloud(paths: PathsApi, options: HostCloudOptions)
     onUnexpectedExit: (code, signal) => log.error('the local cloud stopped unexpectedly', signal ?? code),
   });
   const print = options.print ?? ((text: string) => void process.stdout.write(text));
-  if (!cloud.firstLoginCode && cloud.unclaimedFirstUser) {
+  const hosted = hostedCloudConfig(options.env ?? process.env);
+  if (!cloud.firstLoginCode && cloud.unclaimedFirstUser && hosted) {
+    // The project's company may have been made by another device: its users are kept in the
+    // project, and the command prints a code there.
+    const emulator = hosted.emulators ? ` --firestore-emulator ${hosted.emulators.firestore}` : '';
+    print(
+      `\n${capitalise(cloudName(options.env ?? process.env))} has a company already, and no device of it signed in here. ` +
+        `Sign in with a login code that this command prints:\n\n` +
+        `    npx tsx platform/backend/node/createCompanyCommand.ts --hosted-project ${shellQuote(hosted.firebase.projectId)}${emulator} --email ${cloud.unclaimedFirstUser} --new-code\n\n`,
+    );
+  } else if (!cloud.firstLoginCode && cloud.unclaimedFirstUser) {
     // The code was shown by the start that made the company, and only its hash is kept.
     print(
       `\nThe first company has no device signed in yet. Its login code was shown when it was made; print a new one with:\n\n` +

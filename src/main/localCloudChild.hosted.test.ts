@@ -22,8 +22,11 @@ describe.skipIf(!emulators)('the cloud process with the hosted database selected
     const env = {
       ...process.env,
       [HOSTED_CLOUD_SETTING]: JSON.stringify({
-        // The Auth emulator's own project, as development runs it.
-        firebase: { projectId: emulators!.authProjectId, apiKey: 'demo-api-key' },
+        // A project of its own: its first company is made by the first start on it.
+        firebase: {
+          projectId: `${emulators!.authProjectId}-${Math.random().toString(36).slice(2, 10)}`,
+          apiKey: 'demo-api-key',
+        },
         emulators: { firestore: emulators!.firestore, auth: emulators!.auth },
       }),
     };

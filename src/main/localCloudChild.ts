@@ -4,30 +4,35 @@
 // the host over the IPC channel: the code never goes to the output, which lands in the host's log.
 // It ends on SIGTERM or SIGINT, and when the IPC channel closes, so a host that dies leaves no
 // cloud behind holding the data folder.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { backendDir, startBackendServer, type BackendServer } from '../../platform/backend/node/backendServer';
 import { BackendStore } from '../../platform/backend/node/BackendStore';
-import { ensureFirstCompany } from '../../platform/backend/node/firstCompany';
+import {
+  ensureFirstCompany,
+  ensureHostedFirstCompany,
+  FIRST_ADMIN_EMAIL,
+} from '../../platform/backend/node/firstCompany';
 import { FirebaseAdminBackendCloud } from '../../platform/backend/node/FirebaseAdminBackendCloud';
 import { loadEmulatorRules } from '../../platform/cloud/firestore/node/emulatorRules';
 import { startCloudServer, type CloudServer } from '../../platform/cloud/node/server';
 import { checkEmulatorsAnswer, hostedCloudConfig, SERVICE_ACCOUNT_SETTING } from './hostedCloud';
 import type { LocalCloudReport } from './localCloud';
 
-/** The address `ensureFirstCompany` gives the first company's administrator. */
-const FIRST_ADMIN_EMAIL = 'admin@kestrova.local';
-
 /**
  * The address of the first company's administrator when no device of that company has signed in
- * yet (the start that made it showed its code, perhaps to nobody); else null.
+ * yet (the start that made it showed its code, perhaps to nobody); else null. On a hosted project
+ * another device may have made the company: this one has signed nobody in, so it needs a code.
  */
-function unclaimedFirstAdministrator(dataDir: string): string | null {
+function unclaimedFirstAdministrator(dataDir: string, isHosted: boolean): string | null {
+  // A hosted project's later device has made nothing here yet.
+  mkdirSync(backendDir(dataDir), { recursive: true });
   const store = new BackendStore(join(backendDir(dataDir), 'backend.sqlite'));
   try {
     const users = store.allUsers();
     if (users.some((user) => store.hasClients(user.uid))) return null;
+    if (isHosted) return FIRST_ADMIN_EMAIL;
     return users.find((user) => user.email === FIRST_ADMIN_EMAIL)?.email ?? null;
   } finally {
     store.close();
@@ -79,8 +84,12 @@ try {
     });
   }
   // Before the backend starts, so it hands the new user to the cloud with the others.
-  const firstLoginCode = ensureFirstCompany(dataDir);
-  const unclaimedFirstUser = firstLoginCode ? null : unclaimedFirstAdministrator(dataDir);
+  // On a hosted project the first company is the project's, not this data folder's: a device
+  // started later joins it with a code of its own.
+  const firstLoginCode = hosted
+    ? await ensureHostedFirstCompany(dataDir, hosted.signInRecords)
+    : ensureFirstCompany(dataDir);
+  const unclaimedFirstUser = firstLoginCode ? null : unclaimedFirstAdministrator(dataDir, hosted !== null);
   const served = hosted ?? cloud;
   if (!served) throw new Error('neither the local cloud nor the hosted project started');
   backend = await startBackendServer({ dataDir, cloud: served, port: 0 });

@@ -228,6 +228,39 @@ export class BackendStore {
     return { uid, ...user, email, permissions };
   }
 
+  /**
+   * Keeps a company and user whose records another store holds (the hosted project's), as they
+   * are there: same ids, rights and flags.
+   */
+  putSignInRecord(company: CompanyRecord | undefined, user: UserRecord, now: number): void {
+    this.sql.transaction(() => {
+      if (company) {
+        this.sql
+          .prepare(
+            'INSERT INTO companies (cid, name, created_ms) VALUES (?, ?, ?) ON CONFLICT (cid) DO UPDATE SET name = excluded.name',
+          )
+          .run(company.cid, company.name, now);
+      }
+      this.sql
+        .prepare(
+          `INSERT INTO users (uid, cid, email, name, is_admin, is_super_admin, permissions, created_ms)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+            ON CONFLICT (uid) DO UPDATE SET cid = excluded.cid, email = excluded.email, name = excluded.name,
+              is_admin = excluded.is_admin, is_super_admin = excluded.is_super_admin, permissions = excluded.permissions`,
+        )
+        .run(
+          user.uid,
+          user.cid,
+          user.email.toLowerCase(),
+          user.name,
+          user.isAdmin ? 1 : 0,
+          user.isSuperAdmin ? 1 : 0,
+          permissionsText(user.permissions),
+          now,
+        );
+    })();
+  }
+
   /** Replaces the user's granted rights. */
   setUserPermissions(uid: string, permissions: Partial<UserPermissions>): void {
     this.sql

@@ -7,6 +7,7 @@ import { cert, deleteApp, initializeApp, type App, type Credential } from 'fireb
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { backendLog } from './backendLog';
+import { firestoreSignInRecords, type SharedSignInRecords } from './hostedRecords';
 import type {
   BackendCloud,
   BackendFunction,
@@ -71,6 +72,8 @@ export class FirebaseAdminBackendCloud implements BackendCloud {
   private readonly watches = new Set<() => void>();
   /** host:port of the callable functions, once `start` has run. */
   functionsHost = '';
+  /** Every device's stand-in serves this project: who may sign in is kept in it, not on one machine. */
+  readonly signInRecords: SharedSignInRecords;
 
   private constructor(
     private readonly options: FirebaseAdminCloudOptions,
@@ -78,6 +81,7 @@ export class FirebaseAdminBackendCloud implements BackendCloud {
     private readonly authApp: App,
   ) {
     this.dbs = { '(default)': getFirestore(dataApp), reports: getFirestore(dataApp, 'reports') };
+    this.signInRecords = firestoreSignInRecords(this.dbs['(default)']);
   }
 
   static async start(options: FirebaseAdminCloudOptions): Promise<FirebaseAdminBackendCloud> {

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { BackendCloud } from './cloudLink';
-import { BackendStore, hashSecret, type ClientRecord, type UserRecord } from './BackendStore';
+import { BackendStore, hashSecret, type ClientRecord, type CompanyRecord, type UserRecord } from './BackendStore';
 import { HttpFailure, type ObjectStore } from './objectStore';
 import type { PartSigner } from './presign';
 import { STARTER_TEMPLATE } from './starterTemplate';
@@ -129,12 +129,21 @@ export function userDocumentRights(user: UserRecord): Record<string, boolean> {
 export async function provisionUser(ctx: BackendContext, user: UserRecord): Promise<void> {
   const cloud = ctx.cloud;
   if (!cloud) return;
-  await cloud.upsertUser({
-    uid: user.uid,
-    cid: user.cid,
-    isAdmin: user.isAdmin,
-    canEditCustomJS: user.permissions.canEditCustomJS,
-  });
+  // The record, the user document and the company's documents do not depend on each other: on
+  // the hosted database each step is a round trip, and a device waits for all of them to sign in.
+  await Promise.all([
+    cloud.upsertUser({
+      uid: user.uid,
+      cid: user.cid,
+      isAdmin: user.isAdmin,
+      canEditCustomJS: user.permissions.canEditCustomJS,
+    }),
+    provisionUserDocument(cloud, user),
+    provisionCompany(cloud, ctx.store.getCompany(user.cid)),
+  ]);
+}
+
+async function provisionUserDocument(cloud: NonNullable<BackendContext['cloud']>, user: UserRecord): Promise<void> {
   const userPath = `users/${user.uid}`;
   const rights = userDocumentRights(user);
   const existing = await cloud.admin.getDoc('(default)', userPath);
@@ -154,22 +163,32 @@ export async function provisionUser(ctx: BackendContext, user: UserRecord): Prom
     }
     await moveIntegrationKeys(cloud, userPath, stored);
   }
-  const company = ctx.store.getCompany(user.cid);
-  if (company && !(await cloud.admin.getDoc('(default)', `co/${company.cid}`))) {
-    await cloud.admin.setDoc('(default)', `co/${company.cid}`, { company: { id: company.cid, name: company.name } });
-    const boilerplate = `co/${company.cid}/boilerplate/${DEFAULT_BOILERPLATE.id}`;
-    if (!(await cloud.admin.getDoc('(default)', boilerplate))) {
-      await cloud.admin.setDoc('(default)', boilerplate, { ...DEFAULT_BOILERPLATE });
+}
+
+async function provisionCompany(
+  cloud: NonNullable<BackendContext['cloud']>,
+  company: CompanyRecord | undefined,
+): Promise<void> {
+  if (!company || (await cloud.admin.getDoc('(default)', `co/${company.cid}`))) return;
+  await cloud.admin.setDoc('(default)', `co/${company.cid}`, { company: { id: company.cid, name: company.name } });
+  const boilerplate = async () => {
+    const path = `co/${company.cid}/boilerplate/${DEFAULT_BOILERPLATE.id}`;
+    if (!(await cloud.admin.getDoc('(default)', path))) {
+      await cloud.admin.setDoc('(default)', path, { ...DEFAULT_BOILERPLATE });
     }
-    const template = `co/${company.cid}/templates/${STARTER_TEMPLATE.id}`;
-    if (!(await cloud.admin.getDoc('(default)', template))) {
-      // Chapters first: a device that sees the template can read all of it.
-      for (const chapter of STARTER_TEMPLATE.chapters) {
-        await cloud.admin.setDoc('(default)', `${template}/chapters/${chapter.id}`, structuredClone(chapter.data));
-      }
-      await cloud.admin.setDoc('(default)', template, structuredClone(STARTER_TEMPLATE.data));
-    }
-  }
+  };
+  const template = async () => {
+    const path = `co/${company.cid}/templates/${STARTER_TEMPLATE.id}`;
+    if (await cloud.admin.getDoc('(default)', path)) return;
+    // Chapters first: a device that sees the template can read all of it.
+    await Promise.all(
+      STARTER_TEMPLATE.chapters.map((chapter) =>
+        cloud.admin.setDoc('(default)', `${path}/chapters/${chapter.id}`, structuredClone(chapter.data)),
+      ),
+    );
+    await cloud.admin.setDoc('(default)', path, structuredClone(STARTER_TEMPLATE.data));
+  };
+  await Promise.all([boilerplate(), template()]);
 }
 
 /** The user's service credentials, which belong in the private document below the user's. */

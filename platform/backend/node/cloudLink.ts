@@ -1,5 +1,6 @@
 // What the stand-in needs of the local cloud it lives beside. The cloud server fits this shape;
 // the stand-in names nothing else of it, so either side can change inside.
+import type { SharedSignInRecords } from './hostedRecords';
 
 /** The verified identity a callable runs under, from the cloud's own user records. */
 export interface CloudCaller {
@@ -46,6 +47,11 @@ export interface BackendCloud {
     watch: DocumentWatch,
     handler: (doc: { path: string; data: Record<string, unknown> }) => unknown,
   ): () => void;
+  /**
+   * Where a database shared by several stand-ins keeps its companies, users and login codes; absent,
+   * the stand-in's own file holds them.
+   */
+  readonly signInRecords?: SharedSignInRecords;
   /** Document access without access rules. */
   readonly admin: {
     getDoc(db: CloudDbName, path: string): Awaitable<Record<string, unknown> | null>;

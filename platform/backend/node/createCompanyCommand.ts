@@ -8,12 +8,16 @@
 // right (canEditCustomJS, canViewOtherInspectorReports, canEditTemplates, canEditLibrary,
 // isOfficeAdmin, isMarketplaceAuthor); with --new-code the rights given replace the user's.
 // DIR is the local cloud's data folder (CLOUD_DATA_DIR, default .data/cloud).
-import { mkdirSync } from 'node:fs';
+// On the hosted database the users are the project's: --hosted-project ID (with
+// --firestore-emulator HOST:PORT for the emulators, else --service-account FILE) and --new-code
+// print a fresh code for a user of that project, which signs in on any device serving it.
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BackendStore, isUserPermission, USER_PERMISSIONS, type UserPermissions } from './BackendStore';
 import { backendDir } from './backendServer';
 import { addCompanyUser, createCompany } from './firstCompany';
+import { firestoreSignInRecords } from './hostedRecords';
 
 const { values } = parseArgs({
   options: {
@@ -26,6 +30,9 @@ const { values } = parseArgs({
     staff: { type: 'boolean' },
     'new-code': { type: 'boolean' },
     grant: { type: 'string', multiple: true },
+    'hosted-project': { type: 'string' },
+    'firestore-emulator': { type: 'string' },
+    'service-account': { type: 'string' },
   },
 });
 if (!values.email) {
@@ -38,6 +45,10 @@ if (unknownRight !== undefined) {
   process.exit(2);
 }
 const granted: Partial<UserPermissions> = Object.fromEntries((values.grant ?? []).map((name) => [name, true]));
+if (values['hosted-project']) {
+  await hostedNewCode(values['hosted-project']);
+  process.exit(process.exitCode ?? 0);
+}
 const dir = backendDir(resolve(values.data ?? process.env.CLOUD_DATA_DIR ?? '.data/cloud'));
 mkdirSync(dir, { recursive: true });
 const store = new BackendStore(join(dir, 'backend.sqlite'));
@@ -81,4 +92,47 @@ function createUser(): void {
       });
   console.log(`company ${made.cid}, user ${made.uid}`);
   console.log(`login code: ${made.loginCode}`);
+}
+
+async function hostedNewCode(projectId: string): Promise<void> {
+  if (!values['new-code'] || values.grant || values['company-id'] || values.company) {
+    console.error(
+      'On a hosted project this command prints a fresh code for an existing user only: --new-code, without rights or companies.',
+    );
+    process.exitCode = 2;
+    return;
+  }
+  const emulator = values['firestore-emulator'];
+  if (emulator && !/^(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/.test(emulator)) {
+    console.error('--firestore-emulator must be a loopback host:port');
+    process.exitCode = 2;
+    return;
+  }
+  if (!emulator && !values['service-account']) {
+    console.error('A hosted project needs --firestore-emulator HOST:PORT or --service-account FILE');
+    process.exitCode = 2;
+    return;
+  }
+  // The admin SDK finds the emulator only through this setting of the process.
+  if (emulator) process.env.FIRESTORE_EMULATOR_HOST = emulator;
+  const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const key = values['service-account']
+    ? cert(JSON.parse(readFileSync(values['service-account'], 'utf8')) as object)
+    : undefined;
+  const app = initializeApp({ projectId, ...(key && { credential: key }) }, `company command ${process.pid}`);
+  const db = getFirestore(app);
+  try {
+    const made = await firestoreSignInRecords(db).newLoginCode(values.email!, Date.now());
+    if (!made)
+      throw new Error(`There is no user with the e-mail address ${values.email} on the hosted project ${projectId}.`);
+    console.log(`company ${made.user.cid}, user ${made.user.uid}`);
+    console.log(`login code: ${made.loginCode}`);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  } finally {
+    await db.terminate();
+    await deleteApp(app);
+  }
 }

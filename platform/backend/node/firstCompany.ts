@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendStore, USER_PERMISSIONS, type UserPermissions } from './BackendStore';
 import { backendDir } from './backendServer';
+import type { SharedSignInRecords } from './hostedRecords';
 
 export interface NewCompany {
   cid: string;
@@ -77,6 +78,48 @@ const FIRST_ADMIN_PERMISSIONS: Partial<UserPermissions> = Object.fromEntries(
   USER_PERMISSIONS.filter((name) => name !== 'isMarketplaceAuthor').map((name) => [name, true]),
 );
 
+/** The address of the first company's administrator. */
+export const FIRST_ADMIN_EMAIL = 'admin@kestrova.local';
+
+const FIRST_COMPANY = {
+  companyName: 'My Company',
+  userName: 'Administrator',
+  email: FIRST_ADMIN_EMAIL,
+  isAdmin: true,
+  permissions: FIRST_ADMIN_PERMISSIONS,
+};
+
+/**
+ * On a hosted project without any company, whichever device's stand-in reaches it: makes the first
+ * company in the project's shared records and keeps it in this stand-in's own file too (it serves
+ * the company's documents from its start); returns the login code, or null when the project has
+ * a company already.
+ */
+export async function ensureHostedFirstCompany(dataDir: string, shared: SharedSignInRecords): Promise<string | null> {
+  const now = Date.now();
+  const made = await shared.ensureFirstCompany(
+    FIRST_COMPANY.companyName,
+    {
+      email: FIRST_COMPANY.email,
+      name: FIRST_COMPANY.userName,
+      isAdmin: true,
+      isSuperAdmin: false,
+      permissions: FIRST_COMPANY.permissions,
+    },
+    now,
+  );
+  if (!made) return null;
+  const dir = backendDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const store = new BackendStore(join(dir, 'backend.sqlite'));
+  try {
+    store.putSignInRecord(made.company, made.user, now);
+  } finally {
+    store.close();
+  }
+  return made.loginCode;
+}
+
 /**
  * On a local cloud without any company: creates one with its company administrator (not staff,
  * holding every company right) and returns that user's login code; null when a company exists
@@ -90,13 +133,7 @@ export function ensureFirstCompany(dataDir: string): string | null {
     return store.sql
       .transaction(() => {
         if (store.hasCompanies()) return null;
-        return createCompany(store, {
-          companyName: 'My Company',
-          userName: 'Administrator',
-          email: 'admin@kestrova.local',
-          isAdmin: true,
-          permissions: FIRST_ADMIN_PERMISSIONS,
-        }).loginCode;
+        return createCompany(store, FIRST_COMPANY).loginCode;
       })
       .immediate();
   } finally {

@@ -13,6 +13,7 @@ import {
 } from './backendContext';
 import { readJsonObject, requireString, sendJson } from './httpUtil';
 import { HttpFailure } from './objectStore';
+import type { UserRecord } from './BackendStore';
 import { backendLog } from './backendLog';
 
 const log = backendLog('rest');
@@ -75,10 +76,23 @@ export function takeReauthToken(ctx: BackendContext, token: string): { uid: stri
   return { uid: taken.uid, clientHash: String((taken.data as { clientHash?: string } | null)?.clientHash ?? '') };
 }
 
+/**
+ * The user a login code signs in, using the code up. A shared database keeps the codes of every
+ * stand-in serving it; the user and company it names are then kept here too, for the device.
+ */
+async function takeLoginCode(ctx: BackendContext, loginCode: string): Promise<UserRecord | undefined> {
+  const shared = ctx.cloud?.signInRecords;
+  if (!shared) return ctx.store.takeLoginCode(loginCode, ctx.now(), ctx.loginCodeLifetimeMs);
+  const taken = await shared.takeLoginCode(loginCode, ctx.now(), ctx.loginCodeLifetimeMs);
+  if (!taken) return undefined;
+  ctx.store.putSignInRecord(taken.company, taken.user, ctx.now());
+  return ctx.store.getUser(taken.user.uid);
+}
+
 async function clientNew(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = await readJsonObject(req);
   const loginCode = typeof body.loginCode === 'string' ? body.loginCode : '';
-  const user = loginCode ? ctx.store.takeLoginCode(loginCode, ctx.now(), ctx.loginCodeLifetimeMs) : undefined;
+  const user = loginCode ? await takeLoginCode(ctx, loginCode) : undefined;
   if (!user) throw new HttpFailure(404, 'Invalid login code');
   const isExisting = ctx.store.hasClients(user.uid);
   await provisionUser(ctx, user);
