@@ -67,12 +67,7 @@ function relativePath(text: string): string {
 // without this header they are refused.
 const PUBLIC_CORS = { 'access-control-allow-origin': '*' };
 
-function sendFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-  contentType = contentTypeOf(path),
-): void {
+function sendFile(req: IncomingMessage, res: ServerResponse, path: string, contentType = contentTypeOf(path)): void {
   let size: number;
   try {
     const stat = statSync(path);
