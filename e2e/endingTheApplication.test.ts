@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startEnv } from './fixtures/startEnv';
 
 // The commands as a user runs them, ended as a user ends them: Ctrl+C at the terminal (a
 // signal to the whole foreground group) or a signal to the npm process alone (a process
@@ -35,14 +36,7 @@ function processesUnder(folder: string): number[] {
 function run(argsFor: (home: string) => string[], readyLine: RegExp, again = false) {
   if (!again) home = mkdtempSync(join(tmpdir(), 'kestrova ending '));
   const args = argsFor(home);
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home,
-    KESTROVA_HEADLESS: '1',
-    DISPLAY: ':kestrova-none',
-    NO_COLOR: '1',
-  };
-  for (const name of ['XDG_CONFIG_HOME', 'KESTROVA_DOCS_DIR', 'KESTROVA_CLOUD_URL', 'NODE_ENV']) delete env[name];
+  const env = startEnv(home);
   // A group of its own, as a terminal's foreground job is.
   const child = spawn('npm', args, { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   started = child;

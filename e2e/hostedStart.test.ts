@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startEnv } from './fixtures/startEnv';
 
 const root = join(__dirname, '..');
 let home = '';
@@ -28,18 +29,12 @@ describe('npm start on the hosted database', () => {
   it('with the emulators not running, names the address and how to start them, and exits non-zero', async () => {
     home = mkdtempSync(join(tmpdir(), 'kestrova hosted start '));
     const firestore = `127.0.0.1:${await deadPort()}`;
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      HOME: home,
-      KESTROVA_HEADLESS: '1',
-      DISPLAY: ':kestrova-none',
-      NO_COLOR: '1',
+    const env = startEnv(home, {
       KESTROVA_FIRESTORE_CONFIG: JSON.stringify({
         firebase: { projectId: 'demo-kestrova', apiKey: 'demo-key' },
         emulators: { firestore, auth: `127.0.0.1:${await deadPort()}` },
       }),
-    };
-    for (const name of ['XDG_CONFIG_HOME', 'KESTROVA_DOCS_DIR', 'KESTROVA_CLOUD_URL', 'NODE_ENV']) delete env[name];
+    });
     const child = spawn('npm', ['start'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (d) => (output += d));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STAMP_FILE } from '../scripts/pageBuildStamp';
+import { startEnv } from './fixtures/startEnv';
 
 // The page is built only when what it is built from changed: a start with the sources of the last
 // build takes the page as it is, and any change (a source, a deleted source, a build cut short)
@@ -27,14 +28,7 @@ afterEach(() => {
 
 /** `npm start` with `home` as the user's home, until the main page has loaded; then ended by Ctrl+C. */
 async function startOnce(home: string): Promise<string> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home,
-    KESTROVA_HEADLESS: '1',
-    DISPLAY: ':kestrova-none',
-    NO_COLOR: '1',
-  };
-  for (const name of ['XDG_CONFIG_HOME', 'KESTROVA_DOCS_DIR', 'KESTROVA_CLOUD_URL', 'NODE_ENV']) delete env[name];
+  const env = startEnv(home);
   const child = spawn('npm', ['start'], { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   started = child;
   let output = '';
