@@ -78,13 +78,15 @@ export function takeReauthToken(ctx: BackendContext, token: string): { uid: stri
 
 /**
  * The user a login code signs in, using the code up. A shared database keeps the codes of every
- * stand-in serving it; the user and company it names are then kept here too, for the device.
+ * stand-in serving it; the user and company it names are then kept here too, for the device. A
+ * code this stand-in made itself, in its own file, still signs in.
  */
 async function takeLoginCode(ctx: BackendContext, loginCode: string): Promise<UserRecord | undefined> {
   const shared = ctx.cloud?.signInRecords;
-  if (!shared) return ctx.store.takeLoginCode(loginCode, ctx.now(), ctx.loginCodeLifetimeMs);
+  const local = () => ctx.store.takeLoginCode(loginCode, ctx.now(), ctx.loginCodeLifetimeMs);
+  if (!shared) return local();
   const taken = await shared.takeLoginCode(loginCode, ctx.now(), ctx.loginCodeLifetimeMs);
-  if (!taken) return undefined;
+  if (!taken) return local();
   ctx.store.putSignInRecord(taken.company, taken.user, ctx.now());
   return ctx.store.getUser(taken.user.uid);
 }
