@@ -27,11 +27,12 @@ const log = getLog('appstore/state/Reports.ts');
 const DELETED_REPORTS_WINDOW_MS = 60 * 24 * 60 * 60 * 1000;
 const CACHE_SAVE_DEBOUNCE_MS = 500;
 /**
- * Entries of one result (or of the cache) built at once: a screen of cards and the days drawn
- * around it. Building an entry reads its whole document (about 2 ms), so a page of 500 built in
- * one go would hold the first cards back for a second; the rest are built in short turns.
+ * Entries of one result (or of the cache) built at once: the cards of a first screen (about six
+ * days of three reports). Building an entry reads its whole document (about 2 ms), and each entry
+ * built before the first paint holds the first cards back; the days below the screen follow in
+ * short turns, in time for the first scroll.
  */
-export const HISTORY_ENTRIES_AT_ONCE = 45;
+export const HISTORY_ENTRIES_AT_ONCE = 24;
 /** The longest one turn of building further entries runs before it gives the thread back. */
 const ENTRY_TURN_MS = 8;
 const HIDDEN_CLIENT_NAME = 'hide me';
@@ -635,9 +636,9 @@ export class Reports extends BaseModel {
 
   async loadReportsFromCache(): Promise<void> {
     if (!env.compatibility.useCachedReports) return;
-    const path = this.fileCachePath;
-    if (!(await env.fs.pathExists(path))) return;
-    const json = await env.fs.readJson<Json>(path);
+    // No separate look for the file first: each question crosses to the host and back, and the
+    // read itself answers null for a missing file.
+    const json = await env.fs.readJson<Json>(this.fileCachePath);
     if (!json || this.isLoading || this.snapshotSeen) return;
     runInAction(() => {
       this.update(json);

@@ -24,7 +24,8 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
 }) {
   const store = useAppStore();
   const ref = useRef<HTMLDivElement>(null);
-  const isInView = useInViewOnce(ref);
+  // Only a card with a cover waits to come into view, for its picture; the others watch nothing.
+  const isInView = useInViewOnce(ref, undefined, !!report.coverPhoto);
   const coverUrl = useThumbnail(report.coverPhoto, isInView);
   const hasCover = !!coverUrl;
   const isDeleted = !!report.deletedOn;
@@ -64,9 +65,13 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
         {showInspector ? <Line>By: {report.inspectorName}</Line> : null}
         <div className={report.isPublished ? 'status is-published' : 'status'}>{report.statusText}</div>
       </div>
-      <div className="report-history-badge">
-        <OfflineAvailabilityIcon report={report} />
-      </div>
+      {/* The badge shows nothing until a download starts (it then follows the download to its
+          end), so most cards of a scrolling history need not make it. */}
+      {report.isLoading || report.isAvailableOffline ? (
+        <div className="report-history-badge">
+          <OfflineAvailabilityIcon report={report} />
+        </div>
+      ) : null}
       {store.user.showReviewItemCountOnHomeScreen ? <ReviewCountBadge count={report.numberOfItemsToReview} /> : null}
       {isDeleted ? <DeletedReportOverlay /> : null}
     </div>

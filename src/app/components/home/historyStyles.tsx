@@ -1,6 +1,7 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
 import { CARD_HEIGHT_PX, CARD_WIDTH_PX } from './historyCardSize';
+import { REVIEW_BADGE_SIZE_PX } from './ReviewCountBadge';
 
 // The history draws hundreds of cards while it scrolls: their look is one stylesheet from the
 // theme, put in once, instead of styles worked out again for every card on every render.
@@ -53,6 +54,23 @@ const styles = (theme: Theme) => ({
     '& > .status.is-published': { color: theme.palette.success.light },
   },
   '.report-history-badge': { position: 'absolute' as const, top: 0, right: 0, zIndex: 1 },
+  '.review-count-badge': {
+    position: 'absolute' as const,
+    top: -REVIEW_BADGE_SIZE_PX / 3,
+    right: -REVIEW_BADGE_SIZE_PX / 3,
+    width: REVIEW_BADGE_SIZE_PX,
+    height: REVIEW_BADGE_SIZE_PX,
+    borderRadius: '50%',
+    backgroundColor: theme.palette.error.light,
+    color: theme.palette.common.white,
+    fontSize: 12,
+    fontWeight: 'bold',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 2,
+    '&.is-small-text': { fontSize: 11 },
+  },
 });
 
 export function HistoryStyles() {

@@ -25,6 +25,7 @@ import { EditorMediaStrip } from './EditorMediaStrip';
 import { captionAfterCancel, linkDialogOf, openClickedLink } from './editorActions';
 import { RichTextToolbar, type RichTextToolbarProps } from './RichTextToolbar';
 import { useAltTextInsertions } from '../altText/useAltTextInsertions';
+import { routeSelectionChanges } from './selectionRouting';
 
 const log = getLog('src/app/components/richtext/RichTextEditor.tsx');
 
@@ -124,6 +125,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
         uploader: { mimetypes: [] },
       },
     });
+    const unrouteSelection = routeSelectionChanges(area);
     const save = () => {
       clearTimeout(saveTimer.current);
       unsavedSince.current = Number.NaN;
@@ -213,6 +215,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
       host.removeEventListener('paste', onPaste, true);
       host.removeEventListener('click', onLinkClick);
       editor.setQuillEditor(null);
+      unrouteSelection();
     };
     // The editing area lives as long as the mounted editor.
   }, [editor, toolbarId]);
@@ -268,7 +271,12 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
   const comment = editor.needsReviewComment;
 
   return (
-    <div id={editor.id} ref={root} className={className} onKeyDown={onKeyDown}>
+    <div
+      id={editor.id}
+      ref={root}
+      className={className ? `rich-text-editor ${className}` : 'rich-text-editor'}
+      onKeyDown={onKeyDown}
+    >
       <EditorMediaDrop editor={editor} target={root} canAcceptMedia={canAcceptMedia} onHover={onDropHover} />
       <Paper
         // Raised too while media are dragged over it, to show where they will go.

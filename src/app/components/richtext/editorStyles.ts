@@ -1,7 +1,19 @@
 // The look of the editor's text that carries meaning: multiple-choice insertions stand out until
 // the inspector has visited them, a placeholder list title reads as a placeholder, and the stored
 // option lists stay out of sight.
+//
+// An editor out of view is not painted: a chapter holds many editors, each with its toolbar of
+// buttons, selects and icons, and while all of them were painted every key press made the browser
+// sort through all their pieces, so typing slowed with the number of editors on the screen. The
+// size an editor had when last drawn is kept for its place (the estimate is one line of text under
+// a toolbar); an editor holding the focus or the selection is always drawn. The clip margin leaves
+// room for the raised frame's shadow, which the containment would otherwise cut off.
 const CSS = `
+.rich-text-editor {
+  content-visibility: auto;
+  contain-intrinsic-size: auto 90px;
+  overflow-clip-margin: 16px;
+}
 .rich-text-body .ql-editor .at-inline,
 .rich-text-body .ql-editor .at-list,
 .rich-text-body .ql-editor .at-list-title {

@@ -2,16 +2,24 @@
 import type { ReactNode } from 'react';
 import type { ToolbarButtonKey } from './toolbarButtons';
 
+// Drawn at the scale of their view box and without a clip: a scaled or clipped graphic is a piece
+// of the page's paint of its own, and the editors in view hold a dozen icons each, which the
+// browser sorts through again at every key press. The box is 24 px and overlaps its 20 px place
+// by 2 px on each side; the lines keep the width they had at 20 px.
+const ICON_BOX_PX = 24;
+const ICON_PLACE_PX = 20;
+
 function Icon({ children, weight = 1.8 }: { children: ReactNode; weight?: number }) {
   return (
     <svg
-      width={20}
-      height={20}
-      viewBox="0 0 24 24"
+      width={ICON_BOX_PX}
+      height={ICON_BOX_PX}
+      viewBox={`0 0 ${ICON_BOX_PX} ${ICON_BOX_PX}`}
+      style={{ overflow: 'visible', margin: (ICON_PLACE_PX - ICON_BOX_PX) / 2, flexShrink: 0 }}
       aria-hidden="true"
       fill="none"
       stroke="currentColor"
-      strokeWidth={weight}
+      strokeWidth={(weight * ICON_PLACE_PX) / ICON_BOX_PX}
       strokeLinecap="round"
       strokeLinejoin="round"
     >
