@@ -220,6 +220,9 @@ describe('the feedback dialog', () => {
 
 describe('application updates', () => {
   it('offers the update of the release channel, downloads it with progress and asks to restart', async () => {
+    // The feedback case before may still be closing its dialog on a loaded machine; while a
+    // dialog is open, the notices behind it are hidden from the accessibility tree.
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 20_000 });
     const notice = notices().getByRole('status').filter({ hasText: 'An update is available!' });
     await notice.waitFor({ timeout: 20_000 });
     expect(await notice.getByRole('button').allTextContents()).toEqual(['Install now', 'Whats new?']);
