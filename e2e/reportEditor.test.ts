@@ -123,6 +123,31 @@ describe('the report editor', () => {
     if (shot) await page.screenshot({ path: shot });
   });
 
+  it('keeps a chosen section at the top while a block above it still grows after the scroll', async () => {
+    await page.evaluate(() => (document.getElementById('report')!.scrollTop = 0));
+    // Grows over 40 frames, as editors drawn from their light stand-ins do on a slow machine,
+    // after the section's place was measured.
+    await page.evaluate(() => {
+      const scroller = document.getElementById('report')!;
+      const section = scroller.querySelectorAll<HTMLElement>('[data-scroll-target]')[2];
+      const block = Object.assign(document.createElement('div'), { id: 'growing-block' });
+      section.before(block);
+      let frames = 0;
+      const grow = () => {
+        block.style.height = `${++frames * 20}px`;
+        if (frames < 40) requestAnimationFrame(grow);
+      };
+      requestAnimationFrame(grow);
+    });
+    try {
+      await nav().getByRole('link', { name: 'Section 3.3' }).click();
+      await page.waitForFunction(() => document.getElementById('growing-block')!.offsetHeight === 800);
+      await expect.poll(() => offFrom(sectionPlace(2))).toBeCloseTo(0, 0);
+    } finally {
+      await page.evaluate(() => document.getElementById('growing-block')?.remove());
+    }
+  });
+
   it('starts each chapter at its top, and centres a section of another chapter chosen by its link', async () => {
     await page.evaluate(() => (document.getElementById('report')!.scrollTop = 500));
     await nav().getByRole('link', { name: 'Chapter 4' }).click();

@@ -100,10 +100,46 @@ export async function scrollToElement(id: string, { center = false } = {}): Prom
   await settledLayout(scroller);
   const element = document.getElementById(id);
   if (!element) return false;
-  let top = offsetWithin(scroller, element);
-  if (center) top -= (scroller.clientHeight - element.offsetHeight) / 2;
-  await smoothScrollTo(scroller, top);
+  const place = () =>
+    offsetWithin(scroller, element) - (center ? (scroller.clientHeight - element.offsetHeight) / 2 : 0);
+  await smoothScrollTo(scroller, place());
+  await keepInPlace(scroller, place);
   return true;
+}
+
+/** How long after a scroll the view keeps its element in place while the contents still change size (ms). */
+const KEEP_IN_PLACE_MS = 1_000;
+/** Frames in a row the element must stand still before the view stops following it. */
+const STILL_FRAMES = 5;
+
+/**
+ * Blocks near the view change size as they are drawn (editors made from their light stand-ins,
+ * blocks the browser had only estimated), and a slow machine may still be growing a chapter's
+ * sections when the place was measured: the view follows its element until it stands still, or
+ * the user scrolls or `limitMs` has passed.
+ */
+async function keepInPlace(scroller: HTMLElement, place: () => number, limitMs = KEEP_IN_PLACE_MS): Promise<void> {
+  let userMoved = false;
+  const stop = () => (userMoved = true);
+  const events = ['wheel', 'pointerdown', 'keydown', 'touchstart'] as const;
+  for (const name of events) scroller.addEventListener(name, stop, { passive: true });
+  try {
+    const deadline = performance.now() + limitMs;
+    let still = 0;
+    while (!userMoved && still < STILL_FRAMES && performance.now() < deadline) {
+      await nextFrame();
+      if (userMoved) return;
+      const to = Math.max(0, Math.min(place(), scroller.scrollHeight - scroller.clientHeight));
+      if (Math.abs(scroller.scrollTop - to) <= 1) {
+        still++;
+      } else {
+        still = 0;
+        scroller.scrollTop = to;
+      }
+    }
+  } finally {
+    for (const name of events) scroller.removeEventListener(name, stop);
+  }
 }
 
 /** Waits, frame by frame, until an element with that id is in the page (false after `maxFrames`). */
