@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { percentile, timeKeysToPaint } from './keyToPaint';
 import { median, reportResult } from './measure';
+import { pageKit } from './pageKit';
 
 const TYPING_RATIO_AIM = 1.3;
 
@@ -21,13 +22,7 @@ export default async function editorTyping(): Promise<void> {
   });
   const { page } = opened;
   try {
-    await page.waitForFunction(() => 'benchKit' in window);
-    type Kit = Record<string, (...args: any[]) => any>;
-    const kit = <T>(fn: string, ...args: unknown[]): Promise<T> =>
-      page.evaluate(([f, a]) => (window as unknown as { benchKit: Kit }).benchKit[f as string](...(a as unknown[])), [
-        fn,
-        args,
-      ] as const);
+    const kit = await pageKit(page);
 
     const observationCount = await kit<number>('observationCount');
     const editorMountMs = await kit<number>('mountEditors', EDITORS);

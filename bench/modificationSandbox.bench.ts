@@ -4,6 +4,7 @@
 // the page's own thread, as stored texts ran before the sandbox.
 import { join } from 'node:path';
 import { median, reportResult } from './measure';
+import { pageKit } from './pageKit';
 
 const WARMUP = 5;
 const RUNS = 40;
@@ -15,13 +16,7 @@ export default async function modificationSandbox(): Promise<void> {
   });
   const { page } = opened;
   try {
-    await page.waitForFunction(() => 'benchKit' in window);
-    type Kit = Record<string, (...args: any[]) => any>;
-    const kit = <T>(fn: string, ...args: unknown[]): Promise<T> =>
-      page.evaluate(([f, a]) => (window as unknown as { benchKit: Kit }).benchKit[f as string](...(a as unknown[])), [
-        fn,
-        args,
-      ] as const);
+    const kit = await pageKit(page);
     const bytes = await kit<number>('pageBytes');
     await kit('sandboxed', WARMUP);
     await kit('inPage', WARMUP);
