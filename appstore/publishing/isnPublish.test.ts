@@ -179,7 +179,10 @@ describe('publishing back to ISN', () => {
     useFakeClock();
     let outcome = '';
     void sync.processEmail(KEY).then((result) => (outcome = result));
-    await advanceUntil(() => outcome !== '', 50);
+    // Printing takes real time on a busy machine: the queue's clocks move only while no PDF is
+    // being made, so no request times out on fake time while the printer works.
+    const printer = stand.backend.pdf;
+    await advanceUntil(() => outcome !== '', 50, () => printer.idle());
     expect(outcome).toBe('delivered');
 
     const printed = await objects.read(pdfKey);

@@ -11,11 +11,17 @@ const REAL_TIME_LIMIT_MS = 15_000;
 
 /**
  * Advances fake time in steps, letting real I/O run between them, until the check holds. Fails
- * when it does not hold within the real-time limit.
+ * when it does not hold within the real-time limit. `beforeStep` holds each step back until real
+ * work that must not see fake time pass (a print, a render) is done.
  */
-export async function advanceUntil(check: () => boolean, stepMs = 10): Promise<void> {
+export async function advanceUntil(
+  check: () => boolean,
+  stepMs = 10,
+  beforeStep?: () => Promise<unknown>,
+): Promise<void> {
   const started = performance.now();
   while (!check() && performance.now() - started < REAL_TIME_LIMIT_MS) {
+    if (beforeStep) await beforeStep();
     await vi.advanceTimersByTimeAsync(stepMs);
     await new Promise((resolve) => setImmediate(resolve));
   }
