@@ -235,7 +235,16 @@ export default async function publishPhotos(): Promise<void> {
       sync.dispose();
       gc();
       const heapGrowthMb = (process.memoryUsage().heapUsed - heapBefore) / 1e6;
-      return { ms, queuedMs, largestGapMs, largestQueueingGapMs, heapGrowthMb, heapPeakRatio: heapPeak / heapBefore };
+      return {
+        ms,
+        queuedMs,
+        largestGapMs,
+        largestQueueingGapMs,
+        heapGrowthMb,
+        heapStartMb: heapBefore / 1e6,
+        heapPeakMb: heapPeak / 1e6,
+        heapPeakRatio: heapPeak / heapBefore,
+      };
     };
 
     silence();
@@ -268,7 +277,8 @@ export default async function publishPhotos(): Promise<void> {
     );
     console.log(
       `heap growth: ${large.heapGrowthMb.toFixed(1)} MB (300 photos), ${small.heapGrowthMb.toFixed(1)} MB (30); ` +
-        `heap peak ${large.heapPeakRatio.toFixed(2)} times the start (300 photos); ` +
+        `heap peak ${large.heapPeakRatio.toFixed(2)} times the start (300 photos; ${large.heapStartMb.toFixed(1)} MB at the start, ` +
+        `${large.heapPeakMb.toFixed(1)} MB at the peak); ` +
         `${logLines} log lines written; ${leftInTemp} files left in the temporary folder`,
     );
     reportResult('publishPhotos', seconds, 's', large.ms / bareMs, 'bare parallel PUTs');

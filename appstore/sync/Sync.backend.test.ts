@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startSyncBackend, type SyncBackend } from '../../test/fixtures/syncBackend';
 import { syncWorld, type SyncWorld } from '../../test/fixtures/syncWorld';
 import { advanceUntil, ioUntil, useFakeClock } from '../../test/helpers/fakeTime';
-import { SYNC_TICK_MS, type Sync } from './Sync';
+import { PROGRESS_SAVE_MS, SYNC_TICK_MS, type Sync } from './Sync';
 import type { SyncFile } from './SyncFile';
 import type { SyncFileReference } from './SyncFileReference';
 
@@ -173,6 +173,45 @@ describe('uploading through the stand-in', () => {
     });
     await advanceUntil(() => sync.files.size === 0, 50);
     expect(heard).toEqual(['mf:a', 'mf:b']);
+  });
+});
+
+describe('storing finished uploads', () => {
+  // A crash right after the progress window must not send a finished file again: the file's
+  // completion is stored by the window's write, not only by the queue's slow save.
+  it.each([
+    ['a one-part backup copy', 900, false, 0],
+    ['a multipart backup copy', PART * 2 + 10, false, 0],
+    // Completed ticks after its parts were sent, long after their own window.
+    ['a multipart copy the backend completes a tick late', PART * 2 + 10, false, 1],
+    ['a photo of a publish', 900, true, 0],
+  ])('stores %s within the progress window of its completion', async (_label, size, isPublished, empty) => {
+    stand.backend.switches.emptyCompletions = empty;
+    await sync.init();
+    const name = `finished ${size}.jpg`;
+    const path = isPublished ? await world.file(name, size) : await queueReportFile(name, size);
+    if (isPublished) {
+      await sync.publishMediaFile(
+        { id: name, syncUrl: stand.syncUrl(REPORT_ID, DATE, name), publishPath: path, syncFileType: 'report' },
+        { reportId: REPORT_ID, reportDate: DATE },
+      );
+    }
+    let completedAt = -1;
+    sync.on('uploaded', () => void (completedAt = Date.now()));
+    if (empty > 0) {
+      // Everything up to the unanswered completion is stored; only the completion is left.
+      await advanceUntil(() => stand.requests('/v1/uploads/complete-upload').length > 0, 5);
+      await sync.save();
+    }
+    await advanceUntil(() => completedAt >= 0, 5);
+    await vi.advanceTimersByTimeAsync(Math.max(0, completedAt + PROGRESS_SAVE_MS - Date.now()));
+    // What a restart after a crash at this moment would read.
+    const stored = world.stored()?.files?.[path] as { stage: string } | undefined;
+    expect(['upload-urls', 'file-parts', 'upload', 'upload-completion']).not.toContain(stored?.stage);
+    const restarted = world.sync();
+    await restarted.load();
+    expect(restarted.filesToUpload.map((f) => f.path)).toEqual([]);
+    expect(restarted.syncFiles.filter((f) => f.requiresUploadCompletion || f.requiresUploadUrls)).toEqual([]);
   });
 });
 

@@ -399,7 +399,17 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
    * map order: a report of 300 photos queued first must not hold another report's few files
    * until it is through.
    */
-  @computed get filesToUpload(): SyncFile[] {
+  get filesToUpload(): SyncFile[] {
+    return this.uploadOrder.get();
+  }
+
+  // Kept while nothing observes it: the upload run asks for its next file from outside any
+  // reaction at every start, and a computed read there is worked out afresh, a pass over the
+  // whole queue for each file. It changes only when a file enters or leaves the upload stage or
+  // sends its last part, not when a part starts.
+  private readonly uploadOrder = computed(() => this.orderFilesToUpload(), { keepAlive: true });
+
+  private orderFilesToUpload(): SyncFile[] {
     const byPriority = new Map<number, Map<string, SyncFile[]>>();
     for (const file of this.filesByStage.upload) {
       if (!file.hasChunksToUpload) continue;

@@ -41,6 +41,8 @@ export interface SyncWorkerHost extends Record<BusyFlag, boolean> {
   readonly syncFiles: SyncFile[];
   readonly uploadUrlsNeeded: Record<string, UploadUrlRequestEntry>;
   readonly requiresFileParts: SyncFile[];
+  /** The files with parts to send, highest priority first, the reports taking turns. */
+  readonly filesToUpload: SyncFile[];
   readonly filesToStartUploading: SyncFile[];
   readonly requiresCompletion: SyncFile[];
   readonly syncedFilesToBePublished: SyncFile[];
@@ -52,6 +54,11 @@ export interface SyncWorkerHost extends Record<BusyFlag, boolean> {
   emitSafely(event: 'published', payload: SyncFile | Json): void;
   /** Stores the queue; a failure is logged, the next change tries again. */
   saveQuietly(): Promise<void>;
+  /**
+   * Stores the queue within the progress window, in one write with every change made meanwhile:
+   * a finished step is stored soon enough that a crash repeats at most the last window's work.
+   */
+  saveProgress(): void;
   /** Brackets a worker's run, so the files it gives up are told of together. */
   beginWorkerPass(): void;
   endWorkerPass(): void;
@@ -168,7 +175,8 @@ export function createFileParts(host: SyncWorkerHost): Promise<void> {
       const batch = whole.slice(i, i + WHOLE_FILES_AT_ONCE);
       for (const file of batch) tried.add(file);
       await Promise.all(batch.map((file) => file.createFileParts()));
-      await host.saveQuietly();
+      // A file checked but not yet stored is only checked again after a crash.
+      host.saveProgress();
     }
     for (const file of files) {
       if (tried.has(file)) continue;
@@ -210,7 +218,8 @@ class UploadRun {
 
   private claimNext(): SyncFile | undefined {
     if (!this.host.clientId || !this.host.shouldSync) return undefined;
-    const file = this.host.filesToStartUploading.find((f) => !this.tried.has(f));
+    // The order without the files that are sending: it stays the same while parts start.
+    const file = this.host.filesToUpload.find((f) => !f.isUploading && !this.tried.has(f));
     if (file) this.tried.add(file);
     return file;
   }
@@ -296,7 +305,10 @@ export function completeUploads(host: SyncWorkerHost): Promise<void> {
           for (const reference of file.extraReferences) host.emitSafely('uploaded', reference);
         }
       }
-      await host.saveQuietly();
+      // Files complete a few at a time while others still upload; a write of the whole queue
+      // awaited after each pass made the passes queue up behind the writes. Completions of one
+      // window share its write instead, and a crash within it only completes them again.
+      host.saveProgress();
       if (!progressed && !env.network?.isInternetReachable) {
         log.info(`Still have ${host.requiresCompletion.length} files to complete, waiting a moment then retrying!`);
         break;
@@ -331,7 +343,7 @@ export function publishSyncedFiles(host: SyncWorkerHost): Promise<void> {
         const reply = await publishSyncFiles(host.clientId, files, env.cid);
         if (!reply || !Array.isArray(reply.files)) return;
         runInAction(() => applyPublishReply(host, batch, reply.files));
-        await host.saveQuietly();
+        host.saveProgress();
       }
     } finally {
       await host.saveQuietly();
