@@ -2,13 +2,14 @@
 // come, and its multipart upload. The queue's workers pick up the files of each stage and call
 // the operation here that moves them on; the stage guards make a worker that finishes late
 // harmless once the file has been moved on or sent back.
-import { action, computed, observable, runInAction, type IComputedValue } from 'mobx';
+import { action, runInAction } from 'mobx';
 import { getShortId } from '../../common/ids';
 import { completeUpload as postCompleteUpload } from '../store/backend.api';
 import { env } from '../env';
 import { getLog } from '../utils/log';
-import { BaseModel } from '../store/baseModel';
-import { SyncFilePart, type SyncFilePartJson } from './SyncFilePart';
+import type { BaseModel } from '../store/baseModel';
+import { EntrySignals, tracked, type EntrySignal, type TrackedEntry } from './entryFields';
+import { SyncFilePart, type SyncFilePartJson, type SyncFilePartOwner } from './SyncFilePart';
 import { SyncFileReference, type SyncFileReferenceJson } from './SyncFileReference';
 import {
   SYNC_FILE_STAGES,
@@ -109,31 +110,87 @@ async function settleAll<T>(items: T[], limit: number, work: (item: T) => Promis
   return results;
 }
 
-export class SyncFile extends BaseModel {
+/**
+ * A queued file. Its fields are plain values read through the entry's change signals
+ * (`entryFields`): reactions and computed values over the queue see every change, without an
+ * observable box per field. Lists are replaced, never changed in place.
+ */
+export class SyncFile implements TrackedEntry, SyncFilePartOwner {
   id = '';
   modelType = 'syncFile';
-  @observable accessor reportId = '';
-  @observable accessor docPath = '';
-  @observable accessor syncFileType: SyncFileType = 'report';
-  @observable accessor eTag = '';
-  @observable accessor mediaId = '';
-  @observable accessor path = '';
-  @observable accessor reportDate = '';
-  @observable accessor parts: SyncFilePart[] = [];
-  @observable accessor key = '';
-  @observable accessor uploadId = '';
-  @observable accessor expires = 0;
-  @observable accessor size = 0;
-  @observable accessor maxPartSize = 0;
-  @observable accessor syncUrl = '';
-  @observable accessor publish = false;
-  @observable accessor stage: SyncFileStage = 'upload-urls';
-  @observable accessor errorCount = 0;
-  @observable accessor extraReferences: SyncFileReference[] = [];
+  /** The queue that holds the file; not stored. */
+  parent: BaseModel | null = null;
+  private readonly signals = new EntrySignals();
+  /** Counts the changes of the stored fields, the parts' and references' among them. */
+  private version = 0;
+  private record: { version: number; json: Readonly<SyncFileJson> } | undefined = undefined;
+  private addressRequest: { version: number; entry: UploadUrlRequestEntry } | undefined = undefined;
+  @tracked() accessor reportId = '';
+  @tracked() accessor docPath = '';
+  @tracked() accessor syncFileType: SyncFileType = 'report';
+  @tracked() accessor eTag = '';
+  @tracked() accessor mediaId = '';
+  @tracked() accessor path = '';
+  @tracked() accessor reportDate = '';
+  @tracked() accessor parts: SyncFilePart[] = [];
+  @tracked() accessor key = '';
+  @tracked() accessor uploadId = '';
+  @tracked() accessor expires = 0;
+  @tracked() accessor size = 0;
+  @tracked() accessor maxPartSize = 0;
+  @tracked() accessor syncUrl = '';
+  @tracked() accessor publish = false;
+  @tracked() accessor stage: SyncFileStage = 'upload-urls';
+  @tracked() accessor errorCount = 0;
+  @tracked() accessor extraReferences: SyncFileReference[] = [];
   /** Modification time of the file when it was queued; 0 when not known (entries stored earlier). */
-  @observable accessor modifiedMs = 0;
+  @tracked() accessor modifiedMs = 0;
   /** A split or a completion is running; not stored. */
-  @observable accessor isProcessing = false;
+  @tracked('work') accessor isProcessing = false;
+
+  observed(signal: EntrySignal): void {
+    this.signals.observed(signal);
+  }
+
+  changed(signal: EntrySignal): void {
+    if (signal === 'stored') this.version++;
+    this.signals.changed(signal);
+  }
+
+  /** A part or reference changed a stored field: it fires its own signal, the record is rebuilt. */
+  partChanged(): void {
+    this.version++;
+  }
+
+  /** Called before each change; the queue stores it soon. */
+  prepareForUpdate(): void {
+    this.parent?.prepareForUpdate();
+  }
+
+  /** Assigns every given field, unless none of them would change. */
+  @action setFields(props: Partial<this>): this {
+    const self = this as unknown as Record<string, unknown>;
+    if (Object.entries(props).every(([key, value]) => Object.is(self[key], value))) return this;
+    this.prepareForUpdate();
+    Object.assign(this, props);
+    return this;
+  }
+
+  /** Adds a further media entry unless the file already holds it. */
+  @action addToArray(key: 'extraReferences', value: SyncFileReference): void {
+    const list = this[key];
+    if (list.includes(value)) return;
+    value.updateLineage(this);
+    this.prepareForUpdate();
+    this[key] = [...list, value];
+  }
+
+  /** Sets the queue that holds the file, and the file as the owner of its parts and references. */
+  updateLineage(parent: BaseModel | null): void {
+    this.parent = parent;
+    for (const part of this.parts) part.updateLineage(this);
+    for (const reference of this.extraReferences) reference.updateLineage(this);
+  }
 
   /** Reads a stored entry; refuses one whose type or stage this program does not know. */
   static fromJSON(json: Partial<SyncFileJson>): SyncFile {
@@ -168,15 +225,21 @@ export class SyncFile extends BaseModel {
     return file;
   }
 
-  // The queue stores every file on each save; building each file's record once per change (and
-  // not once per save) keeps queuing the n-th file from costing the work of all n before it.
-  private readonly storedForm: IComputedValue<Readonly<SyncFileJson>> = computed(() => deepFreeze(this.buildJson()), {
-    keepAlive: true,
-  });
-
-  /** The stored record; the same frozen object until the file changes. */
+  /**
+   * The stored record; the same frozen object until the file changes. The queue stores every
+   * file on each save; building each file's record once per change (and not once per save)
+   * keeps queuing the n-th file from costing the work of all n before it.
+   */
   toJSON(): Readonly<SyncFileJson> {
-    return this.storedForm.get();
+    // A cached record is read without its fields: a watcher subscribes to them here.
+    this.observed('stored');
+    for (const part of this.parts) part.observed('stored');
+    for (const reference of this.extraReferences) reference.observed('stored');
+    if (this.record?.version !== this.version) {
+      const json = deepFreeze(this.buildJson());
+      this.record = { version: this.version, json };
+    }
+    return this.record!.json;
   }
 
   private buildJson(): SyncFileJson {
@@ -210,60 +273,65 @@ export class SyncFile extends BaseModel {
   }
 
   /** What the backend is asked for this file's addresses; kept until one of its fields changes. */
-  @computed get uploadUrlRequest(): UploadUrlRequestEntry {
-    return {
-      type: this.syncFileType,
-      reportId: this.shortReportId,
-      uploadUrl: this.syncUrl,
-      reportDate: this.reportDate,
-      size: this.size,
-    };
+  get uploadUrlRequest(): UploadUrlRequestEntry {
+    this.observed('stored');
+    if (this.addressRequest?.version !== this.version) {
+      const entry = {
+        type: this.syncFileType,
+        reportId: this.shortReportId,
+        uploadUrl: this.syncUrl,
+        reportDate: this.reportDate,
+        size: this.size,
+      };
+      this.addressRequest = { version: this.version, entry };
+    }
+    return this.addressRequest.entry;
   }
 
-  @computed get requiresUploadUrls(): boolean {
+  get requiresUploadUrls(): boolean {
     return this.stage === 'upload-urls';
   }
 
-  @computed get requiresFileParts(): boolean {
+  get requiresFileParts(): boolean {
     return this.stage === 'file-parts';
   }
 
-  @computed get requiresUpload(): boolean {
+  get requiresUpload(): boolean {
     return this.stage === 'upload';
   }
 
-  @computed get requiresUploadCompletion(): boolean {
+  get requiresUploadCompletion(): boolean {
     return this.stage === 'upload-completion';
   }
 
-  @computed get isUploaded(): boolean {
+  get isUploaded(): boolean {
     return this.stage === 'uploaded';
   }
 
-  @computed get hasChunksToUpload(): boolean {
+  get hasChunksToUpload(): boolean {
     return this.stage === 'upload' && this.parts.some((part) => !part.eTag);
   }
 
-  @computed get isUploading(): boolean {
+  get isUploading(): boolean {
     return this.parts.some((part) => part.isUploading);
   }
 
-  @computed get uploadPriority(): number {
+  get uploadPriority(): number {
     const openReportId = this.owner?.openReportId ?? '';
     return (this.syncFileType === 'publish' ? 100 : 0) + (this.reportId && this.reportId === openReportId ? 100 : 0);
   }
 
-  @computed get portionUploaded(): number {
+  get portionUploaded(): number {
     if (!this.size) return 0;
     return this.parts.reduce((sum, part) => sum + part.uploaded, 0) / this.size;
   }
 
-  @computed get shortReportId(): string {
+  get shortReportId(): string {
     return this.reportId ? getShortId(this.reportId) : '';
   }
 
   /** Every part before the last is `maxPartSize` long; the last holds the rest. */
-  @computed get uploadBytesRemaining(): number {
+  get uploadBytesRemaining(): number {
     if (this.stage === 'upload-urls') return this.size;
     const parts = this.parts;
     if (parts.length === 1) return parts[0].eTag ? 0 : this.size;

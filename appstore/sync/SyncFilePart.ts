@@ -1,11 +1,11 @@
 // One part of a queued file's upload, sent with one PUT to a presigned address of the object
 // storage. A file sent in one piece has one part whose path is the file itself.
-import { action, observable, runInAction } from 'mobx';
+import { action, runInAction } from 'mobx';
 import { env } from '../env';
 import { ServerException } from '../utils/exceptions';
 import { getLog } from '../utils/log';
 import { normalizeKeys } from '../utils/text';
-import { BaseModel } from '../store/baseModel';
+import { EntrySignals, tracked, type EntrySignal, type TrackedEntry } from './entryFields';
 
 const log = getLog('appstore/sync/SyncFilePart.ts');
 
@@ -21,18 +21,42 @@ function baseNameOf(path: string): string {
   return path.split(/[\\/]/).pop() ?? path;
 }
 
-export class SyncFilePart extends BaseModel {
+/** What a part needs of the file it belongs to. */
+export interface SyncFilePartOwner {
+  /** A stored field of one of the file's parts changed: the file's record is built anew. */
+  partChanged(): void;
+  /** The part's entity tag arrived: the queue stores it soon. */
+  prepareForUpdate(): void;
+}
+
+export class SyncFilePart implements TrackedEntry {
   id = '';
   modelType = 'syncFilePart';
-  @observable accessor url = '';
-  @observable accessor eTag = '';
-  @observable accessor path = '';
-  @observable accessor size = 0;
-  @observable accessor order = 0;
+  /** The file the part belongs to; not stored. */
+  parent: SyncFilePartOwner | null = null;
+  private readonly signals = new EntrySignals();
+  @tracked() accessor url = '';
+  @tracked() accessor eTag = '';
+  @tracked() accessor path = '';
+  @tracked() accessor size = 0;
+  @tracked() accessor order = 0;
   /** Bytes sent so far; not stored. */
-  @observable accessor uploaded = 0;
+  @tracked('work') accessor uploaded = 0;
   /** The PUT is running; not stored. */
-  @observable accessor isUploading = false;
+  @tracked('work') accessor isUploading = false;
+
+  observed(signal: EntrySignal): void {
+    this.signals.observed(signal);
+  }
+
+  changed(signal: EntrySignal): void {
+    this.signals.changed(signal);
+    if (signal === 'stored') this.parent?.partChanged();
+  }
+
+  updateLineage(parent: SyncFilePartOwner | null): void {
+    this.parent = parent;
+  }
 
   static fromJSON(json: Partial<SyncFilePartJson>): SyncFilePart {
     const part = new SyncFilePart();
