@@ -1,7 +1,7 @@
 // The queue's own rules, without a backend: queuing, its stored form, whose entries it holds,
 // emptying it, and what it tells its listeners. Real files in a temporary folder, fake clocks.
 import { existsSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncWorld, type SyncWorld } from '../../test/fixtures/syncWorld';
 import { useFakeClock } from '../../test/helpers/fakeTime';
@@ -548,6 +548,117 @@ describe('stored form', () => {
     expect(anns.syncFilePaths).toEqual([file.path]);
     expect(Object.keys(anns.emails)).toEqual(['r1-publish']);
     expect(anns.pathsToKeep).toContain(path);
+  });
+});
+
+// The entries keep plain fields behind change signals; the queue's derived values (and the
+// screens and workers that watch them) must still hear of every change, however it is made.
+describe("what the queue's watchers see", () => {
+  function uploading(): SyncFile {
+    const file = SyncFile.fromJSON({
+      path: world.p('watched.jpg'),
+      reportId: 'rep:1',
+      stage: 'upload',
+      size: 20,
+      maxPartSize: 10,
+      parts: [
+        { url: 'https://bucket.example/1', eTag: '"p1"', path: world.p('watched.part1'), size: 10, order: 1 },
+        { url: 'https://bucket.example/2', eTag: '', path: world.p('watched.part2'), size: 10, order: 2 },
+      ],
+    });
+    sync.setSyncFile(file.path, file);
+    return file;
+  }
+
+  const name = (path: string) => path.split('/').pop();
+  it.each<[string, (file: SyncFile) => void, (file: SyncFile) => unknown, unknown, unknown]>([
+    ['a stage moves', (f) => f.nextStage('upload'), () => sync.requiresCompletion.length, 0, 1],
+    [
+      'a part gets its entity tag',
+      (f) => runInAction(() => (f.parts[1].eTag = '"p2"')),
+      () => sync.uploadBytesRemaining,
+      10,
+      0,
+    ],
+    [
+      'a part starts its PUT',
+      (f) => runInAction(() => (f.parts[1].isUploading = true)),
+      () => sync.filesToStartUploading.length,
+      1,
+      0,
+    ],
+    [
+      'a part sends bytes',
+      (f) => runInAction(() => (f.parts[1].uploaded = 5)),
+      () => sync.activeUploadFilesCount,
+      0,
+      1,
+    ],
+    [
+      'a part file is split off',
+      (f) => runInAction(() => (f.parts[1].path = world.p('split.part2'))),
+      () => sync.pathsToKeep.map(name).sort(),
+      ['watched.jpg', 'watched.part1', 'watched.part2'],
+      ['split.part2', 'watched.jpg', 'watched.part1'],
+    ],
+    [
+      'the parts are dropped',
+      (f) => f.resetStage(),
+      () => Object.keys(sync.uploadUrlsNeeded).map(name),
+      [],
+      ['watched.jpg'],
+    ],
+    [
+      'a completion that was running ends',
+      (f) => {
+        runInAction(() => {
+          f.nextStage('upload');
+          f.isProcessing = true;
+        });
+        runInAction(() => (f.isProcessing = false));
+      },
+      () => sync.requiresCompletion.length,
+      0,
+      1,
+    ],
+    [
+      'a further media entry shares the file',
+      (f) => f.addToArray('extraReferences', SyncFileReference.fromJSON({ mediaId: 'mf:2' })),
+      (f) => f.toJSON().extraReferences.map((r) => r.mediaId),
+      [],
+      ['mf:2'],
+    ],
+  ])('hears of it when %s', (_label, change, watch, before, after) => {
+    const file = uploading();
+    const seen: unknown[] = [];
+    const stop = reaction(
+      () => watch(file),
+      (value) => void seen.push(value),
+      {
+        fireImmediately: true,
+        equals: (a, b) => JSON.stringify(a) === JSON.stringify(b),
+      },
+    );
+    try {
+      change(file);
+    } finally {
+      stop();
+    }
+    expect(seen).toEqual([before, after]);
+  });
+
+  it('hears of a change of a medium it shares once the upload completes', () => {
+    const file = uploading();
+    const reference = SyncFileReference.fromJSON({ mediaId: 'mf:2' });
+    file.addToArray('extraReferences', reference);
+    const seen: unknown[] = [];
+    const stop = reaction(
+      () => file.toJSON().extraReferences.map((r) => r.eTag),
+      (tags) => void seen.push(tags),
+    );
+    reference.setFields({ eTag: '"done"' });
+    stop();
+    expect(seen).toEqual([['"done"']]);
   });
 });
 
