@@ -145,6 +145,8 @@ export default async function publishPhotos(): Promise<void> {
      * Bare PUTs of the photos to presigned addresses of a report of their own, as many at once
      * as the file service runs; `limited` sends them through the file service's own queue.
      */
+    /** The heap's peak over the start during the last unlimited bare run (the floor of the same transfers). */
+    let bareHeapPeakRatio = 0;
     const bare = async (limited = false): Promise<number> => {
       const reportId = generateId('rep');
       const base = getSyncUrl(info.email, getShortId(reportId), new Date(2024, 2, 5));
@@ -176,8 +178,16 @@ export default async function publishPhotos(): Promise<void> {
       const worker = async () => {
         while (next < photos.length) await put(photos[next++]);
       };
+      gc();
+      const heapBefore = process.memoryUsage().heapUsed;
+      let heapPeak = heapBefore;
+      const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 10);
+      const startedUnlimited = performance.now();
       await Promise.all(Array.from({ length: MAX_PARALLEL_UPLOADS }, worker));
-      return performance.now() - started;
+      const ms = performance.now() - startedUnlimited;
+      clearInterval(sampler);
+      bareHeapPeakRatio = heapPeak / heapBefore;
+      return ms;
     };
 
     /** The queue publishing `count` photos as one report; milliseconds, stall and heap growth. */
@@ -278,7 +288,7 @@ export default async function publishPhotos(): Promise<void> {
     console.log(
       `heap growth: ${large.heapGrowthMb.toFixed(1)} MB (300 photos), ${small.heapGrowthMb.toFixed(1)} MB (30); ` +
         `heap peak ${large.heapPeakRatio.toFixed(2)} times the start (300 photos; ${large.heapStartMb.toFixed(1)} MB at the start, ` +
-        `${large.heapPeakMb.toFixed(1)} MB at the peak); ` +
+        `${large.heapPeakMb.toFixed(1)} MB at the peak; bare PUTs alone peak at ${bareHeapPeakRatio.toFixed(2)} times their start); ` +
         `${logLines} log lines written; ${leftInTemp} files left in the temporary folder`,
     );
     reportResult('publishPhotos', seconds, 's', large.ms / bareMs, 'bare parallel PUTs');

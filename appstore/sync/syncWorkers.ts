@@ -211,6 +211,11 @@ class UploadRun {
     return this.host.filesInFlight ?? this.host.maxConcurrentUploads;
   }
 
+  /** The run took at least one file. */
+  get hasTried(): boolean {
+    return this.tried.size > 0;
+  }
+
   /** Files ready to start that this run has not tried. */
   untried(): SyncFile[] {
     return this.host.filesToStartUploading.filter((f) => !this.tried.has(f));
@@ -270,9 +275,12 @@ export function uploadFiles(host: SyncWorkerHost): Promise<void> {
       await run.done;
     } finally {
       uploadRuns.delete(host);
-      await host.saveQuietly();
+      // Runs end and start again as files enter the upload stage; a write of the whole queue
+      // awaited at each end was most of the queue's writes. The run's last parts share the
+      // window of their own write.
+      if (run.hasTried) host.saveProgress();
     }
-    // Files that became ready while the run was storing its state.
+    // Files that became ready as the run ended.
     runAgainFor(run.untried(), () => uploadFiles(host));
     const [first, ...others] = run.failures;
     for (const error of others) env.onError(new Error(`Error in uploadFiles! ${messageOf(error)}`));
@@ -346,7 +354,8 @@ export function publishSyncedFiles(host: SyncWorkerHost): Promise<void> {
         host.saveProgress();
       }
     } finally {
-      await host.saveQuietly();
+      // A run starts for every few files that reach this stage; its replies share the window.
+      host.saveProgress();
     }
   });
 }
