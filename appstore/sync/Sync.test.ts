@@ -233,6 +233,19 @@ describe('publishing a media file', () => {
     expect([file.stage, file.publish, file.mediaId, file.eTag]).toEqual(['publish', true, 'mf:9', '"e9"']);
   });
 
+  it('queues a publish copy that is there with its size and modification time, to be uploaded first', async () => {
+    const path = await world.file('present p.jpg', 1234);
+    await sync.publishMediaFile(mediaFile({ publishPath: path }), { reportId: 'rep:1', reportDate: '2026-12-01' });
+    const file = sync.files.get(path)!;
+    expect([file.stage, file.size, file.modifiedMs, file.publish]).toEqual([
+      'upload-urls',
+      1234,
+      statSync(path).mtimeMs,
+      true,
+    ]);
+    expect(sync.uploadBytesTotal).toBe(1234);
+  });
+
   it('sets aside a media file whose publish copy is missing, and holds its report back', async () => {
     await sync.publishMediaFile(mediaFile({ publishPath: world.p('missing.jpg') }), {
       reportId: 'rep:1',

@@ -9,6 +9,7 @@ import { flushPendingModelUpdates } from '../store/modelUpdates';
 import { showWarning } from '../store/notifications.api';
 import { env } from '../env';
 import { findOwnRecord, type Json } from '../serializationUtils';
+import type { FileStat } from '../services/FsApi';
 import { assert } from '../utils/assert';
 import { NotifyUserException } from '../utils/exceptions';
 import { getLog } from '../utils/log';
@@ -766,6 +767,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     path: string,
     type: SyncFileType,
     options: AddSyncFileOptions,
+    /** The file's stat when the caller has just taken it. */
+    knownStat?: FileStat | null,
   ): Promise<{ stored: Promise<void> }> {
     const queued = (at: string) => this.queuedBatch?.files.get(at) ?? this.files.get(at);
     const existing = queued(path);
@@ -780,7 +783,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       assert(reportDate && reportId, "Couldn't figure out required report date or reportId!!");
       assert(options.syncUrl, 'syncUrl is required for type == report!!');
     }
-    const stat = await env.fs.tryStat(path);
+    const stat = knownStat !== undefined ? knownStat : await env.fs.tryStat(path);
     const size = stat?.size ?? 0;
     const modifiedMs = stat?.mtimeMs ?? 0;
     this.clearFailedFile(path);
@@ -857,9 +860,13 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
         mediaFile.updateSyncUrl?.();
       }
       const publishPath = mediaFile.publishPath ?? '';
+      // The look that the file is there is the look at its size too: one request to the host a
+      // photo, not two, when a report queues all its photos at once.
+      let stat: FileStat | null | undefined = undefined;
       if (!mediaFile.eTag) {
         log.info('publishing file without etag, will need to upload first');
-        if (!publishPath || !(await env.fs.pathExists(publishPath))) {
+        stat = publishPath ? await env.fs.tryStat(publishPath) : null;
+        if (!stat) {
           log.error(`mediaFile ${mediaFile.id} (${publishPath}) doesn't exist!! Ignoring / publishing anyways..`);
           this.setFailedFile(publishPath || mediaFile.id, 'its file does not exist', {
             syncFileType: mediaFile.syncFileType ?? 'report',
@@ -873,14 +880,19 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
           return undefined;
         }
       }
-      return this.registerSyncFile(publishPath, mediaFile.syncFileType ?? 'report', {
-        mediaId: mediaFile.id,
-        syncUrl: mediaFile.syncUrl,
-        eTag: mediaFile.eTag,
-        publish: true,
-        docPath: mediaFile.parentDocPath,
-        ...extra,
-      });
+      return this.registerSyncFile(
+        publishPath,
+        mediaFile.syncFileType ?? 'report',
+        {
+          mediaId: mediaFile.id,
+          syncUrl: mediaFile.syncUrl,
+          eTag: mediaFile.eTag,
+          publish: true,
+          docPath: mediaFile.parentDocPath,
+          ...extra,
+        },
+        stat,
+      );
     });
     await queued?.stored;
   }

@@ -449,10 +449,13 @@ export class SyncFile implements TrackedEntry, SyncFilePartOwner {
     return false;
   }
 
-  async checkIfAllPartsExist(): Promise<boolean> {
+  /** Every part has its file; the one part of a file sent whole is the file, known to be there. */
+  async checkIfAllPartsExist(fileExists = false): Promise<boolean> {
     if (this.parts.length === 0) return false;
     for (const part of this.parts) {
-      if (!part.path || !(await env.fs.pathExists(part.path))) return false;
+      if (!part.path) return false;
+      if (fileExists && part.path === this.path) continue;
+      if (!(await env.fs.pathExists(part.path))) return false;
     }
     return true;
   }
@@ -469,7 +472,7 @@ export class SyncFile implements TrackedEntry, SyncFilePartOwner {
     this.setProcessing(true);
     try {
       if (!(await this.checkIfFileExists())) return;
-      if (!(await this.checkIfAllPartsExist())) {
+      if (!(await this.checkIfAllPartsExist(true))) {
         log.time('split file parts');
         const pieces = await env.fs.splitFileBySize(this.path, this.maxPartSize);
         log.timeEnd('split file parts');

@@ -113,7 +113,9 @@ export function updateUploadUrls(host: SyncWorkerHost): Promise<void> {
       }
       const paths = Object.keys(request);
       if (paths.length === 0) return;
-      log.info('Calling serverApi.getUploadUrls with', request);
+      // Each path once, not the whole request: written out, the request of a large report's
+      // photos was the biggest allocation of a publish.
+      log.info(`Asking for the upload addresses of ${paths.length} files:`, paths.join(', '));
       const reply = await getUploadUrls(host.clientId, request);
       if (!reply || !isRecord(reply.paths)) {
         log.warn('getUploadUrls return null paths, must be a bad connection!?');
