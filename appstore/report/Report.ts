@@ -2300,6 +2300,7 @@ export class Report extends BaseFirestoreModel {
 
   /** Compared as device ids: the report stores the publishing device's, never a client id. */
   get isPublishingOnAnotherClient(): boolean {
+    if (!this.publishingOnClientId) return false;
     const clientId = reportViewServices().clientId();
     return status.isPublishingOnAnotherClient(this.publishingOnClientId, clientId ? getDeviceId(clientId) : '');
   }
