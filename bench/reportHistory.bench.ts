@@ -1,7 +1,11 @@
 // The home screen waits for the history grouped by day: for 500 entries, the time from the
 // history's cache file, and from one live result of 500 documents, to a ready `byDate`.
+// The first screen's entries are built at once and the rest in short turns after it, so the
+// whole history of the cache file is timed too, to its last entry built.
 // Baseline, in the same run: reading and parsing the same JSON alone.
-// Aim: none fixed yet; the ratio is followed from run to run (each entry is a full report model).
+// Aims: the first screen's history ready within 6 times the parsing of the same JSON, on either
+// road (runs on a loaded machine gave 3.5 to 5.2); the whole history of 500 entries, each a full
+// report model, built in at most 60 ms (30 to 37 ms).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +16,8 @@ process.env.NODE_ENV = 'production';
 const ENTRIES = 500;
 const ROUNDS = 20;
 const DAY = 24 * 60 * 60 * 1000;
+const FIRST_SCREEN_RATIO_AIM = 6;
+const WHOLE_AIM_MS = 60;
 
 export default async function reportHistory(): Promise<void> {
   const { Reports } = await import('../appstore/state/Reports');
@@ -84,6 +90,18 @@ export default async function reportHistory(): Promise<void> {
       runInAction(() => (reports.isLoaded = false));
       reports.dispose();
     }
+    // The rest of each result is built in short turns after the first screen's entries; the
+    // whole history is there once none is left waiting.
+    const { when } = await import('mobx');
+    const wholeMs = await timeRounds(async () => {
+      const reports = new Reports();
+      reports.update(JSON.parse(readFileSync(cacheFile, 'utf8')) as never);
+      runInAction(() => (reports.isLoaded = true));
+      await when(() => reports.pendingEntryCount === 0);
+      if (reports.reports.length !== ENTRIES) throw new Error(`${reports.reports.length} of ${ENTRIES} entries built`);
+      runInAction(() => (reports.isLoaded = false));
+      reports.dispose();
+    }, ROUNDS);
     const parseCacheMs = await timeRounds(() => JSON.parse(readFileSync(cacheFile, 'utf8')), ROUNDS);
     const parseLiveMs = await timeRounds(() => JSON.parse(liveText), ROUNDS);
 
@@ -98,6 +116,10 @@ export default async function reportHistory(): Promise<void> {
     console.log(
       `from one live result ${live.toFixed(1)} ms, ratio ${(live / liveBase).toFixed(2)} to parsing its JSON`,
     );
+    const whole = median(wholeMs);
+    console.log(
+      `the whole history from the cache file ${whole.toFixed(1)} ms, ratio ${(whole / cacheBase).toFixed(2)} to reading and parsing it`,
+    );
     const worst = Math.max(cache, live);
     const ratio = Math.max(cache / cacheBase, live / liveBase);
     reportResult(
@@ -106,6 +128,10 @@ export default async function reportHistory(): Promise<void> {
       'ms',
       ratio,
       'reading and parsing the same JSON alone (the slower of the two roads)',
+      {
+        maxRatio: FIRST_SCREEN_RATIO_AIM,
+        other: { text: `whole history in at most ${WHOLE_AIM_MS} ms`, isMet: whole <= WHOLE_AIM_MS },
+      },
     );
   } finally {
     rmSync(folder, { recursive: true, force: true });

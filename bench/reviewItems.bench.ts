@@ -2,6 +2,7 @@
 // of 50 chapters (4 sections of 5 fields and 5 observations each: 1000 fields, 1000
 // observations). Each round adds an observation to one section, or takes it away again, or
 // flags one observation for review, and times the change together with the observer's re-run.
+// The observed rounds and the floor's alternate in passes, the first pass untimed.
 // Baseline, in the same run: the floor of the same work, the same change with nothing observing
 // and the changed section's review items computed directly. Computing the whole report's items
 // afresh with nothing cached is printed beside it for comparison.
@@ -15,6 +16,7 @@ const SECTIONS = 4;
 const FIELDS = 5;
 const OBSERVATIONS = 5;
 const ROUNDS = 300;
+const PASSES = 3;
 const AIM = { maxRatio: 2 };
 
 export default async function reviewItems(): Promise<void> {
@@ -41,16 +43,13 @@ export default async function reviewItems(): Promise<void> {
     console.log(`report: ${report.chapters.length} chapters, ${report.sectionObservations.length} observations`);
 
     let seen = 0;
-    const stop = autorun(() => {
-      seen = report.itemsToReview.length;
-    });
     const target = sections[sections.length >> 1];
     const flagged = target.observations[1];
     const extra = new SectionObservation();
     runInAction(() => Object.assign(extra, { html: '<p>New finding</p>', order: 10_000, needsReview: true }));
 
     const applyChange = (round: number) => {
-      switch ((round + 10) % 3) {
+      switch (round % 3) {
         case 0:
           target.addToArray('observations', extra);
           break;
@@ -61,31 +60,37 @@ export default async function reviewItems(): Promise<void> {
           flagged.setFields({ needsReview: !flagged.needsReview });
       }
     };
+    // The observed rounds and the floor's take turns, and the first turn of each is not timed: the
+    // side measured later would otherwise run on code the engine has already optimised.
     const changeMs: number[] = [];
-    for (let round = -10; round < ROUNDS; round++) {
-      const before = seen;
-      const start = performance.now();
-      applyChange(round);
-      const change = performance.now() - start;
-      if (seen === before) throw new Error('the review items did not follow the change');
-      if (round >= 0) changeMs.push(change);
+    const floorMs: number[] = [];
+    let sectionItems = 0;
+    for (let pass = 0; pass < PASSES; pass++) {
+      const stop = autorun(() => {
+        seen = report.itemsToReview.length;
+      });
+      for (let round = 0; round < ROUNDS; round++) {
+        const before = seen;
+        const start = performance.now();
+        applyChange(round);
+        const change = performance.now() - start;
+        if (seen === before) throw new Error('the review items did not follow the change');
+        if (pass > 0) changeMs.push(change);
+      }
+      stop();
+      // The floor: the same changes with nothing observing, and the one changed section's items.
+      for (let round = 0; round < ROUNDS; round++) {
+        const start = performance.now();
+        applyChange(round);
+        sectionItems = review.itemsToReview(review.possibleReviewItems([], [target])).length;
+        const floor = performance.now() - start;
+        if (pass > 0) floorMs.push(floor);
+      }
     }
-    stop();
-
     // With no observer left, every read computes the items and all the lists below them again.
     const freshMs = await timeRounds(() => {
       if (report.itemsToReview.length !== seen) throw new Error('fresh items differ from the observed ones');
     }, ROUNDS >> 2);
-    // The floor: the same changes with nothing observing, and the one changed section's items.
-    const floorMs: number[] = [];
-    let sectionItems = 0;
-    for (let round = -10; round < ROUNDS; round++) {
-      const start = performance.now();
-      applyChange(round);
-      sectionItems = review.itemsToReview(review.possibleReviewItems([], [target])).length;
-      const floor = performance.now() - start;
-      if (round >= 0) floorMs.push(floor);
-    }
     if (sectionItems === 0) throw new Error('the changed section has no review items');
     const change = median(changeMs);
     const floor = median(floorMs);

@@ -1,3 +1,4 @@
+import { sha256Hex } from './sha256';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   getDeviceId,
@@ -259,6 +260,12 @@ describe('getDeviceId', () => {
     expect(getDeviceId(clientId)).toBe(id);
     expect(getDeviceId(`${clientId}x`)).not.toBe(id);
     expect(id).not.toContain(clientId);
+  });
+
+  it("gives each client id its own hash while calls alternate between them, never the other's", () => {
+    const [a, b] = ['cl_first', 'cl_second'];
+    const fresh = (clientId: string) => sha256Hex(`kestrova-device:${clientId}`);
+    expect([a, b, a, a, b].map(getDeviceId)).toEqual([a, b, a, a, b].map(fresh));
   });
 
   it('refuses an empty client id', () => {

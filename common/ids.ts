@@ -24,6 +24,9 @@ export function isIdLike(value: unknown): boolean {
   return typeof value === 'string' && (value.includes(':') || value.startsWith('lib_'));
 }
 
+// The last client id asked for and its device id.
+let lastDevice = { clientId: '', deviceId: '' };
+
 /**
  * The device id of an installation: a one-way hash of its client id. The client id is the
  * device's credential with the backend, and what names a device in company-wide records (the
@@ -33,7 +36,9 @@ export function isIdLike(value: unknown): boolean {
  */
 export function getDeviceId(clientId: string): string {
   if (!clientId) throw new Error('A device id needs a client id');
-  return sha256Hex(`kestrova-device:${clientId}`);
+  // A device has one client id at a time, and views read this for every card of a long list.
+  if (clientId !== lastDevice.clientId) lastDevice = { clientId, deviceId: sha256Hex(`kestrova-device:${clientId}`) };
+  return lastDevice.deviceId;
 }
 
 export function getReportId(): string {

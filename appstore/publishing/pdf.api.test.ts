@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { runInAction } from 'mobx';
+import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PDFName } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeFsServiceFixture, type FsServiceFixture } from '../../src/app/desktop/services/fsServiceFixture';
@@ -16,6 +17,7 @@ import {
   fillPdfDocument,
   getPdfFieldValues,
   getPdfFormFieldNames,
+  measuringOnce,
   setPdfFillSettings,
   unknownFieldTypeWarning,
   type PdfStore,
@@ -286,5 +288,45 @@ describe('filling a form offline', () => {
     progress.cancel();
     expect(await fillPdfDocument(pdfMedia(path), store, { offlinePdfFill: true })).toBeUndefined();
     expect((await textsOf(path)).Client).toBeUndefined();
+  });
+});
+
+describe('a form font that measures each text once', () => {
+  async function embedded() {
+    const doc = await PDFDocument.create();
+    doc.registerFontkit(fontkit);
+    return doc.embedFont(new Uint8Array(FONT), { subset: true });
+  }
+
+  it('gives the widths the font itself gives, text by text and size by size, asked in any order', async () => {
+    const plain = await embedded();
+    const measured = measuringOnce(await embedded());
+    // Kerned pairs, marks and a symbol outside Latin, a ligature candidate, space, nothing.
+    const texts = ['Value 12 — Renée ●', 'AVATAR Tỷ', 'office flow', ' ', '', 'Value 12 — Renée ●'];
+    const sizes = [4, 11.5, 12, 0, 1000, 12, 4];
+    const asked = texts.flatMap((text) => sizes.map((size) => [text, size] as const));
+    // Asked again in reverse: a kept width must serve every later size.
+    for (const [text, size] of [...asked, ...asked.reverse()]) {
+      expect([text, size, measured.widthOfTextAtSize(text, size)]).toEqual([
+        text,
+        size,
+        plain.widthOfTextAtSize(text, size),
+      ]);
+    }
+  });
+
+  it('writes every text as the font itself does, measured first or not', async () => {
+    const plain = await embedded();
+    const measured = measuringOnce(await embedded());
+    const texts = ['Value 12 — Renée ●', 'Value 12 — Renée ●', 'AVATAR Tỷ', '', 'office', 'AVATAR Tỷ'];
+    texts.forEach((text, i) => {
+      if (i % 2 === 0) expect(measured.widthOfTextAtSize(text, 12)).toBe(plain.widthOfTextAtSize(text, 12));
+      expect([text, measured.encodeText(text).toString()]).toEqual([text, plain.encodeText(text).toString()]);
+    });
+  });
+
+  it('still refuses what the font refuses', async () => {
+    const measured = measuringOnce(await embedded());
+    expect(() => measured.widthOfTextAtSize(5 as never, 12)).toThrow();
   });
 });

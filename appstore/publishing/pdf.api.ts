@@ -13,6 +13,7 @@ import {
   PDFSignature,
   PDFTextField,
   type PDFField,
+  type PDFFont,
   type PDFImage,
 } from 'pdf-lib';
 import { env } from '../env';
@@ -323,6 +324,51 @@ function kindOf(field: PDFField): string {
 export const unknownFieldTypeWarning = (kind: string) =>
   `Unknown field type: ${kind}.    PDF fields must be text fields in order to be filled with text OR images.  Please edit the original PDF form and try again.`;
 
+interface LayoutFont {
+  layout(text: string, features?: unknown): unknown;
+}
+
+// An embedded font lays a field's text out to measure it and then again to write it; the layout
+// is the bulk of filling a field. The run of the last text is kept for the next call of the same
+// text: its readers only read it.
+function layingOutOnce(font: PDFFont): void {
+  // The shaping font is the library's own, not part of its typed interface: without it the
+  // font simply lays out every call again.
+  const shaper = (font as unknown as { embedder?: { font?: Partial<LayoutFont> } }).embedder?.font;
+  if (!shaper || typeof shaper.layout !== 'function') return;
+  const layout = shaper.layout.bind(shaper);
+  let last: { text: string; features: unknown; run: unknown } | null = null;
+  shaper.layout = (text: string, features?: unknown) => {
+    if (last && last.text === text && last.features === features) return last.run;
+    const run = layout(text, features);
+    last = { text, features, run };
+    return run;
+  };
+}
+
+/**
+ * The font, measuring each text once: a field's automatic font size is found by measuring its
+ * text at one size after another, and with an embedded font every measure lays the text out
+ * again. A width is linear in the size, so the width at 1000 is kept per text and scaled as the
+ * font itself scales it, which gives the very same numbers. A text measured and then written
+ * is laid out once.
+ */
+export function measuringOnce(font: PDFFont): PDFFont {
+  layingOutOnce(font);
+  const measure = font.widthOfTextAtSize.bind(font);
+  const widthsAt1000 = new Map<string, number>();
+  font.widthOfTextAtSize = (text: string, size: number): number => {
+    if (typeof text !== 'string' || typeof size !== 'number') return measure(text, size);
+    let width = widthsAt1000.get(text);
+    if (width === undefined) {
+      width = measure(text, 1000);
+      widthsAt1000.set(text, width);
+    }
+    return width * (size / 1000);
+  };
+  return font;
+}
+
 /** Fills the form's text fields from the company table; gives whether any field was set. */
 export async function fillPdfFormFields(
   pdfDocument: PDFDocument,
@@ -343,7 +389,7 @@ export async function fillPdfFormFields(
       if (!font) {
         pdfDocument.registerFontkit(fontkit);
         // Subset: only the glyphs written end up in the file.
-        font = await pdfDocument.embedFont(new Uint8Array(await settings.formFont()), { subset: true });
+        font = measuringOnce(await pdfDocument.embedFont(new Uint8Array(await settings.formFont()), { subset: true }));
       }
       return font;
     };

@@ -2119,14 +2119,25 @@ export class Report extends BaseFirestoreModel {
     return items;
   }
 
-  // The visible chapters' items in blocks of a few chapters: a change re-reads the chapters of
-  // its own block and the blocks, not every chapter of a long report.
+  // The visible chapters' items in blocks of a few chapters: a change re-reads the sections of
+  // its own block and the blocks, not every chapter of a long report. A block joins the sections'
+  // lists itself rather than the chapters' joins, so a change climbs one derivation less.
   @computed private get reviewBlocks(): Array<IComputedValue<review.ReviewItem[]>> {
     const chapters = this.visibleChapters;
     const blocks: Array<IComputedValue<review.ReviewItem[]>> = [];
     for (let i = 0; i < chapters.length; i += REVIEW_BLOCK_CHAPTERS) {
       const block = chapters.slice(i, i + REVIEW_BLOCK_CHAPTERS);
-      blocks.push(computed(() => block.flatMap((chapter) => chapter.itemsToReview), { equals: compareShallow }));
+      blocks.push(
+        computed(
+          () => {
+            const items: review.ReviewItem[] = [];
+            for (const chapter of block)
+              for (const section of chapter.visibleSections) items.push(...section.itemsToReview);
+            return items;
+          },
+          { equals: compareShallow },
+        ),
+      );
     }
     return blocks;
   }
@@ -2289,6 +2300,7 @@ export class Report extends BaseFirestoreModel {
 
   /** Compared as device ids: the report stores the publishing device's, never a client id. */
   get isPublishingOnAnotherClient(): boolean {
+    if (!this.publishingOnClientId) return false;
     const clientId = reportViewServices().clientId();
     return status.isPublishingOnAnotherClient(this.publishingOnClientId, clientId ? getDeviceId(clientId) : '');
   }

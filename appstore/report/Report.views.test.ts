@@ -278,6 +278,71 @@ describe('review items', () => {
     expect(seen.at(-1)).toBe(['C19', ...rest].join(' '));
   });
 
+  describe('an observed long report follows each change as a fresh walk would', () => {
+    // Twenty chapters span several blocks of the joined list; each section has fields out of
+    // their stored order (in every third chapter a required one) and a flagged observation, so a wrong join order or a stale section
+    // list shows as a difference from the walk.
+    function longReport() {
+      const chapters = Array.from({ length: 20 }, (_, c) => {
+        const chapter = world.chapter(`C${c}`, { order: (c + 1) * 100 });
+        for (let s = 0; s < 2; s++) {
+          const section = world.section(chapter, `S${s}`, { order: (s + 1) * 100 });
+          world.field(section, `C${c}S${s}F-late`, { order: 200, isRequired: c % 3 === 0 });
+          world.field(section, `C${c}S${s}F-early`, { order: 100 });
+          world.observation(section, `<p>C${c}S${s}O</p>`, { needsReview: true });
+        }
+        return chapter;
+      });
+      return chapters;
+    }
+    type Chapters = ReturnType<typeof longReport>;
+
+    it.each<[string, (chapters: Chapters) => void]>([
+      ['a field flagged', (c) => c[9].sections[1].orderedFields[0].setFields({ isRequired: true })],
+      [
+        'required fields swapped',
+        (c) => {
+          const [early, late] = c[3].sections[0].orderedFields;
+          early.setFields({ isRequired: true });
+          late.setFields({ order: 50 });
+        },
+      ],
+      ['an observation cleared', (c) => c[17].sections[0].observations[0].setFields({ needsReview: false })],
+      [
+        'a flagged observation added',
+        (c) => world.observation(c[12].sections[1], '<p>C12S1-new</p>', { needsReview: true }),
+      ],
+      [
+        'an observation taken away',
+        (c) => c[5].sections[0].removeFromArray('observations', c[5].sections[0].observations[0]),
+      ],
+      ['sections swapped', (c) => c[7].sections[1].setFields({ order: 10 })],
+      ['a section finished', (c) => c[6].sections[1].setFields({ isFinished: true })],
+      ['a required field given a value', (c) => c[12].sections[0].orderedFields[1].setFields({ values: ['Metal'] })],
+      ['a section hidden', (c) => c[8].sections[0].setFields({ isHidden: true })],
+      [
+        'a section added',
+        (c) => world.observation(world.section(c[15], 'S9', { order: 150 }), '<p>C15S9O</p>', { needsReview: true }),
+      ],
+      ['a chapter moved into another block', (c) => c[18].setFields({ order: 150 })],
+      ['a chapter hidden', (c) => c[0].setFields({ isHidden: true })],
+    ])('%s', (_name, change) => {
+      set({ isCoverPhotoRequired: false });
+      const chapters = longReport();
+      const fresh = () =>
+        possibleReviewItems(report.clientInfoReviewItems, report.visibleSections)
+          .filter((item) => item.needsReview)
+          .map(label);
+      let seen: string[] = [];
+      const stop = autorun(() => (seen = report.itemsToReview.map(label)));
+      const before = fresh();
+      change(chapters);
+      stop();
+      expect(seen).not.toEqual(before);
+      expect(seen).toEqual(fresh());
+    });
+  });
+
   it('gives a fresh pseudo chapter on each read, never among the chapters', () => {
     const first = report.clientInfoChapter;
     const again = report.clientInfoChapter;

@@ -122,8 +122,13 @@ export class Section extends BaseModel {
 
   // Kept per section so that a change here recomputes this section's items alone; the chapter and
   // report lists only join these arrays again.
+  // Filters the fields and observations themselves rather than the joined walk: the list a screen
+  // observes then hangs on them directly, one derivation less for every change in the section.
   @computed({ equals: compareShallow }) get itemsToReview(): ReviewItem[] {
-    return this.possibleReviewItems.filter((item) => item.needsReview);
+    const items: ReviewItem[] = [];
+    for (const field of this.orderedFields) if (field.needsReview) items.push(field);
+    for (const observation of this.observations) if (observation.needsReview) items.push(observation);
+    return items;
   }
 
   get fieldNames(): string[] {

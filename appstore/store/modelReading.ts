@@ -134,7 +134,9 @@ function failed(failure: unknown): never {
 const answeringAtOnce = new WeakSet<object>();
 
 // The serializer's plain kinds make a new function per field, all of the same text.
-const PLAIN_KIND_SOURCES = new Set([primitive().deserializer.toString(), raw().deserializer.toString()]);
+const PRIMITIVE_SOURCE = primitive().deserializer.toString();
+const RAW_SOURCE = raw().deserializer.toString();
+const PLAIN_KIND_SOURCES = new Set([PRIMITIVE_SOURCE, RAW_SOURCE]);
 const REFERENCE_SOURCE = reference(Object).deserializer.toString();
 const PLAIN_KIND = primitive();
 
@@ -155,6 +157,12 @@ interface FieldRead {
   key: string;
   jsonKey: string;
   schema: PropSchema;
+  /**
+   * The serializer's own plain kinds, which take the stored value as it is (a primitive one
+   * refuses anything else): the reading functions assign it themselves, without reading the
+   * current value or calling back.
+   */
+  plain?: 'primitive' | 'raw';
   /** A table of this one field, for the serializer to read it when it is not called directly. */
   alone?: ModelSchema<any>;
 }
@@ -188,11 +196,23 @@ function planFieldReads(schema: ModelSchema<any>): FieldRead[] | null {
         key,
         jsonKey: (kind.jsonname as string | undefined) ?? key,
         schema: kind,
+        plain: plainKindOf(kind),
         alone: direct ? undefined : { targetClass: Object, factory: () => ({}), props: { [key]: def } },
       });
     }
   }
   return reads;
+}
+
+function plainKindOf(kind: PropSchema): FieldRead['plain'] {
+  if (kind.beforeDeserialize || kind.afterDeserialize) return undefined;
+  const source = kind.deserializer.toString();
+  return source === PRIMITIVE_SOURCE ? 'primitive' : source === RAW_SOURCE ? 'raw' : undefined;
+}
+
+// As the serializer tells a primitive: anything but an object or a function.
+function isPrimitive(value: unknown): boolean {
+  return value === null || (typeof value !== 'object' && typeof value !== 'function');
 }
 
 interface ReadContext {
@@ -227,6 +247,13 @@ function readFields(reads: readonly FieldRead[], context: ReadContext): unknown 
   for (const read of reads) {
     const value = json[read.jsonKey];
     if (value === undefined) continue;
+    if (read.plain) {
+      if (failure !== undefined) continue;
+      if (read.plain === 'primitive' && !isPrimitive(value))
+        failure = `[serializr] this value is not primitive: ${value}`;
+      else target[read.key] = value;
+      continue;
+    }
     if (read.alone) {
       if (failure === undefined) update(read.alone, target, json, aloneDone, context.args);
       continue;
@@ -305,10 +332,11 @@ export function createRunCache<K, V>() {
         entries = undefined;
       }
     },
-    get(key: K, make: () => V): V {
+    /** The entry of `key`, made by `make(key)` when missing: pass a function made once, not per call. */
+    get(key: K, make: (key: K) => V): V {
       let value = entries?.get(key);
       if (value === undefined) {
-        value = make();
+        value = make(key);
         entries?.set(key, value);
       }
       return value;
@@ -320,21 +348,40 @@ export function createRunCache<K, V>() {
 // primitives are taken over directly; lists and maps are copied into the model's own objects.
 const freshOfRun = createRunCache<new () => AnyRecord, AnyRecord>();
 
+const makeFresh = (ctor: new () => AnyRecord): AnyRecord => new ctor();
+
 function freshInstance(ctor: new () => AnyRecord): AnyRecord {
-  return freshOfRun.get(ctor, () => new ctor());
+  return freshOfRun.get(ctor, makeFresh);
 }
 
-function resetAbsentFields(model: object, json: AnyRecord): void {
-  const ctor = model.constructor as new () => AnyRecord;
-  for (let schema = getDefaultModelSchema<any>(model); schema; schema = schema.extends) {
+// Per class table: the fields a read may reset, with their stored keys, in the order of the
+// tables (the class's own first).
+const resettableFields = new WeakMap<ModelSchema<any>, ReadonlyArray<{ key: string; jsonKey: string }>>();
+
+function resettableFieldsOf(modelSchema: ModelSchema<any>): ReadonlyArray<{ key: string; jsonKey: string }> {
+  let fields = resettableFields.get(modelSchema);
+  if (fields) return fields;
+  const list: Array<{ key: string; jsonKey: string }> = [];
+  for (let schema: ModelSchema<any> | undefined = modelSchema; schema; schema = schema.extends) {
     for (const key of Object.keys(schema.props)) {
       const def = (schema.props as AnyRecord)[key];
       // The id is never reset: a record without one still belongs to the model it is read into.
       if (!def || key === '*' || key === 'id' || def.identifier) continue;
-      const jsonKey = (typeof def === 'object' && def.jsonname) || key;
-      if (json[jsonKey] !== undefined) continue;
-      resetField(model as AnyRecord, key, freshInstance(ctor)[key], ctor);
+      list.push({ key, jsonKey: (typeof def === 'object' && def.jsonname) || key });
     }
+  }
+  fields = list;
+  resettableFields.set(modelSchema, fields);
+  return fields;
+}
+
+function resetAbsentFields(model: object, json: AnyRecord): void {
+  const schema = getDefaultModelSchema<any>(model);
+  if (!schema) return;
+  const ctor = model.constructor as new () => AnyRecord;
+  for (const { key, jsonKey } of resettableFieldsOf(schema)) {
+    if (json[jsonKey] !== undefined) continue;
+    resetField(model as AnyRecord, key, freshInstance(ctor)[key], ctor);
   }
 }
 

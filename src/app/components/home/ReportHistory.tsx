@@ -1,10 +1,10 @@
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { getLog } from '../../../../appstore/utils/log';
-import { formatHistoryDate } from './formatHistoryDate';
+import { historyDateHeading } from './formatHistoryDate';
 import { HistoryStyles } from './historyStyles';
 import { LoadingReports } from './LoadingReports';
 import { ReportHistoryDate } from './ReportHistoryDate';
@@ -44,6 +44,8 @@ export const ReportHistory = observer(function ReportHistory({ starter }: { star
   const { reports } = useAppStore();
   const { isLoaded, isLoadingMoreReports, hasMoreReports, filter, reportDates } = reports;
   const dayCount = reportDates.length;
+  // The covers this screen's cards have asked for their thumbnail; a new screen asks again.
+  const [askedCovers] = useState(() => new WeakSet<object>());
 
   useEffect(() => {
     // The list's own size watch can outrun a frame; the browser then reports this harmless loop.
@@ -83,8 +85,8 @@ export const ReportHistory = observer(function ReportHistory({ starter }: { star
         itemContent={(index, day) => (
           <div>
             {/* Scheduled days in the future stand above today's reports, apart. */}
-            {index > 0 && formatHistoryDate(day) === 'Today' ? <Divider sx={{ mb: 1.5, mr: 2 }} /> : null}
-            <ReportHistoryDate day={day} starter={starter} />
+            {index > 0 && historyDateHeading(day) === 'Today' ? <Divider sx={{ mb: 1.5, mr: 2 }} /> : null}
+            <ReportHistoryDate day={day} starter={starter} askedCovers={askedCovers} />
           </div>
         )}
       />

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { formatHistoryDate } from './formatHistoryDate';
+import { historyDateHeading } from './formatHistoryDate';
 import { ReportHistoryItem } from './ReportHistoryItem';
 import type { ReportStarter } from '../../../../appstore/state/ReportStarter';
 import { useAppStore } from '../app/appStoreContext';
@@ -8,18 +8,20 @@ import { useAppStore } from '../app/appStoreContext';
 export const ReportHistoryDate = observer(function ReportHistoryDate({
   day,
   starter,
+  askedCovers,
 }: {
   day: string;
   starter: ReportStarter;
+  askedCovers: WeakSet<object>;
 }) {
   const reports = useAppStore().reports.byDate[day] ?? [];
-  const heading = formatHistoryDate(day);
+  const heading = historyDateHeading(day);
   return (
     <section className="report-history-day" aria-label={heading}>
       <h2>{heading}</h2>
       <div className="report-history-cards">
         {reports.map((report) => (
-          <ReportHistoryItem key={report.id} report={report} starter={starter} />
+          <ReportHistoryItem key={report.id} report={report} starter={starter} askedCovers={askedCovers} />
         ))}
       </div>
     </section>

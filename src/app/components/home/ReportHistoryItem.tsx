@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import type { Report } from '../../../../appstore/report/Report';
 import { getLog } from '../../../../appstore/utils/log';
 import { OfflineAvailabilityIcon } from '../common/OfflineAvailabilityIcon';
@@ -18,15 +18,25 @@ const log = getLog('src/app/components/home/ReportHistoryItem.tsx');
 export const ReportHistoryItem = observer(function ReportHistoryItem({
   report,
   starter,
+  askedCovers,
 }: {
   report: Report;
   starter: ReportStarter;
+  /** Covers whose thumbnail a card of this screen has asked for already. */
+  askedCovers: WeakSet<object>;
 }) {
   const store = useAppStore();
   const ref = useRef<HTMLDivElement>(null);
+  const cover = report.coverPhoto;
   // Only a card with a cover waits to come into view, for its picture; the others watch nothing.
-  const isInView = useInViewOnce(ref, undefined, !!report.coverPhoto);
-  const coverUrl = useThumbnail(report.coverPhoto, isInView);
+  // A card scrolled in again neither watches nor asks: the file's own flag brings the picture
+  // when its thumbnail is made later, as after a download.
+  const isAsked = !!cover && askedCovers.has(cover);
+  const isInView = useInViewOnce(ref, undefined, !!cover && !isAsked);
+  useEffect(() => {
+    if (isInView && cover) askedCovers.add(cover);
+  }, [askedCovers, cover, isInView]);
+  const coverUrl = useThumbnail(cover, isInView);
   const hasCover = !!coverUrl;
   const isDeleted = !!report.deletedOn;
   const showInspector = store.reports.hasReportsFromOthers && !!report.inspectorName;
@@ -50,7 +60,7 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
       data-item-id={report.id}
       role="button"
       tabIndex={0}
-      aria-label={historyCardName(report, showInspector)}
+      aria-label={historyCardName(report, showInspector, lines)}
       onClick={() => void open()}
       onKeyDown={onKeyDown}
       style={hasCover ? { backgroundImage: `url("${coverUrl}")` } : undefined}

@@ -24,3 +24,23 @@ export function formatHistoryDate(day: string, now: Date = new Date()): string {
   if (daysAgo >= 2 && daysAgo <= 4) return date.format('dddd');
   return date.format('MMMM D, YYYY');
 }
+
+// The headings of the current day, by day key: a scrolling history draws each day's heading
+// again whenever the day comes into view, and parsing and formatting dates is most of its cost.
+const headings = new Map<string, string>();
+let headingsDay = -1;
+
+/** `formatHistoryDate`, remembered for the calendar day of `now`. */
+export function historyDateHeading(day: string, now: Date = new Date()): string {
+  const today = now.getFullYear() * 10_000 + now.getMonth() * 100 + now.getDate();
+  if (today !== headingsDay) {
+    headings.clear();
+    headingsDay = today;
+  }
+  let heading = headings.get(day);
+  if (heading === undefined) {
+    heading = formatHistoryDate(day, now);
+    headings.set(day, heading);
+  }
+  return heading;
+}

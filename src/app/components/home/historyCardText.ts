@@ -55,8 +55,11 @@ export function historyCardLines(report: HistoryCardReport): HistoryCardLines {
  * text, as speech control needs), then what it shows no line for: the report's number beside a
  * client's name, and that it is deleted, which the card only draws.
  */
-export function historyCardName(report: HistoryCardReport, showInspector: boolean): string {
-  const lines = historyCardLines(report);
+export function historyCardName(
+  report: HistoryCardReport,
+  showInspector: boolean,
+  lines: HistoryCardLines = historyCardLines(report),
+): string {
   return [
     lines.title,
     lines.address,
