@@ -138,11 +138,11 @@ for (const [signal, code] of [
   });
 }
 
-void shell.app
-  .whenReady()
-  .then(() =>
-    configureMenu(shell, { isMac: process.platform === 'darwin', helpUrl: process.env.KESTROVA_HELP_URL ?? '' }),
-  );
+// Once the shell is ready, which the host's start makes it after the single-instance lock; a
+// second copy that quits never starts its browser.
+shell.app.once('ready', () =>
+  configureMenu(shell, { isMac: process.platform === 'darwin', helpUrl: process.env.KESTROVA_HELP_URL ?? '' }),
+);
 
 const startLog = getLog('src/main/main.ts');
 host.started.catch((error) => {
