@@ -608,7 +608,12 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     if (!this.isApplyingHeldSnapshot && this.integrations.isLoading && holdsIntegrationKeys(snapshot)) {
       const isWaiting = this.heldSnapshot !== null;
       this.heldSnapshot = snapshot;
-      if (!isWaiting) void when(() => !this.integrations.isLoading).then(() => this.applyHeldSnapshot());
+      if (!isWaiting) {
+        const loaded = when(() => !this.integrations.isLoading);
+        this.disposers.push(() => loaded.cancel());
+        // A cancelled wait (the user disposed) applies nothing.
+        loaded.then(() => this.applyHeldSnapshot()).catch(() => {});
+      }
       return;
     }
     if (!this.isApplyingHeldSnapshot) this.heldSnapshot = null;
@@ -627,14 +632,6 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     } finally {
       this.isApplyingHeldSnapshot = false;
     }
-  }
-
-  /**
-   * A held snapshot is the server's document with its keys: equal to a cached copy read before
-   * the keys' document had loaded, it would pass as an echo and the keys would never move.
-   */
-  isKnownWrite(json: Json): boolean {
-    return !this.isApplyingHeldSnapshot && super.isKnownWrite(json);
   }
 
   unload(): void {
