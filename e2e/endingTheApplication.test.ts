@@ -90,7 +90,9 @@ describe('a host ended by force (kill -9)', () => {
     await first.ready;
     // The host's own process in the group of `npm start`, not npm or the start script.
     const hostPid = Number(
-      spawnSync('pgrep', ['-g', String(first.child.pid), '-f', 'src/main/main.ts'], { encoding: 'utf8' }).stdout.trim(),
+      spawnSync('pgrep', ['-g', String(first.child.pid), '-f', 'scripts/runHost.mjs'], {
+        encoding: 'utf8',
+      }).stdout.trim(),
     );
     expect(hostPid).toBeGreaterThan(0);
     process.kill(hostPid, 'SIGKILL');

@@ -64,16 +64,21 @@ function buildIfChanged(entry: string, outDir: string): Promise<{ code: number; 
 }
 
 describe('npm start', () => {
-  it('starts a second time without building the page again', { timeout: BUILDS_TIMEOUT_MS }, async () => {
+  it('starts a second time without building the page or the host again', { timeout: BUILDS_TIMEOUT_MS }, async () => {
     folder = mkdtempSync(join(tmpdir(), 'kestrova page build '));
     await startOnce(folder);
     const bundle = join(root, 'dist/page/app.js');
     const builtAt = statSync(bundle).mtimeMs;
+    const hostBundle = join(root, 'dist/host/main.js');
+    const hostBuiltAt = statSync(hostBundle).mtimeMs;
 
     const said = await startOnce(folder);
     expect(said).toMatch(/page in \S+ is current: \d+ inputs unchanged/);
     expect(said).not.toMatch(/page built/);
     expect(statSync(bundle).mtimeMs).toBe(builtAt);
+    expect(said).toMatch(/host in \S+ is current/);
+    expect(said).not.toMatch(/host built/);
+    expect(statSync(hostBundle).mtimeMs).toBe(hostBuiltAt);
   });
 });
 

@@ -84,7 +84,11 @@ async function startOn(machine: Machine) {
   const log = (what: string) => `echo "${what}" >> "${record}"`;
   stub(bin, 'id', `echo ${machine.uid}`);
   // The host itself: the set-up is what is tested; the real host has its own flows.
-  stub(bin, 'node', `if [ "$1" = --import ]; then ${log('host $3')}; exit 0; fi\nexec "${process.execPath}" "$@"`);
+  stub(
+    bin,
+    'node',
+    `if [ "$1" = scripts/runHost.mjs ]; then ${log('host $1')}; exit 0; fi\nexec "${process.execPath}" "$@"`,
+  );
   stub(
     bin,
     'npm',
@@ -136,7 +140,7 @@ describe('npm start on a fresh machine', () => {
       'apt-get install -y -qq --no-install-recommends chromium xvfb g++ make python3',
       'npm ci --no-audit --no-fund',
       `Xvfb ${run.commands.find((c) => c.startsWith('Xvfb'))?.slice(5)}`,
-      'host src/main/main.ts',
+      'host scripts/runHost.mjs',
     ]);
     expect(run.code).toBe(0);
   });
@@ -167,7 +171,7 @@ describe('npm start on a fresh machine', () => {
   ])('installs only what is due when %s', async (_case, machine, installs) => {
     const run = await startOn(machine);
     expect(run.code).toBe(0);
-    expect(run.commands.filter((c) => !c.startsWith('Xvfb'))).toEqual([...installs, 'host src/main/main.ts']);
+    expect(run.commands.filter((c) => !c.startsWith('Xvfb'))).toEqual([...installs, 'host scripts/runHost.mjs']);
   });
 
   it.each<[string, Partial<Machine>, RegExp]>([

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# `npm start`: installs what a fresh machine lacks, then runs the host, which builds the page once
-# it holds the single-instance lock when the page's inputs changed since the last build.
+# `npm start`: installs what a fresh machine lacks, then runs the host (built into dist/host when
+# its sources changed), which builds the page once it holds the single-instance lock when the
+# page's inputs changed since the last build.
 # Without a display it starts its own Xvfb (set KESTROVA_DISPLAY to choose its number) and stops
 # it when the host ends. A signal to this script (npm passes its own on) is passed to the host,
 # which ends the application in order; the script ends with it.
@@ -31,7 +32,8 @@ if [ -z "${DISPLAY:-}" ]; then
 fi
 # In the background, so this script can pass signals on: bash waiting on a foreground command
 # would hold them until that command ended by itself.
-node --import tsx src/main/main.ts "$@" &
+# Plain Node runs the host's bundle, built first when its sources changed (scripts/runHost.mjs).
+node scripts/runHost.mjs "$@" &
 host_pid=$!
 for signal in INT TERM HUP; do
   trap 'kill -'"$signal"' "$host_pid" 2>/dev/null || true' "$signal"

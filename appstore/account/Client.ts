@@ -22,6 +22,7 @@ import { Hints } from './Hints';
 import { LocalMedia } from '../media/LocalMedia';
 import { mediaBarStore } from '../media/mediaBarContext';
 import { sessionRootStore } from './sessionContext';
+import { signInTokenHint } from './signInToken';
 
 const log = getLog('appstore/account/Client.ts');
 
@@ -286,9 +287,12 @@ export class Client extends BaseAutoSaveLocalModel {
    * documents are loaded; after a minute it gives up with the network message.
    */
   async signIn(token: string): Promise<void> {
+    const user = sessionRootStore().user;
+    // Before the sign-in: its account's documents start loading while it is still answered.
+    const hint = signInTokenHint(token);
+    user.expectCompany(hint.uid, hint.cid);
     const { user: signedIn } = await env.firebase.signInWithCustomToken(token);
     // The documents of the account just signed in, not those of one signed in before it.
-    const user = sessionRootStore().user;
     try {
       await when(() => user.currentUser?.uid === signedIn.uid && user.isLoggedIn, { timeout: SIGN_IN_TIMEOUT_MS });
     } catch {

@@ -52,6 +52,11 @@ import { SyncedMedia } from '../media/SyncedMedia';
 
 const log = getLog('appstore/account/User.ts');
 
+function holdsIntegrationKeys(snapshot: CloudDocSnapshot): boolean {
+  const record = snapshot.exists() ? (snapshot.data()?.user as Json | undefined) : undefined;
+  return !!record && INTEGRATION_KEYS.some((key) => key in record);
+}
+
 /** The cloud's signed-in account. */
 export interface CloudUser {
   uid: string;
@@ -202,6 +207,11 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
   private uploadQueue: UserUploadQueue | null = null;
   /** Whether the document's listener has answered since the current try began. */
   private readonly cloudAnswered = observable.box(false);
+  /** The company a sign-in named for its account before the user document could: loaded early. */
+  private companyHint: { uid: string; cid: string } | null = null;
+  /** The latest snapshot of the user document that waits for the keys' document (it holds keys). */
+  private heldSnapshot: CloudDocSnapshot | null = null;
+  private isApplyingHeldSnapshot = false;
 
   constructor() {
     super();
@@ -587,9 +597,46 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     }
   }
 
+  /** The company the next sign-in of `uid` belongs to, as its sign-in says: a hint, not a rule. */
+  expectCompany(uid: string, cid: string): void {
+    this.companyHint = uid && cid ? { uid, cid } : null;
+  }
+
   handleSnapshot(snapshot: CloudDocSnapshot): void {
+    // Keys still in the user document move to their own document on this read, which needs that
+    // document loaded; the read waits for it rather than being made again.
+    if (!this.isApplyingHeldSnapshot && this.integrations.isLoading && holdsIntegrationKeys(snapshot)) {
+      const isWaiting = this.heldSnapshot !== null;
+      this.heldSnapshot = snapshot;
+      if (!isWaiting) {
+        const loaded = when(() => !this.integrations.isLoading);
+        this.disposers.push(() => loaded.cancel());
+        // A cancelled wait (the user disposed) applies nothing.
+        loaded.then(() => this.applyHeldSnapshot()).catch(() => {});
+      }
+      return;
+    }
+    if (!this.isApplyingHeldSnapshot) this.heldSnapshot = null;
     super.handleSnapshot(snapshot);
     runInAction(() => this.cloudAnswered.set(true));
+  }
+
+  private applyHeldSnapshot(): void {
+    const snapshot = this.heldSnapshot;
+    this.heldSnapshot = null;
+    // A listener stopped meanwhile (unloaded, disposed) delivers nothing more, held or not.
+    if (!snapshot || !this.isListening) return;
+    this.isApplyingHeldSnapshot = true;
+    try {
+      this.handleSnapshot(snapshot);
+    } finally {
+      this.isApplyingHeldSnapshot = false;
+    }
+  }
+
+  unload(): void {
+    this.heldSnapshot = null;
+    super.unload();
   }
 
   /**
@@ -603,8 +650,7 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     if (env.uid !== cloudUser.uid) env.setUserIds({ uid: cloudUser.uid, cid: '' });
     for (let attempt = 0; attempt < USER_LOAD_ATTEMPTS; attempt++) {
       runInAction(() => this.cloudAnswered.set(false));
-      await this.integrations.loadFromStore();
-      await this.loadFromStore();
+      await this.loadAccountDocuments();
       // The file cache answers first and may hold the document from before the server gave it
       // a company: a try without one is decided on the listener's answer, not on the cache.
       if (this.isLoaded && !this.cid && !this.cloudAnswered.get()) {
@@ -623,7 +669,7 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
       env.ui?.restart();
       return;
     }
-    const company = this.company ?? this.makeCompany();
+    const company = this.companyOfUser();
     void company.loadFromStore();
     company.init().catch((error: unknown) => log.error('starting the company failed', error));
     // A cloud account without an address (a server-issued sign-in may carry none) must not
@@ -653,21 +699,41 @@ export class User extends BaseFirestoreModel implements ViewUser, ImportingUser 
     }
   }
 
-  /**
-   * Loads the keys' document first: a user document that still holds keys hands them over on
-   * its first read, which needs their new home loaded.
-   */
+  /** Loads the keys' document, the user document and the company. */
   async loadDocuments(): Promise<void> {
-    await this.integrations.loadFromStore();
-    await this.loadFromStore();
-    // The user document names the company; its read has set the company id of the cloud paths.
-    const company = this.company ?? this.makeCompany();
-    await company.loadFromStore();
+    await this.loadAccountDocuments();
+    await this.companyOfUser().loadFromStore();
   }
 
-  @action private makeCompany(): Company {
+  /**
+   * The keys' document and the user document load together, each waiting for its own first
+   * answer from the cloud; when the sign-in named the company, its document loads with them
+   * rather than after the user document has named it.
+   */
+  private async loadAccountDocuments(): Promise<void> {
+    const hint = this.companyHint?.uid === this.uid ? this.companyHint.cid : '';
+    if (hint && !this.company && !this.isLoaded) {
+      // The company's cloud paths follow the ids; the user document's read sets them again.
+      env.setUserIds({ uid: this.uid, cid: hint });
+      void this.makeCompany(hint).loadFromStore();
+    }
+    await Promise.all([this.integrations.loadFromStore(), this.loadFromStore()]);
+  }
+
+  /** The company the user document names: one loaded early for another id is replaced. */
+  private companyOfUser(): Company {
+    if (this.company && this.company.id !== this.cid) {
+      log.warn('the sign-in named another company than the user document; loading the user document’s');
+      const early = this.company;
+      runInAction(() => (this.company = null));
+      early.dispose();
+    }
+    return this.company ?? this.makeCompany();
+  }
+
+  @action private makeCompany(id = this.cid): Company {
     const company = new Company();
-    company.id = this.cid;
+    company.id = id;
     company.updateLineage(this);
     this.company = company;
     return company;

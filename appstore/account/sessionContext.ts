@@ -18,6 +18,8 @@ export interface SessionRootStore {
     readonly isLoggedIn: boolean;
     readonly isSuperAdmin: boolean;
     readonly currentUser: { readonly uid: string } | null;
+    /** The company the coming sign-in of `uid` names, so its document can load early. */
+    expectCompany(uid: string, cid: string): void;
   };
   /** Asks the user; true when confirmed. */
   confirm(question: string): Promise<boolean>;

@@ -47,6 +47,11 @@ export function openUrl(state: HostState, url: string): void {
 
 /** The page of the current load listens now: the held app link goes out. */
 export function onPageReady(state: HostState): void {
+  // The page says so once its store has chosen the first screen: the start the user waited for.
+  if (!state.hasPageBeenReady) {
+    state.hasPageBeenReady = true;
+    log.info(`the page is ready, ${(performance.now() / 1000).toFixed(1)} s after the host started`);
+  }
   state.isPageReady = true;
   state.okToClose = false;
   const held = state.sendAfterLoad;

@@ -19,7 +19,7 @@ import { BridgeClient, directTransport } from '../app/desktop/api/bridge/BridgeC
 import { PAGE_ORIGIN, type BridgeInitData } from '../app/desktop/api/bridge/channels';
 import { handleCanAppClose, type CloseStore } from '../app/desktop/handleCanAppClose';
 import type { WindowOptions } from '../../platform/shell/Shell';
-import type { RunningCloud } from './localCloud';
+import { outsideCloud, type RunningCloud } from './localCloud';
 import { getIsBeta, getSystemPaths, startHost, type HostOptions } from './startHost';
 
 let base: string;
@@ -115,6 +115,45 @@ describe('building the page', () => {
     expect(await second.started).toBe(false);
     vi.mocked(console.log).mockRestore();
     expect(builds).toEqual(['first']);
+  });
+});
+
+describe('the browser', () => {
+  it.each([
+    // It starts while the cloud still starts, not after it.
+    ['the first copy', false, ['browser', 'cloud ready']],
+    // A copy refused the lock must not start a browser on the running copy's profile.
+    ['a second copy', true, []],
+  ])('of %s starts only once the single-instance lock is held', async (_name, isSecond, want) => {
+    const instances = new MemoryInstanceRegistry();
+    if (isSecond) await boot([], instances);
+    const shell = makeShell([], instances);
+    const seen: string[] = [];
+    const whenReady = shell.app.whenReady.bind(shell.app);
+    shell.app.whenReady = () => {
+      seen.push('browser');
+      return whenReady();
+    };
+    let cloudReady = () => {};
+    const cloudStarted = new Promise<void>((resolve) => (cloudReady = resolve));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const host = startHost({
+      shell,
+      bundleDir: base,
+      hostLogFile: false,
+      onExit: () => {},
+      startCloud: async () => {
+        await cloudStarted;
+        seen.push('cloud ready');
+        return outsideCloud({ cloudUrl: '', backendUrl: '' });
+      },
+    });
+    await flush();
+    cloudReady();
+    shell.app.makeReady();
+    expect(await host.started).toBe(!isSecond);
+    vi.mocked(console.log).mockRestore();
+    expect(seen).toEqual(want);
   });
 });
 

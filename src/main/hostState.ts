@@ -31,6 +31,8 @@ export class HostState {
   okToClose = false;
   /** The page of the current load has said it listens; false again on each new load. */
   isPageReady = false;
+  /** A page of this run has been ready once: the start is over. */
+  hasPageBeenReady = false;
   /** A close request is out and its answer (or time-out) has not come yet. */
   isClosePending = false;
   /** Set while the application ends on a signal: takes the page's answer instead of a close. */

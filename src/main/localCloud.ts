@@ -237,6 +237,8 @@ export interface HostCloudOptions {
   env?: NodeJS.ProcessEnv;
   /** Where a first company's login code is shown: the terminal, never the host's log. */
   print?: (text: string) => void;
+  /** The child's entry and Node options; by default its TypeScript source, run with tsx. */
+  child?: { entry: string; execArgv: string[] };
   startTimeoutMs?: number;
 }
 
@@ -274,7 +276,8 @@ export async function startHostCloud(paths: PathsApi, options: HostCloudOptions)
     return outsideCloud({ cloudUrl: configured.cloudUrl, backendUrl: configured.backendUrl ?? '' });
   }
   const cloud = await startLocalCloud({
-    entry: join(options.root, 'src', 'main', 'localCloudChild.ts'),
+    entry: options.child?.entry ?? join(options.root, 'src', 'main', 'localCloudChild.ts'),
+    execArgv: options.child?.execArgv,
     dataDir: localCloudDataDir(paths),
     cwd: options.root,
     env: options.env,

@@ -14,7 +14,7 @@ import {
   ensureHostedFirstCompany,
   FIRST_ADMIN_EMAIL,
 } from '../../platform/backend/node/firstCompany';
-import { FirebaseAdminBackendCloud } from '../../platform/backend/node/FirebaseAdminBackendCloud';
+import type { FirebaseAdminBackendCloud } from '../../platform/backend/node/FirebaseAdminBackendCloud';
 import { loadEmulatorRules } from '../../platform/cloud/firestore/node/emulatorRules';
 import { startCloudServer, type CloudServer } from '../../platform/cloud/node/server';
 import { checkEmulatorsAnswer, hostedCloudConfig, SERVICE_ACCOUNT_SETTING } from './hostedCloud';
@@ -77,6 +77,9 @@ try {
       await checkEmulatorsAnswer(config.emulators);
       await loadEmulatorRules(config.emulators.firestore, config.firebase.projectId);
     }
+    // Only the hosted path loads the admin SDK, which takes longer to load than the local cloud
+    // takes to start.
+    const { FirebaseAdminBackendCloud } = await import('../../platform/backend/node/FirebaseAdminBackendCloud');
     hosted = await FirebaseAdminBackendCloud.start({
       projectId: config.firebase.projectId,
       emulators: config.emulators,

@@ -63,6 +63,16 @@ const hostSettings: Partial<BridgeSettings> = {
   ...(process.env.KESTROVA_SCRIPT_PUBLIC_KEY ? { scriptPublicKey: process.env.KESTROVA_SCRIPT_PUBLIC_KEY } : {}),
 };
 
+/**
+ * Run from the host's bundle (dist/host, which defines the setting), the cloud's child is the
+ * bundle beside it, run by plain Node as well: loading its TypeScript through tsx takes longer
+ * than the rest of its start.
+ */
+function bundledCloudChild(): { entry: string; execArgv: string[] } | undefined {
+  if (process.env.KESTROVA_HOST_BUNDLE !== '1') return undefined;
+  return { entry: join(root, 'dist', 'host', 'localCloudChild.js'), execArgv: ['--enable-source-maps'] };
+}
+
 export const host = startHost({
   shell,
   isDev,
@@ -79,7 +89,7 @@ export const host = startHost({
   preparePage: async () => console.log(await ensurePageBuilt(join(root, 'dist', 'page'))),
   profileDir: shell.profileDir(),
   startCloud: async (paths) => {
-    const cloud = await startHostCloud(paths, { root });
+    const cloud = await startHostCloud(paths, { root, child: bundledCloudChild() });
     backendUrl = cloud.backendUrl;
     return cloud;
   },
@@ -128,11 +138,11 @@ for (const [signal, code] of [
   });
 }
 
-void shell.app
-  .whenReady()
-  .then(() =>
-    configureMenu(shell, { isMac: process.platform === 'darwin', helpUrl: process.env.KESTROVA_HELP_URL ?? '' }),
-  );
+// Once the shell is ready, which the host's start makes it after the single-instance lock; a
+// second copy that quits never starts its browser.
+shell.app.once('ready', () =>
+  configureMenu(shell, { isMac: process.platform === 'darwin', helpUrl: process.env.KESTROVA_HELP_URL ?? '' }),
+);
 
 const startLog = getLog('src/main/main.ts');
 host.started.catch((error) => {

@@ -384,6 +384,10 @@ export function startHost(options: HostOptions): Host {
     const pageBuilt = options.preparePage?.();
     // Awaited at once too, so a failed build is not left unhandled while the cloud starts.
     pageBuilt?.catch(() => {});
+    // The browser starts now, while the cloud starts, and never before the lock: a second copy
+    // would start a second browser on the running copy's profile.
+    const shellReady = shell.app.whenReady();
+    shellReady.catch(() => {});
     if (options.startCloud) {
       cloud = await options.startCloud(paths);
       log.info('cloud at', cloud.cloudUrl || '(the hosted project)', 'backend at', cloud.backendUrl || '(none)');
@@ -400,7 +404,7 @@ export function startHost(options: HostOptions): Host {
       );
     }
     await pageBuilt;
-    await shell.app.whenReady();
+    await shellReady;
     await onAppReady();
     return true;
   })();

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { EventEmitter } from 'eventemitter3';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type {
   MenuItem,
   MessageBoxOptions,
@@ -216,6 +216,9 @@ export class ChromiumShell implements Shell {
       devTools: process.env.KESTROVA_DEVTOOLS === '1',
       crashDumps: this.crashesDir !== null,
     });
+    // Loaded here, not with the host's modules: the driver takes longer to load than the rest of
+    // the host, and the host starts its cloud meanwhile.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.options.executablePath ?? findChromium(),
       headless: this.options.headless ?? false,

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
-import sharp from 'sharp';
 import { siblingTempPath } from '../../fs/node/NodeFsHost';
 import { importFileName, type EncodedImageFormat, type MediaHost } from '../MediaHost';
 
@@ -22,6 +21,9 @@ export interface NodeMediaHostOptions {
 }
 
 /** Pictures with sharp (libvips), and imported bytes saved as files. */
+// Loaded with the first picture, not with the host: the host's start does not wait for libvips.
+const loadSharp = () => import('sharp').then((module) => module.default);
+
 export class NodeMediaHost implements MediaHost {
   constructor(private readonly options: NodeMediaHostOptions) {}
 
@@ -30,6 +32,7 @@ export class NodeMediaHost implements MediaHost {
     if (!format) throw new Error(`No picture format for the extension of ${thumbPath}`);
     // The thumbnail folder lies in the temporary folder, whose clean-up may remove it meanwhile.
     await mkdir(dirname(thumbPath), { recursive: true });
+    const sharp = await loadSharp();
     await writeThroughTemp(thumbPath, (temp) =>
       sharp(src, { failOn: 'none' }).rotate().resize({ width: widthPx }).toFormat(format).toFile(temp),
     );
@@ -41,6 +44,7 @@ export class NodeMediaHost implements MediaHost {
     options: { format: EncodedImageFormat; quality?: number },
   ): Promise<void> {
     await mkdir(dirname(dest), { recursive: true });
+    const sharp = await loadSharp();
     await writeThroughTemp(dest, (temp) => {
       const image = sharp(src, { failOn: 'none' });
       const encoded = options.format === 'png' ? image.png() : image.jpeg({ quality: options.quality });
