@@ -56,6 +56,7 @@ import { PromptDialog } from './components/app/PromptDialog';
 import { QuestionDialog } from './components/app/QuestionDialog';
 import { SettingsDialog } from './components/Settings/SettingsDialog';
 import { ProfileSettings } from './components/Settings/account/ProfileSettings';
+import { CompanySettings } from './components/Settings/account/CompanySettings';
 import { TermsOfUseDialog } from './components/Settings/account/TermsOfUseDialog';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
@@ -180,6 +181,7 @@ const MainView = observer(function MainView() {
 // The page of each settings key.
 const settingsPages: Partial<Record<string, ComponentType>> = {
   profile: ProfileSettings,
+  company: CompanySettings,
 };
 
 // Open while the root UI state names a settings page; its pages are filled in by their screens.
