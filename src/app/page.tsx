@@ -57,6 +57,7 @@ import { QuestionDialog } from './components/app/QuestionDialog';
 import { SettingsDialog } from './components/Settings/SettingsDialog';
 import { ProfileSettings } from './components/Settings/account/ProfileSettings';
 import { CompanySettings } from './components/Settings/account/CompanySettings';
+import { AgentSettings } from './components/Settings/agents/AgentSettings';
 import { TermsOfUseDialog } from './components/Settings/account/TermsOfUseDialog';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
@@ -182,6 +183,7 @@ const MainView = observer(function MainView() {
 const settingsPages: Partial<Record<string, ComponentType>> = {
   profile: ProfileSettings,
   company: CompanySettings,
+  agents: AgentSettings,
 };
 
 // Open while the root UI state names a settings page; its pages are filled in by their screens.
