@@ -28,7 +28,7 @@ beforeEach(async () => {
   fx = await makeFsServiceFixture();
   env.setFields({
     localStorage: new LocalStorageService(new MemoryWebStorage()),
-    platform: 'linux',
+    platform: 'macos',
     fs: fx.fs,
     paths: fx.paths,
     cancelBackgroundTasks: false,

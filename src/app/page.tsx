@@ -58,6 +58,7 @@ import { SettingsDialog } from './components/Settings/SettingsDialog';
 import { ProfileSettings } from './components/Settings/account/ProfileSettings';
 import { CompanySettings } from './components/Settings/account/CompanySettings';
 import { AgentSettings } from './components/Settings/agents/AgentSettings';
+import { AdvancedSettings } from './components/Settings/advanced/AdvancedSettings';
 import { TermsOfUseDialog } from './components/Settings/account/TermsOfUseDialog';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
@@ -184,6 +185,7 @@ const settingsPages: Partial<Record<string, ComponentType>> = {
   profile: ProfileSettings,
   company: CompanySettings,
   agents: AgentSettings,
+  advanced: AdvancedSettings,
 };
 
 // Open while the root UI state names a settings page; its pages are filled in by their screens.
