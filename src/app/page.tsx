@@ -59,6 +59,7 @@ import { ProfileSettings } from './components/Settings/account/ProfileSettings';
 import { CompanySettings } from './components/Settings/account/CompanySettings';
 import { AgentSettings } from './components/Settings/agents/AgentSettings';
 import { AdvancedSettings } from './components/Settings/advanced/AdvancedSettings';
+import { TeamSettings } from './components/Settings/team/TeamSettings';
 import { TermsOfUseDialog } from './components/Settings/account/TermsOfUseDialog';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
@@ -186,6 +187,7 @@ const settingsPages: Partial<Record<string, ComponentType>> = {
   company: CompanySettings,
   agents: AgentSettings,
   advanced: AdvancedSettings,
+  companyUsers: TeamSettings,
 };
 
 // Open while the root UI state names a settings page; its pages are filled in by their screens.
