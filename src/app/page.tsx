@@ -60,6 +60,7 @@ import { CompanySettings } from './components/Settings/account/CompanySettings';
 import { AgentSettings } from './components/Settings/agents/AgentSettings';
 import { AdvancedSettings } from './components/Settings/advanced/AdvancedSettings';
 import { TeamSettings } from './components/Settings/team/TeamSettings';
+import { AdminSettings } from './components/Settings/admin/AdminSettings';
 import { TermsOfUseDialog } from './components/Settings/account/TermsOfUseDialog';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
@@ -188,6 +189,7 @@ const settingsPages: Partial<Record<string, ComponentType>> = {
   agents: AgentSettings,
   advanced: AdvancedSettings,
   companyUsers: TeamSettings,
+  admin: AdminSettings,
 };
 
 // Open while the root UI state names a settings page; its pages are filled in by their screens.
