@@ -157,8 +157,16 @@ describe('changing the e-mail address', () => {
         codeCalls.push(request.postData() ?? request.url());
       }
     });
-    await settings().getByRole('button', { name: 'Change email' }).click();
-    await page.getByRole('dialog', { name: 'Enter the email address you wish to update to:' }).waitFor();
+    const opener = settings().getByRole('button', { name: 'Change email' });
+    const first = page.getByRole('dialog', { name: 'Enter the email address you wish to update to:' });
+    // Escape closes the prompt and gives the focus back to the edit button.
+    await opener.click();
+    await first.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => first.count()).toBe(0);
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await first.waitFor();
     for (const [typed, message] of [
       ['', 'Email is required'],
       ['not an address', 'Email is invalid'],
@@ -206,6 +214,24 @@ describe('changing the e-mail address', () => {
 });
 
 describe('the account', () => {
+  it('reaches its buttons by Tab and Shift+Tab, and the questionnaire closes the settings', async () => {
+    await openProfile();
+    const onboarding = settings().getByRole('button', { name: 'Onboarding questionnaire' });
+    const active = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await onboarding.focus();
+    await page.keyboard.press('Tab');
+    expect(await active()).toBe('Logout');
+    await page.keyboard.press('Tab');
+    expect(await active()).toBe('Delete Account');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await active()).toBe('Onboarding questionnaire');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => settings().count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).appStore.ui.requiresOnboarding)).toBe(true);
+    await page.evaluate(() => (window as any).appStore.ui.setFields({ requiresOnboarding: false }));
+  });
+
   it('logs out after the question, and the window restarts on the sign-in screen', async () => {
     await openProfile();
     await settings().getByRole('button', { name: 'Logout' }).click();
