@@ -148,3 +148,39 @@ describe('the script panel', () => {
     await shoot('advanced-script-panel.png');
   });
 });
+
+describe('the account compatibility', () => {
+  it('lists the newer features, newest first, and raises the required version after the question', async () => {
+    const owner = app.addUser('Old Company Owner', { isCompanyAdmin: true });
+    app.cloud.server.admin.setDoc('(default)', `co/${owner.cid}`, {
+      company: { id: owner.cid, name: 'Old Company', requiredVersion: '6.167.0' },
+    } as never);
+    await app.signInAs(owner);
+    await openAdvanced();
+    const card = settings().getByRole('region', { name: 'Account compatibility' });
+    await card.getByText('There are updates available on your account:').waitFor();
+    expect(await card.getByRole('listitem').allInnerTexts()).toEqual([
+      'Optimized data storage for improved performance.',
+      'New ability to create and schedule reports but defer template selection.',
+      'New media tagging and filtering functionality.',
+    ]);
+    // This device runs a version that has every feature: no device needs an update.
+    expect(await card.getByText('The following devices will need to be updated:').count()).toBe(0);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await shoot('advanced-compatibility.png');
+    await card.getByRole('button', { name: 'Update account compatibility' }).click();
+    await page.getByText(/^Updating your account will require all devices in your company/).waitFor();
+    await page.evaluate(() => ((window as any).beforeRestart = true));
+    await page.getByRole('button', { name: 'Yes' }).click();
+    const stored = () =>
+      (app.cloud.server.admin.getDoc('(default)', `co/${owner.cid}`) as { company?: Record<string, any> } | null)
+        ?.company?.requiredVersion;
+    await expect.poll(stored, FLUSHED).toBe('6.180.0');
+    // Every running copy of the company restarts into the new version, this one too.
+    await page.waitForFunction(
+      () => !(window as any).beforeRestart && (window as any).appStore?.viewState === 'Home',
+      null,
+      { timeout: 30_000 },
+    );
+  });
+});
