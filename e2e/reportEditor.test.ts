@@ -389,6 +389,19 @@ describe('the editor tool bar', () => {
   });
 });
 
+describe('the settings from the editor', () => {
+  it('opens on the profile page, where signing out is offered, and closes back to the editor', async () => {
+    await openReport();
+    await page.getByRole('toolbar', { name: 'Report' }).getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Edit Settings' });
+    await settings.getByRole('heading', { name: 'Your Account Profile' }).waitFor();
+    expect(await settings.getByRole('button', { name: 'Logout' }).count()).toBe(1);
+    await settings.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect.poll(() => settings.count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).appStore.viewState)).toBe('EditReport');
+  });
+});
+
 describe('the dialogs the editor hosts', () => {
   it('picks sections: the ticks are kept by OK, and Escape keeps those of the opening', async () => {
     await openReport();

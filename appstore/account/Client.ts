@@ -373,13 +373,23 @@ export class Client extends BaseAutoSaveLocalModel {
    * issues that user's one-time sign-in token and the revert token, the device logs out, keeps
    * them in the impersonation record and restarts into that user. Gives whether it started.
    */
-  async startImpersonation(user: ImpersonatedUser): Promise<boolean> {
+  async startImpersonation(
+    user: ImpersonatedUser,
+    options: {
+      /** False when the user asked for it unmistakably already (a whole address and Enter). */
+      ask?: boolean;
+      /** Runs once the impersonation goes ahead, before the server is asked. */
+      onStart?: () => void;
+    } = {},
+  ): Promise<boolean> {
     const store = sessionRootStore();
     if (!store.user.isLoggedIn || !store.user.isSuperAdmin) {
       log.warn('only a super administrator may impersonate a user');
       return false;
     }
-    if (!(await store.confirm(`Impersonate ${user.email}?`))) return false;
+    if (options.ask !== false && !(await store.confirm(`Impersonate ${user.email}?`))) return false;
+    log.info('Getting impersonation tokens...');
+    options.onStart?.();
     const answer = await impersonateUser({ email: user.email, uid: user.uid, existingClientId: this.clientId });
     if (!answer?.impersonateToken) throw new Error('The server gave no impersonation token');
     await store.logout();

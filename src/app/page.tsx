@@ -43,7 +43,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as KitThemeProvider } from '@mui/material/styles';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
 import { ThemeProvider } from './components/kit/theme/ThemeProvider';
@@ -55,6 +55,13 @@ import { LoginEmail } from './components/app/LoginEmail';
 import { PromptDialog } from './components/app/PromptDialog';
 import { QuestionDialog } from './components/app/QuestionDialog';
 import { SettingsDialog } from './components/Settings/SettingsDialog';
+import { ProfileSettings } from './components/Settings/account/ProfileSettings';
+import { CompanySettings } from './components/Settings/account/CompanySettings';
+import { AgentSettings } from './components/Settings/agents/AgentSettings';
+import { AdvancedSettings } from './components/Settings/advanced/AdvancedSettings';
+import { TeamSettings } from './components/Settings/team/TeamSettings';
+import { AdminSettings } from './components/Settings/admin/AdminSettings';
+import { TermsOfUseDialog } from './components/Settings/account/TermsOfUseDialog';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
 import { Home } from './components/home/Home';
@@ -175,6 +182,16 @@ const MainView = observer(function MainView() {
   );
 });
 
+// The page of each settings key.
+const settingsPages: Partial<Record<string, ComponentType>> = {
+  profile: ProfileSettings,
+  company: CompanySettings,
+  agents: AgentSettings,
+  advanced: AdvancedSettings,
+  companyUsers: TeamSettings,
+  admin: AdminSettings,
+};
+
 // Open while the root UI state names a settings page; its pages are filled in by their screens.
 const WindowSettingsDialog = observer(function WindowSettingsDialog() {
   const store = useAppStore();
@@ -183,6 +200,7 @@ const WindowSettingsDialog = observer(function WindowSettingsDialog() {
     <SettingsDialog
       ui={store.ui}
       user={store.user}
+      pages={settingsPages}
       changeLogUrl={changeLogUrl}
       isBeta={env.isBeta}
       openUrl={(url) => {
@@ -214,6 +232,7 @@ function App() {
               <QuestionDialog confirmUi={store.confirmUi} />
               <PromptDialog textFieldUi={store.ui.textFieldUi} />
               <WindowSettingsDialog />
+              <TermsOfUseDialog />
               <WindowDialogs />
               <EditLinkDialog editLinkUi={store.ui.editLinkUi} />
               <NotificationContainer />

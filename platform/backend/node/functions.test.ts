@@ -183,6 +183,31 @@ describe('account', () => {
     expect(cloud.users.get(ann.uid)).toEqual({ uid: ann.uid, cid: null, isAdmin: false });
   });
 
+  it.each([
+    ['an administrator of the same company', 'boss', 'carl', true],
+    ['a member of the same company who is no administrator', 'dora', 'carl', false],
+    ['an administrator of another company', 'boss', 'bob', false],
+    ['staff of another company', 'root', 'carl', false],
+  ] as const)('deletes another account for %s only', async (_, callerName, targetName, allowed) => {
+    const boss = addCompanyUser(server.store, ann.cid, { name: 'Boss', email: 'boss@acme.example', isAdmin: true });
+    const carl = addCompanyUser(server.store, ann.cid, { name: 'Carl', email: 'carl@acme.example' });
+    const dora = addCompanyUser(server.store, ann.cid, { name: 'Dora', email: 'dora@acme.example' });
+    for (const user of [boss, carl, dora]) cloud.upsertUser({ uid: user.uid, cid: ann.cid, isAdmin: user === boss });
+    const people = { boss, carl, dora, bob, root: admin };
+    const emails = { carl: 'Carl@acme.example', bob: 'bob@bolt.example' };
+    const target = people[targetName];
+    const call = cloud.call('deleteSelfFromFirebase', { email: emails[targetName] }, people[callerName].uid);
+    if (allowed) {
+      await call;
+      expect(server.store.getUser(target.uid)).toBeUndefined();
+      expect(cloud.users.get(target.uid)).toEqual({ uid: target.uid, cid: null, isAdmin: false });
+      expect(server.store.getUser(boss.uid)).toBeDefined();
+    } else {
+      await expect(call).rejects.toEqual(denied('permission-denied'));
+      expect(server.store.getUser(target.uid)).toBeDefined();
+    }
+  });
+
   it('changes the e-mail address with the code sent to the new address', async () => {
     expect(await cloud.call('sendEmailConfirmCode', { email: 'bob@bolt.example' }, ann.uid)).toMatchObject({
       status: 'ERROR',

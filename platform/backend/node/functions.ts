@@ -225,8 +225,11 @@ export function backendFunctions(ctx: BackendContext): Record<string, BackendFun
     },
 
     async deleteSelfFromFirebase(data, caller) {
-      const user = signedIn(ctx, caller);
-      if (text(record(data), 'email').toLowerCase() !== user.email) {
+      const callerUser = signedIn(ctx, caller);
+      const email = text(record(data), 'email').trim().toLowerCase();
+      // One's own account, or, for a company's administrator, an account of that same company.
+      const user = email === callerUser.email ? callerUser : ctx.store.getUserByEmail(email);
+      if (!user || (user.uid !== callerUser.uid && !(callerUser.isAdmin && user.cid === callerUser.cid))) {
         throw new FunctionError('permission-denied', 'The e-mail is not the signed-in account');
       }
       ctx.store.deleteUser(user.uid);

@@ -106,9 +106,14 @@ export const Home = observer(function Home() {
         </Box>
         {/* The notices hang below this column's button, over the history's right edge. */}
         <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
-          <Button size="small" onClick={() => store.ui.setFeedbackStatus('submitting')}>
-            Send feedback
-          </Button>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button size="small" onClick={() => void store.ui.setSettingsTab()}>
+              Settings
+            </Button>
+            <Button size="small" onClick={() => store.ui.setFeedbackStatus('submitting')}>
+              Send feedback
+            </Button>
+          </Box>
           <HomeMessages />
         </Box>
       </Box>

@@ -45,6 +45,9 @@ export interface ImagePickerProps {
   onDelete?: () => void;
   dropDisabled?: boolean;
   id?: string;
+  /** The picture's box, in px. */
+  width?: number;
+  height?: number;
 }
 
 export const ImagePicker = observer(function ImagePicker({
@@ -56,6 +59,8 @@ export const ImagePicker = observer(function ImagePicker({
   onDelete,
   dropDisabled = false,
   id,
+  width = 200,
+  height = 120,
 }: ImagePickerProps) {
   const labelId = useId();
   const [message, setMessage] = useState('');
@@ -117,8 +122,8 @@ export const ImagePicker = observer(function ImagePicker({
       </Typography>
       <Box
         sx={{
-          width: 200,
-          height: 120,
+          width,
+          height,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

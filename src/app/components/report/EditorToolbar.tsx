@@ -1,6 +1,14 @@
 // The editor's own controls, beside the tabs: back home, review mode, the report's options,
-// preview, publish, the agreements' buttons and feedback.
-import { mdiCogOutline, mdiEyeOutline, mdiHome, mdiMessageAlertOutline, mdiPlaylistCheck, mdiUpload } from '@mdi/js';
+// preview, publish, the agreements' buttons, feedback and the settings.
+import {
+  mdiAccountCogOutline,
+  mdiCogOutline,
+  mdiEyeOutline,
+  mdiHome,
+  mdiMessageAlertOutline,
+  mdiPlaylistCheck,
+  mdiUpload,
+} from '@mdi/js';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -75,6 +83,11 @@ export const EditorToolbar = observer(function EditorToolbar({ report, ui, contr
         label="Send feedback"
         path={mdiMessageAlertOutline}
         onClick={() => ui.setFeedbackStatus('submitting')}
+      />
+      <ToolButton
+        label="Settings"
+        path={mdiAccountCogOutline}
+        onClick={run('opening the settings', () => ui.setSettingsTab())}
       />
     </Box>
   );

@@ -1,0 +1,171 @@
+// The company page of the settings in the real window: the fields as a company administrator
+// types and clicks them, stored in the company's cloud document; further company profiles added
+// and deleted; the country list; the tax percent; the industries.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousAxeFindings } from './fixtures/axe';
+import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
+
+let app: SeededApp;
+let admin: SeededUser;
+let page: Page;
+
+const companyDoc = () =>
+  (app.cloud.server.admin.getDoc('(default)', `co/${admin.cid}`) as { company?: Record<string, any> } | null)?.company;
+// The company is written to the cloud a few seconds after the last change.
+const FLUSHED = { timeout: 20_000 };
+const settings = () => page.getByRole('dialog', { name: 'Edit Settings' });
+const field = (name: string) => settings().getByRole('textbox', { name, exact: true });
+const heading = () => settings().getByRole('heading', { name: 'Company Settings' });
+
+async function shoot(name: string) {
+  const path = screenshotPath(name);
+  if (path) await page.screenshot({ path });
+}
+
+beforeAll(async () => {
+  app = await startSeededApp();
+  admin = app.addUser('Company Admin', { isCompanyAdmin: true });
+  app.cloud.server.admin.setDoc('(default)', `co/${admin.cid}`, {
+    company: { id: admin.cid, name: 'Harbor Inspections', country: 'US', isCompanyProfilesEnabled: true },
+  } as never);
+  page = await app.openPage(admin, 'kestrova company');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  page.setDefaultTimeout(10_000);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await settings().getByRole('button', { name: 'Company', exact: true }).click();
+  await heading().waitFor();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('the company page', () => {
+  it('names every field by its label, in order, and has no serious axe finding', async () => {
+    const names = await settings()
+      .locator('input[type="text"], input:not([type])')
+      .evaluateAll((inputs) =>
+        inputs.map((input) => (input as HTMLInputElement).labels?.[0]?.textContent?.replace(/\s*\*$/, '') ?? ''),
+      );
+    expect(names.filter(Boolean)).toEqual([
+      'Company Name',
+      'Phone',
+      'Business Address',
+      'Business Address Line 2',
+      'City',
+      'State/Province/Region',
+      'Zip/Postal Code',
+      'Country',
+      'Website',
+      'Tax Percent for Invoices',
+    ]);
+    expect(await settings().getByRole('tab', { name: 'Header logo' }).getAttribute('aria-selected')).toBe('true');
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await shoot('company-1280x800.png');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await shoot('company-1024x768.png');
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it('stores a value typed and left at once', async () => {
+    await field('City').click();
+    await page.keyboard.type('Portland');
+    await heading().click();
+    await field('Company Name').click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Harbor Home Inspections');
+    await heading().click();
+    await expect
+      .poll(() => [companyDoc()?.city, companyDoc()?.name], FLUSHED)
+      .toEqual(['Portland', 'Harbor Home Inspections']);
+  });
+
+  it('stores the tax percent as a number from 0 to 100 with one decimal', async () => {
+    const tax = field('Tax Percent for Invoices');
+    for (const [typed, stored, shown] of [
+      ['12.34', 12.3, '12.3'],
+      ['abc', 0, '0.0'],
+      ['150', 100, '100.0'],
+      ['-5', 0, '0.0'],
+    ] as const) {
+      await tax.fill(typed);
+      await heading().click();
+      expect(await tax.inputValue(), typed).toBe(shown);
+      // A zero is left out of the stored document.
+      await expect.poll(() => companyDoc()?.invoiceTaxPercent ?? 0, FLUSHED).toBe(stored);
+    }
+  });
+
+  it('hides the sender address while the primary inspector sends', async () => {
+    const sender = () => field("Email (the 'from' address for outgoing client emails)");
+    const box = settings().getByRole('checkbox', {
+      name: "Send emails as the primary inspector in the 'from' address",
+    });
+    expect(await sender().count()).toBe(0);
+    await box.uncheck();
+    await sender().fill('office@harbor.example');
+    await box.check();
+    expect(await sender().count()).toBe(0);
+    await box.uncheck();
+    expect(await sender().inputValue()).toBe('office@harbor.example');
+  });
+
+  it('chooses a country by typing, and the separator row stores its own value', async () => {
+    const country = settings().getByRole('combobox', { name: 'Country' });
+    expect(await country.inputValue()).toBe('United States');
+    await country.click();
+    const options = page.getByRole('option');
+    await expect.poll(() => options.count()).toBe(242);
+    expect(await options.nth(2).innerText()).toBe('-----');
+    await options.nth(2).click();
+    await expect.poll(() => companyDoc()?.country, FLUSHED).toBe('--');
+    await country.click();
+    await country.fill('Kazak');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await country.inputValue()).toBe('Kazakstan');
+    await expect.poll(() => companyDoc()?.country, FLUSHED).toBe('KZ');
+  });
+
+  it('adds a company profile with fresh fields, edits it apart from the company and deletes it', async () => {
+    const remove = settings().getByRole('button', { name: 'Delete', exact: true });
+    const selector = settings().getByRole('combobox', { name: 'Company profile' });
+    expect(await remove.isDisabled()).toBe(true);
+    await settings().getByRole('button', { name: 'Add new' }).click();
+    const prompt = page.getByRole('dialog', { name: 'What is the new company name?' });
+    await prompt.getByRole('textbox').fill('Harbor Sewer Scopes');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => selector.innerText()).toBe('Harbor Sewer Scopes');
+    expect(await remove.isDisabled()).toBe(false);
+    expect(await field('City').inputValue()).toBe('');
+    expect(await field('Tax Percent for Invoices').inputValue()).toBe('0.0');
+    expect(await field("Email (the 'from' address for outgoing client emails)").count()).toBe(0);
+    await field('City').fill('Salem');
+    await heading().click();
+    await expect.poll(() => companyDoc()?.additionalCompanyProfiles?.length, FLUSHED).toBe(1);
+    expect(companyDoc()?.city).toBe('Portland');
+
+    await remove.click();
+    await page.getByText('Delete Harbor Sewer Scopes??').waitFor();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => selector.innerText()).toBe('Harbor Home Inspections');
+    expect(await remove.isDisabled()).toBe(true);
+    expect(await field('City').inputValue()).toBe('Portland');
+    await expect.poll(() => companyDoc()?.additionalCompanyProfiles ?? [], FLUSHED).toEqual([]);
+  });
+
+  it('toggles the industries, and keeps the last one', async () => {
+    const tile = (id: string) => settings().locator(`[data-name="${id}"]`);
+    expect(await tile('home').getAttribute('aria-pressed')).toBe('true');
+    await tile('sewer').click();
+    await expect.poll(() => tile('sewer').getAttribute('aria-pressed')).toBe('true');
+    await tile('home').click();
+    await tile('sewer').click();
+    // The last one stays chosen.
+    await expect.poll(() => tile('sewer').getAttribute('aria-pressed')).toBe('true');
+    expect(await tile('home').getAttribute('aria-pressed')).toBe('false');
+    await shoot('company-industries.png');
+    await expect.poll(() => companyDoc()?.industries, FLUSHED).toEqual(['sewer']);
+  });
+});
