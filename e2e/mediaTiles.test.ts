@@ -7,12 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
 import { openScriptPage, type ScriptPage } from './fixtures/scriptPage';
 import { screenshotPath } from './fixtures/seededApp';
-
-// A 2×2 grey PNG: the thumbnail of every photo that loads.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGOsqKhgYGBgYmBgYGBgAAAWtAGZ+Gk4VAAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { serveThumbnails } from './fixtures/thumbnailRoute';
 
 let opened: ScriptPage;
 let page: Page;
@@ -22,14 +17,7 @@ beforeAll(async () => {
   opened = await openScriptPage(join(__dirname, 'fixtures', 'mediaTilesPage.tsx'), {
     beforeOpen: async (p) => {
       await p.clock.install();
-      // The host's serving of local files: the broken photo's thumbnail never arrives whole.
-      await p.route('http://127.0.0.1:5197/files/**', (route) => {
-        const url = route.request().url();
-        served.push(decodeURIComponent(url.slice(url.lastIndexOf('/') + 1)));
-        if (url.includes('broken'))
-          return route.fulfill({ status: 200, contentType: 'image/jpeg', body: 'not a picture' });
-        return route.fulfill({ contentType: 'image/png', body: PNG, headers: { 'cache-control': 'no-store' } });
-      });
+      await serveThumbnails(p, served);
     },
   });
   page = opened.page;
