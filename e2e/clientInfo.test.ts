@@ -388,6 +388,65 @@ describe('the layout, the keyboard and the accessibility tree', () => {
   });
 });
 
+describe('the report options dialog', () => {
+  const dialog = () => page.getByRole('dialog', { name: 'Report options' });
+  const optionsButton = () =>
+    page.getByRole('toolbar', { name: 'Report' }).getByRole('button', { name: 'Report options' });
+
+  it('sets the flags of the published parts and edits the invoice, and closes by Escape back to its button', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const id = await openNewReport({ includeInvoice: true, sortObservations: false });
+    await optionsButton().click();
+    await dialog().waitFor();
+    const flags = await dialog()
+      .getByRole('checkbox')
+      .evaluateAll((boxes) =>
+        boxes
+          .filter((b) => b.closest('label'))
+          .map((b) => [b.closest('label')!.textContent, (b as HTMLInputElement).checked]),
+      );
+    expect(flags).toEqual([
+      ["Include 'Quick Look' summary", true],
+      ["Include 'Scope and Purpose of a Home Inspection'", true],
+      ["Include 'How to Read This Report'", true],
+      ["Include 'Invoice/Receipt'", true],
+      ['Sort observations by modifier in final report', false],
+      ["Include 'Produced in Kestrova' in final report footer.", true],
+      ['Paid with...', false],
+    ]);
+    await dialog().getByRole('checkbox', { name: "Include 'Invoice/Receipt'" }).uncheck();
+    await dialog().getByRole('checkbox', { name: 'Sort observations by modifier in final report' }).check();
+    // Without the invoice page the invoice is still edited.
+    await dialog().getByLabel('Invoice item 1 description').fill('Termite');
+    await dialog().getByLabel('Invoice item 1 price').click();
+    await page.keyboard.type('75');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => dialog().getByLabel('Total:').inputValue()).toBe('75.00');
+    expect(await seriousAxeFindings(page, '[role="dialog"]')).toEqual([]);
+    await shot('report-options.png');
+
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'hidden' });
+    await expect.poll(focusedLabel).toBe('Report options');
+    await goHome();
+    await expect
+      .poll(() => [stored(id).includeInvoice, stored(id).sortObservations], { timeout: 20_000 })
+      .toEqual([false, true]);
+    expect(storedText(id)).toContain('"description":"Termite"');
+  });
+
+  it('opens the save-template dialog from "Apply as default for future reports"', async () => {
+    await openNewReport();
+    await optionsButton().click();
+    await dialog().getByRole('button', { name: 'Apply as default for future reports' }).click();
+    await page.getByRole('dialog', { name: 'Save Template' }).waitFor();
+    expect(await dialog().count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Save Template' }).waitFor({ state: 'hidden' });
+    await goHome();
+  });
+});
+
 describe('the panels for administrators', () => {
   const MODIFICATION = {
     id: 'rmod:new01',

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { observer } from 'mobx-react-lite';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../app/appStoreContext';
+import { MediaItem } from '../media/MediaItem';
 
 const log = getLog('src/app/components/clientInfo/CompanyLogo.tsx');
 
@@ -14,12 +15,9 @@ export const CompanyLogo = observer(function CompanyLogo() {
   const logo = company.whiteBackgroundLogo;
   if (logo) {
     return (
-      <Box sx={{ height: LOGO_HEIGHT_PX, display: 'flex', alignItems: 'center' }}>
-        <img
-          src={logo.pathUrl}
-          alt={`${company.name} logo`}
-          style={{ maxHeight: LOGO_HEIGHT_PX, maxWidth: '100%', objectFit: 'contain' }}
-        />
+      // A logo is shown whole, not cropped to the tile as photos are.
+      <Box sx={{ height: LOGO_HEIGHT_PX, '& img': { objectFit: 'contain !important' } }}>
+        <MediaItem mediaFile={logo} style={{ width: '100%', height: LOGO_HEIGHT_PX }} />
       </Box>
     );
   }
