@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Agent } from '../appstore/account/Agent';
 import { Company } from '../appstore/account/Company';
 import { CompanyProfile } from '../appstore/account/CompanyProfile';
+import { MediaFile } from '../appstore/media/MediaFile';
 import { seriousAxeFindings } from './fixtures/axe';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
@@ -384,6 +385,28 @@ describe('the layout, the keyboard and the accessibility tree', () => {
       await page.evaluate((target) => document.getElementById(target)!.focus(), id);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe(id);
     }
+    await goHome();
+  });
+});
+
+describe('the company logo', () => {
+  it('leads to the company settings without a logo and shows the logo as a media tile once there is one', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openNewReport();
+    await form().getByRole('button', { name: 'Click to update logo in settings' }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).appStore.ui.settingsTab)).toBe('company');
+    await page.evaluate(() => (window as any).appStore.ui.setSettingsTab(''));
+
+    seedCompany(inspector, (company) => {
+      company.logo = Object.assign(new MediaFile(), {
+        id: 'mf:logo1',
+        filename: 'acme logo.png',
+        mediaFileType: 'asset',
+      });
+    });
+    // No file was written for it, so its tile shows the file's name.
+    await form().getByText('acme logo.png').waitFor();
+    expect(await form().getByRole('button', { name: 'Click to update logo in settings' }).count()).toBe(0);
     await goHome();
   });
 });
