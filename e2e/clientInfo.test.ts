@@ -316,6 +316,63 @@ describe('the invoice in the client information', () => {
   });
 });
 
+describe('the invoice rows and the payment menu', () => {
+  const invoice = () => form().getByRole('region', { name: 'Invoice Items' });
+  const descriptions = () =>
+    invoice()
+      .locator('[data-name="description"]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value));
+
+  it('leaves one empty row once the user leaves the invoice, and no tax row without tax', async () => {
+    await openNewReport({ companyProfileId: '' });
+    expect(
+      await invoice()
+        .getByText(/^Tax at/)
+        .count(),
+    ).toBe(0);
+    await invoice().getByLabel('Invoice item 1 description').fill('Pool');
+    await invoice().getByLabel('Invoice item 1 price').click();
+    await expect.poll(descriptions).toEqual(['Pool', '']);
+    // Emptied again while the user is still in the invoice, the row stays under the cursor.
+    await invoice().getByLabel('Invoice item 1 description').fill('');
+    await invoice().getByLabel('Invoice item 1 price').fill('');
+    expect(await descriptions()).toEqual(['', '']);
+    await form().getByLabel('Report Title').click();
+    await expect.poll(descriptions).toEqual(['']);
+    // Tabbing through the empty row fills nothing and adds no row.
+    await invoice().getByLabel('Invoice item 1 description').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await descriptions()).toEqual(['']);
+    expect(await invoice().getByLabel('Invoice item 1 price').inputValue()).toBe('');
+    await goHome();
+  });
+
+  it('opens the payment methods by keyboard and closes them by Escape back to the button', async () => {
+    await openNewReport({ isPaid: true, paymentMethod: '' });
+    const button = invoice().getByRole('button', { name: 'Payment method: choose...' });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    const methods = invoice().getByRole('group', { name: 'Payment method' }).getByRole('button');
+    expect(await methods.allTextContents()).toEqual([
+      'Cash',
+      'Check',
+      'Money Order',
+      'Card',
+      'PayPal',
+      'Zelle',
+      'Mobile (Venmo, etc.)',
+      'eTransfer',
+    ]);
+    await expect.poll(focusedLabel).toBe('Cash');
+    await page.keyboard.press('Escape');
+    await expect.poll(focusedLabel).toBe('Payment method: choose...');
+    expect(await page.evaluate(() => (window as any).appStore.report.paymentMethod)).toBe('');
+    await goHome();
+  });
+});
+
 describe('the layout, the keyboard and the accessibility tree', () => {
   const spanOf = (label: string) =>
     form()

@@ -108,7 +108,12 @@ export const InvoiceItemRow = observer(function InvoiceItemRow({
           size="small"
           fullWidth
           placeholder="0.00"
-          onBlur={() => item.setFields({ price: formatInvoicePrice(item.price, currencySymbol) })}
+          onBlur={() => {
+            // "0.00" would fill the empty row a user only tabbed through, and the invoice would
+            // offer one more empty row each time; a row without a description keeps no price.
+            if (item.isEmpty) return;
+            item.setFields({ price: formatInvoicePrice(item.price, currencySymbol) });
+          }}
           slotProps={{
             input: { startAdornment: affix(currencySymbol) },
             htmlInput: {
