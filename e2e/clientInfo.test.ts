@@ -2,6 +2,8 @@
 // every kind of field typed and left at once reaches the stored report, the agent fields, the
 // title and number defaults, the date picker, the pest fields, the cover photo, the report's
 // folder and address, the panels for the right users and the layout at two widths.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import dayjs from 'dayjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -267,6 +269,57 @@ describe('the client information form', () => {
     await form().getByRole('img', { name: 'Cover Photo' }).waitFor();
     await goHome();
     await expect.poll(() => storedText(id), { timeout: 20_000 }).toContain('front porch');
+  });
+});
+
+describe('the cover photo from the side-bar and the picker', () => {
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGOsqKhgYGBgYmBgYGBgAAAWtAGZ+Gk4VAAAAABJRU5ErkJggg==',
+    'base64',
+  );
+
+  it('takes a side-bar tile dragged onto the form', async () => {
+    const folder = join(app.testHost!.base, 'Pictures', 'site photos');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'back yard.png'), PNG);
+    const id = await openNewReport();
+    await page.evaluate(async (dir) => {
+      const { appStore } = window as any;
+      appStore.client.setFields({ isMediaBarOpen: true });
+      await appStore.ui.rightTab.scanMediaFolder(dir);
+    }, folder);
+    const tile = page
+      .getByRole('complementary', { name: 'Media side-bar' })
+      .getByRole('img', { name: 'back yard.png' });
+    // A folder outside the application's own is read once the user has chosen it in the host's dialog.
+    await page
+      .getByRole('complementary', { name: 'Media side-bar' })
+      .getByRole('button', { name: 'Change Media Folder' })
+      .click();
+    await page.locator('button[data-role=ok]').click();
+    await tile.waitFor({ timeout: 20_000 });
+    await tile.dragTo(form().getByLabel('Report Title'));
+    await form().getByRole('img', { name: 'Cover Photo' }).waitFor();
+    await goHome();
+    await expect.poll(() => storedText(id), { timeout: 20_000 }).toContain('back yard');
+  });
+
+  it('takes a picture chosen with "Choose..." in the host dialog', async () => {
+    const folder = join(app.testHost!.base, 'Pictures', 'site photos');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'front door.png'), PNG);
+    const id = await openNewReport();
+    await form()
+      .getByRole('button', { name: /^Choose .*Cover Photo$/ })
+      .click();
+    // The host's open-file dialog, drawn in the page over the host's folders.
+    await page.locator('.row.dir', { hasText: 'Pictures' }).dblclick();
+    await page.locator('.row.dir', { hasText: 'site photos' }).dblclick();
+    await page.locator('.row', { hasText: 'front door.png' }).click();
+    await page.locator('button[data-role=ok]').click();
+    await form().getByRole('img', { name: 'Cover Photo' }).waitFor();
+    await goHome();
+    await expect.poll(() => storedText(id), { timeout: 20_000 }).toContain('front door');
   });
 });
 
