@@ -450,8 +450,7 @@ describe('the layout, the keyboard and the accessibility tree', () => {
       await expect.poll(() => page.evaluate(() => (window as any).appStore.client.clientWidth)).toBe(width);
       await expect.poll(() => spanOf('Client Name')).toBe(name);
       expect(await coverSpan()).toBe(cover);
-      if (height === 768 && !open) await shot('client-info-1024x768.png');
-      if (width === 1280 && !open) await shot('client-info-1280x800.png');
+      await shot(`client-info-${width}x${height}-side-bar-${open ? 'open' : 'closed'}.png`);
     },
   );
 
