@@ -64,6 +64,11 @@ const Field = ModelTextField<Report>;
 const ClientInfoForm = observer(function ClientInfoForm({ store, report }: { store: AppStore; report: Report }) {
   const { user, company, client, ui } = store;
   const theme = useTheme();
+  const [isComplete, setComplete] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setComplete(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const [defaults] = useState(() => new TitleAndNumberDefaults(report, store.reports));
   // Defaults still waiting when the form goes are applied, not dropped.
   useEffect(() => () => defaults.flush(), [defaults]);
@@ -186,152 +191,166 @@ const ClientInfoForm = observer(function ClientInfoForm({ store, report }: { sto
           </FormColumn>
         </FormRow>
 
-        <FormRow>
-          <FormColumn cols={6}>
-            <Typography variant="subtitle1" component="h3" sx={{ mt: 1 }}>
-              Inspection Date
-            </Typography>
-            <InspectionDatePicker />
-          </FormColumn>
-          <FormColumn cols={6}>
-            <InspectionDayInfo />
-          </FormColumn>
-        </FormRow>
-
-        {user.isPestInspector ? (
-          <FormRow>
-            <FormColumn cols={6} thresholdPx={NARROW_THRESHOLD_PX}>
-              <ModelCheckbox model={report} property="isPestInspection" variant="checkbox" label="Pest Inspection" />
-            </FormColumn>
-            {report.isPestInspection ? (
-              <FormColumn cols={6} thresholdPx={NARROW_THRESHOLD_PX}>
-                <Field model={report} property="icn" label="ICN" fullWidth />
-              </FormColumn>
-            ) : null}
-          </FormRow>
-        ) : null}
-
-        <FormRow>
-          <FormColumn cols={6}>
-            <ClientInfoSelector type="inspector" />
-          </FormColumn>
-          <FormColumn cols={6}>
-            <ClientInfoSelector type="boilerplate" />
-          </FormColumn>
-        </FormRow>
-
-        {company.additionalCompanyProfiles.length > 0 || report.isTrecReport ? (
-          <FormRow>
-            {company.additionalCompanyProfiles.length > 0 ? (
-              <FormColumn cols={6}>
-                <ModelAutocomplete
-                  id="companyProfileId"
-                  model={report}
-                  property="companyProfileId"
-                  label={report.companyProfileId ? 'Company Profile' : '** Company Profile'}
-                  labelStyle={report.companyProfileId ? undefined : secondary}
-                  options={company.companyOptions}
-                  fullWidth
-                />
-              </FormColumn>
-            ) : null}
-            {report.isTrecReport ? (
-              <FormColumn cols={6}>
-                <ClientInfoSelector type="sponsor" />
-              </FormColumn>
-            ) : null}
-          </FormRow>
-        ) : null}
-
-        <FormRow>
-          <FormColumn cols={12} thresholdPx={NARROW_THRESHOLD_PX}>
-            <Field
-              model={report}
-              property="inspectorNotes"
-              label="Inspection Notes (not included in final report)"
-              fullWidth
-              multiline
-              minRows={2}
-              textStyle={{ fontStyle: 'italic', opacity: 0.8 }}
-            />
-          </FormColumn>
-        </FormRow>
-
-        <FormRow>
-          <FormColumn cols={6} thresholdPx={NARROW_THRESHOLD_PX}>
-            {/* Review mode focuses the slot by its id: the wrapper takes the focus the picker's group cannot. */}
-            <Box id="coverPhoto" tabIndex={-1} sx={{ '&:focus-visible': { outline: 2, outlineColor: 'primary.main' } }}>
-              <ImagePicker
-                image={report.coverPhoto as never}
-                label={report.showCoverPhotoAsRequired ? '** Cover Photo' : 'Cover Photo'}
-                labelStyle={coverLabelStyle}
-                onDelete={() => report.removeCoverPhoto()}
-                onChange={(file) => {
-                  report
-                    .handleDroppedCoverPhoto(file as never)
-                    .catch((error: unknown) => log.error('the cover photo was not taken', error));
-                }}
-                dropDisabled
-                syncFileType="report"
-              />
-            </Box>
-          </FormColumn>
-          <FormColumn cols={6}>
-            <InvoiceEditor report={report} />
-          </FormColumn>
-        </FormRow>
-
-        <FormRow>
-          <FormColumn cols={6}>
-            <ReportDirectoryLink />
-          </FormColumn>
-          <FormColumn cols={6}>
-            <ReportUrlInfo />
+        {/* The rows below the first screenful follow one frame later: the report opens on what is in sight sooner. */}
+        {isComplete ? (
+          <>
             <FormRow>
               <FormColumn cols={6}>
+                <Typography variant="subtitle1" component="h3" sx={{ mt: 1 }}>
+                  Inspection Date
+                </Typography>
+                <InspectionDatePicker />
+              </FormColumn>
+              <FormColumn cols={6}>
+                <InspectionDayInfo />
+              </FormColumn>
+            </FormRow>
+
+            {user.isPestInspector ? (
+              <FormRow>
+                <FormColumn cols={6} thresholdPx={NARROW_THRESHOLD_PX}>
+                  <ModelCheckbox
+                    model={report}
+                    property="isPestInspection"
+                    variant="checkbox"
+                    label="Pest Inspection"
+                  />
+                </FormColumn>
+                {report.isPestInspection ? (
+                  <FormColumn cols={6} thresholdPx={NARROW_THRESHOLD_PX}>
+                    <Field model={report} property="icn" label="ICN" fullWidth />
+                  </FormColumn>
+                ) : null}
+              </FormRow>
+            ) : null}
+
+            <FormRow>
+              <FormColumn cols={6}>
+                <ClientInfoSelector type="inspector" />
+              </FormColumn>
+              <FormColumn cols={6}>
+                <ClientInfoSelector type="boilerplate" />
+              </FormColumn>
+            </FormRow>
+
+            {company.additionalCompanyProfiles.length > 0 || report.isTrecReport ? (
+              <FormRow>
+                {company.additionalCompanyProfiles.length > 0 ? (
+                  <FormColumn cols={6}>
+                    <ModelAutocomplete
+                      id="companyProfileId"
+                      model={report}
+                      property="companyProfileId"
+                      label={report.companyProfileId ? 'Company Profile' : '** Company Profile'}
+                      labelStyle={report.companyProfileId ? undefined : secondary}
+                      options={company.companyOptions}
+                      fullWidth
+                    />
+                  </FormColumn>
+                ) : null}
+                {report.isTrecReport ? (
+                  <FormColumn cols={6}>
+                    <ClientInfoSelector type="sponsor" />
+                  </FormColumn>
+                ) : null}
+              </FormRow>
+            ) : null}
+
+            <FormRow>
+              <FormColumn cols={12} thresholdPx={NARROW_THRESHOLD_PX}>
                 <Field
                   model={report}
-                  property="reportNumber"
-                  label="Report Number"
+                  property="inspectorNotes"
+                  label="Inspection Notes (not included in final report)"
                   fullWidth
-                  onBlur={() => defaults.fieldLeft()}
+                  multiline
+                  minRows={2}
+                  textStyle={{ fontStyle: 'italic', opacity: 0.8 }}
                 />
               </FormColumn>
             </FormRow>
-          </FormColumn>
-        </FormRow>
 
-        {report.hasAppliedTemplate ? (
-          <FormRow>
-            <FormColumn cols={12}>
-              <Button
-                variant="contained"
-                onClick={() => {
-                  log.info('showing FrequentlyUsedObservations');
-                  ui.frequentlyUsedObservationsUi.showForReport();
-                }}
-              >
-                Add Favorite Observations
-              </Button>
-            </FormColumn>
-          </FormRow>
-        ) : null}
-
-        {hasModifications || showScripts ? (
-          <Box sx={{ mt: 4 }}>
             <FormRow>
-              {hasModifications ? (
-                <FormColumn cols={6}>
-                  <ReportModificationsPanel report={report} />
-                </FormColumn>
-              ) : null}
-              {showScripts ? (
-                <FormColumn cols={6}>
-                  <CustomScriptsPanel report={report} />
-                </FormColumn>
-              ) : null}
+              <FormColumn cols={6} thresholdPx={NARROW_THRESHOLD_PX}>
+                {/* Review mode focuses the slot by its id: the wrapper takes the focus the picker's group cannot. */}
+                <Box
+                  id="coverPhoto"
+                  tabIndex={-1}
+                  sx={{ '&:focus-visible': { outline: 2, outlineColor: 'primary.main' } }}
+                >
+                  <ImagePicker
+                    image={report.coverPhoto as never}
+                    label={report.showCoverPhotoAsRequired ? '** Cover Photo' : 'Cover Photo'}
+                    labelStyle={coverLabelStyle}
+                    onDelete={() => report.removeCoverPhoto()}
+                    onChange={(file) => {
+                      report
+                        .handleDroppedCoverPhoto(file as never)
+                        .catch((error: unknown) => log.error('the cover photo was not taken', error));
+                    }}
+                    dropDisabled
+                    syncFileType="report"
+                  />
+                </Box>
+              </FormColumn>
+              <FormColumn cols={6}>
+                <InvoiceEditor report={report} />
+              </FormColumn>
             </FormRow>
-          </Box>
+
+            <FormRow>
+              <FormColumn cols={6}>
+                <ReportDirectoryLink />
+              </FormColumn>
+              <FormColumn cols={6}>
+                <ReportUrlInfo />
+                <FormRow>
+                  <FormColumn cols={6}>
+                    <Field
+                      model={report}
+                      property="reportNumber"
+                      label="Report Number"
+                      fullWidth
+                      onBlur={() => defaults.fieldLeft()}
+                    />
+                  </FormColumn>
+                </FormRow>
+              </FormColumn>
+            </FormRow>
+
+            {report.hasAppliedTemplate ? (
+              <FormRow>
+                <FormColumn cols={12}>
+                  <Button
+                    variant="contained"
+                    onClick={() => {
+                      log.info('showing FrequentlyUsedObservations');
+                      ui.frequentlyUsedObservationsUi.showForReport();
+                    }}
+                  >
+                    Add Favorite Observations
+                  </Button>
+                </FormColumn>
+              </FormRow>
+            ) : null}
+
+            {hasModifications || showScripts ? (
+              <Box sx={{ mt: 4 }}>
+                <FormRow>
+                  {hasModifications ? (
+                    <FormColumn cols={6}>
+                      <ReportModificationsPanel report={report} />
+                    </FormColumn>
+                  ) : null}
+                  {showScripts ? (
+                    <FormColumn cols={6}>
+                      <CustomScriptsPanel report={report} />
+                    </FormColumn>
+                  ) : null}
+                </FormRow>
+              </Box>
+            ) : null}
+          </>
         ) : null}
       </Box>
     </ReportWidthContext.Provider>
