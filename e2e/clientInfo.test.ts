@@ -150,10 +150,13 @@ describe('the client information form', () => {
         ['Agent Name', 'Agent Email', 'Agent Phone'].map((name) => form().getByRole('combobox', { name }).inputValue()),
       );
     await expect.poll(shown).toEqual([KIM.name, KIM.email, KIM.phone]);
+    // Still in the field after the choice, the user corrects the address: leaving keeps the correction.
+    await page.keyboard.press('End');
+    await page.keyboard.type('.uk');
     await goHome();
     await expect
       .poll(() => [stored(id).agentName, stored(id).agentEmail, stored(id).agentPhone], { timeout: 20_000 })
-      .toEqual([KIM.name, KIM.email, KIM.phone]);
+      .toEqual([KIM.name, `${KIM.email}.uk`, KIM.phone]);
   });
 
   it('gives an emptied title the standard title and an empty number the day and its letter', async () => {

@@ -59,7 +59,10 @@ export const AgentAutocomplete = observer(function AgentAutocomplete({
       }}
       onInputChange={(_event, value, reason) => {
         // "reset" is the kit putting the chosen option's label in; the handler says what shows.
-        if (reason !== 'reset') setText(value);
+        if (reason === 'reset') return;
+        // Typed after a choice: the next blur stores what is typed.
+        justChose.current = false;
+        setText(value);
       }}
       onChange={(_event, chosen, reason) => {
         if (reason === 'clear') settle(null, 'clear');
