@@ -140,7 +140,15 @@ export class AppStore extends BaseModel {
       contractsUi: () => this.ui.contractsUi as never,
     });
     setTemplateSettingsContext({ openReport: () => this.report as never, user: () => this.user as never });
-    setMediaContext({ sync: this.sync as never });
+    setMediaContext({
+      sync: this.sync as never,
+      // A local file's hidden state belongs to the tab on screen, which changes: ask it each time.
+      currentMediaTab: {
+        mediaIsHidden: (file) =>
+          (this.ui.rightTab as { mediaIsHidden?: (f: typeof file) => boolean } | undefined)?.mediaIsHidden?.(file) ??
+          false,
+      },
+    });
     setUserServices({
       sync: this.sync as never,
       importIsnOrders: () => importIsnOrders(this.user),

@@ -190,7 +190,6 @@ describe('controls of screens still to come', () => {
 
   it.each([
     ['Review mode', () => toolbar().getByRole('button', { name: 'Review mode' }).click()],
-    ['Report options', () => toolbar().getByRole('button', { name: 'Report options' }).click()],
     ['Publish', () => toolbar().getByRole('button', { name: 'Publish' }).click()],
     ['View Common', () => contents().getByRole('button', { name: 'View Common' }).first().click()],
     [

@@ -372,9 +372,17 @@ describe('the editor tool bar', () => {
     await bar.getByRole('button', { name: 'Review mode' }).click();
     expect(await bar.getByRole('button', { name: 'Review mode' }).getAttribute('aria-pressed')).toBe('true');
     await bar.getByRole('button', { name: 'Report options' }).click();
+    await page.getByRole('dialog', { name: 'Report options' }).waitFor();
+    expect((await ui()).isReportOptionsVisible).toBe(true);
+    // The options are a dialog: Escape closes it and gives the focus back to its button.
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Report options' }).waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Report options');
     await bar.getByRole('button', { name: 'Send feedback' }).focus();
     await page.keyboard.press('Enter');
-    expect(await ui()).toEqual({ reviewMode: true, isReportOptionsVisible: true, feedbackStatus: 'submitting' });
+    expect(await ui()).toEqual({ reviewMode: true, isReportOptionsVisible: false, feedbackStatus: 'submitting' });
     await page.evaluate(() => {
       const ui = (window as any).appStore.ui;
       ui.setReportOptionsVisible(false);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openScriptPage, type ScriptPage } from './fixtures/scriptPage';
+import { serveThumbnails } from './fixtures/thumbnailRoute';
 
 let opened: ScriptPage;
 let page: Page;
@@ -18,7 +19,10 @@ const kit = <T>(fn: string, ...args: unknown[]): Promise<T> =>
 
 beforeAll(async () => {
   opened = await openScriptPage(join(__dirname, 'fixtures', 'editorFixturePage.tsx'), {
-    beforeOpen: (p) => p.clock.install(),
+    beforeOpen: async (p) => {
+      await p.clock.install();
+      await serveThumbnails(p);
+    },
   });
   page = opened.page;
   await page.waitForFunction(() => 'editorKit' in window);

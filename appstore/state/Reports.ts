@@ -470,6 +470,27 @@ export class Reports extends BaseModel {
     return this.byDate[day]?.length ?? 0;
   }
 
+  /**
+   * The company's reports inspected on the day ("YYYY-MM-DD"), deleted ones and `exceptId` not
+   * counted: from the history while it is loaded, else from the cloud, because the history is
+   * unloaded while a report is open and would count every day as empty.
+   */
+  async countReportsOnDay(day: string, exceptId = ''): Promise<number> {
+    if (this.isLoaded) return (this.byDate[day] ?? []).filter((report) => report.id !== exceptId).length;
+    const start = dayjs(day).startOf('day');
+    const page = await listDocs(getReportDbPath(), {
+      query: [
+        where('report.deletedOn', '==', 0),
+        where('report.inspectionDateMs', '>=', start.valueOf()),
+        where('report.inspectionDateMs', '<=', start.endOf('day').valueOf()),
+      ],
+    });
+    return page.docs.filter((doc) => {
+      const data = doc.data() ?? {};
+      return (((data.report as DocumentData | undefined)?.id as string | undefined) ?? doc.id) !== exceptId;
+    }).length;
+  }
+
   updateTodaysReportCount(): void {
     const count = this.getReportCountsForDay(dayjs().format('YYYY-MM-DD'));
     runInAction(() => (this.todaysReportCount = count));

@@ -20,3 +20,11 @@ export function useAppStore(): AppStore {
   if (!store) throw new Error(MISSING_PROVIDER_MESSAGE);
   return store;
 }
+
+/**
+ * The root store when a provider is above, else null: for the few pieces (a media tile) that a
+ * page of a single component shows without a store and that only read extras from it.
+ */
+export function useOptionalAppStore(): AppStore | null {
+  return useContext(AppStoreContext);
+}

@@ -15,6 +15,7 @@ import { ChapterSectionTitle } from './section/ChapterSectionTitle';
 import { OverviewSectionView } from './section/OverviewSectionView';
 import { SectionView } from './SectionView';
 import { useAppStore } from '../app/appStoreContext';
+import { ClientInfo } from '../clientInfo/ClientInfo';
 
 const ApplyTemplateView = observer(function ApplyTemplateView({ report }: { report: Report }) {
   const store = useAppStore();
@@ -34,20 +35,8 @@ const ApplyTemplateView = observer(function ApplyTemplateView({ report }: { repo
   );
 });
 
-// The client and property information has its own screen; until it is placed, its chapter's
-// place holds only the heading, so the navigation still has somewhere to land.
-const ClientInfoSlot = observer(function ClientInfoSlot({ chapter }: { chapter: Chapter }) {
-  return (
-    <Box sx={{ p: 3 }} data-client-info>
-      <Typography variant="h5" component="h2">
-        {chapter.name}
-      </Typography>
-    </Box>
-  );
-});
-
 export const ChapterView = observer(function ChapterView({ chapter, report }: { chapter: Chapter; report: Report }) {
-  if (chapter.chapterType === 'clientInfo') return <ClientInfoSlot chapter={chapter} />;
+  if (chapter.chapterType === 'clientInfo') return <ClientInfo />;
   if (chapter.chapterType === 'applyTemplate') return <ApplyTemplateView report={report} />;
   if (!chapter.isLoaded) {
     return (

@@ -5,6 +5,7 @@ import type { Report } from '../../../../appstore/report/Report';
 import type { Ui } from '../../../../appstore/state/Ui';
 import { ProgressDialog } from '../dialogs/ProgressDialog';
 import { SelectReportDialog } from '../dialogs/SelectReportDialog';
+import { ReportOptionsDialog } from '../clientInfo/ReportOptionsDialog';
 import { SaveTemplateDialog } from '../templates/SaveTemplateDialog';
 import { SelectTemplateDialog } from '../templates/SelectTemplateDialog';
 import { FrequentlyUsedObservationsDialog, type FavouritesSection } from './FrequentlyUsedObservationsDialog';
@@ -14,6 +15,7 @@ import { SelectSectionsDialog } from './SelectSectionsDialog';
 export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { report: Report; ui: Ui }) {
   return (
     <>
+      <ReportOptionsDialog />
       <SaveTemplateDialog />
       <SelectTemplateDialog />
       <ProgressDialog />

@@ -66,14 +66,7 @@ export const EditorToolbar = observer(function EditorToolbar({ report, ui, contr
           if (ui.reviewMode) showNotAvailableYet('Review mode');
         }}
       />
-      <ToolButton
-        label="Report options"
-        path={mdiCogOutline}
-        onClick={() => {
-          ui.setReportOptionsVisible();
-          showNotAvailableYet('Report options');
-        }}
-      />
+      <ToolButton label="Report options" path={mdiCogOutline} onClick={() => ui.setReportOptionsVisible()} />
       <ToolButton label="Preview" path={mdiEyeOutline} onClick={run('preview', () => report.showPreview())} />
       {/* Publishing starts from its dialog, which is not there yet: begun without it, the report
           would be marked published and its upload shown as running, with nothing sent. */}

@@ -11,6 +11,8 @@ import { EditorToolbar, HomeButton } from './EditorToolbar';
 import { reportTabLabel } from './reportTabLabel';
 import { ReportView, TAB_BAR_HEIGHT_PX } from './ReportView';
 import { useAppStore } from '../app/appStoreContext';
+import { MediaSideBar } from '../media/MediaSideBar';
+import { RightToolbar } from '../media/RightToolbar';
 
 const MAIN_COLUMN_MIN_WIDTH_PX = 500;
 
@@ -58,7 +60,8 @@ export const ReportEditorScreen = observer(function ReportEditorScreen() {
             {/* The library tab's screen mounts here. */}
           </Box>
         </Box>
-        {/* The media side-bar mounts here while the client settings keep it open, then the right toolbar. */}
+        <MediaSideBar />
+        <RightToolbar />
       </Box>
       <EditorDialogs report={report} ui={ui} />
     </ScreenFrame>

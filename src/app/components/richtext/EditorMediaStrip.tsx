@@ -1,62 +1,16 @@
-// The row of the observation's media under its text, in the observation's order: a thumbnail per
-// photo or video, the file name where there is no thumbnail yet.
+// The row of the observation's media under its text, in the observation's order: a tile per
+// photo, video or document, which opens, deletes and reorders its medium.
 import { observer } from 'mobx-react-lite';
 import type { RichTextEditorModel } from '../../../../appstore/report/RichTextEditorModel';
-import type { MediaFileLike } from '../../../../appstore/report/observationContext';
+import { RichTextMediaItem } from '../media/RichTextMediaItem';
 
 export interface EditorMediaStripProps {
   editor: RichTextEditorModel;
-  /** Thumbnails load only once they are scrolled into view. */
+  /** Thumbnails load only once they are scrolled near the visible part of the report. */
   onlyRenderMediaInView?: boolean;
 }
 
-const TILE = 96;
-
-function baseName(path: string): string {
-  return path.split(/[\\/]/).pop() ?? path;
-}
-
-const StripItem = observer(function StripItem({
-  media,
-  index,
-  lazy,
-}: {
-  media: MediaFileLike & { thumbnailFileUrl?: string };
-  index: number;
-  lazy: boolean;
-}) {
-  const name = baseName(media.filename);
-  const url = media.thumbnailFileUrl ?? '';
-  return (
-    <li
-      data-index={index}
-      data-media-id={media.id}
-      style={{
-        width: TILE,
-        height: TILE,
-        flex: 'none',
-        borderRadius: 4,
-        overflow: 'hidden',
-        background: '#eeeeee',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {url ? (
-        <img
-          src={url}
-          alt={name}
-          loading={lazy ? 'lazy' : 'eager'}
-          draggable={false}
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      ) : (
-        <span style={{ fontSize: 11, padding: 4, wordBreak: 'break-all', textAlign: 'center' }}>{name}</span>
-      )}
-    </li>
-  );
-});
+const TILE = { width: 120, height: 120 };
 
 export const EditorMediaStrip = observer(function EditorMediaStrip({
   editor,
@@ -71,7 +25,15 @@ export const EditorMediaStrip = observer(function EditorMediaStrip({
       style={{ display: 'flex', flexWrap: 'wrap', gap: 8, listStyle: 'none', margin: 0, padding: '4px 8px 8px' }}
     >
       {media.map((item, index) => (
-        <StripItem key={item.id} media={item} index={index} lazy={onlyRenderMediaInView} />
+        <li key={item.id} data-index={index} style={{ flex: 'none' }}>
+          <RichTextMediaItem
+            media={item}
+            editor={editor}
+            index={index}
+            onlyRenderInView={onlyRenderMediaInView}
+            style={TILE}
+          />
+        </li>
       ))}
     </ul>
   );
