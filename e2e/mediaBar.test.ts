@@ -296,6 +296,29 @@ describe('the right toolbar', () => {
     await expect.poll(() => tabs().getByRole('button', { name: 'Edit diagram folders' }).count()).toBe(1);
   });
 
+  it('adds a diagrams folder in the folder editor, stores a title typed and left at once, and lists it as a tab', async () => {
+    await tabs().getByRole('button', { name: 'Edit diagram folders' }).click();
+    const editor = page.getByRole('dialog', { name: 'Diagram folders' });
+    await editor.waitFor();
+    await editor.getByRole('button', { name: 'Add folder' }).click();
+    const title = editor.getByLabel('Folder title');
+    await title.waitFor({ timeout: 10_000 });
+    await title.fill('Site plans');
+    await editor.getByText('Diagram folders', { exact: true }).click();
+    const id = await page.evaluate(() => (window as any).appStore.user.mediaFolders[0].id);
+    await expect
+      .poll(() => app.cloud.server.admin.getDoc('(default)', `co/${inspector.cid}/diagrams/${id}`) as any, {
+        timeout: 10_000,
+      })
+      .toMatchObject({ media: { title: 'Site plans' } });
+    expect(await seriousAxeFindings(page, '[role="dialog"]')).toEqual([]);
+    const shot = screenshotPath('diagram-folders.png');
+    if (shot) await page.screenshot({ path: shot });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor.count()).toBe(0);
+    await expect.poll(() => tabs().getByRole('button', { name: 'Site plans' }).count()).toBe(1);
+  });
+
   it('has no serious accessibility findings in the bar and the toolbar', async () => {
     expect(await seriousAxeFindings(page, 'aside')).toEqual([]);
     expect(await seriousAxeFindings(page, 'nav[aria-label="Media tabs"]')).toEqual([]);
