@@ -319,7 +319,15 @@ describe('the right toolbar', () => {
     await expect.poll(() => tabs().getByRole('button', { name: 'Site plans' }).count()).toBe(1);
   });
 
-  it('has no serious accessibility findings in the bar and the toolbar', async () => {
+  it('has no serious accessibility findings in the bar and the toolbar, at 1280×800 and at 1024×768', async () => {
+    await tabs().getByRole('button', { name: 'Media', exact: true }).click();
+    await expect.poll(() => grid().isVisible()).toBe(true);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect.poll(() => grid().getByRole('listitem').first().isVisible(), { timeout: 10_000 }).toBe(true);
+    const shot = screenshotPath('media-bar-1024.png');
+    if (shot) await page.screenshot({ path: shot });
+    expect(await seriousAxeFindings(page, 'aside')).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
     expect(await seriousAxeFindings(page, 'aside')).toEqual([]);
     expect(await seriousAxeFindings(page, 'nav[aria-label="Media tabs"]')).toEqual([]);
   });
