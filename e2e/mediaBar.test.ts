@@ -47,7 +47,7 @@ afterAll(async () => {
 
 const bar = () => page.getByRole('complementary', { name: 'Media side-bar' });
 const tools = () => bar().getByRole('toolbar', { name: 'Media tools' });
-const grid = () => bar().getByRole('grid', { name: 'Media' });
+const grid = () => bar().getByRole('list', { name: 'Media' });
 const tileOf = (name: string) => grid().getByRole('img', { name, exact: true });
 const clientValue = (key: string) => page.evaluate((k) => (window as any).appStore.client[k], key);
 
@@ -97,11 +97,12 @@ describe('the grid', () => {
   it('holds only the rows in sight and a screenful more, and draws the last ones once scrolled to the end', async () => {
     const last = photoName(PHOTOS + 1);
     expect(await grid().getByText(last).count()).toBe(0);
-    await grid().evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const scroller = bar().getByRole('region', { name: 'Media files' });
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect.poll(() => tileOf(last).isVisible(), { timeout: 20_000 }).toBe(true);
     expect(await grid().getByText(photoName(1)).count()).toBe(0);
     expect(await page.evaluate(() => (window as any).appStore.ui.rightTab.scrollTop)).toBeGreaterThan(0);
-    await grid().evaluate((el) => (el.scrollTop = 0));
+    await scroller.evaluate((el) => (el.scrollTop = 0));
     await expect.poll(() => tileOf(photoName(1)).isVisible()).toBe(true);
   });
 
@@ -195,5 +196,139 @@ describe('zoom and width', () => {
     await page.mouse.move(box.x + 3 + dx, box.y + 300, { steps: 5 });
     await page.mouse.up();
     expect(await page.evaluate(() => (window as any).appStore.client.currentMediaBarWidth)).toBe(want);
+  });
+});
+
+describe('tiles dragged into an observation', () => {
+  const contents = () => page.getByRole('region', { name: 'Report contents' });
+  const strip = (i: number) => contents().getByRole('list', { name: 'Media' }).nth(i);
+
+  it('adds a dragged tile, and every selected tile when one of several is dragged', async () => {
+    await page
+      .getByRole('navigation', { name: 'Chapters' })
+      .getByRole('link', { name: 'Chapter 1', exact: true })
+      .click();
+    const area = contents().locator('.ql-editor').first();
+    await area.waitFor();
+    // Whatever earlier steps left selected would travel along.
+    await page.evaluate(() => (window as any).appStore.ui.clearMediaSelection());
+    const held = await strip(0).locator(':scope > li').count();
+    await tileOf(photoName(5)).dragTo(area);
+    await expect.poll(() => strip(0).locator(':scope > li').count(), { timeout: 10_000 }).toBe(held + 1);
+
+    for (const i of [6, 7]) {
+      await tileOf(photoName(i)).click();
+      await expect
+        .poll(() =>
+          page.evaluate(
+            (n) => (window as any).appStore.ui.rightTab.mediaFiles.find((m: any) => m.filename.endsWith(n)).isSelected,
+            photoName(i),
+          ),
+        )
+        .toBe(true);
+    }
+    await tileOf(photoName(7)).dragTo(area);
+    await expect.poll(() => strip(0).locator(':scope > li').count(), { timeout: 10_000 }).toBe(held + 3);
+    const shot = screenshotPath('media-bar-dragged.png');
+    if (shot) await page.screenshot({ path: shot });
+  });
+});
+
+describe('the right toolbar', () => {
+  const tabs = () => page.getByRole('navigation', { name: 'Media tabs' });
+
+  it('names each tab button by its tooltip, closes the bar on the selected tab and opens it again', async () => {
+    const media = tabs().getByRole('button', { name: 'Media', exact: true });
+    expect(await tabs().getByRole('button', { name: 'Mobile media' }).count()).toBe(1);
+    expect(await media.getAttribute('aria-pressed')).toBe('true');
+    await media.click();
+    await expect.poll(() => clientValue('isMediaBarOpen')).toBe(false);
+    expect(await media.getAttribute('aria-pressed')).toBe('true');
+    await media.click();
+    await expect.poll(() => clientValue('isMediaBarOpen')).toBe(true);
+    await expect.poll(() => grid().isVisible()).toBe(true);
+  });
+
+  it('adds media to the gallery through the host file dialog and removes one after its question', async () => {
+    await tabs().getByRole('button', { name: 'Mobile media' }).click();
+    await tools().getByRole('button', { name: 'Add media' }).click();
+    // The host's file dialog in the page: up to the root, then down to the photos.
+    const up = page.getByRole('button', { name: 'Up', exact: true });
+    await up.waitFor();
+    const path = () => page.locator('[role=dialog][aria-modal=true] .path').textContent();
+    for (let i = 0; i < 12 && (await path()) !== '/'; i++) {
+      const was = await path();
+      await up.click();
+      await expect.poll(path).not.toBe(was);
+    }
+    let at = '';
+    for (const name of folder.split('/').filter(Boolean)) {
+      at += `/${name}`;
+      await page.locator(`.row.dir[data-path="${at}"]`).dblclick();
+      await expect.poll(path).toBe(at);
+    }
+    await page.locator('.row', { hasText: photoName(1) }).click();
+    await page.locator('.row', { hasText: photoName(2) }).click({ modifiers: ['Control'] });
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    await expect.poll(() => bar().getByText('2 files').isVisible(), { timeout: 20_000 }).toBe(true);
+
+    await grid().getByRole('listitem').first().locator('[data-id]').click();
+    const remove = tools().getByRole('button', { name: 'Remove media' });
+    await expect.poll(() => remove.isEnabled()).toBe(true);
+    await remove.click();
+    await page.getByText('Remove 1 items from media bar?').waitFor();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => bar().getByText('1 file', { exact: true }).isVisible()).toBe(true);
+  });
+
+  it('sends the tabs that do not fit a low window into the overflow menu', async () => {
+    await page.setViewportSize({ width: 1280, height: 132 });
+    await expect.poll(() => tabs().getByRole('button', { name: 'Mobile media' }).count()).toBe(0);
+    await tabs().getByRole('button', { name: 'More media tabs' }).click();
+    const menu = page.getByRole('menu');
+    await menu.getByRole('menuitem', { name: 'Mobile media' }).click();
+    // A click in the menu leaves it open.
+    expect(await menu.isVisible()).toBe(true);
+    expect(await menu.getByRole('menuitem', { name: 'Edit diagram folders..' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => tabs().getByRole('button', { name: 'Edit diagram folders' }).count()).toBe(1);
+  });
+
+  it('adds a diagrams folder in the folder editor, stores a title typed and left at once, and lists it as a tab', async () => {
+    await tabs().getByRole('button', { name: 'Edit diagram folders' }).click();
+    const editor = page.getByRole('dialog', { name: 'Diagram folders' });
+    await editor.waitFor();
+    await editor.getByRole('button', { name: 'Add folder' }).click();
+    const title = editor.getByLabel('Folder title');
+    await title.waitFor({ timeout: 10_000 });
+    await title.fill('Site plans');
+    await editor.getByText('Diagram folders', { exact: true }).click();
+    const id = await page.evaluate(() => (window as any).appStore.user.mediaFolders[0].id);
+    await expect
+      .poll(() => app.cloud.server.admin.getDoc('(default)', `co/${inspector.cid}/diagrams/${id}`) as any, {
+        timeout: 10_000,
+      })
+      .toMatchObject({ media: { title: 'Site plans' } });
+    expect(await seriousAxeFindings(page, '[role="dialog"]')).toEqual([]);
+    const shot = screenshotPath('diagram-folders.png');
+    if (shot) await page.screenshot({ path: shot });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor.count()).toBe(0);
+    await expect.poll(() => tabs().getByRole('button', { name: 'Site plans' }).count()).toBe(1);
+  });
+
+  it('has no serious accessibility findings in the bar and the toolbar, at 1280×800 and at 1024×768', async () => {
+    await tabs().getByRole('button', { name: 'Media', exact: true }).click();
+    await expect.poll(() => grid().isVisible()).toBe(true);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect.poll(() => grid().getByRole('listitem').first().isVisible(), { timeout: 10_000 }).toBe(true);
+    const shot = screenshotPath('media-bar-1024.png');
+    if (shot) await page.screenshot({ path: shot });
+    expect(await seriousAxeFindings(page, 'aside')).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    expect(await seriousAxeFindings(page, 'aside')).toEqual([]);
+    expect(await seriousAxeFindings(page, 'nav[aria-label="Media tabs"]')).toEqual([]);
   });
 });

@@ -143,7 +143,7 @@ export const FilterMediaModal = observer(function FilterMediaModal() {
           </Box>
         ) : null}
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none' } }}>
         {hasTags ? (
           <Button
             onClick={() => {

@@ -61,9 +61,9 @@ const Grid = observer(function Grid({ tab, bodyHeight }: { tab: MediaBarSource; 
         <div
           id={MEDIA_BAR_SCROLLER_ID}
           ref={scroller}
-          role="grid"
-          aria-label="Media"
-          aria-rowcount={rowCount}
+          role="region"
+          aria-label="Media files"
+          // Reachable by Tab, so the keys scroll it.
           tabIndex={0}
           onScroll={(event) => {
             const top = event.currentTarget.scrollTop;
@@ -72,7 +72,11 @@ const Grid = observer(function Grid({ tab, bodyHeight }: { tab: MediaBarSource; 
           }}
           style={{ width, height, overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}
         >
-          <div role="row" style={{ position: 'relative', height: rowCount * cell, width: columns * cell }}>
+          <div
+            role="list"
+            aria-label="Media"
+            style={{ position: 'relative', height: rowCount * cell, width: columns * cell }}
+          >
             {cells}
           </div>
         </div>

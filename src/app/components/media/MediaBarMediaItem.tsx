@@ -20,11 +20,11 @@ export const MediaBarMediaItem = observer(function MediaBarMediaItem({ media, si
   const { ui } = useAppStore();
   const clickTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(clickTimer.current), []);
-  if (!media) return <div style={style} />;
+  if (!media) return null;
 
   const editing = () => (ui.editMediaItem as { id?: string } | undefined)?.id ?? 'none';
   return (
-    <div style={style} role="gridcell">
+    <div style={style} role="listitem">
       <MediaItem
         mediaFile={media}
         isMediaBarItem

@@ -87,7 +87,8 @@ export const MediaBarToolbar = observer(function MediaBarToolbar({ onBrowseMedia
   const applied = client.numberOfMediaFiltersApplied();
   return (
     <Box sx={{ px: 0.5, pt: 0.5 }} role="toolbar" aria-label="Media tools">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
+      {/* A narrow bar puts the zoom on a line of its own. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.25 }}>
         {tab.isLoadingMedia ? (
           <CircularProgress size={18} aria-label="Loading media" sx={{ m: '7px' }} />
         ) : tab.isLocal ? (
@@ -140,7 +141,7 @@ export const MediaBarToolbar = observer(function MediaBarToolbar({ onBrowseMedia
             log.info('user adjusted slider to', zoom);
             client.setCurrentZoomPosition(zoom);
           }}
-          sx={{ flex: 1, mx: 1.5, minWidth: 40 }}
+          sx={{ flex: 1, mx: 1.5, minWidth: 80 }}
         />
       </Box>
       {tab.trackUsedMedia || tab.trackHiddenMedia ? (

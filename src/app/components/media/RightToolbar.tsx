@@ -15,6 +15,7 @@ import { useEffect, useState } from 'react';
 import type { RightTab } from '../../../../appstore/state/Ui';
 import { useAppStore } from '../app/appStoreContext';
 import { iconPath } from '../kit/TooltipIconButton';
+import { EditRightToolbarDialog } from './EditRightToolbarDialog';
 import { RIGHT_TOOLBAR_TOP_BAR_PX, splitRightTabs } from './rightToolbarLayout';
 
 interface ToolbarTab extends RightTab {
@@ -124,6 +125,7 @@ export const RightToolbar = observer(function RightToolbar() {
         <Divider />
         <MenuItem onClick={editFolders}>Edit diagram folders..</MenuItem>
       </Menu>
+      <EditRightToolbarDialog />
     </Box>
   );
 });
