@@ -89,7 +89,7 @@ describe('the host ended right after typing into an observation', () => {
       // The source tree's version predates the optimised storage: its layout is the older one.
       const [reportId] = app.writeReports(inspector, 1, { chapters: 2, observationsPerChapter: 1, legacyLayout: true });
       await openFirstChapter(first, reportId);
-      await first.step({ op: 'click', selector: '#report .ql-editor' });
+      await first.step({ op: 'click', selector: '#report .ql-editor', at: 'end' });
       await first.step({ op: 'press', key: 'Control+End' });
       await first.step({ op: 'type', text: ` ${word}` });
       const typedShot = screenshotPath(`typing-at-the-end-${waitMs}-typed.png`);
@@ -135,7 +135,7 @@ describe('the host ended right after typing into an observation', () => {
     await first.step({ op: 'waitFor', expression: `window.appStore.viewState === 'Home'` });
     const [reportId] = app.writeReports(inspector, 1, { chapters: 2, observationsPerChapter: 1, legacyLayout: true });
     await openFirstChapter(first, reportId);
-    await first.step({ op: 'click', selector: '#report .ql-editor' });
+    await first.step({ op: 'click', selector: '#report .ql-editor', at: 'end' });
     await first.step({ op: 'press', key: 'Control+End' });
     await first.step({ op: 'type', text: ` ${word}` });
     const port = app.cloud.server.port;
@@ -202,6 +202,8 @@ describe.skipIf(!emulators)('on the hosted database, the host ended by Ctrl+C ri
       expression: `window.appStore.client.setClientLoginCode(${JSON.stringify(code)})`,
     });
     await first.step({ op: 'waitFor', expression: `window.appStore.viewState === 'Home'`, timeoutMs: 60_000 });
+    // The company's first user has not accepted the terms of use yet: the window asks first.
+    await first.step({ op: 'click', selector: 'role=dialog >> role=button[name="I accept"]' });
     const ids = JSON.parse(
       String(await first.step({ op: 'evaluate', expression: `JSON.stringify({ uid: env.uid, cid: env.cid })` })),
     ) as { uid: string; cid: string };
@@ -213,7 +215,7 @@ describe.skipIf(!emulators)('on the hosted database, the host ended by Ctrl+C ri
     for (const doc of docs) await admin.doc(doc.path).set(JSON.parse(JSON.stringify(doc.json)));
     const [reportId] = reports;
     await openFirstChapter(first, reportId);
-    await first.step({ op: 'click', selector: '#report .ql-editor' });
+    await first.step({ op: 'click', selector: '#report .ql-editor', at: 'end' });
     await first.step({ op: 'press', key: 'Control+End' });
     await first.step({ op: 'type', text: ` ${word}` });
     await pause(500);
