@@ -5,6 +5,7 @@ import type { Report } from '../../../../appstore/report/Report';
 import type { Ui } from '../../../../appstore/state/Ui';
 import { ProgressDialog } from '../dialogs/ProgressDialog';
 import { SelectReportDialog } from '../dialogs/SelectReportDialog';
+import { PublishDialog } from '../publish/PublishDialog';
 import { SaveTemplateDialog } from '../templates/SaveTemplateDialog';
 import { SelectTemplateDialog } from '../templates/SelectTemplateDialog';
 import { FrequentlyUsedObservationsDialog, type FavouritesSection } from './FrequentlyUsedObservationsDialog';
@@ -17,6 +18,7 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
       <SaveTemplateDialog />
       <SelectTemplateDialog />
       <ProgressDialog />
+      <PublishDialog />
       <SelectReportDialog />
       <SelectSectionsDialog selectSectionsUi={ui.selectSectionsUi as never} />
       <ObservationModifierPopover ui={ui} modifiers={report.visibleObservationModifiers} />
