@@ -30,7 +30,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-async function openNewReport(): Promise<string> {
+async function openNewReport(extra: Record<string, unknown> = {}): Promise<string> {
   // Addresses of this company and report, which the stand-in takes (the seeded ones are examples).
   const [reportId] = app.writeReports(inspector, 1, {
     chapters: 1,
@@ -42,6 +42,7 @@ async function openNewReport(): Promise<string> {
       clientEmail: CLIENT,
       agentEmail: AGENT,
       isPublished: false,
+      ...extra,
     },
   });
   await page.evaluate((id) => (window as any).appStore.loadReport(id), reportId);
@@ -78,7 +79,12 @@ const stored = () =>
 
 async function shot(name: string): Promise<void> {
   const path = screenshotPath(name);
-  if (path) await page.screenshot({ path });
+  if (!path) return;
+  // Taken once a dialog has faded in.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiDialog-container')].every((e) => getComputedStyle(e).opacity === '1'),
+  );
+  await page.screenshot({ path });
 }
 
 /** The e-mails the stand-in was asked to send, as it wrote them. */
@@ -222,4 +228,50 @@ describe('cancelling and publishing without the e-mail', () => {
     expect(defaults.subject).toBe('Saved as my default');
     expect(defaults.body).toBe(`Read it at ${url} today.`);
   }, 240_000);
+});
+
+describe('a report of an inspection-business service', () => {
+  const question = () => page.getByRole('dialog', { name: 'Publish report' });
+
+  beforeAll(async () => {
+    await page.evaluate(() => {
+      const { user } = (window as any).appStore;
+      user.company.setFields({ publishToIntegration: true });
+      user.setFields({ isnEnabled: true, isnCompanyKey: 'ck-1', isnSecretKey: 'sk-1', igoApiKey: 'igo-key-1' });
+    });
+  });
+
+  afterAll(async () => {
+    await page.evaluate(() => (window as any).appStore.user.company.setFields({ publishToIntegration: false }));
+  });
+
+  it.each([
+    ['an ISN order', { isnOrderId: 'isn-order-1' }, 'ISN'],
+    ['a Keystone order', { igoOrderId: 'igo-order-1' }, 'Keystone'],
+  ])('asks for %s whether to update the service, and Escape abandons the publish', async (_case, order, name) => {
+    await openNewReport(order);
+    await toolbar().getByRole('button', { name: 'Publish' }).click();
+    await question().waitFor();
+    expect(await question().getByText(`Would you like to update ${name} with the report url`).count()).toBe(1);
+    const buttons = await question().getByRole('button').allTextContents();
+    expect(buttons.map((b) => b.toLowerCase())).toEqual(
+      ["cancel, don't publish", `publish without updating ${name}`, `publish and update ${name}`].map((b) =>
+        b.toLowerCase(),
+      ),
+    );
+    expect(await seriousAxeFindings(page, '[role="dialog"]')).toEqual([]);
+    await shot(`publish-integration-${name}.png`);
+    await page.keyboard.press('Escape');
+    await question().waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => (window as any).appStore.report.isPublished)).toBe(false);
+  });
+
+  it('publishes without the service update when asked to, queueing nothing for the service', async () => {
+    const reportId = await openNewReport({ isnOrderId: 'isn-order-2' });
+    await toolbar().getByRole('button', { name: 'Publish' }).click();
+    await question().getByRole('button', { name: 'Publish without updating ISN' }).click();
+    await question().waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => (window as any).appStore.report.isPublished, null, { timeout: 120_000 });
+    expect(outbox().filter((mail) => mail.reportId === reportId)).toEqual([]);
+  }, 180_000);
 });
