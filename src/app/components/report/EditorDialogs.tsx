@@ -6,6 +6,8 @@ import type { Ui } from '../../../../appstore/state/Ui';
 import { ProgressDialog } from '../dialogs/ProgressDialog';
 import { SelectReportDialog } from '../dialogs/SelectReportDialog';
 import { PublishDialog } from '../publish/PublishDialog';
+import { ContractsEmailDialog } from '../contracts/ContractsEmailDialog';
+import { PreviewContractDialog } from '../contracts/PreviewContractDialog';
 import { SaveTemplateDialog } from '../templates/SaveTemplateDialog';
 import { SelectTemplateDialog } from '../templates/SelectTemplateDialog';
 import { FrequentlyUsedObservationsDialog, type FavouritesSection } from './FrequentlyUsedObservationsDialog';
@@ -19,6 +21,8 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
       <SelectTemplateDialog />
       <ProgressDialog />
       <PublishDialog />
+      <PreviewContractDialog />
+      <ContractsEmailDialog />
       <SelectReportDialog />
       <SelectSectionsDialog selectSectionsUi={ui.selectSectionsUi as never} />
       <ObservationModifierPopover ui={ui} modifiers={report.visibleObservationModifiers} />
