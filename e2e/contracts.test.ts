@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../platform/shell/node/ChromiumWindow';
 import { seriousAxeFindings } from './fixtures/axe';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
@@ -63,7 +64,7 @@ const previewWindows = () =>
 
 /** The text of the newest preview window's page. */
 async function previewText(): Promise<string> {
-  const newest = previewWindows().at(-1);
+  const newest = previewWindows().at(-1) as ChromiumWindow | undefined;
   if (!newest) return '';
   const shown = await newest.pageReady();
   return shown.locator('body').innerText();
