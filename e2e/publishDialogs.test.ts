@@ -176,6 +176,13 @@ describe('publishing with the e-mail', () => {
     await subject.fill('Your inspection report is ready');
     await leaveField();
     expect((await stored()).subject).toBe('Your inspection report is ready');
+    // ... and in the report's cloud document.
+    await expect
+      .poll(
+        () => JSON.stringify(app.cloud.server.admin.getDoc('reports', `co/${inspector.cid}/reports/${reportId}`) ?? {}),
+        { timeout: 10_000 },
+      )
+      .toContain('Your inspection report is ready');
     expect(await sendButton().isEnabled()).toBe(true);
 
     await sendButton().click();
@@ -197,6 +204,9 @@ describe('cancelling and publishing without the e-mail', () => {
     await beginPublish();
     const subject = dialog().getByRole('textbox', { name: 'Subject' });
     await subject.fill('Edited before cancelling');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await shot('publish-dialog-1024.png');
+    await page.setViewportSize({ width: 1280, height: 800 });
     // Escape cancels and gives the focus back to the Publish button.
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'hidden' });
