@@ -285,3 +285,51 @@ describe('a report of an inspection-business service', () => {
     expect(outbox().filter((mail) => mail.reportId === reportId)).toEqual([]);
   }, 180_000);
 });
+
+describe('the publish dialog and the keyboard', () => {
+  it('is walked by Tab and Shift+Tab through every control, and Escape gives the focus back', async () => {
+    await openNewReport();
+    await beginPublish();
+    await recipientsInput().focus();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return (
+          el?.getAttribute('aria-label') ||
+          (el as HTMLInputElement | null)?.labels?.[0]?.textContent?.trim() ||
+          el?.textContent?.trim() ||
+          ''
+        );
+      });
+    const forward: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press('Tab');
+      forward.push(await focused());
+    }
+    expect(forward).toEqual([
+      `Edit ${CLIENT}`,
+      `Remove ${CLIENT}`,
+      `Edit ${AGENT}`,
+      `Remove ${AGENT}`,
+      'Include inspectors as BCC on the outgoing email.',
+      expect.stringContaining('Subject'),
+      expect.stringContaining('Body'),
+      'Save subject and body as email defaults.',
+      "Cancel, don't publish",
+      'Publish without Sending Email',
+    ]);
+    const back: string[] = [];
+    for (let i = 0; i < 9; i++) {
+      await page.keyboard.press('Shift+Tab');
+      back.push(await focused());
+    }
+    expect(back).toEqual(forward.slice(0, 9).reverse());
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'hidden' });
+    expect(
+      await toolbar()
+        .getByRole('button', { name: 'Publish' })
+        .evaluate((button) => button === document.activeElement),
+    ).toBe(true);
+  });
+});
