@@ -62,6 +62,8 @@ import { AdvancedSettings } from './components/Settings/advanced/AdvancedSetting
 import { TeamSettings } from './components/Settings/team/TeamSettings';
 import { AdminSettings } from './components/Settings/admin/AdminSettings';
 import { TermsOfUseDialog } from './components/Settings/account/TermsOfUseDialog';
+import { BoilerplateSettings } from './components/Settings/boilerplate/BoilerplateSettings';
+import { ContractSettings } from './components/Settings/contracts/ContractSettings';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
 import { Home } from './components/home/Home';
@@ -182,7 +184,7 @@ const MainView = observer(function MainView() {
   );
 });
 
-// The page of each settings key.
+// The settings dialog's page of each key.
 const settingsPages: Partial<Record<string, ComponentType>> = {
   profile: ProfileSettings,
   company: CompanySettings,
@@ -190,6 +192,8 @@ const settingsPages: Partial<Record<string, ComponentType>> = {
   advanced: AdvancedSettings,
   companyUsers: TeamSettings,
   admin: AdminSettings,
+  boilerplate: BoilerplateSettings,
+  contract: ContractSettings,
 };
 
 // Open while the root UI state names a settings page; its pages are filled in by their screens.
