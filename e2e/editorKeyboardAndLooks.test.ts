@@ -189,7 +189,6 @@ describe('controls of screens still to come', () => {
   const notice = (what: string) => page.getByRole('status').filter({ hasText: `${what}: not available yet` });
 
   it.each([
-    ['Review mode', () => toolbar().getByRole('button', { name: 'Review mode' }).click()],
     ['Report options', () => toolbar().getByRole('button', { name: 'Report options' }).click()],
     ['Publish', () => toolbar().getByRole('button', { name: 'Publish' }).click()],
     ['View Common', () => contents().getByRole('button', { name: 'View Common' }).first().click()],
@@ -212,8 +211,6 @@ describe('controls of screens still to come', () => {
     await showChapter('Chapter 3');
     await press();
     await notice(what).waitFor({ timeout: 5000 });
-    // Review mode is a toggle: pressed again it goes off without a second word.
-    if (what === 'Review mode') await toolbar().getByRole('button', { name: 'Review mode' }).click();
     if (what === 'View Library') await page.getByRole('tab').first().click();
   });
 

@@ -16,6 +16,9 @@ export const FieldValueList = observer(function FieldValueList({
   const all = field.displayValues;
   const values = disabled && all.length && !all[all.length - 1].value ? all.slice(0, -1) : all;
   const separators = valueSeparators(values);
+  // A focus request names a slot by its place; once values were removed that place may be gone,
+  // and the request goes to the last slot rather than nowhere.
+  const focusIndex = Math.min(field.focusedValueIndex, values.length - 1);
   return (
     <span className="field-values" style={{ display: 'inline-flex', flexWrap: 'wrap', alignItems: 'baseline' }}>
       {values.map((_value, index) => (
@@ -24,7 +27,7 @@ export const FieldValueList = observer(function FieldValueList({
             field={field}
             index={index}
             disabled={disabled}
-            autoFocus={field.isFocused && field.focusedValueIndex === index}
+            autoFocus={field.isFocused && focusIndex === index}
           />
           {separators[index] ? (
             <span
