@@ -199,13 +199,6 @@ describe('controls of screens still to come', () => {
         await contents().getByRole('button', { name: 'Tags', exact: true }).first().click();
       },
     ],
-    [
-      'Edit Section',
-      async () => {
-        await contents().getByRole('button', { name: 'Section menu' }).first().click();
-        await page.getByRole('menuitem', { name: 'Edit Section' }).click();
-      },
-    ],
     ['View Library', () => contents().getByRole('button', { name: 'View Library' }).first().click()],
   ])('%s says that it is not available yet', async (what, press) => {
     await showChapter('Chapter 3');
