@@ -16,6 +16,7 @@ import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from 
 let app: SeededApp;
 let user: SeededUser;
 let page: Page;
+let reportIdOpened = '';
 
 function buildChapter(): Chapter {
   const chapter = new Chapter();
@@ -75,6 +76,7 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const [reportId] = app.writeReports(user, 1, { chapters: 0 });
   app.writeChapter(user, reportId, buildChapter());
+  reportIdOpened = reportId;
   await page.evaluate((rid) => (window as any).appStore.loadReport(rid), reportId);
   await page.waitForFunction(
     () => (window as any).appStore.report?.chapters.some((c: any) => c.name === 'Exterior' && c.isLoaded),
@@ -182,5 +184,79 @@ describe('section edit mode', () => {
     await expect.poll(() => editor().count()).toBe(0);
     const spaced = await orders('Siding');
     expect(spaced.every((order, i) => i === 0 || order - spaced[i - 1] > 10)).toBe(true);
+  });
+});
+
+describe('the field dialog', () => {
+  const dialog = () => page.getByRole('dialog', { name: /^(Edit|Add) field$/ });
+  const flag = (name: string) => dialog().getByRole('checkbox', { name, exact: true });
+  const fieldNamed = (name: string) =>
+    page.evaluate((n) => {
+      const report = (window as any).appStore.report;
+      const found = report.chapters
+        .flatMap((c: any) => c.sections)
+        .flatMap((s: any) => s.fields)
+        .find((f: any) => f.name === n);
+      return found ? { options: [...found.options], isRequired: found.isRequired as boolean } : null;
+    }, name);
+
+  beforeAll(async () => {
+    await sectionBlock('Siding').getByRole('button', { name: 'Section menu' }).click();
+    await page.getByRole('menuitem', { name: 'Edit Section' }).click();
+    await editor().waitFor();
+  });
+
+  it('opens on a field with its name focused, keeps the flag rules, and saves with Ctrl+S', async () => {
+    await editor().getByRole('button', { name: 'Edit Condition' }).click();
+    await dialog().waitFor();
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe('Condition');
+    expect(await seriousAxeFindings(page, '[role="dialog"]')).toEqual([]);
+    await flag('Required (included in review when field is empty)').check();
+    expect(await flag('Recommended').isDisabled()).toBe(true);
+    expect(await flag('Show as checkboxes in report').isDisabled()).toBe(true);
+    await flag('Display options as buttons').check();
+    for (const name of ['Use first option as default value', 'Required (included in review when field is empty)']) {
+      expect(await flag(name).isDisabled()).toBe(true);
+    }
+    expect(await flag("Inspector only notes - don't show in report").isChecked()).toBe(true);
+    expect(await flag('Required (included in review when field is empty)').isChecked()).toBe(false);
+    await flag('Display options as buttons').uncheck();
+    expect(await flag('Recommended').isDisabled()).toBe(false);
+    await flag('Required (included in review when field is empty)').check();
+    const options = dialog().getByRole('textbox', { name: 'Options' });
+    await options.fill('Good\n\n    Minor wear\n   \nPoor');
+    await shot('field-dialog.png');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await fieldNamed('Condition')).toEqual({ options: ['Good', '    Minor wear', 'Poor'], isRequired: true });
+  });
+
+  it('drops the changes on Escape and gives the focus back to the edit button', async () => {
+    await editor().getByRole('button', { name: 'Edit Condition' }).click();
+    await dialog().waitFor();
+    await dialog().getByRole('textbox', { name: 'Field Name' }).fill('State');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await fieldNamed('State')).toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Edit Condition');
+  });
+
+  it('adds a new field that reaches the cloud', async () => {
+    await editor().getByRole('button', { name: 'Add New' }).click();
+    await dialog().waitFor();
+    await dialog().getByRole('textbox', { name: 'Field Name' }).fill('Gutters');
+    await dialog().getByRole('textbox', { name: 'Options' }).fill('Aluminum\nCopper');
+    await dialog().getByRole('button', { name: 'Add Field' }).click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await fieldNamed('Gutters')).toMatchObject({ options: ['Aluminum', 'Copper'] });
+    const stored = () =>
+      JSON.stringify(
+        app.cloud.server.admin
+          .listDocs('reports', `co/${user.cid}/reports/${reportIdOpened}/chapters`)
+          .map((doc: { path: string }) => app.cloud.server.admin.getDoc('reports', doc.path)),
+      );
+    await expect.poll(stored, { timeout: 20_000 }).toContain('Gutters');
   });
 });

@@ -7,6 +7,7 @@ import { ProgressDialog } from '../dialogs/ProgressDialog';
 import { SelectReportDialog } from '../dialogs/SelectReportDialog';
 import { SaveTemplateDialog } from '../templates/SaveTemplateDialog';
 import { SelectTemplateDialog } from '../templates/SelectTemplateDialog';
+import { EditFieldDialog } from './fields/EditFieldDialog';
 import { FrequentlyUsedObservationsDialog, type FavouritesSection } from './FrequentlyUsedObservationsDialog';
 import { ObservationModifierPopover } from './ObservationModifierPopover';
 import { SelectSectionsDialog } from './SelectSectionsDialog';
@@ -18,6 +19,7 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
       <SelectTemplateDialog />
       <ProgressDialog />
       <SelectReportDialog />
+      <EditFieldDialog ui={ui} />
       <SelectSectionsDialog selectSectionsUi={ui.selectSectionsUi as never} />
       <ObservationModifierPopover ui={ui} modifiers={report.visibleObservationModifiers} />
       <FrequentlyUsedObservationsDialog
