@@ -189,7 +189,6 @@ describe('controls of screens still to come', () => {
   const notice = (what: string) => page.getByRole('status').filter({ hasText: `${what}: not available yet` });
 
   it.each([
-    ['Review mode', () => toolbar().getByRole('button', { name: 'Review mode' }).click()],
     ['View Common', () => contents().getByRole('button', { name: 'View Common' }).first().click()],
     [
       'Tags',
@@ -198,20 +197,11 @@ describe('controls of screens still to come', () => {
         await contents().getByRole('button', { name: 'Tags', exact: true }).first().click();
       },
     ],
-    [
-      'Edit Section',
-      async () => {
-        await contents().getByRole('button', { name: 'Section menu' }).first().click();
-        await page.getByRole('menuitem', { name: 'Edit Section' }).click();
-      },
-    ],
     ['View Library', () => contents().getByRole('button', { name: 'View Library' }).first().click()],
   ])('%s says that it is not available yet', async (what, press) => {
     await showChapter('Chapter 3');
     await press();
     await notice(what).waitFor({ timeout: 5000 });
-    // Review mode is a toggle: pressed again it goes off without a second word.
-    if (what === 'Review mode') await toolbar().getByRole('button', { name: 'Review mode' }).click();
     if (what === 'View Library') await page.getByRole('tab').first().click();
   });
 

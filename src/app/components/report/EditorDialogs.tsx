@@ -11,6 +11,7 @@ import { ContractsEmailDialog } from '../contracts/ContractsEmailDialog';
 import { PreviewContractDialog } from '../contracts/PreviewContractDialog';
 import { SaveTemplateDialog } from '../templates/SaveTemplateDialog';
 import { SelectTemplateDialog } from '../templates/SelectTemplateDialog';
+import { EditFieldDialog } from './fields/EditFieldDialog';
 import { FrequentlyUsedObservationsDialog, type FavouritesSection } from './FrequentlyUsedObservationsDialog';
 import { ObservationModifierPopover } from './ObservationModifierPopover';
 import { SelectSectionsDialog } from './SelectSectionsDialog';
@@ -26,6 +27,7 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
       <PreviewContractDialog />
       <ContractsEmailDialog />
       <SelectReportDialog />
+      <EditFieldDialog ui={ui} />
       <SelectSectionsDialog selectSectionsUi={ui.selectSectionsUi as never} />
       <ObservationModifierPopover ui={ui} modifiers={report.visibleObservationModifiers} />
       <FrequentlyUsedObservationsDialog

@@ -61,10 +61,7 @@ export const EditorToolbar = observer(function EditorToolbar({ report, ui, contr
         label="Review mode"
         path={mdiPlaylistCheck}
         pressed={ui.reviewMode}
-        onClick={() => {
-          ui.setReviewMode(!ui.reviewMode);
-          if (ui.reviewMode) showNotAvailableYet('Review mode');
-        }}
+        onClick={() => ui.setReviewMode(!ui.reviewMode)}
       />
       <ToolButton label="Report options" path={mdiCogOutline} onClick={() => ui.setReportOptionsVisible()} />
       <ToolButton label="Preview" path={mdiEyeOutline} onClick={run('preview', () => report.showPreview())} />

@@ -12,6 +12,7 @@ import { ProductionErrorBoundary } from '../common/ProductionErrorBoundary';
 import { ChapterNavigation } from './ChapterNavigation';
 import { ChapterView } from './ChapterView';
 import { REPORT_SCROLLER_ID, sectionInView, setSectionInView } from './reportScroll';
+import { Review } from './review/Review';
 
 /** The tab bar's height; the view fills the window below it. */
 export const TAB_BAR_HEIGHT_PX = 48;
@@ -95,8 +96,7 @@ export const ReportView = observer(function ReportView({ report, client, ui, vis
           tabIndex={0}
           sx={{ flex: 1, minWidth: 0, overflowY: 'auto', position: 'relative' }}
         >
-          {/* The review bar shows here while review mode is on. */}
-          {ui.reviewMode ? <Box data-review-slot /> : null}
+          {ui.reviewMode ? <Review report={report} ui={ui} /> : null}
           {chapter ? <ChapterView key={chapter.id} chapter={chapter} report={report} /> : null}
           <Box aria-hidden sx={{ height: '20vh' }} />
         </Box>

@@ -13,7 +13,6 @@ import { env } from '../../../../../appstore/env';
 import { getLog } from '../../../../../appstore/utils/log';
 import { useAppStore } from '../../app/appStoreContext';
 import { ProductionErrorBoundary } from '../../common/ProductionErrorBoundary';
-import { showNotAvailableYet } from '../../common/notAvailableYet';
 import {
   copyChapterToAnotherReport,
   deleteAfterAsking,
@@ -64,12 +63,7 @@ export const ChapterSectionEditMenu = observer(function ChapterSectionEditMenu({
   );
 
   const entries = [
-    chapter
-      ? null
-      : entry('Edit Section', () => {
-          (chapterOrSection as Section).setFields({ isEditable: true });
-          showNotAvailableYet('Edit Section');
-        }),
+    chapter ? null : entry('Edit Section', () => (chapterOrSection as Section).setFields({ isEditable: true })),
     entry(`Copy ${word}`, () => chapterOrSection.duplicate()),
     entry(`Add Blank ${word}`, () => chapterOrSection.addBlank()),
     entry(`Delete ${word}`, () => deleteAfterAsking(chapterOrSection, word, store)),
