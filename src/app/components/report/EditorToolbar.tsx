@@ -17,7 +17,6 @@ import type { ReactNode } from 'react';
 import type { Report } from '../../../../appstore/report/Report';
 import type { Ui } from '../../../../appstore/state/Ui';
 import { getLog } from '../../../../appstore/utils/log';
-import { showNotAvailableYet } from '../common/notAvailableYet';
 import { NavIcon } from './NavIcon';
 
 const log = getLog('src/app/components/report/EditorToolbar.tsx');
