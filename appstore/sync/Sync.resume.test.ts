@@ -192,13 +192,15 @@ describe('a queue killed mid-upload', () => {
       expect(second.lines[0]).toMatch(/^started resumed /);
       expect(outbox()).toHaveLength(1);
       expect(inReport()).toBe(photos.length);
-      // Each photo was stored whole once; a PUT under way at the kill may have landed a second time.
+      // Each photo was stored whole once. A PUT under way at the kill, or one that finished within
+      // the 100 ms before it (its completion is stored with the next progress write, and each PUT
+      // here takes longer than that), may have landed a second time: twice the six transfers.
       const puts = new Map<string, number>();
       for (const put of stand.puts.filter((p) => p.status === 200 && p.key.includes('/PubLs/'))) {
         puts.set(put.key, (puts.get(put.key) ?? 0) + 1);
       }
       expect(puts.size).toBe(50);
-      expect([...puts.values()].filter((n) => n > 1).length).toBeLessThanOrEqual(6);
+      expect([...puts.values()].filter((n) => n > 1).length).toBeLessThanOrEqual(12);
     },
   );
 });
