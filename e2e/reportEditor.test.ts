@@ -371,6 +371,9 @@ describe('the editor tool bar', () => {
       });
     await bar.getByRole('button', { name: 'Review mode' }).click();
     expect(await bar.getByRole('button', { name: 'Review mode' }).getAttribute('aria-pressed')).toBe('true');
+    // Off again at once: with nothing left to review, review mode also ends by itself after 3 s.
+    await bar.getByRole('button', { name: 'Review mode' }).click();
+    expect((await ui()).reviewMode).toBe(false);
     await bar.getByRole('button', { name: 'Report options' }).click();
     await page.getByRole('dialog', { name: 'Report options' }).waitFor();
     expect((await ui()).isReportOptionsVisible).toBe(true);
@@ -382,14 +385,12 @@ describe('the editor tool bar', () => {
       .toBe('Report options');
     await bar.getByRole('button', { name: 'Send feedback' }).focus();
     await page.keyboard.press('Enter');
-    expect(await ui()).toEqual({ reviewMode: true, isReportOptionsVisible: false, feedbackStatus: 'submitting' });
+    expect(await ui()).toEqual({ reviewMode: false, isReportOptionsVisible: false, feedbackStatus: 'submitting' });
     await page.evaluate(() => {
       const ui = (window as any).appStore.ui;
       ui.setReportOptionsVisible(false);
       ui.setFeedbackStatus(undefined);
     });
-    await bar.getByRole('button', { name: 'Review mode' }).click();
-    expect((await ui()).reviewMode).toBe(false);
 
     await page.getByRole('button', { name: 'Home' }).click();
     await page.waitForSelector('main[data-view-state="Home"]');
