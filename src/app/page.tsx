@@ -55,6 +55,7 @@ import { LoginEmail } from './components/app/LoginEmail';
 import { PromptDialog } from './components/app/PromptDialog';
 import { QuestionDialog } from './components/app/QuestionDialog';
 import { SettingsDialog } from './components/Settings/SettingsDialog';
+import { PdfFormSettings } from './components/Settings/pdfForms/PdfFormSettings';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
 import { Home } from './components/home/Home';
@@ -175,6 +176,11 @@ const MainView = observer(function MainView() {
   );
 });
 
+/** The settings dialog's page of each key. */
+const settingsPages = {
+  pdfforms: PdfFormSettings,
+};
+
 // Open while the root UI state names a settings page; its pages are filled in by their screens.
 const WindowSettingsDialog = observer(function WindowSettingsDialog() {
   const store = useAppStore();
@@ -183,6 +189,7 @@ const WindowSettingsDialog = observer(function WindowSettingsDialog() {
     <SettingsDialog
       ui={store.ui}
       user={store.user}
+      pages={settingsPages}
       changeLogUrl={changeLogUrl}
       isBeta={env.isBeta}
       openUrl={(url) => {
