@@ -56,6 +56,7 @@ import { PromptDialog } from './components/app/PromptDialog';
 import { QuestionDialog } from './components/app/QuestionDialog';
 import { SettingsDialog } from './components/Settings/SettingsDialog';
 import { PdfFormSettings } from './components/Settings/pdfForms/PdfFormSettings';
+import { ObservationModifierSettings } from './components/Settings/modifiers/ObservationModifierSettings';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
 import { Home } from './components/home/Home';
@@ -179,6 +180,7 @@ const MainView = observer(function MainView() {
 /** The settings dialog's page of each key. */
 const settingsPages = {
   pdfforms: PdfFormSettings,
+  observation: ObservationModifierSettings,
 };
 
 // Open while the root UI state names a settings page; its pages are filled in by their screens.
