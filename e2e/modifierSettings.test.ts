@@ -1,5 +1,5 @@
 // The observation modifier page of the settings in the real window: a template's modifiers in
-// report order, edited, copied from another template, and
+// report order, moved by pointer and by keyboard, edited, copied from another template, and
 // written to the template when the page is left.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +15,17 @@ const settings = () => page.getByRole('dialog', { name: 'Edit Settings' });
 const list = () => settings().getByRole('list', { name: 'Modifiers' });
 const rowNames = () => list().locator('.MuiListItemText-primary').allInnerTexts();
 const row = (name: string) => list().getByRole('button', { name: new RegExp(`^${name}\\b`) });
+/** The names of the rows just before and just after one row. */
+const around = async (name: string) => {
+  const names = await rowNames();
+  const at = names.indexOf(name);
+  return [names[at - 1], names[at + 1]];
+};
+/** Lets the page run the tasks it has queued (two animation frames). */
+const nextTasks = () =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
+/** What the sortable list last told a screen reader. */
+const announced = () => page.evaluate(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '');
 const entry = (name: string) => settings().getByRole('button', { name, exact: true });
 
 type StoredModifier = { name?: string; reportOrder?: number; description?: string; isHidden?: boolean };
@@ -80,6 +91,39 @@ describe('the observation modifier page', () => {
     await settings().getByRole('switch', { name: 'Show hidden' }).click();
   });
 
+  it('moves a row by keyboard: Space picks it up, the arrow moves it, Space drops it', async () => {
+    const names = await rowNames();
+    const at = names.indexOf('Charlie');
+    await list().getByRole('button', { name: 'Move Charlie' }).focus();
+    // Each key waits for what the page announces, as a screen-reader user hears it.
+    await page.keyboard.press('Space');
+    await expect.poll(announced).toMatch(/^(Picked up Charlie|Charlie is over Charlie)\.$/);
+    // The list starts listening for the arrow keys in a task after the pick-up.
+    await nextTasks();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(announced).toBe(`Charlie is over ${names[at - 1]}.`);
+    await page.keyboard.press('Space');
+    // One place up: now before the row that was just above it.
+    await expect.poll(() => around('Charlie')).toEqual([names[at - 2], names[at - 1]]);
+    expect(await settings().getByRole('heading', { name: 'Edit modifier' }).count()).toBe(0);
+  });
+
+  it('moves a row by pointer onto a row below, after that row; a plain click still opens the editor', async () => {
+    const before = await rowNames();
+    const target = before[before.indexOf('Alpha') + 2];
+    const from = await row('Alpha').boundingBox();
+    const to = await row(target).boundingBox();
+    await page.mouse.move(from!.x + 40, from!.y + from!.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(from!.x + 40, from!.y + from!.height / 2 + ((to!.y - from!.y) * step) / 10);
+    }
+    await expect.poll(announced).toBe(`Alpha is over ${target}.`);
+    await page.mouse.up();
+    await expect.poll(async () => (await around('Alpha'))[0]).toBe(target);
+    expect(await settings().getByRole('heading', { name: 'Edit modifier' }).count()).toBe(0);
+  });
+
   it('edits a modifier: a name typed and left at once is kept, Save puts it in the list', async () => {
     await row('Bravo').click();
     const name = settings().getByRole('textbox', { name: 'Name', exact: true });
@@ -123,5 +167,9 @@ describe('the observation modifier page', () => {
       .toEqual(['Beta', true]);
     // The template copied from is left as it was.
     expect(Object.keys(storedModifiers('pool'))).toEqual(['mod:p']);
+    // The moves went with it: Alpha now after Bravo, Charlie moved up from its place.
+    const stored = storedModifiers('home');
+    expect(stored['mod:a'].reportOrder!).toBeGreaterThan(stored['mod:b'].reportOrder!);
+    expect(stored['mod:c'].reportOrder!).toBeLessThan(300);
   });
 });

@@ -2,7 +2,6 @@
 // report order: reordered by pointer or keyboard, opened in the editor, copied from another
 // template. Changes to templates are written when the page is left.
 import {
-  closestCenter,
   DndContext,
   KeyboardSensor,
   MeasuringStrategy,
@@ -11,7 +10,7 @@ import {
   useSensors,
   type DragEndEvent,
 } from '@dnd-kit/core';
-import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { SortableContext } from '@dnd-kit/sortable';
 import { mdiContentCopy, mdiPlus } from '@mdi/js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,20 +25,19 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ObservationModifier } from '../../../../../appstore/report/ObservationModifier';
 import { getLog } from '../../../../../appstore/utils/log';
 import { useAppStore } from '../../app/appStoreContext';
 import { CopyModifiersFromTemplateDialog } from './CopyModifiersFromTemplateDialog';
 import { ModifierEditor } from './ModifierEditor';
+import { createRowDragGeometry } from './rowDragGeometry';
 import { SortableModifierItem } from './SortableModifierItem';
 import { templateLabel } from './templateLabel';
 
 const log = getLog('src/app/components/Settings/modifiers/ObservationModifierSettingsSection.tsx');
 
-// The rows sit in the settings dialog's own scrolling area, over a window that may be scrolled
-// behind it; measured straight from the viewport, the dragged row and the rows it passes are in
-// one frame of reference.
+// A row counts as dropped on only once the library holds a measure of it.
 const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };
 
 // Space picks a row up and drops it, so Enter stays the key that opens a row in the editor.
@@ -50,10 +48,11 @@ export const ObservationModifierSettingsSection = observer(function ObservationM
   const modifiersUi = store.ui.customObservationModifierUi;
   const [isLoading, setLoading] = useState(true);
   const [showHidden, setShowHidden] = useState(false);
+  const geometry = useMemo(() => createRowDragGeometry(), []);
   const sensors = useSensors(
     // A click opens the editor; only a pointer moved 10 px with the button down drags.
     useSensor(PointerSensor, { activationConstraint: { distance: 10 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates, keyboardCodes: KEYBOARD_CODES }),
+    useSensor(KeyboardSensor, { coordinateGetter: geometry.keyboardCoordinates, keyboardCodes: KEYBOARD_CODES }),
   );
 
   useEffect(() => {
@@ -84,6 +83,15 @@ export const ObservationModifierSettingsSection = observer(function ObservationM
     const modifier = new ObservationModifier();
     modifier.updateLineage(source);
     modifiersUi.edit(modifier);
+  };
+  const nameOf = (id: unknown) => source.observationModifiers[String(id)]?.name || 'modifier';
+  const announcements = {
+    onDragStart: ({ active }: { active: { id: unknown } }) => `Picked up ${nameOf(active.id)}.`,
+    onDragOver: ({ active, over }: { active: { id: unknown }; over: { id: unknown } | null }) =>
+      over ? `${nameOf(active.id)} is over ${nameOf(over.id)}.` : `${nameOf(active.id)} is over no row.`,
+    onDragEnd: ({ active, over }: { active: { id: unknown }; over: { id: unknown } | null }) =>
+      over ? `${nameOf(active.id)} was dropped on ${nameOf(over.id)}.` : `${nameOf(active.id)} was dropped.`,
+    onDragCancel: ({ active }: { active: { id: unknown } }) => `Moving ${nameOf(active.id)} was cancelled.`,
   };
   const dragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id) return;
@@ -147,8 +155,20 @@ export const ObservationModifierSettingsSection = observer(function ObservationM
           </Button>
         </Box>
         <Divider sx={{ my: 1 }} />
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={dragEnd} measuring={MEASURING}>
-          <SortableContext items={shown.map((modifier) => modifier.id)} strategy={verticalListSortingStrategy}>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={geometry.collisionDetection}
+          autoScroll={false}
+          measuring={MEASURING}
+          accessibility={{ announcements }}
+          onDragStart={geometry.start}
+          onDragEnd={(event) => {
+            geometry.end();
+            dragEnd(event);
+          }}
+          onDragCancel={geometry.end}
+        >
+          <SortableContext items={shown.map((modifier) => modifier.id)} strategy={geometry.strategy}>
             <Box component="ul" aria-label="Modifiers" sx={{ p: 0, m: 0 }}>
               {shown.map((modifier, index) => (
                 <SortableModifierItem key={modifier.id} modifier={modifier} isLast={index === shown.length - 1} />

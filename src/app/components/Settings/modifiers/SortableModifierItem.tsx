@@ -35,6 +35,7 @@ export const SortableModifierItem = observer(function SortableModifierItem({
   return (
     <li
       ref={setNodeRef}
+      data-sortable-id={modifier.id}
       style={{
         transform: CSS.Translate.toString(transform),
         transition,
