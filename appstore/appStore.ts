@@ -565,6 +565,14 @@ export class AppStore extends BaseModel {
    */
   async prepareToClose(): Promise<number> {
     flushEditorSaves();
+    // The modifier page writes its templates when it is left; a window closing while it is
+    // open must not lose them. Before the end-of-run send, so the writes are among those awaited.
+    const modifierPage = this.ui.customObservationModifierUi;
+    if (modifierPage.hasUnwrittenTemplateChanges()) {
+      await modifierPage
+        .saveAllTemplates()
+        .catch((error: unknown) => log.error('the changed templates were not written at the end', error));
+    }
     const [pending] = await Promise.all([
       sendPendingWritesAtEnd(env.network?.canTransmitData ? END_OF_RUN_ACK_WAIT_MS : 0),
       this.client.saveAll(),

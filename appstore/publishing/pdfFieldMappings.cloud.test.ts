@@ -66,6 +66,18 @@ describe('merging the product defaults into the company table', () => {
     expect(await table.mergeWithDefaults()).toBe(0);
   }, 30_000);
 
+  it('keeps the blank row of the settings page last, and only one, after a merge', async () => {
+    cloud.server.admin.setDoc('(default)', DEFAULT_PDF_FIELD_MAPPINGS_PATH, defaultPdfFieldMappings());
+    const { table } = await startDevice();
+    await table.loadFromStore();
+    table.startEditing();
+    const blank = table.fields[table.fields.length - 1];
+    expect(await table.mergeWithDefaults()).toBeGreaterThan(0);
+    const empties = table.fields.filter((row) => !row.field && !row.property);
+    expect(empties).toEqual([blank]);
+    expect(table.fields[table.fields.length - 1]).toBe(blank);
+  }, 30_000);
+
   it('adds nothing and gives no count when the defaults are missing', async () => {
     cloud.server.admin.deleteDoc('(default)', DEFAULT_PDF_FIELD_MAPPINGS_PATH);
     const { table } = await startDevice();

@@ -47,6 +47,41 @@ export const PDF_MAPPING_PROPERTIES = [
   IMAGE_WITH_CAPTION,
 ] as const;
 
+type PdfMappingProperty = (typeof PDF_MAPPING_PROPERTIES)[number];
+
+const PROPERTY_NAMES: Record<PdfMappingProperty, string> = {
+  'report.inspectionDate': 'Inspection Date',
+  'report.todaysDate': 'Publish Date',
+  'report.address': 'Property Address (multi-line)',
+  'report.addressOneLine': 'Property address (one line)',
+  'report.addressLine1': 'Property address line 1',
+  'report.addressLine2': 'Property address line 2',
+  'report.addressLine3': 'Property address line 3',
+  'report.clientName': 'Client Name',
+  'report.parsedAddress.address': 'Property street address',
+  'report.parsedAddress.city': 'Property city',
+  'report.parsedAddress.state': 'Property state',
+  'report.parsedAddress.zip': 'Property postal code',
+  'report.clientPhone': 'Client phone',
+  'report.clientEmail': 'Client email',
+  'report.yearBuilt': 'Property year built',
+  'company.formattedAddress': 'Company Address (multi-line)',
+  'company.name': 'Company name',
+  'company.phone': 'Company phone',
+  'report.inspectorName': 'Inspector name',
+  'report.inspectorLicenseNumber': 'Inspector License Number',
+  'report.inspectorPestLicenseNumber': 'Inspector Pest License Number',
+  'report.inspectorNameAndLicenseNumber': 'Inspector Name and License Number',
+  'report.reportNumber': 'Report Number',
+  'report.inspectorSignature': 'Inspector Signature',
+  'report.inspectorInitials': 'Inspector Initials',
+  [IMAGE_WITH_CAPTION]: 'Image with caption',
+};
+
+/** The report values a row can be filled with, as the settings page names them. */
+export const pdfFillPropertyOptions: ReadonlyArray<{ value: PdfMappingProperty; name: string }> =
+  PDF_MAPPING_PROPERTIES.map((value) => ({ value, name: PROPERTY_NAMES[value] }));
+
 export class PdfFieldMapping extends BaseModel {
   modelType = 'pdfFieldMapping';
   @observable accessor id = generateId('pdf');
@@ -117,6 +152,17 @@ export class PdfFieldMappings extends BaseFirestoreModel {
     this.disposers.push(stop);
   }
 
+  /** Some row fills a picture, so the page shows the caption column. */
+  @computed get hasCaptionRows(): boolean {
+    return this.fields.some((row) => row.isCaption);
+  }
+
+  /** The settings page's start: a blank row to fill at the end, kept there from now on. */
+  @action startEditing(): void {
+    if (this.fields.length === 0) this.addRow();
+    this.keepBlankRow();
+  }
+
   /** Adds an empty row unless some row is complete. */
   @action ensureEmpty(): void {
     if (!this.fields.some(isComplete)) this.addRow();
@@ -154,6 +200,11 @@ export class PdfFieldMappings extends BaseFirestoreModel {
 
   @action private addDefaultRows(defaults: readonly PdfFieldMapping[]): number {
     const named = new Set(this.fields.map((row) => row.field).filter(Boolean));
+    // The settings page's blank row stays last, so the added rows go before it (and completing
+    // them does not leave a second blank row in the middle of the table).
+    const last = this.fields[this.fields.length - 1];
+    const trailingBlank = last && !last.field && !last.property ? last : null;
+    if (trailingBlank) this.removeFromArray('fields', trailingBlank);
     let added = 0;
     for (const row of defaults) {
       if (!row.field || named.has(row.field)) continue;
@@ -166,6 +217,7 @@ export class PdfFieldMappings extends BaseFirestoreModel {
       });
       added += 1;
     }
+    if (trailingBlank) this.addToArray('fields', trailingBlank);
     log.info(`Added ${added} default PDF fields.`);
     return added;
   }

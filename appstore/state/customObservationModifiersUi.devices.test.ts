@@ -121,4 +121,24 @@ describe('modifiers saved into a template on the settings page', () => {
       report: { ...(before as any).report, templateName: 'House' },
     });
   });
+
+  it('writes a modifier moved in a template when the page is left', async () => {
+    const cid = `mods${++companyCount}`;
+    seedTemplate(cid, 'Home', {
+      'mod:Pests': { id: 'mod:Pests', name: 'Pests', reportOrder: 10 },
+      'mod:Radon': { id: 'mod:Radon', name: 'Radon', reportOrder: 20 },
+    });
+    const a = await startDevice(`ann${companyCount}`, cid);
+    await a.ui.loadTemplates();
+    const template = a.ui.currentTemplate!;
+    const radon = template.observationModifiers['mod:Radon'];
+    a.ui.moveModifier(template, radon, 0);
+    expect(a.ui.hasUnwrittenTemplateChanges()).toBe(true);
+    const order = template.customObservationModifiers['mod:Radon'].reportOrder;
+    await a.ui.saveAllTemplates();
+    const path = `co/${cid}/templates/Home`;
+    await advanceUntil(() => stored(path)?.report.customObservationModifiers['mod:Radon'].reportOrder === order);
+    expect(order).toBeLessThan(10);
+    expect(a.ui.hasUnwrittenTemplateChanges()).toBe(false);
+  });
 });

@@ -111,6 +111,27 @@ export class CustomObservationModifiersUi extends BaseModel {
   }
 
   /**
+   * Moves a modifier of the page's source (the open report or a loaded template) to a place in
+   * its report order; a template's move is written when the page is left.
+   */
+  @action moveModifier(source: Report, modifier: ObservationModifier, toIndex: number): void {
+    source.moveModifier(modifier, toIndex);
+    if (this.templates.includes(source)) this.noteTemplateChanged(source.templateType, [modifier.id]);
+  }
+
+  /** Modifiers of a loaded template changed outside `save` (a move, a copy): written when the page is left. */
+  noteTemplateChanged(templateType: string, modifierIds: readonly string[]): void {
+    const ids = this.savedIds.get(templateType) ?? new Set<string>();
+    for (const id of modifierIds) ids.add(id);
+    this.savedIds.set(templateType, ids);
+  }
+
+  /** Some modifier was saved into a loaded template and not written yet. */
+  hasUnwrittenTemplateChanges(): boolean {
+    return this.savedIds.size > 0;
+  }
+
+  /**
    * Writes the modifiers saved into loaded templates, each as an update of that modifier alone,
    * when it differs from what the template document holds now. Templates of the open report's
    * type are written by the report; templates this page changed nothing in are not written.

@@ -64,6 +64,8 @@ import { AdminSettings } from './components/Settings/admin/AdminSettings';
 import { TermsOfUseDialog } from './components/Settings/account/TermsOfUseDialog';
 import { BoilerplateSettings } from './components/Settings/boilerplate/BoilerplateSettings';
 import { ContractSettings } from './components/Settings/contracts/ContractSettings';
+import { PdfFormSettings } from './components/Settings/pdfForms/PdfFormSettings';
+import { ObservationModifierSettings } from './components/Settings/modifiers/ObservationModifierSettings';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
 import { Home } from './components/home/Home';
@@ -194,6 +196,8 @@ const settingsPages: Partial<Record<string, ComponentType>> = {
   admin: AdminSettings,
   boilerplate: BoilerplateSettings,
   contract: ContractSettings,
+  pdfforms: PdfFormSettings,
+  observation: ObservationModifierSettings,
 };
 
 // Open while the root UI state names a settings page; its pages are filled in by their screens.

@@ -146,6 +146,41 @@ describe('orders', () => {
   });
 });
 
+const CURRENT_USER = `query Me { metadata { currentUser { id companyIds } } }`;
+
+describe('the current user', () => {
+  it('answers the user of the key sent, each key its own, and refuses a wrong key', async () => {
+    igo.addApiKey('second key', { id: 'igo-user-2', companyIds: ['co-7', 'co-8'] });
+    igo.setCurrentUser(API_KEY, { id: 'igo-user-1', companyIds: ['co-1'] });
+    expect((await post(CURRENT_USER)).body).toEqual({
+      data: { metadata: { currentUser: { id: 'igo-user-1', companyIds: ['co-1'] } } },
+    });
+    const second = `Bearer ${Buffer.from('second key').toString('base64')}`;
+    expect((await post(CURRENT_USER, {}, second)).body.data.metadata.currentUser).toEqual({
+      id: 'igo-user-2',
+      companyIds: ['co-7', 'co-8'],
+    });
+    expect((await post(CURRENT_USER, {}, `Bearer ${Buffer.from('nope').toString('base64')}`)).status).toBe(401);
+    expect(igo.requests.at(-1)).toMatchObject({ operations: ['metadata'], authorized: false });
+  });
+
+  it('gives a key without a user of its own the first seeded user and every company with services', async () => {
+    igo.services.set('co-1', [{ id: 's', name: 'Home' }]);
+    igo.services.set('co-2', [{ id: 't', name: 'Pool' }]);
+    expect((await post(CURRENT_USER)).body.data.metadata.currentUser).toEqual({
+      id: 'igo-user-1',
+      companyIds: ['co-1', 'co-2'],
+    });
+  });
+
+  it('fails the query as a GraphQL error when asked, with status 200', async () => {
+    igo.fail('metadata', { graphql: true, message: 'metadata is down' });
+    const answer = await post(CURRENT_USER);
+    expect(answer.status).toBe(200);
+    expect(answer.body.errors[0].message).toBe('metadata is down');
+  });
+});
+
 describe('services', () => {
   it('lists the services of one company, at most 100 a page', async () => {
     igo.services.set(

@@ -22,6 +22,7 @@ import { dropConnection, FaultPlan, startPeerServer, type Fault } from '../../pe
 
 export const IGO_SCHEMA = `
   type Query {
+    metadata: Metadata!
     orders(filter: OrderFilter, after: String, limit: Int): OrderPage!
     services(filter: ServiceFilter!, limit: Int, after: String): ServicePage!
   }
@@ -34,6 +35,15 @@ export const IGO_SCHEMA = `
       attachmentSubtype: AttachmentSubtype!
     ): Attachment!
     releaseResults(orderId: ID!): Boolean!
+  }
+  "What the service knows of the caller."
+  type Metadata {
+    currentUser: CurrentUser!
+  }
+  "The user the API key belongs to, and the companies that user works for."
+  type CurrentUser {
+    id: ID!
+    companyIds: [ID!]!
   }
   input OrderFilter {
     isSubmitted: Boolean
@@ -173,7 +183,13 @@ export interface IgoOrderState {
   updatedAt: number;
 }
 
-export type IgoOperation = 'orders' | 'services' | 'addUrlAttachment' | 'releaseResults';
+export type IgoOperation = 'metadata' | 'orders' | 'services' | 'addUrlAttachment' | 'releaseResults';
+
+/** The user an API key belongs to at the service. */
+export interface IgoCurrentUser {
+  id: string;
+  companyIds: string[];
+}
 
 export interface IgoRequest {
   /** The root fields asked for; empty when the body could not be read as GraphQL. */
@@ -219,7 +235,10 @@ export interface IgoServer {
   /** Order ids whose results were released, once per successful release. */
   readonly released: readonly string[];
   readonly requests: readonly IgoRequest[];
-  addApiKey(apiKey: string): void;
+  /** Accepts one more key; without a user of its own it answers as the first seeded user. */
+  addApiKey(apiKey: string, user?: IgoCurrentUser): void;
+  /** The user the current-user query answers for the key. */
+  setCurrentUser(apiKey: string, user: IgoCurrentUser): void;
   /** Adds or replaces an order; it counts as changed now unless `updatedAt` is given. */
   putOrder(order: IgoOrder, options?: { isSubmitted?: boolean; updatedAt?: number }): void;
   /**
@@ -244,13 +263,18 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function authorized(header: string | undefined, apiKeys: readonly string[]): boolean {
+/** The key whose Base64 form the bearer token is, if any. */
+function authorizedKey(header: string | undefined, apiKeys: readonly string[]): string | undefined {
   const token = /^Bearer (\S+)$/.exec(header ?? '')?.[1];
-  if (!token) return false;
-  let ok = false;
-  for (const key of apiKeys) if (sameText(token, Buffer.from(key, 'utf8').toString('base64'))) ok = true;
-  return ok;
+  if (!token) return undefined;
+  let found: string | undefined;
+  // Every key is compared, so the time taken does not tell which one came close.
+  for (const key of apiKeys) if (sameText(token, Buffer.from(key, 'utf8').toString('base64'))) found ??= key;
+  return found;
 }
+
+/** The user the seeded orders name as inspector. */
+const SEEDED_USER_ID = 'igo-user-1';
 
 function encodeCursor(key: unknown): string {
   return Buffer.from(JSON.stringify(key), 'utf8').toString('base64url');
@@ -316,7 +340,18 @@ export async function startIgoServer(options: IgoOptions = {}): Promise<IgoServe
     return state;
   };
 
+  const currentUsers = new Map<string, IgoCurrentUser>();
+
   const rootValue = {
+    metadata(_args: unknown, context: { apiKey: string }) {
+      fieldFault('metadata');
+      const user = currentUsers.get(context.apiKey);
+      return {
+        currentUser: user
+          ? { id: user.id, companyIds: [...user.companyIds] }
+          : { id: SEEDED_USER_ID, companyIds: [...services.keys()] },
+      };
+    },
     orders(args: {
       filter?: { isSubmitted?: boolean | null; updatedSince?: string | null };
       after?: string;
@@ -446,8 +481,9 @@ export async function startIgoServer(options: IgoOptions = {}): Promise<IgoServe
         reply(fault.status, { errors: [{ message: fault.message ?? 'Service unavailable' }] });
         return;
       }
-      record.authorized = authorized(req.headers.authorization, apiKeys);
-      if (!record.authorized) {
+      const apiKey = authorizedKey(req.headers.authorization, apiKeys);
+      record.authorized = apiKey !== undefined;
+      if (apiKey === undefined) {
         reply(401, { errors: [{ message: 'Unauthorized: the API key is not valid' }] });
         return;
       }
@@ -460,6 +496,7 @@ export async function startIgoServer(options: IgoOptions = {}): Promise<IgoServe
         schema,
         document,
         rootValue,
+        contextValue: { apiKey },
         variableValues: record.variables,
         operationName: record.operationName,
       });
@@ -479,7 +516,13 @@ export async function startIgoServer(options: IgoOptions = {}): Promise<IgoServe
     attachments,
     released,
     requests,
-    addApiKey: (apiKey) => void apiKeys.push(apiKey),
+    addApiKey(apiKey, user) {
+      apiKeys.push(apiKey);
+      if (user) currentUsers.set(apiKey, { ...user, companyIds: [...user.companyIds] });
+    },
+    setCurrentUser(apiKey, user) {
+      currentUsers.set(apiKey, { ...user, companyIds: [...user.companyIds] });
+    },
     putOrder(order, putOptions = {}) {
       orders.set(order.id, {
         order: structuredClone(order),
