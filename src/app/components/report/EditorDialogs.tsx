@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import type { Report } from '../../../../appstore/report/Report';
 import type { Ui } from '../../../../appstore/state/Ui';
 import { ProgressDialog } from '../dialogs/ProgressDialog';
+import { EditMediaDialog } from '../markup/EditMediaDialog';
 import { SelectReportDialog } from '../dialogs/SelectReportDialog';
 import { SaveTemplateDialog } from '../templates/SaveTemplateDialog';
 import { SelectTemplateDialog } from '../templates/SelectTemplateDialog';
@@ -17,6 +18,7 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
       <SaveTemplateDialog />
       <SelectTemplateDialog />
       <ProgressDialog />
+      <EditMediaDialog />
       <SelectReportDialog />
       <SelectSectionsDialog selectSectionsUi={ui.selectSectionsUi as never} />
       <ObservationModifierPopover ui={ui} modifiers={report.visibleObservationModifiers} />
