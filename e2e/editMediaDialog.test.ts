@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
 import { screenshotPath, startSeededApp, type SeededApp } from './fixtures/seededApp';
 
@@ -45,6 +45,11 @@ afterAll(async () => {
   rmSync(base, { recursive: true, force: true });
 });
 
+// A failed case leaves no dialog over the next one.
+afterEach(async () => {
+  await page.evaluate(() => (window as any).appStore.ui.clearEditMediaItem());
+});
+
 const tile = (name: string) =>
   page
     .getByRole('complementary', { name: 'Media side-bar' })
@@ -79,6 +84,26 @@ describe('the mark-up dialog', () => {
     await expect.poll(edited).toBe(null);
     expect(readFileSync(join(folder, 'porch.jpg')).equals(photo)).toBe(true);
     expect(existsSync(join(folder, 'porch-1.jpg'))).toBe(false);
+  });
+
+  it('puts the caption back as it was when Escape cancels after typing, in a smaller window too', async () => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openFromTile('porch.jpg');
+    const caption = () =>
+      page.evaluate(() => {
+        const m = (window as any).appStore.ui.rightTab.mediaFiles.find((f: any) => f.filename.endsWith('porch.jpg'));
+        return m.observation?.html ?? '';
+      });
+    const before = await caption();
+    const box = dialog().locator('.ql-editor').first();
+    await box.click();
+    await page.keyboard.type('Loose tile');
+    const shot = screenshotPath('edit-media-dialog-1024.png');
+    if (shot) await page.screenshot({ path: shot });
+    await page.keyboard.press('Escape');
+    await expect.poll(edited).toBe(null);
+    await expect.poll(caption).toBe(before);
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 
   it('writes nothing for Ctrl+S on a photo left as it loaded, and closes', async () => {

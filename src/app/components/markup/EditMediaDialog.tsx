@@ -125,9 +125,11 @@ const EditMediaDialogBody = observer(function EditMediaDialogBody({ medium }: Pr
     }
   };
 
+  // The caption editor puts the caption back as it was opened and then closes the dialog; closing
+  // here first would unmount it with the typed text, which it saves on the way out.
   const cancel = () => {
-    setClearCaptionChange(true);
-    ui.clearEditMediaItem();
+    if (medium.observation?.editor) setClearCaptionChange(true);
+    else ui.clearEditMediaItem();
   };
 
   const step = async (delta: number) => {
