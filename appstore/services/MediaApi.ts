@@ -23,6 +23,11 @@ export interface MediaApi extends HandheldMediaApi {
   getUniqueReportMediaFilename(src: string, dir: string): Promise<string>;
   /** Writes the picture on the clipboard to a ".jpg", ".jpeg" or ".png" path. */
   savePastedMedia(path: string): Promise<void>;
+  /**
+   * Writes a picture the page holds to `path` as PNG or JPEG, creating or replacing the file;
+   * the target appears only once complete.
+   */
+  writeImageFile(data: Blob, path: string, options: { format: 'png' | 'jpeg'; quality?: number }): Promise<void>;
   getMediaFiles(dir: string): Promise<string[]>;
   isDroppableItem(item: DropItem, options?: { allowVideo?: boolean }): boolean;
   /**

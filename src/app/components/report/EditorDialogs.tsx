@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import type { Report } from '../../../../appstore/report/Report';
 import type { Ui } from '../../../../appstore/state/Ui';
 import { ProgressDialog } from '../dialogs/ProgressDialog';
+import { EditMediaDialog } from '../markup/EditMediaDialog';
 import { SelectReportDialog } from '../dialogs/SelectReportDialog';
 import { ReportOptionsDialog } from '../clientInfo/ReportOptionsDialog';
 import { PublishDialog } from '../publish/PublishDialog';
@@ -26,6 +27,7 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
       <PublishDialog />
       <PreviewContractDialog />
       <ContractsEmailDialog />
+      <EditMediaDialog />
       <SelectReportDialog />
       <EditFieldDialog ui={ui} />
       <SelectSectionsDialog selectSectionsUi={ui.selectSectionsUi as never} />

@@ -129,6 +129,17 @@ export class MediaService implements MediaApi {
     }
   }
 
+  async writeImageFile(data: Blob, path: string, options: { format: 'png' | 'jpeg'; quality?: number }): Promise<void> {
+    // The bytes travel as a request body to a temporary file; the host then encodes them into
+    // place through a temporary file of its own, so the target is never half written.
+    const imported = await this.host.importFile(baseName(this.sep, path) || 'edited', data);
+    try {
+      await this.host.encodeImage(imported, path, options);
+    } finally {
+      await this.fs.tryDeleteFile(dirName(this.sep, imported));
+    }
+  }
+
   async getMediaFiles(dir: string): Promise<string[]> {
     let entries: string[];
     try {
