@@ -65,8 +65,21 @@ async function openFromTile(name: string) {
   await dialog().getByRole('img', { name: 'Photo being marked up' }).waitFor({ timeout: 20_000 });
 }
 
+/** The photo's place once it holds still: the dialog slides in and the photo is fitted after it loads. */
+async function settledPhotoBox() {
+  const canvas = dialog().locator('[data-markup-editor] canvas').first();
+  let box = await canvas.boundingBox();
+  for (let tries = 0; tries < 50; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const next = await canvas.boundingBox();
+    if (box && next && next.x === box.x && next.y === box.y && next.width === box.width) return next;
+    box = next;
+  }
+  throw new Error('the photo never held still');
+}
+
 async function dragOnPhoto(from: [number, number], to: [number, number]) {
-  const box = (await dialog().locator('[data-markup-editor] canvas').first().boundingBox())!;
+  const box = await settledPhotoBox();
   const at = ([x, y]: [number, number]) => ({ x: box.x + x * box.width, y: box.y + y * box.height });
   const a = at(from);
   const b = at(to);

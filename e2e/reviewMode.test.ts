@@ -135,16 +135,20 @@ describe('review mode', () => {
     expect(await position()).toEqual({ chapter: 'Roof', focused: 'Material' });
     await page.keyboard.type('Metal');
     await page.keyboard.press('ArrowDown');
+    // The page's clock stands still from here, so a slow screenshot cannot spend the 3 s.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
     await page.keyboard.press('Enter');
+    await page.clock.runFor(100);
     const done = page.getByRole('status').filter({ hasText: 'Review Complete' });
     await done.waitFor();
     expect(await done.getByRole('heading').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(56, 142, 60)');
     await shot('review-complete.png');
-    await page.clock.runFor(2900);
+    await page.clock.runFor(2800);
     expect(await reviewMode()).toBe(true);
     await page.clock.runFor(200);
     await expect.poll(reviewMode).toBe(false);
     expect(await done.count()).toBe(0);
+    await page.clock.resume();
   });
 
   it('ends review mode with "Cancel", taking the focus request back from the current field', async () => {
