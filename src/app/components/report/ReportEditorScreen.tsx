@@ -11,6 +11,7 @@ import { EditorToolbar, HomeButton } from './EditorToolbar';
 import { reportTabLabel } from './reportTabLabel';
 import { ReportView, TAB_BAR_HEIGHT_PX } from './ReportView';
 import { useAppStore } from '../app/appStoreContext';
+import { EditLibrary } from '../library/EditLibrary';
 import { MediaSideBar } from '../media/MediaSideBar';
 import { RightToolbar } from '../media/RightToolbar';
 
@@ -57,7 +58,7 @@ export const ReportEditorScreen = observer(function ReportEditorScreen() {
             hidden={tab !== 'library'}
             sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}
           >
-            {/* The library tab's screen mounts here. */}
+            <EditLibrary />
           </Box>
         </Box>
         <MediaSideBar />
