@@ -3,6 +3,7 @@
 // selected one by one and all at once, deleted after the question, and the editing actions
 // kept from a user who may not edit the library.
 import type { Page } from 'playwright-core';
+import { encodeSectionKey } from '../common/ids';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
 import { chapterWithCategories, storedEntryIds, writeLibrary } from './fixtures/libraryFixtures';
@@ -31,6 +32,11 @@ beforeAll(async () => {
       html: (n) =>
         `<p>Roofing entry ${n}: the shingles are ${STATES[n % 4]}${n % 10 === 0 ? ' at the chimney' : ''}.</p>`,
     },
+    // Used by no section: listed only with "Show All Categories".
+    { id: 'lc:spare', name: 'Spare', entries: 3 },
+    { id: 'lc:ma', name: 'Merge A', entries: 300 },
+    { id: 'lc:mb', name: 'Merge B', entries: 200 },
+    { id: 'lc:mc', name: 'Merge C', entries: 201 },
   ]);
   [reportId] = app.writeReports(editor, 1, { chapters: 0 });
   app.writeChapter(
@@ -288,7 +294,94 @@ describe('the bar', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
   });
+});
 
+const categoryDoc = (id: string) =>
+  app.cloud.server.admin.getDoc('(default)', `co/${editor.cid}/library/${encodeSectionKey(id)}`);
+
+describe('copying, moving and the category list', () => {
+  async function copyTo(isMove: boolean, names: string[], title: string): Promise<void> {
+    for (const name of names)
+      await list()
+        .getByRole('checkbox', { name: `Select ${name}`, exact: true })
+        .check();
+    await page.getByRole('button', { name: isMove ? 'Move Selected Entries' : 'Copy Selected Entries' }).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    const ok = dialog.getByRole('button', { name: 'OK' });
+    expect(await ok.isDisabled()).toBe(true);
+    await dialog.getByRole('combobox', { name: 'Library Category' }).click();
+    await page.getByRole('option', { name: 'Spare', exact: true }).click();
+    await ok.click();
+    await expect.poll(() => dialog.count()).toBe(0);
+  }
+
+  it('copies entries under new ids and leaves them where they were', async () => {
+    const [, , , , , five, six] = entryIds['lc:elec'];
+    await copyTo(false, ['Electrical 5', 'Electrical 6'], 'Copy 2 library entries to');
+    await expect.poll(() => storedEntryIds(app, editor, 'lc:spare').length, { timeout: 15_000 }).toBe(5);
+    expect(storedEntryIds(app, editor, 'lc:spare')).not.toContain(five);
+    expect(storedEntryIds(app, editor, 'lc:elec')).toEqual(expect.arrayContaining([five, six]));
+    expect(await page.getByRole('button', { name: 'Copy Selected Entries' }).count()).toBe(0);
+  });
+
+  it('moves an entry, keeping its id', async () => {
+    const seven = entryIds['lc:elec'][7];
+    await copyTo(true, ['Electrical 7'], 'Move 1 library entry to');
+    await expect.poll(() => storedEntryIds(app, editor, 'lc:spare'), { timeout: 15_000 }).toContain(seven);
+    await expect.poll(() => storedEntryIds(app, editor, 'lc:elec'), { timeout: 15_000 }).not.toContain(seven);
+  });
+
+  async function openCategoryList() {
+    await page.getByRole('button', { name: 'More library options' }).click();
+    await page.getByRole('menuitem', { name: 'Edit Category List...' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit Library Categories' });
+    await expect.poll(() => dialog.getByRole('row', { name: /Merge C/ }).textContent()).toContain('201');
+    return dialog;
+  }
+
+  it('refuses a merge past 500 entries and merges exactly 500', async () => {
+    const dialog = await openCategoryList();
+    await dialog.getByRole('checkbox', { name: 'Select Merge A' }).check();
+    expect(await dialog.getByRole('button', { name: 'Merge' }).count()).toBe(0);
+    await dialog.getByRole('checkbox', { name: 'Select Merge C' }).check();
+    await dialog.getByRole('button', { name: 'Merge' }).click();
+    const alert = page.getByRole('dialog').filter({ hasText: 'Unable to merge' });
+    await expect
+      .poll(() => alert.textContent())
+      .toContain('Unable to merge -- the resulting category would contain over 500 entries!');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(storedEntryIds(app, editor, 'lc:ma')).toHaveLength(300);
+    expect(categoryDoc('lc:mc')).not.toBeNull();
+
+    await dialog.getByRole('checkbox', { name: 'Select Merge C' }).uncheck();
+    await dialog.getByRole('checkbox', { name: 'Select Merge B' }).check();
+    await dialog.getByRole('button', { name: 'Merge' }).click();
+    const question = page.getByRole('dialog').filter({ hasText: 'This cannot be undone!!' });
+    await expect.poll(() => question.textContent()).toContain('Merge 2 categories into "Merge A"?');
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => storedEntryIds(app, editor, 'lc:ma').length, { timeout: 20_000 }).toBe(500);
+    await expect.poll(() => categoryDoc('lc:mb'), { timeout: 20_000 }).toBeNull();
+    const path = screenshotPath('library-categories-dialog-1280x800.png');
+    if (path) await page.screenshot({ path });
+  });
+
+  it('deletes a category with its entries after saying how many are lost', async () => {
+    const dialog = page.getByRole('dialog', { name: 'Edit Library Categories' });
+    await dialog.getByRole('checkbox', { name: 'Select Merge C' }).check();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    const question = page.getByRole('dialog').filter({ hasText: 'will be lost' });
+    await expect.poll(() => question.textContent()).toContain('Delete category "Merge C"');
+    expect(await question.textContent()).toContain('201 library entries will be lost! This cannot be undone!!');
+    expect(await question.textContent()).not.toContain('"Merge C"?');
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => categoryDoc('lc:mc'), { timeout: 20_000 }).toBeNull();
+    expect(await seriousAxeFindings(page, '[role="dialog"]')).toEqual([]);
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+});
+
+describe('a user who may not edit the library', () => {
   it('keeps the editing actions from a user who may not edit the library', async () => {
     await app.signInAs(viewer);
     await openLibraryTab();

@@ -12,6 +12,7 @@ import { reportTabLabel } from './reportTabLabel';
 import { ReportView, TAB_BAR_HEIGHT_PX } from './ReportView';
 import { useAppStore } from '../app/appStoreContext';
 import { EditLibrary } from '../library/EditLibrary';
+import { LibraryDialogs } from '../library/LibraryDialogs';
 import { MediaSideBar } from '../media/MediaSideBar';
 import { RightToolbar } from '../media/RightToolbar';
 
@@ -65,6 +66,7 @@ export const ReportEditorScreen = observer(function ReportEditorScreen() {
         <RightToolbar />
       </Box>
       <EditorDialogs report={report} ui={ui} />
+      <LibraryDialogs />
     </ScreenFrame>
   );
 });
