@@ -381,11 +381,70 @@ describe('copying, moving and the category list', () => {
   });
 });
 
+describe('the entry dialog', () => {
+  const entryDialog = () => page.getByRole('dialog', { name: 'Edit library entry' });
+
+  /** The stored record of an entry of a category document. */
+  function storedEntry(categoryId: string, match: (entry: Record<string, any>) => boolean) {
+    const doc = categoryDoc(categoryId) as Record<string, any> | null;
+    return Object.values(doc ?? {}).find((value: any) => value && value.html !== undefined && match(value)) as
+      Record<string, any> | undefined;
+  }
+
+  it('adds a new entry once a category is chosen, never over an existing one', async () => {
+    await page.getByRole('button', { name: 'Add New' }).click();
+    const dialog = entryDialog();
+    await dialog.waitFor();
+    const addAsNew = dialog.getByRole('button', { name: 'Add as new library entry' });
+    const update = dialog.getByRole('button', { name: 'Update existing library entry' });
+    expect([await addAsNew.isDisabled(), await update.isDisabled()]).toEqual([true, true]);
+    expect(await dialog.textContent()).toContain('Select a category.');
+    await dialog.getByRole('combobox', { name: 'Library Category' }).click();
+    await page.getByRole('option', { name: 'Spare', exact: true }).click();
+    await dialog.getByRole('textbox', { name: 'Label' }).fill('Chimney cap');
+    await dialog.locator('.ql-editor').click();
+    await page.keyboard.type('The chimney cap is missing.');
+    const path = screenshotPath('library-entry-dialog-1280x800.png');
+    if (path) await page.screenshot({ path });
+    expect(await seriousAxeFindings(page, '[role="dialog"]')).toEqual([]);
+    expect(await update.isDisabled()).toBe(true);
+    await addAsNew.click();
+    await expect.poll(() => entryDialog().count()).toBe(0);
+    await expect
+      .poll(() => storedEntry('lc:spare', (entry) => entry.label === 'Chimney cap')?.html ?? '', { timeout: 15_000 })
+      .toContain('The chimney cap is missing.');
+  });
+
+  it('updates an existing entry with the label typed and left at once', async () => {
+    const zero = entryIds['lc:elec'][0];
+    await list().getByRole('button', { name: 'Edit Electrical 0', exact: true }).click();
+    const dialog = entryDialog();
+    await dialog.waitFor();
+    const label = dialog.getByRole('textbox', { name: 'Label' });
+    await label.fill('Panel cover');
+    await dialog.getByRole('button', { name: 'Update existing library entry' }).click();
+    await expect.poll(() => entryDialog().count()).toBe(0);
+    await expect
+      .poll(() => storedEntry('lc:elec', (entry) => entry.id === zero)?.label, { timeout: 15_000 })
+      .toBe('Panel cover');
+  });
+
+  it('closes on Escape and changes nothing', async () => {
+    await list().getByRole('button', { name: 'Edit Panel cover', exact: true }).click();
+    const dialog = entryDialog();
+    await dialog.waitFor();
+    await dialog.getByRole('textbox', { name: 'Label' }).fill('Not kept');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => entryDialog().count()).toBe(0);
+    expect(storedEntry('lc:elec', (entry) => entry.id === entryIds['lc:elec'][0])?.label).toBe('Panel cover');
+  });
+});
+
 describe('a user who may not edit the library', () => {
   it('keeps the editing actions from a user who may not edit the library', async () => {
     await app.signInAs(viewer);
     await openLibraryTab();
-    await list().getByRole('checkbox', { name: 'Select Electrical 0', exact: true }).check();
+    await list().getByRole('checkbox', { name: 'Select Panel cover', exact: true }).check();
     expect(await page.getByRole('button', { name: 'Tag Selected Entries' }).count()).toBe(1);
     for (const name of ['Copy Selected Entries', 'Move Selected Entries', 'Delete Selected Entries', 'Add New']) {
       expect(await page.getByRole('button', { name }).count()).toBe(0);

@@ -128,6 +128,9 @@ export const EditLibrary = observer(function EditLibrary() {
     });
   }, []);
 
+  const canEdit = store.user.canEditLibrary;
+  const onEdit = useCallback((entry: LibraryEntry) => ui.editLibraryEntryUi.editLibraryEntry(entry), [ui]);
+
   const results = libraryUi.searchResults;
   const itemHeight = useCallback(
     (index: number) => {
@@ -211,6 +214,7 @@ export const EditLibrary = observer(function EditLibrary() {
         onSize={onSize}
         isSelected={selected.has(entry.id)}
         onSelect={onSelect}
+        onEdit={canEdit ? onEdit : undefined}
       />
     );
   };

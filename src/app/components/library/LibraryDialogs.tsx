@@ -1,6 +1,8 @@
 // The library's dialogs of the report editor, each open from its own state.
 import { CopyLibraryEntriesDialog } from './CopyLibraryEntriesDialog';
 import { EditLibraryCategoriesDialog } from './EditLibraryCategoriesDialog';
+import { EditLibraryEntryDialog } from './EditLibraryEntryDialog';
+// from './EditLibraryCategoriesDialog';
 import { NewLibraryCategoryDialog } from './NewLibraryCategoryDialog';
 
 export function LibraryDialogs() {
@@ -8,6 +10,7 @@ export function LibraryDialogs() {
     <>
       <CopyLibraryEntriesDialog />
       <EditLibraryCategoriesDialog />
+      <EditLibraryEntryDialog />
       <NewLibraryCategoryDialog />
     </>
   );

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { LibraryEntry } from '../../../../appstore/library/LibraryEntry';
+import { TooltipIconButton } from '../kit/TooltipIconButton';
 import { markSearchTerms } from './markSearchTerms';
 
 /** The height the list assumes for a row it has not measured, and a placeholder row's. */
@@ -21,6 +22,8 @@ export interface LibraryEntryListRowProps {
   onSize: (entryId: string, heightPx: number) => void;
   isSelected: boolean;
   onSelect: (entryId: string, isSelected: boolean) => void;
+  /** Opens the entry dialog on the entry; absent for a user who may not edit the library. */
+  onEdit?: (entry: LibraryEntry) => void;
 }
 
 /** What a screen reader says of an entry: its label, else the start of its text. */
@@ -37,6 +40,7 @@ export const LibraryEntryListRow = observer(function LibraryEntryListRow({
   onSize,
   isSelected,
   onSelect,
+  onEdit,
 }: LibraryEntryListRowProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const entryId = entry.id;
@@ -112,6 +116,9 @@ export const LibraryEntryListRow = observer(function LibraryEntryListRow({
           </Typography>
         ) : null}
       </Box>
+      {onEdit ? (
+        <TooltipIconButton iconName="pencil-outline" tooltip={`Edit ${name}`} onPress={() => onEdit(entry)} />
+      ) : null}
     </Box>
   );
 });
