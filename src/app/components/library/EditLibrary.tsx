@@ -10,7 +10,6 @@ import type { LibraryEntry } from '../../../../appstore/library/LibraryEntry';
 import { getLog } from '../../../../appstore/utils/log';
 import { env } from '../../../../appstore/env';
 import { useAppStore } from '../app/appStoreContext';
-import { showNotAvailableYet } from '../common/notAvailableYet';
 import { EditLibrarySearch, type LibrarySelection } from './EditLibrarySearch';
 import { DEFAULT_ROW_HEIGHT_PX, LibraryEntryListRow, PlaceholderRow } from './LibraryEntryListRow';
 import { MeasuredList } from './MeasuredList';
@@ -189,7 +188,6 @@ export const EditLibrary = observer(function EditLibrary() {
     },
     onTag: () => {
       ui.setFields({ showTagsModalForObservation: results.filter((entry) => selectedIds.includes(entry.id)) });
-      showNotAvailableYet('Tags');
     },
     onCopy: (isMove) => {
       ui.copyLibraryEntryUi.copyLibraryEntries(selectedIds, isMove, clearSelection, setIsAllChecked);

@@ -13,6 +13,7 @@ import { ReportView, TAB_BAR_HEIGHT_PX } from './ReportView';
 import { useAppStore } from '../app/appStoreContext';
 import { EditLibrary } from '../library/EditLibrary';
 import { LibraryDialogs } from '../library/LibraryDialogs';
+import { TagsModal } from '../tags/TagsModal';
 import { MediaSideBar } from '../media/MediaSideBar';
 import { RightToolbar } from '../media/RightToolbar';
 
@@ -67,6 +68,7 @@ export const ReportEditorScreen = observer(function ReportEditorScreen() {
       </Box>
       <EditorDialogs report={report} ui={ui} />
       <LibraryDialogs />
+      <TagsModal />
     </ScreenFrame>
   );
 });
