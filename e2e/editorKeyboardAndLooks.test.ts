@@ -193,27 +193,32 @@ describe('controls of screens still to come', () => {
     ['Publish', () => toolbar().getByRole('button', { name: 'Publish' }).click()],
     ['View Common', () => contents().getByRole('button', { name: 'View Common' }).first().click()],
     [
-      'Tags',
-      async () => {
-        await areas().nth(1).click();
-        await contents().getByRole('button', { name: 'Tags', exact: true }).first().click();
-      },
-    ],
-    [
       'Edit Section',
       async () => {
         await contents().getByRole('button', { name: 'Section menu' }).first().click();
         await page.getByRole('menuitem', { name: 'Edit Section' }).click();
       },
     ],
-    ['View Library', () => contents().getByRole('button', { name: 'View Library' }).first().click()],
   ])('%s says that it is not available yet', async (what, press) => {
     await showChapter('Chapter 3');
     await press();
     await notice(what).waitFor({ timeout: 5000 });
     // Review mode is a toggle: pressed again it goes off without a second word.
     if (what === 'Review mode') await toolbar().getByRole('button', { name: 'Review mode' }).click();
-    if (what === 'View Library') await page.getByRole('tab').first().click();
+  });
+
+  it("opens the tags dialog from an observation's Tags and the library tab from View Library", async () => {
+    await showChapter('Chapter 3');
+    await areas().nth(1).click();
+    await contents().getByRole('button', { name: 'Tags', exact: true }).first().click();
+    const tags = page.getByRole('dialog', { name: 'Tags' });
+    await tags.waitFor({ timeout: 5000 });
+    await tags.getByRole('button', { name: 'OK' }).click();
+    await tags.waitFor({ state: 'detached' });
+    await contents().getByRole('button', { name: 'View Library' }).first().click();
+    await expect.poll(() => page.getByRole('tab', { name: 'Library' }).getAttribute('aria-selected')).toBe('true');
+    expect(await notice('View Library').count()).toBe(0);
+    await page.getByRole('tab').first().click();
   });
 
   it('publishes nothing and marks nothing published', async () => {
