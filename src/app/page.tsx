@@ -62,6 +62,7 @@ import { ReportEditorScreen } from './components/report/ReportEditorScreen';
 import { WindowDialogs } from './components/app/WindowDialogs';
 import { setWindowHost } from './desktop/windowHost';
 import { EditLinkDialog } from './components/richtext/EditLinkDialog';
+import { TagSettings } from './components/tags/TagSettings';
 
 // The window's start: the platform services into `env`, the logs, the backend and cloud
 // addresses the host hands over, then the desktop start-up against the root store (a stand-in
@@ -185,6 +186,7 @@ const WindowSettingsDialog = observer(function WindowSettingsDialog() {
       user={store.user}
       changeLogUrl={changeLogUrl}
       isBeta={env.isBeta}
+      pages={{ tags: TagSettings }}
       openUrl={(url) => {
         if (!changeLogUrl) {
           log.warn('no change-log address is set');
