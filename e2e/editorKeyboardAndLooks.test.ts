@@ -190,7 +190,6 @@ describe('controls of screens still to come', () => {
 
   it.each([
     ['Review mode', () => toolbar().getByRole('button', { name: 'Review mode' }).click()],
-    ['Publish', () => toolbar().getByRole('button', { name: 'Publish' }).click()],
     ['View Common', () => contents().getByRole('button', { name: 'View Common' }).first().click()],
     [
       'Edit Section',
@@ -221,13 +220,20 @@ describe('controls of screens still to come', () => {
     await page.getByRole('tab').first().click();
   });
 
-  it('publishes nothing and marks nothing published', async () => {
-    const published = () => page.evaluate(() => (window as any).appStore.report.previouslyPublishedOn ?? 0);
-    const before = await published();
+  it('Publish asks about the e-mail first, and cancelling it publishes nothing', async () => {
+    const state = () =>
+      page.evaluate(() => {
+        const { report, sync } = (window as any).appStore;
+        return { isPublished: report.isPublished as boolean, emails: Object.keys(sync.emails).length };
+      });
+    const before = await state();
     await showChapter('Chapter 3');
     await toolbar().getByRole('button', { name: 'Publish' }).click();
-    await notice('Publish').waitFor();
-    expect(await published()).toBe(before);
+    const dialog = page.getByRole('dialog', { name: 'Publish Report' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await state()).toEqual(before);
   });
 });
 

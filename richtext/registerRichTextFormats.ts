@@ -40,6 +40,13 @@ export const LINK_PROTOCOLS = ['http', 'https', 'mailto', 'tel'];
 
 let registered = false;
 
+// The compressor ships as a CommonJS bundle whose exports object holds the class (as `default`
+// and by name); the page's bundler hands over that object, which Quill cannot construct.
+function imageCompressModule(): unknown {
+  const given = ImageCompress as unknown as { default?: unknown; imageCompressor?: unknown };
+  return typeof given === 'function' ? given : (given.default ?? given.imageCompressor);
+}
+
 /** Registers the formats and modules on the editor class; every later call does nothing. */
 export function registerRichTextFormats(Editor: Quill): void {
   if (registered) return;
@@ -55,7 +62,7 @@ export function registerRichTextFormats(Editor: Quill): void {
   registerHeaderWithId(Editor);
   registerCustomClipboard(Editor);
   registerPlaceholderModule(Editor);
-  Editor.register('modules/imageCompress', ImageCompress, true);
+  Editor.register('modules/imageCompress', imageCompressModule(), true);
   Editor.register('modules/ImageResize', QuillResizeImage, true);
 }
 

@@ -55,6 +55,8 @@ import { LoginEmail } from './components/app/LoginEmail';
 import { PromptDialog } from './components/app/PromptDialog';
 import { QuestionDialog } from './components/app/QuestionDialog';
 import { SettingsDialog } from './components/Settings/SettingsDialog';
+import { BoilerplateSettings } from './components/Settings/boilerplate/BoilerplateSettings';
+import { ContractSettings } from './components/Settings/contracts/ContractSettings';
 import { setDialogErrorSinks } from './components/common/DialogErrorBoundary';
 import { handleDevToolsKey } from './desktop/handleDevToolsKey';
 import { Home } from './components/home/Home';
@@ -176,6 +178,13 @@ const MainView = observer(function MainView() {
   );
 });
 
+/** The settings dialog's page of each key. */
+const settingsPages = {
+  boilerplate: BoilerplateSettings,
+  contract: ContractSettings,
+  tags: TagSettings,
+};
+
 // Open while the root UI state names a settings page; its pages are filled in by their screens.
 const WindowSettingsDialog = observer(function WindowSettingsDialog() {
   const store = useAppStore();
@@ -184,9 +193,9 @@ const WindowSettingsDialog = observer(function WindowSettingsDialog() {
     <SettingsDialog
       ui={store.ui}
       user={store.user}
+      pages={settingsPages}
       changeLogUrl={changeLogUrl}
       isBeta={env.isBeta}
-      pages={{ tags: TagSettings }}
       openUrl={(url) => {
         if (!changeLogUrl) {
           log.warn('no change-log address is set');

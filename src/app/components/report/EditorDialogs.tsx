@@ -6,6 +6,9 @@ import type { Ui } from '../../../../appstore/state/Ui';
 import { ProgressDialog } from '../dialogs/ProgressDialog';
 import { SelectReportDialog } from '../dialogs/SelectReportDialog';
 import { ReportOptionsDialog } from '../clientInfo/ReportOptionsDialog';
+import { PublishDialog } from '../publish/PublishDialog';
+import { ContractsEmailDialog } from '../contracts/ContractsEmailDialog';
+import { PreviewContractDialog } from '../contracts/PreviewContractDialog';
 import { SaveTemplateDialog } from '../templates/SaveTemplateDialog';
 import { SelectTemplateDialog } from '../templates/SelectTemplateDialog';
 import { FrequentlyUsedObservationsDialog, type FavouritesSection } from './FrequentlyUsedObservationsDialog';
@@ -19,6 +22,9 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
       <SaveTemplateDialog />
       <SelectTemplateDialog />
       <ProgressDialog />
+      <PublishDialog />
+      <PreviewContractDialog />
+      <ContractsEmailDialog />
       <SelectReportDialog />
       <SelectSectionsDialog selectSectionsUi={ui.selectSectionsUi as never} />
       <ObservationModifierPopover ui={ui} modifiers={report.visibleObservationModifiers} />

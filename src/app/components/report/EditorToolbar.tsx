@@ -60,9 +60,8 @@ export const EditorToolbar = observer(function EditorToolbar({ report, ui, contr
       />
       <ToolButton label="Report options" path={mdiCogOutline} onClick={() => ui.setReportOptionsVisible()} />
       <ToolButton label="Preview" path={mdiEyeOutline} onClick={run('preview', () => report.showPreview())} />
-      {/* Publishing starts from its dialog, which is not there yet: begun without it, the report
-          would be marked published and its upload shown as running, with nothing sent. */}
-      <ToolButton label="Publish" path={mdiUpload} onClick={() => showNotAvailableYet('Publish')} />
+      {/* Begins the publish: the publish dialog then asks whether the e-mail goes out. */}
+      <ToolButton label="Publish" path={mdiUpload} onClick={run('publish', () => report.beginPublish())} />
       {contractButtons}
       <ToolButton
         label="Send feedback"

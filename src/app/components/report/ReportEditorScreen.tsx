@@ -6,6 +6,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { observer } from 'mobx-react-lite';
 import { ScreenFrame } from '../frame/ScreenFrame';
+import { ContractButtons } from '../contracts/ContractButtons';
 import { EditorDialogs } from './EditorDialogs';
 import { EditorToolbar, HomeButton } from './EditorToolbar';
 import { reportTabLabel } from './reportTabLabel';
@@ -50,7 +51,7 @@ export const ReportEditorScreen = observer(function ReportEditorScreen() {
               <Tab value="report" label={reportTabLabel(report)} id="report-tab" aria-controls="report-tabpanel" />
               <Tab value="library" label="Library" id="library-tab" aria-controls="library-tabpanel" />
             </Tabs>
-            <EditorToolbar report={report} ui={ui} />
+            <EditorToolbar report={report} ui={ui} contractButtons={<ContractButtons />} />
           </Box>
           <ReportView report={report} client={store.client} ui={ui} visible={tab === 'report'} />
           <Box
