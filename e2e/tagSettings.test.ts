@@ -73,6 +73,24 @@ describe('tag groups', () => {
   });
 });
 
+describe('the summary page', () => {
+  it('shows its title and boilerplate once on, and an emptied title goes back to "<tag>"', async () => {
+    const rooms = groupBlock('Rooms');
+    expect(await rooms.getByRole('textbox', { name: 'Summary Page Title' }).count()).toBe(0);
+    await rooms.getByRole('checkbox', { name: /Create Summary Page/ }).check();
+    const title = rooms.getByRole('textbox', { name: 'Summary Page Title' });
+    await title.fill('');
+    await page.getByRole('heading', { name: 'Tag Settings' }).click();
+    await expect.poll(() => title.inputValue()).toBe('<tag>');
+    const stored = () => {
+      const doc = app.cloud.server.admin.getDoc('(default)', `co/${user.cid}/settings/tags`) as Record<string, any>;
+      const group = Object.values(doc).find((value: any) => value?.name === 'Rooms') as Record<string, any>;
+      return [group?.summaryPage, group?.summaryPageTitle];
+    };
+    await eventually(stored).toEqual([true, '<tag>']);
+  });
+});
+
 describe('tags', () => {
   const rooms = () => storedGroups().find(([name]) => name === 'Rooms')?.[1];
   const tagList = () => groupBlock('Rooms').getByRole('list', { name: 'Tags of Rooms' });

@@ -18,7 +18,11 @@ import { showUndo } from '../../../../appstore/store/notifications.api';
 import { useAppStore } from '../app/appStoreContext';
 import { ModelCheckbox, ModelTextField } from '../kit/ModelControls';
 import { TooltipIconButton } from '../kit/TooltipIconButton';
+import { BoilerplatePicker } from '../Settings/boilerplate/BoilerplatePicker';
 import { TagItem } from './TagItem';
+
+/** How long after leaving an emptied summary title it is set back to "<tag>". */
+const EMPTY_TITLE_RESTORE_MS = 30;
 
 const DISPLAY_CHOICES: Array<[string, string]> = [
   ['list', 'List'],
@@ -113,6 +117,39 @@ export const TagGroupEditor = observer(function TagGroupEditor({ group }: { grou
           />
         </Box>
       </Box>
+      {group.summaryPage ? (
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(12, 1fr)', gap: 2, alignItems: 'start' }}>
+          <Box sx={{ gridColumn: 'span 3' }}>
+            <ModelTextField
+              model={group}
+              property="summaryPageTitle"
+              label="Summary Page Title"
+              fullWidth
+              controlled
+              onBlur={() => {
+                // The title is stored on leaving; an emptied one goes back to one page per tag.
+                setTimeout(() => {
+                  if (!group.summaryPageTitle) group.setFields({ summaryPageTitle: '<tag>' });
+                }, EMPTY_TITLE_RESTORE_MS);
+              }}
+            />
+            <Typography variant="caption" component="div" sx={{ color: 'text.secondary' }}>
+              Title to display on the summary page for this tag group
+            </Typography>
+            <Typography variant="caption" component="div" sx={{ color: 'text.secondary' }}>
+              Use &quot;&lt;tag&gt;&quot; to display the tag name. If &lt;tag&gt; is used, the summary page will be
+              created for each tag in the group, otherwise a single summary page will be created for the entire group.
+            </Typography>
+          </Box>
+          <Box sx={{ gridColumn: 'span 3' }}>
+            <BoilerplatePicker
+              model={group}
+              idProperty="summaryPageBoilerplateId"
+              nameProperty="summaryPageBoilerplateName"
+            />
+          </Box>
+        </Box>
+      ) : null}
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 2, alignItems: 'start' }}>
         <Box component="fieldset" sx={{ gridColumn: 'span 2', border: 0, p: 0, m: 0 }}>
           <FormLabel component="legend">How should these tags be displayed?</FormLabel>
