@@ -190,19 +190,24 @@ describe('controls of screens still to come', () => {
 
   it.each([
     ['View Common', () => contents().getByRole('button', { name: 'View Common' }).first().click()],
-    [
-      'Tags',
-      async () => {
-        await areas().nth(1).click();
-        await contents().getByRole('button', { name: 'Tags', exact: true }).first().click();
-      },
-    ],
-    ['View Library', () => contents().getByRole('button', { name: 'View Library' }).first().click()],
   ])('%s says that it is not available yet', async (what, press) => {
     await showChapter('Chapter 3');
     await press();
     await notice(what).waitFor({ timeout: 5000 });
-    if (what === 'View Library') await page.getByRole('tab').first().click();
+  });
+
+  it("opens the tags dialog from an observation's Tags and the library tab from View Library", async () => {
+    await showChapter('Chapter 3');
+    await areas().nth(1).click();
+    await contents().getByRole('button', { name: 'Tags', exact: true }).first().click();
+    const tags = page.getByRole('dialog', { name: 'Tags' });
+    await tags.waitFor({ timeout: 5000 });
+    await tags.getByRole('button', { name: 'OK' }).click();
+    await tags.waitFor({ state: 'detached' });
+    await contents().getByRole('button', { name: 'View Library' }).first().click();
+    await expect.poll(() => page.getByRole('tab', { name: 'Library' }).getAttribute('aria-selected')).toBe('true');
+    expect(await notice('View Library').count()).toBe(0);
+    await page.getByRole('tab').first().click();
   });
 
   it('Publish asks about the e-mail first, and cancelling it publishes nothing', async () => {

@@ -213,6 +213,14 @@ describe('the filters', () => {
     expect([panel.searchChapterId, panel.searchSectionId]).toEqual([ids[chapter], section]);
   });
 
+  it('keeps the chosen section when the category leaves only its own chapter', () => {
+    // A section's "View Library" names its chapter, the section and the category at once.
+    panel.setFields({ searchChapterId: exterior.id, searchSectionId: 'sec:walls', searchCategoryId: 'lc:2' });
+    runInAction(() => interior.sections.find((s) => s.id === 'sec:kitchen')?.setFields({ categoryIds: ['lc:3'] }));
+    panel.searchChanged();
+    expect([panel.searchChapterId, panel.searchSectionId]).toEqual([exterior.id, 'sec:walls']);
+  });
+
   it('offers the report chapters but client information, and the categories of the chosen chapter in order', () => {
     expect(panel.chapterOptions.map((o) => o.name)).toEqual(['Exterior', 'Interior']);
     panel.setFields({ searchChapterId: exterior.id });

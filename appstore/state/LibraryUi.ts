@@ -153,7 +153,12 @@ export class LibraryUi extends BaseModel {
   /** Starts the search afresh: filters narrowed where only one choice is left, results emptied. */
   @action searchChanged(): void {
     if (!this.searchSection) this.searchSectionId = '';
-    if (this.searchCategoryId && this.chapterOptions.length === 1) {
+    // Choosing the chapter again would clear the section chosen in it.
+    if (
+      this.searchCategoryId &&
+      this.chapterOptions.length === 1 &&
+      this.searchChapterId !== this.chapterOptions[0].value
+    ) {
       this.setFields({ searchChapterId: this.chapterOptions[0].value } as Partial<this>);
     }
     if (this.searchChapterId && this.sectionOptions.length === 1) {

@@ -73,6 +73,7 @@ import { ReportEditorScreen } from './components/report/ReportEditorScreen';
 import { WindowDialogs } from './components/app/WindowDialogs';
 import { setWindowHost } from './desktop/windowHost';
 import { EditLinkDialog } from './components/richtext/EditLinkDialog';
+import { TagSettings } from './components/tags/TagSettings';
 
 // The window's start: the platform services into `env`, the logs, the backend and cloud
 // addresses the host hands over, then the desktop start-up against the root store (a stand-in
@@ -198,6 +199,7 @@ const settingsPages: Partial<Record<string, ComponentType>> = {
   contract: ContractSettings,
   pdfforms: PdfFormSettings,
   observation: ObservationModifierSettings,
+  tags: TagSettings,
 };
 
 // Open while the root UI state names a settings page; its pages are filled in by their screens.

@@ -12,6 +12,9 @@ import { EditorToolbar, HomeButton } from './EditorToolbar';
 import { reportTabLabel } from './reportTabLabel';
 import { ReportView, TAB_BAR_HEIGHT_PX } from './ReportView';
 import { useAppStore } from '../app/appStoreContext';
+import { EditLibrary } from '../library/EditLibrary';
+import { LibraryDialogs } from '../library/LibraryDialogs';
+import { TagsModal } from '../tags/TagsModal';
 import { MediaSideBar } from '../media/MediaSideBar';
 import { RightToolbar } from '../media/RightToolbar';
 
@@ -58,13 +61,15 @@ export const ReportEditorScreen = observer(function ReportEditorScreen() {
             hidden={tab !== 'library'}
             sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}
           >
-            {/* The library tab's screen mounts here. */}
+            <EditLibrary />
           </Box>
         </Box>
         <MediaSideBar />
         <RightToolbar />
       </Box>
       <EditorDialogs report={report} ui={ui} />
+      <LibraryDialogs />
+      <TagsModal />
     </ScreenFrame>
   );
 });

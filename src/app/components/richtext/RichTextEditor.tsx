@@ -15,7 +15,6 @@ import { setEditorHtml } from '../../../../richtext/altTextEditor';
 import { EDITOR_FORMATS } from '../../../../richtext/editorFormats';
 import { editorKeyBindings } from '../../../../richtext/editorKeyboard';
 import { TagGroupsDisplay, type TagGroupWithTags } from '../tags/TagGroupsDisplay';
-import { showNotAvailableYet } from '../common/notAvailableYet';
 import { installEditorStyles } from './editorStyles';
 import { LibraryEntryLabel } from './LibraryEntryLabel';
 import { ObservationModifierSelect } from './ObservationModifierSelect';
@@ -317,10 +316,7 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
         {showTags ? (
           <TagGroupsDisplay
             tagGroups={editor.tagGroups as TagGroupWithTags[] | undefined}
-            onClick={() => {
-              editor.showTagsModal();
-              showNotAvailableYet('Tags');
-            }}
+            onClick={() => editor.showTagsModal()}
           />
         ) : null}
         {comment ? (

@@ -14,7 +14,6 @@ import { observationStore } from '../../../../appstore/report/observationContext
 import type { RichTextEditorModel } from '../../../../appstore/report/RichTextEditorModel';
 import { getSelectedBlot } from '../../../../richtext/altTextEditor';
 import { copyMediaCaptions } from '../../../../richtext/copyMediaCaptions';
-import { showNotAvailableYet } from '../common/notAvailableYet';
 import { indentKeyLabels } from '../../../../richtext/editorKeyboard';
 import { EDITOR_COLORS } from '../../../../richtext/registerRichTextFormats';
 import { FORMAT_ICONS, TOOLBAR_ICONS } from './toolbarIcons';
@@ -164,10 +163,7 @@ export const RichTextToolbar = observer(function RichTextToolbar(props: RichText
 
   const actions: Partial<Record<ToolbarButtonKey, () => unknown>> = {
     review: () => editor.toggleReview(),
-    tags: () => {
-      editor.showTagsModal();
-      showNotAvailableYet('Tags');
-    },
+    tags: () => editor.showTagsModal(),
     wdo: () => editor.toggleIsWdo(),
     'more-options': () => setOptionsShown((shown) => !shown),
     link: () => {

@@ -24,6 +24,8 @@ export interface TagItemProps {
   color?: string;
   dark?: boolean;
   style?: CSSProperties;
+  /** Tells assistive technology whether the items carry the tag ("mixed": some of them do). */
+  pressed?: boolean | 'mixed';
 }
 
 export interface TagLook {
@@ -92,6 +94,7 @@ export function TagItem(props: TagItemProps) {
       title={look.name}
       style={chipStyle}
       onClick={onClick}
+      aria-pressed={props.pressed}
       onDelete={showDelete || onDelete ? (onDelete ?? (() => undefined)) : undefined}
       deleteIcon={showDelete ? <CloseMark color={look.textColor} /> : undefined}
     />

@@ -106,10 +106,7 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
         <Button
           variant="contained"
           sx={footerButton}
-          onClick={() => {
-            section.handleViewLibrary();
-            showNotAvailableYet('View Library');
-          }}
+          onClick={() => section.handleViewLibrary()}
         >
           View Library
         </Button>
