@@ -5,6 +5,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { ChromiumWindow } from '../platform/shell/node/ChromiumWindow';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startIntegrationStandIns, type IntegrationStandIns } from './fixtures/integrationStandIns';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
@@ -19,11 +20,11 @@ let inspector: SeededUser;
 let page: Page;
 
 beforeAll(async () => {
-  services = await startIntegrationStandIns({
+  app = await startSeededApp();
+  services = await startIntegrationStandIns(app.cloud.dir, {
     isnKeys: [{ accessKey: ISN_ACCESS, secretKey: ISN_SECRET, userId: 'isn-flow' }],
     igoApiKeys: [IGO_KEY],
   });
-  app = await startSeededApp();
   inspector = app.addUser('Integration Inspector');
   page = await app.openPage(inspector, 'kestrova publish integrations', {
     settings: { igoApiUrl: services.igo.url },
@@ -49,8 +50,8 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await app?.stop();
   await services?.close();
+  await app?.stop();
 });
 
 async function openNewReport(order: Record<string, string>): Promise<string> {
@@ -121,5 +122,33 @@ describe('publishing back to the service that booked the inspection', () => {
       .poll(() => services.igo.attachments.map(({ orderId, url }) => ({ orderId, url })), { timeout: 60_000 })
       .toEqual([{ orderId: 'igo-flow-1', url }]);
     await expect.poll(() => [...services.igo.released], { timeout: 30_000 }).toEqual(['igo-flow-1']);
+  }, 240_000);
+});
+
+describe('the published report', () => {
+  it('opens from the notice of its publishing in a window of the application, from the backend', async () => {
+    // No order of a service: the e-mail dialog asks.
+    await openNewReport({ isnOrderId: '', igoOrderId: '' });
+    await page.getByRole('toolbar', { name: 'Report' }).getByRole('button', { name: 'Publish' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Publish Report' });
+    await dialog.getByRole('button', { name: 'Publish without Sending Email' }).click();
+    const notice = page.getByRole('status').filter({ hasText: 'Report published!' });
+    await notice.waitFor({ timeout: 120_000 });
+    const url = await reportUrl();
+    const shot = screenshotPath('published-notice-link.png');
+    if (shot) await page.screenshot({ path: shot });
+    await notice.getByRole('button', { name: 'Click To Open Link' }).click();
+
+    const host = app.testHost!;
+    await expect.poll(() => host.host.state.previewWindow?.getURL(), { timeout: 30_000 }).toBe(url);
+    const shown = await (host.host.state.previewWindow as ChromiumWindow).pageReady();
+    await shown.waitForLoadState('load');
+    // The page the backend published, not a certificate warning or an error page.
+    expect(new URL(shown.url()).origin).toBe(new URL(url).origin);
+    await expect.poll(() => shown.locator('body').innerText(), { timeout: 30_000 }).toContain('12 Oak Lane');
+    // Nothing went to the system's opener.
+    expect(host.shellLog.join('\n')).not.toMatch(/xdg-open/);
+    const path = screenshotPath('published-report-window.png');
+    if (path) await shown.screenshot({ path });
   }, 240_000);
 });
