@@ -153,7 +153,7 @@ describe('publishing a report', () => {
     void done.then(() => (finished = true));
     await advanceUntil(() => finished);
     expect(a.notices.info).toEqual([
-      expect.objectContaining({ message: 'Report published!', uid: 'reportPublished', link: onA.reportUrl }),
+      expect.objectContaining({ message: 'Report published!', uid: 'reportPublished', url: onA.reportUrl }),
     ]);
     await advanceUntil(() => onB.isPublished && onB.isPublishingComplete && !onB.publishingOnClientId);
     expect(onA).toMatchObject({ isPublished: true, isModifiedSincePublish: false, publishingOnClientId: '' });
@@ -422,7 +422,7 @@ describe('one publish and what it counts as published', () => {
       expect.objectContaining({
         message: 'Published with warnings:\nagreement.pdf: The field "Buyer" is empty.',
         uid: 'reportPublished',
-        link: onA.reportUrl,
+        url: onA.reportUrl,
       }),
     ]);
   }, 30_000);

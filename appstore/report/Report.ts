@@ -1476,7 +1476,7 @@ export class Report extends BaseFirestoreModel {
       publishing.progressUi?.hide();
       if (publishing.progressUi?.isCancelled || this.publishEmail?.publishFailed) return;
       log.info(`Report published successfully with URL: ${this.reportUrl}`);
-      const link = this.reportUrl ? { link: this.reportUrl } : {};
+      const link = this.reportUrl ? { url: this.reportUrl } : {};
       if (run.pdfWarnings.length > 0) {
         // The pages are up, but a form went out incomplete: the user must not read it as success.
         showWarning(['Published with warnings:', ...run.pdfWarnings].join('\n'), { uid: 'reportPublished', ...link });

@@ -4,6 +4,8 @@ export interface UiApi {
   openUrl(url: string): Promise<void>;
   /** Shows a local page (a report preview) in a window of the application. */
   openLocalHtmlFile(path: string): Promise<void>;
+  /** Shows a published report (its address) in a window of the application. */
+  openPublishedReport(url: string): Promise<void>;
   /** The chosen folder, or nothing when the dialog was cancelled. */
   browseFolder(title: string, defaultPath?: string): Promise<string | undefined>;
   /** The chosen paths; [] when the dialog was cancelled. */

@@ -542,6 +542,31 @@ describe('showing a report preview in a window of the application', () => {
   });
 });
 
+describe('showing a published report in a window of the application', () => {
+  it.each([
+    ['a report on the reports origin', 'https://127.0.0.1:4443/co1/2026/06/01/abcde', true],
+    ['the backend over plain http', 'http://127.0.0.1:4443/co1/2026/06/01/abcde', false],
+    ['another port of this machine', 'https://127.0.0.1:5000/co1/2026/06/01/abcde', false],
+    ['an address with a user name', 'https://me@127.0.0.1:4443/co1/2026/06/01/abcde', false],
+  ])('%s: shown %s', async (_name, address, isShown) => {
+    const { shell, page } = await boot([], undefined, { settings: { backendUrl: 'http://127.0.0.1:4443' } });
+    const before = shell.windows.length;
+    const logs = captureLogs();
+    try {
+      await page('openInAppWindow', address);
+      await vi.waitFor(() =>
+        isShown
+          ? expect(shell.windows[before]?.getURL()).toBe(address)
+          : expect(logs.texts(undefined, 'warn').join('\n')).toContain('refused to show in a window'),
+      );
+    } finally {
+      logs.stop();
+    }
+    expect(shell.windows.length).toBe(before + (isShown ? 1 : 0));
+    expect(shell.opened).toEqual([]);
+  });
+});
+
 describe('opening local web addresses with the system', () => {
   it.each([
     ['https://127.0.0.1:4443/co1/2026/06/01/abcde', true],

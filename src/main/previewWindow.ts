@@ -18,6 +18,8 @@ export interface PreviewWindowContext {
   productFolders: readonly string[];
   /** The folders the page server serves, by the name in their address. */
   roots: Partial<Record<LocalFileRoot, string>>;
+  /** The published reports' origin ("https://host:port"): its pages are shown as they are. */
+  reportsOrigin?: string;
 }
 
 const PREVIEW_BOUNDS = { width: 1200, height: 900, minWidth: 400, minHeight: 300 };
@@ -38,18 +40,40 @@ async function servedAddress(path: string, roots: PreviewWindowContext['roots'])
   return null;
 }
 
-/**
- * Shows the page (an HTML file inside the product's own folders) in the preview window, opening
- * it when there is none. Resolves "" when shown, else why it was refused.
- */
-export async function openInAppWindow(path: string, ctx: PreviewWindowContext): Promise<string> {
+/** The address itself when it is a page of the published reports, else null. */
+function publishedAddress(text: string, reportsOrigin: string | undefined): string | null {
+  if (!reportsOrigin || !/^https:\/\//i.test(text)) return null;
+  try {
+    const url = new URL(text);
+    return url.origin === reportsOrigin && !url.username && !url.password ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The page server's address of a local page (an HTML file inside the product's folders), or why not. */
+async function localPageAddress(path: string, ctx: PreviewWindowContext): Promise<{ address: string } | string> {
   const target = await checkOpenTarget(path, ctx.productFolders);
   if (typeof target === 'string') return target;
   if (target.kind !== 'path' || !['.html', '.htm'].includes(extname(target.path).toLowerCase())) {
     return `not a local page: ${path}`;
   }
   const address = await servedAddress(target.path, ctx.roots);
-  if (!address) return `not in a served folder: ${path}`;
+  return address ? { address } : `not in a served folder: ${path}`;
+}
+
+/**
+ * Shows the page (an HTML file inside the product's own folders, or a published report on the
+ * reports' origin) in the preview window, opening it when there is none. Resolves "" when
+ * shown, else why it was refused.
+ */
+export async function openInAppWindow(path: string, ctx: PreviewWindowContext): Promise<string> {
+  let address = publishedAddress(path, ctx.reportsOrigin);
+  if (!address) {
+    const local = await localPageAddress(path, ctx);
+    if (typeof local === 'string') return local;
+    address = local.address;
+  }
   let window = ctx.state.previewWindow;
   if (!window || window.isDestroyed()) {
     window = ctx.shell.createWindow({ ...PREVIEW_BOUNDS, title: 'Preview', parent: ctx.parent });

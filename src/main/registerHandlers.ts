@@ -130,6 +130,7 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
       parent: window,
       productFolders: ctx.productFolders(),
       roots: ctx.localFileRoots?.() ?? {},
+      reportsOrigin: ctx.reportsOrigin?.(),
     });
     if (failure) log.warn('refused to show in a window:', failure);
   });

@@ -10,6 +10,7 @@ import {
   createCertificateFileTrust,
   createLoopbackTrust,
   createNodeHttp,
+  type LoopbackTrust,
 } from '../app/desktop/api/http/node/loopbackTrust';
 import { registerHttpHandlers } from '../app/desktop/api/http/node/registerHttpHandlers';
 import { ImportReceiver } from '../app/desktop/api/media/node/ImportReceiver';
@@ -32,6 +33,8 @@ export interface ServiceHosts {
   videos: NodeVideosHost;
   /** The host's HTTP client for the page's REST and outside-service calls. */
   http: HttpApi;
+  /** The certificates that client trusts on loopback, for the host's other requests there. */
+  trust: LoopbackTrust;
   /** Opened by the page's first `init`. */
   sqlite: NodeSqliteHost;
 }
@@ -52,6 +55,7 @@ export function createServiceHosts(
     media,
     imports: new ImportReceiver(media, PAGE_ORIGIN),
     http: createNodeHttp(trust),
+    trust,
     videos: new NodeVideosHost({
       ffmpegPath: settings.KESTROVA_FFMPEG || undefined,
       ffprobePath: settings.KESTROVA_FFPROBE || undefined,

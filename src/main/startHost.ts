@@ -19,6 +19,8 @@ import { localCloudDataDir, type RunningCloud } from './localCloud';
 import { initMainLogging, type MainLogging } from './mainLogging';
 import { createPageServer, withCrossOriginRules } from './pageServer';
 import { registerHandlers } from './registerHandlers';
+import { isLoopbackHost } from './openWithSystem';
+import { reportsOriginProxy } from './reportsOriginProxy';
 import { createServiceHosts } from './serviceHosts';
 import type { SecretBox } from './secrets/fileSecretBox';
 import { hostSecretBox } from './secrets/hostSecretBox';
@@ -249,6 +251,14 @@ export function startHost(options: HostOptions): Host {
   // The local backend's certificate, which the child makes in the cloud's data folder.
   const serviceHosts = createServiceHosts(process.env, () => join(localCloudDataDir(paths), 'backend', 'tls-cert.pem'));
 
+  // Published reports of a backend on this machine come through the host, which knows its certificate.
+  let localReportsOrigin = '';
+  const serveLocalReports = (origin: string) => {
+    if (!origin || origin === localReportsOrigin || !isLoopbackHost(new URL(origin).hostname)) return;
+    localReportsOrigin = origin;
+    shell.handleProtocol(origin, reportsOriginProxy(serviceHosts.trust));
+  };
+
   const createLoadingScreen = (bounds: Rectangle): ShellWindow => {
     const x = bounds.x ?? Math.round((shell.app.getPrimaryWorkArea().width - bounds.width) / 2);
     const y = bounds.y ?? Math.round((shell.app.getPrimaryWorkArea().height - bounds.height) / 2);
@@ -301,6 +311,7 @@ export function startHost(options: HostOptions): Host {
       },
     ]);
     window.setMenuBarVisibility(false);
+    serveLocalReports(reportsOriginOf(initData.settings.backendUrl));
     registerHandlers(window, bridge, {
       shell,
       state,

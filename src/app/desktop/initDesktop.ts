@@ -196,7 +196,8 @@ export async function initDesktop(options: InitDesktopOptions): Promise<void> {
 
   const handlers = createNotificationHandlers({
     center: options.center,
-    openUrl: (url) => env.ui.openUrl(url),
+    // The one link a notice offers is the published report's.
+    openUrl: (url) => env.ui.openPublishedReport(url),
     report: () => store.report,
   });
   attachNotificationHandlers(env, handlers);

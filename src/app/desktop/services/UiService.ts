@@ -49,6 +49,12 @@ export class UiService implements UiApi {
     await this.host.openInAppWindow(path);
   }
 
+  /** The report as its readers see it, without a browser the machine may not have. */
+  async openPublishedReport(url: string): Promise<void> {
+    log.debug('Opening the published report in a window of the application', url);
+    await this.host.openInAppWindow(url);
+  }
+
   async browseFolder(title: string, defaultPath = ''): Promise<string | undefined> {
     const [chosen] = await this.host.showOpenDialog({ title, defaultPath, properties: ['openDirectory'] });
     return chosen;
