@@ -1,0 +1,178 @@
+// Photos reaching an observation from outside the window, in the real application page: a JPEG
+// dropped from the desktop, an image pasted, and files refused with the reason; the media filter
+// button while an observation is active; and the editor, side-bar and right toolbar side by side
+// in small windows.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
+
+let app: SeededApp;
+let inspector: SeededUser;
+let page: Page;
+let base: string;
+let jpegBase64: string;
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'media drop '));
+  // A real JPEG, as a camera or a screenshot tool writes one.
+  const jpeg = join(base, 'porch.jpg');
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x48', '-frames:v', '1', jpeg]);
+  jpegBase64 = readFileSync(jpeg).toString('base64');
+  app = await startSeededApp();
+  inspector = app.addUser('Drop Inspector');
+  const [reportId] = app.writeReports(inspector, 1, { chapters: 2, observationsPerChapter: 2 });
+  page = await app.openPage(inspector, 'kestrova media drop');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  page.setDefaultTimeout(10_000);
+  await page.evaluate((id) => (window as any).appStore.loadReport(id), reportId);
+  await page.waitForSelector('main[data-view-state="EditReport"]');
+  await page.evaluate((dir) => (window as any).appStore.ui.rightTab.scanMediaFolder(dir), base);
+  await page
+    .getByRole('navigation', { name: 'Chapters' })
+    .getByRole('link', { name: 'Chapter 1', exact: true })
+    .click();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  rmSync(base, { recursive: true, force: true });
+});
+
+const contents = () => page.getByRole('region', { name: 'Report contents' });
+const strip = (i: number) => contents().getByRole('list', { name: 'Media' }).nth(i);
+const tiles = (i: number) => strip(i).locator(':scope > li');
+const area = (i: number) => contents().locator('.ql-editor').nth(i);
+const bar = () => page.getByRole('complementary', { name: 'Media side-bar' });
+
+interface OutsideFile {
+  name: string;
+  type: string;
+  /** The JPEG's bytes when absent; else this many zero bytes. */
+  sizeBytes?: number;
+}
+
+/** Builds the files in the page: a synthesised event can carry only files made there. */
+async function fire(kind: 'drop' | 'paste', observation: number, files: OutsideFile[]): Promise<void> {
+  await area(observation).evaluate(
+    (target, [how, list, jpeg]) => {
+      const bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
+      const data = new DataTransfer();
+      for (const f of list) {
+        const parts = f.sizeBytes === undefined ? [bytes] : [new Uint8Array(f.sizeBytes)];
+        data.items.add(new File(parts, f.name, { type: f.type }));
+      }
+      if (how === 'paste') {
+        target.dispatchEvent(new ClipboardEvent('paste', { bubbles: true, cancelable: true, clipboardData: data }));
+        return;
+      }
+      for (const type of ['dragenter', 'dragover', 'drop']) {
+        target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+      }
+    },
+    [kind, files, jpegBase64] as const,
+  );
+}
+
+describe('a photo from outside the window', () => {
+  it.each([
+    ['dropped from the desktop', 'drop', 0, { name: 'porch.jpg', type: 'image/jpeg' }],
+    ['pasted', 'paste', 1, { name: 'image.png', type: 'image/png' }],
+  ] as const)('%s shows in the observation as a tile within a second', async (_case, kind, observation, file) => {
+    await area(observation).waitFor();
+    const held = await tiles(observation).count();
+    await fire(kind, observation, [file]);
+    await expect.poll(() => tiles(observation).count(), { timeout: 1000, interval: 50 }).toBe(held + 1);
+    // The tile shows the photo itself, read from the file saved into the report's folder.
+    await expect
+      .poll(
+        () =>
+          tiles(observation)
+            .last()
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        {
+          timeout: 5000,
+        },
+      )
+      .toBeGreaterThan(0);
+  });
+
+  it.each([
+    [
+      'an unknown kind dropped',
+      'drop',
+      { name: 'notes.xyz', type: 'application/octet-stream', sizeBytes: 10 },
+      /notes\.xyz.*can't be added/,
+    ],
+    [
+      'an unknown kind pasted',
+      'paste',
+      { name: 'notes.txt', type: 'text/plain', sizeBytes: 10 },
+      /notes\.txt.*can't be added/,
+    ],
+    [
+      'a file over the size limit dropped',
+      'drop',
+      { name: 'walkthrough.mp4', type: 'video/mp4', sizeBytes: 524_288_001 },
+      /exceeds the maximum allowable size of 524\.29 MB/,
+    ],
+  ] as const)('%s is refused with a message saying why', async (_case, kind, file, message) => {
+    const held = await tiles(0).count();
+    await fire(kind, 0, [file]);
+    await expect.poll(() => page.getByText(message).count()).toBeGreaterThan(0);
+    const shot = screenshotPath(`media-drop-refused-${kind}.png`);
+    if (shot) await page.screenshot({ path: shot });
+    expect(await tiles(0).count()).toBe(held);
+  });
+});
+
+describe('the media filter button', () => {
+  it('reads "Edit Filters" while an observation is active and counts the filters again after', async () => {
+    const filters = (name: string) => bar().getByRole('button', { name, exact: true });
+    await page.keyboard.press('Escape');
+    await contents().getByRole('heading').first().click();
+    await expect.poll(() => page.evaluate(() => !!(window as any).appStore.report.activeObservation)).toBe(false);
+    await expect.poll(() => filters('1 filter applied').count()).toBe(1);
+    await area(0).click();
+    await expect.poll(() => page.evaluate(() => !!(window as any).appStore.report.activeObservation)).toBe(true);
+    await expect.poll(() => filters('Edit Filters').count()).toBe(1);
+    expect(await filters('1 filter applied').count()).toBe(0);
+    const shot = screenshotPath('media-drop-active-observation.png');
+    if (shot) await page.screenshot({ path: shot });
+  });
+});
+
+describe('the editor beside the narrowest side-bar', () => {
+  it.each([
+    [1024, 768],
+    [800, 600],
+  ])('at %d×%d nothing overlaps and nothing scrolls sideways', async (width, height) => {
+    await page.setViewportSize({ width, height });
+    await page.evaluate(() => {
+      const client = (window as any).appStore.client;
+      if (!client.isMediaBarOpen) client.setFields({ isMediaBarOpen: true });
+      client.setCurrentMediaBarWidth(150);
+    });
+    const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
+    await expect.poll(async () => (await box(bar())).width, { timeout: 5000 }).toBe(150);
+    const main = await box(page.getByRole('tablist', { name: 'Report and library' }).locator('xpath=../..'));
+    const side = await box(bar());
+    const right = await box(page.getByRole('navigation', { name: 'Media tabs' }));
+    const shot = screenshotPath(`media-drop-layout-${width}x${height}.png`);
+    if (shot) await page.screenshot({ path: shot });
+    expect({
+      editorEnds: main.x + main.width <= side.x + 0.5,
+      barEnds: side.x + side.width <= right.x + 0.5,
+      toolbarInWindow: right.x + right.width <= width + 0.5,
+    }).toEqual({ editorEnds: true, barEnds: true, toolbarInWindow: true });
+    const sideways = await page.evaluate(() => {
+      const root = document.scrollingElement!;
+      return root.scrollWidth - root.clientWidth;
+    });
+    expect(sideways).toBe(0);
+  });
+});
