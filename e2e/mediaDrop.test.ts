@@ -143,6 +143,8 @@ describe('the media filter button', () => {
     expect(await filters('1 filter applied').count()).toBe(0);
     const shot = screenshotPath('media-drop-active-observation.png');
     if (shot) await page.screenshot({ path: shot });
+    await contents().getByRole('heading').first().click();
+    await expect.poll(() => filters('1 filter applied').count()).toBe(1);
   });
 });
 

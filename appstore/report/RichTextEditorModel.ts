@@ -63,6 +63,8 @@ export interface RichTextParent {
   readonly isConnectToFieldsAvailable?: boolean;
   readonly needsReviewComment?: string;
   handleMediaPaste?(fileName: string, picture?: Blob): unknown;
+  /** Told when its text starts or stops being edited. */
+  setBeingEdited?(isEdited: boolean): unknown;
   onBlur?(): unknown;
   addToLibrary?(): unknown;
   updateInLibrary?(): unknown;
@@ -293,6 +295,11 @@ export class RichTextEditorModel extends BaseModel {
     const added = this.richTextParent?.handleMediaPaste?.(name, picture);
     reportFailure(added, 'handling pasted media failed');
     return added;
+  }
+
+  /** Tells the owner whether its text is being edited, as the editing area's focus says. */
+  setBeingEdited(isEdited: boolean): void {
+    this.richTextParent?.setBeingEdited?.(isEdited);
   }
 
   /** Tells the user why files dropped or pasted here were not added. */

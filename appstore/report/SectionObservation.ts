@@ -382,6 +382,12 @@ export class SectionObservation extends Observation {
     await runLimited(files, MAX_PARALLEL_MEDIA_COPIES, (file) => this.addToObservationMedia(file));
   }
 
+  /** The observation being edited is the report's active one; leaving it clears only its own mark. */
+  setBeingEdited(isEdited: boolean): void {
+    if (isEdited) this.report?.setActiveObservation?.(this);
+    else this.report?.clearActiveObservation?.(this.id);
+  }
+
   /** Saves the pasted picture into the report folder and adds it. */
   async handleMediaPaste(fileName: string, picture?: Blob): Promise<MediaFileLike> {
     const extension = /\.[^./\\]+$/.exec(fileName)?.[0] ?? '.png';

@@ -223,6 +223,16 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     // The editing area lives as long as the mounted editor.
   }, [editor, toolbarId]);
 
+  // The owner learns when its text is being edited (an observation becomes the active one).
+  useEffect(
+    () =>
+      reaction(
+        () => editor.editorHasFocus,
+        (isEdited) => editor.setBeingEdited(isEdited),
+      ),
+    [editor],
+  );
+
   // Outside changes reach the text only while it is not being edited.
   useEffect(() => {
     if (!quill) return;
