@@ -154,12 +154,13 @@ describe('the editor beside the narrowest side-bar', () => {
     [800, 600],
   ])('at %d×%d nothing overlaps and nothing scrolls sideways', async (width, height) => {
     await page.setViewportSize({ width, height });
-    await page.evaluate(() => {
-      const client = (window as any).appStore.client;
-      if (!client.isMediaBarOpen) client.setFields({ isMediaBarOpen: true });
-      client.setCurrentMediaBarWidth(150);
-    });
     const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
+    // The bar's edge dragged as far right as it goes: the narrowest bar.
+    const edge = await box(bar().getByRole('separator', { name: 'Media side-bar width' }));
+    await page.mouse.move(edge.x + 3, edge.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(edge.x + 1000, edge.y + 200, { steps: 5 });
+    await page.mouse.up();
     await expect.poll(async () => (await box(bar())).width, { timeout: 5000 }).toBe(150);
     const main = await box(page.getByRole('tablist', { name: 'Report and library' }).locator('xpath=../..'));
     const side = await box(bar());
