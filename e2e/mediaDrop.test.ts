@@ -149,11 +149,26 @@ describe('the media filter button', () => {
 });
 
 describe('the editor beside the narrowest side-bar', () => {
+  /** The labels or classes of what the element holds that reaches past its right edge. */
+  const spillsOf = (locator: ReturnType<Page['locator']>) =>
+    locator.evaluate((el) => {
+      const edge = el.getBoundingClientRect().right;
+      return [...el.querySelectorAll('*')]
+        .filter((child) => child.getBoundingClientRect().width > 0 && child.getBoundingClientRect().right > edge + 0.5)
+        .map((child) => child.getAttribute('aria-label') ?? child.className.toString().slice(0, 60));
+    });
+
   it.each([
-    [1024, 768],
-    [800, 600],
-  ])('at %d×%d nothing overlaps and nothing scrolls sideways', async (width, height) => {
+    [1024, 768, 'Media'],
+    [1024, 768, 'Mobile media'],
+    [800, 600, 'Media'],
+    [800, 600, 'Mobile media'],
+  ])('at %d×%d with the "%s" tab nothing overlaps and nothing scrolls sideways', async (width, height, tab) => {
     await page.setViewportSize({ width, height });
+    const tabs = page.getByRole('navigation', { name: 'Media tabs' });
+    const tabButton = tabs.getByRole('button', { name: tab, exact: true });
+    if ((await tabButton.getAttribute('aria-pressed')) !== 'true') await tabButton.click();
+    await expect.poll(() => tabButton.getAttribute('aria-pressed')).toBe('true');
     const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
     // The bar's edge dragged as far right as it goes: the narrowest bar.
     const edge = await box(bar().getByRole('separator', { name: 'Media side-bar width' }));
@@ -162,11 +177,15 @@ describe('the editor beside the narrowest side-bar', () => {
     await page.mouse.move(edge.x + 1000, edge.y + 200, { steps: 5 });
     await page.mouse.up();
     await expect.poll(async () => (await box(bar())).width, { timeout: 5000 }).toBe(150);
-    const main = await box(page.getByRole('tablist', { name: 'Report and library' }).locator('xpath=../..'));
-    const side = await box(bar());
-    const right = await box(page.getByRole('navigation', { name: 'Media tabs' }));
-    const shot = screenshotPath(`media-drop-layout-${width}x${height}.png`);
+    // The editor's column: the nearest box holding both its tab bar and the report's contents.
+    const column = page
+      .getByRole('tablist', { name: 'Report and library' })
+      .locator('xpath=ancestor::div[descendant::*[@aria-label="Report contents"]][1]');
+    const shot = screenshotPath(`media-drop-layout-${width}x${height}-${tab.replace(' ', '-')}.png`);
     if (shot) await page.screenshot({ path: shot });
+    // What the column and the bar hold stays inside them, rather than lying under their neighbour.
+    expect({ column: await spillsOf(column), bar: await spillsOf(bar()) }).toEqual({ column: [], bar: [] });
+    const [main, side, right] = [await box(column), await box(bar()), await box(tabs)];
     expect({
       editorEnds: main.x + main.width <= side.x + 0.5,
       barEnds: side.x + side.width <= right.x + 0.5,
