@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
@@ -56,8 +56,8 @@ interface OutsideFile {
 }
 
 /** Builds the files in the page: a synthesised event can carry only files made there. */
-async function fire(kind: 'drop' | 'paste', observation: number, files: OutsideFile[]): Promise<void> {
-  await area(observation).evaluate(
+async function fire(kind: 'drop' | 'paste', on: Locator, files: OutsideFile[]): Promise<void> {
+  await on.evaluate(
     (target, [how, list, jpeg]) => {
       const bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
       const data = new DataTransfer();
@@ -84,7 +84,7 @@ describe('a photo from outside the window', () => {
   ] as const)('%s shows in the observation as a tile within a second', async (_case, kind, observation, file) => {
     await area(observation).waitFor();
     const held = await tiles(observation).count();
-    await fire(kind, observation, [file]);
+    await fire(kind, area(observation), [file]);
     await expect.poll(() => tiles(observation).count(), { timeout: 1000, interval: 50 }).toBe(held + 1);
     // The tile shows the photo itself, read from the file saved into the report's folder.
     await expect
@@ -103,26 +103,37 @@ describe('a photo from outside the window', () => {
 
   it.each([
     [
-      'an unknown kind dropped',
+      'an unknown kind dropped on the text',
       'drop',
+      'text',
       { name: 'notes.xyz', type: 'application/octet-stream', sizeBytes: 10 },
       /notes\.xyz.*can't be added/,
     ],
     [
+      'an unknown kind dropped on the section beside the text',
+      'drop',
+      'section',
+      { name: 'plan.dwg', type: 'application/octet-stream', sizeBytes: 10 },
+      /plan\.dwg.*can't be added/,
+    ],
+    [
       'an unknown kind pasted',
       'paste',
+      'text',
       { name: 'notes.txt', type: 'text/plain', sizeBytes: 10 },
       /notes\.txt.*can't be added/,
     ],
     [
       'a file over the size limit dropped',
       'drop',
+      'text',
       { name: 'walkthrough.mp4', type: 'video/mp4', sizeBytes: 524_288_001 },
       /exceeds the maximum allowable size of 524\.29 MB/,
     ],
-  ] as const)('%s is refused with a message saying why', async (_case, kind, file, message) => {
+  ] as const)('%s is refused with a message saying why', async (_case, kind, where, file, message) => {
     const held = await tiles(0).count();
-    await fire(kind, 0, [file]);
+    const on = where === 'text' ? area(0) : contents().getByText('Roof', { exact: true });
+    await fire(kind, on, [file]);
     await expect.poll(() => page.getByText(message).count()).toBeGreaterThan(0);
     const shot = screenshotPath(`media-drop-refused-${kind}.png`);
     if (shot) await page.screenshot({ path: shot });
@@ -170,6 +181,9 @@ describe('the editor beside the narrowest side-bar', () => {
     if ((await tabButton.getAttribute('aria-pressed')) !== 'true') await tabButton.click();
     await expect.poll(() => tabButton.getAttribute('aria-pressed')).toBe('true');
     const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
+    // A tab's own width is reached through a half-second animation: the edge is taken once it ends.
+    const stored = await page.evaluate(() => (window as any).appStore.client.currentMediaBarWidth);
+    await expect.poll(async () => (await box(bar())).width, { timeout: 5000 }).toBe(stored);
     // The bar's edge dragged as far right as it goes: the narrowest bar.
     const edge = await box(bar().getByRole('separator', { name: 'Media side-bar width' }));
     await page.mouse.move(edge.x + 3, edge.y + 200);

@@ -304,9 +304,7 @@ export class RichTextEditorModel extends BaseModel {
 
   /** Tells the user why files dropped or pasted here were not added. */
   refuseFiles(names: readonly string[]): void {
-    if (names.length === 0) return;
-    const listed = names.map((name) => `"${name}"`).join(', ');
-    showWarning(`${listed} can't be added: only photos, videos and PDF documents can be added to an observation.`);
+    showRefusedFiles(names);
   }
 
   moveMedia(fromIndex: number, toIndex: number): unknown {
@@ -399,4 +397,11 @@ function reportFailure(work: unknown, what: string): void {
     log.error(what, error);
     env.onError(error);
   });
+}
+
+/** Tells the user why files from outside the window were not added to an observation. */
+export function showRefusedFiles(names: readonly string[]): void {
+  if (names.length === 0) return;
+  const listed = names.map((name) => `"${name}"`).join(', ');
+  showWarning(`${listed} can't be added: only photos, videos and PDF documents can be added to an observation.`);
 }
