@@ -169,33 +169,16 @@ describe('the editor beside the narrowest side-bar', () => {
         .map((child) => child.getAttribute('aria-label') ?? child.className.toString().slice(0, 60));
     });
 
-  it.each([
-    [1024, 768, 'Media'],
-    [1024, 768, 'Mobile media'],
-    [800, 600, 'Media'],
-    [800, 600, 'Mobile media'],
-  ])('at %d×%d with the "%s" tab nothing overlaps and nothing scrolls sideways', async (width, height, tab) => {
-    await page.setViewportSize({ width, height });
+  const box = async (locator: Locator) => (await locator.boundingBox())!;
+
+  /** Checks the editor, the side-bar and the right toolbar lie side by side within the window. */
+  async function expectSideBySide(width: number, height: number, name: string): Promise<void> {
     const tabs = page.getByRole('navigation', { name: 'Media tabs' });
-    const tabButton = tabs.getByRole('button', { name: tab, exact: true });
-    if ((await tabButton.getAttribute('aria-pressed')) !== 'true') await tabButton.click();
-    await expect.poll(() => tabButton.getAttribute('aria-pressed')).toBe('true');
-    const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
-    // A tab's own width is reached through a half-second animation: the edge is taken once it ends.
-    const stored = await page.evaluate(() => (window as any).appStore.client.currentMediaBarWidth);
-    await expect.poll(async () => (await box(bar())).width, { timeout: 5000 }).toBe(stored);
-    // The bar's edge dragged as far right as it goes: the narrowest bar.
-    const edge = await box(bar().getByRole('separator', { name: 'Media side-bar width' }));
-    await page.mouse.move(edge.x + 3, edge.y + 200);
-    await page.mouse.down();
-    await page.mouse.move(edge.x + 1000, edge.y + 200, { steps: 5 });
-    await page.mouse.up();
-    await expect.poll(async () => (await box(bar())).width, { timeout: 5000 }).toBe(150);
     // The editor's column: the nearest box holding both its tab bar and the report's contents.
     const column = page
       .getByRole('tablist', { name: 'Report and library' })
       .locator('xpath=ancestor::div[descendant::*[@aria-label="Report contents"]][1]');
-    const shot = screenshotPath(`media-drop-layout-${width}x${height}-${tab.replace(' ', '-')}.png`);
+    const shot = screenshotPath(`media-drop-layout-${width}x${height}-${name}.png`);
     if (shot) await page.screenshot({ path: shot });
     // What the column and the bar hold stays inside them, rather than lying under their neighbour.
     expect({ column: await spillsOf(column), bar: await spillsOf(bar()) }).toEqual({ column: [], bar: [] });
@@ -210,5 +193,44 @@ describe('the editor beside the narrowest side-bar', () => {
       return root.scrollWidth - root.clientWidth;
     });
     expect(sideways).toBe(0);
+  }
+
+  it.each([
+    [1024, 768, 'Media'],
+    [1024, 768, 'Mobile media'],
+    [800, 600, 'Media'],
+    [800, 600, 'Mobile media'],
+  ])('at %d×%d with the "%s" tab nothing overlaps and nothing scrolls sideways', async (width, height, tab) => {
+    await page.setViewportSize({ width, height });
+    const tabs = page.getByRole('navigation', { name: 'Media tabs' });
+    const tabButton = tabs.getByRole('button', { name: tab, exact: true });
+    if ((await tabButton.getAttribute('aria-pressed')) !== 'true') await tabButton.click();
+    await expect.poll(() => tabButton.getAttribute('aria-pressed')).toBe('true');
+    // A tab's own width is reached through a half-second animation: the edge is taken once it ends.
+    const stored = await page.evaluate(() => (window as any).appStore.client.currentMediaBarWidth);
+    await expect.poll(async () => (await box(bar())).width, { timeout: 5000 }).toBe(stored);
+    // The bar's edge dragged as far right as it goes: the narrowest bar.
+    const edge = await box(bar().getByRole('separator', { name: 'Media side-bar width' }));
+    await page.mouse.move(edge.x + 3, edge.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(edge.x + 1000, edge.y + 200, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await box(bar())).width, { timeout: 5000 }).toBe(150);
+    await expectSideBySide(width, height, tab.replace(' ', '-'));
+  });
+
+  it('keeps the editor its room when the window shrinks under a side-bar widened in a larger window', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const stored = await page.evaluate(() => (window as any).appStore.client.currentMediaBarWidth);
+    await expect.poll(async () => (await box(bar())).width, { timeout: 5000 }).toBe(stored);
+    const edge = await box(bar().getByRole('separator', { name: 'Media side-bar width' }));
+    await page.mouse.move(edge.x + 3, edge.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(edge.x - 1000, edge.y + 200, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await box(bar())).width, { timeout: 5000 }).toBe(1280 - 918);
+    await page.setViewportSize({ width: 800, height: 600 });
+    await expect.poll(async () => (await box(bar())).width, { timeout: 5000 }).toBe(150);
+    await expectSideBySide(800, 600, 'after-shrinking');
   });
 });
