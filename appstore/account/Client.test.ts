@@ -137,6 +137,18 @@ describe('the media side-bar geometry', () => {
     expect(client.currentMediaSize).toBeCloseTo(size, 10);
   });
 
+  it.each([
+    // window width, stored width, width read
+    ['a window with room for it', 1280, 362, 362],
+    ['a window that shrank under it', 1024, 362, 1024 - 768 - 48],
+    ['a window too small for more than the narrowest bar', 800, 362, 150],
+    ['a window of unknown size', 0, 362, 362],
+  ])('reads a stored width in %s', async (_name, clientWidth, stored, expected) => {
+    const client = await startedClient({ mediaBarWidths: { 'lm:tab01': stored } });
+    client.setFields({ clientWidth });
+    expect(client.currentMediaBarWidth).toBe(expected);
+  });
+
   it('stores nothing without a current tab, and the stored width is written by the save timer', async () => {
     const client = await startedClient();
     client.setFields({ clientWidth: 1500 });

@@ -34,6 +34,8 @@ export const DEFAULT_MEDIA_BAR_WIDTH = 200;
 export const DEFAULT_ZOOM_POSITION = 40;
 /** What the editor beside the side-bar needs at least. */
 const EDITOR_MIN_WIDTH = 768;
+/** The right toolbar beside the side-bar. */
+const RIGHT_TOOLBAR_WIDTH = 48;
 const MEDIA_PADDING = 24;
 const MIN_MEDIA_SIZE = 30;
 
@@ -149,7 +151,11 @@ export class Client extends BaseAutoSaveLocalModel {
   get currentMediaBarWidth(): number {
     const id = mediaBarStore().rightTabId;
     const stored = id === undefined ? undefined : this.mediaBarWidths[id];
-    return Math.max(MIN_MEDIA_BAR_WIDTH, stored ?? DEFAULT_MEDIA_BAR_WIDTH);
+    const wanted = stored ?? DEFAULT_MEDIA_BAR_WIDTH;
+    // A bar widened in a larger window gives the editor its room back once the window shrinks,
+    // rather than pushing the right toolbar over itself or out of the window.
+    const room = this.clientWidth > 0 ? this.clientWidth - EDITOR_MIN_WIDTH - RIGHT_TOOLBAR_WIDTH : wanted;
+    return Math.max(MIN_MEDIA_BAR_WIDTH, Math.min(wanted, room));
   }
 
   get maxMediaBarWidth(): number {

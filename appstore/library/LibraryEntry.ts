@@ -366,11 +366,11 @@ export class LibraryEntry extends BaseModel {
     this.updateInLibrary(false).catch((error: unknown) => env.onError(error));
   }
 
-  async handleMediaPaste(pastedName: string): Promise<void> {
+  async handleMediaPaste(pastedName: string, picture?: Blob): Promise<void> {
     const dot = pastedName.lastIndexOf('.');
     const extension = dot >= 0 ? pastedName.slice(dot) : '';
     const path = libraryFilePath(`${generateId()}${extension}`);
-    await env.media.savePastedMedia(path);
+    await env.media.savePastedMedia(path, picture);
     const file = new (mediaClass())();
     file.setFields({ mediaFileType: 'library', filename: path, isPendingUpload: true } as never);
     file.updateLineage(this);

@@ -4,6 +4,8 @@
 import { debounce } from 'lodash-es';
 import { action, computed, observable, observableRef } from 'mobx';
 import { getLog } from '../utils/log';
+import { env } from '../env';
+import { showWarning } from '../store/notifications.api';
 import { BaseModel } from '../store/baseModel';
 import { observationStore, type LibraryEntryLike, type MediaFileLike } from './observationContext';
 import { NONE_MODIFIER, type ModifierStyle, type ObservationModifier } from './ObservationModifier';
@@ -60,7 +62,9 @@ export interface RichTextParent {
   readonly visitedAltTextIds?: readonly string[];
   readonly isConnectToFieldsAvailable?: boolean;
   readonly needsReviewComment?: string;
-  handleMediaPaste?(fileName: string): unknown;
+  handleMediaPaste?(fileName: string, picture?: Blob): unknown;
+  /** Told when its text starts or stops being edited. */
+  setBeingEdited?(isEdited: boolean): unknown;
   onBlur?(): unknown;
   addToLibrary?(): unknown;
   updateInLibrary?(): unknown;
@@ -282,12 +286,25 @@ export class RichTextEditorModel extends BaseModel {
   }
 
   handleDroppedMedia(item: unknown, type?: string): void {
-    void this.richTextParent?.handleDroppedMedia?.(item, type);
+    reportFailure(this.richTextParent?.handleDroppedMedia?.(item, type), 'handling dropped media failed');
     this.focus();
   }
 
-  handlePasteMedia(name: string): unknown {
-    return this.richTextParent?.handleMediaPaste?.(name);
+  /** Adds a pasted picture; `picture` is the pasted file itself, else the system clipboard is read. */
+  handlePasteMedia(name: string, picture?: Blob): unknown {
+    const added = this.richTextParent?.handleMediaPaste?.(name, picture);
+    reportFailure(added, 'handling pasted media failed');
+    return added;
+  }
+
+  /** Tells the owner whether its text is being edited, as the editing area's focus says. */
+  setBeingEdited(isEdited: boolean): void {
+    this.richTextParent?.setBeingEdited?.(isEdited);
+  }
+
+  /** Tells the user why files dropped or pasted here were not added. */
+  refuseFiles(names: readonly string[]): void {
+    showRefusedFiles(names);
   }
 
   moveMedia(fromIndex: number, toIndex: number): unknown {
@@ -371,4 +388,20 @@ export class RichTextEditorModel extends BaseModel {
     this.setPendingSave(null);
     super.dispose();
   }
+}
+
+/** A failure of work started from an event handler is reported, not left unhandled. */
+function reportFailure(work: unknown, what: string): void {
+  if (!(work instanceof Promise)) return;
+  work.catch((error: unknown) => {
+    log.error(what, error);
+    env.onError(error);
+  });
+}
+
+/** Tells the user why files from outside the window were not added to an observation. */
+export function showRefusedFiles(names: readonly string[]): void {
+  if (names.length === 0) return;
+  const listed = names.map((name) => `"${name}"`).join(', ');
+  showWarning(`${listed} can't be added: only photos, videos and PDF documents can be added to an observation.`);
 }

@@ -168,6 +168,28 @@ describe('dropped media', () => {
     expect(notices.map((n) => n.kind)).toEqual(['warning']);
   });
 
+  it('refuses a file from outside by the size the page gives, before its bytes are copied anywhere', async () => {
+    const made = observation();
+    const read: DropItem[] = [];
+    setDroppedMediaReader({
+      getDroppedMediaFiles: async (item) => {
+        read.push(item);
+        return [media('walkthrough.mp4', { diskSize: 10 })];
+      },
+    });
+    await made.handleDroppedMedia({
+      files: [
+        { name: 'a.jpg', size: 10 },
+        { name: 'walkthrough.mp4', size: 524_288_001 },
+      ],
+    });
+    expect({ read, media: made.media, notices: notices.map((n) => n.kind) }).toEqual({
+      read: [],
+      media: [],
+      notices: ['warning'],
+    });
+  });
+
   it('copies dropped files in under new ids, with captions, counted as used', async () => {
     const made = observation();
     const files = ['a.jpg', 'b.jpg', 'c.pdf'].map((name) => media(name));

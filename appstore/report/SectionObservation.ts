@@ -34,7 +34,12 @@ export const MAX_SEWER_MEDIA_FILE_BYTES = 2_147_483_648;
 /** Copies of dropped files running at once. */
 export const MAX_PARALLEL_MEDIA_COPIES = 6;
 
+function tooLargeMessage(limit: number): string {
+  return `This file exceeds the maximum allowable size of ${formatFileSize(limit)}. Please try splitting the video into multiple segments or reducing the resolution using an image or video editor.`;
+}
+
 /** A size in decimal units with up to two decimals: 524288000 gives "524.29 MB". */
+
 export function formatFileSize(bytes: number): string {
   const units = ['B', 'kB', 'MB', 'GB', 'TB'];
   let value = bytes;
@@ -344,17 +349,21 @@ export class SectionObservation extends Observation {
     const store = observationStore();
     store?.ui?.clearMediaSelection();
     if (!droppedMediaReader) throw new Error('handleDroppedMedia: no media functions are set');
-    const files = await droppedMediaReader.getDroppedMediaFiles(dropItem);
-    if (files.length === 0) return;
     const isSewer = store?.company?.industries.includes('sewer') ?? false;
     const limit = isSewer ? MAX_SEWER_MEDIA_FILE_BYTES : MAX_MEDIA_FILE_BYTES;
+    // A file from outside is refused by its size before its bytes are copied anywhere.
+    const outside = Array.from(dropItem.files ?? [], (file) => (file as { size?: unknown }).size);
+    if (outside.some((size) => typeof size === 'number' && size > limit)) {
+      showWarning(tooLargeMessage(limit));
+      return;
+    }
+    const files = await droppedMediaReader.getDroppedMediaFiles(dropItem);
+    if (files.length === 0) return;
     // Every file is checked: a large video among several dropped files must not slip through.
     for (const file of files) {
       await file.refreshPropertiesFromFile('handleDroppedMedia');
       if (file.size > limit) {
-        showWarning(
-          `This file exceeds the maximum allowable size of ${formatFileSize(limit)}. Please try splitting the video into multiple segments or reducing the resolution using an image or video editor.`,
-        );
+        showWarning(tooLargeMessage(limit));
         return;
       }
     }
@@ -373,11 +382,17 @@ export class SectionObservation extends Observation {
     await runLimited(files, MAX_PARALLEL_MEDIA_COPIES, (file) => this.addToObservationMedia(file));
   }
 
+  /** The observation being edited is the report's active one; leaving it clears only its own mark. */
+  setBeingEdited(isEdited: boolean): void {
+    if (isEdited) this.report?.setActiveObservation?.(this);
+    else this.report?.clearActiveObservation?.(this.id);
+  }
+
   /** Saves the pasted picture into the report folder and adds it. */
-  async handleMediaPaste(fileName: string): Promise<MediaFileLike> {
+  async handleMediaPaste(fileName: string, picture?: Blob): Promise<MediaFileLike> {
     const extension = /\.[^./\\]+$/.exec(fileName)?.[0] ?? '.png';
     const path = env.paths.join(this.basePath, `${generateId('')}${extension}`);
-    await env.media.savePastedMedia(path);
+    await env.media.savePastedMedia(path, picture);
     const pasted = new (mediaClass())();
     pasted.setFields({ mediaFileType: 'report', filename: path, parent: this, isPendingUpload: true });
     return this.addToObservationMedia(pasted);

@@ -138,6 +138,8 @@ export interface ReportLike {
   readonly mediaFiles: MediaFileLike[];
   readonly includeChapterNameInSummary: boolean;
   readonly includeSectionNameInSummary: boolean;
+  setActiveObservation?(observation: { id: string }): void;
+  clearActiveObservation?(id?: string): void;
 }
 
 /** A field of a section as observations use it. */

@@ -21,8 +21,11 @@ export interface MediaApi extends HandheldMediaApi {
   createThumbnailDir(thumbPath: string): Promise<void>;
   getReportMediaFilename(src: string, dir: string): Promise<string>;
   getUniqueReportMediaFilename(src: string, dir: string): Promise<string>;
-  /** Writes the picture on the clipboard to a ".jpg", ".jpeg" or ".png" path. */
-  savePastedMedia(path: string): Promise<void>;
+  /**
+   * Writes a pasted picture to a ".jpg", ".jpeg" or ".png" path: the one the paste carried, else
+   * the one on the system clipboard.
+   */
+  savePastedMedia(path: string, picture?: Blob): Promise<void>;
   /**
    * Writes a picture the page holds to `path` as PNG or JPEG, creating or replacing the file;
    * the target appears only once complete.

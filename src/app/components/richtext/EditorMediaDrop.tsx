@@ -26,7 +26,12 @@ export function dropMediaOnEditor(
   // A tile inside the editor that took the drop (a medium moved within its own strip) has done
   // what the drop meant; adding it here as well would add the medium a second time.
   if (takenInside) return false;
-  if (!env.media.isDroppableItem(item)) return false;
+  if (!env.media.isDroppableItem(item)) {
+    // Files from the desktop of a kind an observation cannot hold: the user is told why nothing
+    // was added. Media dragged inside the window are always of a kind that fits.
+    editor.refuseFiles(Array.from(item.files ?? [], (file) => String((file as { name?: unknown }).name ?? '')));
+    return false;
+  }
   editor.handleDroppedMedia(item, typeof type === 'string' ? type : undefined);
   return true;
 }

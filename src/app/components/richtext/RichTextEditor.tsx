@@ -181,11 +181,14 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     };
     document.addEventListener('visibilitychange', onHide);
     window.addEventListener('pagehide', saveNow);
-    // Pasted files: a photo becomes a medium of the observation; nothing else is pasted. The
-    // clipboard module itself refuses files, so this runs first, on the way down.
+    // Pasted files: a photo becomes a medium of the observation, from the file the paste carries;
+    // any other file is refused with the reason. The clipboard module itself refuses files, so
+    // this runs first, on the way down.
     const onPaste = (event: ClipboardEvent) => {
       const file = event.clipboardData?.files?.[0];
-      if (file && PASTED_IMAGE_TYPES.includes(file.type)) void editor.handlePasteMedia(file.name);
+      if (!file) return;
+      if (PASTED_IMAGE_TYPES.includes(file.type)) editor.handlePasteMedia(file.name, file);
+      else editor.refuseFiles([file.name]);
     };
     host.addEventListener('paste', onPaste, true);
     const onLinkClick = (event: MouseEvent) => openClickedLink(area, event, linkDialogOf(props.linkDialog));
@@ -218,6 +221,16 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     };
     // The editing area lives as long as the mounted editor.
   }, [editor, toolbarId]);
+
+  // The owner learns when its text is being edited (an observation becomes the active one).
+  useEffect(
+    () =>
+      reaction(
+        () => editor.editorHasFocus,
+        (isEdited) => editor.setBeingEdited(isEdited),
+      ),
+    [editor],
+  );
 
   // Outside changes reach the text only while it is not being edited.
   useEffect(() => {

@@ -110,11 +110,14 @@ export class MediaService implements MediaApi {
     }
   }
 
-  /** Writes the clipboard's picture to the path: PNG for ".png", JPEG of quality 70 otherwise. */
-  async savePastedMedia(path: string): Promise<void> {
+  /**
+   * Writes the pasted picture to the path: PNG for ".png", JPEG of quality 70 otherwise. A paste
+   * event carries its own file, which need not be on the system clipboard (a page can make one).
+   */
+  async savePastedMedia(path: string, given?: Blob): Promise<void> {
     const ext = extName(this.sep, path).toLowerCase();
     if (!['.jpg', '.jpeg', '.png'].includes(ext)) throw new Error('Only pasting jpg or png is supported!');
-    const picture = await this.readClipboardImage();
+    const picture = given ?? (await this.readClipboardImage());
     if (!picture) throw new Error('There is no picture on the clipboard to paste');
     const pasted = await this.host.importFile('pasted' + ext, picture);
     try {

@@ -1,5 +1,6 @@
 // The rules of dragging an observation over other observations and over a section's fields, and
 // of where dropped media go, kept apart from the components so that they read as rules.
+import { showRefusedFiles } from '../../../../../appstore/report/RichTextEditorModel';
 import { env } from '../../../../../appstore/env';
 import type { Report } from '../../../../../appstore/report/Report';
 import type { Section } from '../../../../../appstore/report/Section';
@@ -49,15 +50,13 @@ export function moveDraggedObservation(
   return true;
 }
 
-/** Whether the media service takes what was dropped; a refusal is only logged. */
+/** Whether the media service takes what was dropped; refused files from outside say why. */
 export function isAcceptedMediaDrop(item: DropItem): boolean {
   if (env.media.isDroppableItem(item)) return true;
   // Named by its files and media ids only: a drag item can hold models that link back to each other.
-  const names = [
-    ...Array.from(item.files ?? [], (file) => String((file as { name?: unknown }).name ?? '')),
-    ...(item.mediaFileIds ?? []),
-  ];
-  log.info(`Dropped item ${names.join(', ')} not allowed!`);
+  const files = Array.from(item.files ?? [], (file) => String((file as { name?: unknown }).name ?? ''));
+  log.info(`Dropped item ${[...files, ...(item.mediaFileIds ?? [])].join(', ')} not allowed!`);
+  showRefusedFiles(files);
   return false;
 }
 
