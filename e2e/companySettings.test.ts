@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
+import { escapeFromDialog, SETTINGS_PAGE, walkByKeyboard } from './fixtures/keyboardWalk';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 let app: SeededApp;
@@ -96,6 +97,23 @@ describe('the company page', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await shoot('company-1024x768.png');
     await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it('reaches and leaves every field and button by Tab and Shift+Tab, in page order', async () => {
+    const walk = await walkByKeyboard(page, SETTINGS_PAGE);
+    expect(walk.skipped).toEqual([]);
+    expect(walk.outOfOrder).toEqual([]);
+    expect([walk.leftForward, walk.leftBackward]).toEqual([true, true]);
+    expect(walk.backward).toEqual([...walk.forward].reverse());
+    const order = ['Header logo', 'Choose Header logo', 'Company profile', 'Add new', 'Company Name', 'Country'];
+    expect(walk.forward.filter((name) => order.includes(name))).toEqual(order);
+  });
+
+  it('closes the new-profile prompt by Escape, adding nothing, and gives the focus back', async () => {
+    const prompt = page.getByRole('dialog', { name: 'What is the new company name?' });
+    const opener = settings().getByRole('button', { name: 'Add new' });
+    expect(await escapeFromDialog(page, opener, prompt)).toEqual({ closed: true, focusBack: true });
+    expect(companyDoc()?.additionalCompanyProfiles ?? []).toEqual([]);
   });
 
   it('stores a value typed and left at once', async () => {
