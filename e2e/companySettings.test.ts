@@ -54,6 +54,9 @@ async function chooseInHostDialog(folder: string, name: string) {
   await expect.poll(() => dialog.count()).toBe(0);
 }
 
+/** The width the browser decoded an image at; 0 while it is missing or broken. */
+const loadedWidth = (img: Element) => ((img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0);
+
 beforeAll(async () => {
   app = await startSeededApp();
   admin = app.addUser('Company Admin', { isCompanyAdmin: true });
@@ -245,6 +248,8 @@ describe('the company logos', () => {
         await expect
           .poll(() => slot.getByRole('img', { name: label }).getAttribute('src'))
           .toContain(encodeURIComponent(chosen));
+        // The page shows the picture itself, not a broken image with its name.
+        await expect.poll(() => slot.getByRole('img', { name: label }).evaluate(loadedWidth)).toBe(2);
         await expect.poll(storedText, FLUSHED).toContain(chosen);
         if (replaced) expect(storedText()).not.toContain(replaced);
       }

@@ -69,6 +69,9 @@ async function chooseInHostDialog(folder: string, name: string) {
   await expect.poll(() => dialog.count()).toBe(0);
 }
 
+/** The width the browser decoded an image at; 0 while it is missing or broken. */
+const loadedWidth = (img: Element) => ((img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0);
+
 function writeUser(user: SeededUser, fields: Record<string, unknown>) {
   const doc = userDoc(user) ?? {};
   app.cloud.server.admin.setDoc('(default)', `users/${user.uid}`, { user: { ...doc, ...fields } } as never);
@@ -202,6 +205,8 @@ describe('the pictures of the profile', () => {
       await expect
         .poll(() => slot(filled).getByRole('img', { name: filled }).getAttribute('src'))
         .toContain(encodeURIComponent(second));
+      // The page shows the picture itself, not a broken image with its name.
+      await expect.poll(() => slot(filled).getByRole('img', { name: filled }).evaluate(loadedWidth)).toBe(2);
       await expect.poll(storedText, FLUSHED).toContain(second);
       expect(storedText()).not.toContain(first);
     },
