@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
+import { escapeFromDialog, SETTINGS_PAGE, walkByKeyboard } from './fixtures/keyboardWalk';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 let app: SeededApp;
@@ -61,6 +62,19 @@ describe('impersonation', () => {
         expect.stringMatching(/^Quinn Customer quinn\.customer\.\d+@seeded\.example$/),
       ]);
     await shoot('admin-search-1280x800.png');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await shoot('admin-search-1024x768.png');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const walk = await walkByKeyboard(page, SETTINGS_PAGE);
+    expect(walk.skipped).toEqual([]);
+    expect(walk.outOfOrder).toEqual([]);
+    expect([walk.leftForward, walk.leftBackward]).toEqual([true, true]);
+    expect(walk.backward).toEqual([...walk.forward].reverse());
+    expect(walk.forward.slice(0, 2)).toEqual(['Impersonate User', 'Search users']);
+    // Escape answers the question no: nobody is impersonated and the focus is back on the user.
+    const question = page.getByRole('dialog').filter({ hasText: `Impersonate ${target.email}?` });
+    expect(await escapeFromDialog(page, found.nth(1), question)).toEqual({ closed: true, focusBack: true });
+    expect(await page.evaluate(() => (window as any).appStore.user.email)).not.toBe(target.email);
     await found.nth(1).click();
     await page.getByText(`Impersonate ${target.email}?`).waitFor();
     await page.evaluate(() => ((window as any).beforeRestart = true));
@@ -106,5 +120,11 @@ describe('the utilities', () => {
       expect(await settings().getByRole('button', { name }).count(), name).toBe(1);
     }
     expect(await seriousAxeFindings(page)).toEqual([]);
+    const walk = await walkByKeyboard(page, SETTINGS_PAGE);
+    expect(walk.skipped).toEqual([]);
+    expect(walk.outOfOrder).toEqual([]);
+    expect([walk.leftForward, walk.leftBackward]).toEqual([true, true]);
+    expect(walk.backward).toEqual([...walk.forward].reverse());
+    expect(walk.forward).toEqual(expect.arrayContaining(['Throw React test error', 'Throw unhandled test error']));
   });
 });

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
+import { escapeFromDialog, SETTINGS_PAGE, walkByKeyboard } from './fixtures/keyboardWalk';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 let app: SeededApp;
@@ -60,6 +61,23 @@ describe('the advanced page', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await shoot('advanced-1024x768.png');
     await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it('reaches and leaves every field and button by Tab and Shift+Tab, in page order', async () => {
+    const walk = await walkByKeyboard(page, SETTINGS_PAGE);
+    expect(walk.skipped).toEqual([]);
+    expect(walk.outOfOrder).toEqual([]);
+    expect([walk.leftForward, walk.leftBackward]).toEqual([true, true]);
+    expect(walk.backward).toEqual([...walk.forward].reverse());
+    expect(walk.forward).toEqual(expect.arrayContaining(['Clear Cache', 'Custom CSS']));
+  });
+
+  it('closes the Clear Cache question by Escape, clearing nothing, and gives the focus back', async () => {
+    const opener = settings().getByRole('button', { name: 'Clear Cache' });
+    const question = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to clear the cache?' });
+    const before = await page.evaluate(() => (window as any).appStore.viewState);
+    expect(await escapeFromDialog(page, opener, question)).toEqual({ closed: true, focusBack: true });
+    expect(await page.evaluate(() => (window as any).appStore.viewState)).toBe(before);
   });
 
   it('stores the style sheet typed and left at once, and locks it while custom CSS is off', async () => {

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
+import { SETTINGS_PAGE, walkByKeyboard } from './fixtures/keyboardWalk';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 let app: SeededApp;
@@ -79,6 +80,16 @@ describe('the agents page', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await shoot('agents-editing-1024x768.png');
     await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it('reaches and leaves every field and button of the rows by Tab and Shift+Tab, in page order', async () => {
+    const walk = await walkByKeyboard(page, SETTINGS_PAGE);
+    expect(walk.skipped).toEqual([]);
+    expect(walk.outOfOrder).toEqual([]);
+    expect([walk.leftForward, walk.leftBackward]).toEqual([true, true]);
+    expect(walk.backward).toEqual([...walk.forward].reverse());
+    const row = ['Clear Agent 1', 'Agent 1 name', 'Agent 1 email', 'Agent 1 phone', 'Reset Agent 1 usage count'];
+    expect(walk.forward.filter((name) => row.includes(name))).toEqual(row);
   });
 
   it('stores a new agent typed into the empty row and left at once, and offers a new empty row', async () => {

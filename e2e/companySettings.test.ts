@@ -1,9 +1,12 @@
 // The company page of the settings in the real window: the fields as a company administrator
 // types and clicks them, stored in the company's cloud document; further company profiles added
 // and deleted; the country list; the tax percent; the industries.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
+import { escapeFromDialog, SETTINGS_PAGE, walkByKeyboard } from './fixtures/keyboardWalk';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 let app: SeededApp;
@@ -22,6 +25,37 @@ async function shoot(name: string) {
   const path = screenshotPath(name);
   if (path) await page.screenshot({ path });
 }
+
+// A 2 × 2 PNG, enough for the host to take it as a picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGOsqKhgYGBgYmBgYGBgAAAWtAGZ+Gk4VAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Chooses a file in the host's open-file dialog drawn in the page: up to the root, down to the folder. */
+async function chooseInHostDialog(folder: string, name: string) {
+  const dialog = page.locator('[role=dialog][aria-modal=true]').filter({ has: page.locator('.path') });
+  const path = () => dialog.locator('.path').textContent();
+  const up = dialog.getByRole('button', { name: 'Up', exact: true });
+  await up.waitFor();
+  for (let i = 0; i < 12 && (await path()) !== '/'; i++) {
+    const was = await path();
+    await up.click();
+    await expect.poll(path).not.toBe(was);
+  }
+  let at = '';
+  for (const part of folder.split('/').filter(Boolean)) {
+    at += `/${part}`;
+    await dialog.locator(`.row.dir[data-path="${at}"]`).dblclick();
+    await expect.poll(path).toBe(at);
+  }
+  await dialog.locator('.row', { hasText: name }).click();
+  await dialog.locator('button[data-role=ok]').click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
+
+/** The width the browser decoded an image at; 0 while it is missing or broken. */
+const loadedWidth = (img: Element) => ((img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0);
 
 beforeAll(async () => {
   app = await startSeededApp();
@@ -66,6 +100,23 @@ describe('the company page', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await shoot('company-1024x768.png');
     await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it('reaches and leaves every field and button by Tab and Shift+Tab, in page order', async () => {
+    const walk = await walkByKeyboard(page, SETTINGS_PAGE);
+    expect(walk.skipped).toEqual([]);
+    expect(walk.outOfOrder).toEqual([]);
+    expect([walk.leftForward, walk.leftBackward]).toEqual([true, true]);
+    expect(walk.backward).toEqual([...walk.forward].reverse());
+    const order = ['Header logo', 'Choose Header logo', 'Company profile', 'Add new', 'Company Name', 'Country'];
+    expect(walk.forward.filter((name) => order.includes(name))).toEqual(order);
+  });
+
+  it('closes the new-profile prompt by Escape, adding nothing, and gives the focus back', async () => {
+    const prompt = page.getByRole('dialog', { name: 'What is the new company name?' });
+    const opener = settings().getByRole('button', { name: 'Add new' });
+    expect(await escapeFromDialog(page, opener, prompt)).toEqual({ closed: true, focusBack: true });
+    expect(companyDoc()?.additionalCompanyProfiles ?? []).toEqual([]);
   });
 
   it('stores a value typed and left at once', async () => {
@@ -167,5 +218,53 @@ describe('the company page', () => {
     expect(await tile('home').getAttribute('aria-pressed')).toBe('false');
     await shoot('company-industries.png');
     await expect.poll(() => companyDoc()?.industries, FLUSHED).toEqual(['sewer']);
+  });
+});
+
+describe('the company logos', () => {
+  /** Every record of the stored company document, the logos kept beside the company's fields. */
+  const storedText = () => JSON.stringify(app.cloud.server.admin.getDoc('(default)', `co/${admin.cid}`));
+
+  it.each([
+    ['header', 'Header logo'],
+    ['print', 'Print logo'],
+  ])(
+    'sets and then replaces the %s logo through the host dialog, the stored company naming the new file',
+    async (kind, label) => {
+      const folder = join(app.testHost!.base, 'Pictures', 'company logos');
+      mkdirSync(folder, { recursive: true });
+      const first = `${kind} logo first.png`;
+      const second = `${kind} logo second.png`;
+      for (const name of [first, second]) writeFileSync(join(folder, name), PNG);
+      await settings().getByRole('tab', { name: label }).click();
+      const slot = settings().getByRole('group', { name: label, exact: true });
+
+      for (const [chosen, replaced] of [
+        [first, null],
+        [second, first],
+      ] as const) {
+        await slot.getByRole('button', { name: `Choose ${label}` }).click();
+        await chooseInHostDialog(folder, chosen);
+        await expect
+          .poll(() => slot.getByRole('img', { name: label }).getAttribute('src'))
+          .toContain(encodeURIComponent(chosen));
+        // The page shows the picture itself, not a broken image with its name.
+        await expect.poll(() => slot.getByRole('img', { name: label }).evaluate(loadedWidth)).toBe(2);
+        await expect.poll(storedText, FLUSHED).toContain(chosen);
+        if (replaced) expect(storedText()).not.toContain(replaced);
+      }
+      await shoot(`company-${kind}-logo.png`);
+    },
+  );
+
+  it('keeps each logo in its own tab', async () => {
+    for (const [label, shown] of [
+      ['Header logo', 'header logo second.png'],
+      ['Print logo', 'print logo second.png'],
+    ]) {
+      await settings().getByRole('tab', { name: label }).click();
+      const img = settings().getByRole('group', { name: label, exact: true }).getByRole('img', { name: label });
+      await expect.poll(() => img.getAttribute('src')).toContain(encodeURIComponent(shown));
+    }
   });
 });

@@ -1,11 +1,12 @@
 // The profile page of the settings in the real window, signed in against the local cloud and
 // backend: the fields and licence rows as a user types and clicks them, the e-mail change with
 // its codes, signing out, deleting one's own account and accepting the terms of use.
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
+import { SETTINGS_PAGE, walkByKeyboard } from './fixtures/keyboardWalk';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 let app: SeededApp;
@@ -39,6 +40,37 @@ async function openProfile() {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await settings().getByRole('heading', { name: 'Your Account Profile' }).waitFor();
 }
+
+// A 2 × 2 PNG, enough for the host to take it as a picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGOsqKhgYGBgYmBgYGBgAAAWtAGZ+Gk4VAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Chooses a file in the host's open-file dialog drawn in the page: up to the root, down to the folder. */
+async function chooseInHostDialog(folder: string, name: string) {
+  const dialog = page.locator('[role=dialog][aria-modal=true]').filter({ has: page.locator('.path') });
+  const path = () => dialog.locator('.path').textContent();
+  const up = dialog.getByRole('button', { name: 'Up', exact: true });
+  await up.waitFor();
+  for (let i = 0; i < 12 && (await path()) !== '/'; i++) {
+    const was = await path();
+    await up.click();
+    await expect.poll(path).not.toBe(was);
+  }
+  let at = '';
+  for (const part of folder.split('/').filter(Boolean)) {
+    at += `/${part}`;
+    await dialog.locator(`.row.dir[data-path="${at}"]`).dblclick();
+    await expect.poll(path).toBe(at);
+  }
+  await dialog.locator('.row', { hasText: name }).click();
+  await dialog.locator('button[data-role=ok]').click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
+
+/** The width the browser decoded an image at; 0 while it is missing or broken. */
+const loadedWidth = (img: Element) => ((img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0);
 
 function writeUser(user: SeededUser, fields: Record<string, unknown>) {
   const doc = userDoc(user) ?? {};
@@ -138,6 +170,64 @@ describe('the profile page', () => {
     await box.uncheck();
     expect(await field('Pest inspector licence 1 number').count()).toBe(0);
     await expect.poll(() => storedLicences(inspector, 'pestInspectorLicenses'), FLUSHED).toEqual(['PEST-9', '']);
+  });
+});
+
+describe('the pictures of the profile', () => {
+  /** Every record of the stored user document, the pictures kept beside the user's fields. */
+  const storedText = () => JSON.stringify(app.cloud.server.admin.getDoc('(default)', `users/${inspector.uid}`));
+  const slot = (name: string) => settings().getByRole('group', { name, exact: true });
+
+  it.each([
+    ['the signature', 'Add Signature', 'Signature'],
+    ['the initials', 'Add Initials', 'Initials'],
+    ['a certification logo', 'Add Certification Logo', 'Certification logo 1'],
+  ])(
+    'sets and then replaces %s through the host dialog, the stored user naming the new file',
+    async (_what, empty, filled) => {
+      const folder = join(app.testHost!.base, 'Pictures', 'profile pictures');
+      mkdirSync(folder, { recursive: true });
+      const first = `${filled} first.png`;
+      const second = `${filled} second.png`;
+      for (const name of [first, second]) writeFileSync(join(folder, name), PNG);
+
+      await slot(empty)
+        .getByRole('button', { name: `Choose ${empty}` })
+        .click();
+      await chooseInHostDialog(folder, first);
+      await slot(filled).getByRole('img', { name: filled }).waitFor();
+      await expect.poll(storedText, FLUSHED).toContain(first);
+
+      await slot(filled)
+        .getByRole('button', { name: `Choose ${filled}` })
+        .click();
+      await chooseInHostDialog(folder, second);
+      await expect
+        .poll(() => slot(filled).getByRole('img', { name: filled }).getAttribute('src'))
+        .toContain(encodeURIComponent(second));
+      // The page shows the picture itself, not a broken image with its name.
+      await expect.poll(() => slot(filled).getByRole('img', { name: filled }).evaluate(loadedWidth)).toBe(2);
+      await expect.poll(storedText, FLUSHED).toContain(second);
+      expect(storedText()).not.toContain(first);
+    },
+  );
+
+  it('shows the pictures at both widths', async () => {
+    await slot('Signature').scrollIntoViewIfNeeded();
+    await shoot('profile-pictures-1280x800.png');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await shoot('profile-pictures-1024x768.png');
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+});
+
+describe('the profile page by the keyboard', () => {
+  it('reaches and leaves every field and button by Tab and Shift+Tab, in page order', async () => {
+    const walk = await walkByKeyboard(page, SETTINGS_PAGE);
+    expect(walk.skipped).toEqual([]);
+    expect(walk.outOfOrder).toEqual([]);
+    expect([walk.leftForward, walk.leftBackward]).toEqual([true, true]);
+    expect(walk.backward).toEqual([...walk.forward].reverse());
   });
 });
 

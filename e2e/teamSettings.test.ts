@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
+import { escapeFromDialog, SETTINGS_PAGE, walkByKeyboard } from './fixtures/keyboardWalk';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 let app: SeededApp;
@@ -56,5 +57,28 @@ describe('the team page', () => {
     expect(app.backend.store.getUser(member.uid)).toBeUndefined();
     // The administrator stays signed in.
     expect(await page.evaluate(() => (window as any).appStore.viewState)).toBe('Home');
+  });
+
+  it('reaches every button by Tab and Shift+Tab, and Escape closes the deletion dialog', async () => {
+    const second = app.addUser('Second Tech', {}, admin.cid);
+    // Back in through another page, so the team page reads the users again.
+    await settings().getByRole('button', { name: 'Profile', exact: true }).click();
+    await settings().getByRole('button', { name: 'Team', exact: true }).click();
+    await expect.poll(async () => (await members().allInnerTexts()).length).toBe(2);
+    const walk = await walkByKeyboard(page, SETTINGS_PAGE);
+    expect(walk.skipped).toEqual([]);
+    expect(walk.outOfOrder).toEqual([]);
+    expect([walk.leftForward, walk.leftBackward]).toEqual([true, true]);
+    expect(walk.backward).toEqual([...walk.forward].reverse());
+    expect(walk.forward).toContain('Delete Second Tech');
+
+    const opener = settings().getByRole('button', { name: 'Delete Second Tech' });
+    const dialog = page.getByRole('dialog', { name: "Delete Second Tech's account with Kestrova?" });
+    expect(await escapeFromDialog(page, opener, dialog)).toEqual({ closed: true, focusBack: true });
+    expect(app.backend.store.getUser(second.uid)).toBeDefined();
+    await shoot('team-second-1280x800.png');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await shoot('team-1024x768.png');
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 });

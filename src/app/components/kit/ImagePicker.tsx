@@ -15,6 +15,7 @@ import { MediaFile, type MediaFileType } from '../../../../appstore/media/MediaF
 import type { SyncFileType } from '../../../../appstore/media/mediaContext';
 import type { DropItem } from '../../../../appstore/services/MediaApi';
 import { getLog } from '../../../../appstore/utils/log';
+import { pageUrlOfAppFile } from '../../desktop/localFilePageUrl';
 import { AppButton } from './AppButton';
 import { ErrorMessage } from './ErrorMessage';
 
@@ -131,7 +132,13 @@ export const ImagePicker = observer(function ImagePicker({
         }}
       >
         {image ? (
-          <img src={image.pathUrl} alt={label} style={{ maxWidth: '100%', maxHeight: '100%' }} />
+          // The page cannot load file:// addresses: a file in the application's folders (the
+          // library copy of a chosen picture) is shown through the host's serving of them.
+          <img
+            src={pageUrlOfAppFile(image.path) || image.pathUrl}
+            alt={label}
+            style={{ maxWidth: '100%', maxHeight: '100%' }}
+          />
         ) : (
           <Typography variant="body2" color="text.secondary">
             No image

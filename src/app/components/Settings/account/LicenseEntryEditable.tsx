@@ -14,6 +14,14 @@ import { ModelTextField } from '../../kit/ModelControls';
 
 const log = getLog('LicenseEntryEditable');
 
+/**
+ * The clear button of a row neither hovered nor focused: out of sight, yet still in the Tab order,
+ * so Tab coming into the row stops on it and the row then shows it. Hiding it by `visibility`
+ * would drop it from the Tab order, and only Shift+Tab from within the row would find it.
+ */
+export const clearButtonStyle = (shown: boolean) =>
+  shown ? undefined : ({ width: 0, height: 0, padding: 0, overflow: 'hidden' } as const);
+
 export type OfferUndo = (message: string, undo: () => void) => void;
 
 /** Removes the row and offers to put it back where it was. */
@@ -71,10 +79,11 @@ export const LicenseEntryEditable = observer(function LicenseEntryEditable({
           htmlInput: { 'aria-label': `${label} number` },
           input: {
             startAdornment: (
-              <InputAdornment position="start" style={{ visibility: showClear ? 'visible' : 'hidden', width: 28 }}>
+              <InputAdornment position="start" style={{ width: 28 }}>
                 <IconButton
                   size="small"
                   edge="start"
+                  style={clearButtonStyle(showClear)}
                   aria-label={`Clear ${label}`}
                   onClick={() => removeLicenseWithUndo(user, license, offerUndo)}
                 >

@@ -19,6 +19,7 @@ import type { Company } from '../../../../../appstore/account/Company';
 import { getLog } from '../../../../../appstore/utils/log';
 import { useAppStore } from '../../app/appStoreContext';
 import { ModelTextField } from '../../kit/ModelControls';
+import { clearButtonStyle } from '../account/LicenseEntryEditable';
 import { useUndoBar } from '../account/UndoBar';
 import { paddedCount, sortAgents } from './agentOrder';
 
@@ -90,13 +91,11 @@ export const AgentEntryEditable = observer(function AgentEntryEditable({
             htmlInput: { 'aria-label': `${label} name` },
             input: {
               startAdornment: (
-                <InputAdornment
-                  position="start"
-                  style={{ visibility: hovered || focused ? 'visible' : 'hidden', width: 28 }}
-                >
+                <InputAdornment position="start" style={{ width: 28 }}>
                   <IconButton
                     size="small"
                     edge="start"
+                    style={clearButtonStyle(hovered || focused)}
                     aria-label={`Clear ${label}`}
                     onClick={() => removeAgentWithUndo(company, agent, offerUndo)}
                   >
