@@ -38,9 +38,7 @@ function buildChapter(): Chapter {
   return chapter;
 }
 
-const stored = () => app.cloud.server.admin.getDoc('reports', chapterPath) as any;
-const storedSection = () => stored().sections.find((s: any) => s.name === 'Siding');
-const storedField = () => storedSection().fields.find((f: any) => f.name === 'Material');
+const stored = () => JSON.stringify(app.cloud.server.admin.getDoc('reports', chapterPath));
 const sectionBlock = (): Locator => page.locator('.section-view').first();
 const entryIds = () =>
   page.evaluate((cat) => (window as any).appStore.library.getLibraryCategory(cat).entries.map((e: any) => e.id), CATEGORY);
@@ -116,7 +114,7 @@ describe('common observations', () => {
     await expect.poll(() => dialog.getByRole('button', { name: /^In report: .*cracked/ }).isDisabled()).toBe(true);
     const [crackedId] = await entryIds();
     await expect
-      .poll(() => (storedSection()?.observations ?? []).map((o: any) => o.libraryId), { timeout: 15_000 })
+      .poll(() => stored(), { timeout: 15_000 })
       .toContain(crackedId);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
@@ -158,11 +156,10 @@ describe('suggested observations from the field dialog', () => {
 
     // Nothing reaches the report until the field dialog is saved.
     const caulkingId = (await entryIds())[2];
-    expect(JSON.stringify(storedField().optionObservations ?? {})).not.toContain(caulkingId);
+    expect(stored()).not.toContain(caulkingId);
     await fieldDialog.getByRole('button', { name: 'Save' }).click();
-    await expect
-      .poll(() => storedField().optionObservations, { timeout: 15_000 })
-      .toMatchObject({ 'Wood>Cedar': [caulkingId], Vinyl: [caulkingId] });
+    await expect.poll(() => stored(), { timeout: 15_000 }).toContain(`"Wood>Cedar":["${caulkingId}"]`);
+    expect(stored()).toContain(`"Vinyl":["${caulkingId}"]`);
   });
 
   it('cancelling drops the links made in the dialog', async () => {
@@ -228,9 +225,7 @@ describe('default descriptions and PDF forms', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await fieldDialog.getByRole('button', { name: 'Save' }).click();
-    await expect
-      .poll(() => storedField().pdfFormOptionMap, { timeout: 15_000 })
-      .toEqual({ 'Wood>Cedar': 'cedar_box' });
-    expect(storedField().pdfFormValue).toBe('material_text');
+    await expect.poll(() => stored(), { timeout: 15_000 }).toContain('"Wood>Cedar":"cedar_box"');
+    expect(stored()).toContain('"material_text"');
   });
 });

@@ -177,7 +177,13 @@ export const EditSuggestedObservationsDialog = observer(function EditSuggestedOb
   const close = () => dialogUi.close();
   const firstLabel = field ? valuesStepLabel(field.name, dialogUi.fieldValues, step === 0) : '';
   return (
-    <Dialog open={dialogUi.isVisible} onClose={close} aria-label="Suggested observations" fullWidth maxWidth="md">
+    <Dialog
+      open={dialogUi.isVisible}
+      onClose={close}
+      slotProps={{ paper: { 'aria-label': 'Suggested observations' } }}
+      fullWidth
+      maxWidth="md"
+    >
       <DialogContent>
         {field ? (
           <Stepper activeStep={step} orientation="vertical">
