@@ -28,8 +28,19 @@ let chapterPath = '';
 function buildChapter(): Chapter {
   const chapter = new Chapter();
   runInAction(() => {
-    Object.assign(chapter, { id: generateId('ch'), name: 'Exterior', order: 100, chapterType: 'other', version: CHAPTER_VERSION });
-    const section = Object.assign(new Section(), { name: 'Siding', order: 100, sectionType: 'chapter', categoryIds: [CATEGORY] });
+    Object.assign(chapter, {
+      id: generateId('ch'),
+      name: 'Exterior',
+      order: 100,
+      chapterType: 'other',
+      version: CHAPTER_VERSION,
+    });
+    const section = Object.assign(new Section(), {
+      name: 'Siding',
+      order: 100,
+      sectionType: 'chapter',
+      categoryIds: [CATEGORY],
+    });
     section.fields = [
       Object.assign(new Field(), { name: 'Material', order: 100, options: ['Wood', '  Cedar', 'Vinyl'], values: [] }),
     ];
@@ -41,7 +52,10 @@ function buildChapter(): Chapter {
 const stored = () => JSON.stringify(app.cloud.server.admin.getDoc('reports', chapterPath));
 const sectionBlock = (): Locator => page.locator('.section-view').first();
 const entryIds = () =>
-  page.evaluate((cat) => (window as any).appStore.library.getLibraryCategory(cat).entries.map((e: any) => e.id), CATEGORY);
+  page.evaluate(
+    (cat) => (window as any).appStore.library.getLibraryCategory(cat).entries.map((e: any) => e.id),
+    CATEGORY,
+  );
 const shot = async (name: string) => {
   const path = screenshotPath(name);
   if (path) await page.screenshot({ path });
@@ -79,7 +93,15 @@ beforeAll(async () => {
       const category = appStore.library.getLibraryCategory(cat, true);
       for (const { html, usage } of entries) {
         const entry = await category.addFromObservation(
-          { html, modifier: null, isWdo: false, needsReview: false, isMediaObservation: false, sortedMedia: [], libraryEntryTags: {} },
+          {
+            html,
+            modifier: null,
+            isWdo: false,
+            needsReview: false,
+            isMediaObservation: false,
+            sortedMedia: [],
+            libraryEntryTags: {},
+          },
           false,
         );
         entry.setFields({ _usageCount: usage });
@@ -113,9 +135,7 @@ describe('common observations', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => dialog.getByRole('button', { name: /^In report: .*cracked/ }).isDisabled()).toBe(true);
     const [crackedId] = await entryIds();
-    await expect
-      .poll(() => stored(), { timeout: 15_000 })
-      .toContain(crackedId);
+    await expect.poll(() => stored(), { timeout: 15_000 }).toContain(crackedId);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as any).appStore.ui.commonObservationsSectionId)).toBe('');

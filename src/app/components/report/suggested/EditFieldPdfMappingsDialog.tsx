@@ -101,7 +101,9 @@ export const EditFieldPdfMappingsDialog = observer(function EditFieldPdfMappings
                   component="button"
                   style={{ verticalAlign: 'baseline' }}
                   onClick={() =>
-                    env.ui.openUrl(PDF_FORM_TOOL.url).catch((error: unknown) => log.error('the page did not open', error))
+                    env.ui
+                      .openUrl(PDF_FORM_TOOL.url)
+                      .catch((error: unknown) => log.error('the page did not open', error))
                   }
                 >
                   {PDF_FORM_TOOL.name}

@@ -64,11 +64,7 @@ export const SuggestedObservationRow = observer(function SuggestedObservationRow
   const textId = useId();
   return (
     <div className="suggested-observation-row" role="group" aria-labelledby={textId} style={{ padding: '4px 0 8px' }}>
-      <LabelledCheckbox
-        checked={checked}
-        onChange={(on) => onCheck(entry, on)}
-        label="Add to report automatically"
-      />
+      <LabelledCheckbox checked={checked} onChange={(on) => onCheck(entry, on)} label="Add to report automatically" />
       <div id={textId} style={{ paddingLeft: 8 }}>
         <LibraryEntryText entry={entry} styled={checked} lines={4} />
       </div>
@@ -101,7 +97,13 @@ export const SuggestedObservationList = observer(function SuggestedObservationLi
   );
 });
 
-const ValuesStep = observer(function ValuesStep({ dialogUi, field }: { dialogUi: EditSuggestedObservationsUi; field: Field }) {
+const ValuesStep = observer(function ValuesStep({
+  dialogUi,
+  field,
+}: {
+  dialogUi: EditSuggestedObservationsUi;
+  field: Field;
+}) {
   return (
     <div>
       {field.name ? <div style={{ fontWeight: 600, marginBottom: 4 }}>{field.name}</div> : null}
@@ -117,7 +119,11 @@ const ValuesStep = observer(function ValuesStep({ dialogUi, field }: { dialogUi:
                 onChange={(event) => dialogUi.toggleFieldValue(value, event.target.checked)}
               />
             }
-            label={<FieldOptionLabel field={field}  value={value}>{showPath(value)}</FieldOptionLabel>}
+            label={
+              <FieldOptionLabel field={field} value={value}>
+                {showPath(value)}
+              </FieldOptionLabel>
+            }
           />
         ))}
       </div>
@@ -125,7 +131,13 @@ const ValuesStep = observer(function ValuesStep({ dialogUi, field }: { dialogUi:
   );
 });
 
-const EntriesStep = observer(function EntriesStep({ dialogUi, field }: { dialogUi: EditSuggestedObservationsUi; field: Field }) {
+const EntriesStep = observer(function EntriesStep({
+  dialogUi,
+  field,
+}: {
+  dialogUi: EditSuggestedObservationsUi;
+  field: Field;
+}) {
   const onCheck = (entry: SectionLibraryEntry, on: boolean) => {
     if (on) field.addOptionObservation(dialogUi.fieldValues, entry.id);
     else field.removeOptionObservation(dialogUi.fieldValues, entry.id);

@@ -16,7 +16,8 @@ export const LibraryEntryText = observer(function LibraryEntryText({
   styled?: boolean;
   lines?: number;
 }) {
-  const modifier = entry.modifierId ? entry.modifier : null;
+  // Entries without a modifier resolve to a hidden stand-in, which has nothing to show.
+  const modifier = entry.modifierId && entry.modifier.isVisible !== false ? entry.modifier : null;
   const clamp: CSSProperties = {
     display: '-webkit-box',
     WebkitLineClamp: lines,
