@@ -1,7 +1,7 @@
 // The section's most used library entries, each with a button that puts it into the section as
 // a new observation. An entry already in the section says so instead of adding it twice.
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { DialogErrorBoundary } from '../../common/DialogErrorBoundary';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -80,7 +80,13 @@ export const CommonObservationsDialog = observer(function CommonObservationsDial
   const close = () => ui.setFields({ commonObservationsSectionId: '' } as never);
   const entries = section?.frequentlyUsedObservations ?? [];
   return (
-    <Dialog open={!!id} onClose={close} aria-labelledby="common-observations-title" fullWidth maxWidth="md">
+    <DialogErrorBoundary
+      open={!!id}
+      onClose={close}
+      aria-labelledby="common-observations-title"
+      fullWidth
+      maxWidth="md"
+    >
       {section ? (
         <>
           <DialogTitle id="common-observations-title">Add commonly used observations to report:</DialogTitle>
@@ -100,6 +106,6 @@ export const CommonObservationsDialog = observer(function CommonObservationsDial
           Common observations
         </DialogTitle>
       )}
-    </Dialog>
+    </DialogErrorBoundary>
   );
 });

@@ -2,7 +2,7 @@
 // for the field editor's copy. With none, a link leads to the library tab; the field editor keeps
 // its copy meanwhile and shows it again on the way back.
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { DialogErrorBoundary } from '../../common/DialogErrorBoundary';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -32,7 +32,13 @@ export const DefaultFieldDescriptionsDialog = observer(function DefaultFieldDesc
     ui.setReportTab('library');
   };
   return (
-    <Dialog open={open} onClose={close} aria-labelledby="default-descriptions-title" fullWidth maxWidth="sm">
+    <DialogErrorBoundary
+      open={open}
+      onClose={close}
+      aria-labelledby="default-descriptions-title"
+      fullWidth
+      maxWidth="sm"
+    >
       <DialogTitle id="default-descriptions-title">
         Default descriptions {field?.name ? `for ${field.name}` : ''}
       </DialogTitle>
@@ -59,6 +65,6 @@ export const DefaultFieldDescriptionsDialog = observer(function DefaultFieldDesc
       <DialogActions>
         <Button onClick={close}>Close</Button>
       </DialogActions>
-    </Dialog>
+    </DialogErrorBoundary>
   );
 });

@@ -2,7 +2,7 @@
 // free text and one for all chosen values. The names of the report's PDF form fields are offered,
 // and any other text is taken as typed. Closing always keeps what was entered in the copy.
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { DialogErrorBoundary } from '../../common/DialogErrorBoundary';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -68,7 +68,13 @@ export const EditFieldPdfMappingsDialog = observer(function EditFieldPdfMappings
   const loading = !report || report.isLoadingPdfFieldNames;
   const options = report?.pdfFieldNameOptions ?? [];
   return (
-    <Dialog open={mappingUi.isVisible} onClose={close} aria-labelledby="pdf-mappings-title" fullWidth maxWidth="md">
+    <DialogErrorBoundary
+      open={mappingUi.isVisible}
+      onClose={close}
+      aria-labelledby="pdf-mappings-title"
+      fullWidth
+      maxWidth="md"
+    >
       <DialogTitle id="pdf-mappings-title">Edit Field PDF Mappings</DialogTitle>
       <DialogContent>
         <p style={{ margin: '0 0 8px' }}>
@@ -150,6 +156,6 @@ export const EditFieldPdfMappingsDialog = observer(function EditFieldPdfMappings
       <DialogActions>
         <Button onClick={close}>Close</Button>
       </DialogActions>
-    </Dialog>
+    </DialogErrorBoundary>
   );
 });

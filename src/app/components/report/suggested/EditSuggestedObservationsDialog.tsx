@@ -3,7 +3,7 @@
 // further copy of the field editor's copy and writes it back only on Save.
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
+import { DialogErrorBoundary } from '../../common/DialogErrorBoundary';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -189,7 +189,7 @@ export const EditSuggestedObservationsDialog = observer(function EditSuggestedOb
   const close = () => dialogUi.close();
   const firstLabel = field ? valuesStepLabel(field.name, dialogUi.fieldValues, step === 0) : '';
   return (
-    <Dialog
+    <DialogErrorBoundary
       open={dialogUi.isVisible}
       onClose={close}
       slotProps={{ paper: { 'aria-label': 'Suggested observations' } }}
@@ -229,6 +229,6 @@ export const EditSuggestedObservationsDialog = observer(function EditSuggestedOb
           </Button>
         )}
       </DialogActions>
-    </Dialog>
+    </DialogErrorBoundary>
   );
 });
