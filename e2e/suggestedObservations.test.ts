@@ -129,6 +129,9 @@ describe('common observations', () => {
     expect(await page.evaluate(() => (window as any).__ranEntry)).toBeUndefined();
     expect(await seriousAxeFindings(page, '[role="dialog"]')).toEqual([]);
     await shot('common-observations.png');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await shot('common-observations-1024.png');
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     const add = dialog.getByRole('button', { name: /^Add: .*cracked/ });
     await add.focus();
