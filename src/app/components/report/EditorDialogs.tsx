@@ -16,6 +16,7 @@ import { EditFieldDialog } from './fields/EditFieldDialog';
 import { FrequentlyUsedObservationsDialog, type FavouritesSection } from './FrequentlyUsedObservationsDialog';
 import { ObservationModifierPopover } from './ObservationModifierPopover';
 import { SelectSectionsDialog } from './SelectSectionsDialog';
+import { CommonObservationsDialog } from './suggested/CommonObservationsDialog';
 
 export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { report: Report; ui: Ui }) {
   return (
@@ -36,6 +37,7 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
         dialogUi={ui.frequentlyUsedObservationsUi}
         reportSections={report.visibleSections as unknown as FavouritesSection[]}
       />
+      <CommonObservationsDialog ui={ui} report={report} />
     </>
   );
 });

@@ -15,8 +15,11 @@ import type { EditFieldUi } from '../../../../../appstore/state/editFieldUi';
 import type { Ui } from '../../../../../appstore/state/Ui';
 import { getLog } from '../../../../../appstore/utils/log';
 import { shortcut } from '../../../../../appstore/utils/text';
-import { showNotAvailableYet } from '../../common/notAvailableYet';
+import { useAppStore } from '../../app/appStoreContext';
 import { ModelCheckbox, ModelTextField } from '../../kit/ModelControls';
+import { DefaultFieldDescriptionsDialog } from '../suggested/DefaultFieldDescriptionsDialog';
+import { EditFieldPdfMappingsDialog } from '../suggested/EditFieldPdfMappingsDialog';
+import { EditSuggestedObservationsDialog } from '../suggested/EditSuggestedObservationsDialog';
 import { BUTTON_FIELD_FLAGS, FIELD_FLAGS, isFlagDisabled } from './fieldDialogRules';
 
 const log = getLog('src/app/components/report/fields/EditFieldDialog.tsx');
@@ -25,6 +28,7 @@ export const OPTIONS_CAPTION = 'Specify one option per line. To tier options, in
 
 export const EditFieldDialog = observer(function EditFieldDialog({ ui }: { ui: Ui }) {
   const editFieldUi = ui.editFieldUi as EditFieldUi;
+  const store = useAppStore();
   const field = editFieldUi.editField;
   const isOpen = editFieldUi.isEditFieldDialogVisible;
   const [optionsText, setOptionsText] = useState('');
@@ -118,7 +122,7 @@ export const EditFieldDialog = observer(function EditFieldDialog({ ui }: { ui: U
               <Button
                 onClick={() => {
                   storeOptions();
-                  showNotAvailableYet('Suggested Observations');
+                  if (field) ui.editSuggestedObservationsUi.showDialog(field);
                 }}
               >
                 Suggested Observations
@@ -134,7 +138,7 @@ export const EditFieldDialog = observer(function EditFieldDialog({ ui }: { ui: U
             <Button
               onClick={() => {
                 storeOptions();
-                showNotAvailableYet('PDF Forms');
+                if (field) ui.editFieldPdfMappingUi.setFields({ editField: field } as never);
               }}
             >
               PDF Forms
@@ -152,6 +156,9 @@ export const EditFieldDialog = observer(function EditFieldDialog({ ui }: { ui: U
           </div>
         </DialogActions>
       </Dialog>
+      <DefaultFieldDescriptionsDialog ui={ui} />
+      <EditSuggestedObservationsDialog dialogUi={ui.editSuggestedObservationsUi} />
+      <EditFieldPdfMappingsDialog mappingUi={ui.editFieldPdfMappingUi} report={store.report ?? null} />
     </>
   );
 });

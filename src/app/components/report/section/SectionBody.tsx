@@ -95,10 +95,7 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
           <Button
             variant="contained"
             sx={footerButton}
-            onClick={() => {
-              section.showCommon();
-              showNotAvailableYet('View Common');
-            }}
+            onClick={() => section.showCommon()}
           >
             View Common
           </Button>
