@@ -184,17 +184,9 @@ describe('the options of a multiple choice', () => {
   });
 });
 
-describe('controls of screens still to come', () => {
+describe('controls that open their screens', () => {
   const toolbar = () => page.getByRole('toolbar', { name: 'Report' });
   const notice = (what: string) => page.getByRole('status').filter({ hasText: `${what}: not available yet` });
-
-  it.each([
-    ['View Common', () => contents().getByRole('button', { name: 'View Common' }).first().click()],
-  ])('%s says that it is not available yet', async (what, press) => {
-    await showChapter('Chapter 3');
-    await press();
-    await notice(what).waitFor({ timeout: 5000 });
-  });
 
   it("opens the tags dialog from an observation's Tags and the library tab from View Library", async () => {
     await showChapter('Chapter 3');

@@ -8,7 +8,6 @@ import { useDrop } from 'react-dnd';
 import type { Section } from '../../../../../appstore/report/Section';
 import { useAppStore } from '../../app/appStoreContext';
 import { DragItemType } from '../../dragItemTypes';
-import { showNotAvailableYet } from '../../common/notAvailableYet';
 import { ChapterSectionEditMenu } from './ChapterSectionEditMenu';
 import { ChapterSectionTitle } from './ChapterSectionTitle';
 import { FieldValueEditorSlot } from './FieldValueEditorSlot';
