@@ -9,14 +9,13 @@ import CardContent from '@mui/material/CardContent';
 import CardHeader from '@mui/material/CardHeader';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Link from '@mui/material/Link';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { PdfFieldMappings } from '../../../../../appstore/publishing/pdfFieldMappings';
-import { env } from '../../../../../appstore/env';
+import { PdfFieldNamesHelp } from '../../common/PdfFieldNamesHelp';
 import { getLog } from '../../../../../appstore/utils/log';
 import { useAppStore } from '../../app/appStoreContext';
 import { PdfFieldMappingRow } from './PdfFieldMappingRow';
@@ -25,9 +24,6 @@ const log = getLog('src/app/components/Settings/pdfForms/PdfFormSettings.tsx');
 
 /** How long the result of a merge stays on the header. */
 export const MERGE_STATUS_MS = 5000;
-
-const FORM_TOOL_NAME = 'PDFescape editor';
-const FORM_TOOL_URL = 'https://www.pdfescape.com/open/';
 
 interface Status {
   text: string;
@@ -127,35 +123,7 @@ export const PdfFormSettings = observer(function PdfFormSettings() {
         </Typography>
         {isHelpShown ? (
           <Box sx={{ typography: 'body2', mb: 2 }}>
-            <p>
-              When a PDF is attached to a report, Kestrova will automatically attempt to fill in any values listed here
-              that are found in the PDF.
-            </p>
-            <p>
-              To find the field names to use, you will need to examine the PDF using a tool that can display the
-              internal field names. For example:
-            </p>
-            <ol>
-              <li>
-                Upload your PDF to the free{' '}
-                <Link
-                  href={FORM_TOOL_URL}
-                  onClick={(event) => {
-                    event.preventDefault();
-                    env.ui
-                      .openUrl(FORM_TOOL_URL)
-                      .catch((error: unknown) => log.error('the form tool did not open', error));
-                  }}
-                >
-                  {FORM_TOOL_NAME}
-                </Link>
-              </li>
-              <li>Click &quot;Edit fillable fields&quot; on the right side of the browser</li>
-              <li>Select each field in your PDF</li>
-              <li>
-                Use the text shown under <b>Database field name</b> for <b>Form field name</b> in the list below.
-              </li>
-            </ol>
+            <PdfFieldNamesHelp />
           </Box>
         ) : null}
         {!table?.isLoaded ? (

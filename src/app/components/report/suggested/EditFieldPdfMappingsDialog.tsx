@@ -7,10 +7,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Link from '@mui/material/Link';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import { env } from '../../../../../appstore/env';
+import { PdfFieldNamesHelp } from '../../common/PdfFieldNamesHelp';
 import type { Report } from '../../../../../appstore/report/Report';
 import type { BaseModel } from '../../../../../appstore/store/baseModel';
 import type { EditFieldPdfMappingUi } from '../../../../../appstore/state/editFieldUi';
@@ -18,8 +17,6 @@ import { getLog } from '../../../../../appstore/utils/log';
 import { ModelAutocomplete } from '../../kit/ModelControls';
 
 const log = getLog('src/app/components/report/suggested/EditFieldPdfMappingsDialog.tsx');
-
-export const PDF_FORM_TOOL = { name: 'PDFescape', url: 'https://www.pdfescape.com/' };
 
 const MappingRow = observer(function MappingRow({
   sentence,
@@ -92,35 +89,7 @@ export const EditFieldPdfMappingsDialog = observer(function EditFieldPdfMappings
         </p>
         {showHelp ? (
           <div className="pdf-mapping-help" style={{ fontSize: 14, marginBottom: 8 }}>
-            <p>
-              When a PDF is attached to a report, Kestrova will automatically attempt to fill in any values listed here
-              that are found in the PDF.
-            </p>
-            <p>
-              To find the field names to use, you will need to examine the PDF using a tool that can display the
-              internal field names. For example:
-            </p>
-            <ol>
-              <li>
-                Upload your PDF to the free{' '}
-                <Link
-                  component="button"
-                  style={{ verticalAlign: 'baseline' }}
-                  onClick={() =>
-                    env.ui
-                      .openUrl(PDF_FORM_TOOL.url)
-                      .catch((error: unknown) => log.error('the page did not open', error))
-                  }
-                >
-                  {PDF_FORM_TOOL.name}
-                </Link>
-              </li>
-              <li>Click &quot;Edit fillable fields&quot; on the right side of the browser</li>
-              <li>Select each field in your PDF</li>
-              <li>
-                Use the text shown under <b>Database field name</b> for <b>Form field name</b> in the list below.
-              </li>
-            </ol>
+            <PdfFieldNamesHelp />
           </div>
         ) : null}
         {field && !loading ? (
