@@ -149,7 +149,14 @@ describe('the mark-up dialog', () => {
     const { data, info } = await sharp(readFileSync(target)).raw().toBuffer({ resolveWithObject: true });
     const at = (x: number, y: number) =>
       data[(Math.round(y * info.height) * info.width + Math.round(x * info.width)) * info.channels];
-    expect(at(0.4, 0.725)).toBeGreaterThan(200);
+    // The reddest pixel within 8 px of a point: the stroke is a few pixels wide and the photo a JPEG.
+    const reddestNear = (x: number, y: number) => {
+      let most = 0;
+      for (let dy = -8; dy <= 8; dy += 1)
+        for (let dx = -8; dx <= 8; dx += 1) most = Math.max(most, at(x + dx / info.width, y + dy / info.height));
+      return most;
+    };
+    for (const t of [0.25, 0.5, 0.75]) expect(reddestNear(0.2 + 0.4 * t, 0.7 + 0.05 * t)).toBeGreaterThan(200);
     expect(at(0.1, 0.1)).toBeLessThan(140);
     if (type !== 'report') expect(readFileSync(join(folder, 'roof.jpg')).equals(photo)).toBe(true);
     const remembered = await page.evaluate(() => (window as any).appStore.client.desktopEditorTool);

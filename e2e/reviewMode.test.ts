@@ -4,7 +4,7 @@
 // over, and once nothing is left "Review Complete" shows until review mode ends by itself.
 import { runInAction } from 'mobx';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateId } from '../common/ids';
 import { Chapter } from '../appstore/report/Chapter';
 import { CHAPTER_VERSION } from '../appstore/report/migrations/chapter.migrations';
@@ -90,6 +90,11 @@ afterAll(async () => {
 });
 
 describe('review mode', () => {
+  // A flow that holds the page's clock lets it run again for the next, whatever its outcome.
+  afterEach(async () => {
+    await page.clock.resume();
+  });
+
   it('counts the items, starts at the first with its slot focused and menu open, and walks both ways, wrapping', async () => {
     await toolbar().getByRole('button', { name: 'Review mode' }).click();
     lastFocused = 'Review mode';
@@ -136,7 +141,8 @@ describe('review mode', () => {
     await page.keyboard.type('Metal');
     await page.keyboard.press('ArrowDown');
     // The page's clock stands still from here, so a slow screenshot cannot spend the 3 s.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // A little ahead of the page's time: pausing at a time already past is refused.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     await page.keyboard.press('Enter');
     await page.clock.runFor(100);
     const done = page.getByRole('status').filter({ hasText: 'Review Complete' });
@@ -148,7 +154,6 @@ describe('review mode', () => {
     await page.clock.runFor(200);
     await expect.poll(reviewMode).toBe(false);
     expect(await done.count()).toBe(0);
-    await page.clock.resume();
   });
 
   it('ends review mode with "Cancel", taking the focus request back from the current field', async () => {

@@ -95,7 +95,9 @@ async function startDevice(uid: string, delayMs: (path: string) => number) {
   return { device, user, flushPendingUpdates };
 }
 
-const ANSWER_MS = 1_000;
+// Long against the test's 10 ms steps of fake time: on a busy machine each real round trip to the
+// local cloud costs a few steps, and that must stay well inside one delay.
+const ANSWER_MS = 10_000;
 
 describe('the account’s documents', () => {
   it.each([
