@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { observer } from 'mobx-react-lite';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { env } from '../../../../appstore/env';
 import type { MediaFile } from '../../../../appstore/media/MediaFile';
 import { generatePdfForm, type PdfMediaFile, type PdfReport, type PdfStore } from '../../../../appstore/publishing/pdf.api';
@@ -128,15 +128,56 @@ const EditDocumentDialogBody = observer(function EditDocumentDialogBody({
   );
 });
 
+/**
+ * Where the focus goes back to once the dialog has gone: the document's tile when the click that
+ * opened it left the focus on nothing closer (the page, or the scroller around the tiles), so a
+ * keyboard user goes on from the tile; else what held the focus when the dialog opened.
+ */
+function returnFocus(opener: Element | null, mediaId: string | undefined): void {
+  const tile = mediaId
+    ? window.document.querySelector<HTMLElement>(`[data-media-id="${CSS.escape(mediaId)}"]`)
+    : null;
+  const isOpenerUsable = opener instanceof HTMLElement && opener.isConnected;
+  if (tile && (!isOpenerUsable || opener === window.document.body || opener.contains(tile))) {
+    if (!tile.hasAttribute('tabindex')) tile.tabIndex = -1;
+    tile.focus();
+  } else if (isOpenerUsable) {
+    opener.focus();
+  }
+}
+
 /** Shown while the editor's document state holds a document; mounted once by the editor screen. */
 export const EditDocumentDialog = observer(function EditDocumentDialog() {
   const { ui } = useAppStore();
   const documentUi = ui.editDocumentUi;
   const document = documentUi.mediaFile;
   const titleId = useId();
+  const opener = useRef<Element | null>(null);
+  const shownId = useRef<string | undefined>(undefined);
+  // Read while rendering the opening, before the dialog takes the focus.
+  if (document && shownId.current !== document.id) {
+    if (!shownId.current) opener.current = window.document.activeElement;
+    shownId.current = document.id;
+  }
   const close = () => documentUi.setFields({ mediaFile: null });
   return (
-    <DialogErrorBoundary open={documentUi.isVisible} onClose={close} maxWidth="lg" fullWidth aria-labelledby={titleId}>
+    <DialogErrorBoundary
+      open={documentUi.isVisible}
+      onClose={close}
+      maxWidth="lg"
+      fullWidth
+      aria-labelledby={titleId}
+      disableRestoreFocus
+      slotProps={{
+        transition: {
+          onExited: () => {
+            returnFocus(opener.current, shownId.current);
+            opener.current = null;
+            shownId.current = undefined;
+          },
+        },
+      }}
+    >
       {document && <EditDocumentDialogBody document={document} onDone={close} titleId={titleId} />}
     </DialogErrorBoundary>
   );
