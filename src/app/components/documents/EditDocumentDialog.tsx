@@ -23,6 +23,11 @@ import { openFilledDocument } from './openFilledDocument';
 
 const log = getLog('src/app/components/documents/EditDocumentDialog.tsx');
 
+/** A file of the media folders is named by its whole path; the heading shows the name. */
+function baseName(filename: string): string {
+  return filename.split(/[\\/]/).pop() || filename;
+}
+
 type AppStore = ReturnType<typeof useAppStore>;
 
 function pdfStoreOf(store: AppStore): PdfStore {
@@ -70,7 +75,7 @@ const EditDocumentDialogBody = observer(function EditDocumentDialogBody({
     <>
       <DialogTitle id={titleId} component="div" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Box component="h2" sx={{ m: 0, typography: 'h6', flex: 1, overflowWrap: 'anywhere' }}>
-          {document.filename}
+          {baseName(document.filename)}
         </Box>
         {!document.isLibraryFile && (
           <Button variant="outlined" color="secondary" onClick={openFilled}>
