@@ -78,7 +78,9 @@ const stored = () =>
 describe('the document dialog', () => {
   it('opens from the tile, names the document and offers the outside editor without mapped fields', async () => {
     await openFromTile();
-    await expect.poll(() => dialog().getByRole('heading', { name: 'agreement.pdf', exact: true }).isVisible()).toBe(true);
+    await expect
+      .poll(() => dialog().getByRole('heading', { name: 'agreement.pdf', exact: true }).isVisible())
+      .toBe(true);
     // The seeded report maps no field to a PDF form field, so the document is filled offline.
     expect(await dialog().getByRole('button', { name: 'Open in External Editor' }).isVisible()).toBe(true);
     expect(await dialog().getByRole('button', { name: 'Preview PDF' }).isVisible()).toBe(false);
@@ -144,9 +146,7 @@ describe('the document dialog', () => {
       expect(box.x + box.width).toBeLessThanOrEqual(width);
       expect(box.y + box.height).toBeLessThanOrEqual(height);
       // The dialog fades in: the picture is taken once it has.
-      await expect
-        .poll(() => dialog().evaluate((paper) => getComputedStyle(paper.parentElement!).opacity))
-        .toBe('1');
+      await expect.poll(() => dialog().evaluate((paper) => getComputedStyle(paper.parentElement!).opacity)).toBe('1');
       const shot = screenshotPath(name);
       if (shot) await page.screenshot({ path: shot });
     } finally {

@@ -12,7 +12,12 @@ import { observer } from 'mobx-react-lite';
 import { useId, useRef } from 'react';
 import { env } from '../../../../appstore/env';
 import type { MediaFile } from '../../../../appstore/media/MediaFile';
-import { generatePdfForm, type PdfMediaFile, type PdfReport, type PdfStore } from '../../../../appstore/publishing/pdf.api';
+import {
+  generatePdfForm,
+  type PdfMediaFile,
+  type PdfReport,
+  type PdfStore,
+} from '../../../../appstore/publishing/pdf.api';
 import type { Section } from '../../../../appstore/report/Section';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../app/appStoreContext';
@@ -107,7 +112,12 @@ const EditDocumentDialogBody = observer(function EditDocumentDialogBody({
           sx={{ mt: 1 }}
         />
         {section ? (
-          <ModelCheckbox model={section} property="includeInReport" variant="checkbox" label="Include section in report?" />
+          <ModelCheckbox
+            model={section}
+            property="includeInReport"
+            variant="checkbox"
+            label="Include section in report?"
+          />
         ) : (
           // Nothing to include until a section is chosen.
           <FormControlLabel control={<Checkbox checked={false} />} label="Include section in report?" disabled />
@@ -139,9 +149,7 @@ const EditDocumentDialogBody = observer(function EditDocumentDialogBody({
  * keyboard user goes on from the tile; else what held the focus when the dialog opened.
  */
 function returnFocus(opener: Element | null, mediaId: string | undefined): void {
-  const tile = mediaId
-    ? window.document.querySelector<HTMLElement>(`[data-media-id="${CSS.escape(mediaId)}"]`)
-    : null;
+  const tile = mediaId ? window.document.querySelector<HTMLElement>(`[data-media-id="${CSS.escape(mediaId)}"]`) : null;
   const isOpenerUsable = opener instanceof HTMLElement && opener.isConnected;
   if (tile && (!isOpenerUsable || opener === window.document.body || opener.contains(tile))) {
     if (!tile.hasAttribute('tabindex')) tile.tabIndex = -1;
