@@ -154,3 +154,43 @@ describe('the document dialog', () => {
     }
   });
 });
+
+describe('the section PDF settings', () => {
+  // No control of the editor opens these settings yet: the flow sets their state as the
+  // section's menu will.
+  const settings = () => page.getByRole('dialog', { name: /PDF settings of/ });
+  const openSettings = () =>
+    page.evaluate(() => {
+      const store = (window as any).appStore;
+      store.ui.editSectionPdfSettingsUi.setFields({ section: store.report.visibleSections[0] });
+    });
+  const chosenKey = () =>
+    page.evaluate(() => {
+      const store = (window as any).appStore;
+      const file = store.ui.rightTab.mediaFiles.find((f: any) => f.isDocFile);
+      return { section: store.report.visibleSections[0].appendToPdfMediaBarKey ?? null, file: file?.mediaBarKey };
+    });
+
+  afterEach(async () => {
+    await page.evaluate(() => (window as any).appStore.ui.editSectionPdfSettingsUi.setFields({ section: null }));
+  });
+
+  it('offers the report PDF documents by caption and stores the choice in the section', async () => {
+    await expect.poll(() => tile().isVisible(), { timeout: 20_000 }).toBe(true);
+    await openSettings();
+    await settings().waitFor();
+    const field = settings().getByRole('combobox', { name: 'PDF document' });
+    await field.click();
+    await page.getByRole('option', { name: 'agreement', exact: true }).click();
+    const keys = await chosenKey();
+    expect(keys.section).toBe(keys.file);
+    expect(await field.inputValue()).toBe('agreement');
+    expect(await seriousAxeFindings(page)).toEqual([]);
+
+    // Emptied, the section goes with no document again.
+    await field.fill('');
+    await expect.poll(async () => (await chosenKey()).section).toBeNull();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => settings().isVisible()).toBe(false);
+  });
+});

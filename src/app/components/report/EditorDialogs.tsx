@@ -6,6 +6,7 @@ import type { Ui } from '../../../../appstore/state/Ui';
 import { ProgressDialog } from '../dialogs/ProgressDialog';
 import { EditMediaDialog } from '../markup/EditMediaDialog';
 import { EditDocumentDialog } from '../documents/EditDocumentDialog';
+import { EditSectionPdfSettingsDialog } from '../documents/EditSectionPdfSettingsDialog';
 import { SelectReportDialog } from '../dialogs/SelectReportDialog';
 import { ReportOptionsDialog } from '../clientInfo/ReportOptionsDialog';
 import { PublishDialog } from '../publish/PublishDialog';
@@ -31,6 +32,7 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
       <ContractsEmailDialog />
       <EditMediaDialog />
       <EditDocumentDialog />
+      <EditSectionPdfSettingsDialog />
       <SelectReportDialog />
       <EditFieldDialog ui={ui} />
       <SelectSectionsDialog selectSectionsUi={ui.selectSectionsUi as never} />
