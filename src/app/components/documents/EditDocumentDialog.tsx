@@ -120,7 +120,11 @@ const EditDocumentDialogBody = observer(function EditDocumentDialogBody({
           />
         ) : (
           // Nothing to include until a section is chosen.
-          <FormControlLabel control={<Checkbox checked={false} />} label="Include section in report?" disabled />
+          <FormControlLabel
+            control={<Checkbox checked={false} slotProps={{ input: { readOnly: true } }} />}
+            label="Include section in report?"
+            disabled
+          />
         )}
       </DialogContent>
       <DialogActions>
