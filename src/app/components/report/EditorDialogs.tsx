@@ -5,6 +5,8 @@ import type { Report } from '../../../../appstore/report/Report';
 import type { Ui } from '../../../../appstore/state/Ui';
 import { ProgressDialog } from '../dialogs/ProgressDialog';
 import { EditMediaDialog } from '../markup/EditMediaDialog';
+import { EditDocumentDialog } from '../documents/EditDocumentDialog';
+import { EditSectionPdfSettingsDialog } from '../documents/EditSectionPdfSettingsDialog';
 import { SelectReportDialog } from '../dialogs/SelectReportDialog';
 import { ReportOptionsDialog } from '../clientInfo/ReportOptionsDialog';
 import { PublishDialog } from '../publish/PublishDialog';
@@ -29,6 +31,8 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
       <PreviewContractDialog />
       <ContractsEmailDialog />
       <EditMediaDialog />
+      <EditDocumentDialog />
+      <EditSectionPdfSettingsDialog />
       <SelectReportDialog />
       <EditFieldDialog ui={ui} />
       <SelectSectionsDialog selectSectionsUi={ui.selectSectionsUi as never} />

@@ -1,0 +1,196 @@
+// The document dialog in the real window over a real folder holding a PDF: opened by a double
+// click on its side-bar tile, a section chosen to append and left out of the report, both stored
+// in the document and the section, and closed by Escape with the focus back on the tile.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { seriousAxeFindings } from './fixtures/axe';
+import { screenshotPath, startSeededApp, type SeededApp } from './fixtures/seededApp';
+
+let app: SeededApp;
+let page: Page;
+let base: string;
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'document dialog '));
+  const folder = join(base, 'forms');
+  mkdirSync(folder);
+  const pdf = await PDFDocument.create();
+  pdf.addPage([612, 792]);
+  writeFileSync(join(folder, 'agreement.pdf'), await pdf.save());
+  app = await startSeededApp();
+  const inspector = app.addUser('Document Inspector');
+  const [reportId] = app.writeReports(inspector, 1, { chapters: 2, observationsPerChapter: 1 });
+  page = await app.openPage(inspector, 'kestrova documents');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  page.setDefaultTimeout(10_000);
+  await page.evaluate((id) => (window as any).appStore.loadReport(id), reportId);
+  await page.waitForSelector('main[data-view-state="EditReport"]');
+  await page.getByRole('complementary', { name: 'Media side-bar' }).waitFor();
+  // The host reads only folders the user chose in its dialog, as a user chooses one.
+  await page.evaluate((dir) => (window as any).appStore.ui.rightTab.scanMediaFolder(dir), base);
+  await page.getByRole('button', { name: 'Change Media Folder' }).click();
+  await page.locator('.row.dir', { hasText: 'forms' }).dblclick();
+  await page.locator('button[data-role=ok]').click();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  rmSync(base, { recursive: true, force: true });
+});
+
+// A failed case leaves no dialog over the next one.
+afterEach(async () => {
+  await page.evaluate(() => (window as any).appStore.ui.editDocumentUi.setFields({ mediaFile: null }));
+});
+
+const tile = () =>
+  page
+    .getByRole('complementary', { name: 'Media side-bar' })
+    .getByRole('list', { name: 'Media' })
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('img', { name: 'agreement.pdf', exact: true }) });
+const dialog = () => page.getByRole('dialog', { name: 'agreement.pdf' });
+const appendField = () => dialog().getByRole('combobox', { name: 'Append section to end of document? (optional)' });
+const includeBox = () => dialog().getByRole('checkbox', { name: 'Include section in report?' });
+
+async function openFromTile() {
+  await expect.poll(() => tile().isVisible(), { timeout: 20_000 }).toBe(true);
+  await tile().getByRole('img', { name: 'agreement.pdf', exact: true }).dblclick();
+  await dialog().waitFor();
+}
+
+/** What the open document and its appended section hold in the store. */
+const stored = () =>
+  page.evaluate(() => {
+    const file = (window as any).appStore.ui.editDocumentUi.mediaFile;
+    const section = file?.sectionToAppend;
+    return {
+      appendSectionIdToPdf: file?.appendSectionIdToPdf ?? null,
+      sectionName: section?.name ?? null,
+      includeInReport: section?.includeInReport ?? null,
+    };
+  });
+
+describe('the document dialog', () => {
+  it('opens from the tile, names the document and offers the outside editor without mapped fields', async () => {
+    await openFromTile();
+    await expect
+      .poll(() => dialog().getByRole('heading', { name: 'agreement.pdf', exact: true }).isVisible())
+      .toBe(true);
+    // The seeded report maps no field to a PDF form field, so the document is filled offline.
+    expect(await dialog().getByRole('button', { name: 'Open in External Editor' }).isVisible()).toBe(true);
+    expect(await dialog().getByRole('button', { name: 'Preview PDF' }).isVisible()).toBe(false);
+    expect(await dialog().getByRole('button', { name: 'Open Original PDF Form' }).isVisible()).toBe(false);
+    expect(await dialog().getByRole('button', { name: 'Done' }).isVisible()).toBe(true);
+    expect(await includeBox().isDisabled()).toBe(true);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+  });
+
+  it('stores the chosen section and its inclusion, and the empty choice disables the inclusion again', async () => {
+    await openFromTile();
+    await appendField().click();
+    const options = page.getByRole('listbox').getByRole('option');
+    await options.nth(1).waitFor();
+    const chosenName = (await options.nth(1).textContent()) ?? '';
+    await options.nth(1).click();
+    await expect.poll(() => includeBox().isEnabled()).toBe(true);
+    const first = await stored();
+    expect(first.appendSectionIdToPdf).not.toBe('');
+    expect(chosenName).toContain(first.sectionName);
+    expect(first.includeInReport).toBe(true);
+    expect(await includeBox().isChecked()).toBe(true);
+
+    // By keyboard, as a user leaves the section out.
+    await includeBox().focus();
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await stored()).includeInReport).toBe(false);
+    expect(await includeBox().isChecked()).toBe(false);
+
+    // Choosing another section shows that section's own flag.
+    await appendField().click();
+    await options.nth(2).click();
+    await expect.poll(async () => (await stored()).includeInReport).toBe(true);
+    expect(await includeBox().isChecked()).toBe(true);
+
+    await appendField().click();
+    await options.first().click();
+    await expect.poll(async () => (await stored()).appendSectionIdToPdf).toBe('');
+    expect(await includeBox().isDisabled()).toBe(true);
+  });
+
+  it.each([
+    ['Escape', async () => page.keyboard.press('Escape')],
+    ['Done', async () => dialog().getByRole('button', { name: 'Done' }).click()],
+  ])('closes by %s and gives the focus back to the tile', async (_how, close) => {
+    await openFromTile();
+    await dialog().getByRole('button', { name: 'Done' }).focus();
+    await close();
+    await expect.poll(() => dialog().isVisible()).toBe(false);
+    expect(await page.evaluate(() => (window as any).appStore.ui.editDocumentUi.mediaFile)).toBeNull();
+    await expect.poll(() => tile().evaluate((item) => item.contains(document.activeElement))).toBe(true);
+  });
+
+  it.each([
+    [1280, 800, 'document-dialog.png'],
+    [1024, 768, 'document-dialog-1024.png'],
+  ])('fits a %dx%d window', async (width, height, name) => {
+    await page.setViewportSize({ width, height });
+    try {
+      await openFromTile();
+      const box = (await dialog().boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(box.y + box.height).toBeLessThanOrEqual(height);
+      // The dialog fades in: the picture is taken once it has.
+      await expect.poll(() => dialog().evaluate((paper) => getComputedStyle(paper.parentElement!).opacity)).toBe('1');
+      const shot = screenshotPath(name);
+      if (shot) await page.screenshot({ path: shot });
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+});
+
+describe('the section PDF settings', () => {
+  // No control of the editor opens these settings yet: the flow sets their state as the
+  // section's menu will.
+  const settings = () => page.getByRole('dialog', { name: /PDF settings of/ });
+  const openSettings = () =>
+    page.evaluate(() => {
+      const store = (window as any).appStore;
+      store.ui.editSectionPdfSettingsUi.setFields({ section: store.report.visibleSections[0] });
+    });
+  const chosenKey = () =>
+    page.evaluate(() => {
+      const store = (window as any).appStore;
+      const file = store.ui.rightTab.mediaFiles.find((f: any) => f.isDocFile);
+      return { section: store.report.visibleSections[0].appendToPdfMediaBarKey ?? null, file: file?.mediaBarKey };
+    });
+
+  afterEach(async () => {
+    await page.evaluate(() => (window as any).appStore.ui.editSectionPdfSettingsUi.setFields({ section: null }));
+  });
+
+  it('offers the report PDF documents by caption and stores the choice in the section', async () => {
+    await expect.poll(() => tile().isVisible(), { timeout: 20_000 }).toBe(true);
+    await openSettings();
+    await settings().waitFor();
+    const field = settings().getByRole('combobox', { name: 'PDF document' });
+    await field.click();
+    await page.getByRole('option', { name: 'agreement', exact: true }).click();
+    const keys = await chosenKey();
+    expect(keys.section).toBe(keys.file);
+    expect(await field.inputValue()).toBe('agreement');
+    expect(await seriousAxeFindings(page)).toEqual([]);
+
+    // Emptied, the section goes with no document again.
+    await field.fill('');
+    await expect.poll(async () => (await chosenKey()).section).toBeNull();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => settings().isVisible()).toBe(false);
+  });
+});
