@@ -106,7 +106,11 @@ export const ConnectFieldsModal = observer(function ConnectFieldsModal() {
                   sx={{ justifyContent: 'flex-start', flex: 1, py: 0.5, gap: 1, typography: 'body2' }}
                 >
                   <b>{field.name}</b>
-                  {value ? <Box component="span" sx={{ color: 'text.secondary' }}>{value}</Box> : null}
+                  {value ? (
+                    <Box component="span" sx={{ color: 'text.secondary' }}>
+                      {value}
+                    </Box>
+                  ) : null}
                 </ButtonBase>
               </Box>
             );
