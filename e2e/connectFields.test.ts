@@ -166,3 +166,54 @@ describe('connecting an observation to recent field values', () => {
     await modal().waitFor({ state: 'detached' });
   });
 });
+
+describe("the field dialog's option lines", () => {
+  // The colour each line's text shows, line by line.
+  const lineColours = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.field-options-editor .ql-editor > p')].map((line) => {
+        const text = line.querySelector('span') ?? line;
+        return `${line.textContent}: ${getComputedStyle(text).color}`;
+      }),
+    );
+
+  it('colour 100 ms after a change, silently: undo takes back the typing, not the colours', async () => {
+    await page.evaluate((id) => {
+      const appStore = (window as any).appStore;
+      const section = appStore.report.chapters.flatMap((c: any) => c.sections).find((s: any) => s.name === 'Siding');
+      section.fields[0].addOptionObservation(['Vinyl'], id);
+    }, entryId);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.evaluate(() => {
+      const appStore = (window as any).appStore;
+      const section = appStore.report.chapters.flatMap((c: any) => c.sections).find((s: any) => s.name === 'Siding');
+      appStore.ui.editFieldUi.setEditField(section.fields[0]);
+    });
+    const dialog = page.getByRole('dialog', { name: 'Edit field' });
+    await dialog.waitFor();
+    await page.clock.runFor(100);
+    expect(await lineColours()).toEqual(['Wood: rgb(0, 0, 0)', 'Vinyl: rgb(255, 153, 0)']);
+
+    const options = dialog.getByRole('textbox', { name: 'Options' });
+    await options.focus();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Vinyl');
+    // A new line starts uncoloured and takes its option's colour once the pause is over.
+    await page.clock.runFor(99);
+    expect(await lineColours()).toEqual(['Wood: rgb(0, 0, 0)', 'Vinyl: rgb(255, 153, 0)', 'Vinyl: rgb(0, 0, 0)']);
+    await page.clock.runFor(1);
+    expect(await lineColours()).toEqual(['Wood: rgb(0, 0, 0)', 'Vinyl: rgb(255, 153, 0)', 'Vinyl: rgb(255, 153, 0)']);
+    await shot('field-options-colours.png');
+
+    await page.keyboard.press('Control+z');
+    await page.clock.runFor(100);
+    expect(await lineColours()).toEqual(['Wood: rgb(0, 0, 0)', 'Vinyl: rgb(255, 153, 0)']);
+    // The checker waits on timers of its own: the page's clock runs on from here.
+    await page.clock.resume();
+    expect(await seriousAxeFindings(page, '[role="dialog"]')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+});
