@@ -8,8 +8,12 @@ import { optionLineColours, type OptionEntries } from './optionLineColours';
 
 export const OPTION_COLOURING_DELAY_MS = 100;
 
-const OPTION_COLOUR_STYLES =
-  '.field-options-editor .ql-color-orange { color: #f90; } .field-options-editor .ql-color-blue { color: #06c; }';
+const OPTION_COLOUR_STYLES = [
+  '.field-options-editor .ql-color-orange { color: #f90; }',
+  '.field-options-editor .ql-color-blue { color: #06c; }',
+  '.field-options-editor .ql-editor { padding: 8px 12px; min-height: 96px; outline-offset: -2px; }',
+  '.field-options-editor .ql-editor p { margin: 0; line-height: 1.5; }',
+].join(' ');
 
 /** The editor's text without the final line break the editor always keeps. */
 const textOf = (area: Quill): string => area.getText().replace(/\n$/, '');
@@ -102,7 +106,6 @@ export function FieldOptionsEditor({
       <div
         ref={host}
         style={{
-          minHeight: 96,
           maxHeight: 260,
           overflowY: 'auto',
           border: '1px solid rgba(0, 0, 0, 0.23)',
