@@ -19,6 +19,7 @@ import { FrequentlyUsedObservationsDialog, type FavouritesSection } from './Freq
 import { ObservationModifierPopover } from './ObservationModifierPopover';
 import { SelectSectionsDialog } from './SelectSectionsDialog';
 import { CommonObservationsDialog } from './suggested/CommonObservationsDialog';
+import { ConnectFieldsModal } from './suggested/ConnectFieldsModal';
 
 export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { report: Report; ui: Ui }) {
   return (
@@ -42,6 +43,7 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
         reportSections={report.visibleSections as unknown as FavouritesSection[]}
       />
       <CommonObservationsDialog ui={ui} report={report} />
+      <ConnectFieldsModal />
     </>
   );
 });

@@ -5,7 +5,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
@@ -17,6 +16,7 @@ import { getLog } from '../../../../../appstore/utils/log';
 import { shortcut } from '../../../../../appstore/utils/text';
 import { useAppStore } from '../../app/appStoreContext';
 import { ModelCheckbox, ModelTextField } from '../../kit/ModelControls';
+import { FieldOptionsEditor } from './FieldOptionsEditor';
 import { DefaultFieldDescriptionsDialog } from '../suggested/DefaultFieldDescriptionsDialog';
 import { EditFieldPdfMappingsDialog } from '../suggested/EditFieldPdfMappingsDialog';
 import { EditSuggestedObservationsDialog } from '../suggested/EditSuggestedObservationsDialog';
@@ -89,17 +89,13 @@ export const EditFieldDialog = observer(function EditFieldDialog({ ui }: { ui: U
                 autoFocus
                 margin="dense"
               />
-              <TextField
-                label="Options"
-                value={optionsText}
-                onChange={(event) => setOptionsText(event.target.value)}
+              <FieldOptionsEditor
+                initialText={optionsText}
+                entries={field}
+                recolour={ui.editSuggestedObservationsUi.isVisible}
+                caption={OPTIONS_CAPTION}
+                onChange={setOptionsText}
                 onBlur={storeOptions}
-                multiline
-                minRows={4}
-                fullWidth
-                margin="dense"
-                helperText={OPTIONS_CAPTION}
-                slotProps={{ htmlInput: { spellCheck: false, style: { whiteSpace: 'pre' } } }}
               />
               <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', marginTop: 8 }}>
                 {FIELD_FLAGS.map(({ flag, label }) => (
