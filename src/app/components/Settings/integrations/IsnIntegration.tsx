@@ -334,7 +334,8 @@ export const IsnIntegration = observer(function IsnIntegration() {
             />
           }
         />
-        <IsnKeyForms isEditing={isEditing} isUpdate={user.isnEnabled} />
+        {/* An update is a change of keys already stored (the form shows while not enabled). */}
+        <IsnKeyForms isEditing={isEditing} isUpdate={!!user.isnAccessKey} />
         <Collapse in={!isEditing && user.isnEnabled} unmountOnExit>
           <IsnIntegrationDetails
             isEditing={isEditing}

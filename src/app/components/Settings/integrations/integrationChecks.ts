@@ -63,6 +63,11 @@ export async function verifyIsnAccessKeys(
     if (!result.isnUserId) throw new Error('the answer names no user');
     return { ok: true, error: '', isnUserId: String(result.isnUserId) };
   } catch (error) {
+    // A refusal with the service's own reason (wrong keys) is shown as the service words it.
+    const data = (error as ApiError)?.response?.data as { status?: unknown; message?: unknown } | undefined;
+    if (data?.status === 'error' && typeof data.message === 'string' && data.message) {
+      return { ok: false, error: data.message, isnUserId: '' };
+    }
     log.warn('the access key check failed', (error as Error)?.message);
     return { ok: false, error: ACCESS_KEYS_FAILED, isnUserId: '' };
   }
