@@ -209,12 +209,12 @@ export const IgoIntegration = observer(function IgoIntegration() {
           )}
         </Box>
         {enabled && (
-          <Typography color="success.main" role="status">
+          <Typography sx={{ color: 'success.main' }} role="status">
             API Key Verified!
           </Typography>
         )}
         {error && (
-          <Typography color="error" role="alert">
+          <Typography sx={{ color: 'error.main' }} role="alert">
             {error}
           </Typography>
         )}
