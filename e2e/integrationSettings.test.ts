@@ -214,8 +214,22 @@ describe('the iGo Keystone card', () => {
     }).toBe(JSON.stringify({ 'svc-radon': 'DNI' }));
   });
 
-  it('clears the key when turned off', async () => {
+  it('shows a user who is no administrator neither the table nor the publish choice', async () => {
     await page.evaluate(() => (window as any).appStore.ui.setFields({ settingsTab: 'integrations' }));
+    await page.getByRole('table', { name: 'iGo services' }).waitFor();
+    const setAdmin = (on: boolean) =>
+      page.evaluate((value) => (window as any).appStore.user.setFields({ isCompanyAdmin: value }), on);
+    await setAdmin(false);
+    try {
+      await page.getByRole('table', { name: 'iGo services' }).waitFor({ state: 'detached' });
+      expect(await page.getByRole('checkbox', { name: 'Publish reports to iGo Keystone?' }).count()).toBe(0);
+      expect(await page.getByText('API Key Verified!').count()).toBe(1);
+    } finally {
+      await setAdmin(true);
+    }
+  });
+
+  it('clears the key when turned off', async () => {
     await igoSwitch().click();
     await eventually(() => storedText('igoApiKey', 'igoSyncStatus')).toEqual(['', '']);
     expect(await page.getByText('API Key Verified!').count()).toBe(0);
