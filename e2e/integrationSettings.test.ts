@@ -79,6 +79,13 @@ describe('the ISN card', () => {
     await isnSwitch().check();
     await companyKey().waitFor();
     expect(await accessKey().count()).toBe(0);
+    // The help opens from the field and leaves the focus in it, so typing goes on.
+    await companyKey().focus();
+    await page.getByRole('button', { name: 'show help' }).click();
+    await page.getByText('Help > My Company Key.', { exact: false }).waitFor();
+    expect(await companyKey().evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByText('Help > My Company Key.', { exact: false }).waitFor({ state: 'hidden' });
   });
 
   it.each([

@@ -4,7 +4,9 @@
 import { mdiCheck, mdiHelpCircleOutline } from '@mdi/js';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Popover from '@mui/material/Popover';
+import ClickAwayListener from '@mui/material/ClickAwayListener';
+import Paper from '@mui/material/Paper';
+import Popper from '@mui/material/Popper';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import { useId, useRef, useState, type ReactNode } from 'react';
@@ -76,23 +78,31 @@ export function HelpTextField<V extends Record<string, string>>(props: HelpTextF
           form.change(name, event.target.value);
         }}
         onBlur={() => form.blur(name)}
+        onKeyDown={(event) => {
+          // Escape closes the help first; the dialog around the form closes on the next one.
+          if (event.key === 'Escape' && open) {
+            event.stopPropagation();
+            setOpen(false);
+          }
+        }}
         slotProps={{
           inputLabel: { shrink: true, sx: green },
           input: { endAdornment: adornment && <InputAdornment position="end">{adornment}</InputAdornment> },
         }}
       />
-      <Popover
+      {/* Not modal: the field keeps the focus and stays in the accessibility tree while the help shows. */}
+      <Popper
         open={open && !!help}
         anchorEl={anchor.current}
-        onClose={() => setOpen(false)}
-        disableAutoFocus
-        disableRestoreFocus
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'center' }}
-        slotProps={{ paper: { sx: { maxWidth: 400, p: 2 } } }}
+        placement="bottom"
+        sx={{ zIndex: 'modal', maxWidth: 400 }}
       >
-        {help}
-      </Popover>
+        <ClickAwayListener onClickAway={() => setOpen(false)}>
+          <Paper elevation={8} sx={{ p: 2 }} role="note">
+            {help}
+          </Paper>
+        </ClickAwayListener>
+      </Popper>
     </div>
   );
 }
