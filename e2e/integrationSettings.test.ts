@@ -84,6 +84,7 @@ describe('the ISN card', () => {
     await page.getByRole('button', { name: 'show help' }).click();
     await page.getByText('Help > My Company Key.', { exact: false }).waitFor();
     expect(await companyKey().evaluate((el) => el === document.activeElement)).toBe(true);
+    await shot('integrations-isn-help-1280x800.png');
     await page.keyboard.press('Escape');
     await page.getByText('Help > My Company Key.', { exact: false }).waitFor({ state: 'hidden' });
   });
