@@ -74,6 +74,7 @@ import { WindowDialogs } from './components/app/WindowDialogs';
 import { setWindowHost } from './desktop/windowHost';
 import { EditLinkDialog } from './components/richtext/EditLinkDialog';
 import { TagSettings } from './components/tags/TagSettings';
+import { IntegrationSettings } from './components/Settings/integrations/IntegrationSettings';
 
 // The window's start: the platform services into `env`, the logs, the backend and cloud
 // addresses the host hands over, then the desktop start-up against the root store (a stand-in
@@ -200,6 +201,7 @@ const settingsPages: Partial<Record<string, ComponentType>> = {
   pdfforms: PdfFormSettings,
   observation: ObservationModifierSettings,
   tags: TagSettings,
+  integrations: IntegrationSettings,
 };
 
 // Open while the root UI state names a settings page; its pages are filled in by their screens.
