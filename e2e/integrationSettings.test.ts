@@ -62,6 +62,10 @@ function stored(): Record<string, unknown> {
   return { ...user, ...(keys?.integrations ?? keys ?? {}) };
 }
 
+/** The company's record as the cloud holds it. */
+const storedCompany = (): Record<string, unknown> =>
+  (app.cloud.server.admin.getDoc('(default)', `co/${admin.cid}`) as any)?.company ?? {};
+
 const isnSwitch = () => page.getByRole('switch', { name: 'Enable ISN Integration' });
 const companyKey = () => page.getByRole('textbox', { name: 'ISN Company Key' });
 const verify = () => page.getByRole('button', { name: 'Verify' });
@@ -196,6 +200,11 @@ describe('the iGo Keystone card', () => {
   });
 
   it('accepts the key, shows the services and stores the rows chosen when the page closes', async () => {
+    // The ISN card's import template, chosen earlier: the iGo map must not be written over it.
+    await page.evaluate(() =>
+      (window as any).appStore.company.setFields({ defaultTemplateTypeForImportedReports: 'home' }),
+    );
+    await eventually(() => storedCompany().defaultTemplateTypeForImportedReports).toBe('home');
     await igoSwitch().click();
     await expect.poll(() => page.getByText('Invalid API Key!', { exact: false }).count()).toBe(0);
     await prompt().getByRole('textbox').fill(IGO_KEY);
@@ -216,10 +225,8 @@ describe('the iGo Keystone card', () => {
     await shot('integrations-igo-1024x768.png');
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.evaluate(() => (window as any).appStore.ui.setFields({ settingsTab: 'profile' }));
-    await eventually(() => {
-      const company = (app.cloud.server.admin.getDoc('(default)', `co/${admin.cid}`) as any)?.company ?? {};
-      return company.defaultTemplateTypeForImportedReports;
-    }).toBe(JSON.stringify({ 'svc-radon': 'DNI' }));
+    await eventually(() => storedCompany().igoServiceMapJson).toBe(JSON.stringify({ 'svc-radon': 'DNI' }));
+    expect(storedCompany().defaultTemplateTypeForImportedReports).toBe('home');
   });
 
   it('shows a user who is no administrator neither the table nor the publish choice', async () => {

@@ -272,6 +272,54 @@ describe('read-time migration', () => {
     }
   });
 
+  describe('the iGo service map that shared the ISN import template field', () => {
+    const MAP = '{"svc-1":"tp:home","svc-2":"DNI"}';
+    it.each([
+      [
+        'moves a JSON map into its own field and empties the old one',
+        { defaultTemplateTypeForImportedReports: MAP },
+        { defaultTemplateTypeForImportedReports: '', igoServiceMapJson: MAP },
+      ],
+      [
+        'keeps a map already moved and still empties the old field',
+        { defaultTemplateTypeForImportedReports: '{"svc-9":"tp:old"}', igoServiceMapJson: MAP },
+        { defaultTemplateTypeForImportedReports: '', igoServiceMapJson: MAP },
+      ],
+      ['leaves "ASK" alone', { defaultTemplateTypeForImportedReports: 'ASK' }, null],
+      ['leaves a template type alone', { defaultTemplateTypeForImportedReports: 'tp:home' }, null],
+      ['leaves a JSON list alone', { defaultTemplateTypeForImportedReports: '["tp:home"]' }, null],
+      ['leaves broken JSON alone', { defaultTemplateTypeForImportedReports: '{"svc-1":' }, null],
+      ['leaves a JSON null alone', { defaultTemplateTypeForImportedReports: 'null' }, null],
+    ])('%s', (_case, fields, want) => {
+      const { migrated } = migrate({ replyToEmail: 'reply@acme.test', ...fields });
+      if (want === null) expect(migrated).toBeNull();
+      else {
+        expect(migrated?.company).toMatchObject({ ...want, replyToEmail: 'reply@acme.test' });
+        expect(migrated?.['agt:AAAAA']).toEqual({ name: 'A' });
+      }
+    });
+
+    it('moves the map and fills the reply-to address in one migration', () => {
+      const { migrated } = migrate({ defaultTemplateTypeForImportedReports: MAP });
+      expect(migrated?.company).toMatchObject({
+        replyToEmail: 'office@acme.test',
+        defaultTemplateTypeForImportedReports: '',
+        igoServiceMapJson: MAP,
+      });
+    });
+
+    it('reads the moved map through the model once the migrated document is applied', () => {
+      const company = new Company();
+      company.update(
+        company.migrateJson({
+          company: { id: 'co1', replyToEmail: 'r@acme.test', defaultTemplateTypeForImportedReports: MAP },
+        })!,
+      );
+      expect(company.igoServiceMap).toEqual({ 'svc-1': 'tp:home', 'svc-2': 'DNI' });
+      expect(company.defaultTemplateTypeForImportedReports).toBe('');
+    });
+  });
+
   it('leaves a document with its reply-to address alone and logs a mismatch with both labels', () => {
     expect(migrate({ replyToEmail: 'reply@acme.test' }).migrated).toBeNull();
     migrate({ ltsBuild: 'lts-6' }, 'lts-7');
@@ -282,14 +330,17 @@ describe('read-time migration', () => {
 });
 
 describe('stored settings', () => {
-  it('reads the iGo service map from its JSON field and stores a map as compact JSON', () => {
+  it('keeps the iGo service map and the ISN import template apart, each written without the other', () => {
     const company = new Company();
     expect(company.igoServiceMap).toEqual({});
+    company.setFields({ defaultTemplateTypeForImportedReports: 'tp:home' });
     company.igoServiceMap = { 'svc-1': 'Residential' };
-    expect(company.defaultTemplateTypeForImportedReports).toBe('{"svc-1":"Residential"}');
+    expect(company.defaultTemplateTypeForImportedReports).toBe('tp:home');
+    expect(company.igoServiceMapJson).toBe('{"svc-1":"Residential"}');
+    company.setFields({ defaultTemplateTypeForImportedReports: 'ASK' });
     expect(company.igoServiceMap).toEqual({ 'svc-1': 'Residential' });
-    for (const text of ['', '{broken', '["Residential"]', '"Residential"']) {
-      company.setFields({ defaultTemplateTypeForImportedReports: text });
+    for (const text of ['', '{broken', '["Residential"]', '"Residential"', 'null']) {
+      company.setFields({ igoServiceMapJson: text });
       expect(company.igoServiceMap).toEqual({});
     }
   });

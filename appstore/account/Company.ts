@@ -147,8 +147,10 @@ export class Company extends BaseFirestoreModel {
   @observable accessor isMultipleCompaniesEnabled = false;
   @observable accessor cacheRetentionDays = 3;
   @observable accessor canUseOptimizedStorage = true;
-  /** For ISN the template type of imported orders ("ASK": ask each time); for iGo the JSON service map. */
+  /** The template type of orders imported from ISN ("ASK" or "": the template is chosen later). */
   @observable accessor defaultTemplateTypeForImportedReports = 'ASK';
+  /** The iGo service map as JSON text (service id to template type, or "DNI"); read through `igoServiceMap`. */
+  @observable accessor igoServiceMapJson = '';
   @observable accessor igoCompanyIds: string[] = [];
   @observable accessor isInitialized = false;
   @observable accessor otherUsers: CompanyUserLike[] = [];
@@ -258,18 +260,13 @@ export class Company extends BaseFirestoreModel {
     return this.isCompanyProfilesEnabled && this.additionalCompanyProfiles.length > 0;
   }
 
-  /** The iGo service map; {} when the field holds no JSON record (its default "ASK" included). */
+  /** The iGo service map; {} when its field holds no JSON record. */
   get igoServiceMap(): Record<string, string> {
-    try {
-      const parsed: unknown = JSON.parse(this.defaultTemplateTypeForImportedReports || '');
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, string>) : {};
-    } catch {
-      return {};
-    }
+    return jsonRecord(this.igoServiceMapJson) ?? {};
   }
 
   set igoServiceMap(value: Record<string, string>) {
-    this.write({ defaultTemplateTypeForImportedReports: JSON.stringify(value) });
+    this.write({ igoServiceMapJson: JSON.stringify(value) });
   }
 
   @computed get tagGroups(): Record<string, TagGroup> {
@@ -303,10 +300,18 @@ export class Company extends BaseFirestoreModel {
       runInAction(() => (this.isMismatchedBuild = true));
       return null;
     }
-    if (!stored.replyToEmail) {
-      return { ...json, company: { ...stored, replyToEmail: stored.email ?? '' } };
+    const company: Json = { ...stored };
+    if (!company.replyToEmail) company.replyToEmail = stored.email ?? '';
+    // The iGo map once shared the ISN import template field, so each integration's card overwrote
+    // the other's choice. A map found there moves to its own field, unless one has moved already
+    // (then the one there is newer); JSON is never an ISN template type, so the old field empties.
+    if (jsonRecord(stored.defaultTemplateTypeForImportedReports)) {
+      if (!jsonRecord(stored.igoServiceMapJson))
+        company.igoServiceMapJson = stored.defaultTemplateTypeForImportedReports;
+      company.defaultTemplateTypeForImportedReports = '';
     }
-    return null;
+    const changed = Object.keys(company).some((name) => company[name] !== stored[name]);
+    return changed ? { ...json, company } : null;
   }
 
   // ---- modifiers ----
@@ -714,8 +719,20 @@ createModelSchema(Company, {
   cacheRetentionDays: primitive(),
   canUseOptimizedStorage: primitive(),
   defaultTemplateTypeForImportedReports: primitive(),
+  igoServiceMapJson: primitive(),
   igoCompanyIds: observableList(),
   invoiceTaxPercent: primitive(),
   historyPageSize: primitive(),
   dynamicScriptIds: observableList(),
 });
+
+/** The record a JSON text holds; null for anything else (a list, a text, broken JSON). */
+function jsonRecord(text: unknown): Record<string, string> | null {
+  if (typeof text !== 'string' || !text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, string>) : null;
+  } catch {
+    return null;
+  }
+}

@@ -95,7 +95,7 @@ afterEach(async () => {
 function importingUser(serviceMap: Record<string, string> = {}, lastSyncMs = 0) {
   const company = new Company();
   company.id = cid;
-  company.setFields({ defaultTemplateTypeForImportedReports: JSON.stringify(serviceMap) } as Partial<Company>);
+  company.igoServiceMap = serviceMap;
   const user: IgoImportingUser = {
     igoApiKey: API_KEY,
     igoLastSyncMs: lastSyncMs,
