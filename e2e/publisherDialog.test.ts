@@ -242,6 +242,9 @@ describe('a template published before', () => {
     expect(await field('Library Tag').isDisabled()).toBe(true);
     expect(await field('By line (required)').inputValue()).toBe('Acme Inspections');
     await expect.poll(() => inviteField().evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await inviteField().evaluate((el) => el.closest('.MuiTextField-root')!.getBoundingClientRect().width)).toBe(
+      330,
+    );
     expect(await seriousAxeFindings(page, '[role="dialog"]')).toEqual([]);
     await shot('publisher-published-1280x800.png');
     await page.setViewportSize({ width: 1024, height: 768 });
