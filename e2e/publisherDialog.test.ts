@@ -263,8 +263,12 @@ describe('a template published before', () => {
   it('sends one invitation for Enter pressed twice, and one more from the send button', async () => {
     const email = 'pat.invited@homes.example';
     await inviteField().fill(email);
+    // The second Enter comes while the first invitation is still on its way.
+    await kit('holdNextCall', 'inviteUserToInstallTemplate');
     await inviteField().press('Enter');
+    await dialog().getByRole('progressbar', { name: 'Sending' }).waitFor();
     await inviteField().press('Enter');
+    await kit('release');
     await dialog().getByText(`🎉🎉 Invite sent to ${email}! 🎉🎉`).waitFor();
     await eventually(() => invitesTo(email)).toBe(1);
     expect(await dialog().getByText('Invalid email address').count()).toBe(0);
@@ -282,6 +286,27 @@ describe('a template published before', () => {
     await dialog().getByRole('table', { name: 'Users of this template' }).waitFor();
     expect(await dialog().getByText('Notifications sent', { exact: false }).count()).toBe(0);
     expect(await inviteField().inputValue()).toBe('');
+  });
+
+  it('shows "Publishing..." while a publication runs, and a refused one under the button', async () => {
+    await kit('holdNextCall', 'publishToMarketplace');
+    await publishButton().click();
+    await dialog().getByRole('status').getByText('Publishing...').waitFor();
+    expect(await publishButton().count()).toBe(0);
+    await kit('release');
+    await dialog()
+      .getByText(/^Last published version 3 on /)
+      .waitFor();
+    await eventually(() => storedTemplate('tp:shared').marketplaceVersion).toBe(3);
+
+    await kit('failNextCall', 'publishToMarketplace', 'the marketplace is closed for maintenance');
+    await publishButton().click();
+    await dialog().getByText('Error calling publishToMarketplace: the marketplace is closed for maintenance').waitFor();
+    // The failed publication did not count as a version.
+    await dialog()
+      .getByText(/^Last published version 3 on /)
+      .waitFor();
+    await eventually(() => storedTemplate('tp:shared').marketplaceVersion).toBe(3);
   });
 
   it('is walked by Tab and Shift+Tab in order, and Escape gives the focus back to its opener', async () => {
