@@ -162,6 +162,7 @@ describe('a first publication', () => {
     );
     expect(await dialog().getByText('Last published version', { exact: false }).count()).toBe(0);
     expect(await inviteField().count()).toBe(0);
+    expect(await seriousAxeFindings(page, '[role="dialog"]')).toEqual([]);
     await shot('publisher-first-1280x800.png');
 
     for (const [name, limit] of [
