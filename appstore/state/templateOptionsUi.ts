@@ -8,7 +8,7 @@ import { getBoilerplates } from '../report/reports.api';
 import { env } from '../env';
 import { getLog } from '../utils/log';
 import { BaseModel } from '../store/baseModel';
-import type { Boilerplate } from '../publishing/Boilerplate';
+import { DEFAULT_BOILERPLATE_ID, type Boilerplate } from '../publishing/Boilerplate';
 import { MarketplaceDetails } from '../publishing/MarketplaceDetails';
 import type { Report } from '../report/Report';
 import { templateSettingsContext } from './templateSettingsContext';
@@ -80,6 +80,15 @@ export class TemplateOptionsUi extends BaseModel {
 
   @action setCurrentTemplateType(templateType: string): void {
     this.currentTemplateType = templateType;
+  }
+
+  /** Moves the current template off a boilerplate that no longer exists to the default one. */
+  @action resetMissingBoilerplate(): void {
+    const template = this.currentTemplate;
+    if (!this.isLoaded || !template) return;
+    if (this.boilerplates.some((boilerplate) => boilerplate.id === template.boilerplateId)) return;
+    log.info("This template's boilerplate has been flagged for deletion, resetting to default");
+    template.setFields({ boilerplateId: DEFAULT_BOILERPLATE_ID });
   }
 
   @action setPublishToMarketplaceDialogVisible(value: boolean): void {
