@@ -65,8 +65,17 @@ export class TemplateOptionsUi extends BaseModel {
     await this.templates.loadFromStore();
   }
 
+  /**
+   * A failed load leaves the list empty rather than failing `load`: the templates are still
+   * edited, only the boilerplate choice is missing.
+   */
   async loadBoilerplates(): Promise<void> {
-    const boilerplates = await getBoilerplates();
+    let boilerplates: Boilerplate[] = [];
+    try {
+      boilerplates = await getBoilerplates();
+    } catch (error) {
+      log.error('the boilerplates did not load', error);
+    }
     runInAction(() => (this.boilerplates = boilerplates));
   }
 
@@ -82,10 +91,14 @@ export class TemplateOptionsUi extends BaseModel {
     this.currentTemplateType = templateType;
   }
 
-  /** Moves the current template off a boilerplate that no longer exists to the default one. */
+  /**
+   * Moves the current template off a boilerplate that no longer exists to the default one. An
+   * empty list proves nothing (a failed load, or an offline device that never read them) and
+   * would move every template viewed, so only a non-empty list is trusted.
+   */
   @action resetMissingBoilerplate(): void {
     const template = this.currentTemplate;
-    if (!this.isLoaded || !template) return;
+    if (!this.isLoaded || !template || this.boilerplates.length === 0) return;
     if (this.boilerplates.some((boilerplate) => boilerplate.id === template.boilerplateId)) return;
     log.info("This template's boilerplate has been flagged for deletion, resetting to default");
     template.setFields({ boilerplateId: DEFAULT_BOILERPLATE_ID });
