@@ -152,6 +152,18 @@ describe('the report templates page', () => {
     }
   });
 
+  it('stores an invoice item of the template typed and left at once', async () => {
+    await settings().getByRole('textbox', { name: 'Invoice item 1 description' }).click();
+    await page.keyboard.type('Radon test');
+    await settings().getByRole('textbox', { name: 'Invoice item 1 price' }).click();
+    await page.keyboard.type('125');
+    await heading().click();
+    const rows = () => stored('home').nonEmptyInvoiceItems.map((row) => [row.description, row.price]);
+    await expect.poll(rows, FLUSHED).toEqual([['Radon test', '125.00']]);
+    // The next empty row waits for the next item.
+    await settings().getByRole('textbox', { name: 'Invoice item 2 description' }).waitFor();
+  });
+
   it('keeps the description to 80 characters', async () => {
     await field('Template Description').fill('');
     await field('Template Description').pressSequentially('d'.repeat(85));

@@ -36,11 +36,12 @@ const MAX_DESCRIPTION_LENGTH = 80;
 
 function Row({ label, labelId, children }: { label: string; labelId: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '140px minmax(0, 1fr)', alignItems: 'center', gap: 2, py: 1 }}>
-      <Typography id={labelId} component="span" variant="subtitle2">
+    // The label sits level with the control's text, whatever the control has under it.
+    <Box sx={{ display: 'grid', gridTemplateColumns: '140px minmax(0, 1fr)', alignItems: 'start', gap: 2, py: 1 }}>
+      <Typography id={labelId} component="span" variant="subtitle2" sx={{ lineHeight: '40px' }}>
         {label}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap', minWidth: 0 }}>{children}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, flexWrap: 'wrap', minWidth: 0 }}>{children}</Box>
     </Box>
   );
 }
@@ -58,8 +59,16 @@ export const TemplateSettings = observer(function TemplateSettings() {
       () => ui.resetMissingBoilerplate(),
       { fireImmediately: true },
     );
+    // A report gets its empty invoice row when it opens; a template only here, where its rows are
+    // edited: without it a template with no rows could never get its first.
+    const stopInvoiceRow = reaction(
+      () => ui.currentTemplate,
+      (template) => template?.ensureEmptyInvoiceItem(),
+      { fireImmediately: true },
+    );
     return () => {
       stopBoilerplateCheck();
+      stopInvoiceRow();
       // What was typed last is sent before the templates stop listening.
       ui.currentTemplate?.save();
       void ui.unload();
@@ -159,7 +168,7 @@ const TemplateOptionsForm = observer(function TemplateOptionsForm({
           </Button>
         ) : null}
         {canApply ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
             <Tooltip title="The open report's template matches, but its modifiers are outdated" placement="top">
               <SvgIcon color="secondary" tabIndex={0} role="img" aria-hidden={false}>
                 <path d={mdiAlertCircleOutline} />
