@@ -152,6 +152,17 @@ describe('the report templates page', () => {
     }
   });
 
+  it('stores what was typed last when the settings close at once', async () => {
+    await field('Summary Title').click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Closing Summary');
+    await settings().getByRole('button', { name: 'Close', exact: true }).click();
+    await settings().waitFor({ state: 'detached' });
+    await expect.poll(() => stored('home').summaryTitle, FLUSHED).toBe('Closing Summary');
+    await openTemplatesPage();
+    expect(await field('Summary Title').inputValue()).toBe('Closing Summary');
+  });
+
   it('stores an invoice item of the template typed and left at once', async () => {
     await settings().getByRole('textbox', { name: 'Invoice item 1 description' }).click();
     await page.keyboard.type('Radon test');
