@@ -71,7 +71,11 @@ async function closeSettings() {
 
 beforeAll(async () => {
   app = await startSeededApp();
-  admin = app.addUser('Template Keeper', { isCompanyAdmin: true, canEditTemplates: true });
+  admin = app.addUser('Template Keeper', {
+    isCompanyAdmin: true,
+    canEditTemplates: true,
+    permissions: { isMarketplaceAuthor: true },
+  });
   const companyPath = `co/${admin.cid}`;
   const company = new Company().update(app.cloud.server.admin.getDoc('(default)', companyPath) as never);
   company.id = admin.cid;
@@ -288,7 +292,7 @@ describe('the open report and the template', () => {
       boilerplateId: 'bp:alt',
       boilerplateName: 'Alternate Language',
       companyProfileId: admin.cid,
-      summaryTitle: 'At a Glance',
+      summaryTitle: 'Closing Summary',
       reportTitle: 'The Full Report',
       includeSummary: true,
       includeInvoice: true,
@@ -305,7 +309,7 @@ describe('the open report and the template', () => {
     // Editing the template again offers the copy again.
     await field('Summary Title').fill('Quick Look');
     await apply.waitFor();
-    await field('Summary Title').fill('At a Glance');
+    await field('Summary Title').fill('Closing Summary');
     await apply.waitFor({ state: 'detached' });
   });
 });
@@ -342,5 +346,29 @@ describe('deleting templates', () => {
     expect(await button('Delete template').isDisabled()).toBe(true);
     await expect.poll(() => stored('pool').deletedOn > 0, FLUSHED).toBe(true);
     await shoot('template-settings-last-template-1280x800.png');
+  });
+});
+
+describe('a template the company publishes to the marketplace', () => {
+  it('arrives live, offers "Publisher settings", which opens the publisher dialog’s state', async () => {
+    app.writeTemplate(admin, {
+      templateType: 'deck',
+      templateName: 'Zeta Decks',
+      templateAuthorCid: admin.cid,
+      publishTemplateId: 'mp:deck1',
+    });
+    await expect.poll(() => button('Delete template').isDisabled()).toBe(false);
+    await choose('Template', 'Zeta Decks');
+    expect(await settings().getByText('Publisher', { exact: true }).count()).toBe(1);
+    await button('Publisher settings').click();
+    expect(
+      await page.evaluate(() => (window as any).appStore.ui.templateOptionsUi.isPublishToMarketplaceDialogVisible),
+    ).toBe(true);
+    await shoot('template-settings-publisher-1280x800.png');
+    await page.evaluate(() =>
+      (window as any).appStore.ui.templateOptionsUi.setPublishToMarketplaceDialogVisible(false),
+    );
+    await choose('Template', 'Home Inspection');
+    expect(await button('Publisher settings').count()).toBe(0);
   });
 });
