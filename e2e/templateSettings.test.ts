@@ -372,3 +372,15 @@ describe('a template the company publishes to the marketplace', () => {
     expect(await button('Publisher settings').count()).toBe(0);
   });
 });
+
+describe('a company without further profiles', () => {
+  it('has no company profile row', async () => {
+    const companyPath = `co/${admin.cid}`;
+    const company = new Company().update(app.cloud.server.admin.getDoc('(default)', companyPath) as never);
+    company.additionalCompanyProfiles = [];
+    app.cloud.server.admin.setDoc('(default)', companyPath, company.toJSON() as never);
+    await combo('Company Profile').waitFor({ state: 'detached' });
+    expect(await settings().getByText('Company Profile', { exact: true }).count()).toBe(0);
+    await combo('Boilerplate').waitFor();
+  });
+});
