@@ -138,6 +138,8 @@ describe('the report templates page', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await heading().scrollIntoViewIfNeeded();
     await shoot('template-settings-1024x768.png');
+    await button('Delete template').scrollIntoViewIfNeeded();
+    await shoot('template-settings-bottom-1024x768.png');
     expect(await seriousAxeFindings(page)).toEqual([]);
     await page.setViewportSize({ width: 1280, height: 800 });
   });
