@@ -200,6 +200,23 @@ describe('publishing a template to the marketplace', () => {
   });
 });
 
+describe('the template shown first', () => {
+  it.each([
+    ['the open report’s template', 'Pool', 'Pool'],
+    ['the first by name when the open report’s template is deleted', 'Gone', 'Home'],
+    ['the first by name when the open report has no template of the company', 'Elsewhere', 'Home'],
+  ])('is %s', async (_, reportType, want) => {
+    const ann = await member('Acme', 'Ann');
+    seedTemplate(ann.cid, 'Home');
+    seedTemplate(ann.cid, 'Pool');
+    seedTemplate(ann.cid, 'Gone', { deletedOn: 1_700_000_000_000 });
+    openReportType = reportType;
+    const a = await startDevice(ann);
+    await a.ui.load();
+    expect(a.ui.currentTemplate?.templateType).toBe(want);
+  });
+});
+
 describe('moving a template off a boilerplate that is gone', () => {
   const seedBoilerplate = (cid: string, id: string, name: string) =>
     cloud.server.admin.setDoc('(default)', `co/${cid}/boilerplate/${id}`, { id, name, html: '<p>x</p>', deletedOn: 0 });
