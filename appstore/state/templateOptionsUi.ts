@@ -54,10 +54,14 @@ export class TemplateOptionsUi extends BaseModel {
 
   async load(): Promise<void> {
     await Promise.all([this.loadTemplates(), this.loadBoilerplates()]);
-    const reportType = templateSettingsContext().openReport()?.templateType;
+    const reportType = templateSettingsContext().openReport()?.templateType ?? '';
     runInAction(() => {
+      // The open report's template may be deleted, or not one of this company's (a scheduled
+      // report, a copy from elsewhere): showing it would leave the page with nothing to edit.
+      const ordered = this.templates.orderedTemplates;
+      const isListed = ordered.some((template) => template.templateType === reportType);
       this.isLoaded = true;
-      this.currentTemplateType = reportType || this.templates.orderedTemplates[0]?.templateType || '';
+      this.currentTemplateType = (isListed ? reportType : ordered[0]?.templateType) ?? '';
     });
   }
 
