@@ -375,6 +375,17 @@ describe('a template the company publishes to the marketplace', () => {
   });
 });
 
+describe('a template deleted on another device', () => {
+  it('leaves the list, and the first one left is shown', async () => {
+    await choose('Template', 'Zeta Decks');
+    const path = `co/${admin.cid}/templates/deck`;
+    const doc = app.cloud.server.admin.getDoc('(default)', path) as { report: Record<string, unknown> };
+    app.cloud.server.admin.setDoc('(default)', path, { report: { ...doc.report, deletedOn: Date.now() } } as never);
+    await expect.poll(() => combo('Template').innerText()).toBe('Home Inspection');
+    await expect.poll(() => button('Delete template').isDisabled()).toBe(true);
+  });
+});
+
 describe('a company without further profiles', () => {
   it('has no company profile row', async () => {
     const companyPath = `co/${admin.cid}`;

@@ -66,9 +66,17 @@ export const TemplateSettings = observer(function TemplateSettings() {
       (template) => template?.ensureEmptyInvoiceItem(),
       { fireImmediately: true },
     );
+    // Deleted here or on another device: the template leaves the list, and the first one left is shown.
+    const stopDeletedWatch = reaction(
+      () => !!ui.currentTemplate && ui.currentTemplate.deletedOn !== 0,
+      (isDeleted) => {
+        if (isDeleted) ui.setCurrentTemplateType(ui.templates.orderedTemplates[0]?.templateType ?? '');
+      },
+    );
     return () => {
       stopBoilerplateCheck();
       stopInvoiceRow();
+      stopDeletedWatch();
       // What was typed last is sent before the templates stop listening.
       ui.currentTemplate?.save();
       void ui.unload();
