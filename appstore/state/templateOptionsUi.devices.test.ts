@@ -83,7 +83,7 @@ async function startDevice(who: Member) {
   });
   const ui = new TemplateOptionsUi();
   cleanups.push(() => ui.unload());
-  return { ui, MarketplaceDetails, backendApi };
+  return { ui, device, MarketplaceDetails, backendApi };
 }
 
 describe('publishing a template to the marketplace', () => {
@@ -197,5 +197,60 @@ describe('publishing a template to the marketplace', () => {
     expect([a.ui.marketplaceDetails?.id, a.ui.marketplaceDetails?.tag]).toEqual(['mp:Home1', 'Ho']);
     await a.ui.unload();
     expect([a.ui.isLoaded, a.ui.boilerplates, a.ui.templates.isUnloaded]).toEqual([false, [], true]);
+  });
+});
+
+describe('the template shown first', () => {
+  it.each([
+    ['the open report’s template', 'Pool', 'Pool'],
+    ['the first by name when the open report’s template is deleted', 'Gone', 'Home'],
+    ['the first by name when the open report has no template of the company', 'Elsewhere', 'Home'],
+  ])('is %s', async (_, reportType, want) => {
+    const ann = await member('Acme', 'Ann');
+    seedTemplate(ann.cid, 'Home');
+    seedTemplate(ann.cid, 'Pool');
+    seedTemplate(ann.cid, 'Gone', { deletedOn: 1_700_000_000_000 });
+    openReportType = reportType;
+    const a = await startDevice(ann);
+    await a.ui.load();
+    expect(a.ui.currentTemplate?.templateType).toBe(want);
+  });
+});
+
+describe('moving a template off a boilerplate that is gone', () => {
+  const seedBoilerplate = (cid: string, id: string, name: string) =>
+    cloud.server.admin.setDoc('(default)', `co/${cid}/boilerplate/${id}`, { id, name, html: '<p>x</p>', deletedOn: 0 });
+
+  it.each([
+    ['keeps a boilerplate that is still there', ['bp:mine'], 'bp:mine'],
+    ['moves a template whose boilerplate is gone to the default, keeping the name', ['bp:other'], 'bp:default'],
+  ])('%s', async (_, boilerplateIds, want) => {
+    const ann = await member('Acme', 'Ann');
+    for (const id of boilerplateIds) seedBoilerplate(ann.cid, id, id);
+    seedTemplate(ann.cid, 'Home', { boilerplateId: 'bp:mine', boilerplateName: 'Mine' });
+    const a = await startDevice(ann);
+    await a.ui.load();
+    a.ui.resetMissingBoilerplate();
+    const template = a.ui.currentTemplate!;
+    expect([template.boilerplateId, template.boilerplateName]).toEqual([want, 'Mine']);
+  });
+
+  it('leaves every template alone when the boilerplates came back empty from an offline cache', async () => {
+    const ann = await member('Acme', 'Ann');
+    seedBoilerplate(ann.cid, 'bp:mine', 'Mine');
+    seedTemplate(ann.cid, 'Home', { boilerplateId: 'bp:mine', boilerplateName: 'Mine' });
+    seedTemplate(ann.cid, 'Pool', { boilerplateId: 'bp:mine', boilerplateName: 'Mine' });
+    const a = await startDevice(ann);
+    // The templates were listened to before the connection went; the boilerplates never were read.
+    await a.ui.loadTemplates();
+    a.device.client.testing.setOffline(true);
+    await a.ui.load();
+    expect([a.ui.isLoaded, a.ui.boilerplates]).toEqual([true, []]);
+    for (const type of ['Home', 'Pool']) {
+      a.ui.setCurrentTemplateType(type);
+      a.ui.resetMissingBoilerplate();
+      expect(a.ui.currentTemplate!.boilerplateId).toBe('bp:mine');
+    }
+    a.device.client.testing.setOffline(false);
   });
 });

@@ -8,7 +8,7 @@ import { getBoilerplates } from '../report/reports.api';
 import { env } from '../env';
 import { getLog } from '../utils/log';
 import { BaseModel } from '../store/baseModel';
-import type { Boilerplate } from '../publishing/Boilerplate';
+import { DEFAULT_BOILERPLATE_ID, type Boilerplate } from '../publishing/Boilerplate';
 import { MarketplaceDetails } from '../publishing/MarketplaceDetails';
 import type { Report } from '../report/Report';
 import { templateSettingsContext } from './templateSettingsContext';
@@ -54,10 +54,14 @@ export class TemplateOptionsUi extends BaseModel {
 
   async load(): Promise<void> {
     await Promise.all([this.loadTemplates(), this.loadBoilerplates()]);
-    const reportType = templateSettingsContext().openReport()?.templateType;
+    const reportType = templateSettingsContext().openReport()?.templateType ?? '';
     runInAction(() => {
+      // The open report's template may be deleted, or not one of this company's (a scheduled
+      // report, a copy from elsewhere): showing it would leave the page with nothing to edit.
+      const ordered = this.templates.orderedTemplates;
+      const isListed = ordered.some((template) => template.templateType === reportType);
       this.isLoaded = true;
-      this.currentTemplateType = reportType || this.templates.orderedTemplates[0]?.templateType || '';
+      this.currentTemplateType = (isListed ? reportType : ordered[0]?.templateType) ?? '';
     });
   }
 
@@ -65,8 +69,17 @@ export class TemplateOptionsUi extends BaseModel {
     await this.templates.loadFromStore();
   }
 
+  /**
+   * A failed load leaves the list empty rather than failing `load`: the templates are still
+   * edited, only the boilerplate choice is missing.
+   */
   async loadBoilerplates(): Promise<void> {
-    const boilerplates = await getBoilerplates();
+    let boilerplates: Boilerplate[] = [];
+    try {
+      boilerplates = await getBoilerplates();
+    } catch (error) {
+      log.error('the boilerplates did not load', error);
+    }
     runInAction(() => (this.boilerplates = boilerplates));
   }
 
@@ -80,6 +93,19 @@ export class TemplateOptionsUi extends BaseModel {
 
   @action setCurrentTemplateType(templateType: string): void {
     this.currentTemplateType = templateType;
+  }
+
+  /**
+   * Moves the current template off a boilerplate that no longer exists to the default one. An
+   * empty list proves nothing (a failed load, or an offline device that never read them) and
+   * would move every template viewed, so only a non-empty list is trusted.
+   */
+  @action resetMissingBoilerplate(): void {
+    const template = this.currentTemplate;
+    if (!this.isLoaded || !template || this.boilerplates.length === 0) return;
+    if (this.boilerplates.some((boilerplate) => boilerplate.id === template.boilerplateId)) return;
+    log.info("This template's boilerplate has been flagged for deletion, resetting to default");
+    template.setFields({ boilerplateId: DEFAULT_BOILERPLATE_ID });
   }
 
   @action setPublishToMarketplaceDialogVisible(value: boolean): void {

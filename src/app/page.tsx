@@ -63,6 +63,7 @@ import { TeamSettings } from './components/Settings/team/TeamSettings';
 import { AdminSettings } from './components/Settings/admin/AdminSettings';
 import { TermsOfUseDialog } from './components/Settings/account/TermsOfUseDialog';
 import { BoilerplateSettings } from './components/Settings/boilerplate/BoilerplateSettings';
+import { TemplateSettings } from './components/Settings/templates/TemplateSettings';
 import { ContractSettings } from './components/Settings/contracts/ContractSettings';
 import { PdfFormSettings } from './components/Settings/pdfForms/PdfFormSettings';
 import { ObservationModifierSettings } from './components/Settings/modifiers/ObservationModifierSettings';
@@ -197,6 +198,7 @@ const settingsPages: Partial<Record<string, ComponentType>> = {
   companyUsers: TeamSettings,
   admin: AdminSettings,
   boilerplate: BoilerplateSettings,
+  templateOptions: TemplateSettings,
   contract: ContractSettings,
   pdfforms: PdfFormSettings,
   observation: ObservationModifierSettings,
