@@ -130,9 +130,7 @@ describe('the mark-up dialog', () => {
     expect(existsSync(join(folder, 'porch-1.jpg'))).toBe(false);
   });
 
-  // Left out until mended: on a heavily loaded machine the saved photo sometimes lacks the arrow
-  // that the screen shows (the cause is not found yet); alone, and on a quiet machine, it passes.
-  it.skip('saves an arrow and a rectangle with Ctrl+S beside a photo the report does not own, and points the medium at it', async () => {
+  it('saves an arrow and a rectangle with Ctrl+S into the photo, beside it when the report does not own it', async () => {
     await openFromTile('roof.jpg');
     const type = await page.evaluate(() => (window as any).appStore.ui.editMediaItem.mediaFileType);
     await dialog().getByRole('button', { name: 'Arrow', exact: true }).click();
@@ -147,7 +145,11 @@ describe('the mark-up dialog', () => {
     await page.keyboard.press('Control+s');
     await expect.poll(edited).toBe(null);
     const target = type === 'report' ? join(folder, 'roof.jpg') : join(folder, 'roof-1.jpg');
-    await expect.poll(() => existsSync(target), { timeout: 20_000 }).toBe(true);
+    // A report's own photo is written over in place, after the dialog has gone: the file was
+    // there all along, so what is waited for is the new picture, not the name.
+    await expect
+      .poll(() => existsSync(target) && !readFileSync(target).equals(photo), { timeout: 20_000 })
+      .toBe(true);
     const meta = await sharp(readFileSync(target)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 640, 480]);
     // the arrow's red shows in the written photo where it was drawn
