@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
+import { escapeFromDialog, walkByKeyboard } from './fixtures/keyboardWalk';
 import { openScriptPage, type ScriptPage } from './fixtures/scriptPage';
 import { screenshotPath } from './fixtures/seededApp';
 
@@ -370,6 +371,93 @@ describe('the other tools', () => {
     const events = await page.evaluate(() => (window as any).markup.events.map((e: any) => e.kind));
     expect(events).toContain('loadError');
     await openPhoto();
+  });
+});
+
+describe('a magnified highlight', () => {
+  const lens = () => page.getByRole('dialog', { name: 'Add highlight' });
+  const addHighlight = () => page.getByRole('button', { name: 'Add highlight' });
+
+  beforeEach(async () => {
+    await tool('Magnifier').click();
+  });
+
+  it('inserts the lens square into the photo as a round-cornered inset with the user border', async () => {
+    await addHighlight().click();
+    await lens().getByRole('img', { name: 'Photo being marked up' }).waitFor();
+    // only the crop tool, with a square crop and no presets
+    await expect.poll(() => lens().getByRole('button', { name: 'Square' }).count()).toBe(0);
+    expect(await lens().getByRole('slider', { name: 'Zoom' }).count()).toBe(1);
+    // the picture once the dialog has faded in and the lens photo is ready
+    await expect.poll(() => lens().getByRole('button', { name: 'Insert highlight' }).isEnabled()).toBe(true);
+    await expect
+      .poll(() => page.locator('.MuiDialog-container').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
+    const shot = screenshotPath('image-markup-highlight-lens.png');
+    if (shot) await page.screenshot({ path: shot });
+    await lens().getByRole('button', { name: 'Insert highlight' }).click();
+    await lens().waitFor({ state: 'detached' });
+    await expect.poll(() => addHighlight().evaluate((el) => el === document.activeElement)).toBe(true);
+
+    const result = await processed();
+    const [inset] = result.imageState.annotation;
+    expect(inset).toMatchObject({
+      x: 576,
+      y: 24,
+      width: 200,
+      height: 200,
+      cornerRadius: '20%',
+      strokeColor: '#00ff00',
+      strokeWidth: 6,
+      aspectRatio: 1,
+      disableStyle: ['backgroundColor'],
+    });
+    // the lens took the middle square (100..700) of the photo: its top left holds the dark corner
+    const [r, g, b] = await page.evaluate(() => (window as any).markup.pixel(676, 24));
+    expect([r < 90, g > 200, b < 90]).toEqual([true, true, true]); // the green border
+    expect((await page.evaluate(() => (window as any).markup.pixel(601, 69)))[0]).toBeLessThan(90);
+    expect(await changedIn(0, 300, 560, 600)).toBe(0);
+    const insetShot = screenshotPath('image-markup-inset.png');
+    if (insetShot) {
+      await tool('Annotate').click();
+      await page.screenshot({ path: insetShot });
+    }
+  });
+
+  it('zooms the lens in on the middle, and the inset shows the smaller square', async () => {
+    await addHighlight().click();
+    await lens().getByRole('img', { name: 'Photo being marked up' }).waitFor();
+    const zoom = lens().getByRole('slider', { name: 'Zoom' });
+    await zoom.focus();
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+    await lens().getByRole('button', { name: 'Insert highlight' }).click();
+    await lens().waitFor({ state: 'detached' });
+    const [inset] = (await processed()).imageState.annotation;
+    expect(inset.image).toMatch(/^data:image\/jpeg/);
+    const size = await page.evaluate(
+      (src) =>
+        new Promise<number[]>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+          img.src = src;
+        }),
+      inset.image,
+    );
+    // zoom 2: half of the 600 px square
+    expect(size).toEqual([300, 300]);
+  });
+
+  it('is walked by the keyboard, closes by Escape giving the focus back, and has no serious axe findings', async () => {
+    await addHighlight().click();
+    await lens().getByRole('img', { name: 'Photo being marked up' }).waitFor();
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    const walk = await walkByKeyboard(page, '[role="dialog"]', 30);
+    expect(walk.skipped).toEqual([]);
+    expect(walk.forward.join(' | ')).toMatch(/Zoom.*Cancel.*Insert highlight/);
+    await lens().getByRole('button', { name: 'Cancel' }).click();
+    await lens().waitFor({ state: 'detached' });
+    expect(await escapeFromDialog(page, addHighlight(), lens())).toEqual({ closed: true, focusBack: true });
+    expect((await processed()).imageState.annotation).toEqual([]);
   });
 });
 
