@@ -956,31 +956,32 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                         <Typography variant="caption" sx={{ color: 'text.primary', mr: 0.5 }}>
                           {group.label}
                         </Typography>
-                        {group.presets.map((preset) => (
-                          <Button
-                            key={preset.label}
-                            size="small"
-                            variant="outlined"
-                            aria-pressed={
-                              preset.size
-                                ? state.outputSize?.width === preset.size.width &&
-                                  state.outputSize?.height === preset.size.height
-                                : !state.outputSize && cropAspect === preset.aspectRatio
-                            }
-                            onClick={() => {
-                              if (!bitmap) return;
-                              setCropAspect(preset.aspectRatio);
-                              // "Custom" frees the ratio and keeps the area, for the user to drag.
-                              if (!preset.aspectRatio) return update({ outputSize: undefined });
-                              update({
-                                crop: cropForAspect(bitmap.width, bitmap.height, preset.aspectRatio),
-                                outputSize: preset.size,
-                              });
-                            }}
-                          >
-                            {preset.label}
-                          </Button>
-                        ))}
+                        {group.presets.map((preset) => {
+                          const isChosen = preset.size
+                            ? state.outputSize?.width === preset.size.width &&
+                              state.outputSize?.height === preset.size.height
+                            : !state.outputSize && cropAspect === preset.aspectRatio;
+                          return (
+                            <Button
+                              key={preset.label}
+                              size="small"
+                              variant={isChosen ? 'contained' : 'outlined'}
+                              aria-pressed={isChosen}
+                              onClick={() => {
+                                if (!bitmap) return;
+                                setCropAspect(preset.aspectRatio);
+                                // "Custom" frees the ratio and keeps the area, for the user to drag.
+                                if (!preset.aspectRatio) return update({ outputSize: undefined });
+                                update({
+                                  crop: cropForAspect(bitmap.width, bitmap.height, preset.aspectRatio),
+                                  outputSize: preset.size,
+                                });
+                              }}
+                            >
+                              {preset.label}
+                            </Button>
+                          );
+                        })}
                       </Box>
                     ))}
                   {fixedAspectRatio && (
