@@ -186,14 +186,28 @@ describe('the mark-up dialog', () => {
     await lens.waitFor({ state: 'detached' });
     expect(await edited()).toMatch(/porch\.jpg$/);
 
+    await page.setViewportSize({ width: 1024, height: 768 });
     await addHighlight.click();
     const insert = lens.getByRole('button', { name: 'Insert highlight' });
     await expect.poll(() => insert.isEnabled(), { timeout: 20_000 }).toBe(true);
+    const lensShot = screenshotPath('edit-media-highlight-lens-1024.png');
+    if (lensShot) {
+      await expect
+        .poll(() =>
+          page
+            .locator('.MuiDialog-container')
+            .last()
+            .evaluate((el) => getComputedStyle(el).opacity),
+        )
+        .toBe('1');
+      await page.screenshot({ path: lensShot });
+    }
     await insert.click();
     await lens.waitFor({ state: 'detached' });
     await dialog().getByRole('button', { name: 'Annotate', exact: true }).click();
     const shot = screenshotPath('edit-media-dialog-inset.png');
     if (shot) await page.screenshot({ path: shot });
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.keyboard.press('Control+s');
     await expect.poll(edited).toBe(null);
     const target = join(folder, 'porch.jpg');

@@ -199,6 +199,8 @@ describe('changing a shape once drawn', () => {
     expect(resized.strokeWidth).toBe(8);
     expect(await changedIn(490, 200, 510, 380)).toBeGreaterThan(50); // the new right edge
     expect(await changedIn(0, 0, W, H)).toBeLessThan(40_000); // a frame, not a filled box
+    const shot = screenshotPath('image-markup-shape-chosen.png');
+    if (shot) await page.screenshot({ path: shot });
   });
 
   it('removes the chosen shape with Delete and Backspace, but not while a text is typed', async () => {
@@ -287,6 +289,16 @@ describe('a crop the user drags', () => {
     expect(crop.x + crop.width).toBeLessThanOrEqual(W);
     expect(crop.y + crop.height).toBeLessThanOrEqual(H);
     expect(crop.width).toBe(crop.height);
+  });
+
+  it('starts each new photo with a free crop, whatever ratio the last one kept', async () => {
+    await tool('Square').click();
+    await openPhoto();
+    await tool('Crop').click();
+    expect(await tool('Custom').getAttribute('aria-pressed')).toBe('true');
+    expect(await tool('Square').getAttribute('aria-pressed')).toBe('false');
+    await drag([100, 100], [500, 200]);
+    expect((await processed()).imageState.crop).toEqual({ x: 100, y: 100, width: 400, height: 100 });
   });
 
   it('gives the crop size of a size preset whatever area is dragged', async () => {

@@ -273,7 +273,12 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
     useEffect(() => {
       setBitmap(null);
       setLoadError(null);
+      // Nothing chosen, drawn or typed on one photo carries over to the next.
       setSelectedId(null);
+      setCropAspect(fixedAspectRatio);
+      setDraft(null);
+      drawing.current = null;
+      setTextEdit(null);
       stateRef.current = undefined;
       setStateValue(undefined);
       if (!src) return;
