@@ -436,6 +436,27 @@ describe('a magnified highlight', () => {
     }
   });
 
+  it('keeps an inset square while its corner is pulled, and moves it whole', async () => {
+    await addHighlight().click();
+    const insert = lens().getByRole('button', { name: 'Insert highlight' });
+    await expect.poll(() => insert.isEnabled()).toBe(true);
+    await insert.click();
+    await lens().waitFor({ state: 'detached' });
+    await tool('Annotate').click();
+    const inside = await screenPoint(676, 124);
+    await page.mouse.click(inside.x, inside.y);
+    await drag([576, 224], [476, 300]);
+    let [inset] = (await processed()).imageState.annotation;
+    expect(inset.width).toBeGreaterThan(250);
+    expect(inset.height).toBeCloseTo(inset.width, 0);
+    const { x, y, width } = inset;
+    await drag([x + width / 2, y + width / 2], [x + width / 2 - 200, y + width / 2 + 200]);
+    [inset] = (await processed()).imageState.annotation;
+    expect(inset.x).toBeCloseTo(x - 200, -1);
+    expect(inset.y).toBeCloseTo(y + 200, -1);
+    expect(inset.cornerRadius).toBe('20%');
+  });
+
   it('zooms the lens in on the middle, and the inset shows the smaller square', async () => {
     await addHighlight().click();
     await lens().getByRole('img', { name: 'Photo being marked up' }).waitFor();
