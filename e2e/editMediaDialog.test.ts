@@ -130,9 +130,7 @@ describe('the mark-up dialog', () => {
     expect(existsSync(join(folder, 'porch-1.jpg'))).toBe(false);
   });
 
-  // Left out until mended: on a heavily loaded machine the saved photo sometimes lacks the arrow
-  // that the screen shows (the cause is not found yet); alone, and on a quiet machine, it passes.
-  it.skip('saves an arrow and a rectangle with Ctrl+S beside a photo the report does not own, and points the medium at it', async () => {
+  it('saves an arrow and a rectangle with Ctrl+S into the photo, beside it when the report does not own it', async () => {
     await openFromTile('roof.jpg');
     const type = await page.evaluate(() => (window as any).appStore.ui.editMediaItem.mediaFileType);
     await dialog().getByRole('button', { name: 'Arrow', exact: true }).click();
@@ -147,7 +145,9 @@ describe('the mark-up dialog', () => {
     await page.keyboard.press('Control+s');
     await expect.poll(edited).toBe(null);
     const target = type === 'report' ? join(folder, 'roof.jpg') : join(folder, 'roof-1.jpg');
-    await expect.poll(() => existsSync(target), { timeout: 20_000 }).toBe(true);
+    // A report's own photo is written over in place, after the dialog has gone: the file was
+    // there all along, so what is waited for is the new picture, not the name.
+    await expect.poll(() => existsSync(target) && !readFileSync(target).equals(photo), { timeout: 20_000 }).toBe(true);
     const meta = await sharp(readFileSync(target)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 640, 480]);
     // the arrow's red shows in the written photo where it was drawn
@@ -166,5 +166,66 @@ describe('the mark-up dialog', () => {
     if (type !== 'report') expect(readFileSync(join(folder, 'roof.jpg')).equals(photo)).toBe(true);
     const remembered = await page.evaluate(() => (window as any).appStore.client.desktopEditorTool);
     expect(remembered).toBe('rectangle');
+  });
+
+  it('inserts a highlight through its own lens dialog, which Escape closes alone, and saves it into the photo', async () => {
+    await page.evaluate(() =>
+      (window as any).appStore.user.setFields({
+        defaultMagnificationBorderColor: '#00ff00',
+        defaultMagnificationBorderWidth: 8,
+      }),
+    );
+    await openFromTile('porch.jpg');
+    await dialog().getByRole('button', { name: 'Magnifier', exact: true }).click();
+    const addHighlight = dialog().getByRole('button', { name: 'Add highlight' });
+    const lens = page.getByRole('dialog', { name: 'Add highlight' });
+    await addHighlight.click();
+    await lens.getByRole('img', { name: 'Photo being marked up' }).waitFor({ timeout: 20_000 });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await lens.waitFor({ state: 'detached' });
+    expect(await edited()).toMatch(/porch\.jpg$/);
+
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await addHighlight.click();
+    const insert = lens.getByRole('button', { name: 'Insert highlight' });
+    await expect.poll(() => insert.isEnabled(), { timeout: 20_000 }).toBe(true);
+    const lensShot = screenshotPath('edit-media-highlight-lens-1024.png');
+    if (lensShot) {
+      await expect
+        .poll(() =>
+          page
+            .locator('.MuiDialog-container')
+            .last()
+            .evaluate((el) => getComputedStyle(el).opacity),
+        )
+        .toBe('1');
+      await page.screenshot({ path: lensShot });
+    }
+    await insert.click();
+    await lens.waitFor({ state: 'detached' });
+    await dialog().getByRole('button', { name: 'Annotate', exact: true }).click();
+    const shot = screenshotPath('edit-media-dialog-inset.png');
+    if (shot) await page.screenshot({ path: shot });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.keyboard.press('Control+s');
+    await expect.poll(edited).toBe(null);
+    const target = join(folder, 'porch.jpg');
+    await expect.poll(() => !readFileSync(target).equals(photo), { timeout: 20_000 }).toBe(true);
+    const { data, info } = await sharp(readFileSync(target)).raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => {
+      const i = (Math.round(y) * info.width + Math.round(x)) * info.channels;
+      return [data[i], data[i + 1], data[i + 2]];
+    };
+    // the inset's top edge, a third of the photo wide at its top right
+    const [r, g, b] = at(info.width - 0.04 * 480 - 80, 0.04 * 480);
+    expect(g).toBeGreaterThan(180);
+    expect(Math.max(r, b)).toBeLessThan(120);
+    expect(at(100, 400)).toEqual([expect.closeTo(120, -1), expect.closeTo(130, -1), expect.closeTo(140, -1)]);
+    const remembered = await page.evaluate(() => {
+      const user = (window as any).appStore.user;
+      return [user.defaultMagnificationBorderColor, user.defaultMagnificationBorderWidth];
+    });
+    expect(remembered).toEqual(['#00ff00', 8]);
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
+import { escapeFromDialog, walkByKeyboard } from './fixtures/keyboardWalk';
 import { openScriptPage, type ScriptPage } from './fixtures/scriptPage';
 import { screenshotPath } from './fixtures/seededApp';
 
@@ -93,6 +94,40 @@ describe('drawing on a photo', () => {
     if (shot) await page.screenshot({ path: shot });
   });
 
+  // A busy machine hands the page a whole drag at once, before React has drawn any of it: the
+  // shape kept, and the photo saved, must still end where the pointer was let go.
+  it('keeps the whole of a drag that arrives in one task, and processes it at once', async () => {
+    await tool('Arrow').click();
+    const a = await screenPoint(100, 300);
+    const b = await screenPoint(700, 300);
+    const result = await page.evaluate(
+      async ([a, b]) => {
+        const content = document.querySelector('[data-markup-editor] .konvajs-content')!;
+        const at = (type: string, p: { x: number; y: number }) =>
+          content.dispatchEvent(
+            new PointerEvent(type, {
+              bubbles: true,
+              cancelable: true,
+              clientX: p.x,
+              clientY: p.y,
+              pointerId: 1,
+              pointerType: 'mouse',
+              isPrimary: true,
+              buttons: type === 'pointerup' ? 0 : 1,
+            }),
+          );
+        at('pointerdown', a);
+        for (let i = 1; i <= 8; i++) at('pointermove', { x: a.x + ((b.x - a.x) * i) / 8, y: a.y });
+        at('pointerup', b);
+        return (window as any).markup.process();
+      },
+      [a, b] as const,
+    );
+    const [arrow] = result.imageState.annotation;
+    expect(arrow?.x2).toBeCloseTo(700, -1);
+    expect(await changedIn(600, 290, 690, 310)).toBeGreaterThan(50); // near the arrow's end
+  });
+
   it('keeps a text dropped by Escape out of the photo and removes a shape with the eraser', async () => {
     await tool('Rectangle').click();
     await drag([50, 50], [200, 200]);
@@ -110,6 +145,169 @@ describe('drawing on a photo', () => {
     state = (await processed()).imageState;
     expect(state.annotation).toEqual([]);
     expect(await changedIn(0, 0, W, H)).toBe(0);
+  });
+});
+
+describe('changing a shape once drawn', () => {
+  beforeEach(async () => {
+    await tool('Annotate').click();
+  });
+
+  const shapes = async () => (await processed()).imageState.annotation as any[];
+  const lastUpdate = () =>
+    page.evaluate(() => {
+      const updates = (window as any).markup.events.filter((e: any) => e.kind === 'update');
+      return updates[updates.length - 1]?.detail;
+    });
+
+  it('moves a rectangle by dragging its edge, and the photo and the change event show it in its new place', async () => {
+    await tool('Rectangle').click();
+    await drag([100, 100], [300, 250]);
+    // by its left edge, where its stroke is
+    await drag([100, 175], [400, 275]);
+    const [moved] = await shapes();
+    expect(moved.x).toBeCloseTo(400, -1);
+    expect(moved.y).toBeCloseTo(200, -1);
+    expect([moved.width, moved.height]).toEqual([expect.closeTo(200, -1), expect.closeTo(150, -1)]);
+    expect((await lastUpdate()).annotation).toEqual([moved]);
+    expect(await changedIn(390, 260, 410, 330)).toBeGreaterThan(50); // the new left edge
+    expect(await changedIn(90, 110, 110, 240)).toBe(0); // the old one is gone
+  });
+
+  it.each([
+    ['an arrow', 'Arrow', [100, 300], [400, 300], [250, 300], { x1: 0, y1: 400, x2: 300, y2: 400 }],
+    ['an ellipse', 'Ellipse', [500, 100], [700, 300], [500, 200], { x: 500, y: 300, rx: 100, ry: 100 }],
+  ] as const)('moves %s taken by its line', async (_name, name, from, to, grip, expected) => {
+    await tool(name).click();
+    await drag([...from], [...to]);
+    await drag([...grip], [grip[0] - 100, grip[1] + 100]);
+    const [moved] = await shapes();
+    for (const [key, value] of Object.entries(expected)) expect(moved[key]).toBeCloseTo(value, -1);
+  });
+
+  it('resizes a chosen rectangle by its corner handle, keeping its stroke', async () => {
+    await tool('Rectangle').click();
+    await drag([100, 100], [300, 250]);
+    const edge = await screenPoint(100, 175);
+    await page.mouse.click(edge.x, edge.y);
+    // the handle sits on the box's corner
+    await drag([300, 250], [500, 400]);
+    const [resized] = await shapes();
+    expect(resized.x).toBeCloseTo(100, -1);
+    expect(resized.width).toBeCloseTo(400, -1);
+    expect(resized.height).toBeCloseTo(300, -1);
+    expect(resized.strokeWidth).toBe(8);
+    expect(await changedIn(490, 200, 510, 380)).toBeGreaterThan(50); // the new right edge
+    expect(await changedIn(0, 0, W, H)).toBeLessThan(40_000); // a frame, not a filled box
+    const shot = screenshotPath('image-markup-shape-chosen.png');
+    if (shot) await page.screenshot({ path: shot });
+  });
+
+  it('removes the chosen shape with Delete and Backspace, but not while a text is typed', async () => {
+    await tool('Rectangle').click();
+    await drag([100, 100], [300, 250]);
+    await drag([500, 100], [700, 250]);
+    let edge = await screenPoint(100, 175);
+    await page.mouse.click(edge.x, edge.y);
+    await page.keyboard.press('Delete');
+    expect((await shapes()).map((s) => s.x)).toEqual([expect.closeTo(500, -1)]);
+
+    edge = await screenPoint(500, 175);
+    await page.mouse.click(edge.x, edge.y);
+    await tool('Text').click();
+    // choosing another tool lets go of the shape, so a Backspace in the text box stays there
+    const at = await screenPoint(200, 450);
+    await page.mouse.click(at.x, at.y);
+    await page.keyboard.type('Ab');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Enter');
+    const kept = await shapes();
+    expect(kept.map((s) => s.text ?? 'box')).toEqual(['box', 'A']);
+
+    await tool('Rectangle').click();
+    await page.mouse.click(edge.x, edge.y);
+    await page.keyboard.press('Backspace');
+    expect((await shapes()).map((s) => s.text ?? 'box')).toEqual(['A']);
+  });
+
+  it('draws a moved and resized shape again from its stored state, and knows an untouched state from a changed one', async () => {
+    expect(await page.evaluate(() => (window as any).markup.isUnchanged())).toBe(true);
+    await tool('Line').click();
+    await drag([100, 500], [300, 500]);
+    await drag([200, 500], [400, 400]);
+    expect(await page.evaluate(() => (window as any).markup.isUnchanged())).toBe(false);
+    const stored = JSON.parse(JSON.stringify((await processed()).imageState));
+    expect(stored.annotation[0]).toMatchObject({ x1: expect.closeTo(300, -1), y2: expect.closeTo(400, -1) });
+    await openPhoto(stored);
+    expect(await page.evaluate(() => (window as any).markup.isUnchanged())).toBe(true);
+    const again = await processed();
+    expect(again.imageState).toEqual(stored);
+    expect(await changedIn(320, 390, 480, 410)).toBeGreaterThan(50);
+    expect(await changedIn(100, 490, 280, 510)).toBe(0);
+  });
+});
+
+describe('a crop the user drags', () => {
+  beforeEach(async () => {
+    await tool('Crop').click();
+  });
+
+  it('draws a free crop, moves it and pulls its corner, and exports what it covers', async () => {
+    await tool('Custom').click();
+    await drag([100, 100], [500, 400]);
+    let result = await processed();
+    expect(result.imageState.crop).toEqual({ x: 100, y: 100, width: 400, height: 300 });
+    expect([result.width, result.height]).toEqual([400, 300]);
+    // the photo's dark corner (to 200 x 150) is the export's top left
+    expect((await page.evaluate(() => (window as any).markup.pixel(50, 20)))[0]).toBeLessThan(80);
+    expect((await page.evaluate(() => (window as any).markup.pixel(150, 100)))[0]).toBeGreaterThan(110);
+
+    await drag([300, 250], [400, 350]);
+    result = await processed();
+    expect(result.imageState.crop).toMatchObject({ x: expect.closeTo(200, -1), y: expect.closeTo(200, -1) });
+    expect([result.width, result.height]).toEqual([400, 300]);
+
+    await drag([600, 500], [700, 560]);
+    result = await processed();
+    expect(result.width).toBeCloseTo(500, -1);
+    expect(result.height).toBeCloseTo(360, -1);
+    const shot = screenshotPath('image-markup-custom-crop.png');
+    if (shot) await page.screenshot({ path: shot });
+  });
+
+  it('keeps a preset ratio while the crop is dragged anew, and never leaves the photo', async () => {
+    await tool('Square').click();
+    expect(await tool('Square').getAttribute('aria-pressed')).toBe('true');
+    // from outside the square, down past the photo's edge
+    await drag([20, 100], [400, 590]);
+    let result = await processed();
+    expect(result.width).toBe(result.height);
+    expect(result.width).toBeCloseTo(380, -1);
+    await drag([200, 300], [790, 590]);
+    result = await processed();
+    const { crop } = result.imageState;
+    expect(crop.x + crop.width).toBeLessThanOrEqual(W);
+    expect(crop.y + crop.height).toBeLessThanOrEqual(H);
+    expect(crop.width).toBe(crop.height);
+  });
+
+  it('starts each new photo with a free crop, whatever ratio the last one kept', async () => {
+    await tool('Square').click();
+    await openPhoto();
+    await tool('Crop').click();
+    expect(await tool('Custom').getAttribute('aria-pressed')).toBe('true');
+    expect(await tool('Square').getAttribute('aria-pressed')).toBe('false');
+    await drag([100, 100], [500, 200]);
+    expect((await processed()).imageState.crop).toEqual({ x: 100, y: 100, width: 400, height: 100 });
+  });
+
+  it('gives the crop size of a size preset whatever area is dragged', async () => {
+    await tool('Profile Picture').click();
+    // from beside the preset's square, so a new one is drawn
+    await drag([750, 50], [450, 350]);
+    const result = await processed();
+    expect([result.width, result.height]).toEqual([180, 180]);
+    expect(result.imageState.crop).toMatchObject({ x: expect.closeTo(450, -1), width: expect.closeTo(300, -1) });
   });
 });
 
@@ -185,6 +383,114 @@ describe('the other tools', () => {
     const events = await page.evaluate(() => (window as any).markup.events.map((e: any) => e.kind));
     expect(events).toContain('loadError');
     await openPhoto();
+  });
+});
+
+describe('a magnified highlight', () => {
+  const lens = () => page.getByRole('dialog', { name: 'Add highlight' });
+  const addHighlight = () => page.getByRole('button', { name: 'Add highlight' });
+
+  beforeEach(async () => {
+    await tool('Magnifier').click();
+  });
+
+  it('inserts the lens square into the photo as a round-cornered inset with the user border', async () => {
+    await addHighlight().click();
+    await lens().getByRole('img', { name: 'Photo being marked up' }).waitFor();
+    // only the crop tool, with a square crop and no presets
+    await expect.poll(() => lens().getByRole('button', { name: 'Square' }).count()).toBe(0);
+    expect(await lens().getByRole('slider', { name: 'Zoom' }).count()).toBe(1);
+    // the picture once the dialog has faded in and the lens photo is ready
+    await expect.poll(() => lens().getByRole('button', { name: 'Insert highlight' }).isEnabled()).toBe(true);
+    await expect
+      .poll(() => page.locator('.MuiDialog-container').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
+    const shot = screenshotPath('image-markup-highlight-lens.png');
+    if (shot) await page.screenshot({ path: shot });
+    await lens().getByRole('button', { name: 'Insert highlight' }).click();
+    await lens().waitFor({ state: 'detached' });
+    await expect.poll(() => addHighlight().evaluate((el) => el === document.activeElement)).toBe(true);
+
+    const result = await processed();
+    const [inset] = result.imageState.annotation;
+    expect(inset).toMatchObject({
+      x: 576,
+      y: 24,
+      width: 200,
+      height: 200,
+      cornerRadius: '20%',
+      strokeColor: '#00ff00',
+      strokeWidth: 6,
+      aspectRatio: 1,
+      disableStyle: ['backgroundColor'],
+    });
+    // the lens took the middle square (100..700) of the photo: its top left holds the dark corner
+    const [r, g, b] = await page.evaluate(() => (window as any).markup.pixel(676, 24));
+    expect([r < 90, g > 200, b < 90]).toEqual([true, true, true]); // the green border
+    expect((await page.evaluate(() => (window as any).markup.pixel(601, 69)))[0]).toBeLessThan(90);
+    expect(await changedIn(0, 300, 560, 600)).toBe(0);
+    const insetShot = screenshotPath('image-markup-inset.png');
+    if (insetShot) {
+      await tool('Annotate').click();
+      await page.screenshot({ path: insetShot });
+    }
+  });
+
+  it('keeps an inset square while its corner is pulled, and moves it whole', async () => {
+    await addHighlight().click();
+    const insert = lens().getByRole('button', { name: 'Insert highlight' });
+    await expect.poll(() => insert.isEnabled()).toBe(true);
+    await insert.click();
+    await lens().waitFor({ state: 'detached' });
+    await tool('Annotate').click();
+    const inside = await screenPoint(676, 124);
+    await page.mouse.click(inside.x, inside.y);
+    await drag([576, 224], [476, 300]);
+    let [inset] = (await processed()).imageState.annotation;
+    expect(inset.width).toBeGreaterThan(250);
+    expect(inset.height).toBeCloseTo(inset.width, 0);
+    const { x, y, width } = inset;
+    await drag([x + width / 2, y + width / 2], [x + width / 2 - 200, y + width / 2 + 200]);
+    [inset] = (await processed()).imageState.annotation;
+    expect(inset.x).toBeCloseTo(x - 200, -1);
+    expect(inset.y).toBeCloseTo(y + 200, -1);
+    expect(inset.cornerRadius).toBe('20%');
+  });
+
+  it('zooms the lens in on the middle, and the inset shows the smaller square', async () => {
+    await addHighlight().click();
+    await lens().getByRole('img', { name: 'Photo being marked up' }).waitFor();
+    const zoom = lens().getByRole('slider', { name: 'Zoom' });
+    await zoom.focus();
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+    await lens().getByRole('button', { name: 'Insert highlight' }).click();
+    await lens().waitFor({ state: 'detached' });
+    const [inset] = (await processed()).imageState.annotation;
+    expect(inset.image).toMatch(/^data:image\/jpeg/);
+    const size = await page.evaluate(
+      (src) =>
+        new Promise<number[]>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+          img.src = src;
+        }),
+      inset.image,
+    );
+    // zoom 2: half of the 600 px square
+    expect(size).toEqual([300, 300]);
+  });
+
+  it('is walked by the keyboard, closes by Escape giving the focus back, and has no serious axe findings', async () => {
+    await addHighlight().click();
+    await lens().getByRole('img', { name: 'Photo being marked up' }).waitFor();
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    const walk = await walkByKeyboard(page, '[role="dialog"]', 30);
+    expect(walk.skipped).toEqual([]);
+    expect(walk.forward.join(' | ')).toMatch(/Zoom.*Cancel.*Insert highlight/);
+    await lens().getByRole('button', { name: 'Cancel' }).click();
+    await lens().waitFor({ state: 'detached' });
+    expect(await escapeFromDialog(page, addHighlight(), lens())).toEqual({ closed: true, focusBack: true });
+    expect((await processed()).imageState.annotation).toEqual([]);
   });
 });
 

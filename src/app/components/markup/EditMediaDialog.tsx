@@ -16,6 +16,7 @@ import { darkTheme } from '../kit/theme/theme';
 import { ThemeProvider } from '../kit/theme/ThemeProvider';
 import { TagStrip } from '../media/TagStrip';
 import { RichTextEditor } from '../richtext/RichTextEditor';
+import { addHighlightTool } from './addHighlightTool';
 import { ImageMarkupEditor, type ImageLoadErrorEvent, type ImageMarkupHandle } from './ImageMarkupEditor';
 import { isMarkupTool, type MarkupImageState } from './markupTypes';
 import { saveMarkedUpImage, type SaveMode } from './saveMarkedUpImage';
@@ -164,6 +165,8 @@ const EditMediaDialogBody = observer(function EditMediaDialogBody({ medium }: Pr
   }, []);
 
   const onKeyDown = (event: globalThis.KeyboardEvent) => {
+    // The highlight lens is a dialog of its own: its keys close it, not this one.
+    if ((event.target as Element | null)?.closest?.('[data-markup-modal]')) return;
     const mod = event.ctrlKey || event.metaKey;
     if (mod && event.key.toLowerCase() === 's') {
       event.preventDefault();
@@ -239,6 +242,14 @@ const EditMediaDialogBody = observer(function EditMediaDialogBody({ medium }: Pr
             src={file}
             initialTool={startTool}
             toolStyles={toolStyles}
+            magnifierActions={addHighlightTool({
+              editor: editorRef,
+              source: file,
+              border: {
+                strokeColor: colour(u.defaultMagnificationBorderColor),
+                strokeWidth: width(u.defaultMagnificationBorderWidth),
+              },
+            })}
             onLoad={(state) => {
               baseline.current = state;
               log.info('media load complete...');

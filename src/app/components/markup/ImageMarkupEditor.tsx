@@ -8,11 +8,12 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import Konva from 'konva';
+import type Konva from 'konva';
 import {
   forwardRef,
   useCallback,
   useEffect,
+  useId,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -20,14 +21,20 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Arrow, Ellipse, Group, Image as KonvaImage, Layer, Line, Rect, Stage, Text } from 'react-konva';
-import { adjustPixels, FILTERS, hasAdjustments, scramblePixels } from './imageAdjust';
+import { Arrow, Ellipse, Group, Image as KonvaImage, Layer, Line, Rect, Stage, Text, Transformer } from 'react-konva';
+import {
+  adjustedCanvas,
+  frameAttrs,
+  insetClip,
+  renderMarkupState,
+  scrambledRegion,
+  shapeDrawing,
+} from './markupDrawing';
 import {
   CROP_PRESET_GROUPS,
   coverScaleForRotation,
   cropForAspect,
   EDITOR_UTILS,
-  exportSize,
   FONT_SIZES,
   initialImageState,
   LINE_END_STYLES,
@@ -42,6 +49,8 @@ import {
   type MarkupTool,
   type ToolStyle,
 } from './markupTypes';
+import { FILTERS } from './imageAdjust';
+import { clampCrop, dragRect, isPointShape, nodeOrigin, transformedShape } from './shapeGeometry';
 
 export interface ProcessedImage {
   dest: Blob;
@@ -64,6 +73,14 @@ export interface ImageMarkupHandle {
   addShape(shape: Omit<MarkupShape, 'id'>): void;
 }
 
+/** Where the crop area sits in the view, in screen pixels of the stage. */
+export interface CropOverlayBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface ImageMarkupEditorProps {
   src?: File;
   /** The tools offered, in order. */
@@ -74,12 +91,12 @@ export interface ImageMarkupEditorProps {
   toolStyles?: Partial<Record<MarkupTool, ToolStyle>>;
   /** Applied to each newly loaded photo (a square crop, the main photo's colours). */
   initialState?: Partial<MarkupImageState>;
-  /** A crop ratio the crop tool holds; the presets are hidden. */
+  /** A crop ratio the crop tool holds; the presets are hidden and a zoom takes their place. */
   fixedAspectRatio?: number;
   /** Buttons the magnifier tool offers. */
   magnifierActions?: ReactNode;
-  /** Drawn over the crop area on top of everything (a lens outline). */
-  cropOverlay?: (size: { width: number; height: number }) => ReactNode;
+  /** Drawn over the crop area while the crop tool is open (a lens outline); never exported. */
+  cropOverlay?: (box: CropOverlayBox) => ReactNode;
   outputType?: 'image/jpeg' | 'image/png';
   outputQuality?: number;
   onLoad?: (state: MarkupImageState) => void;
@@ -102,42 +119,16 @@ const DEFAULT_STYLES: Record<MarkupTool, ToolStyle> = {
   text: { color: '#ff3b30', fontSize: '8%', textAlign: 'left' },
 };
 
-/** Pixels of a stroke width, at least one; "none" and 0 draw no stroke. */
-const strokePx = (width: number | undefined) => (typeof width === 'number' && width > 0 ? width : 0);
+/** The smallest side, in photo pixels, a resize may leave a shape or a crop. */
+const MIN_SIZE_PX = 4;
 
-/** A source with the colour adjustments of the state applied, at the size given. */
-function adjustedCanvas(
-  bitmap: CanvasImageSource & { width: number; height: number },
-  state: MarkupImageState,
-): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  ctx.drawImage(bitmap, 0, 0);
-  if (hasAdjustments(state)) {
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    adjustPixels(data.data, state);
-    ctx.putImageData(data, 0, 0);
-  }
-  return canvas;
-}
+const adjustKeyOf = (s: MarkupImageState) =>
+  `${s.gamma}|${s.brightness}|${s.contrast}|${s.colorMatrix?.join(',') ?? ''}`;
 
-function scrambledRegion(source: HTMLCanvasElement, rect: CropRect, seed: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(rect.width));
-  canvas.height = Math.max(1, Math.round(rect.height));
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  ctx.drawImage(source, rect.x, rect.y, rect.width, rect.height, 0, 0, canvas.width, canvas.height);
-  const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
-  scramblePixels(data.data, canvas.width, canvas.height, seed);
-  ctx.putImageData(data, 0, 0);
-  return canvas;
-}
-
-function normalised(x0: number, y0: number, x1: number, y1: number): CropRect {
-  return { x: Math.min(x0, x1), y: Math.min(y0, y1), width: Math.abs(x1 - x0), height: Math.abs(y1 - y0) };
-}
+/** Whether a key press belongs to a field being typed in rather than to the photo. */
+const isTypingTarget = (target: EventTarget | null) =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 
 function useLoadedImages(sources: string[]): Map<string, HTMLImageElement> {
   const [images, setImages] = useState(() => new Map<string, HTMLImageElement>());
@@ -157,117 +148,60 @@ function useLoadedImages(sources: string[]): Map<string, HTMLImageElement> {
   return images;
 }
 
-const ShapeNode = function ShapeNode({
-  shape,
-  base,
-  images,
-}: {
+interface ShapeNodeProps {
   shape: MarkupShape;
   base: number;
   images: Map<string, HTMLImageElement>;
-}) {
-  const stroke = shape.strokeColor;
-  const strokeWidth = strokePx(shape.strokeWidth);
-  const common = { id: shape.id, name: 'markup-shape' };
-  if (shape.points) {
-    return (
-      <Line
-        {...common}
-        points={shape.points}
-        stroke={stroke}
-        strokeWidth={strokeWidth}
-        lineCap="round"
-        lineJoin="round"
-        tension={0.3}
-      />
-    );
-  }
-  if (shape.x1 !== undefined) {
-    const points = [shape.x1, shape.y1 ?? 0, shape.x2 ?? 0, shape.y2 ?? 0];
-    const hasEnd = !!shape.lineEnd && shape.lineEnd !== 'none';
-    const hasStart = !!shape.lineStart && shape.lineStart !== 'none';
-    if (!hasEnd && !hasStart)
-      return <Line {...common} points={points} stroke={stroke} strokeWidth={strokeWidth} lineCap="round" />;
-    const head = Math.max(12, strokeWidth * 3);
-    return (
-      <Arrow
-        {...common}
-        points={points}
-        stroke={stroke}
-        fill={stroke}
-        strokeWidth={strokeWidth}
-        pointerLength={hasEnd ? head : 0}
-        pointerWidth={head}
-        pointerAtBeginning={hasStart}
-        pointerAtEnding={hasEnd}
-        lineCap="round"
-      />
-    );
-  }
-  if (shape.rx !== undefined) {
-    return (
-      <Ellipse
-        {...common}
-        x={shape.x ?? 0}
-        y={shape.y ?? 0}
-        radiusX={shape.rx}
-        radiusY={shape.ry ?? shape.rx}
-        stroke={stroke}
-        strokeWidth={strokeWidth}
-        fill={shape.backgroundColor}
-      />
-    );
-  }
-  if (shape.text !== undefined) {
-    const fontSize = Math.max(6, resolveShare(shape.fontSize, base));
-    return (
-      <Text
-        {...common}
-        x={shape.x ?? 0}
-        y={shape.y ?? 0}
-        text={shape.text}
-        fontSize={fontSize}
-        lineHeight={shape.lineHeight ?? 1.2}
-        align={shape.textAlign ?? 'left'}
-        fill={shape.color}
-        fontFamily="sans-serif"
-      />
-    );
-  }
-  const width = shape.width ?? 0;
-  const height = shape.height ?? 0;
-  const radius = resolveShare(shape.cornerRadius, Math.min(width, height));
-  if (shape.image) {
-    const image = images.get(shape.image);
-    return (
-      <Group {...common} x={shape.x ?? 0} y={shape.y ?? 0}>
-        <Group
-          clipFunc={(ctx) => {
-            ctx.beginPath();
-            ctx.roundRect(0, 0, width, height, radius);
-            ctx.closePath();
-          }}
-        >
-          {image && <KonvaImage image={image} width={width} height={height} />}
+  /** Moved and resized by the user; the change is reported in photo pixels. */
+  onChange?: (next: MarkupShape) => void;
+}
+
+/** The node's drag or resize as the shape's new fields; the node goes back to plain geometry. */
+function settle(node: Konva.Node, shape: MarkupShape): MarkupShape {
+  const next = transformedShape(shape, { x: node.x(), y: node.y(), scaleX: node.scaleX(), scaleY: node.scaleY() });
+  // React sets only the props that changed; a line's position is no prop, so it is put back here.
+  node.scale({ x: 1, y: 1 });
+  node.position(nodeOrigin(next));
+  return next;
+}
+
+function ShapeNode({ shape, base, images, onChange }: ShapeNodeProps) {
+  const drawing = shapeDrawing(shape, base);
+  const editable = !!onChange;
+  const common = {
+    id: shape.id,
+    name: 'markup-shape',
+    draggable: editable,
+    onDragEnd: editable ? (e: Konva.KonvaEventObject<DragEvent>) => onChange(settle(e.target, shape)) : undefined,
+    onTransformEnd: editable ? (e: Konva.KonvaEventObject<Event>) => onChange(settle(e.target, shape)) : undefined,
+    // A thin stroke stays easy to take hold of.
+    hitStrokeWidth: isPointShape(shape) ? 20 : undefined,
+  };
+  switch (drawing.kind) {
+    case 'line':
+      return <Line {...common} {...drawing.attrs} />;
+    case 'arrow':
+      return <Arrow {...common} {...(drawing.attrs as Konva.ArrowConfig)} />;
+    case 'ellipse':
+      return <Ellipse {...common} {...(drawing.attrs as Konva.EllipseConfig)} />;
+    case 'text':
+      return <Text {...common} {...drawing.attrs} />;
+    case 'rect':
+      return <Rect {...common} {...drawing.attrs} />;
+    case 'inset': {
+      const { x, y, width, height, radius, stroke, strokeWidth } = drawing.attrs;
+      const image = shape.image ? images.get(shape.image) : undefined;
+      return (
+        <Group {...common} x={x} y={y}>
+          <Group clipFunc={insetClip(width, height, radius)}>
+            {image && <KonvaImage image={image} width={width} height={height} />}
+          </Group>
+          <Rect width={width} height={height} cornerRadius={radius} stroke={stroke} strokeWidth={strokeWidth} />
         </Group>
-        <Rect width={width} height={height} cornerRadius={radius} stroke={stroke} strokeWidth={strokeWidth} />
-      </Group>
-    );
+      );
+    }
   }
-  return (
-    <Rect
-      {...common}
-      x={shape.x ?? 0}
-      y={shape.y ?? 0}
-      width={width}
-      height={height}
-      cornerRadius={radius}
-      stroke={stroke}
-      strokeWidth={strokeWidth}
-      fill={shape.backgroundColor}
-    />
-  );
-};
+}
 
 const FRAME_STYLES = [
   { value: '', label: 'None' },
@@ -276,28 +210,45 @@ const FRAME_STYLES = [
   { value: 'edge', label: 'Edge' },
 ] as const;
 
+/** Zoom steps of a fixed-ratio crop: how many times smaller than the largest crop it is. */
+const ZOOM_MAX = 8;
+
 export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditorProps>(
   function ImageMarkupEditor(props, ref) {
     const { src, utils = EDITOR_UTILS, initialUtil, initialTool = 'arrow', toolStyles, initialState } = props;
     const { fixedAspectRatio, magnifierActions, cropOverlay, outputType = 'image/jpeg', outputQuality = 0.92 } = props;
     const { onLoad, onLoadError, onUpdate, height = '100%' } = props;
+    const idBase = useId();
 
     const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
     const [loadError, setLoadError] = useState<string | null>(null);
     const [state, setStateValue] = useState<MarkupImageState | undefined>(undefined);
     const stateRef = useRef<MarkupImageState | undefined>(undefined);
-    const [util, setUtil] = useState<EditorUtil>(initialUtil ?? utils[0]);
-    const [tool, setTool] = useState<MarkupTool>(initialTool);
+    const [util, setUtilValue] = useState<EditorUtil>(initialUtil ?? utils[0]);
+    const [tool, setToolValue] = useState<MarkupTool>(initialTool);
     const [styles, setStyles] = useState<Record<MarkupTool, ToolStyle>>(() => {
       const merged = { ...DEFAULT_STYLES };
       for (const t of MARKUP_TOOLS) merged[t] = { ...DEFAULT_STYLES[t], ...toolStyles?.[t] };
       return merged;
     });
-    const [draft, setDraft] = useState<MarkupShape | CropRect | null>(null);
+    // The shape or rectangle being dragged out. The ref is the truth, read by the pointer
+    // handlers and the export; the state only redraws the view, which may lag behind the pointer.
+    const [draft, setDraftView] = useState<MarkupShape | CropRect | null>(null);
+    const draftRef = useRef<MarkupShape | CropRect | null>(null);
+    const setDraft = (next: MarkupShape | CropRect | null) => {
+      draftRef.current = next;
+      setDraftView(next);
+    };
+    const [selectedId, setSelectedId] = useState<string | null>(null);
+    // The ratio the crop keeps while dragged; none: free ("Custom").
+    const [cropAspect, setCropAspect] = useState<number | undefined>(fixedAspectRatio);
     const [textEdit, setTextEdit] = useState<{ x: number; y: number; value: string } | null>(null);
     const [box, setBox] = useState({ width: 0, height: 0 });
     const boxRef = useRef<HTMLDivElement | null>(null);
     const stageRef = useRef<Konva.Stage | null>(null);
+    const transformerRef = useRef<Konva.Transformer | null>(null);
+    const cropTransformerRef = useRef<Konva.Transformer | null>(null);
+    const cropRectRef = useRef<Konva.Rect | null>(null);
     const callbacks = useRef({ onLoad, onLoadError, onUpdate });
     callbacks.current = { onLoad, onLoadError, onUpdate };
     const initialStateRef = useRef(initialState);
@@ -309,10 +260,25 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
       callbacks.current.onUpdate?.(next);
     }, []);
 
+    const setUtil = (next: EditorUtil) => {
+      setSelectedId(null);
+      setUtilValue(next);
+    };
+    const setTool = (next: MarkupTool) => {
+      setSelectedId(null);
+      setToolValue(next);
+    };
+
     // Loading: the state starts anew with each source.
     useEffect(() => {
       setBitmap(null);
       setLoadError(null);
+      // Nothing chosen, drawn or typed on one photo carries over to the next.
+      setSelectedId(null);
+      setCropAspect(fixedAspectRatio);
+      setDraft(null);
+      drawing.current = null;
+      setTextEdit(null);
       stateRef.current = undefined;
       setStateValue(undefined);
       if (!src) return;
@@ -351,59 +317,79 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
       return () => observer.disconnect();
     }, []);
 
-    // The view's source with colours applied, from a copy no larger than the view needs.
-    const adjustKey = state
-      ? `${state.gamma}|${state.brightness}|${state.contrast}|${state.colorMatrix?.join(',') ?? ''}`
-      : '';
+    // The view's source with colours applied. Kept with the adjustments it was made for, so the
+    // export takes it only when they are still the state's.
+    const adjustKey = state ? adjustKeyOf(state) : '';
     const viewSource = useMemo(() => {
       if (!bitmap || !state) return null;
-      return adjustedCanvas(bitmap, state);
+      return { key: adjustKey, canvas: adjustedCanvas(bitmap, state) };
     }, [bitmap, adjustKey]);
+    const viewSourceRef = useRef(viewSource);
+    viewSourceRef.current = viewSource;
 
     const redactionKey = state ? JSON.stringify(state.redaction) : '';
     const redactions = useMemo(() => {
       if (!viewSource || !state) return [];
-      return state.redaction.map((rect, i) => ({ rect, canvas: scrambledRegion(viewSource, rect, i + 1) }));
+      return state.redaction.map((rect, i) => ({ rect, canvas: scrambledRegion(viewSource.canvas, rect, i + 1) }));
     }, [viewSource, redactionKey]);
 
     const insetSources = useMemo(() => (state?.annotation ?? []).flatMap((s) => (s.image ? [s.image] : [])), [state]);
     const insetImages = useLoadedImages(insetSources);
 
     const crop = state?.crop;
+    // The crop tool shows the whole photo with the crop area over it; the others show the crop.
+    const isCropping = util === 'crop';
+    const view: CropRect | undefined =
+      bitmap && crop ? (isCropping ? { x: 0, y: 0, width: bitmap.width, height: bitmap.height } : crop) : undefined;
     const scale =
-      crop && box.width > 0 && box.height > 0 ? Math.min(box.width / crop.width, box.height / crop.height) : 0;
-    const stageWidth = crop ? Math.max(1, Math.round(crop.width * scale)) : 0;
-    const stageHeight = crop ? Math.max(1, Math.round(crop.height * scale)) : 0;
+      view && box.width > 0 && box.height > 0 ? Math.min(box.width / view.width, box.height / view.height) : 0;
+    const stageWidth = view ? Math.max(1, Math.round(view.width * scale)) : 0;
+    const stageHeight = view ? Math.max(1, Math.round(view.height * scale)) : 0;
     const base = bitmap ? Math.min(bitmap.width, bitmap.height) : 1;
+    const canEditShapes = util === 'annotate' && tool !== 'eraser';
+    const isWholeCrop = (c: CropRect) =>
+      !!bitmap && c.x <= 0 && c.y <= 0 && c.width >= bitmap.width && c.height >= bitmap.height;
 
     const pointerInImage = (): { x: number; y: number } | null => {
       const stage = stageRef.current;
       const pos = stage?.getPointerPosition();
-      if (!pos || !crop || !scale) return null;
-      return { x: pos.x / scale + crop.x, y: pos.y / scale + crop.y };
+      if (!pos || !view || !scale) return null;
+      return { x: pos.x / scale + view.x, y: pos.y / scale + view.y };
     };
 
     const drawing = useRef<{ x: number; y: number } | null>(null);
+
+    const shapeUnder = (target: Konva.Node): Konva.Node | null =>
+      target.findAncestor('.markup-shape', true) ?? (target.name() === 'markup-shape' ? target : null);
 
     const onPointerDown = (event: Konva.KonvaEventObject<PointerEvent>) => {
       const current = stateRef.current;
       const p = pointerInImage();
       if (!current || !p) return;
-      if (util === 'redact') {
+      if (util === 'redact' || util === 'crop') {
+        // In the crop tool a press on the crop area moves it, and elsewhere draws a new one;
+        // an area that is the whole photo has nowhere to move, so a press in it draws too.
+        if (util === 'crop' && event.target.name() === 'crop-area' && !isWholeCrop(current.crop)) return;
+        if (util === 'crop' && event.target.getParent()?.className === 'Transformer') return;
         drawing.current = p;
         setDraft({ x: p.x, y: p.y, width: 0, height: 0 });
         return;
       }
       if (util !== 'annotate') return;
+      if (event.target.getParent()?.className === 'Transformer') return;
       const style = styles[tool];
+      const hit = shapeUnder(event.target);
       if (tool === 'eraser') {
-        const hit =
-          event.target.findAncestor('.markup-shape', true) ??
-          (event.target.name() === 'markup-shape' ? event.target : null);
         const id = hit?.id();
         if (id) commit({ ...current, annotation: current.annotation.filter((s) => s.id !== id) });
         return;
       }
+      // A press on a drawn shape takes hold of it (to move or resize) instead of drawing anew.
+      if (hit) {
+        setSelectedId(hit.id());
+        return;
+      }
+      setSelectedId(null);
       if (tool === 'text') {
         // Keeps the browser from moving the focus to the page after this press, which would
         // close the text box that is about to open.
@@ -455,10 +441,12 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
 
     const onPointerMove = () => {
       const start = drawing.current;
+      const current = draftRef.current;
       const p = pointerInImage();
-      if (!start || !p || !draft) return;
-      if (util === 'redact') return setDraft(normalised(start.x, start.y, p.x, p.y));
-      const shape = draft as MarkupShape;
+      if (!start || !p || !current) return;
+      if (util === 'redact') return setDraft(dragRect(start, p));
+      if (util === 'crop') return setDraft(dragRect(start, p, cropAspect));
+      const shape = current as MarkupShape;
       if (shape.points) setDraft({ ...shape, points: [...shape.points, p.x, p.y] });
       else if (shape.x1 !== undefined) setDraft({ ...shape, x2: p.x, y2: p.y });
       else if (shape.rx !== undefined)
@@ -469,21 +457,29 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
           rx: Math.abs(p.x - start.x) / 2,
           ry: Math.abs(p.y - start.y) / 2,
         });
-      else setDraft({ ...shape, ...normalised(start.x, start.y, p.x, p.y) });
+      else setDraft({ ...shape, ...dragRect(start, p) });
     };
 
-    const onPointerUp = () => {
+    /** Puts what is being dragged out into the state; called on release and before an export. */
+    const endDrawing = () => {
       const current = stateRef.current;
       const start = drawing.current;
+      const pending = draftRef.current;
       drawing.current = null;
-      if (!current || !start || !draft) return setDraft(null);
       setDraft(null);
+      if (!current || !start || !pending || !bitmap) return;
       if (util === 'redact') {
-        const rect = draft as CropRect;
+        const rect = pending as CropRect;
         if (rect.width >= 2 && rect.height >= 2) commit({ ...current, redaction: [...current.redaction, rect] });
         return;
       }
-      const shape = draft as MarkupShape;
+      if (util === 'crop') {
+        const rect = pending as CropRect;
+        if (rect.width >= MIN_SIZE_PX && rect.height >= MIN_SIZE_PX)
+          commit({ ...current, crop: clampCrop(rect, bitmap.width, bitmap.height, cropAspect) });
+        return;
+      }
+      const shape = pending as MarkupShape;
       // A click without a drag draws nothing but a free-hand dot.
       const tiny =
         (shape.x1 !== undefined && Math.hypot((shape.x2 ?? 0) - shape.x1, (shape.y2 ?? 0) - (shape.y1 ?? 0)) < 2) ||
@@ -491,6 +487,68 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
         (shape.width !== undefined && shape.width < 1 && (shape.height ?? 0) < 1);
       if (!tiny) commit({ ...current, annotation: [...current.annotation, shape] });
     };
+
+    const changeShape = (next: MarkupShape) => {
+      const current = stateRef.current;
+      if (!current) return;
+      commit({ ...current, annotation: current.annotation.map((s) => (s.id === next.id ? next : s)) });
+    };
+
+    const removeShape = (id: string) => {
+      const current = stateRef.current;
+      setSelectedId(null);
+      if (current) commit({ ...current, annotation: current.annotation.filter((s) => s.id !== id) });
+    };
+
+    const settleCrop = (node: Konva.Node) => {
+      const current = stateRef.current;
+      if (!current || !bitmap) return;
+      const next = clampCrop(
+        {
+          x: node.x(),
+          y: node.y(),
+          width: node.width() * Math.abs(node.scaleX()),
+          height: node.height() * Math.abs(node.scaleY()),
+        },
+        bitmap.width,
+        bitmap.height,
+        cropAspect,
+      );
+      node.scale({ x: 1, y: 1 });
+      node.position({ x: next.x, y: next.y });
+      commit({ ...current, crop: next });
+    };
+
+    // The handles follow the chosen shape, and the crop area while the crop tool is open.
+    const selectedShape = state?.annotation.find((s) => s.id === selectedId);
+    useEffect(() => {
+      const transformer = transformerRef.current;
+      if (!transformer) return;
+      const node = selectedId ? stageRef.current?.findOne((n: Konva.Node) => n.id() === selectedId) : undefined;
+      transformer.nodes(node && canEditShapes ? [node] : []);
+      transformer.getLayer()?.batchDraw();
+    }, [selectedId, state, canEditShapes, scale]);
+    useEffect(() => {
+      const transformer = cropTransformerRef.current;
+      if (!transformer) return;
+      transformer.nodes(isCropping && cropRectRef.current ? [cropRectRef.current] : []);
+      transformer.getLayer()?.batchDraw();
+    }, [isCropping, state, scale]);
+
+    // Delete and Backspace remove the chosen shape, unless they are typed into a field.
+    const removeSelected = useRef(() => {});
+    removeSelected.current = () => selectedId && removeShape(selectedId);
+    useEffect(() => {
+      if (!selectedId) return;
+      const listener = (event: globalThis.KeyboardEvent) => {
+        if (event.key !== 'Delete' && event.key !== 'Backspace') return;
+        if (isTypingTarget(event.target)) return;
+        event.preventDefault();
+        removeSelected.current();
+      };
+      window.addEventListener('keydown', listener);
+      return () => window.removeEventListener('keydown', listener);
+    }, [selectedId]);
 
     const finishText = (keep: boolean) => {
       const current = stateRef.current;
@@ -524,6 +582,9 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
 
     const setToolStyle = (fields: ToolStyle) => setStyles((s) => ({ ...s, [tool]: { ...s[tool], ...fields } }));
 
+    const endDrawingRef = useRef(endDrawing);
+    endDrawingRef.current = endDrawing;
+
     useImperativeHandle(
       ref,
       () => ({
@@ -541,36 +602,13 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
           if (current) commit({ ...current, annotation: [...current.annotation, { ...shape, id: newShapeId() }] });
         },
         async process() {
-          const stage = stageRef.current;
-          const current = stateRef.current;
-          if (!stage || !current || !bitmap) throw new Error('There is no photo to process');
-          const size = exportSize(current);
-          // Drawn again at the export's own scale, so untouched pixels come out as they went in
-          // rather than resampled through the view's size.
-          const content = stage.findOne('.markup-content') as Konva.Group;
-          const overlays = stage.find('.markup-overlay');
-          const before = {
-            width: stage.width(),
-            height: stage.height(),
-            scale: content.scale(),
-            position: content.position(),
-          };
-          const sx = size.width / current.crop.width;
-          const sy = size.height / current.crop.height;
-          let out: HTMLCanvasElement;
-          try {
-            stage.size(size);
-            content.scale({ x: sx, y: sy });
-            content.position({ x: -current.crop.x * sx, y: -current.crop.y * sy });
-            overlays.forEach((o) => o.hide());
-            out = stage.toCanvas({ pixelRatio: 1 });
-          } finally {
-            stage.size({ width: before.width, height: before.height });
-            content.scale(before.scale);
-            content.position(before.position);
-            overlays.forEach((o) => o.show());
-            stage.batchDraw();
-          }
+          if (!stateRef.current || !bitmap) throw new Error('There is no photo to process');
+          // A shape still under the pointer is part of what the user sees: it is kept.
+          endDrawingRef.current();
+          const current = structuredClone(stateRef.current);
+          const made = viewSourceRef.current;
+          const adjusted = made && made.key === adjustKeyOf(current) ? made.canvas : undefined;
+          const out = await renderMarkupState(bitmap, current, adjusted);
           const dest = await new Promise<Blob>((resolve, reject) =>
             out.toBlob(
               (b) => (b ? resolve(b) : reject(new Error('The photo could not be encoded'))),
@@ -578,7 +616,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
               outputQuality,
             ),
           );
-          return { dest, imageState: structuredClone(current) };
+          return { dest, imageState: current };
         },
       }),
       [bitmap, commit, outputQuality, outputType, tool, util],
@@ -586,6 +624,36 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
 
     const rotationScale = bitmap && state ? coverScaleForRotation(bitmap.width, bitmap.height, state.rotation) : 1;
     const style = styles[tool];
+    const overlayBox: CropOverlayBox | undefined =
+      crop && view
+        ? {
+            x: (crop.x - view.x) * scale,
+            y: (crop.y - view.y) * scale,
+            width: crop.width * scale,
+            height: crop.height * scale,
+          }
+        : undefined;
+    const zoom =
+      bitmap && crop && fixedAspectRatio
+        ? cropForAspect(bitmap.width, bitmap.height, fixedAspectRatio).width / crop.width
+        : 1;
+    const setZoom = (z: number) => {
+      const current = stateRef.current;
+      if (!current || !bitmap || !fixedAspectRatio) return;
+      const largest = cropForAspect(bitmap.width, bitmap.height, fixedAspectRatio);
+      const width = largest.width / z;
+      const height = largest.height / z;
+      const cx = current.crop.x + current.crop.width / 2;
+      const cy = current.crop.y + current.crop.height / 2;
+      update({
+        crop: clampCrop(
+          { x: cx - width / 2, y: cy - height / 2, width, height },
+          bitmap.width,
+          bitmap.height,
+          fixedAspectRatio,
+        ),
+      });
+    };
 
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height, minHeight: 0, width: '100%' }} data-markup-editor="">
@@ -607,7 +675,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
             </Typography>
           )}
           {!loadError && !bitmap && src && <Typography color="text.secondary">Loading photo…</Typography>}
-          {bitmap && state && crop && scale > 0 && (
+          {bitmap && state && crop && view && scale > 0 && (
             <Box role="img" aria-label="Photo being marked up" sx={{ lineHeight: 0 }}>
               <Stage
                 ref={stageRef}
@@ -615,16 +683,16 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                 height={stageHeight}
                 onPointerDown={onPointerDown}
                 onPointerMove={onPointerMove}
-                onPointerUp={onPointerUp}
+                onPointerUp={endDrawing}
                 style={{
-                  cursor: util === 'annotate' || util === 'redact' ? 'crosshair' : 'default',
+                  cursor: util === 'annotate' || util === 'redact' || util === 'crop' ? 'crosshair' : 'default',
                   touchAction: 'none',
                 }}
               >
                 <Layer>
-                  <Group name="markup-content" scaleX={scale} scaleY={scale} x={-crop.x * scale} y={-crop.y * scale}>
+                  <Group name="markup-content" scaleX={scale} scaleY={scale} x={-view.x * scale} y={-view.y * scale}>
                     <KonvaImage
-                      image={viewSource ?? undefined}
+                      image={viewSource?.canvas ?? undefined}
                       x={bitmap.width / 2}
                       y={bitmap.height / 2}
                       offsetX={bitmap.width / 2}
@@ -646,7 +714,13 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                       />
                     ))}
                     {state.annotation.map((shape) => (
-                      <ShapeNode key={shape.id} shape={shape} base={base} images={insetImages} />
+                      <ShapeNode
+                        key={shape.id}
+                        shape={shape}
+                        base={base}
+                        images={insetImages}
+                        onChange={canEditShapes ? changeShape : undefined}
+                      />
                     ))}
                     {draft && util === 'annotate' && (
                       <ShapeNode shape={draft as MarkupShape} base={base} images={insetImages} />
@@ -668,16 +742,65 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                         fill={styles.text.color}
                       />
                     )}
-                    {state.frame && <FrameNode frame={state.frame} crop={crop} />}
+                    {state.frame && <Rect {...frameAttrs(state.frame, crop)} listening={false} />}
+                    {isCropping && (
+                      <CropShade
+                        image={{ width: bitmap.width, height: bitmap.height }}
+                        crop={(draft as CropRect | null) ?? crop}
+                      />
+                    )}
+                    {isCropping && (
+                      <Rect
+                        ref={cropRectRef}
+                        name="crop-area"
+                        x={crop.x}
+                        y={crop.y}
+                        width={crop.width}
+                        height={crop.height}
+                        // Transparent, yet a press inside takes hold of the area.
+                        fill="rgba(0,0,0,0)"
+                        stroke="#fff"
+                        strokeWidth={1 / scale}
+                        dash={[6 / scale, 4 / scale]}
+                        draggable={!isWholeCrop(crop)}
+                        onDragEnd={(e) => settleCrop(e.target)}
+                        onTransformEnd={(e) => settleCrop(e.target)}
+                      />
+                    )}
                   </Group>
-                  {cropOverlay && (
-                    <Group name="markup-overlay">{cropOverlay({ width: stageWidth, height: stageHeight })}</Group>
+                  {isCropping && cropOverlay && overlayBox && (
+                    <Group listening={false}>{cropOverlay(overlayBox)}</Group>
                   )}
+                  <Transformer
+                    ref={transformerRef}
+                    rotateEnabled={false}
+                    flipEnabled={false}
+                    ignoreStroke
+                    keepRatio={!!selectedShape && (selectedShape.text !== undefined || !!selectedShape.aspectRatio)}
+                    enabledAnchors={
+                      selectedShape && (selectedShape.text !== undefined || selectedShape.aspectRatio)
+                        ? ['top-left', 'top-right', 'bottom-left', 'bottom-right']
+                        : undefined
+                    }
+                    boundBoxFunc={(old, next) =>
+                      next.width < MIN_SIZE_PX * scale || next.height < MIN_SIZE_PX * scale ? old : next
+                    }
+                  />
+                  <Transformer
+                    ref={cropTransformerRef}
+                    rotateEnabled={false}
+                    flipEnabled={false}
+                    keepRatio={!!cropAspect}
+                    enabledAnchors={cropAspect ? ['top-left', 'top-right', 'bottom-left', 'bottom-right'] : undefined}
+                    boundBoxFunc={(old, next) =>
+                      next.width < MIN_SIZE_PX * scale || next.height < MIN_SIZE_PX * scale ? old : next
+                    }
+                  />
                 </Layer>
               </Stage>
             </Box>
           )}
-          {textEdit && crop && (
+          {textEdit && view && (
             <textarea
               aria-label="Text"
               ref={(el) => {
@@ -699,8 +822,8 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
               }}
               style={{
                 position: 'absolute',
-                left: `calc(50% - ${stageWidth / 2}px + ${(textEdit.x - crop.x) * scale}px)`,
-                top: `calc(50% - ${stageHeight / 2}px + ${(textEdit.y - crop.y) * scale}px)`,
+                left: `calc(50% - ${stageWidth / 2}px + ${(textEdit.x - view.x) * scale}px)`,
+                top: `calc(50% - ${stageHeight / 2}px + ${(textEdit.y - view.y) * scale}px)`,
                 minWidth: 160,
                 font: `${Math.max(12, resolveShare(styles.text.fontSize, base) * scale)}px sans-serif`,
                 color: styles.text.color,
@@ -710,7 +833,6 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
             />
           )}
         </Box>
-
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
           {state && (
             <Box
@@ -821,6 +943,9 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                   >
                     Undo last shape
                   </Button>
+                  <Button size="small" disabled={!selectedShape} onClick={() => selectedId && removeShape(selectedId)}>
+                    Delete shape
+                  </Button>
                 </>
               )}
               {util === 'crop' && (
@@ -836,24 +961,51 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                         <Typography variant="caption" sx={{ color: 'text.primary', mr: 0.5 }}>
                           {group.label}
                         </Typography>
-                        {group.presets.map((preset) => (
-                          <Button
-                            key={preset.label}
-                            size="small"
-                            variant="outlined"
-                            onClick={() =>
-                              bitmap &&
-                              update({
-                                crop: cropForAspect(bitmap.width, bitmap.height, preset.aspectRatio),
-                                outputSize: preset.size,
-                              })
-                            }
-                          >
-                            {preset.label}
-                          </Button>
-                        ))}
+                        {group.presets.map((preset) => {
+                          const isChosen = preset.size
+                            ? state.outputSize?.width === preset.size.width &&
+                              state.outputSize?.height === preset.size.height
+                            : !state.outputSize && cropAspect === preset.aspectRatio;
+                          return (
+                            <Button
+                              key={preset.label}
+                              size="small"
+                              variant={isChosen ? 'contained' : 'outlined'}
+                              aria-pressed={isChosen}
+                              onClick={() => {
+                                if (!bitmap) return;
+                                setCropAspect(preset.aspectRatio);
+                                // "Custom" frees the ratio and keeps the area, for the user to drag.
+                                if (!preset.aspectRatio) return update({ outputSize: undefined });
+                                update({
+                                  crop: cropForAspect(bitmap.width, bitmap.height, preset.aspectRatio),
+                                  outputSize: preset.size,
+                                });
+                              }}
+                            >
+                              {preset.label}
+                            </Button>
+                          );
+                        })}
                       </Box>
                     ))}
+                  {fixedAspectRatio && (
+                    <Box sx={{ width: 220, display: 'flex', alignItems: 'center', gap: 1 }}>
+                      <Typography variant="caption" sx={{ color: 'text.primary' }} id={`${idBase}-zoom`}>
+                        Zoom
+                      </Typography>
+                      <Slider
+                        size="small"
+                        min={1}
+                        max={ZOOM_MAX}
+                        step={0.1}
+                        value={Math.min(ZOOM_MAX, Math.max(1, Math.round(zoom * 10) / 10))}
+                        onChange={(_e, v) => setZoom(v as number)}
+                        aria-labelledby={`${idBase}-zoom`}
+                        valueLabelDisplay="auto"
+                      />
+                    </Box>
+                  )}
                   <Button
                     size="small"
                     variant="outlined"
@@ -863,7 +1015,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                     Flip vertical
                   </Button>
                   <Box sx={{ width: 220, display: 'flex', alignItems: 'center', gap: 1 }}>
-                    <Typography variant="caption" sx={{ color: 'text.primary' }} id="markup-rotation">
+                    <Typography variant="caption" sx={{ color: 'text.primary' }} id={`${idBase}-rotation`}>
                       Rotation
                     </Typography>
                     <Slider
@@ -873,7 +1025,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                       step={1}
                       value={state.rotation}
                       onChange={(_e, v) => update({ rotation: v as number })}
-                      aria-labelledby="markup-rotation"
+                      aria-labelledby={`${idBase}-rotation`}
                       valueLabelDisplay="auto"
                     />
                   </Box>
@@ -889,7 +1041,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                     ] as const
                   ).map(([label, key, min, max, step]) => (
                     <Box key={key} sx={{ width: 200, display: 'flex', alignItems: 'center', gap: 1 }}>
-                      <Typography variant="caption" sx={{ color: 'text.primary' }} id={`markup-${key}`}>
+                      <Typography variant="caption" sx={{ color: 'text.primary' }} id={`${idBase}-${key}`}>
                         {label}
                       </Typography>
                       <Slider
@@ -899,7 +1051,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                         step={step}
                         value={state[key]}
                         onChange={(_e, v) => update({ [key]: v as number })}
-                        aria-labelledby={`markup-${key}`}
+                        aria-labelledby={`${idBase}-${key}`}
                         valueLabelDisplay="auto"
                       />
                     </Box>
@@ -971,43 +1123,20 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
   },
 );
 
-function FrameNode({ frame, crop }: { frame: NonNullable<MarkupImageState['frame']>; crop: CropRect }) {
+/** The photo outside the crop area, dimmed, so the area that stays stands out. */
+function CropShade({ image, crop }: { image: { width: number; height: number }; crop: CropRect }) {
   const { x, y, width, height } = crop;
-  const edge = Math.max(2, Math.round(Math.min(width, height) * 0.025));
-  if (frame.style === 'solid')
-    return (
-      <Rect
-        x={x + edge / 2}
-        y={y + edge / 2}
-        width={width - edge}
-        height={height - edge}
-        stroke={frame.color}
-        strokeWidth={edge}
-        listening={false}
-      />
-    );
-  if (frame.style === 'line')
-    return (
-      <Rect
-        x={x + edge * 1.5}
-        y={y + edge * 1.5}
-        width={width - edge * 3}
-        height={height - edge * 3}
-        stroke={frame.color}
-        strokeWidth={Math.max(1, edge / 4)}
-        listening={false}
-      />
-    );
+  const parts = [
+    { x: 0, y: 0, width: image.width, height: y },
+    { x: 0, y: y + height, width: image.width, height: image.height - y - height },
+    { x: 0, y, width: x, height },
+    { x: x + width, y, width: image.width - x - width, height },
+  ];
   return (
-    <Rect
-      x={x}
-      y={y}
-      width={width}
-      height={height}
-      stroke="#000"
-      strokeWidth={edge * 0.6}
-      opacity={0.6}
-      listening={false}
-    />
+    <>
+      {parts.map((r, i) => (
+        <Rect key={i} {...r} fill="#000" opacity={0.5} listening={false} />
+      ))}
+    </>
   );
 }

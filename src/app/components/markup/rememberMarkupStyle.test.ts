@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setAdditionalTransports } from '../../../../appstore/utils/log';
 import type { MarkupShape } from './markupTypes';
 import { markupStyleOf, rememberMarkupStyle, type MarkupDefaults } from './rememberMarkupStyle';
 import { initialImageState } from './markupTypes';
@@ -97,5 +98,24 @@ describe('the style remembered from the last shape drawn', () => {
     );
     rememberMarkupStyle(state, user);
     expect(writes).toEqual([{ defaultEllipseWidth: 2 }]);
+  });
+});
+
+describe('what the remembering logs', () => {
+  afterEach(() => setAdditionalTransports([]));
+
+  it('names an inset without writing its whole picture into the log', () => {
+    const lines: string[] = [];
+    setAdditionalTransports([(_time, _name, _level, ...args) => lines.push(JSON.stringify(args))]);
+    const picture = `data:image/jpeg;base64,${'A'.repeat(200_000)}`;
+    const state = initialImageState(100, 100, {
+      annotation: [shape({ image: picture, strokeColor: '#0f0', strokeWidth: 6, disableStyle: ['backgroundColor'] })],
+    });
+    const written: unknown[] = [];
+    rememberMarkupStyle(state, { setFields: (f) => written.push(f) });
+    expect(written).toEqual([{ defaultMagnificationBorderColor: '#0f0', defaultMagnificationBorderWidth: 6 }]);
+    const line = lines.find((l) => l.includes('Last markup:'));
+    expect(line).toContain('#0f0');
+    expect(line!.length).toBeLessThan(1_000);
   });
 });

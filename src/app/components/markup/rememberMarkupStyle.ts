@@ -75,7 +75,11 @@ export function rememberMarkupStyle(state: MarkupImageState | undefined, user: M
   if (!state) return;
   const last = state.annotation[state.annotation.length - 1];
   if (!last) return;
-  log.info('Last markup:', last);
+  // An inset carries its whole picture as a data address; the log keeps only its start.
+  log.info(
+    'Last markup:',
+    last.image ? { ...last, image: `${last.image.slice(0, 40)}… (${last.image.length} characters)` } : last,
+  );
   const style = markupStyleOf(last);
   if (Object.keys(style).length > 0) user.setFields(style);
 }
