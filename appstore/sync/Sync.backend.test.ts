@@ -339,3 +339,33 @@ describe('failures and holding back', () => {
     expect(stand.sent.every((r) => r.authorization === stand.clientId)).toBe(true);
   });
 });
+
+describe('work that arrives while a worker is busy', () => {
+  it('asks for the addresses of a file queued while a request that failed was on its way, before the next tick', async () => {
+    const refused = await world.file('refused.jpg', 100);
+    stand.backend.switches.omitUploadPaths.add(refused);
+    stand.backend.switches.delayMs = 200;
+    try {
+      await sync.init();
+      await sync.addSyncFile(refused, 'report', {
+        mediaId: 'mf:refused',
+        reportDate: DATE,
+        reportId: REPORT_ID,
+        syncUrl: stand.syncUrl(REPORT_ID, DATE, 'refused.jpg'),
+      });
+      await ioUntil(() => stand.requests('/v1/uploads/upload-urls').length === 1);
+      const queuedAt = Date.now();
+      // Queued while the first request waits for its answer, which leaves the first file out.
+      const late = await queueReportFile('late.jpg', 100);
+      await advanceUntil(() => sync.files.get(late)?.stage !== 'upload-urls' || Date.now() - queuedAt > SYNC_TICK_MS, 50);
+      const [, second] = stand.requests('/v1/uploads/upload-urls');
+      expect(Object.keys(second?.body ?? {})).toEqual([late]);
+      expect(second.at - queuedAt).toBeLessThan(SYNC_TICK_MS);
+      // The refused file was asked for once in that run and waits for the tick.
+      expect(sync.files.get(refused)?.errorCount).toBe(1);
+    } finally {
+      stand.backend.switches.omitUploadPaths.clear();
+      stand.backend.switches.delayMs = 0;
+    }
+  });
+});

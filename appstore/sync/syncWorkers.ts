@@ -1,7 +1,7 @@
 // The queue's background workers, one function per stage: each runs at most once at a time
-// (the host's busy flag), catches its own failures and reports them under its name, and ends its
-// run when a pass makes no progress, so that a backend that keeps failing is asked again only on
-// the next tick.
+// (the host's busy flag), catches its own failures and reports them under its name, runs again at
+// once for work that arrived while it was busy, and ends its run when a pass makes no progress,
+// so that a backend that keeps failing is asked again only on the next tick.
 import { runInAction } from 'mobx';
 import { getUploadUrls, publishSyncFiles, type UploadUrlsAnswer } from '../store/backend.api';
 import { env } from '../env';
@@ -30,6 +30,8 @@ export type BusyFlag =
 /** The queue, as its workers read and move it. */
 export interface SyncWorkerHost extends Record<BusyFlag, boolean> {
   readonly clientId: string;
+  /** Counts the workers' clock: a file left to wait for it is tried again after it moved. */
+  readonly tick?: number;
   /** Parts of one file sent side by side. */
   readonly maxConcurrentUploads: number;
   /** Files sent side by side. */
@@ -72,25 +74,83 @@ function isRecord(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function runWorker(host: SyncWorkerHost, flag: BusyFlag, name: string, work: () => Promise<void>): Promise<void> {
-  if (host[flag]) return;
-  host[flag] = true;
-  host.beginWorkerPass();
-  try {
-    await work();
-  } catch (error) {
-    env.onError(new Error(`Error in ${name}! ${messageOf(error)}`, { cause: error }));
-  } finally {
-    host[flag] = false;
-    host.endWorkerPass();
-  }
+/**
+ * One worker's runs from a wake until a run ends with nothing new to do. A wake that comes while
+ * the worker is busy (a file queued during a request) is kept and answered by another run as soon
+ * as the busy one ends, not by the next tick ten seconds later. The runs of a session share what
+ * they tried: a file a run tried and left (a failed PUT, a backend that left it out) waits for the
+ * tick, so the worker's own writes, which wake it too, never turn a failure into a loop.
+ */
+interface WorkerSession {
+  /** Items (paths, files, keys) tried since the session began or the clock last ticked. */
+  readonly tried: Set<unknown>;
+  /** The clock's count when `tried` was started. */
+  tick: number;
+  isWoken: boolean;
 }
 
-// Work that arrived while a run was busy would otherwise wait for the next tick. Only files the
-// run did not try count: a file it tried and left (a failed PUT, an unanswered completion)
-// waits for the tick, so a failure never turns into a loop.
-function runAgainFor(fresh: SyncFile[], run: () => Promise<void>): void {
-  if (fresh.length > 0) setTimeout(() => void run(), 0);
+/** What a run may read and do: its session's tried items, and a wake of its own. */
+export interface WorkerRun {
+  readonly tried: Set<unknown>;
+  /** Asks for one more run once this one ends (work the run saw arrive but did not take). */
+  wake(): void;
+}
+
+const sessions = new WeakMap<object, Map<BusyFlag, WorkerSession>>();
+
+function sessionsOf(host: object): Map<BusyFlag, WorkerSession> {
+  let map = sessions.get(host);
+  if (!map) {
+    map = new Map();
+    sessions.set(host, map);
+  }
+  return map;
+}
+
+/** The host of a worker run: its busy flags, the clock it ticks by and how its passes are told. */
+export interface WorkerRunHost {
+  readonly tick?: number;
+  beginWorkerPass?(): void;
+  endWorkerPass?(): void;
+}
+
+export async function runWorker<H extends WorkerRunHost & Partial<Record<BusyFlag, boolean>>>(
+  host: H,
+  flag: BusyFlag,
+  name: string,
+  work: (run: WorkerRun) => Promise<void>,
+): Promise<void> {
+  const running = sessionsOf(host);
+  if (host[flag]) {
+    const session = running.get(flag);
+    if (session) session.isWoken = true;
+    return;
+  }
+  (host as Record<BusyFlag, boolean>)[flag] = true;
+  const session: WorkerSession = { tried: new Set(), tick: host.tick ?? 0, isWoken: false };
+  running.set(flag, session);
+  const run: WorkerRun = { tried: session.tried, wake: () => (session.isWoken = true) };
+  host.beginWorkerPass?.();
+  try {
+    do {
+      session.isWoken = false;
+      // A tick since the session began: what was left to wait for it is tried again.
+      if ((host.tick ?? 0) !== session.tick) {
+        session.tick = host.tick ?? 0;
+        session.tried.clear();
+      }
+      try {
+        await work(run);
+      } catch (error) {
+        env.onError(new Error(`Error in ${name}! ${messageOf(error)}`, { cause: error }));
+      }
+      // Checked with no wait before the flag is cleared, so no wake can fall in between.
+    } while (session.isWoken);
+  } finally {
+    running.delete(flag);
+    (host as Record<BusyFlag, boolean>)[flag] = false;
+    host.endWorkerPass?.();
+  }
 }
 
 /**
@@ -100,8 +160,7 @@ function runAgainFor(fresh: SyncFile[], run: () => Promise<void>): void {
  */
 export function updateUploadUrls(host: SyncWorkerHost): Promise<void> {
   if (!host.canSend || Object.keys(host.uploadUrlsNeeded).length === 0) return Promise.resolve();
-  return runWorker(host, 'isUpdatingUrls', 'updateUploadUrls', async () => {
-    const asked = new Set<string>();
+  return runWorker(host, 'isUpdatingUrls', 'updateUploadUrls', async ({ tried: asked }) => {
     for (;;) {
       if (!host.canSend) return;
       const request: Record<string, UploadUrlRequestEntry> = {};
@@ -162,12 +221,11 @@ function setUploadUrls(host: SyncWorkerHost, reply: UploadUrlsAnswer, requested:
 
 export function createFileParts(host: SyncWorkerHost): Promise<void> {
   if (host.requiresFileParts.length === 0) return Promise.resolve();
-  return runWorker(host, 'isCreatingParts', 'createFileParts', async () => {
+  return runWorker(host, 'isCreatingParts', 'createFileParts', async ({ tried, wake }) => {
     if ((env.network as { isLowOnMemory?: boolean } | undefined)?.isLowOnMemory) {
       log.info('createFileParts - pausing due to memory warning');
       return;
     }
-    const tried = new Set<SyncFile>();
     // A file sent in one part needs no split, only a look that it is still there: those go
     // together, with one save, where one save each made queuing many photos cost the square
     // of their number. Files to split go one after the other, each saved.
@@ -186,10 +244,7 @@ export function createFileParts(host: SyncWorkerHost): Promise<void> {
       await file.createFileParts();
       await host.saveQuietly();
     }
-    runAgainFor(
-      host.requiresFileParts.filter((file) => !tried.has(file)),
-      () => createFileParts(host),
-    );
+    if (host.requiresFileParts.some((file) => !tried.has(file))) wake();
   });
 }
 
@@ -201,13 +256,17 @@ export function createFileParts(host: SyncWorkerHost): Promise<void> {
  * next run, so a failure never turns into a loop.
  */
 class UploadRun {
-  private readonly tried = new Set<SyncFile>();
   private running = 0;
+  private taken = 0;
   readonly failures: unknown[] = [];
   private finish: () => void = () => {};
   readonly done = new Promise<void>((resolve) => (this.finish = resolve));
 
-  constructor(private readonly host: SyncWorkerHost) {}
+  constructor(
+    private readonly host: SyncWorkerHost,
+    /** The files the worker's session has tried, this run's among them. */
+    private readonly tried: Set<unknown>,
+  ) {}
 
   private get width(): number {
     return this.host.filesInFlight ?? this.host.maxConcurrentUploads;
@@ -215,7 +274,7 @@ class UploadRun {
 
   /** The run took at least one file. */
   get hasTried(): boolean {
-    return this.tried.size > 0;
+    return this.taken > 0;
   }
 
   /** Files ready to start that this run has not tried. */
@@ -227,7 +286,10 @@ class UploadRun {
     if (!this.host.clientId || !this.host.shouldSync) return undefined;
     // The order without the files that are sending: it stays the same while parts start.
     const file = this.host.filesToUpload.find((f) => !f.isUploading && !this.tried.has(f));
-    if (file) this.tried.add(file);
+    if (file) {
+      this.tried.add(file);
+      this.taken++;
+    }
     return file;
   }
 
@@ -263,14 +325,14 @@ export function uploadFiles(host: SyncWorkerHost): Promise<void> {
     current.fill();
     return Promise.resolve();
   }
-  return runWorker(host, 'isUploadingFiles', 'uploadFiles', async () => {
+  return runWorker(host, 'isUploadingFiles', 'uploadFiles', async ({ tried, wake }) => {
     for (const file of host.syncFiles) {
       if (file.requiresUpload && file.parts.every((part) => part.eTag)) {
         log.info(`looks like ${file.debugName} was already uploaded!? moving to next stage!`);
         file.nextStage('upload');
       }
     }
-    const run = new UploadRun(host);
+    const run = new UploadRun(host, tried);
     uploadRuns.set(host, run);
     try {
       run.fill();
@@ -283,7 +345,7 @@ export function uploadFiles(host: SyncWorkerHost): Promise<void> {
       if (run.hasTried) host.saveProgress();
     }
     // Files that became ready as the run ended.
-    runAgainFor(run.untried(), () => uploadFiles(host));
+    if (run.untried().length > 0) wake();
     const [first, ...others] = run.failures;
     for (const error of others) env.onError(new Error(`Error in uploadFiles! ${messageOf(error)}`));
     if (run.failures.length > 0) throw first;
@@ -296,8 +358,7 @@ export function uploadFiles(host: SyncWorkerHost): Promise<void> {
  */
 export function completeUploads(host: SyncWorkerHost): Promise<void> {
   if (!host.canSend) return Promise.resolve();
-  return runWorker(host, 'isCompletingUploads', 'completeUploads', async () => {
-    const tried = new Set<SyncFile>();
+  return runWorker(host, 'isCompletingUploads', 'completeUploads', async ({ tried }) => {
     for (;;) {
       const files = host.requiresCompletion.filter((file) => !tried.has(file));
       if (files.length === 0) break;
@@ -335,8 +396,7 @@ export function completeUploads(host: SyncWorkerHost): Promise<void> {
  */
 export function publishSyncedFiles(host: SyncWorkerHost): Promise<void> {
   if (!host.canSend || host.syncedFilesToBePublished.length === 0) return Promise.resolve();
-  return runWorker(host, 'isPublishingSyncedFiles', 'publishSyncFiles', async () => {
-    const sent = new Set<SyncFile>();
+  return runWorker(host, 'isPublishingSyncedFiles', 'publishSyncFiles', async ({ tried: sent }) => {
     try {
       for (;;) {
         if (!host.canSend) return;
