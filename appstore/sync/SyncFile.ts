@@ -140,11 +140,22 @@ export class SyncFile implements TrackedEntry, SyncFilePartOwner {
   @tracked() accessor maxPartSize = 0;
   @tracked() accessor syncUrl = '';
   @tracked() accessor publish = false;
-  @tracked() accessor stage: SyncFileStage = 'upload-urls';
+  @tracked() private accessor currentStage: SyncFileStage = 'upload-urls';
   @tracked() accessor errorCount = 0;
   @tracked() accessor extraReferences: SyncFileReference[] = [];
   /** Modification time of the file when it was queued; 0 when not known (entries stored earlier). */
   @tracked() accessor modifiedMs = 0;
+
+  get stage(): SyncFileStage {
+    return this.currentStage;
+  }
+
+  /** The queue keeps its files grouped by stage, so a move is told to it. */
+  set stage(stage: SyncFileStage) {
+    if (this.currentStage === stage) return;
+    this.currentStage = stage;
+    this.owner?.stageChanged?.(this);
+  }
   /** A split or a completion is running; not stored. */
   @tracked('work') accessor isProcessing = false;
 

@@ -42,13 +42,13 @@ export interface SyncWorkerHost extends Record<BusyFlag, boolean> {
   readonly files: ReadonlyMap<string, SyncFile>;
   readonly syncFiles: SyncFile[];
   readonly uploadUrlsNeeded: Record<string, UploadUrlRequestEntry>;
-  readonly requiresFileParts: SyncFile[];
+  readonly requiresFileParts: readonly SyncFile[];
   /** The files with parts to send, highest priority first, the reports taking turns. */
   readonly filesToUpload: SyncFile[];
   readonly filesToStartUploading: SyncFile[];
   readonly requiresCompletion: SyncFile[];
-  readonly syncedFilesToBePublished: SyncFile[];
-  readonly uploadedSyncFiles: SyncFile[];
+  readonly syncedFilesToBePublished: readonly SyncFile[];
+  readonly uploadedSyncFiles: readonly SyncFile[];
   readonly uploadBytesTotal: number;
   clearUploadBytesTotal(): void;
   removeSyncFile(path: string): void;
