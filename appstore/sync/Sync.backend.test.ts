@@ -1,6 +1,6 @@
 // The queue's workers against the backend stand-in on loopback, with real files and the real
 // file service; fake timers only for the queue's clocks and the upload queue's start clock.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSyncBackend, type SyncBackend } from '../../test/fixtures/syncBackend';
@@ -337,6 +337,24 @@ describe('failures and holding back', () => {
     await advanceUntil(() => sync.files.size === 0, 50);
     expect(stand.sent.length).toBeGreaterThan(0);
     expect(stand.sent.every((r) => r.authorization === stand.clientId)).toBe(true);
+  });
+});
+
+describe('files that vanish while queued', () => {
+  it('drops the backup copy whose file is gone and uploads the ones beside it that are there', async () => {
+    const uploaded: string[] = [];
+    sync.on('uploaded', (file: SyncFile | SyncFileReference) => void uploaded.push(file.mediaId));
+    await sync.load();
+    await queueReportFile('kitchen.jpg', 300);
+    const gone = await queueReportFile('attic.jpg', 300);
+    await queueReportFile('garage.jpg', 300);
+    rmSync(gone);
+    await sync.init();
+    await advanceUntil(() => sync.files.size === 0, 50);
+    expect(uploaded.sort()).toEqual(['garage.jpg', 'kitchen.jpg']);
+    expect(sync.failedFiles).toEqual([]);
+    expect(stand.puts.filter((put) => put.key.includes('attic'))).toEqual([]);
+    expect(stand.puts.filter((put) => put.key.includes('kitchen'))).toHaveLength(1);
   });
 });
 

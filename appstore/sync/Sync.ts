@@ -21,6 +21,7 @@ import { formatStatusDump } from './syncStatus';
 import { asidePaths, hashQueueState, maskPresignedUrls, stateForUser, type AsideEntries } from './syncStorage';
 import { SyncFile } from './SyncFile';
 import { StageGroups } from './stageGroups';
+import { FileLooks } from './fileLooks';
 import { SyncFileReference } from './SyncFileReference';
 import { processEmail as deliverEmail, sendEmails as deliverEmails, type EmailOutcome } from './syncEmails';
 import * as workers from './syncWorkers';
@@ -713,6 +714,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   // file, so queuing n files together cost n² (3000 photos took most of a minute). Each caller
   // still resumes only after its entry is stored, and a failed write fails every caller of it.
   private queuingCount = 0;
+  private readonly looks = new FileLooks();
   private queuedBatch: QueuedBatch | undefined = undefined;
 
   /** Runs one queuing step (a look at the file, then its entry); the batch is stored once no step runs. */
@@ -784,7 +786,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       assert(reportDate && reportId, "Couldn't figure out required report date or reportId!!");
       assert(options.syncUrl, 'syncUrl is required for type == report!!');
     }
-    const stat = knownStat !== undefined ? knownStat : await env.fs.tryStat(path);
+    const stat = knownStat !== undefined ? knownStat : await this.looks.stat(path);
     const size = stat?.size ?? 0;
     const modifiedMs = stat?.mtimeMs ?? 0;
     this.clearFailedFile(path);
@@ -866,7 +868,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       let stat: FileStat | null | undefined = undefined;
       if (!mediaFile.eTag) {
         log.info('publishing file without etag, will need to upload first');
-        stat = publishPath ? await env.fs.tryStat(publishPath) : null;
+        stat = publishPath ? await this.looks.stat(publishPath) : null;
         if (!stat) {
           log.error(`mediaFile ${mediaFile.id} (${publishPath}) doesn't exist!! Ignoring / publishing anyways..`);
           this.setFailedFile(publishPath || mediaFile.id, 'its file does not exist', {

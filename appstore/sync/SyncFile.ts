@@ -451,8 +451,11 @@ export class SyncFile implements TrackedEntry, SyncFilePartOwner {
    * A file that vanished is dropped. A report's backup copy is no longer needed (its media entry
    * was deleted with it); a publish file is set aside, for its report cannot be published whole.
    */
-  async checkIfFileExists(): Promise<boolean> {
-    if (await env.fs.pathExists(this.path)) return true;
+  async checkIfFileExists(
+    /** Whether it is there, when the caller has just looked (for many files at once). */
+    exists?: boolean,
+  ): Promise<boolean> {
+    if (exists ?? (await env.fs.pathExists(this.path))) return true;
     log.warn('syncFile %s no longer exists!  removing from list.', this.path);
     if (this.publish || this.syncFileType === 'publish')
       this.owner?.setFailedFile(this.path, 'its file does not exist');
@@ -478,11 +481,14 @@ export class SyncFile implements TrackedEntry, SyncFilePartOwner {
   }
 
   /** Makes sure every part has its local file, splitting the queued file when one is missing. */
-  async createFileParts(): Promise<void> {
+  async createFileParts(
+    /** Whether the queued file is there, when the caller has just looked. */
+    exists?: boolean,
+  ): Promise<void> {
     if (this.isProcessing) return;
     this.setProcessing(true);
     try {
-      if (!(await this.checkIfFileExists())) return;
+      if (!(await this.checkIfFileExists(exists))) return;
       if (!(await this.checkIfAllPartsExist(true))) {
         log.time('split file parts');
         const pieces = await env.fs.splitFileBySize(this.path, this.maxPartSize);

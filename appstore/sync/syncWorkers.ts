@@ -234,7 +234,9 @@ export function createFileParts(host: SyncWorkerHost): Promise<void> {
     for (let i = 0; i < whole.length; i += WHOLE_FILES_AT_ONCE) {
       const batch = whole.slice(i, i + WHOLE_FILES_AT_ONCE);
       for (const file of batch) tried.add(file);
-      await Promise.all(batch.map((file) => file.createFileParts()));
+      // One look at the whole batch, not a request to the host for each file.
+      const looks = await env.fs.tryStatMany(batch.map((file) => file.path));
+      await Promise.all(batch.map((file, j) => file.createFileParts(looks[j] !== null)));
       // A file checked but not yet stored is only checked again after a crash.
       host.saveProgress();
     }
