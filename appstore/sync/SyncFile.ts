@@ -150,10 +150,18 @@ export class SyncFile implements TrackedEntry, SyncFilePartOwner {
     return this.currentStage;
   }
 
+  /**
+   * Counts the file's moves from stage to stage; not stored. A worker that tried the file in a
+   * stage knows by it that the file has since left and come back (sent back for new addresses),
+   * which is new work and not the same failure again.
+   */
+  stageVisits = 0;
+
   /** The queue keeps its files grouped by stage, so a move is told to it. */
   set stage(stage: SyncFileStage) {
     if (this.currentStage === stage) return;
     this.currentStage = stage;
+    this.stageVisits++;
     this.owner?.stageChanged?.(this);
   }
   /** A split or a completion is running; not stored. */

@@ -82,16 +82,45 @@ function isRecord(value: unknown): value is Json {
  * tick, so the worker's own writes, which wake it too, never turn a failure into a loop.
  */
 interface WorkerSession {
-  /** Items (paths, files, keys) tried since the session began or the clock last ticked. */
-  readonly tried: Set<unknown>;
+  /** Items (files, keys) tried since the session began or the clock last ticked. */
+  readonly tried: TriedItems;
   /** The clock's count when `tried` was started. */
   tick: number;
   isWoken: boolean;
 }
 
+/**
+ * The items a worker's session tried. A file counts as tried only in the visit of its stage in
+ * which it was tried: sent back and come round again, it is new work.
+ */
+export class TriedItems {
+  private readonly items = new Map<unknown, number>();
+
+  private static visitOf(item: unknown): number {
+    return typeof item === 'object' && item !== null ? ((item as { stageVisits?: number }).stageVisits ?? 0) : 0;
+  }
+
+  add(item: unknown): void {
+    this.items.set(item, TriedItems.visitOf(item));
+  }
+
+  has(item: unknown): boolean {
+    const visit = this.items.get(item);
+    return visit !== undefined && visit === TriedItems.visitOf(item);
+  }
+
+  delete(item: unknown): void {
+    this.items.delete(item);
+  }
+
+  clear(): void {
+    this.items.clear();
+  }
+}
+
 /** What a run may read and do: its session's tried items, and a wake of its own. */
 export interface WorkerRun {
-  readonly tried: Set<unknown>;
+  readonly tried: TriedItems;
   /** Asks for one more run once this one ends (work the run saw arrive but did not take). */
   wake(): void;
 }
@@ -127,7 +156,7 @@ export async function runWorker<H extends WorkerRunHost & Partial<Record<BusyFla
     return;
   }
   (host as Record<BusyFlag, boolean>)[flag] = true;
-  const session: WorkerSession = { tried: new Set(), tick: host.tick ?? 0, isWoken: false };
+  const session: WorkerSession = { tried: new TriedItems(), tick: host.tick ?? 0, isWoken: false };
   running.set(flag, session);
   const run: WorkerRun = { tried: session.tried, wake: () => (session.isWoken = true) };
   host.beginWorkerPass?.();
@@ -165,9 +194,10 @@ export function updateUploadUrls(host: SyncWorkerHost): Promise<void> {
       if (!host.canSend) return;
       const request: Record<string, UploadUrlRequestEntry> = {};
       for (const [path, entry] of Object.entries(host.uploadUrlsNeeded)) {
-        if (asked.has(path)) continue;
+        const file = host.files.get(path) ?? path;
+        if (asked.has(file)) continue;
         request[path] = entry;
-        asked.add(path);
+        asked.add(file);
         if (Object.keys(request).length >= ADDRESS_BATCH) break;
       }
       const paths = Object.keys(request);
@@ -261,13 +291,15 @@ class UploadRun {
   private running = 0;
   private taken = 0;
   readonly failures: unknown[] = [];
-  private finish: () => void = () => {};
-  readonly done = new Promise<void>((resolve) => (this.finish = resolve));
+  private resolveDone: () => void = () => {};
+  readonly done = new Promise<void>((resolve) => (this.resolveDone = resolve));
+  /** Once ended the run takes no more files: a wake then starts the next run. */
+  isFinished = false;
 
   constructor(
     private readonly host: SyncWorkerHost,
     /** The files the worker's session has tried, this run's among them. */
-    private readonly tried: Set<unknown>,
+    private readonly tried: TriedItems,
   ) {}
 
   private get width(): number {
@@ -287,7 +319,7 @@ class UploadRun {
   private claimNext(): SyncFile | undefined {
     if (!this.host.clientId || !this.host.shouldSync) return undefined;
     // The order without the files that are sending: it stays the same while parts start.
-    const file = this.host.filesToUpload.find((f) => !f.isUploading && !this.tried.has(f));
+    const file = this.host.filesToUpload.find((f) => !f.isUploading && !sending.has(f) && !this.tried.has(f));
     if (file) {
       this.tried.add(file);
       this.taken++;
@@ -297,7 +329,7 @@ class UploadRun {
 
   /** Starts runners for waiting files up to the width; ends the run when none could start. */
   fill(): void {
-    while (this.running < this.width) {
+    while (!this.isFinished && this.running < this.width) {
       const file = this.claimNext();
       if (!file) break;
       this.running++;
@@ -306,12 +338,20 @@ class UploadRun {
     if (this.running === 0) this.finish();
   }
 
+  private finish(): void {
+    this.isFinished = true;
+    this.resolveDone();
+  }
+
   private async runFrom(first: SyncFile): Promise<void> {
     for (let file: SyncFile | undefined = first; file; file = this.claimNext()) {
+      sending.add(file);
       try {
         await file.uploadChunks();
       } catch (error) {
         this.failures.push(error);
+      } finally {
+        sending.delete(file);
       }
     }
     if (--this.running === 0) this.finish();
@@ -319,11 +359,17 @@ class UploadRun {
 }
 
 const uploadRuns = new WeakMap<SyncWorkerHost, UploadRun>();
+/**
+ * Files whose parts a run is sending. A part counts as uploading only once its frame came, so
+ * without this a run that started before the frame could hand the same file to a second run,
+ * which sent its parts again.
+ */
+const sending = new WeakSet<SyncFile>();
 
 export function uploadFiles(host: SyncWorkerHost): Promise<void> {
   if (!host.clientId || !host.shouldSync) return Promise.resolve();
   const current = uploadRuns.get(host);
-  if (current) {
+  if (current && !current.isFinished) {
     current.fill();
     return Promise.resolve();
   }
