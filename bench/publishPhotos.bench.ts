@@ -7,7 +7,7 @@
 // PUTs through the file service's own queue. Also: the largest gap of a 10 ms timer while the
 // queue works (the page thread's longest stall; the host's share of the work runs on this
 // thread too here), the heap growth over a run of 300 photos and of 30, and the heap's peak
-// during the 300-photo run against its size at the start.
+// during the 300-photo run against its size at the start, with and without the young generation.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
+import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { reportResult } from './measure';
 
@@ -79,6 +79,19 @@ function putFile(path: string, url: string, size: number): Promise<void> {
     req.on('error', reject);
     pipeline(createReadStream(path), req).catch(reject);
   });
+}
+
+/**
+ * The heap less its young generation: what outlived a scavenge. The peak of `heapUsed` also holds
+ * the young generation's garbage up to its capacity (16 MB once grown), which any run that
+ * allocates that much before the first scavenge reaches whatever it keeps.
+ */
+function oldHeapUsed(): number {
+  let used = 0;
+  for (const space of getHeapSpaceStatistics()) {
+    if (space.space_name !== 'new_space' && space.space_name !== 'new_large_object_space') used += space.space_used_size;
+  }
+  return used;
 }
 
 function collectGarbage(): () => void {
@@ -194,6 +207,8 @@ export default async function publishPhotos(): Promise<void> {
     const ours = async (count: number) => {
       gc();
       const heapBefore = process.memoryUsage().heapUsed;
+      const oldBefore = oldHeapUsed();
+      let oldPeak = oldBefore;
       const sync = new Sync();
       await sync.init();
       const reportId = generateId('rep');
@@ -206,6 +221,7 @@ export default async function publishPhotos(): Promise<void> {
       let heapPeak = heapBefore;
       const ticker = setInterval(() => {
         heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+        oldPeak = Math.max(oldPeak, oldHeapUsed());
         const now = performance.now();
         const gap = now - lastTick - 10;
         largestGapMs = Math.max(largestGapMs, gap);
@@ -254,6 +270,7 @@ export default async function publishPhotos(): Promise<void> {
         heapStartMb: heapBefore / 1e6,
         heapPeakMb: heapPeak / 1e6,
         heapPeakRatio: heapPeak / heapBefore,
+        oldPeakRatio: oldPeak / oldBefore,
       };
     };
 
@@ -288,7 +305,8 @@ export default async function publishPhotos(): Promise<void> {
     console.log(
       `heap growth: ${large.heapGrowthMb.toFixed(1)} MB (300 photos), ${small.heapGrowthMb.toFixed(1)} MB (30); ` +
         `heap peak ${large.heapPeakRatio.toFixed(2)} times the start (300 photos; ${large.heapStartMb.toFixed(1)} MB at the start, ` +
-        `${large.heapPeakMb.toFixed(1)} MB at the peak; bare PUTs alone peak at ${bareHeapPeakRatio.toFixed(2)} times their start); ` +
+        `${large.heapPeakMb.toFixed(1)} MB at the peak; bare PUTs alone peak at ${bareHeapPeakRatio.toFixed(2)} times their start; ` +
+        `without the young generation the peak is ${large.oldPeakRatio.toFixed(2)} times the start); ` +
         `${logLines} log lines written; ${leftInTemp} files left in the temporary folder`,
     );
     reportResult('publishPhotos', seconds, 's', large.ms / bareMs, 'bare parallel PUTs');
