@@ -209,10 +209,16 @@ export default async function publishPhotos(): Promise<void> {
       const heapBefore = process.memoryUsage().heapUsed;
       const oldBefore = oldHeapUsed();
       let oldPeak = oldBefore;
+      // A storage of its own: a run that read the entries the last run left stored (stored before
+      // their last step, for the next to resume) would publish them as well and count them as its
+      // own, ending before its own photos were through.
+      env.setFields({ localStorage: new LocalStorageService(new MemoryWebStorage()) });
       const sync = new Sync();
       await sync.init();
       const reportId = generateId('rep');
       const base = getSyncUrl(info.email, getShortId(reportId), new Date(2024, 2, 5));
+      const mediaIds = new Set(photos.slice(0, count).map(() => generateId('mf')));
+      const ids = [...mediaIds];
       let published = 0;
       let largestGapMs = 0;
       let largestQueueingGapMs = 0;
@@ -231,7 +237,9 @@ export default async function publishPhotos(): Promise<void> {
       const started = performance.now();
       const done = new Promise<void>((resolve, reject) => {
         const limit = setTimeout(() => reject(new Error(`only ${published} of ${count} published`)), RUN_LIMIT_MS);
-        sync.on('published', () => {
+        sync.on('published', (payload) => {
+          // Each of this run's photos once.
+          if (!mediaIds.delete(String(payload.mediaId ?? ''))) return;
           if (++published < count) return;
           clearTimeout(limit);
           resolve();
@@ -243,7 +251,7 @@ export default async function publishPhotos(): Promise<void> {
         photos.slice(0, count).map((photo, i) =>
           sync.publishMediaFile(
             {
-              id: generateId('mf'),
+              id: ids[i],
               syncUrl: `${base}photo-${i + 1}.jpg`,
               publishPath: photo,
               syncFileType: 'report',
