@@ -136,7 +136,10 @@ export default async function publishPhotos(): Promise<void> {
 
     const paths = new PathsService({ temp: join(root, 'temp'), userData: join(root, 'user data') }, { sep: '/' });
     env.paths = paths;
-    const { bridge, client } = makeDirectBridge();
+    const { bridge, client, window } = makeDirectBridge();
+    // The test window keeps every message the host sent, for tests to read; nothing here reads
+    // them, and kept they would count as the queue's heap (each part's progress events).
+    const forgetSent = () => void (window.sent.length = 0);
     registerServiceHandlers(bridge, createServiceHosts({}), new AllowedPaths({ roots: () => [root] }));
     env.setFields({
       fs: new FsService({ host: new BridgeFsHost(client), paths }),
@@ -205,6 +208,7 @@ export default async function publishPhotos(): Promise<void> {
 
     /** The queue publishing `count` photos as one report; milliseconds, stall and heap growth. */
     const ours = async (count: number) => {
+      forgetSent();
       gc();
       const heapBefore = process.memoryUsage().heapUsed;
       const oldBefore = oldHeapUsed();
@@ -226,6 +230,7 @@ export default async function publishPhotos(): Promise<void> {
       let lastTick = performance.now();
       let heapPeak = heapBefore;
       const ticker = setInterval(() => {
+        forgetSent();
         heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
         oldPeak = Math.max(oldPeak, oldHeapUsed());
         const now = performance.now();
@@ -267,6 +272,7 @@ export default async function publishPhotos(): Promise<void> {
       const ms = performance.now() - started;
       clearInterval(ticker);
       sync.dispose();
+      forgetSent();
       gc();
       const heapGrowthMb = (process.memoryUsage().heapUsed - heapBefore) / 1e6;
       return {
