@@ -7,7 +7,7 @@
 // PUTs through the file service's own queue. Also: the largest gap of a 10 ms timer while the
 // queue works (the page thread's longest stall; the host's share of the work runs on this
 // thread too here), the heap growth over a run of 300 photos and of 30, and the heap's peak
-// during the 300-photo run against its size at the start.
+// during the 300-photo run against its size at the start, with and without the young generation.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
+import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { reportResult } from './measure';
 
@@ -81,6 +81,19 @@ function putFile(path: string, url: string, size: number): Promise<void> {
   });
 }
 
+/**
+ * The heap less its young generation: what outlived a scavenge. The peak of `heapUsed` also holds
+ * the young generation's garbage up to its capacity (16 MB once grown), which any run that
+ * allocates that much before the first scavenge reaches whatever it keeps.
+ */
+function oldHeapUsed(): number {
+  let used = 0;
+  for (const space of getHeapSpaceStatistics()) {
+    if (space.space_name !== 'new_space' && space.space_name !== 'new_large_object_space') used += space.space_used_size;
+  }
+  return used;
+}
+
 function collectGarbage(): () => void {
   setFlagsFromString('--expose-gc');
   return runInNewContext('gc') as () => void;
@@ -123,7 +136,10 @@ export default async function publishPhotos(): Promise<void> {
 
     const paths = new PathsService({ temp: join(root, 'temp'), userData: join(root, 'user data') }, { sep: '/' });
     env.paths = paths;
-    const { bridge, client } = makeDirectBridge();
+    const { bridge, client, window } = makeDirectBridge();
+    // The test window keeps every message the host sent, for tests to read; nothing here reads
+    // them, and kept they would count as the queue's heap (each part's progress events).
+    const forgetSent = () => void (window.sent.length = 0);
     registerServiceHandlers(bridge, createServiceHosts({}), new AllowedPaths({ roots: () => [root] }));
     env.setFields({
       fs: new FsService({ host: new BridgeFsHost(client), paths }),
@@ -192,12 +208,21 @@ export default async function publishPhotos(): Promise<void> {
 
     /** The queue publishing `count` photos as one report; milliseconds, stall and heap growth. */
     const ours = async (count: number) => {
+      forgetSent();
       gc();
       const heapBefore = process.memoryUsage().heapUsed;
+      const oldBefore = oldHeapUsed();
+      let oldPeak = oldBefore;
+      // A storage of its own: a run that read the entries the last run left stored (stored before
+      // their last step, for the next to resume) would publish them as well and count them as its
+      // own, ending before its own photos were through.
+      env.setFields({ localStorage: new LocalStorageService(new MemoryWebStorage()) });
       const sync = new Sync();
       await sync.init();
       const reportId = generateId('rep');
       const base = getSyncUrl(info.email, getShortId(reportId), new Date(2024, 2, 5));
+      const mediaIds = new Set(photos.slice(0, count).map(() => generateId('mf')));
+      const ids = [...mediaIds];
       let published = 0;
       let largestGapMs = 0;
       let largestQueueingGapMs = 0;
@@ -205,7 +230,9 @@ export default async function publishPhotos(): Promise<void> {
       let lastTick = performance.now();
       let heapPeak = heapBefore;
       const ticker = setInterval(() => {
+        forgetSent();
         heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+        oldPeak = Math.max(oldPeak, oldHeapUsed());
         const now = performance.now();
         const gap = now - lastTick - 10;
         largestGapMs = Math.max(largestGapMs, gap);
@@ -215,7 +242,9 @@ export default async function publishPhotos(): Promise<void> {
       const started = performance.now();
       const done = new Promise<void>((resolve, reject) => {
         const limit = setTimeout(() => reject(new Error(`only ${published} of ${count} published`)), RUN_LIMIT_MS);
-        sync.on('published', () => {
+        sync.on('published', (payload) => {
+          // Each of this run's photos once.
+          if (!mediaIds.delete(String(payload.mediaId ?? ''))) return;
           if (++published < count) return;
           clearTimeout(limit);
           resolve();
@@ -227,7 +256,7 @@ export default async function publishPhotos(): Promise<void> {
         photos.slice(0, count).map((photo, i) =>
           sync.publishMediaFile(
             {
-              id: generateId('mf'),
+              id: ids[i],
               syncUrl: `${base}photo-${i + 1}.jpg`,
               publishPath: photo,
               syncFileType: 'report',
@@ -243,6 +272,7 @@ export default async function publishPhotos(): Promise<void> {
       const ms = performance.now() - started;
       clearInterval(ticker);
       sync.dispose();
+      forgetSent();
       gc();
       const heapGrowthMb = (process.memoryUsage().heapUsed - heapBefore) / 1e6;
       return {
@@ -254,6 +284,7 @@ export default async function publishPhotos(): Promise<void> {
         heapStartMb: heapBefore / 1e6,
         heapPeakMb: heapPeak / 1e6,
         heapPeakRatio: heapPeak / heapBefore,
+        oldPeakRatio: oldPeak / oldBefore,
       };
     };
 
@@ -288,7 +319,8 @@ export default async function publishPhotos(): Promise<void> {
     console.log(
       `heap growth: ${large.heapGrowthMb.toFixed(1)} MB (300 photos), ${small.heapGrowthMb.toFixed(1)} MB (30); ` +
         `heap peak ${large.heapPeakRatio.toFixed(2)} times the start (300 photos; ${large.heapStartMb.toFixed(1)} MB at the start, ` +
-        `${large.heapPeakMb.toFixed(1)} MB at the peak; bare PUTs alone peak at ${bareHeapPeakRatio.toFixed(2)} times their start); ` +
+        `${large.heapPeakMb.toFixed(1)} MB at the peak; bare PUTs alone peak at ${bareHeapPeakRatio.toFixed(2)} times their start; ` +
+        `without the young generation the peak is ${large.oldPeakRatio.toFixed(2)} times the start); ` +
         `${logLines} log lines written; ${leftInTemp} files left in the temporary folder`,
     );
     reportResult('publishPhotos', seconds, 's', large.ms / bareMs, 'bare parallel PUTs');

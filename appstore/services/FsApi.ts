@@ -50,6 +50,8 @@ export interface FsApi {
   /** The path itself is a folder; a link is not followed. */
   isDirectory(path: string): Promise<boolean>;
   tryStat(path: string): Promise<FileStat | null>;
+  /** `tryStat` of each path, in one request to the host for the whole list. */
+  tryStatMany(paths: string[]): Promise<(FileStat | null)[]>;
   tryRename(from: string, to: string): Promise<boolean>;
   deleteFile(path: string): Promise<void>;
   tryDeleteFile(path: string): Promise<void>;

@@ -1,6 +1,6 @@
 // The queue's workers against the backend stand-in on loopback, with real files and the real
 // file service; fake timers only for the queue's clocks and the upload queue's start clock.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSyncBackend, type SyncBackend } from '../../test/fixtures/syncBackend';
@@ -337,5 +337,53 @@ describe('failures and holding back', () => {
     await advanceUntil(() => sync.files.size === 0, 50);
     expect(stand.sent.length).toBeGreaterThan(0);
     expect(stand.sent.every((r) => r.authorization === stand.clientId)).toBe(true);
+  });
+});
+
+describe('files that vanish while queued', () => {
+  it('drops the backup copy whose file is gone and uploads the ones beside it that are there', async () => {
+    const uploaded: string[] = [];
+    sync.on('uploaded', (file: SyncFile | SyncFileReference) => void uploaded.push(file.mediaId));
+    await sync.load();
+    await queueReportFile('kitchen.jpg', 300);
+    const gone = await queueReportFile('attic.jpg', 300);
+    await queueReportFile('garage.jpg', 300);
+    rmSync(gone);
+    await sync.init();
+    await advanceUntil(() => sync.files.size === 0, 50);
+    expect(uploaded.sort()).toEqual(['garage.jpg', 'kitchen.jpg']);
+    expect(sync.failedFiles).toEqual([]);
+    expect(stand.puts.filter((put) => put.key.includes('attic'))).toEqual([]);
+    expect(stand.puts.filter((put) => put.key.includes('kitchen'))).toHaveLength(1);
+  });
+});
+
+describe('work that arrives while a worker is busy', () => {
+  it('asks for the addresses of a file queued while a request that failed was on its way, before the next tick', async () => {
+    const refused = await world.file('refused.jpg', 100);
+    stand.backend.switches.omitUploadPaths.add(refused);
+    stand.backend.switches.delayMs = 200;
+    try {
+      await sync.init();
+      await sync.addSyncFile(refused, 'report', {
+        mediaId: 'mf:refused',
+        reportDate: DATE,
+        reportId: REPORT_ID,
+        syncUrl: stand.syncUrl(REPORT_ID, DATE, 'refused.jpg'),
+      });
+      await ioUntil(() => stand.requests('/v1/uploads/upload-urls').length === 1);
+      const queuedAt = Date.now();
+      // Queued while the first request waits for its answer, which leaves the first file out.
+      const late = await queueReportFile('late.jpg', 100);
+      await advanceUntil(() => sync.files.get(late)?.stage !== 'upload-urls' || Date.now() - queuedAt > SYNC_TICK_MS, 50);
+      const [, second] = stand.requests('/v1/uploads/upload-urls');
+      expect(Object.keys(second?.body ?? {})).toEqual([late]);
+      expect(second.at - queuedAt).toBeLessThan(SYNC_TICK_MS);
+      // The refused file was asked for once in that run and waits for the tick.
+      expect(sync.files.get(refused)?.errorCount).toBe(1);
+    } finally {
+      stand.backend.switches.omitUploadPaths.clear();
+      stand.backend.switches.delayMs = 0;
+    }
   });
 });

@@ -497,6 +497,41 @@ describe('stored form', () => {
     expect(writes).toHaveBeenCalledTimes(1);
   });
 
+  it('reads a queue an older version stored: no owner, fields at their default left out, files in their stages', async () => {
+    const [a, b, c] = [world.p('a.jpg'), world.p('b.jpg'), world.p('c.jpg')];
+    world.web.setItem(
+      'sync',
+      JSON.stringify({
+        emails: {},
+        files: {
+          [b]: {
+            path: b,
+            stage: 'upload',
+            size: 10,
+            reportId: 'rep:1',
+            parts: [{ url: 'https://bucket.example/b', path: b, size: 10, order: 1 }],
+          },
+          [a]: { path: a, size: 5, syncUrl: 'https://sync.example/a.jpg', reportId: 'rep:1', reportDate: '2026-12-01' },
+          [c]: { path: c, stage: 'publish', eTag: '"c"', publish: true, mediaId: 'mf:c' },
+        },
+        uploadBytesTotal: 25,
+      }),
+    );
+    const older = world.sync();
+    await older.load();
+    expect(older.syncFilePaths).toEqual([b, a, c]);
+    expect([
+      Object.keys(older.uploadUrlsNeeded),
+      older.filesToUpload.map((f) => f.path),
+      older.syncedFilesToBePublished.map((f) => f.path),
+      older.uploadBytesRemaining,
+    ]).toEqual([[a], [b], [c], 15]);
+    older.files.get(b)!.nextStage('upload');
+    expect([older.filesToUpload, older.requiresCompletion.map((f) => f.path)]).toEqual([[], [b]]);
+    await older.save();
+    expect(world.stored()).toMatchObject({ uid: 'ann', files: { [b]: { stage: 'upload-completion' }, [a]: { size: 5 } } });
+  });
+
   it('keeps a stored entry it cannot read as it was, reports it, and reads the others', async () => {
     const good = world.p('good.jpg');
     const odd = { path: world.p('odd.jpg'), stage: 'a-stage-of-a-newer-version', size: 3 };

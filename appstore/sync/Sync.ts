@@ -3,7 +3,7 @@
 // reports. Background workers take each file through its stages (addresses, parts, PUTs,
 // completion, publishing); the state is stored on the device, so an interrupted upload resumes
 // after a restart where it stopped. Finished files are announced with "uploaded" and "published".
-import { action, computed, observable, observableRef, reaction, runInAction, when } from 'mobx';
+import { action, computed, observable, observableRef, observe, reaction, runInAction, when } from 'mobx';
 import { generateId } from '../../common/ids';
 import { flushPendingModelUpdates } from '../store/modelUpdates';
 import { showWarning } from '../store/notifications.api';
@@ -20,11 +20,12 @@ import { syncServices } from './syncContext';
 import { formatStatusDump } from './syncStatus';
 import { asidePaths, hashQueueState, maskPresignedUrls, stateForUser, type AsideEntries } from './syncStorage';
 import { SyncFile } from './SyncFile';
+import { StageGroups } from './stageGroups';
+import { FileLooks } from './fileLooks';
 import { SyncFileReference } from './SyncFileReference';
 import { processEmail as deliverEmail, sendEmails as deliverEmails, type EmailOutcome } from './syncEmails';
 import * as workers from './syncWorkers';
 import {
-  SYNC_FILE_STAGES,
   type FailedSyncFile,
   type SyncFileOwner,
   type SyncFileStage,
@@ -128,6 +129,13 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   /** Queued files by absolute local path; insertion order is the order they are worked on. */
   readonly files = observable.map<string, SyncFile>({}, { deep: false });
+  private readonly stageGroups = new StageGroups<SyncFile>();
+  /** Keeps the stage groups in step with the map, whoever changes it. */
+  private readonly stopGrouping = observe(this.files, (change) => {
+    if (change.type === 'add') this.stageGroups.add(change.newValue);
+    else if (change.type === 'update') this.stageGroups.add(change.newValue, change.oldValue);
+    else this.stageGroups.remove(change.oldValue);
+  });
   @observable accessor emails: Record<string, QueuedEmail> = {};
   @observable accessor lastModifiedSync = 0;
   @observable accessor uploadBytesTotal = 0;
@@ -261,6 +269,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     runInAction(() => {
       this.unreadableFiles = unreadable;
       this.files.replace(files);
+      // Replacing can reorder the map, which no change event tells of.
+      this.stageGroups.reset(this.files.values());
       this.emails = emails as Record<string, QueuedEmail>;
       this.lastModifiedSync = Number(state.lastModifiedSync) || 0;
       this.uploadBytesTotal = Number(state.uploadBytesTotal) || 0;
@@ -348,18 +358,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return counts;
   }
 
-  /**
-   * The files of each stage, in map order. Every change of the queue recomputes the workers'
-   * inputs; reading them from one grouping pass, instead of each passing over the whole queue,
-   * keeps a change from costing a pass per input.
-   */
-  @computed get filesByStage(): Record<SyncFileStage, SyncFile[]> {
-    const groups = Object.fromEntries(SYNC_FILE_STAGES.map((stage) => [stage, [] as SyncFile[]])) as Record<
-      SyncFileStage,
-      SyncFile[]
-    >;
-    for (const file of this.syncFiles) groups[file.stage].push(file);
-    return groups;
+  /** The files of the stage, in map order; observed, it changes only when a file enters or leaves it. */
+  stageFiles(stage: SyncFileStage): readonly SyncFile[] {
+    return this.stageGroups.files(stage);
   }
 
   /**
@@ -380,7 +381,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   @computed get uploadUrlsNeeded(): Record<string, UploadUrlRequestEntry> {
     const needed: Record<string, UploadUrlRequestEntry> = {};
-    const files = this.filesByStage['upload-urls'];
+    const files = this.stageFiles('upload-urls');
     // Which reports wait for media is a pass over the whole queue; only pages need to know, and
     // without this every upload that finished would pay that pass again.
     const waiting = files.some((file) => file.syncFileType === 'publish') ? this.reportsWithMediaToPublish : null;
@@ -391,8 +392,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     return needed;
   }
 
-  @computed get requiresFileParts(): SyncFile[] {
-    return this.filesByStage['file-parts'];
+  @computed get requiresFileParts(): readonly SyncFile[] {
+    return this.stageFiles('file-parts');
   }
 
   /**
@@ -412,7 +413,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
 
   private orderFilesToUpload(): SyncFile[] {
     const byPriority = new Map<number, Map<string, SyncFile[]>>();
-    for (const file of this.filesByStage.upload) {
+    for (const file of this.stageFiles('upload')) {
       if (!file.hasChunksToUpload) continue;
       const reports = byPriority.get(file.uploadPriority) ?? new Map<string, SyncFile[]>();
       byPriority.set(file.uploadPriority, reports);
@@ -446,15 +447,15 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   }
 
   @computed get requiresCompletion(): SyncFile[] {
-    return this.filesByStage['upload-completion'].filter((file) => !file.isProcessing);
+    return this.stageFiles('upload-completion').filter((file) => !file.isProcessing);
   }
 
-  @computed get syncedFilesToBePublished(): SyncFile[] {
-    return this.filesByStage.publish;
+  @computed get syncedFilesToBePublished(): readonly SyncFile[] {
+    return this.stageFiles('publish');
   }
 
-  @computed get uploadedSyncFiles(): SyncFile[] {
-    return this.filesByStage.uploaded;
+  @computed get uploadedSyncFiles(): readonly SyncFile[] {
+    return this.stageFiles('uploaded');
   }
 
   /** Keys of the ready records whose report has no publish or contracts file queued, in any stage. */
@@ -488,7 +489,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       this.syncedFilesToBePublished.length > 0 ||
       // The first part waiting to start answers it: a full list of the waiting parts, rebuilt at
       // every part that starts or ends, would cost a pass over the queue each time.
-      this.filesByStage.upload.some((file) => file.parts.some((part) => !part.eTag && !part.isUploading)) ||
+      this.stageFiles('upload').some((file) => file.parts.some((part) => !part.eTag && !part.isUploading)) ||
       this.emailsToSend.length > 0
     );
   }
@@ -581,7 +582,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     // A run takes each next file from the queue as it stands, so it needs waking only when files
     // enter or leave the upload stage, not at every part that starts or ends.
     worker(
-      () => this.filesByStage.upload,
+      () => this.stageFiles('upload'),
       () => this.uploadFiles(),
     );
     worker(
@@ -618,6 +619,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   }
 
   dispose(): void {
+    this.stopGrouping();
     this.samplerStop = null;
     if (this.progressSaveTimer) clearTimeout(this.progressSaveTimer);
     this.progressSaveTimer = undefined;
@@ -712,6 +714,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   // file, so queuing n files together cost n² (3000 photos took most of a minute). Each caller
   // still resumes only after its entry is stored, and a failed write fails every caller of it.
   private queuingCount = 0;
+  private readonly looks = new FileLooks();
   private queuedBatch: QueuedBatch | undefined = undefined;
 
   /** Runs one queuing step (a look at the file, then its entry); the batch is stored once no step runs. */
@@ -783,7 +786,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       assert(reportDate && reportId, "Couldn't figure out required report date or reportId!!");
       assert(options.syncUrl, 'syncUrl is required for type == report!!');
     }
-    const stat = knownStat !== undefined ? knownStat : await env.fs.tryStat(path);
+    const stat = knownStat !== undefined ? knownStat : await this.looks.stat(path);
     const size = stat?.size ?? 0;
     const modifiedMs = stat?.mtimeMs ?? 0;
     this.clearFailedFile(path);
@@ -865,7 +868,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       let stat: FileStat | null | undefined = undefined;
       if (!mediaFile.eTag) {
         log.info('publishing file without etag, will need to upload first');
-        stat = publishPath ? await env.fs.tryStat(publishPath) : null;
+        stat = publishPath ? await this.looks.stat(publishPath) : null;
         if (!stat) {
           log.error(`mediaFile ${mediaFile.id} (${publishPath}) doesn't exist!! Ignoring / publishing anyways..`);
           this.setFailedFile(publishPath || mediaFile.id, 'its file does not exist', {
@@ -895,6 +898,11 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
       );
     });
     await queued?.stored;
+  }
+
+  /** A queued file moved to another stage. */
+  stageChanged(file: SyncFile): void {
+    this.stageGroups.restage(file);
   }
 
   @action removeSyncFile(path: string): void {
@@ -1135,7 +1143,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
     if (count === this.lastStatusFileCount && !isConnected) return;
     if (count === 0 && this.lastStatusFileCount === 0) return;
     this.lastStatusFileCount = count;
-    const processing = (files: SyncFile[]) => files.filter((file) => file.isProcessing).length;
+    const processing = (files: readonly SyncFile[]) => files.filter((file) => file.isProcessing).length;
     log.debug(
       formatStatusDump(
         [

@@ -140,11 +140,30 @@ export class SyncFile implements TrackedEntry, SyncFilePartOwner {
   @tracked() accessor maxPartSize = 0;
   @tracked() accessor syncUrl = '';
   @tracked() accessor publish = false;
-  @tracked() accessor stage: SyncFileStage = 'upload-urls';
+  @tracked() private accessor currentStage: SyncFileStage = 'upload-urls';
   @tracked() accessor errorCount = 0;
   @tracked() accessor extraReferences: SyncFileReference[] = [];
   /** Modification time of the file when it was queued; 0 when not known (entries stored earlier). */
   @tracked() accessor modifiedMs = 0;
+
+  get stage(): SyncFileStage {
+    return this.currentStage;
+  }
+
+  /**
+   * Counts the file's moves from stage to stage; not stored. A worker that tried the file in a
+   * stage knows by it that the file has since left and come back (sent back for new addresses),
+   * which is new work and not the same failure again.
+   */
+  stageVisits = 0;
+
+  /** The queue keeps its files grouped by stage, so a move is told to it. */
+  set stage(stage: SyncFileStage) {
+    if (this.currentStage === stage) return;
+    this.currentStage = stage;
+    this.stageVisits++;
+    this.owner?.stageChanged?.(this);
+  }
   /** A split or a completion is running; not stored. */
   @tracked('work') accessor isProcessing = false;
 
@@ -440,8 +459,11 @@ export class SyncFile implements TrackedEntry, SyncFilePartOwner {
    * A file that vanished is dropped. A report's backup copy is no longer needed (its media entry
    * was deleted with it); a publish file is set aside, for its report cannot be published whole.
    */
-  async checkIfFileExists(): Promise<boolean> {
-    if (await env.fs.pathExists(this.path)) return true;
+  async checkIfFileExists(
+    /** Whether it is there, when the caller has just looked (for many files at once). */
+    exists?: boolean,
+  ): Promise<boolean> {
+    if (exists ?? (await env.fs.pathExists(this.path))) return true;
     log.warn('syncFile %s no longer exists!  removing from list.', this.path);
     if (this.publish || this.syncFileType === 'publish')
       this.owner?.setFailedFile(this.path, 'its file does not exist');
@@ -467,11 +489,14 @@ export class SyncFile implements TrackedEntry, SyncFilePartOwner {
   }
 
   /** Makes sure every part has its local file, splitting the queued file when one is missing. */
-  async createFileParts(): Promise<void> {
+  async createFileParts(
+    /** Whether the queued file is there, when the caller has just looked. */
+    exists?: boolean,
+  ): Promise<void> {
     if (this.isProcessing) return;
     this.setProcessing(true);
     try {
-      if (!(await this.checkIfFileExists())) return;
+      if (!(await this.checkIfFileExists(exists))) return;
       if (!(await this.checkIfAllPartsExist(true))) {
         log.time('split file parts');
         const pieces = await env.fs.splitFileBySize(this.path, this.maxPartSize);

@@ -12,6 +12,7 @@ import { NotifyUserException, ServerException } from '../utils/exceptions';
 import { getLog } from '../utils/log';
 import { isEmail } from '../utils/text';
 import { syncServices } from './syncContext';
+import { runWorker } from './syncWorkers';
 
 const log = getLog('appstore/sync/syncEmails.ts');
 
@@ -196,24 +197,24 @@ function keysDue(host: EmailHost, now: number): string[] {
 }
 
 /** Worker 5: delivers the due records together, pass after pass, until none is left. */
-export async function sendEmails(host: EmailHost): Promise<void> {
-  if (!host.clientId || !host.shouldSync || host.isProcessingEmails) return;
-  host.isProcessingEmails = true;
-  try {
+export function sendEmails(host: EmailHost): Promise<void> {
+  if (!host.clientId || !host.shouldSync) return Promise.resolve();
+  return runWorker(host, 'isProcessingEmails', 'sendEmails', async ({ tried }) => {
     for (;;) {
-      const keys = keysDue(host, Date.now());
+      // A record tried in this session (refused, or the connection failed) waits for the clock;
+      // one that became ready meanwhile goes now.
+      const keys = keysDue(host, Date.now()).filter((key) => !tried.has(key));
       if (keys.length === 0) return;
+      for (const key of keys) tried.add(key);
       const outcomes = await Promise.all(keys.map((key) => processEmail(host, key)));
+      // A delivered key queued again (the report published once more) is new work.
+      keys.forEach((key, i) => outcomes[i] === 'delivered' && tried.delete(key));
       await host.saveQuietly();
       // A disconnect or a failure waits for the clock instead of being asked again at once.
       if (outcomes.some((outcome) => outcome !== 'delivered')) return;
       await new Promise((resolve) => setTimeout(resolve, PASS_PAUSE_MS));
     }
-  } catch (error) {
-    env.onError(new Error(`Error in sendEmails! ${messageOf(error)}`, { cause: error }));
-  } finally {
-    host.isProcessingEmails = false;
-  }
+  });
 }
 
 export type EmailOutcome = 'delivered' | 'disconnected' | 'retry' | 'failed' | 'busy' | 'missing';

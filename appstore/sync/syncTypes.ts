@@ -62,6 +62,8 @@ export interface SyncFileOwner {
   saveProgress(): void;
   /** Takes the file out of the queue into the list of files given up on, and tells the user. */
   setFailedFile(path: string, error: string): void;
+  /** The file moved to another stage: the queue regroups it. */
+  stageChanged?(file: { readonly stage: SyncFileStage }): void;
 }
 
 /** What the backend is asked for one file's upload addresses. */

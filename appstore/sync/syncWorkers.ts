@@ -1,7 +1,7 @@
 // The queue's background workers, one function per stage: each runs at most once at a time
-// (the host's busy flag), catches its own failures and reports them under its name, and ends its
-// run when a pass makes no progress, so that a backend that keeps failing is asked again only on
-// the next tick.
+// (the host's busy flag), catches its own failures and reports them under its name, runs again at
+// once for work that arrived while it was busy, and ends its run when a pass makes no progress,
+// so that a backend that keeps failing is asked again only on the next tick.
 import { runInAction } from 'mobx';
 import { getUploadUrls, publishSyncFiles, type UploadUrlsAnswer } from '../store/backend.api';
 import { env } from '../env';
@@ -30,6 +30,8 @@ export type BusyFlag =
 /** The queue, as its workers read and move it. */
 export interface SyncWorkerHost extends Record<BusyFlag, boolean> {
   readonly clientId: string;
+  /** Counts the workers' clock: a file left to wait for it is tried again after it moved. */
+  readonly tick?: number;
   /** Parts of one file sent side by side. */
   readonly maxConcurrentUploads: number;
   /** Files sent side by side. */
@@ -40,13 +42,13 @@ export interface SyncWorkerHost extends Record<BusyFlag, boolean> {
   readonly files: ReadonlyMap<string, SyncFile>;
   readonly syncFiles: SyncFile[];
   readonly uploadUrlsNeeded: Record<string, UploadUrlRequestEntry>;
-  readonly requiresFileParts: SyncFile[];
+  readonly requiresFileParts: readonly SyncFile[];
   /** The files with parts to send, highest priority first, the reports taking turns. */
   readonly filesToUpload: SyncFile[];
   readonly filesToStartUploading: SyncFile[];
   readonly requiresCompletion: SyncFile[];
-  readonly syncedFilesToBePublished: SyncFile[];
-  readonly uploadedSyncFiles: SyncFile[];
+  readonly syncedFilesToBePublished: readonly SyncFile[];
+  readonly uploadedSyncFiles: readonly SyncFile[];
   readonly uploadBytesTotal: number;
   clearUploadBytesTotal(): void;
   removeSyncFile(path: string): void;
@@ -72,25 +74,112 @@ function isRecord(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function runWorker(host: SyncWorkerHost, flag: BusyFlag, name: string, work: () => Promise<void>): Promise<void> {
-  if (host[flag]) return;
-  host[flag] = true;
-  host.beginWorkerPass();
-  try {
-    await work();
-  } catch (error) {
-    env.onError(new Error(`Error in ${name}! ${messageOf(error)}`, { cause: error }));
-  } finally {
-    host[flag] = false;
-    host.endWorkerPass();
+/**
+ * One worker's runs from a wake until a run ends with nothing new to do. A wake that comes while
+ * the worker is busy (a file queued during a request) is kept and answered by another run as soon
+ * as the busy one ends, not by the next tick ten seconds later. The runs of a session share what
+ * they tried: a file a run tried and left (a failed PUT, a backend that left it out) waits for the
+ * tick, so the worker's own writes, which wake it too, never turn a failure into a loop.
+ */
+interface WorkerSession {
+  /** Items (files, keys) tried since the session began or the clock last ticked. */
+  readonly tried: TriedItems;
+  /** The clock's count when `tried` was started. */
+  tick: number;
+  isWoken: boolean;
+}
+
+/**
+ * The items a worker's session tried. A file counts as tried only in the visit of its stage in
+ * which it was tried: sent back and come round again, it is new work.
+ */
+export class TriedItems {
+  private readonly items = new Map<unknown, number>();
+
+  private static visitOf(item: unknown): number {
+    return typeof item === 'object' && item !== null ? ((item as { stageVisits?: number }).stageVisits ?? 0) : 0;
+  }
+
+  add(item: unknown): void {
+    this.items.set(item, TriedItems.visitOf(item));
+  }
+
+  has(item: unknown): boolean {
+    const visit = this.items.get(item);
+    return visit !== undefined && visit === TriedItems.visitOf(item);
+  }
+
+  delete(item: unknown): void {
+    this.items.delete(item);
+  }
+
+  clear(): void {
+    this.items.clear();
   }
 }
 
-// Work that arrived while a run was busy would otherwise wait for the next tick. Only files the
-// run did not try count: a file it tried and left (a failed PUT, an unanswered completion)
-// waits for the tick, so a failure never turns into a loop.
-function runAgainFor(fresh: SyncFile[], run: () => Promise<void>): void {
-  if (fresh.length > 0) setTimeout(() => void run(), 0);
+/** What a run may read and do: its session's tried items, and a wake of its own. */
+export interface WorkerRun {
+  readonly tried: TriedItems;
+  /** Asks for one more run once this one ends (work the run saw arrive but did not take). */
+  wake(): void;
+}
+
+const sessions = new WeakMap<object, Map<BusyFlag, WorkerSession>>();
+
+function sessionsOf(host: object): Map<BusyFlag, WorkerSession> {
+  let map = sessions.get(host);
+  if (!map) {
+    map = new Map();
+    sessions.set(host, map);
+  }
+  return map;
+}
+
+/** The host of a worker run: its busy flags, the clock it ticks by and how its passes are told. */
+export interface WorkerRunHost {
+  readonly tick?: number;
+  beginWorkerPass?(): void;
+  endWorkerPass?(): void;
+}
+
+export async function runWorker<H extends WorkerRunHost & Partial<Record<BusyFlag, boolean>>>(
+  host: H,
+  flag: BusyFlag,
+  name: string,
+  work: (run: WorkerRun) => Promise<void>,
+): Promise<void> {
+  const running = sessionsOf(host);
+  if (host[flag]) {
+    const session = running.get(flag);
+    if (session) session.isWoken = true;
+    return;
+  }
+  (host as Record<BusyFlag, boolean>)[flag] = true;
+  const session: WorkerSession = { tried: new TriedItems(), tick: host.tick ?? 0, isWoken: false };
+  running.set(flag, session);
+  const run: WorkerRun = { tried: session.tried, wake: () => (session.isWoken = true) };
+  host.beginWorkerPass?.();
+  try {
+    do {
+      session.isWoken = false;
+      // A tick since the session began: what was left to wait for it is tried again.
+      if ((host.tick ?? 0) !== session.tick) {
+        session.tick = host.tick ?? 0;
+        session.tried.clear();
+      }
+      try {
+        await work(run);
+      } catch (error) {
+        env.onError(new Error(`Error in ${name}! ${messageOf(error)}`, { cause: error }));
+      }
+      // Checked with no wait before the flag is cleared, so no wake can fall in between.
+    } while (session.isWoken);
+  } finally {
+    running.delete(flag);
+    (host as Record<BusyFlag, boolean>)[flag] = false;
+    host.endWorkerPass?.();
+  }
 }
 
 /**
@@ -100,15 +189,15 @@ function runAgainFor(fresh: SyncFile[], run: () => Promise<void>): void {
  */
 export function updateUploadUrls(host: SyncWorkerHost): Promise<void> {
   if (!host.canSend || Object.keys(host.uploadUrlsNeeded).length === 0) return Promise.resolve();
-  return runWorker(host, 'isUpdatingUrls', 'updateUploadUrls', async () => {
-    const asked = new Set<string>();
+  return runWorker(host, 'isUpdatingUrls', 'updateUploadUrls', async ({ tried: asked }) => {
     for (;;) {
       if (!host.canSend) return;
       const request: Record<string, UploadUrlRequestEntry> = {};
       for (const [path, entry] of Object.entries(host.uploadUrlsNeeded)) {
-        if (asked.has(path)) continue;
+        const file = host.files.get(path) ?? path;
+        if (asked.has(file)) continue;
         request[path] = entry;
-        asked.add(path);
+        asked.add(file);
         if (Object.keys(request).length >= ADDRESS_BATCH) break;
       }
       const paths = Object.keys(request);
@@ -162,12 +251,11 @@ function setUploadUrls(host: SyncWorkerHost, reply: UploadUrlsAnswer, requested:
 
 export function createFileParts(host: SyncWorkerHost): Promise<void> {
   if (host.requiresFileParts.length === 0) return Promise.resolve();
-  return runWorker(host, 'isCreatingParts', 'createFileParts', async () => {
+  return runWorker(host, 'isCreatingParts', 'createFileParts', async ({ tried, wake }) => {
     if ((env.network as { isLowOnMemory?: boolean } | undefined)?.isLowOnMemory) {
       log.info('createFileParts - pausing due to memory warning');
       return;
     }
-    const tried = new Set<SyncFile>();
     // A file sent in one part needs no split, only a look that it is still there: those go
     // together, with one save, where one save each made queuing many photos cost the square
     // of their number. Files to split go one after the other, each saved.
@@ -176,7 +264,9 @@ export function createFileParts(host: SyncWorkerHost): Promise<void> {
     for (let i = 0; i < whole.length; i += WHOLE_FILES_AT_ONCE) {
       const batch = whole.slice(i, i + WHOLE_FILES_AT_ONCE);
       for (const file of batch) tried.add(file);
-      await Promise.all(batch.map((file) => file.createFileParts()));
+      // One look at the whole batch, not a request to the host for each file.
+      const looks = await env.fs.tryStatMany(batch.map((file) => file.path));
+      await Promise.all(batch.map((file, j) => file.createFileParts(looks[j] !== null)));
       // A file checked but not yet stored is only checked again after a crash.
       host.saveProgress();
     }
@@ -186,10 +276,7 @@ export function createFileParts(host: SyncWorkerHost): Promise<void> {
       await file.createFileParts();
       await host.saveQuietly();
     }
-    runAgainFor(
-      host.requiresFileParts.filter((file) => !tried.has(file)),
-      () => createFileParts(host),
-    );
+    if (host.requiresFileParts.some((file) => !tried.has(file))) wake();
   });
 }
 
@@ -201,13 +288,19 @@ export function createFileParts(host: SyncWorkerHost): Promise<void> {
  * next run, so a failure never turns into a loop.
  */
 class UploadRun {
-  private readonly tried = new Set<SyncFile>();
   private running = 0;
+  private taken = 0;
   readonly failures: unknown[] = [];
-  private finish: () => void = () => {};
-  readonly done = new Promise<void>((resolve) => (this.finish = resolve));
+  private resolveDone: () => void = () => {};
+  readonly done = new Promise<void>((resolve) => (this.resolveDone = resolve));
+  /** Once ended the run takes no more files: a wake then starts the next run. */
+  isFinished = false;
 
-  constructor(private readonly host: SyncWorkerHost) {}
+  constructor(
+    private readonly host: SyncWorkerHost,
+    /** The files the worker's session has tried, this run's among them. */
+    private readonly tried: TriedItems,
+  ) {}
 
   private get width(): number {
     return this.host.filesInFlight ?? this.host.maxConcurrentUploads;
@@ -215,7 +308,7 @@ class UploadRun {
 
   /** The run took at least one file. */
   get hasTried(): boolean {
-    return this.tried.size > 0;
+    return this.taken > 0;
   }
 
   /** Files ready to start that this run has not tried. */
@@ -226,14 +319,17 @@ class UploadRun {
   private claimNext(): SyncFile | undefined {
     if (!this.host.clientId || !this.host.shouldSync) return undefined;
     // The order without the files that are sending: it stays the same while parts start.
-    const file = this.host.filesToUpload.find((f) => !f.isUploading && !this.tried.has(f));
-    if (file) this.tried.add(file);
+    const file = this.host.filesToUpload.find((f) => !f.isUploading && !sending.has(f) && !this.tried.has(f));
+    if (file) {
+      this.tried.add(file);
+      this.taken++;
+    }
     return file;
   }
 
   /** Starts runners for waiting files up to the width; ends the run when none could start. */
   fill(): void {
-    while (this.running < this.width) {
+    while (!this.isFinished && this.running < this.width) {
       const file = this.claimNext();
       if (!file) break;
       this.running++;
@@ -242,12 +338,20 @@ class UploadRun {
     if (this.running === 0) this.finish();
   }
 
+  private finish(): void {
+    this.isFinished = true;
+    this.resolveDone();
+  }
+
   private async runFrom(first: SyncFile): Promise<void> {
     for (let file: SyncFile | undefined = first; file; file = this.claimNext()) {
+      sending.add(file);
       try {
         await file.uploadChunks();
       } catch (error) {
         this.failures.push(error);
+      } finally {
+        sending.delete(file);
       }
     }
     if (--this.running === 0) this.finish();
@@ -255,22 +359,28 @@ class UploadRun {
 }
 
 const uploadRuns = new WeakMap<SyncWorkerHost, UploadRun>();
+/**
+ * Files whose parts a run is sending. A part counts as uploading only once its frame came, so
+ * without this a run that started before the frame could hand the same file to a second run,
+ * which sent its parts again.
+ */
+const sending = new WeakSet<SyncFile>();
 
 export function uploadFiles(host: SyncWorkerHost): Promise<void> {
   if (!host.clientId || !host.shouldSync) return Promise.resolve();
   const current = uploadRuns.get(host);
-  if (current) {
+  if (current && !current.isFinished) {
     current.fill();
     return Promise.resolve();
   }
-  return runWorker(host, 'isUploadingFiles', 'uploadFiles', async () => {
+  return runWorker(host, 'isUploadingFiles', 'uploadFiles', async ({ tried, wake }) => {
     for (const file of host.syncFiles) {
       if (file.requiresUpload && file.parts.every((part) => part.eTag)) {
         log.info(`looks like ${file.debugName} was already uploaded!? moving to next stage!`);
         file.nextStage('upload');
       }
     }
-    const run = new UploadRun(host);
+    const run = new UploadRun(host, tried);
     uploadRuns.set(host, run);
     try {
       run.fill();
@@ -283,7 +393,7 @@ export function uploadFiles(host: SyncWorkerHost): Promise<void> {
       if (run.hasTried) host.saveProgress();
     }
     // Files that became ready as the run ended.
-    runAgainFor(run.untried(), () => uploadFiles(host));
+    if (run.untried().length > 0) wake();
     const [first, ...others] = run.failures;
     for (const error of others) env.onError(new Error(`Error in uploadFiles! ${messageOf(error)}`));
     if (run.failures.length > 0) throw first;
@@ -296,8 +406,7 @@ export function uploadFiles(host: SyncWorkerHost): Promise<void> {
  */
 export function completeUploads(host: SyncWorkerHost): Promise<void> {
   if (!host.canSend) return Promise.resolve();
-  return runWorker(host, 'isCompletingUploads', 'completeUploads', async () => {
-    const tried = new Set<SyncFile>();
+  return runWorker(host, 'isCompletingUploads', 'completeUploads', async ({ tried }) => {
     for (;;) {
       const files = host.requiresCompletion.filter((file) => !tried.has(file));
       if (files.length === 0) break;
@@ -335,8 +444,7 @@ export function completeUploads(host: SyncWorkerHost): Promise<void> {
  */
 export function publishSyncedFiles(host: SyncWorkerHost): Promise<void> {
   if (!host.canSend || host.syncedFilesToBePublished.length === 0) return Promise.resolve();
-  return runWorker(host, 'isPublishingSyncedFiles', 'publishSyncFiles', async () => {
-    const sent = new Set<SyncFile>();
+  return runWorker(host, 'isPublishingSyncedFiles', 'publishSyncFiles', async ({ tried: sent }) => {
     try {
       for (;;) {
         if (!host.canSend) return;

@@ -124,6 +124,16 @@ export class FsService implements FsApi {
     }
   }
 
+  async tryStatMany(paths: string[]): Promise<(FileStat | null)[]> {
+    if (paths.length === 0) return [];
+    try {
+      return (await this.host.statMany(paths)).map((stat) => (stat ? withMethods(stat) : null));
+    } catch (error) {
+      log.debug('Stat of %s paths failed, ignoring: %s', paths.length, messageOf(error));
+      return paths.map(() => null);
+    }
+  }
+
   async tryRename(from: string, to: string): Promise<boolean> {
     try {
       await this.rename(from, to);

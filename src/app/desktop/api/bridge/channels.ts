@@ -102,6 +102,7 @@ export const requests = {
   fsStat: request<[path: string], FileStat>(),
   fsLstat: request<[path: string], FileStat>(),
   fsPathExists: request<[path: string], boolean>(),
+  fsStatMany: request<[paths: string[]], (FileStat | null)[]>(),
   fsReadFile: request<[path: string, encoding?: TextEncoding], string | Uint8Array>(),
   fsWriteFile: request<[path: string, data: string | Uint8Array], void>(),
   fsWriteFileAtomic: request<[path: string, data: string | Uint8Array], void>(),

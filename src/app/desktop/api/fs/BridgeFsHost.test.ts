@@ -42,12 +42,25 @@ describe('file requests across the bridge', () => {
     ['fsMove', ['/a', '/b', {}]],
     ['fsSplitFile', ['/a', 4, ['/p', 7]]],
     ['fsStat', ['/a\0b']],
+    ['fsStatMany', ['/a']],
+    ['fsStatMany', [['/a', 42]]],
   ] as const)('refuses %s with arguments %j before touching a file', async (channel, args) => {
     const f = await fixture();
     try {
       await expect(f.client.request(channel as 'fsStat', ...(args as unknown as [string]))).rejects.toMatchObject({
         name: 'TypeError',
       });
+    } finally {
+      await f.cleanup();
+    }
+  });
+
+  it('gives no status for a path outside the folders the page may read, and the others theirs', async () => {
+    const f = await fixture();
+    try {
+      await f.host.writeFile(`${f.root}/inside.txt`, 'abc');
+      const stats = await f.host.statMany(['/etc/hostname', `${f.root}/inside.txt`]);
+      expect(stats.map((stat) => stat && stat.size)).toEqual([null, 3]);
     } finally {
       await f.cleanup();
     }

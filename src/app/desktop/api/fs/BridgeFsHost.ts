@@ -29,6 +29,10 @@ export class BridgeFsHost implements FsHost {
     return this.client.request('fsPathExists', path);
   }
 
+  statMany(paths: string[]): Promise<(FileStat | null)[]> {
+    return this.client.request('fsStatMany', paths);
+  }
+
   readFile(path: string): Promise<Uint8Array>;
   readFile(path: string, encoding: TextEncoding): Promise<string>;
   readFile(path: string, encoding?: TextEncoding): Promise<string | Uint8Array> {

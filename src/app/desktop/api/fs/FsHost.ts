@@ -75,6 +75,11 @@ export interface FsHost {
   /** Like `stat`, but a symbolic link describes itself rather than its target. */
   lstat(path: string): Promise<FileStat>;
   pathExists(path: string): Promise<boolean>;
+  /**
+   * The status of each path, null where there is none to give (missing, or not one the
+   * application may read): one request for a whole list, where a report queues its photos.
+   */
+  statMany(paths: string[]): Promise<(FileStat | null)[]>;
   readFile(path: string): Promise<Uint8Array>;
   readFile(path: string, encoding: TextEncoding): Promise<string>;
   readFile(path: string, encoding?: TextEncoding): Promise<string | Uint8Array>;

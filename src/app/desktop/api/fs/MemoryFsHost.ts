@@ -63,6 +63,10 @@ export class MemoryFsHost implements FsHost {
     return this.entries.has(norm(path));
   }
 
+  async statMany(paths: string[]): Promise<(FileStat | null)[]> {
+    return paths.map((path) => (this.entries.has(norm(path)) ? this.statOf(path) : null));
+  }
+
   readFile(path: string): Promise<Uint8Array>;
   readFile(path: string, encoding: TextEncoding): Promise<string>;
   async readFile(path: string, encoding?: TextEncoding): Promise<string | Uint8Array> {

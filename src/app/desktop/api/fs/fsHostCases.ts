@@ -84,6 +84,14 @@ export function describeFsHostCases(name: string, makeFixture: () => Promise<FsH
         expect(file.mtimeMs).toBeGreaterThan(0);
         expect([await host.pathExists(p('d')), await host.pathExists(p('nope'))]).toEqual([true, false]);
       });
+
+      it('gives the status of each path of a list, null for a missing one, in the order asked', async () => {
+        await host.writeFile(p('a.txt'), '12');
+        await host.writeFile(p('b.txt'), '12345');
+        const stats = await host.statMany([p('b.txt'), p('missing.txt'), p('a.txt')]);
+        expect(stats.map((stat) => stat && stat.size)).toEqual([5, null, 2]);
+        expect(await host.statMany([])).toEqual([]);
+      });
     });
 
     describe('moves, renames, removes and copies', () => {

@@ -33,21 +33,29 @@ async function accessTo(gate: AllowedPaths, path: string): Promise<Access> {
   return canWrite ? 'read and write' : canRead ? 'read only' : 'none';
 }
 
+const cases: [string, () => string, Access][] = [
+  ['a file of the product folder', () => at('Kestrova', 'Inspections', 'r.json'), 'read and write'],
+  ['a file to be made in folders yet to be made', () => at('Kestrova', 'new', 'deep', 'a.txt'), 'read and write'],
+  ['the product folder itself', () => at('Kestrova'), 'read and write'],
+  ['a shipped asset', () => at('assets', 'style.css'), 'read only'],
+  ['a file of the system', () => '/etc/hostname', 'none'],
+  ['a ".." out of the product folder', () => at('Kestrova', '..', 'outside', 'secret.txt'), 'none'],
+  ['a folder whose name only begins like ours', () => at('Kestrova2', 'x.txt'), 'none'],
+  ['a link out of the product folder', () => at('Kestrova', 'Inspections', 'out', 'secret.txt'), 'none'],
+  ['a file to be made through such a link', () => at('Kestrova', 'Inspections', 'out', 'new.txt'), 'none'],
+  ['a relative path', () => 'Kestrova/Inspections/r.json', 'none'],
+  ['a folder not chosen yet', () => at('Pictures', 'trip', 'a.jpg'), 'none'],
+];
+
 describe('paths the page may name', () => {
-  it.each<[string, () => string, Access]>([
-    ['a file of the product folder', () => at('Kestrova', 'Inspections', 'r.json'), 'read and write'],
-    ['a file to be made in folders yet to be made', () => at('Kestrova', 'new', 'deep', 'a.txt'), 'read and write'],
-    ['the product folder itself', () => at('Kestrova'), 'read and write'],
-    ['a shipped asset', () => at('assets', 'style.css'), 'read only'],
-    ['a file of the system', () => '/etc/hostname', 'none'],
-    ['a ".." out of the product folder', () => at('Kestrova', '..', 'outside', 'secret.txt'), 'none'],
-    ['a folder whose name only begins like ours', () => at('Kestrova2', 'x.txt'), 'none'],
-    ['a link out of the product folder', () => at('Kestrova', 'Inspections', 'out', 'secret.txt'), 'none'],
-    ['a file to be made through such a link', () => at('Kestrova', 'Inspections', 'out', 'new.txt'), 'none'],
-    ['a relative path', () => 'Kestrova/Inspections/r.json', 'none'],
-    ['a folder not chosen yet', () => at('Pictures', 'trip', 'a.jpg'), 'none'],
-  ])('%s: %s', async (_name, path, access) => {
+  it.each(cases)('%s: %s', async (_name, path, access) => {
     expect(await accessTo(allowed, path())).toBe(access);
+  });
+
+  it('judges a list of paths at once as it judges each for reading', async () => {
+    const paths = cases.map(([, path]) => path());
+    const readable = cases.map(([, , access], i) => (access === 'none' ? null : paths[i]));
+    expect(await allowed.readableMany(paths)).toEqual(readable);
   });
 
   it('refuses with a message naming the path and the argument', async () => {

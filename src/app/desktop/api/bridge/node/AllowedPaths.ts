@@ -14,6 +14,8 @@ export interface PathGate {
   readable(path: string, name?: string): Promise<string>;
   /** A path the page may also write, move, rename or delete. */
   writable(path: string, name?: string): Promise<string>;
+  /** Each path the page may read, or null where it may not. */
+  readableMany(paths: readonly string[]): Promise<(string | null)[]>;
 }
 
 export interface AllowedPathsOptions {
@@ -90,16 +92,41 @@ export class AllowedPaths implements PathGate {
     return this.check(path, name, [...this.options.roots(), ...this.picked]);
   }
 
+  /** The roots are resolved once for the whole list; each path is judged as `readable` judges it. */
+  async readableMany(paths: readonly string[]): Promise<(string | null)[]> {
+    const roots = this.rootsOf([...this.options.roots(), ...(this.options.readOnlyRoots?.() ?? []), ...this.picked]);
+    const realRoots = await Promise.all(roots.map(realOrPlanned));
+    return Promise.all(
+      paths.map(async (path) => ((await this.isInside(path, roots, realRoots)) === true ? path : null)),
+    );
+  }
+
+  private rootsOf(roots: string[]): string[] {
+    return roots.filter((r) => r && isAbsolute(r)).map((r) => resolve(r));
+  }
+
   private async check(path: string, name: string, roots: string[]): Promise<string> {
-    const refuse = () => new PathRefusedError(`${name} is outside the folders the application may use: ${path}`);
-    if (!isAbsolute(path)) throw new PathRefusedError(`${name} must be an absolute path: ${path}`);
-    const given = roots.filter((r) => r && isAbsolute(r)).map((r) => resolve(r));
+    const given = this.rootsOf(roots);
+    const verdict = await this.isInside(path, given, () => Promise.all(given.map(realOrPlanned)));
+    if (verdict === 'relative') throw new PathRefusedError(`${name} must be an absolute path: ${path}`);
+    if (verdict !== true) throw new PathRefusedError(`${name} is outside the folders the application may use: ${path}`);
+    return path;
+  }
+
+  private async isInside(
+    path: string,
+    given: string[],
+    realRoots: string[] | (() => Promise<string[]>),
+  ): Promise<boolean | 'relative'> {
+    if (!isAbsolute(path)) return 'relative';
     const asWritten = resolve(path);
     // Judged as written first: no disk is asked about a path outside (on Windows a look at a
     // path of another machine already sends it the user's credentials).
-    if (!given.some((root) => inside(root, asWritten))) throw refuse();
-    const [real, ...realRoots] = await Promise.all([realOrPlanned(asWritten), ...given.map(realOrPlanned)]);
-    if (!realRoots.some((root) => inside(root, real))) throw refuse();
-    return path;
+    if (!given.some((root) => inside(root, asWritten))) return false;
+    const [real, roots] = await Promise.all([
+      realOrPlanned(asWritten),
+      typeof realRoots === 'function' ? realRoots() : realRoots,
+    ]);
+    return roots.some((root) => inside(root, real));
   }
 }

@@ -61,6 +61,10 @@ export class NodeFsHost implements FsHost {
     return toFileStat(await fsp.stat(path), false);
   }
 
+  statMany(paths: string[]): Promise<(FileStat | null)[]> {
+    return Promise.all(paths.map((path) => fsp.stat(path).then((stats) => toFileStat(stats, false), () => null)));
+  }
+
   async lstat(path: string): Promise<FileStat> {
     const stats = await fsp.lstat(path);
     return toFileStat(stats, stats.isSymbolicLink());

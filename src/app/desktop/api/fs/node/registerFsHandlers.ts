@@ -40,6 +40,14 @@ export function registerFsHandlers(bridge: HostBridge, host: FsHost, gate: PathG
   bridge.handle('fsStat', async (path) => host.stat(await read(path)));
   bridge.handle('fsLstat', async (path) => host.lstat(await read(path)));
   bridge.handle('fsPathExists', async (path) => host.pathExists(await read(path)));
+  // A path the page may not read has no status to give, like a missing one: the others of the
+  // list still get theirs.
+  bridge.handle('fsStatMany', async (paths) => {
+    const allowed = await gate.readableMany(needPaths(paths, 'The paths'));
+    const stats = await host.statMany(allowed.filter((path): path is string => path !== null));
+    let next = 0;
+    return allowed.map((path) => (path === null ? null : stats[next++]));
+  });
   // The other arguments are checked before the paths, so a malformed request fails as such.
   bridge.handle('fsReadFile', async (path, encoding) => {
     if (encoding === undefined) return host.readFile(await read(path));
