@@ -3,7 +3,7 @@
 // are buttons too, so the keyboard reaches and presses them.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { FocusEvent, KeyboardEvent } from 'react';
+import { useEffect, useRef, type FocusEvent, type KeyboardEvent } from 'react';
 import { isSwatchOf, SWATCHES_PER_ROW, TAG_SWATCHES } from './tagPalette';
 
 export interface ColorSwatchesProps {
@@ -20,8 +20,19 @@ export interface ColorSwatchesProps {
 const SWATCH_PX = 24;
 
 export function ColorSwatches({ label, selected, onSelect, onKeyDown, onBlur, autoFocusSelected }: ColorSwatchesProps) {
+  const gridRef = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!autoFocusSelected) return;
+    // A frame later: the popup is placed only after it is mounted, and the browser does not focus
+    // what is not yet laid out. Only on showing: later choices leave the focus where it is.
+    const frame = requestAnimationFrame(() =>
+      gridRef.current?.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus(),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <Box
+      ref={gridRef}
       role="group"
       aria-label={label}
       data-colour-swatches=""
@@ -37,7 +48,6 @@ export function ColorSwatches({ label, selected, onSelect, onKeyDown, onBlur, au
             aria-label={swatch.name}
             aria-pressed={isChosen}
             title={swatch.name}
-            autoFocus={autoFocusSelected && isChosen}
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => onSelect(swatch.colour)}
             sx={{

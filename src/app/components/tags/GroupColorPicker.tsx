@@ -13,6 +13,8 @@ export const PICKER_FADE_MS = 200;
 
 export interface GroupColorPickerProps {
   anchorEl: HTMLElement | null;
+  /** The button that opens the picker: its own presses open and close it. */
+  buttonRef: RefObject<HTMLElement | null>;
   selected: string | undefined;
   label: string;
   /** Set while the press that opened the picker has not yet ended in its click. */
@@ -24,14 +26,23 @@ export interface GroupColorPickerProps {
 }
 
 // Popper's own checks against the window: flip above the button when there is no room below,
-// and shift along the edge rather than overflow it.
+// and shift along the edge rather than overflow it (never over the button itself).
+// The room is measured around the popup itself: measured around the button (the default when
+// the popup stays in the page's tree) every side looks full and nothing flips.
 const MODIFIERS = [
-  { name: 'flip', options: { fallbackPlacements: ['top-start', 'bottom-end', 'top-end'], rootBoundary: 'viewport' } },
-  { name: 'preventOverflow', options: { rootBoundary: 'viewport', altAxis: true, padding: 8 } },
+  {
+    name: 'flip',
+    options: {
+      fallbackPlacements: ['top-start', 'bottom-end', 'top-end'],
+      rootBoundary: 'viewport',
+      altBoundary: false,
+    },
+  },
+  { name: 'preventOverflow', options: { rootBoundary: 'viewport', padding: 8, altBoundary: false } },
 ];
 
 export function GroupColorPicker(props: GroupColorPickerProps) {
-  const { anchorEl, selected, label, isOpeningRef, isKeyboardOpened, onSelect, onClose } = props;
+  const { anchorEl, buttonRef, selected, label, isOpeningRef, isKeyboardOpened, onSelect, onClose } = props;
   return (
     <Popper
       open={!!anchorEl}
@@ -47,7 +58,9 @@ export function GroupColorPicker(props: GroupColorPickerProps) {
         <Fade {...TransitionProps} timeout={PICKER_FADE_MS}>
           <Paper elevation={8}>
             <ClickAwayListener
-              onClickAway={() => {
+              onClickAway={(event) => {
+                if (buttonRef.current?.contains(event.target as Node)) return;
+                // The opening press was let go away from the button: that click is still its own.
                 if (isOpeningRef.current) {
                   isOpeningRef.current = false;
                   return;

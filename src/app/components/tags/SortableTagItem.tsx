@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import Popper from '@mui/material/Popper';
-import { useCallback, type FocusEvent, type KeyboardEvent, type PointerEventHandler, type RefObject } from 'react';
+import { useCallback, type FocusEvent, type KeyboardEvent as ReactKeyboardEvent, type PointerEventHandler, type RefObject } from 'react';
 import { composeTagText, getTagText, getTagTextColor } from '../../../../appstore/report/tagText';
 import { ColorSwatches } from './ColorSwatches';
 import { TagItem } from './TagItem';
@@ -26,7 +26,7 @@ export interface SortableTagItemProps {
   tagValue: string;
   onEdit: (text: string) => void;
   onBlur: () => void;
-  onKeyDown: (event: KeyboardEvent) => void;
+  onKeyDown: (event: ReactKeyboardEvent) => void;
   onDoubleClick: () => void;
   onDelete: () => void;
   selectedColor: string | undefined;
@@ -155,6 +155,12 @@ export function SortableTagItem(props: SortableTagItemProps) {
               if (event.key === 'Enter') {
                 event.preventDefault();
                 onDoubleClick();
+                return;
+              }
+              // The settings dialog keeps Escape from reaching the page, where the held tag waits
+              // for it: handed on, the tag goes back to its place.
+              if (event.key === 'Escape' && isDragging) {
+                document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape' }));
                 return;
               }
               listeners?.onKeyDown?.(event);

@@ -24,7 +24,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useMemo, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { isTagDisplay, type TagGroup } from '../../../../appstore/account/TagGroup';
 import { env } from '../../../../appstore/env';
 import { composeTagText, getTagColor, getTagText } from '../../../../appstore/report/tagText';
@@ -107,7 +107,7 @@ export const TagGroupEditor = observer(function TagGroupEditor({ group }: { grou
     group.setFields({ tags });
     setEditedIndex(null);
   };
-  const editKeyDown = (event: KeyboardEvent) => {
+  const editKeyDown = (event: ReactKeyboardEvent) => {
     if (event.key === 'Enter') {
       event.preventDefault();
       finishEdit();
@@ -319,9 +319,11 @@ export const TagGroupEditor = observer(function TagGroupEditor({ group }: { grou
             colourButtonRef={colourButtonRef}
             isPickerOpen={!!pickerAnchor}
             onColourPress={pressColourButton}
+            onOpeningClick={() => (isPickerOpeningRef.current = false)}
           />
           <GroupColorPicker
             anchorEl={pickerAnchor}
+            buttonRef={colourButtonRef}
             label={editedIndex === null ? `Colour of the tags of ${group.name}` : `Colour of tag ${editedIndex + 1}`}
             selected={editedIndex === null ? (group.tagStyle.color as string | undefined) : colour}
             isOpeningRef={isPickerOpeningRef}

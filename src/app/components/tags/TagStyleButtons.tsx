@@ -19,6 +19,7 @@ export interface TagStyleButtonsProps {
   isPickerOpen: boolean;
   /** The colour button was pressed: by the mouse (on its press) or by the keyboard. */
   onColourPress: (by: 'mouse' | 'keyboard') => void;
+  onOpeningClick: () => void;
 }
 
 const BUTTON_SX = { border: 0, borderRadius: 0, px: 1, py: 0.5 } as const;
@@ -36,6 +37,7 @@ export const TagStyleButtons = observer(function TagStyleButtons({
   colourButtonRef,
   isPickerOpen,
   onColourPress,
+  onOpeningClick,
 }: TagStyleButtonsProps) {
   const style = group.tagStyle;
   const colour = typeof style.color === 'string' ? style.color : undefined;
@@ -50,7 +52,6 @@ export const TagStyleButtons = observer(function TagStyleButtons({
         border: 1,
         borderColor: 'divider',
         borderRadius: 1,
-        overflow: 'hidden',
       }}
     >
       <Tooltip title="Bold">
@@ -94,8 +95,10 @@ export const TagStyleButtons = observer(function TagStyleButtons({
             onColourPress('mouse');
           }}
           onClick={(event) => {
-            // A click with no pointer behind it (detail 0) is Enter or Space.
+            // A click with no pointer behind it (detail 0) is Enter or Space; a pointer's click
+            // ends the press that already opened the picker.
             if (event.detail === 0) onColourPress('keyboard');
+            else onOpeningClick();
           }}
           sx={BUTTON_SX}
         >
