@@ -337,29 +337,29 @@ describe('the group style', () => {
   });
 
   it('flips above the button when there is no room below it', async () => {
-    const rooms = groupBlock('Rooms');
-    const button = rooms.getByRole('button', { name: 'Tag colour' });
-    await button.evaluate((el) => el.scrollIntoView({ block: 'end' }));
-    await button.click();
-    const popup = rooms.getByRole('group', { name: 'Colour of the tags of Rooms' });
-    await popup.waitFor();
-    const [b, p] = [(await button.boundingBox())!, (await popup.boundingBox())!];
-    expect(p.y + p.height).toBeLessThanOrEqual(800);
+    // The last group's button scrolled to the bottom edge of the page.
+    await colourButton().evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await colourButton().click();
+    await picker().waitFor();
+    const [b, p] = [(await colourButton().boundingBox())!, (await picker().boundingBox())!];
+    expect(b.y + b.height).toBeGreaterThan(800 - (p.height + 10));
     expect(p.y + p.height).toBeLessThanOrEqual(b.y + 1);
+    expect(p.y).toBeGreaterThanOrEqual(0);
     await page.getByRole('heading', { name: 'Tag Settings' }).click();
-    await popup.waitFor({ state: 'detached' });
+    await picker().waitFor({ state: 'detached' });
   });
 
   it('applies bold, italic and a size, and the list preview prints three tags in them after the prefix', async () => {
     expect(await floors().getByRole('group', { name: 'Preview of Floors' }).count()).toBe(0);
+    const prefix = floors().getByRole('textbox', { name: 'Prefix' });
+    await prefix.fill('Levels:');
+    await page.getByRole('heading', { name: 'Tag Settings' }).click();
     await floors().getByRole('button', { name: 'Bold' }).click();
     await floors().getByRole('button', { name: 'Italic' }).click();
     await floors().getByRole('combobox', { name: 'Font size' }).click();
     await page.getByRole('option', { name: 'x-large', exact: true }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
     await floors().getByRole('radio', { name: 'List', exact: true }).check();
-    const prefix = floors().getByRole('textbox', { name: 'Prefix' });
-    await prefix.fill('Levels:');
-    await page.getByRole('heading', { name: 'Tag Settings' }).click();
     await expect.poll(() => preview().innerText()).toBe('Preview\nLevels: Basement, Deck, and Cellar');
     const look = await preview()
       .getByText('Deck', { exact: true })
