@@ -409,7 +409,8 @@ describe('the page by keyboard and its looks', () => {
     await groupBlock('Floors').scrollIntoViewIfNeeded();
     await shoot('tag-settings-styles-1280x800.png');
     await page.setViewportSize({ width: 1024, height: 768 });
-    await groupBlock('Floors').scrollIntoViewIfNeeded();
+    // The group is taller than the window: its end shows the style, the tags and the preview.
+    await groupBlock('Floors').getByRole('group', { name: 'Preview of Floors' }).scrollIntoViewIfNeeded();
     await shoot('tag-settings-1024x768.png');
     await groupBlock('Floors').getByRole('button', { name: 'Tag colour' }).click();
     await groupBlock('Floors').getByRole('group', { name: 'Colour of the tags of Floors' }).waitFor();

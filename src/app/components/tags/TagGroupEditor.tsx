@@ -312,8 +312,9 @@ export const TagGroupEditor = observer(function TagGroupEditor({ group }: { grou
           )}
         </Box>
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 2, alignItems: 'start' }}>
-        <Box sx={{ gridColumn: 'span 1', minWidth: 0 }}>
+      {/* A quarter of the width each; the style buttons never narrower than they are drawn. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, alignItems: 'flex-start' }}>
+        <Box sx={{ width: '25%', minWidth: 'max-content' }}>
           <TagStyleButtons
             group={group}
             colourButtonRef={colourButtonRef}
@@ -332,7 +333,7 @@ export const TagGroupEditor = observer(function TagGroupEditor({ group }: { grou
             onClose={closePicker}
           />
         </Box>
-        <Box sx={{ gridColumn: 'span 1', minWidth: 0 }}>
+        <Box sx={{ width: '25%', minWidth: 200 }}>
           <ModelTextField
             model={group}
             property="prefix"
