@@ -15,6 +15,12 @@ export const TAG_GROUP_ID_PREFIX = 'tg';
 
 export type TagDisplay = 'list' | 'chips' | 'bullets' | 'none';
 
+export const TAG_DISPLAYS: readonly TagDisplay[] = ['list', 'chips', 'bullets', 'none'];
+
+export function isTagDisplay(value: unknown): value is TagDisplay {
+  return (TAG_DISPLAYS as readonly unknown[]).includes(value);
+}
+
 /** What a group needs of the tags document that holds it. */
 export interface TagGroupOwner {
   readonly orderedTagGroups: readonly TagGroup[];
@@ -86,6 +92,13 @@ export class TagGroup extends BaseModel {
     const order = reorder(others, direction < 0 ? index - 2 : index);
     this.setFields({ order } as Partial<this>);
     owner.resortGroups();
+  }
+
+  /** Sets how the tags print; throws "Invalid value! <value>" for anything but the four looks. */
+  setDisplayAs(value: string): void {
+    // The published pages know only these four; another value would print nothing without a word.
+    if (!isTagDisplay(value)) throw new Error(`Invalid value! ${value}`);
+    this.setFields({ displayAs: value } as Partial<this>);
   }
 
   delete(): void {

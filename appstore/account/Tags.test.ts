@@ -109,6 +109,21 @@ describe('moving tag groups', () => {
   });
 });
 
+describe('how a group prints its tags', () => {
+  it.each(['list', 'chips', 'bullets', 'none'])('takes "%s"', (value) => {
+    const group = new TagGroup();
+    group.setDisplayAs(value);
+    expect(group.displayAs).toBe(value);
+  });
+
+  it.each(['', 'tiles', 'List'])('refuses "%s" and keeps the look it had', (value) => {
+    const group = new TagGroup();
+    group.setDisplayAs('bullets');
+    expect(() => group.setDisplayAs(value)).toThrow(`Invalid value! ${value}`);
+    expect(group.displayAs).toBe('bullets');
+  });
+});
+
 describe('tag text and summary page titles', () => {
   it.each([
     ['a colour tag keeps its final blank', '<tag>', DEFAULT_MEDIA_TAGS[0], '📸 Summary '],

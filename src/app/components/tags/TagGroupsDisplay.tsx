@@ -25,7 +25,9 @@ function listSeparator(index: number, count: number): string {
 // colour is meant for its chip and would be unreadable on the page.
 export function TagGroupDisplay({ group, tags }: { group?: TagGroupLook | null; tags?: readonly string[] | null }) {
   if (!group || !tags?.length) return null;
-  const style = (group.tagStyle ?? {}) as CSSProperties;
+  // A plain copy: a group from the store holds an observable map, and React freezes a style
+  // object while developing, which the observable refuses.
+  const style = { ...group.tagStyle } as CSSProperties;
   const prefix = group.prefix ? <span style={style}>{group.prefix} </span> : null;
   let body;
   if (group.displayAs === 'bullets') {

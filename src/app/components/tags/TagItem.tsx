@@ -1,7 +1,7 @@
 // One tag: a coloured chip, a plain name, or a name in a list. A tag's own colour ("#rrggbb Name")
 // wins over the colour the caller passes, so a tag reads the same on every screen.
-import Chip from '@mui/material/Chip';
-import type { CSSProperties, MouseEvent, SVGProps } from 'react';
+import Chip, { type ChipProps } from '@mui/material/Chip';
+import type { CSSProperties, MouseEvent, Ref, SVGProps } from 'react';
 import { env } from '../../../../appstore/env';
 import { getTagColor, getTagText, getTagTextColor } from '../../../../appstore/report/tagText';
 import { useAppTheme } from '../kit/theme/ThemeProvider';
@@ -26,6 +26,11 @@ export interface TagItemProps {
   style?: CSSProperties;
   /** Tells assistive technology whether the items carry the tag ("mixed": some of them do). */
   pressed?: boolean | 'mixed';
+  /** Shown instead of an empty name. */
+  emptyLabel?: string;
+  /** Further handlers and attributes for the chip itself (a drag's listeners, say). */
+  chipProps?: Omit<ChipProps, 'label' | 'onDelete' | 'onClick' | 'style' | 'ref'> & Record<`data-${string}`, string>;
+  chipRef?: Ref<HTMLDivElement>;
 }
 
 export interface TagLook {
@@ -72,7 +77,7 @@ function CloseMark({ color, ...rest }: { color: string | undefined } & SVGProps<
 export function TagItem(props: TagItemProps) {
   const theme = useAppTheme();
   const { plainText = false, isSelected, isPartiallySelected = false, showDelete = false } = props;
-  const { onClick, onDelete, marginBottom = 4, style = {}, dark } = props;
+  const { onClick, onDelete, marginBottom = 4, style = {}, dark, emptyLabel, chipProps, chipRef } = props;
   const look = tagLook(props, theme, !!env.ui?.isHandheld?.());
   const colors = (dark ? darkTheme : theme).colors;
 
@@ -89,9 +94,11 @@ export function TagItem(props: TagItemProps) {
   };
   return (
     <Chip
+      {...chipProps}
+      ref={chipRef}
       size="small"
-      label={look.name}
-      title={look.name}
+      label={look.name || emptyLabel}
+      title={look.name || emptyLabel}
       style={chipStyle}
       onClick={onClick}
       aria-pressed={props.pressed}

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TagGroup } from '../../../../appstore/account/TagGroup';
 import { ThemeProvider } from '../kit/theme/ThemeProvider';
 import { darkTheme, lightTheme } from '../kit/theme/theme';
 import { TagGroupDisplay, TagGroupsDisplay } from './TagGroupsDisplay';
@@ -132,6 +134,18 @@ describe('TagGroupDisplay', () => {
     expect(items.map((li) => li.textContent)).toEqual(['Roof', 'Deck']);
     // The group's colour, not the chip's white, on the page background.
     expect((items[0].firstElementChild as HTMLElement).style.color).toBe('green');
+  });
+
+  it('prints the prefix in the style of a group read from the store, whose style map is observable', () => {
+    // React freezes a style object while developing, which an observable map refuses: the page died.
+    const group = new TagGroup();
+    runInAction(() => {
+      group.tagStyle = { fontWeight: 'bold', fontSize: 18 };
+      group.prefix = 'Levels:';
+    });
+    const { container } = render(<TagGroupDisplay group={group} tags={['Attic']} />);
+    expect(container.querySelector('span')!.style.fontWeight).toBe('bold');
+    expect(container.querySelector('span')!.style.fontSize).toBe('18px');
   });
 
   it('draws chips for chips and unknown looks, and nothing without tags or a group', () => {
