@@ -156,41 +156,79 @@ describe('the document dialog', () => {
 });
 
 describe('the section PDF settings', () => {
-  // No control of the editor opens these settings yet: the flow sets their state as the
-  // section's menu will.
   const settings = () => page.getByRole('dialog', { name: /PDF settings of/ });
-  const openSettings = () =>
-    page.evaluate(() => {
-      const store = (window as any).appStore;
-      store.ui.editSectionPdfSettingsUi.setFields({ section: store.report.visibleSections[0] });
-    });
+  // The seeded report's chapters each hold one section "Roof"; the first one shown is used.
+  const sectionBlock = () =>
+    page
+      .locator('.section-view', {
+        has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: /^Roof$/ }),
+      })
+      .first();
+  const pdfSettingsButton = () =>
+    sectionBlock().locator('.section-editor').getByRole('button', { name: 'PDF Settings' });
   const chosenKey = () =>
     page.evaluate(() => {
       const store = (window as any).appStore;
       const file = store.ui.rightTab.mediaFiles.find((f: any) => f.isDocFile);
-      return { section: store.report.visibleSections[0].appendToPdfMediaBarKey ?? null, file: file?.mediaBarKey };
+      const sectionId = store.ui.editSectionPdfSettingsUi.section?.id;
+      const section = store.report.visibleSections.find((s: any) => s.id === sectionId);
+      return { section: section?.appendToPdfMediaBarKey ?? null, file: file?.mediaBarKey };
     });
 
   afterEach(async () => {
     await page.evaluate(() => (window as any).appStore.ui.editSectionPdfSettingsUi.setFields({ section: null }));
   });
 
-  it('offers the report PDF documents by caption and stores the choice in the section', async () => {
+  it('opens from the section editor, stores the chosen document in the section and gives the focus back', async () => {
     await expect.poll(() => tile().isVisible(), { timeout: 20_000 }).toBe(true);
-    await openSettings();
+    await page.evaluate(() => {
+      const report = (window as any).appStore.report;
+      report.setFields({ selectedChapter: report.chapters.find((c: any) => c.name === 'Chapter 1') });
+    });
+    await sectionBlock().getByRole('button', { name: 'Section menu' }).click();
+    await page.getByRole('menuitem', { name: 'Edit Section' }).click();
+    await pdfSettingsButton().click();
     await settings().waitFor();
     const field = settings().getByRole('combobox', { name: 'PDF document' });
     await field.click();
     await page.getByRole('option', { name: 'agreement', exact: true }).click();
+    await expect.poll(async () => (await chosenKey()).section).not.toBeNull();
     const keys = await chosenKey();
     expect(keys.section).toBe(keys.file);
     expect(await field.inputValue()).toBe('agreement');
     expect(await seriousAxeFindings(page)).toEqual([]);
+    await expect.poll(() => settings().evaluate((paper) => getComputedStyle(paper.parentElement!).opacity)).toBe('1');
+    const shot = screenshotPath('section-pdf-settings.png');
+    if (shot) await page.screenshot({ path: shot });
 
     // Emptied, the section goes with no document again.
     await field.fill('');
     await expect.poll(async () => (await chosenKey()).section).toBeNull();
     await page.keyboard.press('Escape');
     await expect.poll(() => settings().isVisible()).toBe(false);
+    await expect.poll(() => pdfSettingsButton().evaluate((button) => button === document.activeElement)).toBe(true);
+
+    // Opened again by keyboard, it shows what the section holds and Tab leaves the field for "Done".
+    await page.keyboard.press('Enter');
+    await settings().waitFor();
+    await field.click();
+    await page.getByRole('option', { name: 'agreement', exact: true }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => settings().isVisible()).toBe(false);
+    await page.keyboard.press('Enter');
+    await settings().waitFor();
+    await expect.poll(() => field.inputValue()).toBe('agreement');
+    await field.focus();
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent);
+    const visited: (string | null | undefined)[] = [];
+    for (let i = 0; i < 4 && visited.at(-1) !== 'Done'; i++) {
+      await page.keyboard.press('Tab');
+      visited.push(await focused());
+    }
+    expect(visited.at(-1)).toBe('Done');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => settings().isVisible()).toBe(false);
+    await sectionBlock().locator('.section-editor').getByRole('button', { name: 'Leave edit mode' }).click();
   });
 });
