@@ -34,7 +34,8 @@ class Medium implements MarkedUpMedium {
     public mediaFileType = 'report',
   ) {}
   get path() {
-    return `${this.folder}/${this.filename}`;
+    // A file of a media folder is named by its whole path.
+    return this.filename.startsWith('/') ? this.filename : `${this.folder}/${this.filename}`;
   }
   get isImageFile() {
     return /\.(jpe?g|png|heic)$/i.test(this.filename);
@@ -112,6 +113,16 @@ describe('saving a marked-up photo', () => {
     expect(JSON.parse(await read('/r/a-1.jpg'))).toMatchObject({ marked: true });
     expect(medium.filename).toBe('a-1.jpg');
     expect(medium.events).toEqual(['sync url a-1.jpg', 'refresh a-1.jpg', 'queued a-1.jpg']);
+  });
+
+  it('keeps a media-folder photo named by its whole path pointed into its own folder', async () => {
+    await fs.writeFileAtomic('/shared/site/a.jpg', ORIGINAL);
+    const medium = new Medium('m1', '', '/shared/site/a.jpg', 'library');
+    const { ctx } = context(medium);
+    await saveMarkedUpImage(ctx);
+    expect(medium.path).toBe('/shared/site/a-1.jpg');
+    expect(JSON.parse(await read(medium.path))).toMatchObject({ marked: true });
+    expect(await read('/shared/site/a.jpg')).toBe(ORIGINAL);
   });
 
   it.each([

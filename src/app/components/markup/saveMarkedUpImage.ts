@@ -55,6 +55,8 @@ export interface SaveContext {
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const baseNameOf = (path: string) => path.split(/[\\/]/).pop() ?? path;
+// As the medium reads its name: a whole path, or a name in its folder.
+const isAbsoluteName = (name: string) => /^([\\/]|[A-Za-z]:|file:\/\/)/i.test(name);
 
 /**
  * Writes the processed photo to `path`, creating or replacing it: the bytes go to a temporary
@@ -112,7 +114,9 @@ export async function saveMarkedUpImage(ctx: SaveContext, mode: SaveMode = ''): 
   if (target !== ownPath) {
     const newName = baseNameOf(target);
     log.info(`Changing ${medium.filename} to ${newName}`);
-    medium.setFields({ filename: newName });
+    // A file of a media folder is named by its whole path; its base name alone would point
+    // the medium into the library folder.
+    medium.setFields({ filename: isAbsoluteName(medium.filename) ? target : newName });
     medium.updateSyncUrl();
   }
   await medium.refreshPropertiesFromFile('saveImage');
