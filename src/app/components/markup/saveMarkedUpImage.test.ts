@@ -6,7 +6,13 @@ import { FsService } from '../../desktop/services/FsService';
 import { MediaService } from '../../desktop/services/MediaService';
 import { PathsService } from '../../desktop/services/PathsService';
 import { initialImageState, type MarkupImageState } from './markupTypes';
-import { saveMarkedUpImage, writeEditedImage, type MarkedUpMedium, type SaveContext } from './saveMarkedUpImage';
+import {
+  notSavedMessage,
+  saveMarkedUpImage,
+  writeEditedImage,
+  type MarkedUpMedium,
+  type SaveContext,
+} from './saveMarkedUpImage';
 
 let fs: MemoryFsHost;
 const ORIGINAL = JSON.stringify({ width: 40, height: 30, format: 'jpeg' });
@@ -204,5 +210,26 @@ describe('saving a marked-up photo', () => {
     expect(tried).toEqual(['/r/a.jpg', '/r/a-1.jpg', '/r/a-2.jpg', '/r/a-3.jpg', '/r/a-4.jpg']);
     expect(medium.filename).toBe('a.jpg');
     expect(medium.events).toEqual([]);
+  });
+});
+
+describe('telling the user a photo was not saved', () => {
+  const encoderFailure = new Error(
+    '/r/.a-4.jpg.77.part: unable to open for write\nsystem error: Operation not permitted\n/r/.a-4.jpg.77.part: write error',
+  );
+  it.each([
+    ["the encoder's system error, not its temporary path", encoderFailure, 'Operation not permitted'],
+    [
+      'a refused folder in words',
+      Object.assign(new Error('EACCES: permission denied, open /r/a.jpg'), { code: 'EACCES' }),
+      'the folder does not allow writing',
+    ],
+    ['a full disk in words', Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' }), 'the disk is full'],
+    ['any other first line', new Error('The photo could not be encoded.\nat stack'), 'The photo could not be encoded'],
+    ['something that is no error', undefined, 'an unknown failure'],
+  ])('names the photo and gives %s', (_case, error, reason) => {
+    expect(notSavedMessage('/shared/site/a.jpg', error)).toBe(
+      `The marked-up photo a.jpg was not saved: ${reason}. The photo was left as it was.`,
+    );
   });
 });

@@ -123,3 +123,24 @@ export async function saveMarkedUpImage(ctx: SaveContext, mode: SaveMode = ''): 
   medium.setFields({ thumbnailExists: false });
   await medium.sync();
 }
+
+const REASONS: Record<string, string> = {
+  EACCES: 'the folder does not allow writing',
+  EPERM: 'the folder does not allow writing',
+  EROFS: 'the disk is read-only',
+  ENOSPC: 'the disk is full',
+  EBUSY: 'another program holds the file',
+};
+
+/**
+ * What the user is told when the photo could not be written after the dialog had gone: which
+ * photo, that it was left as it was, and the reason in words rather than the temporary file's
+ * path that the encoder names.
+ */
+export function notSavedMessage(filename: string, error: unknown): string {
+  const { message = '', code = '' } = (error ?? {}) as { message?: string; code?: string };
+  const system = /system error: ([^\n]+)/i.exec(message)?.[1]?.trim();
+  const reason = REASONS[code] ?? system ?? (message.split('\n')[0].trim() || 'an unknown failure');
+  const name = baseNameOf(filename);
+  return `The marked-up photo ${name} was not saved: ${reason.replace(/\.$/, '')}. The photo was left as it was.`;
+}
