@@ -278,7 +278,7 @@ describe('a photo of an observation on a disk that refuses writes', () => {
     const alert = page.getByRole('dialog').filter({ hasText: 'was not saved' });
     await alert.waitFor({ timeout: 20_000 });
     expect(await alert.textContent()).toContain(
-      `The marked-up photo ${before.filename} was not saved: Operation not permitted. The photo was left as it was.`,
+      `The marked-up photo ${before.filename} was not saved: the folder does not allow writing. The photo was left as it was.`,
     );
     const shot = screenshotPath('edit-media-not-saved.png');
     if (shot) await page.screenshot({ path: shot });

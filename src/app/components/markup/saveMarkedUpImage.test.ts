@@ -213,6 +213,23 @@ describe('saving a marked-up photo', () => {
   });
 });
 
+describe('writing the edited photo', () => {
+  it.each([
+    ['keeps the bytes of a JPEG export for a ".jpg" as they came', 'image/jpeg', '/r/a.jpg', false],
+    ['encodes a PNG export for a ".jpg" as JPEG', 'image/png', '/r/a.jpg', true],
+    ['encodes a JPEG export for a ".png" as PNG', 'image/jpeg', '/r/a.png', true],
+  ])('%s, leaving no temporary file', async (_case, type, target, isEncoded) => {
+    await fs.writeFileAtomic(target, ORIGINAL);
+    const picture = JSON.stringify({ width: 40, height: 30, format: type.slice(6), marked: true });
+    await writeEditedImage(new Blob([picture], { type }), target);
+    const written = await read(target);
+    if (isEncoded) expect(JSON.parse(written).format).toBe(target.endsWith('.png') ? 'png' : 'jpeg');
+    else expect(written).toBe(picture);
+    expect(await fs.listFiles('/r', true)).toEqual([target]);
+    expect(await fs.listFiles('/tmp', true)).toEqual([]);
+  });
+});
+
 describe('telling the user a photo was not saved', () => {
   const encoderFailure = new Error(
     '/r/.a-4.jpg.77.part: unable to open for write\nsystem error: Operation not permitted\n/r/.a-4.jpg.77.part: write error',
