@@ -1,7 +1,7 @@
 // The document dialog in the real window over a real folder holding a PDF: opened by a double
 // click on its side-bar tile, a section chosen to append and left out of the report, both stored
 // in the document and the section, and closed by Escape with the focus back on the tile.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
@@ -21,10 +21,37 @@ beforeAll(async () => {
   const pdf = await PDFDocument.create();
   pdf.addPage([612, 792]);
   writeFileSync(join(folder, 'agreement.pdf'), await pdf.save());
+  // A form with the fields the company's table fills: the client's name, and a picture by a
+  // caption no photo of the report has, which the filling warns about.
+  const form = await PDFDocument.create();
+  const formPage = form.addPage([612, 792]);
+  form.getForm().createTextField('client').addToPage(formPage, { x: 50, y: 700, width: 300, height: 20 });
+  form.getForm().createTextField('signature').addToPage(formPage, { x: 50, y: 600, width: 300, height: 60 });
+  writeFileSync(join(folder, 'inspection form.pdf'), await form.save());
   app = await startSeededApp();
   const inspector = app.addUser('Document Inspector');
+  app.cloud.server.admin.setDoc('(default)', `co/${inspector.cid}/settings/pdf-field-mappings`, {
+    mappings: { id: 'pdf-field-mappings', fields: ['pdfclient', 'pdfsignature'] },
+    pdf: {
+      pdfclient: { id: 'pdfclient', field: 'client', property: 'report.clientName' },
+      pdfsignature: {
+        id: 'pdfsignature',
+        field: 'signature',
+        property: 'IMAGE_WITH_CAPTION',
+        caption: 'Inspector signature',
+      },
+    },
+  } as never);
   const [reportId] = app.writeReports(inspector, 1, { chapters: 2, observationsPerChapter: 1 });
   page = await app.openPage(inspector, 'kestrova documents');
+  // The host's application folder is a fresh temporary one: it gets the font that an installed
+  // application ships for filling forms.
+  const fonts = join(app.testHost!.base, 'node_modules', 'dejavu-fonts-ttf', 'ttf');
+  mkdirSync(fonts, { recursive: true });
+  copyFileSync(
+    join(process.cwd(), 'node_modules', 'dejavu-fonts-ttf', 'ttf', 'DejaVuSans.ttf'),
+    join(fonts, 'DejaVuSans.ttf'),
+  );
   await page.setViewportSize({ width: 1280, height: 800 });
   page.setDefaultTimeout(10_000);
   await page.evaluate((id) => (window as any).appStore.loadReport(id), reportId);
@@ -155,6 +182,51 @@ describe('the document dialog', () => {
   });
 });
 
+describe('filling the document without mapped report fields', () => {
+  const formName = 'inspection form.pdf';
+  const formDialog = () => page.getByRole('dialog', { name: formName });
+
+  it('fills it on this computer, has the system open it, then lists the warnings in one alert', async () => {
+    const opened: { path: string; client: string }[] = [];
+    // The system's viewer is outside the application: the host's request reaches it here, and
+    // what the file holds at that moment is read.
+    const shell = app.testHost!.shell as unknown as { openPath(path: string): Promise<string> };
+    const original = shell.openPath.bind(shell);
+    shell.openPath = async (path) => {
+      const doc = await PDFDocument.load(readFileSync(path));
+      opened.push({ path, client: doc.getForm().getTextField('client').getText() ?? '' });
+      return '';
+    };
+    try {
+      const formTile = page
+        .getByRole('complementary', { name: 'Media side-bar' })
+        .getByRole('list', { name: 'Media' })
+        .getByRole('img', { name: formName, exact: true });
+      await expect.poll(() => formTile.isVisible(), { timeout: 20_000 }).toBe(true);
+      await formTile.dblclick();
+      await formDialog().waitFor();
+      await formDialog().getByRole('button', { name: 'Open in External Editor' }).click();
+      const alert = page.getByRole('dialog').filter({ hasText: 'There were some warnings' });
+      await alert.waitFor({ timeout: 20_000 });
+      expect(opened).toEqual([{ path: join(base, 'forms', formName), client: 'Dana Client' }]);
+      expect(await alert.locator('b').textContent()).toBe(
+        'There were some warnings encountered while generating the pdf:',
+      );
+      expect(await alert.getByRole('listitem').allTextContents()).toEqual([
+        'No image was found with the caption "Inspector signature".',
+      ]);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      const shot = screenshotPath('document-fill-warnings.png');
+      if (shot) await page.screenshot({ path: shot });
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => alert.isVisible()).toBe(false);
+      expect(await formDialog().isVisible()).toBe(true);
+    } finally {
+      shell.openPath = original;
+    }
+  });
+});
+
 describe('the section PDF settings', () => {
   const settings = () => page.getByRole('dialog', { name: /PDF settings of/ });
   // The seeded report's chapters each hold one section "Roof"; the first one shown is used.
@@ -169,7 +241,7 @@ describe('the section PDF settings', () => {
   const chosenKey = () =>
     page.evaluate(() => {
       const store = (window as any).appStore;
-      const file = store.ui.rightTab.mediaFiles.find((f: any) => f.isDocFile);
+      const file = store.ui.rightTab.mediaFiles.find((f: any) => f.filename.endsWith('agreement.pdf'));
       const sectionId = store.ui.editSectionPdfSettingsUi.section?.id;
       const section = store.report.visibleSections.find((s: any) => s.id === sectionId);
       return { section: section?.appendToPdfMediaBarKey ?? null, file: file?.mediaBarKey };

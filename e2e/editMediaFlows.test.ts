@@ -280,6 +280,7 @@ describe('a photo of an observation on a disk that refuses writes', () => {
     expect(await alert.textContent()).toContain(
       `The marked-up photo ${before.filename} was not saved: the folder does not allow writing. The photo was left as it was.`,
     );
+    expect(await seriousAxeFindings(page)).toEqual([]);
     const shot = screenshotPath('edit-media-not-saved.png');
     if (shot) await page.screenshot({ path: shot });
     expect(await observationMedium()).toEqual(before);
