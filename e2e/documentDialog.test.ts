@@ -4,9 +4,15 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInAction } from 'mobx';
 import { PDFDocument } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { generateId } from '../common/ids';
+import { Chapter } from '../appstore/report/Chapter';
+import { Field } from '../appstore/report/Field';
+import { CHAPTER_VERSION } from '../appstore/report/migrations/chapter.migrations';
+import { Section } from '../appstore/report/Section';
 import { seriousAxeFindings } from './fixtures/axe';
 import { screenshotPath, startSeededApp, type SeededApp } from './fixtures/seededApp';
 
@@ -42,7 +48,16 @@ beforeAll(async () => {
       },
     },
   } as never);
-  const [reportId] = app.writeReports(inspector, 1, { chapters: 2, observationsPerChapter: 1 });
+  // The report's files are addressed in this company's storage of the backend stand-in.
+  const [reportId] = app.writeReports(inspector, 1, {
+    chapters: 2,
+    observationsPerChapter: 1,
+    fields: {
+      syncBaseUrl: `${app.backend.settings.syncServer}${inspector.cid}/2024/03/05/abcde/`,
+      _reportKey: `${inspector.cid}/2024/03/05/abcde`,
+    },
+  });
+  app.writeChapter(inspector, reportId, exteriorChapter());
   page = await app.openPage(inspector, 'kestrova documents');
   // The host's application folder is a fresh temporary one: it gets the font that an installed
   // application ships for filling forms.
@@ -63,6 +78,24 @@ beforeAll(async () => {
   await page.locator('.row.dir', { hasText: 'forms' }).dblclick();
   await page.locator('button[data-role=ok]').click();
 }, 120_000);
+
+/** A chapter with one field, which a flow maps to a form field when it fills online. */
+function exteriorChapter(): Chapter {
+  const chapter = new Chapter();
+  runInAction(() => {
+    Object.assign(chapter, {
+      id: generateId('ch'),
+      name: 'Exterior',
+      order: 900,
+      chapterType: 'other',
+      version: CHAPTER_VERSION,
+    });
+    const section = Object.assign(new Section(), { name: 'Siding', order: 100, sectionType: 'chapter' });
+    section.fields = [Object.assign(new Field(), { name: 'Condition', order: 100, options: ['Good', 'Worn'] })];
+    chapter.sections = [section];
+  });
+  return chapter;
+}
 
 afterAll(async () => {
   await app?.stop();
@@ -223,6 +256,83 @@ describe('filling the document without mapped report fields', () => {
       expect(await formDialog().isVisible()).toBe(true);
     } finally {
       shell.openPath = original;
+    }
+  });
+});
+
+describe('filling the document online', () => {
+  const formName = 'inspection form.pdf';
+  const formDialog = () => page.getByRole('dialog', { name: formName });
+  // A report field mapped to a form field makes the backend fill the document; this one names a
+  // field the form lacks, which the backend warns about.
+  const mapField = (formField: string) =>
+    page.evaluate((name) => {
+      const field = (window as any).appStore.report.allFields.find((f: any) => f.name === 'Condition');
+      field.setFields({ pdfFormValue: name });
+    }, formField);
+
+  afterEach(async () => {
+    await mapField('');
+  });
+
+  it("has the backend fill the uploaded form, opens the filled copy at the report's address, then warns", async () => {
+    await mapField('roof condition');
+    const form = await page.evaluate((name) => {
+      const file = (window as any).appStore.ui.rightTab.mediaFiles.find((f: any) => f.filename.endsWith(name));
+      // Its address in the cloud, as a document of the report gets one when it is synced.
+      file.updateSyncUrl();
+      return { syncUrl: file.syncUrl as string, webUrl: file.webUrl as string };
+    }, formName);
+    // The blank form as its upload left it in the backend's storage.
+    const storageKey = (address: string) => {
+      const url = new URL(address);
+      return address.startsWith(app.backend.settings.syncServer)
+        ? `sync/${address.slice(app.backend.settings.syncServer.length)}`
+        : `reports/${url.pathname.slice(1)}`;
+    };
+    await app.backend.context.objects.putObject(storageKey(form.syncUrl), readFileSync(join(base, 'forms', formName)));
+    const opened: string[] = [];
+    const shell = app.testHost!.shell as unknown as { openExternal(url: string): Promise<void> };
+    const original = shell.openExternal.bind(shell);
+    shell.openExternal = async (url) => void opened.push(url);
+    try {
+      const formTile = page
+        .getByRole('complementary', { name: 'Media side-bar' })
+        .getByRole('list', { name: 'Media' })
+        .getByRole('img', { name: formName, exact: true });
+      await formTile.dblclick();
+      await formDialog().waitFor();
+      expect(await formDialog().getByRole('button', { name: 'Open Original PDF Form' }).isVisible()).toBe(true);
+      await formDialog().getByRole('button', { name: 'Preview PDF' }).click();
+      const alert = page.getByRole('dialog').filter({ hasText: 'There were some warnings' });
+      await alert.waitFor({ timeout: 20_000 });
+      expect(opened).toEqual([form.webUrl]);
+      const filled = await PDFDocument.load((await app.backend.context.objects.read(storageKey(form.webUrl)))!);
+      expect(filled.getForm().getTextField('client').getText()).toBe('Dana Client');
+      expect(await alert.getByRole('listitem').allTextContents()).toEqual([
+        'Form field "roof condition" (Siding > Condition) was not found',
+      ]);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => alert.isVisible()).toBe(false);
+
+      // The form as it was attached, from this computer, not the filled copy.
+      const paths: string[] = [];
+      const files = app.testHost!.shell as unknown as { openPath(path: string): Promise<string> };
+      const openPath = files.openPath.bind(files);
+      files.openPath = async (path) => {
+        paths.push(path);
+        return '';
+      };
+      try {
+        await formDialog().getByRole('button', { name: 'Open Original PDF Form' }).click();
+        await expect.poll(() => paths).toEqual([join(base, 'forms', formName)]);
+        expect(opened).toHaveLength(1);
+      } finally {
+        files.openPath = openPath;
+      }
+    } finally {
+      shell.openExternal = original;
     }
   });
 });
