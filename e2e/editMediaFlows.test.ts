@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './fixtures/axe';
+import { walkByKeyboard } from './fixtures/keyboardWalk';
 import { screenshotPath, startSeededApp, type SeededApp } from './fixtures/seededApp';
 
 let app: SeededApp;
@@ -217,6 +218,37 @@ describe('ways into the dialog and back', () => {
     } finally {
       await page.setViewportSize({ width: 1280, height: 800 });
     }
+  });
+});
+
+describe('the dialog by keyboard', () => {
+  it('reaches every action of a video by Tab and Shift+Tab, and Enter on the video opens it outside without a write', async () => {
+    const video = join(folder, 'drone.mp4');
+    const before = readFileSync(video);
+    await openFromSideBar('drone.mp4');
+    await dialog()
+      .getByRole('img', { name: /drone\.mp4$/ })
+      .waitFor({ timeout: 20_000 });
+    const walk = await walkByKeyboard(page, '[role="dialog"][aria-label="Edit media"]', 40);
+    expect(walk.skipped).toEqual([]);
+    expect(walk.forward).toEqual(
+      expect.arrayContaining(['Open External', 'Open the video externally', '+ Add', 'Cancel', 'Save and Close']),
+    );
+    // Named by its text, after the arrow drawn beside it.
+    expect(walk.forward.some((name) => name.endsWith('Previous'))).toBe(true);
+    // A dialog keeps the focus inside until it is closed.
+    expect([walk.leftForward, walk.leftBackward]).toEqual([false, false]);
+    const watch = watchOpenedFiles();
+    try {
+      await dialog().getByRole('button', { name: 'Open the video externally' }).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => watch.opened).toEqual([video]);
+    } finally {
+      watch.restore();
+    }
+    expect(readFileSync(video).equals(before)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(editedPath).toBe(null);
   });
 });
 
