@@ -43,7 +43,7 @@ beforeAll(async () => {
   ]);
   app = await startSeededApp();
   const inspector = app.addUser('Flow Inspector');
-  const [reportId] = app.writeReports(inspector, 1, { chapters: 1, observationsPerChapter: 1, photos: 1 });
+  const [reportId] = app.writeReports(inspector, 1, { chapters: 1, observationsPerChapter: 2, photos: 2 });
   page = await app.openPage(inspector, 'kestrova markup flows');
   await page.setViewportSize({ width: 1280, height: 800 });
   page.setDefaultTimeout(10_000);
@@ -53,6 +53,7 @@ beforeAll(async () => {
   reportDir = await page.evaluate(() => (window as any).appStore.report.path);
   mkdirSync(reportDir, { recursive: true });
   writeFileSync(join(reportDir, 'photo 1.jpg'), photo);
+  writeFileSync(join(reportDir, 'photo 2.jpg'), photo);
   await page.evaluate(() => {
     const report = (window as any).appStore.report;
     report.setFields({ selectedChapter: report.chapters.find((c: any) => c.name === 'Chapter 1') });
@@ -319,5 +320,32 @@ describe('a photo of an observation on a disk that refuses writes', () => {
     expect(readFileSync(before.path).equals(bytesBefore)).toBe(true);
     await alert.getByRole('button').first().click();
     await expect.poll(() => alert.isVisible()).toBe(false);
+  });
+});
+
+describe('a photo of the report that two observations share', () => {
+  it('is written beside under "-1" for the one marked up, and the other keeps the picture it had', async () => {
+    // As when one photo was put in two observations: both media name the same file.
+    const shared = await page.evaluate(() => {
+      const [first, second] = (window as any).appStore.report.sectionObservations.flatMap((o: any) => o.media);
+      second.setFields({ filename: first.filename });
+      return first.filename as string;
+    });
+    const bytesBefore = readFileSync(join(reportDir, shared));
+    const tiles = page.locator('.section-view').getByRole('img', { name: shared, exact: true });
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(2);
+    await tiles.nth(1).dblclick();
+    await dialog().waitFor();
+    await drawRectangle();
+    await page.keyboard.press('Control+s');
+    await expect.poll(editedPath).toBe(null);
+    const beside = shared.replace(/\.jpg$/, '-1.jpg');
+    const names = () =>
+      page.evaluate(() =>
+        (window as any).appStore.report.sectionObservations.flatMap((o: any) => o.media).map((m: any) => m.filename),
+      );
+    await expect.poll(names, { timeout: 20_000 }).toEqual([shared, beside]);
+    expect(readFileSync(join(reportDir, shared)).equals(bytesBefore)).toBe(true);
+    expect(readFileSync(join(reportDir, beside)).equals(bytesBefore)).toBe(false);
   });
 });
