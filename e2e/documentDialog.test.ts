@@ -249,8 +249,15 @@ describe('filling the document without mapped report fields', () => {
         'No image was found with the caption "Inspector signature".',
       ]);
       expect(await seriousAxeFindings(page)).toEqual([]);
-      const shot = screenshotPath('document-fill-warnings.png');
-      if (shot) await page.screenshot({ path: shot });
+      for (const [width, height, name] of [
+        [1280, 800, 'document-fill-warnings.png'],
+        [1024, 768, 'document-fill-warnings-1024.png'],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        const shot = screenshotPath(name);
+        if (shot) await page.screenshot({ path: shot });
+      }
+      await page.setViewportSize({ width: 1280, height: 800 });
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect.poll(() => alert.isVisible()).toBe(false);
       expect(await formDialog().isVisible()).toBe(true);
@@ -380,8 +387,17 @@ describe('the section PDF settings', () => {
     expect(await field.inputValue()).toBe('agreement');
     expect(await seriousAxeFindings(page)).toEqual([]);
     await expect.poll(() => settings().evaluate((paper) => getComputedStyle(paper.parentElement!).opacity)).toBe('1');
-    const shot = screenshotPath('section-pdf-settings.png');
-    if (shot) await page.screenshot({ path: shot });
+    for (const [width, height, name] of [
+      [1280, 800, 'section-pdf-settings.png'],
+      [1024, 768, 'section-pdf-settings-1024.png'],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      const box = (await settings().boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      const shot = screenshotPath(name);
+      if (shot) await page.screenshot({ path: shot });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     // Emptied, the section goes with no document again.
     await field.fill('');
