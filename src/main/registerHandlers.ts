@@ -112,7 +112,9 @@ export function registerHandlers(window: ShellWindow, bridge: HostBridge, ctx: H
   });
   bridge.on('openWithSystem', async (address) => {
     console.log('open with system', address);
-    const target = await checkOpenTarget(address, ctx.productFolders(), { reportsOrigin: ctx.reportsOrigin?.() });
+    // A photo of a media folder the user chose is opened as one of the product's own files.
+    const folders = [...ctx.productFolders(), ...ctx.allowedPaths.pickedPaths];
+    const target = await checkOpenTarget(address, folders, { reportsOrigin: ctx.reportsOrigin?.() });
     if (typeof target === 'string') {
       log.warn('refused to open with the system:', target);
       return;

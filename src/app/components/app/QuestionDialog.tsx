@@ -17,7 +17,8 @@ export const QuestionDialog = observer(function QuestionDialog({ confirmUi }: { 
   // An alert has only OK; Escape and a click beside it count as no for a question.
   const close = () => (refusal ? confirmUi.cancel() : confirmUi.ok());
   return (
-    <Dialog open={confirmUi.isVisible} onClose={close} aria-describedby={textId} maxWidth="sm">
+    // Named by its question, the only title it has, so a screen reader says what it asks.
+    <Dialog open={confirmUi.isVisible} onClose={close} aria-labelledby={textId} aria-describedby={textId} maxWidth="sm">
       <DialogContent>
         {isValidElement(question) ? (
           <div id={textId}>{question}</div>

@@ -17,13 +17,16 @@ export interface ThumbnailSource {
  * flag, so a caller that observes re-renders when the thumbnail appears.
  */
 export function useThumbnail(mediaFile: ThumbnailSource | null | undefined, isInView: boolean): string {
+  // Asked again when the flag drops while shown: a saved mark-up resets it, and the tile
+  // would otherwise keep showing no picture until it is mounted anew.
+  const hasThumbnail = !!mediaFile?.thumbnailFileUrl;
   useEffect(() => {
-    if (!mediaFile || !isInView) return;
+    if (!mediaFile || !isInView || hasThumbnail) return;
     mediaFile.ensureThumbnailExists('useThumbnail').catch((error: unknown) => {
       // The tile or card then shows no picture, which is what it does without a thumbnail.
       log.warn('the thumbnail could not be made', error instanceof Error ? error.message : String(error));
     });
-  }, [mediaFile, isInView]);
+  }, [mediaFile, isInView, hasThumbnail]);
   if (!mediaFile || !mediaFile.thumbnailFileUrl) return '';
   return pageUrlOfAppFile(mediaFile.thumbnailPath);
 }

@@ -25,6 +25,7 @@ import { DialogErrorBoundary } from '../common/DialogErrorBoundary';
 import { ModelAutocomplete, ModelCheckbox } from '../kit/ModelControls';
 import { RichTextEditor } from '../richtext/RichTextEditor';
 import { openFilledDocument } from './openFilledDocument';
+import { returnFocusToTile } from './returnFocusToTile';
 
 const log = getLog('src/app/components/documents/EditDocumentDialog.tsx');
 
@@ -147,22 +148,6 @@ const EditDocumentDialogBody = observer(function EditDocumentDialogBody({
   );
 });
 
-/**
- * Where the focus goes back to once the dialog has gone: the document's tile when the click that
- * opened it left the focus on nothing closer (the page, or the scroller around the tiles), so a
- * keyboard user goes on from the tile; else what held the focus when the dialog opened.
- */
-function returnFocus(opener: Element | null, mediaId: string | undefined): void {
-  const tile = mediaId ? window.document.querySelector<HTMLElement>(`[data-media-id="${CSS.escape(mediaId)}"]`) : null;
-  const isOpenerUsable = opener instanceof HTMLElement && opener.isConnected;
-  if (tile && (!isOpenerUsable || opener === window.document.body || opener.contains(tile))) {
-    if (!tile.hasAttribute('tabindex')) tile.tabIndex = -1;
-    tile.focus();
-  } else if (isOpenerUsable) {
-    opener.focus();
-  }
-}
-
 /** Shown while the editor's document state holds a document; mounted once by the editor screen. */
 export const EditDocumentDialog = observer(function EditDocumentDialog() {
   const { ui } = useAppStore();
@@ -188,7 +173,7 @@ export const EditDocumentDialog = observer(function EditDocumentDialog() {
       slotProps={{
         transition: {
           onExited: () => {
-            returnFocus(opener.current, shownId.current);
+            returnFocusToTile(opener.current, shownId.current);
             opener.current = null;
             shownId.current = undefined;
           },

@@ -1,11 +1,12 @@
 // The full-screen dialog in which one photo or video of the report is looked at, marked up,
 // captioned and tagged, stepping to its neighbours in the list it was opened from.
+import { mdiVideo } from '@mdi/js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { env } from '../../../../appstore/env';
 import type { MediaFile } from '../../../../appstore/media/MediaFile';
 import { getLog } from '../../../../appstore/utils/log';
@@ -15,11 +16,14 @@ import { DialogErrorBoundary } from '../common/DialogErrorBoundary';
 import { darkTheme } from '../kit/theme/theme';
 import { ThemeProvider } from '../kit/theme/ThemeProvider';
 import { TagStrip } from '../media/TagStrip';
+import { useThumbnail } from '../common/useThumbnail';
+import { returnFocusToTile } from '../documents/returnFocusToTile';
+import { NavIcon } from '../report/NavIcon';
 import { RichTextEditor } from '../richtext/RichTextEditor';
 import { addHighlightTool } from './addHighlightTool';
 import { ImageMarkupEditor, type ImageLoadErrorEvent, type ImageMarkupHandle } from './ImageMarkupEditor';
 import { isMarkupTool, type MarkupImageState } from './markupTypes';
-import { saveMarkedUpImage, type SaveMode } from './saveMarkedUpImage';
+import { notSavedMessage, saveMarkedUpImage, type SaveMode } from './saveMarkedUpImage';
 
 const log = getLog('src/app/components/markup/EditMediaDialog.tsx');
 
@@ -117,9 +121,7 @@ const EditMediaDialogBody = observer(function EditMediaDialogBody({ medium }: Pr
       await save('close');
     } catch (error) {
       // The dialog has gone by now: the user hears that the marked-up photo was not kept.
-      void ui.confirmUi.alert(
-        `The marked-up photo ${medium.filename} could not be saved: ${(error as Error).message}. The photo was left as it was.`,
-      );
+      void ui.confirmUi.alert(notSavedMessage(medium.filename, error));
       env.onError(error);
     } finally {
       setIsSaving(false);
@@ -215,6 +217,8 @@ const EditMediaDialogBody = observer(function EditMediaDialogBody({ medium }: Pr
       if ((style as Record<string, unknown>)[k] === undefined) delete (style as Record<string, unknown>)[k];
 
   const captionEditor = medium.observation?.editor;
+  // The page's own address of the thumbnail: a file address does not load in the page.
+  const thumbnailUrl = useThumbnail(isPhoto(medium) ? null : medium, true);
 
   return (
     <Box
@@ -235,7 +239,18 @@ const EditMediaDialogBody = observer(function EditMediaDialogBody({ medium }: Pr
           </Button>
         </Tooltip>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          // A video's thumbnail may stand taller than the room left: it scrolls rather than
+          // being cut off at the top.
+          overflow: isPhoto(medium) ? 'hidden' : 'auto',
+        }}
+      >
         {isPhoto(medium) ? (
           <ImageMarkupEditor
             ref={editorRef}
@@ -270,14 +285,14 @@ const EditMediaDialogBody = observer(function EditMediaDialogBody({ medium }: Pr
             aria-label="Open the video externally"
             onClick={() => void openExternal()}
             onKeyDown={(e) => e.key === 'Enter' && void openExternal()}
-            sx={{ textAlign: 'center', cursor: 'pointer' }}
+            sx={{ textAlign: 'center', cursor: 'pointer', m: 'auto' }}
           >
-            <Box aria-hidden sx={{ fontSize: 32 }}>
-              🎥
+            <Box aria-hidden sx={{ lineHeight: 0 }}>
+              <NavIcon path={mdiVideo} sx={{ fontSize: 32 }} />
             </Box>
-            {medium.thumbnailFileUrl && (
+            {thumbnailUrl && (
               <img
-                src={medium.thumbnailFileUrl}
+                src={thumbnailUrl}
                 alt={medium.filename}
                 style={{ height: Math.max(100, client.clientHeight - 175) }}
               />
@@ -333,6 +348,19 @@ const EditMediaDialogBody = observer(function EditMediaDialogBody({ medium }: Pr
 export const EditMediaDialog = observer(function EditMediaDialog() {
   const { ui } = useAppStore();
   const medium = ui.editMediaItem as unknown as MediaFile | undefined;
+  const opener = useRef<Element | null>(null);
+  const shownId = useRef<string | undefined>(undefined);
+  // Read while rendering the opening, before the dialog takes the focus; stepping to another
+  // medium keeps the first opener.
+  if (medium && !shownId.current) opener.current = document.activeElement;
+  if (medium) shownId.current = medium.id;
+  useLayoutEffect(() => {
+    if (medium || !shownId.current) return;
+    // The focus goes to the tile of the medium last shown, which is where a user stepped to.
+    returnFocusToTile(opener.current, shownId.current);
+    opener.current = null;
+    shownId.current = undefined;
+  }, [medium]);
   if (!medium) return null;
   return (
     <ThemeProvider theme="dark">
@@ -340,6 +368,7 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
         <DialogErrorBoundary
           open
           fullScreen
+          disableRestoreFocus
           // Escape is the dialog's own "Cancel", which also puts the caption back.
           onClose={(_event, reason) => reason !== 'escapeKeyDown' && ui.clearEditMediaItem()}
           slotProps={{ paper: { 'aria-label': 'Edit media' } as never }}

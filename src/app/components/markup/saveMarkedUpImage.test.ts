@@ -6,7 +6,13 @@ import { FsService } from '../../desktop/services/FsService';
 import { MediaService } from '../../desktop/services/MediaService';
 import { PathsService } from '../../desktop/services/PathsService';
 import { initialImageState, type MarkupImageState } from './markupTypes';
-import { saveMarkedUpImage, writeEditedImage, type MarkedUpMedium, type SaveContext } from './saveMarkedUpImage';
+import {
+  notSavedMessage,
+  saveMarkedUpImage,
+  writeEditedImage,
+  type MarkedUpMedium,
+  type SaveContext,
+} from './saveMarkedUpImage';
 
 let fs: MemoryFsHost;
 const ORIGINAL = JSON.stringify({ width: 40, height: 30, format: 'jpeg' });
@@ -34,7 +40,8 @@ class Medium implements MarkedUpMedium {
     public mediaFileType = 'report',
   ) {}
   get path() {
-    return `${this.folder}/${this.filename}`;
+    // A file of a media folder is named by its whole path.
+    return this.filename.startsWith('/') ? this.filename : `${this.folder}/${this.filename}`;
   }
   get isImageFile() {
     return /\.(jpe?g|png|heic)$/i.test(this.filename);
@@ -112,6 +119,16 @@ describe('saving a marked-up photo', () => {
     expect(JSON.parse(await read('/r/a-1.jpg'))).toMatchObject({ marked: true });
     expect(medium.filename).toBe('a-1.jpg');
     expect(medium.events).toEqual(['sync url a-1.jpg', 'refresh a-1.jpg', 'queued a-1.jpg']);
+  });
+
+  it('keeps a media-folder photo named by its whole path pointed into its own folder', async () => {
+    await fs.writeFileAtomic('/shared/site/a.jpg', ORIGINAL);
+    const medium = new Medium('m1', '', '/shared/site/a.jpg', 'library');
+    const { ctx } = context(medium);
+    await saveMarkedUpImage(ctx);
+    expect(medium.path).toBe('/shared/site/a-1.jpg');
+    expect(JSON.parse(await read(medium.path))).toMatchObject({ marked: true });
+    expect(await read('/shared/site/a.jpg')).toBe(ORIGINAL);
   });
 
   it.each([
@@ -193,5 +210,43 @@ describe('saving a marked-up photo', () => {
     expect(tried).toEqual(['/r/a.jpg', '/r/a-1.jpg', '/r/a-2.jpg', '/r/a-3.jpg', '/r/a-4.jpg']);
     expect(medium.filename).toBe('a.jpg');
     expect(medium.events).toEqual([]);
+  });
+});
+
+describe('writing the edited photo', () => {
+  it.each([
+    ['keeps the bytes of a JPEG export for a ".jpg" as they came', 'image/jpeg', '/r/a.jpg', false],
+    ['encodes a PNG export for a ".jpg" as JPEG', 'image/png', '/r/a.jpg', true],
+    ['encodes a JPEG export for a ".png" as PNG', 'image/jpeg', '/r/a.png', true],
+  ])('%s, leaving no temporary file', async (_case, type, target, isEncoded) => {
+    await fs.writeFileAtomic(target, ORIGINAL);
+    const picture = JSON.stringify({ width: 40, height: 30, format: type.slice(6), marked: true });
+    await writeEditedImage(new Blob([picture], { type }), target);
+    const written = await read(target);
+    if (isEncoded) expect(JSON.parse(written).format).toBe(target.endsWith('.png') ? 'png' : 'jpeg');
+    else expect(written).toBe(picture);
+    expect(await fs.listFiles('/r', true)).toEqual([target]);
+    expect(await fs.listFiles('/tmp', true)).toEqual([]);
+  });
+});
+
+describe('telling the user a photo was not saved', () => {
+  const encoderFailure = new Error(
+    '/r/.a-4.jpg.77.part: unable to open for write\nsystem error: Operation not permitted\n/r/.a-4.jpg.77.part: write error',
+  );
+  it.each([
+    ["the encoder's system error, not its temporary path", encoderFailure, 'Operation not permitted'],
+    [
+      'a refused folder in words',
+      Object.assign(new Error('EACCES: permission denied, open /r/a.jpg'), { code: 'EACCES' }),
+      'the folder does not allow writing',
+    ],
+    ['a full disk in words', Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' }), 'the disk is full'],
+    ['any other first line', new Error('The photo could not be encoded.\nat stack'), 'The photo could not be encoded'],
+    ['something that is no error', undefined, 'an unknown failure'],
+  ])('names the photo and gives %s', (_case, error, reason) => {
+    expect(notSavedMessage('/shared/site/a.jpg', error)).toBe(
+      `The marked-up photo a.jpg was not saved: ${reason}. The photo was left as it was.`,
+    );
   });
 });

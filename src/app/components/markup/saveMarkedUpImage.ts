@@ -55,6 +55,8 @@ export interface SaveContext {
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const baseNameOf = (path: string) => path.split(/[\\/]/).pop() ?? path;
+// As the medium reads its name: a whole path, or a name in its folder.
+const isAbsoluteName = (name: string) => /^([\\/]|[A-Za-z]:|file:\/\/)/i.test(name);
 
 /**
  * Writes the processed photo to `path`, creating or replacing it: the bytes go to a temporary
@@ -112,10 +114,33 @@ export async function saveMarkedUpImage(ctx: SaveContext, mode: SaveMode = ''): 
   if (target !== ownPath) {
     const newName = baseNameOf(target);
     log.info(`Changing ${medium.filename} to ${newName}`);
-    medium.setFields({ filename: newName });
+    // A file of a media folder is named by its whole path; its base name alone would point
+    // the medium into the library folder.
+    medium.setFields({ filename: isAbsoluteName(medium.filename) ? target : newName });
     medium.updateSyncUrl();
   }
   await medium.refreshPropertiesFromFile('saveImage');
   medium.setFields({ thumbnailExists: false });
   await medium.sync();
+}
+
+const REASONS: Record<string, string> = {
+  EACCES: 'the folder does not allow writing',
+  EPERM: 'the folder does not allow writing',
+  EROFS: 'the disk is read-only',
+  ENOSPC: 'the disk is full',
+  EBUSY: 'another program holds the file',
+};
+
+/**
+ * What the user is told when the photo could not be written after the dialog had gone: which
+ * photo, that it was left as it was, and the reason in words rather than the temporary file's
+ * path that the encoder names.
+ */
+export function notSavedMessage(filename: string, error: unknown): string {
+  const { message = '', code = '' } = (error ?? {}) as { message?: string; code?: string };
+  const system = /system error: ([^\n]+)/i.exec(message)?.[1]?.trim();
+  const reason = REASONS[code] ?? system ?? (message.split('\n')[0].trim() || 'an unknown failure');
+  const name = baseNameOf(filename);
+  return `The marked-up photo ${name} was not saved: ${reason.replace(/\.$/, '')}. The photo was left as it was.`;
 }

@@ -135,9 +135,22 @@ export class MediaService implements MediaApi {
   async writeImageFile(data: Blob, path: string, options: { format: 'png' | 'jpeg'; quality?: number }): Promise<void> {
     // The bytes travel as a request body to a temporary file; the host then encodes them into
     // place through a temporary file of its own, so the target is never half written.
-    const imported = await this.host.importFile(baseName(this.sep, path) || 'edited', data);
+    const name = baseName(this.sep, path) || 'edited';
+    const imported = await this.host.importFile(name, data);
     try {
-      await this.host.encodeImage(imported, path, options);
+      if (data.type === `image/${options.format}`) {
+        // Already encoded as asked (a canvas export): decoding and encoding it again would only
+        // cost time and quality. It is moved beside the target first, since the temporary
+        // folder may be on another volume, where a move copies; the last rename is whole.
+        const beside = `${dirName(this.sep, path)}${this.sep}.${name}.${Date.now().toString(36)}.part`;
+        try {
+          await this.fs.move(imported, beside, { overwrite: true });
+          await this.fs.rename(beside, path);
+        } catch (error) {
+          await this.fs.tryDeleteFile(beside);
+          throw error;
+        }
+      } else await this.host.encodeImage(imported, path, options);
     } finally {
       await this.fs.tryDeleteFile(dirName(this.sep, imported));
     }

@@ -138,15 +138,25 @@ export const SectionEditor = observer(function SectionEditor({ section }: { sect
             label="Include in final report"
           />
         </div>
-        <Button
-          variant="outlined"
-          sx={whiteButton}
-          onClick={() =>
-            store.ui.editLibraryCategoryUi.setFields({ section } as Partial<typeof store.ui.editLibraryCategoryUi>)
-          }
-        >
-          Edit Library Category
-        </Button>
+        <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+          <Button
+            variant="outlined"
+            sx={whiteButton}
+            // Which report PDF document the section is printed after.
+            onClick={() => store.ui.editSectionPdfSettingsUi.setFields({ section })}
+          >
+            PDF Settings
+          </Button>
+          <Button
+            variant="outlined"
+            sx={whiteButton}
+            onClick={() =>
+              store.ui.editLibraryCategoryUi.setFields({ section } as Partial<typeof store.ui.editLibraryCategoryUi>)
+            }
+          >
+            Edit Library Category
+          </Button>
+        </div>
       </div>
       <SelectSectionDialog
         isVisible={action !== null}

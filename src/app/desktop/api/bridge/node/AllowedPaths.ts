@@ -84,6 +84,11 @@ export class AllowedPaths implements PathGate {
     renameSync(`${file}.tmp`, file);
   }
 
+  /** What the user chose in a dialog, files and folders alike. */
+  get pickedPaths(): string[] {
+    return [...this.picked];
+  }
+
   readable(path: string, name = 'The path'): Promise<string> {
     return this.check(path, name, [...this.options.roots(), ...(this.options.readOnlyRoots?.() ?? []), ...this.picked]);
   }
