@@ -12,7 +12,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import { env } from '../../../../appstore/env';
 import { useAppStore } from '../app/appStoreContext';
 import { DialogErrorBoundary } from '../common/DialogErrorBoundary';
@@ -24,6 +24,12 @@ export const SectionLibraryCategoriesDialog = observer(function SectionLibraryCa
   const titleId = useId();
   const hintId = useId();
   const close = () => categoryUi.close();
+  const isOpen = !!section;
+
+  // The choice is among every category of the company, not only those the report knows yet.
+  useEffect(() => {
+    if (isOpen) library.loadAllCategories();
+  }, [isOpen, library]);
 
   const used = new Set(section?.categoryIds ?? []);
   const unused = new Set(categoryUi.unusedCategoryIds);
@@ -40,7 +46,7 @@ export const SectionLibraryCategoriesDialog = observer(function SectionLibraryCa
 
   return (
     <DialogErrorBoundary
-      open={!!section}
+      open={isOpen}
       onClose={close}
       aria-labelledby={titleId}
       aria-describedby={hintId}
