@@ -3,9 +3,8 @@
 // for a new category; and the picker of the shared media folder's pictures into the library
 // entry being edited. Each is walked by the keyboard, closed by Escape back to its opener and
 // checked by axe.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,13 +20,9 @@ let reportId: string;
 let chapterId: string;
 let pictures: string;
 
-const shot = async (name: string) => {
-  const path = screenshotPath(name);
-  if (path) await page.screenshot({ path });
-};
-
-beforeAll(async () => {
-  pictures = mkdtempSync(join(tmpdir(), 'shared media '));
+/** Pictures of a shared folder, written where the host lets the page read: under the product's folder. */
+async function writePictures(dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
   const colours = [
     { r: 200, g: 80, b: 60 },
     { r: 60, g: 140, b: 200 },
@@ -37,8 +32,29 @@ beforeAll(async () => {
     const bytes = await sharp({ create: { width: 320, height: 240, channels: 3, background: colours[n] } })
       .jpeg()
       .toBuffer();
-    writeFileSync(join(pictures, name), bytes);
+    writeFileSync(join(dir, name), bytes);
   }
+}
+
+/** A picture of the window once every dialog has finished fading in. */
+const shot = async (name: string) => {
+  const path = screenshotPath(name);
+  if (!path) return;
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('.MuiDialog-root')].flatMap((root) =>
+        root
+          .getAnimations({ subtree: true })
+          // A spinner turns for ever; only the fades end.
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    ),
+  );
+  await page.screenshot({ path });
+};
+
+beforeAll(async () => {
   app = await startSeededApp();
   editor = app.addUser('Section Librarian', { permissions: { canEditLibrary: true } });
   writeLibrary(app, editor, [
@@ -65,17 +81,22 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
-  rmSync(pictures, { recursive: true, force: true });
 });
 
 /** The categories of the Roof section as the chapter document in the cloud holds them. */
 function storedRoofCategories(): string[] | undefined {
-  const doc = app.cloud.server.admin.getDoc(
-    '(default)',
-    `co/${editor.cid}/reports/${reportId}/chapters/${chapterId}`,
-  ) as Record<string, any> | null;
-  const section = Object.values(doc ?? {}).find((value: any) => value?.name === 'Roof' && value.categoryIds);
-  return (section as { categoryIds?: string[] } | undefined)?.categoryIds;
+  const doc = app.cloud.server.admin.getDoc('reports', `co/${editor.cid}/reports/${reportId}/chapters/${chapterId}`);
+  const find = (value: unknown): string[] | undefined => {
+    if (!value || typeof value !== 'object') return undefined;
+    const record = value as Record<string, unknown>;
+    if (record.name === 'Roof' && Array.isArray(record.categoryIds)) return record.categoryIds as string[];
+    for (const inner of Object.values(record)) {
+      const found = find(inner);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return find(doc);
 }
 
 describe("a section's library categories", () => {
@@ -134,10 +155,12 @@ describe("a section's library categories", () => {
   it('is walked by Tab and Shift+Tab without a trap, and Escape gives the focus back to its opener', async () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await shot('section-library-categories-1024x768.png');
-    const walk = await walkByKeyboard(page, '[role="dialog"]');
+    // A modal keeps Tab inside it (Escape leaves it): one round visits each control once, in order.
+    const controls = ['Chimneys', 'Plumbing', 'Roofing (not used in this report)', 'Spare', 'Add new category', 'Done'];
+    const walk = await walkByKeyboard(page, '[role="dialog"]', controls.length);
+    expect(walk.forward).toEqual(controls);
+    expect(walk.backward).toEqual([...controls].reverse());
     expect(walk.skipped).toEqual([]);
-    expect(walk.outOfOrder).toEqual([]);
-    expect(walk.forward).toEqual(expect.arrayContaining(['Add new category', 'Done']));
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog().count()).toBe(0);
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -158,9 +181,11 @@ describe('the shared media picker of the entry dialog', () => {
     );
 
   beforeAll(async () => {
+    const reportDir: string = await page.evaluate(() => (window as any).appStore.report.reportDir);
+    pictures = join(dirname(dirname(reportDir)), 'Shared pictures');
+    await writePictures(pictures);
     await page.evaluate(async (dir) => {
-      const store = (window as any).appStore;
-      const folder = await store.user.addDiagramsFolder(0);
+      const folder = await (window as any).appStore.user.addDiagramsFolder(0);
       await folder.addFiles([dir]);
     }, pictures);
     await page.waitForFunction(() => (window as any).appStore.user.mediaFolders[0]?.mediaFiles.length === 3, null, {
@@ -238,11 +263,11 @@ describe('the shared media picker of the entry dialog', () => {
     await shot('media-selector-1024x768.png');
     // The entry dialog stays open beneath: walk the picker alone.
     await picker().evaluate((element) => element.setAttribute('data-picker', ''));
-    const walk = await walkByKeyboard(page, '[data-picker]');
+    const controls = ['floor plan.jpg', 'roof plan.jpg', 'site plan.jpg', 'Cancel', 'Add to entry'];
+    const walk = await walkByKeyboard(page, '[data-picker]', controls.length);
+    expect(walk.forward).toEqual(controls);
+    expect(walk.backward).toEqual([...controls].reverse());
     expect(walk.skipped).toEqual([]);
-    expect(walk.forward).toEqual(
-      expect.arrayContaining(['floor plan.jpg', 'roof plan.jpg', 'site plan.jpg', 'Cancel', 'Add to entry']),
-    );
     await page.keyboard.press('Escape');
     await expect.poll(() => picker().count()).toBe(0);
     // Escape put the choice back: nothing stays selected.

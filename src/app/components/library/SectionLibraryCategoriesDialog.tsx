@@ -77,8 +77,8 @@ export const SectionLibraryCategoriesDialog = observer(function SectionLibraryCa
                   <>
                     {category.name}
                     {unused.has(category.id) ? (
-                      <Typography component="span" variant="body2" sx={{ color: 'text.secondary', ml: 1 }}>
-                        (not used in this report)
+                      <Typography component="span" variant="body2" sx={{ color: 'text.secondary' }}>
+                        {' (not used in this report)'}
                       </Typography>
                     ) : null}
                   </>
