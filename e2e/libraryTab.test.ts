@@ -384,6 +384,8 @@ describe('copying, moving and the category list', () => {
   it('deletes a category with its entries after saying how many are lost', async () => {
     const dialog = page.getByRole('dialog', { name: 'Edit Library Categories' });
     await dialog.getByRole('checkbox', { name: 'Select Merge C' }).check();
+    // Counted as loaded it would say nothing is lost: the question loads the entries first.
+    await page.evaluate(() => (window as any).appStore.library.categories.get('lc:mc').unload());
     await dialog.getByRole('button', { name: 'Delete' }).click();
     const question = page.getByRole('dialog').filter({ hasText: 'will be lost' });
     await expect.poll(() => question.textContent()).toContain('Delete category "Merge C"');
