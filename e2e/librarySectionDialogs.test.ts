@@ -168,6 +168,28 @@ describe("a section's library categories", () => {
     // Leave the section editor for the next flows.
     await page.getByRole('button', { name: 'Leave edit mode' }).click();
   });
+
+  it('does not come back with the next report when the report closed while it was open', async () => {
+    await page.evaluate(() => {
+      const store = (window as any).appStore;
+      const roof = store.report.chapters.flatMap((c: any) => c.sections).find((s: any) => s.name === 'Roof');
+      store.ui.editLibraryCategoryUi.setFields({ section: roof });
+    });
+    await dialog().waitFor();
+    await page.evaluate(async (rid) => {
+      const store = (window as any).appStore;
+      await store.goHome();
+      await store.loadReport(rid);
+    }, reportId);
+    await page.waitForFunction(
+      () => (window as any).appStore.report?.chapters.some((c: any) => c.name === 'Exterior' && c.isLoaded),
+      null,
+      { timeout: 20_000 },
+    );
+    await page.getByRole('tab', { name: 'Library' }).waitFor();
+    expect(await page.evaluate(() => (window as any).appStore.ui.editLibraryCategoryUi.isVisible)).toBe(false);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
 });
 
 describe('the shared media picker of the entry dialog', () => {

@@ -46,6 +46,9 @@ export const MediaSelectorDialog = observer(function MediaSelectorDialog() {
     // Only the moment of opening counts, not later changes of the folder.
   }, [isOpen]);
 
+  // The state outlives the editor: a picker left open as the report closes stays closed.
+  useEffect(() => () => selectorUi.setFields({ isVisible: false }), [selectorUi]);
+
   const files = folder?.mediaFiles ?? [];
   const selectedCount = folder?.selectedMedia.length ?? 0;
 

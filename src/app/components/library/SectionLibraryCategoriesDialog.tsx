@@ -30,6 +30,9 @@ export const SectionLibraryCategoriesDialog = observer(function SectionLibraryCa
   useEffect(() => {
     if (isOpen) library.loadAllCategories();
   }, [isOpen, library]);
+  // The state outlives the editor: a report closed with the dialog open must not bring it back,
+  // on another report's section, when the next one opens.
+  useEffect(() => () => categoryUi.close(), [categoryUi]);
 
   const used = new Set(section?.categoryIds ?? []);
   const unused = new Set(categoryUi.unusedCategoryIds);
