@@ -47,7 +47,12 @@ export const MediaSelectorDialog = observer(function MediaSelectorDialog() {
   }, [isOpen]);
 
   // The state outlives the editor: a picker left open as the report closes stays closed.
-  useEffect(() => () => selectorUi.setFields({ isVisible: false }), [selectorUi]);
+  useEffect(
+    () => () => {
+      selectorUi.setFields({ isVisible: false });
+    },
+    [selectorUi],
+  );
 
   const files = folder?.mediaFiles ?? [];
   const selectedCount = folder?.selectedMedia.length ?? 0;
