@@ -1,8 +1,10 @@
 // The library tab over a company library of 10,000 entries in 50 categories, in the real page:
 // the time from a search's settling (the list's 500 ms hold after the debounced search fires)
 // to its first rows painted, and the 95th percentile frame time while scrolling down through the
-// results as categories load, with the most rows drawn at once. The baseline, in the same run and
-// page, is the library search itself (`searchLibraryObservations`) over the same 10,000 entries.
+// results as categories load (the time between frames, which a 60 Hz display never brings under
+// its 16.7 ms, and the main thread's work for each frame), with the most rows drawn at once.
+// The baseline, in the same run and page, is the library search itself
+// (`searchLibraryObservations`) over the same 10,000 entries.
 import { percentile } from './keyToPaint';
 import { median, reportResult, type Aim } from './measure';
 
@@ -93,6 +95,10 @@ export default async function libraryTab(): Promise<void> {
       async ({ frames, step }) => {
         const scroller = document.querySelector('[aria-label="Library entries"]')!.parentElement!;
         const deltas: number[] = [];
+        const work: Promise<number>[] = [];
+        const channel = new MessageChannel();
+        const waiting: Array<() => void> = [];
+        channel.port1.onmessage = () => waiting.shift()?.();
         let most = 0;
         let last = performance.now();
         for (let i = 0; i < frames; i++) {
@@ -100,11 +106,22 @@ export default async function libraryTab(): Promise<void> {
           const now = performance.now();
           deltas.push(now - last);
           last = now;
+          // A message posted now is handled once the frame is drawn and the tasks queued before
+          // it (the list's render of the last scroll) are done: the main thread's work for it.
+          work.push(
+            new Promise<number>((resolve) => {
+              waiting.push(() => resolve(performance.now() - now));
+              channel.port2.postMessage(null);
+            }),
+          );
           most = Math.max(most, document.querySelectorAll('#library [role="listitem"]').length);
           scroller.scrollTop += step;
         }
+        const workMs = await Promise.all(work);
+        channel.port1.close();
         return {
           deltas: deltas.slice(1),
+          workMs: workMs.slice(1),
           most,
           view: scroller.clientHeight,
           loaded: (window as any).appStore.ui.libraryUi.searchResults.length,
@@ -115,16 +132,19 @@ export default async function libraryTab(): Promise<void> {
     const rows = median(rowsMs);
     const baseline = median(searchMs);
     const frameP95 = percentile(scroll.deltas, 95);
+    const frameMedian = median(scroll.deltas);
+    const workP95 = percentile(scroll.workMs, 95);
     console.log(
       `search settled to rows painted, median of ${rowsMs.length}: ${rows.toFixed(1)} ms (each: ${rowsMs.map((v) => v.toFixed(0)).join(', ')})`,
     );
     console.log(`searchLibraryObservations over ${CATEGORIES * ENTRIES} entries, median: ${baseline.toFixed(2)} ms`);
     console.log(
-      `scrolling ${SCROLL_FRAMES} frames: p95 frame ${frameP95.toFixed(1)} ms, most rows drawn ${scroll.most} in a ${scroll.view} px view, ${scroll.loaded} results loaded`,
+      `scrolling ${SCROLL_FRAMES} frames: p95 frame ${frameP95.toFixed(1)} ms (median ${frameMedian.toFixed(1)} ms, the display's own interval at best), p95 work per frame ${workP95.toFixed(1)} ms, most rows drawn ${scroll.most} in a ${scroll.view} px view, ${scroll.loaded} results loaded`,
     );
     const aims: Aim[] = [
       { text: `rows under ${ROWS_AIM_MS} ms`, met: rows < ROWS_AIM_MS },
       { text: `p95 frame under ${FRAME_AIM_MS} ms`, met: frameP95 < FRAME_AIM_MS },
+      { text: `p95 work per frame under ${FRAME_AIM_MS} ms`, met: workP95 < FRAME_AIM_MS },
       // No row is ever under 30 px, so a view holds at most this many.
       { text: 'rows drawn bounded by the view', met: scroll.most <= Math.ceil(scroll.view / 30) + 1 },
     ];

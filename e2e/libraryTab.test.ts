@@ -331,6 +331,18 @@ describe('copying, moving and the category list', () => {
     await expect.poll(() => storedEntryIds(app, editor, 'lc:elec'), { timeout: 15_000 }).not.toContain(seven);
   });
 
+  it('titles the dialog for one entry "Copy 1 library entry to", and Cancel copies nothing', async () => {
+    const before = storedEntryIds(app, editor, 'lc:spare');
+    await list().getByRole('checkbox', { name: 'Select Electrical 8', exact: true }).check();
+    await page.getByRole('button', { name: 'Copy Selected Entries' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Copy 1 library entry to' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(storedEntryIds(app, editor, 'lc:spare')).toEqual(before);
+    await list().getByRole('checkbox', { name: 'Select Electrical 8', exact: true }).uncheck();
+  });
+
   async function openCategoryList() {
     await page.getByRole('button', { name: 'More library options' }).click();
     await page.getByRole('menuitem', { name: 'Edit Category List...' }).click();
@@ -344,6 +356,10 @@ describe('copying, moving and the category list', () => {
     await dialog.getByRole('checkbox', { name: 'Select Merge A' }).check();
     expect(await dialog.getByRole('button', { name: 'Merge' }).count()).toBe(0);
     await dialog.getByRole('checkbox', { name: 'Select Merge C' }).check();
+    // Merge C's entries are not loaded when Merge is pressed: the count loads them first, or
+    // it would count 0 and let the merge pass the limit.
+    await page.evaluate(() => (window as any).appStore.library.categories.get('lc:mc').unload());
+    await expect.poll(() => dialog.getByRole('row', { name: /Merge C/ }).textContent()).toContain('…');
     await dialog.getByRole('button', { name: 'Merge' }).click();
     const alert = page.getByRole('dialog').filter({ hasText: 'Unable to merge' });
     await expect
@@ -368,6 +384,8 @@ describe('copying, moving and the category list', () => {
   it('deletes a category with its entries after saying how many are lost', async () => {
     const dialog = page.getByRole('dialog', { name: 'Edit Library Categories' });
     await dialog.getByRole('checkbox', { name: 'Select Merge C' }).check();
+    // Counted as loaded it would say nothing is lost: the question loads the entries first.
+    await page.evaluate(() => (window as any).appStore.library.categories.get('lc:mc').unload());
     await dialog.getByRole('button', { name: 'Delete' }).click();
     const question = page.getByRole('dialog').filter({ hasText: 'will be lost' });
     await expect.poll(() => question.textContent()).toContain('Delete category "Merge C"');
@@ -376,6 +394,35 @@ describe('copying, moving and the category list', () => {
     await question.getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => categoryDoc('lc:mc'), { timeout: 20_000 }).toBeNull();
     expect(await seriousAxeFindings(page, '[role="dialog"]')).toEqual([]);
+  });
+
+  it('tells the user when a merge fails after the question, and keeps the category it could not read', async () => {
+    const dialog = page.getByRole('dialog', { name: 'Edit Library Categories' });
+    await dialog.getByRole('button', { name: 'Add new category' }).click();
+    const prompt = page.getByRole('dialog', { name: 'New library category' });
+    await prompt.getByRole('textbox', { name: 'Category name' }).fill('Attic');
+    await prompt.getByRole('button', { name: 'Add' }).click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    // Spare is read once for the count, then fails when the merge reads it again.
+    await page.evaluate(() => {
+      const spare = (window as any).appStore.library.categories.get('lc:spare');
+      const load = spare.loadFromStore.bind(spare);
+      let reads = 0;
+      spare.loadFromStore = () => (++reads > 1 ? Promise.reject(new Error('The cloud refused the read')) : load());
+    });
+    await dialog.getByRole('checkbox', { name: 'Select Attic' }).check();
+    await dialog.getByRole('checkbox', { name: 'Select Spare' }).check();
+    await dialog.getByRole('button', { name: 'Merge' }).click();
+    const question = page.getByRole('dialog').filter({ hasText: 'This cannot be undone!!' });
+    await expect.poll(() => question.textContent()).toContain('Merge 2 categories into "Attic"?');
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect
+      .poll(() => page.getByText('Merging categories failed. Please try again.').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(categoryDoc('lc:spare')).not.toBeNull();
+    await page.evaluate(() => delete (window as any).appStore.library.categories.get('lc:spare').loadFromStore);
+    const notice = page.getByRole('dialog').filter({ hasText: 'Merging categories failed' });
+    if (await notice.count()) await notice.getByRole('button').first().click();
     await dialog.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
   });

@@ -64,8 +64,15 @@ export class Library extends BaseModel {
     await Promise.all(unloaded.map((category) => category.loadFromStore()));
   }
 
-  /** Follows the company's category documents: new ones join the map, deleted ones leave it. */
+  private isFollowingCategories = false;
+
+  /**
+   * Follows the company's category documents: new ones join the map, deleted ones leave it. Once
+   * is enough: every later caller sees the same map.
+   */
   loadAllCategories(): void {
+    if (this.isFollowingCategories) return;
+    this.isFollowingCategories = true;
     const stop = createSnapshot(
       getLibraryCategoryPath(),
       (snapshot: CloudQuerySnapshot) => this.handleCollection(snapshot),
@@ -219,6 +226,7 @@ export class Library extends BaseModel {
 
   dispose(): void {
     for (const category of this.categories.values()) category.dispose();
+    this.isFollowingCategories = false;
     super.dispose();
   }
 }

@@ -29,7 +29,8 @@ export class EditLibraryCategoryUi extends BaseModel {
   /** The library's sorted categories that no visible section of the open report uses. */
   @computed get unusedCategoryIds(): string[] {
     const used = new Set((libraryStore()?.report?.visibleSections ?? []).flatMap((section) => section.categoryIds));
-    return (storeLibrary()?.sortedCategories ?? []).map((category) => category.id).filter((id) => !used.has(id));
+    // Not the library's `sortedCategories`: with "Show All Categories" off those are the used ones only.
+    return [...(storeLibrary()?.categoryIds ?? [])].sort().filter((id) => !used.has(id));
   }
 
   @action close(): void {

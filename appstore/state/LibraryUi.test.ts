@@ -131,6 +131,31 @@ describe('totalRows and paged loading', () => {
   });
 });
 
+describe('a category of many matching entries', () => {
+  it('is listed whole once all its copies are made, never in part, and the next category after it', async () => {
+    category(0, ...Array.from({ length: 150 }, (_, i) => `Gutter ${i}`));
+    category(1, 'Roof a');
+    // Every look at the clock finds a millisecond gone, as if each copy took that long: the
+    // copying spreads over many frames.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+    const loading = panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+    const counts = new Set<number>();
+    for (let frame = 0; frame < 10; frame++) {
+      await vi.advanceTimersToNextTimerAsync();
+      counts.add(panel.searchResults.length);
+    }
+    // Ten frames in, the copying is still under way and nothing is listed yet.
+    expect(panel.searchResults).toEqual([]);
+    await vi.runAllTimersAsync();
+    await loading;
+    expect([...counts].filter((count) => count !== 0 && count !== 150 && count !== 151)).toEqual([]);
+    expect(texts().slice(0, 2)).toEqual(['Gutter 149', 'Gutter 148']);
+    expect(texts().at(-1)).toBe('Roof a');
+    expect(panel.searchResults).toHaveLength(151);
+  });
+});
+
 describe('the search', () => {
   it('hides the list for 500 ms after the last of several quick changes', () => {
     category(0, 'Roof');

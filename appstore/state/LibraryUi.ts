@@ -20,6 +20,8 @@ export type LibraryTypeFilter = 'all' | 'media' | 'observations';
 export const SEARCH_CHANGE_MS = 500;
 /** Rows the list is told to expect for every category not loaded yet. */
 const PLACEHOLDER_ROWS_PER_CATEGORY = 5;
+/** The time of a frame given to making results copies (see `matchingEntries`). */
+const COPYING_MS_PER_FRAME = 6;
 
 export interface LibraryOption {
   name: string;
@@ -209,7 +211,8 @@ export class LibraryUi extends BaseModel {
       }
       await category.loadFromStore();
       if (isSuperseded()) break;
-      const found = this.matchingEntries(category);
+      const found = await this.matchingEntries(category, isSuperseded);
+      if (!found || isSuperseded()) break;
       log.debug(`${category.id}: ${found.length} entries found`);
       collected.push(...found);
       index = position;
@@ -224,22 +227,42 @@ export class LibraryUi extends BaseModel {
     });
   }
 
-  /** Copies of the category's matching entries, most used first, each linked to its entry. */
-  private matchingEntries(category: LibraryCategory): LibraryEntry[] {
+  /**
+   * Copies of the category's matching entries, most used first, each linked to its entry; none
+   * when a new search overtook the copying. A copy costs about a tenth of a millisecond, so a
+   * whole category at once would stall a frame of the list's scroll: they are made a few
+   * milliseconds' worth per frame, and the category's results are listed only once all are made.
+   */
+  private async matchingEntries(
+    category: LibraryCategory,
+    isSuperseded: () => boolean,
+  ): Promise<LibraryEntry[] | null> {
     const library = storeLibrary();
     if (!library) return [];
     const isMedia = this.typeFilter === 'media' ? true : this.typeFilter === 'observations' ? false : undefined;
     const found = library.searchLibraryObservations({ entries: category.entries, terms: this.searchTerms, isMedia });
-    return found.map((entry) => {
-      const copy = entry.clone();
-      // Not through `setFields`: the copy still hangs under the category, whose document would
-      // be marked as changed.
-      runInAction(() => {
-        copy.parent = null;
-        copy.sourceEntry = entry;
-      });
-      return copy;
+    const copies: LibraryEntry[] = [];
+    let sliceStart = performance.now();
+    for (const entry of found) {
+      if (performance.now() - sliceStart > COPYING_MS_PER_FRAME) {
+        await nextFrame();
+        if (isSuperseded()) return null;
+        sliceStart = performance.now();
+      }
+      copies.push(this.resultsCopy(entry));
+    }
+    return copies;
+  }
+
+  private resultsCopy(entry: LibraryEntry): LibraryEntry {
+    const copy = entry.clone();
+    // Not through `setFields`: the copy still hangs under the category, whose document would
+    // be marked as changed.
+    runInAction(() => {
+      copy.parent = null;
+      copy.sourceEntry = entry;
     });
+    return copy;
   }
 
   /** Lists an entry the entry dialog has just added, before the first result of its category or later. */

@@ -48,7 +48,9 @@ afterEach(() => {
 });
 
 describe('EditLibraryCategoryUi', () => {
-  it('lists every category, and the sorted ones no visible section uses', () => {
+  // The library tab's "Show All Categories" narrows only the tab's own lists, never this dialog's.
+  it.each([true, false])('lists every category, and the sorted ones no visible section uses (show all %s)', (isOn) => {
+    ui.showAllLibraryCategories = isOn;
     world.section(world.chapter('Interior'), 'Bath', { categoryIds: ['lc:b'] });
     const dialog = new EditLibraryCategoryUi();
     expect(dialog.categoryIds).toEqual(['lc:a', 'lc:b', 'lc:c']);

@@ -5,13 +5,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LibraryEntry } from '../../../../appstore/library/LibraryEntry';
 import { getLog } from '../../../../appstore/utils/log';
 import { env } from '../../../../appstore/env';
 import { useAppStore } from '../app/appStoreContext';
 import { EditLibrarySearch, type LibrarySelection } from './EditLibrarySearch';
-import { DEFAULT_ROW_HEIGHT_PX, LibraryEntryListRow, PlaceholderRow } from './LibraryEntryListRow';
+import { DEFAULT_ROW_HEIGHT_PX, LibraryEntryListRow, PlaceholderRow, useRowLooks } from './LibraryEntryListRow';
 import { MeasuredList } from './MeasuredList';
 import { deleteQuestion } from './libraryTexts';
 
@@ -46,8 +46,6 @@ export const EditLibrary = observer(function EditLibrary() {
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [isAllChecked, setIsAllChecked] = useState(false);
   const [isSelectingAll, setIsSelectingAll] = useState(false);
-  const heights = useRef(new Map<string, number>());
-  const [heightsVersion, setHeightsVersion] = useState(0);
   const scrollOffset = useRef(0);
   const [listStart, setListStart] = useState(0);
   // The stop index of the load under way: the loader does not start the same load twice.
@@ -114,12 +112,6 @@ export const EditLibrary = observer(function EditLibrary() {
     [libraryUi],
   );
 
-  const onSize = useCallback((entryId: string, heightPx: number) => {
-    if (heightPx <= 0 || heights.current.get(entryId) === heightPx) return;
-    heights.current.set(entryId, heightPx);
-    setHeightsVersion((n) => n + 1);
-  }, []);
-
   const onSelect = useCallback((entryId: string, isSelected: boolean) => {
     setSelectedIds((ids) => {
       const rest = ids.filter((id) => id !== entryId);
@@ -131,13 +123,8 @@ export const EditLibrary = observer(function EditLibrary() {
   const onEdit = useCallback((entry: LibraryEntry) => ui.editLibraryEntryUi.editLibraryEntry(entry), [ui]);
 
   const results = libraryUi.searchResults;
-  const itemHeight = useCallback(
-    (index: number) => {
-      const entry: LibraryEntry | undefined = results[index];
-      return entry ? heights.current.get(entry.id) : undefined;
-    },
-    [results],
-  );
+  const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
+  const onScroll = useCallback((offset: number) => (scrollOffset.current = offset), []);
 
   if (!libraryUi.isLibraryVisible) return null;
 
@@ -194,29 +181,6 @@ export const EditLibrary = observer(function EditLibrary() {
     },
   };
 
-  const selected = new Set(selectedIds);
-  const renderRow = (index: number, style: CSSProperties) => {
-    if (!libraryUi.isItemLoaded(index)) return <PlaceholderRow key={`placeholder-${index}`} style={style} />;
-    const entry = results[index];
-    if (!entry) {
-      log.warn(`Couldn't find library entry in searchResults ${results.length} at index ${index}!!`);
-      return <div key={`missing-${index}`} role="listitem" style={style} />;
-    }
-    return (
-      <LibraryEntryListRow
-        key={entry.id}
-        entry={entry}
-        searchTerms={libraryUi.searchTerms}
-        style={style}
-        shouldMeasure={!heights.current.has(entry.id)}
-        onSize={onSize}
-        isSelected={selected.has(entry.id)}
-        onSelect={onSelect}
-        onEdit={canEdit ? onEdit : undefined}
-      />
-    );
-  };
-
   const totalRows = libraryUi.totalRows;
   let content;
   if (libraryUi.isChanging) {
@@ -235,19 +199,16 @@ export const EditLibrary = observer(function EditLibrary() {
     );
   } else if (area.width > 0 && area.height > 0) {
     content = (
-      <MeasuredList
-        aria-label="Library entries"
+      <LibraryResults
         width={area.width}
         height={Math.max(0, area.height - LIST_BOTTOM_GAP_PX)}
-        itemCount={totalRows}
-        estimatedItemHeight={DEFAULT_ROW_HEIGHT_PX}
-        itemHeight={itemHeight}
-        heightsVersion={heightsVersion}
+        selected={selected}
         initialScrollOffset={scrollOffset.current}
-        onScroll={(offset) => (scrollOffset.current = offset)}
+        onScroll={onScroll}
         onRowsRendered={onRowsRendered}
-        renderRow={renderRow}
-        resetKey={listStart}
+        onSelect={onSelect}
+        onEdit={canEdit ? onEdit : undefined}
+        listStart={listStart}
       />
     );
   }
@@ -258,5 +219,99 @@ export const EditLibrary = observer(function EditLibrary() {
         {content}
       </Box>
     </Box>
+  );
+});
+
+interface LibraryResultsProps {
+  width: number;
+  height: number;
+  selected: ReadonlySet<string>;
+  initialScrollOffset: number;
+  onScroll: (offset: number) => void;
+  onRowsRendered: (start: number, stop: number) => void;
+  onSelect: (entryId: string, isSelected: boolean) => void;
+  onEdit?: (entry: LibraryEntry) => void;
+  /** Changes when the list starts over. */
+  listStart: number;
+}
+
+/**
+ * The results as a virtual list. It keeps the measured row heights itself: each new row measured
+ * while scrolling changes them, and only the list and its rows need to follow, never the bar.
+ */
+const LibraryResults = observer(function LibraryResults({
+  width,
+  height,
+  selected,
+  initialScrollOffset,
+  onScroll,
+  onRowsRendered,
+  onSelect,
+  onEdit,
+  listStart,
+}: LibraryResultsProps) {
+  const { ui } = useAppStore();
+  const libraryUi = ui.libraryUi;
+  const looks = useRowLooks();
+  const heights = useRef(new Map<string, number>());
+  const [heightsVersion, setHeightsVersion] = useState(0);
+
+  const onSize = useCallback((entryId: string, heightPx: number) => {
+    if (heightPx <= 0 || heights.current.get(entryId) === heightPx) return;
+    heights.current.set(entryId, heightPx);
+    setHeightsVersion((n) => n + 1);
+  }, []);
+
+  const results = libraryUi.searchResults;
+  const itemHeight = useCallback(
+    (index: number) => {
+      const entry: LibraryEntry | undefined = results[index];
+      return entry ? heights.current.get(entry.id) : undefined;
+    },
+    [results],
+  );
+
+  const renderRow = (index: number, top: number) => {
+    if (!libraryUi.isItemLoaded(index)) {
+      return (
+        <PlaceholderRow key={`placeholder-${index}`} style={{ position: 'absolute', top, left: 0, width: '100%' }} />
+      );
+    }
+    const entry = results[index];
+    if (!entry) {
+      log.warn(`Couldn't find library entry in searchResults ${results.length} at index ${index}!!`);
+      return <div key={`missing-${index}`} role="listitem" style={{ position: 'absolute', top }} />;
+    }
+    return (
+      <LibraryEntryListRow
+        key={entry.id}
+        entry={entry}
+        searchTerms={libraryUi.searchTerms}
+        top={top}
+        looks={looks}
+        shouldMeasure={!heights.current.has(entry.id)}
+        onSize={onSize}
+        isSelected={selected.has(entry.id)}
+        onSelect={onSelect}
+        onEdit={onEdit}
+      />
+    );
+  };
+
+  return (
+    <MeasuredList
+      aria-label="Library entries"
+      width={width}
+      height={height}
+      itemCount={libraryUi.totalRows}
+      estimatedItemHeight={DEFAULT_ROW_HEIGHT_PX}
+      itemHeight={itemHeight}
+      heightsVersion={heightsVersion}
+      initialScrollOffset={initialScrollOffset}
+      onScroll={onScroll}
+      onRowsRendered={onRowsRendered}
+      renderRow={renderRow}
+      resetKey={listStart}
+    />
   );
 });

@@ -72,6 +72,9 @@ export const EditLibraryEntryDialog = observer(function EditLibraryEntryDialog()
         </DialogContent>
       ) : null}
       <DialogActions>
+        <Button onClick={() => ui.mediaSelectorUi.setFields({ isVisible: true })} sx={{ mr: 'auto' }}>
+          Add shared media...
+        </Button>
         <Button onClick={() => entryUi.cancelEdit()}>Cancel</Button>
         <Button variant="outlined" disabled={!(entryUi.isExisting && entryUi.isValid)} onClick={() => void save(false)}>
           Update existing library entry

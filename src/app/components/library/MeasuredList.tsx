@@ -2,7 +2,7 @@
 // placed at the sum of the heights before it. A row's height is whatever the caller has measured
 // for it, else the estimate, so a list of thousands of entries costs only its visible rows.
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface MeasuredListProps {
   width: number;
@@ -17,7 +17,8 @@ export interface MeasuredListProps {
   onScroll?: (offset: number) => void;
   /** The first and last index drawn, after every change of either or of the rows' heights. */
   onRowsRendered?: (start: number, stop: number) => void;
-  renderRow: (index: number, style: CSSProperties) => ReactNode;
+  /** The row at the index, placed absolutely at `top` px from the list's top. */
+  renderRow: (index: number, top: number) => ReactNode;
   /** Changes when the list starts over: the view goes back to the top. */
   resetKey?: unknown;
   'aria-label'?: string;
@@ -77,7 +78,8 @@ export function MeasuredList({
     // heightsVersion stands for the contents of the caller's cache.
     [itemHeight, estimatedItemHeight, heightsVersion],
   );
-  const { offsets, total } = rowOffsets(itemCount, heightOf);
+  // Scrolling re-renders the list on every frame; the offsets change only with the heights.
+  const { offsets, total } = useMemo(() => rowOffsets(itemCount, heightOf), [itemCount, heightOf]);
   const [start, stop] = visibleRange(offsets, total, scrollTop, height);
 
   useLayoutEffect(() => {
@@ -93,7 +95,7 @@ export function MeasuredList({
 
   const rows: ReactNode[] = [];
   for (let i = start; i <= stop; i++) {
-    rows.push(renderRow(i, { position: 'absolute', top: offsets[i], left: 0, width: '100%' }));
+    rows.push(renderRow(i, offsets[i]));
   }
   return (
     <Box
@@ -103,7 +105,9 @@ export function MeasuredList({
         setScrollTop(offset);
         onScroll?.(offset);
       }}
-      sx={{ width, height, overflowY: 'auto', position: 'relative' }}
+      // Its size is fixed, so what happens inside (rows coming and going on every frame of a
+      // scroll) never makes the browser lay out the rest of the page again.
+      sx={{ width, height, overflowY: 'auto', position: 'relative', contain: 'strict' }}
     >
       <Box role="list" aria-label={ariaLabel} sx={{ position: 'relative', height: total, width: '100%' }}>
         {rows}

@@ -1,5 +1,6 @@
-// Asks for the name of a new library category and makes it. Opened from the copy dialog and the
-// category list; a copy or move under way chooses the new category as its target.
+// Asks for the name of a new library category and makes it. Opened from the copy dialog, the
+// category list and a section's categories; a copy or move under way chooses the new category as
+// its target, and a section whose categories are being chosen starts using it.
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -7,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useState } from 'react';
+import { env } from '../../../../appstore/env';
 import { useAppStore } from '../app/appStoreContext';
 import { DialogErrorBoundary } from '../common/DialogErrorBoundary';
 
@@ -25,6 +27,11 @@ export const NewLibraryCategoryDialog = observer(function NewLibraryCategoryDial
     if (!trimmed) return;
     const id = library.addLibrarySection(trimmed);
     if (ui.copyLibraryEntryUi.isVisible) ui.copyLibraryEntryUi.setFields({ categoryId: id });
+    else if (categoryUi.section) {
+      categoryUi
+        .updateCategoryIds([...categoryUi.section.categoryIds, id])
+        .catch((error: unknown) => env.onError(error));
+    }
     close();
   };
   return (

@@ -5,6 +5,8 @@ import type { Report } from '../../../../appstore/report/Report';
 import type { Ui } from '../../../../appstore/state/Ui';
 import { ProgressDialog } from '../dialogs/ProgressDialog';
 import { EditMediaDialog } from '../markup/EditMediaDialog';
+import { MediaSelectorDialog } from '../library/MediaSelectorDialog';
+import { SectionLibraryCategoriesDialog } from '../library/SectionLibraryCategoriesDialog';
 import { EditDocumentDialog } from '../documents/EditDocumentDialog';
 import { EditSectionPdfSettingsDialog } from '../documents/EditSectionPdfSettingsDialog';
 import { SelectReportDialog } from '../dialogs/SelectReportDialog';
@@ -44,6 +46,8 @@ export const EditorDialogs = observer(function EditorDialogs({ report, ui }: { r
       />
       <CommonObservationsDialog ui={ui} report={report} />
       <ConnectFieldsModal />
+      <SectionLibraryCategoriesDialog />
+      <MediaSelectorDialog />
     </>
   );
 });
