@@ -108,6 +108,21 @@ describe('the observation modifier page', () => {
     expect(await settings().getByRole('heading', { name: 'Edit modifier' }).count()).toBe(0);
   });
 
+  it('puts a row picked up by keyboard back in its place on Escape, leaving the settings open', async () => {
+    const names = await rowNames();
+    await list().getByRole('button', { name: 'Move Charlie' }).focus();
+    await page.keyboard.press('Space');
+    await expect.poll(announced).toMatch(/^(Picked up Charlie|Charlie is over Charlie)\.$/);
+    await nextTasks();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(announced).toMatch(/^Charlie is over /);
+    await page.keyboard.press('Escape');
+    await expect.poll(announced).toMatch(/cancelled|returned|back/i);
+    expect(await rowNames()).toEqual(names);
+    expect(await settings().getByRole('heading', { name: 'Edit modifier' }).count()).toBe(0);
+    expect(await list().getByRole('button', { name: 'Move Charlie' }).isVisible()).toBe(true);
+  });
+
   it('moves a row by pointer onto a row below, after that row; a plain click still opens the editor', async () => {
     const before = await rowNames();
     const target = before[before.indexOf('Alpha') + 2];

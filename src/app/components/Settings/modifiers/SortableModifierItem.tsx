@@ -72,6 +72,16 @@ export const SortableModifierItem = observer(function SortableModifierItem({
           component="span"
           {...attributes}
           {...listeners}
+          onKeyDown={(event) => {
+            // The settings dialog keeps Escape from reaching the page, where the held row waits
+            // for it: handed on, the row goes back to its place and the settings stay open.
+            if (event.key === 'Escape' && isDragging) {
+              event.stopPropagation();
+              document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape' }));
+              return;
+            }
+            listeners?.onKeyDown?.(event);
+          }}
           aria-roledescription="sortable"
           aria-label={`Move ${modifier.name || 'modifier'}`}
           onClick={(event) => event.stopPropagation()}
