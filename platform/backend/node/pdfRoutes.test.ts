@@ -174,6 +174,33 @@ describe('PDFs of published pages', () => {
     expect(await pageCount()).toBe(2);
   }, 60_000);
 
+  it('counts a page published in the same millisecond as its print began as printed', async () => {
+    // A clock that stands still: the page is stored and its print begins at one instant.
+    const still = Date.now();
+    const stillDir = mkdtempSync(join(tmpdir(), 'backend-pdf-still-'));
+    const stillServer = await startBackendServer({
+      dataDir: stillDir,
+      cloud: new MemoryBackendCloud(),
+      now: () => still,
+    });
+    try {
+      const made = createCompany(stillServer.store, {
+        companyName: 'Still',
+        userName: 'Sam',
+        email: 'sam@still.example',
+      });
+      const reportKey = `${made.cid}/2024/03/05/abcde`;
+      const ask = async () => (await fetch(`${stillServer.url}/v1/reports/pdf-url?r=${reportKey}&print=report`)).text();
+      await stillServer.context.objects.putObject(`reports/${reportKey}/index.html`, pages(1));
+      expect(await ask()).toBe('NYI');
+      await stillServer.pdf.idle();
+      expect(await ask()).toMatch(/report\.pdf/);
+    } finally {
+      await stillServer.close();
+      rmSync(stillDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it.each(['r=../x&print=trec', 'r=c1/2024/03/05/abcde&print=../../secret', 'r=c1/2024/03/05/abcde&print=a%3Fb'])(
     'refuses %s',
     async (query) => {

@@ -134,8 +134,10 @@ export class PdfService {
       throw new HttpFailure(409, `${print}.pdf of the report was not printed from its pages`);
     }
     const page = pageKey ? this.ctx.objects.stat(pageKey) : undefined;
-    // A page published again after its PDF was made is printed again.
-    const current = pdf && printed && !(page && page.updatedMs >= printed.startedMs);
+    // A page published again after its PDF began is printed again. One stored in the same
+    // millisecond as the print began was there before the print opened it: counting it as newer
+    // would print that page again at every request.
+    const current = pdf && printed && !(page && page.updatedMs > printed.startedMs);
     if (current && !this.making.has(pdfKey)) {
       return sendJson(res, 200, { url: `https://${this.ctx.settings.reportsDomain}/${reportKey}/${print}.pdf` }, open);
     }
