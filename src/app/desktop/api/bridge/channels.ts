@@ -131,6 +131,8 @@ export const requests = {
   >(),
   /** Where to POST the bytes of a file the page holds (once), and the path they will have. */
   mediaPrepareImport: request<[name: string], ImportTicket>(),
+  /** Instead of the POST: the host takes the blob the page offered under the id for that address. */
+  mediaTakeImport: request<[uploadUrl: string, blobId: string], void>(),
 
   // The video host (VideosHost).
   videosInitTools: request<[], VideoToolPaths>(),
