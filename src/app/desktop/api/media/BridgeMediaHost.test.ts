@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { ShellWindow } from '../../../../../platform/shell/Shell';
 import { diskPictures } from '../../../../../test/helpers/diskPictures';
 import { makeDirectBridge } from '../../../../../test/helpers/directBridge';
 import { makeTempFolder } from '../../../../../test/helpers/tempFolder';
@@ -94,7 +95,7 @@ describe('imports taken from a blob the page offers', () => {
     registerMediaHandlers(host, node, imports, new AllowedPaths({ roots: () => [folder.path] }));
     const offered = new Map<string, Blob>();
     let count = 0;
-    window.takePageBlob = async (id, write) => {
+    (window as ShellWindow).takePageBlob = async (id: string, write: (chunk: Uint8Array) => Promise<void>) => {
       const blob = offered.get(id);
       offered.delete(id);
       if (!blob) throw new Error('The page offered no such blob');
