@@ -93,6 +93,60 @@ describe('every request through the bridge', () => {
     await expect(call('readImageFile', join(dir, 'notes.txt'))).rejects.toThrow('Not an image file');
   });
 
+  it('hands large bytes both ways without a message payload, once per address or blob', async () => {
+    const dir = join(base, 'Documents', 'Kestrova', 'large bytes');
+    mkdirSync(dir, { recursive: true });
+    const bytes = Buffer.alloc(5 * 1024 * 1024 + 3);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 131 + (i >> 11)) & 0xff;
+    writeFileSync(join(dir, 'photo.jpg'), bytes);
+    const url = (await call('fsPrepareRead', join(dir, 'photo.jpg'))) as string;
+    const fetched = await page.evaluate(async (address) => {
+      // Compared in the page: the driver would copy megabytes slowly to bring them out.
+      const same = (got: Uint8Array) =>
+        got.length === 5 * 1024 * 1024 + 3 && got.every((b, i) => b === ((i * 131 + (i >> 11)) & 0xff));
+      const answer = async (a: string) => {
+        const response = await fetch(a);
+        return { status: response.status, same: response.ok && same(new Uint8Array(await response.arrayBuffer())) };
+      };
+      const first = await answer(address);
+      return {
+        first,
+        again: (await answer(address)).status,
+        wrong: (await answer(address.slice(0, -6) + 'ffffff')).status,
+      };
+    }, url);
+    expect(fetched.first).toEqual({ status: 200, same: true });
+    expect([fetched.again, fetched.wrong]).toEqual([403, 403]);
+    expect(await call('fsPrepareRead', '/etc/hostname').catch((e: Error) => e.message)).toMatch(/outside the folders/);
+
+    // The other way: the host reads a blob the page offered through the browser's stream reader.
+    const taken = await page.evaluate(async () => {
+      const bridge = (window as any).testBridge;
+      const data = new Uint8Array(5 * 1024 * 1024 + 3);
+      for (let i = 0; i < data.length; i++) data[i] = (i * 131 + (i >> 11)) & 0xff;
+      const ticket = await bridge.request('mediaPrepareImport', 'edited.jpg');
+      const offer = bridge.offerBlob(new Blob([data]));
+      await bridge.request('mediaTakeImport', ticket.uploadUrl, offer.id);
+      const failure = (p: Promise<unknown>) =>
+        p.then(
+          () => 'taken',
+          (e: Error) => e.message,
+        );
+      const next = await bridge.request('mediaPrepareImport', 'again.jpg');
+      return {
+        path: ticket.path,
+        // A blob is taken once; an address is used once.
+        blobAgain: await failure(bridge.request('mediaTakeImport', next.uploadUrl, offer.id)),
+        addressAgain: await failure(
+          bridge.request('mediaTakeImport', ticket.uploadUrl, bridge.offerBlob(new Blob(['x'])).id),
+        ),
+      };
+    });
+    expect(Buffer.from(readFileSync(taken.path)).equals(bytes)).toBe(true);
+    expect(taken.blobAgain).toMatch(/no such blob/);
+    expect(taken.addressAgain).toMatch(/Unknown or used import address/);
+  });
+
   it('works on files outside its folders only once the user has chosen them in a dialog', async () => {
     const pictures = join(base, 'Pictures', 'from the camera');
     mkdirSync(pictures, { recursive: true });

@@ -119,6 +119,12 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   send(message: unknown): Promise<void>;
   /** Installs the one handler of the page's messages to the host. */
   setIpcHandler(handler: IpcHandler): void;
+  /**
+   * Takes the blob the page offered under `id` (`kestrovaShell.offerBlob`) and passes its bytes
+   * to `write` in order, without a message payload; a blob is taken once. Only shells whose
+   * page can offer blobs have it.
+   */
+  takePageBlob?(id: string, write: (chunk: Uint8Array) => Promise<void>): Promise<void>;
   /** Spell-check languages of the page, where the browser gives spell checking. */
   setSpellCheckerLanguages(languages: string[]): void;
   addWordToSpellCheckerDictionary(word: string): void;

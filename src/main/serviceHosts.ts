@@ -4,6 +4,7 @@ import type { HttpApi } from '../../appstore/services/HttpApi';
 import { PAGE_ORIGIN } from '../app/desktop/api/bridge/channels';
 import type { PathGate } from '../app/desktop/api/bridge/node/AllowedPaths';
 import type { HostBridge } from '../app/desktop/api/bridge/node/HostBridge';
+import { FileSender } from '../app/desktop/api/fs/node/FileSender';
 import { NodeFsHost } from '../app/desktop/api/fs/node/NodeFsHost';
 import { registerFsHandlers } from '../app/desktop/api/fs/node/registerFsHandlers';
 import {
@@ -30,6 +31,8 @@ export interface ServiceHosts {
   media: NodeMediaHost;
   /** Takes dropped and pasted bytes by POST on the page's origin; wrap the page server with it. */
   imports: ImportReceiver;
+  /** Gives file bytes to the page by GET on the page's origin; wrap the page server with it. */
+  reads: FileSender;
   videos: NodeVideosHost;
   /** The host's HTTP client for the page's REST and outside-service calls. */
   http: HttpApi;
@@ -50,10 +53,15 @@ export function createServiceHosts(
   const media = new NodeMediaHost({ tempDir: getTempDir });
   // The local backend's certificate, trusted for loopback addresses; none until the cloud has made it.
   const trust = backendCertificateFile ? createCertificateFileTrust(backendCertificateFile) : createLoopbackTrust([]);
+  const fs = new NodeFsHost({
+    requestInit: (url) => trust.requestInit(url),
+    httpsAgent: (url) => trust.httpsAgent(url),
+  });
   return {
-    fs: new NodeFsHost({ requestInit: (url) => trust.requestInit(url), httpsAgent: (url) => trust.httpsAgent(url) }),
+    fs,
     media,
     imports: new ImportReceiver(media, PAGE_ORIGIN),
+    reads: new FileSender(PAGE_ORIGIN, (path) => fs.readFile(path)),
     http: createNodeHttp(trust),
     trust,
     videos: new NodeVideosHost({
@@ -66,7 +74,7 @@ export function createServiceHosts(
 
 /** Installs the services' channels; every path the page names passes `gate`. */
 export function registerServiceHandlers(bridge: HostBridge, hosts: ServiceHosts, gate: PathGate): void {
-  registerFsHandlers(bridge, hosts.fs, gate);
+  registerFsHandlers(bridge, hosts.fs, gate, hosts.reads);
   registerMediaHandlers(bridge, hosts.media, hosts.imports, gate);
   registerVideosHandlers(bridge, hosts.videos, gate);
   registerHttpHandlers(bridge, hosts.http);

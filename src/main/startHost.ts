@@ -364,11 +364,13 @@ export function startHost(options: HostOptions): Host {
     shell.handleProtocol(
       PAGE_ORIGIN,
       withCrossOriginRules(
-        serviceHosts.imports.wrap(
-          createPageServer({
-            bundleDir: options.bundleDir,
-            roots: localFileRoots,
-          }),
+        serviceHosts.reads.wrap(
+          serviceHosts.imports.wrap(
+            createPageServer({
+              bundleDir: options.bundleDir,
+              roots: localFileRoots,
+            }),
+          ),
         ),
       ),
     );

@@ -10,10 +10,13 @@ import type {
   WorkArea,
 } from '../Shell';
 import { askToClose } from '../closeEvent';
-import { SHELL_DELIVER, SHELL_HOLD } from './pageScript';
+import { SHELL_DELIVER, SHELL_HOLD, SHELL_TAKE_BLOB } from './pageScript';
 import { placeInWorkArea } from './windowPlacement';
 
 let nextId = 1;
+
+/** How much of a page's blob one read of the debugging protocol asks for. */
+const BLOB_CHUNK_BYTES = 4 * 1024 * 1024;
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -261,6 +264,39 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
       SHELL_DELIVER,
       message,
     ] as const);
+  }
+  /**
+   * Reads an offered blob of the page through the debugging protocol's stream reader: the browser
+   * hands its bytes over in large chunks, where a request body or a message would be copied
+   * and re-encoded several times on the way.
+   */
+  async takePageBlob(id: string, write: (chunk: Uint8Array) => Promise<void>) {
+    await this.ready;
+    const cdp = this.cdp!;
+    // In the page's main world, where the shell's start script keeps the offered blobs.
+    const { result, exceptionDetails } = (await cdp.send('Runtime.evaluate', {
+      expression: `${SHELL_TAKE_BLOB}(${JSON.stringify(String(id))})`,
+    })) as { result: { objectId?: string; subtype?: string }; exceptionDetails?: unknown };
+    if (exceptionDetails || !result.objectId) throw new Error('The page offered no such blob');
+    try {
+      const { uuid } = (await cdp.send('IO.resolveBlob', { objectId: result.objectId })) as { uuid: string };
+      const handle = `blob:${uuid}`;
+      try {
+        for (;;) {
+          const chunk = (await cdp.send('IO.read', { handle, size: BLOB_CHUNK_BYTES })) as {
+            data: string;
+            base64Encoded?: boolean;
+            eof: boolean;
+          };
+          if (chunk.data) await write(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+          if (chunk.eof) break;
+        }
+      } finally {
+        await cdp.send('IO.close', { handle }).catch(() => {});
+      }
+    } finally {
+      await cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
+    }
   }
   setIpcHandler(handler: IpcHandler) {
     this.ipcHandler = handler;

@@ -6,6 +6,7 @@
 export const SHELL_BINDING = '__kestrovaShellCall';
 export const SHELL_DELIVER = '__kestrovaShellDeliver';
 export const SHELL_HOLD = '__kestrovaShellHold';
+export const SHELL_TAKE_BLOB = '__kestrovaShellTakeBlob';
 
 // Plain script text rather than a compiled function: a transpiler may add helpers to a
 // function's source that do not exist in the page.
@@ -23,15 +24,33 @@ const PAGE_MAIN = `
     }
     return value;
   };
+  // Blobs the page hands to the host: the host reads them through the debugging protocol, so
+  // their bytes never pass through a message. Each is given out once.
+  const blobs = new Map();
+  let blobCount = 0;
   const port = {
     initData: freeze(__INIT__),
     invoke: (message) => call({ t: 'ipc', message }),
+    offerBlob(blob) {
+      if (!(blob instanceof Blob)) throw new TypeError('Only a Blob can be offered');
+      const id = 'b' + ++blobCount + '-' + crypto.randomUUID();
+      blobs.set(id, blob);
+      return id;
+    },
+    withdrawBlob: (id) => void blobs.delete(id),
     onMessage(fn) {
       listener = fn;
       for (const m of queue.splice(0)) fn(m);
     },
   };
   Object.defineProperty(window, 'kestrovaShell', { value: Object.freeze(port) });
+  Object.defineProperty(window, __TAKE_BLOB__, {
+    value: (id) => {
+      const blob = blobs.get(id) ?? null;
+      blobs.delete(id);
+      return blob;
+    },
+  });
   Object.defineProperty(window, __DELIVER__, {
     value: (message) => (listener ? listener(message) : queue.push(message)),
   });
@@ -83,5 +102,6 @@ export function shellPageScript(origin: string, initData: unknown): string {
     .replaceAll('__INIT__', () => init)
     .replaceAll('__BINDING__', () => JSON.stringify(SHELL_BINDING))
     .replaceAll('__DELIVER__', () => JSON.stringify(SHELL_DELIVER))
-    .replaceAll('__HOLD__', () => JSON.stringify(SHELL_HOLD));
+    .replaceAll('__HOLD__', () => JSON.stringify(SHELL_HOLD))
+    .replaceAll('__TAKE_BLOB__', () => JSON.stringify(SHELL_TAKE_BLOB));
 }

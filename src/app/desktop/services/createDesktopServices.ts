@@ -19,7 +19,8 @@ import { VideosService } from './VideosService';
  * host, and the local storage over the page's own Web Storage.
  */
 export function createDesktopServices(bridge: BridgeClient, paths: PathsApi) {
-  const fs = new FsService({ host: new BridgeFsHost(bridge), paths });
+  // Bytes of files come from the host's page server on our own origin.
+  const fs = new FsService({ host: new BridgeFsHost(bridge, { fetch: (...args) => fetch(...args) }), paths });
   const videos = new VideosService(new BridgeVideosHost(bridge));
   const media = new MediaService({ host: new BridgeMediaHost(bridge), fs, videos, paths });
   const network = new NetworkService();

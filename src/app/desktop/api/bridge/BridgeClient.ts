@@ -19,6 +19,13 @@ export interface BridgeTransport {
   readonly initData: BridgeInitData;
   invoke(envelope: BridgeEnvelope): Promise<BridgeReply>;
   onEvent(listener: (event: BridgeEventEnvelope) => void): void;
+  /**
+   * Keeps a blob for the host to read by the returned id, once (see `BridgeClient.offerBlob`);
+   * only the desktop shell's page has it.
+   */
+  offerBlob?(blob: Blob): string;
+  /** Forgets an offered blob the host did not take. */
+  withdrawBlob?(id: string): void;
 }
 
 /** What the shell's start script puts on the page's global object before the page's scripts run. */
@@ -26,6 +33,8 @@ interface ShellPort {
   initData: unknown;
   invoke(message: unknown): Promise<unknown>;
   onMessage(listener: (message: unknown) => void): void;
+  offerBlob?(blob: Blob): string;
+  withdrawBlob?(id: string): void;
 }
 
 /** The transport of a page opened by the desktop shell; throws outside such a page. */
@@ -36,6 +45,9 @@ export function shellTransport(): BridgeTransport {
     initData: port.initData as BridgeInitData,
     invoke: (envelope) => port.invoke(envelope) as Promise<BridgeReply>,
     onEvent: (listener) => port.onMessage((message) => listener(message as BridgeEventEnvelope)),
+    ...(port.offerBlob && port.withdrawBlob
+      ? { offerBlob: (blob: Blob) => port.offerBlob!(blob), withdrawBlob: (id: string) => port.withdrawBlob!(id) }
+      : {}),
   };
 }
 
@@ -65,6 +77,18 @@ export class BridgeClient {
   async send<K extends MessageChannel>(channel: K, ...args: MessageArgs<K>): Promise<void> {
     const reply = await this.transport.invoke({ kind: 'message', channel, args });
     if (!reply.ok) throw fromBridgeError(reply.error);
+  }
+
+  /**
+   * Offers a blob for the host to read itself, so large bytes need not travel as a message or a
+   * request body: the id goes in a request, and the host takes the blob once. Null where the
+   * page cannot offer blobs; the caller then sends the bytes another way.
+   */
+  offerBlob(blob: Blob): { id: string; withdraw(): void } | null {
+    const transport = this.transport;
+    if (!transport.offerBlob || !transport.withdrawBlob) return null;
+    const id = transport.offerBlob(blob);
+    return { id, withdraw: () => transport.withdrawBlob?.(id) };
   }
 
   /** Listens to a host event; returns the function that stops listening. */

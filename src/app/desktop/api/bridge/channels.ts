@@ -104,6 +104,8 @@ export const requests = {
   fsPathExists: request<[path: string], boolean>(),
   fsStatMany: request<[paths: string[]], (FileStat | null)[]>(),
   fsReadFile: request<[path: string, encoding?: TextEncoding], string | Uint8Array>(),
+  /** A one-time address on the page's origin that answers a GET with the file's bytes. */
+  fsPrepareRead: request<[path: string], string>(),
   fsWriteFile: request<[path: string, data: string | Uint8Array], void>(),
   fsWriteFileAtomic: request<[path: string, data: string | Uint8Array], void>(),
   fsAppendFile: request<[path: string, text: string, encoding: TextEncoding], void>(),
@@ -129,6 +131,8 @@ export const requests = {
   >(),
   /** Where to POST the bytes of a file the page holds (once), and the path they will have. */
   mediaPrepareImport: request<[name: string], ImportTicket>(),
+  /** Instead of the POST: the host takes the blob the page offered under the id for that address. */
+  mediaTakeImport: request<[uploadUrl: string, blobId: string], void>(),
 
   // The video host (VideosHost).
   videosInitTools: request<[], VideoToolPaths>(),

@@ -13,9 +13,25 @@ import type {
 let transferCount = 0;
 const newTransferId = () => `t${Date.now().toString(36)}-${++transferCount}-${Math.random().toString(36).slice(2, 8)}`;
 
+export interface BridgeFsHostOptions {
+  /**
+   * The page's fetch of its own origin, where the host serves file bytes: a file's bytes then
+   * come as a response body instead of a bridge reply. Without it (a page with no host page
+   * server behind it) they come through the bridge.
+   */
+  fetch?: typeof fetch;
+}
+
 /** The page's file host: each method is one typed bridge request. */
 export class BridgeFsHost implements FsHost {
-  constructor(private readonly client: BridgeClient) {}
+  private readonly fetchFn: typeof fetch | undefined;
+
+  constructor(
+    private readonly client: BridgeClient,
+    options: BridgeFsHostOptions = {},
+  ) {
+    this.fetchFn = options.fetch;
+  }
 
   stat(path: string): Promise<FileStat> {
     return this.client.request('fsStat', path);
@@ -36,9 +52,16 @@ export class BridgeFsHost implements FsHost {
   readFile(path: string): Promise<Uint8Array>;
   readFile(path: string, encoding: TextEncoding): Promise<string>;
   readFile(path: string, encoding?: TextEncoding): Promise<string | Uint8Array> {
-    return encoding === undefined
-      ? this.client.request('fsReadFile', path)
-      : this.client.request('fsReadFile', path, encoding);
+    if (encoding !== undefined) return this.client.request('fsReadFile', path, encoding);
+    return this.fetchFn ? this.fetchBytes(path, this.fetchFn) : this.client.request('fsReadFile', path);
+  }
+
+  private async fetchBytes(path: string, fetchFn: typeof fetch): Promise<Uint8Array> {
+    // A missing or refused path fails here, with the host's error as the bridge gives it.
+    const url = await this.client.request('fsPrepareRead', path);
+    const response = await fetchFn(url, { cache: 'no-store' });
+    if (!response.ok) throw new Error(`Could not read ${path}: ${response.status} ${await response.text()}`);
+    return new Uint8Array(await response.arrayBuffer());
   }
 
   writeFile(path: string, data: string | Uint8Array): Promise<void> {

@@ -12,6 +12,7 @@ import {
   needText,
 } from '../../bridge/node/argChecks';
 import type { FsHost, HostWatcher, TextEncoding, UploadResult } from '../FsHost';
+import type { FileSender } from './FileSender';
 
 const ENCODINGS: readonly TextEncoding[] = ['utf8', 'utf-8', 'ascii', 'latin1', 'base64', 'hex', 'utf16le'];
 
@@ -20,7 +21,7 @@ const ENCODINGS: readonly TextEncoding[] = ['utf8', 'utf-8', 'ascii', 'latin1', 
  * progress and its watches' events go to that window, and its watches end when it closes.
  * Every path passes `gate` first: read for what is only looked at, write for what changes.
  */
-export function registerFsHandlers(bridge: HostBridge, host: FsHost, gate: PathGate): void {
+export function registerFsHandlers(bridge: HostBridge, host: FsHost, gate: PathGate, sender?: FileSender): void {
   const read = (value: unknown, name?: string) => gate.readable(needPath(value, name), name);
   const write = (value: unknown, name?: string) => gate.writable(needPath(value, name), name);
   const watchers = new Map<string, HostWatcher>();
@@ -54,6 +55,8 @@ export function registerFsHandlers(bridge: HostBridge, host: FsHost, gate: PathG
     const checked = needOneOf(encoding, ENCODINGS, 'The encoding');
     return host.readFile(await read(path), checked);
   });
+  // Where the host has a page server, large bytes go to the page as a response body.
+  if (sender) bridge.handle('fsPrepareRead', async (path) => sender.prepare(await read(path)));
   bridge.handle('fsWriteFile', async (path, data) => {
     const bytes = needData(data);
     return host.writeFile(await write(path), bytes);

@@ -29,6 +29,33 @@ export class ImportReceiver {
     return { uploadUrl: `${this.origin}${IMPORT_PATH_PREFIX}${ticket}`, path };
   }
 
+  /**
+   * Fills the file of an import address handed out here with bytes the host reads itself (a
+   * blob the page offered) instead of a POST body; the address is used up as by a POST.
+   */
+  async take(uploadUrl: string, read: (write: (chunk: Uint8Array) => Promise<void>) => Promise<void>) {
+    const entry = this.useTicket(uploadUrl);
+    if (!entry) throw new Error('Unknown or used import address');
+    await this.media.writeImportChunks(entry.path, read);
+  }
+
+  /** The entry of a live import address, forgotten as it is given; null for any other address. */
+  private useTicket(address: string): { path: string } | null {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return null;
+    }
+    if (url.origin !== this.origin || !url.pathname.startsWith(IMPORT_PATH_PREFIX)) return null;
+    this.forgetExpired();
+    const ticket = url.pathname.slice(IMPORT_PATH_PREFIX.length);
+    const entry = this.tickets.get(ticket);
+    if (!entry) return null;
+    this.tickets.delete(ticket);
+    return entry;
+  }
+
   /** Answers import uploads; hands every other request to `next`. */
   wrap(next: ProtocolHandler): ProtocolHandler {
     return async (request) => (await this.handle(request)) ?? next(request);
@@ -39,11 +66,8 @@ export class ImportReceiver {
     const url = new URL(request.url);
     if (url.origin !== this.origin || !url.pathname.startsWith(IMPORT_PATH_PREFIX)) return null;
     if (request.method !== 'POST') return text(405, 'Imports are sent by POST');
-    this.forgetExpired();
-    const ticket = url.pathname.slice(IMPORT_PATH_PREFIX.length);
-    const entry = this.tickets.get(ticket);
+    const entry = this.useTicket(request.url);
     if (!entry) return text(403, 'Unknown or used import address');
-    this.tickets.delete(ticket);
     try {
       await this.media.writeImport(entry.path, request.body ?? new Uint8Array());
     } catch (error) {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { siblingTempPath } from '../../fs/node/NodeFsHost';
 import { importFileName, type EncodedImageFormat, type MediaHost } from '../MediaHost';
@@ -68,6 +68,21 @@ export class NodeMediaHost implements MediaHost {
   async writeImport(path: string, bytes: Uint8Array): Promise<void> {
     await mkdir(dirname(path), { recursive: true });
     await writeThroughTemp(path, (temp) => writeFile(temp, bytes));
+  }
+
+  /** As `writeImport`, with the bytes given in order to the writer that `fill` receives. */
+  async writeImportChunks(path: string, fill: (write: (chunk: Uint8Array) => Promise<void>) => Promise<void>) {
+    await mkdir(dirname(path), { recursive: true });
+    await writeThroughTemp(path, async (temp) => {
+      const file = await open(temp, 'w');
+      try {
+        await fill(async (chunk) => {
+          await file.write(chunk);
+        });
+      } finally {
+        await file.close();
+      }
+    });
   }
 }
 

@@ -32,6 +32,12 @@ export function registerMediaHandlers(
   bridge.handle('mediaPrepareImport', (name) =>
     imports.prepare(typeof name === 'string' ? name : needText(name, 'The name')),
   );
+  bridge.handle('mediaTakeImport', async (uploadUrl, blobId) => {
+    const window = bridge.window;
+    if (!window.takePageBlob) throw new Error('This window cannot hand over blobs; send the bytes by POST');
+    const id = needText(blobId, 'The blob id');
+    await imports.take(needText(uploadUrl, 'The import address'), (write) => window.takePageBlob!(id, write));
+  });
 }
 
 function needWidth(value: unknown): number {
