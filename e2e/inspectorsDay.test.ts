@@ -6,6 +6,8 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processesUnder, startHostProcess, type HostProcess } from './fixtures/hostProcessDriver';
 import { screenshotPath } from './fixtures/seededApp';
@@ -25,10 +27,35 @@ afterAll(() => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-/** Steps of a user in the window: the body of an async function of `page` and `arg`. */
-const user = (source: string, arg?: unknown) => host.step({ op: 'script', source, arg });
+/**
+ * Steps of a user in the window, run in the host, which holds the browser: the function's own
+ * text is sent, so it may use only `page` and `arg`.
+ */
+function user(steps: string | ((page: Page, arg: any) => Promise<unknown>), arg?: unknown) {
+  const source = typeof steps === 'string' ? steps : `return (${steps.toString()})(page, arg);`;
+  return host.step({ op: 'script', source, arg }).catch(async (error: unknown) => {
+    await picture('failed').catch(() => {});
+    throw error;
+  });
+}
 const read = async <T>(expression: string): Promise<T> => (await host.step({ op: 'evaluate', expression })) as T;
 const waitFor = (expression: string, timeoutMs = 30_000) => host.step({ op: 'waitFor', expression, timeoutMs });
+
+/** What the local cloud holds: the documents whose path contains `part`, as stored. */
+function stored(part: string): string {
+  const file = new Database(join(home, '.config', 'Kestrova', 'cloud', 'cloud.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const rows = file
+      .prepare('SELECT path, data FROM docs WHERE instr(path, ?) > 0 ORDER BY db, path')
+      .all(part) as Array<{ path: string; data: string }>;
+    return rows.map((row) => `${row.path} ${row.data}`).join('\n');
+  } finally {
+    file.close();
+  }
+}
 
 async function picture(name: string) {
   const path = screenshotPath(`inspectors-day-${name}.png`);
@@ -110,5 +137,93 @@ describe("an inspector's day", () => {
       ['Flat', 'Sloped', '    Toward house', '    Away from house'],
     );
     await picture('3-field-added');
+    await user(async (page) => {
+      const block = page.locator('.section-view', {
+        has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: /^Grounds and Drainage$/ }),
+      });
+      const slots = block.getByRole('combobox', { name: 'Grading', exact: true });
+      await slots.first().click();
+      const menu = page.getByRole('listbox');
+      await menu.getByRole('option', { name: 'Sloped' }).click();
+      await menu.getByRole('button', { name: 'Expand Sloped' }).click({ force: true });
+      await menu.getByRole('option', { name: 'Away from house' }).click();
+      await page.keyboard.press('Escape');
+      await page.mouse.click(100, 700);
+      await slots.last().click();
+      await page.keyboard.type('Terraced');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Escape');
+      await page.mouse.click(100, 700);
+    });
+    await picture('3-field-values');
+    expect(
+      await read(
+        `appStore.report.chapters.flatMap((c) => c.sections).find((s) => s.name === 'Grounds and Drainage').fields[0].values.join('|')`,
+      ),
+    ).toBe('Sloped|Sloped>Away from house|Terraced');
+    await expect.poll(() => stored('/chapters/'), { timeout: 20_000 }).toContain('Away from house');
+
+    // An observation with a multiple-choice insertion, saved to the company's library.
+    await user(async (page) => {
+      const block = page.locator('.section-view', {
+        has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: /^Grounds and Drainage$/ }),
+      });
+      await block.getByRole('button', { name: 'Add Observation' }).click();
+      await block.locator('.ql-editor').first().waitFor();
+      await page.keyboard.type('Water pools along the north wall after rain.');
+      await block.locator('.ql-editor').first().getByText(/north/).waitFor();
+      // "north" chosen by keyboard, as an inspector selects a word.
+      await page.keyboard.press('Home');
+      for (let i = 0; i < 'Water pools along the '.length; i++) await page.keyboard.press('ArrowRight');
+      for (let i = 0; i < 'north'.length; i++) await page.keyboard.press('Shift+ArrowRight');
+      await page.getByRole('button', { name: /^Edit alternate text options/ }).click();
+      const dialog = page.getByRole('dialog').filter({ hasText: 'Multiple choice options' });
+      await dialog.waitFor();
+      await dialog.locator('.ql-editor').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('south');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('east');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+    });
+    await picture('3-insertion');
+    await user(async (page) => {
+      const block = page.locator('.section-view', {
+        has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: /^Grounds and Drainage$/ }),
+      });
+      await block.getByRole('combobox', { name: 'Modifier' }).selectOption({ label: 'Safety concern' });
+      await block.locator('.ql-editor').first().click();
+      await block.getByRole('button', { name: 'Library', exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Add to library' }).click();
+      await block.getByRole('button', { name: 'Tags', exact: true }).click();
+      // A new company has no tags: the dialog leads to the tag settings, where a group is made.
+      const tags = page.getByRole('dialog', { name: 'Tags' });
+      await tags.getByText('No tags configured!').waitFor();
+      await tags.getByRole('button', { name: 'Edit Tags' }).click();
+      await page.getByRole('button', { name: 'Add Tag Group' }).click();
+      const group = page.getByRole('region', { name: 'Tag group New Tag Group' });
+      await group.getByRole('textbox', { name: 'Tag Group Name' }).fill('Areas');
+      await page.getByRole('heading', { name: 'Tag Settings' }).click();
+      const areas = page.getByRole('region', { name: 'Tag group Areas' });
+      await areas.getByRole('button', { name: 'Add Tag' }).click();
+      await page.keyboard.type('Basement');
+      await page.keyboard.press('Enter');
+      await areas.getByRole('list', { name: 'Tags of Areas' }).getByRole('button', { name: 'Basement' }).waitFor();
+    });
+    await picture('3-tag-settings');
+    await user(async (page) => {
+      const tags = page.getByRole('dialog', { name: 'Tags' });
+      await page.getByRole('dialog', { name: 'Edit Settings' }).getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('heading', { name: 'Tag Settings' }).waitFor({ state: 'hidden' });
+      // The tags dialog stayed open under the settings, and now offers the new group.
+      await tags.getByRole('button', { name: 'Areas' }).click();
+      await tags.getByRole('button', { name: 'Basement' }).click();
+    });
+    await picture('3-tags');
+    await user(`await page.getByRole('dialog', { name: 'Tags' }).getByRole('button', { name: 'OK' }).click();`);
+    await expect.poll(() => stored('/chapters/'), { timeout: 20_000 }).toMatch(/Water pools along the .*Basement/s);
+    expect(stored('ibrary')).toContain('Water pools along the');
   }, 600_000);
 });
