@@ -225,5 +225,52 @@ describe("an inspector's day", () => {
     await user(`await page.getByRole('dialog', { name: 'Tags' }).getByRole('button', { name: 'OK' }).click();`);
     await expect.poll(() => stored('/chapters/'), { timeout: 20_000 }).toMatch(/Water pools along the .*Basement/s);
     expect(stored('ibrary')).toContain('Water pools along the');
+
+    // The entry comes back from the library as the inspector types in the section's next
+    // observation, and its insertion's option is chosen.
+    await user(async (page) => {
+      const block = page.locator('.section-view', {
+        has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: /^Grounds and Drainage$/ }),
+      });
+      await block.getByRole('button', { name: 'Add Observation' }).click();
+      await block.locator('.ql-editor').nth(1).waitFor();
+      await page.keyboard.type('Water pools');
+      await page.getByRole('menuitem', { name: /Water pools along the/ }).click();
+      await block.locator('.ql-editor').nth(1).locator('.at-inline').dblclick();
+      // The chooser is named after the insertion's text, which the choice changes.
+      const chooser = page.getByRole('dialog').filter({ has: page.getByRole('radio', { name: 'east' }) });
+      await chooser.getByRole('radio', { name: 'south' }).click();
+      await chooser.getByRole('button', { name: 'Close' }).click();
+      await chooser.waitFor({ state: 'hidden' });
+    });
+    await picture('3-from-library');
+    await expect
+      .poll(() => stored('/chapters/'), { timeout: 20_000 })
+      .toMatch(/Water pools along the .*south.* wall after rain/s);
+
+    // The other two chapters: an observation typed in each, one with a modifier.
+    await user(
+      async (page, texts: string[][]) => {
+        for (const [chapter, section, text, modifier] of texts) {
+          await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: chapter }).click();
+          const block = page.locator('.section-view', {
+            has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: new RegExp(`^${section}$`) }),
+          });
+          await block.getByRole('button', { name: 'Add Observation' }).click();
+          await block.locator('.ql-editor').first().waitFor();
+          await page.keyboard.type(text);
+          if (modifier) await block.getByRole('combobox', { name: 'Modifier' }).selectOption({ label: modifier });
+        }
+        await page.mouse.click(100, 700);
+      },
+      [
+        ['Roof', 'Roof Covering', 'Several shingles are cracked near the ridge.', 'Maintenance'],
+        ['Interior', 'Windows and Doors', 'The back door sticks in its frame.', ''],
+      ],
+    );
+    await picture('3-interior');
+    await expect
+      .poll(() => stored('/chapters/'), { timeout: 20_000 })
+      .toMatch(/cracked near the ridge.*sticks in its frame|sticks in its frame.*cracked near the ridge/s);
   }, 600_000);
 });
