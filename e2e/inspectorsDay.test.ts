@@ -3,10 +3,13 @@
 // printed login code, a new report filled in, and so on through the day. Each step leaves a
 // picture in KESTROVA_SCREENSHOTS when that is set. The store is read only to check results.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processesUnder, startHostProcess, type HostProcess } from './fixtures/hostProcessDriver';
@@ -16,8 +19,65 @@ let home = '';
 const running: ChildProcess[] = [];
 let host: HostProcess;
 
-beforeAll(() => {
+interface DroppedFile {
+  name: string;
+  type: string;
+  base64: string;
+}
+
+/** The day's photos: one colour each, so each can be told apart wherever it shows up. */
+const COLOURS = [
+  'red',
+  'green',
+  'blue',
+  'yellow',
+  'cyan',
+  'magenta',
+  'orange',
+  'purple',
+  'brown',
+  'pink',
+  'gray',
+  'navy',
+];
+const photos: string[] = [];
+let video = '';
+let pdfBase64 = '';
+
+beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kestrova inspectors day '));
+  const camera = join(home, 'camera');
+  mkdirSync(camera);
+  for (const [i, colour] of COLOURS.entries()) {
+    const file = join(camera, `photo-${i + 1}.jpg`);
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=${colour}:s=320x240`,
+      '-frames:v',
+      '1',
+      file,
+    ]);
+    photos.push(file);
+  }
+  video = join(camera, 'attic-walk.mp4');
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=duration=1:size=160x120:rate=10',
+    '-pix_fmt',
+    'yuv420p',
+    video,
+  ]);
+  const pdf = await PDFDocument.create();
+  pdf.addPage([612, 792]).drawText('Radon test results: 1.2 pCi/L', { x: 72, y: 700 });
+  pdfBase64 = Buffer.from(await pdf.save()).toString('base64');
 });
 
 afterAll(() => {
@@ -272,5 +332,128 @@ describe("an inspector's day", () => {
     await expect
       .poll(() => stored('/chapters/'), { timeout: 20_000 })
       .toMatch(/cracked near the ridge.*sticks in its frame|sticks in its frame.*cracked near the ridge/s);
+
+    // 4. Twelve photos dropped from the desktop onto the observations, four on each, then a
+    // video and a PDF document.
+    const drops = Array.from({ length: 12 }, (_, i) => ({
+      name: `photo-${String(i + 1).padStart(2, '0')}.jpg`,
+      type: 'image/jpeg',
+      base64: readFileSync(photos[i]).toString('base64'),
+    }));
+    const others = [
+      { name: 'attic-walk.mp4', type: 'video/mp4', base64: readFileSync(video).toString('base64') },
+      { name: 'radon-results.pdf', type: 'application/pdf', base64: pdfBase64 },
+    ];
+    await user(
+      async (page, { drops, others }: { drops: DroppedFile[][]; others: DroppedFile[] }) => {
+        const dropOn = (target: ReturnType<Page['locator']>, files: DroppedFile[]) =>
+          target.evaluate((element, list) => {
+            const data = new DataTransfer();
+            for (const f of list) {
+              const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
+              data.items.add(new File([bytes], f.name, { type: f.type }));
+            }
+            for (const type of ['dragenter', 'dragover', 'drop'])
+              element.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+          }, files);
+        const chapters: Array<[string, string, number]> = [
+          ['Exterior', 'Grounds and Drainage', 0],
+          ['Roof', 'Roof Covering', 0],
+          ['Interior', 'Windows and Doors', 0],
+        ];
+        for (const [n, [chapter, section, index]] of chapters.entries()) {
+          await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: chapter }).click();
+          const block = page.locator('.section-view', {
+            has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: new RegExp(`^${section}$`) }),
+          });
+          const area = block.locator('.ql-editor').nth(index);
+          await area.waitFor();
+          await dropOn(area, drops[n]);
+          const tiles = block.getByRole('list', { name: 'Media' }).first().locator(':scope > li');
+          for (let tries = 0; tries < 100 && (await tiles.count()) < drops[n].length; tries += 1)
+            await page.waitForTimeout(200);
+          if (n === 2) await dropOn(area, others);
+        }
+      },
+      { drops: [drops.slice(0, 4), drops.slice(4, 8), drops.slice(8, 12)], others },
+    );
+    const mediaNames = () =>
+      read<string[]>(
+        `appStore.report.mediaFiles.map((m) => String(m.filename).split(/[\\\\/]/).pop() + ':' + m.mediaFileType).sort()`,
+      );
+    await expect.poll(mediaNames, { timeout: 30_000 }).toHaveLength(14);
+    expect(await mediaNames()).toEqual(
+      [...drops.map((d) => `${d.name}:report`), 'attic-walk.mp4:report', 'radon-results.pdf:report'].sort(),
+    );
+    await expect.poll(() => stored('/chapters/'), { timeout: 20_000 }).toMatch(/photo-12\.jpg.*/s);
+    await picture('4-photos');
+
+    // The last photo of the back door marked up: an arrow and a text, saved with Ctrl+S.
+    await user(async (page) => {
+      const block = page.locator('.section-view', {
+        has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: /^Windows and Doors$/ }),
+      });
+      await block.getByRole('list', { name: 'Media' }).first().locator(':scope > li').nth(3).locator('img').dblclick();
+      const dialog = page.getByRole('dialog', { name: 'Edit media' });
+      await dialog.getByRole('img', { name: 'Photo being marked up' }).waitFor({ timeout: 20_000 });
+      const canvas = dialog.locator('[data-markup-editor] canvas').first();
+      // The dialog slides in and fits the photo once loaded: the place is taken once it holds still.
+      let box = await canvas.boundingBox();
+      for (let tries = 0; tries < 50; tries += 1) {
+        await page.waitForTimeout(100);
+        const next = await canvas.boundingBox();
+        if (box && next && next.x === box.x && next.y === box.y && next.width === box.width) break;
+        box = next;
+      }
+      if (!box) throw new Error('the photo is not on screen');
+      const at = (x: number, y: number) => ({ x: box.x + x * box.width, y: box.y + y * box.height });
+      const tool = (name: string) => dialog.getByRole('button', { name, exact: true });
+      if (await tool('Annotate').count()) await tool('Annotate').click();
+      await tool('Arrow').click();
+      const from = at(0.2, 0.7);
+      const to = at(0.6, 0.75);
+      await page.mouse.move(from.x, from.y);
+      // The tool's tooltip takes the press where it overlaps the photo; a user waits for it to go.
+      for (let tries = 0; tries < 50 && (await page.getByRole('tooltip').count()) > 0; tries += 1)
+        await page.waitForTimeout(100);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 6 });
+      await page.mouse.up();
+      await tool('Text').click();
+      const label = at(0.55, 0.2);
+      await page.mouse.move(label.x, label.y);
+      for (let tries = 0; tries < 50 && (await page.getByRole('tooltip').count()) > 0; tries += 1)
+        await page.waitForTimeout(100);
+      await page.mouse.click(label.x, label.y);
+      await dialog.getByRole('textbox', { name: 'Text' }).waitFor();
+      await page.keyboard.type('Gap');
+      await page.keyboard.press('Enter');
+      await dialog.getByRole('textbox', { name: 'Text' }).waitFor({ state: 'hidden' });
+    });
+    await picture('4-markup');
+    await user(async (page) => {
+      const dialog = page.getByRole('dialog', { name: 'Edit media' });
+      await dialog.locator('[data-markup-editor]').click({ position: { x: 5, y: 5 } });
+      await page.keyboard.press('Control+s');
+      await dialog.waitFor({ state: 'hidden', timeout: 20_000 });
+    });
+    // The photo's file holds the arrow where it was drawn (the reddest pixel near the middle of
+    // the stroke: the stroke is a few pixels wide and the file a JPEG).
+    const markedUp = await read<string>(
+      `appStore.report.mediaFiles.filter((m) => /photo-12/.test(m.filename)).map((m) => m.path).join("|")`,
+    );
+    const reddestNearArrow = async () => {
+      const { data, info } = await sharp(readFileSync(markedUp)).raw().toBuffer({ resolveWithObject: true });
+      let most = 0;
+      for (let dy = -10; dy <= 10; dy += 1)
+        for (let dx = -10; dx <= 10; dx += 1) {
+          const x = Math.round(0.4 * info.width) + dx;
+          const y = Math.round(0.725 * info.height) + dy;
+          most = Math.max(most, data[(y * info.width + x) * info.channels]);
+        }
+      return most;
+    };
+    await expect.poll(reddestNearArrow, { timeout: 20_000 }).toBeGreaterThan(200);
+    await picture('4-marked-up');
   }, 600_000);
 });
