@@ -42,6 +42,7 @@ const COLOURS = [
 ];
 const photos: string[] = [];
 let video = '';
+const OFFLINE_WORDS = 'Typed while the network was down.';
 let pdfBase64 = '';
 
 beforeAll(async () => {
@@ -455,5 +456,68 @@ describe("an inspector's day", () => {
     };
     await expect.poll(reddestNearArrow, { timeout: 20_000 }).toBeGreaterThan(200);
     await picture('4-marked-up');
+    const reportId = await read<string>('appStore.report.id');
+
+    // 5. The network goes (the browser's and the cloud connection's), the inspector goes on
+    // writing, and the host is killed mid-edit.
+    await user(async (page) => {
+      await page.context().setOffline(true);
+      await page.evaluate(() => (window as any).env.firebase.app.testing.setOffline(true));
+    });
+    await user(async (page, words: string) => {
+      await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Roof' }).click();
+      const block = page.locator('.section-view', {
+        has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: /^Roof Covering$/ }),
+      });
+      await block.getByText('cracked near the ridge').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(` ${words}`);
+    }, OFFLINE_WORDS);
+    await picture('5-offline-edit');
+    // Past the editor's save, short of anything reaching a cloud that cannot be reached.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(stored('/chapters/')).not.toContain(OFFLINE_WORDS);
+    host.child.kill('SIGKILL');
+    await host.ended;
+    await expect.poll(() => processesUnder(home), { timeout: 15_000 }).toEqual([]);
+
+    // Started again: signed in by itself; the report reopened shows the words typed offline, and
+    // the server has them once.
+    host = await startHostProcess(home, {}, running);
+    await waitFor(`document.querySelector('main[data-view-state="Home"], main[data-view-state="EditReport"]')`, 60_000);
+    await picture('5-restarted');
+    if (await read<boolean>(`!!document.querySelector('main[data-view-state="Home"]')`))
+      await user(async (page) => {
+        await page
+          .getByRole('button', { name: /^Robin Buyer/ })
+          .first()
+          .click();
+      });
+    await waitFor(`document.querySelector('main[data-view-state="EditReport"]')`, 30_000);
+    await user(`await page.setViewportSize({ width: 1280, height: 860 });`);
+    await user(async (page) => {
+      await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Roof' }).click();
+    });
+    await waitFor(`document.querySelector('#report')?.textContent.includes(${JSON.stringify(OFFLINE_WORDS)})`, 30_000);
+    // The photos of the observation show again, each read from its file.
+    const shownPhotos = () =>
+      user(async (page) => {
+        const block = page.locator('.section-view', {
+          has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: /^Roof Covering$/ }),
+        });
+        return block
+          .getByRole('list', { name: 'Media' })
+          .first()
+          .locator(':scope > li img')
+          .evaluateAll((images) => images.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length);
+      });
+    await expect.poll(shownPhotos, { timeout: 20_000 }).toBe(4);
+    await picture('5-after-restart');
+    const occurrences = (text: string, words: string) => text.split(words).length - 1;
+    await expect.poll(() => occurrences(stored(`${reportId}/chapters/`), OFFLINE_WORDS), { timeout: 30_000 }).toBe(1);
+    const pageHtml = await read<string>(
+      `appStore.report.chapters.flatMap((c) => c.sections).find((s) => s.name === 'Roof Covering').observations[0].html`,
+    );
+    expect(stored(`${reportId}/chapters/`)).toContain(JSON.stringify(pageHtml).slice(1, -1));
   }, 600_000);
 });
