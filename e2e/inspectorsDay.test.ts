@@ -16,6 +16,7 @@ import { processesUnder, startHostProcess, type HostProcess } from './fixtures/h
 import { screenshotPath } from './fixtures/seededApp';
 
 let home = '';
+let secondHome = '';
 const running: ChildProcess[] = [];
 let host: HostProcess;
 
@@ -82,10 +83,10 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  for (const pid of processesUnder(home)) process.kill(pid, 'SIGKILL');
+  for (const folder of [home, secondHome]) for (const pid of processesUnder(folder)) process.kill(pid, 'SIGKILL');
   for (const child of running.splice(0))
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  if (home) rmSync(home, { recursive: true, force: true });
+  for (const folder of [home, secondHome]) if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 /**
@@ -519,5 +520,64 @@ describe("an inspector's day", () => {
       `appStore.report.chapters.flatMap((c) => c.sections).find((s) => s.name === 'Roof Covering').observations[0].html`,
     );
     expect(stored(`${reportId}/chapters/`)).toContain(JSON.stringify(pageHtml).slice(1, -1));
+
+    // 6. A second device of the company: its own home and browser profile, on the first one's
+    // cloud, signed in with a fresh code printed for the same inspector.
+    const [, cloudUrl, backendUrl] = /cloud at (\S+) backend at (\S+)/.exec(host.output()) ?? [];
+    expect(cloudUrl).toMatch(/^http/);
+    const printed = execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'platform/backend/node/createCompanyCommand.ts',
+        '--data',
+        join(home, '.config', 'Kestrova', 'cloud'),
+        '--email',
+        'admin@kestrova.local',
+        '--new-code',
+      ],
+      { encoding: 'utf8' },
+    );
+    const secondCode = /login code: (\S+)/.exec(printed)?.[1];
+    expect(secondCode).toBeTruthy();
+    secondHome = mkdtempSync(join(tmpdir(), 'kestrova inspectors day second device '));
+    const first = host;
+    host = await startHostProcess(
+      secondHome,
+      { KESTROVA_CLOUD_URL: cloudUrl, KESTROVA_BACKEND_URL: backendUrl },
+      running,
+    );
+    await waitFor(`document.querySelector('main[data-view-state="LoginEmail"]')`);
+    await user(async (page, code: string) => {
+      await page.getByRole('textbox', { name: 'Login code' }).fill(code);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+    }, secondCode);
+    await waitFor(`document.querySelector('main[data-view-state="Home"]')`, 60_000);
+    const secondClient = await read<string>('appStore.client.clientId');
+    await user(async (page) => {
+      await page
+        .getByRole('button', { name: /^Robin Buyer/ })
+        .first()
+        .click();
+      await page.waitForSelector('main[data-view-state="EditReport"]');
+      await page.setViewportSize({ width: 1280, height: 860 });
+      await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Interior' }).click();
+      const block = page.locator('.section-view', {
+        has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: /^Windows and Doors$/ }),
+      });
+      await block.getByText('sticks in its frame').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(' The latch was checked from the second device.');
+      await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Roof' }).click();
+    });
+    await picture('6-second-device');
+    host = first;
+    expect(await read<string>('appStore.client.clientId')).not.toBe(secondClient);
+    await user(async (page) => {
+      await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Interior' }).click();
+    });
+    await waitFor(`document.querySelector('#report')?.textContent.includes('checked from the second device')`, 30_000);
+    await picture('6-first-device-sees-it');
   }, 600_000);
 });
