@@ -3,8 +3,8 @@
 // printed login code, a new report filled in, and so on through the day. Each step leaves a
 // picture in KESTROVA_SCREENSHOTS when that is set. The store is read only to check results.
 import type { ChildProcess } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -43,6 +43,9 @@ const COLOURS = [
 ];
 const photos: string[] = [];
 let video = '';
+const VNU_JAR = join(__dirname, '..', 'node_modules', 'vnu-jar', 'build', 'dist', 'vnu.jar');
+// The page's warnings and errors reach the host's output, which a failure prints.
+const PAGE_CONSOLE = { KESTROVA_PAGE_CONSOLE: '1' };
 const OFFLINE_WORDS = 'Typed while the network was down.';
 let pdfBase64 = '';
 
@@ -97,6 +100,9 @@ function user(steps: string | ((page: Page, arg: any) => Promise<unknown>), arg?
   const source = typeof steps === 'string' ? steps : `return (${steps.toString()})(page, arg);`;
   return host.step({ op: 'script', source, arg }).catch(async (error: unknown) => {
     await picture('failed').catch(() => {});
+    const logs = join(home, '.config', 'Kestrova', 'logs');
+    const shots = process.env.KESTROVA_SCREENSHOTS;
+    if (shots) cpSync(logs, join(shots, 'inspectors-day-logs'), { recursive: true, force: true });
     throw error;
   });
 }
@@ -119,6 +125,19 @@ function stored(part: string): string {
   }
 }
 
+/** The reddest pixel within 10 px of a point of a photo (a stroke is a few pixels wide, the file a JPEG). */
+async function reddestNear(photo: Buffer, x: number, y: number): Promise<number> {
+  const { data, info } = await sharp(photo).raw().toBuffer({ resolveWithObject: true });
+  let most = 0;
+  for (let dy = -10; dy <= 10; dy += 1)
+    for (let dx = -10; dx <= 10; dx += 1) {
+      const px = Math.round(x * info.width) + dx;
+      const py = Math.round(y * info.height) + dy;
+      most = Math.max(most, data[(py * info.width + px) * info.channels]);
+    }
+  return most;
+}
+
 async function picture(name: string) {
   const path = screenshotPath(`inspectors-day-${name}.png`);
   if (path) await host.step({ op: 'screenshot', path });
@@ -127,7 +146,7 @@ async function picture(name: string) {
 describe("an inspector's day", () => {
   it('goes from a fresh start to a published report', async () => {
     // 1. A fresh start: the sign-in screen, and the first company's code on the terminal.
-    host = await startHostProcess(home, {}, running);
+    host = await startHostProcess(home, PAGE_CONSOLE, running);
     const code = /Sign in with this login code:\s+(\S+)/.exec(host.output())?.[1];
     expect(code).toBeTruthy();
     await waitFor(`document.querySelector('main[data-view-state="LoginEmail"]')`);
@@ -444,18 +463,7 @@ describe("an inspector's day", () => {
     const markedUp = await read<string>(
       `appStore.report.mediaFiles.filter((m) => /photo-12/.test(m.filename)).map((m) => m.path).join("|")`,
     );
-    const reddestNearArrow = async () => {
-      const { data, info } = await sharp(readFileSync(markedUp)).raw().toBuffer({ resolveWithObject: true });
-      let most = 0;
-      for (let dy = -10; dy <= 10; dy += 1)
-        for (let dx = -10; dx <= 10; dx += 1) {
-          const x = Math.round(0.4 * info.width) + dx;
-          const y = Math.round(0.725 * info.height) + dy;
-          most = Math.max(most, data[(y * info.width + x) * info.channels]);
-        }
-      return most;
-    };
-    await expect.poll(reddestNearArrow, { timeout: 20_000 }).toBeGreaterThan(200);
+    await expect.poll(() => reddestNear(readFileSync(markedUp), 0.4, 0.725), { timeout: 20_000 }).toBeGreaterThan(200);
     await picture('4-marked-up');
     const reportId = await read<string>('appStore.report.id');
 
@@ -484,7 +492,7 @@ describe("an inspector's day", () => {
 
     // Started again: signed in by itself; the report reopened shows the words typed offline, and
     // the server has them once.
-    host = await startHostProcess(home, {}, running);
+    host = await startHostProcess(home, PAGE_CONSOLE, running);
     await waitFor(`document.querySelector('main[data-view-state="Home"], main[data-view-state="EditReport"]')`, 60_000);
     await picture('5-restarted');
     if (await read<boolean>(`!!document.querySelector('main[data-view-state="Home"]')`))
@@ -579,5 +587,80 @@ describe("an inspector's day", () => {
     });
     await waitFor(`document.querySelector('#report')?.textContent.includes('checked from the second device')`, 30_000);
     await picture('6-first-device-sees-it');
+
+    // 7. Published with the e-mail: the progress shows, and "Report published!" only once every
+    // file is on the stand-in.
+    await user(async (page) => {
+      await page.getByRole('toolbar', { name: 'Report' }).getByRole('button', { name: 'Publish' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Publish Report' });
+      await dialog.waitFor();
+      await dialog.getByRole('textbox', { name: 'Email addresses' }).click();
+      await page.keyboard.type('robin@buyer.example');
+      await page.keyboard.press('Tab');
+    });
+    await picture('7-publish-dialog');
+    await user(async (page) => {
+      const dialog = page.getByRole('dialog', { name: 'Publish Report' });
+      await dialog.getByRole('button', { name: 'Publish and Send Email' }).click();
+    });
+    await picture('7-publishing');
+    await user(async (page) => {
+      await page.getByRole('status').filter({ hasText: 'Report published!' }).waitFor({ timeout: 60_000 });
+    }).catch(async (error) => {
+      console.log(
+        await read(
+          `JSON.stringify({ r: (({ isPublishingComplete, updateIsPublishingComplete, publishingOnClientId, isPublished, reportUrl }) => ({ isPublishingComplete, updateIsPublishingComplete, publishingOnClientId, isPublished, reportUrl }))(appStore.report), failed: appStore.report.publishEmail?.publishFailed, media: appStore.report.reportMedia.map((m) => [m.filename, m.isPendingUpload, m.uploadedOn ?? null]) })`,
+        ),
+      );
+      console.log(
+        host
+          .output()
+          .split('\n')
+          .filter((line) => line.startsWith('[page'))
+          .slice(-30)
+          .join('\n'),
+      );
+      throw error;
+    });
+    await picture('7-published');
+    const reportUrl = await read<string>('appStore.report.reportUrl');
+    // What the stand-in holds and serves: the pages over its own address, every photo, the
+    // marked-up one as marked up, and one publish e-mail.
+    const backendDir = join(home, '.config', 'Kestrova', 'cloud', 'backend');
+    const publishedPath = new URL(reportUrl).pathname.replace(/\/$/, '');
+    const served = (name: string) => fetch(`${backendUrl}${publishedPath}/${name}`);
+    const index = await (await served('index.html')).text();
+    for (const drop of drops) {
+      const photo = await served(drop.name);
+      expect([drop.name, photo.status]).toEqual([drop.name, 200]);
+    }
+    const publishedMarkup = Buffer.from(await (await served('photo-12.jpg')).arrayBuffer());
+    expect(await reddestNear(publishedMarkup, 0.4, 0.725)).toBeGreaterThan(200);
+    for (const name of ['attic-walk.mp4', 'radon-results.pdf']) expect((await served(name)).status).toBe(200);
+    expect(index).toContain('Robin Buyer');
+    expect(index).toContain(OFFLINE_WORDS);
+    const publishMails = () =>
+      readdirSync(join(backendDir, 'outbox'))
+        .map((name) => JSON.parse(readFileSync(join(backendDir, 'outbox', name), 'utf8')) as Record<string, unknown>)
+        .filter((mail) => mail.reportId === reportId && mail.emailType === 'publish');
+    expect(publishMails()).toHaveLength(1);
+    // The Nu Html Checker finds no error in the published pages.
+    const objects = join(backendDir, 'objects', 'reports', ...publishedPath.split('/').filter(Boolean));
+    const pages = readdirSync(objects, { recursive: true })
+      .map(String)
+      .filter((name) => name.endsWith('.html'))
+      .map((name) => join(objects, name));
+    expect(pages.length).toBeGreaterThan(0);
+    const checked = spawnSync(
+      'java',
+      ['-jar', VNU_JAR, '--format', 'json', '--errors-only', '--exit-zero-always', ...pages],
+      {
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+    const findings = (JSON.parse(checked.stderr || checked.stdout) as { messages: Array<Record<string, unknown>> })
+      .messages;
+    expect(findings.map((m) => `${String(m.url).split('/').pop()}:${m.lastLine} ${m.message}`)).toEqual([]);
   }, 600_000);
 });
