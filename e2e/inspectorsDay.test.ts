@@ -4,7 +4,7 @@
 // picture in KESTROVA_SCREENSHOTS when that is set. The store is read only to check results.
 import type { ChildProcess } from 'node:child_process';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -662,5 +662,28 @@ describe("an inspector's day", () => {
     const findings = (JSON.parse(checked.stderr || checked.stdout) as { messages: Array<Record<string, unknown>> })
       .messages;
     expect(findings.map((m) => `${String(m.url).split('/').pop()}:${m.lastLine} ${m.message}`)).toEqual([]);
+
+    // 8. Published again with nothing changed: the photos up already are not sent again, and
+    // no second e-mail goes out.
+    const photoObjects = () =>
+      drops.map((drop) => {
+        const file = join(objects, drop.name);
+        return `${drop.name} ${statSync(file).mtimeMs} ${readFileSync(file).length}`;
+      });
+    const before = photoObjects();
+    await user(async (page) => {
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'Report published!' })
+        .waitFor({ state: 'hidden', timeout: 20_000 });
+      await page.getByRole('toolbar', { name: 'Report' }).getByRole('button', { name: 'Publish' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Publish Report' });
+      await dialog.getByRole('button', { name: 'Publish without Sending Email' }).click();
+      await page.getByRole('status').filter({ hasText: 'Report published!' }).waitFor({ timeout: 60_000 });
+    });
+    await picture('8-published-again');
+    expect(photoObjects()).toEqual(before);
+    expect(publishMails()).toHaveLength(1);
+    expect(await (await served('index.html')).text()).toContain(OFFLINE_WORDS);
   }, 600_000);
 });
