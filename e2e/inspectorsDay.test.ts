@@ -663,6 +663,18 @@ describe("an inspector's day", () => {
       .messages;
     expect(findings.map((m) => `${String(m.url).split('/').pop()}:${m.lastLine} ${m.message}`)).toEqual([]);
 
+    // The report's PDF, printed by the stand-in from the published pages as a reader asks for it.
+    const reportKey = publishedPath.replace(/^\//, '');
+    const askPdf = async () => {
+      const answer = await fetch(`${backendUrl}/v1/reports/pdf-url?r=${reportKey}&print=report`);
+      return answer.headers.get('content-type')?.includes('json') ? ((await answer.json()) as { url: string }).url : '';
+    };
+    await expect.poll(askPdf, { timeout: 60_000, interval: 1000 }).toMatch(/report\.pdf$/);
+    const reportPdf = spawnSync('pdftotext', ['-layout', join(objects, 'report.pdf'), '-'], { encoding: 'utf8' });
+    expect(reportPdf.stdout).toContain('Robin Buyer');
+    expect(reportPdf.stdout).toContain('Several shingles are cracked near the ridge.');
+    expect(reportPdf.stdout).toMatch(/Page 1 of \d+/);
+
     // 8. Published again with nothing changed: the photos up already are not sent again, and
     // no second e-mail goes out.
     const photoObjects = () =>
