@@ -181,3 +181,17 @@ describe('preparing to close', () => {
     expect(JSON.parse(web.getItem('client')!)).toMatchObject({ theme: 'dark' });
   });
 });
+
+describe('the photos of the published pages', () => {
+  it('address a photo by its resized copy on the media server, which the page shows', async () => {
+    await program();
+    const { MediaFile } = await import('./media/MediaFile');
+    const { setServerSettings } = await import('./store/servers');
+    setServerSettings({ mediaServer: 'https://media.example/' } as never);
+    const photo = MediaFile.loadFromJson({ id: 'mf:porch1', filename: 'porch.jpg', mediaFileType: 'report' } as never);
+    // An empty address leaves the published page's picture without a source.
+    expect(photo.compressedUrl).toMatch(/^https:\/\/media\.example\/[A-Za-z0-9+/=]+$/);
+    const request = JSON.parse(atob(photo.compressedUrl.split('/').pop()!)) as { edits: unknown };
+    expect(request.edits).toEqual({ rotate: null, resize: { height: 322 } });
+  });
+});

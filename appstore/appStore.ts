@@ -25,6 +25,7 @@ import { setHandheldStore, type HandheldReport } from './media/handheldContext';
 import { Library } from './library/Library';
 import { setLibraryStore } from './library/libraryContext';
 import { setMediaContext } from './media/mediaContext';
+import { getResizedImageUrl } from './publishing/pages/templateAssets';
 import { MobileUi } from './media/MobileUi';
 import { setDefaultModifierOwner } from './report/ObservationModifier';
 import type { Report } from './report/Report';
@@ -142,6 +143,8 @@ export class AppStore extends BaseModel {
     setTemplateSettingsContext({ openReport: () => this.report as never, user: () => this.user as never });
     setMediaContext({
       sync: this.sync as never,
+      // The published pages show a photo by its resized copy; without this its address is "".
+      getResizedImageUrl,
       // A local file's hidden state belongs to the tab on screen, which changes: ask it each time.
       currentMediaTab: {
         mediaIsHidden: (file) =>

@@ -165,6 +165,18 @@ describe('the rich-text editor in the browser', () => {
     expect(await kit('dismissed', 1)).toBe(false);
   });
 
+  it('shows a chosen suggestion in place of the text typed to find it, and keeps it after the save', async () => {
+    await typeAtEnd(2, ' Leak');
+    await page.clock.runFor(800);
+    await page.getByRole('menuitem', { name: 'Roof leaks at the chimney' }).click();
+    await page.clock.runFor(10);
+    expect(await kit('areaHtml', 2)).toBe('<p>Roof leaks at the chimney</p>');
+    // The typed text's pending save must not write it back over the chosen entry.
+    await page.clock.runFor(1000);
+    await area(0).click();
+    expect(await kit('html', 2)).toBe('<p>Roof leaks at the chimney</p>');
+  });
+
   it('shows "(no modifier)" for an observation without one, and its first modifier can then be picked', async () => {
     await kit('clearModifier', 1);
     const chooser = page.locator('[id="obs:SECND"]').getByRole('combobox', { name: 'Modifier' });

@@ -6,7 +6,7 @@ import dayjs from 'dayjs';
 import { reaction } from 'mobx';
 import { getDeviceId } from '../../common/ids';
 import { env } from '../env';
-import { showWarning } from '../store/notifications.api';
+import { showUserError, showWarning } from '../store/notifications.api';
 import { localTemplateAssets, webTemplateAssets } from './pages/templateAssets';
 import type { Json } from '../serializationUtils';
 import { getLog } from '../utils/log';
@@ -213,6 +213,9 @@ export async function publishReport(report: Report, services: PublishingServices
     log.error('publishReport error!', error);
     await Promise.allSettled(writes);
     progress?.hide();
+    // The progress closing is all the user would see otherwise: the report was not published.
+    const reason = error instanceof Error ? error.message : String(error);
+    showUserError(`The report was not published: ${reason}`, 'Publishing failed');
     markEmailFailed(report);
     services.publishUi?.setUploadStatus(UploadState.UploadError);
     clearPublishingMarker(report);

@@ -64,8 +64,9 @@ async function startDevice(name: string, clientId: string) {
   const company = { id: 'co1', customReportsDomain: 'reports.test' };
   setReportServices({ company: () => company, clientId: () => clientId, publishing: () => doubles.services });
   setReportViewServices({ clientId: () => clientId });
-  const notices: { info: Json[]; warning: Json[] } = { info: [], warning: [] };
+  const notices: { info: Json[]; warning: Json[]; error: Json[] } = { info: [], warning: [], error: [] };
   device.env.on('info', (payload) => void notices.info.push(payload as Json));
+  device.env.on('user-error', (payload) => void notices.error.push(payload as Json));
   device.env.on('warning', (payload) => void notices.warning.push(payload as Json));
   cleanups.push(() => device.stop());
   const open = async (id: string) => {
@@ -316,6 +317,10 @@ describe('publishing a report', () => {
         expect(a.doubles.emails.size).toBe(0);
       }
       if (expected.warning || expected.rejects) expect(onA.publishEmail?.publishFailed).toBe(true);
+      // A publish that failed says so where the user is, not only in the report's status badge.
+      expect(a.notices.error).toEqual(
+        expected.rejects ? [expect.objectContaining({ message: expect.stringContaining(expected.rejects) })] : [],
+      );
       // Nobody is told of a publish that did not happen, and its e-mail does not wait in the queue.
       expect(onA.reportEvents).toEqual([]);
       expect(a.doubles.emails.size).toBe(0);

@@ -93,6 +93,12 @@ export class RichTextEditorModel extends BaseModel {
   @observable accessor isMoreMenuOpen = false;
   @observable accessor searchResultsDismissed = false;
   @observable accessor editorHasFocus = false;
+  /**
+   * Counts the texts its owner gave that must replace what the area shows even while it has the
+   * focus (a chosen library entry replaces the words typed to find it). Outside changes wait
+   * for the focus to leave; these cannot, or the next save writes the typed words back.
+   */
+  @observable accessor givenTextCount = 0;
 
   /** The editor of an owner: a new model whose parent is the owner. */
   static forParent(parent: RichTextParent & BaseModel): RichTextEditorModel {
@@ -335,8 +341,13 @@ export class RichTextEditorModel extends BaseModel {
     return this.richTextParent?.removeFromLibrary?.();
   }
 
-  selectLibraryEntry(entry: LibraryEntryLike): unknown {
-    return this.richTextParent?.selectLibraryEntry?.(entry);
+  async selectLibraryEntry(entry: LibraryEntryLike): Promise<void> {
+    await this.richTextParent?.selectLibraryEntry?.(entry);
+    this.showGivenText();
+  }
+
+  @action private showGivenText(): void {
+    this.givenTextCount += 1;
   }
 
   toggleIsWdo(): unknown {

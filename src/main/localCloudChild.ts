@@ -4,7 +4,8 @@
 // the host over the IPC channel: the code never goes to the output, which lands in the host's log.
 // It ends on SIGTERM or SIGINT, and when the IPC channel closes, so a host that dies leaves no
 // cloud behind holding the data folder.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { backendDir, startBackendServer, type BackendServer } from '../../platform/backend/node/backendServer';
@@ -39,6 +40,34 @@ function unclaimedFirstAdministrator(dataDir: string, isHosted: boolean): string
   }
 }
 
+// The reports and media the application stores name the backend's address (its files, the
+// published pages), so each start asks for the ports of the start before; only ports taken
+// meanwhile by another program are given up for free ones.
+const PORTS_FILE = 'ports.json';
+interface RememberedPorts {
+  cloud?: number;
+  backend?: number;
+}
+
+function rememberedPorts(dataDir: string): RememberedPorts {
+  try {
+    const read = JSON.parse(readFileSync(join(dataDir, PORTS_FILE), 'utf8')) as RememberedPorts;
+    return typeof read === 'object' && read ? read : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The port if nothing listens on it now, else 0 (a free one). */
+function portIfFree(port: number | undefined): Promise<number> {
+  if (!Number.isInteger(port) || !port || port < 1024 || port > 65535) return Promise.resolve(0);
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(0));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(port)));
+  });
+}
+
 const report = (message: LocalCloudReport) => {
   process.send?.(message);
 };
@@ -68,8 +97,9 @@ try {
   // does not start. It is reached before a first company is made: a start that cannot reach it
   // must not use up the company's login code, which is shown only by the start that made it.
   const config = hostedCloudConfig();
+  const ports = rememberedPorts(dataDir);
   if (!config) {
-    cloud = await startCloudServer({ dataDir, port: 0 });
+    cloud = await startCloudServer({ dataDir, port: await portIfFree(ports.cloud) });
     console.log(`local cloud listening on ${cloud.url}`);
   } else {
     const keyFile = process.env[SERVICE_ACCOUNT_SETTING];
@@ -95,8 +125,10 @@ try {
   const unclaimedFirstUser = firstLoginCode ? null : unclaimedFirstAdministrator(dataDir, hosted !== null);
   const served = hosted ?? cloud;
   if (!served) throw new Error('neither the local cloud nor the hosted project started');
-  backend = await startBackendServer({ dataDir, cloud: served, port: 0 });
+  backend = await startBackendServer({ dataDir, cloud: served, port: await portIfFree(ports.backend) });
   console.log(`backend listening on ${backend.url}`);
+  const listening: RememberedPorts = { cloud: cloud ? cloud.port : ports.cloud, backend: backend.port };
+  writeFileSync(join(dataDir, PORTS_FILE), JSON.stringify(listening));
   report({
     kind: 'local-cloud-ready',
     cloudUrl: cloud?.url ?? '',

@@ -71,6 +71,24 @@ describe('startHostCloud', CHILD_STARTS, () => {
     expect(again.cloud.firstLoginCode).toBeNull();
   });
 
+  it('keeps its addresses from one start to the next, which the stored reports and media name', async () => {
+    const { cloud: first } = await start();
+    const addresses = [first.cloudUrl, first.backendUrl];
+    await first.stop();
+    const { cloud: again } = await start();
+    expect([again.cloudUrl, again.backendUrl]).toEqual(addresses);
+    await again.stop();
+  });
+
+  it('takes other ports when the remembered ones are taken, and answers on them', async () => {
+    const { cloud: first } = await start();
+    const { cloud: second } = await start();
+    expect(second.backendUrl).not.toBe(first.backendUrl);
+    // A refused connection would reject here.
+    const answer = await fetch(`${second.backendUrl}/v1/client/new`, { method: 'POST', body: '{}' });
+    expect(answer.status).toBeGreaterThanOrEqual(200);
+  });
+
   it('says how to print a new login code while the first company has signed in no device', async () => {
     const first = await start();
     expect(first.printed).toHaveLength(1);

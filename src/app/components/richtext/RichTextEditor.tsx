@@ -248,6 +248,23 @@ export const RichTextEditor = observer(function RichTextEditor(props: RichTextEd
     );
   }, [editor, quill]);
 
+  // A text the owner gave in place of the typed one (a chosen library entry) is shown at once,
+  // and the typed one's pending save is dropped: it would write the search words back.
+  useEffect(() => {
+    if (!quill) return;
+    return reaction(
+      () => editor.givenTextCount,
+      () => {
+        clearTimeout(saveTimer.current);
+        unsavedSince.current = Number.NaN;
+        editor.setPendingSave(null);
+        showGivenHtml(quill, editor.html);
+        lastSaved.current = quill.root.innerHTML;
+        if (editor.hasFocus) quill.setSelection(quill.getLength() - 1, 0, 'api');
+      },
+    );
+  }, [editor, quill]);
+
   // The media dialog's cancel. The text area shows the restored caption too, and no save is left
   // pending: either would write the cancelled text back when it runs or when the focus leaves.
   useEffect(() => {
