@@ -446,6 +446,16 @@ describe('stored form', () => {
       (e) => e.extraReferences.map((r: { mediaId: string }) => r.mediaId),
       ['mf:2'],
     ],
+    [
+      "a reference's entity tag arrived",
+      (f) => {
+        f.addToArray('extraReferences', SyncFileReference.fromJSON({ mediaId: 'mf:2' }));
+        runInAction(() => (f.extraReferences[0].eTag = '"r2"'));
+      },
+      (e) => e.extraReferences.map((r: { eTag: string }) => r.eTag),
+      ['"r2"'],
+    ],
+    ['the file left the queue', (f) => sync.removeSyncFile(f.path), (e) => e, undefined],
   ])('stores the change when %s, and writes nothing for a save without one', async (_label, change, read, value) => {
     const file = withParts();
     await sync.save();

@@ -130,8 +130,13 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   /** Queued files by absolute local path; insertion order is the order they are worked on. */
   readonly files = observable.map<string, SyncFile>({}, { deep: false });
   private readonly stageGroups = new StageGroups<SyncFile>();
+  /** Counts the changes of the stored files: the map's, and each file's stored fields. */
+  private storedFilesVersion = 0;
+  /** The stored files as last built, frozen, with what they were built from. */
+  private storedFilesRecord: { version: number; unreadable: Json; files: Readonly<Json> } | undefined = undefined;
   /** Keeps the stage groups in step with the map, whoever changes it. */
   private readonly stopGrouping = observe(this.files, (change) => {
+    this.storedFilesVersion++;
     if (change.type === 'add') this.stageGroups.add(change.newValue);
     else if (change.type === 'update') this.stageGroups.add(change.newValue, change.oldValue);
     else this.stageGroups.remove(change.oldValue);
@@ -225,17 +230,38 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncFileOwner, Uploa
   }
 
   storageJson(): Json {
-    const files: Json = { ...this.unreadableFiles };
-    for (const [path, file] of this.files) files[path] = file.toJSON();
     return {
       emails: this.emails,
-      files,
+      files: this.storedFiles(),
       lastModifiedSync: this.lastModifiedSync,
       uploadBytesTotal: this.uploadBytesTotal,
       failedFiles: this.failedFiles,
       uid: this.uid,
       setAside: this.setAside,
     };
+  }
+
+  /**
+   * The files' part of the stored state, the same frozen object until a file is added, removed
+   * or changes a stored field. The queue is saved every `PROGRESS_SAVE_MS` while parts are sent,
+   * mostly with nothing of its files changed; building a record of hundreds of entries for each
+   * of those saves (and hashing it) was most of what publishing allocated.
+   */
+  private storedFiles(): Readonly<Json> {
+    const known = this.storedFilesRecord;
+    if (known && known.version === this.storedFilesVersion && known.unreadable === this.unreadableFiles) {
+      return known.files;
+    }
+    const version = this.storedFilesVersion;
+    const files: Json = { ...this.unreadableFiles };
+    for (const [path, file] of this.files) files[path] = file.toJSON();
+    this.storedFilesRecord = { version, unreadable: this.unreadableFiles, files: Object.freeze(files) };
+    return files;
+  }
+
+  /** A queued file changed a stored field, its parts' and references' among them. */
+  fileStored(): void {
+    this.storedFilesVersion++;
   }
 
   /**

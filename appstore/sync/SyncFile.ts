@@ -172,13 +172,19 @@ export class SyncFile implements TrackedEntry, SyncFilePartOwner {
   }
 
   changed(signal: EntrySignal): void {
-    if (signal === 'stored') this.version++;
+    if (signal === 'stored') this.storedChanged();
     this.signals.changed(signal);
   }
 
   /** A part or reference changed a stored field: it fires its own signal, the record is rebuilt. */
   partChanged(): void {
+    this.storedChanged();
+  }
+
+  // The queue keeps its stored form until one of its files tells it of a change.
+  private storedChanged(): void {
     this.version++;
+    this.owner?.fileStored?.();
   }
 
   /** Called before each change; the queue stores it soon. */

@@ -94,19 +94,31 @@ function entryHash(path: string, entry: unknown): number {
   return value;
 }
 
+// A frozen files record is the same object until a file changes, so its hash is kept with it.
+const filesHashes = new WeakMap<object, number>();
+
+function filesHash(files: Json): number {
+  const isFrozen = Object.isFrozen(files);
+  const known = isFrozen ? filesHashes.get(files) : undefined;
+  if (known !== undefined) return known;
+  const entries = Object.entries(files);
+  const words = new Uint32Array(entries.length);
+  entries.forEach(([path, entry], i) => (words[i] = entryHash(path, entry)));
+  const value = murmurHash3x86(new Uint8Array(words.buffer), 0);
+  if (isFrozen) filesHashes.set(files, value);
+  return value;
+}
+
 /**
  * The change-detection hash of a stored queue state: the fields besides the files as text, and
- * each file's path and entry as a hash of their own, in map order. Equal states give equal
- * hashes whether their entries are cached records or freshly read ones.
+ * the files as a hash of each file's path and entry, in map order. Equal states give equal
+ * hashes whether their records are cached ones or freshly read ones.
  */
 export function hashQueueState(json: unknown): number {
   const state = asRecord(json);
   const files = state.files;
   if (state !== json || !files || files !== asRecord(files)) return hash(json);
   const { files: _files, ...rest } = state;
-  const entries = Object.entries(files as Json);
-  const words = new Uint32Array(1 + entries.length);
-  words[0] = hash(rest);
-  entries.forEach(([path, entry], i) => (words[1 + i] = entryHash(path, entry)));
+  const words = new Uint32Array([hash(rest), filesHash(files as Json)]);
   return murmurHash3x86(new Uint8Array(words.buffer), 0);
 }

@@ -64,6 +64,8 @@ export interface SyncFileOwner {
   setFailedFile(path: string, error: string): void;
   /** The file moved to another stage: the queue regroups it. */
   stageChanged?(file: { readonly stage: SyncFileStage }): void;
+  /** A stored field of the file (or of one of its parts or references) changed. */
+  fileStored?(): void;
 }
 
 /** What the backend is asked for one file's upload addresses. */

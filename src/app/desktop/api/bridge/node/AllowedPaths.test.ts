@@ -82,6 +82,13 @@ describe('paths the user chose in a dialog', () => {
     expect(await accessTo(allowed, at('Pictures', 'two.jpg'))).toBe('none');
   });
 
+  it('opens the whole disk when the user chose its root', async () => {
+    const gate = new AllowedPaths({ roots: () => [] });
+    gate.addPicked(['/']);
+    expect(await accessTo(gate, at('outside', 'secret.txt'))).toBe('read and write');
+    expect(await accessTo(gate, '/')).toBe('read and write');
+  });
+
   it('starts with no choices when the kept list is broken', async () => {
     mkdirSync(at('user data'), { recursive: true });
     writeFileSync(at('user data', 'picked.json'), '["/", 7');

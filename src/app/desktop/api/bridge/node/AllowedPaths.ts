@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 // The page asks the host for file work by path, and a script injected into the page (through a
 // report's text, say) could ask as well as our code. So the host works only on paths the
@@ -35,9 +35,31 @@ export class PathRefusedError extends Error {
   }
 }
 
-function inside(folder: string, path: string): boolean {
-  const rel = relative(folder, path);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+/** A folder, resolved, with what every path inside it begins with. */
+interface Folder {
+  path: string;
+  /** The path as compared: Windows compares paths whatever their case. */
+  key: string;
+  /** `key` ending in one separator. */
+  prefix: string;
+}
+
+const caseOf = process.platform === 'win32' ? (path: string) => path.toLowerCase() : (path: string) => path;
+
+function folderAt(resolved: string): Folder {
+  const key = caseOf(resolved);
+  return { path: resolved, key, prefix: key.endsWith(sep) ? key : key + sep };
+}
+
+/**
+ * The folder itself or a path below it, for paths resolved the same way. Judged by their text:
+ * every request is checked, and a `relative` per root and request made most of the strings the
+ * host allocated while it sent files. A first step named like ".." counts as outside, as it
+ * would for `relative`.
+ */
+function inside(folder: Folder, path: string): boolean {
+  const key = caseOf(path);
+  return key === folder.key || (key.startsWith(folder.prefix) && !key.startsWith('..', folder.prefix.length));
 }
 
 /** The path with its links resolved, for a path that may not exist yet: its deepest existing folder resolved. */
@@ -100,19 +122,36 @@ export class AllowedPaths implements PathGate {
   /** The roots are resolved once for the whole list; each path is judged as `readable` judges it. */
   async readableMany(paths: readonly string[]): Promise<(string | null)[]> {
     const roots = this.rootsOf([...this.options.roots(), ...(this.options.readOnlyRoots?.() ?? []), ...this.picked]);
-    const realRoots = await Promise.all(roots.map(realOrPlanned));
+    const realRoots = await this.realRootsOf(roots);
     return Promise.all(
       paths.map(async (path) => ((await this.isInside(path, roots, realRoots)) === true ? path : null)),
     );
   }
 
-  private rootsOf(roots: string[]): string[] {
-    return roots.filter((r) => r && isAbsolute(r)).map((r) => resolve(r));
+  /** The absolute roots, resolved; each root's resolved form is kept, as the same roots are named at every check. */
+  private rootsOf(roots: string[]): Folder[] {
+    const folders: Folder[] = [];
+    for (const root of roots) {
+      if (!root || !isAbsolute(root)) continue;
+      let folder = this.folders.get(root);
+      if (!folder) {
+        folder = folderAt(resolve(root));
+        this.folders.set(root, folder);
+      }
+      folders.push(folder);
+    }
+    return folders;
+  }
+
+  private readonly folders = new Map<string, Folder>();
+
+  private realRootsOf(given: Folder[]): Promise<Folder[]> {
+    return Promise.all(given.map(async (folder) => folderAt(await realOrPlanned(folder.path))));
   }
 
   private async check(path: string, name: string, roots: string[]): Promise<string> {
     const given = this.rootsOf(roots);
-    const verdict = await this.isInside(path, given, () => Promise.all(given.map(realOrPlanned)));
+    const verdict = await this.isInside(path, given, () => this.realRootsOf(given));
     if (verdict === 'relative') throw new PathRefusedError(`${name} must be an absolute path: ${path}`);
     if (verdict !== true) throw new PathRefusedError(`${name} is outside the folders the application may use: ${path}`);
     return path;
@@ -120,8 +159,8 @@ export class AllowedPaths implements PathGate {
 
   private async isInside(
     path: string,
-    given: string[],
-    realRoots: string[] | (() => Promise<string[]>),
+    given: Folder[],
+    realRoots: Folder[] | (() => Promise<Folder[]>),
   ): Promise<boolean | 'relative'> {
     if (!isAbsolute(path)) return 'relative';
     const asWritten = resolve(path);

@@ -12,6 +12,7 @@ import {
   needText,
 } from '../../bridge/node/argChecks';
 import type { FsHost, HostWatcher, TextEncoding, UploadResult } from '../FsHost';
+import { coalesceProgress } from './coalesceProgress';
 import type { FileSender } from './FileSender';
 
 const ENCODINGS: readonly TextEncoding[] = ['utf8', 'utf-8', 'ascii', 'latin1', 'base64', 'hex', 'utf16le'];
@@ -36,7 +37,14 @@ export function registerFsHandlers(bridge: HostBridge, host: FsHost, gate: PathG
     }
   };
   const progress = (transferId: string, run: (onProgress: (fraction: number) => void) => Promise<unknown>) =>
-    withEvents((send) => run((fraction) => send(bridge.send('fsTransferProgress', { transferId, fraction }))));
+    withEvents(async (send) => {
+      const events = coalesceProgress((fraction) => send(bridge.send('fsTransferProgress', { transferId, fraction })));
+      try {
+        return await run((fraction) => events.report(fraction));
+      } finally {
+        events.stop();
+      }
+    });
 
   bridge.handle('fsStat', async (path) => host.stat(await read(path)));
   bridge.handle('fsLstat', async (path) => host.lstat(await read(path)));
