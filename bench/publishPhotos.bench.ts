@@ -21,6 +21,9 @@ import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { reportResult } from './measure';
 
+// Aims: the queue at most 1.5x bare PUTs; the heap flat, its kept part peaking at 1.2x the start.
+const RATIO_AIM = 1.5;
+const OLD_PEAK_AIM = 1.2;
 const PHOTOS = 300;
 const SMALL_RUN = 30;
 const PHOTO_BYTES = 3 * 1024 * 1024;
@@ -89,7 +92,8 @@ function putFile(path: string, url: string, size: number): Promise<void> {
 function oldHeapUsed(): number {
   let used = 0;
   for (const space of getHeapSpaceStatistics()) {
-    if (space.space_name !== 'new_space' && space.space_name !== 'new_large_object_space') used += space.space_used_size;
+    if (space.space_name !== 'new_space' && space.space_name !== 'new_large_object_space')
+      used += space.space_used_size;
   }
   return used;
 }
@@ -323,7 +327,16 @@ export default async function publishPhotos(): Promise<void> {
         `without the young generation the peak is ${large.oldPeakRatio.toFixed(2)} times the start); ` +
         `${logLines} log lines written; ${leftInTemp} files left in the temporary folder`,
     );
-    reportResult('publishPhotos', seconds, 's', large.ms / bareMs, 'bare parallel PUTs');
+    const ratio = large.ms / bareMs;
+    // Heap flat: what the queue keeps, not the garbage V8's young generation holds until its next
+    // scavenge (up to 16 MB, whatever the run keeps), so the peak is taken without it.
+    reportResult('publishPhotos', seconds, 's', ratio, 'bare parallel PUTs', [
+      { text: `at most ${RATIO_AIM}x bare PUTs (${ratio.toFixed(2)})`, met: ratio <= RATIO_AIM },
+      {
+        text: `heap flat: the peak without the young generation at most ${OLD_PEAK_AIM}x the start (${large.oldPeakRatio.toFixed(2)})`,
+        met: large.oldPeakRatio <= OLD_PEAK_AIM,
+      },
+    ]);
   } finally {
     speak();
     child.kill('SIGTERM');
