@@ -118,20 +118,33 @@ describe('the multiple-choice chooser', () => {
     );
   });
 
-  it('leaves Ctrl+T to the editing area in a text without insertions', async () => {
-    await load('<p>Siding is sound.</p>', 3);
+  it('makes the selected word an insertion on Ctrl+T in a text without insertions, as the button does, and keeps the key from the browser', async () => {
+    await load('<p>Siding is sound.</p>', 10);
+    await kit('select', EDITOR, 10, 5);
+    // The events as they set out: the editor takes the key before it climbs back to the window.
     await page.evaluate(() => {
-      const seen: boolean[] = [];
-      (window as unknown as { prevented: boolean[] }).prevented = seen;
-      window.addEventListener('keydown', (event) => seen.push(event.defaultPrevented));
+      const seen: KeyboardEvent[] = [];
+      (window as unknown as { pressed: KeyboardEvent[] }).pressed = seen;
+      window.addEventListener('keydown', (event) => seen.push(event), true);
     });
     await page.keyboard.press('Control+t');
     await settle();
     await expect(chooser().count()).resolves.toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { prevented: boolean[] }).prevented)).toEqual([
-      false,
-      false,
+    // Its default prevented, the browser opens no tab for it.
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { pressed: KeyboardEvent[] }).pressed.map((e) => [e.key, e.defaultPrevented]),
+      ),
+    ).toEqual([
+      ['Control', false],
+      ['t', true],
     ]);
+    const dialog = optionsDialog();
+    await expect(dialog.locator('#options-editor .ql-editor').textContent()).resolves.toBe('sound');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await settle();
+    expect(await areaHtml()).toMatch(/<span class="at-inline" data-id="[^"]+">sound<\/span>/);
+    expect(await kit('rememberedLists')).toEqual([['sound']]);
   });
 
   it('steps with Prev and Next through the insertions in text order, staying open', async () => {
