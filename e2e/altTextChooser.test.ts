@@ -33,6 +33,7 @@ const area = () => page.locator('.ql-editor').nth(EDITOR);
 const chooser = () => page.locator('.alt-text-modal [role="dialog"]');
 const optionsDialog = () => page.locator('.alt-text-options-dialog [role="dialog"]');
 const areaHtml = () => kit<string>('areaHtml', EDITOR);
+const button = (name: string) => page.locator('[id="obs:THIRD"]').getByRole('button', { name: new RegExp(`^${name}`) });
 
 /** Loads a text into the editor (while it has no focus, as an outside change) and puts the caret in it. */
 async function load(html: string, caret: number) {
@@ -118,20 +119,33 @@ describe('the multiple-choice chooser', () => {
     );
   });
 
-  it('leaves Ctrl+T to the editing area in a text without insertions', async () => {
-    await load('<p>Siding is sound.</p>', 3);
+  it('opens the options dialog on the selected word on Ctrl+T in a text without insertions, and keeps the key from the browser', async () => {
+    await load('<p>Siding is sound.</p>', 10);
+    await kit('select', EDITOR, 10, 5);
+    // The events as they set out: the editor takes the key before it climbs back to the window.
     await page.evaluate(() => {
-      const seen: boolean[] = [];
-      (window as unknown as { prevented: boolean[] }).prevented = seen;
-      window.addEventListener('keydown', (event) => seen.push(event.defaultPrevented));
+      const seen: KeyboardEvent[] = [];
+      (window as unknown as { pressed: KeyboardEvent[] }).pressed = seen;
+      window.addEventListener('keydown', (event) => seen.push(event), true);
     });
     await page.keyboard.press('Control+t');
     await settle();
     await expect(chooser().count()).resolves.toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { prevented: boolean[] }).prevented)).toEqual([
-      false,
-      false,
+    // Its default prevented, the browser opens no tab for it.
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { pressed: KeyboardEvent[] }).pressed.map((e) => [e.key, e.defaultPrevented]),
+      ),
+    ).toEqual([
+      ['Control', false],
+      ['t', true],
     ]);
+    const dialog = optionsDialog();
+    await expect(dialog.locator('#options-editor .ql-editor').textContent()).resolves.toBe('sound');
+    await page.screenshot({ path: join(shots(), 'options-dialog-by-key.png') });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await settle();
+    expect(await areaHtml()).toBe('<p>Siding is sound.</p>');
   });
 
   it('steps with Prev and Next through the insertions in text order, staying open', async () => {
@@ -228,6 +242,24 @@ describe('the options dialog', () => {
     await expect(chooser().getByRole('radio', { name: 'sound' }).isChecked()).resolves.toBe(true);
     await chooser().getByRole('button', { name: 'Close' }).click();
     await settle();
+  });
+
+  it.each([
+    ['the toolbar button', () => button('Edit alternate text options').click()],
+    ['Ctrl+T', () => page.keyboard.press('Control+t')],
+  ])('writes the selected word as the insertion when OK is pressed at once, opened by %s', async (_how, open) => {
+    await load('<p>Siding is sound.</p>', 10);
+    await kit('select', EDITOR, 10, 5);
+    await open();
+    const dialog = optionsDialog();
+    await expect(dialog.locator('#options-editor .ql-editor').textContent()).resolves.toBe('sound');
+    // The focus never enters the options' own editor: the word is taken as it was offered.
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await settle();
+    expect(await areaHtml()).toMatch(
+      /^<p>Siding is <span class="at-inline" data-id="[^"]+">sound<\/span>\.<\/p><atopts /,
+    );
+    expect(await kit('rememberedLists')).toEqual([['sound']]);
   });
 
   it('offers the items of the list at the caret, numbered for a numbered list', async () => {

@@ -295,6 +295,17 @@ describe('library suggestions', () => {
     observation.searchLibrary();
     expect(observation.searchResults).toHaveLength(2);
   });
+
+  it('go on after a choice with the other matches of the chosen text, never the chosen entry', async () => {
+    const observation = typed('<p>loose</p>');
+    const [shingles] = world.section.libraryEntries;
+    world.section.libraryEntries.push(new TestLibraryEntry({ html: '<p>Loose shingles at the porch</p>' }));
+    await observation.selectLibraryEntry(shingles);
+    // A choice is no dismissal: only Escape and editing the entry in the library are.
+    expect(observation.isSearchResultsDismissed).toBe(false);
+    observation.searchLibrary();
+    expect(observation.searchResults.map((e) => e.html)).toEqual(['<p>Loose shingles at the porch</p>']);
+  });
 });
 
 describe('tags and review', () => {

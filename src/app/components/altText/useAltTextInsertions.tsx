@@ -96,6 +96,9 @@ export function useAltTextInsertions(quill: Quill | null): AltTextInsertions {
       setDialog(null);
       if (!result) return;
       try {
+        // The dialog took the focus but left the page's selection on the words in the text; the
+        // editing area trips over that stale range while it wraps them, and drops the insertion.
+        document.getSelection()?.removeAllRanges();
         formatAltText(quill, result);
       } catch (error) {
         log.error('the edited options were not written', error);
@@ -152,10 +155,11 @@ export function useAltTextInsertions(quill: Quill | null): AltTextInsertions {
       let handled = false;
       if (mod && !event.shiftKey && !event.altKey && event.key.toLowerCase() === 't') {
         const id = altTextIdAtCaret(quill, CHOOSER_ORDER) ?? firstAltTextId(quill);
-        if (id) {
-          openChooser(id);
-          handled = true;
-        }
+        // A text without insertions has nothing to choose from: the key is the toolbar button's,
+        // whose title names it, and makes one (of the selected words, or the list at the caret).
+        if (id) openChooser(id);
+        else void editAltText();
+        handled = true;
       } else if (event.key === 'Enter' && !mod && !event.altKey) {
         if (event.shiftKey) handled = leaveAltText(quill);
         else {
@@ -196,7 +200,7 @@ export function useAltTextInsertions(quill: Quill | null): AltTextInsertions {
       quill.root.removeEventListener('click', onClick);
       quill.root.removeEventListener('dblclick', onDoubleClick);
     };
-  }, [quill, openChooser]);
+  }, [quill, openChooser, editAltText]);
 
   const { isVisible, ...chooserProps } = chooser;
   // The dialogs are drawn over the page, but their events still pass through the editor's own
