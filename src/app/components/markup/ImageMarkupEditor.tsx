@@ -22,14 +22,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Arrow, Ellipse, Group, Image as KonvaImage, Layer, Line, Rect, Stage, Text, Transformer } from 'react-konva';
-import {
-  adjustedCanvas,
-  frameAttrs,
-  insetClip,
-  renderMarkupState,
-  scrambledRegion,
-  shapeDrawing,
-} from './markupDrawing';
+import { frameAttrs, insetClip, photoSource, renderMarkupState, scrambledRegion, shapeDrawing } from './markupDrawing';
 import {
   CROP_PRESET_GROUPS,
   coverScaleForRotation,
@@ -322,7 +315,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
     const adjustKey = state ? adjustKeyOf(state) : '';
     const viewSource = useMemo(() => {
       if (!bitmap || !state) return null;
-      return { key: adjustKey, canvas: adjustedCanvas(bitmap, state) };
+      return { key: adjustKey, canvas: photoSource(bitmap, state) };
     }, [bitmap, adjustKey]);
     const viewSourceRef = useRef(viewSource);
     viewSourceRef.current = viewSource;
@@ -607,8 +600,8 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
           endDrawingRef.current();
           const current = structuredClone(stateRef.current);
           const made = viewSourceRef.current;
-          const adjusted = made && made.key === adjustKeyOf(current) ? made.canvas : undefined;
-          const out = await renderMarkupState(bitmap, current, adjusted);
+          const source = made && made.key === adjustKeyOf(current) ? made.canvas : undefined;
+          const out = await renderMarkupState(bitmap, current, source);
           const dest = await new Promise<Blob>((resolve, reject) =>
             out.toBlob(
               (b) => (b ? resolve(b) : reject(new Error('The photo could not be encoded'))),
