@@ -233,13 +233,23 @@ export function shapeNode(
 }
 
 /**
+ * A blank canvas an export of `size` draws on. Its pixels come into being here, which for 12
+ * megapixels takes tens of milliseconds: made ahead in idle time, it spares a save that wait.
+ */
+export function exportCanvas(size: { width: number; height: number }): SceneCanvas {
+  return new SceneCanvas({ width: size.width, height: size.height, pixelRatio: 1 });
+}
+
+/**
  * The flattened photo of a state at its export size, drawn from the state alone. `source` is the
- * photo with the state's colours applied (the view's, when it has one).
+ * photo with the state's colours applied (the view's, when it has one); `spare`, a blank canvas
+ * from `exportCanvas`, is drawn on when it has the export's size.
  */
 export async function renderMarkupState(
   bitmap: CanvasImageSource & { width: number; height: number },
   state: MarkupImageState,
   source: CanvasImageSource = photoSource(bitmap, state),
+  spare?: SceneCanvas,
 ): Promise<HTMLCanvasElement> {
   const size = exportSize(state);
   const pictures = new Map<string, HTMLImageElement>();
@@ -248,7 +258,7 @@ export async function renderMarkupState(
 
   // The nodes draw straight onto the one canvas that is encoded. A stage would add a layer canvas,
   // a hit canvas and a copy for the export, each of them 48 MB for a 12-megapixel photo.
-  const canvas = new SceneCanvas({ width: size.width, height: size.height, pixelRatio: 1 });
+  const canvas = spare && spare.width === size.width && spare.height === size.height ? spare : exportCanvas(size);
   const sx = size.width / state.crop.width;
   const sy = size.height / state.crop.height;
   // Drawn at the export's own scale, so untouched pixels come out as they went in.
