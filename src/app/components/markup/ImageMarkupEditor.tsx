@@ -24,6 +24,7 @@ import {
 import { Arrow, Ellipse, Group, Image as KonvaImage, Layer, Line, Rect, Stage, Text, Transformer } from 'react-konva';
 import type { SceneCanvas } from 'konva/lib/Canvas';
 import {
+  encodeCanvas,
   exportCanvas,
   frameAttrs,
   insetClip,
@@ -652,13 +653,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
           spareCanvas.current = null;
           const out = await renderMarkupState(bitmap, current, source, spare);
           if (spare && out !== spare._canvas) releaseCanvas(spare);
-          const dest = await new Promise<Blob>((resolve, reject) =>
-            out.toBlob(
-              (b) => (b ? resolve(b) : reject(new Error('The photo could not be encoded'))),
-              outputType,
-              outputQuality,
-            ),
-          );
+          const dest = await encodeCanvas(out, outputType, outputQuality);
           return { dest, imageState: current };
         },
       }),

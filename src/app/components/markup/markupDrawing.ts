@@ -291,3 +291,21 @@ export async function renderMarkupState(
     content.destroy();
   }
 }
+
+/**
+ * The canvas encoded as `type`. The browser encodes in the idle time after frames, and a page that
+ * draws no frame meanwhile has none: the encode then waits for the browser's fallback, seconds
+ * later. Frames are asked for until it is done.
+ */
+export function encodeCanvas(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob> {
+  let encoding = true;
+  const frame = () => {
+    if (encoding) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The photo could not be encoded'))), type, quality),
+  ).finally(() => {
+    encoding = false;
+  });
+}
