@@ -376,6 +376,58 @@ describe('the other tools', () => {
     expect(await changedIn(300, 480, 500, 520)).toBeGreaterThan(50);
   });
 
+  const shapes = [
+    {
+      id: 'a',
+      x1: 60,
+      y1: 500,
+      x2: 380,
+      y2: 420,
+      strokeWidth: 8,
+      strokeColor: '#ff3b30',
+      lineStart: 'arrow',
+      lineEnd: 'arrow',
+    },
+    {
+      id: 'b',
+      x: 420,
+      y: 60,
+      width: 200,
+      height: 140,
+      cornerRadius: '20%',
+      strokeWidth: 6,
+      strokeColor: '#00ff00',
+      backgroundColor: '#0000ff',
+    },
+    { id: 'c', x: 250, y: 300, rx: 90, ry: 50, strokeWidth: 4, strokeColor: '#ffff00' },
+    { id: 'd', points: [500, 400, 540, 460, 600, 430, 700, 520], strokeWidth: 12, strokeColor: '#ff00ff' },
+    { id: 'e', x: 80, y: 80, text: 'Crack', color: '#ffffff', fontSize: '8%', lineHeight: 1.2 },
+  ];
+  it.each([
+    ['shapes alone', { annotation: shapes }],
+    [
+      'a rotated, flipped and cropped photo with new colours, a redaction and a see-through frame',
+      {
+        annotation: shapes,
+        rotation: 7,
+        flipY: true,
+        crop: { x: 40, y: 30, width: 700, height: 520 },
+        gamma: 1.4,
+        colorMatrix: [0.393, 0.769, 0.189, 0, 0, 0.349, 0.686, 0.168, 0, 0, 0.272, 0.534, 0.131, 0, 0, 0, 0, 0, 1, 0],
+        redaction: [{ x: 100, y: 50, width: 200, height: 150 }],
+        frame: { style: 'edge', color: '#ffffff' },
+      },
+    ],
+    [
+      'a crop scaled to a size preset',
+      { annotation: shapes, crop: { x: 100, y: 0, width: 600, height: 600 }, outputSize: { width: 180, height: 180 } },
+    ],
+  ])('exports %s pixel for pixel as a stage of its own would draw it', async (_name, state) => {
+    await openPhoto(state);
+    const difference = await page.evaluate(() => (window as any).markup.differenceFromStage());
+    expect(difference).toEqual({ pixels: 0, largest: 0 });
+  });
+
   it('shows its own error for bytes that are no photo and reports it', async () => {
     await page.evaluate(() => (window as any).markup.openBroken());
     await page.getByRole('alert').waitFor();

@@ -23,6 +23,7 @@ import { RichTextEditor } from '../richtext/RichTextEditor';
 import { addHighlightTool } from './addHighlightTool';
 import { ImageMarkupEditor, type ImageLoadErrorEvent, type ImageMarkupHandle } from './ImageMarkupEditor';
 import { isMarkupTool, type MarkupImageState } from './markupTypes';
+import { dropDecoding, startDecoding } from './photoDecoding';
 import { notSavedMessage, saveMarkedUpImage, type SaveMode } from './saveMarkedUpImage';
 
 const log = getLog('src/app/components/markup/EditMediaDialog.tsx');
@@ -67,12 +68,29 @@ const EditMediaDialogBody = observer(function EditMediaDialogBody({ medium }: Pr
   if (index < 0 && list.length > 0) log.warn('Media index could not be found!');
 
   const path = medium.path;
+  // The read starts while the dialog is first drawn rather than once it is, and the decode the
+  // moment the bytes are in: both then run beside the drawing of the dialog.
+  const reading = useRef<{ path: string; file: Promise<File> } | null>(null);
+  if (isPhoto(medium) && reading.current?.path !== path) {
+    const file = loadImageFile(path).then((f) => {
+      startDecoding(f);
+      return f;
+    });
+    file.catch(() => {}); // heard by the effect below
+    reading.current = { path, file };
+  }
   useEffect(() => {
     setFile(undefined);
     if (!isPhoto(medium)) return;
     let alive = true;
-    loadImageFile(path).then(
-      (f) => alive && setFile(f),
+    let read: File | undefined;
+    const pending = reading.current?.path === path ? reading.current.file : loadImageFile(path);
+    pending.then(
+      (f) => {
+        read = f;
+        if (alive) setFile(f);
+        else dropDecoding(f);
+      },
       (error: unknown) => {
         log.info('Failed to load file:', error);
         onLoadError({ error: { message: 'Failed to load file', metadata: error } });
@@ -80,6 +98,8 @@ const EditMediaDialogBody = observer(function EditMediaDialogBody({ medium }: Pr
     );
     return () => {
       alive = false;
+      // A decode the layer has not taken yet is closed, not left to the collector.
+      if (read) dropDecoding(read);
     };
     // The path names the photo; the medium object may stay while its file changes.
   }, [path]);

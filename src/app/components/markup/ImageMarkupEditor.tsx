@@ -22,10 +22,13 @@ import {
   type ReactNode,
 } from 'react';
 import { Arrow, Ellipse, Group, Image as KonvaImage, Layer, Line, Rect, Stage, Text, Transformer } from 'react-konva';
+import type { SceneCanvas } from 'konva/lib/Canvas';
 import {
-  adjustedCanvas,
+  encodeCanvas,
+  exportCanvas,
   frameAttrs,
   insetClip,
+  photoSource,
   renderMarkupState,
   scrambledRegion,
   shapeDrawing,
@@ -35,6 +38,7 @@ import {
   coverScaleForRotation,
   cropForAspect,
   EDITOR_UTILS,
+  exportSize,
   FONT_SIZES,
   initialImageState,
   LINE_END_STYLES,
@@ -50,6 +54,7 @@ import {
   type ToolStyle,
 } from './markupTypes';
 import { FILTERS } from './imageAdjust';
+import { takeDecoded } from './photoDecoding';
 import { clampCrop, dragRect, isPointShape, nodeOrigin, transformedShape } from './shapeGeometry';
 
 export interface ProcessedImage {
@@ -104,6 +109,11 @@ export interface ImageMarkupEditorProps {
   onUpdate?: (state: MarkupImageState) => void;
   /** Height of the drawing area in px; the rest of the box holds the tools. */
   height?: number | string;
+}
+
+/** Gives back a canvas's pixels at once rather than when the collector finds it. */
+function releaseCanvas(canvas: SceneCanvas | null) {
+  if (canvas) canvas.setSize(0, 0);
 }
 
 let shapeCounter = 0;
@@ -254,7 +264,10 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
     const initialStateRef = useRef(initialState);
     initialStateRef.current = initialState;
 
+    // Whether the user has pressed on the photo or changed it since it loaded.
+    const [editing, setEditing] = useState(false);
     const commit = useCallback((next: MarkupImageState) => {
+      setEditing(true);
       stateRef.current = next;
       setStateValue(next);
       callbacks.current.onUpdate?.(next);
@@ -272,6 +285,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
     // Loading: the state starts anew with each source.
     useEffect(() => {
       setBitmap(null);
+      setEditing(false);
       setLoadError(null);
       // Nothing chosen, drawn or typed on one photo carries over to the next.
       setSelectedId(null);
@@ -284,7 +298,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
       if (!src) return;
       let alive = true;
       let made: ImageBitmap | null = null;
-      createImageBitmap(src, { imageOrientation: 'from-image' }).then(
+      takeDecoded(src).then(
         (loaded) => {
           made = loaded;
           if (!alive) return loaded.close();
@@ -322,10 +336,36 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
     const adjustKey = state ? adjustKeyOf(state) : '';
     const viewSource = useMemo(() => {
       if (!bitmap || !state) return null;
-      return { key: adjustKey, canvas: adjustedCanvas(bitmap, state) };
+      return { key: adjustKey, canvas: photoSource(bitmap, state) };
     }, [bitmap, adjustKey]);
     const viewSourceRef = useRef(viewSource);
     viewSourceRef.current = viewSource;
+
+    // The blank canvas the next export draws on, made in idle time once the user has begun to
+    // edit (a photo only looked at is not exported), for the export's size at the time; one
+    // export uses it up.
+    const spareCanvas = useRef<SceneCanvas | null>(null);
+    const exportKey = state ? `${exportSize(state).width}x${exportSize(state).height}` : '';
+    useEffect(() => {
+      if (!bitmap || !exportKey || !editing) return;
+      const [width, height] = exportKey.split('x').map(Number);
+      const spare = spareCanvas.current;
+      if (spare && spare.width === width && spare.height === height) return;
+      const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+      const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+      const id = idle(() => {
+        releaseCanvas(spareCanvas.current);
+        spareCanvas.current = exportCanvas({ width, height });
+      });
+      return () => cancel(id);
+    }, [bitmap, exportKey, editing]);
+    useEffect(
+      () => () => {
+        releaseCanvas(spareCanvas.current);
+        spareCanvas.current = null;
+      },
+      [bitmap],
+    );
 
     const redactionKey = state ? JSON.stringify(state.redaction) : '';
     const redactions = useMemo(() => {
@@ -363,6 +403,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
       target.findAncestor('.markup-shape', true) ?? (target.name() === 'markup-shape' ? target : null);
 
     const onPointerDown = (event: Konva.KonvaEventObject<PointerEvent>) => {
+      setEditing(true);
       const current = stateRef.current;
       const p = pointerInImage();
       if (!current || !p) return;
@@ -607,15 +648,12 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
           endDrawingRef.current();
           const current = structuredClone(stateRef.current);
           const made = viewSourceRef.current;
-          const adjusted = made && made.key === adjustKeyOf(current) ? made.canvas : undefined;
-          const out = await renderMarkupState(bitmap, current, adjusted);
-          const dest = await new Promise<Blob>((resolve, reject) =>
-            out.toBlob(
-              (b) => (b ? resolve(b) : reject(new Error('The photo could not be encoded'))),
-              outputType,
-              outputQuality,
-            ),
-          );
+          const source = made && made.key === adjustKeyOf(current) ? made.canvas : undefined;
+          const spare = spareCanvas.current ?? undefined;
+          spareCanvas.current = null;
+          const out = await renderMarkupState(bitmap, current, source, spare);
+          if (spare && out !== spare._canvas) releaseCanvas(spare);
+          const dest = await encodeCanvas(out, outputType, outputQuality);
           return { dest, imageState: current };
         },
       }),
@@ -834,7 +872,9 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
           )}
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
-          {state && (
+          {/* The drawing tools need no photo to be laid out: they are drawn while it decodes, and
+              the options of the other tools, which read the photo's state, once it has. */}
+          {!loadError && (
             <Box
               sx={{
                 display: 'flex',
@@ -938,8 +978,8 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                   )}
                   <Button
                     size="small"
-                    disabled={state.annotation.length === 0}
-                    onClick={() => update({ annotation: state.annotation.slice(0, -1) })}
+                    disabled={!state || state.annotation.length === 0}
+                    onClick={() => state && update({ annotation: state.annotation.slice(0, -1) })}
                   >
                     Undo last shape
                   </Button>
@@ -948,7 +988,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                   </Button>
                 </>
               )}
-              {util === 'crop' && (
+              {state && util === 'crop' && (
                 <>
                   {!fixedAspectRatio &&
                     CROP_PRESET_GROUPS.map((group) => (
@@ -1031,7 +1071,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                   </Box>
                 </>
               )}
-              {util === 'finetune' && (
+              {state && util === 'finetune' && (
                 <>
                   {(
                     [
@@ -1058,7 +1098,8 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                   ))}
                 </>
               )}
-              {util === 'filter' &&
+              {state &&
+                util === 'filter' &&
                 FILTERS.map((f) => (
                   <Button
                     key={f.label}
@@ -1075,7 +1116,7 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                     No magnifier presets
                   </Typography>
                 ))}
-              {util === 'redact' && (
+              {state && util === 'redact' && (
                 <>
                   <Typography variant="caption" sx={{ color: 'text.primary' }}>
                     Drag over what must not be seen
@@ -1089,7 +1130,8 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                   </Button>
                 </>
               )}
-              {util === 'frame' &&
+              {state &&
+                util === 'frame' &&
                 FRAME_STYLES.map((f) => (
                   <Button
                     key={f.value}

@@ -1,7 +1,8 @@
 // How each part of a mark-up state is drawn, once for both the view on screen and the export.
-// The export builds its own Konva stage from the state alone, so the saved photo is exactly what
-// the state says, whatever the view has or has not yet drawn.
+// The export draws its own nodes from the state alone, so the saved photo is exactly what the
+// state says, whatever the view has or has not yet drawn.
 import Konva from 'konva';
+import { SceneCanvas } from 'konva/lib/Canvas';
 import { adjustPixels, hasAdjustments, scramblePixels } from './imageAdjust';
 import {
   coverScaleForRotation,
@@ -168,8 +169,19 @@ export function adjustedCanvas(
   return canvas;
 }
 
+/**
+ * What the photo is drawn from: the decoded photo itself while its colours are untouched, so a
+ * 12-megapixel photo is not copied (48 MB, and the time to fill them) only to look the same.
+ */
+export function photoSource(
+  bitmap: CanvasImageSource & { width: number; height: number },
+  state: MarkupImageState,
+): CanvasImageSource {
+  return hasAdjustments(state) ? adjustedCanvas(bitmap, state) : bitmap;
+}
+
 /** A region of the photo scrambled beyond recovery, the same way each time for the same seed. */
-export function scrambledRegion(source: HTMLCanvasElement, rect: CropRect, seed: number): HTMLCanvasElement {
+export function scrambledRegion(source: CanvasImageSource, rect: CropRect, seed: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(rect.width));
   canvas.height = Math.max(1, Math.round(rect.height));
@@ -221,29 +233,37 @@ export function shapeNode(
 }
 
 /**
- * The flattened photo of a state at its export size, drawn from the state alone. `adjusted` is
- * the photo with the state's colours applied (the view's copy, when it has one).
+ * A blank canvas an export of `size` draws on. Its pixels come into being here, which for 12
+ * megapixels takes tens of milliseconds: made ahead in idle time, it spares a save that wait.
+ */
+export function exportCanvas(size: { width: number; height: number }): SceneCanvas {
+  return new SceneCanvas({ width: size.width, height: size.height, pixelRatio: 1 });
+}
+
+/**
+ * The flattened photo of a state at its export size, drawn from the state alone. `source` is the
+ * photo with the state's colours applied (the view's, when it has one); `spare`, a blank canvas
+ * from `exportCanvas`, is drawn on when it has the export's size.
  */
 export async function renderMarkupState(
   bitmap: CanvasImageSource & { width: number; height: number },
   state: MarkupImageState,
-  adjusted?: HTMLCanvasElement,
+  source: CanvasImageSource = photoSource(bitmap, state),
+  spare?: SceneCanvas,
 ): Promise<HTMLCanvasElement> {
   const size = exportSize(state);
-  const source = adjusted ?? adjustedCanvas(bitmap, state);
   const pictures = new Map<string, HTMLImageElement>();
   for (const shape of state.annotation)
     if (shape.image && !pictures.has(shape.image)) pictures.set(shape.image, await loadPicture(shape.image));
 
-  const stage = new Konva.Stage({ container: document.createElement('div'), width: size.width, height: size.height });
+  // The nodes draw straight onto the one canvas that is encoded. A stage would add a layer canvas,
+  // a hit canvas and a copy for the export, each of them 48 MB for a 12-megapixel photo.
+  const canvas = spare && spare.width === size.width && spare.height === size.height ? spare : exportCanvas(size);
+  const sx = size.width / state.crop.width;
+  const sy = size.height / state.crop.height;
+  // Drawn at the export's own scale, so untouched pixels come out as they went in.
+  const content = new Konva.Group({ scaleX: sx, scaleY: sy, x: -state.crop.x * sx, y: -state.crop.y * sy });
   try {
-    const layer = new Konva.Layer({ listening: false });
-    stage.add(layer);
-    const sx = size.width / state.crop.width;
-    const sy = size.height / state.crop.height;
-    // Drawn at the export's own scale, so untouched pixels come out as they went in.
-    const content = new Konva.Group({ scaleX: sx, scaleY: sy, x: -state.crop.x * sx, y: -state.crop.y * sy });
-    layer.add(content);
     const rotationScale = coverScaleForRotation(bitmap.width, bitmap.height, state.rotation);
     content.add(
       new Konva.Image({
@@ -265,8 +285,27 @@ export async function renderMarkupState(
     const base = Math.min(bitmap.width, bitmap.height);
     for (const shape of state.annotation) content.add(shapeNode(shape, base, pictures) as Konva.Shape);
     if (state.frame) content.add(new Konva.Rect(frameAttrs(state.frame, state.crop)));
-    return stage.toCanvas({ pixelRatio: 1 });
+    content.drawScene(canvas);
+    return canvas._canvas;
   } finally {
-    stage.destroy();
+    content.destroy();
   }
+}
+
+/**
+ * The canvas encoded as `type`. The browser encodes in the idle time after frames, and a page that
+ * draws no frame meanwhile has none: the encode then waits for the browser's fallback, seconds
+ * later. Frames are asked for until it is done.
+ */
+export function encodeCanvas(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob> {
+  let encoding = true;
+  const frame = () => {
+    if (encoding) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The photo could not be encoded'))), type, quality),
+  ).finally(() => {
+    encoding = false;
+  });
 }
