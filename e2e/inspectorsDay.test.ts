@@ -472,6 +472,9 @@ describe("an inspector's day", () => {
     await user(async (page) => {
       await page.context().setOffline(true);
       await page.evaluate(() => (window as any).env.firebase.app.testing.setOffline(true));
+      // The top bar says so, and why nothing is lost meanwhile.
+      await page.getByRole('toolbar', { name: 'Report' }).waitFor();
+      await page.getByRole('status', { name: 'Offline' }).waitFor({ timeout: 5_000 });
     });
     await user(async (page, words: string) => {
       await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Roof' }).click();
@@ -508,6 +511,8 @@ describe("an inspector's day", () => {
       await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Roof' }).click();
     });
     await waitFor(`document.querySelector('#report')?.textContent.includes(${JSON.stringify(OFFLINE_WORDS)})`, 30_000);
+    // Online again: the offline chip is gone.
+    expect(await user(`return page.getByRole('status', { name: 'Offline' }).count();`)).toBe(0);
     // The photos of the observation show again, each read from its file.
     const shownPhotos = () =>
       user(async (page) => {
