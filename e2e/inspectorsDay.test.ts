@@ -138,6 +138,41 @@ async function reddestNear(photo: Buffer, x: number, y: number): Promise<number>
   return most;
 }
 
+/**
+ * The office adds a state-form template to the company while this computer's cloud is stopped:
+ * the starter's chapters under a template that prints as the TREC form. Written into the stopped
+ * cloud's file, which it reads whole when it starts, each row a commit of its own.
+ */
+function addTrecTemplate() {
+  const file = new Database(join(home, '.config', 'Kestrova', 'cloud', 'cloud.sqlite'), { fileMustExist: true });
+  try {
+    const rows = file
+      .prepare("SELECT db, path, data FROM docs WHERE path GLOB 'co/*/templates/Residential*'")
+      .all() as Array<{ db: string; path: string; data: string }>;
+    let seq = Number((file.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: string }).value);
+    const put = file.prepare('INSERT OR REPLACE INTO docs (db, path, data, version) VALUES (?, ?, ?, ?)');
+    file.transaction(() => {
+      for (const row of rows) {
+        const data = JSON.parse(row.data) as { report?: Record<string, unknown> };
+        if (data.report)
+          Object.assign(data.report, {
+            id: 'TREC',
+            templateType: 'TREC',
+            templateName: 'TREC',
+            shortDescription: 'The Texas property inspection form.',
+            isTrecReport: true,
+          });
+        seq += 1;
+        put.run(row.db, row.path.replace('/templates/Residential', '/templates/TREC'), JSON.stringify(data), seq);
+      }
+      file.prepare("UPDATE meta SET value = ? WHERE key = 'seq'").run(String(seq));
+    })();
+    expect(rows.length).toBeGreaterThan(1);
+  } finally {
+    file.close();
+  }
+}
+
 async function picture(name: string) {
   const path = screenshotPath(`inspectors-day-${name}.png`);
   if (path) await host.step({ op: 'screenshot', path });
@@ -492,6 +527,7 @@ describe("an inspector's day", () => {
     host.child.kill('SIGKILL');
     await host.ended;
     await expect.poll(() => processesUnder(home), { timeout: 15_000 }).toEqual([]);
+    addTrecTemplate();
 
     // Started again: signed in by itself; the report reopened shows the words typed offline, and
     // the server has them once.
@@ -702,5 +738,57 @@ describe("an inspector's day", () => {
     expect(photoObjects()).toEqual(before);
     expect(publishMails()).toHaveLength(1);
     expect(await (await served('index.html')).text()).toContain(OFFLINE_WORDS);
+
+    // A TREC report made the same way, from the company's state-form template: its form printed
+    // by the stand-in carries the form's header and "Page x of y" on every page.
+    await user(async (page) => {
+      // The last publish's notice goes first, so the next one is the TREC report's own.
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'Report published!' })
+        .waitFor({ state: 'hidden', timeout: 20_000 });
+      await page.getByRole('button', { name: 'Home' }).click();
+      await page.waitForSelector('main[data-view-state="Home"]');
+      await page
+        .getByRole('link', { name: /Create from template/ })
+        .or(page.getByRole('button', { name: /Create from template/ }))
+        .click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('option', { name: /TREC/ }).click();
+      await dialog.getByRole('button', { name: 'Create Report' }).click();
+      await page.waitForSelector('main[data-view-state="EditReport"]');
+      await page.setViewportSize({ width: 1280, height: 860 });
+      const form = page.getByRole('form', { name: 'Client/Property Information' });
+      await form.getByLabel('Client Name').click();
+      await page.keyboard.type('Sam Seller');
+      await form.getByLabel('Property Address').click();
+      await page.keyboard.type('9 Oak Lane, Austin, TX 78701');
+      await page.keyboard.press('Tab');
+    });
+    await picture('7-trec-report');
+    expect(await read<boolean>('appStore.report.isTrecReport')).toBe(true);
+    await user(async (page) => {
+      await page.getByRole('toolbar', { name: 'Report' }).getByRole('button', { name: 'Publish' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Publish Report' });
+      await dialog.getByRole('button', { name: 'Publish without Sending Email' }).click();
+      await page.getByRole('status').filter({ hasText: 'Report published!' }).waitFor({ timeout: 60_000 });
+    });
+    await picture('7-trec-published');
+    const trecKey = new URL(await read<string>('appStore.report.reportUrl')).pathname.replace(/^\/|\/$/g, '');
+    const askTrec = async () => {
+      const answer = await fetch(`${backendUrl}/v1/reports/pdf-url?r=${trecKey}&print=trec`);
+      return answer.headers.get('content-type')?.includes('json') ? ((await answer.json()) as { url: string }).url : '';
+    };
+    await expect.poll(askTrec, { timeout: 60_000, interval: 1000 }).toMatch(/trec\.pdf$/);
+    const trecPdf = join(backendDir, 'objects', 'reports', ...trecKey.split('/'), 'trec.pdf');
+    const trecPages = Number(/^Pages:\s+(\d+)/m.exec(execFileSync('pdfinfo', [trecPdf], { encoding: 'utf8' }))?.[1]);
+    expect(trecPages).toBeGreaterThan(1);
+    for (let number = 1; number <= trecPages; number += 1) {
+      const text = spawnSync('pdftotext', ['-f', String(number), '-l', String(number), trecPdf, '-'], {
+        encoding: 'utf8',
+      }).stdout.replace(/\s+/g, ' ');
+      expect(text).toContain('Report Identification: 9 Oak Lane, Austin, TX 78701');
+      expect(text).toContain(`Page ${number} of ${trecPages}`);
+    }
   }, 600_000);
 });
