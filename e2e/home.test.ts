@@ -9,6 +9,7 @@ import advancedFormat from 'dayjs/plugin/advancedFormat';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousAxeFindings } from './fixtures/axe';
 import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 dayjs.extend(advancedFormat);
@@ -520,3 +521,20 @@ async function goHome() {
   await page.waitForSelector('main[data-view-state="Home"]');
   await card('Dana Client').waitFor();
 }
+
+describe('offline', () => {
+  it('says so in the header while the browser is offline, and not once it is back', async () => {
+    await page.getByRole('heading', { level: 1, name: 'Welcome to Kestrova, Lead' }).waitFor();
+    const offline = page.locator('header').getByRole('status', { name: 'Offline' });
+    expect(await offline.count()).toBe(0);
+    await page.context().setOffline(true);
+    try {
+      await offline.waitFor();
+      await shoot('home-offline.png');
+      expect(await seriousAxeFindings(page, 'header')).toEqual([]);
+    } finally {
+      await page.context().setOffline(false);
+    }
+    await offline.waitFor({ state: 'detached' });
+  });
+});

@@ -22,6 +22,7 @@ import { ProgressDialog } from '../dialogs/ProgressDialog';
 import { ScreenFrame } from '../frame/ScreenFrame';
 import { SelectTemplateDialog } from '../templates/SelectTemplateDialog';
 import { HomeMessages } from './HomeMessages';
+import { OfflineStatus } from '../app/OfflineStatus';
 import { ReportHistory } from './ReportHistory';
 import { reportHistoryMenuBuilder } from './reportHistoryMenu';
 import { ReportStarter } from '../../../../appstore/state/ReportStarter';
@@ -106,7 +107,8 @@ export const Home = observer(function Home() {
         </Box>
         {/* The notices hang below this column's button, over the history's right edge. */}
         <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <OfflineStatus network={env.network} />
             <Button size="small" onClick={() => void store.ui.setSettingsTab()}>
               Settings
             </Button>

@@ -9,6 +9,8 @@ import { ScreenFrame } from '../frame/ScreenFrame';
 import { ContractButtons } from '../contracts/ContractButtons';
 import { EditorDialogs } from './EditorDialogs';
 import { EditorToolbar, HomeButton } from './EditorToolbar';
+import { OfflineStatus } from '../app/OfflineStatus';
+import { env } from '../../../../appstore/env';
 import { reportTabLabel } from './reportTabLabel';
 import { ReportView, TAB_BAR_HEIGHT_PX } from './ReportView';
 import { useAppStore } from '../app/appStoreContext';
@@ -51,6 +53,7 @@ export const ReportEditorScreen = observer(function ReportEditorScreen() {
               <Tab value="report" label={reportTabLabel(report)} id="report-tab" aria-controls="report-tabpanel" />
               <Tab value="library" label="Library" id="library-tab" aria-controls="library-tabpanel" />
             </Tabs>
+            <OfflineStatus network={env.network} />
             <EditorToolbar report={report} ui={ui} contractButtons={<ContractButtons />} />
           </Box>
           <ReportView report={report} client={store.client} ui={ui} visible={tab === 'report'} />
