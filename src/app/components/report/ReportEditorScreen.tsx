@@ -9,6 +9,7 @@ import { ScreenFrame } from '../frame/ScreenFrame';
 import { ContractButtons } from '../contracts/ContractButtons';
 import { EditorDialogs } from './EditorDialogs';
 import { EditorToolbar, HomeButton } from './EditorToolbar';
+import { ReleaseFocusOnClose } from './ReleaseFocusOnClose';
 import { reportTabLabel } from './reportTabLabel';
 import { ReportView, TAB_BAR_HEIGHT_PX } from './ReportView';
 import { useAppStore } from '../app/appStoreContext';
@@ -70,6 +71,7 @@ export const ReportEditorScreen = observer(function ReportEditorScreen() {
       <EditorDialogs report={report} ui={ui} />
       <LibraryDialogs />
       <TagsModal />
+      <ReleaseFocusOnClose />
     </ScreenFrame>
   );
 });
