@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 async function openReport(): Promise<void> {
-  const [reportId] = app.writeReports(inspector, 1, { chapters: 3, observationsPerChapter: 2 });
+  const [reportId] = app.writeReports(inspector, 1, { chapters: 12, observationsPerChapter: 2 });
   await page.evaluate((id) => (window as any).appStore.loadReport(id), reportId);
   await page.waitForSelector('main[data-view-state="EditReport"]');
   await page.getByRole('textbox', { name: 'Client Name' }).waitFor();
@@ -52,8 +52,26 @@ describe('closing the editor', () => {
     [
       "an observation's text",
       async () => {
-        await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Chapter 1' }).click();
+        await page
+          .getByRole('navigation', { name: 'Chapters' })
+          .getByRole('link', { name: 'Chapter 1', exact: true })
+          .click();
         await page.locator('#report .ql-editor').first().click();
+      },
+    ],
+    [
+      'the client name field, then a chapter switched to that took the field away',
+      async () => {
+        await page.getByRole('textbox', { name: 'Client Name' }).focus();
+        await page.evaluate(() => ((window as any).__fieldTakenAway = new WeakRef(document.activeElement!)));
+        // Switched without the focus moving, as a shortcut switches: the field goes with it in.
+        await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('nav[aria-label="Chapters"] a')]
+            .find((a) => a.textContent === 'Chapter 11')!
+            .click(),
+        );
+        await page.locator('#report article[aria-label="Chapter 11"]').waitFor();
+        await page.locator('[data-client-info]').waitFor({ state: 'detached' });
       },
     ],
   ])('lets the report go when %s had the focus', async (_case, focus) => {
@@ -63,7 +81,8 @@ describe('closing the editor', () => {
     await page.evaluate(() => {
       const store = (window as any).appStore;
       (window as any).__closedEditor = [
-        ['the focused element', new WeakRef(document.activeElement!)],
+        ['the focused element', (window as any).__fieldTakenAway ?? new WeakRef(document.activeElement!)],
+        ['the client information form', new WeakRef(document.querySelector('[data-client-info]') ?? {})],
         ...store.report.chapters.map((chapter: { name: string }) => [chapter.name, new WeakRef(chapter)]),
       ];
       void store.goHome();

@@ -5,6 +5,9 @@
 import { useEffect } from 'react';
 import { useAppStore } from '../app/appStoreContext';
 
+/** The element the page's React root is mounted on. */
+const ROOT_ID = 'root';
+
 export function ReleaseFocusOnClose(): null {
   const store = useAppStore();
   useEffect(() => {
@@ -13,7 +16,14 @@ export function ReleaseFocusOnClose(): null {
     // while the report is still whole.
     const release = () => {
       const focused = document.activeElement;
-      if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+      if (focused instanceof HTMLElement && focused !== document.body) {
+        focused.blur();
+        return;
+      }
+      // The field may have gone earlier with the focus in it (a chapter switched away, the list
+      // scrolled past it), and the focus is on the body. A focusout on the root itself reaches
+      // no component's handler, only React's record of the focused field, which it clears.
+      document.getElementById(ROOT_ID)?.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
     };
     store.on('reportClosed', release);
     return () => void store.off('reportClosed', release);
