@@ -167,6 +167,34 @@ describe('loading', () => {
   });
 });
 
+describe('the document-path registry', () => {
+  // The registry is how the update pipeline finds a document's model; a closed report's
+  // chapters must not stay reachable from it, or every report opened stays in memory.
+  it('names a loaded model until it is disposed, and lets a disposed model go', async () => {
+    const model = category();
+    serverWrite(model.docPath, categoryJson(model.id));
+    await model.loadFromStore();
+    expect(device.env.modelForDocPath(model.docPath)).toBe(model);
+
+    model.dispose();
+
+    expect(device.env.modelForDocPath(model.docPath)).toBeUndefined();
+  });
+
+  it('keeps the newer model of the same path when an older one is disposed after it', async () => {
+    const id = generateId('cat');
+    const older = category(id);
+    serverWrite(older.docPath, categoryJson(id));
+    await older.loadFromStore();
+    const newer = category(id);
+    await newer.loadFromStore();
+
+    older.dispose();
+
+    expect(device.env.modelForDocPath(newer.docPath)).toBe(newer);
+  });
+});
+
 describe('a snapshot', () => {
   it.each([
     ['10 s', 10_000, 'Newer'],

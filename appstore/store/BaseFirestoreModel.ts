@@ -562,5 +562,9 @@ export abstract class BaseFirestoreModel extends SnapshotWatchdogModel {
     this._knownWrites = [];
     this.stopCleanupTimer();
     this.raiseLoadEpoch();
+    // The registry holds models strongly: a closed report's chapters left in it would keep the
+    // whole report in memory. A newer model of the same document keeps its entry.
+    const docPath = this.docPath ?? '';
+    if (env.modelForDocPath(docPath) === this) env.removeDocPathModel(docPath);
   }
 }

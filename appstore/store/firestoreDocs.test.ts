@@ -43,6 +43,21 @@ describe('document size', () => {
     );
   });
 
+  // The size is counted without encoding the text; these are the cases where a count by code
+  // units goes wrong: two-, three- and four-byte characters, and a surrogate left alone, which
+  // is stored as the three-byte replacement character.
+  it.each([
+    ['plain ASCII', 'Loose flashing at the chimney'],
+    ['two-byte letters', 'Überdachung, façade'],
+    ['three-byte characters', '屋根 – “roof”'],
+    ['a character outside the basic plane', 'Leak 💧 here'],
+    ['a lone high surrogate', 'cut \ud83d'],
+    ['a lone low surrogate at the start', '\udca7 end'],
+    ['a pair at the very end', 'drop 💧'],
+  ])('counts %s as its UTF-8 bytes', (_case, text) => {
+    expect(estimateDocSize({ t: text })).toBe(32 + 2 + Buffer.byteLength(text, 'utf8') + 1);
+  });
+
   it('warns above 90 % of the limit only', () => {
     const warnings: unknown[][] = [];
     setAdditionalTransports([(_t, _n, level, ...args) => level === 'warn' && warnings.push(args)]);

@@ -28,8 +28,22 @@ export function timestampToMs(timestamp: { seconds: number; nanoseconds: number 
   return timestamp.seconds * 1000 + timestamp.nanoseconds / 1_000_000;
 }
 
-const encoder = new TextEncoder();
-const utf8Size = (text: string) => encoder.encode(text).length;
+// Counted from the code units rather than by encoding: every chapter snapshot is sized, and
+// encoding each of its texts only to take the length was a good share of opening a report.
+function utf8Size(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) bytes += 1;
+    else if (unit >= 0xd800 && unit <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair: two units, four bytes.
+      bytes += 2;
+      i++;
+    } else bytes += 2; // three bytes, a lone surrogate too (stored as U+FFFD)
+  }
+  return bytes;
+}
 
 function isTimestamp(value: object): boolean {
   const keys = Object.keys(value);

@@ -11,6 +11,7 @@ import { EditorDialogs } from './EditorDialogs';
 import { EditorToolbar, HomeButton } from './EditorToolbar';
 import { OfflineStatus } from '../app/OfflineStatus';
 import { env } from '../../../../appstore/env';
+import { ReleaseFocusOnClose } from './ReleaseFocusOnClose';
 import { reportTabLabel } from './reportTabLabel';
 import { ReportView, TAB_BAR_HEIGHT_PX } from './ReportView';
 import { useAppStore } from '../app/appStoreContext';
@@ -73,6 +74,7 @@ export const ReportEditorScreen = observer(function ReportEditorScreen() {
       <EditorDialogs report={report} ui={ui} />
       <LibraryDialogs />
       <TagsModal />
+      <ReleaseFocusOnClose />
     </ScreenFrame>
   );
 });
