@@ -84,6 +84,9 @@ export const ReportHistory = observer(function ReportHistory({ starter }: { star
         data={reportDates}
         increaseViewportBy={OVERSCAN_DAYS * ESTIMATED_DAY_HEIGHT_PX}
         defaultItemHeight={ESTIMATED_DAY_HEIGHT_PX}
+        // Days are measured as the browser reports their size, after its layout: put off to the
+        // next frame, the measuring read forced a second layout into every scrolling frame.
+        skipAnimationFrameInResizeObserver
         computeItemKey={(_index, day) => day}
         endReached={() => void reports.loadMoreReports('ReportHistory endReached')}
         components={LIST_PARTS}
