@@ -35,6 +35,36 @@ const CACHE_SAVE_DEBOUNCE_MS = 500;
 export const HISTORY_ENTRIES_AT_ONCE = 24;
 /** The longest one turn of building further entries runs before it gives the thread back. */
 const ENTRY_TURN_MS = 8;
+/** The longest a building turn waits for the page to be idle. */
+const ENTRY_TURN_WAIT_MS = 250;
+
+type IdleScheduler = {
+  requestIdleCallback?: (
+    callback: (deadline: { didTimeout: boolean; timeRemaining(): number }) => void,
+    options?: { timeout: number },
+  ) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * Runs the next building turn, given how long it may take; gives its cancel. In a page the turn
+ * waits for the time left over after a frame (a scrolling list then keeps its frames to itself)
+ * and takes no more than that; elsewhere it is the next task.
+ */
+function nextEntryTurn(turn: (turnMs: number) => void): () => void {
+  const idle = globalThis as IdleScheduler;
+  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+    const handle = idle.requestIdleCallback(
+      // A turn that waited its longest takes a whole turn: a page busy every frame still fills.
+      (deadline) =>
+        turn(deadline.didTimeout ? ENTRY_TURN_MS : Math.max(1, Math.min(ENTRY_TURN_MS, deadline.timeRemaining()))),
+      { timeout: ENTRY_TURN_WAIT_MS },
+    );
+    return () => idle.cancelIdleCallback!(handle);
+  }
+  const timer = setTimeout(() => turn(ENTRY_TURN_MS), 0);
+  return () => clearTimeout(timer);
+}
 const HIDDEN_CLIENT_NAME = 'hide me';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -319,7 +349,8 @@ export class Reports extends BaseModel {
   private pendingEntries = new Map<string, { build: () => Report; report?: Report }>();
   /** How many entries of the last result are not built yet; paging waits for them. */
   @observable accessor pendingEntryCount = 0;
-  private entryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** Cancels the next building turn, while one is waiting. */
+  private entryTimer: (() => void) | undefined = undefined;
   /** Counts the times the entries waiting to be built were dropped; a page being built checks it. */
   private entryGeneration = 0;
 
@@ -331,11 +362,11 @@ export class Reports extends BaseModel {
     }
     this.pendingEntries.set(id, { build });
     this.pendingEntryCount = this.pendingEntries.size;
-    this.entryTimer ??= setTimeout(() => this.buildPendingEntries(), 0);
+    this.entryTimer ??= nextEntryTurn((turnMs) => this.buildPendingEntries(turnMs));
   }
 
   private buildPendingEntries(turnMs = ENTRY_TURN_MS): void {
-    clearTimeout(this.entryTimer);
+    this.entryTimer?.();
     this.entryTimer = undefined;
     const end = Date.now() + turnMs;
     let isDone = true;
@@ -353,7 +384,7 @@ export class Reports extends BaseModel {
       }
     }
     if (!isDone) {
-      this.entryTimer = setTimeout(() => this.buildPendingEntries(), 0);
+      this.entryTimer = nextEntryTurn((turnMs) => this.buildPendingEntries(turnMs));
       return;
     }
     runInAction(() => {
@@ -366,7 +397,7 @@ export class Reports extends BaseModel {
 
   private dropPendingEntries(): void {
     this.entryGeneration += 1;
-    clearTimeout(this.entryTimer);
+    this.entryTimer?.();
     this.entryTimer = undefined;
     this.pendingEntries.clear();
     runInAction(() => (this.pendingEntryCount = 0));
