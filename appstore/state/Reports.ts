@@ -49,15 +49,15 @@ type IdleScheduler = {
 /**
  * Runs the next building turn, given how long it may take; gives its cancel. In a page the turn
  * waits for the time left over after a frame (a scrolling list then keeps its frames to itself)
- * and takes no more than that; elsewhere it is the next task.
+ * and takes all of it; elsewhere it is the next task.
  */
 function nextEntryTurn(turn: (turnMs: number) => void): () => void {
   const idle = globalThis as IdleScheduler;
   if (idle.requestIdleCallback && idle.cancelIdleCallback) {
     const handle = idle.requestIdleCallback(
-      // A turn that waited its longest takes a whole turn: a page busy every frame still fills.
-      (deadline) =>
-        turn(deadline.didTimeout ? ENTRY_TURN_MS : Math.max(1, Math.min(ENTRY_TURN_MS, deadline.timeRemaining()))),
+      // The idle time left runs up to the next frame, or up to 50 ms while nothing is drawn. A turn
+      // that waited its longest takes a whole turn: a page busy every frame still fills.
+      (deadline) => turn(deadline.didTimeout ? ENTRY_TURN_MS : Math.max(1, deadline.timeRemaining())),
       { timeout: ENTRY_TURN_WAIT_MS },
     );
     return () => idle.cancelIdleCallback!(handle);
