@@ -3,7 +3,7 @@
 // and the cache file. The root store is a small record of the models the history reads; the
 // queue is an event source, as the upload queue's own tests cover its events.
 import { EventEmitter } from 'eventemitter3';
-import { observableRef, runInAction } from 'mobx';
+import { observableRef, reaction, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../platform/cloud/testing/node/testCloud';
 import { advanceUntil, ioUntil, useFakeClock } from '../../test/helpers/fakeTime';
@@ -210,6 +210,54 @@ describe('the live history', () => {
     await ioUntil(() => d.reports.isLoaded);
     await d.reports.loadMoreReports('test');
     expect([d.reports.hasMoreReports, d.reports.isLoadingMoreReports]).toEqual([false, false]);
+  });
+});
+
+describe('an older page too large to build at once', () => {
+  // More than the history builds in one go, so the page is built in turns.
+  const PAGE = 30;
+  async function pagedDevice() {
+    const d = await startDevice({ pageSize: PAGE });
+    for (let n = 0; n < 2 * PAGE; n++)
+      d.write(`rep:${String(n).padStart(2, '0')}`, { inspectionDateMs: (100 - n) * DAY });
+    void d.reports.loadHistory();
+    await advanceUntil(() => d.reports.isLoaded && d.reports.pendingEntryCount === 0, 10);
+    return d;
+  }
+
+  it('joins the history in one piece once built, and the next page follows on from it', async () => {
+    const d = await pagedDevice();
+    const sizes: number[] = [];
+    const stop = reaction(
+      () => d.reports.history.size,
+      (size) => sizes.push(size),
+    );
+    let done = false;
+    void d.reports.loadMoreReports('test').then(() => (done = true));
+    await advanceUntil(() => done, 10);
+    stop();
+    // The page starts at the oldest entry's own instant, so one of its entries is there already.
+    expect(sizes).toEqual([2 * PAGE - 1]);
+    expect(d.reports.isLoadingMoreReports).toBe(false);
+    done = false;
+    void d.reports.loadMoreReports('test').then(() => (done = true));
+    await advanceUntil(() => done, 10);
+    expect([d.reports.history.size, d.reports.hasMoreReports]).toEqual([2 * PAGE, false]);
+  });
+
+  it('adds nothing to a history cleared while the page is built, which can then page again', async () => {
+    const d = await pagedDevice();
+    let done = false;
+    void d.reports.loadMoreReports('test').then(() => (done = true));
+    await ioUntil(() => d.reports.pendingEntryCount > 0);
+    d.reports.clearReportHistory();
+    await advanceUntil(() => done, 10);
+    await vi.advanceTimersByTimeAsync(50);
+    expect([d.reports.history.size, d.reports.hasMoreReports, d.reports.isLoadingMoreReports]).toEqual([
+      0,
+      true,
+      false,
+    ]);
   });
 });
 

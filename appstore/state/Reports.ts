@@ -35,6 +35,36 @@ const CACHE_SAVE_DEBOUNCE_MS = 500;
 export const HISTORY_ENTRIES_AT_ONCE = 24;
 /** The longest one turn of building further entries runs before it gives the thread back. */
 const ENTRY_TURN_MS = 8;
+/** The longest a building turn waits for the page to be idle. */
+const ENTRY_TURN_WAIT_MS = 250;
+
+type IdleScheduler = {
+  requestIdleCallback?: (
+    callback: (deadline: { didTimeout: boolean; timeRemaining(): number }) => void,
+    options?: { timeout: number },
+  ) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * Runs the next building turn, given how long it may take; gives its cancel. In a page the turn
+ * waits for the time left over after a frame (a scrolling list then keeps its frames to itself)
+ * and takes all of it; elsewhere it is the next task.
+ */
+function nextEntryTurn(turn: (turnMs: number) => void): () => void {
+  const idle = globalThis as IdleScheduler;
+  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+    const handle = idle.requestIdleCallback(
+      // The idle time left runs up to the next frame, or up to 50 ms while nothing is drawn. A turn
+      // that waited its longest takes a whole turn: a page busy every frame still fills.
+      (deadline) => turn(deadline.didTimeout ? ENTRY_TURN_MS : Math.max(1, deadline.timeRemaining())),
+      { timeout: ENTRY_TURN_WAIT_MS },
+    );
+    return () => idle.cancelIdleCallback!(handle);
+  }
+  const timer = setTimeout(() => turn(ENTRY_TURN_MS), 0);
+  return () => clearTimeout(timer);
+}
 const HIDDEN_CLIENT_NAME = 'hide me';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -319,7 +349,10 @@ export class Reports extends BaseModel {
   private pendingEntries = new Map<string, { build: () => Report; report?: Report }>();
   /** How many entries of the last result are not built yet; paging waits for them. */
   @observable accessor pendingEntryCount = 0;
-  private entryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** Cancels the next building turn, while one is waiting. */
+  private entryTimer: (() => void) | undefined = undefined;
+  /** Counts the times the entries waiting to be built were dropped; a page being built checks it. */
+  private entryGeneration = 0;
 
   private addEntry(id: string, build: () => Report, atOnce: boolean): void {
     if (atOnce) {
@@ -329,11 +362,11 @@ export class Reports extends BaseModel {
     }
     this.pendingEntries.set(id, { build });
     this.pendingEntryCount = this.pendingEntries.size;
-    this.entryTimer ??= setTimeout(() => this.buildPendingEntries(), 0);
+    this.entryTimer ??= nextEntryTurn((turnMs) => this.buildPendingEntries(turnMs));
   }
 
   private buildPendingEntries(turnMs = ENTRY_TURN_MS): void {
-    clearTimeout(this.entryTimer);
+    this.entryTimer?.();
     this.entryTimer = undefined;
     const end = Date.now() + turnMs;
     let isDone = true;
@@ -351,7 +384,7 @@ export class Reports extends BaseModel {
       }
     }
     if (!isDone) {
-      this.entryTimer = setTimeout(() => this.buildPendingEntries(), 0);
+      this.entryTimer = nextEntryTurn((turnMs) => this.buildPendingEntries(turnMs));
       return;
     }
     runInAction(() => {
@@ -363,7 +396,8 @@ export class Reports extends BaseModel {
   }
 
   private dropPendingEntries(): void {
-    clearTimeout(this.entryTimer);
+    this.entryGeneration += 1;
+    this.entryTimer?.();
     this.entryTimer = undefined;
     this.pendingEntries.clear();
     runInAction(() => (this.pendingEntryCount = 0));
@@ -392,12 +426,15 @@ export class Reports extends BaseModel {
       }
       const limit = this.historyQueryOptions.limit ?? Infinity;
       let page = await this.fetchPage(oldest.inspectionDateMs);
+      // The history was cleared while the page was built: what it says of paging is stale.
+      if (page.dropped) return;
       // The boundary is inclusive, so the entries of the oldest instant come again. A full page
       // of only those brings nothing new and would come back on every call: the next one starts
       // just below that instant instead, after every entry of that instant has been fetched.
       if (page.added === 0 && page.fetched >= limit) {
-        await this.fetchPage(oldest.inspectionDateMs, true);
+        if ((await this.fetchPage(oldest.inspectionDateMs, true)).dropped) return;
         page = await this.fetchPage(oldest.inspectionDateMs - 1);
+        if (page.dropped) return;
       }
       if (!this.queryHasDayWindow && page.fetched < limit) {
         log.info('loaded all reports!');
@@ -410,30 +447,49 @@ export class Reports extends BaseModel {
 
   /**
    * One page of entries at or before `untilMs` (with `exactly`, every entry of that instant);
-   * gives how many came and how many were new.
+   * gives how many came and how many were new, and whether the history was cleared meanwhile.
    */
-  private async fetchPage(untilMs: number, exactly = false): Promise<{ fetched: number; added: number }> {
+  private async fetchPage(
+    untilMs: number,
+    exactly = false,
+  ): Promise<{ fetched: number; added: number; dropped: boolean }> {
     const options = this.historyQueryOptions;
     const query = [
       ...(options.query as QueryClause[]),
       where('report.inspectionDateMs', exactly ? '==' : '<=', untilMs),
     ];
     const page = await listDocs(getReportDbPath(), exactly ? { query } : { ...options, query });
-    let added = 0;
-    runInAction(() => {
-      for (const doc of page.docs) {
-        const data = doc.data() ?? {};
-        const id = ((data.report as DocumentData | undefined)?.id as string | undefined) ?? doc.id;
-        if (this.history.has(id) || this.pendingEntries.has(id)) continue;
-        try {
-          this.history.set(id, new Report().update(data as Json));
-          added += 1;
-        } catch (error) {
-          log.error('failed to load report!!', id, messageOf(error));
+    const fresh: [id: string, data: DocumentData][] = [];
+    for (const doc of page.docs) {
+      const data = doc.data() ?? {};
+      const id = ((data.report as DocumentData | undefined)?.id as string | undefined) ?? doc.id;
+      if (!this.history.has(id) && !this.pendingEntries.has(id)) fresh.push([id, data]);
+    }
+    if (fresh.length <= HISTORY_ENTRIES_AT_ONCE) {
+      let added = 0;
+      runInAction(() => {
+        for (const [id, data] of fresh) {
+          try {
+            this.history.set(id, new Report().update(data as Json));
+            added += 1;
+          } catch (error) {
+            log.error('failed to load report!!', id, messageOf(error));
+          }
         }
-      }
+      });
+      return { fetched: page.docs.length, added, dropped: false };
+    }
+    // A full page takes far longer to build than a frame: it is built in short turns, as a large
+    // live result is, and joins the history in one piece, so that a scrolling list neither stops
+    // for it nor redraws its days at every turn.
+    const generation = this.entryGeneration;
+    runInAction(() => {
+      for (const [id, data] of fresh) this.addEntry(id, () => new Report().update(data as Json), false);
     });
-    return { fetched: page.docs.length, added };
+    await when(() => this.pendingEntryCount === 0);
+    if (generation !== this.entryGeneration) return { fetched: page.docs.length, added: 0, dropped: true };
+    const added = fresh.filter(([id]) => this.history.has(id)).length;
+    return { fetched: page.docs.length, added, dropped: false };
   }
 
   unload(): void {

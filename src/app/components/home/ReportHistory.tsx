@@ -14,7 +14,12 @@ import { useAppStore } from '../app/appStoreContext';
 const log = getLog('src/app/components/home/ReportHistory.tsx');
 
 const RESIZE_OBSERVER_LOOP = 'ResizeObserver loop completed with undelivered notifications.';
-/** Days drawn beyond the visible ones on either side. */
+/**
+ * Days drawn beyond the visible ones on either side. As a grown viewport rather than the list's
+ * overscan: an overscan is drawn in steps of its whole size, so every few scrolling frames one
+ * frame mounted ten days of cards at once; a grown viewport mounts each frame only the days that
+ * came into it.
+ */
 export const OVERSCAN_DAYS = 10;
 /** The list measures in pixels: a day is one or two lines of cards and its heading. */
 const ESTIMATED_DAY_HEIGHT_PX = 160;
@@ -77,8 +82,11 @@ export const ReportHistory = observer(function ReportHistory({ starter }: { star
         aria-label="Reports"
         style={{ height: '100%' }}
         data={reportDates}
-        overscan={OVERSCAN_DAYS * ESTIMATED_DAY_HEIGHT_PX}
+        increaseViewportBy={OVERSCAN_DAYS * ESTIMATED_DAY_HEIGHT_PX}
         defaultItemHeight={ESTIMATED_DAY_HEIGHT_PX}
+        // Days are measured as the browser reports their size, after its layout: put off to the
+        // next frame, the measuring read forced a second layout into every scrolling frame.
+        skipAnimationFrameInResizeObserver
         computeItemKey={(_index, day) => day}
         endReached={() => void reports.loadMoreReports('ReportHistory endReached')}
         components={LIST_PARTS}

@@ -1,45 +1,69 @@
-import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import type { Report } from '../../../../appstore/report/Report';
 import { getLog } from '../../../../appstore/utils/log';
 import { OfflineAvailabilityIcon } from '../common/OfflineAvailabilityIcon';
-import { useInViewOnce } from '../common/useInViewOnce';
-import { useThumbnail } from '../common/useThumbnail';
+import { pageUrlOfAppFile } from '../../desktop/localFilePageUrl';
 import { DeletedReportOverlay } from './DeletedReportOverlay';
-import { historyCardLines, historyCardName } from './historyCardText';
+import { historyCardLines, historyCardName, type HistoryCardLines } from './historyCardText';
 import { HISTORY_ITEM_CLASS } from './reportHistoryMenu';
 import type { ReportStarter } from '../../../../appstore/state/ReportStarter';
 import { ReviewCountBadge } from './ReviewCountBadge';
-import { useAppStore } from '../app/appStoreContext';
 
 const log = getLog('src/app/components/home/ReportHistoryItem.tsx');
 
+/**
+ * What one card shows, read from its report in one go by the day that draws it. A scrolling
+ * history mounts a dozen or more cards a frame: the day is the one observer of its cards, and a
+ * card is plain markup made from these values.
+ */
+export interface HistoryCardData {
+  id: string;
+  name: string;
+  lines: HistoryCardLines;
+  agentName: string;
+  /** The inspector's line, "" when the history holds no one else's reports. */
+  inspectorName: string;
+  statusText: string;
+  isPublished: boolean;
+  isDeleted: boolean;
+  /** The cover's thumbnail as a page address, "" while there is none. */
+  coverUrl: string;
+  /** The offline badge shows nothing until a download starts, so most cards need not make it. */
+  hasOfflineBadge: boolean;
+  /** The number of items to review, or null when the user hides the badge. */
+  reviewCount: number | null;
+}
+
+/** Reads (and so, inside an observer, watches) everything a card shows of its report. */
+export function historyCardData(report: Report, showInspector: boolean, showReviewCount: boolean): HistoryCardData {
+  const cover = report.coverPhoto;
+  const inspector = showInspector ? report.inspectorName : '';
+  const lines = historyCardLines(report);
+  return {
+    id: report.id,
+    name: historyCardName(report, showInspector, lines),
+    lines,
+    agentName: report.agentName,
+    inspectorName: inspector,
+    statusText: report.statusText,
+    isPublished: report.isPublished,
+    isDeleted: !!report.deletedOn,
+    coverUrl: cover && cover.thumbnailFileUrl ? pageUrlOfAppFile(cover.thumbnailPath) : '',
+    hasOfflineBadge: report.isLoading || report.isAvailableOffline,
+    reviewCount: showReviewCount ? report.numberOfItemsToReview : null,
+  };
+}
+
 /** One report of the history: its cover, client, address, people and status. */
-export const ReportHistoryItem = observer(function ReportHistoryItem({
+export function ReportHistoryItem({
+  card,
   report,
   starter,
-  askedCovers,
 }: {
+  card: HistoryCardData;
   report: Report;
   starter: ReportStarter;
-  /** Covers whose thumbnail a card of this screen has asked for already. */
-  askedCovers: WeakSet<object>;
 }) {
-  const store = useAppStore();
-  const ref = useRef<HTMLDivElement>(null);
-  const cover = report.coverPhoto;
-  // Only a card with a cover waits to come into view, for its picture; the others watch nothing.
-  // A card scrolled in again neither watches nor asks: the file's own flag brings the picture
-  // when its thumbnail is made later, as after a download.
-  const isAsked = !!cover && askedCovers.has(cover);
-  const isInView = useInViewOnce(ref, undefined, !!cover && !isAsked);
-  useEffect(() => {
-    if (isInView && cover) askedCovers.add(cover);
-  }, [askedCovers, cover, isInView]);
-  const coverUrl = useThumbnail(cover, isInView);
-  const hasCover = !!coverUrl;
-  const isDeleted = !!report.deletedOn;
-  const showInspector = store.reports.hasReportsFromOthers && !!report.inspectorName;
   const open = () =>
     starter
       .openFromHistory(report)
@@ -51,19 +75,19 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
     event.preventDefault();
     void open();
   };
-  const classes = [HISTORY_ITEM_CLASS, isDeleted ? 'is-deleted' : '', hasCover ? 'has-cover' : ''].filter(Boolean);
-  const lines = historyCardLines(report);
+  const hasCover = !!card.coverUrl;
+  const classes = [HISTORY_ITEM_CLASS, card.isDeleted ? 'is-deleted' : '', hasCover ? 'has-cover' : ''].filter(Boolean);
+  const { lines } = card;
   return (
     <div
-      ref={ref}
       className={classes.join(' ')}
-      data-item-id={report.id}
+      data-item-id={card.id}
       role="button"
       tabIndex={0}
-      aria-label={historyCardName(report, showInspector, lines)}
+      aria-label={card.name}
       onClick={() => void open()}
       onKeyDown={onKeyDown}
-      style={hasCover ? { backgroundImage: `url("${coverUrl}")` } : undefined}
+      style={hasCover ? { backgroundImage: `url("${card.coverUrl}")` } : undefined}
     >
       <div className="report-history-text">
         <Line>{lines.title}</Line>
@@ -71,22 +95,20 @@ export const ReportHistoryItem = observer(function ReportHistoryItem({
         {lines.details.map((detail) => (
           <Line key={detail}>{detail}</Line>
         ))}
-        {report.agentName ? <Line>Agent: {report.agentName}</Line> : null}
-        {showInspector ? <Line>By: {report.inspectorName}</Line> : null}
-        <div className={report.isPublished ? 'status is-published' : 'status'}>{report.statusText}</div>
+        {card.agentName ? <Line>Agent: {card.agentName}</Line> : null}
+        {card.inspectorName ? <Line>By: {card.inspectorName}</Line> : null}
+        <div className={card.isPublished ? 'status is-published' : 'status'}>{card.statusText}</div>
       </div>
-      {/* The badge shows nothing until a download starts (it then follows the download to its
-          end), so most cards of a scrolling history need not make it. */}
-      {report.isLoading || report.isAvailableOffline ? (
+      {card.hasOfflineBadge ? (
         <div className="report-history-badge">
           <OfflineAvailabilityIcon report={report} />
         </div>
       ) : null}
-      {store.user.showReviewItemCountOnHomeScreen ? <ReviewCountBadge count={report.numberOfItemsToReview} /> : null}
-      {isDeleted ? <DeletedReportOverlay /> : null}
+      {card.reviewCount != null ? <ReviewCountBadge count={card.reviewCount} /> : null}
+      {card.isDeleted ? <DeletedReportOverlay /> : null}
     </div>
   );
-});
+}
 
 // The space after each line keeps the lines apart as words where text is read without the
 // layout (accessibility checks compare a card's name with it); between blocks it shows nothing.
