@@ -190,6 +190,10 @@ describe('changing a shape once drawn', () => {
     await drag([100, 100], [300, 250]);
     const edge = await screenPoint(100, 175);
     await page.mouse.click(edge.x, edge.y);
+    // The handles are attached once the shape is chosen and drawn a frame later: a press before
+    // then would move the box instead of resizing it.
+    await expect.poll(() => page.getByRole('button', { name: 'Delete shape' }).isEnabled()).toBe(true);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     // the handle sits on the box's corner
     await drag([300, 250], [500, 400]);
     const [resized] = await shapes();
