@@ -1,7 +1,8 @@
 // A report the user only looks at must stay as stored: opening it, switching between its chapters
-// and leaving it neither marks anything modified nor queues a write of its chapters. Otherwise a
-// published report would claim unpublished changes, and the closed report would be kept alive
-// until a pointless write went out.
+// and leaving it neither marks anything modified nor writes its chapters. Otherwise a published
+// report would claim unpublished changes, and the closed report would be kept alive until a
+// pointless write went out. The one write allowed is the repair of an overview section found
+// without its observation, which goes out with the load and marks nothing modified.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
@@ -22,6 +23,7 @@ afterAll(async () => {
 });
 
 const nav = () => page.getByRole('navigation', { name: 'Chapters' });
+const CHAPTERS = ['Overview', 'Chapter 2', 'Chapter 3', 'Chapter 4'];
 
 function storedChapters(reportId: string): string {
   return app.cloud.server.admin
@@ -31,46 +33,65 @@ function storedChapters(reportId: string): string {
     .join('\n');
 }
 
-/** The modified flags and keys the page's model holds for the report's chapters and sections. */
-function modelFlags(): Promise<string> {
+/** What the closed report's model says of itself: publish state and modified flags. */
+function viewedState(): Promise<string> {
   return page.evaluate(() => {
     const report = (window as any).viewedReport;
-    return JSON.stringify(
-      report.chapters.map((chapter: any) => ({
+    return JSON.stringify({
+      isPublished: report.isPublished,
+      isModifiedSincePublish: report.isModifiedSincePublish,
+      chapters: report.chapters.map((chapter: any) => ({
         chapter: chapter.name,
         isModified: chapter.isModified,
         sections: chapter.sections.map((section: any) => section.isModified),
       })),
-    );
+    });
   });
 }
 
+/** Opens the report, shows every chapter and scrolls it, and goes home; gives the state before and after. */
+async function viewAndLeave(reportId: string): Promise<{ opened: string; left: string }> {
+  await page.evaluate((id) => (window as any).appStore.loadReport(id), reportId);
+  await page.waitForSelector('main[data-view-state="EditReport"]');
+  await page.evaluate(() => ((window as any).viewedReport = (window as any).appStore.report));
+  const opened = await viewedState();
+  for (const name of CHAPTERS) {
+    await nav().getByRole('link', { name }).click();
+    await page.locator('#report .ql-editor').first().waitFor();
+    await page.mouse.wheel(0, 600);
+  }
+  // Past the chapters' delayed recheck of their modified flags.
+  await page.waitForTimeout(300);
+  await page.getByRole('button', { name: 'Home' }).click();
+  await page.waitForSelector('main[data-view-state="Home"]');
+  await page.waitForTimeout(300);
+  const left = await viewedState();
+  // Whatever is still queued goes out now instead of after its debounce.
+  await page.evaluate(() => (window as any).appStore.handleAppBackgrounded());
+  await page.waitForTimeout(500);
+  return { opened, left };
+}
+
 describe('viewing a report', () => {
-  it('writes nothing to its chapters and marks nothing modified', async () => {
-    const [reportId] = app.writeReports(inspector, 1, { chapters: 3, overview: true, sections: 2, observations: 1 });
-    const before = storedChapters(reportId);
-    await page.evaluate((id) => (window as any).appStore.loadReport(id), reportId);
-    await page.waitForSelector('main[data-view-state="EditReport"]');
-    await page.evaluate(() => ((window as any).viewedReport = (window as any).appStore.report));
-    const flagsBefore = await modelFlags();
+  it.each([
+    ['a report never published', {}],
+    ['a published report', { isPublished: true, isModifiedSincePublish: false }],
+  ])('%s: nothing marked modified, nothing written once opened', async (_case, fields) => {
+    const [reportId] = app.writeReports(inspector, 1, {
+      chapters: CHAPTERS.length,
+      overview: true,
+      sections: 2,
+      observations: 3,
+      fields,
+    });
+    // The first visit repairs the overview, which was stored without its observation.
+    const first = await viewAndLeave(reportId);
+    expect(first.left).toBe(first.opened);
+    const repaired = storedChapters(reportId);
 
-    for (const name of ['Overview', 'Chapter 2', 'Chapter 3']) {
-      await nav().getByRole('link', { name }).click();
-      await page.locator('#report .ql-editor').first().waitFor();
-      await page.mouse.wheel(0, 600);
-    }
-    // Past the chapter's delayed recheck of its modified flags.
-    await page.waitForTimeout(300);
-    const isPublished = await page.evaluate(() => (window as any).viewedReport.isPublished);
-    await page.getByRole('button', { name: 'Home' }).click();
-    await page.waitForSelector('main[data-view-state="Home"]');
-    await page.waitForTimeout(300);
-
-    expect(await modelFlags()).toBe(flagsBefore);
-    expect(await page.evaluate(() => (window as any).viewedReport.isPublished)).toBe(isPublished);
-    // Whatever is still queued goes out now instead of after its debounce.
-    await page.evaluate(() => (window as any).appStore.handleAppBackgrounded());
-    await page.waitForTimeout(500);
-    expect(storedChapters(reportId)).toBe(before);
-  }, 60_000);
+    const second = await viewAndLeave(reportId);
+    expect(second.left).toBe(second.opened);
+    expect(second.opened).toBe(first.opened);
+    expect(storedChapters(reportId)).toBe(repaired);
+  }, 90_000);
 });
