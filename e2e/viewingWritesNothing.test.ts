@@ -40,11 +40,13 @@ function viewedState(): Promise<string> {
     return JSON.stringify({
       isPublished: report.isPublished,
       isModifiedSincePublish: report.isModifiedSincePublish,
-      chapters: report.chapters.map((chapter: any) => ({
-        chapter: chapter.name,
-        isModified: chapter.isModified,
-        sections: chapter.sections.map((section: any) => section.isModified),
-      })),
+      chapters: report.chapters
+        .map((chapter: any) => ({
+          chapter: chapter.name,
+          isModified: chapter.isModified,
+          sections: chapter.sections.map((section: any) => section.isModified),
+        }))
+        .sort((a: any, b: any) => a.chapter.localeCompare(b.chapter)),
     });
   });
 }
@@ -82,6 +84,8 @@ describe('viewing a report', () => {
       overview: true,
       sections: 2,
       observations: 3,
+      // Photos whose files are missing here: the page checks for them as it shows them.
+      photos: 12,
       fields,
     });
     // The first visit repairs the overview, which was stored without its observation.
