@@ -74,6 +74,23 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// The fields below "Run-time state" in the class: never stored.
+const RUNTIME_FIELDS: ReadonlySet<string> = new Set([
+  'updateExists',
+  'isLoaded',
+  'isFileLoading',
+  'fileExists',
+  'thumbnailExists',
+  'thumbnailSourceSize',
+  'loadingProgress',
+  'isSelected',
+  'isError',
+  's3Key',
+  'isMutexCreatingThumbnail',
+  'isMutexUpdatingDimensions',
+  'timestampPrevDownloadAttempt',
+]);
+
 export class MediaFile extends BaseModel implements MediaFileLike {
   modelType = 'mediaFile';
 
@@ -119,6 +136,20 @@ export class MediaFile extends BaseModel implements MediaFileLike {
 
   get idPrefix(): string {
     return 'mf';
+  }
+
+  /**
+   * Run-time state only (whether the file is on disk, download progress, ...) changes nothing
+   * stored: it must not count as a change of the chapter that holds the file, or merely showing
+   * a photo would queue a write and mark the chapter modified.
+   */
+  @action setFields(props: Partial<this>): this {
+    const keys = Object.keys(props);
+    if (keys.length > 0 && keys.every((key) => RUNTIME_FIELDS.has(key))) {
+      Object.assign(this, props);
+      return this;
+    }
+    return super.setFields(props);
   }
 
   /** A file read from its own stored record; `root` is the document its caption is stored in. */
