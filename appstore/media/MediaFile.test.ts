@@ -149,6 +149,22 @@ describe('stored form', () => {
     ]);
   });
 
+  // Showing a photo checks its file: that must not count as a change of the document holding it.
+  it.each([
+    ['whether the file is on disk', { fileExists: true, updateExists: true }, false],
+    ['download progress', { loadingProgress: 10 }, false],
+    ['the thumbnail found', { thumbnailExists: true, thumbnailSourceSize: 5 }, false],
+    ['a stored field', { size: 9 }, true],
+    ['a stored field beside run-time state', { size: 9, fileExists: true }, true],
+  ])('setting %s tells its owner of a change: %s', (_case, fields, tellsOwner) => {
+    const file = reportFile({ filename: 'a.jpg', size: 5 });
+    const owner = vi.spyOn(report, 'prepareForUpdate');
+    file.setFields(fields as Partial<MediaFile>);
+    expect(file).toMatchObject(fields);
+    expect(owner.mock.calls.length > 0).toBe(tellsOwner);
+    owner.mockRestore();
+  });
+
   it.each([
     ['IMG 1.MOV', 'IMGp201.MOV', 'IMGp201-W.MP4', 'IMGp201.jpg'],
     ['roof 1.jpg', 'roofp201.jpg', 'roofp201.jpg', 'roofp201.jpg'],
