@@ -5,7 +5,7 @@
 // without its observation, which goes out with the load and marks nothing modified.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
+import { screenshotPath, startSeededApp, type SeededApp, type SeededUser } from './fixtures/seededApp';
 
 let app: SeededApp;
 let inspector: SeededUser;
@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 const nav = () => page.getByRole('navigation', { name: 'Chapters' });
-const CHAPTERS = ['Overview', 'Chapter 2', 'Chapter 3', 'Chapter 4'];
+const CHAPTERS = ['Overview', 'Chapter 2', 'Chapter 4', 'Chapter 3'];
 
 function storedChapters(reportId: string): string {
   return app.cloud.server.admin
@@ -60,8 +60,11 @@ async function viewAndLeave(reportId: string): Promise<{ opened: string; left: s
   for (const name of CHAPTERS) {
     await nav().getByRole('link', { name }).click();
     await page.locator('#report .ql-editor').first().waitFor();
+    await page.mouse.move(700, 500);
     await page.mouse.wheel(0, 600);
   }
+  const shot = screenshotPath('viewingWritesNothing-chapter-3.png');
+  if (shot) await page.screenshot({ path: shot });
   // Past the chapters' delayed recheck of their modified flags.
   await page.waitForTimeout(300);
   await page.getByRole('button', { name: 'Home' }).click();
