@@ -78,7 +78,8 @@ async function screenSteps(host: HostProcess, files: { drops: DroppedFile[]; oth
   const user = (steps: string | ((page: Page, arg: any) => Promise<unknown>), arg?: unknown) =>
     host.step({
       op: 'script',
-      source: typeof steps === 'string' ? steps : `return (${steps.toString()})(page, arg);`,
+      // The bench runs under tsx, which names functions through a helper the host's page lacks.
+      source: typeof steps === 'string' ? steps : `const __name = (f) => f; return (${steps.toString()})(page, arg);`,
       arg,
     });
   const waitFor = (expression: string, timeoutMs = 30_000) => host.step({ op: 'waitFor', expression, timeoutMs });
@@ -120,7 +121,7 @@ async function screenSteps(host: HostProcess, files: { drops: DroppedFile[]; oth
   });
   times['3 chapters'] = await timed(async () => {
     await user(
-      `await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Exterior' }).click();
+      `await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Exterior', exact: true }).click();
            const block = page.locator('.section-view', { has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: /^Grounds and Drainage$/ }) });
            await block.getByRole('button', { name: 'Section menu' }).click();
            await page.getByRole('menuitem', { name: 'Edit Section' }).click();
@@ -225,7 +226,10 @@ async function screenSteps(host: HostProcess, files: { drops: DroppedFile[]; oth
     await user(
       async (page, texts: string[][]) => {
         for (const [chapter, section, text, modifier] of texts) {
-          await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: chapter }).click();
+          await page
+            .getByRole('navigation', { name: 'Chapters' })
+            .getByRole('link', { name: chapter, exact: true })
+            .click();
           const block = page.locator('.section-view', {
             has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: new RegExp(`^${section}$`) }),
           });
@@ -264,7 +268,10 @@ async function screenSteps(host: HostProcess, files: { drops: DroppedFile[]; oth
           ['Interior', 'Windows and Doors', 0],
         ];
         for (const [n, [chapter, section, index]] of chapters.entries()) {
-          await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: chapter }).click();
+          await page
+            .getByRole('navigation', { name: 'Chapters' })
+            .getByRole('link', { name: chapter, exact: true })
+            .click();
           const block = page.locator('.section-view', {
             has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: new RegExp(`^${section}$`) }),
           });
