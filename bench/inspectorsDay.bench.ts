@@ -75,17 +75,33 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 
 /** The day's steps through the screens, as the e2e flow of the day takes them. */
 async function screenSteps(host: HostProcess, files: { drops: DroppedFile[]; others: DroppedFile[] }) {
+  // Each action's milliseconds, so a slow step shows which of its actions took the time.
+  const parts: number[] = [];
+  const noted = async (action: Promise<unknown>) => {
+    const start = performance.now();
+    await action;
+    parts.push(performance.now() - start);
+  };
   const user = (steps: string | ((page: Page, arg: any) => Promise<unknown>), arg?: unknown) =>
-    host.step({
-      op: 'script',
-      // The bench runs under tsx, which names functions through a helper the host's page lacks.
-      source: typeof steps === 'string' ? steps : `const __name = (f) => f; return (${steps.toString()})(page, arg);`,
-      arg,
-    });
-  const waitFor = (expression: string, timeoutMs = 30_000) => host.step({ op: 'waitFor', expression, timeoutMs });
+    noted(
+      host.step({
+        op: 'script',
+        // tsx names the functions it compiles through a helper that the host's script runner lacks.
+        source: typeof steps === 'string' ? steps : `const __name = (f) => f; return (${steps.toString()})(page, arg);`,
+        arg,
+      }),
+    );
+  const waitFor = (expression: string, timeoutMs = 30_000) =>
+    noted(host.step({ op: 'waitFor', expression, timeoutMs }));
   const { drops, others } = files;
   const times: Record<string, number> = {};
-  times['2 new report'] = await timed(async () => {
+  const breakdown: Record<string, string> = {};
+  const step = async (name: string, fn: () => Promise<unknown>) => {
+    parts.length = 0;
+    times[name] = await timed(fn);
+    breakdown[name] = parts.map((ms) => ms.toFixed(0)).join(', ');
+  };
+  await step('2 new report', async () => {
     await user(
       `await page.getByRole('link', { name: /Create from template/ }).or(page.getByRole('button', { name: /Create from template/ })).click();
            const dialog = page.getByRole('dialog');
@@ -119,7 +135,7 @@ async function screenSteps(host: HostProcess, files: { drops: DroppedFile[]; oth
     );
     await waitFor(`JSON.stringify(appStore.report.invoiceItems).includes('Home inspection')`);
   });
-  times['3 chapters'] = await timed(async () => {
+  await step('3 chapters', async () => {
     await user(
       `await page.getByRole('navigation', { name: 'Chapters' }).getByRole('link', { name: 'Exterior', exact: true }).click();
            const block = page.locator('.section-view', { has: page.getByRole('textbox', { name: 'Section name' }).filter({ hasText: /^Grounds and Drainage$/ }) });
@@ -249,7 +265,7 @@ async function screenSteps(host: HostProcess, files: { drops: DroppedFile[]; oth
       `appStore.report.chapters.flatMap((c) => c.sections).some((s) => s.observations.some((o) => o.html.includes('sticks in its frame')))`,
     );
   });
-  times['4 media'] = await timed(async () => {
+  await step('4 media', async () => {
     await user(
       async (page, { drops, others }: { drops: DroppedFile[][]; others: DroppedFile[] }) => {
         const dropOn = (target: ReturnType<Page['locator']>, files: DroppedFile[]) =>
@@ -335,7 +351,7 @@ async function screenSteps(host: HostProcess, files: { drops: DroppedFile[]; oth
       await dialog.waitFor({ state: 'hidden', timeout: 20_000 });
     });
   });
-  times['7 publish'] = await timed(async () => {
+  await step('7 publish', async () => {
     await user(async (page) => {
       await page.getByRole('toolbar', { name: 'Report' }).getByRole('button', { name: 'Publish' }).click();
       const dialog = page.getByRole('dialog', { name: 'Publish Report' });
@@ -352,7 +368,7 @@ async function screenSteps(host: HostProcess, files: { drops: DroppedFile[]; oth
       await page.getByRole('status').filter({ hasText: 'Report published!' }).waitFor({ timeout: 60_000 });
     });
   });
-  return times;
+  return { times, breakdown };
 }
 
 /**
@@ -414,7 +430,7 @@ export default async function inspectorsDay(): Promise<void> {
        await page.getByText('No reports found.').waitFor();`,
       code,
     );
-    const screens = await screenSteps(host, files);
+    const { times: screens, breakdown } = await screenSteps(host, files);
     // Back home, so the model's report is made from the same place the screens' one was.
     await step(
       `await page.getByRole('status').filter({ hasText: 'Report published!' }).waitFor({ state: 'hidden', timeout: 20_000 });
@@ -425,6 +441,7 @@ export default async function inspectorsDay(): Promise<void> {
     process.kill(-host.child.pid!, 'SIGINT');
     await host.ended;
 
+    for (const name of STEPS) console.log(`step ${name}, each action (ms): ${breakdown[name]}`);
     for (const name of STEPS)
       console.log(
         `step ${name}: ${(screens[name] / 1000).toFixed(3)} s through the screens, ${(model[name] / 1000).toFixed(3)} s as model calls`,
