@@ -6,9 +6,10 @@
 // them marked up, a video and a document; 7. published with the e-mail, until "Report published!".
 // Sign-in (step 1) is set-up and not timed. The baseline, in the same run and the same window, is
 // the same work as the model's own calls made in the page: a report created from the template,
-// its fields set, the observations added, the same files handed to the observations' drop
-// reader, and the report published, each step waited for as far as the screens' step is. Their
-// ratio is what the screens and the bridge cost.
+// its fields set, the observations added (one saved to the library and tagged), the same files
+// handed to the observations' drop reader, and the report published, each step waited for as far
+// as the screens' step is. Their ratio is what the screens and the bridge cost. Typing goes key by
+// key as in the e2e flow, so the screens' side holds a typist's pace the model's side has not.
 // Aims: the whole within 3x the model's calls; no step over 2 s but the publish, which carries the
 // photos' upload.
 import type { ChildProcess } from 'node:child_process';
@@ -392,6 +393,8 @@ const modelSteps = (files: { drops: DroppedFile[]; others: DroppedFile[] }) => `
   await time('3 chapters', async () => {
     const grounds = section('Grounds and Drainage');
     grounds.addObservation({ html: '<p>Water pools along the north wall after rain.</p>', modifierId: 'safety' });
+    await grounds.observations[0].addToLibraryConfirm(false);
+    grounds.observations[0].toggleTag('Areas', 'Basement');
     grounds.addObservation({ html: '<p>Water pools along the south wall after rain.</p>' });
     section('Roof Covering').addObservation({ html: '<p>Several shingles are cracked near the ridge.</p>', modifierId: 'maintenance' });
     section('Windows and Doors').addObservation({ html: '<p>The back door sticks in its frame.</p>' });
