@@ -9,7 +9,7 @@
 // its fields set, the observations added (one saved to the library and tagged), the same files
 // handed to the observations' drop reader, and the report published, each step waited for as far
 // as the screens' step is. Their ratio is what the screens and the bridge cost. Typing goes key by
-// key as in the e2e flow, so the screens' side holds a typist's pace the model's side has not.
+// key as in the e2e flow, a round trip to the browser each, which the model's side has not.
 // Aims: the whole within 3x the model's calls; no step over 2 s but the publish, which carries the
 // photos' upload.
 import type { ChildProcess } from 'node:child_process';
