@@ -930,34 +930,16 @@ export const ImageMarkupEditor = forwardRef<ImageMarkupHandle, ImageMarkupEditor
                   )}
                   {tool === 'arrow' && (
                     <>
-                      <TextField
-                        select
-                        size="small"
+                      <LineEndSelect
                         label="Start"
                         value={style.lineStart ?? 'none'}
-                        onChange={(e) => setToolStyle({ lineStart: e.target.value as ToolStyle['lineStart'] })}
-                        sx={{ minWidth: 110 }}
-                      >
-                        {LINE_END_STYLES.map((s) => (
-                          <MenuItem key={s} value={s}>
-                            {s}
-                          </MenuItem>
-                        ))}
-                      </TextField>
-                      <TextField
-                        select
-                        size="small"
+                        onChange={(lineStart) => setToolStyle({ lineStart })}
+                      />
+                      <LineEndSelect
                         label="End"
                         value={style.lineEnd ?? 'arrow'}
-                        onChange={(e) => setToolStyle({ lineEnd: e.target.value as ToolStyle['lineEnd'] })}
-                        sx={{ minWidth: 110 }}
-                      >
-                        {LINE_END_STYLES.map((s) => (
-                          <MenuItem key={s} value={s}>
-                            {s}
-                          </MenuItem>
-                        ))}
-                      </TextField>
+                        onChange={(lineEnd) => setToolStyle({ lineEnd })}
+                      />
                     </>
                   )}
                   {tool === 'text' && (
@@ -1180,5 +1162,33 @@ function CropShade({ image, crop }: { image: { width: number; height: number }; 
         <Rect key={i} {...r} fill="#000" opacity={0.5} listening={false} />
       ))}
     </>
+  );
+}
+
+/** The style of one end of an arrow: the start and the end each have one. */
+function LineEndSelect({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: NonNullable<ToolStyle['lineEnd']>;
+  onChange: (value: NonNullable<ToolStyle['lineEnd']>) => void;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value as NonNullable<ToolStyle['lineEnd']>)}
+      sx={{ minWidth: 110 }}
+    >
+      {LINE_END_STYLES.map((s) => (
+        <MenuItem key={s} value={s}>
+          {s}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
